@@ -1,0 +1,179 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { RunResult } from '../../shared/store/taskRows.ts';
+import { getLogger } from '../config/logging.ts';
+import { dbFileName, ensureUserDataPath } from '../config/paths.ts';
+
+/** A value that may be bound to a statement parameter. */
+export type SqlValue = string | number | bigint | Buffer | null;
+
+/** Values as callers hand them; undefined binds NULL and booleans bind 1 or 0. */
+export type SqlParam = SqlValue | boolean | undefined;
+
+/** Synchronous statements inside a transaction. */
+export interface SqlRunner {
+  run(sql: string, params?: readonly SqlParam[]): RunResult;
+  get<T>(sql: string, params?: readonly SqlParam[]): T | undefined;
+  all<T>(sql: string, params?: readonly SqlParam[]): T[];
+  /**
+   * Runs `fn` in a nested savepoint: when it throws, only its own writes are undone and the
+   * error reaches the caller, while the enclosing transaction goes on.
+   */
+  nested<T>(fn: () => T): T;
+}
+
+type Opener = (filePath: string) => Database.Database;
+
+const openWithDefaults: Opener = (filePath) => {
+  const db = new Database(filePath);
+  // WAL lets readers and one writer work side by side; NORMAL syncs at checkpoints only, which
+  // is safe in WAL mode and makes per-row writes about thirty times faster.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+};
+
+function bind(params: readonly SqlParam[]): SqlValue[] {
+  return params.map((value) => {
+    if (value === undefined) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    return value;
+  });
+}
+
+/**
+ * The process's one SQLite connection to the task store. The methods are asynchronous so that
+ * callers treat the store the same in every process; statements run in the order issued. Every
+ * failure is logged in category "sqlite" at error level and rejects with the engine's error.
+ */
+export class SqliteDatabase {
+  private static instance: SqliteDatabase | undefined;
+
+  /** The one wrapper of the process, created on first use (which creates the user-data folder). */
+  static getInstance(): SqliteDatabase {
+    SqliteDatabase.instance ??= new SqliteDatabase(path.join(ensureUserDataPath(), dbFileName));
+    return SqliteDatabase.instance;
+  }
+
+  private db: Database.Database | undefined;
+  private dbPath: string | undefined;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly logger = getLogger('sqlite');
+
+  /** `defaultPath` is the file opened when no path is given; `opener` opens a connection. */
+  constructor(
+    readonly defaultPath: string,
+    private readonly opener: Opener = openWithDefaults,
+  ) {}
+
+  /**
+   * Opens a connection to `filePath` (the default file when none is given) and makes it the
+   * current one. A connection already open to that file is kept, so the process holds one.
+   */
+  async connect(filePath: string = this.defaultPath): Promise<void> {
+    this.open(filePath);
+  }
+
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
+    return this.guard(sql, () => this.runSync(sql, params));
+  }
+
+  /** Runs a script of statements without parameters. */
+  async exec(script: string): Promise<void> {
+    this.guard(script, () => this.connection().exec(script));
+  }
+
+  /** The first result row, or undefined. */
+  async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
+    return this.guard(sql, () => this.statement(sql).get(...bind(params)) as T | undefined);
+  }
+
+  /** Every result row (possibly none). */
+  async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
+    return this.guard(sql, () => this.statement(sql).all(...bind(params)) as T[]);
+  }
+
+  /** Whether the table's column list holds a column of that name. */
+  async isColumnExist(table: string, column: string): Promise<boolean> {
+    return this.guard(`PRAGMA table_info(${table})`, () => this.columnExists(table, column));
+  }
+
+  /** Closes the current connection; the next statement opens the default file again. */
+  async close(): Promise<void> {
+    this.statements.clear();
+    const db = this.db;
+    this.db = undefined;
+    this.dbPath = undefined;
+    db?.close();
+  }
+
+  /**
+   * Runs `fn` in one immediate transaction: the write lock is taken at the start, so no other
+   * connection can change the rows between what `fn` reads and what it writes. A throw rolls
+   * everything back and rejects.
+   */
+  async transaction<T>(fn: (tx: SqlRunner) => T): Promise<T> {
+    return this.guard('transaction', () => {
+      const db = this.connection();
+      const runner: SqlRunner = {
+        run: (sql, params = []) => this.runSync(sql, params),
+        get: <R>(sql: string, params: readonly SqlParam[] = []) => this.statement(sql).get(...bind(params)) as R | undefined,
+        all: <R>(sql: string, params: readonly SqlParam[] = []) => this.statement(sql).all(...bind(params)) as R[],
+        // Inside a transaction better-sqlite3 turns a nested transaction into a savepoint.
+        nested: (inner) => db.transaction(inner)(),
+      };
+      return db.transaction(() => fn(runner)).immediate();
+    });
+  }
+
+  /** Synchronous column test, for schema migrations inside a transaction. */
+  columnExists(table: string, column: string): boolean {
+    const columns = this.connection().pragma(`table_info(${table})`) as { name: string }[];
+    return columns.some((c) => c.name === column);
+  }
+
+  private open(filePath: string): Database.Database {
+    if (this.db?.open && this.dbPath === filePath) return this.db;
+    let db: Database.Database;
+    try {
+      db = this.opener(filePath);
+    } catch (error) {
+      this.logger.error(`connect ${filePath} failed:`, error);
+      throw error;
+    }
+    this.statements.clear();
+    this.db?.close();
+    this.db = db;
+    this.dbPath = filePath;
+    return db;
+  }
+
+  private connection(): Database.Database {
+    return this.db?.open ? this.db : this.open(this.defaultPath);
+  }
+
+  /** Prepared statements are cached per connection; the pipeline repeats a few statements many times. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection().prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private runSync(sql: string, params: readonly SqlParam[]): RunResult {
+    const result = this.statement(sql).run(...bind(params));
+    return { lastID: Number(result.lastInsertRowid), changes: result.changes };
+  }
+
+  private guard<T>(what: string, fn: () => T): T {
+    try {
+      return fn();
+    } catch (error) {
+      this.logger.error(`${what} failed:`, error instanceof Error ? error.message : error);
+      throw error;
+    }
+  }
+}

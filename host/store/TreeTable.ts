@@ -1,0 +1,128 @@
+import type { RunResult } from '../../shared/store/taskRows.ts';
+import { getLogger } from '../config/logging.ts';
+import { md5Hex } from './md5.ts';
+import { SqliteDatabase, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
+import { TableOpener, type TableSchema } from './tableSchema.ts';
+
+export interface StoreOptions {
+  /** The database; the process's one wrapper when not given. */
+  database?: () => SqliteDatabase;
+  /** The clock of `updateTime` and the other times the store sets. */
+  now?: () => number;
+}
+
+/** `?, ?, ?` for a list bound one parameter per element. */
+export const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
+
+/** Rows oldest change first: `updateTime`, or `createdTime` where it is empty. */
+export const byChangeTime = "ORDER BY COALESCE(NULLIF(updateTime, ''), createdTime) ASC, id ASC";
+
+/**
+ * What the two tree tables (`task` and `crop_task`) share: rows of files and folders linked by
+ * `pid`, owned by a user, grouped by batch (`dealUid`) and tree (`treeUid`), and the finders
+ * that read them. Table and column names are fixed texts; every value is a bound parameter.
+ */
+export abstract class TreeTable<Row extends { id: number; pid: number | null }> {
+  protected readonly table: TableOpener;
+  protected readonly now: () => number;
+  protected readonly logger = getLogger('sqlite');
+  private readonly name: string;
+
+  protected constructor(schema: TableSchema, options: StoreOptions) {
+    this.name = schema.name;
+    this.table = new TableOpener(options.database ?? SqliteDatabase.getInstance, schema);
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Creates and migrates the table; every other method does so first too. */
+  async open(): Promise<void> {
+    await this.table.ready();
+  }
+
+  async all(userId: string): Promise<Row[]> {
+    return this.select('WHERE userId = ? ORDER BY id', [userId]);
+  }
+
+  async find(id: number): Promise<Row | undefined> {
+    const db = await this.table.ready();
+    return db.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [id]);
+  }
+
+  async remove(id: number): Promise<RunResult> {
+    const db = await this.table.ready();
+    return db.run(`DELETE FROM ${this.name} WHERE id = ?`, [id]);
+  }
+
+  async removeUserTask(userId: string): Promise<RunResult> {
+    const db = await this.table.ready();
+    return db.run(`DELETE FROM ${this.name} WHERE userId = ?`, [userId]);
+  }
+
+  /** File rows whose name contains the text; "%" and "_" in it act as wildcards. */
+  async findTaskByName(userId: string, text: string): Promise<Row[]> {
+    return this.select("WHERE userId = ? AND type = 'file' AND name LIKE ? ORDER BY id", [userId, `%${text}%`]);
+  }
+
+  async findTaskDirById(userId: string, ids: number[]): Promise<Row[]> {
+    return this.select(`WHERE userId = ? AND type = 'dir' AND id IN (${placeholders(ids)}) ORDER BY id`, [userId, ...ids]);
+  }
+
+  /** The user's dir row of the batch whose `pathMd5` is the MD5 of the path: at most one. */
+  async findDealUidDir(userId: string, dealUid: string, path: string): Promise<Row[]> {
+    return this.select("WHERE userId = ? AND dealUid = ? AND type = 'dir' AND pathMd5 = ? ORDER BY id LIMIT 1", [
+      userId,
+      dealUid,
+      md5Hex(path),
+    ]);
+  }
+
+  protected async select(where: string, params: SqlParam[]): Promise<Row[]> {
+    const db = await this.table.ready();
+    return db.all<Row>(`SELECT * FROM ${this.name} ${where}`, params);
+  }
+
+  /** Inserts the columns' values and answers the row as read back by id. */
+  protected async insertRow(columns: readonly string[], values: SqlParam[]): Promise<Row> {
+    const db = await this.table.ready();
+    const { lastID } = await db.run(
+      `INSERT INTO ${this.name} (${columns.join(', ')}) VALUES (${placeholders(columns)})`,
+      values,
+    );
+    return (await db.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [lastID]))!;
+  }
+
+  /**
+   * Sets the given fields (those of `allowed` that `fields` holds) and `updateTime` = now, reads
+   * the row back and, when it has a parent, rolls its status up the tree, all in one
+   * transaction. A failing roll-up is undone and logged as "update parent error"; the row's own
+   * update stays and is answered. Nothing is answered when no row has the id.
+   */
+  protected async updateAndRollUp<F extends object>(
+    id: number,
+    fields: F,
+    allowed: readonly (keyof F & string)[],
+    rollUp: (tx: SqlRunner, row: Row) => void,
+  ): Promise<Row | undefined> {
+    const db = await this.table.ready();
+    const names = allowed.filter((name) => fields[name] !== undefined);
+    const sets = [...names.map((name) => `${name} = ?`), 'updateTime = ?'].join(', ');
+    const values = [...names.map((name) => fields[name] as SqlParam), this.now(), id];
+    return db.transaction((tx) => {
+      tx.run(`UPDATE ${this.name} SET ${sets} WHERE id = ?`, values);
+      const updated = tx.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [id]);
+      if (updated && updated.pid != null) {
+        try {
+          tx.nested(() => rollUp(tx, updated));
+        } catch (error) {
+          this.logger.error('update parent error', error instanceof Error ? error.message : error);
+        }
+      }
+      return updated;
+    });
+  }
+
+  /** The parent id of a row, or null at the top or when the row is gone. */
+  protected parentOf(tx: SqlRunner, id: number): number | null {
+    return tx.get<{ pid: number | null }>(`SELECT pid FROM ${this.name} WHERE id = ?`, [id])?.pid ?? null;
+  }
+}

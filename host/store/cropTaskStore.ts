@@ -1,0 +1,113 @@
+import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
+import {
+  cropTaskUpdateFields,
+  type CropTaskInsert,
+  type CropTaskRow,
+  type CropTaskUpdate,
+} from '../../shared/store/taskRows.ts';
+import type { CropTaskStoreApi } from '../../shared/store/storeApi.ts';
+import { md5Hex } from './md5.ts';
+import type { SqlRunner } from './SqliteDatabase.ts';
+import type { TableSchema } from './tableSchema.ts';
+import { byChangeTime, TreeTable, type StoreOptions } from './TreeTable.ts';
+
+export const cropTaskTableName = 'crop_task';
+
+export const cropTaskTableSchema: TableSchema = {
+  name: cropTaskTableName,
+  columns: [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'type char',
+    'name char',
+    'userId char',
+    'path char',
+    'pathMd5 char',
+    'sourceName char',
+    'downloadPath char',
+    'pid int',
+    'status int',
+    'needImport int',
+    'imgPreviewWidth int',
+    'imgPreviewHeight int',
+    'createdTime int',
+    'updateTime int',
+    'cropData char',
+    'message char',
+    'treeUid char',
+    'dealUid char',
+  ],
+  addedColumns: [['base64', 'char']],
+  indexes: {
+    crop_task_pid: 'pid',
+    crop_task_user_status: 'userId, status',
+    crop_task_deal_uid: 'dealUid',
+  },
+};
+
+const insertColumns = [
+  'type', 'name', 'userId', 'path', 'pathMd5', 'sourceName', 'downloadPath', 'pid', 'status',
+  'needImport', 'imgPreviewWidth', 'imgPreviewHeight', 'createdTime', 'updateTime', 'cropData',
+  'message', 'treeUid', 'dealUid', 'base64',
+] as const;
+
+const isCropFinished = (status: number) => status === cropTaskStatus.cropped || status === cropTaskStatus.failed;
+
+/** The `crop_task` table: one row per file or folder of a batch crop. */
+export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskStoreApi {
+  constructor(options: StoreOptions = {}) {
+    super(cropTaskTableSchema, options);
+  }
+
+  async insert(row: CropTaskInsert): Promise<CropTaskRow> {
+    return this.insertRow(insertColumns, [
+      row.type, row.name, row.userId, row.path, md5Hex(row.path), row.sourceName, row.downloadPath,
+      row.pid || null, row.status, row.needImport || 0, row.imgPreviewWidth || null,
+      row.imgPreviewHeight || null, row.createTime || null, row.updateTime || null,
+      row.cropData || '', row.message || '', row.treeUid || '', row.dealUid || '', row.base64 || '',
+    ]);
+  }
+
+  /** Cropped (10) or failed (-10) may finish the parent; any other status unfinishes every ancestor. */
+  async update(id: number, fields: CropTaskUpdate): Promise<CropTaskRow | undefined> {
+    return this.updateAndRollUp(id, fields, cropTaskUpdateFields, (tx, row) => {
+      if (isCropFinished(row.status)) this.rollFinish(tx, row.pid);
+      else this.rollUnfinish(tx, row.pid);
+    });
+  }
+
+  /** A folder none of whose children waits (0) is cropped (10); then its parent is asked the same. */
+  private rollFinish(tx: SqlRunner, dirId: number | null): void {
+    while (dirId != null) {
+      const waiting = tx.get('SELECT 1 FROM crop_task WHERE pid = ? AND status = ? LIMIT 1', [
+        dirId,
+        cropTaskStatus.waiting,
+      ]);
+      if (waiting) return;
+      tx.run('UPDATE crop_task SET status = ?, updateTime = ? WHERE id = ?', [cropTaskStatus.cropped, this.now(), dirId]);
+      dirId = this.parentOf(tx, dirId);
+    }
+  }
+
+  /** Every ancestor goes back to waiting (0), up to the top. */
+  private rollUnfinish(tx: SqlRunner, dirId: number | null): void {
+    while (dirId != null) {
+      tx.run('UPDATE crop_task SET status = ?, updateTime = ? WHERE id = ?', [cropTaskStatus.waiting, this.now(), dirId]);
+      dirId = this.parentOf(tx, dirId);
+    }
+  }
+
+  async findCompletedTask(userId: string): Promise<CropTaskRow[]> {
+    return this.select(`WHERE userId = ? AND status IS NOT ? ${byChangeTime}`, [userId, cropTaskStatus.waiting]);
+  }
+
+  async findFileByStatus(userId: string, status: number): Promise<CropTaskRow[]> {
+    return this.select("WHERE userId = ? AND type = 'file' AND status = ? ORDER BY id", [userId, status]);
+  }
+
+  async findFileBydealuid(dealUid: string): Promise<CropTaskRow[]> {
+    return this.select("WHERE dealUid = ? AND type = 'file' ORDER BY id", [dealUid]);
+  }
+}
+
+/** The process's `crop_task` table. */
+export const cropTaskStore = new CropTaskStore();

@@ -1,0 +1,196 @@
+import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
+import {
+  taskUpdateFields,
+  type RunResult,
+  type TaskInsert,
+  type TaskRow,
+  type TaskUpdate,
+} from '../../shared/store/taskRows.ts';
+import type { TaskStoreApi } from '../../shared/store/storeApi.ts';
+import { md5Hex } from './md5.ts';
+import type { SqlRunner } from './SqliteDatabase.ts';
+import type { TableSchema } from './tableSchema.ts';
+import { byChangeTime, placeholders, TreeTable, type StoreOptions } from './TreeTable.ts';
+
+export const taskTableName = 'task';
+
+export const taskTableSchema: TableSchema = {
+  name: taskTableName,
+  columns: [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'type char',
+    'name char',
+    'userId char',
+    'path char',
+    'sourceName char',
+    'sourcePath char',
+    'downloadPath char',
+    'pid int',
+    'status int',
+    'msgId char',
+    'taskId int',
+    'createdTime int',
+    'updateTime int',
+    'url char',
+  ],
+  addedColumns: [
+    ['uid', 'char'],
+    ['message', 'char'],
+    ['dealUid', 'char'],
+    ['treeUid', 'char'],
+    ['pathMd5', 'char'],
+    ['uploadCreateTime', 'int'],
+    ['uploadUpdateTime', 'int'],
+    ['uploadDoneTime', 'int'],
+    ['dealDoneTime', 'int'],
+    ['downloadCreateTime', 'int'],
+    ['downloadUpdateTime', 'int'],
+    ['downloadDoneTime', 'int'],
+    ['isLibrawFlag', 'int'],
+    ['isRawFlag', 'int'],
+  ],
+  indexes: {
+    task_pid: 'pid',
+    task_user_status: 'userId, status',
+    task_user_task: 'userId, taskId',
+    task_msg_id: 'msgId',
+    task_uid: 'uid',
+  },
+};
+
+const insertColumns = [
+  'type', 'name', 'userId', 'path', 'sourceName', 'sourcePath', 'downloadPath', 'pid', 'status',
+  'msgId', 'taskId', 'createdTime', 'updateTime', 'url', 'uid', 'message', 'dealUid', 'treeUid',
+  'pathMd5', 'isLibrawFlag', 'isRawFlag',
+] as const;
+
+/** Rows of cloud tasks (by `taskId`) that still have a row not done. */
+const hasUnfinishedRow =
+  'EXISTS (SELECT 1 FROM task u WHERE u.userId = task.userId AND u.taskId IS task.taskId AND u.status IS NOT 6)';
+
+const orEmpty = (value: string | null | undefined) => value || '';
+const orNull = <T>(value: T | null | undefined) => value || null;
+
+/**
+ * The `task` table: one row per file or folder of a cloud retouch batch. `update` moves the
+ * folders' statuses along with their children in the same transaction.
+ */
+export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
+  constructor(options: StoreOptions = {}) {
+    super(taskTableSchema, options);
+  }
+
+  async insert(row: TaskInsert): Promise<TaskRow> {
+    return this.insertRow(insertColumns, [
+      row.type, row.name, row.userId, row.path, row.sourceName, row.sourcePath, row.downloadPath,
+      orNull(row.pid), row.status, orEmpty(row.msgId), row.taskId, orNull(row.createTime),
+      orNull(row.updateTime), orEmpty(row.url), orEmpty(row.uid), orEmpty(row.message),
+      orEmpty(row.dealUid), orEmpty(row.treeUid), md5Hex(row.path), row.isLibrawFlag ? 1 : 0,
+      row.isRawFlag ? 1 : 0,
+    ]);
+  }
+
+  async update(id: number, fields: TaskUpdate): Promise<TaskRow | undefined> {
+    return this.updateAndRollUp(id, fields, taskUpdateFields, (tx, row) => {
+      if (!isUnfinishedTaskStatus(row.status)) this.rollFinish(tx, row.pid);
+      if (row.status === taskStatus.uploading) this.rollUpload(tx, row.pid);
+    });
+  }
+
+  /** A folder none of whose children is in 0 to 5 is done (6); then its parent is asked the same. */
+  private rollFinish(tx: SqlRunner, dirId: number | null): void {
+    while (dirId != null) {
+      const children = tx.all<{ status: number }>('SELECT status FROM task WHERE pid = ?', [dirId]);
+      if (children.some((child) => isUnfinishedTaskStatus(child.status))) return;
+      tx.run('UPDATE task SET status = ?, updateTime = ? WHERE id = ?', [taskStatus.done, this.now(), dirId]);
+      dirId = this.parentOf(tx, dirId);
+    }
+  }
+
+  /**
+   * An upload under a folder puts it and its ancestors in progress (3), giving each a
+   * `createdTime` once; `updateTime` stays. The climb stops at a folder already in progress.
+   */
+  private rollUpload(tx: SqlRunner, dirId: number | null): void {
+    while (dirId != null) {
+      const dir = tx.get<Pick<TaskRow, 'status' | 'pid' | 'createdTime'>>(
+        'SELECT status, pid, createdTime FROM task WHERE id = ?',
+        [dirId],
+      );
+      if (!dir || dir.status === taskStatus.dirInProgress) return;
+      tx.run('UPDATE task SET status = ?, createdTime = ? WHERE id = ?', [
+        taskStatus.dirInProgress,
+        dir.createdTime || this.now(),
+        dirId,
+      ]);
+      dirId = dir.pid;
+    }
+  }
+
+  async findByMsgId(msgId: string): Promise<TaskRow[]> {
+    return this.select('WHERE msgId = ? ORDER BY id', [msgId]);
+  }
+
+  async findByUid(uid: string): Promise<TaskRow[]> {
+    return this.select('WHERE uid = ? ORDER BY id', [uid]);
+  }
+
+  async allUploadFile(userId: string, withRunning = false): Promise<TaskRow[]> {
+    return this.findFileByStatus(userId, withRunning ? [0, 1] : [0]);
+  }
+
+  async allDownloadFile(userId: string, withRunning = false): Promise<TaskRow[]> {
+    return this.findFileByStatus(userId, withRunning ? [4, 5] : [4]);
+  }
+
+  async allCheckProgressFile(userId: string, withRunning = false): Promise<TaskRow[]> {
+    return this.findFileByStatus(userId, withRunning ? [2, 3] : [2]);
+  }
+
+  async allErrorFile(userId: string): Promise<TaskRow[]> {
+    return this.findFileByStatus(userId, [-1, -2, -3]);
+  }
+
+  async findCompletedTask(userId: string): Promise<TaskRow[]> {
+    return this.select(`WHERE userId = ? AND NOT ${hasUnfinishedRow} ${byChangeTime}`, [userId]);
+  }
+
+  async findUnCompletedTask(userId: string): Promise<TaskRow[]> {
+    return this.select(`WHERE userId = ? AND ${hasUnfinishedRow} ORDER BY id`, [userId]);
+  }
+
+  async findFileByStatus(userId: string, statuses: number[]): Promise<TaskRow[]> {
+    return this.select(`WHERE userId = ? AND type = 'file' AND status IN (${placeholders(statuses)}) ORDER BY id`, [
+      userId,
+      ...statuses,
+    ]);
+  }
+
+  /** Moves every row of the user in `oldStatus` to `newStatus`; `updateTime` stays and nothing rolls up. */
+  async updateStatus(userId: string, oldStatus: number, newStatus: number): Promise<RunResult> {
+    const db = await this.table.ready();
+    return db.run('UPDATE task SET status = ? WHERE userId = ? AND status = ?', [newStatus, userId, oldStatus]);
+  }
+
+  /** Sets `uploadCreateTime` = now unless the row has one; rejects when the row is missing. */
+  async updateUploadCreateTime(id: number): Promise<void> {
+    await this.setOnce(id, 'uploadCreateTime');
+  }
+
+  /** Sets `downloadCreateTime` = now unless the row has one; rejects when the row is missing. */
+  async updateDownloadCreateTime(id: number): Promise<void> {
+    await this.setOnce(id, 'downloadCreateTime');
+  }
+
+  private async setOnce(id: number, column: 'uploadCreateTime' | 'downloadCreateTime'): Promise<void> {
+    const db = await this.table.ready();
+    await db.transaction((tx) => {
+      const row = tx.get<Record<string, number | null>>(`SELECT ${column} FROM task WHERE id = ?`, [id]);
+      if (!row) throw new Error(`task ${id} does not exist`);
+      if (!row[column]) tx.run(`UPDATE task SET ${column} = ? WHERE id = ?`, [this.now(), id]);
+    });
+  }
+}
+
+/** The process's `task` table. */
+export const taskStore = new TaskStore();

@@ -1,0 +1,35 @@
+/** Values of the `status` column of `task`. */
+export const taskStatus = Object.freeze({
+  waiting: 0,
+  uploading: 1,
+  uploaded: 2,
+  dirInProgress: 3,
+  retouched: 4,
+  downloading: 5,
+  done: 6,
+  uploadFailed: -1,
+  retouchFailed: -2,
+  downloadFailed: -3,
+  void: -4,
+  paused: -5,
+});
+
+export type TaskStatus = (typeof taskStatus)[keyof typeof taskStatus];
+
+/** Statuses 0 to 5 are unfinished; every other value counts as finished for the roll-up. */
+export function isUnfinishedTaskStatus(status: number | null | undefined): boolean {
+  return typeof status === 'number' && status >= 0 && status <= 5;
+}
+
+/**
+ * Values of the `status` column of `crop_task`. 5 is never written; the pages count it with
+ * the waiting rows and show it as cropping.
+ */
+export const cropTaskStatus = Object.freeze({
+  waiting: 0,
+  cropping: 5,
+  cropped: 10,
+  failed: -10,
+});
+
+export type CropTaskStatus = (typeof cropTaskStatus)[keyof typeof cropTaskStatus];

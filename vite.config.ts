@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+
+// The index page is served by the host at the app origin; every window loads it.
+export default defineConfig({
+  root: '.',
+  base: '/',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { input: 'index.html' },
+  },
+});

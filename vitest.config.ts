@@ -1,0 +1,25 @@
+import { defineConfig } from 'vitest/config';
+
+/** Folders whose code runs in page windows; their tests get a DOM. */
+const windowFolders = ['window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['{host,shared,album/service,process,localservice}/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'window',
+          environment: 'happy-dom',
+          include: windowFolders.map((folder) => `${folder}/**/*.test.ts`),
+        },
+      },
+    ],
+  },
+});
