@@ -37,11 +37,8 @@ export const cropTaskTableSchema: TableSchema = {
     'dealUid char',
   ],
   addedColumns: [['base64', 'char']],
-  indexes: {
-    crop_task_pid: 'pid',
-    crop_task_user_status: 'userId, status',
-    crop_task_deal_uid: 'dealUid',
-  },
+  // The roll-up reads a folder's children by `pid`.
+  indexes: { crop_task_pid: 'pid' },
 };
 
 const insertColumns = [

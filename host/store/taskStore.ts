@@ -49,11 +49,10 @@ export const taskTableSchema: TableSchema = {
     ['isLibrawFlag', 'int'],
     ['isRawFlag', 'int'],
   ],
+  // Every index slows each insert's commit, so only the hot lookups get one: the roll-up reads
+  // a folder's children by `pid`, and every progress-room frame finds its rows by `uid`.
   indexes: {
     task_pid: 'pid',
-    task_user_status: 'userId, status',
-    task_user_task: 'userId, taskId',
-    task_msg_id: 'msgId',
     task_uid: 'uid',
   },
 };
@@ -64,9 +63,12 @@ const insertColumns = [
   'pathMd5', 'isLibrawFlag', 'isRawFlag',
 ] as const;
 
-/** Rows of cloud tasks (by `taskId`) that still have a row not done. */
-const hasUnfinishedRow =
-  'EXISTS (SELECT 1 FROM task u WHERE u.userId = task.userId AND u.taskId IS task.taskId AND u.status IS NOT 6)';
+/**
+ * Rows of the user's cloud tasks (by `taskId`) that still have a row not done. The set of those
+ * tasks is computed once per query; a NULL `taskId` counts as the empty one.
+ */
+const inUnfinishedTask =
+  "COALESCE(taskId, '') IN (SELECT COALESCE(taskId, '') FROM task WHERE userId = ? AND status IS NOT 6)";
 
 const orEmpty = (value: string | null | undefined) => value || '';
 const orNull = <T>(value: T | null | undefined) => value || null;
@@ -100,8 +102,7 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
   /** A folder none of whose children is in 0 to 5 is done (6); then its parent is asked the same. */
   private rollFinish(tx: SqlRunner, dirId: number | null): void {
     while (dirId != null) {
-      const children = tx.all<{ status: number }>('SELECT status FROM task WHERE pid = ?', [dirId]);
-      if (children.some((child) => isUnfinishedTaskStatus(child.status))) return;
+      if (tx.get('SELECT 1 FROM task WHERE pid = ? AND status BETWEEN 0 AND 5 LIMIT 1', [dirId])) return;
       tx.run('UPDATE task SET status = ?, updateTime = ? WHERE id = ?', [taskStatus.done, this.now(), dirId]);
       dirId = this.parentOf(tx, dirId);
     }
@@ -152,11 +153,11 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
   }
 
   async findCompletedTask(userId: string): Promise<TaskRow[]> {
-    return this.select(`WHERE userId = ? AND NOT ${hasUnfinishedRow} ${byChangeTime}`, [userId]);
+    return this.select(`WHERE userId = ? AND NOT ${inUnfinishedTask} ${byChangeTime}`, [userId, userId]);
   }
 
   async findUnCompletedTask(userId: string): Promise<TaskRow[]> {
-    return this.select(`WHERE userId = ? AND ${hasUnfinishedRow} ORDER BY id`, [userId]);
+    return this.select(`WHERE userId = ? AND ${inUnfinishedTask} ORDER BY id`, [userId, userId]);
   }
 
   async findFileByStatus(userId: string, statuses: number[]): Promise<TaskRow[]> {

@@ -1,0 +1,33 @@
+/** One measured figure, with what it is compared with. */
+export interface Measurement {
+  label: string;
+  ms: number;
+  count: number;
+}
+
+export interface BenchResult extends Measurement {
+  reference?: Measurement;
+  goal?: string;
+  goalMs?: number;
+}
+
+/** Runs `fn` once and answers how long it took. */
+export async function measure(label: string, count: number, fn: () => Promise<void> | void): Promise<Measurement> {
+  const start = performance.now();
+  await fn();
+  return { label, ms: performance.now() - start, count };
+}
+
+const perSecond = (m: Measurement) => Math.round((m.count / m.ms) * 1000).toLocaleString('en');
+
+/** Prints a result with its rate and the reference beside it. */
+export function report(result: BenchResult): void {
+  console.log(`${result.label}: ${result.ms.toFixed(0)} ms (${perSecond(result)}/s)`);
+  if (result.reference) {
+    const ratio = result.ms / result.reference.ms;
+    console.log(`  ${result.reference.label}: ${result.reference.ms.toFixed(0)} ms (${perSecond(result.reference)}/s); ${ratio.toFixed(1)}x`);
+  }
+  if (result.goal && result.goalMs !== undefined) {
+    console.log(`  goal: ${result.goal}: ${result.ms <= result.goalMs ? 'met' : 'missed'}`);
+  }
+}

@@ -1,0 +1,14 @@
+import { report, type BenchResult } from './measure.ts';
+import { taskStoreBench } from './taskStore.bench.ts';
+
+/** The benchmarks, by name; `npm run bench -- <name>` runs one. */
+const benches: Record<string, () => Promise<BenchResult[]>> = {
+  taskStore: taskStoreBench,
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, bench] of Object.entries(benches)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  console.log(`# ${name}`);
+  for (const result of await bench()) report(result);
+}

@@ -1,0 +1,70 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../host/store/SqliteDatabase.ts';
+import { TaskStore, taskTableSchema } from '../host/store/taskStore.ts';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import type { TaskInsert } from '../shared/store/taskRows.ts';
+import { measure, type BenchResult } from './measure.ts';
+
+const files = 10_000;
+const topDirs = 10;
+const subDirs = 10; // per top folder; 100 files in each
+
+const row = (name: string, type: 'dir' | 'file', pid?: number): TaskInsert => ({
+  type, name, userId: 'bench', path: `/out/${name}`, sourceName: name, sourcePath: `/in/${name}`,
+  downloadPath: `/out/${name}`, pid, status: 0, taskId: type === 'file' ? 1 : '', dealUid: 'd', treeUid: 't',
+});
+
+/** 10,000 task rows inserted and updated through the store, beside raw inserts in one transaction. */
+export async function taskStoreBench(): Promise<BenchResult[]> {
+  const temp = makeTempDir('talvenor-bench-');
+  try {
+    const db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
+    const store = new TaskStore({ database: () => db });
+    await store.open();
+
+    const leaves: number[] = [];
+    for (let t = 0; t < topDirs; t++) {
+      const top = await store.insert(row(`top${t}`, 'dir'));
+      for (let s = 0; s < subDirs; s++) leaves.push((await store.insert(row(`top${t}/sub${s}`, 'dir', top.id))).id);
+    }
+    const perLeaf = files / leaves.length;
+    const fileIds: number[] = [];
+    const insert = await measure('taskStore.insert, 10,000 files (each read back)', files, async () => {
+      for (let i = 0; i < files; i++) {
+        fileIds.push((await store.insert(row(`f${i}.jpg`, 'file', leaves[Math.floor(i / perLeaf)]))).id);
+      }
+    });
+    const upload = await measure('taskStore.update to 1, 10,000 files (upload roll-up)', files, async () => {
+      for (const id of fileIds) await store.update(id, { status: 1 });
+    });
+    const finish = await measure('taskStore.update to 6, 10,000 files (finish roll-up)', files, async () => {
+      for (const id of fileIds) await store.update(id, { status: 6 });
+    });
+    await db.close();
+
+    // Reference: the same rows as raw inserts in one better-sqlite3 transaction.
+    const raw = new Database(path.join(temp.dir, 'raw.db'));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.exec(`CREATE TABLE task (${taskTableSchema.columns.join(', ')}, ${taskTableSchema.addedColumns.map(([n, t]) => `${n} ${t}`).join(', ')})`);
+    const statement = raw.prepare(
+      'INSERT INTO task (type, name, userId, path, sourceName, sourcePath, downloadPath, pid, status, taskId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const reference = await measure('reference: 10,000 raw inserts in one transaction', files, async () => {
+      raw.transaction(() => {
+        for (let i = 0; i < files; i++) {
+          statement.run('file', `f${i}.jpg`, 'bench', `/out/f${i}.jpg`, `f${i}.jpg`, `/in/f${i}.jpg`, `/out/f${i}.jpg`, 1, 0, 1);
+        }
+      })();
+    });
+    raw.close();
+    return [
+      { ...insert, reference, goal: 'a 10,000-photo export inserted in under 1 s', goalMs: 1000 },
+      { ...upload, reference },
+      { ...finish, reference },
+    ];
+  } finally {
+    temp.remove();
+  }
+}
