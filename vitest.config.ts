@@ -20,6 +20,16 @@ export default defineConfig({
           include: windowFolders.map((folder) => `${folder}/**/*.test.ts`),
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/support/buildPages.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

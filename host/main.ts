@@ -1,19 +1,22 @@
-import { startHost } from './startHost.ts';
+import { getLogger } from './config/logging.ts';
+import { runApplication, type RunningApp } from './app/runApplication.ts';
 
-// The host process: starts, then stays up until it is told to stop.
-const host = await startHost();
-const keepAlive = setInterval(() => {}, 1 << 30);
+// The host process of the desktop application.
+let app: RunningApp | null = null;
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  clearInterval(keepAlive);
-  await host.stop();
-}
+// Uncaught errors are logged and reported to the main window; the host goes on running.
+const onUncaught = (error: unknown) => {
+  if (app) app.appShell.handleUncaught(error);
+  else getLogger('uncaught').error(error instanceof Error ? error.stack : error);
+};
+process.on('uncaughtException', onUncaught);
+process.on('unhandledRejection', onUncaught);
 
+app = await runApplication();
+if (!app) process.exit(0);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void stop().then(() => process.exit(0));
+    getLogger('default').info(`${signal}: ending`);
+    void app?.stop();
   });
 }

@@ -23,7 +23,10 @@ export type SettingName =
   | 'headless'
   | 'platform'
   | 'remoteDebuggingPort'
-  | 'dialogScript';
+  | 'dialogScript'
+  | 'makerSite'
+  | 'websiteHost'
+  | 'testMode';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {
@@ -55,6 +58,12 @@ export function readSetting(name: SettingName): string | undefined {
 export function readFlagSetting(name: SettingName): boolean | undefined {
   const text = readSetting(name);
   return text === undefined ? undefined : /^(1|true|yes|on)$/i.test(text);
+}
+
+/** The maker's site (referrer of page loads, the manual) and the product's website (downloads). */
+export function siteSettings(): { makerSite: string; websiteHost: string } {
+  const apiHost = readSetting('apiHost') ?? '';
+  return { makerSite: readSetting('makerSite') ?? apiHost, websiteHost: readSetting('websiteHost') ?? apiHost };
 }
 
 /** The build settings of this run, with the service hosts and payment page from the settings. */

@@ -1,0 +1,176 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appOrigin, runCookieName } from '../host/shell/appServer.ts';
+import type { HostBridge } from '../shared/hostBridge.ts';
+import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+
+type HostWindow = Window & { host: HostBridge };
+
+let app: TestApp;
+let pageServer: http.Server;
+let pageServerUrl: string;
+
+beforeAll(async () => {
+  pageServer = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<title>server page</title><p>${req.url}</p>`);
+  });
+  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+  pageServerUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+  app = await startTestApp();
+  app.hub.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
+  // Sent before the page exists: it must still reach the page's first listener.
+  app.hub.sendToMain('test:early', { n: 1 });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  pageServer?.close();
+});
+
+describe('the main window and the bridge', () => {
+  it('loads the index page at the app origin and reaches the host', async () => {
+    const page = await app.mainPage();
+    expect(page.url()).toBe(`${appOrigin}/`);
+    const answer = await page.evaluate(() => (window as unknown as HostWindow).host.invoke('test:echo', { a: [1, '二'] }));
+    expect(answer).toEqual({ payload: { a: [1, '二'] }, role: 'main' });
+    const facts = await page.evaluate(() => (window as unknown as HostWindow).host.facts);
+    expect(facts).toMatchObject({ platform: 'win', role: 'main', versions: { app: '3.2.2' } });
+  });
+
+  it('delivers a message sent before the page listened', async () => {
+    const page = await app.mainPage();
+    await listen(page, 'test:early');
+    expect(await waitForMessages(page, 'test:early')).toEqual([{ n: 1 }]);
+  });
+
+  it('answers an unknown channel with an error', async () => {
+    const page = await app.mainPage();
+    const error = await page.evaluate(() =>
+      (window as unknown as HostWindow).host.invoke('no-such-channel').then(
+        () => null,
+        (e: Error & { code?: string }) => ({ message: e.message, code: e.code }),
+      ),
+    );
+    expect(error).toEqual({ message: '未知的主进程消息: no-such-channel', code: 'UNKNOWN_CHANNEL' });
+  });
+
+  it('refuses bridge calls from a frame inside an app page', async () => {
+    const page = await app.mainPage();
+    const answer = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>frame</p>';
+      document.body.appendChild(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const inner = frame.contentWindow as unknown as Record<string, unknown>;
+      const bridge = inner.__talvenorBridge as (m: unknown) => Promise<unknown>;
+      const result = { hasHost: 'host' in inner, answer: await bridge({ kind: 'invoke', channel: 'test:echo', payload: 1 }) };
+      frame.remove();
+      return result;
+    });
+    expect(answer).toEqual({ hasHost: false, answer: { ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } } });
+  });
+});
+
+describe('dialogs and the context menu', () => {
+  it('answers "select-download-path" with the chosen folder, and a cancelled dialog with an empty list', async () => {
+    const page = await app.mainPage();
+    const messages = await listen(page, 'setDownloadPath');
+    app.dialogs.answer({ filePaths: ['/photos/输出'] }, { canceled: true });
+    await page.evaluate(() => (window as unknown as HostWindow).host.send('select-download-path'));
+    await waitForMessages(page, 'setDownloadPath', 1);
+    await page.evaluate(() => (window as unknown as HostWindow).host.send('select-download-path'));
+    await waitForMessages(page, 'setDownloadPath', 2);
+    expect(await messages.received()).toEqual([['/photos/输出'], []]);
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'open', options: { properties: ['openDirectory'] } });
+  });
+
+  it('draws the context menu and answers the clicked item exactly as sent; a disabled item cannot be clicked', async () => {
+    const page = await app.mainPage();
+    const messages = await listen(page, 'show-context-menu');
+    const items = [
+      { label: '复制参数', id: 'copy', extra: { n: 1 } },
+      { label: '粘贴参数', id: 'paste', disabled: true },
+    ];
+    await page.evaluate((list) => (window as unknown as HostWindow).host.send('show-context-menu', list), items);
+    const disabled = page.getByRole('menuitem', { name: '粘贴参数' });
+    await disabled.click({ force: true });
+    await expect.poll(() => page.getByRole('menuitem').count()).toBe(2);
+    await page.getByRole('menuitem', { name: '复制参数' }).click();
+    expect(await waitForMessages(page, 'show-context-menu')).toEqual([items[0]]);
+    expect(await page.getByRole('menuitem').count()).toBe(0);
+  });
+});
+
+describe('the app server', () => {
+  const get = (urlPath: string, cookie = true) =>
+    fetch(`http://127.0.0.1:${app.shell.server.port}${urlPath}`, {
+      headers: { host: 'app.localhost', ...(cookie ? { cookie: `${runCookieName}=${app.shell.server.runToken}` } : {}) },
+    });
+
+  it('serves page files with their type and refuses everything else', async () => {
+    const index = await get('/index.html');
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toBe('text/html');
+    expect((await get('/index.html', false)).status).toBe(403);
+    expect((await get('/%2E%2E%2Fpackage.json')).status).toBe(404);
+    expect((await get('/..%2f..%2fetc%2fpasswd')).status).toBe(404);
+  });
+
+  it('serves local files only inside the allowed folders', async () => {
+    const cache = path.join(app.userData, 'ImageCache');
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(path.join(cache, 'a.jpg'), 'jpeg bytes');
+    writeFileSync(path.join(app.userData, 'secret.txt'), 'no');
+    const inside = await get(`/@local/${encodeURIComponent(path.join(cache, 'a.jpg'))}`);
+    expect([inside.status, inside.headers.get('content-type'), await inside.text()]).toEqual([200, 'image/jpeg', 'jpeg bytes']);
+    expect((await get(`/@local/${encodeURIComponent(path.join(app.userData, 'secret.txt'))}`)).status).toBe(403);
+    expect((await get(`/@local/${encodeURIComponent(`${cache}/../secret.txt`)}`)).status).toBe(403);
+  });
+
+  it('gives the pages the run cookie as HttpOnly, out of reach of their scripts', async () => {
+    const page = await app.mainPage();
+    expect(await page.evaluate(() => document.cookie)).not.toContain(runCookieName);
+  });
+});
+
+describe('server-page windows', () => {
+  it('opens "outside-by-alink" in a window of the default size without any bridge', async () => {
+    const page = await app.mainPage();
+    const before = app.shell.windows().length;
+    await page.evaluate((href) => (window as unknown as HostWindow).host.send('outside-by-alink', { href, title: '帮助' }), `${pageServerUrl}/help`);
+    await expect.poll(() => app.shell.windows().length).toBe(before + 1);
+    const external = app.shell.windows().at(-1)!;
+    await external.page.waitForLoadState();
+    expect(external.isApp).toBe(false);
+    expect(await external.page.evaluate(() => ({ host: 'host' in window, bridge: '__talvenorBridge' in window, opener: window.opener }))).toEqual({
+      host: false,
+      bridge: false,
+      opener: null,
+    });
+    expect(await external.getBounds()).toMatchObject({ width: 1346, height: 758 });
+    await external.close();
+  });
+
+  it('refuses to open anything but http(s) pages', async () => {
+    const page = await app.mainPage();
+    const before = app.shell.windows().length;
+    await page.evaluate(() => (window as unknown as HostWindow).host.send('outside-by-alink', { href: 'file:///etc/passwd' }));
+    await page.evaluate(() => (window as unknown as HostWindow).host.invoke('test:echo', null));
+    expect(app.shell.windows().length).toBe(before);
+  });
+
+  it('gives an app window led to another origin no bridge, and refuses its calls', async () => {
+    const window = await app.shell.createWindow({ role: 'album', url: '/', bounds: { left: 0, top: 0, width: 800, height: 600 } });
+    await window.page.goto(`${pageServerUrl}/elsewhere`);
+    const result = await window.page.evaluate(async () => {
+      const bridge = (globalThis as unknown as Record<string, (m: unknown) => Promise<unknown>>).__talvenorBridge;
+      return { host: 'host' in globalThis, answer: bridge ? await bridge({ kind: 'invoke', channel: 'test:echo' }) : 'no binding' };
+    });
+    expect(result).toEqual({ host: false, answer: { ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } } });
+    await window.close();
+  });
+});

@@ -1,0 +1,66 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { runApplication, type RunningApp } from '../../host/app/runApplication.ts';
+import { ScriptedDialogs } from '../../host/shell/dialogs.ts';
+import { makeTempDir } from '../../host/testing/tempDir.ts';
+
+export interface TestApp extends RunningApp {
+  dialogs: ScriptedDialogs;
+  userData: string;
+  /** How many times the application ended. */
+  endings: number;
+  /** The main window's page once its bridge is up. */
+  mainPage(): Promise<Page>;
+}
+
+/**
+ * Starts the application in this test process: headless, in a temporary user-data folder,
+ * with scripted dialogs. The process stays up when the application ends.
+ */
+export async function startTestApp(options: { userData?: string; platform?: 'win' | 'mac' } = {}): Promise<TestApp> {
+  const userData = options.userData ?? makeTempDir('talvenor-e2e-').dir;
+  process.env.TALVENOR_USER_DATA = userData;
+  process.env.TALVENOR_HEADLESS = '1';
+  process.env.TALVENOR_PLATFORM = options.platform ?? 'win';
+  const dialogs = new ScriptedDialogs([]);
+  let endings = 0;
+  const app = await runApplication({ dialogs, onEnded: () => void (endings += 1) });
+  if (!app) throw new Error('another instance holds the lock');
+  const testApp: TestApp = Object.assign(app, {
+    dialogs,
+    userData,
+    get endings() {
+      return endings;
+    },
+    async mainPage() {
+      const window = app.appShell.mainWindow;
+      if (!window) throw new Error('no main window');
+      await window.page.waitForFunction(() => 'host' in window);
+      return window.page;
+    },
+  });
+  return testApp;
+}
+
+/** Starts collecting a host message in the page; `received` answers what arrived so far. */
+export async function listen(page: Page, channel: string): Promise<{ received: () => Promise<unknown[]> }> {
+  await page.evaluate((c) => {
+    const store = ((window as unknown as { __received: Record<string, unknown[]> }).__received ??= {});
+    store[c] = [];
+    (window as unknown as { host: { on(c: string, l: (p: unknown) => void): void } }).host.on(c, (p) => store[c].push(p));
+  }, channel);
+  return {
+    received: () => page.evaluate((c) => (window as unknown as { __received: Record<string, unknown[]> }).__received[c], channel),
+  };
+}
+
+/** Waits until the page has received a message on the channel; answers the messages. */
+export async function waitForMessages(page: Page, channel: string, count = 1): Promise<unknown[]> {
+  await page.waitForFunction(
+    ([c, n]) => ((window as unknown as { __received?: Record<string, unknown[]> }).__received?.[c as string]?.length ?? 0) >= (n as number),
+    [channel, count] as const,
+  );
+  return page.evaluate((c) => (window as unknown as { __received: Record<string, unknown[]> }).__received[c], channel);
+}
+
+export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');

@@ -1,0 +1,177 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { appManifest } from '../../shared/appManifest.ts';
+import { readProxyConfig } from '../config/configFiles.ts';
+import { getLogger, logsPath } from '../config/logging.ts';
+import { userDataFolders } from '../config/paths.ts';
+import { appRoot, buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
+import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
+import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import { Shell } from '../shell/Shell.ts';
+import { startHost, type RunningHost } from '../startHost.ts';
+import { AppShell, shellAccelerators } from './AppShell.ts';
+import { PowerSaveBlocker } from './powerSave.ts';
+import { registerShellMessages } from './shellMessages.ts';
+import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
+
+export interface RunningApp {
+  host: RunningHost;
+  hub: MessageHub;
+  shell: Shell;
+  appShell: AppShell;
+  dialogs: DialogProvider;
+  /** Resolves when the application has ended. */
+  ended: Promise<void>;
+  /** Ends the application (as the quit question's "退出" does). */
+  stop(): Promise<void>;
+}
+
+export interface RunOptions {
+  /** Dialog answers for tests; otherwise the setting `dialogScript`, else zenity. */
+  dialogs?: DialogProvider;
+  /** Called once the application has ended; the default ends the process (relaunching first when asked). */
+  onEnded?: (options: { relaunch: boolean }) => void;
+}
+
+/** "win" or "mac": the setting `platform`, else macOS gives "mac" and every other system "win". */
+export function shellPlatform(): 'win' | 'mac' {
+  const configured = readSetting('platform');
+  if (configured === 'mac' || configured === 'win') return configured;
+  return process.platform === 'darwin' ? 'mac' : 'win';
+}
+
+function chooseDialogs(): DialogProvider {
+  const script = readSetting('dialogScript');
+  return script ? new ScriptedDialogs(path.resolve(script)) : new ZenityDialogs();
+}
+
+/** Channels that end-to-end tests use on a host started as its own process; only in test mode. */
+function registerTestMessages(hub: MessageHub): void {
+  hub.handle('test:ping', (_sender, payload) => payload);
+  hub.on('test:throw-uncaught', (_sender, payload) => {
+    setTimeout(() => {
+      throw new Error(String(payload ?? 'test error'));
+    });
+  });
+}
+
+/** Starts this run again with the same command, environment and working folder. */
+function relaunchProcess(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    cwd: process.cwd(),
+    env: process.env,
+    detached: true,
+    stdio: 'ignore',
+  });
+  child.unref();
+}
+
+/**
+ * Runs the application: the host's start-up, the single-instance lock, power-save blocking,
+ * the desktop shell with the main window, and the shell's messages. Answers null when another
+ * instance is running (it has been told to show its main window).
+ */
+export async function runApplication(options: RunOptions = {}): Promise<RunningApp | null> {
+  const host = await startHost();
+  const logger = getLogger('default');
+  const hub = new MessageHub();
+  let appShell: AppShell | undefined;
+
+  const lock: InstanceLock | null = await requestSingleInstanceLock(host.userDataPath, () => {
+    logger.info('a second start asked for the main window');
+    void appShell?.showMainWindow();
+  });
+  if (!lock) {
+    logger.info('another instance is running; this start ends');
+    await host.stop();
+    return null;
+  }
+
+  const powerSave = new PowerSaveBlocker();
+  powerSave.start();
+  const dialogs = options.dialogs ?? chooseDialogs();
+  const platform = shellPlatform();
+  const pagesRoot = path.join(appRoot, 'dist');
+  if (!existsSync(path.join(pagesRoot, 'index.html'))) {
+    logger.warn(`the pages are not built (${pagesRoot}); run "npm run build:pages"`);
+  }
+  const hosts = host.serviceHosts;
+  const serviceOrigins = [hosts.apiBase, hosts.hostApiBase, hosts.openflowHost, hosts.algorithmHost].filter((url) =>
+    /^https?:\/\//.test(url),
+  );
+  const sites = siteSettings();
+  const userData = host.userDataPath;
+
+  let shell: Shell;
+  try {
+    shell = await Shell.launch({
+      userDataPath: userData,
+      pagesRoot,
+      hub,
+      platform,
+      headless: readFlagSetting('headless') ?? (process.platform === 'linux' && !process.env.DISPLAY),
+      chromiumPath: readSetting('chromiumPath'),
+      remoteDebuggingPort: Number(readSetting('remoteDebuggingPort')) || undefined,
+      proxy: readProxyConfig()?.proxyIp ?? null,
+      serviceOrigins,
+      accelerators: shellAccelerators,
+      userAgent: 'com.vantoru',
+      referrer: sites.makerSite,
+      facts: {
+        platform,
+        osPlatform: process.platform,
+        arch: process.arch,
+        flags: { isAppleSilicon, isOldMacOS },
+        versions: { app: appManifest.version, node: process.versions.node },
+        paths: {
+          userData,
+          logs: logsPath(),
+          imageCache: path.join(userData, userDataFolders.imageCache),
+          rawImageCache: path.join(userData, userDataFolders.rawImageCache),
+          previewHistoryCache: path.join(userData, userDataFolders.previewHistoryCache),
+          editorHistoryTempCache: path.join(userData, userDataFolders.editorHistoryTempCache),
+        },
+        build: { ...buildSettings() },
+        serviceHosts: hosts,
+        appConfig: { hide_app_icon: host.appConfig.hide_app_icon },
+      },
+    });
+  } catch (error) {
+    logger.error('the desktop shell could not start:', error);
+    powerSave.stop();
+    await lock.release();
+    await host.stop();
+    throw error;
+  }
+  for (const folder of Object.values(userDataFolders)) shell.server.allowRoot(path.join(userData, folder));
+
+  let resolveEnded!: () => void;
+  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+  let ending: Promise<void> | undefined;
+  const end = (relaunch: boolean): Promise<void> => {
+    ending ??= (async () => {
+      logger.info(relaunch ? 'relaunching' : 'quitting');
+      powerSave.stop();
+      await shell.close();
+      await lock.release();
+      await host.stop();
+      if (relaunch) relaunchProcess();
+      resolveEnded();
+      (options.onEnded ?? (() => process.exit(0)))({ relaunch });
+    })();
+    return ending;
+  };
+
+  appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
+  registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
+  // The browser ended by itself (every window closed, or it crashed): the application ends too.
+  shell.on('disconnected', () => void end(false));
+
+  if (readFlagSetting('testMode')) registerTestMessages(hub);
+
+  await appShell.createMainWindows();
+  logger.info('main window created');
+  return { host, hub, shell, appShell, dialogs, ended, stop: () => appShell!.exit() };
+}

@@ -1,0 +1,193 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import { getLogger } from '../config/logging.ts';
+import type { MessageSender, WindowRole } from './windowRoles.ts';
+
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** Where hidden windows wait: far off every screen. */
+const offScreen = -32000;
+
+/**
+ * One OS window of the shell: a Chromium page in its own popup window, placed and sized through
+ * the DevTools protocol. App windows carry a role and receive host messages, queued until their
+ * page is ready; external windows (server pages) have no role and no bridge.
+ *
+ * Events: "ready-to-show" (first load of the page), "closed", "full-screen" (boolean).
+ */
+export class ShellWindow extends EventEmitter implements MessageSender {
+  private ready = false;
+  private readonly queue: [string, unknown][] = [];
+  private destroyed = false;
+  private shownBounds: Bounds | undefined;
+  private hidden = false;
+  private readonly logger = getLogger('default');
+
+  constructor(
+    readonly id: number,
+    readonly role: WindowRole,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    /** False for server pages: they have no bridge. */
+    readonly isApp: boolean,
+  ) {
+    super();
+    page.once('close', () => {
+      this.destroyed = true;
+      this.ready = false;
+      this.emit('closed');
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.ready = false;
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isHidden(): boolean {
+    return this.hidden;
+  }
+
+  /** Sends a host message to the page; kept until the page's bridge says it is ready. */
+  send(channel: string, payload?: unknown): void {
+    if (!this.isApp || this.destroyed) return;
+    if (!this.ready) {
+      this.queue.push([channel, payload ?? null]);
+      return;
+    }
+    this.deliver(channel, payload ?? null);
+  }
+
+  /** Called when the page's bridge has started: delivers what waited. */
+  markReady(): void {
+    this.ready = true;
+    const waiting = this.queue.splice(0);
+    for (const [channel, payload] of waiting) this.deliver(channel, payload);
+  }
+
+  private deliver(channel: string, payload: unknown): void {
+    this.page
+      .evaluate(([c, p]) => (window as unknown as ShellPage).__talvenorShell.deliver(c, p), [channel, payload] as const)
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.logger.warn(`host message "${channel}" to window ${this.id} was not delivered:`, error);
+      });
+  }
+
+  // ---- placement ------------------------------------------------------------------------
+
+  async getBounds(): Promise<Bounds & { windowState: WindowState }> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: Bounds & { windowState: WindowState };
+    };
+    return bounds;
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  /** Places the window; a maximised, minimised or full-screen window first becomes normal. */
+  async setBounds(bounds: Bounds): Promise<void> {
+    const current = await this.getBounds();
+    if (current.windowState !== 'normal') await this.setState('normal');
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { ...bounds, windowState: 'normal' } });
+    if (!this.hidden) this.shownBounds = bounds;
+  }
+
+  async maximize(): Promise<void> {
+    await this.show();
+    await this.setState('maximized');
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.getBounds()).windowState === 'minimized';
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.getBounds()).windowState === 'fullscreen';
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    if (on) await this.show();
+    await this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  /** Restores a minimised window to where it was. */
+  async restore(): Promise<void> {
+    if ((await this.getBounds()).windowState === 'minimized') await this.setState('normal');
+  }
+
+  /** Puts a hidden window back on screen where it was last shown, and focuses it. */
+  async show(): Promise<void> {
+    if (this.hidden) {
+      this.hidden = false;
+      await this.setState('normal');
+      if (this.shownBounds) await this.setBounds(this.shownBounds);
+    } else {
+      await this.restore();
+    }
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  /** Hides the window: Chromium windows cannot be hidden, so it goes off-screen and minimised. */
+  async hide(): Promise<void> {
+    if (this.hidden) return;
+    const current = await this.getBounds();
+    // Remember where the window stood, unless it has never been on screen.
+    if (current.windowState === 'normal' && current.left > offScreen / 2) {
+      this.shownBounds = { left: current.left, top: current.top, width: current.width, height: current.height };
+    }
+    if (current.windowState !== 'normal') await this.setState('normal');
+    this.hidden = true;
+    const size = this.shownBounds ?? current;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: offScreen, top: offScreen, width: size.width, height: size.height, windowState: 'normal' },
+    });
+    await this.setState('minimized');
+  }
+
+  /** Creates the window hidden: off-screen and minimised, with the size it will have when shown. */
+  async startHidden(bounds: Bounds): Promise<void> {
+    this.shownBounds = bounds;
+    this.hidden = false;
+    await this.hide();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload().catch(() => {});
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.page.goto(url);
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close().catch(() => {});
+  }
+}
+
+/** What the shell's page script adds to an app page. */
+export interface ShellPage {
+  __talvenorShell: {
+    deliver(channel: string, payload: unknown): void;
+    showMenu(items: { label: string; disabled?: boolean }[]): Promise<number>;
+    showMessageBox(options: { title?: string; message?: string; buttons?: string[] }): Promise<number>;
+    file(slot: number): File | undefined;
+  };
+}

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { getLogger } from '../config/logging.ts';
+import { localFileType, pageFileType } from './mime.ts';
+
+/** The fixed origin of the application's pages (a secure context in Chromium). */
+export const appOrigin = 'http://app.localhost';
+/** The name of the per-run cookie every request to the app origin must carry. */
+export const runCookieName = 'talvenor_run';
+
+/** Receives the bytes a page uploads; answers a JSON-able value. */
+export type UploadHandler = (body: Buffer, query: URLSearchParams) => Promise<unknown> | unknown;
+
+/** Whether `target` is `root` or lies inside it. */
+export function isInside(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+const maxUploadBytes = 512 * 1024 * 1024;
+
+/**
+ * The host's HTTP server behind the app origin. It serves the application's page files, local
+ * files for display under "/@local/" (only inside the allowed roots) and uploads of bytes from
+ * pages under "/@upload/<name>". Every request must carry the run cookie; anything else is 403.
+ */
+export class AppServer {
+  readonly runToken = randomBytes(24).toString('hex');
+  private server: http.Server | undefined;
+  private readonly roots = new Map<string, number>();
+  private readonly uploads = new Map<string, UploadHandler>();
+  private readonly logger = getLogger('default');
+
+  /** @param pagesRoot the folder of the built page files. */
+  constructor(private readonly pagesRoot: string) {}
+
+  /** Starts listening on a random loopback port; answers the port. */
+  async start(): Promise<number> {
+    const server = http.createServer((req, res) => {
+      this.serve(req, res).catch((error: unknown) => {
+        this.logger.error('app server request failed:', error);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    return this.port;
+  }
+
+  get port(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /**
+   * Allows "/@local/" to serve files inside a folder (cache folders, folders the user chose,
+   * output folders). Answers the remover; a folder allowed twice stays until removed twice.
+   */
+  allowRoot(folder: string): () => void {
+    const root = path.resolve(folder);
+    this.roots.set(root, (this.roots.get(root) ?? 0) + 1);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const count = (this.roots.get(root) ?? 1) - 1;
+      if (count <= 0) this.roots.delete(root);
+      else this.roots.set(root, count);
+    };
+  }
+
+  /** The URL under which a page shows a local file. */
+  localUrl(filePath: string): string {
+    return `${appOrigin}/@local/${encodeURIComponent(path.resolve(filePath))}`;
+  }
+
+  /** Registers the receiver of "/@upload/<name>"; a name registered twice is an error. */
+  handleUpload(name: string, handler: UploadHandler): () => void {
+    if (this.uploads.has(name)) throw new Error(`upload "${name}" is registered twice`);
+    this.uploads.set(name, handler);
+    return () => this.uploads.delete(name);
+  }
+
+  private hasRunCookie(req: http.IncomingMessage): boolean {
+    const header = req.headers.cookie ?? '';
+    return header.split(';').some((part) => part.trim() === `${runCookieName}=${this.runToken}`);
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (!this.hasRunCookie(req)) return end(res, 403);
+    const url = new URL(req.url ?? '/', appOrigin);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      return end(res, 400);
+    }
+    if (pathname.startsWith('/@local/')) return this.serveLocal(req, res, pathname.slice('/@local/'.length));
+    if (pathname.startsWith('/@upload/')) return this.receiveUpload(req, res, pathname.slice('/@upload/'.length), url.searchParams);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return end(res, 405);
+    return this.servePageFile(req, res, pathname);
+  }
+
+  private async servePageFile(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    const relative = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
+    const target = path.resolve(this.pagesRoot, relative);
+    // The decoded path must stay inside the page folder ("%2E%2E%2F" and the like get 404).
+    if (relative.includes('\0') || !isInside(this.pagesRoot, target)) return end(res, 404);
+    const info = await stat(target).catch(() => undefined);
+    if (!info?.isFile()) {
+      console.warn(`Failed to read ${target} on app protocol`);
+      return end(res, 404);
+    }
+    sendFile(req, res, target, info.size, pageFileType(target), 'no-cache');
+  }
+
+  private async serveLocal(req: http.IncomingMessage, res: http.ServerResponse, encoded: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return end(res, 405);
+    if (encoded.includes('\0') || !path.isAbsolute(encoded)) return end(res, 403);
+    const target = path.resolve(encoded);
+    if (!(await this.isAllowedLocal(target))) return end(res, 403);
+    const info = await stat(target).catch(() => undefined);
+    if (!info?.isFile()) return end(res, 404);
+    sendFile(req, res, target, info.size, localFileType(target), 'no-store');
+  }
+
+  /** Inside an allowed root, also after links are followed (a link must not lead out of it). */
+  private async isAllowedLocal(target: string): Promise<boolean> {
+    const roots = [...this.roots.keys()].filter((root) => isInside(root, target));
+    if (roots.length === 0) return false;
+    const real = await realpath(target).catch(() => undefined);
+    if (!real) return true; // missing: answered 404 by the caller
+    for (const root of roots) {
+      const realRoot = await realpath(root).catch(() => root);
+      if (isInside(realRoot, real)) return true;
+    }
+    return false;
+  }
+
+  private async receiveUpload(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    name: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    if (req.method !== 'POST' && req.method !== 'PUT') return end(res, 405);
+    const handler = this.uploads.get(name);
+    if (!handler) return end(res, 404);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > maxUploadBytes) return end(res, 413);
+      chunks.push(chunk as Buffer);
+    }
+    const value = await handler(Buffer.concat(chunks), query);
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(value ?? null));
+  }
+}
+
+function end(res: http.ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : '');
+}
+
+function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  target: string,
+  size: number,
+  type: string,
+  cache: string,
+): void {
+  const headers: http.OutgoingHttpHeaders = { 'content-length': size, 'cache-control': cache, 'x-content-type-options': 'nosniff' };
+  if (type) headers['content-type'] = type;
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(target)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
