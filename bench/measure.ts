@@ -19,13 +19,14 @@ export async function measure(label: string, count: number, fn: () => Promise<vo
 }
 
 const perSecond = (m: Measurement) => Math.round((m.count / m.ms) * 1000).toLocaleString('en');
+const figure = (m: Measurement) => `${m.ms.toFixed(0)} ms${m.count > 1 ? ` (${perSecond(m)}/s)` : ''}`;
 
 /** Prints a result with its rate and the reference beside it. */
 export function report(result: BenchResult): void {
-  console.log(`${result.label}: ${result.ms.toFixed(0)} ms (${perSecond(result)}/s)`);
+  console.log(`${result.label}: ${figure(result)}`);
   if (result.reference) {
     const ratio = result.ms / result.reference.ms;
-    console.log(`  ${result.reference.label}: ${result.reference.ms.toFixed(0)} ms (${perSecond(result.reference)}/s); ${ratio.toFixed(1)}x`);
+    console.log(`  ${result.reference.label}: ${figure(result.reference)}; ${ratio.toFixed(1)}x`);
   }
   if (result.goal && result.goalMs !== undefined) {
     console.log(`  goal: ${result.goal}: ${result.ms <= result.goalMs ? 'met' : 'missed'}`);

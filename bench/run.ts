@@ -1,9 +1,11 @@
 import { report, type BenchResult } from './measure.ts';
+import { startupBench } from './startup.bench.ts';
 import { taskStoreBench } from './taskStore.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
   taskStore: taskStoreBench,
+  startup: startupBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -12,6 +12,9 @@ type HostWindow = Window & { host: HostBridge };
 let app: TestApp;
 let pageServer: http.Server;
 let pageServerUrl: string;
+let apiServer: http.Server;
+let apiUrl: string;
+const apiRequests: { method?: string; url?: string; cookie?: string; authorization?: string }[] = [];
 
 beforeAll(async () => {
   pageServer = http.createServer((req, res) => {
@@ -20,6 +23,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   pageServerUrl = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+  apiServer = http.createServer((req, res) => {
+    apiRequests.push({ method: req.method, url: req.url, cookie: req.headers.cookie, authorization: req.headers.authorization });
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ code: 0, message: 'ok', data: { seen: req.url } }));
+  });
+  await new Promise<void>((resolve) => apiServer.listen(0, '127.0.0.1', resolve));
+  apiUrl = `http://127.0.0.1:${(apiServer.address() as AddressInfo).port}`;
+  process.env.TALVENOR_API_HOST = apiUrl;
   app = await startTestApp();
   app.hub.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
   // Sent before the page exists: it must still reach the page's first listener.
@@ -29,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   pageServer?.close();
+  apiServer?.close();
 });
 
 describe('the main window and the bridge', () => {
@@ -172,5 +184,64 @@ describe('server-page windows', () => {
     });
     expect(result).toEqual({ host: false, answer: { ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } } });
     await window.close();
+  });
+});
+
+describe('service requests and cookies', () => {
+  it('performs a page\'s service call in the host, with the session cookies and without cross-origin refusals', async () => {
+    const page = await app.mainPage();
+    const answer = await page.evaluate(async (api) => {
+      const host = (window as unknown as HostWindow).host;
+      await host.invoke('shell:cookies-set', { url: api, name: 'Tellaro', value: 'token-1' });
+      const response = await fetch(`${api}/api/v1/user/info`, { method: 'POST', headers: { Authorization: 'Bearer token-1', 'content-type': 'application/json' }, body: '{}' });
+      const cookies = await host.invoke<{ name: string; value: string }[]>('shell:cookies-get', { url: api, name: 'Tellaro' });
+      return { body: await response.json(), cookies: cookies.map((c) => [c.name, c.value]) };
+    }, apiUrl);
+    expect(answer).toEqual({ body: { code: 0, message: 'ok', data: { seen: '/api/v1/user/info' } }, cookies: [['Tellaro', 'token-1']] });
+    expect(apiRequests.at(-1)).toMatchObject({ method: 'POST', cookie: 'Tellaro=token-1', authorization: 'Bearer token-1' });
+    expect((await app.shell.cookies.get(apiUrl, 'Tellaro')).map((c) => c.value)).toEqual(['token-1']);
+  });
+
+  it('refuses cookie access outside the service origins', async () => {
+    const page = await app.mainPage();
+    const error = await page.evaluate(() =>
+      (window as unknown as HostWindow).host
+        .invoke('shell:cookies-set', { url: 'https://bank.example', name: 'a', value: 'b' })
+        .then(() => 'set', (e: Error) => e.message),
+    );
+    expect(error).toBe('拒绝访问');
+  });
+});
+
+describe('files handed over by a page', () => {
+  it('tells the path on disk of a chosen or dropped file', async () => {
+    const page = await app.mainPage();
+    const file = path.join(app.userData, '照片 1.jpg');
+    writeFileSync(file, 'x');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'pick';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#pick', file);
+    const found = await page.evaluate(() => {
+      const input = document.getElementById('pick') as HTMLInputElement;
+      return (window as unknown as HostWindow).host.getPathForFile(input.files![0]);
+    });
+    expect(found).toBe(file);
+  });
+});
+
+describe('full screen', () => {
+  it('tells the main window when it enters and leaves full screen', async () => {
+    const page = await app.mainPage();
+    const messages = await listen(page, 'set-full-screen-status');
+    const window = app.appShell.mainWindow!;
+    await window.setFullScreen(true);
+    await waitForMessages(page, 'set-full-screen-status', 1);
+    await window.setFullScreen(false);
+    await waitForMessages(page, 'set-full-screen-status', 2);
+    expect(await messages.received()).toEqual([true, false]);
   });
 });

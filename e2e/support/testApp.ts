@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { runApplication, type RunningApp } from '../../host/app/runApplication.ts';
+import { PowerSaveBlocker } from '../../host/app/powerSave.ts';
 import { ScriptedDialogs } from '../../host/shell/dialogs.ts';
 import { makeTempDir } from '../../host/testing/tempDir.ts';
 
@@ -24,21 +25,21 @@ export async function startTestApp(options: { userData?: string; platform?: 'win
   process.env.TALVENOR_PLATFORM = options.platform ?? 'win';
   const dialogs = new ScriptedDialogs([]);
   let endings = 0;
-  const app = await runApplication({ dialogs, onEnded: () => void (endings += 1) });
+  // A harmless process stands in for the system's sleep lock.
+  const powerSave = new PowerSaveBlocker(['sleep', '600']);
+  const app = await runApplication({ dialogs, powerSave, onEnded: () => void (endings += 1) });
   if (!app) throw new Error('another instance holds the lock');
-  const testApp: TestApp = Object.assign(app, {
+  const testApp = Object.assign(app, {
     dialogs,
     userData,
-    get endings() {
-      return endings;
-    },
     async mainPage() {
       const window = app.appShell.mainWindow;
       if (!window) throw new Error('no main window');
       await window.page.waitForFunction(() => 'host' in window);
       return window.page;
     },
-  });
+  }) as TestApp;
+  Object.defineProperty(testApp, 'endings', { get: () => endings });
   return testApp;
 }
 

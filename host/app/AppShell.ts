@@ -53,9 +53,6 @@ export class AppShell extends EventEmitter {
     super();
     const { shell } = options;
     shell.on('accelerator', (window, id) => this.onAccelerator(window, id));
-    shell.on('full-screen', (window, fullScreen) => {
-      if (window === this.mainWindow) options.hub.sendToMain('set-full-screen-status', fullScreen);
-    });
     shell.on('open-window-request', (url, from) => {
       void (async () => {
         const size = from && !from.isDestroyed() ? await from.getBounds() : undefined;
@@ -86,6 +83,7 @@ export class AppShell extends EventEmitter {
     this.mainWindow = window;
     hub.setMainWindow(window);
     window.once('closed', () => void this.onMainWindowClosed(window));
+    window.on('full-screen', (fullScreen: boolean) => hub.send(window, 'set-full-screen-status', fullScreen));
     const ready = new Promise<void>((resolve) => window.once('ready-to-show', resolve));
     void ready.then(async () => {
       if (options.hidden || window.isDestroyed()) return;
@@ -95,6 +93,9 @@ export class AppShell extends EventEmitter {
         this.shownOnce = true;
         this.emit('main-window-shown', window);
       }
+    }).catch((error: unknown) => {
+      // A window closed while it was being shown (the application ending) is no failure.
+      if (!window.isDestroyed() && !this.exiting) this.logger.warn('showing the main window failed:', error);
     });
     return window;
   }

@@ -9,13 +9,17 @@ export class PowerSaveBlocker {
   private child: ChildProcess | undefined;
   private readonly logger = getLogger('default');
 
+  /** @param command the program that holds the lock while it runs, with its arguments. */
+  constructor(
+    private readonly command: readonly string[] = [
+      'systemd-inhibit', '--what=sleep', '--who=Orvissa', '--why=Photos are being processed', '--mode=block', 'sleep', 'infinity',
+    ],
+  ) {}
+
   start(): void {
     if (this.child || process.platform !== 'linux') return;
-    const child = spawn(
-      'systemd-inhibit',
-      ['--what=sleep', '--who=Orvissa', '--why=Photos are being processed', '--mode=block', 'sleep', 'infinity'],
-      { stdio: 'ignore' },
-    );
+    const [program, ...args] = this.command;
+    const child = spawn(program, args, { stdio: 'ignore' });
     child.on('error', () => {
       this.logger.debug('power-save blocking is not available here');
       if (this.child === child) this.child = undefined;

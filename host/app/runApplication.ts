@@ -22,6 +22,7 @@ export interface RunningApp {
   shell: Shell;
   appShell: AppShell;
   dialogs: DialogProvider;
+  powerSave: PowerSaveBlocker;
   /** Resolves when the application has ended. */
   ended: Promise<void>;
   /** Ends the application (as the quit question's "退出" does). */
@@ -31,6 +32,8 @@ export interface RunningApp {
 export interface RunOptions {
   /** Dialog answers for tests; otherwise the setting `dialogScript`, else zenity. */
   dialogs?: DialogProvider;
+  /** The power-save blocker; tests give one that holds a harmless process. */
+  powerSave?: PowerSaveBlocker;
   /** Called once the application has ended; the default ends the process (relaunching first when asked). */
   onEnded?: (options: { relaunch: boolean }) => void;
 }
@@ -89,7 +92,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     return null;
   }
 
-  const powerSave = new PowerSaveBlocker();
+  const powerSave = options.powerSave ?? new PowerSaveBlocker();
   powerSave.start();
   const dialogs = options.dialogs ?? chooseDialogs();
   const platform = shellPlatform();
@@ -173,5 +176,5 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
 
   await appShell.createMainWindows();
   logger.info('main window created');
-  return { host, hub, shell, appShell, dialogs, ended, stop: () => appShell!.exit() };
+  return { host, hub, shell, appShell, dialogs, powerSave, ended, stop: () => appShell!.exit() };
 }

@@ -47,7 +47,6 @@ export interface ShellOptions {
 /** Overlay answers and window events the application shell listens to. */
 export interface ShellEvents {
   accelerator: [window: ShellWindow, id: string];
-  'full-screen': [window: ShellWindow, fullScreen: boolean];
   'window-closed': [window: ShellWindow];
   /** A page opened a window by itself: the URL, and the window it came from when known. */
   'open-window-request': [url: string, from: ShellWindow | undefined];
@@ -294,7 +293,7 @@ export class Shell extends EventEmitter<ShellEvents> {
           this.emit('accelerator', window, String(data.id));
           return null;
         case 'shell:full-screen':
-          this.emit('full-screen', window, Boolean(data.fullScreen));
+          window.reportFullScreen(Boolean(data.fullScreen));
           return null;
         case 'shell:file-path':
           return { ok: true, value: await this.filePath(window, Number(data.slot)) };

@@ -28,6 +28,7 @@ export class ShellWindow extends EventEmitter implements MessageSender {
   private destroyed = false;
   private shownBounds: Bounds | undefined;
   private hidden = false;
+  private fullScreen = false;
   private readonly logger = getLogger('default');
 
   constructor(
@@ -124,6 +125,14 @@ export class ShellWindow extends EventEmitter implements MessageSender {
   async setFullScreen(on: boolean): Promise<void> {
     if (on) await this.show();
     await this.setState(on ? 'fullscreen' : 'normal');
+    this.reportFullScreen(on);
+  }
+
+  /** Records a change of full screen (made here, or by the user as the page saw it) and tells the listeners once. */
+  reportFullScreen(on: boolean): void {
+    if (on === this.fullScreen) return;
+    this.fullScreen = on;
+    this.emit('full-screen', on);
   }
 
   /** Restores a minimised window to where it was. */

@@ -129,6 +129,9 @@
   window.addEventListener('contextmenu', (event) => (pointer = { x: event.clientX, y: event.clientY }), true);
   window.addEventListener('pointerdown', (event) => (pointer = { x: event.clientX, y: event.clientY }), true);
 
+  // App windows have no browser context menu (Back, Reload, Inspect ...): pages draw their own.
+  window.addEventListener('contextmenu', (event) => event.preventDefault());
+
   const showMenu = (items) =>
     new Promise((resolve) => {
       const root = overlay();

@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { repoRoot } from './support/testApp.ts';
+
+const temp = makeTempDir('talvenor-instance-');
+let debuggingPort: number;
+let first: ChildProcess;
+let firstOutput = '';
+let browser: Browser;
+let page: Page;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function startHost(): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'host/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TALVENOR_USER_DATA: temp.dir,
+      TALVENOR_HEADLESS: '1',
+      TALVENOR_TEST_MODE: '1',
+      TALVENOR_REMOTE_DEBUGGING_PORT: String(debuggingPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+async function waitFor(condition: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+beforeAll(async () => {
+  debuggingPort = await freePort();
+  first = startHost();
+  first.stdout!.on('data', (chunk) => (firstOutput += chunk));
+  first.stderr!.on('data', (chunk) => (firstOutput += chunk));
+  await waitFor(() => firstOutput.includes('main window created'), 'the first host');
+  // The remote debugging port lets tools attach to the running application.
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
+  await waitFor(() => browser.contexts()[0]?.pages().some((p) => p.url() === 'http://app.localhost/') ?? false, 'the main window');
+  page = browser.contexts()[0].pages().find((p) => p.url() === 'http://app.localhost/')!;
+  await page.waitForFunction(() => 'host' in window);
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  if (first && first.exitCode === null) {
+    first.kill('SIGTERM');
+    await new Promise((resolve) => first.once('exit', resolve));
+  }
+  temp.remove();
+});
+
+describe('a host started as its own process', () => {
+  it('logs an uncaught error, reports it to the main window and goes on running', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { host: { on(c: string, l: (p: unknown) => void): void; send(c: string, p?: unknown): void }; __stats: unknown[] };
+      w.__stats = [];
+      w.host.on('vt-stat', (p) => w.__stats.push(p));
+      w.host.send('test:throw-uncaught', '故意的错误');
+    });
+    await page.waitForFunction(() => (window as unknown as { __stats: unknown[] }).__stats.length > 0);
+    const [stat] = (await page.evaluate(() => (window as unknown as { __stats: unknown[] }).__stats)) as Record<string, string>[];
+    expect(stat).toMatchObject({ event_id: 'uncaught-exception', message: '故意的错误' });
+    expect(stat.error).toContain('Error: 故意的错误');
+    await waitFor(() => readFileSync(path.join(temp.dir, 'logs', 'uncaughtException.log'), 'utf8').includes('故意的错误'), 'the log line');
+    expect(await page.evaluate(() => (window as unknown as { host: { invoke(c: string, p: unknown): Promise<unknown> } }).host.invoke('test:ping', 7))).toBe(7);
+    expect(first.exitCode).toBeNull();
+  });
+
+  it('ends a second start at once and brings the first one forward', async () => {
+    const second = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'host/main.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, TALVENOR_USER_DATA: temp.dir, TALVENOR_HEADLESS: '1' },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    await waitFor(() => firstOutput.includes('a second start asked for the main window'), 'the first host to hear of it');
+    expect(first.exitCode).toBeNull();
+  });
+});
