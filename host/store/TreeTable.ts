@@ -84,11 +84,18 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
   /** Inserts the columns' values and answers the row as read back by id. */
   protected async insertRow(columns: readonly string[], values: SqlParam[]): Promise<Row> {
     const db = await this.table.ready();
-    const { lastID } = await db.run(
-      `INSERT INTO ${this.name} (${columns.join(', ')}) VALUES (${placeholders(columns)})`,
-      values,
-    );
+    const { lastID } = await db.run(this.insertSql(columns), values);
     return (await db.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [lastID]))!;
+  }
+
+  /** The same inside a transaction. */
+  protected insertRowIn(tx: SqlRunner, columns: readonly string[], values: SqlParam[]): Row {
+    const { lastID } = tx.run(this.insertSql(columns), values);
+    return tx.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [lastID])!;
+  }
+
+  private insertSql(columns: readonly string[]): string {
+    return `INSERT INTO ${this.name} (${columns.join(', ')}) VALUES (${placeholders(columns)})`;
   }
 
   /**

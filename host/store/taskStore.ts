@@ -8,7 +8,7 @@ import {
 } from '../../shared/store/taskRows.ts';
 import type { TaskStoreApi } from '../../shared/store/storeApi.ts';
 import { md5Hex } from './md5.ts';
-import type { SqlRunner } from './SqliteDatabase.ts';
+import type { SqlParam, SqlRunner } from './SqliteDatabase.ts';
 import type { TableSchema } from './tableSchema.ts';
 import { byChangeTime, placeholders, TreeTable, type StoreOptions } from './TreeTable.ts';
 
@@ -73,6 +73,25 @@ const inUnfinishedTask =
 const orEmpty = (value: string | null | undefined) => value || '';
 const orNull = <T>(value: T | null | undefined) => value || null;
 
+function insertValues(row: TaskInsert): SqlParam[] {
+  return [
+    row.type, row.name, row.userId, row.path, row.sourceName, row.sourcePath, row.downloadPath,
+    orNull(row.pid), row.status, orEmpty(row.msgId), row.taskId, orNull(row.createTime),
+    orNull(row.updateTime), orEmpty(row.url), orEmpty(row.uid), orEmpty(row.message),
+    orEmpty(row.dealUid), orEmpty(row.treeUid), md5Hex(row.path), row.isLibrawFlag ? 1 : 0,
+    row.isRawFlag ? 1 : 0,
+  ];
+}
+
+/** Synchronous task-row operations inside one transaction (see `TaskStore.batch`). */
+export interface TaskBatch {
+  insert(row: TaskInsert): TaskRow;
+  /** The user's dir row of the batch at that path. */
+  findDealUidDir(userId: string, dealUid: string, path: string): TaskRow | undefined;
+  /** The output paths of every row of the user's batch. */
+  dealUidPaths(userId: string, dealUid: string): Set<string>;
+}
+
 /**
  * The `task` table: one row per file or folder of a cloud retouch batch. `update` moves the
  * folders' statuses along with their children in the same transaction.
@@ -83,13 +102,29 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
   }
 
   async insert(row: TaskInsert): Promise<TaskRow> {
-    return this.insertRow(insertColumns, [
-      row.type, row.name, row.userId, row.path, row.sourceName, row.sourcePath, row.downloadPath,
-      orNull(row.pid), row.status, orEmpty(row.msgId), row.taskId, orNull(row.createTime),
-      orNull(row.updateTime), orEmpty(row.url), orEmpty(row.uid), orEmpty(row.message),
-      orEmpty(row.dealUid), orEmpty(row.treeUid), md5Hex(row.path), row.isLibrawFlag ? 1 : 0,
-      row.isRawFlag ? 1 : 0,
-    ]);
+    return this.insertRow(insertColumns, insertValues(row));
+  }
+
+  /**
+   * Runs `fn` with synchronous inserts and lookups in one transaction, so a whole exported tree
+   * is written at once (and rolled back whole when the transaction itself fails). A failing
+   * single statement throws to `fn`, which may go on.
+   */
+  async batch<T>(fn: (batch: TaskBatch) => T): Promise<T> {
+    const db = await this.table.ready();
+    return db.transaction((tx) =>
+      fn({
+        insert: (row) => this.insertRowIn(tx, insertColumns, insertValues(row)),
+        findDealUidDir: (userId, dealUid, path) =>
+          tx.get<TaskRow>("SELECT * FROM task WHERE userId = ? AND dealUid = ? AND type = 'dir' AND pathMd5 = ? ORDER BY id LIMIT 1", [
+            userId,
+            dealUid,
+            md5Hex(path),
+          ]),
+        dealUidPaths: (userId, dealUid) =>
+          new Set(tx.all<{ path: string }>('SELECT path FROM task WHERE userId = ? AND dealUid = ?', [userId, dealUid]).map((r) => r.path)),
+      }),
+    );
   }
 
   async update(id: number, fields: TaskUpdate): Promise<TaskRow | undefined> {

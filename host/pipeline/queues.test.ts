@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfigDefaults } from '../../shared/appConfig.ts';
+import { PollingTaskQueue } from './PollingTaskQueue.ts';
+import { createQueues } from './queues.ts';
+import { TaskQueue } from './TaskQueue.ts';
+
+/** An operation whose settling the test controls. */
+function deferred() {
+  const calls: { resolve: (v?: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const operation = vi.fn(
+    () =>
+      new Promise((resolve, reject) => {
+        calls.push({ resolve, reject });
+      }),
+  );
+  return { operation, calls, last: () => calls[calls.length - 1] };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('TaskQueue', () => {
+  it.each([[0], [1], [undefined]])('runs one job at a time with max %s', async (max) => {
+    const queue = new TaskQueue({ max });
+    const jobs = [deferred(), deferred()];
+    jobs.forEach((job, i) => queue.push(job.operation, i + 1));
+    expect(jobs.map((j) => j.operation.mock.calls.length)).toEqual([1, 0]);
+    jobs[0].last().resolve();
+    await flush();
+    expect(jobs[1].operation).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts up to max jobs at once and hands a slot on when one settles', async () => {
+    const queue = new TaskQueue({ max: 2 });
+    const jobs = [deferred(), deferred(), deferred()];
+    jobs.forEach((job, i) => queue.push(job.operation, `k${i}`));
+    expect(queue.run).toEqual(['k0', 'k1']);
+    jobs[1].last().reject(new Error('x'));
+    await flush();
+    expect(queue.run).toEqual(['k0', 'k2']);
+    expect(queue.errorRecord).toEqual(['k1']);
+  });
+
+  it('accepts one job per key while it runs or waits', async () => {
+    const queue = new TaskQueue({ max: 1 });
+    const [a, b] = [deferred(), deferred()];
+    queue.push(a.operation, 7);
+    queue.push(a.operation, 7);
+    queue.push(b.operation, 8);
+    queue.push(b.operation, 8);
+    expect(queue.allRecord).toEqual(['7', '8']);
+    a.last().resolve();
+    await flush();
+    b.last().resolve();
+    await flush();
+    expect([a.operation.mock.calls.length, b.operation.mock.calls.length]).toEqual([1, 1]);
+    expect(queue.successRecord).toEqual(['7', '8']);
+  });
+
+  it('attempts a failing upload six times, each retry ahead of the waiting jobs, then fails it', async () => {
+    const { uploadQueue } = createQueues({ ...appConfigDefaults, upload_queue_max: 1 });
+    const failing = vi.fn(() => Promise.reject(new Error('network')));
+    const other = vi.fn(() => Promise.resolve());
+    uploadQueue.push(failing, 1);
+    uploadQueue.push(other, 2);
+    await flush();
+    expect(failing).toHaveBeenCalledTimes(6);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(uploadQueue.errorRecord).toEqual(['1']);
+    expect(uploadQueue.successRecord).toEqual(['2']);
+    expect(uploadQueue.allRetryRecord).toEqual({ 1: 6 });
+    expect(uploadQueue.retryRecord).toEqual({});
+  });
+
+  it('calls the callbacks of a resolved record and of a retried rejection', async () => {
+    const queue = new TaskQueue({ retry: 1 });
+    const done = vi.fn();
+    const retried = vi.fn();
+    queue.push(() => Promise.resolve({ callback: done }), 'a');
+    queue.push(() => Promise.reject(Object.assign(new Error('x'), { retryCallback: retried })), 'b');
+    await flush();
+    expect(done).toHaveBeenCalledWith({ uid: 'a' });
+    expect(retried.mock.calls).toEqual([[{ uid: 'b', time: 1, status: 1 }], [{ uid: 'b', time: 1, status: 0 }]]);
+  });
+
+  it('removes only waiting jobs with destroyTask', async () => {
+    const queue = new TaskQueue({ max: 1 });
+    const [a, b, c] = [deferred(), deferred(), deferred()];
+    queue.push(a.operation, 'a');
+    queue.push(b.operation, 'b');
+    queue.push(c.operation, 'c');
+    queue.destroyTask('a');
+    queue.destroyTask('b');
+    queue.destroyTask('');
+    expect([queue.run, queue.wait.map((j) => j.key)]).toEqual([['a'], ['c']]);
+  });
+
+  describe('destroy', () => {
+    it('keeps a running key busy until its job settles, and never retries or records it', async () => {
+      const queue = new TaskQueue({ max: 1, retry: 5, tryAgainNow: true });
+      const old = deferred();
+      queue.push(old.operation, 'a');
+      queue.destroy();
+      const again = deferred();
+      queue.push(again.operation, 'a');
+      expect(again.operation).not.toHaveBeenCalled();
+      expect(queue.allRecord).toEqual([]);
+
+      old.last().reject(new Error('lost'));
+      await flush();
+      expect(old.operation).toHaveBeenCalledTimes(1);
+      expect(queue.errorRecord).toEqual([]);
+      queue.push(again.operation, 'a');
+      expect(again.operation).toHaveBeenCalledTimes(1);
+    });
+
+    it('lets jobs of the old queue hold their slots, so no more than max run at once', async () => {
+      const queue = new TaskQueue({ max: 2 });
+      const olds = [deferred(), deferred()];
+      olds.forEach((job, i) => queue.push(job.operation, `old${i}`));
+      queue.destroy();
+      const news = [deferred(), deferred(), deferred()];
+      news.forEach((job, i) => queue.push(job.operation, `new${i}`));
+      expect(news.map((j) => j.operation.mock.calls.length)).toEqual([0, 0, 0]);
+      olds[0].last().resolve();
+      await flush();
+      expect(news.map((j) => j.operation.mock.calls.length)).toEqual([1, 0, 0]);
+      olds[1].last().resolve();
+      await flush();
+      expect(news.map((j) => j.operation.mock.calls.length)).toEqual([1, 1, 0]);
+      expect(queue.successRecord).toEqual([]);
+    });
+  });
+});
+
+describe('PollingTaskQueue', () => {
+  it('starts jobs only on its ticks, one slot at a time, and stops ticking about 9.3 s after the last job', async () => {
+    const { progressQueue } = createQueues(appConfigDefaults);
+    const [a, b] = [deferred(), deferred()];
+    progressQueue.pushTask(a.operation, 1);
+    progressQueue.pushTask(b.operation, 2);
+    expect(a.operation).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([a.operation.mock.calls.length, b.operation.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(3000); // the running check fills the one slot
+    expect(b.operation).not.toHaveBeenCalled();
+    a.last().resolve();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(b.operation).toHaveBeenCalledTimes(1);
+    b.last().resolve();
+    await flush();
+    expect(progressQueue.isQueueClose()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2333 * 4);
+    expect(progressQueue.isQueueClose()).toBe(true);
+
+    const c = deferred();
+    progressQueue.pushTask(c.operation, 3);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(c.operation).toHaveBeenCalledTimes(1);
+  });
+
+  it('queues a failing check again at the back until it resolves', async () => {
+    const queue = new PollingTaskQueue({ max: 1, delay: 100, retryToSuccess: true });
+    let attempts = 0;
+    const flaky = vi.fn(() => (++attempts < 3 ? Promise.reject(new Error('not yet')) : Promise.resolve()));
+    const order: string[] = [];
+    queue.pushTask(() => (order.push('flaky'), flaky()), 'f');
+    queue.pushTask(() => (order.push('other'), Promise.resolve()), 'o');
+    await vi.advanceTimersByTimeAsync(100 * 6);
+    expect(order).toEqual(['flaky', 'other', 'flaky', 'flaky']);
+    expect(queue.successRecord).toEqual(['o', 'f']);
+  });
+
+  it('fails a job that outlasts its time-out and ignores its late settling', async () => {
+    const queue = new PollingTaskQueue({ delay: 100, timeout: 500 });
+    const slow = deferred();
+    queue.pushTask(slow.operation, 's');
+    await vi.advanceTimersByTimeAsync(100 + 500);
+    expect(queue.errorRecord).toEqual(['s']);
+    slow.last().resolve();
+    await flush();
+    expect(queue.successRecord).toEqual([]);
+  });
+});

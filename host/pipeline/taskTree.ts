@@ -1,0 +1,212 @@
+import path from 'node:path';
+import type { FileNode } from '../../shared/fileNode.ts';
+import { outputFileName } from '../../shared/fileTypes.ts';
+import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { makeUid } from '../../shared/uid.ts';
+import { getLogger } from '../config/logging.ts';
+import { isInside } from '../shell/appServer.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { TaskBatch, TaskStore } from '../store/taskStore.ts';
+
+/** The "insert_file_to_db" payload. */
+export interface TaskTreeImport {
+  data: FileNode[];
+  parent: null;
+  task: PhotoTaskRequest;
+  userId: string | number;
+  /** The user's chosen output folder, or empty for results beside the sources. */
+  defaultPath?: string | null;
+  /** One id per export, shared by all the parameter groups sent for it. */
+  dealUid: string;
+}
+
+/** What an import wrote, and the files it could not write. */
+export interface TaskTreeResult {
+  rows: TaskRow[];
+  /** Source paths of the files that got no row. */
+  failed: string[];
+  lastError?: unknown;
+}
+
+/** Characters removed from every display name; folders lose "." as well. */
+const unwantedInName = /[/\\\s:*?<>"'`|]/g;
+
+/** The node's name as shown: without separators, spaces and the characters file systems refuse. */
+export function cleanName(name: string, isFolder: boolean): string {
+  const cleaned = String(name ?? '').replace(unwantedInName, '');
+  return isFolder ? cleaned.replace(/\./g, '') : cleaned;
+}
+
+/**
+ * One element of an output path made from an outside name (a node's name, the task's name): no
+ * separators or control characters, and never "", "." or "..", so it cannot leave its folder.
+ */
+export function safePathElement(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const element = String(name ?? '').replace(/[/\\\u0000-\u001f]/g, '').trim();
+  return element === '' || element === '.' || element === '..' ? '_' : element;
+}
+
+/** "a.jpg" → "a (1).jpg"; "Day1 Wedding" → "Day1 Wedding (1)". */
+function withSuffix(name: string, n: number, isFolder: boolean): string {
+  if (isFolder) return `${name} (${n})`;
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+function hasFileBelow(node: FileNode): boolean {
+  return node.type === 'file' || (Array.isArray(node.children) && node.children.some(hasFileBelow));
+}
+
+function filesBelow(node: FileNode): string[] {
+  return node.type === 'file' ? [node.path] : (node.children ?? []).flatMap(filesBelow);
+}
+
+interface Placement {
+  parent?: TaskRow;
+  /** The folder every output path of this top-level item must stay in. */
+  root: string;
+}
+
+/**
+ * Writes one `task` row per folder and file of the exported trees, in one transaction, and
+ * answers the file rows in depth-first order. Folders of the same export (`dealUid`) that lead to
+ * the same output folder share one row, so the parameter groups of an export meet under it.
+ * Folders without any file below them get no row. An output path already taken in the export is
+ * made unique ("a (1).jpg"), so no result overwrites another. Every path stays inside its
+ * output folder.
+ */
+export async function insertTaskTree(
+  store: TaskStore,
+  request: TaskTreeImport,
+  options: { saveRawExt: boolean },
+): Promise<TaskTreeResult> {
+  const format = request.task?.config?.output?.format || 'jpg';
+  const userId = String(request.userId);
+  const dealUid = request.dealUid;
+  const taskName = String(request.task?.name ?? '');
+  const outputName = (name: string) => outputFileName({ name, format, saveRawExt: options.saveRawExt });
+  const result: TaskTreeResult = { rows: [], failed: [] };
+
+  await store.batch((batch: TaskBatch) => {
+    const taken = batch.dealUidPaths(userId, dealUid);
+
+    /**
+     * Where a node's row goes: the wanted path, else the first free "(n)" variant of it. A folder
+     * whose source already has a row of this export at one of those paths reuses that row.
+     */
+    const place = (node: FileNode, wanted: string, isFolder: boolean): { path: string; n: number; reuse?: TaskRow } => {
+      for (let n = 0; ; n++) {
+        const candidate = n === 0 ? wanted : path.join(path.dirname(wanted), withSuffix(path.basename(wanted), n, isFolder));
+        if (isFolder) {
+          const existing = batch.findDealUidDir(userId, dealUid, candidate);
+          if (existing && existing.sourcePath === node.path) return { path: candidate, n, reuse: existing };
+        }
+        if (!taken.has(candidate)) return { path: candidate, n };
+      }
+    };
+
+    const fail = (node: FileNode, error: unknown) => {
+      result.failed.push(...filesBelow(node));
+      result.lastError = error;
+    };
+
+    const importNode = (node: FileNode, { parent, root }: Placement) => {
+      if (!hasFileBelow(node)) return;
+      const isFolder = node.type === 'dir';
+      const cleaned = cleanName(node.name, isFolder);
+      let name: string;
+      let wanted: string;
+      if (parent) {
+        name = isFolder ? cleaned : outputName(cleaned);
+        wanted = path.join(parent.path, safePathElement(isFolder ? node.name : outputName(node.name)));
+      } else if (isFolder) {
+        name = `【${taskName}】${cleaned}`;
+        wanted = path.join(root, safePathElement(`${cleaned} ${taskName}`));
+      } else {
+        name = `【${taskName}】${outputName(cleaned)}`;
+        wanted = path.join(root, safePathElement(taskName), safePathElement(outputName(node.name)));
+      }
+      if (!isInside(root, wanted) || wanted === root) {
+        fail(node, new Error(`输出路径无效: ${wanted}`));
+        return;
+      }
+
+      const spot = place(node, wanted, isFolder);
+      let row = spot.reuse;
+      if (!row) {
+        try {
+          row = batch.insert({
+            type: isFolder ? 'dir' : 'file',
+            name: spot.n > 0 ? withSuffix(name, spot.n, isFolder) : name,
+            userId,
+            path: spot.path,
+            sourceName: node.name,
+            sourcePath: node.path,
+            downloadPath: spot.path,
+            pid: parent?.id ?? null,
+            status: 0,
+            msgId: '',
+            taskId: isFolder ? '' : request.task.id,
+            uid: '',
+            dealUid,
+            treeUid: parent?.treeUid || makeUid(),
+            isRawFlag: node.type === 'file' ? node.isRawFlag : false,
+            isLibrawFlag: node.type === 'file' ? node.isLibrawFlag : false,
+          });
+          taken.add(spot.path);
+        } catch (error) {
+          fail(node, error);
+          return;
+        }
+      }
+      if (!isFolder) {
+        result.rows.push(row);
+        return;
+      }
+      for (const child of node.children) importNode(child, { parent: row, root });
+    };
+
+    for (const node of request.data ?? []) {
+      const root = path.resolve(request.defaultPath || (node.type === 'dir' ? node.path : path.dirname(node.path)));
+      importNode(node, { root });
+    }
+  });
+  return result;
+}
+
+/** The answer text of an import that left files out. */
+export function insertFailureMessage(failed: number): string {
+  return `有${failed}个文件未能加入任务`;
+}
+
+/**
+ * Registers "insert_file_to_db": the rows go in, then the sender hears "ready_to_upload" with the
+ * file rows and "all-task-insert-done". When files were left out (or the import failed), the
+ * done message carries {error, failed} naming them, so the window never waits for nothing.
+ */
+export function registerTaskTreeImport(hub: MessageHub, store: TaskStore, options: { saveRawExt: () => boolean }): void {
+  const logger = getLogger('sqlite');
+  hub.on(
+    'insert_file_to_db',
+    async (sender, payload) => {
+      const request = payload as TaskTreeImport;
+      let result: TaskTreeResult;
+      try {
+        result = await insertTaskTree(store, { ...request, parent: null }, { saveRawExt: options.saveRawExt() });
+      } catch (error) {
+        result = { rows: [], failed: (request?.data ?? []).flatMap(filesBelow), lastError: error };
+      }
+      if (result.failed.length > 0) {
+        logger.warn('sqlite insert error', result.lastError instanceof Error ? result.lastError.message : result.lastError);
+      }
+      if (result.rows.length > 0 || result.failed.length === 0) sender.send('ready_to_upload', result.rows);
+      sender.send(
+        'all-task-insert-done',
+        result.failed.length > 0 ? { error: insertFailureMessage(result.failed.length), failed: result.failed } : undefined,
+      );
+    },
+    { roles: ['main'] },
+  );
+}
