@@ -1,11 +1,13 @@
 import { report, type BenchResult } from './measure.ts';
 import { startupBench } from './startup.bench.ts';
 import { taskStoreBench } from './taskStore.bench.ts';
+import { taskTreeBench } from './taskTree.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
   taskStore: taskStoreBench,
   startup: startupBench,
+  taskTree: taskTreeBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -4,6 +4,10 @@ import type { ServiceHosts } from '../shared/serviceHosts.ts';
 import { resolveServiceHosts } from '../shared/serviceHosts.ts';
 import { loadAppConfig, loadLocalizationConfig, readInitConfig } from './config/configFiles.ts';
 import { getLogger, setupLogging, shutdownLogging } from './config/logging.ts';
+import { createQueues, type PipelineQueues } from './pipeline/queues.ts';
+import { createHostClients, type HostClients } from './service/apiClient.ts';
+import { clientMacAddress, cookieReader, type AuthCookieReader } from './service/authHeaders.ts';
+import type { CookieService } from './shell/cookies.ts';
 import { ensureUserDataPath, prependLibraryFolderToPath, rawLibraryFolder } from './config/paths.ts';
 import { buildSettings } from './config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from './platform/flags.ts';
@@ -17,14 +21,22 @@ export interface RunningHost {
   userDataPath: string;
   appConfig: AppConfig;
   serviceHosts: ServiceHosts;
+  /** The client setting "save_raw_ext", read once at start: RAW output names keep their extension. */
+  saveRawExt: boolean;
+  queues: PipelineQueues;
+  clients: HostClients;
+  readAuthCookie: AuthCookieReader;
+  /** Connects the service client to the browser session's cookies once the shell is up. */
+  attachCookies(cookies: CookieService): void;
   /** Stops the host: closes the task store and flushes the logs. */
   stop(): Promise<void>;
 }
 
 /**
  * Starts the host in its start-up order: platform flags, "init-config.json", logging, the task
- * store and its tables, the configuration and proxy files, the environment the album data
- * service and the worker processes inherit.
+ * store (`task`, `client_config` and its "save_raw_ext"), the configuration and proxy files, the
+ * service clients and the job queues, `crop_task`, the environment the album data service and the
+ * worker processes inherit.
  */
 export async function startHost(): Promise<RunningHost> {
   const flags = { isAppleSilicon, isOldMacOS };
@@ -35,12 +47,26 @@ export async function startHost(): Promise<RunningHost> {
   logger.info(`${appManifest.name} ${appManifest.version} starting; user data in ${userDataPath}`);
   logger.info(`platform ${process.platform} ${process.arch}; Apple silicon ${flags.isAppleSilicon}; old macOS ${flags.isOldMacOS}`);
 
-  await Promise.all([taskStore.open(), cropTaskStore.open(), clientConfigStore.open()]);
+  await taskStore.open();
+  await clientConfigStore.open();
+  const saveRawExt = (await clientConfigStore.find('save_raw_ext').catch(() => undefined))?.value !== '0';
   logger.info(`task store open: ${SqliteDatabase.getInstance().defaultPath}`);
 
   const appConfig = loadAppConfig();
-  const serviceHosts = resolveServiceHosts(buildSettings(), loadLocalizationConfig());
+  const build = buildSettings();
+  const serviceHosts = resolveServiceHosts(build, loadLocalizationConfig());
   logger.info(`service API ${serviceHosts.hostApiBase}; proxy ${appConfig.proxyIp ? 'configured' : 'none'}`);
+  let cookies: CookieService | undefined;
+  const readAuthCookie = cookieReader(() => cookies, build.apiHost);
+  const clients = createHostClients({
+    hostApiBase: serviceHosts.hostApiBase,
+    channelCode: build.channelCode,
+    readCookie: readAuthCookie,
+    macAddress: clientMacAddress(),
+    proxyIp: appConfig.proxyIp,
+  });
+  const queues = createQueues(appConfig);
+  await cropTaskStore.open();
 
   process.env.DATA_PATH = userDataPath;
   prependLibraryFolderToPath();
@@ -50,7 +76,15 @@ export async function startHost(): Promise<RunningHost> {
     userDataPath,
     appConfig,
     serviceHosts,
+    saveRawExt,
+    queues,
+    clients,
+    readAuthCookie,
+    attachCookies(service) {
+      cookies = service;
+    },
     async stop() {
+      for (const queue of Object.values(queues)) queue.destroy();
       logger.info('host stopping');
       await SqliteDatabase.getInstance().close();
       await shutdownLogging();

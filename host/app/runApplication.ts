@@ -10,7 +10,9 @@ import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
+import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
+import { taskStore } from '../store/taskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
@@ -149,6 +151,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     throw error;
   }
   for (const folder of Object.values(userDataFolders)) shell.server.allowRoot(path.join(userData, folder));
+  host.attachCookies(shell.cookies);
 
   let resolveEnded!: () => void;
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
@@ -169,6 +172,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
 
   appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
+  registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 

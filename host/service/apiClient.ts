@@ -1,0 +1,149 @@
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
+import { HttpsProxyAgent } from 'https-proxy-agent';
+import { appManifest } from '../../shared/appManifest.ts';
+import { ApiError, getPath, httpStatusMessage, normalizeApiError, type ErrorPaths } from './apiError.ts';
+import { authHeaders, type AuthCookieReader } from './authHeaders.ts';
+
+/** The service's answer body. A code absent, 0, 1 or 200 is success. */
+export interface ApiResult<T = unknown> {
+  code?: number | string;
+  message?: string;
+  data?: T;
+}
+
+export interface RequestSettings {
+  baseURL?: string;
+  headers?: Record<string, string>;
+  /** Time-out in ms; none when not given. */
+  timeout?: number;
+}
+
+export interface ClientOptions extends ErrorPaths {
+  /** Add the auth headers to every request (default true). */
+  request?: boolean;
+  readCookie?: AuthCookieReader;
+  macAddress?: string;
+  /** Proxy of HTTPS requests ("host:port" or a URL). */
+  proxyIp?: string | null;
+}
+
+const passingCodes = new Set([0, 1, 200]);
+
+function proxyAgent(proxyIp: string | null | undefined): HttpsProxyAgent<string> | undefined {
+  if (!proxyIp) return undefined;
+  return new HttpsProxyAgent(/^[a-z]+:\/\//i.test(proxyIp) ? proxyIp : `http://${proxyIp}`);
+}
+
+/**
+ * Makes a client of the service: answers resolve with the body, which must pass the answer
+ * check; every failure rejects with an `ApiError` (the service's code and message kept). TLS
+ * certificates are verified; HTTPS goes through the proxy when one is set.
+ */
+export function createApiClient(settings: RequestSettings, options: ClientOptions = {}): AxiosInstance {
+  const paths = { codePath: options.codePath ?? 'data.code', messagePath: options.messagePath ?? 'data.message' };
+  const client = axios.create({
+    baseURL: settings.baseURL,
+    headers: settings.headers,
+    timeout: settings.timeout ?? 0,
+    httpsAgent: proxyAgent(options.proxyIp),
+    proxy: false,
+    // Every status reaches the answer check below, which decides.
+    validateStatus: () => true,
+    transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
+  });
+
+  if (options.request !== false && options.readCookie) {
+    const readCookie = options.readCookie;
+    client.interceptors.request.use(async (config) => {
+      const headers = AxiosHeaders.from(config.headers);
+      for (const [name, value] of Object.entries(await authHeaders(readCookie, options.macAddress))) {
+        // Headers the request sets itself win.
+        if (!headers.has(name)) headers.set(name, value);
+      }
+      config.headers = headers;
+      return config;
+    });
+  }
+
+  client.interceptors.response.use(
+    (response: AxiosResponse) => {
+      if (typeof response.data === 'string' && response.data !== '') {
+        try {
+          response.data = JSON.parse(response.data);
+        } catch {
+          // not JSON: judged by its status below
+        }
+      }
+      const failure = { status: response.status, data: response.data };
+      if (response.status < 200 || response.status >= 300) return Promise.reject(normalizeApiError(failure, paths));
+      const body = response.data as ApiResult | undefined;
+      if (!body || typeof body !== 'object' || body.code === undefined || body.code === 0) return body as never;
+      const code = Number(getPath(failure, paths.codePath));
+      if (passingCodes.has(code)) return body as never;
+      return Promise.reject(normalizeApiError(failure, paths));
+    },
+    (error: unknown) => {
+      if (error instanceof ApiError) return Promise.reject(error);
+      const transport = error as { message?: string; code?: string; response?: AxiosResponse };
+      if (transport.response) return Promise.reject(normalizeApiError({ status: transport.response.status, data: transport.response.data }, paths));
+      // Only the message and code of a transport error travel on: its request holds the token.
+      const clean = Object.assign(new Error(transport.message ?? ''), { code: transport.code });
+      return Promise.reject(normalizeApiError(clean, paths));
+    },
+  );
+  return client;
+}
+
+/** The host's two clients: the API (with auth headers) and the object storage facts (full URLs). */
+export interface HostClients {
+  hostApiClient: AxiosInstance;
+  storageInfoClient: AxiosInstance;
+}
+
+/** Makes the host's clients once when it starts. */
+export function createHostClients(options: {
+  hostApiBase: string;
+  channelCode: string;
+  readCookie: AuthCookieReader;
+  macAddress?: string;
+  proxyIp?: string | null;
+}): HostClients {
+  return {
+    hostApiClient: createApiClient(
+      {
+        baseURL: options.hostApiBase,
+        headers: { 'x-client-version': appManifest.version, 'x-client-from': options.channelCode },
+        timeout: 300000,
+      },
+      { readCookie: options.readCookie, macAddress: options.macAddress, proxyIp: options.proxyIp },
+    ),
+    storageInfoClient: createApiClient({}, { request: false, proxyIp: options.proxyIp }),
+  };
+}
+
+/** The photo query's answer data. */
+export interface PhotoQueryResult {
+  /** 0 and 1 processing, 2 done, -2, -3 and -4 given up; any other value failed. */
+  status: number;
+  push_time?: number;
+  done_time?: number;
+  after_img?: string;
+  error_msg?: string;
+  error_code?: number | string;
+  msg_id?: string;
+  created_at?: string;
+}
+
+/** POST "/v1/photo/query" with the message id and the transaction id as query parameters. */
+export async function queryPhoto(
+  client: AxiosInstance,
+  ids: { msg_id?: string; transaction_id?: string },
+): Promise<ApiResult<PhotoQueryResult>> {
+  try {
+    return (await client.post('/v1/photo/query', undefined, {
+      params: { msg_id: ids.msg_id ?? '', transaction_id: ids.transaction_id ?? '' },
+    })) as ApiResult<PhotoQueryResult>;
+  } catch (error) {
+    return httpStatusMessage(error);
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * What every service call fails with: for a refused or HTTP-failed answer its HTTP `status` and
+ * the answer body in `data`; for a request that got no answer, the transport's `code`. `message`
+ * is the text to show. It carries nothing of the request (no headers, so no token).
+ */
+export class ApiError extends Error {
+  status?: number;
+  data?: unknown;
+  code?: string;
+
+  constructor(message: string, fields: { status?: number; data?: unknown; code?: string } = {}) {
+    super(message);
+    this.name = 'ApiError';
+    Object.assign(this, fields);
+  }
+}
+
+export interface ErrorPaths {
+  codePath?: string;
+  messagePath?: string;
+}
+
+/** A value at a dotted path ("data.code"). */
+export function getPath(target: unknown, dotted: string): unknown {
+  let value: unknown = target;
+  for (const part of dotted.split('.')) {
+    if (value === null || value === undefined || typeof value !== 'object') return undefined;
+    value = (value as Record<string, unknown>)[part];
+  }
+  return value;
+}
+
+function setPath(target: Record<string, unknown>, dotted: string, value: unknown): void {
+  const parts = dotted.split('.');
+  let node = target;
+  for (const part of parts.slice(0, -1)) {
+    if (!node[part] || typeof node[part] !== 'object') node[part] = {};
+    node = node[part] as Record<string, unknown>;
+  }
+  node[parts[parts.length - 1]] = value;
+}
+
+/** A failed answer or a transport error, as it reaches `normalizeApiError`. */
+export interface FailureTarget {
+  status?: number;
+  data?: unknown;
+  message?: string;
+  code?: string;
+}
+
+/**
+ * Gives a failed answer (or a transport error) its message: the service's own message at
+ * `messagePath`; else "请求错误" and the code at `codePath` (else the HTTP status), stored at
+ * `messagePath`; else, with neither, the transport's own message or "未知错误". Answers a clean
+ * `ApiError` with the status, the body and the transport's code.
+ */
+export function normalizeApiError(target: FailureTarget | null | undefined, paths: ErrorPaths = {}): ApiError {
+  const codePath = paths.codePath ?? 'data.code';
+  const messagePath = paths.messagePath ?? 'data.message';
+  const view: Record<string, unknown> = { status: target?.status, data: target?.data === '' ? undefined : target?.data };
+  const serviceMessage = getPath(view, messagePath);
+  let message: string;
+  if (serviceMessage === undefined || serviceMessage === null || serviceMessage === '') {
+    const code = getPath(view, codePath) ?? target?.status ?? -1;
+    message = code === -1 ? target?.message || '未知错误' : `请求错误${String(code)}`;
+    if (view.data === undefined || typeof view.data === 'object') setPath(view, messagePath, message);
+  } else {
+    message = String(serviceMessage);
+  }
+  return new ApiError(target?.message || message, {
+    status: target?.status,
+    data: view.data,
+    code: target instanceof Error ? (target as Error & { code?: string }).code : undefined,
+  });
+}
+
+const statusTexts: Readonly<Record<number, string>> = Object.freeze({
+  403: '权限验证失败',
+  404: 'not found',
+  413: '请求实体过长',
+  415: '算法内部异常',
+  424: '图片下载失败',
+  429: '超出QPS限制',
+  500: '服务器异常，请稍后再试',
+  502: '服务器异常，请稍后再试',
+  503: '服务暂时不可用，请稍后重试',
+  599: '算法连接超时',
+});
+
+/**
+ * Replaces the error's message by the text of its code (the service's `data.code`, else the HTTP
+ * status) when the table has one, and throws it again.
+ */
+export function httpStatusMessage(error: unknown): never {
+  const failure = error as ApiError;
+  const code = Number(getPath(failure, 'data.code') ?? failure?.status);
+  const text = statusTexts[code];
+  if (text && failure instanceof Error) failure.message = text;
+  throw failure;
+}
