@@ -1,4 +1,5 @@
 import { getLogger } from './config/logging.ts';
+import { startEmbeddedService } from './app/embeddedService.ts';
 import { runApplication, type RunningApp } from './app/runApplication.ts';
 
 // The host process of the desktop application.
@@ -12,8 +13,17 @@ const onUncaught = (error: unknown) => {
 process.on('uncaughtException', onUncaught);
 process.on('unhandledRejection', onUncaught);
 
-app = await runApplication();
-if (!app) process.exit(0);
+// Without a configured server the application runs on its built-in local service.
+const service = await startEmbeddedService();
+app = await runApplication({
+  onEnded: () => {
+    void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+  },
+});
+if (!app) {
+  await service?.close();
+  process.exit(0);
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     getLogger('default').info(`${signal}: ending`);

@@ -26,7 +26,8 @@ export type SettingName =
   | 'dialogScript'
   | 'makerSite'
   | 'websiteHost'
-  | 'testMode';
+  | 'testMode'
+  | 'localServicePort';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {

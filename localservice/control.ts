@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { FaultSpecError, readFaultSpec, type FaultBook } from './faults.ts';
+import type { RequestRing } from './requestLog.ts';
+import type { ServiceStore } from './serviceStore.ts';
+import type { NewUser } from './users.ts';
+
+/** What the control interface works on. */
+export interface ControlOptions {
+  store: ServiceStore;
+  ring: RequestRing;
+  faults: FaultBook;
+}
+
+/** A control payload that cannot be used. */
+class ControlPayloadError extends Error {}
+
+function readNewUser(payload: unknown): NewUser {
+  if (payload === undefined || payload === null) return {};
+  if (typeof payload !== 'object' || Array.isArray(payload)) throw new ControlPayloadError('a user must be an object');
+  const fields: NewUser = {};
+  for (const key of ['phone', 'email', 'name'] as const) {
+    const value = (payload as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new ControlPayloadError(`${key} must be a text`);
+    fields[key] = value;
+  }
+  return fields;
+}
+
+/**
+ * The control interface of a test-mode service, registered under "/__control" and only in test
+ * mode. Its answers are plain JSON (not the API's answer shape); a bad payload answers HTTP 400
+ * {error}.
+ *
+ * - POST /users {phone?, email?, name?} → {userId, token}: a new user, signed in.
+ * - GET /requests?path=<prefix> → [RecordedRequest]: the recorded requests, oldest first.
+ * - DELETE /requests → 204: forgets them.
+ * - POST /faults {method?, path, times?, status?, body?, delayMs?, dropConnection?} → 204.
+ * - DELETE /faults → 204: drops every scripted fault.
+ */
+export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
+  const { store, ring, faults } = options;
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status = error instanceof FaultSpecError || error instanceof ControlPayloadError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
+    return reply.code(status).send({ error: error instanceof Error ? error.message : String(error) });
+  });
+
+  app.post('/users', async (request) => {
+    const { user, token } = store.users.createUserWithToken(readNewUser(request.body));
+    return { userId: user.id, token };
+  });
+
+  app.get('/requests', async (request) => {
+    const { path } = request.query as { path?: string };
+    return ring.list(path ?? '');
+  });
+
+  app.delete('/requests', async (_request, reply) => {
+    ring.clear();
+    return reply.code(204).send();
+  });
+
+  app.post('/faults', async (request, reply) => {
+    faults.add(readFaultSpec(request.body));
+    return reply.code(204).send();
+  });
+
+  app.delete('/faults', async (_request, reply) => {
+    faults.clear();
+    return reply.code(204).send();
+  });
+}
