@@ -5,6 +5,7 @@ import { resolveServiceHosts } from '../shared/serviceHosts.ts';
 import { loadAppConfig, loadLocalizationConfig, readInitConfig } from './config/configFiles.ts';
 import { getLogger, setupLogging, shutdownLogging } from './config/logging.ts';
 import { createQueues, type PipelineQueues } from './pipeline/queues.ts';
+import { chooseObjectStoreUpload } from './pipeline/upload.ts';
 import { createHostClients, type HostClients } from './service/apiClient.ts';
 import { clientMacAddress, cookieReader, type AuthCookieReader } from './service/authHeaders.ts';
 import type { CookieService } from './shell/cookies.ts';
@@ -23,6 +24,8 @@ export interface RunningHost {
   serviceHosts: ServiceHosts;
   /** The client setting "save_raw_ext", read once at start: RAW output names keep their extension. */
   saveRawExt: boolean;
+  /** Uploads go through the object store (else the direct POST), from the client settings at start. */
+  useObjectStoreUpload: boolean;
   queues: PipelineQueues;
   clients: HostClients;
   readAuthCookie: AuthCookieReader;
@@ -66,6 +69,8 @@ export async function startHost(): Promise<RunningHost> {
     proxyIp: appConfig.proxyIp,
   });
   const queues = createQueues(appConfig);
+  const setting = async (key: string) => (await clientConfigStore.find(key).catch(() => undefined))?.value;
+  const useObjectStoreUpload = chooseObjectStoreUpload(await setting('upload_method_user'), await setting('upload_method_sys'));
   await cropTaskStore.open();
 
   process.env.DATA_PATH = userDataPath;
@@ -77,6 +82,7 @@ export async function startHost(): Promise<RunningHost> {
     appConfig,
     serviceHosts,
     saveRawExt,
+    useObjectStoreUpload,
     queues,
     clients,
     readAuthCookie,

@@ -11,6 +11,7 @@ import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/di
 import { MessageHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
 import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
+import { UploadService } from '../pipeline/upload.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { taskStore } from '../store/taskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
@@ -173,6 +174,16 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
+  new UploadService({
+    hub,
+    store: taskStore,
+    clients: host.clients,
+    uploadQueue: host.queues.uploadQueue,
+    useObjectStoreUpload: host.useObjectStoreUpload,
+    rawImageCache: path.join(userData, userDataFolders.rawImageCache),
+    uploadTimeout: host.appConfig.upload_timeout,
+    proxyIp: host.appConfig.proxyIp,
+  }).register();
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 

@@ -1,0 +1,380 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import FormData from 'form-data';
+import { isRawFile } from '../../shared/fileTypes.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { makeUid } from '../../shared/uid.ts';
+import { getLogger } from '../config/logging.ts';
+import { isInside } from '../shell/appServer.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import type { HostClients } from '../service/apiClient.ts';
+import { httpStatusMessage } from '../service/apiError.ts';
+import type { TaskStore } from '../store/taskStore.ts';
+import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
+import { errorMessage, PipelineError, serviceCode } from './pipelineErrors.ts';
+import type { TaskQueue } from './TaskQueue.ts';
+import { waitBeforeFailing } from './settleDelay.ts';
+
+/** The object-store upload settings. */
+export const multipartSettings = Object.freeze({ partSize: 5242880, retryCount: 3, chunkTimeOut: 180000 });
+
+/** Service codes that end an upload for good. */
+const finalServiceCodes = new Set([80000, 80002, 81000]);
+/** Failure codes of our own that end an upload for good. */
+const finalCodes = new Set(['ENOENT', 'DAMAGE']);
+const conversionFailed = '转档失败';
+const directUploadLimit = 73400500;
+
+export interface UploadOptions {
+  hub: MessageHub;
+  store: TaskStore;
+  clients: HostClients;
+  uploadQueue: TaskQueue;
+  /** The object store with temporary credentials, else the direct multipart POST. */
+  useObjectStoreUpload: boolean;
+  /** The folder of RAW conversions: a converted file must lie inside it. */
+  rawImageCache: string;
+  /** Time-out of the direct upload, in ms. */
+  uploadTimeout: number;
+  proxyIp?: string | null;
+  timers?: Timers;
+  objectStore?: ObjectStoreFactory;
+}
+
+/** The window's record of a row to upload: a task row, with `resultPath` after a RAW conversion. */
+type UploadRequest = Partial<TaskRow> & { id?: number; resultPath?: string };
+
+/** Which rows may be queued: waiting, failed, or left uploading by an interrupted run. */
+const uploadableStatuses = new Set([0, -1, 1]);
+
+/**
+ * `useObjectStoreUpload` from the two client settings: "upload_method_user" when it holds a number
+ * of 0 or more; else "upload_method_sys", where only 0 means the direct road.
+ */
+export function chooseObjectStoreUpload(userSetting?: string, sysSetting?: string): boolean {
+  if (userSetting !== undefined && userSetting !== '' && Number.isFinite(Number(userSetting)) && Number(userSetting) >= 0) {
+    return Number(userSetting) === 1;
+  }
+  return sysSetting === undefined || Number(sysSetting) !== 0;
+}
+
+/** The MD5 (hex) and size of a file, read as a stream so no photo is held in memory whole. */
+async function digestFile(filePath: string): Promise<{ md5: string; size: number }> {
+  const hash = createHash('md5');
+  let size = 0;
+  for await (const chunk of createReadStream(filePath)) {
+    hash.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { md5: hash.digest('hex'), size };
+}
+
+/**
+ * The upload stage: "start_upload" queues an upload job per row in `uploadQueue`; a job sends the
+ * photo through the object store (then registers its URL) or directly, and leaves the row at 2
+ * with the service's message id, or at -1 with the failure's message.
+ */
+export class UploadService {
+  /** Failed attempts whose error carried a service code, since start or the last reset. */
+  uploadErrorCount = 0;
+  private readonly timers: Timers;
+  private readonly objectStore: ObjectStoreFactory;
+  private readonly logger = getLogger('default');
+  /** Converted files the host itself recorded per row (filled by the RAW export pool). */
+  readonly conversions = new Map<number, string>();
+
+  constructor(private readonly options: UploadOptions) {
+    this.timers = options.timers ?? systemTimers;
+    this.objectStore = options.objectStore ?? s3ObjectStore;
+  }
+
+  /** Registers the upload messages on the hub. */
+  register(): void {
+    const { hub } = this.options;
+    hub.on('start_upload', (sender, payload) => this.startUpload(sender, payload as UploadRequest), { roles: ['main'] });
+    const destroyAndAnswer = (sender: MessageSender) => {
+      this.options.uploadQueue.destroy();
+      sender.send('export_raw_queue_destory');
+    };
+    hub.on('queue-destroy', destroyAndAnswer, { roles: ['main'] });
+    hub.on('offline', destroyAndAnswer, { roles: ['main'] });
+    hub.on(
+      'file-remove',
+      (sender, payload) => {
+        if ((payload as { action?: string } | null)?.action === 'all') destroyAndAnswer(sender);
+      },
+      { roles: ['main'] },
+    );
+    hub.on(
+      'pause-task-list',
+      (sender) => {
+        destroyAndAnswer(sender);
+        sender.send('pause-task-list');
+      },
+      { roles: ['main'] },
+    );
+    hub.on(
+      'ErrorNoticeReset',
+      (_sender, payload) => {
+        if ((payload as { type?: string } | null)?.type === 'UPLOAD_ERROR') this.uploadErrorCount = 0;
+      },
+      { roles: ['main'] },
+    );
+  }
+
+  /**
+   * "start_upload": the row is read again from the store, and queued only when it may be
+   * uploaded; its paths and ids come from the store, never from the message. A RAW row without
+   * its converted file goes back to the window for conversion.
+   */
+  async startUpload(sender: MessageSender, request: UploadRequest): Promise<void> {
+    const id = Number(request?.id);
+    const row = Number.isInteger(id) ? await this.options.store.find(id) : undefined;
+    if (!row) {
+      this.logger.warn(`start_upload: no task row ${String(request?.id)}`);
+      return;
+    }
+    if (!uploadableStatuses.has(row.status)) return;
+    const isRaw = row.isRawFlag === 1 || (row.isRawFlag === null && isRawFile(row.sourceName));
+    if (isRaw && !request.resultPath) {
+      sender.send('export_raw_img_compress_start', row);
+      return;
+    }
+    const file = isRaw ? this.acceptedConversion(row, String(request.resultPath)) : row.sourcePath;
+    this.options.uploadQueue.push(() => this.uploadJob(row, file, isRaw), row.id);
+  }
+
+  /** A converted file is accepted only when the host recorded it for this row, or it lies in the RAW cache. */
+  private acceptedConversion(row: TaskRow, resultPath: string): string {
+    if (resultPath === conversionFailed) return resultPath;
+    const resolved = path.resolve(resultPath);
+    if (this.conversions.get(row.id) === resolved || isInside(this.options.rawImageCache, resolved)) return resolved;
+    this.logger.warn(`start_upload: refused a converted file outside the RAW cache for row ${row.id}`);
+    return conversionFailed;
+  }
+
+  private send(channel: string, payload?: unknown): void {
+    this.options.hub.sendToMain(channel, payload);
+  }
+
+  /** One attempt of a row's upload; resolves also when it fails for good, so that the queue does not retry it. */
+  private async uploadJob(row: TaskRow, file: string, isRaw: boolean): Promise<void> {
+    const { store } = this.options;
+    const startedAt = this.timers.now();
+    const uid = row.uid || makeUid();
+    row.uid = uid;
+    try {
+      await store.update(row.id, { uid, status: 1, createdTime: Date.now() });
+      this.send('UpdateTaskList');
+      let msgId: string;
+      if (this.options.useObjectStoreUpload) {
+        const url = await this.uploadToObjectStore(row, file, isRaw);
+        const answer = (await this.options.clients.hostApiClient
+          .post('/v2/photo/upload_url', { name: row.name, task_id: row.taskId, transaction_id: uid, url })
+          .catch(httpStatusMessage)) as { data?: { msg_id?: string } };
+        msgId = String(answer?.data?.msg_id ?? '');
+      } else {
+        const answer = await this.uploadDirect(row, file, isRaw);
+        msgId = String(answer?.data?.msg_id ?? '');
+      }
+      await store.update(row.id, { status: 2, uploadDoneTime: Date.now(), msgId });
+      this.send('ready_to_check_progress', [row.id]);
+      if (isRaw && file !== conversionFailed) {
+        this.conversions.delete(row.id);
+        await rm(file, { force: true }).catch(() => {});
+      }
+    } catch (error) {
+      await waitBeforeFailing(this.timers, startedAt);
+      await store.update(row.id, { status: -1, message: errorMessage(error) }).catch((e: unknown) => {
+        getLogger('sqlite').warn('upload sqlite update error', errorMessage(e));
+      });
+      this.send('UpdateTaskList');
+      const code = serviceCode(error);
+      if (code !== undefined) {
+        if (code === 81000) this.send('PermissionsCheck', errorMessage(error));
+        this.uploadErrorCount += 1;
+        if (this.uploadErrorCount >= 10) this.send('ErrorNotice', { type: 'UPLOAD_ERROR' });
+        if (finalServiceCodes.has(code)) return;
+      }
+      if (finalCodes.has(String((error as { code?: unknown }).code))) return;
+      throw error;
+    }
+  }
+
+  /** The file may be sent: the conversion did not fail, it exists, and it is not empty. */
+  private async checkFile(file: string, isRaw: boolean): Promise<number> {
+    if (file === conversionFailed) throw new PipelineError('不能完成请求，因为它不是所指类型的图片', 'ENOENT');
+    const what = isRaw ? '转档后' : '上传';
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) throw new PipelineError(`${what}的文件或目录不存在, 位置：'${file}'`, 'ENOENT');
+    if (info.size === 0) throw new PipelineError(`${what}图片未知或已损坏, 位置：'${file}'`, 'DAMAGE');
+    return info.size;
+  }
+
+  private async noteUploadTimes(row: TaskRow): Promise<void> {
+    await this.options.store.updateUploadCreateTime(row.id).catch(() => {});
+    await this.options.store.update(row.id, { uploadUpdateTime: Date.now() }).catch(() => {});
+  }
+
+  private stat(event: string, fields: { time: number; size: number; status: number; message: string }): void {
+    this.send('vt-stat', { event_id: event, ...fields });
+  }
+
+  /** Sends the photo through the object store; answers the object's final URL. */
+  async uploadToObjectStore(row: TaskRow, file: string, isRaw: boolean): Promise<string> {
+    const began = this.timers.now();
+    await this.checkFile(file, isRaw);
+    await this.noteUploadTimes(row);
+    let size = 0;
+    let store: ObjectStore | undefined;
+    let uploadId: string | undefined;
+    try {
+      const digest = await digestFile(file);
+      size = digest.size;
+      if (size === 0) throw new PipelineError(`${isRaw ? '转档后' : '上传'}图片未知或已损坏, 位置：'${file}'`, 'DAMAGE');
+      const { hostApiClient } = this.options.clients;
+      const gallery = (await hostApiClient.get('/v1/photo/gallery', { params: { md5: digest.md5 } }).catch(httpStatusMessage)) as {
+        data?: { gallery?: { url?: string } | null };
+      };
+      const known = gallery?.data?.gallery?.url;
+      if (known) {
+        this.stat('obs_upload_async', { time: this.timers.now() - began, size, status: 200, message: '上传成功' });
+        return known;
+      }
+      const name = path.basename(file);
+      const tokenAnswer = (await hostApiClient
+        .get('/v1/multipart_upload/security_token', {
+          params: { filename: name, size, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}` },
+        })
+        .catch(httpStatusMessage)) as { data: UploadSecurityToken };
+      const token = tokenAnswer.data;
+      const partSize = Number(token.part_size) > 0 ? Number(token.part_size) : multipartSettings.partSize;
+      store = this.objectStore(token, this.options.proxyIp);
+      uploadId = await this.startMultipart(store);
+      const parts = await this.sendParts(store, uploadId, file, size, partSize);
+      try {
+        await store.complete(uploadId, parts);
+      } catch (error) {
+        throw new PipelineError(`合并文件失败。${errorMessage(error)}`);
+      }
+      uploadId = undefined;
+      this.stat('obs_upload_async', { time: this.timers.now() - began, size, status: 200, message: '上传成功' });
+      return token.url;
+    } catch (error) {
+      // A multipart upload that will not be completed is aborted, so the store drops its parts.
+      if (store && uploadId) await store.abort(uploadId).catch(() => {});
+      const status = Number((error as { status?: unknown }).status);
+      this.stat('obs_upload_async', { time: -1, size, status: Number.isFinite(status) ? status : -1, message: errorMessage(error) });
+      throw error;
+    } finally {
+      store?.close();
+    }
+  }
+
+  private async startMultipart(store: ObjectStore): Promise<string> {
+    let uploadId: string | undefined;
+    try {
+      uploadId = await store.create({ contentType: 'text/plain', metadata: { property: 'property-value' } });
+    } catch (error) {
+      if (!(error instanceof StoreRefusal)) throw error;
+      if (error.answer.status === 403 && error.answer.code === 'RequestTimeTooSkewed') {
+        throw new PipelineError('请求的时间与服务器的时间相差太大，请检查电脑时间');
+      }
+      throw new PipelineError(error.answer.message ? `初始化上传失败。${error.answer.message}` : '初始化上传失败');
+    }
+    if (!uploadId) throw new PipelineError('获取uploadId失败');
+    return uploadId;
+  }
+
+  /** Sends the parts one after another, each with up to three tries under its own time limit. */
+  private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number) {
+    const parts: { PartNumber: number; ETag: string }[] = [];
+    const handle = await open(file, 'r');
+    try {
+      const count = Math.ceil(size / partSize);
+      for (let n = 1; n <= count; n++) {
+        const length = Math.min(partSize, size - (n - 1) * partSize);
+        const body = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(body, 0, length, (n - 1) * partSize);
+        if (bytesRead !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
+        parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, body) });
+      }
+    } finally {
+      await handle.close();
+    }
+    return parts;
+  }
+
+  private async sendPart(store: ObjectStore, uploadId: string, n: number, body: Buffer): Promise<string> {
+    let lastFailure = '';
+    for (let attempt = 1; attempt <= multipartSettings.retryCount; attempt++) {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = this.timers.setTimeout(() => {
+        timedOut = true;
+        // The try is given up: its request is cancelled, not left running.
+        controller.abort();
+      }, multipartSettings.chunkTimeOut);
+      try {
+        const etag = await store.uploadPart(uploadId, n, body, controller.signal);
+        if (etag) return etag;
+        lastFailure = `片段${n}上传失败。`;
+      } catch (error) {
+        if (timedOut) throw new PipelineError(`上传片段${n}失败。上传超时`);
+        lastFailure = error instanceof StoreRefusal ? `片段${n}上传失败。${error.answer.message ?? ''}` : `上传片段${n}失败。${errorMessage(error)}`;
+      } finally {
+        this.timers.clearTimeout(timer);
+      }
+    }
+    throw new PipelineError(lastFailure);
+  }
+
+  /** Sends the photo in one multipart POST; answers the service's answer body. */
+  async uploadDirect(row: TaskRow, file: string, isRaw: boolean): Promise<{ data?: { msg_id?: string } }> {
+    const size = await this.checkFile(file, isRaw);
+    let stream: ReadStream | undefined;
+    let sentAt = this.timers.now();
+    try {
+      stream = createReadStream(file);
+      const opened = new Promise<void>((resolve, reject) => {
+        stream!.once('open', () => resolve());
+        stream!.once('error', reject);
+      });
+      await opened;
+      await this.noteUploadTimes(row);
+      const form = new FormData();
+      form.append('file', stream, isRaw ? { filename: row.name, contentType: 'image/jpg', knownLength: size } : { filename: path.basename(file), knownLength: size });
+      form.append('name', row.name);
+      form.append('auto_push', '1');
+      form.append('task_id', String(row.taskId ?? ''));
+      form.append('transaction_id', row.uid || '');
+      const streamFailed = new Promise<never>((_resolve, reject) => stream!.once('error', reject));
+      sentAt = this.timers.now();
+      const answer = (await Promise.race([
+        this.options.clients.hostApiClient
+          .post('/v2/photo/upload', form, {
+            headers: { ...form.getHeaders(), 'content-length': String(form.getLengthSync()) },
+            timeout: this.options.uploadTimeout,
+            maxBodyLength: directUploadLimit,
+            maxContentLength: directUploadLimit,
+          })
+          .catch(httpStatusMessage),
+        streamFailed,
+      ])) as { code?: number; message?: string; data?: { msg_id?: string } };
+      if (answer?.code !== undefined && Number(answer.code) !== 0) throw new PipelineError(answer.message ?? '');
+      this.stat('upload_async', { time: this.timers.now() - sentAt, size, status: 200, message: '上传成功' });
+      return answer;
+    } catch (error) {
+      const status = Number((error as { status?: unknown }).status);
+      this.stat('upload_async', { time: -1, size, status: Number.isFinite(status) ? status : -1, message: errorMessage(error) });
+      throw error;
+    } finally {
+      // Every stream is closed, converted files included, so the file can be deleted afterwards.
+      stream?.destroy();
+    }
+  }
+}
