@@ -2,12 +2,14 @@ import { report, type BenchResult } from './measure.ts';
 import { startupBench } from './startup.bench.ts';
 import { taskStoreBench } from './taskStore.bench.ts';
 import { taskTreeBench } from './taskTree.bench.ts';
+import { uploadBench } from './upload.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
   taskStore: taskStoreBench,
   startup: startupBench,
   taskTree: taskTreeBench,
+  upload: uploadBench,
 };
 
 const wanted = process.argv.slice(2);

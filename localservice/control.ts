@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FaultSpecError, readFaultSpec, type FaultBook } from './faults.ts';
+import { objectStoreControlRoutes, type ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import type { RequestRing } from './requestLog.ts';
 import type { ServiceStore } from './serviceStore.ts';
 import type { NewUser } from './users.ts';
@@ -9,6 +10,7 @@ export interface ControlOptions {
   store: ServiceStore;
   ring: RequestRing;
   faults: FaultBook;
+  objectStore: ObjectStoreSwitches;
 }
 
 /** A control payload that cannot be used. */
@@ -37,9 +39,11 @@ function readNewUser(payload: unknown): NewUser {
  * - DELETE /requests → 204: forgets them.
  * - POST /faults {method?, path, times?, status?, body?, delayMs?, dropConnection?} → 204.
  * - DELETE /faults → 204: drops every scripted fault.
+ * - POST /objectstore {failPart?, slowPart?, clockSkew?, partSize?, credentialLifetimeMs?} → 204,
+ *   DELETE /objectstore → 204: the object store's switches (`ObjectStoreSwitches.apply`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults } = options;
+  const { store, ring, faults, objectStore } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     const status = error instanceof FaultSpecError || error instanceof ControlPayloadError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
@@ -70,4 +74,6 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
     faults.clear();
     return reply.code(204).send();
   });
+
+  await app.register(objectStoreControlRoutes, { switches: objectStore });
 }

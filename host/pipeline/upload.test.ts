@@ -1,0 +1,288 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { createHostClients } from '../service/apiClient.ts';
+import { cookieReader } from '../service/authHeaders.ts';
+import { MemoryCookieService } from '../shell/cookies.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { TaskStore } from '../store/taskStore.ts';
+import { ManualTimers } from '../testing/manualTimers.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { TaskQueue } from './TaskQueue.ts';
+import { chooseObjectStoreUpload, UploadService } from './upload.ts';
+
+const MiB = 1024 * 1024;
+let local: TestService;
+let temp: ReturnType<typeof makeTempDir>;
+const cookies = new MemoryCookieService();
+
+beforeAll(async () => {
+  local = await startTestService();
+  const { token } = await local.signIn({ name: 'studio' });
+  await cookies.set({ url: local.service.url, name: 'Tellaro', value: token });
+});
+afterAll(() => local?.stop());
+
+interface Harness {
+  store: TaskStore;
+  hub: MessageHub;
+  queue: TaskQueue;
+  upload: UploadService;
+  timers: ManualTimers;
+  /** Messages the main window received, in order. */
+  received: [string, unknown][];
+  sender: MessageSender & { sent: [string, unknown][] };
+  rawCache: string;
+}
+
+let h: Harness;
+let db: SqliteDatabase;
+
+function makeHarness(useObjectStoreUpload: boolean, max = 6): Harness {
+  const store = new TaskStore({ database: () => db });
+  const hub = new MessageHub();
+  const received: [string, unknown][] = [];
+  const main: MessageSender = { id: 1, role: 'main', send: (c, p) => void received.push([c, p]) };
+  hub.setMainWindow(main);
+  const sent: [string, unknown][] = [];
+  const sender = { id: 1, role: 'main' as const, sent, send: (c: string, p?: unknown) => void sent.push([c, p]) };
+  const queue = new TaskQueue({ max, retry: 5, tryAgainNow: true });
+  const timers = new ManualTimers();
+  const rawCache = path.join(temp.dir, 'RawImageCache');
+  mkdirSync(rawCache, { recursive: true });
+  const upload = new UploadService({
+    hub,
+    store,
+    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, local.service.url) }),
+    uploadQueue: queue,
+    useObjectStoreUpload,
+    rawImageCache: rawCache,
+    uploadTimeout: 300000,
+    timers,
+  });
+  upload.register();
+  return { store, hub, queue, upload, timers, received, sender, rawCache };
+}
+
+beforeEach(async () => {
+  temp = makeTempDir('talvenor-upload-');
+  db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
+  await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+  await fetch(`${local.service.url}/__control/faults`, { method: 'DELETE' });
+});
+afterEach(async () => {
+  await db.close();
+  temp.remove();
+});
+
+function photo(name: string, bytes: number | Buffer): string {
+  const file = path.join(temp.dir, name);
+  writeFileSync(file, typeof bytes === 'number' ? randomBytes(bytes) : bytes);
+  return file;
+}
+
+async function row(file: string, extra: Partial<TaskRow> = {}): Promise<TaskRow> {
+  return h.store.insert({
+    type: 'file', name: `${path.basename(file)}.jpg`, userId: 'u1', path: `/out/${path.basename(file)}`, sourceName: path.basename(file),
+    sourcePath: file, downloadPath: '/out', status: 0, taskId: 41, ...extra,
+  } as never);
+}
+
+async function startUpload(payload: unknown): Promise<void> {
+  await h.hub.dispatch(h.sender, 'start_upload', payload);
+}
+
+/** Waits until the queue has nothing running or waiting. */
+async function drained(): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (h.queue.run.length === 0 && h.queue.wait.length === 0) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  throw new Error('the upload queue did not drain');
+}
+
+const requests = async () => (await local.requests()).map((r) => `${r.method} ${r.path}${r.query && 'uploads' in (r.query as object) ? '?uploads' : ''}`);
+const messages = (channel: string) => h.received.filter(([c]) => c === channel).map(([, p]) => p);
+
+describe('the object-store road', () => {
+  beforeEach(() => {
+    h = makeHarness(true);
+  });
+
+  it('sends a 12 MiB photo in parts of 5, 5 and 2 MiB, registers its URL and leaves the row uploaded', async () => {
+    const task = await row(photo('a.jpg', 12 * MiB));
+    await startUpload({ id: task.id });
+    await drained();
+
+    const seen = await local.requests();
+    const summary = seen.map((r) => `${r.method} ${r.path.replace(/\/s3\/.*/, '/s3/…')}`);
+    expect(summary).toEqual([
+      'GET /api/v1/photo/gallery',
+      'GET /api/v1/multipart_upload/security_token',
+      'POST /s3/…',
+      'PUT /s3/…',
+      'PUT /s3/…',
+      'PUT /s3/…',
+      'POST /s3/…',
+      'POST /api/v2/photo/upload_url',
+    ]);
+    expect(seen.filter((r) => r.method === 'PUT').map((r) => Number(r.headers['content-length']))).toEqual([5 * MiB, 5 * MiB, 2 * MiB]);
+    const registered = seen.at(-1)!.body as Record<string, unknown>;
+    const after = (await h.store.find(task.id))!;
+    expect(registered).toEqual({ name: 'a.jpg.jpg', task_id: expect.anything(), transaction_id: after.uid, url: expect.stringContaining('/objects/') });
+    expect(String(registered.task_id)).toBe('41');
+    expect(after).toMatchObject({ status: 2, msgId: expect.any(String) });
+    expect(after.msgId).not.toBe('');
+    expect(after.uploadDoneTime).toBeGreaterThan(0);
+    expect(after.uploadCreateTime).toBeGreaterThan(0);
+    expect(messages('ready_to_check_progress')).toEqual([[task.id]]);
+    expect(messages('vt-stat')).toEqual([{ event_id: 'obs_upload_async', time: expect.any(Number), size: 12 * MiB, status: 200, message: '上传成功' }]);
+  });
+
+  it('sends no bytes for a photo the service holds already', async () => {
+    const bytes = randomBytes(64 * 1024);
+    const first = await row(photo('a.jpg', bytes));
+    await startUpload({ id: first.id });
+    await drained();
+    await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+    const second = await row(photo('b.jpg', bytes));
+    await startUpload({ id: second.id });
+    await drained();
+    expect((await requests())).toEqual(['GET /api/v1/photo/gallery', 'POST /api/v2/photo/upload_url']);
+    expect((await h.store.find(second.id))!.status).toBe(2);
+  });
+});
+
+describe('the direct road', () => {
+  beforeEach(() => {
+    h = makeHarness(false);
+  });
+
+  it('posts the form fields and the file', async () => {
+    const task = await row(photo('c.jpg', 256 * 1024));
+    await startUpload({ id: task.id });
+    await drained();
+    const [post] = await local.requests('/api/v2/photo/upload');
+    expect(post.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const after = (await h.store.find(task.id))!;
+    expect(after).toMatchObject({ status: 2 });
+    const stored = (await local.service.store.db.prepare('SELECT name, task_id, transaction_id FROM photos WHERE msg_id = ?').get(after.msgId)) as Record<string, unknown>;
+    expect(stored).toMatchObject({ name: 'c.jpg.jpg', transaction_id: after.uid });
+    expect(String(stored.task_id)).toBe('41');
+    expect(messages('vt-stat')).toMatchObject([{ event_id: 'upload_async', status: 200, message: '上传成功', size: 256 * 1024 }]);
+  });
+
+  it('uploads a converted RAW file under the row\'s name, then deletes it', async () => {
+    const task = await row(photo('d.CR2', 1024), { isRawFlag: 1 } as never);
+    await startUpload({ id: task.id });
+    expect(h.sender.sent).toEqual([['export_raw_img_compress_start', expect.objectContaining({ id: task.id })]]);
+    const converted = path.join(h.rawCache, 'd.jpg');
+    writeFileSync(converted, randomBytes(2048));
+    await startUpload({ id: task.id, resultPath: converted });
+    await drained();
+    expect((await h.store.find(task.id))!.status).toBe(2);
+    expect(existsSync(converted)).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  beforeEach(() => {
+    h = makeHarness(true);
+  });
+  const uploadUrl = '/api/v2/photo/upload_url';
+
+  it.each([
+    ['81000', { method: 'POST', path: uploadUrl, body: { code: 81000, message: '图片额度不足' } }, '图片额度不足', 1, ['图片额度不足']],
+    ['80002', { method: 'POST', path: uploadUrl, body: { code: 80002, message: '任务已结束' } }, '任务已结束', 1, []],
+    ['a network failure', { method: 'GET', path: '/api/v1/photo/gallery', dropConnection: true, times: 6 }, expect.stringMatching(/socket hang up|ECONNRESET/), 6, []],
+  ])('%s: the row ends at -1 with the message after the right number of attempts', async (_label, fault, message, attempts, permissions) => {
+    await local.fault(fault as never);
+    const task = await row(photo('e.jpg', 2048));
+    await startUpload({ id: task.id });
+    await drained();
+    expect((await h.store.find(task.id))!).toMatchObject({ status: -1, message });
+    const tried = (await local.requests('/api/v1/photo/gallery')).length;
+    expect(tried).toBe(attempts);
+    expect(messages('PermissionsCheck')).toEqual(permissions);
+    // Every failure waited until 1000 ms after its attempt began.
+    expect(h.timers.delays.filter((ms) => ms === 1000)).toHaveLength(attempts);
+  });
+
+  it.each([
+    ['a missing file', () => path.join(temp.dir, 'gone.jpg'), {}, (file: string) => `上传的文件或目录不存在, 位置：'${file}'`],
+    ['an empty file', () => photo('empty.jpg', 0), {}, (file: string) => `上传图片未知或已损坏, 位置：'${file}'`],
+    ['a failed RAW conversion', () => photo('f.NEF', 10), { resultPath: '转档失败', raw: true }, () => '不能完成请求，因为它不是所指类型的图片'],
+    ['a converted file outside the RAW cache', () => photo('g.NEF', 10), { resultPath: '/etc/passwd', raw: true }, () => '不能完成请求，因为它不是所指类型的图片'],
+  ])('%s fails at once without a retry or a service call', async (_label, makeFile, extra, expected) => {
+    const file = makeFile();
+    const task = await row(file, (extra as { raw?: boolean }).raw ? ({ isRawFlag: 1 } as never) : {});
+    await startUpload({ id: task.id, resultPath: (extra as { resultPath?: string }).resultPath });
+    await drained();
+    expect((await h.store.find(task.id))!).toMatchObject({ status: -1, message: expected(file) });
+    expect(await local.requests('/api')).toEqual([]);
+    expect(h.timers.delays.filter((ms) => ms === 1000)).toHaveLength(1);
+  });
+
+  it('sends "ErrorNotice" at the tenth counted failure and each later one, until "ErrorNoticeReset"', async () => {
+    await local.fault({ method: 'POST', path: uploadUrl, body: { code: 80002, message: '任务已结束' }, times: 12 });
+    for (let i = 0; i < 11; i++) await startUpload({ id: (await row(photo(`h${i}.jpg`, 100 + i))).id });
+    await drained();
+    expect(messages('ErrorNotice')).toEqual([{ type: 'UPLOAD_ERROR' }, { type: 'UPLOAD_ERROR' }]);
+    await h.hub.dispatch(h.sender, 'ErrorNoticeReset', { type: 'UPLOAD_ERROR' });
+    await startUpload({ id: (await row(photo('h11.jpg', 99))).id });
+    await drained();
+    expect(messages('ErrorNotice')).toHaveLength(2);
+    expect(h.upload.uploadErrorCount).toBe(1);
+  });
+});
+
+describe('queue messages and repeated requests', () => {
+  it('"pause-task-list" lets the running uploads finish and never starts the waiting ones', async () => {
+    h = makeHarness(true, 3);
+    await local.fault({ method: 'GET', path: '/api/v1/photo/gallery', body: { code: 0, data: { gallery: null } }, delayMs: 200, times: 3 });
+    const rows = [];
+    for (let i = 0; i < 6; i++) rows.push(await row(photo(`p${i}.jpg`, 1000 + i)));
+    for (const r of rows) await startUpload({ id: r.id });
+    await h.hub.dispatch(h.sender, 'pause-task-list', { userId: 'u1' });
+    expect(h.sender.sent.map(([c]) => c)).toEqual(['export_raw_queue_destory', 'pause-task-list']);
+    for (let i = 0; i < 500 && (await local.requests(uploadUrlPath())).length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    const statuses = await Promise.all(rows.map(async (r) => (await h.store.find(r.id))!.status));
+    expect(statuses).toEqual([2, 2, 2, 0, 0, 0]);
+    expect((await local.requests('/api/v1/photo/gallery')).length).toBe(3);
+  });
+
+  it('uploads a row only from the store\'s own copy, and never one already uploaded', async () => {
+    h = makeHarness(true);
+    const task = await row(photo('q.jpg', 500));
+    await startUpload({ ...task, sourcePath: '/etc/passwd', status: 0 });
+    await drained();
+    const after = (await h.store.find(task.id))!;
+    expect(after.status).toBe(2);
+    await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+    await startUpload({ ...after, status: 0 });
+    await drained();
+    expect(await local.requests('/api')).toEqual([]);
+  });
+});
+
+function uploadUrlPath(): string {
+  return '/api/v2/photo/upload_url';
+}
+
+it.each([
+  [undefined, undefined, true],
+  ['1', '0', true],
+  ['0', '1', false],
+  ['-1', '0', false],
+  [undefined, '0', false],
+  [undefined, '1', true],
+  ['x', undefined, true],
+])('chooses the object store with upload_method_user %s and upload_method_sys %s: %s', (user, sys, expected) => {
+  expect(chooseObjectStoreUpload(user, sys)).toBe(expected);
+});

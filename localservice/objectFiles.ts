@@ -1,0 +1,84 @@
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** What was written by `receiveToFile`. */
+export interface ReceivedFile {
+  size: number;
+  md5: Buffer;
+  sha256: Buffer;
+}
+
+/** A body longer than the receiver allows. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`body larger than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+function digesting(hashes: Hash[], limit: number, counted: { size: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      counted.size += chunk.length;
+      if (counted.size > limit) return done(new BodyTooLargeError(limit));
+      for (const hash of hashes) hash.update(chunk);
+      done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Streams `source` into a new `file`, hashing it on the way, so that a body never sits whole
+ * in memory. A source failing, or longer than `limit` bytes, rejects with the file removed.
+ */
+export async function receiveToFile(source: Readable, file: string, limit: number): Promise<ReceivedFile> {
+  const md5 = createHash('md5');
+  const sha256 = createHash('sha256');
+  const counted = { size: 0 };
+  try {
+    await pipeline(source, digesting([md5, sha256], limit, counted), createWriteStream(file, { flags: 'wx' }));
+  } catch (error) {
+    await rm(file, { force: true });
+    throw error;
+  }
+  return { size: counted.size, md5: md5.digest(), sha256: sha256.digest() };
+}
+
+/**
+ * Writes the files one after another into a new `target` and answers its size and MD5;
+ * rejects with the target removed when a file cannot be read.
+ */
+export async function concatenateFiles(files: string[], target: string): Promise<{ size: number; md5: Buffer }> {
+  const md5 = createHash('md5');
+  const counted = { size: 0 };
+  const out = createWriteStream(target, { flags: 'wx' });
+  try {
+    for (const file of files) {
+      await pipeline(createReadStream(file), digesting([md5], Number.POSITIVE_INFINITY, counted), out, { end: false });
+    }
+    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+  } catch (error) {
+    out.destroy();
+    await rm(target, { force: true });
+    throw error;
+  }
+  return { size: counted.size, md5: md5.digest() };
+}
+
+/**
+ * Reads a whole small body. One longer than `limit` bytes is read to its end without being
+ * kept (so that the connection stays usable for the refusal) and rejects with BodyTooLargeError.
+ */
+export async function readSmallBody(source: Readable, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of source) {
+    size += (chunk as Buffer).length;
+    if (size <= limit) chunks.push(chunk as Buffer);
+  }
+  if (size > limit) throw new BodyTooLargeError(limit);
+  return Buffer.concat(chunks);
+}

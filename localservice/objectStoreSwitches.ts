@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Scripted failures of UploadPart for one part number. */
+export interface PartFailure {
+  partNumber: number;
+  /** How many uploads of that part fail (default 1). */
+  times: number;
+  /** HTTP status of the failure (default 500). */
+  status: number;
+  /** S3 error code of the failure (default "InternalError"). */
+  code: string;
+}
+
+/** A delay before UploadPart of one part number answers. */
+export interface PartDelay {
+  partNumber: number;
+  delayMs: number;
+  /** How many uploads of that part are delayed; every one until reset when absent. */
+  times?: number;
+}
+
+/** A control payload for the object store that cannot be used: answered HTTP 400. */
+class SwitchPayloadError extends Error {
+  readonly statusCode = 400;
+}
+
+function object(value: unknown, what: string): Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new SwitchPayloadError(`${what} must be an object`);
+  return value as Record<string, unknown>;
+}
+
+function onlyKeys(record: Record<string, unknown>, known: string[], what: string): void {
+  const unknown = Object.keys(record).filter((key) => !known.includes(key));
+  if (unknown.length > 0) throw new SwitchPayloadError(`unknown fields of ${what}: ${unknown.join(', ')}`);
+}
+
+function integer(record: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
+  const value = record[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new SwitchPayloadError(`${key} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function required(value: number | undefined, key: string): number {
+  if (value === undefined) throw new SwitchPayloadError(`${key} is required`);
+  return value;
+}
+
+/**
+ * The test switches of the object store, set through the control interface: scripted part
+ * failures and delays, a service clock that every signature finds skewed, the part size that
+ * credentials advertise and the credentials' lifetime. Outside test mode they stay unset.
+ */
+export class ObjectStoreSwitches {
+  failPart: PartFailure | undefined;
+  slowPart: PartDelay | undefined;
+  clockSkew = false;
+  partSize: number | undefined;
+  credentialLifetimeMs: number | undefined;
+  private readonly waits = new Set<() => void>();
+
+  /**
+   * Sets the switches a control payload names and leaves the others as they are:
+   * {failPart?: {partNumber, times?, status?, code?}, slowPart?: {partNumber, delayMs, times?},
+   * clockSkew?, partSize?, credentialLifetimeMs?}. Throws (HTTP 400) naming what is wrong,
+   * with nothing changed.
+   */
+  apply(payload: unknown): void {
+    const record = object(payload, 'the payload');
+    onlyKeys(record, ['failPart', 'slowPart', 'clockSkew', 'partSize', 'credentialLifetimeMs'], 'the payload');
+    let failPart = this.failPart;
+    if (record.failPart !== undefined) {
+      const spec = object(record.failPart, 'failPart');
+      onlyKeys(spec, ['partNumber', 'times', 'status', 'code'], 'failPart');
+      if (spec.code !== undefined && (typeof spec.code !== 'string' || !/^[A-Za-z]+$/.test(spec.code))) throw new SwitchPayloadError('code must be a word');
+      failPart = {
+        partNumber: required(integer(spec, 'partNumber', 1, 10000), 'partNumber'),
+        times: integer(spec, 'times', 1, 1_000_000) ?? 1,
+        status: integer(spec, 'status', 400, 599) ?? 500,
+        code: (spec.code as string | undefined) ?? 'InternalError',
+      };
+    }
+    let slowPart = this.slowPart;
+    if (record.slowPart !== undefined) {
+      const spec = object(record.slowPart, 'slowPart');
+      onlyKeys(spec, ['partNumber', 'delayMs', 'times'], 'slowPart');
+      slowPart = {
+        partNumber: required(integer(spec, 'partNumber', 1, 10000), 'partNumber'),
+        delayMs: required(integer(spec, 'delayMs', 0, 600_000), 'delayMs'),
+        times: integer(spec, 'times', 1, 1_000_000),
+      };
+    }
+    if (record.clockSkew !== undefined && typeof record.clockSkew !== 'boolean') throw new SwitchPayloadError('clockSkew must be a boolean');
+    const partSize = integer(record, 'partSize', 1, 5 * 1024 ** 3);
+    const credentialLifetimeMs = integer(record, 'credentialLifetimeMs', 1, 7 * 24 * 60 * 60 * 1000);
+    this.failPart = failPart;
+    this.slowPart = slowPart;
+    this.clockSkew = (record.clockSkew as boolean | undefined) ?? this.clockSkew;
+    this.partSize = partSize ?? this.partSize;
+    this.credentialLifetimeMs = credentialLifetimeMs ?? this.credentialLifetimeMs;
+  }
+
+  /** Back to no switches at all. */
+  reset(): void {
+    this.failPart = undefined;
+    this.slowPart = undefined;
+    this.clockSkew = false;
+    this.partSize = undefined;
+    this.credentialLifetimeMs = undefined;
+  }
+
+  /** Takes one scripted failure of an upload of this part number, or answers undefined. */
+  takePartFailure(partNumber: number): PartFailure | undefined {
+    const failure = this.failPart;
+    if (!failure || failure.partNumber !== partNumber) return undefined;
+    failure.times -= 1;
+    if (failure.times <= 0) this.failPart = undefined;
+    return failure;
+  }
+
+  /** Takes one scripted delay of an upload of this part number: its ms, or 0. */
+  takePartDelay(partNumber: number): number {
+    const delay = this.slowPart;
+    if (!delay || delay.partNumber !== partNumber) return 0;
+    if (delay.times !== undefined) {
+      delay.times -= 1;
+      if (delay.times <= 0) this.slowPart = undefined;
+    }
+    return delay.delayMs;
+  }
+
+  /** Waits `ms`, unless `releaseWaits` comes first. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.waits.add(done);
+    });
+  }
+
+  /** Ends every pending delay at once, so that closing the service does not wait for them. */
+  releaseWaits(): void {
+    for (const done of [...this.waits]) done();
+  }
+}
+
+/**
+ * The object store's part of the control interface (registered inside it):
+ * - POST /objectstore {failPart?, slowPart?, clockSkew?, partSize?, credentialLifetimeMs?} → 204;
+ * - DELETE /objectstore → 204: every switch off.
+ */
+export async function objectStoreControlRoutes(app: FastifyInstance, options: { switches: ObjectStoreSwitches }): Promise<void> {
+  const { switches } = options;
+  app.post('/objectstore', async (request, reply) => {
+    switches.apply(request.body);
+    return reply.code(204).send();
+  });
+  app.delete('/objectstore', async (_request, reply) => {
+    switches.reset();
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { HttpFailure, httpFailureTexts, serviceCodes, ServiceRefusal, success } from './answers.ts';
+import { signedInUser } from './auth.ts';
+import { keyFileName, objectUrl, parseObjectUrl, uploadBucket } from './objectKeys.ts';
+import type { PendingObject } from './objectStore.ts';
+import { defaultCredentialLifetimeMs } from './uploadCredentials.ts';
+import type { UploadServices } from './uploadServices.ts';
+
+/** The largest photo the direct upload takes, in bytes. */
+export const directUploadLimit = 73400500;
+
+/** Refusal texts of the upload routes. */
+export const uploadTexts = Object.freeze({
+  foreignUrl: '图片地址无效，请重新上传',
+  emptyFile: '图片未知或已损坏，请重新上传',
+});
+
+/** A fresh object key of the user for a file: "u<userId>/<uuid>/<file name fit for a key>". */
+function newObjectKey(userId: number, fileName: string): string {
+  return `u${userId}/${randomUUID()}/${keyFileName(fileName)}`;
+}
+
+const badParameters = () => new ServiceRefusal(serviceCodes.badParameters, httpFailureTexts.badParameters);
+
+/**
+ * Routes of the photo upload, registered under "/api" (all need the bearer token):
+ * - GET /v1/photo/gallery?md5= → {gallery: {url} | null}: the URL of a photo with this MD5
+ *   that the user stored before, by either road.
+ * - GET /v1/multipart_upload/security_token?filename=&size=&mine_type=image/… →
+ *   {security_token: {access, secret, securitytoken}, endpoint, bucket, key, url, part_size?}:
+ *   temporary object-store credentials for one fresh key of the user.
+ * - POST /v2/photo/upload_url {name, task_id, transaction_id, url} → {msg_id}: registers a
+ *   photo stored at an object URL of the user's (anything else refused with 80001).
+ * - POST /v2/photo/upload, multipart "file", "name", "auto_push", "task_id", "transaction_id"
+ *   → {msg_id}: stores the photo as an object and registers it (an empty file refused with
+ *   80001).
+ * Missing or malformed parameters are refused with 80000.
+ */
+export async function photoRoutes(app: FastifyInstance, options: { uploads: UploadServices }): Promise<void> {
+  const { credentials, objects, photos, switches, serviceUrl } = options.uploads;
+  await app.register(multipart, { limits: { fileSize: directUploadLimit, files: 1, fields: 20, parts: 30 } });
+
+  app.get(
+    '/v1/photo/gallery',
+    { schema: { querystring: { type: 'object', required: ['md5'], properties: { md5: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } } } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { md5 } = request.query as { md5: string };
+      const object = objects.latestByMd5(user.id, md5.toLowerCase());
+      return success({ gallery: object ? { url: objectUrl(serviceUrl(), object.bucket, object.object_key) } : null });
+    },
+  );
+
+  app.get(
+    '/v1/multipart_upload/security_token',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['filename', 'size', 'mine_type'],
+          properties: {
+            filename: { type: 'string', minLength: 1, maxLength: 1024 },
+            size: { type: 'integer', minimum: 0 },
+            mine_type: { type: 'string', pattern: '^image/' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const { filename } = request.query as { filename: string };
+      const key = newObjectKey(user.id, filename);
+      const issued = credentials.issue(user.id, uploadBucket, key, switches.credentialLifetimeMs ?? defaultCredentialLifetimeMs);
+      const base = serviceUrl();
+      return success({
+        security_token: { access: issued.accessKeyId, secret: issued.secret, securitytoken: issued.sessionToken },
+        endpoint: `${base}/s3`,
+        bucket: uploadBucket,
+        key,
+        url: objectUrl(base, uploadBucket, key),
+        ...(switches.partSize === undefined ? {} : { part_size: switches.partSize }),
+      });
+    },
+  );
+
+  app.post(
+    '/v2/photo/upload_url',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'task_id', 'transaction_id', 'url'],
+          properties: { name: { type: 'string' }, task_id: { type: 'string' }, transaction_id: { type: 'string' }, url: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const body = request.body as { name: string; task_id: string; transaction_id: string; url: string };
+      const target = parseObjectUrl(serviceUrl(), body.url);
+      const object = target && objects.findObject(target.bucket, target.key);
+      if (!object || object.user_id !== user.id) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.foreignUrl);
+      const msgId = photos.register({
+        userId: user.id,
+        taskId: body.task_id,
+        transactionId: body.transaction_id,
+        name: body.name,
+        sourceUrl: objectUrl(serviceUrl(), object.bucket, object.object_key),
+      });
+      return success({ msg_id: msgId });
+    },
+  );
+
+  app.post('/v2/photo/upload', async (request) => {
+    const user = signedInUser(request);
+    if (!request.isMultipart()) throw badParameters();
+    const fields = new Map<string, string>();
+    let pending: PendingObject | undefined;
+    let file: { name: string; type: string } | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          fields.set(part.fieldname, String(part.value));
+        } else if (part.fieldname === 'file' && !pending) {
+          file = { name: part.filename, type: part.mimetype };
+          pending = await objects.receiveObject(part.file, directUploadLimit);
+          if (part.file.truncated) throw new HttpFailure(413, httpFailureTexts.badRequest);
+        } else {
+          for await (const _chunk of part.file);
+        }
+      }
+      const name = fields.get('name');
+      const taskId = fields.get('task_id');
+      if (!pending || !file || name === undefined || taskId === undefined) throw badParameters();
+      if (pending.size === 0) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.emptyFile);
+      const object = await objects.commitObject(
+        { bucket: uploadBucket, key: newObjectKey(user.id, file.name || name), userId: user.id, contentType: file.type, metadata: {} },
+        pending,
+      );
+      pending = undefined;
+      const msgId = photos.register({
+        userId: user.id,
+        taskId,
+        transactionId: fields.get('transaction_id') ?? '',
+        name,
+        sourceUrl: objectUrl(serviceUrl(), object.bucket, object.object_key),
+        autoPush: fields.get('auto_push') === '1',
+      });
+      return success({ msg_id: msgId });
+    } finally {
+      if (pending) await objects.discardObject(pending);
+    }
+  });
+}
