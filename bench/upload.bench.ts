@@ -3,8 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { createLocalService } from '../localservice/LocalService.ts';
-import { silentLogger } from '../localservice/serviceLogger.ts';
 import { TaskQueue } from '../host/pipeline/TaskQueue.ts';
 import { UploadService } from '../host/pipeline/upload.ts';
 import { createHostClients } from '../host/service/apiClient.ts';
@@ -15,6 +13,7 @@ import { SqliteDatabase } from '../host/store/SqliteDatabase.ts';
 import { TaskStore } from '../host/store/taskStore.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { measure, type BenchResult, type Measurement } from './measure.ts';
+import { startServiceProcess } from './serviceProcess.ts';
 
 const photos = 40;
 const photoBytes = 5 * 1024 * 1024;
@@ -32,9 +31,9 @@ function makePhotos(dir: string): string[] {
 /** 200 MiB in 40 photos through each upload road, beside curl posting the same bytes to the same server. */
 export async function uploadBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-upload-');
-  const service = await createLocalService({ dataDir: path.join(temp.dir, 'service'), logger: silentLogger });
+  const service = await startServiceProcess(path.join(temp.dir, 'service'));
   try {
-    const { token } = service.store.users.createUserWithToken({ name: 'bench' });
+    const token = await service.signIn();
     const cookies = new MemoryCookieService();
     await cookies.set({ url: service.url, name: 'Tellaro', value: token });
 
@@ -88,7 +87,7 @@ export async function uploadBench(): Promise<BenchResult[]> {
       { ...direct, reference: curl, goal, goalMs: curl.ms / 0.8 },
     ];
   } finally {
-    await service.close();
+    await service.stop();
     temp.remove();
   }
 }

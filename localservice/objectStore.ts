@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { renameSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
@@ -222,7 +222,11 @@ export class ObjectStore {
     this.completing.add(upload.upload_id);
     try {
       const assembled = path.join(this.uploadsRoot, upload.upload_id, 'object.tmp');
-      const { size, md5 } = await concatenateFiles(files, assembled);
+      // A single part is the object already: it is moved, not copied, and its digest is the object's.
+      const { size, md5 } =
+        files.length === 1
+          ? await rename(files[0], assembled).then(async () => ({ size: (await stat(assembled)).size, md5: partMd5s[0] }))
+          : await concatenateFiles(files, assembled);
       const etag = `${createHash('md5').update(Buffer.concat(partMd5s)).digest('hex')}-${listed.length}`;
       await mkdir(path.dirname(target), { recursive: true });
       renameSync(assembled, target);
