@@ -10,8 +10,8 @@ import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
+import { registerPipeline } from '../pipeline/registerPipeline.ts';
 import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
-import { UploadService } from '../pipeline/upload.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { taskStore } from '../store/taskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
@@ -174,16 +174,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
-  new UploadService({
+  registerPipeline({
     hub,
-    store: taskStore,
-    clients: host.clients,
-    uploadQueue: host.queues.uploadQueue,
-    useObjectStoreUpload: host.useObjectStoreUpload,
+    host,
     rawImageCache: path.join(userData, userDataFolders.rawImageCache),
-    uploadTimeout: host.appConfig.upload_timeout,
-    proxyIp: host.appConfig.proxyIp,
-  }).register();
+    showMenu: (items) => (appShell?.mainWindow ? shell.showMenu(appShell.mainWindow, items) : Promise.resolve(-1)),
+  });
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 

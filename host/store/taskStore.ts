@@ -202,6 +202,12 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
     ]);
   }
 
+  /** Deletes one row of the user: the id alone never removes another user's row. */
+  async removeOfUser(userId: string, id: number): Promise<RunResult> {
+    const db = await this.table.ready();
+    return db.run('DELETE FROM task WHERE id = ? AND userId = ?', [id, userId]);
+  }
+
   /** Moves every row of the user in `oldStatus` to `newStatus`; `updateTime` stays and nothing rolls up. */
   async updateStatus(userId: string, oldStatus: number, newStatus: number): Promise<RunResult> {
     const db = await this.table.ready();

@@ -1,0 +1,175 @@
+import { rm } from 'node:fs/promises';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { getLogger } from '../config/logging.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import type { HostClients } from '../service/apiClient.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { TaskStore } from '../store/taskStore.ts';
+import { downloadInBlocks } from './downloadInBlocks.ts';
+import { errorMessage } from './pipelineErrors.ts';
+import { waitBeforeFailing } from './settleDelay.ts';
+import type { TaskQueue } from './TaskQueue.ts';
+
+export interface DownloadServiceOptions {
+  hub: MessageHub;
+  store: TaskStore;
+  clients: HostClients;
+  downloadQueue: TaskQueue;
+  /** Retries of a download: also the number of "PACKET_LOSS" failures of a row that count once. */
+  downloadRetryTime: number;
+  proxyIp?: string | null;
+  timers?: Timers;
+}
+
+type CountedKind = 'ENOSPC' | 'PACKET_LOSS' | 'TIMEOUT';
+
+/** Which rows may be downloaded: result ready, or left downloading by an interrupted run. */
+const downloadableStatuses = new Set([4, 5]);
+
+const span = (end: number | null | undefined, start: number | null | undefined) => (end && start ? end - start : 0);
+
+/**
+ * The download stage: "download" queues a job per row in `downloadQueue`, which fetches the
+ * result in ranged blocks into the row's output path and leaves the row at 6, or at -3 with the
+ * reason.
+ */
+export class DownloadService {
+  readonly downloadErrorCounts: Record<CountedKind, number> = { ENOSPC: 0, PACKET_LOSS: 0, TIMEOUT: 0 };
+  readonly packetLossCounts = new Map<number, number>();
+  private readonly timers: Timers;
+  private readonly logger = getLogger('download');
+
+  constructor(private readonly options: DownloadServiceOptions) {
+    this.timers = options.timers ?? systemTimers;
+  }
+
+  register(): void {
+    const { hub, downloadQueue } = this.options;
+    const main = { roles: ['main' as const] };
+    hub.on('download', (_sender, payload) => this.startDownload(payload), main);
+    hub.on('queue-destroy', () => downloadQueue.destroy(), main);
+    hub.on('offline', () => {
+      this.logger.error('offline');
+      downloadQueue.destroy();
+    }, main);
+    hub.on('file-remove', (_sender, payload) => {
+      if ((payload as { action?: string } | null)?.action === 'all') downloadQueue.destroy();
+    }, main);
+    hub.on('ErrorNoticeReset', (_sender, payload) => {
+      const type = (payload as { type?: string } | null)?.type;
+      if (type === 'ENOSPC' || type === 'PACKET_LOSS' || type === 'TIMEOUT') this.downloadErrorCounts[type] = 0;
+    }, main);
+  }
+
+  /**
+   * "download": the row is read again from the store; its result URL and output path are the
+   * store's, never the message's, and only a row whose result is ready is queued.
+   */
+  async startDownload(payload: unknown): Promise<void> {
+    const id = Number((payload as { id?: unknown } | null)?.id);
+    const row = Number.isInteger(id) ? await this.options.store.find(id).catch(() => undefined) : undefined;
+    if (!row || !downloadableStatuses.has(row.status) || !row.url) return;
+    this.options.downloadQueue.push(() => this.downloadJob(row), row.id);
+  }
+
+  private send(channel: string, payload?: unknown): void {
+    this.options.hub.sendToMain(channel, payload);
+  }
+
+  private async downloadJob(row: TaskRow): Promise<void> {
+    const { store } = this.options;
+    const startedAt = this.timers.now();
+    const who = `(id: ${row.id}, name: ${row.name})`;
+    const target = row.downloadPath;
+    await store.update(row.id, { status: 5, message: '下载中' }).catch(() => {});
+    await store.updateDownloadCreateTime(row.id).catch(() => {});
+    await store.update(row.id, { downloadUpdateTime: Date.now() }).catch(() => {});
+    this.send('UpdateTaskList');
+    this.logger.debug(`start download：${who}`);
+    let lastProgress = -Infinity;
+    try {
+      const { size } = await downloadInBlocks(row.url, target, {
+        proxyIp: this.options.proxyIp,
+        timers: this.timers,
+        onProgress: (progress) => {
+          const now = this.timers.now();
+          if (now - lastProgress < 1000) return;
+          lastProgress = now;
+          this.send('export__download-progress', { ...progress, id: row.id });
+        },
+      });
+      const ms = this.timers.now() - startedAt;
+      this.logger.info('download success', `${who}: ${ms}ms`);
+      const done = await store.update(row.id, { status: 6, downloadDoneTime: Date.now(), message: '下载完成' });
+      this.send('vt-stat', { event_id: 'download_results_async', image_url: row.url, status: 200, msg_id: row.msgId, time: ms, size, message: '下载成功' });
+      if (done) {
+        this.send('vt-stat', {
+          event_id: 'image_processing_time',
+          image_url: row.url,
+          size,
+          uploadTime: span(done.uploadDoneTime, done.uploadCreateTime),
+          realUploadTime: span(done.uploadDoneTime, done.uploadUpdateTime),
+          dealDoneTime: (done.dealDoneTime ?? 0) * 1000,
+          downloadTime: span(done.downloadDoneTime, done.downloadCreateTime),
+          realDownloadTime: span(done.downloadDoneTime, done.downloadUpdateTime),
+        });
+      }
+      this.send('UpdateTaskList');
+      this.packetLossCounts.delete(row.id);
+    } catch (error) {
+      await this.fail(row, error, startedAt, target, who);
+    }
+  }
+
+  /** Writes the failure, counts it, and decides whether the queue may try again. */
+  private async fail(row: TaskRow, error: unknown, startedAt: number, target: string, who: string): Promise<void> {
+    // The blocks' own temporary folder is removed by the download itself.
+    await rm(target, { force: true }).catch(() => {});
+    await waitBeforeFailing(this.timers, startedAt);
+    const message = errorMessage(error) || '图片下载异常，请重新下载';
+    await this.options.store.update(row.id, { status: -3, message }).catch(() => {
+      this.logger.error('download：sqlite update error', `from: ${who}`);
+    });
+    this.send('UpdateTaskList');
+    this.logger.error('download error', `from: ${who}: ${this.timers.now() - startedAt}ms`, message);
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (code === 'ENOSPC' || code === 'TIMEOUT') this.count(code);
+    if (code === 'PACKET_LOSS') {
+      const losses = (this.packetLossCounts.get(row.id) ?? 0) + 1;
+      if (losses >= this.options.downloadRetryTime) {
+        this.packetLossCounts.delete(row.id);
+        this.count('PACKET_LOSS');
+      } else {
+        this.packetLossCounts.set(row.id, losses);
+      }
+    }
+    void this.reportFailure(row, error, message, startedAt);
+    if (code === 'ENOSPC') return;
+    throw error;
+  }
+
+  private count(kind: CountedKind): void {
+    this.downloadErrorCounts[kind] += 1;
+    if (this.downloadErrorCounts[kind] >= 10) this.send('ErrorNotice', { type: kind });
+  }
+
+  private async reportFailure(row: TaskRow, error: unknown, message: string, startedAt: number): Promise<void> {
+    let size = -1;
+    try {
+      const info = (await this.options.clients.storageInfoClient.get(`${row.url}?x-image-process=image/info`)) as { size?: unknown };
+      if (Number.isFinite(Number(info?.size))) size = Number(info?.size);
+    } catch {
+      // the size stays unknown
+    }
+    const status = Number((error as { status?: unknown }).status);
+    this.send('vt-stat', {
+      event_id: 'download_results_async',
+      image_url: row.url,
+      status: Number.isFinite(status) ? status : -1,
+      msg_id: row.msgId,
+      time: this.timers.now() - startedAt,
+      size,
+      message,
+    });
+  }
+}

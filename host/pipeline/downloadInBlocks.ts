@@ -1,0 +1,328 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { HttpsProxyAgent } from 'https-proxy-agent';
+import { getLogger } from '../config/logging.ts';
+import { isInside } from '../shell/appServer.ts';
+import { fileAttributeLibrary, toUcs2Buffer } from '../platform/fileAttributes.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import { PipelineError } from './pipelineErrors.ts';
+
+export const blockSize = 20971520;
+const probeTimeoutMs = 60000;
+const blockTimeoutMs = 180000;
+const idleTimeoutMs = 180000;
+const tries = 3;
+
+/** A progress record of a download. */
+export interface DownloadProgress {
+  total: number;
+  transferred: number;
+  bytesPerTime: number;
+  bytesPerSecond: number;
+  percent: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  onProgress?: (progress: DownloadProgress) => void;
+  proxyIp?: string | null;
+  timers?: Timers;
+}
+
+const noCache = { 'Cache-Control': 'no-cache', Connection: 'keep-alive', Pragma: 'no-cache' };
+const keepAlive = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+
+/** The blocks of an object: 20 MiB ranges from 0, or one block {0, total} for a small one. */
+export function blockRanges(total: number): { start: number; end: number }[] {
+  if (total <= blockSize) return [{ start: 0, end: total }];
+  const blocks = [];
+  for (let start = 0; start < total; start += blockSize) blocks.push({ start, end: Math.min(start + blockSize - 1, total) });
+  return blocks;
+}
+
+/** The result's base name from its URL, safe as a file name: no separators, NUL, "." or "..". */
+export function urlFileName(url: string): string {
+  const segment = url.split('?')[0].split('/').pop() ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    decoded = segment;
+  }
+  // eslint-disable-next-line no-control-regex
+  const plain = decoded.replace(/[/\\\u0000-\u001f]/g, '').trim();
+  return plain === '' || plain === '.' || plain === '..' ? 'result' : plain;
+}
+
+/** The free names for a base name: a.jpg, a (1).jpg, a (2).jpg, ... */
+export function* freeNames(name: string): Generator<string> {
+  const dot = name.lastIndexOf('.');
+  const [base, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  yield `${base}${ext}`;
+  for (let n = 1; ; n++) yield `${base} (${n})${ext}`;
+}
+
+/**
+ * Creates the download's own hidden temporary folder in the target's folder: "." and the first
+ * free name whose file and folder are both unused. Creating it is atomic, so two downloads whose
+ * URLs end alike never share a folder.
+ */
+async function createTempFolder(folder: string, name: string): Promise<string> {
+  for (const free of freeNames(name)) {
+    if (existsSync(path.join(folder, free))) continue;
+    const temp = path.join(folder, `.${free}`);
+    if (!isInside(folder, temp) || temp === folder) throw new PipelineError('no such file or directory', 'ENOENT');
+    try {
+      await mkdir(temp);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    if (process.platform === 'win32') {
+      await fileAttributeLibrary
+        .initWinKernel32Dll()
+        .then((kernel32) => kernel32.SetFileAttributesW(toUcs2Buffer(temp), 2))
+        .catch(() => {});
+    }
+    if (!existsSync(temp)) throw new PipelineError('no such file or directory', 'ENOENT');
+    return temp;
+  }
+  throw new PipelineError('no such file or directory', 'ENOENT');
+}
+
+interface Answer {
+  response: IncomingMessage;
+  headers: Record<string, string>;
+}
+
+/** One GET; `abort` ends it. The request's own time-out fails it. */
+function get(url: string, headers: Record<string, string>, timeoutMs: number, proxyIp?: string | null): { answer: Promise<Answer>; abort: () => void } {
+  const target = new URL(url);
+  const secure = target.protocol === 'https:';
+  const agent = secure && proxyIp ? new HttpsProxyAgent(/^[a-z]+:\/\//i.test(proxyIp) ? proxyIp : `http://${proxyIp}`) : secure ? keepAlive.https : keepAlive.http;
+  let request: http.ClientRequest | undefined;
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request = (secure ? https : http).get(target, { headers, agent, timeout: timeoutMs }, (response) => {
+      const lower: Record<string, string> = {};
+      for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) lower[name.toLowerCase()] = String(value);
+      resolve({ response, headers: lower });
+    });
+    request.on('timeout', () => request?.destroy(Object.assign(new Error('请求超时'), { code: 'ETIMEDOUT' })));
+    request.on('error', reject);
+  });
+  return { answer, abort: () => request?.destroy() };
+}
+
+/** The size probe: a two-byte range, up to three tries; answers the headers. */
+async function probe(url: string, headers: Record<string, string>, proxyIp?: string | null): Promise<Record<string, string>> {
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= tries; attempt++) {
+    try {
+      const { answer } = get(url, { ...headers, ...noCache, Range: 'bytes=0-1' }, probeTimeoutMs, proxyIp);
+      const { response, headers: answered } = await answer;
+      response.resume();
+      return answered;
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+class TryFailure extends Error {
+  constructor(
+    message: string,
+    readonly final = false,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Downloads `url` into `target` in blocks of 20 MiB, through a hidden temporary folder beside
+ * the target, then joins and verifies the file against the entity tag (its MD5) or, for an
+ * entity tag that is not an MD5, the total size. Fails with code "ENOSPC" (disk full),
+ * "TIMEOUT" (a block stalled) or "PACKET_LOSS" (the joined file is wrong).
+ */
+export async function downloadInBlocks(url: string, target: string, options: DownloadOptions = {}): Promise<{ size: number }> {
+  const logger = getLogger('download');
+  const timers = options.timers ?? systemTimers;
+  const callerHeaders = { ...(options.headers ?? {}) };
+  delete callerHeaders['Cache-Control'];
+  const folder = path.dirname(target);
+
+  const probed = await probe(url, callerHeaders, options.proxyIp);
+  const total = Number(/\/(\d+)\s*$/.exec(probed['content-range'] ?? '')?.[1] ?? 0);
+  const blocks = blockRanges(total);
+  await mkdir(folder, { recursive: true });
+  const temp = await createTempFolder(folder, urlFileName(url));
+  const blockHeaders: Record<string, string> = { ...callerHeaders };
+  if (probed.etag) blockHeaders.etag = probed.etag;
+  if (probed['content-type']) blockHeaders['Content-Type'] = probed['content-type'];
+
+  const progress = { transferred: 0, second: Math.floor(timers.now() / 1000), bytesThisSecond: 0 };
+  try {
+    const files: string[] = [];
+    for (const block of blocks) {
+      const file = path.join(temp, `${block.start}-${block.end}.tmp`);
+      files.push(file);
+      let lastError: Error | undefined;
+      let done = false;
+      for (let attempt = 1; attempt <= tries && !done; attempt++) {
+        try {
+          await fetchBlock(url, file, block, blockHeaders, options, timers, (chunk) => {
+            const second = Math.floor(timers.now() / 1000);
+            if (second !== progress.second) {
+              progress.second = second;
+              progress.bytesThisSecond = 0;
+            }
+            progress.bytesThisSecond += chunk;
+            options.onProgress?.({
+              total,
+              transferred: progress.transferred + chunk,
+              bytesPerTime: chunk,
+              bytesPerSecond: progress.bytesThisSecond,
+              percent: total > 0 ? ((progress.transferred + chunk) / total) * 100 : 0,
+            });
+            progress.transferred += chunk;
+          });
+          done = true;
+        } catch (error) {
+          if (error instanceof TryFailure && error.final) throw new PipelineError(error.message, error.code);
+          if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw error;
+          lastError = error as Error;
+          logger.debug('stream finished err', `from: (url: ${new URL(url).pathname})`, (error as Error).message);
+        }
+      }
+      if (!done) throw lastError ?? new PipelineError('图片块下载不完整');
+    }
+    try {
+      await join(files, target);
+    } catch (error) {
+      logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
+      throw error;
+    }
+  } finally {
+    await rm(temp, { recursive: true, force: true }).catch(() => {});
+  }
+
+  try {
+    const { md5, size } = await digest(target);
+    const etag = (probed.etag ?? '').replace(/"/g, '');
+    const etagIsMd5 = /^[0-9a-f]{32}$/i.test(etag);
+    const matches = md5 === etag.toLowerCase() || (!etagIsMd5 && size === total);
+    if (!matches) {
+      await rm(target, { force: true });
+      throw new PipelineError('图片下载不完整，请重新下载', 'PACKET_LOSS');
+    }
+    return { size };
+  } catch (error) {
+    if (!(error instanceof PipelineError)) logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
+    throw error;
+  }
+}
+
+/** One try of a block: its bytes written from the start of the block file. Answers the bytes written. */
+async function fetchBlock(
+  url: string,
+  file: string,
+  block: { start: number; end: number },
+  headers: Record<string, string>,
+  options: DownloadOptions,
+  timers: Timers,
+  onChunk: (bytes: number) => void,
+): Promise<number> {
+  const logger = getLogger('download');
+  // The block file exists (empty) before the request, so a join never misses it by accident.
+  await (await open(file, 'a')).close();
+  const request = get(url, { ...noCache, Range: `bytes=${block.start}-${block.end}`, ...headers }, blockTimeoutMs, options.proxyIp);
+  const { response, headers: answered } = await request.answer;
+  if (!answered.etag || !response) {
+    logger.warn('error: get https data from obs', `from: (url: ${new URL(url).pathname})`);
+    response?.resume();
+    throw new TryFailure('云端图片数据获取异常，请稍后再试');
+  }
+  const expected = Number(answered['content-length'] ?? -1);
+  const writer: WriteStream = createWriteStream(file, { flags: 'w' });
+  let written = 0;
+  let settled = false;
+  return new Promise<number>((resolve, reject) => {
+    let idle: unknown = null;
+    const finish = (error: Error | undefined, value?: number) => {
+      if (settled) return;
+      settled = true;
+      if (idle !== null) timers.clearTimeout(idle);
+      if (error) {
+        response.destroy();
+        writer.destroy();
+        // The writer has stopped before the next try may begin.
+        writer.once('close', () => reject(error));
+        if (writer.closed) reject(error);
+      } else {
+        resolve(value ?? written);
+      }
+    };
+    const armIdle = () => {
+      if (idle !== null) timers.clearTimeout(idle);
+      idle = timers.setTimeout(() => finish(new TryFailure('下载超时', true, 'TIMEOUT')), idleTimeoutMs);
+    };
+    armIdle();
+    response.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      // A slow but steady block keeps going: every chunk restarts the idle timer.
+      armIdle();
+      written += chunk.length;
+      onChunk(chunk.length);
+      if (!writer.write(chunk)) {
+        response.pause();
+        writer.once('drain', () => response.resume());
+      }
+    });
+    response.on('error', (error) => finish(error));
+    response.on('aborted', () => finish(new Error('图片块下载不完整')));
+    writer.on('error', (error) => finish(error));
+    response.on('end', () => {
+      if (settled) return;
+      writer.end(() => {
+        if (written === expected) finish(undefined, written);
+        else finish(new Error('图片块下载不完整'));
+      });
+    });
+  });
+}
+
+/** Writes the target from the block files in order, leaving out a missing one. */
+async function join(files: string[], target: string): Promise<void> {
+  const out = createWriteStream(target);
+  try {
+    for (const file of files) {
+      if (!existsSync(file)) continue;
+      await new Promise<void>((resolve, reject) => {
+        const input = createReadStream(file);
+        input.on('error', reject);
+        input.on('end', resolve);
+        input.pipe(out, { end: false });
+      });
+    }
+  } finally {
+    await new Promise<void>((resolve, reject) => {
+      out.on('error', reject);
+      out.end(resolve);
+    });
+  }
+}
+
+async function digest(file: string): Promise<{ md5: string; size: number }> {
+  const hash = createHash('md5');
+  let size = 0;
+  for await (const chunk of createReadStream(file)) {
+    hash.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { md5: hash.digest('hex'), size };
+}

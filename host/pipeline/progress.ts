@@ -1,0 +1,272 @@
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { getLogger } from '../config/logging.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import { queryPhoto, type HostClients, type PhotoQueryResult } from '../service/apiClient.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import type { TaskStore } from '../store/taskStore.ts';
+import type { PollingTaskQueue } from './PollingTaskQueue.ts';
+import { errorMessage, PipelineError, serviceCode } from './pipelineErrors.ts';
+import { RoomSocket } from './RoomSocket.ts';
+
+export interface ProgressOptions {
+  hub: MessageHub;
+  store: TaskStore;
+  clients: HostClients;
+  progressQueue: PollingTaskQueue;
+  timers?: Timers;
+  /** Makes the room client; tests may hand in their own. */
+  roomSocket?: (url: string, handlers: ConstructorParameters<typeof RoomSocket>[1]) => RoomSocket;
+}
+
+const rejoinAfterMs = 5000;
+
+/** A room address is accepted only as wss:, or ws: on this machine. */
+export function isAcceptedRoomUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'wss:') return true;
+  return parsed.protocol === 'ws:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
+}
+
+/**
+ * Progress tracking: learns each uploaded photo's outcome from the progress room's callbacks
+ * and from polls of the photo query in `progressQueue`, whichever comes first, and moves the row
+ * to 4 (result ready), -4, -2 or -1.
+ */
+export class ProgressTracker {
+  /** Rows whose outcome is awaited, by `uid`. */
+  readonly checkingUids = new Set<string>();
+  /** `uid`s whose callback came before their check; each is dropped once its check completes. */
+  readonly callbackUids = new Set<string>();
+  /** Time of each row's "check_progress", by row id, for the statistics. */
+  readonly checkStartTimes = new Map<number, number>();
+  private room: RoomSocket | undefined;
+  private rejoinTimer: unknown = null;
+  private closing = false;
+  private joining = false;
+  private readonly timers: Timers;
+  private readonly logger = getLogger('default');
+
+  constructor(private readonly options: ProgressOptions) {
+    this.timers = options.timers ?? systemTimers;
+  }
+
+  register(): void {
+    const { hub } = this.options;
+    const main = { roles: ['main' as const] };
+    hub.on('login', () => this.join(), main);
+    hub.on('logout', () => this.leave(), main);
+    hub.on('check_progress', (sender, payload) => this.checkProgress(sender, payload), main);
+    hub.on('check_progress_force', (_sender, payload) => this.checkProgressForce(payload), main);
+    const reset = () => this.destroy();
+    hub.on('queue-destroy', reset, main);
+    hub.on('offline', reset, main);
+    hub.on('file-remove', (_sender, payload) => {
+      if ((payload as { action?: string } | null)?.action === 'all') reset();
+    }, main);
+  }
+
+  /** Empties the poll queue and forgets the watched rows. */
+  destroy(): void {
+    this.options.progressQueue.destroy();
+    this.checkingUids.clear();
+  }
+
+  /** A row went back to an earlier stage (retried): an early callback of its old upload no longer counts. */
+  forget(uid: string | undefined | null): void {
+    if (!uid) return;
+    this.callbackUids.delete(uid);
+    this.checkingUids.delete(uid);
+  }
+
+  // ---- the room ---------------------------------------------------------------------------
+
+  /** Joins the user's progress room unless a room client exists. */
+  async join(): Promise<void> {
+    this.cancelRejoin();
+    this.closing = false;
+    if (this.room || this.joining) return;
+    this.joining = true;
+    try {
+      const answer = (await this.options.clients.hostApiClient.get('/v1/socket/room')) as { data?: { data?: { room_id?: string; url?: string } } };
+      if (this.room) return;
+      const room = answer?.data?.data;
+      if (!room?.url || !room.room_id) throw new Error('the room answer has no address');
+      if (!isAcceptedRoomUrl(room.url)) throw new Error('the room address is neither wss: nor on this machine');
+      const make = this.options.roomSocket ?? ((url, handlers) => new RoomSocket(url, handlers, this.timers));
+      const client = make(room.url, {
+        onopen: () => {
+          client.subscribe(room.room_id!);
+          client.onmessage((frame) => void this.onFrame(frame));
+        },
+        onerror: (error) => this.logger.warn('progress room error:', error.message),
+        onclose: () => {
+          this.logger.info('on close');
+          if (this.room === client) this.room = undefined;
+          if (!this.closing) this.scheduleRejoin();
+        },
+      });
+      this.room = client;
+    } catch (error) {
+      this.logger.warn('joining the progress room failed:', errorMessage(error));
+      this.scheduleRejoin();
+    } finally {
+      this.joining = false;
+    }
+  }
+
+  /** Closes the room for good (no rejoin) until the next "login". */
+  leave(): void {
+    this.cancelRejoin();
+    this.closing = true;
+    const room = this.room;
+    this.room = undefined;
+    room?.terminate();
+  }
+
+  private scheduleRejoin(): void {
+    if (this.closing || this.rejoinTimer !== null) return;
+    this.rejoinTimer = this.timers.setTimeout(() => {
+      this.rejoinTimer = null;
+      void this.join();
+    }, rejoinAfterMs);
+  }
+
+  private cancelRejoin(): void {
+    if (this.rejoinTimer !== null) this.timers.clearTimeout(this.rejoinTimer);
+    this.rejoinTimer = null;
+  }
+
+  /** A frame of the room: only "photo_callback" counts. */
+  private async onFrame(frame: unknown): Promise<void> {
+    const { event, transaction_id: uid } = (frame ?? {}) as { event?: string; transaction_id?: string };
+    if (event !== 'photo_callback' || !uid) return;
+    const rows = await this.options.store.findByUid(String(uid)).catch(() => []);
+    if (rows.length === 0) return;
+    this.logger.info('get msg_id filter from websocket', uid);
+    this.callbackUids.add(String(uid));
+    if (!this.checkingUids.has(String(uid))) return;
+    for (const row of rows) {
+      this.options.progressQueue.destroyTask(row.id);
+      this.logger.info('check progress from websocket');
+      await this.checkNow(row, undefined);
+    }
+  }
+
+  // ---- the checks -------------------------------------------------------------------------
+
+  private async readRow(payload: unknown): Promise<TaskRow | undefined> {
+    const id = Number(typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : payload);
+    if (!Number.isInteger(id)) return undefined;
+    return this.options.store.find(id).catch(() => undefined);
+  }
+
+  /** "check_progress": watch the row; an early callback runs its check at once, else a poll is queued. */
+  async checkProgress(sender: MessageSender, payload: unknown): Promise<void> {
+    const row = await this.readRow(payload);
+    if (!row || !row.uid || this.checkingUids.has(row.uid)) return;
+    this.checkingUids.add(row.uid);
+    this.checkStartTimes.set(row.id, this.timers.now());
+    if (this.callbackUids.has(row.uid)) {
+      this.options.progressQueue.destroyTask(row.id);
+      this.logger.info('get msg_id earlier than queue');
+      await this.checkNow(row, sender);
+      return;
+    }
+    this.queuePoll(row);
+  }
+
+  /** "check_progress_force": watch the row and queue a poll, also when it is watched already. */
+  async checkProgressForce(payload: unknown): Promise<void> {
+    const row = await this.readRow(payload);
+    if (!row || !row.uid) return;
+    this.checkingUids.add(row.uid);
+    if (!this.checkStartTimes.has(row.id)) this.checkStartTimes.set(row.id, this.timers.now());
+    this.queuePoll(row);
+  }
+
+  /** A check outside the poll queue (early or from the room); when it fails, the row is polled instead. */
+  private async checkNow(row: TaskRow, window: MessageSender | undefined): Promise<void> {
+    try {
+      await this.resultCheck(row, window);
+    } catch (error) {
+      this.logger.debug(`check of row ${row.id} failed, polling it:`, errorMessage(error));
+      if (row.uid && this.checkingUids.has(row.uid)) this.queuePoll(row);
+    }
+  }
+
+  private queuePoll(row: TaskRow): void {
+    this.options.progressQueue.pushTask(() => this.resultCheck(row, undefined), row.id);
+  }
+
+  private send(window: MessageSender | undefined, channel: string, payload?: unknown): void {
+    if (window) window.send(channel, payload);
+    else this.options.hub.sendToMain(channel, payload);
+  }
+
+  private complete(row: TaskRow): void {
+    this.checkingUids.delete(row.uid);
+    this.callbackUids.delete(row.uid);
+    this.checkStartTimes.delete(row.id);
+  }
+
+  /**
+   * The result check: queries the photo; a finished one makes the row 4 with its result URL and
+   * the window hears "ready_to_download"; one the service gave up makes it -4 or -2. Still
+   * processing fails the check (it is polled again); so does any query failure but 80001.
+   */
+  async resultCheck(row: TaskRow, window: MessageSender | undefined): Promise<void> {
+    const { store } = this.options;
+    const began = this.timers.now();
+    let result: PhotoQueryResult | undefined;
+    try {
+      result = (await queryPhoto(this.options.clients.hostApiClient, { transaction_id: row.uid })).data;
+    } catch (error) {
+      if (serviceCode(error) !== 80001) throw error;
+      if (!this.checkingUids.has(row.uid)) return;
+      await store.update(row.id, { status: -1, message: '上传数据异常，请重新上传' }).catch((e: unknown) => {
+        getLogger('sqlite').warn('progress sqlite update error', errorMessage(e));
+      });
+      this.send(window, 'UpdateTaskList');
+      this.stat(row, began, { status: -1, code: 80001, message: '检测完成' });
+      this.complete(row);
+      return;
+    }
+    if (!this.checkingUids.has(row.uid)) return;
+    const status = Number(result?.status);
+    if (status === 0 || status === 1) throw new PipelineError('未检测到修图完成数据');
+    if (status === 2) {
+      const dealDoneTime = result?.done_time && result?.push_time ? Number(result.done_time) - Number(result.push_time) : 0;
+      const updated = await store.update(row.id, { status: 4, dealDoneTime, url: String(result?.after_img ?? '') });
+      this.send(window, 'ready_to_download', updated);
+    } else if (status === -4 || status === -3 || status === -2) {
+      await store.update(row.id, { status: -4, message: String(result?.error_msg ?? '') });
+    } else {
+      await store.update(row.id, { status: -2, message: String(result?.error_msg ?? '') });
+    }
+    this.send(window, 'UpdateTaskList');
+    this.stat(row, began, { status: 200, code: result?.error_code, message: result?.error_msg || '检测完成' });
+    this.complete(row);
+  }
+
+  private stat(row: TaskRow, began: number, fields: { status: number; code: unknown; message: string }): void {
+    const now = this.timers.now();
+    const time = now - (this.checkStartTimes.get(row.id) ?? began);
+    const netTime = now - began;
+    this.options.hub.sendToMain('vt-stat', {
+      event_id: 'algorithm_check_time_async',
+      msg_id: row.msgId,
+      status: fields.status,
+      code: fields.code,
+      time,
+      net_time: netTime,
+      exclude_net_time: time - netTime,
+      message: fields.message,
+    });
+  }
+}
