@@ -1,0 +1,209 @@
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { createHostClients } from '../service/apiClient.ts';
+import { cookieReader } from '../service/authHeaders.ts';
+import { MemoryCookieService } from '../shell/cookies.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { TaskStore } from '../store/taskStore.ts';
+import { ManualTimers } from '../testing/manualTimers.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { PollingTaskQueue } from './PollingTaskQueue.ts';
+import { isAcceptedRoomUrl, ProgressTracker } from './progress.ts';
+import type { RoomHandlers, RoomSocket } from './RoomSocket.ts';
+
+let local: TestService;
+const cookies = new MemoryCookieService();
+let temp: ReturnType<typeof makeTempDir>;
+let db: SqliteDatabase;
+let store: TaskStore;
+let hub: MessageHub;
+let received: [string, unknown][];
+let sender: MessageSender & { sent: [string, unknown][] };
+let queue: PollingTaskQueue;
+let timers: ManualTimers;
+let tracker: ProgressTracker;
+let rooms: { url: string; handlers: RoomHandlers; subscribed: string[]; listener?: (frame: unknown) => void; terminated: boolean }[];
+
+beforeAll(async () => {
+  local = await startTestService();
+  const { token } = await local.signIn();
+  await cookies.set({ url: local.service.url, name: 'Tellaro', value: token });
+});
+afterAll(() => local?.stop());
+
+beforeEach(async () => {
+  temp = makeTempDir('talvenor-progress-');
+  db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
+  store = new TaskStore({ database: () => db });
+  hub = new MessageHub();
+  received = [];
+  hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p]) });
+  const sent: [string, unknown][] = [];
+  sender = { id: 1, role: 'main', sent, send: (c, p) => void sent.push([c, p]) };
+  queue = new PollingTaskQueue({ max: 1, delay: 5, retryToSuccess: true });
+  timers = new ManualTimers();
+  rooms = [];
+  tracker = new ProgressTracker({
+    hub,
+    store,
+    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, local.service.url) }),
+    progressQueue: queue,
+    timers,
+    roomSocket: (url, handlers = {}) => {
+      const room = {
+        url,
+        handlers,
+        subscribed: [] as string[],
+        listener: undefined as ((frame: unknown) => void) | undefined,
+        terminated: false,
+        subscribe: (topics: string | string[]) => void room.subscribed.push(...([] as string[]).concat(topics)),
+        onmessage: (listener: (frame: unknown) => void) => void (room.listener = listener),
+        terminate: () => void (room.terminated = true),
+      };
+      rooms.push(room);
+      return room as unknown as RoomSocket;
+    },
+  });
+  tracker.register();
+  await fetch(`${local.service.url}/__control/faults`, { method: 'DELETE' });
+  await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+});
+afterEach(async () => {
+  queue.destroy();
+  await db.close();
+  temp.remove();
+});
+
+const query = '/api/v1/photo/query';
+const answer = (data: unknown, times = 1) => local.fault({ method: 'POST', path: query, body: { code: 0, data }, times });
+const uploaded = (uid = 'tx-1') =>
+  store.insert({ type: 'file', name: 'a.jpg', userId: 'u', path: '/o/a.jpg', sourceName: 'a.jpg', sourcePath: '/i/a.jpg', downloadPath: '/o/a.jpg', status: 2, taskId: 1, uid, msgId: 'm1' });
+const dispatch = (channel: string, payload?: unknown) => hub.dispatch(sender, channel, payload);
+const messages = (channel: string, from = received) => from.filter(([c]) => c === channel).map(([, p]) => p);
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('timed out');
+}
+const statusOf = async (row: TaskRow) => (await store.find(row.id))!.status;
+
+describe('the result check', () => {
+  it.each([
+    [{ status: 2, after_img: 'http://x/r.jpg', push_time: 100, done_time: 130 }, { status: 4, url: 'http://x/r.jpg', dealDoneTime: 30 }],
+    [{ status: 2, after_img: 'http://x/r.jpg', push_time: 100 }, { status: 4, dealDoneTime: 0 }],
+    [{ status: -3, error_msg: '人脸过小' }, { status: -4, message: '人脸过小' }],
+    [{ status: 5, error_msg: '未知状态' }, { status: -2, message: '未知状态' }],
+  ])('a result of %o makes the row %o', async (result, expected) => {
+    const row = await uploaded();
+    await answer(result);
+    await dispatch('check_progress', row.id);
+    await until(async () => (await statusOf(row)) !== 2);
+    expect(await store.find(row.id)).toMatchObject(expected);
+    expect(messages('UpdateTaskList')).toHaveLength(1);
+    expect(messages('vt-stat')).toMatchObject([{ event_id: 'algorithm_check_time_async', msg_id: 'm1', status: 200 }]);
+    expect(tracker.checkingUids.size).toBe(0);
+    if (expected.status === 4) expect(messages('ready_to_download')).toMatchObject([{ id: row.id, status: 4 }]);
+  });
+
+  it('keeps polling a photo still being retouched until it is done', async () => {
+    const row = await uploaded();
+    await answer({ status: 1 }, 2);
+    await answer({ status: 2, after_img: 'http://x/r.jpg' });
+    await dispatch('check_progress', row.id);
+    await until(async () => (await statusOf(row)) === 4);
+    expect((await local.requests(query)).length).toBe(3);
+  });
+
+  it('marks data the service rejects (80001) for a new upload', async () => {
+    const row = await uploaded();
+    await local.fault({ method: 'POST', path: query, body: { code: 80001, message: 'bad' } });
+    await dispatch('check_progress', row.id);
+    await until(async () => (await statusOf(row)) === -1);
+    expect((await store.find(row.id))!.message).toBe('上传数据异常，请重新上传');
+    expect(messages('vt-stat')).toMatchObject([{ status: -1, code: 80001, message: '检测完成' }]);
+  });
+
+  it('watches a row once; a forced check polls it all the same', async () => {
+    const row = await uploaded();
+    await answer({ status: 1 }, 100);
+    await dispatch('check_progress', row.id);
+    await dispatch('check_progress', row.id);
+    expect(queue.allRecord).toEqual([String(row.id)]);
+    queue.destroy();
+    await dispatch('check_progress_force', row.id);
+    expect(queue.wait.map((j) => j.key)).toEqual([String(row.id)]);
+  });
+
+  it('does nothing for a row whose watch ended with "file-remove" of all', async () => {
+    const row = await uploaded();
+    await answer({ status: 2, after_img: 'http://x/r.jpg' });
+    await dispatch('check_progress', row.id);
+    await dispatch('file-remove', { action: 'all', userId: 'u' });
+    await tracker.resultCheck(row, undefined);
+    expect(await statusOf(row)).toBe(2);
+  });
+});
+
+describe('the progress room', () => {
+  const joinRoom = async () => {
+    await local.fault({ method: 'GET', path: '/api/v1/socket/room', body: { code: 0, data: { data: { room_id: 'room-1', url: 'ws://127.0.0.1:9/room' } } } });
+    await dispatch('login');
+    rooms.at(-1)!.handlers.onopen!();
+    return rooms.at(-1)!;
+  };
+
+  it('subscribes to the room, and a callback brings the result in without a poll', async () => {
+    const room = await joinRoom();
+    expect(room.subscribed).toEqual(['room-1']);
+    const row = await uploaded('tx-9');
+    await dispatch('check_progress', row.id);
+    queue.destroy(); // no poll will run: only the room can bring the result
+    await answer({ status: 2, after_img: 'http://x/r.jpg' });
+    room.listener!({ event: 'photo_callback', transaction_id: 'tx-9' });
+    await until(async () => (await statusOf(row)) === 4);
+    expect(tracker.callbackUids.has('tx-9')).toBe(false);
+  });
+
+  it('runs the check at once when the callback came before "check_progress", and polls when that check fails', async () => {
+    const room = await joinRoom();
+    const row = await uploaded('tx-early');
+    room.listener!({ event: 'photo_callback', transaction_id: 'tx-early' });
+    await until(() => tracker.callbackUids.has('tx-early'));
+    await local.fault({ method: 'POST', path: query, status: 500 });
+    await answer({ status: 2, after_img: 'http://x/r.jpg' });
+    await dispatch('check_progress', row.id);
+    await until(async () => (await statusOf(row)) === 4);
+    expect(messages('ready_to_download', sender.sent).length + messages('ready_to_download').length).toBe(1);
+  });
+
+  it('joins again 5 s after the room closed by itself, but not after "logout"', async () => {
+    const room = await joinRoom();
+    room.handlers.onclose!();
+    expect(timers.delays).toContain(5000);
+    await local.fault({ method: 'GET', path: '/api/v1/socket/room', body: { code: 0, data: { data: { room_id: 'room-2', url: 'ws://127.0.0.1:9/room' } } } });
+    timers.fireLong();
+    await until(() => rooms.length === 2);
+
+    await dispatch('logout');
+    expect(rooms[1].terminated).toBe(true);
+    rooms[1].handlers.onclose!();
+    expect(timers.heldCount).toBe(0);
+  });
+
+  it.each([
+    ['wss://room.example/ws', true],
+    ['ws://127.0.0.1:8080/room', true],
+    ['ws://localhost/room', true],
+    ['ws://room.example/ws', false],
+    ['http://127.0.0.1/room', false],
+    ['not a url', false],
+  ])('accepts the room address %s: %s', (url, accepted) => {
+    expect(isAcceptedRoomUrl(url)).toBe(accepted);
+  });
+});
