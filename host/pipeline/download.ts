@@ -89,6 +89,7 @@ export class DownloadService {
     let lastProgress = -Infinity;
     try {
       const { size } = await downloadInBlocks(row.url, target, {
+        jobKey: row.id,
         proxyIp: this.options.proxyIp,
         timers: this.timers,
         onProgress: (progress) => {

@@ -27,6 +27,11 @@ export interface DownloadProgress {
 }
 
 export interface DownloadOptions {
+  /**
+   * The job's own key (the row id): its temporary folder is named after it, so no two jobs ever
+   * share one and a run cut short leaves a folder the next try of that row cleans up.
+   */
+  jobKey?: string | number;
   headers?: Record<string, string>;
   onProgress?: (progress: DownloadProgress) => void;
   proxyIp?: string | null;
@@ -92,6 +97,23 @@ async function createTempFolder(folder: string, name: string): Promise<string> {
     return temp;
   }
   throw new PipelineError('no such file or directory', 'ENOENT');
+}
+
+/** The hidden temporary folder of one job: emptied when a cut-short run left it behind. */
+async function createJobFolder(folder: string, jobKey: string | number): Promise<string> {
+  const name = String(jobKey).replace(/[^0-9A-Za-z_-]/g, '');
+  if (!name) throw new PipelineError('no such file or directory', 'ENOENT');
+  const temp = path.join(folder, `.${name}.download`);
+  await rm(temp, { recursive: true, force: true });
+  await mkdir(temp);
+  if (process.platform === 'win32') {
+    await fileAttributeLibrary
+      .initWinKernel32Dll()
+      .then((kernel32) => kernel32.SetFileAttributesW(toUcs2Buffer(temp), 2))
+      .catch(() => {});
+  }
+  if (!existsSync(temp)) throw new PipelineError('no such file or directory', 'ENOENT');
+  return temp;
 }
 
 interface Answer {
@@ -160,7 +182,7 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   const total = Number(/\/(\d+)\s*$/.exec(probed['content-range'] ?? '')?.[1] ?? 0);
   const blocks = blockRanges(total);
   await mkdir(folder, { recursive: true });
-  const temp = await createTempFolder(folder, urlFileName(url));
+  const temp = options.jobKey !== undefined ? await createJobFolder(folder, options.jobKey) : await createTempFolder(folder, urlFileName(url));
   const blockHeaders: Record<string, string> = { ...callerHeaders };
   if (probed.etag) blockHeaders.etag = probed.etag;
   if (probed['content-type']) blockHeaders['Content-Type'] = probed['content-type'];

@@ -1,0 +1,152 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { createHostClients } from '../service/apiClient.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { TaskStore } from '../store/taskStore.ts';
+import { ManualTimers } from '../testing/manualTimers.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { DownloadService } from './download.ts';
+import { blockRanges, freeNames, urlFileName } from './downloadInBlocks.ts';
+import { TaskQueue } from './TaskQueue.ts';
+
+const MiB = 1024 * 1024;
+let local: TestService;
+let token: string;
+let temp: ReturnType<typeof makeTempDir>;
+let db: SqliteDatabase;
+let store: TaskStore;
+let hub: MessageHub;
+let queue: TaskQueue;
+let download: DownloadService;
+let received: [string, unknown][];
+
+beforeAll(async () => {
+  local = await startTestService();
+  ({ token } = await local.signIn());
+});
+afterAll(() => local?.stop());
+beforeEach(async () => {
+  temp = makeTempDir('talvenor-download-');
+  db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
+  store = new TaskStore({ database: () => db });
+  hub = new MessageHub();
+  received = [];
+  hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p]) });
+  queue = new TaskQueue({ max: 6, retry: 5, tryAgainNow: true });
+  download = new DownloadService({
+    hub,
+    store,
+    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
+    downloadQueue: queue,
+    downloadRetryTime: 5,
+    timers: new ManualTimers(),
+  });
+  download.register();
+  await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+});
+afterEach(async () => {
+  await db.close();
+  temp.remove();
+});
+
+/** Stores bytes in the local service (a direct upload) and answers their object URL. */
+async function storeObject(bytes: Buffer, name = 'result.jpg'): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes]), name);
+  form.append('name', name);
+  form.append('auto_push', '1');
+  form.append('task_id', '1');
+  form.append('transaction_id', `t-${Math.random()}`);
+  const answer = await (await local.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form })).json();
+  const row = local.service.store.db.prepare('SELECT source_url FROM photos WHERE msg_id = ?').get(answer.data.msg_id) as { source_url: string };
+  await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+  return row.source_url;
+}
+
+async function readyRow(url: string, target: string): Promise<TaskRow> {
+  return store.insert({ type: 'file', name: path.basename(target), userId: 'u', path: target, sourceName: 's', sourcePath: '/s', downloadPath: target, status: 4, taskId: 1, url, msgId: 'm' });
+}
+
+async function drained(): Promise<void> {
+  for (let i = 0; i < 4000 && (queue.run.length > 0 || queue.wait.length > 0); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+const messages = (channel: string) => received.filter(([c]) => c === channel).map(([, p]) => p);
+
+describe('downloading a result', () => {
+  it('fetches a 45 MiB result in three 20 MiB blocks after a two-byte probe, and writes it verified', async () => {
+    const bytes = randomBytes(45 * MiB);
+    const url = await storeObject(bytes);
+    const target = path.join(temp.dir, 'out', 'Day1 Wedding', 'a.jpg');
+    const row = await readyRow(url, target);
+    await hub.dispatch({ id: 1, role: 'main', send: () => {} }, 'download', { id: row.id, url: 'http://elsewhere/x', path: '/etc/x' });
+    await drained();
+
+    const ranges = (await local.requests('/objects')).map((r) => r.headers.range);
+    const total = bytes.length;
+    expect(ranges).toEqual(['bytes=0-1', 'bytes=0-20971519', 'bytes=20971520-41943039', `bytes=41943040-${total}`]);
+    expect(createHash('md5').update(readFileSync(target)).digest('hex')).toBe(createHash('md5').update(bytes).digest('hex'));
+    expect(await store.find(row.id)).toMatchObject({ status: 6, message: '下载完成' });
+    expect(readdirSync(path.dirname(target))).toEqual(['a.jpg']);
+    expect(messages('vt-stat').map((s) => (s as { event_id: string }).event_id)).toEqual(['download_results_async', 'image_processing_time']);
+    expect(messages('export__download-progress').length).toBeGreaterThan(0);
+  });
+
+  it('fails a result that does not exist after every try, leaving nothing behind', async () => {
+    const target = path.join(temp.dir, 'out', 'b.jpg');
+    const row = await readyRow(`${local.service.url}/objects/talvenor-uploads/u1/none/b.jpg`, target);
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: -3, message: '云端图片数据获取异常，请稍后再试' });
+    const fetched = await local.requests('/objects');
+    // Six attempts of a probe and three block tries each; after each failure one size query.
+    expect(fetched.filter((r) => r.headers.range).length).toBe(6 * 4);
+    expect(fetched.filter((r) => String(r.url).includes('x-image-process=image/info')).length).toBe(6);
+    expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
+  });
+
+  it('downloads only rows whose result is ready, from the stored URL to the stored path', async () => {
+    const url = await storeObject(randomBytes(1000));
+    const row = await store.insert({ type: 'file', name: 'c.jpg', userId: 'u', path: '/x', sourceName: 's', sourcePath: '/s', downloadPath: path.join(temp.dir, 'c.jpg'), status: 2, taskId: 1, url });
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await local.requests('/objects')).toEqual([]);
+    expect(existsSync(path.join(temp.dir, 'c.jpg'))).toBe(false);
+  });
+});
+
+describe('block planning', () => {
+  it.each([
+    [45 * MiB, [[0, 20971519], [20971520, 41943039], [41943040, 45 * MiB]]],
+    [3 * MiB, [[0, 3 * MiB]]],
+    [0, [[0, 0]]],
+  ])('an object of %i bytes is fetched as %j', (total, expected) => {
+    expect(blockRanges(total).map((b) => [b.start, b.end])).toEqual(expected);
+  });
+
+  it('names the temporary folder after the first free name of the URL\'s file', () => {
+    const names = freeNames(urlFileName('https://obs.example/r/a.jpg?sig=1'));
+    expect([names.next().value, names.next().value, names.next().value]).toEqual(['a.jpg', 'a (1).jpg', 'a (2).jpg']);
+    expect(urlFileName('https://obs.example/r/..%2F..%2Fetc')).toBe('....etc');
+    expect(urlFileName('https://obs.example/r/%2E%2E')).toBe('result');
+  });
+
+  it('never shares a temporary folder between two downloads of results with the same name', async () => {
+    const [one, two] = [randomBytes(200 * 1024), randomBytes(300 * 1024)];
+    const [urlOne, urlTwo] = [await storeObject(one, 'same.jpg'), await storeObject(two, 'same.jpg')];
+    const out = path.join(temp.dir, 'out');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(path.join(out, 'same.jpg'), 'taken');
+    const rows = [await readyRow(urlOne, path.join(out, 'one.jpg')), await readyRow(urlTwo, path.join(out, 'two.jpg'))];
+    await Promise.all(rows.map((r) => download.startDownload({ id: r.id })));
+    await drained();
+    expect(readFileSync(path.join(out, 'one.jpg'))).toEqual(one);
+    expect(readFileSync(path.join(out, 'two.jpg'))).toEqual(two);
+    expect(readdirSync(out).sort()).toEqual(['one.jpg', 'same.jpg', 'two.jpg']);
+  });
+});
