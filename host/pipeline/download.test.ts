@@ -57,7 +57,7 @@ afterEach(async () => {
 /** Stores bytes in the local service (a direct upload) and answers their object URL. */
 async function storeObject(bytes: Buffer, name = 'result.jpg'): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([bytes]), name);
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
   form.append('name', name);
   form.append('auto_push', '1');
   form.append('task_id', '1');
