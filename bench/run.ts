@@ -3,6 +3,8 @@ import { startupBench } from './startup.bench.ts';
 import { taskStoreBench } from './taskStore.bench.ts';
 import { taskTreeBench } from './taskTree.bench.ts';
 import { uploadBench } from './upload.bench.ts';
+import { downloadBench } from './download.bench.ts';
+import { taskListBench } from './taskList.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -10,6 +12,8 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   startup: startupBench,
   taskTree: taskTreeBench,
   upload: uploadBench,
+  download: downloadBench,
+  taskList: taskListBench,
 };
 
 const wanted = process.argv.slice(2);

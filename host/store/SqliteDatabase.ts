@@ -59,6 +59,7 @@ export class SqliteDatabase {
   private db: Database.Database | undefined;
   private dbPath: string | undefined;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly rowReaders = new Map<string, { statement: Database.Statement; build: (values: unknown[]) => unknown }>();
   private readonly logger = getLogger('sqlite');
 
   /** `defaultPath` is the file opened when no path is given; `opener` opens a connection. */
@@ -91,7 +92,26 @@ export class SqliteDatabase {
 
   /** Every result row (possibly none). */
   async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
-    return this.guard(sql, () => this.statement(sql).all(...bind(params)) as T[]);
+    return this.guard(sql, () => this.allSync<T>(sql, params));
+  }
+
+  /**
+   * Reads rows as value lists and builds each row object from a literal of the statement's
+   * columns: V8 makes such objects several times faster than objects built key by key, which
+   * matters for task lists of ten thousand rows of twenty-nine columns.
+   */
+  private allSync<T>(sql: string, params: readonly SqlParam[]): T[] {
+    let reader = this.rowReaders.get(sql);
+    if (!reader) {
+      const statement = this.connection().prepare(sql).raw(true);
+      const names = statement.columns().map((column) => column.name);
+      // The names are the statement's own column names, quoted as JSON strings.
+      const literal = names.map((name, i) => JSON.stringify(name) + ': v[' + i + ']').join(', ');
+      const build = new Function('v', 'return {' + literal + '};') as (values: unknown[]) => unknown;
+      reader = { statement, build };
+      this.rowReaders.set(sql, reader);
+    }
+    return (reader.statement.all(...bind(params)) as unknown[][]).map(reader.build) as T[];
   }
 
   /** Whether the table's column list holds a column of that name. */
@@ -102,6 +122,7 @@ export class SqliteDatabase {
   /** Closes the current connection; the next statement opens the default file again. */
   async close(): Promise<void> {
     this.statements.clear();
+    this.rowReaders.clear();
     const db = this.db;
     this.db = undefined;
     this.dbPath = undefined;
@@ -119,7 +140,7 @@ export class SqliteDatabase {
       const runner: SqlRunner = {
         run: (sql, params = []) => this.runSync(sql, params),
         get: <R>(sql: string, params: readonly SqlParam[] = []) => this.statement(sql).get(...bind(params)) as R | undefined,
-        all: <R>(sql: string, params: readonly SqlParam[] = []) => this.statement(sql).all(...bind(params)) as R[],
+        all: <R>(sql: string, params: readonly SqlParam[] = []) => this.allSync<R>(sql, params),
         // Inside a transaction better-sqlite3 turns a nested transaction into a savepoint.
         nested: (inner) => db.transaction(inner)(),
       };
@@ -143,6 +164,7 @@ export class SqliteDatabase {
       throw error;
     }
     this.statements.clear();
+    this.rowReaders.clear();
     this.db?.close();
     this.db = db;
     this.dbPath = filePath;

@@ -1,0 +1,94 @@
+import { appConfigDefaults, type AppConfig } from '../../shared/appConfig.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { createQueues } from '../pipeline/queues.ts';
+import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
+import { registerTaskTreeImport, type TaskTreeImport } from '../pipeline/taskTree.ts';
+import { createHostClients } from '../service/apiClient.ts';
+import { cookieReader } from '../service/authHeaders.ts';
+import { MemoryCookieService } from '../shell/cookies.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { TaskStore } from '../store/taskStore.ts';
+
+/**
+ * The host's pipeline without the desktop shell, with a test peer in the place of the main
+ * window: the peer answers the host's messages as the window's store does ("ready_to_upload" →
+ * "start_upload", "ready_to_check_progress" → "check_progress", "ready_to_download" →
+ * "download") and records everything it hears.
+ */
+export interface PipelineHarness {
+  hub: MessageHub;
+  store: TaskStore;
+  pipeline: Pipeline;
+  peer: MessageSender;
+  /** Every message the peer heard, in order. */
+  heard: [string, unknown][];
+  /** Sends a message from the peer to the host. */
+  send(channel: string, payload?: unknown): Promise<void>;
+  /** Starts the unfinished work of the user again, as a window does after it loads the user. */
+  resume(userId: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startPipelineHarness(options: {
+  dbFile: string;
+  serviceUrl: string;
+  token: string;
+  rawImageCache: string;
+  config?: Partial<AppConfig>;
+}): Promise<PipelineHarness> {
+  const db = new SqliteDatabase(options.dbFile);
+  const store = new TaskStore({ database: () => db });
+  await store.open();
+  const cookies = new MemoryCookieService();
+  await cookies.set({ url: options.serviceUrl, name: 'Tellaro', value: options.token });
+  const appConfig = { ...appConfigDefaults, ...options.config };
+  const clients = createHostClients({ hostApiBase: `${options.serviceUrl}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, options.serviceUrl) });
+  const queues = createQueues(appConfig);
+  const hub = new MessageHub();
+  const heard: [string, unknown][] = [];
+  const peer: MessageSender = {
+    id: 1,
+    role: 'main',
+    send: (channel, payload) => {
+      heard.push([channel, payload]);
+      void react(channel, payload);
+    },
+  };
+  const send = (channel: string, payload?: unknown) => hub.dispatch(peer, channel, payload);
+  const react = async (channel: string, payload: unknown) => {
+    if (channel === 'ready_to_upload') for (const row of payload as TaskRow[]) await send('start_upload', row);
+    if (channel === 'ready_to_check_progress') for (const id of payload as number[]) await send('check_progress', id);
+    if (channel === 'ready_to_download') {
+      const row = payload as TaskRow;
+      await send('download', { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath });
+    }
+  };
+  hub.setMainWindow(peer);
+  registerTaskTreeImport(hub, store, { saveRawExt: () => true });
+  const pipeline = registerPipeline({ hub, host: { clients, queues, appConfig, useObjectStoreUpload: true }, rawImageCache: options.rawImageCache, showMenu: async () => -1, store });
+  return {
+    hub,
+    store,
+    pipeline,
+    peer,
+    heard,
+    send,
+    async resume(userId) {
+      for (const row of await store.allUploadFile(userId, true)) await send('start_upload', row);
+      for (const row of await store.allCheckProgressFile(userId, true)) await send('check_progress', row.id);
+      for (const row of await store.allDownloadFile(userId, true)) await send('download', { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath });
+    },
+    async stop() {
+      pipeline.progress.leave();
+      for (const queue of Object.values(queues)) queue.destroy();
+      await db.close();
+    },
+  };
+}
+
+/** An "insert_file_to_db" payload for a tree of folders on disk. */
+export function exportRequest(data: TaskTreeImport['data'], userId: string, dealUid: string): TaskTreeImport {
+  return { data, parent: null, task: { id: 7, name: 'Wedding', config: { output: { format: 'jpg' } } }, userId, defaultPath: '', dealUid };
+}
