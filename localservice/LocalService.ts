@@ -1,3 +1,4 @@
+import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { installAnswerConventions } from './answers.ts';
 import { decorateRequests, installAuthentication } from './auth.ts';
@@ -5,11 +6,15 @@ import { controlRoutes } from './control.ts';
 import { FaultBook, installFaults } from './faults.ts';
 import { objectRoutes, objectsPrefix } from './objectRoutes.ts';
 import { photoRoutes } from './photoRoutes.ts';
+import { progressRoutes } from './progressRoutes.ts';
+import { RetouchEngine } from './retouch.ts';
+import { createRoomTable, maxRoomFrameBytes, Room, RoomIds, roomRoutes } from './room.ts';
 import { controlPrefix, installRequestLog, RequestRing } from './requestLog.ts';
 import { consoleLogger, type ServiceLogger } from './serviceLogger.ts';
 import { s3Prefix, s3Routes } from './s3Routes.ts';
 import { openServiceStore, type ServiceStore } from './serviceStore.ts';
-import { openUploadServices } from './uploadServices.ts';
+import { TransferSwitches } from './transfers.ts';
+import { openUploadServices, type UploadServices } from './uploadServices.ts';
 import { userRoutes } from './userRoutes.ts';
 
 /** The prefix of the REST API: the application calls `<host>/api/v1/...`. */
@@ -31,6 +36,10 @@ export interface LocalServiceOptions {
   now?: () => number;
   /** Where request lines and errors go (default the console). */
   logger?: ServiceLogger;
+  /** How long a registered photo waits before it is retouched, in ms (default 300; tests use 0). */
+  retouchDelayMs?: number;
+  /** The interval of the progress room's heartbeat, in ms (default 20000; 0: none). */
+  heartbeatMs?: number;
 }
 
 /** A running local service. */
@@ -41,7 +50,13 @@ export interface LocalService {
   readonly testMode: boolean;
   /** The service's data, for in-process tests. */
   readonly store: ServiceStore;
-  /** Stops listening, ends pending scripted delays and closes the database. */
+  /** The retouch engine, for in-process tests (`idle()` waits until every photo has ended). */
+  readonly retouch: RetouchEngine;
+  /**
+   * Stops the retouching (waiting photos dropped, photos being worked on finished), closes the
+   * room's sockets and stalled transfers, stops listening, ends pending scripted delays and
+   * closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -64,9 +79,28 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const store = openServiceStore(options.dataDir, now);
   let url = '';
 
+  const serviceUrl = () => url;
   const app = Fastify({ logger: false });
+  let uploads: UploadServices;
   try {
-    const uploads = openUploadServices(store.db, options.dataDir, now, () => url);
+    uploads = openUploadServices(store.db, options.dataDir, now, serviceUrl);
+    createRoomTable(store.db);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const roomIds = new RoomIds(store.db, now);
+  const room = new Room(roomIds, logger, options.heartbeatMs);
+  const transfers = new TransferSwitches();
+  const retouch = new RetouchEngine({
+    photos: uploads.photos,
+    objects: uploads.objects,
+    serviceUrl,
+    logger,
+    delayMs: options.retouchDelayMs,
+    onFinal: (photo) => room.publishPhoto(photo.user_id, { transaction_id: photo.transaction_id, msg_id: photo.msg_id, status: photo.status }),
+  });
+  try {
     decorateRequests(app);
     installAnswerConventions(app, logger);
     const ring = testMode ? new RequestRing() : undefined;
@@ -74,22 +108,35 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     if (ring) {
       const faults = new FaultBook();
       installFaults(app, faults, logger);
-      await app.register(controlRoutes, { prefix: controlPrefix, store, ring, faults, objectStore: uploads.switches });
+      await app.register(controlRoutes, { prefix: controlPrefix, store, ring, faults, objectStore: uploads.switches, retouch, transfers, room });
     }
+    app.addHook('preClose', async () => transfers.releaseStalled());
+    // The room's sockets are dropped rather than closed with a handshake, so that a client that
+    // does not answer cannot hold the service's closing up.
+    await app.register(websocket, {
+      options: { maxPayload: maxRoomFrameBytes },
+      preClose: (done) => {
+        room.close();
+        done();
+      },
+    });
+    await app.register(roomRoutes, { room });
     await app.register(
       async (api) => {
         installAuthentication(api, store.users);
         await api.register(userRoutes);
         await api.register(photoRoutes, { uploads });
+        await api.register(progressRoutes, { photos: uploads.photos, roomIds, serviceUrl });
       },
       { prefix: apiPrefix },
     );
     // The object store and the objects' URLs authenticate by signature and unguessable key, not
     // by the API's bearer token.
     await app.register(s3Routes, { prefix: s3Prefix, uploads, logger });
-    await app.register(objectRoutes, { prefix: objectsPrefix, uploads });
+    await app.register(objectRoutes, { prefix: objectsPrefix, uploads, transfers: testMode ? transfers : undefined });
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
+    room.close();
     await app.close().catch(() => {});
     store.close();
     throw error;
@@ -98,6 +145,10 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const port = typeof address === 'object' && address ? address.port : 0;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${port}`;
+  // Every photo registered from now on is retouched, and so is any left unfinished by an
+  // earlier run on this data folder.
+  uploads.photos.listener = (msgId) => retouch.push(msgId);
+  for (const msgId of uploads.photos.unfinished()) retouch.push(msgId);
 
   let closing: Promise<void> | undefined;
   return {
@@ -105,8 +156,12 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     port,
     testMode,
     store,
+    retouch,
     close: () => {
-      closing ??= app.close().finally(() => store.close());
+      closing ??= retouch
+        .close()
+        .then(() => app.close())
+        .finally(() => store.close());
       return closing;
     },
   };

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { FaultSpecError, readFaultSpec, type FaultBook } from './faults.ts';
 import { objectStoreControlRoutes, type ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import type { RequestRing } from './requestLog.ts';
+import { retouchControlRoutes, type RetouchEngine } from './retouch.ts';
+import { roomControlRoutes, type Room } from './room.ts';
 import type { ServiceStore } from './serviceStore.ts';
+import { transferControlRoutes, type TransferSwitches } from './transfers.ts';
 import type { NewUser } from './users.ts';
 
 /** What the control interface works on. */
@@ -11,6 +14,9 @@ export interface ControlOptions {
   ring: RequestRing;
   faults: FaultBook;
   objectStore: ObjectStoreSwitches;
+  retouch: RetouchEngine;
+  transfers: TransferSwitches;
+  room: Room;
 }
 
 /** A control payload that cannot be used. */
@@ -41,9 +47,15 @@ function readNewUser(payload: unknown): NewUser {
  * - DELETE /faults → 204: drops every scripted fault.
  * - POST /objectstore {failPart?, slowPart?, clockSkew?, partSize?, credentialLifetimeMs?} → 204,
  *   DELETE /objectstore → 204: the object store's switches (`ObjectStoreSwitches.apply`).
+ * - POST /retouch {delayMs?, failNext?: {status: -2|-3|-4, times?, error_msg?, error_code?},
+ *   multipartEtag?} → 204, DELETE /retouch → 204: the retouching's switches (`RetouchEngine.apply`).
+ * - POST /transfers {mode: "cut"|"stall"|"corrupt", afterBytes?, times?} → 204,
+ *   DELETE /transfers → 204: faults of the next reads of result objects (`TransferSwitches.apply`).
+ * - POST /room {closeAll?: true, heartbeatMs?} → 204, DELETE /room → 204: the progress room's
+ *   switches (`Room.apply`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     const status = error instanceof FaultSpecError || error instanceof ControlPayloadError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
@@ -76,4 +88,7 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   });
 
   await app.register(objectStoreControlRoutes, { switches: objectStore });
+  await app.register(retouchControlRoutes, { engine: retouch });
+  await app.register(transferControlRoutes, { transfers });
+  await app.register(roomControlRoutes, { room });
 }

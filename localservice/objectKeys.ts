@@ -3,6 +3,9 @@ import path from 'node:path';
 /** The bucket that holds every uploaded photo. */
 export const uploadBucket = 'talvenor-uploads';
 
+/** The bucket that holds the retouched results. */
+export const resultBucket = 'talvenor-results';
+
 /** The longest object key S3 allows, in UTF-8 bytes. */
 const maxKeyBytes = 1024;
 

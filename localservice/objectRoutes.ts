@@ -1,13 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { splitObjectPath } from './objectKeys.ts';
+import sharp from 'sharp';
+import { resultBucket, splitObjectPath } from './objectKeys.ts';
 import { pathOf } from './requestLog.ts';
 import { errorXml } from './s3Xml.ts';
+import type { TransferSwitches } from './transfers.ts';
 import type { UploadServices } from './uploadServices.ts';
 
 /** The prefix of stored objects' public URLs: "/objects/<bucket>/<key>". */
 export const objectsPrefix = '/objects';
+
+/** The query parameter of image processing and the one process served: the image's measures. */
+export const imageProcessParameter = 'x-image-process';
+export const imageInfoProcess = 'image/info';
+
+/** The answer of the image-info process. */
+export interface ImageInfo {
+  /** The object's size in bytes. */
+  size: number;
+  width: number;
+  height: number;
+  /** sharp's name of the format: "jpeg", "png", "webp", … */
+  format: string;
+}
 
 /** An inclusive byte range of an object. */
 export interface ByteRange {
@@ -43,10 +59,17 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
  * alone); a `Range` header of
  * one range answers 206 with `Content-Range` (416 when unsatisfiable), unless `If-Range` names
  * another entity tag, in which case the whole object comes back. Unknown objects answer 404
- * with S3's NoSuchKey document.
+ * with S3's NoSuchKey document. Bodies are streamed from the object's file; those of result
+ * objects go through the test switches of `transfers` when given.
+ *
+ * GET with "?x-image-process=image/info" answers the image's measures as JSON
+ * {size, width, height, format} (`ImageInfo`), read from the file's header; an object that is
+ * not an image, or another process, answers 400 with an S3 error document.
  */
-export async function objectRoutes(app: FastifyInstance, options: { uploads: UploadServices }): Promise<void> {
+export async function objectRoutes(app: FastifyInstance, options: { uploads: UploadServices; transfers?: TransferSwitches }): Promise<void> {
   const { objects } = options.uploads;
+  const { transfers } = options;
+  const s3Failure = (code: string, message: string) => errorXml(code, message, randomBytes(8).toString('hex').toUpperCase());
 
   // HEAD is its own route so that it answers the headers without reading the file.
   app.route({
@@ -55,9 +78,15 @@ export async function objectRoutes(app: FastifyInstance, options: { uploads: Upl
     handler: async (request, reply) => {
       const target = splitObjectPath(pathOf(request.url).slice(objectsPrefix.length + 1));
       const object = target && target.key !== '' ? objects.findObject(target.bucket, target.key) : undefined;
-      if (!object) {
-        const requestId = randomBytes(8).toString('hex').toUpperCase();
-        return reply.code(404).type('application/xml').send(errorXml('NoSuchKey', 'The specified key does not exist.', requestId));
+      if (!object) return reply.code(404).type('application/xml').send(s3Failure('NoSuchKey', 'The specified key does not exist.'));
+      const imageProcess = (request.query as Record<string, unknown>)[imageProcessParameter];
+      if (imageProcess !== undefined && request.method === 'GET') {
+        const metadata = imageProcess === imageInfoProcess ? await sharp(objects.objectFile(object)).metadata().catch(() => undefined) : undefined;
+        if (!metadata?.width || !metadata.height || !metadata.format) {
+          return reply.code(400).type('application/xml').send(s3Failure('InvalidArgument', 'The image process cannot be applied to this object.'));
+        }
+        const info: ImageInfo = { size: object.size, width: metadata.width, height: metadata.height, format: metadata.format };
+        return reply.type('application/json; charset=utf-8').send(info);
       }
       const etag = `"${object.etag}"`;
       reply
@@ -69,13 +98,14 @@ export async function objectRoutes(app: FastifyInstance, options: { uploads: Upl
       const range = ifRange === undefined || ifRange === etag ? parseByteRange(request.headers.range, object.size) : undefined;
       if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${object.size}`).send();
       const file = objects.objectFile(object);
-      const head = request.method === 'HEAD';
-      if (range) {
-        reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${object.size}`).header('content-length', range.end - range.start + 1);
-        return reply.send(head ? undefined : createReadStream(file, { start: range.start, end: range.end }));
-      }
-      reply.header('content-length', object.size);
-      return reply.send(head ? undefined : createReadStream(file));
+      const start = range ? range.start : 0;
+      const length = range ? range.end - range.start + 1 : object.size;
+      if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${object.size}`);
+      reply.header('content-length', length);
+      if (request.method === 'HEAD' || length === 0) return reply.send();
+      const source = { start, length, open: (from: number, to: number) => createReadStream(file, { start: from, end: to }) };
+      if (transfers && object.bucket === resultBucket) return reply.send(transfers.body(source, reply.raw));
+      return reply.send(source.open(start, start + length - 1));
     },
   });
 }

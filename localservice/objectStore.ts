@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { renameSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
@@ -271,6 +271,26 @@ export class ObjectStore {
     renameSync(pending.file, target);
     const md5 = pending.md5.toString('hex');
     return this.recordObject(fields, pending.size, md5, md5);
+  }
+
+  /**
+   * Stores bytes made by the service itself (a retouched photo) under `fields` and answers its
+   * row. The entity tag is the bytes' MD5 unless `etag` (without quotes) is given.
+   */
+  async storeObject(fields: ObjectFields, bytes: Buffer, etag?: string): Promise<ObjectRow> {
+    await mkdir(this.uploadsRoot, { recursive: true });
+    const temp = path.join(this.uploadsRoot, `made-${randomUUID()}.tmp`);
+    const target = objectFilePath(this.objectsRoot, fields.bucket, fields.key);
+    try {
+      await writeFile(temp, bytes, { flag: 'wx' });
+      await mkdir(path.dirname(target), { recursive: true });
+      renameSync(temp, target);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    const md5 = createHash('md5').update(bytes).digest('hex');
+    return this.recordObject(fields, bytes.length, md5, etag ?? md5);
   }
 
   /** Drops a received object that is not to be kept. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { booleanField, integerField as integer, onlyKeys, payloadObject as object, requiredField as required, SwitchPayloadError } from './switchPayload.ts';
 
 /** Scripted failures of UploadPart for one part number. */
 export interface PartFailure {
@@ -17,35 +18,6 @@ export interface PartDelay {
   delayMs: number;
   /** How many uploads of that part are delayed; every one until reset when absent. */
   times?: number;
-}
-
-/** A control payload for the object store that cannot be used: answered HTTP 400. */
-class SwitchPayloadError extends Error {
-  readonly statusCode = 400;
-}
-
-function object(value: unknown, what: string): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new SwitchPayloadError(`${what} must be an object`);
-  return value as Record<string, unknown>;
-}
-
-function onlyKeys(record: Record<string, unknown>, known: string[], what: string): void {
-  const unknown = Object.keys(record).filter((key) => !known.includes(key));
-  if (unknown.length > 0) throw new SwitchPayloadError(`unknown fields of ${what}: ${unknown.join(', ')}`);
-}
-
-function integer(record: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
-  const value = record[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new SwitchPayloadError(`${key} must be an integer from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function required(value: number | undefined, key: string): number {
-  if (value === undefined) throw new SwitchPayloadError(`${key} is required`);
-  return value;
 }
 
 /**
@@ -92,12 +64,12 @@ export class ObjectStoreSwitches {
         times: integer(spec, 'times', 1, 1_000_000),
       };
     }
-    if (record.clockSkew !== undefined && typeof record.clockSkew !== 'boolean') throw new SwitchPayloadError('clockSkew must be a boolean');
+    const clockSkew = booleanField(record, 'clockSkew');
     const partSize = integer(record, 'partSize', 1, 5 * 1024 ** 3);
     const credentialLifetimeMs = integer(record, 'credentialLifetimeMs', 1, 7 * 24 * 60 * 60 * 1000);
     this.failPart = failPart;
     this.slowPart = slowPart;
-    this.clockSkew = (record.clockSkew as boolean | undefined) ?? this.clockSkew;
+    this.clockSkew = clockSkew ?? this.clockSkew;
     this.partSize = partSize ?? this.partSize;
     this.credentialLifetimeMs = credentialLifetimeMs ?? this.credentialLifetimeMs;
   }

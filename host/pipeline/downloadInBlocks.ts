@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { HttpsProxyAgent } from 'https-proxy-agent';
 import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
 import { fileAttributeLibrary, toUcs2Buffer } from '../platform/fileAttributes.ts';
+import { md5OfFile } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { PipelineError } from './pipelineErrors.ts';
 
@@ -197,7 +197,8 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
       let done = false;
       for (let attempt = 1; attempt <= tries && !done; attempt++) {
         try {
-          await fetchBlock(url, file, block, blockHeaders, options, timers, (chunk) => {
+          await fetchBlock(url, file, block, blockHeaders, options, timers, (bytes) => {
+            const chunk = bytes.length;
             const second = Math.floor(timers.now() / 1000);
             if (second !== progress.second) {
               progress.second = second;
@@ -234,7 +235,8 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   }
 
   try {
-    const { md5, size } = await digest(target);
+    // The joined file is read back and hashed in a worker thread, beside the event loop.
+    const { md5, size } = await md5OfFile(target);
     const etag = (probed.etag ?? '').replace(/"/g, '');
     const etagIsMd5 = /^[0-9a-f]{32}$/i.test(etag);
     const matches = md5 === etag.toLowerCase() || (!etagIsMd5 && size === total);
@@ -257,7 +259,7 @@ async function fetchBlock(
   headers: Record<string, string>,
   options: DownloadOptions,
   timers: Timers,
-  onChunk: (bytes: number) => void,
+  onChunk: (bytes: Buffer) => void,
 ): Promise<number> {
   const logger = getLogger('download');
   // The block file exists (empty) before the request, so a join never misses it by accident.
@@ -299,7 +301,7 @@ async function fetchBlock(
       // A slow but steady block keeps going: every chunk restarts the idle timer.
       armIdle();
       written += chunk.length;
-      onChunk(chunk.length);
+      onChunk(chunk);
       if (!writer.write(chunk)) {
         response.pause();
         writer.once('drain', () => response.resume());
@@ -318,12 +320,21 @@ async function fetchBlock(
   });
 }
 
-/** Writes the target from the block files in order, leaving out a missing one. */
+/**
+ * Writes the target from the block files in order, leaving out a missing one: the first block
+ * file becomes the target, the others are appended to it.
+ */
 async function join(files: string[], target: string): Promise<void> {
-  const out = createWriteStream(target);
+  const present = files.filter((file) => existsSync(file));
+  if (present.length === 0) {
+    await (await open(target, 'w')).close();
+    return;
+  }
+  await rename(present[0], target);
+  if (present.length === 1) return;
+  const out = createWriteStream(target, { flags: 'a' });
   try {
-    for (const file of files) {
-      if (!existsSync(file)) continue;
+    for (const file of present.slice(1)) {
       await new Promise<void>((resolve, reject) => {
         const input = createReadStream(file);
         input.on('error', reject);
@@ -337,14 +348,4 @@ async function join(files: string[], target: string): Promise<void> {
       out.end(resolve);
     });
   }
-}
-
-async function digest(file: string): Promise<{ md5: string; size: number }> {
-  const hash = createHash('md5');
-  let size = 0;
-  for await (const chunk of createReadStream(file)) {
-    hash.update(chunk as Buffer);
-    size += (chunk as Buffer).length;
-  }
-  return { md5: hash.digest('hex'), size };
 }
