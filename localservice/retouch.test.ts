@@ -303,7 +303,8 @@ describe('retouching and progress', () => {
       expect((await fetch(sourceUrl)).status).toBe(200);
       const probe = await fetch(url, { headers: { range: 'bytes=0-1' } });
       expect(Buffer.from(await probe.arrayBuffer())).toEqual(whole.subarray(0, 2));
-      const cut = await rawGet(url, { range: `bytes=0-${whole.length}` }).done;
+      // Kept alive, as the host asks: a response merely ended short would leave it waiting.
+      const cut = await rawGet(url, { range: `bytes=0-${whole.length}`, connection: 'keep-alive' }).done;
       expect([cut.status, cut.complete, cut.body.equals(whole.subarray(0, 100))]).toEqual([206, false, true]);
       await intact();
     });
@@ -334,8 +335,8 @@ describe('retouching and progress', () => {
 });
 
 describe('closing the service', () => {
-  it('releases a stalled transfer and drops the photos still waiting', async () => {
-    const t = await startTestService({ retouchDelayMs: 0 });
+  it('releases a stalled transfer, drops the room sockets and the photos still waiting', async () => {
+    const [t, source] = await Promise.all([startTestService({ retouchDelayMs: 0 }), gradientJpeg()]);
     const { token } = await t.signIn();
     const form = (transactionId: string) => {
       const body = new FormData();
@@ -343,7 +344,6 @@ describe('closing the service', () => {
       for (const [field, value] of Object.entries({ name: 'a.jpg', task_id: '1', transaction_id: transactionId })) body.append(field, value);
       return body;
     };
-    const source = await gradientJpeg();
     await t.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form('done') });
     await t.service.retouch.idle();
     const url = (t.service.store.db.prepare("SELECT after_img FROM photos WHERE transaction_id = 'done'").get() as { after_img: string }).after_img;
@@ -354,11 +354,17 @@ describe('closing the service', () => {
     const stalled = rawGet(url);
     await stalled.arrived(50);
 
+    const room = (await (await t.request('/api/v1/socket/room', { headers: bearer(token) })).json()).data.data;
+    const socket = new WebSocket(room.url);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const socketClosed = new Promise((resolve) => socket.once('close', resolve));
+
     const db = t.service.store.db;
     const waiting = db.prepare("SELECT status FROM photos WHERE transaction_id = 'waiting'");
     expect(waiting.get()).toEqual({ status: 0 });
     await t.stop();
     const outcome = await stalled.done;
     expect([outcome.status, outcome.complete, outcome.body.length]).toEqual([200, false, 50]);
+    await socketClosed;
   });
 });

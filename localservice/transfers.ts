@@ -93,7 +93,9 @@ export class TransferSwitches {
     const headStream = fault.afterBytes > 0 ? head() : undefined;
     if (fault.mode === 'cut') {
       // Once the head has reached the socket, the connection goes, as a network cut would do.
-      response.once('finish', () => response.socket?.destroy());
+      // The response lets go of its socket when it finishes, so the socket is taken now.
+      const socket = response.socket;
+      response.once('finish', () => socket?.destroy());
       if (headStream) return headStream;
       const empty = new PassThrough();
       empty.end();

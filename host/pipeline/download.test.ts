@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -24,6 +26,7 @@ let hub: MessageHub;
 let queue: TaskQueue;
 let download: DownloadService;
 let received: [string, unknown][];
+let timers: ManualTimers;
 
 beforeAll(async () => {
   local = await startTestService();
@@ -44,7 +47,7 @@ beforeEach(async () => {
     clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
     downloadQueue: queue,
     downloadRetryTime: 5,
-    timers: new ManualTimers(),
+    timers: (timers = new ManualTimers()),
   });
   download.register();
   await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
@@ -66,6 +69,24 @@ async function storeObject(bytes: Buffer, name = 'result.jpg'): Promise<string> 
   const row = local.service.store.db.prepare('SELECT source_url FROM photos WHERE msg_id = ?').get(answer.data.msg_id) as { source_url: string };
   await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
   return row.source_url;
+}
+
+/** A retouched result of the local service (only results are struck by the transfer switches). */
+async function storeResult(): Promise<{ url: string; bytes: Buffer }> {
+  const jpeg = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  await fetch(`${local.service.url}/__control/retouch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"delayMs":0}' });
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(jpeg)]), 'noise.jpg');
+  form.append('name', 'noise.jpg');
+  form.append('auto_push', '1');
+  form.append('task_id', '1');
+  form.append('transaction_id', `t-${Math.random()}`);
+  const answer = await (await local.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form })).json();
+  await local.service.retouch.idle();
+  const photo = local.service.store.db.prepare('SELECT after_img FROM photos WHERE msg_id = ?').get(answer.data.msg_id) as { after_img: string };
+  const bytes = Buffer.from(await (await fetch(photo.after_img)).arrayBuffer());
+  await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+  return { url: photo.after_img, bytes };
 }
 
 async function readyRow(url: string, target: string): Promise<TaskRow> {
@@ -117,6 +138,91 @@ describe('downloading a result', () => {
     await drained();
     expect(await local.requests('/objects')).toEqual([]);
     expect(existsSync(path.join(temp.dir, 'c.jpg'))).toBe(false);
+  });
+});
+
+describe('failed transfers', () => {
+  const transfers = (body?: unknown) =>
+    fetch(`${local.service.url}/__control/transfers`, {
+      method: body ? 'POST' : 'DELETE',
+      headers: body ? { 'content-type': 'application/json' } : undefined,
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  afterEach(() => transfers());
+
+  it('fails a result whose bytes keep coming wrong after six attempts, counting the loss once', async () => {
+    const { url } = await storeResult();
+    const target = path.join(temp.dir, 'out', 'w.jpg');
+    const row = await readyRow(url, target);
+    await transfers({ mode: 'corrupt', afterBytes: 100, times: 6 });
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: -3, message: '图片下载不完整，请重新下载' });
+    expect((await local.requests('/objects')).filter((r) => r.headers.range && r.headers.range !== 'bytes=0-1')).toHaveLength(6);
+    expect(download.downloadErrorCounts.PACKET_LOSS).toBe(1);
+    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
+  });
+
+  it('tries a cut block again and still writes the whole result', async () => {
+    const { url, bytes } = await storeResult();
+    const target = path.join(temp.dir, 'out', 'c.jpg');
+    const row = await readyRow(url, target);
+    await transfers({ mode: 'cut', afterBytes: 1000, times: 2 });
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: 6 });
+    expect(readFileSync(target)).toEqual(bytes);
+  });
+
+  it('ends a stalled block with "下载超时" when it stays idle, and tries the download again', async () => {
+    const { url, bytes } = await storeResult();
+    const target = path.join(temp.dir, 'out', 's.jpg');
+    const row = await readyRow(url, target);
+    await transfers({ mode: 'stall', afterBytes: 1000, times: 1 });
+    await download.startDownload({ id: row.id });
+    // The idle timer of the stalled block is the only long timer: firing it is 180 s of silence.
+    for (let i = 0; i < 400 && timers.heldCount === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    timers.fireLong();
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: 6 });
+    expect(readFileSync(target)).toEqual(bytes);
+    expect(download.downloadErrorCounts.TIMEOUT).toBe(1);
+  });
+
+  it('stops at once on a full disk, with the system\'s message', async (context) => {
+    const small = path.join(temp.dir, 'small');
+    mkdirSync(small);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small], { stdio: 'ignore' });
+    } catch {
+      context.skip(); // no right to mount a small disk here
+    }
+    try {
+      const { url } = await storeResult();
+      const row = await readyRow(url, path.join(small, 'full.jpg'));
+      await download.startDownload({ id: row.id });
+      await drained();
+      expect(await store.find(row.id)).toMatchObject({ status: -3, message: expect.stringContaining('ENOSPC') });
+      expect((await local.requests('/objects')).filter((r) => r.headers.range === 'bytes=0-1')).toHaveLength(1);
+      expect(download.downloadErrorCounts.ENOSPC).toBe(1);
+    } finally {
+      execFileSync('umount', [small], { stdio: 'ignore' });
+    }
+  });
+
+  it('accepts a result whose entity tag is not its MD5 by its size, but never an MD5 tag by size alone', async () => {
+    await fetch(`${local.service.url}/__control/retouch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ multipartEtag: true }) });
+    try {
+      const { url } = await storeResult();
+      const row = await readyRow(url, path.join(temp.dir, 'out', 'm.jpg'));
+      await download.startDownload({ id: row.id });
+      await drained();
+      expect(await store.find(row.id)).toMatchObject({ status: 6 });
+    } finally {
+      await fetch(`${local.service.url}/__control/retouch`, { method: 'DELETE' });
+    }
   });
 });
 

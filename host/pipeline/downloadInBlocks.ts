@@ -312,8 +312,10 @@ async function fetchBlock(
     writer.on('error', (error) => finish(error));
     response.on('end', () => {
       if (settled) return;
-      writer.end(() => {
-        if (written === expected) finish(undefined, written);
+      // A write that fails late (a full disk) fails the end as well: the block is not done.
+      writer.end((error?: Error | null) => {
+        if (error) finish(error);
+        else if (written === expected) finish(undefined, written);
         else finish(new Error('图片块下载不完整'));
       });
     });

@@ -99,7 +99,7 @@ describe('the pipeline end to end', () => {
   let harness: PipelineHarness;
   afterEach(() => harness?.stop());
 
-  const run = async () => {
+  const run = async (duringRun?: () => Promise<void>) => {
     harness = await startPipelineHarness({
       dbFile: path.join(temp.dir, 'tellaro.db'),
       serviceUrl: local.service.url,
@@ -109,6 +109,7 @@ describe('the pipeline end to end', () => {
     });
     await harness.send('login');
     await harness.send('insert_file_to_db', exportRequest(tree, 'u1', 'deal-1'));
+    await duringRun?.();
     await until(async () => (await harness.store.all('u1')).every((r) => r.status === 6 || r.status < 0));
     return harness.store.all('u1');
   };
@@ -123,7 +124,11 @@ describe('the pipeline end to end', () => {
     await control('faults', { method: 'POST', path: '/api/v1/photo/query', status: 500, times: 2 });
     await control('retouch', { delayMs: 0, failNext: { status: -2, times: 1, error_msg: '修图失败' } });
     await control('room', { closeAll: true });
-    const rows = await run();
+    // Once the cut has struck and a first result came home, the next transfer brings wrong bytes.
+    const rows = await run(async () => {
+      await until(async () => harness.heard.some(([c, p]) => c === 'vt-stat' && (p as { event_id: string; status: number }).event_id === 'download_results_async' && (p as { status: number }).status === 200));
+      await control('transfers', { mode: 'corrupt', afterBytes: 100, times: 1 });
+    });
     const files = rows.filter((r) => r.type === 'file');
     expect(files.filter((r) => r.status === -4).map((r) => r.message)).toEqual(['修图失败']);
     expect(files.filter((r) => r.status === 6)).toHaveLength(29);
