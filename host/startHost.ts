@@ -6,6 +6,7 @@ import { loadAppConfig, loadLocalizationConfig, readInitConfig } from './config/
 import { getLogger, setupLogging, shutdownLogging } from './config/logging.ts';
 import { createQueues, type PipelineQueues } from './pipeline/queues.ts';
 import { chooseObjectStoreUpload } from './pipeline/upload.ts';
+import { rawSettings, type RawSettings } from './workers/rawWorkerHub.ts';
 import { createHostClients, type HostClients } from './service/apiClient.ts';
 import { clientMacAddress, cookieReader, type AuthCookieReader } from './service/authHeaders.ts';
 import type { CookieService } from './shell/cookies.ts';
@@ -26,6 +27,8 @@ export interface RunningHost {
   saveRawExt: boolean;
   /** Uploads go through the object store (else the direct POST), from the client settings at start. */
   useObjectStoreUpload: boolean;
+  /** The RAW conversion settings, from the client settings at start. */
+  rawSettings: RawSettings;
   queues: PipelineQueues;
   clients: HostClients;
   readAuthCookie: AuthCookieReader;
@@ -71,6 +74,10 @@ export async function startHost(): Promise<RunningHost> {
   const queues = createQueues(appConfig);
   const setting = async (key: string) => (await clientConfigStore.find(key).catch(() => undefined))?.value;
   const useObjectStoreUpload = chooseObjectStoreUpload(await setting('upload_method_user'), await setting('upload_method_sys'));
+  const raw = rawSettings(
+    { exportRowProcessNum: await setting('export_row_process_num'), rawTransferType: await setting('raw_transfer_type') },
+    flags.isAppleSilicon,
+  );
   await cropTaskStore.open();
 
   process.env.DATA_PATH = userDataPath;
@@ -83,6 +90,7 @@ export async function startHost(): Promise<RunningHost> {
     serviceHosts,
     saveRawExt,
     useObjectStoreUpload,
+    rawSettings: raw,
     queues,
     clients,
     readAuthCookie,

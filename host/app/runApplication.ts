@@ -11,6 +11,8 @@ import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/di
 import { MessageHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
 import { registerPipeline } from '../pipeline/registerPipeline.ts';
+import { ImageWorkerHub } from '../workers/imageWorkerHub.ts';
+import { RawWorkerHub } from '../workers/rawWorkerHub.ts';
 import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { taskStore } from '../store/taskStore.ts';
@@ -157,10 +159,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   let resolveEnded!: () => void;
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
   let ending: Promise<void> | undefined;
+  let stopWorkers = () => {};
   const end = (relaunch: boolean): Promise<void> => {
     ending ??= (async () => {
       logger.info(relaunch ? 'relaunching' : 'quitting');
       powerSave.stop();
+      stopWorkers();
       await shell.close();
       await lock.release();
       await host.stop();
@@ -174,12 +178,30 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
-  registerPipeline({
+  const pipeline = registerPipeline({
     hub,
     host,
     rawImageCache: path.join(userData, userDataFolders.rawImageCache),
     showMenu: (items) => (appShell?.mainWindow ? shell.showMenu(appShell.mainWindow, items) : Promise.resolve(-1)),
   });
+  const imageWorkers = new ImageWorkerHub({ hub, cachePath: path.join(userData, userDataFolders.imageCache) });
+  imageWorkers.register();
+  const rawWorkers = new RawWorkerHub({
+    hub,
+    cachePath: path.join(userData, userDataFolders.rawImageCache),
+    settings: host.rawSettings,
+    enabled: !isOldMacOS,
+    onExportConverted: (rowId, resultPath) => pipeline.upload.conversions.set(rowId, resultPath),
+  });
+  // The workers start when the main window is first shown.
+  appShell.once('main-window-shown', () => {
+    void imageWorkers.openChildProcess().catch((error: unknown) => logger.error('the image workers did not start:', error));
+    void rawWorkers.openRawChildProcess().catch((error: unknown) => logger.error('the RAW workers did not start:', error));
+  });
+  stopWorkers = () => {
+    imageWorkers.stop();
+    rawWorkers.stop();
+  };
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 

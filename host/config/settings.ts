@@ -27,7 +27,8 @@ export type SettingName =
   | 'makerSite'
   | 'websiteHost'
   | 'testMode'
-  | 'localServicePort';
+  | 'localServicePort'
+  | 'lowBuild';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getLowVersion, setLowVersion } from '../platform/lowVersion.ts';
+import { ManualTimers } from '../testing/manualTimers.ts';
+import { ChildProcessHost, restartPolicy, type WorkerMessage } from './ChildProcessHost.ts';
+import { workerEnvironment } from './workerEnv.ts';
+
+const echo = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'echoWorker.mjs');
+const hosts: ChildProcessHost[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.giveUp();
+  setLowVersion(false);
+});
+
+function start(params: string[] = [], timers?: ManualTimers) {
+  const messages: WorkerMessage[] = [];
+  const exits: (number | null)[] = [];
+  const host = new ChildProcessHost({ name: 'echo', path: echo, params, timers, onmessage: (m) => void messages.push(m), exit: (c) => void exits.push(c) });
+  hosts.push(host);
+  return { host, messages, exits };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error('timed out');
+}
+
+describe('ChildProcessHost', () => {
+  it('starts a worker again when the system kills it, not after an orderly exit', async () => {
+    const { host, messages, exits } = start();
+    await until(() => messages.length === 1);
+    const first = host.getInstance()!.pid;
+    host.getInstance()!.kill('SIGKILL');
+    await until(() => messages.length === 2);
+    expect(host.getInstance()!.pid).not.toBe(first);
+    expect(exits).toHaveLength(1);
+
+    host.send({ type: 'process_exit' });
+    await until(() => exits.length === 2);
+    expect(exits[1]).toBe(0);
+    expect(host.getInstance()).toBeUndefined();
+  });
+
+  it('backs off from a worker that keeps crashing and gives it up after a ceiling', async () => {
+    const timers = new ManualTimers(0);
+    const { host, exits } = start(['crash'], timers);
+    for (let run = 1; run <= restartPolicy.ceiling + 1; run++) {
+      await until(() => exits.length === run);
+      timers.fireLong();
+    }
+    expect(timers.delays).toEqual([500, 1000, 2000, 4000]);
+    expect(host.isGivenUp()).toBe(true);
+    expect(host.getInstance()).toBeUndefined();
+  });
+
+  it('hands the worker an explicit environment without the host\'s secrets', async () => {
+    process.env.USER_TOKEN = 'secret-token';
+    try {
+      const { messages } = start();
+      await until(() => messages.length === 1);
+      expect(messages[0].env).not.toContain('USER_TOKEN');
+      expect(messages[0].env).toContain('PATH');
+      expect(Object.keys(workerEnvironment({ PATH: '/bin', USER_TOKEN: 'x', AWS_SECRET_ACCESS_KEY: 'y' }))).toEqual(['PATH']);
+    } finally {
+      delete process.env.USER_TOKEN;
+    }
+  });
+
+  it('follows the worker\'s low-build reports', async () => {
+    const { host, messages } = start();
+    await until(() => messages.length === 1);
+    host.send({ type: 'low', data: true });
+    await until(() => messages.length === 2);
+    expect(getLowVersion()).toBe(true);
+    host.send({ type: 'low' });
+    await until(() => messages.length === 3);
+    expect(getLowVersion()).toBe(false);
+  });
+});

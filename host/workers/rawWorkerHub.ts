@@ -1,0 +1,416 @@
+import { createHash } from 'node:crypto';
+import { mkdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { getLogger } from '../config/logging.ts';
+import { removePath } from '../files/fileHelpers.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import { ChildProcessHost, type WorkerMessage } from './ChildProcessHost.ts';
+import { childScriptPath } from './workerEnv.ts';
+
+/** A RAW photo a page wants to see: at least its path and the wanted width. */
+export interface RawItem {
+  path: string;
+  width: number;
+  isLibrawFlag?: boolean | number;
+  [field: string]: unknown;
+}
+
+/** The cache key of a RAW conversion: the MD5 of the JSON text of the path followed by the width. */
+export function rawCacheKey(item: { path: string; width: number | string }): string {
+  return createHash('md5').update(JSON.stringify(`${item.path}${item.width}`)).digest('hex');
+}
+
+/** The settings of RAW conversion, read once at start from the client settings. */
+export interface RawSettings {
+  exportProcesses: number;
+  isAllLibraw: boolean;
+  rawTransferType?: number;
+}
+
+/** `export_row_process_num` "1" to "4" gives that many export processes, anything else 2. */
+export function rawSettings(values: { exportRowProcessNum?: string; rawTransferType?: string }, isAppleSilicon: boolean): RawSettings {
+  const n = values.exportRowProcessNum;
+  return {
+    exportProcesses: n !== undefined && ['1', '2', '3', '4'].includes(n) ? Number(n) : 2,
+    isAllLibraw: isAppleSilicon || values.rawTransferType === '2',
+    rawTransferType: !isAppleSilicon && values.rawTransferType ? Number(values.rawTransferType) : undefined,
+  };
+}
+
+type Kind = 'queue' | 'realtime';
+
+/** How long a preview process may take to answer a stop before it is killed. */
+export const stopDeadlineMs = 5000;
+const exportIdleMs = 180000;
+
+interface ExportSlot {
+  indexKey: number;
+  instance: ChildProcessHost | undefined;
+  processIsReady: boolean;
+  processIsCreating: boolean;
+  isDealing: boolean;
+  deaIingtem: Record<string, unknown> | undefined;
+}
+
+export interface RawWorkerOptions {
+  hub: MessageHub;
+  /** The "RawImageCache" folder. */
+  cachePath: string;
+  settings: RawSettings;
+  /** RAW work is off on macOS older than 10.15. */
+  enabled: boolean;
+  /** A row's RAW photo was converted for its upload: the host records the file. */
+  onExportConverted?: (rowId: number, resultPath: string) => void;
+  timers?: Timers;
+  spawn?: (options: ConstructorParameters<typeof ChildProcessHost>[0]) => ChildProcessHost;
+}
+
+/**
+ * The RAW conversion processes: a "queue" and a "realtime" preview process (a realtime request
+ * stops the queue's conversion and goes first), and a pool of export processes for the RAW
+ * photos of an export.
+ */
+export class RawWorkerHub {
+  convertList: RawItem[] = [];
+  workingProcess: Kind | undefined;
+  previewQueueConverting: string | undefined;
+  previewQueueStopping = false;
+  realTimeStopping = false;
+  realTimeConvertData: RawItem | undefined;
+  private readonly processes: Record<Kind, ChildProcessHost | undefined> = { queue: undefined, realtime: undefined };
+  private readonly current: Record<Kind, RawItem | undefined> = { queue: undefined, realtime: undefined };
+  private stopTimer: unknown = null;
+  readonly slots: ExportSlot[];
+  exportWaiting: (TaskRow & Record<string, unknown>)[] = [];
+  private exportIdleTimer: unknown = null;
+  private readonly timers: Timers;
+  private readonly logger = getLogger('default');
+
+  constructor(private readonly options: RawWorkerOptions) {
+    this.timers = options.timers ?? systemTimers;
+    this.slots = Array.from({ length: options.settings.exportProcesses }, (_, indexKey) => ({
+      indexKey,
+      instance: undefined,
+      processIsReady: false,
+      processIsCreating: false,
+      isDealing: false,
+      deaIingtem: undefined,
+    }));
+  }
+
+  private spawn(options: ConstructorParameters<typeof ChildProcessHost>[0]): ChildProcessHost {
+    return (this.options.spawn ?? ((o) => new ChildProcessHost(o)))(options);
+  }
+
+  /** Empties the RAW cache and registers the RAW messages; does nothing where RAW work is off. */
+  async openRawChildProcess(): Promise<void> {
+    if (!this.options.enabled) return;
+    await mkdir(this.options.cachePath, { recursive: true });
+    await removePath(this.options.cachePath, false);
+    const { hub } = this.options;
+    const main = { roles: ['main' as const] };
+    hub.on('preview_raw_img_compress', (_s, payload) => this.previewList(payload), main);
+    hub.on('preview_raw_img_compress_realtime', (_s, payload) => this.realtime(payload as RawItem), main);
+    hub.on('send_breath_to_child_process', () => {
+      for (const kind of ['queue', 'realtime'] as const) this.processes[kind]?.send({ type: 'send_breath_to_child_process' });
+    });
+    hub.on('export_raw_img_compress', (_s, payload) => this.exportRow(payload as TaskRow), main);
+    hub.on('export_raw_queue_destory', () => void (this.exportWaiting = []), main);
+    hub.on('app_confirm_exit', () => this.exitAll(), main);
+  }
+
+  // ---- previews ---------------------------------------------------------------------------
+
+  private job(item: RawItem): WorkerMessage {
+    return {
+      ...item,
+      md5: rawCacheKey(item),
+      cachePath: this.options.cachePath,
+      isLibrawFlag: this.options.settings.isAllLibraw ? true : item.isLibrawFlag,
+      rawTransferType: this.options.settings.rawTransferType,
+      type: 'preview_raw_img_compress',
+    };
+  }
+
+  private startPreview(kind: Kind): ChildProcessHost {
+    const existing = this.processes[kind];
+    if (existing && !existing.isGivenUp()) return existing;
+    const host = this.spawn({
+      name: kind,
+      path: childScriptPath('im.raw'),
+      onmessage: (message) => this.onPreviewMessage(kind, host, message),
+      exit: (code) => this.onPreviewExit(kind, host, code),
+    });
+    this.processes[kind] = host;
+    return host;
+  }
+
+  private previewList(payload: unknown): void {
+    let list: unknown = payload;
+    if (typeof list === 'string') {
+      try {
+        list = JSON.parse(list);
+      } catch {
+        list = [];
+      }
+    }
+    this.convertList = Array.isArray(list) ? (list.filter((i) => i && typeof i.path === 'string') as RawItem[]) : [];
+    if (!this.current.queue) void this.convertNext();
+  }
+
+  private async convertNext(): Promise<void> {
+    if (this.convertList.length === 0) {
+      this.previewQueueConverting = undefined;
+      if (this.workingProcess === 'queue') this.workingProcess = undefined;
+      return;
+    }
+    await mkdir(this.options.cachePath, { recursive: true }).catch(() => {});
+    if (this.current.queue) return;
+    const host = this.startPreview('queue');
+    const item = this.convertList.shift()!;
+    this.current.queue = item;
+    this.previewQueueConverting = rawCacheKey(item);
+    host.send(this.job(item));
+    this.workingProcess = 'queue';
+  }
+
+  private startRealtime(): void {
+    const host = this.startPreview('realtime');
+    this.logger.info('开始实时转档.pid--', host.getInstance()?.pid);
+    if (!this.realTimeConvertData) return;
+    this.current.realtime = this.realTimeConvertData;
+    host.send(this.job(this.realTimeConvertData));
+    this.workingProcess = 'realtime';
+  }
+
+  /** A realtime request: it stops what converts now and goes first. */
+  realtime(item: RawItem): void {
+    if (!item || typeof item.path !== 'string') return;
+    if (this.previewQueueConverting === rawCacheKey(item)) return;
+    this.realTimeConvertData = item;
+    if (this.previewQueueStopping || this.realTimeStopping) return;
+    this.logger.info('restartRealTimeProcess--', this.workingProcess);
+    if (this.workingProcess === 'queue') {
+      if (this.current.queue) {
+        this.previewQueueStopping = true;
+        this.processes.queue?.send({ type: 'set_stop_flag' });
+        this.armStopDeadline('queue');
+      } else {
+        this.stopAndRestart('queue');
+      }
+    } else if (this.workingProcess === 'realtime') {
+      this.realTimeStopping = true;
+      this.processes.realtime?.send({ type: 'set_stop_flag' });
+      this.armStopDeadline('realtime');
+    } else {
+      this.startRealtime();
+    }
+  }
+
+  /** A process that does not answer its stop in time is killed all the same. */
+  private armStopDeadline(kind: Kind): void {
+    if (this.stopTimer !== null) this.timers.clearTimeout(this.stopTimer);
+    this.stopTimer = this.timers.setTimeout(() => {
+      this.stopTimer = null;
+      const pending = kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
+      if (pending) {
+        this.logger.warn(`the ${kind} RAW process did not answer its stop: it is killed`);
+        this.stopAndRestart(kind);
+      }
+    }, stopDeadlineMs);
+  }
+
+  /** Kills a preview process for good (a fresh one starts with the next job) and starts the realtime conversion. */
+  private stopAndRestart(kind: Kind): void {
+    this.logger.info('killpid--', kind);
+    if (this.stopTimer !== null) this.timers.clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+    this.previewQueueStopping = false;
+    this.realTimeStopping = false;
+    if (kind === 'queue') {
+      if (this.previewQueueConverting && this.current.queue) this.convertList.unshift(this.current.queue);
+      this.previewQueueConverting = undefined;
+    }
+    this.current[kind] = undefined;
+    const host = this.processes[kind];
+    this.processes[kind] = undefined;
+    try {
+      host?.giveUp();
+    } catch {
+      this.logger.error(`kill raw ${kind} process error`);
+    }
+    this.startRealtime();
+  }
+
+  private onPreviewMessage(kind: Kind, host: ChildProcessHost, message: WorkerMessage): void {
+    if (this.processes[kind] !== host) return;
+    const stopping = kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
+    if (message.type === 'set_stop_flag') {
+      if (stopping) this.stopAndRestart(kind);
+      return;
+    }
+    if (message.type !== 'preview_raw_img_compress') return;
+    const item = this.current[kind];
+    if (!message.success) this.logger.error('==> raw 转档失败', String(message.message ?? ''));
+    if (stopping) {
+      this.stopAndRestart(kind);
+      return;
+    }
+    this.current[kind] = undefined;
+    if (kind === 'queue') this.previewQueueConverting = undefined;
+    // Filed under the width that was asked for, whatever the page's size is now.
+    this.options.hub.sendToMain('preview_raw_img_compress_res', { ...message, width: item?.width ?? message.width });
+    if (kind === 'realtime') {
+      this.realTimeConvertData = undefined;
+      this.workingProcess = undefined;
+    }
+    void this.convertNext();
+    if (message.success) void this.reportTime(kind, message);
+  }
+
+  private onPreviewExit(kind: Kind, host: ChildProcessHost, code: number | null): void {
+    this.logger.info('RawProcess exit', kind, code);
+    if (this.processes[kind] !== host) return;
+    const stopping = kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
+    if (code !== null && code > 0 && stopping) {
+      this.stopAndRestart(kind);
+      return;
+    }
+    const item = this.current[kind];
+    if (!item || code === 0) return;
+    this.current[kind] = undefined;
+    if (kind === 'queue') this.previewQueueConverting = undefined;
+    this.options.hub.sendToMain('preview_raw_img_compress_res', { path: item.path, width: item.width, success: false });
+    if (kind === 'realtime') {
+      this.realTimeConvertData = undefined;
+      this.workingProcess = undefined;
+    }
+    void this.convertNext();
+  }
+
+  private async reportTime(kind: Kind, message: WorkerMessage): Promise<void> {
+    try {
+      const [source, result] = await Promise.all([stat(String(message.path)), stat(String(message.resultPath))]);
+      this.options.hub.sendToMain('vt-stat', {
+        event_id: 'raw_to_jpg_time',
+        type: kind === 'queue' ? 'preview_raw_queue' : 'preview_raw_realtime',
+        time: message.useTime,
+        size: source.size,
+        new_size: result.size,
+        extname: path.extname(String(message.path)),
+        status: 200,
+        message: '转码成功',
+      });
+    } catch {
+      // one of the files cannot be read: nothing is reported
+    }
+  }
+
+  // ---- the export pool --------------------------------------------------------------------
+
+  private exportRow(row: TaskRow): void {
+    if (!row || typeof row.sourcePath !== 'string') return;
+    this.exportWaiting.push({ ...row, width: 0 } as TaskRow & Record<string, unknown>);
+    this.dispatch();
+  }
+
+  /** Starts missing export processes and sends the first waiting job to the first free ready one. */
+  dispatch(): void {
+    for (const slot of this.slots) {
+      if (slot.processIsReady || slot.processIsCreating) continue;
+      slot.processIsCreating = true;
+      const host = this.spawn({
+        name: 'im.raw.export',
+        path: childScriptPath('im.raw.e'),
+        onmessage: (message) => this.onExportMessage(slot, message),
+        exit: (code) => this.onExportExit(slot, host, code),
+      });
+      slot.instance = host;
+    }
+    if (this.exportWaiting.length === 0) return;
+    const slot = this.slots.find((s) => s.processIsReady && !s.isDealing);
+    if (!slot) return;
+    const row = this.exportWaiting.shift()!;
+    const job = {
+      ...row,
+      width: 0,
+      md5: rawCacheKey({ path: row.sourcePath, width: 0 }),
+      cachePath: this.options.cachePath,
+      isLibrawFlag: this.options.settings.isAllLibraw ? true : row.isLibrawFlag,
+      rawTransferType: this.options.settings.rawTransferType,
+      type: 'export_raw_img_compress',
+      process_no: 2,
+      pathTmp: row.path,
+      path: row.sourcePath,
+    };
+    slot.isDealing = true;
+    slot.deaIingtem = job;
+    slot.instance?.send(job);
+  }
+
+  private onExportMessage(slot: ExportSlot, message: WorkerMessage): void {
+    slot.processIsReady = true;
+    slot.processIsCreating = false;
+    slot.isDealing = false;
+    slot.deaIingtem = undefined;
+    if (message.type === 'export_raw_img_compress') {
+      const answer: WorkerMessage = { ...message };
+      if (!answer.success) this.logger.error('==> raw 转档失败', String(answer.message ?? ''));
+      answer.path = answer.pathTmp;
+      delete answer.pathTmp;
+      if (!answer.success) answer.resultPath = '转档失败';
+      else if (typeof answer.id === 'number' && typeof answer.resultPath === 'string') this.options.onExportConverted?.(answer.id, path.resolve(answer.resultPath));
+      const channel = answer._msg_from_process === 'local_export' ? 'local_export_raw_img_compress_res' : 'export_raw_img_compress_res';
+      this.options.hub.sendToMain(channel, answer);
+    }
+    this.dispatch();
+    this.restartExportIdle();
+  }
+
+  private onExportExit(slot: ExportSlot, host: ChildProcessHost, code: number | null): void {
+    this.logger.info('im.raw exit', code);
+    if (slot.instance !== host) return;
+    slot.processIsReady = false;
+    if (slot.deaIingtem) {
+      this.logger.error('==> raw 转档失败', 'the export process ended');
+      const answer = { ...slot.deaIingtem, path: slot.deaIingtem.pathTmp, resultPath: '转档失败', success: false };
+      delete (answer as Record<string, unknown>).pathTmp;
+      this.options.hub.sendToMain('export_raw_img_compress_res', answer);
+    }
+    slot.isDealing = false;
+    slot.deaIingtem = undefined;
+    // A failed process is started again by its host; after an orderly exit the next dispatch starts one.
+    slot.processIsCreating = code !== 0 && !host.isGivenUp();
+    if (code === 0 || host.isGivenUp()) slot.instance = undefined;
+    if (code === 0 && this.exportWaiting.length > 0) this.dispatch();
+  }
+
+  private restartExportIdle(): void {
+    if (this.exportIdleTimer !== null) this.timers.clearTimeout(this.exportIdleTimer);
+    this.exportIdleTimer = this.timers.setTimeout(() => {
+      this.exportIdleTimer = null;
+      if (this.exportWaiting.length > 0) return;
+      for (const slot of this.slots) if (slot.processIsReady && !slot.isDealing) slot.instance?.send({ type: 'process_exit' });
+    }, exportIdleMs);
+  }
+
+  /** Every ready export process and both preview processes exit in an orderly way. */
+  exitAll(): void {
+    for (const slot of this.slots) if (slot.processIsReady) slot.instance?.send({ type: 'process_exit' });
+    for (const kind of ['queue', 'realtime'] as const) this.processes[kind]?.send({ type: 'process_exit' });
+  }
+
+  /** The running export processes (tests). */
+  exportProcessCount(): number {
+    return this.slots.filter((s) => s.instance?.getInstance()).length;
+  }
+
+  /** Stops every RAW process for good (the application ends). */
+  stop(): void {
+    for (const timer of [this.stopTimer, this.exportIdleTimer]) if (timer !== null) this.timers.clearTimeout(timer);
+    for (const kind of ['queue', 'realtime'] as const) this.processes[kind]?.giveUp();
+    for (const slot of this.slots) slot.instance?.giveUp();
+  }
+}
