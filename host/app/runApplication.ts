@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
 import { readProxyConfig } from '../config/configFiles.ts';
@@ -10,6 +11,7 @@ import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
+import { clientMacAddress } from '../service/authHeaders.ts';
 import { registerPipeline } from '../pipeline/registerPipeline.ts';
 import { ImageWorkerHub } from '../workers/imageWorkerHub.ts';
 import { RawWorkerHub } from '../workers/rawWorkerHub.ts';
@@ -41,6 +43,18 @@ export interface RunOptions {
   powerSave?: PowerSaveBlocker;
   /** Called once the application has ended; the default ends the process (relaunching first when asked). */
   onEnded?: (options: { relaunch: boolean }) => void;
+}
+
+/** What the pages' analytics and company headers need to know of the machine. */
+function machineFacts(): Record<string, unknown> {
+  return {
+    platform: process.platform,
+    arch: process.arch,
+    release: os.release(),
+    totalmem: os.totalmem(),
+    cpus: os.cpus().map((cpu) => cpu.model),
+    macAddress: clientMacAddress() ?? null,
+  };
 }
 
 /** "win" or "mac": the setting `platform`, else macOS gives "mac" and every other system "win". */
@@ -106,7 +120,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     logger.warn(`the pages are not built (${pagesRoot}); run "npm run build:pages"`);
   }
   const hosts = host.serviceHosts;
-  const serviceOrigins = [hosts.apiBase, hosts.hostApiBase, hosts.openflowHost, hosts.algorithmHost].filter((url) =>
+  const serviceOrigins = [hosts.apiBase, hosts.hostApiBase, hosts.openflowHost, hosts.algorithmHost, readSetting('statHost') ?? ''].filter((url) =>
     /^https?:\/\//.test(url),
   );
   const sites = siteSettings();
@@ -144,6 +158,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         build: { ...buildSettings() },
         serviceHosts: hosts,
         appConfig: { hide_app_icon: host.appConfig.hide_app_icon },
+        machine: machineFacts(),
+        stat: { appKey: readSetting('appKey') ?? '', host: readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, ''), makerSite: sites.makerSite },
       },
     });
   } catch (error) {
@@ -206,6 +222,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   shell.on('disconnected', () => void end(false));
 
   if (readFlagSetting('testMode')) registerTestMessages(hub);
+  // Facts that change while the application runs; the pages ask for them when they report.
+  hub.handle('machine-facts', () => ({ freemem: os.freemem(), totalmem: os.totalmem() }));
 
   await appShell.createMainWindows();
   logger.info('main window created');

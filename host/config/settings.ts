@@ -28,7 +28,10 @@ export type SettingName =
   | 'websiteHost'
   | 'testMode'
   | 'localServicePort'
-  | 'lowBuild';
+  | 'lowBuild'
+  | 'appKey'
+  | 'openPlatformKey'
+  | 'statHost';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {

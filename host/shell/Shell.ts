@@ -137,6 +137,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     await context.addCookies([
       { name: runCookieName, value: server.runToken, url: appOrigin, httpOnly: true, sameSite: 'Strict' },
     ]);
+    // The pages copy and paste retouch parameters through the clipboard.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin }).catch(() => {});
     const opener = context.pages()[0] ?? (await context.newPage());
     const shell = new Shell(options, server, context, opener, new BrowserCookies(context));
     await shell.wire();
