@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { getLogger } from '../config/logging.ts';
+import { pickMacAddress } from '../../shared/macAddress.ts';
 import type { CookieService } from '../shell/cookies.ts';
 
 /** Reads a cookie of the service's session; null when absent or unreadable. */
@@ -28,13 +29,7 @@ export function cookieReader(cookies: () => CookieService | undefined, builtInAp
  */
 export function clientMacAddress(interfaces: () => NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces): string | undefined {
   try {
-    let mac: string | undefined;
-    for (const addresses of Object.values(interfaces())) {
-      for (const address of addresses ?? []) {
-        if (address.family === 'IPv4' && address.mac !== '00:00:00:00:00:00' && address.address !== '127.0.0.1') mac = address.mac;
-      }
-    }
-    return mac;
+    return pickMacAddress(interfaces() as Record<string, os.NetworkInterfaceInfo[]>);
   } catch (error) {
     getLogger('default').warn('获取mac地址失败', error instanceof Error ? error.message : error);
     return undefined;
