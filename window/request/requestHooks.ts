@@ -1,0 +1,30 @@
+/**
+ * What the request clients hand to the rest of the window: the sign-out on an expired session
+ * and the error report. The window entry installs the store's and the analytics' handlers;
+ * until then (and in tests that install their own) these defaults apply.
+ */
+export interface RequestHooks {
+  /** Shows the expired-session notification. */
+  notify(message: string): void;
+  /** The store action `FedLogOut`. */
+  fedLogOut(): Promise<void>;
+  /** Opens the route `login`. */
+  goLogin(): void;
+  /** The analytics error report. */
+  reportError(report: { type: string; data?: unknown; error?: unknown }): void;
+}
+
+const hooks: RequestHooks = {
+  notify: (message) => console.warn(message),
+  fedLogOut: async () => {},
+  goLogin: () => {},
+  reportError: () => {},
+};
+
+export function setRequestHooks(next: Partial<RequestHooks>): void {
+  Object.assign(hooks, next);
+}
+
+export function requestHooks(): RequestHooks {
+  return hooks;
+}
