@@ -12,6 +12,7 @@ import { createRoomTable, maxRoomFrameBytes, Room, RoomIds, roomRoutes } from '.
 import { controlPrefix, installRequestLog, RequestRing } from './requestLog.ts';
 import { consoleLogger, type ServiceLogger } from './serviceLogger.ts';
 import { s3Prefix, s3Routes } from './s3Routes.ts';
+import { configuredAppKey, statCollectorRoutes, StatReportBook } from './statCollector.ts';
 import { openServiceStore, type ServiceStore } from './serviceStore.ts';
 import { TransferSwitches } from './transfers.ts';
 import { openUploadServices, type UploadServices } from './uploadServices.ts';
@@ -40,6 +41,11 @@ export interface LocalServiceOptions {
   retouchDelayMs?: number;
   /** The interval of the progress room's heartbeat, in ms (default 20000; 0: none). */
   heartbeatMs?: number;
+  /**
+   * The application key the analytics collector accepts (default the setting `appKey`, from
+   * `TALVENOR_APP_KEY` or "config/settings.json", the key the host hands the windows).
+   */
+  appKey?: string;
 }
 
 /** A running local service. */
@@ -52,6 +58,8 @@ export interface LocalService {
   readonly store: ServiceStore;
   /** The retouch engine, for in-process tests (`idle()` waits until every photo has ended). */
   readonly retouch: RetouchEngine;
+  /** The analytics records the collector took, for in-process tests. */
+  readonly reports: StatReportBook;
   /**
    * Stops the retouching (waiting photos dropped, photos being worked on finished), closes the
    * room's sockets and stalled transfers, stops listening, ends pending scripted delays and
@@ -80,7 +88,10 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   let url = '';
 
   const serviceUrl = () => url;
-  const app = Fastify({ logger: false });
+  // Analytics reports travel in the query of a GET, and an error report with its stack can pass
+  // Node's default limit of 16 KiB for the request head.
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } });
+  const reports = new StatReportBook();
   let uploads: UploadServices;
   try {
     uploads = openUploadServices(store.db, options.dataDir, now, serviceUrl);
@@ -108,7 +119,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     if (ring) {
       const faults = new FaultBook();
       installFaults(app, faults, logger);
-      await app.register(controlRoutes, { prefix: controlPrefix, store, ring, faults, objectStore: uploads.switches, retouch, transfers, room });
+      await app.register(controlRoutes, { prefix: controlPrefix, store, ring, faults, objectStore: uploads.switches, retouch, transfers, room, reports });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
     // The room's sockets are dropped rather than closed with a handshake, so that a client that
@@ -134,6 +145,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     // by the API's bearer token.
     await app.register(s3Routes, { prefix: s3Prefix, uploads, logger });
     await app.register(objectRoutes, { prefix: objectsPrefix, uploads, transfers: testMode ? transfers : undefined });
+    // The analytics collector authenticates by the report's signature and application key.
+    await app.register(statCollectorRoutes, { reports, appKey: options.appKey ?? configuredAppKey() });
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
     room.close();
@@ -157,6 +170,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     testMode,
     store,
     retouch,
+    reports,
     close: () => {
       closing ??= retouch
         .close()

@@ -5,6 +5,7 @@ import type { RequestRing } from './requestLog.ts';
 import { retouchControlRoutes, type RetouchEngine } from './retouch.ts';
 import { roomControlRoutes, type Room } from './room.ts';
 import type { ServiceStore } from './serviceStore.ts';
+import { statControlRoutes, type StatReportBook } from './statCollector.ts';
 import { transferControlRoutes, type TransferSwitches } from './transfers.ts';
 import type { NewUser } from './users.ts';
 
@@ -17,6 +18,7 @@ export interface ControlOptions {
   retouch: RetouchEngine;
   transfers: TransferSwitches;
   room: Room;
+  reports: StatReportBook;
 }
 
 /** A control payload that cannot be used. */
@@ -53,9 +55,11 @@ function readNewUser(payload: unknown): NewUser {
  *   DELETE /transfers → 204: faults of the next reads of result objects (`TransferSwitches.apply`).
  * - POST /room {closeAll?: true, heartbeatMs?} → 204, DELETE /room → 204: the progress room's
  *   switches (`Room.apply`).
+ * - GET /reports → [record]: the analytics records the collector took, oldest first;
+ *   DELETE /reports → 204: forgets them.
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     const status = error instanceof FaultSpecError || error instanceof ControlPayloadError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
@@ -91,4 +95,5 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   await app.register(retouchControlRoutes, { engine: retouch });
   await app.register(transferControlRoutes, { transfers });
   await app.register(roomControlRoutes, { room });
+  await app.register(statControlRoutes, { reports });
 }
