@@ -1,3 +1,5 @@
+import { reportError } from '../stat/ErrorReporter.ts';
+
 /**
  * What the request clients hand to the rest of the window: the sign-out on an expired session
  * and the error report. The window entry installs the store's and the analytics' handlers;
@@ -18,7 +20,7 @@ const hooks: RequestHooks = {
   notify: (message) => console.warn(message),
   fedLogOut: async () => {},
   goLogin: () => {},
-  reportError: () => {},
+  reportError: (report) => reportError(report),
 };
 
 export function setRequestHooks(next: Partial<RequestHooks>): void {
