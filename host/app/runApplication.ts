@@ -141,6 +141,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       accelerators: shellAccelerators,
       userAgent: 'com.vantoru',
       referrer: sites.makerSite,
+      collectorOrigin: readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, ''),
       facts: {
         platform,
         osPlatform: process.platform,

@@ -42,6 +42,8 @@ export interface ShellOptions {
   userAgent?: string;
   /** Referrer of the app windows' page loads. */
   referrer?: string;
+  /** Origin of the analytics collector: its reports go with the application's user agent and referrer. */
+  collectorOrigin?: string;
 }
 
 /** Overlay answers and window events the application shell listens to. */
@@ -367,7 +369,12 @@ export class Shell extends EventEmitter<ShellEvents> {
     const request = route.request();
     if (!['xhr', 'fetch'].includes(request.resourceType())) return route.continue();
     try {
-      const response = await route.fetch();
+      // A page cannot set its own user agent or referrer: the collector's reports get them here.
+      const toCollector = this.options.collectorOrigin && new URL(request.url()).origin === new URL(this.options.collectorOrigin).origin && new URL(request.url()).pathname === '/report';
+      const headers = toCollector
+        ? { ...request.headers(), 'user-agent': `${request.headers()['user-agent'] ?? ''} com.vantoru`, referer: this.options.referrer ?? '' }
+        : undefined;
+      const response = await route.fetch(headers ? { headers } : undefined);
       const headers = { ...response.headers() };
       const origin = request.headers().origin;
       if (origin) {

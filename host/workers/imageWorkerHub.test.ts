@@ -1,0 +1,130 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageHub } from '../shell/messageHub.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { ImageWorkerHub, md5OfJson } from './imageWorkerHub.ts';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+let temp: ReturnType<typeof makeTempDir>;
+let hub: MessageHub;
+let workers: ImageWorkerHub;
+let received: [string, Record<string, unknown>][];
+const sender = { id: 1, role: 'main' as const, send: () => {} };
+
+beforeEach(async () => {
+  temp = makeTempDir('talvenor-workers-');
+  hub = new MessageHub();
+  received = [];
+  hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p as Record<string, unknown>]) });
+});
+afterEach(() => {
+  workers?.stop();
+  temp.remove();
+});
+
+async function jpeg(name: string, width = 800, height = 600): Promise<string> {
+  const file = path.join(temp.dir, name);
+  await sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toFile(file);
+  return file;
+}
+
+async function until(check: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const answers = (channel: string) => received.filter(([c]) => c === channel).map(([, p]) => p);
+
+describe('the thumbnail worker', () => {
+  it('answers every item of a list, and a new list drops what still waited', async () => {
+    workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
+    workers.register();
+    await workers.openChildProcess();
+    const files = [await jpeg('a.jpg'), await jpeg('b.jpg'), await jpeg('c.jpg')];
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(files.map((p, i) => ({ uid: `u${i}`, name: path.basename(p), path: p }))));
+    await until(() => answers('on-compress-thumb').length === 3);
+    for (const answer of answers('on-compress-thumb')) {
+      expect(answer.success).toBe(true);
+      const meta = await sharp(String(answer.thumbPath)).metadata();
+      expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(400);
+    }
+
+    received.length = 0;
+    const more = [await jpeg('d.jpg', 3000, 2000), await jpeg('e.jpg'), await jpeg('f.jpg')];
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(more.map((p) => ({ path: p }))));
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ path: files[0] }]));
+    await until(() => answers('on-compress-thumb').length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answers('on-compress-thumb').map((a) => path.basename(String(a.path)))).toEqual(['d.jpg', 'a.jpg']);
+  });
+
+  it('ends the worker after its idle time and starts a new one for the next request', async () => {
+    workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache'), thumbnailIdleMs: 200 });
+    workers.register();
+    await workers.openChildProcess();
+    const file = await jpeg('a.jpg');
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ path: file }]));
+    await until(() => answers('on-compress-thumb').length === 1);
+    const first = workers.thumbnailPid;
+    expect(first).toBeDefined();
+    await until(() => workers.thumbnailPid === undefined);
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ path: file }]));
+    await until(() => answers('on-compress-thumb').length === 2);
+    expect(workers.thumbnailPid).not.toBe(first);
+  });
+
+  it.each([
+    ['a BMP', async () => {
+      const { encode } = await import('fast-bmp');
+      const file = path.join(temp.dir, 'p.bmp');
+      const data = new Uint8Array(16 * 8 * 3).fill(128);
+      writeFileSync(file, encode({ width: 16, height: 8, components: 3, bitsPerPixel: 24, channels: 3, data } as never));
+      return file;
+    }],
+    ['a PNG', async () => {
+      const file = path.join(temp.dir, 'p.png');
+      await sharp({ create: { width: 20, height: 10, channels: 4, background: '#00ff0080' } }).png().toFile(file);
+      return file;
+    }],
+  ])('makes a thumbnail of %s', async (_label, make) => {
+    workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
+    workers.register();
+    await workers.openChildProcess();
+    const file = await make();
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ uid: 'x', path: file }]));
+    await until(() => answers('on-compress-thumb').length === 1);
+    expect(answers('on-compress-thumb')[0]).toMatchObject({ uid: 'x', path: file, success: true });
+  });
+});
+
+describe('the preview worker', () => {
+  it('answers a compression on its own reply channel with a file in the image cache', async () => {
+    const cachePath = path.join(temp.dir, 'ImageCache');
+    workers = new ImageWorkerHub({ hub, cachePath });
+    workers.register();
+    await workers.openChildProcess();
+    const file = await jpeg('big.jpg', 3000, 2000);
+    await hub.dispatch(sender, 'preview__on-compress', { replyChannel: 'preview__on-compress_1', path: file, name: 'big.jpg', raw: 0, width: 1600 });
+    await until(() => answers('preview__on-compress_1').length === 1);
+    const [answer] = answers('preview__on-compress_1');
+    expect(answer).toMatchObject({ success: true, lpath: path.join(cachePath, `${md5OfJson({ path: file, width: 1600 })}.jpg`) });
+    expect(existsSync(String(answer.lpath))).toBe(true);
+    expect(md5OfJson({ path: file, width: 2000 })).not.toBe(md5OfJson({ path: file, width: 1600 }));
+  });
+
+  it('refuses a reply channel of another kind', async () => {
+    workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
+    workers.register();
+    await workers.openChildProcess();
+    const file = await jpeg('x.jpg');
+    await hub.dispatch(sender, 'preview__on-compress', { replyChannel: 'ready_to_upload', path: file, width: 100 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(answers('ready_to_upload')).toEqual([]);
+  });
+});

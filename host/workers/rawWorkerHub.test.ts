@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeDngFixture } from '../../process/testing/dngFixture.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { ChildProcessHost } from './ChildProcessHost.ts';
+import { rawCacheKey, rawSettings, RawWorkerHub } from './rawWorkerHub.ts';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+let temp: ReturnType<typeof makeTempDir>;
+let hub: MessageHub;
+let raw: RawWorkerHub;
+let received: [string, Record<string, unknown>][];
+const sender = { id: 1, role: 'main' as const, send: () => {} };
+
+beforeEach(() => {
+  temp = makeTempDir('talvenor-raw-');
+  hub = new MessageHub();
+  received = [];
+  hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p as Record<string, unknown>]) });
+});
+afterEach(() => {
+  raw?.stop();
+  temp.remove();
+});
+
+const answers = (channel: string) => received.filter(([c]) => c === channel).map(([, p]) => p);
+
+async function until(check: () => boolean, ms = 40_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function openHub(exportProcesses = 2, spawn?: ConstructorParameters<typeof RawWorkerHub>[0]['spawn']) {
+  raw = new RawWorkerHub({ hub, cachePath: path.join(temp.dir, 'RawImageCache'), settings: { exportProcesses, isAllLibraw: false }, enabled: true, spawn });
+  await raw.openRawChildProcess();
+}
+
+describe('RAW previews', () => {
+  it('converts the items of a list one after another into JPEGs named by their cache key', async () => {
+    await openHub();
+    const a = writeDngFixture(path.join(temp.dir, 'a.dng'));
+    const b = writeDngFixture(path.join(temp.dir, 'b.dng'), { width: 96, height: 64 });
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: a, width: 800 }, { path: b, width: 400 }]));
+    await until(() => answers('preview_raw_img_compress_res').length === 2);
+    const [first, second] = answers('preview_raw_img_compress_res');
+    expect(first).toMatchObject({ success: true, path: a, width: 800, resultPath: path.join(temp.dir, 'RawImageCache', `${rawCacheKey({ path: a, width: 800 })}.jpg`) });
+    expect(second).toMatchObject({ success: true, path: b, width: 400 });
+    expect(existsSync(String(second.resultPath))).toBe(true);
+    expect(answers('vt-stat')).toMatchObject([{ event_id: 'raw_to_jpg_time', type: 'preview_raw_queue', status: 200, extname: '.dng' }, {}]);
+  });
+
+  it('stops the queue for a realtime request, converts it first, then the queued item again', async () => {
+    await openHub();
+    const items = ['q1', 'q2'].map((n) => ({ path: writeDngFixture(path.join(temp.dir, `${n}.dng`), { width: 1200, height: 800 }), width: 1000 }));
+    const live = { path: writeDngFixture(path.join(temp.dir, 'live.dng')), width: 600 };
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify(items));
+    await until(() => raw.previewQueueConverting !== undefined);
+    await hub.dispatch(sender, 'preview_raw_img_compress_realtime', live);
+    await until(() => answers('preview_raw_img_compress_res').length === 3);
+    expect(answers('preview_raw_img_compress_res').map((a) => path.basename(String(a.path)))).toEqual(['live.dng', 'q1.dng', 'q2.dng']);
+  });
+
+  it('converts only the last of three realtime requests made during a pending stop', async () => {
+    await openHub();
+    const queued = { path: writeDngFixture(path.join(temp.dir, 'q.dng'), { width: 1200, height: 800 }), width: 1000 };
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([queued]));
+    await until(() => raw.previewQueueConverting !== undefined);
+    for (const n of ['r1', 'r2', 'r3']) {
+      await hub.dispatch(sender, 'preview_raw_img_compress_realtime', { path: writeDngFixture(path.join(temp.dir, `${n}.dng`)), width: 500 });
+    }
+    await until(() => answers('preview_raw_img_compress_res').length === 2);
+    expect(answers('preview_raw_img_compress_res').map((a) => path.basename(String(a.path)))).toEqual(['r3.dng', 'q.dng']);
+  });
+});
+
+describe('the RAW export pool', () => {
+  it.each([
+    [{ exportRowProcessNum: '3' }, 3],
+    [{ exportRowProcessNum: 'x' }, 2],
+    [{}, 2],
+    [{ exportRowProcessNum: '5' }, 2],
+  ])('makes %o into %i processes', (values, count) => {
+    expect(rawSettings(values, false).exportProcesses).toBe(count);
+  });
+
+  it('starts the configured number of processes and converts an export row', async () => {
+    await openHub(3);
+    const source = writeDngFixture(path.join(temp.dir, 'e.dng'));
+    await hub.dispatch(sender, 'export_raw_img_compress', { id: 9, type: 'file', sourcePath: source, path: '/out/e.dng.jpg', name: 'e.dng.jpg' });
+    await until(() => answers('export_raw_img_compress_res').length === 1);
+    expect(raw.exportProcessCount()).toBe(3);
+    const [answer] = answers('export_raw_img_compress_res');
+    expect(answer).toMatchObject({ id: 9, success: true, path: '/out/e.dng.jpg' });
+    expect(existsSync(String(answer.resultPath))).toBe(true);
+  });
+
+  it('answers "转档失败" for a row whose process crashed', async () => {
+    await openHub(1, (options) => {
+      const host = new ChildProcessHost(options);
+      // Crash the export process as soon as it has its job.
+      const send = host.send.bind(host);
+      host.send = (message) => {
+        const sent = send(message);
+        if (message.type === 'export_raw_img_compress') host.getInstance()?.kill('SIGKILL');
+        return sent;
+      };
+      return host;
+    });
+    const source = writeDngFixture(path.join(temp.dir, 'c.dng'));
+    await hub.dispatch(sender, 'export_raw_img_compress', { id: 4, type: 'file', sourcePath: source, path: '/out/c.jpg' });
+    await until(() => answers('export_raw_img_compress_res').length === 1);
+    expect(answers('export_raw_img_compress_res')[0]).toMatchObject({ id: 4, resultPath: '转档失败', path: '/out/c.jpg' });
+  });
+});
