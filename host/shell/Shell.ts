@@ -371,10 +371,10 @@ export class Shell extends EventEmitter<ShellEvents> {
     try {
       // A page cannot set its own user agent or referrer: the collector's reports get them here.
       const toCollector = this.options.collectorOrigin && new URL(request.url()).origin === new URL(this.options.collectorOrigin).origin && new URL(request.url()).pathname === '/report';
-      const headers = toCollector
+      const collectorHeaders = toCollector
         ? { ...request.headers(), 'user-agent': `${request.headers()['user-agent'] ?? ''} com.vantoru`, referer: this.options.referrer ?? '' }
         : undefined;
-      const response = await route.fetch(headers ? { headers } : undefined);
+      const response = await route.fetch(collectorHeaders ? { headers: collectorHeaders } : undefined);
       const headers = { ...response.headers() };
       const origin = request.headers().origin;
       if (origin) {
