@@ -118,6 +118,32 @@ describe('the preview worker', () => {
     expect(md5OfJson({ path: file, width: 2000 })).not.toBe(md5OfJson({ path: file, width: 1600 }));
   });
 
+  it('runs the local algorithm: warmer with Temperature, brighter with Exposure, the source with nothing', async () => {
+    const cachePath = path.join(temp.dir, 'ImageCache');
+    workers = new ImageWorkerHub({ hub, cachePath });
+    workers.register();
+    await workers.openChildProcess();
+    const source = path.join(temp.dir, 'grey.png');
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 120, g: 120, b: 120 } } }).png().toFile(source);
+    const run = async (id: string, params: Record<string, number>) => {
+      const replyChannel = `preview__local-algorithm_${id}`;
+      const flags = { CameraRawFlag: 0, IlluminationFlag: 2, IlluminationCoef: 0 };
+      await hub.dispatch(sender, 'preview__local-algorithm', { replyChannel, path: source, name: 'grey.png', raw: 0, width: 64, type: 'deal', params: JSON.stringify({ ...params, ...flags }) });
+      await until(() => answers(replyChannel).length === 1);
+      const [answer] = answers(replyChannel);
+      expect(answer.success).toBe(true);
+      const { data } = await sharp(String(answer.lpath)).raw().toBuffer({ resolveWithObject: true });
+      const mean = (c: number) => data.filter((_, i) => i % 3 === c).reduce((a, b) => a + b, 0) / (data.length / 3);
+      return { r: mean(0), g: mean(1), b: mean(2) };
+    };
+    const plain = await run('plain', {});
+    const warm = await run('warm', { Temperature: 30 });
+    const bright = await run('bright', { Exposure: 50 });
+    expect(Math.abs(plain.r - 120)).toBeLessThan(2);
+    expect(warm.r - warm.b).toBeGreaterThan(plain.r - plain.b + 5);
+    expect(bright.g).toBeGreaterThan(plain.g + 10);
+  });
+
   it('refuses a reply channel of another kind', async () => {
     workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
     workers.register();

@@ -5,7 +5,9 @@ import { writeDngFixture } from '../../process/testing/dngFixture.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { ChildProcessHost } from './ChildProcessHost.ts';
-import { rawCacheKey, rawSettings, RawWorkerHub } from './rawWorkerHub.ts';
+import { rawCacheKey, rawSettings, RawWorkerHub, stopDeadlineMs } from './rawWorkerHub.ts';
+import { ManualTimers } from '../testing/manualTimers.ts';
+import { fileURLToPath } from 'node:url';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -77,6 +79,30 @@ describe('RAW previews', () => {
     await until(() => answers('preview_raw_img_compress_res').length === 2);
     expect(answers('preview_raw_img_compress_res').map((a) => path.basename(String(a.path)))).toEqual(['r3.dng', 'q.dng']);
   });
+});
+
+it('kills a preview process that does not answer its stop in time, and converts the realtime photo', async () => {
+  const timers = new ManualTimers(0);
+  const silent = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'silentRawWorker.mjs');
+  raw = new RawWorkerHub({
+    hub,
+    cachePath: path.join(temp.dir, 'RawImageCache'),
+    settings: { exportProcesses: 1, isAllLibraw: false },
+    enabled: true,
+    timers,
+    // The queue process never answers; the realtime one is the real program.
+    spawn: (options) => new ChildProcessHost(options.name === 'queue' ? { ...options, path: silent } : options),
+  });
+  await raw.openRawChildProcess();
+  await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: writeDngFixture(path.join(temp.dir, 'q.dng')), width: 500 }]));
+  await until(() => raw.previewQueueConverting !== undefined);
+  const live = writeDngFixture(path.join(temp.dir, 'live.dng'));
+  await hub.dispatch(sender, 'preview_raw_img_compress_realtime', { path: live, width: 500 });
+  expect(raw.previewQueueStopping).toBe(true);
+  expect(timers.delays).toContain(stopDeadlineMs);
+  timers.fireLong();
+  await until(() => answers('preview_raw_img_compress_res').length === 1);
+  expect(answers('preview_raw_img_compress_res')[0]).toMatchObject({ path: live, success: true });
 });
 
 describe('the RAW export pool', () => {
