@@ -5,6 +5,9 @@ import { taskTreeBench } from './taskTree.bench.ts';
 import { uploadBench } from './upload.bench.ts';
 import { downloadBench } from './download.bench.ts';
 import { taskListBench } from './taskList.bench.ts';
+import { thumbnailsBench } from './thumbnails.bench.ts';
+import { localAlgorithmBench } from './localAlgorithm.bench.ts';
+import { rawConversionBench } from './rawConversion.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -14,6 +17,9 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   upload: uploadBench,
   download: downloadBench,
   taskList: taskListBench,
+  thumbnails: thumbnailsBench,
+  localAlgorithm: localAlgorithmBench,
+  rawConversion: rawConversionBench,
 };
 
 const wanted = process.argv.slice(2);

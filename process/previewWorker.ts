@@ -1,0 +1,94 @@
+/**
+ * The preview worker's body (the program "im.d"; its entry file only loads this module).
+ *
+ * - `{ type: 'compress', data: { md5, cachePath, replyChannel, path, name, raw, width } }`: a JPEG
+ *   copy of the photo with long side `width` (never enlarged) at `cachePath/<md5>.jpg`;
+ * - `{ data: { md5, cachePath, replyChannel, path, name, raw, width, type: 'deal', params } }`:
+ *   the local algorithm with `params` (JSON text of native name → value) on the photo scaled to
+ *   `width`, as JPEG at `cachePath/<md5>.jpg`; the low build answers that it has none.
+ * Both answer `{ replyChannel, success: true, path, lpath, width, height }` or
+ * `{ replyChannel, success: false, path, message }`. Requests run side by side and are answered
+ * as they finish.
+ */
+import sharp from 'sharp';
+import { cacheFile, checkCacheFolder, checkMd5, checkSourceFile, writeWhole } from './cacheFiles.ts';
+import { fitLongSide, isRawFlag, openImage } from './imageIo.ts';
+import { JobError } from './jobError.ts';
+import { parseLocalAlgorithmParams } from './localAlgorithm.ts';
+import { LocalAlgorithmPool } from './localPool.ts';
+import { killRunningConversions } from './raw.ts';
+import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
+
+/** Quality of the preview JPEGs. */
+export const previewQuality = 90;
+
+/** The answer of the low build to a local-algorithm request. */
+export const noLocalAlgorithmMessage = '当前版本不支持本地算法';
+
+interface PreviewRequest {
+  md5?: unknown;
+  cachePath?: unknown;
+  replyChannel?: unknown;
+  path?: unknown;
+  name?: unknown;
+  raw?: unknown;
+  width?: unknown;
+  type?: unknown;
+  params?: unknown;
+}
+
+const requestOf = (message: HostMessage): PreviewRequest => (message.data && typeof message.data === 'object' ? message.data : {}) as PreviewRequest;
+
+const pool = new LocalAlgorithmPool();
+
+async function target(request: PreviewRequest): Promise<{ source: string; file: string; width?: number }> {
+  const md5 = checkMd5(request.md5);
+  const source = await checkSourceFile(request.path);
+  const folder = await checkCacheFolder(request.cachePath);
+  const width = Number(request.width);
+  return { source, file: cacheFile(folder, `${md5}.jpg`), width: Number.isFinite(width) && width > 0 ? width : undefined };
+}
+
+async function compress(request: PreviewRequest): Promise<HostMessage> {
+  const { source, file, width } = await target(request);
+  const image = await openImage(source, { raw: isRawFlag(request.raw), longSide: width });
+  const { data, info } = await fitLongSide(image, width).jpeg({ quality: previewQuality }).toBuffer({ resolveWithObject: true });
+  await writeWhole(file, data);
+  return { replyChannel: request.replyChannel, success: true, path: request.path, lpath: file, width: info.width, height: info.height };
+}
+
+async function deal(request: PreviewRequest): Promise<HostMessage> {
+  if (worker.lowBuild) throw new JobError(noLocalAlgorithmMessage);
+  let params: Record<string, unknown>;
+  try {
+    params = parseLocalAlgorithmParams(request.params);
+  } catch {
+    throw new JobError('算法参数无效');
+  }
+  const { source, file, width } = await target(request);
+  const image = await openImage(source, { raw: isRawFlag(request.raw), longSide: width });
+  const { data, info } = await fitLongSide(image, width).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  const pixels = await pool.apply({ data, width: info.width, height: info.height, channels: 3 }, params);
+  const jpeg = await sharp(pixels, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: previewQuality }).toBuffer();
+  await writeWhole(file, jpeg);
+  return { replyChannel: request.replyChannel, success: true, path: request.path, lpath: file, width: info.width, height: info.height };
+}
+
+const worker = startWorker({
+  name: 'im.d',
+  async handle(message) {
+    const request = requestOf(message);
+    if (message.type === 'compress') worker.send(await compress(request));
+    else if (request.type === 'deal') worker.send(await deal(request));
+    else throw new JobError('未知的请求');
+  },
+  failureAnswer(message, error) {
+    const request = requestOf(message);
+    if (request.replyChannel === undefined) {
+      process.stderr.write(`im.d: ${errorText(error)}\n`);
+      return undefined;
+    }
+    return { replyChannel: request.replyChannel, success: false, path: request.path, message: errorText(error, '图片处理失败') };
+  },
+  beforeExit: killRunningConversions,
+});
