@@ -12,6 +12,7 @@ import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/di
 import { MessageHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
 import { clientMacAddress } from '../service/authHeaders.ts';
+import { registerOpenPlatform } from '../service/openPlatform.ts';
 import { registerPipeline } from '../pipeline/registerPipeline.ts';
 import { ImageWorkerHub } from '../workers/imageWorkerHub.ts';
 import { RawWorkerHub } from '../workers/rawWorkerHub.ts';
@@ -160,6 +161,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         serviceHosts: hosts,
         appConfig: { hide_app_icon: host.appConfig.hide_app_icon },
         machine: machineFacts(),
+        keys: { openPlatformKey: readSetting('openPlatformKey') ?? '' },
         stat: { appKey: readSetting('appKey') ?? '', host: readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, ''), makerSite: sites.makerSite },
       },
     });
@@ -223,6 +225,17 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   shell.on('disconnected', () => void end(false));
 
   if (readFlagSetting('testMode')) registerTestMessages(hub);
+  registerOpenPlatform({
+    hub,
+    clients: host.clients,
+    openflowHost: hosts.openflowHost,
+    builtInOpenflowHost: buildSettings().openflowHost,
+    openPlatformKey: readSetting('openPlatformKey') ?? '',
+    readCookie: host.readAuthCookie,
+    proxyIp: readProxyConfig()?.proxyIp ?? null,
+    isAllowedPath: (file) => shell.server.isAllowedPath(file),
+    platform: process.platform,
+  });
   // Facts that change while the application runs; the pages ask for them when they report.
   hub.handle('machine-facts', () => ({ freemem: os.freemem(), totalmem: os.totalmem() }));
 

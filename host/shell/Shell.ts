@@ -341,6 +341,8 @@ export class Shell extends EventEmitter<ShellEvents> {
       })) as { result: { objectId?: string } };
       if (!result.objectId) throw new Error('文件不存在');
       const { path: filePath } = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
+      // A file the user dropped or chose is one the pages may show and send.
+      if (filePath) this.server.allowRoot(filePath);
       return filePath;
     } finally {
       await cdp.detach().catch(() => {});

@@ -139,6 +139,11 @@ export class AppServer {
     sendFile(req, res, target, info.size, localFileType(target), 'no-store');
   }
 
+  /** Whether a local file lies inside the folders pages may read (the caches, the user's choices). */
+  isAllowedPath(target: string): Promise<boolean> {
+    return this.isAllowedLocal(path.resolve(target));
+  }
+
   /** Inside an allowed root, also after links are followed (a link must not lead out of it). */
   private async isAllowedLocal(target: string): Promise<boolean> {
     const roots = [...this.roots.keys()].filter((root) => isInside(root, target));
