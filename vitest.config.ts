@@ -1,3 +1,4 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 /** Folders whose code runs in page windows; their tests get a DOM. */
@@ -14,6 +15,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
         test: {
           name: 'window',
           environment: 'happy-dom',
