@@ -18,6 +18,7 @@ import { ImageWorkerHub } from '../workers/imageWorkerHub.ts';
 import { RawWorkerHub } from '../workers/rawWorkerHub.ts';
 import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
+import { registerStoreMessages } from '../store/registerStoreMessages.ts';
 import { taskStore } from '../store/taskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
@@ -197,6 +198,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
+  registerStoreMessages(hub);
   const pipeline = registerPipeline({
     hub,
     host,
