@@ -87,14 +87,7 @@ async function createTempFolder(folder: string, name: string): Promise<string> {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw error;
     }
-    if (process.platform === 'win32') {
-      await fileAttributeLibrary
-        .initWinKernel32Dll()
-        .then((kernel32) => kernel32.SetFileAttributesW(toUcs2Buffer(temp), 2))
-        .catch(() => {});
-    }
-    if (!existsSync(temp)) throw new PipelineError('no such file or directory', 'ENOENT');
-    return temp;
+    return hidden(temp);
   }
   throw new PipelineError('no such file or directory', 'ENOENT');
 }
@@ -106,6 +99,11 @@ async function createJobFolder(folder: string, jobKey: string | number): Promise
   const temp = path.join(folder, `.${name}.download`);
   await rm(temp, { recursive: true, force: true });
   await mkdir(temp);
+  return hidden(temp);
+}
+
+/** Gives a new temporary folder the hidden attribute on Windows (a failure to hide is ignored). */
+async function hidden(temp: string): Promise<string> {
   if (process.platform === 'win32') {
     await fileAttributeLibrary
       .initWinKernel32Dll()

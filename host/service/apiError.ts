@@ -1,3 +1,7 @@
+import { getPath, httpStatusTexts, setPath } from '../../shared/serviceAnswers.ts';
+
+export { getPath };
+
 /**
  * What every service call fails with: for a refused or HTTP-failed answer its HTTP `status` and
  * the answer body in `data`; for a request that got no answer, the transport's `code`. `message`
@@ -18,26 +22,6 @@ export class ApiError extends Error {
 export interface ErrorPaths {
   codePath?: string;
   messagePath?: string;
-}
-
-/** A value at a dotted path ("data.code"). */
-export function getPath(target: unknown, dotted: string): unknown {
-  let value: unknown = target;
-  for (const part of dotted.split('.')) {
-    if (value === null || value === undefined || typeof value !== 'object') return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
-}
-
-function setPath(target: Record<string, unknown>, dotted: string, value: unknown): void {
-  const parts = dotted.split('.');
-  let node = target;
-  for (const part of parts.slice(0, -1)) {
-    if (!node[part] || typeof node[part] !== 'object') node[part] = {};
-    node = node[part] as Record<string, unknown>;
-  }
-  node[parts[parts.length - 1]] = value;
 }
 
 /** A failed answer or a transport error, as it reaches `normalizeApiError`. */
@@ -74,18 +58,6 @@ export function normalizeApiError(target: FailureTarget | null | undefined, path
   });
 }
 
-const statusTexts: Readonly<Record<number, string>> = Object.freeze({
-  403: '权限验证失败',
-  404: 'not found',
-  413: '请求实体过长',
-  415: '算法内部异常',
-  424: '图片下载失败',
-  429: '超出QPS限制',
-  500: '服务器异常，请稍后再试',
-  502: '服务器异常，请稍后再试',
-  503: '服务暂时不可用，请稍后重试',
-  599: '算法连接超时',
-});
 
 /**
  * Replaces the error's message by the text of its code (the service's `data.code`, else the HTTP
@@ -94,7 +66,7 @@ const statusTexts: Readonly<Record<number, string>> = Object.freeze({
 export function httpStatusMessage(error: unknown): never {
   const failure = error as ApiError;
   const code = Number(getPath(failure, 'data.code') ?? failure?.status);
-  const text = statusTexts[code];
+  const text = httpStatusTexts[code];
   if (text && failure instanceof Error) failure.message = text;
   throw failure;
 }

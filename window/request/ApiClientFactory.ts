@@ -1,4 +1,5 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
+import { httpStatusTexts } from '../../shared/serviceAnswers.ts';
 import { facts, hasHost } from '../host/hostBridge.ts';
 import { getMacAddress } from '../utils/clientUtils.ts';
 import { ApiError, getPath, safeRequest, setPath, type ApiResult } from './apiError.ts';
@@ -153,18 +154,6 @@ export function withAuth(client: AxiosInstance, options: AuthOptions = {}): Axio
   return client;
 }
 
-const statusTexts: Readonly<Record<number, string>> = Object.freeze({
-  403: '权限验证失败',
-  404: 'not found',
-  413: '请求实体过长',
-  415: '算法内部异常',
-  424: '图片下载失败',
-  429: '超出QPS限制',
-  500: '服务器异常，请稍后再试',
-  502: '服务器异常，请稍后再试',
-  503: '服务暂时不可用，请稍后重试',
-  599: '算法连接超时',
-});
 
 /**
  * Gives a failed call the caller's text for its code (else its own message), lets the table of
@@ -175,7 +164,7 @@ export function handleApiError(error: unknown, textOf: (code: unknown, error: un
   const code = getPath(failure, codePath) ?? failure.status;
   const text = textOf(code, failure);
   if (typeof text === 'string' && text !== '') failure.message = text;
-  const known = statusTexts[Number(getPath(failure, 'data.code'))] ?? statusTexts[Number(failure.status)];
+  const known = httpStatusTexts[Number(getPath(failure, 'data.code'))] ?? httpStatusTexts[Number(failure.status)];
   if (known) failure.message = known;
   const body = failure.data as ApiResult | undefined;
   if (body?.msg === '未在指定ip范围内使用') failure.message = '账号IP限制，请切换身份';

@@ -47,22 +47,4 @@ export function safeRequest(config: { method?: string; baseURL?: string; url?: s
   return { method: config.method, baseURL: config.baseURL, url: config.url, params: config.params, headers };
 }
 
-/** A value at a dotted path ("data.code"). */
-export function getPath(target: unknown, dotted: string): unknown {
-  let value: unknown = target;
-  for (const part of dotted.split('.')) {
-    if (value === null || value === undefined || typeof value !== 'object') return undefined;
-    value = (value as Record<string, unknown>)[part];
-  }
-  return value;
-}
-
-export function setPath(target: Record<string, unknown>, dotted: string, value: unknown): void {
-  const parts = dotted.split('.');
-  let node = target;
-  for (const part of parts.slice(0, -1)) {
-    if (!node[part] || typeof node[part] !== 'object') node[part] = {};
-    node = node[part] as Record<string, unknown>;
-  }
-  node[parts[parts.length - 1]] = value;
-}
+export { getPath, setPath } from '../../shared/serviceAnswers.ts';
