@@ -4,10 +4,13 @@ import { runApplication, type RunningApp } from '../../host/app/runApplication.t
 import { PowerSaveBlocker } from '../../host/app/powerSave.ts';
 import { ScriptedDialogs } from '../../host/shell/dialogs.ts';
 import { makeTempDir } from '../../host/testing/tempDir.ts';
+import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 
 export interface TestApp extends RunningApp {
   dialogs: ScriptedDialogs;
   userData: string;
+  /** The local service the application talks to (test mode), when asked for. */
+  service?: TestService;
   /** How many times the application ended. */
   endings: number;
   /** The main window's page once its bridge is up. */
@@ -18,8 +21,14 @@ export interface TestApp extends RunningApp {
  * Starts the application in this test process: headless, in a temporary user-data folder,
  * with scripted dialogs. The process stays up when the application ends.
  */
-export async function startTestApp(options: { userData?: string; platform?: 'win' | 'mac' } = {}): Promise<TestApp> {
+export async function startTestApp(options: { userData?: string; platform?: 'win' | 'mac'; withService?: boolean } = {}): Promise<TestApp> {
   const userData = options.userData ?? makeTempDir('talvenor-e2e-').dir;
+  // A local service in test mode stands in for the product's service; the application is pointed at it.
+  const service = options.withService ? await startTestService() : undefined;
+  if (service) {
+    process.env.TALVENOR_API_HOST = service.service.url;
+    process.env.TALVENOR_OPENFLOW_HOST = service.service.url;
+  }
   process.env.TALVENOR_USER_DATA = userData;
   process.env.TALVENOR_HEADLESS = '1';
   process.env.TALVENOR_PLATFORM = options.platform ?? 'win';
@@ -32,6 +41,7 @@ export async function startTestApp(options: { userData?: string; platform?: 'win
   const testApp = Object.assign(app, {
     dialogs,
     userData,
+    service,
     async mainPage() {
       const window = app.appShell.mainWindow;
       if (!window) throw new Error('no main window');
@@ -40,6 +50,11 @@ export async function startTestApp(options: { userData?: string; platform?: 'win
     },
   }) as TestApp;
   Object.defineProperty(testApp, 'endings', { get: () => endings });
+  const stopApp = app.stop;
+  testApp.stop = async () => {
+    await stopApp();
+    await service?.stop();
+  };
   return testApp;
 }
 
