@@ -1,0 +1,198 @@
+import type { ActionContext, ActionTree } from 'vuex';
+import type { FileNode } from '../../../shared/fileNode.ts';
+import type { TaskRow } from '../../../shared/store/taskRows.ts';
+import { refusalBody } from '../../api/apiCalls.ts';
+import { permissionsCheck } from '../permissionsCheck.ts';
+import { sendQueue, type QueueMessages } from '../queueMessages.ts';
+import { splitFileTree } from '../splitFileTree.ts';
+import type { StoreContext } from '../storeDeps.ts';
+import type { RootState, StudioState, UsageInfo } from '../storeTypes.ts';
+import { RepeatingTimer, throttle } from '../throttle.ts';
+
+/** Periods of the queue's throttles and polls. */
+export const TASK_LIST_THROTTLE_MS = 1_000;
+export const USAGE_THROTTLE_MS = 5_000;
+export const USAGE_POLL_MS = 180_000;
+/** A progress check older than this is forced by `ManualCheckProgress`. */
+export const STUCK_PROGRESS_MS = 60_000;
+/** The service's text for an account used outside the IP ranges it is bound to. */
+export const IP_RANGE_REFUSAL = '未在指定ip范围内使用';
+
+/** The argument of `UploadSelectedFiles`. */
+export interface UploadSelection {
+  /** The whole file tree. */
+  files: FileNode[];
+  /** The uids of the file nodes to export. */
+  select: Iterable<string>;
+  /** The export's id, shared by all its parameter groups. */
+  dealUid: string;
+}
+
+type QueueContext = ActionContext<StudioState, RootState>;
+
+/** A copy without the store's reactive wrappers: what goes to the host is plain data. */
+function plain<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value ?? null)) as T;
+}
+
+function downloadOf(row: TaskRow): QueueMessages['download'] {
+  return { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath };
+}
+
+/**
+ * The actions of the cloud task queue: what the window sends the host at each stage of a task
+ * row, the restart of unfinished rows, the task-list throttles, the usage poll and the quota
+ * check. Messages are one-way; no action waits for the host's answer.
+ */
+export function queueActions(ctx: StoreContext): ActionTree<StudioState, RootState> {
+  const send = <C extends keyof QueueMessages>(channel: C, payload: QueueMessages[C]) => sendQueue(ctx.host(), channel, payload);
+  // Every context of the one name space commits and reads the same store; the throttled runs use
+  // the latest one, so that they read the user id current when they run.
+  let latest: QueueContext | undefined;
+  const userId = () => latest?.rootState.user.userId ?? '';
+  const usagePoll = new RepeatingTimer(ctx.timers);
+
+  const readUsage = async () => {
+    const context = latest;
+    if (!context) return;
+    const { commit } = context;
+    try {
+      const usage: UsageInfo = (await ctx.api.getPackageUsage()) ?? {};
+      commit('SET_IS_VIP', Boolean(usage.is_vip ?? false));
+      commit('SET_USAGE', usage);
+      commit('SET_RELOADING_USAGE', false);
+    } catch (error) {
+      commit('SET_RELOADING_USAGE', false);
+      if (refusalBody(error).msg === IP_RANGE_REFUSAL) {
+        commit('SET_IS_VIP', false);
+        commit('SET_USAGE', { is_vip: false, left_count: 0, total_count: 0 });
+      }
+      ctx.ui.notifyError(error);
+    }
+  };
+
+  const updateTaskList = throttle(() => send('update-task-list', { userId: userId() }), TASK_LIST_THROTTLE_MS, ctx.timers);
+  const updateCropTaskList = throttle(() => send('update-crop-task-list', { userId: userId() }), TASK_LIST_THROTTLE_MS, ctx.timers);
+  const checkUserUsage = throttle(
+    () => {
+      usagePoll.start(() => void readUsage(), USAGE_POLL_MS);
+      void readUsage();
+    },
+    USAGE_THROTTLE_MS,
+    ctx.timers,
+  );
+
+  /** Runs a restart over the rows a task-store read gives; a failed read ends it quietly. */
+  const restart = async (what: string, read: () => Promise<TaskRow[]>, each: (rows: TaskRow[]) => void | Promise<unknown>) => {
+    let rows: TaskRow[];
+    try {
+      rows = await read();
+    } catch (error) {
+      console.warn(`${what}: reading the task store failed`, error);
+      return;
+    }
+    await each(rows ?? []);
+  };
+
+  return {
+    UploadSelectedFiles(context, { files, select, dealUid }: UploadSelection) {
+      const { upload } = splitFileTree(files, select);
+      send('insert_file_to_db', plain({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
+    },
+
+    UploadFile(context, tree: FileNode[] | FileNode) {
+      send('insert_file_to_db', plain({ data: tree, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath }));
+    },
+
+    StartUpload(_context, rows: TaskRow[]) {
+      for (const row of rows ?? []) send('start_upload', row);
+    },
+
+    /** Uploads again every row of the user waiting or interrupted while uploading (status 0 or 1). */
+    ReStartUpload(context) {
+      return restart('ReStartUpload', () => ctx.tasks.allUploadFile(context.rootState.user.userId, true), (rows) => {
+        for (const row of rows) send('start_upload', row);
+      });
+    },
+
+    CheckProgress(_context, ids: number[]) {
+      for (const id of ids ?? []) send('check_progress', id);
+    },
+
+    /** Checks again every row waiting for its result (status 2 or 3) that has a message id. */
+    ReCheckProgress(context) {
+      return restart('ReCheckProgress', () => ctx.tasks.allCheckProgressFile(context.rootState.user.userId, true), (rows) =>
+        context.dispatch('CheckProgress', rows.filter((row) => row.msgId).map((row) => row.id)),
+      );
+    },
+
+    /** Forces the check of uploaded rows (status 2) whose last change is more than 60 s old. */
+    ManualCheckProgress(context) {
+      return restart('ManualCheckProgress', () => ctx.tasks.allCheckProgressFile(context.rootState.user.userId, false), (rows) => {
+        const now = ctx.timers.now();
+        for (const row of rows) {
+          if (row.msgId && row.updateTime !== null && now - Number(row.updateTime) > STUCK_PROGRESS_MS) send('check_progress_force', row.id);
+        }
+      });
+    },
+
+    /** Downloads a retouched file row (status 4 with its result address); anything else is ignored. */
+    DownloadFile(_context, row: TaskRow) {
+      if (!row || row.type === 'dir' || row.status !== 4 || !row.url) return;
+      send('download', downloadOf(row));
+    },
+
+    /** Downloads again every row ready or interrupted while downloading (status 4 or 5) that has an address. */
+    ReDownloadFile(context) {
+      return restart('ReDownloadFile', () => ctx.tasks.allDownloadFile(context.rootState.user.userId, true), (rows) => {
+        for (const row of rows) if (row.url) send('download', downloadOf(row));
+      });
+    },
+
+    UpdateTaskList(context) {
+      latest = context;
+      updateTaskList();
+    },
+
+    UpdateCropTaskList(context) {
+      latest = context;
+      updateCropTaskList();
+    },
+
+    RefreshCropTaskList(context) {
+      send('refresh-crop-task-list', { userId: context.rootState.user.userId });
+    },
+
+    /** Restarts the 180 s usage poll and reads the usage at once; at most once per 5 s. */
+    CheckUserUsage(context) {
+      latest = context;
+      checkUserUsage();
+    },
+
+    /** The host drops the window's queues; the usage poll stops until the next `CheckUserUsage`. */
+    DestroyQueue(context) {
+      latest = context;
+      send('queue-destroy', undefined);
+      usagePoll.stop();
+      // A restart of the poll still pending from before would outlive the queue.
+      checkUserUsage.cancel();
+    },
+
+    /**
+     * Resumes every unfinished row of the current user: uploads, progress checks and downloads
+     * start side by side, with the task list and the usage poll; the crop rows waiting in the
+     * crop engine are handed out again once the retouch rows have been read and sent, as they
+     * were when the task store answered at once. Completes when everything has been sent.
+     */
+    async ActiveQueue({ commit, dispatch }) {
+      commit('CHANGE_WRITE_STATE', false);
+      void dispatch('UpdateTaskList');
+      const restarts = [dispatch('ReStartUpload'), dispatch('ReCheckProgress'), dispatch('ReDownloadFile')];
+      void dispatch('CheckUserUsage');
+      await Promise.allSettled(restarts);
+      await dispatch('RefreshCropTaskList');
+    },
+
+    PermissionsCheck: permissionsCheck(ctx),
+  };
+}

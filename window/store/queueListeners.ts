@@ -1,0 +1,49 @@
+import type { Store } from 'vuex';
+import type { HostBridge } from '../../shared/hostBridge.ts';
+import type { UiKit } from '../services/uiKit.ts';
+import { onQueue } from './queueMessages.ts';
+import type { RootState } from './storeTypes.ts';
+
+/** Runs an action started by a host message; its failure has been shown by the action, if at all. */
+function settle(work: Promise<unknown>, what: string): void {
+  work.catch((error: unknown) => console.warn(`${what} failed`, error));
+}
+
+/**
+ * Turns the host's answers of the cloud task queue into store actions: each stage's answer
+ * starts the row's next stage, the counters are kept, the end of an insert clears the inserting
+ * state (and shows which files the host could not write), and an upload refused for quota runs
+ * the quota check. Answers the disposer of every listener.
+ */
+export function bindQueueMessages(store: Store<RootState>, bridge: HostBridge, ui: Pick<UiKit, 'notify'>): () => void {
+  const { dispatch, commit } = store;
+  const off = [
+    onQueue(bridge, 'ready_to_upload', (rows) => {
+      settle(dispatch('UpdateTaskList'), 'UpdateTaskList');
+      settle(dispatch('StartUpload', rows), 'StartUpload');
+    }),
+    onQueue(bridge, 'ready_to_check_progress', (ids) => {
+      settle(dispatch('UpdateTaskList'), 'UpdateTaskList');
+      settle(dispatch('CheckProgress', ids), 'CheckProgress');
+    }),
+    onQueue(bridge, 'ready_to_download', (row) => {
+      settle(dispatch('UpdateTaskList'), 'UpdateTaskList');
+      settle(dispatch('CheckUserUsage'), 'CheckUserUsage');
+      settle(dispatch('DownloadFile', row), 'DownloadFile');
+    }),
+    onQueue(bridge, 'UpdateTaskList', () => settle(dispatch('UpdateTaskList'), 'UpdateTaskList')),
+    onQueue(bridge, 'UpdateCropTaskList', () => settle(dispatch('UpdateCropTaskList'), 'UpdateCropTaskList')),
+    onQueue(bridge, 'set-task-statistical', (counts) => commit('SET_TASK_STATISTICAL', counts ?? {})),
+    onQueue(bridge, 'set-crop-task-statistical', (counts) => commit('SET_CROP_TASK_STATISTICAL', counts ?? {})),
+    onQueue(bridge, 'all-task-insert-done', (result) => {
+      commit('SET_NEWTASK_INSERTING', false);
+      // The host names the files it could not write instead of leaving the window waiting.
+      if (result && typeof result === 'object' && result.error) ui.notify({ title: '系统提示', message: String(result.error), type: 'error', duration: 2000 });
+    }),
+    // The quota check fails by design after a refusal; its dialog has already spoken.
+    onQueue(bridge, 'PermissionsCheck', (message) => settle(dispatch('PermissionsCheck', { uploaded: true, message }), 'PermissionsCheck')),
+  ];
+  return () => {
+    for (const dispose of off) dispose();
+  };
+}

@@ -1,0 +1,24 @@
+import type { MutationTree } from 'vuex';
+
+/** Plain setter mutations: each named mutation replaces one field with its payload. */
+export function setters<S extends object>(fields: Record<string, keyof S>): MutationTree<S> {
+  const tree: MutationTree<S> = {};
+  for (const [name, field] of Object.entries(fields)) {
+    tree[name] = (state: S, value: unknown) => {
+      (state as Record<keyof S, unknown>)[field] = value;
+    };
+  }
+  return tree;
+}
+
+/** A configuration value as a record: records as they are, JSON texts of records parsed, else {}. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return {};
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
