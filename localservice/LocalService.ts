@@ -1,15 +1,29 @@
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
+import { accountRoutes } from './accountRoutes.ts';
+import { AccountStore, createAccountTables } from './accounts.ts';
 import { installAnswerConventions } from './answers.ts';
 import { decorateRequests, installAuthentication } from './auth.ts';
+import { catalogueAssets } from './catalogue.ts';
+import { catalogueRoutes, createLookTable } from './catalogueRoutes.ts';
+import { ClientSwitches, clientConfigAssets } from './clientConfig.ts';
+import { configRoutes, createClientTables } from './configRoutes.ts';
 import { controlRoutes } from './control.ts';
 import { FaultBook, installFaults } from './faults.ts';
+import { installIdentityChecks } from './identity.ts';
 import { objectRoutes, objectsPrefix } from './objectRoutes.ts';
+import { configuredOpenPlatformKey, openUploadRoutes } from './openUploadRoutes.ts';
+import { Outbox } from './outbox.ts';
+import { packageRoutes } from './packageRoutes.ts';
 import { photoRoutes } from './photoRoutes.ts';
+import { createPhotoTaskTables, PhotoTaskStore } from './photoTasks.ts';
+import { photoTaskRoutes } from './photoTaskRoutes.ts';
 import { progressRoutes } from './progressRoutes.ts';
+import { createQuotaTables, QuotaStore, QuotaSwitches } from './quota.ts';
 import { RetouchEngine } from './retouch.ts';
 import { createRoomTable, maxRoomFrameBytes, Room, RoomIds, roomRoutes } from './room.ts';
 import { controlPrefix, installRequestLog, RequestRing } from './requestLog.ts';
+import { ServiceAssets } from './serviceAssets.ts';
 import { consoleLogger, type ServiceLogger } from './serviceLogger.ts';
 import { s3Prefix, s3Routes } from './s3Routes.ts';
 import { configuredAppKey, statCollectorRoutes, StatReportBook } from './statCollector.ts';
@@ -17,6 +31,7 @@ import { openServiceStore, type ServiceStore } from './serviceStore.ts';
 import { TransferSwitches } from './transfers.ts';
 import { openUploadServices, type UploadServices } from './uploadServices.ts';
 import { userRoutes } from './userRoutes.ts';
+import { Captchas, createVerificationTables, VerificationCodes } from './verification.ts';
 
 /** The prefix of the REST API: the application calls `<host>/api/v1/...`. */
 export const apiPrefix = '/api';
@@ -46,6 +61,11 @@ export interface LocalServiceOptions {
    * `TALVENOR_APP_KEY` or "config/settings.json", the key the host hands the windows).
    */
   appKey?: string;
+  /**
+   * The open platform's API key that the open upload accepts (default the setting
+   * `openPlatformKey`, from `TALVENOR_OPEN_PLATFORM_KEY` or "config/settings.json").
+   */
+  openPlatformKey?: string;
 }
 
 /** A running local service. */
@@ -60,6 +80,12 @@ export interface LocalService {
   readonly retouch: RetouchEngine;
   /** The analytics records the collector took, for in-process tests. */
   readonly reports: StatReportBook;
+  /** Accounts, companies and their stores, for in-process tests. */
+  readonly accounts: AccountStore;
+  /** Packages, coupons, orders and the metering of photos, for in-process tests. */
+  readonly quota: QuotaStore;
+  /** The codes and mails the service sent (also appended to "outbox.log" in the data folder). */
+  readonly outbox: Outbox;
   /**
    * Stops the retouching (waiting photos dropped, photos being worked on finished), closes the
    * room's sockets and stalled transfers, stops listening, ends pending scripted delays and
@@ -96,10 +122,25 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   try {
     uploads = openUploadServices(store.db, options.dataDir, now, serviceUrl);
     createRoomTable(store.db);
+    createAccountTables(store.db);
+    createQuotaTables(store.db);
+    createVerificationTables(store.db);
+    createPhotoTaskTables(store.db);
+    createLookTable(store.db);
+    createClientTables(store.db);
   } catch (error) {
     store.close();
     throw error;
   }
+  const accounts = new AccountStore(store.db, store.users, now);
+  const quotaSwitches = new QuotaSwitches();
+  const quota = new QuotaStore(store.db, accounts, now, quotaSwitches);
+  const codes = new VerificationCodes(store.db, now);
+  const captchas = new Captchas(store.db, now, testMode);
+  const outbox = new Outbox(options.dataDir, now);
+  const photoTasks = new PhotoTaskStore(store.db, now);
+  const clientSwitches = new ClientSwitches();
+  const assets = new ServiceAssets(uploads.objects, () => accounts.serviceUserId(), serviceUrl, () => [...catalogueAssets(), ...clientConfigAssets()]);
   const roomIds = new RoomIds(store.db, now);
   const room = new Room(roomIds, logger, options.heartbeatMs);
   const transfers = new TransferSwitches();
@@ -119,7 +160,22 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     if (ring) {
       const faults = new FaultBook();
       installFaults(app, faults, logger);
-      await app.register(controlRoutes, { prefix: controlPrefix, store, ring, faults, objectStore: uploads.switches, retouch, transfers, room, reports });
+      await app.register(controlRoutes, {
+        prefix: controlPrefix,
+        store,
+        ring,
+        faults,
+        objectStore: uploads.switches,
+        retouch,
+        transfers,
+        room,
+        reports,
+        accounts,
+        quota,
+        outbox,
+        captchas,
+        client: clientSwitches,
+      });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
     // The room's sockets are dropped rather than closed with a handshake, so that a client that
@@ -135,9 +191,15 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     await app.register(
       async (api) => {
         installAuthentication(api, store.users);
+        installIdentityChecks(api, { accounts, switches: quotaSwitches });
         await api.register(userRoutes);
-        await api.register(photoRoutes, { uploads });
+        await api.register(accountRoutes, { accounts, quota, codes, captchas, outbox, serviceUrl });
+        await api.register(photoRoutes, { uploads, quota });
         await api.register(progressRoutes, { photos: uploads.photos, roomIds, serviceUrl });
+        await api.register(packageRoutes, { quota });
+        await api.register(photoTaskRoutes, { tasks: photoTasks, quota });
+        await api.register(catalogueRoutes, { db: store.db, objects: uploads.objects, assets, serviceUrl, now });
+        await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, serviceUrl, now });
       },
       { prefix: apiPrefix },
     );
@@ -145,6 +207,14 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     // by the API's bearer token.
     await app.register(s3Routes, { prefix: s3Prefix, uploads, logger });
     await app.register(objectRoutes, { prefix: objectsPrefix, uploads, transfers: testMode ? transfers : undefined });
+    // The open upload authenticates by the open platform's key; a token is optional.
+    await app.register(openUploadRoutes, {
+      objects: uploads.objects,
+      accounts,
+      users: store.users,
+      openPlatformKey: options.openPlatformKey ?? configuredOpenPlatformKey(),
+      serviceUrl,
+    });
     // The analytics collector authenticates by the report's signature and application key.
     await app.register(statCollectorRoutes, { reports, appKey: options.appKey ?? configuredAppKey() });
     await app.listen({ host, port: options.port ?? 0 });
@@ -171,6 +241,9 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     store,
     retouch,
     reports,
+    accounts,
+    quota,
+    outbox,
     close: () => {
       closing ??= retouch
         .close()

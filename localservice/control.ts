@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { accountControlRoutes, applyAccountFields, readAccountFields } from './accountControl.ts';
+import type { AccountStore } from './accounts.ts';
+import { clientControlRoutes, type ClientSwitches } from './clientConfig.ts';
 import { FaultSpecError, readFaultSpec, type FaultBook } from './faults.ts';
 import { objectStoreControlRoutes, type ObjectStoreSwitches } from './objectStoreSwitches.ts';
+import { outboxControlRoutes, type Outbox } from './outbox.ts';
+import { quotaControlRoutes, type QuotaStore } from './quota.ts';
 import type { RequestRing } from './requestLog.ts';
 import { retouchControlRoutes, type RetouchEngine } from './retouch.ts';
 import { roomControlRoutes, type Room } from './room.ts';
@@ -8,6 +13,7 @@ import type { ServiceStore } from './serviceStore.ts';
 import { statControlRoutes, type StatReportBook } from './statCollector.ts';
 import { transferControlRoutes, type TransferSwitches } from './transfers.ts';
 import type { NewUser } from './users.ts';
+import { captchaControlRoutes, type Captchas } from './verification.ts';
 
 /** What the control interface works on. */
 export interface ControlOptions {
@@ -19,6 +25,11 @@ export interface ControlOptions {
   transfers: TransferSwitches;
   room: Room;
   reports: StatReportBook;
+  accounts: AccountStore;
+  quota: QuotaStore;
+  outbox: Outbox;
+  captchas: Captchas;
+  client: ClientSwitches;
 }
 
 /** A control payload that cannot be used. */
@@ -42,7 +53,8 @@ function readNewUser(payload: unknown): NewUser {
  * mode. Its answers are plain JSON (not the API's answer shape); a bad payload answers HTTP 400
  * {error}.
  *
- * - POST /users {phone?, email?, name?} → {userId, token}: a new user, signed in.
+ * - POST /users {phone?, email?, name?, password?, blocked?, blockMessage?, amount?} →
+ *   {userId, token}: a new user, signed in (the password is stored as its hash).
  * - GET /requests?path=<prefix> → [RecordedRequest]: the recorded requests, oldest first.
  * - DELETE /requests → 204: forgets them.
  * - POST /faults {method?, path, times?, status?, body?, delayMs?, dropConnection?} → 204.
@@ -57,9 +69,17 @@ function readNewUser(payload: unknown): NewUser {
  *   switches (`Room.apply`).
  * - GET /reports → [record]: the analytics records the collector took, oldest first;
  *   DELETE /reports → 204: forgets them.
+ * - GET /outbox?to= → [SentMessage]: the codes and mails sent, oldest first; DELETE /outbox → 204.
+ * - GET /captchas/<id> → {text}: the text of a captcha not checked yet.
+ * - POST /quota {exhausted?, ipRange?, leftCount?} → 204, DELETE /quota → 204: the quota's
+ *   switches (`QuotaSwitches`); POST /orders/<no>/pay → 204: an order is paid.
+ * - POST /client {latestVersion?, forcedUpdate?, desc?, url?} → 204, DELETE /client → 204: a
+ *   newer client version (`ClientSwitches`).
+ * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members: accounts and
+ *   companies (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     const status = error instanceof FaultSpecError || error instanceof ControlPayloadError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
@@ -67,7 +87,10 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   });
 
   app.post('/users', async (request) => {
-    const { user, token } = store.users.createUserWithToken(readNewUser(request.body));
+    const fields = readNewUser(request.body);
+    const account = readAccountFields(request.body);
+    const { user, token } = store.users.createUserWithToken(fields);
+    await applyAccountFields(accounts, user.id, account);
     return { userId: user.id, token };
   });
 
@@ -96,4 +119,9 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   await app.register(transferControlRoutes, { transfers });
   await app.register(roomControlRoutes, { room });
   await app.register(statControlRoutes, { reports });
+  await app.register(outboxControlRoutes, { outbox });
+  await app.register(captchaControlRoutes, { captchas });
+  await app.register(quotaControlRoutes, { quota });
+  await app.register(clientControlRoutes, { switches: client });
+  await app.register(accountControlRoutes, { accounts });
 }

@@ -20,6 +20,8 @@ const service = await createLocalService({
   testMode: process.env.TALVENOR_TEST_MODE === '1',
 });
 console.log(`local service listening at ${service.url}${service.testMode ? ' (test mode)' : ''}`);
+// There is no SMS gateway nor mail server here: sign-in codes and mailed codes go to this file.
+console.log(`verification codes are written to ${service.outbox.file}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

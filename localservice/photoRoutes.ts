@@ -3,8 +3,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { HttpFailure, httpFailureTexts, serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { signedInUser } from './auth.ts';
+import { identityOf } from './identity.ts';
 import { keyFileName, objectUrl, parseObjectUrl, uploadBucket } from './objectKeys.ts';
 import type { PendingObject } from './objectStore.ts';
+import type { QuotaStore } from './quota.ts';
 import { defaultCredentialLifetimeMs } from './uploadCredentials.ts';
 import type { UploadServices } from './uploadServices.ts';
 
@@ -36,10 +38,14 @@ const badParameters = () => new ServiceRefusal(serviceCodes.badParameters, httpF
  * - POST /v2/photo/upload, multipart "file", "name", "auto_push", "task_id", "transaction_id"
  *   → {msg_id}: stores the photo as an object and registers it (an empty file refused with
  *   80001).
- * Missing or malformed parameters are refused with 80000.
+ * Missing or malformed parameters are refused with 80000. Each registration counts one photo
+ * against the quota of the request's identity (`QuotaStore.take`); when none is left the
+ * photo is refused with 81000 and the quota's text: nothing is registered, and the file of a
+ * direct upload is not kept.
  */
-export async function photoRoutes(app: FastifyInstance, options: { uploads: UploadServices }): Promise<void> {
+export async function photoRoutes(app: FastifyInstance, options: { uploads: UploadServices; quota: QuotaStore }): Promise<void> {
   const { credentials, objects, photos, switches, serviceUrl } = options.uploads;
+  const { quota } = options;
   await app.register(multipart, { limits: { fileSize: directUploadLimit, files: 1, fields: 20, parts: 30 } });
 
   app.get(
@@ -102,6 +108,7 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
       const target = parseObjectUrl(serviceUrl(), body.url);
       const object = target && objects.findObject(target.bucket, target.key);
       if (!object || object.user_id !== user.id) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.foreignUrl);
+      quota.take(identityOf(request));
       const msgId = photos.register({
         userId: user.id,
         taskId: body.task_id,
@@ -135,6 +142,7 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
       const taskId = fields.get('task_id');
       if (!pending || !file || name === undefined || taskId === undefined) throw badParameters();
       if (pending.size === 0) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.emptyFile);
+      quota.take(identityOf(request));
       const object = await objects.commitObject(
         { bucket: uploadBucket, key: newObjectKey(user.id, file.name || name), userId: user.id, contentType: file.type, metadata: {} },
         pending,
