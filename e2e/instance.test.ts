@@ -53,8 +53,8 @@ beforeAll(async () => {
   await waitFor(() => firstOutput.includes('main window created'), 'the first host');
   // The remote debugging port lets tools attach to the running application.
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
-  await waitFor(() => browser.contexts()[0]?.pages().some((p) => p.url() === 'http://app.localhost/') ?? false, 'the main window');
-  page = browser.contexts()[0].pages().find((p) => p.url() === 'http://app.localhost/')!;
+  await waitFor(() => browser.contexts()[0]?.pages().some((p) => p.url().startsWith('http://app.localhost/')) ?? false, 'the main window');
+  page = browser.contexts()[0].pages().find((p) => p.url().startsWith('http://app.localhost/'))!;
   await page.waitForFunction(() => 'host' in window);
 });
 

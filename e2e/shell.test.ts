@@ -46,7 +46,8 @@ afterAll(async () => {
 describe('the main window and the bridge', () => {
   it('loads the index page at the app origin and reaches the host', async () => {
     const page = await app.mainPage();
-    expect(page.url()).toBe(`${appOrigin}/`);
+    // The index page at the app origin's root; its router may already show a route after "#".
+    expect(page.url()).toMatch(new RegExp(`^${appOrigin}/(#/.*)?$`));
     const answer = await page.evaluate(() => (window as unknown as HostWindow).host.invoke('test:echo', { a: [1, '二'] }));
     expect(answer).toEqual({ payload: { a: [1, '二'] }, role: 'main' });
     const facts = await page.evaluate(() => (window as unknown as HostWindow).host.facts);

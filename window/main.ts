@@ -1,7 +1,7 @@
-import { appManifest } from '../shared/appManifest.ts';
+import 'element-plus/dist/index.css';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import { startWindow } from './entry/startWindow.ts';
 
-// Placeholder root page until the window entry is built: shows which build is running.
-const root = document.getElementById('app');
-if (root) {
-  root.textContent = `${appManifest.envTitle.pro} ${appManifest.version}`;
-}
+// The windows draw on a dark ground: the control kit's dark theme applies to every page.
+document.documentElement.classList.add('dark');
+startWindow('#app');

@@ -20,6 +20,7 @@ import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
 import { taskStore } from '../store/taskStore.ts';
+import { AlbumBridges } from './albumBridges.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
@@ -199,6 +200,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
   registerStoreMessages(hub);
+  new AlbumBridges({ hub, albumWindow: () => shell.windows().find((window) => window.isApp && window.role === 'album') }).register();
   const pipeline = registerPipeline({
     hub,
     host,

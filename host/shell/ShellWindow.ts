@@ -46,8 +46,10 @@ export class ShellWindow extends EventEmitter implements MessageSender {
       this.ready = false;
       this.emit('closed');
     });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.ready = false;
+    // A new document (a load or reload) waits for its bridge again; a move within the page (the
+    // windows' hash routes) keeps the one it has, and loads no document.
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.ready = false;
     });
   }
 

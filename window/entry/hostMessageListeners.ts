@@ -1,0 +1,82 @@
+import { bindQueueMessages } from '../store/queueListeners.ts';
+import type { RootDeps } from './rootDeps.ts';
+
+/** The failure kinds the host counts, with the text of their box. */
+export const errorNoticeTexts: Readonly<Record<string, string>> = Object.freeze({
+  UPLOAD_ERROR: '有10张图片上传失败，请检查网络！？',
+  ENOSPC: '磁盘已满，请检查磁盘空间是否充足！',
+  PACKET_LOSS: '有10张图片下载不完整，请检查网络！',
+  TIMEOUT: '有10张图片下载超时，请检查网络！',
+});
+
+/** An updater message that means the platform refuses to update by itself: nothing to show. */
+const disabledUpdaterMessage = 'The command is disabled and cannot be executed';
+
+type TaskRow = { id?: number | string | null; [field: string]: unknown };
+
+/**
+ * Registers the root's listeners of host messages (which the host sends to the main window
+ * only) and answers the disposer: the cloud task queue's answers through the store's own
+ * bindings, then the RAW export relay, the update messages, the failure boxes and the crop
+ * results handed to the import page.
+ */
+export function listenToHost(deps: RootDeps): () => void {
+  const { store, bridge } = deps;
+  const openBoxes = new Set<string>();
+
+  const markConverting = (row: TaskRow, state: 1 | 2) => {
+    if (row?.id === undefined || row.id === null) return;
+    store.commit('SET_EXPORT_RAW_COVERTING', { ...store.state.studio.exportRawCoverting, [String(row.id)]: state });
+  };
+
+  const handlers: Record<string, (payload: any) => void> = {
+    message: (text: unknown) => deps.console.log(text),
+    'vt-stat': (event: { event_id?: string; [field: string]: unknown } | null) => {
+      const { event_id: eventId, ...fields } = event ?? {};
+      deps.stat.COMMON_EVENT_STAT(String(eventId ?? ''), fields);
+    },
+    export_raw_img_compress_start: (row: TaskRow) => {
+      markConverting(row, 1);
+      bridge.send('export_raw_img_compress', row);
+    },
+    export_raw_img_compress_res: (row: TaskRow) => {
+      markConverting(row, 2);
+      bridge.send('start_upload', row);
+    },
+    export_raw_queue_destory: () => bridge.send('export_raw_queue_destory'),
+    isUpdateNow: () => store.commit('SET_SHOW_DOWNLOAD_APK', true),
+    'download-progress': () => store.commit('SET_SHOW_DOWNLOAD_APK', true),
+    downloadUpdateError: (error: { message?: unknown } | null) => {
+      const message = String(error?.message ?? '');
+      if (message === disabledUpdaterMessage) return;
+      deps.stat.COMMON_EVENT_STAT('auto_upload_error', { message });
+      void deps.boxes.downloadFailedBox().then((go) => {
+        if (go) deps.openExternal(`${deps.websiteHost.replace(/\/$/, '')}/download?channel=client`);
+        store.commit('SET_SHOW_DOWNLOAD_APK', false);
+      });
+    },
+    ErrorNotice: (notice: { type?: unknown } | null) => {
+      const type = String(notice?.type ?? '');
+      const text = errorNoticeTexts[type];
+      if (!text || deps.currentRouteName() === 'login' || openBoxes.has(type)) return;
+      openBoxes.add(type);
+      void deps.boxes.failureBox(text).then(() => {
+        openBoxes.delete(type);
+        bridge.send('ErrorNoticeReset', { type });
+      });
+    },
+    emit_crop_Task_done_list: (paths: string[]) => deps.eventBus.emit('import_data_from_cropper', paths),
+  };
+
+  const removers = Object.entries(handlers).map(([channel, handler]) =>
+    bridge.on(channel, (payload) => {
+      try {
+        handler(payload);
+      } catch (error) {
+        deps.console.error(error);
+      }
+    }),
+  );
+  removers.push(bindQueueMessages(store, bridge, deps.ui));
+  return () => removers.forEach((remove) => remove());
+}

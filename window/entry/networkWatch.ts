@@ -1,0 +1,49 @@
+import { dispatchFree, type RootDeps } from './rootDeps.ts';
+import { readClientConfiguration, type UpdateCheck } from './updateCheck.ts';
+
+/**
+ * Watches the window's network: offline drops the host's queues and marks the window offline;
+ * online restarts the queues, re-reads the configuration and checks for updates. Answers the disposer.
+ */
+export function watchNetwork(deps: RootDeps, update: UpdateCheck): () => void {
+  const offline = () => {
+    deps.console.log('==> offline');
+    dispatchFree(deps, 'DestroyQueue');
+    deps.store.commit('SET_ON_LINE', false);
+  };
+  const online = () => {
+    deps.console.log('==> online');
+    deps.store.commit('SET_ON_LINE', true);
+    dispatchFree(deps, 'ActiveQueue');
+    readClientConfiguration(deps);
+    void update.run();
+  };
+  deps.target.addEventListener('offline', offline);
+  deps.target.addEventListener('online', online);
+  return () => {
+    deps.target.removeEventListener('offline', offline);
+    deps.target.removeEventListener('online', online);
+  };
+}
+
+const zoomCodes = new Set(['Equal', 'Minus', 'Digit0']);
+
+/** Whether a key press would zoom the page: Ctrl (not the Windows key) on Windows, Command (not Ctrl) on macOS. */
+export function isZoomKey(event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaKey'>, platform: string): boolean {
+  if (!zoomCodes.has(event.code)) return false;
+  if (platform === 'win') return event.ctrlKey && !event.metaKey;
+  if (platform === 'mac') return event.metaKey && !event.ctrlKey;
+  return event.ctrlKey || event.metaKey;
+}
+
+/** Swallows the zoom keys, so the page cannot be zoomed from the keyboard. Answers the disposer. */
+export function blockZoomKeys(deps: RootDeps): () => void {
+  const onKey = (event: Event) => {
+    const key = event as KeyboardEvent;
+    if (!isZoomKey(key, deps.platform)) return;
+    key.preventDefault();
+    key.stopPropagation();
+  };
+  deps.target.addEventListener('keydown', onKey, true);
+  return () => deps.target.removeEventListener('keydown', onKey, true);
+}

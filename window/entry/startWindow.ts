@@ -1,0 +1,128 @@
+import ElementPlus from 'element-plus';
+import { createApp, type App as VueApp } from 'vue';
+import type { Router } from 'vue-router';
+import { appManifest } from '../../shared/appManifest.ts';
+import { getLatestClient } from '../api/serviceClientApi.ts';
+import { facts, host } from '../host/hostBridge.ts';
+import { createWindowI18n, kitLocales, windowLanguage } from '../i18n/windowI18n.ts';
+import { setRequestHooks } from '../request/requestHooks.ts';
+import { getToken } from '../request/sessionCookies.ts';
+import { createAppRouter } from '../router/createAppRouter.ts';
+import { installGuard } from '../router/guard.ts';
+import { initApp } from '../router/initApp.ts';
+import { forgetSession } from '../router/signOutWindow.ts';
+import { elementUiKit } from '../services/uiKit.ts';
+import { createWindowStore, storeKey, type AppStore } from '../store/index.ts';
+import { setNotifier } from '../utils/clientUtils.ts';
+import App from './App.vue';
+import { formatDate } from './dateFilter.ts';
+import { createRootBus, eventBus } from './eventBus.ts';
+import { elementRootBoxes } from './rootBoxes.ts';
+import { startRootListeners } from './rootListeners.ts';
+import SvgIcon from './SvgIcon.ts';
+import { createWindowServices, installWindowServices, type WindowServices } from './windowServices.ts';
+
+/** A started window. */
+export interface StartedWindow {
+  app: VueApp;
+  router: Router;
+  store: AppStore;
+  services: WindowServices;
+  /** Stops the root's listeners and timers and unmounts the root. */
+  stop(): void;
+}
+
+/** The product's website, where the client can be downloaded by hand. */
+function websiteHost(): string {
+  const sites = facts().sites as { websiteHost?: string } | undefined;
+  const stat = facts().stat as { makerSite?: string } | undefined;
+  return String(sites?.websiteHost ?? stat?.makerSite ?? '');
+}
+
+/**
+ * The entry of every window that loads the index page (main, album-design, PSD-parse, render),
+ * once per page load. In order: the store and the router with its guard; the icon component; the
+ * text tables in the language of the `language` cookie and the control kit; the window services;
+ * the start-up analytics event; the root mounted into the element "app" (the router's first
+ * navigation runs its guard meanwhile, unawaited); after the first render the root listeners.
+ *
+ * The task store's tables need no opening here: the host opens the store and creates or migrates
+ * its tables when it starts, and the window reaches them through its services.
+ */
+export function startWindow(mountPoint: string | Element = '#app'): StartedWindow {
+  const router = createAppRouter();
+  const store = createWindowStore({ router });
+  const session = window.sessionStorage;
+  const bridge = host();
+  installGuard(router, {
+    store,
+    stat: { LOGIN: (uid) => services.$stat.LOGIN(uid), FREE_LOGIN: () => services.$stat.FREE_LOGIN(), LOGOUT: () => services.$stat.LOGOUT(), PAGE_VIEW: (fields) => services.$stat.PAGE_VIEW(fields) },
+    getToken,
+    initApp: (user) => initApp(user),
+    session,
+    send: (channel, payload) => bridge.send(channel, payload),
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    console,
+  });
+  // An expired session also forgets that "init-app" ran, so the next user's sign-in sends it.
+  setRequestHooks({
+    notify: (message) => elementUiKit.notify({ title: '系统提示', message, type: 'warning', duration: 2000 }),
+    fedLogOut: () => forgetSession({ store, session }),
+    goLogin: () => void router.push({ name: 'login' }),
+  });
+  setNotifier((options) => elementUiKit.notify(options));
+
+  const app = createApp(App);
+  app.component('svg-icon', SvgIcon);
+
+  const language = windowLanguage();
+  app.use(createWindowI18n(language));
+  app.use(ElementPlus, { size: 'large', locale: kitLocales[language] });
+  app.config.globalProperties.$formatDate = formatDate;
+
+  const services = createWindowServices(createRootBus());
+  installWindowServices(app, services);
+
+  services.$stat.APP_START();
+
+  app.use(store);
+  app.provide(storeKey, store);
+  app.use(router);
+  app.mount(mountPoint);
+
+  const stopListeners = startRootListeners({
+    store,
+    bridge,
+    role: facts().role,
+    platform: services.$platform,
+    currentRouteName: () => router.currentRoute.value.name,
+    boxes: elementRootBoxes,
+    ui: elementUiKit,
+    stat: services.$stat,
+    clientConfig: services.$client_config,
+    getLatestClient,
+    openExternal: services.$openExternal,
+    websiteHost: websiteHost(),
+    eventBus,
+    timers: {
+      setTimeout: (run, ms) => window.setTimeout(run, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+      setInterval: (run, ms) => window.setInterval(run, ms),
+      clearInterval: (id) => window.clearInterval(id as number),
+    },
+    target: window,
+    console,
+    version: appManifest.version,
+  });
+
+  return {
+    app,
+    router,
+    store,
+    services,
+    stop() {
+      stopListeners();
+      app.unmount();
+    },
+  };
+}

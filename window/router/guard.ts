@@ -1,0 +1,116 @@
+import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router';
+import type { Store } from 'vuex';
+import type { RootState } from '../store/storeTypes.ts';
+import { initAppSessionKey } from './initApp.ts';
+
+/** The analytics events the guard reports. */
+export interface GuardStat {
+  LOGIN(uid: string | number): void;
+  FREE_LOGIN(): void;
+  LOGOUT(): void;
+  PAGE_VIEW(fields: { title: string }): void;
+}
+
+export interface GuardDeps {
+  store: Store<RootState>;
+  stat: GuardStat;
+  /** The token cookie (null when there is none). */
+  getToken(): Promise<string | null>;
+  initApp(session: { userId: string; userToken: string }): Promise<unknown>;
+  /** Window session storage ("init-app" survives a reload of the window). */
+  session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** One-way host message. */
+  send(channel: string, payload?: unknown): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  console: Pick<Console, 'error'>;
+}
+
+/** How long the album editor's loading overlay stays after a navigation. */
+export const composLoadingMs = 1000;
+
+/**
+ * The meta of a route: that of its own record, the last of the matched chain (the router itself
+ * merges the whole chain's). Only `requiresAuth` counts along the chain.
+ */
+export function routeMeta(route: Pick<RouteLocationNormalized, 'matched'>): RouteMeta {
+  return route.matched.at(-1)?.meta ?? {};
+}
+
+/** What `GetInfo` answers. */
+interface SignedInUser {
+  user?: { Id?: number | string | null } | null;
+  profile?: unknown;
+}
+
+/**
+ * Installs the sign-in guard and the page-view hook. Before each navigation: the album editor's
+ * overlay for `composWork`, the domain check once, then for a route that needs sign-in the token
+ * cookie and, while the store has no user, the start of the session (user load, "init-app" once
+ * per window session, the sign-in events, "login", `ActiveQueue`). A failed start signs the
+ * window out and redirects to "/login". Every branch hides the start-up skeleton.
+ */
+export function installGuard(router: Router, deps: GuardDeps): void {
+  const { store } = deps;
+  const hideSkeleton = () => {
+    if (store.state.app.showSkeleton) store.commit('SET_SHOW_SKELETON', false);
+  };
+
+  router.beforeEach(async (to) => {
+    if (to.name === 'composWork') store.commit('SET_COMPOS_PAGE_LOADING', true);
+    if (!store.state.user.hasCheckDomain) {
+      try {
+        await store.dispatch('CHECK_DOMAIN');
+      } catch (error) {
+        deps.console.error(error);
+      }
+    }
+    if (!to.matched.some((record) => record.meta.requiresAuth)) {
+      hideSkeleton();
+      return true;
+    }
+    const token = await deps.getToken();
+    if (!token) {
+      hideSkeleton();
+      return '/login';
+    }
+    store.commit('SET_TOKEN', token);
+    if (store.state.user.userId) {
+      hideSkeleton();
+      return true;
+    }
+    try {
+      const answer = (await store.dispatch('GetInfo')) as SignedInUser | undefined;
+      const user = answer?.user;
+      if (!user) throw new Error('no user');
+      if (!deps.session.getItem(initAppSessionKey)) {
+        deps.session.setItem(initAppSessionKey, '1');
+        await deps.initApp({ userId: user.Id === undefined || user.Id === null || user.Id === '' ? 'temp' : String(user.Id), userToken: token });
+      }
+      deps.stat.LOGIN(user.Id ?? '');
+      deps.stat.FREE_LOGIN();
+      deps.send('login');
+      void Promise.resolve(store.dispatch('ActiveQueue')).catch((error: unknown) => deps.console.error(error));
+      hideSkeleton();
+      return true;
+    } catch (error) {
+      deps.console.error('验证失败,请重新登录', error);
+      deps.session.removeItem(initAppSessionKey);
+      try {
+        await store.dispatch('FedLogOut');
+      } catch (failure) {
+        deps.console.error(failure);
+      }
+      hideSkeleton();
+      return '/login';
+    }
+  });
+
+  router.afterEach((to) => {
+    const title = routeMeta(to).title;
+    if (title) {
+      if (to.name === 'login') deps.stat.LOGOUT();
+      deps.stat.PAGE_VIEW({ title });
+    }
+    deps.setTimeout(() => store.commit('SET_COMPOS_PAGE_LOADING', false), composLoadingMs);
+  });
+}

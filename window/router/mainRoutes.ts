@@ -1,0 +1,52 @@
+import { lazyPlaceholder } from '../pages/placeholderPage.ts';
+import type { AppRouteRecord } from './routeTypes.ts';
+
+// Pages load on their first use. Pages of other parts of the window stand here as placeholders
+// until they are built; their names, paths and meta are final.
+
+const auth = (title: string) => ({ requiresAuth: true, title });
+
+/** The routes of the main window: sign-in, the main frame and its pages. */
+export const mainRoutes: AppRouteRecord[] = [
+  { path: '/', redirect: { name: 'Home' } },
+  { path: '/home', name: 'Home', redirect: '/import' },
+  { path: '/login', name: 'login', component: () => import('../login/LoginPage.vue'), meta: { title: '登录' } },
+  {
+    path: '/layout',
+    name: 'layout',
+    component: () => import('../pages/MainFramePlaceholder.vue'),
+    children: [
+      { path: '/import', name: 'Import', component: lazyPlaceholder('Import', '导入'), meta: auth('导入') },
+      {
+        path: '/layout-photo',
+        name: 'LayoutPhoto',
+        component: () => import('../layouts/LayoutPhoto.vue'),
+        children: [
+          {
+            path: '/tellaro/realtime-preview',
+            name: 'RealtimePreview',
+            component: lazyPlaceholder('RealtimePreview', '修图'),
+            props: (route) => ({ presetId: route.query.presetId ?? '' }),
+            meta: auth('修图'),
+          },
+        ],
+      },
+      { path: '/image-editor', name: 'ImageEditor', component: lazyPlaceholder('ImageEditor', '图片编辑'), meta: auth('图片编辑') },
+      { path: '/file-progress', name: 'FileProgress', component: lazyPlaceholder('FileProgress', '导出列表'), meta: auth('导出列表') },
+      { path: '/crop-file-progress', name: 'CropFileProgress', component: lazyPlaceholder('CropFileProgress', '导出列表'), meta: auth('导出列表') },
+      { path: '/custom-member', name: 'CustomMember', component: lazyPlaceholder('CustomMember', '套餐'), meta: auth('套餐') },
+      {
+        path: '/layout-invite',
+        name: 'LayoutInvite',
+        component: () => import('../layouts/LayoutInvite.vue'),
+        children: [
+          { path: '/invite', name: 'Invite', component: lazyPlaceholder('Invite', '邀请'), meta: auth('邀请') },
+          { path: '/coupons', name: 'Coupons', component: lazyPlaceholder('Coupons', '优惠券'), meta: auth('优惠券') },
+          { path: '/my-packages', name: 'MyPackages', component: lazyPlaceholder('MyPackages', '我的套餐'), meta: auth('我的套餐') },
+        ],
+      },
+    ],
+  },
+  { path: '/logining', name: 'logining', component: () => import('../layouts/LoginingPage.vue'), meta: { requiresAuth: true } },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+];

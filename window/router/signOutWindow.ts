@@ -1,0 +1,36 @@
+import type { Router } from 'vue-router';
+import type { Store } from 'vuex';
+import type { RootState } from '../store/storeTypes.ts';
+import { initAppSessionKey } from './initApp.ts';
+
+export interface SignOutDeps {
+  store: Store<RootState>;
+  router: Pick<Router, 'push'>;
+  send(channel: string, payload?: unknown): void;
+  session: Pick<Storage, 'removeItem'>;
+}
+
+/**
+ * Forgets the window's user without a service call (the request client's expired session): the
+ * store's `FedLogOut`, and the window session forgets that "init-app" ran, so the next user's
+ * sign-in starts the album data service for that user.
+ */
+export async function forgetSession(deps: Pick<SignOutDeps, 'store' | 'session'>): Promise<void> {
+  deps.session.removeItem(initAppSessionKey);
+  await deps.store.dispatch('FedLogOut');
+}
+
+/**
+ * The user signs out: `LogOut` (and `FedLogOut` when the service's sign-out fails), "logout" to
+ * the host (progress room, album side), the login page, and the window session forgets "init-app".
+ */
+export async function signOutWindow(deps: SignOutDeps): Promise<void> {
+  try {
+    await deps.store.dispatch('LogOut');
+  } catch {
+    await deps.store.dispatch('FedLogOut');
+  }
+  deps.send('logout');
+  deps.session.removeItem(initAppSessionKey);
+  await deps.router.push({ name: 'login' });
+}
