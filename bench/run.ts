@@ -8,6 +8,7 @@ import { taskListBench } from './taskList.bench.ts';
 import { thumbnailsBench } from './thumbnails.bench.ts';
 import { localAlgorithmBench } from './localAlgorithm.bench.ts';
 import { rawConversionBench } from './rawConversion.bench.ts';
+import { cropBench } from './crop.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   thumbnails: thumbnailsBench,
   localAlgorithm: localAlgorithmBench,
   rawConversion: rawConversionBench,
+  crop: cropBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -30,6 +30,7 @@ import { configuredAppKey, statCollectorRoutes, StatReportBook } from './statCol
 import { openServiceStore, type ServiceStore } from './serviceStore.ts';
 import { TransferSwitches } from './transfers.ts';
 import { openUploadServices, type UploadServices } from './uploadServices.ts';
+import { updateControlRoutes, updateRoutes, UpdateSwitches } from './updateRoutes.ts';
 import { userRoutes } from './userRoutes.ts';
 import { Captchas, createVerificationTables, VerificationCodes } from './verification.ts';
 
@@ -152,6 +153,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     delayMs: options.retouchDelayMs,
     onFinal: (photo) => room.publishPhoto(photo.user_id, { transaction_id: photo.transaction_id, msg_id: photo.msg_id, status: photo.status }),
   });
+  const updateSwitches = new UpdateSwitches();
   try {
     decorateRequests(app);
     installAnswerConventions(app, logger);
@@ -176,6 +178,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         captchas,
         client: clientSwitches,
       });
+      await app.register(updateControlRoutes, { prefix: controlPrefix, switches: updateSwitches });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
     // The room's sockets are dropped rather than closed with a handshake, so that a client that
@@ -217,6 +220,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     });
     // The analytics collector authenticates by the report's signature and application key.
     await app.register(statCollectorRoutes, { reports, appKey: options.appKey ?? configuredAppKey() });
+    // The update feed and its packages are public, as a download site is.
+    await app.register(updateRoutes, { switches: updateSwitches });
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
     room.close();

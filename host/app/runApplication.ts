@@ -20,7 +20,10 @@ import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
 import { taskStore } from '../store/taskStore.ts';
-import { AlbumBridges } from './albumBridges.ts';
+import { albumAccelerators, registerAlbumBridges, type AlbumSide } from './albumBridges.ts';
+import { BatchCropService } from '../crop/batchCrop.ts';
+import { UpdateService } from '../update/UpdateService.ts';
+import { cropTaskStore } from '../store/cropTaskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
@@ -32,6 +35,8 @@ export interface RunningApp {
   shell: Shell;
   appShell: AppShell;
   dialogs: DialogProvider;
+  /** The album bridges and the album data service. */
+  album: AlbumSide;
   powerSave: PowerSaveBlocker;
   /** Resolves when the application has ended. */
   ended: Promise<void>;
@@ -141,7 +146,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       remoteDebuggingPort: Number(readSetting('remoteDebuggingPort')) || undefined,
       proxy: readProxyConfig()?.proxyIp ?? null,
       serviceOrigins,
-      accelerators: shellAccelerators,
+      accelerators: [...shellAccelerators, ...albumAccelerators],
       userAgent: 'com.vantoru',
       referrer: sites.makerSite,
       collectorOrigin: readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, ''),
@@ -200,7 +205,22 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
   registerStoreMessages(hub);
-  new AlbumBridges({ hub, albumWindow: () => shell.windows().find((window) => window.isApp && window.role === 'album') }).register();
+  const album = registerAlbumBridges({ hub, shell, appShell, dialogs, dataPath: userData });
+  const batchCrop = new BatchCropService({ hub, store: cropTaskStore, editorCache: path.join(userData, userDataFolders.editorHistoryTempCache) });
+  batchCrop.register();
+  // Updates come from the configured update host over https, or from the built-in local service.
+  new UpdateService({
+    hub,
+    policy: () => ({ updateHost: readSetting('updateHost'), localService: readSetting('apiHost') }),
+    userDataPath: userData,
+    onInstall: () => {
+      if (appShell) appShell.updating = true;
+    },
+    onInstallFailed: () => {
+      if (appShell) appShell.updating = false;
+    },
+    relaunch: async () => appShell?.relaunch(),
+  }).register();
   const pipeline = registerPipeline({
     hub,
     host,
@@ -222,6 +242,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     void rawWorkers.openRawChildProcess().catch((error: unknown) => logger.error('the RAW workers did not start:', error));
   });
   stopWorkers = () => {
+    batchCrop.engine.stop();
     imageWorkers.stop();
     rawWorkers.stop();
   };
@@ -245,5 +266,5 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
 
   await appShell.createMainWindows();
   logger.info('main window created');
-  return { host, hub, shell, appShell, dialogs, powerSave, ended, stop: () => appShell!.exit() };
+  return { host, hub, shell, appShell, dialogs, album, powerSave, ended, stop: () => appShell!.exit() };
 }

@@ -31,7 +31,8 @@ export type SettingName =
   | 'lowBuild'
   | 'appKey'
   | 'openPlatformKey'
-  | 'statHost';
+  | 'statHost'
+  | 'updateHost';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {

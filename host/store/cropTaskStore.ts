@@ -4,12 +4,13 @@ import {
   type CropTaskInsert,
   type CropTaskRow,
   type CropTaskUpdate,
+  type RunResult,
 } from '../../shared/store/taskRows.ts';
 import type { CropTaskStoreApi } from '../../shared/store/storeApi.ts';
 import { md5Hex } from './md5.ts';
-import type { SqlRunner } from './SqliteDatabase.ts';
+import type { SqlParam, SqlRunner } from './SqliteDatabase.ts';
 import type { TableSchema } from './tableSchema.ts';
-import { byChangeTime, TreeTable, type StoreOptions } from './TreeTable.ts';
+import { byChangeTime, placeholders, TreeTable, type StoreOptions } from './TreeTable.ts';
 
 export const cropTaskTableName = 'crop_task';
 
@@ -49,6 +50,20 @@ const insertColumns = [
 
 const isCropFinished = (status: number) => status === cropTaskStatus.cropped || status === cropTaskStatus.failed;
 
+function insertValues(row: CropTaskInsert): SqlParam[] {
+  return [
+    row.type, row.name, row.userId, row.path, md5Hex(row.path), row.sourceName, row.downloadPath,
+    row.pid || null, row.status, row.needImport || 0, row.imgPreviewWidth || null,
+    row.imgPreviewHeight || null, row.createTime || null, row.updateTime || null,
+    row.cropData || '', row.message || '', row.treeUid || '', row.dealUid || '', row.base64 || '',
+  ];
+}
+
+/** Synchronous crop-row operations inside one transaction (see `CropTaskStore.batch`). */
+export interface CropTaskBatch {
+  insert(row: CropTaskInsert): CropTaskRow;
+}
+
 /** The `crop_task` table: one row per file or folder of a batch crop. */
 export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskStoreApi {
   constructor(options: StoreOptions = {}) {
@@ -56,12 +71,23 @@ export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskSto
   }
 
   async insert(row: CropTaskInsert): Promise<CropTaskRow> {
-    return this.insertRow(insertColumns, [
-      row.type, row.name, row.userId, row.path, md5Hex(row.path), row.sourceName, row.downloadPath,
-      row.pid || null, row.status, row.needImport || 0, row.imgPreviewWidth || null,
-      row.imgPreviewHeight || null, row.createTime || null, row.updateTime || null,
-      row.cropData || '', row.message || '', row.treeUid || '', row.dealUid || '', row.base64 || '',
-    ]);
+    return this.insertRow(insertColumns, insertValues(row));
+  }
+
+  /**
+   * Runs `fn` with synchronous inserts in one transaction, so a whole crop export is written at
+   * once. A failing single insert throws to `fn`, which may go on.
+   */
+  async batch<T>(fn: (batch: CropTaskBatch) => T): Promise<T> {
+    const db = await this.table.ready();
+    return db.transaction((tx) => fn({ insert: (row) => this.insertRowIn(tx, insertColumns, insertValues(row)) }));
+  }
+
+  /** Deletes the user's rows among `ids`: ids alone never remove another user's rows. */
+  async removeOfUser(userId: string, ids: number[]): Promise<RunResult> {
+    const db = await this.table.ready();
+    if (ids.length === 0) return { lastID: 0, changes: 0 };
+    return db.run(`DELETE FROM crop_task WHERE userId = ? AND id IN (${placeholders(ids)})`, [userId, ...ids]);
   }
 
   /** Cropped (10) or failed (-10) may finish the parent; any other status unfinishes every ancestor. */

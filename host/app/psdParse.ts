@@ -1,0 +1,118 @@
+import { HostError } from '../../shared/hostError.ts';
+import { getLogger } from '../config/logging.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import type { AppWindow, WindowShell } from './composWindow.ts';
+
+/** The hidden PSD-parse window's page: the index page at the parse route. */
+export const psdParseUrl = '/#/compos_import/window';
+const parseWindowSize = { width: 500, height: 500 };
+
+/** What the parse window is asked to parse ("files-paths"). */
+export interface PsdParseRequest {
+  paths: string[];
+  outPath: string;
+}
+
+interface Parse<W> {
+  request: PsdParseRequest;
+  requester: MessageSender;
+  /** The parse window, once created. */
+  window: Promise<W>;
+}
+
+function readRequest(payload: unknown): PsdParseRequest {
+  const [paths, outPath] = Array.isArray(payload) ? payload : [];
+  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string') || typeof outPath !== 'string') {
+    throw new HostError('参数错误', 'BAD_PAYLOAD');
+  }
+  return { paths: [...paths], outPath };
+}
+
+/**
+ * The PSD parse relay. "psd-parse" [paths, outPath] opens a hidden parse window on the parse
+ * page; its "window-created" is answered with "files-paths" {paths, outPath}; each
+ * "psd-parse-success" [config] goes to the requester as "config-reply" config; the first
+ * "parse-success" closes the window and sends "psd-parse-finish". "remove-psd-parse" closes the
+ * window and ends the forwarding. One parse runs at a time: a "psd-parse" while one runs is
+ * refused (the caller ends the first with "remove-psd-parse"). Only the parse window the host
+ * opened speaks for the parse.
+ */
+export class PsdParseRelay<W extends AppWindow = AppWindow> {
+  private parse: Parse<W> | undefined;
+  private readonly logger = getLogger('compos');
+
+  constructor(private readonly options: { hub: MessageHub; shell: WindowShell<W> }) {}
+
+  register(): void {
+    const { hub } = this.options;
+    hub.handle('psd-parse', (sender, payload) => this.start(sender, payload));
+    hub.handle('remove-psd-parse', () => this.end());
+    hub.on('window-created', (sender) => this.fromParseWindow(sender, (parse) => sender.send('files-paths', parse.request)), { roles: ['psd'] });
+    hub.on(
+      'psd-parse-success',
+      (sender, payload) =>
+        this.fromParseWindow(sender, (parse) => {
+          if (Array.isArray(payload) && payload.length > 0) parse.requester.send('config-reply', payload[0]);
+        }),
+      { roles: ['psd'] },
+    );
+    hub.on(
+      'parse-success',
+      (sender) =>
+        this.fromParseWindow(sender, async (parse) => {
+          await this.end();
+          parse.requester.send('psd-parse-finish');
+        }),
+      { roles: ['psd'] },
+    );
+  }
+
+  /** Whether a parse runs. */
+  get running(): boolean {
+    return this.parse !== undefined;
+  }
+
+  private async start(requester: MessageSender, payload: unknown): Promise<void> {
+    const request = readRequest(payload);
+    if (this.parse) throw new HostError('已有PSD文件正在解析', 'BUSY');
+    const { shell } = this.options;
+    const window = shell.workArea().then((area) =>
+      shell.createWindow({ role: 'psd', url: psdParseUrl, bounds: { left: area.left, top: area.top, ...parseWindowSize }, hidden: true }),
+    );
+    const parse: Parse<W> = { request, requester, window };
+    this.parse = parse;
+    let created: W;
+    try {
+      created = await window;
+    } catch (error) {
+      if (this.parse === parse) this.parse = undefined;
+      throw error;
+    }
+    // A parse window that goes away by itself ends its parse, so a new one can start.
+    created.once('closed', () => {
+      if (this.parse === parse) this.parse = undefined;
+    });
+    this.logger.info(`psd parse of ${request.paths.length} files`);
+  }
+
+  /** Runs `act` when the sender is the current parse window. */
+  private async fromParseWindow(sender: MessageSender, act: (parse: Parse<W>) => void | Promise<void>): Promise<void> {
+    const parse = this.parse;
+    const window = parse ? await parse.window.catch(() => undefined) : undefined;
+    if (!parse || this.parse !== parse || !window || window.id !== sender.id) {
+      this.logger.warn(`window ${sender.id} spoke for a PSD parse it does not run`);
+      return;
+    }
+    await act(parse);
+  }
+
+  /** Closes the parse window, when one is open, and ends the forwarding. */
+  private async end(): Promise<void> {
+    const parse = this.parse;
+    if (!parse) return;
+    this.parse = undefined;
+    const window = await parse.window.catch(() => undefined);
+    await window?.close();
+  }
+}

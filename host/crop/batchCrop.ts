@@ -1,0 +1,170 @@
+import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import type { CropTaskRow } from '../../shared/store/taskRows.ts';
+import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
+import { getLogger } from '../config/logging.ts';
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { CropTaskStore } from '../store/cropTaskStore.ts';
+import { CropEngine, type CropReport } from './CropEngine.ts';
+import { insertCropTree, type CropTreeImport } from './cropTree.ts';
+
+/** The crop counters of the main window. */
+export interface CropTaskStatistical {
+  /** File rows at -10. */
+  cropErrorTaskCount: number;
+  /** File rows at 0 or 5. */
+  waitingCropTaskCount: number;
+}
+
+export function countCropTasks(rows: readonly CropTaskRow[]): CropTaskStatistical {
+  let cropErrorTaskCount = 0;
+  let waitingCropTaskCount = 0;
+  for (const row of rows) {
+    if (row.type !== 'file') continue;
+    if (row.status === cropTaskStatus.failed) cropErrorTaskCount += 1;
+    else if (row.status === cropTaskStatus.waiting || row.status === cropTaskStatus.cropping) waitingCropTaskCount += 1;
+  }
+  return { cropErrorTaskCount, waitingCropTaskCount };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function userOf(payload: unknown): string | undefined {
+  const userId = (payload as { userId?: unknown } | null)?.userId;
+  return userId === undefined || userId === null || userId === '' ? undefined : String(userId);
+}
+
+/**
+ * The batch crop: the crop rows of the task store, the crop engine that works them off, and the
+ * messages of the crop editor, the crop progress page and the main window's store. Every answer
+ * goes to the main window.
+ */
+export class BatchCropService {
+  readonly engine: CropEngine;
+  /** Exports whose cropped paths went to the import already (each export is handed over once). */
+  private readonly handedOver = new Set<string>();
+  private readonly storeLogger = getLogger('sqlite');
+
+  constructor(private readonly options: { hub: MessageHub; store: CropTaskStore; editorCache: string }) {
+    this.engine = new CropEngine({ editorCache: options.editorCache, onReport: (report) => this.updateCropFileStatus(report) });
+  }
+
+  register(): void {
+    const { hub } = this.options;
+    const main = { roles: ['main' as const] };
+    hub.on('insert_crop_data_to_db', (_sender, payload) => this.insertCropData(payload), main);
+    hub.on('refresh-crop-task-list', (_sender, payload) => this.refreshCropTaskList(payload), main);
+    hub.on('crop-file-remove', (_sender, payload) => this.removeCropFiles(payload), main);
+    hub.on('update-crop-task-list', (_sender, payload) => this.updateCropTaskList(payload), main);
+    hub.on('expand-crop-reload-data', (_sender, payload) => {
+      const { data, expandKeys } = (payload ?? {}) as { data?: CropTaskRow[]; expandKeys?: number[] };
+      hub.sendToMain('expand-crop-reload-data', buildExpandedTreeTable(Array.isArray(data) ? data : [], Array.isArray(expandKeys) ? expandKeys : [], 'crop'));
+    }, main);
+  }
+
+  /** "insert_crop_data_to_db": the rows go in, the engine gets the photo rows. */
+  async insertCropData(payload: unknown): Promise<void> {
+    let rows: CropTaskRow[];
+    try {
+      rows = await insertCropTree(this.options.store, { ...(payload as CropTreeImport), parent: null });
+    } catch (error) {
+      this.storeLogger.warn('sqlite insert error', errorText(error));
+      return;
+    }
+    this.engine.insertTasks(rows);
+    this.options.hub.sendToMain('UpdateCropTaskList');
+  }
+
+  /** "refresh-crop-task-list": the user's waiting photo rows go to the engine again. */
+  async refreshCropTaskList(payload: unknown): Promise<void> {
+    const userId = userOf(payload);
+    if (!userId) return;
+    let rows: CropTaskRow[];
+    try {
+      rows = await this.options.store.findFileByStatus(userId, cropTaskStatus.waiting);
+    } catch (error) {
+      this.storeLogger.warn('sqlite insert error', errorText(error));
+      return;
+    }
+    this.engine.insertTasks(rows);
+    this.options.hub.sendToMain('UpdateCropTaskList');
+  }
+
+  /** "crop-file-remove": all the user's rows, or those of `ids`; waiting rows leave the engine too. */
+  async removeCropFiles(payload: unknown): Promise<void> {
+    const userId = userOf(payload);
+    if (!userId) return;
+    const { action, ids } = payload as { action?: unknown; ids?: unknown };
+    try {
+      if (action === 'all') {
+        await this.options.store.removeUserTask(userId);
+        this.engine.destroyTasks();
+      } else if (action === 'batch') {
+        const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isInteger);
+        await this.options.store.removeOfUser(userId, list);
+        this.engine.removeTasks(userId, list);
+      } else {
+        return;
+      }
+    } catch (error) {
+      this.storeLogger.warn('crop-file-remove: the task store failed:', errorText(error));
+      return;
+    }
+    this.options.hub.sendToMain('crop-file-remove', payload);
+  }
+
+  /** "update-crop-task-list": the counters, then every crop row of the user. */
+  async updateCropTaskList(payload: unknown): Promise<void> {
+    const userId = userOf(payload);
+    if (!userId) return;
+    let rows: CropTaskRow[];
+    try {
+      rows = await this.options.store.all(userId);
+    } catch (error) {
+      this.storeLogger.warn('update-crop-task-list: the task store failed:', errorText(error));
+      return;
+    }
+    this.options.hub.sendToMain('set-crop-task-statistical', countCropTasks(rows));
+    this.options.hub.sendToMain('update-crop-progress-list', rows);
+  }
+
+  /**
+   * "update_crop_file_status": records a row's result (the store rolls the folders up) and, when
+   * the last photo of an export meant for the retouch import has finished, hands the paths of the
+   * cropped ones to the main window. Store failures are ignored.
+   */
+  async updateCropFileStatus(report: CropReport): Promise<void> {
+    const { hub, store } = this.options;
+    const { file, success, message } = report;
+    let row: CropTaskRow | undefined;
+    try {
+      row = await store.update(file.id, { status: success ? cropTaskStatus.cropped : cropTaskStatus.failed, message: message || '' });
+      hub.sendToMain('UpdateCropTaskList');
+    } catch (error) {
+      this.storeLogger.warn('update_crop_file_status: the task store failed:', errorText(error));
+    }
+    const dealUid = row?.dealUid ?? file.dealUid;
+    const needImport = Number(row?.needImport ?? file.needImport) === 1;
+    if (!dealUid || !needImport || this.handedOver.has(dealUid)) return;
+    try {
+      const rows = await store.findFileBydealuid(dealUid);
+      if (rows.length === 0 || !rows.every((r) => r.status === cropTaskStatus.cropped || r.status === cropTaskStatus.failed)) return;
+      const paths = rows.filter((r) => r.status === cropTaskStatus.cropped).map((r) => r.downloadPath);
+      this.handedOver.add(dealUid);
+      if (paths.length > 0) hub.sendToMain('emit_crop_Task_done_list', paths);
+    } catch (error) {
+      this.storeLogger.warn('update_crop_file_status: the task store failed:', errorText(error));
+    }
+  }
+
+  /** Stops the engine after the row it is cropping. */
+  stop(): void {
+    this.engine.stop();
+  }
+}
+
+/** Creates the batch crop and registers its messages. */
+export function registerBatchCrop(options: { hub: MessageHub; store: CropTaskStore; editorCache: string }): BatchCropService {
+  const service = new BatchCropService(options);
+  service.register();
+  return service;
+}

@@ -1,0 +1,169 @@
+import path from 'node:path';
+import { HostError } from '../../shared/hostError.ts';
+import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
+import type { CropTaskRow } from '../../shared/store/taskRows.ts';
+import { makeUid } from '../../shared/uid.ts';
+import { isInside } from '../shell/appServer.ts';
+import type { CropTaskBatch, CropTaskStore } from '../store/cropTaskStore.ts';
+
+/** The folder every crop export writes into: beside the sources, or in the chosen folder. */
+export const cropOutputFolderName = 'Orvissa裁剪';
+
+/** A folder of a crop export. */
+export interface CropTreeDir {
+  type: 'dir';
+  /** The path of the folder that holds it within the export, or null at the top. */
+  pid?: string | null;
+  path: string;
+  name: string;
+  /** Subfolders first. */
+  children?: CropTreeNode[];
+}
+
+/** A photo of a crop export. */
+export interface CropTreeFile {
+  type: 'file';
+  /** The source photo. */
+  path: string;
+  name: string;
+  img_preview_width?: number;
+  img_preview_height?: number;
+  /** The path of the picture the editor has cropped already, or a crop settings record (JSON text). */
+  cropData: string | Record<string, unknown>;
+  base64?: string;
+}
+
+export type CropTreeNode = CropTreeDir | CropTreeFile;
+
+/** The "insert_crop_data_to_db" payload. */
+export interface CropTreeImport {
+  data: CropTreeNode[];
+  /** 1 when the cropped photos go on to the retouch import. */
+  needImport: number;
+  parent: null;
+  userId: string | number;
+  /** The chosen output folder, or empty for crops beside the sources. */
+  defaultPath?: string | null;
+  /** A fresh uid per export. */
+  dealUid: string;
+  /** The tree uid of the rows below a parent (inherited; a fresh one per top folder). */
+  paramsTreeUid?: string;
+}
+
+/** A name that is one path element: not empty, no separators or control characters, not "." or "..". */
+export function isSinglePathElement(name: unknown): name is string {
+  // eslint-disable-next-line no-control-regex
+  return typeof name === 'string' && name.trim() !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
+}
+
+/** A crop is always JPEG: "a.bmp" → "a.jpg"; "b.JPG" stays. */
+export function jpegName(name: string): string {
+  const ext = path.extname(name);
+  if (/^\.jpg$/i.test(ext)) return name;
+  const stem = ext ? name.slice(0, -ext.length) : name;
+  return `${stem || name}.jpg`;
+}
+
+/** "a.jpg" → "a (1).jpg"; "Day" → "Day (1)". */
+function withSuffix(name: string, n: number, isFolder: boolean): string {
+  if (isFolder) return `${name} (${n})`;
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
+}
+
+const refused = (message: string) => new HostError(message, 'BAD_CROP_NODE');
+
+/**
+ * Writes one `crop_task` row per folder and photo of a crop export, in one transaction, and
+ * answers the photo rows in depth-first order.
+ *
+ * - A folder without children gets no row.
+ * - At the top, a folder's crops go to "<folder>/Orvissa裁剪", or with a chosen output folder to
+ *   "<chosen>/Orvissa裁剪/<folder name>" (made unique), so photos of two folders never meet.
+ * - Below a folder, a node's output is the parent's output joined with its name; a photo's output
+ *   always ends in ".jpg" and is made unique within the export ("a (1).jpg").
+ * - Every node's name must be one path element and every output stays inside its output root;
+ *   a photo at the top (which would have no folder of its own) is refused.
+ * - A refused or failed node (with its subtree) is skipped and the next one follows.
+ *
+ * @throws the last failure (or "Error: sqlite insert error") when nodes were sent but no photo
+ * row was written.
+ */
+export async function insertCropTree(store: CropTaskStore, request: CropTreeImport): Promise<CropTaskRow[]> {
+  const data = Array.isArray(request?.data) ? request.data : [];
+  const userId = String(request.userId);
+  const needImport = Number(request.needImport) === 1 ? 1 : 0;
+  const dealUid = String(request.dealUid ?? '');
+  const chosen = typeof request.defaultPath === 'string' && request.defaultPath !== '' ? request.defaultPath : undefined;
+  const rows: CropTaskRow[] = [];
+  let lastError: unknown;
+
+  await store.batch((batch: CropTaskBatch) => {
+    const taken = new Set<string>();
+    const unique = (wanted: string, isFolder: boolean) => {
+      for (let n = 0; ; n++) {
+        const candidate = n === 0 ? wanted : path.join(path.dirname(wanted), withSuffix(path.basename(wanted), n, isFolder));
+        if (!taken.has(candidate)) {
+          taken.add(candidate);
+          return candidate;
+        }
+      }
+    };
+
+    const importNode = (node: CropTreeNode, parent: CropTaskRow | undefined, parentRoot: string, treeUid: string) => {
+      let root = parentRoot;
+      try {
+        if (!node || (node.type !== 'dir' && node.type !== 'file')) throw refused('裁剪数据无效');
+        if (node.type === 'dir' && (!Array.isArray(node.children) || node.children.length === 0)) return;
+        if (!isSinglePathElement(node.name)) throw refused(`名称无效: ${String(node.name)}`);
+        if (typeof node.path !== 'string' || !path.isAbsolute(node.path)) throw refused(`路径无效: ${String(node.path)}`);
+        if (!parent && node.type === 'file') throw refused(`图片须在文件夹中导出: ${node.name}`);
+        if (chosen !== undefined && !path.isAbsolute(chosen)) throw refused(`输出路径无效: ${chosen}`);
+
+        let output: string;
+        if (parent) {
+          output = unique(path.join(parent.downloadPath, node.type === 'file' ? jpegName(node.name) : node.name), node.type === 'dir');
+        } else if (chosen) {
+          root = path.join(chosen, cropOutputFolderName);
+          output = unique(path.join(root, node.name), true);
+        } else {
+          output = unique(path.join(node.path, cropOutputFolderName), true);
+          root = output;
+        }
+        if (!isInside(root, output) || (parent && output === root) || output === path.resolve(node.path)) throw refused(`输出路径无效: ${output}`);
+
+        const isFile = node.type === 'file';
+        const cropData = !isFile ? '' : typeof node.cropData === 'string' ? node.cropData : node.cropData && typeof node.cropData === 'object' ? JSON.stringify(node.cropData) : '';
+        const row = batch.insert({
+          type: node.type,
+          name: node.name,
+          userId,
+          path: node.path,
+          sourceName: node.name,
+          downloadPath: output,
+          pid: parent?.id ?? null,
+          status: cropTaskStatus.waiting,
+          needImport,
+          imgPreviewWidth: isFile ? Number(node.img_preview_width) || 0 : 0,
+          imgPreviewHeight: isFile ? Number(node.img_preview_height) || 0 : 0,
+          cropData,
+          base64: isFile && typeof node.base64 === 'string' ? node.base64 : '',
+          dealUid,
+          treeUid,
+        });
+        if (isFile) {
+          rows.push(row);
+          return;
+        }
+        for (const child of node.children ?? []) importNode(child, row, root, treeUid);
+      } catch (error) {
+        lastError = error;
+      }
+    };
+
+    for (const node of data) importNode(node, undefined, '', makeUid());
+  });
+
+  if (data.length > 0 && rows.length === 0) throw lastError ?? new Error('Error: sqlite insert error');
+  return rows;
+}

@@ -1,0 +1,120 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
+import { updatePackageName, updatePackageSize } from '../../localservice/updateRoutes.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { feedUrl, packageUrl, parseUpdateFeed } from './updateFeed.ts';
+import { UpdateService } from './UpdateService.ts';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.stop());
+
+const control = (method: string, body?: unknown) =>
+  service.request('/__control/update', { method, headers: body ? { 'content-type': 'application/json' } : undefined, body: body ? JSON.stringify(body) : undefined });
+
+describe('the update service against the local service', () => {
+  let temp: ReturnType<typeof makeTempDir>;
+  let hub: MessageHub;
+  let sent: [string, unknown][];
+  let updates: UpdateService;
+  const onInstall = vi.fn();
+  const relaunch = vi.fn(async () => {});
+  const main = { id: 1, role: 'main' as const, send: () => {} };
+  const texts = () => sent.filter(([c]) => c === 'message').map(([, text]) => text as string);
+  const of = (channel: string) => sent.filter(([c]) => c === channel).map(([, payload]) => payload);
+
+  beforeEach(async () => {
+    temp = makeTempDir('talvenor-update-');
+    hub = new MessageHub();
+    sent = [];
+    hub.setMainWindow({ id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) });
+    onInstall.mockClear();
+    relaunch.mockClear();
+    updates = new UpdateService({ hub, policy: () => ({ localService: service.service.url }), userDataPath: temp.dir, onInstall, relaunch, currentVersion: '3.2.2' });
+    updates.register();
+    await control('DELETE');
+  });
+  afterEach(() => temp.remove());
+
+  it('relays "Update not available." when the feed has no newer version', async () => {
+    await hub.dispatch(main, 'check-update', { url: `${service.service.url}/updates/win` });
+    expect(texts()).toEqual(['Checking for update...', 'Update not available.']);
+    expect(of('isUpdateNow')).toEqual([]);
+  });
+
+  it('downloads a newer version with its progress, and installs it on "update-now" before relaunching', async () => {
+    await control('POST', { version: '3.2.3' });
+    await hub.dispatch(main, 'check-update', { url: `${service.service.url}/updates/win/` });
+    const list = texts();
+    expect(list.slice(0, 2)).toEqual(['Checking for update...', 'Update available.']);
+    expect(list.at(-1)).toBe('Update downloaded');
+    expect(list.some((text) => /^Download speed: \d+ - Downloaded 100% \(524288\/524288\)$/.test(text))).toBe(true);
+    expect(of('download-progress').at(-1)).toMatchObject({ percent: 100, transferred: updatePackageSize, total: updatePackageSize });
+    expect(of('isUpdateNow')).toEqual([expect.objectContaining({ version: '3.2.3', path: updatePackageName('3.2.3') })]);
+    // The relays come in the order the window expects.
+    const order = sent.map(([c]) => c).filter((c) => c !== 'message');
+    expect(order.indexOf('isUpdateNow')).toBeGreaterThan(order.lastIndexOf('download-progress'));
+
+    await hub.dispatch(main, 'update-now', of('isUpdateNow')[0]);
+    expect(onInstall).toHaveBeenCalledTimes(1);
+    expect(relaunch).toHaveBeenCalledTimes(1);
+    expect(onInstall.mock.invocationCallOrder[0]).toBeLessThan(relaunch.mock.invocationCallOrder[0]);
+    const installed = JSON.parse(readFileSync(path.join(temp.dir, 'updates', 'installed.json'), 'utf8'));
+    expect(installed).toMatchObject({ version: '3.2.3', previousVersion: '3.2.2', file: path.join(temp.dir, 'updates', '3.2.3', updatePackageName('3.2.3')) });
+    expect(existsSync(installed.file)).toBe(true);
+  });
+
+  it('refuses a package whose hash does not match the feed, keeps nothing and installs nothing', async () => {
+    await control('POST', { version: '3.2.3', corrupt: true });
+    await hub.dispatch(main, 'check-update', { url: `${service.service.url}/updates/win/latest.json` });
+    expect(of('downloadUpdateError')).toEqual([{ message: '更新包校验失败: sha512 checksum mismatch', code: 'SHA512_MISMATCH' }]);
+    expect(texts().at(-1)).toBe('Error in auto-updater. Error: 更新包校验失败: sha512 checksum mismatch');
+    expect(of('isUpdateNow')).toEqual([]);
+    expect(readdirSync(path.join(temp.dir, 'updates', 'pending'))).toEqual([]);
+    await hub.dispatch(main, 'update-now', {});
+    expect(onInstall).not.toHaveBeenCalled();
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    'http://example.com/update',
+    'https://example.com/update',
+    'file:///etc/update',
+    'http://127.0.0.1:1/update',
+    42,
+  ])('refuses the feed %s with "downloadUpdateError" before any request', async (url) => {
+    const before = (await service.requests('/update')).length;
+    await hub.dispatch(main, 'check-update', { url });
+    expect(of('downloadUpdateError')).toEqual([{ message: `更新地址不被允许: ${String(url)}`, code: 'UPDATE_SOURCE_REFUSED' }]);
+    expect(texts()).toEqual([`Error in auto-updater. Error: 更新地址不被允许: ${String(url)}`]);
+    expect((await service.requests('/update')).length).toBe(before);
+  });
+});
+
+describe('the update sources', () => {
+  const policy = { updateHost: 'updates.example.com', localService: 'http://127.0.0.1:4000' };
+
+  it('accepts https on the update host and the local service on loopback only', () => {
+    expect(feedUrl('https://updates.example.com/talvenor', policy).href).toBe('https://updates.example.com/talvenor/latest.json');
+    expect(feedUrl('http://127.0.0.1:4000/update/latest.json', policy).href).toBe('http://127.0.0.1:4000/update/latest.json');
+    for (const url of ['http://updates.example.com/x', 'https://evil.example.com/x', 'https://user:pw@updates.example.com/x', 'https://updates.example.com:8443/x']) {
+      expect(() => feedUrl(url, policy)).toThrow('更新地址不被允许');
+    }
+    expect(() => feedUrl('http://10.0.0.5:4000/update', { localService: 'http://10.0.0.5:4000' })).toThrow('更新地址不被允许');
+  });
+
+  it('keeps the package on the feed origin and reads only complete feeds', () => {
+    const location = new URL('https://updates.example.com/talvenor/latest.json');
+    const feed = parseUpdateFeed({ version: '3.3.0', url: 'talvenor-3.3.0.tgz', sha512: `${'A'.repeat(86)}==`, size: 10 });
+    expect(packageUrl(feed, location).href).toBe('https://updates.example.com/talvenor/talvenor-3.3.0.tgz');
+    expect(() => packageUrl({ ...feed, url: 'https://cdn.example.net/x.tgz' }, location)).toThrow('更新地址不被允许');
+    expect(() => parseUpdateFeed({ ...feed, sha512: 'abc' })).toThrow('更新信息无效: sha512');
+    expect(() => parseUpdateFeed({ ...feed, size: -1 })).toThrow('更新信息无效: size');
+    expect(() => parseUpdateFeed({ ...feed, version: 'latest' })).toThrow('更新信息无效: version');
+  });
+});
