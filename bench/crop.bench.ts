@@ -2,11 +2,11 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import sharp from 'sharp';
 import type { CropTaskRow } from '../shared/store/taskRows.ts';
 import { CropEngine } from '../host/crop/CropEngine.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { measure, type BenchResult } from './measure.ts';
+import { generatePhotos } from './photos.ts';
 
 const photos = 100;
 const run = promisify(execFile);
@@ -22,17 +22,7 @@ export async function cropBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-crop-');
   try {
     const source = path.join(temp.dir, 'photos');
-    mkdirSync(source);
-    const files: string[] = [];
-    const base = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: { r: 120, g: 90, b: 60 } } })
-      .linear([1.0, 0.9, 0.8], [10, 20, 30])
-      .jpeg({ quality: 85 })
-      .toBuffer();
-    for (let i = 0; i < photos; i++) {
-      const file = path.join(source, `IMG_${i}.jpg`);
-      await sharp(base).modulate({ brightness: 0.8 + (i % 10) / 25 }).jpeg({ quality: 85 }).toFile(file);
-      files.push(file);
-    }
+    const files = await generatePhotos(source, photos);
 
     const engineRun = async (label: string, transform: { rotate: number; scaleX: number }, folder: string) => {
       const out = path.join(temp.dir, folder);

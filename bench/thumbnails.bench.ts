@@ -2,11 +2,11 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import sharp from 'sharp';
 import { MessageHub } from '../host/shell/messageHub.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { ImageWorkerHub } from '../host/workers/imageWorkerHub.ts';
 import { measure, type BenchResult } from './measure.ts';
+import { generatePhotos } from './photos.ts';
 
 const photos = 200;
 const run = promisify(execFile);
@@ -16,18 +16,7 @@ export async function thumbnailsBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-thumbs-');
   try {
     const source = path.join(temp.dir, 'photos');
-    mkdirSync(source);
-    const files: string[] = [];
-    // A smooth gradient keeps the files small while decoding still touches every pixel.
-    const base = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: { r: 120, g: 90, b: 60 } } })
-      .linear([1.0, 0.9, 0.8], [10, 20, 30])
-      .jpeg({ quality: 85 })
-      .toBuffer();
-    for (let i = 0; i < photos; i++) {
-      const file = path.join(source, `IMG_${i}.jpg`);
-      await sharp(base).modulate({ brightness: 0.8 + (i % 10) / 25 }).jpeg({ quality: 85 }).toFile(file);
-      files.push(file);
-    }
+    const files = await generatePhotos(source, photos);
 
     const hub = new MessageHub();
     let answered = 0;

@@ -27,6 +27,8 @@ import { cropTaskStore } from '../store/cropTaskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
+import { registerWindowFiles } from './windowFiles.ts';
+import { registerWindowMessages } from './windowMessages.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
 
 export interface RunningApp {
@@ -203,11 +205,17 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
 
   appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
+  registerWindowMessages({
+    hub,
+    windows: () => shell.windows().filter((window) => window.isApp),
+    previewHistoryCache: path.join(userData, userDataFolders.previewHistoryCache),
+  });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
   registerStoreMessages(hub);
   const album = registerAlbumBridges({ hub, shell, appShell, dialogs, dataPath: userData });
   const batchCrop = new BatchCropService({ hub, store: cropTaskStore, editorCache: path.join(userData, userDataFolders.editorHistoryTempCache) });
   batchCrop.register();
+  registerWindowFiles({ hub, editorCache: path.join(userData, userDataFolders.editorHistoryTempCache), isAllowedPath: (file) => shell.server.isAllowedPath(file) });
   // Updates come from the configured update host over https, or from the built-in local service.
   new UpdateService({
     hub,

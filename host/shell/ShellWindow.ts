@@ -112,6 +112,15 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     await this.setState('maximized');
   }
 
+  /** A maximised window back to its size before. */
+  async unmaximize(): Promise<void> {
+    if ((await this.getBounds()).windowState === 'maximized') await this.setState('normal');
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.getBounds()).windowState === 'maximized';
+  }
+
   async minimize(): Promise<void> {
     await this.setState('minimized');
   }

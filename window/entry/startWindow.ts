@@ -3,8 +3,11 @@ import { createApp, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import { appManifest } from '../../shared/appManifest.ts';
 import { getLatestClient } from '../api/serviceClientApi.ts';
+import CustomeSlider from '../components/CustomeSlider.vue';
+import GuidedTour, { guidedTour } from '../components/GuidedTour.vue';
 import { facts, host } from '../host/hostBridge.ts';
 import { createWindowI18n, kitLocales, windowLanguage } from '../i18n/windowI18n.ts';
+import { setTourHooks } from '../layouts/tourHooks.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
 import { getToken } from '../request/sessionCookies.ts';
 import { createAppRouter } from '../router/createAppRouter.ts';
@@ -19,7 +22,7 @@ import { formatDate } from './dateFilter.ts';
 import { createRootBus, eventBus } from './eventBus.ts';
 import { elementRootBoxes } from './rootBoxes.ts';
 import { startRootListeners } from './rootListeners.ts';
-import SvgIcon from './SvgIcon.ts';
+import SvgIcon, { loadIconSprite } from './SvgIcon.ts';
 import { createWindowServices, installWindowServices, type WindowServices } from './windowServices.ts';
 
 /** A started window. */
@@ -51,7 +54,8 @@ function websiteHost(): string {
  */
 export function startWindow(mountPoint: string | Element = '#app'): StartedWindow {
   const router = createAppRouter();
-  const store = createWindowStore({ router });
+  const store = createWindowStore({ router, resetTour: () => guidedTour.resetTour() });
+  setTourHooks(guidedTour);
   const session = window.sessionStorage;
   const bridge = host();
   installGuard(router, {
@@ -74,6 +78,9 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
 
   const app = createApp(App);
   app.component('svg-icon', SvgIcon);
+  app.component('custom-slider', CustomeSlider);
+  app.component('guided-tour', GuidedTour);
+  loadIconSprite();
 
   const language = windowLanguage();
   app.use(createWindowI18n(language));

@@ -15,7 +15,8 @@ import type { RootState } from './storeTypes.ts';
 export type { RootState } from './storeTypes.ts';
 export type { StoreDeps, StoreRouter } from './storeDeps.ts';
 export { bindQueueMessages } from './queueListeners.ts';
-export { splitFileTree } from './splitFileTree.ts';
+export { splitFileTree, splitFileTreeByPath } from './splitFileTree.ts';
+export { loadEditorImage } from './editorImageLoader.ts';
 export { readOutputSetting } from './outputSetting.ts';
 
 /** The window's central store: six modules in one name space. */
@@ -38,8 +39,8 @@ export function createAppStore(deps: Partial<StoreDeps> = {}): AppStore {
       api: apiModule(ctx),
       user: userModule(ctx),
       studio: studioModule(ctx),
-      image: imageModule(),
-      imgEditor: imgEditorModule(),
+      image: imageModule(ctx),
+      imgEditor: imgEditorModule(ctx),
     },
   }) as AppStore;
 }

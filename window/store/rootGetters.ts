@@ -16,6 +16,12 @@ const userFields = [
 
 const studioFields = [
   'lastTask', 'downloadPath', 'initMagick', 'leftCount', 'totalCount', 'corpLeft', 'corpLimit', 'stopTaskWrite', 'exportRawCoverting',
+  // the retouch catalogues
+  'filterCategory', 'filters', 'presetCategory', 'presets', 'customStyles', 'presetSetting', 'makeupList', 'makeupKey', 'oldMakeupKeyMapping',
+  'makeupTheme', 'makeupInited', 'sysFakeMakeupList', 'personalFakeMakeupList',
+  // the retouch workspace
+  'files', 'fileSelection', 'fileGroup', 'fileGroupObj', 'selectImage', 'uploadUrlRecord', 'dealCurrentImg', 'imageLoading', 'defaultConfig',
+  'importFirst', 'activeCustomId', 'activeIntelligentId', 'clipboardParamsData', 'originalImageParams', 'presetMd5Obj',
 ] as const satisfies readonly (keyof StudioState)[];
 
 const taskCounters = [

@@ -38,3 +38,12 @@ function splitBy(nodes: readonly FileNode[], chosen: (file: FileNode) => boolean
   }
   return { upload, keep };
 }
+
+/**
+ * Splits a file tree as `splitFileTree` does, choosing files by path instead of uid, at every
+ * depth: so a file leaves the `keep` side wherever it lies, and folders left empty go with it.
+ */
+export function splitFileTreeByPath(nodes: readonly FileNode[], paths: Iterable<string>): FileTreeSplit {
+  const chosen = new Set(paths);
+  return splitBy(nodes, (file) => chosen.has(file.path));
+}

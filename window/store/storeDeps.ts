@@ -2,13 +2,16 @@ import Cookies from 'js-cookie';
 import { appManifest } from '../../shared/appManifest.ts';
 import type { HostBridge } from '../../shared/hostBridge.ts';
 import type { ClientConfigStoreApi, TaskStoreApi } from '../../shared/store/storeApi.ts';
+import type { WindowFilesApi } from '../../shared/windowFiles.ts';
 import * as AccountApi from '../api/AccountApi.ts';
 import * as ServiceApi from '../api/ServiceApi.ts';
 import { host } from '../host/hostBridge.ts';
 import * as sessionCookies from '../request/sessionCookies.ts';
 import { clientConfigService, taskService } from '../services/storeProxies.ts';
 import type { UiKit } from '../services/uiKit.ts';
+import { windowFiles } from '../services/windowFiles.ts';
 import { setUserInfoCache, type UserInfoSummary } from '../utils/userInfoCache.ts';
+import type { BuiltinMakeupKey } from './makeupCatalogue.ts';
 
 /** Where the store navigates: the window's router, or a recorder in tests. */
 export interface StoreRouter {
@@ -37,6 +40,21 @@ export interface StoreApi {
   postFirstUsage: typeof ServiceApi.postFirstUsage;
   getPackageUsage: typeof ServiceApi.getPackageUsage;
   checkPhotoQuota: typeof ServiceApi.checkPhotoQuota;
+  listCategories: typeof ServiceApi.listCategories;
+  listFilters: typeof ServiceApi.listFilters;
+  listPresets: typeof ServiceApi.listPresets;
+  listPhotoTaskCategories: typeof ServiceApi.listPhotoTaskCategories;
+  listMakeups: typeof ServiceApi.listMakeups;
+  listMakeupThemes: typeof ServiceApi.listMakeupThemes;
+  aiMakeupTransfer: typeof ServiceApi.aiMakeupTransfer;
+}
+
+/** Pictures of the catalogues that are settings rather than service answers. */
+export interface CataloguePictures {
+  /** The no-filter entry's picture (one of the window's own files). */
+  noFilter: string;
+  /** The legacy item's picture of each built-in makeup category (images of the service's public storage). */
+  builtinMakeup: Record<BuiltinMakeupKey, string>;
 }
 
 /** The session cookies of the service origin ("Tellaro", "x-client-corp"). */
@@ -87,6 +105,11 @@ export interface StoreDeps {
   clientVersion: string;
   /** The warning picture of the account-refusal box (an image of the service's public storage). */
   accountWarningIcon: string;
+  cataloguePictures: CataloguePictures;
+  /** File probes and editor-file deletions through the host. */
+  files: WindowFilesApi;
+  /** Releases an object address the page made for a picture. */
+  revokeObjectUrl: (url: string) => void;
 }
 
 /** The resolved dependencies, as the modules use them. */
@@ -118,7 +141,25 @@ const catalogue: StoreApi = {
   postFirstUsage: ServiceApi.postFirstUsage,
   getPackageUsage: ServiceApi.getPackageUsage,
   checkPhotoQuota: ServiceApi.checkPhotoQuota,
+  listCategories: ServiceApi.listCategories,
+  listFilters: ServiceApi.listFilters,
+  listPresets: ServiceApi.listPresets,
+  listPhotoTaskCategories: ServiceApi.listPhotoTaskCategories,
+  listMakeups: ServiceApi.listMakeups,
+  listMakeupThemes: ServiceApi.listMakeupThemes,
+  aiMakeupTransfer: ServiceApi.aiMakeupTransfer,
 };
+
+// A plain grey square with a diagonal stroke: the picture of "无" (no filter).
+const noFilterPicture =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#3a3a3a"/><path d="M60 140 140 60" stroke="#9a9a9a" stroke-width="8"/></svg>');
+
+const defaultPictures: CataloguePictures = { noFilter: noFilterPicture, builtinMakeup: { eye: '', eyeshadow: '', blush: '', mouth: '' } };
+
+function revokeObjectUrl(url: string): void {
+  if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
 
 const noUi: UiKit = {
   notify: (options) => console.warn(`${options.title ?? '系统提示'}: ${options.message}`),
@@ -147,5 +188,8 @@ export function resolveDeps(deps: Partial<StoreDeps> = {}): StoreContext {
     writeUserInfoCache: deps.writeUserInfoCache ?? ((info) => (typeof localStorage === 'undefined' ? undefined : setUserInfoCache(info))),
     clientVersion: deps.clientVersion ?? appManifest.version,
     accountWarningIcon: deps.accountWarningIcon ?? '',
+    cataloguePictures: deps.cataloguePictures ?? defaultPictures,
+    files: deps.files ?? windowFiles,
+    revokeObjectUrl: deps.revokeObjectUrl ?? revokeObjectUrl,
   };
 }

@@ -1,4 +1,18 @@
 import type { FileNode } from '../../shared/fileNode.ts';
+import type {
+  CustomStyleGroup,
+  FakeMakeupItem,
+  FilterCategoryEntry,
+  FilterItem,
+  GenderGroup,
+  GenderKey,
+  LegacyMakeupKey,
+  MakeupGroup,
+  MakeupThemeItem,
+  PresetCategoryEntry,
+  PresetItem,
+  PresetSetting,
+} from './catalogueTypes.ts';
 
 /** The export output setting, kept in window storage "OUTPUTSETTING". */
 export interface OutputSetting {
@@ -203,17 +217,114 @@ export interface StudioState {
   closePermissionsCheck: boolean;
   /** Task row id → 1 (its RAW source is converting) or 2 (converted). */
   exportRawCoverting: Record<string, 1 | 2>;
-  // the retouch workspace (only what sign-in and sign-out touch so far)
+  // the retouch catalogues
+  filterCategory: FilterCategoryEntry[];
+  filters: FilterItem[];
+  presetCategory: PresetCategoryEntry[];
+  presets: PresetItem[];
+  customStyles: CustomStyleGroup[];
+  presetSetting: PresetSetting;
+  makeupList: MakeupGroup[];
+  /** Every makeup category key → {}: which parameter keys are makeup keys. */
+  makeupKey: Record<string, Record<string, never>>;
+  oldMakeupKeyMapping: Record<string, LegacyMakeupKey>;
+  /** "" until the themes have loaded. */
+  makeupTheme: MakeupThemeItem[] | '';
+  makeupInited: boolean;
+  sysFakeMakeupList: FakeMakeupItem[];
+  personalFakeMakeupList: FakeMakeupItem[];
+  // the retouch workspace
   files: FileNode[];
+  /** Uids of the files selected in the file panel. */
+  fileSelection: string[];
+  fileGroup: FileGroup[];
+  /** Parameter fingerprint → the parameter set of that file group. */
+  fileGroupObj: Record<string, FileGroupEntry>;
+  selectImage: FileNode | Record<string, never>;
+  /** Preview upload key → address of the uploaded copy. */
+  uploadUrlRecord: Record<string, string>;
+  dealCurrentImg: boolean;
+  imageLoading: boolean;
+  defaultConfig: Record<string, unknown>;
+  importFirst: string;
+  /** "" for none. */
+  activeCustomId: string | number;
+  /** -1 for none. */
+  activeIntelligentId: string | number;
+  clipboardParamsData: { now?: number; params?: unknown; active?: unknown } | Record<string, never>;
+  originalImageParams: { active?: unknown; params?: unknown } | '';
+  presetMd5Obj: { system: Record<string, string>; custom: Record<string, string> };
 }
+
+/** A group of files of the file panel that share one parameter set. */
+export interface FileGroup {
+  files: string[];
+  [field: string]: unknown;
+}
+
+export interface FileGroupEntry {
+  params: unknown;
+  active: unknown;
+  [field: string]: unknown;
+}
+
+/** The panel's tabs. */
+export type PanelMenuTab = 'preset_tab' | 'filter_tab' | 'portrait_tab' | 'image_tab' | 'ai_tab';
 
 export interface ImageState {
+  /** Folder path (or "所有图片") → the selected file paths. */
   import_selection: Record<string, string[]>;
+  import_selectPath: string;
+  import_dirData: unknown[];
+  import_fileData: Record<string, unknown>;
   thumbRecord: Record<string, string>;
+  middleThumbRecord: Record<string, string>;
+  rawImageCache: Record<string, string>;
+  rawConversionSize: number;
+  previewCompressWidth: number;
   importedRawImage: boolean;
+  allPreviewHistory: Record<string, unknown>;
+  compressCache: Record<string, string>;
+  syncParams2Panel: { params?: unknown; active?: unknown } | Record<string, never>;
+  previewingImgPath: string;
+  currentSelectedGender: GenderKey;
+  sexParameterLinkage: GenderKey[];
+  panelMenuTab: PanelMenuTab;
+  // the person groups
+  genderList: GenderGroup[];
+  showElderTab: boolean;
 }
 
-export type ImgEditorState = Record<string, never>;
+/** One image of the image editor's list. */
+export interface EditorImage {
+  /** What the editor shows: the source path, or after a crop the object address of the cropped picture. */
+  path: string;
+  /** The source path: the image's identity in the list. */
+  originPath: string;
+  /** "" until cropped, then the cropped file in the editor's temporary folder. */
+  resultPath: string;
+  /** MIME type. */
+  type: string;
+  width: number;
+  height: number;
+  /** Bytes. */
+  size: number;
+  history: unknown[];
+  /** -1 for none. */
+  historyIndex: number;
+  error: unknown;
+  [field: string]: unknown;
+}
+
+export interface ImgEditorState {
+  init: boolean;
+  canExport: boolean;
+  images: EditorImage[];
+  currentImage: EditorImage | undefined;
+  currentFunc: string;
+  /** -1 for none. */
+  currentImageIndex: number;
+}
 
 /** The state of the whole store: one record per module. */
 export interface RootState {

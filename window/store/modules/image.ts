@@ -1,21 +1,117 @@
-import type { Module } from 'vuex';
+import type { GetterTree, Module } from 'vuex';
+import { defaultGenderList } from '../genderGroups.ts';
 import { setters } from '../setters.ts';
+import type { KeyValueStorage, StoreContext } from '../storeDeps.ts';
 import type { ImageState, RootState } from '../storeTypes.ts';
 
+/** Window storage key of the long side of RAW conversions. */
+export const RAW_CONVERSION_SIZE_KEY = 'RAWCONVERSIONSIZE';
+const DEFAULT_RAW_CONVERSION_SIZE = 2000;
+/** What the size setters store when given nothing. */
+const FALLBACK_SIZE = 1600;
+
+/** The stored long side of RAW conversions, when the key holds a number; else 2000. */
+export function readRawConversionSize(storage: KeyValueStorage): number {
+  const text = storage.getItem(RAW_CONVERSION_SIZE_KEY);
+  const value = text === null || text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? value : DEFAULT_RAW_CONVERSION_SIZE;
+}
+
+/** Fields of the module and the getter that reads each (module getters have bare names). */
+const getterNames: Record<string, keyof ImageState> = {
+  importSelection: 'import_selection',
+  importSelectPath: 'import_selectPath',
+  importDirData: 'import_dirData',
+  importFileData: 'import_fileData',
+  thumbRecord: 'thumbRecord',
+  middleThumbRecord: 'middleThumbRecord',
+  rawImageCache: 'rawImageCache',
+  rawConversionSize: 'rawConversionSize',
+  previewCompressWidth: 'previewCompressWidth',
+  importedRawImage: 'importedRawImage',
+  allPreviewHistory: 'allPreviewHistory',
+  compressCache: 'compressCache',
+  syncParams2Panel: 'syncParams2Panel',
+  previewingImgPath: 'previewingImgPath',
+  currentSelectedGender: 'currentSelectedGender',
+  sexParameterLinkage: 'sexParameterLinkage',
+  panelMenuTab: 'panelMenuTab',
+  genderList: 'genderList',
+  showElderTab: 'showElderTab',
+};
+
 /**
- * The `image` module: the import page's selection and the image caches. So far it holds only
- * what sign-in resets, and the person-group load that sign-in starts, which loads nothing yet.
+ * The `image` module: the import page's selection, the thumbnail, preview and RAW caches, the
+ * panel's tab and person-group choices, and the person groups themselves.
  */
-export function imageModule(): Module<ImageState, RootState> {
+export function imageModule(ctx: StoreContext): Module<ImageState, RootState> {
+  const getters: GetterTree<ImageState, RootState> = {};
+  for (const [name, field] of Object.entries(getterNames)) getters[name] = (state) => state[field];
   return {
-    state: (): ImageState => ({ import_selection: {}, thumbRecord: {}, importedRawImage: false }),
-    mutations: setters<ImageState>({
-      SET_IMPORT_SELECTION: 'import_selection',
-      SET_THUMB_RECORD: 'thumbRecord',
-      SET_IMPORTED_RAW_IMAGE: 'importedRawImage',
+    state: (): ImageState => ({
+      import_selection: {},
+      import_selectPath: '',
+      import_dirData: [],
+      import_fileData: {},
+      thumbRecord: {},
+      middleThumbRecord: {},
+      rawImageCache: {},
+      rawConversionSize: readRawConversionSize(ctx.storage),
+      previewCompressWidth: 2000,
+      importedRawImage: false,
+      allPreviewHistory: {},
+      compressCache: {},
+      syncParams2Panel: {},
+      previewingImgPath: '',
+      currentSelectedGender: 'woman',
+      sexParameterLinkage: [],
+      panelMenuTab: 'preset_tab',
+      genderList: defaultGenderList(),
+      showElderTab: true,
     }),
+    getters,
+    mutations: {
+      ...setters<ImageState>({
+        SET_IMPORT_SELECTION: 'import_selection',
+        SET_IMPORT_DIR_DATA: 'import_dirData',
+        SET_THUMB_RECORD: 'thumbRecord',
+        SET_MIDDLE_THUMB_RECORD: 'middleThumbRecord',
+        SET_IMPORTED_RAW_IMAGE: 'importedRawImage',
+        SET_ALL_PREVIEW_HISTORY: 'allPreviewHistory',
+        SET_COMPRESS_CACHE: 'compressCache',
+        SET_SYNC_PARAMS_2_PANEL: 'syncParams2Panel',
+        SET_PREVIEWING_IMG_PATH: 'previewingImgPath',
+        SET_SEX_PARAMETER_LINKAGE: 'sexParameterLinkage',
+        SET_CURRENT_SELECTED_GENDER: 'currentSelectedGender',
+        SET_PANEL_MENU_TAB: 'panelMenuTab',
+        SET_GENDER_LIST: 'genderList',
+        SET_SHOW_ELDER_TAB: 'showElderTab',
+      }),
+      SET_RAW_IMAGE_CACHE(state, cache?: Record<string, string>) {
+        state.rawImageCache = cache ?? {};
+      },
+      SET_COMPRESS_WIDTH(state, width?: number) {
+        state.previewCompressWidth = width ?? FALLBACK_SIZE;
+      },
+      /** Also kept in window storage, so the size survives restarts. */
+      SET_RAW_CONVERSION_SIZE(state, size?: number) {
+        state.rawConversionSize = size ?? FALLBACK_SIZE;
+        ctx.storage.setItem(RAW_CONVERSION_SIZE_KEY, String(state.rawConversionSize));
+      },
+      DESTROY_THUMB_RECORD() {},
+    },
     actions: {
-      GetAgeSetting() {},
+      /** Takes these paths out of every entry of the import selection; entries left empty go. */
+      RemoveSpecifyFiles({ state, commit }, paths: string[] = []) {
+        if (paths.length === 0) return;
+        const removed = new Set(paths);
+        const selection: Record<string, string[]> = {};
+        for (const [folder, selected] of Object.entries(state.import_selection)) {
+          const kept = selected.filter((file) => !removed.has(file));
+          if (kept.length > 0) selection[folder] = kept;
+        }
+        commit('SET_IMPORT_SELECTION', selection);
+      },
     },
   };
 }

@@ -1,7 +1,146 @@
-import type { Module } from 'vuex';
-import type { ImgEditorState, RootState } from '../storeTypes.ts';
+import type { ActionContext, Module } from 'vuex';
+import { loadEditorImage, sourcePath, type EditorImageSource } from '../editorImageLoader.ts';
+import { setters } from '../setters.ts';
+import type { StoreContext } from '../storeDeps.ts';
+import type { EditorImage, ImgEditorState, RootState } from '../storeTypes.ts';
 
-/** The `imgEditor` module: the image editor's list of images (nothing of it is kept yet). */
-export function imgEditorModule(): Module<ImgEditorState, RootState> {
-  return { state: (): ImgEditorState => ({}) };
+/** What `setImages` and `addImages` complete with: the OR of the refusal bits, the refused count, the skipped repeats. */
+export interface EditorLoadReport {
+  errcode: number;
+  errnum: number;
+  repeat: number;
+}
+
+type EditorContext = ActionContext<ImgEditorState, RootState>;
+
+/** The fields of the current image that the single-field mutations write. */
+const currentImageFields = {
+  SET_CURRENT_IMAGE_PATH: 'path',
+  SET_CURRENT_IMAGE_RESULT: 'resultPath',
+  SET_CURRENT_IMAGE_ERROR: 'error',
+  SET_CURRENT_IMAGE_HISTORY: 'history',
+  SET_CURRENT_IMAGE_HISTORY_INDEX: 'historyIndex',
+} as const satisfies Record<string, keyof EditorImage>;
+
+/** Actions that commit the mutation of the matching name. */
+const plainActions = {
+  setCurrentImage: 'SET_CURRENT_IMAGE',
+  setCurrentImageIndex: 'SET_CURRENT_IMAGE_INDEX',
+  setCurrentFunc: 'SET_CURRENT_FUNC',
+  setCurrentImagePath: 'SET_CURRENT_IMAGE_PATH',
+  setCurrentImageResult: 'SET_CURRENT_IMAGE_RESULT',
+  setCurrentImageError: 'SET_CURRENT_IMAGE_ERROR',
+  setCurrentImageHistory: 'SET_CURRENT_IMAGE_HISTORY',
+  setCurrentImageHistoryIndex: 'SET_CURRENT_IMAGE_HISTORY_INDEX',
+} as const;
+
+/**
+ * The `imgEditor` module: the crop editor's list of images, admitted one by one through
+ * `loadEditorImage`, and the current image and tool.
+ */
+export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootState> {
+  /** Loads the sources in order; answers the admitted images and the report. */
+  const load = async (sources: readonly EditorImageSource[], known: Set<string>): Promise<{ images: EditorImage[]; report: EditorLoadReport }> => {
+    const report: EditorLoadReport = { errcode: 0, errnum: 0, repeat: 0 };
+    const images: EditorImage[] = [];
+    for (const source of sources) {
+      const file = sourcePath(source);
+      // An image is known by its source path; the same path twice is one image.
+      if (known.has(file)) {
+        report.repeat += 1;
+        continue;
+      }
+      const { err, fileObj } = await loadEditorImage(source, ctx.files);
+      if (err !== 0 || !fileObj) {
+        report.errcode |= err;
+        report.errnum += 1;
+        continue;
+      }
+      known.add(file);
+      images.push(fileObj);
+    }
+    return { images, report };
+  };
+
+  const commitValue = Object.fromEntries(
+    Object.entries(plainActions).map(([action, mutation]) => [action, ({ commit }: EditorContext, value: unknown) => commit(mutation, value)]),
+  );
+
+  return {
+    state: (): ImgEditorState => ({ init: false, canExport: false, images: [], currentImage: undefined, currentFunc: 'CROPPER', currentImageIndex: -1 }),
+    getters: {
+      editorInit: (state) => state.init,
+      editorCanExport: (state) => state.canExport,
+      editorImages: (state) => state.images,
+      editorCurrentImage: (state) => state.images[state.currentImageIndex],
+      editotCurrentIndex: (state) => state.currentImageIndex,
+      editorCurrentFunc: (state) => state.currentFunc,
+    },
+    mutations: {
+      ...setters<ImgEditorState>({
+        SET_CAN_EXPORT: 'canExport',
+        SET_IMAGES: 'images',
+        SET_CURRENT_IMAGE: 'currentImage',
+        SET_CURRENT_IMAGE_INDEX: 'currentImageIndex',
+        SET_CURRENT_FUNC: 'currentFunc',
+      }),
+      SET_INIT(state) {
+        state.init = true;
+      },
+      SET_SINGLE_IMAGES(state, { index, data }: { index: number; data: EditorImage }) {
+        state.images.splice(index, 1, data);
+      },
+      ADD_IMAGES(state, images: EditorImage[]) {
+        state.images.push(...images);
+      },
+      DELETE_IMAGES(state, index: number) {
+        state.images.splice(index, 1);
+      },
+      ...Object.fromEntries(
+        Object.entries(currentImageFields).map(([name, field]) => [
+          name,
+          (state: ImgEditorState, value: unknown) => {
+            const image = state.images[state.currentImageIndex];
+            if (image) (image as Record<string, unknown>)[field] = value;
+          },
+        ]),
+      ),
+    },
+    actions: {
+      /** Replaces the list with the admitted images; the first becomes current when any was admitted. */
+      async setImages({ commit }, sources: EditorImageSource[] = []): Promise<EditorLoadReport> {
+        const { images, report } = await load(sources, new Set());
+        commit('SET_IMAGES', images);
+        if (images.length > 0) commit('SET_CURRENT_IMAGE_INDEX', 0);
+        return { ...report, repeat: 0 };
+      },
+      /** Appends the admitted images, skipping paths already listed; the first appended becomes current. */
+      async addImages({ state, commit }, sources: EditorImageSource[] = []): Promise<EditorLoadReport> {
+        const { images, report } = await load(sources, new Set(state.images.map((image) => image.originPath)));
+        if (images.length > 0) {
+          const first = state.images.length;
+          commit('ADD_IMAGES', images);
+          commit('SET_CURRENT_IMAGE_INDEX', first);
+        }
+        return report;
+      },
+      /** Drops the images of these source paths; the current index keeps its number. */
+      removeImages({ state, commit }, paths: string[] = []) {
+        const removed = new Set(paths);
+        commit('SET_IMAGES', state.images.filter((image) => !removed.has(image.originPath)));
+      },
+      /** Undoes every crop of an image: back to its source, its result file deleted. */
+      async resetSingleImage({ state, commit }, index: number) {
+        const image = state.images[index];
+        if (!image) return;
+        const { resultPath, path } = image;
+        commit('SET_SINGLE_IMAGES', { index, data: { ...image, resultPath: '', path: image.originPath, history: [], historyIndex: -1 } });
+        if (resultPath) {
+          await ctx.files.removeEditorFile(resultPath).catch((error: unknown) => console.warn('the crop result could not be deleted', resultPath, error));
+        }
+        if (path && path !== image.originPath) ctx.revokeObjectUrl(path);
+      },
+      ...commitValue,
+    },
+  };
 }

@@ -1,16 +1,16 @@
 import type { Module } from 'vuex';
-import type { FileNode } from '../../../shared/fileNode.ts';
 import { setters } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import type { RootState, StudioState, UsageInfo } from '../storeTypes.ts';
+import { catalogueActions, catalogueMutations, catalogueState } from './studioCatalogue.ts';
 import { queueActions } from './studioQueue.ts';
+import { workspaceActions, workspaceMutations, workspaceState } from './studioWorkspace.ts';
 
 export const DOWNLOAD_PATH_KEY = 'download-path';
 
 /**
- * The `studio` module: the cloud task queue and the usage counters. The retouch catalogues and
- * the retouch workspace live in the same module; so far it holds of them only what sign-in and
- * sign-out touch (`files`) and the catalogue loads that sign-in starts, which load nothing yet.
+ * The `studio` module: the cloud task queue and the usage counters, the retouch catalogues and
+ * the retouch workspace (the file panel's tree, selection and parameter groups).
  */
 export function studioModule(ctx: StoreContext): Module<StudioState, RootState> {
   return {
@@ -27,7 +27,8 @@ export function studioModule(ctx: StoreContext): Module<StudioState, RootState> 
       corpLimit: undefined,
       closePermissionsCheck: false,
       exportRawCoverting: {},
-      files: [],
+      ...catalogueState(),
+      ...workspaceState(),
     }),
     mutations: {
       ...setters<StudioState>({
@@ -50,16 +51,13 @@ export function studioModule(ctx: StoreContext): Module<StudioState, RootState> 
         state.corpLeft = usage.corp_left;
         state.corpLimit = usage.corp_limit;
       },
-      SET_FILES(state, files: FileNode[]) {
-        state.files = files;
-      },
+      ...catalogueMutations(ctx),
+      ...workspaceMutations(),
     },
     actions: {
       ...queueActions(ctx),
-      // The retouch catalogues that sign-in and the identity switch load; nothing to load yet.
-      InitMakeup() {},
-      InitFakeMakeup() {},
-      InitCustomStyle() {},
+      ...catalogueActions(ctx),
+      ...workspaceActions(),
     },
   };
 }

@@ -1,0 +1,168 @@
+// @vitest-environment node
+// The editor's list over real files: the window's file proxy talks to the host's window files
+// service through a stand-in bridge.
+import { existsSync, mkdirSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { createWindowFiles } from '../../host/app/windowFiles.ts';
+import { makeTempDir } from '../../host/testing/tempDir.ts';
+import { windowFileChannels, type WindowFilesApi } from '../../shared/windowFiles.ts';
+import { createFakeHost } from '../host/fakeHost.ts';
+import { setHost } from '../host/hostBridge.ts';
+import { EDITOR_SIZE_LIMIT } from './editorImageLoader.ts';
+import { createAppStore } from './index.ts';
+
+let temp: ReturnType<typeof makeTempDir>;
+let photos: string;
+let cache: string;
+let probes: string[];
+let revoked: string[];
+
+beforeEach(() => {
+  temp = makeTempDir('talvenor-editor-');
+  photos = path.join(temp.dir, 'photos');
+  cache = path.join(temp.dir, 'EditorHistoryTempCache');
+  mkdirSync(photos);
+  mkdirSync(cache);
+  probes = [];
+  revoked = [];
+  const files = createWindowFiles({ editorCache: cache, isAllowedPath: async (file) => file.startsWith(temp.dir + path.sep) });
+  const fake = createFakeHost();
+  for (const [method, channel] of Object.entries(windowFileChannels) as [keyof WindowFilesApi, string][]) {
+    fake.handle(channel, (payload) => {
+      const file = (payload as { path: string }).path;
+      probes.push(`${method} ${path.basename(file)}`);
+      return files[method](file);
+    });
+  }
+  setHost(fake);
+});
+afterEach(() => {
+  setHost(undefined);
+  temp.remove();
+});
+
+const makeStore = () => createAppStore({ revokeObjectUrl: (url) => void revoked.push(url) });
+
+/** A BMP header for `width` × `height`, the file then grown (sparse) to `size` bytes. */
+function bmpFile(name: string, size: number, width = 64, height = 48): string {
+  const head = Buffer.alloc(54);
+  head.write('BM', 0, 'latin1');
+  head.writeUInt32LE(size, 2);
+  head.writeUInt32LE(40, 14);
+  head.writeInt32LE(width, 18);
+  head.writeInt32LE(height, 22);
+  const file = path.join(photos, name);
+  writeFileSync(file, head);
+  truncateSync(file, size);
+  return file;
+}
+
+async function jpegFile(name: string, width = 30, height = 20): Promise<string> {
+  const file = path.join(photos, name);
+  await sharp({ create: { width, height, channels: 3, background: '#468' } }).jpeg().toFile(file);
+  return file;
+}
+
+async function pngFile(name: string): Promise<string> {
+  const file = path.join(photos, name);
+  await sharp({ create: { width: 8, height: 8, channels: 3, background: '#468' } }).png().toFile(file);
+  return file;
+}
+
+describe('admitting images', () => {
+  it.each([
+    ['a ".png" path', () => pngFile('a.png'), { errcode: 1, errnum: 1 }, []],
+    ['a ".jpg" path holding PNG bytes', () => pngFile('fake.jpg'), { errcode: 1, errnum: 1 }, ['fileSize fake.jpg', 'imageHeader fake.jpg']],
+    ['a BMP of exactly 70 MB', async () => bmpFile('big.bmp', EDITOR_SIZE_LIMIT), { errcode: 2, errnum: 1 }, ['fileSize big.bmp']],
+    ['a missing ".jpeg" path', async () => path.join(photos, 'gone.jpeg'), { errcode: 1, errnum: 1 }, ['fileSize gone.jpeg']],
+    ['a path outside the readable folders', async () => {
+      const elsewhere = makeTempDir('talvenor-elsewhere-');
+      onTestFinished(() => elsewhere.remove());
+      const file = path.join(elsewhere.dir, 'other.jpg');
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#468' } }).jpeg().toFile(file);
+      return file;
+    }, { errcode: 1, errnum: 1 }, ['fileSize other.jpg']],
+  ])('refuses %s', async (_label, make, report, asked) => {
+    const file = await make();
+    const store = makeStore();
+    expect(await store.dispatch('setImages', [file])).toEqual({ ...report, repeat: 0 });
+    expect(store.getters.editorImages).toEqual([]);
+    // The size is known before the header is read, and the file is never read whole.
+    expect(probes).toEqual(asked);
+  });
+
+  it('admits a BMP one byte below 70 MB, and a JPEG, with their sizes from the files', async () => {
+    const bmp = bmpFile('almost.BMP', EDITOR_SIZE_LIMIT - 1, 8000, 6000);
+    const jpeg = await jpegFile('b.jpeg', 30, 20);
+    const store = makeStore();
+    expect(await store.dispatch('setImages', [bmp, jpeg])).toEqual({ errcode: 0, errnum: 0, repeat: 0 });
+    const [first, second] = store.getters.editorImages;
+    expect(first).toEqual({ path: bmp, originPath: bmp, resultPath: '', type: 'image/bmp', width: 8000, height: 6000, size: EDITOR_SIZE_LIMIT - 1, history: [], historyIndex: -1, error: false });
+    expect(second).toMatchObject({ type: 'image/jpeg', width: 30, height: 20 });
+    expect(store.getters.editotCurrentIndex).toBe(0);
+  });
+
+  it('takes a dropped record\'s size and type, and refuses a large one without probing the file', async () => {
+    const jpeg = await jpegFile('c.jpg', 12, 9);
+    const store = makeStore();
+    const dropped = { path: jpeg, size: 1234, type: 'image/jpeg', name: 'c.jpg', lastModified: 5 };
+    const huge = { path: path.join(photos, 'huge.bmp'), size: EDITOR_SIZE_LIMIT + 10, type: 'image/bmp', name: 'huge.bmp' };
+    expect(await store.dispatch('setImages', [huge, dropped])).toEqual({ errcode: 2, errnum: 1, repeat: 0 });
+    expect(store.getters.editorImages).toEqual([{ ...dropped, originPath: jpeg, resultPath: '', width: 12, height: 9, history: [], historyIndex: -1, error: false }]);
+    expect(probes).toEqual(['imageHeader c.jpg']);
+  });
+
+  it('combines the refusal bits of a list', async () => {
+    const store = makeStore();
+    const report = await store.dispatch('setImages', [await pngFile('p.png'), bmpFile('big.bmp', EDITOR_SIZE_LIMIT), await jpegFile('ok.jpg')]);
+    expect(report).toEqual({ errcode: 3, errnum: 2, repeat: 0 });
+    expect(store.getters.editorImages).toHaveLength(1);
+  });
+});
+
+describe('the editor list', () => {
+  it('skips a listed path in addImages and makes the first appended image current', async () => {
+    const [a, b, c] = [await jpegFile('a.jpg'), await jpegFile('b.jpg'), await jpegFile('c.jpg')];
+    const store = makeStore();
+    await store.dispatch('setImages', [a, b]);
+    store.commit('SET_CURRENT_IMAGE_INDEX', 1);
+    expect(await store.dispatch('addImages', [a])).toEqual({ errcode: 0, errnum: 0, repeat: 1 });
+    expect([store.getters.editorImages.length, store.getters.editotCurrentIndex]).toEqual([2, 1]);
+    expect(await store.dispatch('addImages', [{ path: b, size: 10, type: 'image/jpeg' }, c, c])).toEqual({ errcode: 0, errnum: 0, repeat: 2 });
+    expect(store.getters.editorImages.map((image: { originPath: string }) => path.basename(image.originPath))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(store.getters.editorCurrentImage.originPath).toBe(c);
+  });
+
+  it('keeps the current index when setImages admits nothing or the current image is removed', async () => {
+    const [a, b] = [await jpegFile('a.jpg'), await jpegFile('b.jpg')];
+    const store = makeStore();
+    await store.dispatch('setImages', [a, b]);
+    await store.dispatch('removeImages', [a]);
+    expect(store.getters.editotCurrentIndex).toBe(0);
+    expect(store.getters.editorCurrentImage.originPath).toBe(b);
+    await store.dispatch('removeImages', [b]);
+    expect(store.getters.editorCurrentImage).toBeUndefined();
+    await store.dispatch('setImages', [await jpegFile('c.jpg')]);
+    store.commit('SET_CURRENT_IMAGE_INDEX', 0);
+    await store.dispatch('setImages', [await pngFile('d.png')]);
+    expect([store.getters.editorImages, store.getters.editotCurrentIndex, store.getters.editorCurrentImage]).toEqual([[], 0, undefined]);
+  });
+
+  it('resetSingleImage deletes the crop result and shows the source again', async () => {
+    const a = await jpegFile('a.jpg');
+    const store = makeStore();
+    await store.dispatch('setImages', [a]);
+    const result = path.join(cache, 'a412.jpg');
+    writeFileSync(result, 'cropped');
+    await store.dispatch('setCurrentImagePath', 'blob:http://app.localhost/1');
+    await store.dispatch('setCurrentImageResult', result);
+    await store.dispatch('setCurrentImageHistory', [{ step: 1 }]);
+    await store.dispatch('setCurrentImageHistoryIndex', 0);
+    await store.dispatch('resetSingleImage', 0);
+    expect(store.getters.editorImages[0]).toMatchObject({ path: a, originPath: a, resultPath: '', history: [], historyIndex: -1 });
+    expect(existsSync(result)).toBe(false);
+    expect(revoked).toEqual(['blob:http://app.localhost/1']);
+  });
+});
