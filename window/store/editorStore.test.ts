@@ -135,6 +135,15 @@ describe('the editor list', () => {
     expect(store.getters.editorCurrentImage.originPath).toBe(c);
   });
 
+  it('lists a source once when two addImages calls load it at the same time', async () => {
+    const [a, b] = [await jpegFile('a.jpg'), await jpegFile('b.jpg')];
+    const store = makeStore();
+    const reports: { repeat: number }[] = await Promise.all([store.dispatch('addImages', [a]), store.dispatch('addImages', [b, a])]);
+    // Whichever call lists it first keeps it; the other counts it as a repeat.
+    expect(reports.map((report) => report.repeat).sort()).toEqual([0, 1]);
+    expect(store.getters.editorImages.map((image: { originPath: string }) => path.basename(image.originPath)).sort()).toEqual(['a.jpg', 'b.jpg']);
+  });
+
   it('keeps the current index when setImages admits nothing or the current image is removed', async () => {
     const [a, b] = [await jpegFile('a.jpg'), await jpegFile('b.jpg')];
     const store = makeStore();

@@ -116,7 +116,11 @@ export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootS
       },
       /** Appends the admitted images, skipping paths already listed; the first appended becomes current. */
       async addImages({ state, commit }, sources: EditorImageSource[] = []): Promise<EditorLoadReport> {
-        const { images, report } = await load(sources, new Set(state.images.map((image) => image.originPath)));
+        const { images: loaded, report } = await load(sources, new Set(state.images.map((image) => image.originPath)));
+        // Another call may have listed the same source while these were loading: it stays once.
+        const listed = new Set(state.images.map((image) => image.originPath));
+        const images = loaded.filter((image) => !listed.has(image.originPath));
+        report.repeat += loaded.length - images.length;
         if (images.length > 0) {
           const first = state.images.length;
           commit('ADD_IMAGES', images);
