@@ -189,6 +189,35 @@ describe('the batch crop', () => {
     expect(await store.all('7')).toEqual([]);
   });
 
+  it('hands the rest of an export to the import when its last waiting photo is removed, without cropping it', async () => {
+    const folder = path.dirname(await sourcePhoto('a.jpg'));
+    const photos = (names: string[]) => dir(folder, names.map((name) => file(path.join(folder, name), 'x')));
+    const [b, c] = await insertCropTree(store, request([photos(['b.jpg', 'c.jpg'])], { needImport: 1, dealUid: 'deal-y' }));
+    const [a] = await insertCropTree(store, request([photos(['a.jpg'])], { needImport: 1, dealUid: 'deal-x' }));
+    let release!: () => void;
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const aStarted = new Promise<void>((resolve) => (holding = resolve));
+    const cropped: number[] = [];
+    vi.spyOn(service.engine, 'exportRow').mockImplementation(async (row) => {
+      if (row.id === a.id) {
+        holding();
+        await held;
+      }
+      cropped.push(row.id);
+    });
+    // b is cropped, a (another export) is being cropped, c waits behind it and is removed.
+    service.engine.insertTasks([b, a, c]);
+    await aStarted;
+    expect(service.engine.waiting.map((row) => row.id)).toEqual([c.id]);
+    await hub.dispatch(main, 'crop-file-remove', { userId: 7, action: 'batch', ids: [c.id] });
+    expect(messages('emit_crop_Task_done_list')).toEqual([[b.downloadPath]]);
+    release();
+    await service.engine.idle();
+    expect(cropped).toEqual([b.id, a.id]);
+    expect(messages('emit_crop_Task_done_list')).toEqual([[b.downloadPath], [a.downloadPath]]);
+  });
+
   it('hands the waiting rows to the engine again on "refresh-crop-task-list"', async () => {
     const folder = path.dirname(await sourcePhoto('a.jpg'));
     await insertCropTree(store, request([dir(folder, [file(path.join(folder, 'a.jpg'), '/nowhere')])]));

@@ -89,19 +89,26 @@ export class BatchCropService {
     this.options.hub.sendToMain('UpdateCropTaskList');
   }
 
-  /** "crop-file-remove": all the user's rows, or those of `ids`; waiting rows leave the engine too. */
+  /**
+   * "crop-file-remove": all the user's rows, or those of `ids`; waiting rows leave the engine too.
+   * A removed photo may have been the last unfinished one of an export meant for the import: that
+   * export's cropped photos are handed over then.
+   */
   async removeCropFiles(payload: unknown): Promise<void> {
     const userId = userOf(payload);
     if (!userId) return;
     const { action, ids } = payload as { action?: unknown; ids?: unknown };
+    let exports = new Set<string>();
     try {
       if (action === 'all') {
         await this.options.store.removeUserTask(userId);
         this.engine.destroyTasks();
       } else if (action === 'batch') {
-        const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isInteger);
-        await this.options.store.removeOfUser(userId, list);
-        this.engine.removeTasks(userId, list);
+        const list = new Set((Array.isArray(ids) ? ids : []).map(Number).filter(Number.isInteger));
+        const removed = (await this.options.store.all(userId)).filter((row) => list.has(row.id));
+        exports = new Set(removed.filter((row) => row.dealUid && Number(row.needImport) === 1).map((row) => row.dealUid));
+        await this.options.store.removeOfUser(userId, [...list]);
+        this.engine.removeTasks(userId, [...list]);
       } else {
         return;
       }
@@ -110,6 +117,7 @@ export class BatchCropService {
       return;
     }
     this.options.hub.sendToMain('crop-file-remove', payload);
+    for (const dealUid of exports) await this.handOverIfFinished(dealUid);
   }
 
   /** "update-crop-task-list": the counters, then every crop row of the user. */
@@ -144,15 +152,24 @@ export class BatchCropService {
     }
     const dealUid = row?.dealUid ?? file.dealUid;
     const needImport = Number(row?.needImport ?? file.needImport) === 1;
-    if (!dealUid || !needImport || this.handedOver.has(dealUid)) return;
+    if (dealUid && needImport) await this.handOverIfFinished(dealUid);
+  }
+
+  /**
+   * When every photo row of the export `dealUid` has finished, hands the paths of the cropped
+   * ones to the main window: once per export, and not at all when none was cropped.
+   */
+  private async handOverIfFinished(dealUid: string): Promise<void> {
+    if (this.handedOver.has(dealUid)) return;
     try {
-      const rows = await store.findFileBydealuid(dealUid);
+      const rows = await this.options.store.findFileBydealuid(dealUid);
       if (rows.length === 0 || !rows.every((r) => r.status === cropTaskStatus.cropped || r.status === cropTaskStatus.failed)) return;
+      if (this.handedOver.has(dealUid)) return;
       const paths = rows.filter((r) => r.status === cropTaskStatus.cropped).map((r) => r.downloadPath);
       this.handedOver.add(dealUid);
-      if (paths.length > 0) hub.sendToMain('emit_crop_Task_done_list', paths);
+      if (paths.length > 0) this.options.hub.sendToMain('emit_crop_Task_done_list', paths);
     } catch (error) {
-      this.storeLogger.warn('update_crop_file_status: the task store failed:', errorText(error));
+      this.storeLogger.warn('the crop hand-over: the task store failed:', errorText(error));
     }
   }
 

@@ -116,6 +116,14 @@ describe('cropping a photo by a crop area', () => {
     expect(result.maxDiff).toBe(0);
   });
 
+  it.each([0, 90, 10])('puts a half-transparent photo on black, turned by %i degrees', async (rotate) => {
+    const file = path.join(temp.dir, 'half-transparent.png');
+    await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 20, g: 200, b: 100, alpha: 0.5 } } }).png().toFile(file);
+    const { data, info } = await (await cropPipeline(file, { x: 10, y: 8, width: 12, height: 10, rotate })).raw().toBuffer({ resolveWithObject: true });
+    const centre = ((info.height >> 1) * info.width + (info.width >> 1)) * info.channels;
+    for (const [channel, value] of [10, 100, 50].entries()) expect(Math.abs(data[centre + channel] - value)).toBeLessThanOrEqual(3);
+  });
+
   it('writes a JPEG of the truncated crop size and refuses empty and oversized crops', async () => {
     const { file } = await photo(6, 4);
     const jpeg = await cropPhoto(file, { x: 0.4, y: 0.2, width: 4.9, height: 2.99, rotate: 0 });

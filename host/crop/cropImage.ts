@@ -99,7 +99,8 @@ async function placeResampled(image: Sharp, plan: CropPlan, width: number, heigh
   const framed = await image
     .extract({ left, top, width: right - left, height: bottom - top })
     .extend({ top: resamplePad, bottom: resamplePad, left: resamplePad, right: resamplePad, background: black })
-    .removeAlpha()
+    // Transparent pixels end on black, as the JPEG of the widget's canvas has them.
+    .flatten({ background: black })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const fw = framed.info.width;
