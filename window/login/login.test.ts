@@ -2,6 +2,10 @@ import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createStore } from 'vuex';
+import { windowServicesKey } from '../entry/windowServices.ts';
+import { createWindowI18n } from '../i18n/windowI18n.ts';
 import { isEmailAddress, isValidPhone, mailSuggestions, readLoginMails, saveLoginMail } from './loginChecks.ts';
 
 const sendPhoneCode = vi.fn();
@@ -11,7 +15,15 @@ vi.mock('../services/uiKit.ts', () => ({
   elementUiKit: { notify: (options: unknown) => void notices.push(options), notifyError: (error: Error) => void notices.push({ error: error.message }) },
 }));
 
+vi.mock('../api/AccountApi.ts', () => ({
+  createCaptcha: async () => ({ captchaid: 'c1' }),
+  captchaImageUrl: (id: string) => `/captcha/${id}`,
+  registerStep1: vi.fn(),
+  resetPasswordStep1: vi.fn(),
+}));
+
 const { default: PhoneVerifyCodeButton } = await import('./PhoneVerifyCodeButton.vue');
+const { default: LoginAndRegister } = await import('./LoginAndRegister.vue');
 
 describe('the sign-in checks', () => {
   it.each([
@@ -91,5 +103,36 @@ describe('the code button', () => {
     expect(wrapper.text()).toBe('获取验证码');
     expect(localStorage.getItem('getVerifyTime')).toBeNull();
     expect(notices).toEqual([{ error: '请输入正确的手机号码' }]);
+  });
+});
+
+describe('the e-mail form', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the address error again on every failing submit and signs nothing in', async () => {
+    const login = vi.fn();
+    const store = createStore({ actions: { Login: (_context, form) => login(form) } });
+    const page = { render: () => null };
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: page }, { path: '/home', name: 'Home', component: page }] });
+    const wrapper = mount(LoginAndRegister, {
+      props: { dailogType: 'LOGIN' },
+      global: {
+        stubs: { transition: false, 'transition-group': false },
+        plugins: [ElementPlus, store, router, createWindowI18n('zh')],
+        provide: { [windowServicesKey as symbol]: { $stat: { ACCOUNT_LOGIN: vi.fn(), PHONE_LOGIN: vi.fn() }, $openExternal: vi.fn() } },
+      },
+    });
+    await wrapper.find('.login-form__email input').setValue('studio/x@example.cn');
+    await wrapper.find('.login-form__password input').setValue('secret-1');
+    await wrapper.find('.login-form__captcha input').setValue('abcd');
+    const errors = () => wrapper.findAll('.el-form-item__error').map((error) => error.text());
+    for (const attempt of [1, 2]) {
+      await wrapper.find('.login-form__submit').trigger('click');
+      await vi.advanceTimersByTimeAsync(500);
+      expect([attempt, errors()]).toEqual([attempt, ['请输入正确的邮箱']]);
+    }
+    expect(login).not.toHaveBeenCalled();
+    wrapper.unmount();
   });
 });

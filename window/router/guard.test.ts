@@ -168,10 +168,12 @@ describe('the sign-in guard', () => {
     expect(store.state.app.composPageLoading).toBe(false);
   });
 
-  it('reports "LOGOUT" then the page view on the login page, and titled pages only', async () => {
+  it('reports "LOGOUT" then the page view on the login page, titled pages only, and nothing for a navigation that did not happen', async () => {
     const { router } = window();
     await router.push('/compos_download');
     await router.push('/login');
+    // An expired session on the login page (a refused sign-in) leads to "login" once more.
+    await router.push({ name: 'login' });
     expect(stats).toEqual([['LOGOUT'], ['PAGE_VIEW', { title: '登录' }]]);
   });
 

@@ -105,8 +105,10 @@ export function installGuard(router: Router, deps: GuardDeps): void {
     }
   });
 
-  router.afterEach((to) => {
-    const title = routeMeta(to).title;
+  router.afterEach((to, _from, failure) => {
+    // A navigation that did not happen (the same route again, one overtaken by a newer one)
+    // shows no page, so it reports nothing; the overlay is cleared all the same.
+    const title = failure ? undefined : routeMeta(to).title;
     if (title) {
       if (to.name === 'login') deps.stat.LOGOUT();
       deps.stat.PAGE_VIEW({ title });
