@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isControlPath, loggablePath, pathOf } from './requestLog.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
+import { ReleasableWaits } from './releasableWaits.ts';
 
 /**
  * A scripted answer that replaces the real handler of matching requests, for `times` requests.
@@ -64,7 +65,7 @@ export function readFaultSpec(payload: unknown): FaultSpec {
 /** The scripted faults of a test-mode service, used up one per matching request, oldest first. */
 export class FaultBook {
   private faults: Fault[] = [];
-  private readonly waits = new Set<() => void>();
+  private readonly waits = new ReleasableWaits();
 
   add(spec: FaultSpec): void {
     this.faults.push({ ...spec, remaining: spec.times ?? 1 });
@@ -87,20 +88,12 @@ export class FaultBook {
 
   /** Waits `ms`, unless `releaseWaits` comes first. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.waits.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.waits.add(done);
-    });
+    return this.waits.wait(ms);
   }
 
   /** Ends every pending delay at once, so that closing the service does not wait for them. */
   releaseWaits(): void {
-    for (const done of [...this.waits]) done();
+    this.waits.releaseAll();
   }
 }
 

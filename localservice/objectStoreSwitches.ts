@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { booleanField, integerField as integer, onlyKeys, payloadObject as object, requiredField as required, SwitchPayloadError } from './switchPayload.ts';
+import { ReleasableWaits } from './releasableWaits.ts';
 
 /** Scripted failures of UploadPart for one part number. */
 export interface PartFailure {
@@ -31,7 +32,7 @@ export class ObjectStoreSwitches {
   clockSkew = false;
   partSize: number | undefined;
   credentialLifetimeMs: number | undefined;
-  private readonly waits = new Set<() => void>();
+  private readonly waits = new ReleasableWaits();
 
   /**
    * Sets the switches a control payload names and leaves the others as they are:
@@ -105,20 +106,12 @@ export class ObjectStoreSwitches {
 
   /** Waits `ms`, unless `releaseWaits` comes first. */
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.waits.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.waits.add(done);
-    });
+    return this.waits.wait(ms);
   }
 
   /** Ends every pending delay at once, so that closing the service does not wait for them. */
   releaseWaits(): void {
-    for (const done of [...this.waits]) done();
+    this.waits.releaseAll();
   }
 }
 

@@ -6,8 +6,9 @@ import { HttpFailure, httpFailureTexts, serviceCodes, ServiceRefusal } from './a
 import { bearerToken } from './auth.ts';
 import { readSetting } from '../host/config/settings.ts';
 import { keyFileName, objectUrl } from './objectKeys.ts';
-import type { ObjectStore, PendingObject } from './objectStore.ts';
+import type { ObjectStore } from './objectStore.ts';
 import { badParameters, queryOf } from './requestValues.ts';
+import { receiveUploadForm } from './uploadForm.ts';
 import type { UserStore } from './users.ts';
 
 /** The bucket of the files uploaded to the open platform. */
@@ -56,21 +57,9 @@ export async function openUploadRoutes(app: FastifyInstance, options: { objects:
     const token = bearerToken(request.headers.authorization);
     const owner = (token && users.userForToken(token)?.id) || accounts.serviceUserId();
 
-    const fields = new Map<string, string>();
-    let pending: PendingObject | undefined;
-    let file: { name: string; type: string } | undefined;
+    const { fields, file, pending: received } = await receiveUploadForm(request, objects, openUploadLimit);
+    let pending = received;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          fields.set(part.fieldname, String(part.value));
-        } else if (part.fieldname === 'file' && !pending) {
-          file = { name: part.filename, type: part.mimetype };
-          pending = await objects.receiveObject(part.file, openUploadLimit);
-          if (part.file.truncated) throw new HttpFailure(413, httpFailureTexts.badRequest);
-        } else {
-          for await (const _chunk of part.file);
-        }
-      }
       if (!pending || !file) throw badParameters();
       if (pending.size === 0) throw new ServiceRefusal(serviceCodes.badUploadData, '文件为空或已损坏，请重新上传');
       const dataType = (fields.get('data_type') ?? '').trim().toLowerCase();

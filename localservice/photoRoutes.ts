@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { HttpFailure, httpFailureTexts, serviceCodes, ServiceRefusal, success } from './answers.ts';
+import { httpFailureTexts, serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { signedInUser } from './auth.ts';
 import { identityOf } from './identity.ts';
 import { keyFileName, objectUrl, parseObjectUrl, uploadBucket } from './objectKeys.ts';
-import type { PendingObject } from './objectStore.ts';
 import type { QuotaStore } from './quota.ts';
 import { defaultCredentialLifetimeMs } from './uploadCredentials.ts';
 import type { UploadServices } from './uploadServices.ts';
+import { receiveUploadForm } from './uploadForm.ts';
 
 /** The largest photo the direct upload takes, in bytes. */
 export const directUploadLimit = 73400500;
@@ -123,21 +123,9 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
   app.post('/v2/photo/upload', async (request) => {
     const user = signedInUser(request);
     if (!request.isMultipart()) throw badParameters();
-    const fields = new Map<string, string>();
-    let pending: PendingObject | undefined;
-    let file: { name: string; type: string } | undefined;
+    const { fields, file, pending: received } = await receiveUploadForm(request, objects, directUploadLimit);
+    let pending = received;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          fields.set(part.fieldname, String(part.value));
-        } else if (part.fieldname === 'file' && !pending) {
-          file = { name: part.filename, type: part.mimetype };
-          pending = await objects.receiveObject(part.file, directUploadLimit);
-          if (part.file.truncated) throw new HttpFailure(413, httpFailureTexts.badRequest);
-        } else {
-          for await (const _chunk of part.file);
-        }
-      }
       const name = fields.get('name');
       const taskId = fields.get('task_id');
       if (!pending || !file || name === undefined || taskId === undefined) throw badParameters();
