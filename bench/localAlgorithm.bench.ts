@@ -1,6 +1,6 @@
 import { applyLocalAlgorithm, nativeAlgorithmKeys, type PixelImage } from '../process/localAlgorithm.ts';
 import { LocalAlgorithmPool } from '../process/localPool.ts';
-import type { BenchResult, Measurement } from './measure.ts';
+import { measureMedian, type BenchResult } from './measure.ts';
 
 const width = 2000;
 const height = 1333;
@@ -53,18 +53,8 @@ const allAdjustments: Record<string, number> = {
   IlluminationCoef: 0,
 };
 
-/** The median time of `runs` calls after two warm-up calls. */
-async function median(label: string, call: () => unknown): Promise<Measurement> {
-  for (let i = 0; i < 2; i++) await call();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await call();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { label, ms: times[Math.floor(runs / 2)], count: 1 };
-}
+/** The median of `runs` calls after two warm-up calls. */
+const median = (label: string, call: () => unknown) => measureMedian(label, runs, 2, call);
 
 /**
  * The local algorithm with all 41 adjustments on a 2000 × 1333 preview, per image (median of 15):

@@ -32,3 +32,16 @@ export function report(result: BenchResult): void {
     console.log(`  goal: ${result.goal}: ${result.ms <= result.goalMs ? 'met' : 'missed'}`);
   }
 }
+
+/** The median time of `runs` calls of `fn`, after `warmUps` calls that are not counted. */
+export async function measureMedian(label: string, runs: number, warmUps: number, fn: () => unknown): Promise<Measurement> {
+  for (let i = 0; i < warmUps; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { label, ms: times[Math.floor(runs / 2)], count: 1 };
+}

@@ -6,22 +6,13 @@ import { md5Hex } from '../process/cacheFiles.ts';
 import { findRawTool } from '../process/raw.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { isReady, startWorkerProgram, type WorkerHandle } from '../process/testing/workerHarness.ts';
-import type { BenchResult, Measurement } from './measure.ts';
+import { measureMedian, type BenchResult } from './measure.ts';
 
 const run = promisify(execFile);
 const runs = 5;
 
-async function median(label: string, call: () => Promise<unknown>): Promise<Measurement> {
-  await call();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await call();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { label, ms: times[Math.floor(runs / 2)], count: 1 };
-}
+/** The median of `runs` calls after one warm-up call. */
+const median = (label: string, call: () => unknown) => measureMedian(label, runs, 1, call);
 
 /**
  * RAW conversion of a 2000 × 1500 DNG, per photo (median of 5): full size through the export
