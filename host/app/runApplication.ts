@@ -21,7 +21,7 @@ import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
 import { taskStore } from '../store/taskStore.ts';
 import { albumAccelerators, registerAlbumBridges, type AlbumSide } from './albumBridges.ts';
-import { BatchCropService } from '../crop/batchCrop.ts';
+import { registerBatchCrop } from '../crop/batchCrop.ts';
 import { UpdateService } from '../update/UpdateService.ts';
 import { cropTaskStore } from '../store/cropTaskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
@@ -135,6 +135,10 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   );
   const sites = siteSettings();
   const userData = host.userDataPath;
+  const imageCache = path.join(userData, userDataFolders.imageCache);
+  const rawImageCache = path.join(userData, userDataFolders.rawImageCache);
+  const previewHistoryCache = path.join(userData, userDataFolders.previewHistoryCache);
+  const editorCache = path.join(userData, userDataFolders.editorHistoryTempCache);
 
   let shell: Shell;
   try {
@@ -161,10 +165,10 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         paths: {
           userData,
           logs: logsPath(),
-          imageCache: path.join(userData, userDataFolders.imageCache),
-          rawImageCache: path.join(userData, userDataFolders.rawImageCache),
-          previewHistoryCache: path.join(userData, userDataFolders.previewHistoryCache),
-          editorHistoryTempCache: path.join(userData, userDataFolders.editorHistoryTempCache),
+          imageCache,
+          rawImageCache,
+          previewHistoryCache,
+          editorHistoryTempCache: editorCache,
         },
         build: { ...buildSettings() },
         serviceHosts: hosts,
@@ -208,14 +212,13 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   registerWindowMessages({
     hub,
     windows: () => shell.windows().filter((window) => window.isApp),
-    previewHistoryCache: path.join(userData, userDataFolders.previewHistoryCache),
+    previewHistoryCache,
   });
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
   registerStoreMessages(hub);
   const album = registerAlbumBridges({ hub, shell, appShell, dialogs, dataPath: userData });
-  const batchCrop = new BatchCropService({ hub, store: cropTaskStore, editorCache: path.join(userData, userDataFolders.editorHistoryTempCache) });
-  batchCrop.register();
-  registerWindowFiles({ hub, editorCache: path.join(userData, userDataFolders.editorHistoryTempCache), isAllowedPath: (file) => shell.server.isAllowedPath(file) });
+  const batchCrop = registerBatchCrop({ hub, store: cropTaskStore, editorCache });
+  registerWindowFiles({ hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
   // Updates come from the configured update host over https, or from the built-in local service.
   new UpdateService({
     hub,
@@ -232,14 +235,14 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   const pipeline = registerPipeline({
     hub,
     host,
-    rawImageCache: path.join(userData, userDataFolders.rawImageCache),
+    rawImageCache,
     showMenu: (items) => (appShell?.mainWindow ? shell.showMenu(appShell.mainWindow, items) : Promise.resolve(-1)),
   });
-  const imageWorkers = new ImageWorkerHub({ hub, cachePath: path.join(userData, userDataFolders.imageCache) });
+  const imageWorkers = new ImageWorkerHub({ hub, cachePath: imageCache });
   imageWorkers.register();
   const rawWorkers = new RawWorkerHub({
     hub,
-    cachePath: path.join(userData, userDataFolders.rawImageCache),
+    cachePath: rawImageCache,
     settings: host.rawSettings,
     enabled: !isOldMacOS,
     onExportConverted: (rowId, resultPath) => pipeline.upload.conversions.set(rowId, resultPath),
@@ -250,7 +253,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     void rawWorkers.openRawChildProcess().catch((error: unknown) => logger.error('the RAW workers did not start:', error));
   });
   stopWorkers = () => {
-    batchCrop.engine.stop();
+    batchCrop.stop();
     imageWorkers.stop();
     rawWorkers.stop();
   };

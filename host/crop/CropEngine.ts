@@ -1,8 +1,8 @@
-import { copyFile, open, rm } from 'node:fs/promises';
+import { copyFile, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
-import { isInside } from '../shell/appServer.ts';
+import { removeEditorCacheFile } from '../files/editorCache.ts';
 import { readCropArea, type CropArea } from './cropGeometry.ts';
 import { writeCrop, writeWhole } from './cropImage.ts';
 
@@ -161,9 +161,7 @@ export class CropEngine {
 
   /** Deletes the editor's cropped picture once copied: only inside the editor's cache, failures ignored. */
   private async removeEditorFile(file: string, target: string): Promise<void> {
-    const resolved = path.resolve(file);
-    if (resolved === path.resolve(target) || resolved === path.resolve(this.options.editorCache)) return;
-    if (!isInside(this.options.editorCache, resolved)) return;
-    await rm(resolved, { force: true }).catch(() => {});
+    if (path.resolve(file) === path.resolve(target)) return;
+    await removeEditorCacheFile(this.options.editorCache, file).catch(() => {});
   }
 }

@@ -104,11 +104,11 @@ export class BatchCropService {
         await this.options.store.removeUserTask(userId);
         this.engine.destroyTasks();
       } else if (action === 'batch') {
-        const list = new Set((Array.isArray(ids) ? ids : []).map(Number).filter(Number.isInteger));
-        const removed = (await this.options.store.all(userId)).filter((row) => list.has(row.id));
+        const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isInteger);
+        const removed = await this.options.store.findOfUser(userId, list);
         exports = new Set(removed.filter((row) => row.dealUid && Number(row.needImport) === 1).map((row) => row.dealUid));
-        await this.options.store.removeOfUser(userId, [...list]);
-        this.engine.removeTasks(userId, [...list]);
+        await this.options.store.removeOfUser(userId, list);
+        this.engine.removeTasks(userId, list);
       } else {
         return;
       }

@@ -83,6 +83,12 @@ export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskSto
     return db.transaction((tx) => fn({ insert: (row) => this.insertRowIn(tx, insertColumns, insertValues(row)) }));
   }
 
+  /** The user's rows among `ids`. */
+  async findOfUser(userId: string, ids: number[]): Promise<CropTaskRow[]> {
+    if (ids.length === 0) return [];
+    return this.select(`WHERE userId = ? AND id IN (${placeholders(ids)}) ORDER BY id`, [userId, ...ids]);
+  }
+
   /** Deletes the user's rows among `ids`: ids alone never remove another user's rows. */
   async removeOfUser(userId: string, ids: number[]): Promise<RunResult> {
     const db = await this.table.ready();

@@ -1,15 +1,9 @@
 import { S3Client } from '@aws-sdk/client-s3';
+import type { UploadSecurityToken } from '../../host/pipeline/objectStore.ts';
 import { bearer, type TestService } from './testService.ts';
 
-/** The `data` of the credentials answer. */
-export interface IssuedUpload {
-  security_token: { access: string; secret: string; securitytoken: string };
-  endpoint: string;
-  bucket: string;
-  key: string;
-  url: string;
-  part_size?: number;
-}
+/** The `data` of the credentials answer: what the host's upload receives. */
+export type IssuedUpload = UploadSecurityToken;
 
 /** A signed request as the client is about to send it. */
 export interface SignedRequest {

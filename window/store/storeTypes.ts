@@ -1,3 +1,4 @@
+import type { PackageUsage } from '../api/servicePackageApi.ts';
 import type { FileNode } from '../../shared/fileNode.ts';
 import type {
   CustomStyleGroup,
@@ -193,14 +194,7 @@ export interface CropTaskStatistical {
 }
 
 /** The answer of `getPackageUsage`. */
-export interface UsageInfo {
-  is_vip?: boolean | number;
-  left_count?: number;
-  total_count?: number;
-  corp_left?: number;
-  corp_limit?: number;
-  [field: string]: unknown;
-}
+export type UsageInfo = PackageUsage;
 
 export interface StudioState {
   // the cloud task queue
