@@ -37,9 +37,12 @@ describe('analytics collector', () => {
     stat.track('import', { fileLength: 3, info: { raw: true }, title: '人像 ✓' });
     await stat.settled();
     expect(statuses).toEqual([200, 200]);
+    // The module sends its two reports at once, so the collector may take either first.
     const records = await collected();
-    expect(records.map((r: { event_id: string }) => r.event_id)).toEqual(['session_start', 'page_start', 'import']);
-    expect(records[2]).toMatchObject({ event_type: 1001, uid: '77', is_login: 1, app_key: appKey, params: { fileLength: '3', info: '{"raw":true}', title: '人像 ✓' } });
+    const ids = records.map((r: { event_id: string }) => r.event_id);
+    expect([...ids].sort()).toEqual(['import', 'page_start', 'session_start']);
+    expect(ids.indexOf('session_start')).toBe(ids.indexOf('page_start') - 1);
+    expect(records[ids.indexOf('import')]).toMatchObject({ event_type: 1001, uid: '77', is_login: 1, app_key: appKey, params: { fileLength: '3', info: '{"raw":true}', title: '人像 ✓' } });
     expect(t.service.reports.list()).toEqual(records);
   });
 
