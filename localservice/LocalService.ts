@@ -30,7 +30,7 @@ import { configuredAppKey, statCollectorRoutes, StatReportBook } from './statCol
 import { openServiceStore, type ServiceStore } from './serviceStore.ts';
 import { TransferSwitches } from './transfers.ts';
 import { openUploadServices, type UploadServices } from './uploadServices.ts';
-import { updateControlRoutes, updateRoutes, UpdateSwitches } from './updateRoutes.ts';
+import { updateRoutes, UpdateSwitches } from './updateRoutes.ts';
 import { userRoutes } from './userRoutes.ts';
 import { Captchas, createVerificationTables, VerificationCodes } from './verification.ts';
 
@@ -177,8 +177,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         outbox,
         captchas,
         client: clientSwitches,
+        update: updateSwitches,
       });
-      await app.register(updateControlRoutes, { prefix: controlPrefix, switches: updateSwitches });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
     // The room's sockets are dropped rather than closed with a handshake, so that a client that

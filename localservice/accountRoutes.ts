@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { editableProfileFields, firstUsageKeys, maskedPhone, type AccountStore, type EditableProfileField } from './accounts.ts';
+import { editableProfileFields, firstUsageKeys, type AccountStore, type EditableProfileField } from './accounts.ts';
 import { HttpFailure, ServiceRefusal, success } from './answers.ts';
 import { bearerToken, signedInUser } from './auth.ts';
 import { forbiddenText, identityOf } from './identity.ts';
@@ -255,7 +255,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
     const code = accounts.ensure(user.id).invitation_code;
     const list = accounts.invitations(user.id).map((entry) => ({
       avatar: '',
-      name: entry.invitee ? (entry.invitee.name || maskedPhone(entry.invitee.phone) || entry.invitee.email) : '已注销用户',
+      name: entry.invitee ? accounts.username(entry.invitee) : '已注销用户',
       created_at: seconds(entry.created_at),
       count: entry.reward_count,
     }));

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { isoTime, seconds } from './requestValues.ts';
+import { isoTime } from './requestValues.ts';
 import type { User, UserStore } from './users.ts';
 
 /** A row of `accounts`: what the service keeps about a user beyond the `users` row. */
@@ -147,9 +147,10 @@ export function createAccountTables(db: Database.Database): void {
   `);
 }
 
+/** Letters and digits without the look-alikes 0/O and 1/I/L. */
 const codeAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
-/** A fresh random code of `length` letters and digits (invitation and share codes). */
+/** A fresh random code of `length` letters and digits (invitation, share and captcha codes). */
 export function randomCode(length: number): string {
   return Array.from({ length }, () => codeAlphabet[randomInt(0, codeAlphabet.length)]).join('');
 }
@@ -473,10 +474,5 @@ export class AccountStore {
       first_login: firstLogin,
       first_usage: Object.fromEntries(firstUsageKeys.filter((key) => used.has(key)).map((key) => [key, true])),
     };
-  }
-
-  /** The created time of an account in seconds (answers of invitations). */
-  createdSeconds(userId: number): number {
-    return seconds(this.ensure(userId).created_at);
   }
 }

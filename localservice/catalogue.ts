@@ -52,6 +52,9 @@ export const filters: readonly FilterEntry[] = Object.freeze([
   { id: 9, category_id: 3, result_id: 3003, name: '樱花', hue: 330, extension: filterExtension(65, '限时', 0, 1) },
 ]);
 
+/** The version record of presets and styles in the current parameter format. */
+export const currentFormat = Object.freeze({ status: true, version: '3.0.0' });
+
 /** A system preset: a whole parameter set in the current format. */
 export interface PresetEntry {
   id: number;

@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { randomCode } from './accounts.ts';
 import { serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { signedInUser } from './auth.ts';
-import { categories, coverKeys, defaultLooks, filters, makeupGroups, makeupThemes, presets } from './catalogue.ts';
+import { categories, coverKeys, currentFormat, defaultLooks, filters, makeupGroups, makeupThemes, presets } from './catalogue.ts';
 import { objectUrl, parseObjectUrl } from './objectKeys.ts';
 import type { ObjectStore } from './objectStore.ts';
-import { acceptLooseBodies, badParameters, bodyOf, hasForbiddenCharacter, optionalInteger, queryOf, requiredInteger, requiredText } from './requestValues.ts';
+import { acceptLooseBodies, badParameters, bodyOf, hasForbiddenCharacter, optionalInteger, page, queryOf, requiredInteger, requiredText } from './requestValues.ts';
 import type { ServiceAssets } from './serviceAssets.ts';
 
 /** The most looks of its own an account may keep. */
@@ -22,9 +22,6 @@ export const lookTexts = Object.freeze({
   tooMany: `用户妆容最多可保存${maxPersonalLooks}个`,
   badName: '仿妆名称不能为空且不能包含特殊字符',
 });
-
-/** The version record of presets and styles in the current parameter format. */
-export const currentFormat = Object.freeze({ status: true, version: '3.0.0' });
 
 /** Creates the table of the accounts' AI makeup looks when missing. */
 export function createLookTable(db: Database.Database): void {
@@ -52,13 +49,6 @@ interface LookRow {
   thumb_key: string;
   copied_from: string | null;
   created_at: number;
-}
-
-/** The paging of a list query: `limit` (default 50, at most 1000) entries from `skip`. */
-function page<T>(list: readonly T[], query: Record<string, unknown>): T[] {
-  const limit = optionalInteger(query, 'limit', 1, 1000) ?? 50;
-  const skip = optionalInteger(query, 'skip', 0) ?? 0;
-  return list.slice(skip, skip + limit);
 }
 
 function lookName(record: Record<string, unknown>): string {
@@ -209,6 +199,14 @@ export async function catalogueRoutes(app: FastifyInstance, options: { db: Datab
     return ownLook(userId, id);
   };
   const created = (data: unknown) => ({ code: 200, message: 'success', data });
+  /** Renames one of the account's looks ({id, name}); answers the renamed look. */
+  const renameLook = (request: FastifyRequest) => {
+    const user = signedInUser(request);
+    const body = bodyOf(request);
+    const row = ownLook(user.id, requiredInteger(body, 'id', 1));
+    db.prepare('UPDATE ai_makeup_looks SET name = ? WHERE id = ?').run(lookName(body), row.id);
+    return lookAnswer(ownLook(user.id, row.id));
+  };
 
   app.get('/v1/ai_makeup_transfer', async (request) => {
     await assets.ensure();
@@ -234,13 +232,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: { db: Datab
     return created(lookAnswer(addLook(user.id, name, { bucket: object.bucket, key: object.object_key }, null)));
   });
 
-  app.put('/v1/ai_makeup_transfer', async (request) => {
-    const user = signedInUser(request);
-    const body = bodyOf(request);
-    const row = ownLook(user.id, requiredInteger(body, 'id', 1));
-    db.prepare('UPDATE ai_makeup_looks SET name = ? WHERE id = ?').run(lookName(body), row.id);
-    return created(lookAnswer(ownLook(user.id, row.id)));
-  });
+  app.put('/v1/ai_makeup_transfer', async (request) => created(renameLook(request)));
 
   app.delete('/v1/ai_makeup_transfer', async (request) => {
     const user = signedInUser(request);
@@ -261,11 +253,5 @@ export async function catalogueRoutes(app: FastifyInstance, options: { db: Datab
     return created(lookAnswer(addLook(user.id, source.name, { bucket: source.thumb_bucket, key: source.thumb_key }, code)));
   });
 
-  app.post('/v1/ai_makeup_transfer/name', async (request) => {
-    const user = signedInUser(request);
-    const body = bodyOf(request);
-    const row = ownLook(user.id, requiredInteger(body, 'id', 1));
-    db.prepare('UPDATE ai_makeup_looks SET name = ? WHERE id = ?').run(lookName(body), row.id);
-    return success(lookAnswer(ownLook(user.id, row.id)));
-  });
+  app.post('/v1/ai_makeup_transfer/name', async (request) => success(renameLook(request)));
 }

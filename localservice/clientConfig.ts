@@ -1,19 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { appRoot } from '../host/config/settings.ts';
 import { coverAsset, textAsset, type AssetSpec } from './serviceAssets.ts';
 import { booleanField, onlyKeys, payloadObject, SwitchPayloadError, textField } from './switchPayload.ts';
 
-/** The application's version (package.json): the latest client unless a test says otherwise. */
-export function applicationVersion(): string {
-  try {
-    const manifest = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
+/** A dotted version of one to four numbers, as the client sends and the switch sets it. */
+export const dottedVersion = /^\d+(\.\d+){0,3}$/;
 
 /** Compares two dotted versions numerically: negative, 0 or positive. */
 export function compareVersions(a: string, b: string): number {
@@ -134,7 +123,7 @@ export class ClientSwitches {
     const record = payloadObject(payload, 'the payload');
     onlyKeys(record, ['latestVersion', 'forcedUpdate', 'desc', 'url'], 'the payload');
     const latestVersion = textField(record, 'latestVersion', 32);
-    if (latestVersion !== undefined && !/^\d+(\.\d+){0,3}$/.test(latestVersion)) throw new SwitchPayloadError('latestVersion must be a dotted version');
+    if (latestVersion !== undefined && !dottedVersion.test(latestVersion)) throw new SwitchPayloadError('latestVersion must be a dotted version');
     const forcedUpdate = booleanField(record, 'forcedUpdate');
     const desc = textField(record, 'desc', 10_000);
     const url = textField(record, 'url', 2000);
@@ -150,17 +139,4 @@ export class ClientSwitches {
     this.desc = undefined;
     this.url = undefined;
   }
-}
-
-/** Test mode: POST "/client" {latestVersion?, forcedUpdate?, desc?, url?} → 204; DELETE "/client" → 204. */
-export async function clientControlRoutes(app: FastifyInstance, options: { switches: ClientSwitches }): Promise<void> {
-  const { switches } = options;
-  app.post('/client', async (request, reply) => {
-    switches.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/client', async (_request, reply) => {
-    switches.reset();
-    return reply.code(204).send();
-  });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, afterEach, describe, expect, it } from 'vitest';
-import { applicationVersion, clientMenu, compareVersions } from './clientConfig.ts';
+import { appManifest } from '../shared/appManifest.ts';
+import { clientMenu, compareVersions } from './clientConfig.ts';
 import { feedbackTypes, seatTakenCode } from './configRoutes.ts';
 import { callApi, startTestService, type TestService } from './testing/testService.ts';
 
@@ -28,8 +29,8 @@ describe('client configuration', () => {
     for (const entry of menu) expect(typeof (await conf(entry.next_key)).data).toBe('string');
 
     const tutorial = (await conf('TUTORIAL_VIDEO')).data;
-    expect(Object.keys(tutorial)).toEqual([applicationVersion()]);
-    const manual = await fetch(tutorial[applicationVersion()].manual);
+    expect(Object.keys(tutorial)).toEqual([appManifest.version]);
+    const manual = await fetch(tutorial[appManifest.version].manual);
     expect([manual.status, manual.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
     expect(await manual.text()).toContain('新手教程');
 
@@ -53,9 +54,9 @@ describe('client configuration', () => {
 
   it('tells of a newer client only once the switch names one', async () => {
     const latest = async (version: string, system = 1) => (await callApi(t, { path: `/v1/client/latest?version=${version}&system=${system}` })).body.data;
-    expect(await latest(applicationVersion())).toMatchObject({ is_new_version: false, url: '', forced_update: false, version: applicationVersion() });
+    expect(await latest(appManifest.version)).toMatchObject({ is_new_version: false, url: '', forced_update: false, version: appManifest.version });
     await t.control('POST', '/client', { latestVersion: '9.1.0', forcedUpdate: true, desc: '<p>新版本</p>' });
-    expect(await latest(applicationVersion(), 2)).toEqual({ is_new_version: true, url: `${t.service.url}/updates/mac/`, forced_update: true, version: '9.1.0', desc: '<p>新版本</p>' });
+    expect(await latest(appManifest.version, 2)).toEqual({ is_new_version: true, url: `${t.service.url}/updates/mac/`, forced_update: true, version: '9.1.0', desc: '<p>新版本</p>' });
     expect(await latest('9.1.0')).toMatchObject({ is_new_version: false, forced_update: false });
     await t.control('POST', '/client', { url: 'http://127.0.0.1:1/feed/' });
     expect((await latest('1.0.0')).url).toBe('http://127.0.0.1:1/feed/');

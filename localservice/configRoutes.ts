@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { appManifest } from '../shared/appManifest.ts';
 import { serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { bearerToken, signedInUser } from './auth.ts';
-import { applicationVersion, compareVersions, configurationValue, type ClientSwitches } from './clientConfig.ts';
+import { compareVersions, configurationValue, dottedVersion, type ClientSwitches } from './clientConfig.ts';
 import type { QuotaStore } from './quota.ts';
 import { acceptLooseBodies, badParameters, bodyOf, optionalInteger, optionalText, pathId, queryOf, requiredText, seconds } from './requestValues.ts';
 import type { ServiceAssets } from './serviceAssets.ts';
@@ -117,7 +118,7 @@ export interface ConfigRouteOptions {
 export async function configRoutes(app: FastifyInstance, options: ConfigRouteOptions): Promise<void> {
   const { db, quota, assets, client, serviceUrl, now } = options;
   acceptLooseBodies(app);
-  const version = applicationVersion();
+  const version = appManifest.version;
 
   app.get('/v1/conf', { config: { public: true } }, async (request) => {
     const key = requiredText(queryOf(request), 'key', 64);
@@ -129,7 +130,7 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
   app.get('/v1/client/latest', { config: { public: true } }, async (request) => {
     const query = queryOf(request);
     const current = requiredText(query, 'version', 32);
-    if (!/^\d+(\.\d+){0,3}$/.test(current)) throw badParameters();
+    if (!dottedVersion.test(current)) throw badParameters();
     const system = optionalInteger(query, 'system', 1, 2) ?? 1;
     const latest = client.latestVersion ?? version;
     const newer = compareVersions(latest, current) > 0;

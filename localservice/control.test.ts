@@ -116,6 +116,13 @@ describe('control interface', () => {
     });
   });
 
+  it.each([
+    ['/update', { version: '1.2' }, 'version must look like 1.2.3'],
+    ['/client', { latestVersion: 'new' }, 'latestVersion must be a dotted version'],
+  ])('refuses the switches %s %j with HTTP 400 naming what is wrong', async (path, payload, error) => {
+    await expect(t.control('POST', path, payload)).rejects.toThrow(`control POST ${path}: HTTP 400 ${JSON.stringify({ error })}`);
+  });
+
   it('signs in a new user per POST /__control/users', async () => {
     const a = await t.signIn({ phone: '1' });
     const b = await t.signIn();

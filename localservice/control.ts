@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { accountControlRoutes, applyAccountFields, readAccountFields } from './accountControl.ts';
 import type { AccountStore } from './accounts.ts';
-import { clientControlRoutes, type ClientSwitches } from './clientConfig.ts';
-import { FaultSpecError, readFaultSpec, type FaultBook } from './faults.ts';
-import { objectStoreControlRoutes, type ObjectStoreSwitches } from './objectStoreSwitches.ts';
+import type { ClientSwitches } from './clientConfig.ts';
+import { readFaultSpec, type FaultBook } from './faults.ts';
+import type { ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import { outboxControlRoutes, type Outbox } from './outbox.ts';
 import { quotaControlRoutes, type QuotaStore } from './quota.ts';
 import type { RequestRing } from './requestLog.ts';
-import { retouchControlRoutes, type RetouchEngine } from './retouch.ts';
-import { roomControlRoutes, type Room } from './room.ts';
+import type { RetouchEngine } from './retouch.ts';
+import type { Room } from './room.ts';
 import type { ServiceStore } from './serviceStore.ts';
 import { statControlRoutes, type StatReportBook } from './statCollector.ts';
-import { transferControlRoutes, type TransferSwitches } from './transfers.ts';
+import type { TransferSwitches } from './transfers.ts';
+import { payloadObject, SwitchPayloadError, switchRoutes } from './switchPayload.ts';
+import type { UpdateSwitches } from './updateRoutes.ts';
 import type { NewUser } from './users.ts';
 import { captchaControlRoutes, type Captchas } from './verification.ts';
 
@@ -30,19 +32,17 @@ export interface ControlOptions {
   outbox: Outbox;
   captchas: Captchas;
   client: ClientSwitches;
+  update: UpdateSwitches;
 }
-
-/** A control payload that cannot be used. */
-class ControlPayloadError extends Error {}
 
 function readNewUser(payload: unknown): NewUser {
   if (payload === undefined || payload === null) return {};
-  if (typeof payload !== 'object' || Array.isArray(payload)) throw new ControlPayloadError('a user must be an object');
+  const record = payloadObject(payload, 'a user');
   const fields: NewUser = {};
   for (const key of ['phone', 'email', 'name'] as const) {
-    const value = (payload as Record<string, unknown>)[key];
+    const value = record[key];
     if (value === undefined) continue;
-    if (typeof value !== 'string') throw new ControlPayloadError(`${key} must be a text`);
+    if (typeof value !== 'string') throw new SwitchPayloadError(`${key} must be a text`);
     fields[key] = value;
   }
   return fields;
@@ -75,14 +75,17 @@ function readNewUser(payload: unknown): NewUser {
  *   switches (`QuotaSwitches`); POST /orders/<no>/pay → 204: an order is paid.
  * - POST /client {latestVersion?, forcedUpdate?, desc?, url?} → 204, DELETE /client → 204: a
  *   newer client version (`ClientSwitches`).
+ * - POST /update {version?, corrupt?} → 204, DELETE /update → 204: another version in the update
+ *   feed, or a damaged package (`UpdateSwitches`).
  * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members: accounts and
  *   companies (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update } = options;
 
   app.setErrorHandler((error, _request, reply) => {
-    const status = error instanceof FaultSpecError || error instanceof ControlPayloadError ? 400 : ((error as { statusCode?: number }).statusCode ?? 500);
+    // A bad payload (`SwitchPayloadError`) and a body fastify cannot read carry their 4xx status.
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
     return reply.code(status).send({ error: error instanceof Error ? error.message : String(error) });
   });
 
@@ -114,14 +117,15 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
     return reply.code(204).send();
   });
 
-  await app.register(objectStoreControlRoutes, { switches: objectStore });
-  await app.register(retouchControlRoutes, { engine: retouch });
-  await app.register(transferControlRoutes, { transfers });
-  await app.register(roomControlRoutes, { room });
+  switchRoutes(app, '/objectstore', objectStore);
+  switchRoutes(app, '/retouch', retouch);
+  switchRoutes(app, '/transfers', transfers);
+  switchRoutes(app, '/room', room);
+  switchRoutes(app, '/client', client);
+  switchRoutes(app, '/update', update);
   await app.register(statControlRoutes, { reports });
   await app.register(outboxControlRoutes, { outbox });
   await app.register(captchaControlRoutes, { captchas });
   await app.register(quotaControlRoutes, { quota });
-  await app.register(clientControlRoutes, { switches: client });
   await app.register(accountControlRoutes, { accounts });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isControlPath, loggablePath, pathOf } from './requestLog.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
 import { ReleasableWaits } from './releasableWaits.ts';
+import { booleanField, integerField, payloadObject, SwitchPayloadError } from './switchPayload.ts';
 
 /**
  * A scripted answer that replaces the real handler of matching requests, for `times` requests.
@@ -28,37 +29,23 @@ interface Fault extends FaultSpec {
   remaining: number;
 }
 
-/** A payload of the control interface that does not describe a fault. */
-export class FaultSpecError extends Error {}
-
-function optionalInteger(record: Record<string, unknown>, key: string, min: number, max: number): number | undefined {
-  const value = record[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new FaultSpecError(`${key} must be an integer from ${min} to ${max}`);
-  }
-  return value;
-}
-
 const knownKeys = new Set(['method', 'path', 'times', 'status', 'body', 'delayMs', 'dropConnection']);
 
-/** Reads a fault from a control payload; throws `FaultSpecError` naming what is wrong. */
+/** Reads a fault from a control payload; throws `SwitchPayloadError` (HTTP 400) naming what is wrong. */
 export function readFaultSpec(payload: unknown): FaultSpec {
-  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new FaultSpecError('a fault must be an object');
-  const record = payload as Record<string, unknown>;
+  const record = payloadObject(payload, 'a fault');
   const unknown = Object.keys(record).filter((key) => !knownKeys.has(key));
-  if (unknown.length > 0) throw new FaultSpecError(`unknown fields: ${unknown.join(', ')}`);
-  if (typeof record.path !== 'string' || !record.path.startsWith('/')) throw new FaultSpecError('path must be a text starting with "/"');
-  if (record.method !== undefined && (typeof record.method !== 'string' || record.method === '')) throw new FaultSpecError('method must be a text');
-  if (record.dropConnection !== undefined && typeof record.dropConnection !== 'boolean') throw new FaultSpecError('dropConnection must be a boolean');
+  if (unknown.length > 0) throw new SwitchPayloadError(`unknown fields: ${unknown.join(', ')}`);
+  if (typeof record.path !== 'string' || !record.path.startsWith('/')) throw new SwitchPayloadError('path must be a text starting with "/"');
+  if (record.method !== undefined && (typeof record.method !== 'string' || record.method === '')) throw new SwitchPayloadError('method must be a text');
   return {
     method: record.method as string | undefined,
     path: record.path,
-    times: optionalInteger(record, 'times', 1, 1_000_000),
-    status: optionalInteger(record, 'status', 100, 599),
+    times: integerField(record, 'times', 1, 1_000_000),
+    status: integerField(record, 'status', 100, 599),
     body: record.body,
-    delayMs: optionalInteger(record, 'delayMs', 0, 600_000),
-    dropConnection: record.dropConnection as boolean | undefined,
+    delayMs: integerField(record, 'delayMs', 0, 600_000),
+    dropConnection: booleanField(record, 'dropConnection'),
   };
 }
 

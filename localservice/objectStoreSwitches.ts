@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { booleanField, integerField as integer, onlyKeys, payloadObject as object, requiredField as required, SwitchPayloadError } from './switchPayload.ts';
 import { ReleasableWaits } from './releasableWaits.ts';
 
@@ -113,21 +112,4 @@ export class ObjectStoreSwitches {
   releaseWaits(): void {
     this.waits.releaseAll();
   }
-}
-
-/**
- * The object store's part of the control interface (registered inside it):
- * - POST /objectstore {failPart?, slowPart?, clockSkew?, partSize?, credentialLifetimeMs?} → 204;
- * - DELETE /objectstore → 204: every switch off.
- */
-export async function objectStoreControlRoutes(app: FastifyInstance, options: { switches: ObjectStoreSwitches }): Promise<void> {
-  const { switches } = options;
-  app.post('/objectstore', async (request, reply) => {
-    switches.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/objectstore', async (_request, reply) => {
-    switches.reset();
-    return reply.code(204).send();
-  });
 }

@@ -1,13 +1,14 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts.ts';
-import { HttpFailure, httpFailureTexts, serviceCodes, ServiceRefusal } from './answers.ts';
+import { HttpFailure, serviceCodes, ServiceRefusal } from './answers.ts';
 import { bearerToken } from './auth.ts';
 import { readSetting } from '../host/config/settings.ts';
 import { keyFileName, objectUrl } from './objectKeys.ts';
 import type { ObjectStore } from './objectStore.ts';
 import { badParameters, queryOf } from './requestValues.ts';
+import { sameText } from './sigV4.ts';
 import { receiveUploadForm } from './uploadForm.ts';
 import type { UserStore } from './users.ts';
 
@@ -27,12 +28,6 @@ export function configuredOpenPlatformKey(): string {
 
 /** The refusal text of a request without the service's open-platform key. */
 export const badKeyText = 'api_key 无效';
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 /**
  * The open platform's upload: POST "/open/upload?api_key=<key>&type=1" with a multipart form

@@ -3,7 +3,7 @@ import { serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { signedInUser } from './auth.ts';
 import { identityOf } from './identity.ts';
 import { packageOffers, quotaCheckCode, type OrderRow, type QuotaStore } from './quota.ts';
-import { acceptLooseBodies, badParameters, bodyOf, optionalInteger, optionalText, queryOf, requiredText, seconds } from './requestValues.ts';
+import { acceptLooseBodies, badParameters, bodyOf, optionalInteger, optionalText, page, queryOf, requiredText, seconds } from './requestValues.ts';
 
 /** The refusal of an order number the user has no order of. */
 export const unknownOrderText = '订单不存在';
@@ -44,10 +44,8 @@ export async function packageRoutes(app: FastifyInstance, options: { quota: Quot
 
   app.get('/v1/package', async (request) => {
     const query = queryOf(request);
-    const limit = optionalInteger(query, 'limit', 1, 1000) ?? 50;
-    const skip = optionalInteger(query, 'skip', 0) ?? 0;
     const list = packageOffers.filter((offer) => !offer.newer_package || optionalInteger(query, 'has_new', 0, 1) === 1);
-    return success({ list: list.slice(skip, skip + limit), total: list.length });
+    return success({ list: page(list, query), total: list.length });
   });
 
   app.post('/v1/new_order/create_prepare_order', async (request) => {

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { httpFailureTexts, serviceCodes, ServiceRefusal, success } from './answers.ts';
+import { serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { signedInUser } from './auth.ts';
 import { identityOf } from './identity.ts';
 import { keyFileName, objectUrl, parseObjectUrl, uploadBucket } from './objectKeys.ts';
 import type { QuotaStore } from './quota.ts';
+import { badParameters } from './requestValues.ts';
 import { defaultCredentialLifetimeMs } from './uploadCredentials.ts';
 import type { UploadServices } from './uploadServices.ts';
 import { receiveUploadForm } from './uploadForm.ts';
@@ -23,8 +24,6 @@ export const uploadTexts = Object.freeze({
 function newObjectKey(userId: number, fileName: string): string {
   return `u${userId}/${randomUUID()}/${keyFileName(fileName)}`;
 }
-
-const badParameters = () => new ServiceRefusal(serviceCodes.badParameters, httpFailureTexts.badParameters);
 
 /**
  * Routes of the photo upload, registered under "/api" (all need the bearer token):

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomCode } from './accounts.ts';
 import { serviceCodes, ServiceRefusal } from './answers.ts';
+import { currentFormat } from './catalogue.ts';
 import type { Identity } from './quota.ts';
 import { seconds } from './requestValues.ts';
 
@@ -274,7 +275,7 @@ export function photoTaskAnswer(row: PhotoTaskRow): Record<string, unknown> {
     type: row.type,
     category_id: row.category_id,
     config,
-    gte_version: { status: true, version: '3.0.0' },
+    gte_version: currentFormat,
     algo_parameter: { all_params: config.all_params ?? {} },
     ...details,
     created_at: seconds(row.created_at),

@@ -34,9 +34,6 @@ export const photoStatus = Object.freeze({
   abandoned: -4,
 });
 
-/** The statuses after which a photo never changes again. */
-export const finalStatuses: readonly number[] = [photoStatus.done, photoStatus.failed, photoStatus.refused, photoStatus.abandoned];
-
 /** How a photo ends: done with its result's URL, or given up with a code and message. */
 export type PhotoOutcome =
   | { status: typeof photoStatus.done; afterImg: string }

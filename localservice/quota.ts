@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts.ts';
 import { serviceCodes, ServiceRefusal } from './answers.ts';
 import { seconds } from './requestValues.ts';
-import { booleanField, integerField, onlyKeys, payloadObject } from './switchPayload.ts';
+import { booleanField, integerField, onlyKeys, payloadObject, switchRoutes } from './switchPayload.ts';
 
 /** A package on sale, as the package list answers it. */
 export interface PackageOffer {
@@ -172,6 +172,11 @@ export interface OrderRow {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** The photos of a package not used yet. */
+function photosLeft(p: UserPackageRow): number {
+  return Math.max(0, p.total_count - p.used_count);
+}
+
 /** The end of a validity of `value` units of `type` (1 years, 2 months, 3 days) from `start`. */
 export function validityEnd(start: number, value: number, type: number): number {
   const date = new Date(start);
@@ -282,7 +287,7 @@ export class QuotaStore {
   }
 
   private personalLeft(userId: number): number {
-    return this.validPackages(userId).reduce((sum, p) => sum + Math.max(0, p.total_count - p.used_count), 0);
+    return this.validPackages(userId).reduce((sum, p) => sum + photosLeft(p), 0);
   }
 
   /** The photos a company identity may still use, or undefined when the user is not a member. */
@@ -337,7 +342,7 @@ export class QuotaStore {
   /** The usage answer of an identity. */
   usage(identity: Identity): UsageInfo {
     const valid = this.validPackages(identity.userId);
-    const realLeft = valid.reduce((sum, p) => sum + Math.max(0, p.total_count - p.used_count), 0);
+    const realLeft = valid.reduce((sum, p) => sum + photosLeft(p), 0);
     const total = valid.reduce((sum, p) => sum + p.total_count, 0);
     const paid = valid.some((p) => p.source !== 'welcome' && p.total_count > p.used_count);
     let corpLeft = 0;
@@ -365,12 +370,11 @@ export class QuotaStore {
   userPackages(userId: number, kind: string): Record<string, unknown> {
     const now = this.now();
     const rows = this.packages(userId);
-    const left = (p: UserPackageRow) => Math.max(0, p.total_count - p.used_count);
     const expired = (p: UserPackageRow) => p.end_at <= now;
     const kinds: Record<string, (p: UserPackageRow) => boolean> = {
-      using: (p) => !expired(p) && p.start_at <= now && left(p) > 0,
-      used: (p) => left(p) === 0,
-      expired: (p) => expired(p) && left(p) > 0,
+      using: (p) => !expired(p) && p.start_at <= now && photosLeft(p) > 0,
+      used: (p) => photosLeft(p) === 0,
+      expired: (p) => expired(p) && photosLeft(p) > 0,
     };
     const chosen = kinds[kind];
     const entry = (p: UserPackageRow) => ({
@@ -378,7 +382,7 @@ export class QuotaStore {
       package_id: p.package_id,
       package: { id: p.package_id, name: p.name, sub_name: p.sub_name },
       total_count: p.total_count,
-      used_info: { left_count: expired(p) ? 0 : left(p), used_count: p.used_count, expired_count: expired(p) ? left(p) : 0 },
+      used_info: { left_count: expired(p) ? 0 : photosLeft(p), used_count: p.used_count, expired_count: expired(p) ? photosLeft(p) : 0 },
       start_time: seconds(p.start_at),
       end_time: seconds(p.end_at),
     });
@@ -387,8 +391,8 @@ export class QuotaStore {
       user_info: {
         total_count: rows.reduce((sum, p) => sum + p.total_count, 0),
         used_count: rows.reduce((sum, p) => sum + p.used_count, 0),
-        expired_count: rows.filter(expired).reduce((sum, p) => sum + left(p), 0),
-        left_count: rows.filter((p) => !expired(p) && p.start_at <= now).reduce((sum, p) => sum + left(p), 0),
+        expired_count: rows.filter(expired).reduce((sum, p) => sum + photosLeft(p), 0),
+        left_count: rows.filter((p) => !expired(p) && p.start_at <= now).reduce((sum, p) => sum + photosLeft(p), 0),
       },
     };
   }
@@ -469,14 +473,7 @@ export class QuotaStore {
  */
 export async function quotaControlRoutes(app: FastifyInstance, options: { quota: QuotaStore }): Promise<void> {
   const { quota } = options;
-  app.post('/quota', async (request, reply) => {
-    quota.switches.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/quota', async (_request, reply) => {
-    quota.switches.reset();
-    return reply.code(204).send();
-  });
+  switchRoutes(app, '/quota', quota.switches);
   app.post('/orders/:no/pay', async (request, reply) => {
     const paid = quota.payOrder(String((request.params as { no: string }).no));
     return paid ? reply.code(204).send() : reply.code(404).send({ error: 'no waiting order of that number' });

@@ -62,6 +62,13 @@ export function requiredInteger(record: Record<string, unknown>, key: string, mi
   return number;
 }
 
+/** The paging of a list query: `limit` (default 50, at most 1000) entries from `skip`. */
+export function page<T>(list: readonly T[], query: Record<string, unknown>): T[] {
+  const limit = optionalInteger(query, 'limit', 1, 1000) ?? 50;
+  const skip = optionalInteger(query, 'skip', 0) ?? 0;
+  return list.slice(skip, skip + limit);
+}
+
 /** The positive integer id of a path parameter ("/v1/photo_task/<id>"), or a refusal. */
 export function pathId(request: FastifyRequest, name = 'id'): number {
   const value = ((request.params ?? {}) as Record<string, unknown>)[name];

@@ -348,9 +348,9 @@ describe('closing the service', () => {
     await t.service.retouch.idle();
     const url = (t.service.store.db.prepare("SELECT after_img FROM photos WHERE transaction_id = 'done'").get() as { after_img: string }).after_img;
 
-    await t.request('/__control/retouch', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ delayMs: 600_000 }) });
+    await t.control('POST', '/retouch', { delayMs: 600_000 });
     await t.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form('waiting') });
-    await t.request('/__control/transfers', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode: 'stall', afterBytes: 50 }) });
+    await t.control('POST', '/transfers', { mode: 'stall', afterBytes: 50 });
     const stalled = rawGet(url);
     await stalled.arrived(50);
 

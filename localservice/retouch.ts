@@ -1,5 +1,4 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { keyFileName, objectUrl, resultBucket, splitObjectPath } from './objectKeys.ts';
 import type { ObjectStore } from './objectStore.ts';
@@ -112,11 +111,6 @@ export class RetouchEngine {
   constructor(private readonly options: RetouchEngineOptions) {
     this.defaultDelayMs = options.delayMs ?? defaultRetouchDelayMs;
     this.delay = this.defaultDelayMs;
-  }
-
-  /** The wait between registration and retouching, in ms. */
-  get delayMs(): number {
-    return this.delay;
   }
 
   /** Takes a registered photo: it is retouched once its delay has passed. */
@@ -280,21 +274,4 @@ export class RetouchEngine {
 
 function failure(kind: { status: number; code: number; message: string }): PhotoOutcome {
   return { status: kind.status, errorCode: kind.code, errorMessage: kind.message };
-}
-
-/**
- * The retouching's part of the control interface (registered inside it):
- * - POST /retouch {delayMs?, failNext?: {status, times?, error_msg?, error_code?}, multipartEtag?} → 204;
- * - DELETE /retouch → 204: back to the defaults.
- */
-export async function retouchControlRoutes(app: FastifyInstance, options: { engine: RetouchEngine }): Promise<void> {
-  const { engine } = options;
-  app.post('/retouch', async (request, reply) => {
-    engine.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/retouch', async (_request, reply) => {
-    engine.reset();
-    return reply.code(204).send();
-  });
 }

@@ -25,13 +25,6 @@ export const roomErrorTexts = Object.freeze({
   unknownType: 'unknown frame type',
 });
 
-/** A row of `rooms`: the topic of a user's progress room, issued once and kept. */
-export interface RoomRow {
-  room_id: string;
-  user_id: number;
-  created_at: number;
-}
-
 /** Creates the table of room ids when missing. */
 export function createRoomTable(db: Database.Database): void {
   db.exec(`
@@ -106,7 +99,6 @@ export class Room {
   private readonly members = new Map<WebSocket, Member>();
   private readonly defaultHeartbeatMs: number;
   private heartbeat: NodeJS.Timeout | undefined;
-  private heartbeatMs = 0;
 
   constructor(
     private readonly ids: RoomIds,
@@ -115,11 +107,6 @@ export class Room {
   ) {
     this.defaultHeartbeatMs = heartbeatMs;
     this.setHeartbeat(heartbeatMs);
-  }
-
-  /** The heartbeat's interval in ms, 0 when off. */
-  get heartbeatInterval(): number {
-    return this.heartbeatMs;
   }
 
   /** Takes a connected socket into the room. */
@@ -147,7 +134,6 @@ export class Room {
   setHeartbeat(ms: number): void {
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
-    this.heartbeatMs = ms;
     if (ms <= 0) return;
     const frame = JSON.stringify({ event: 'heartbeat' });
     this.heartbeat = setInterval(() => {
@@ -229,21 +215,4 @@ function refuse(socket: WebSocket, type: string | undefined, message: string): v
 export async function roomRoutes(app: FastifyInstance, options: { room: Room }): Promise<void> {
   const { room } = options;
   app.get(roomPath, { websocket: true }, (socket) => room.attach(socket));
-}
-
-/**
- * The room's part of the control interface (registered inside it):
- * - POST /room {closeAll?: true, heartbeatMs?} → 204;
- * - DELETE /room → 204: the service's heartbeat again.
- */
-export async function roomControlRoutes(app: FastifyInstance, options: { room: Room }): Promise<void> {
-  const { room } = options;
-  app.post('/room', async (request, reply) => {
-    room.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/room', async (_request, reply) => {
-    room.reset();
-    return reply.code(204).send();
-  });
 }

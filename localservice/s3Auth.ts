@@ -35,7 +35,8 @@ export interface S3AuthContext {
   clockSkew: boolean;
 }
 
-function single(value: string | string[] | undefined): string | undefined {
+/** The first value of a header or query parameter that may repeat. */
+export function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 

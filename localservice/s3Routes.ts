@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyTooLargeError, readSmallBody, type ReceivedFile } from './objectFiles.ts';
 import { objectUrl, splitObjectPath } from './objectKeys.ts';
-import { authenticateS3Request, unsignedPayload, type S3Caller } from './s3Auth.ts';
+import { authenticateS3Request, single, unsignedPayload, type S3Caller } from './s3Auth.ts';
 import { completeResultXml, errorXml, initiateResultXml, parseCompleteParts, S3Error } from './s3Xml.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
 import type { UploadServices } from './uploadServices.ts';
@@ -16,16 +16,6 @@ const maxSmallBodyBytes = 1024 * 1024;
 
 type Query = Record<string, string | string[] | undefined>;
 
-function queryValue(query: Query, name: string): string | undefined {
-  const value = query[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
-function header(headers: IncomingHttpHeaders, name: string): string | undefined {
-  const value = headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 /**
  * Refuses a body whose digests differ from what the request declared: the signed
  * `x-amz-content-sha256` (unless UNSIGNED-PAYLOAD) and `Content-MD5` when sent.
@@ -34,7 +24,7 @@ function checkDigests(received: Pick<ReceivedFile, 'md5' | 'sha256'>, caller: S3
   if (caller.payloadHash !== unsignedPayload && received.sha256.toString('hex') !== caller.payloadHash) {
     throw new S3Error(400, 'XAmzContentSHA256Mismatch', "The provided 'x-amz-content-sha256' header does not match what was computed.");
   }
-  const contentMd5 = header(headers, 'content-md5');
+  const contentMd5 = single(headers['content-md5']);
   if (contentMd5 !== undefined && contentMd5 !== received.md5.toString('base64')) {
     throw new S3Error(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.');
   }
@@ -47,7 +37,7 @@ async function checkedSmallBody(request: FastifyRequest, caller: S3Caller): Prom
 }
 
 function partNumberOf(query: Query): number {
-  const text = queryValue(query, 'partNumber') ?? '';
+  const text = single(query.partNumber) ?? '';
   const number = /^\d{1,5}$/.test(text) ? Number(text) : 0;
   if (number < 1 || number > 10000) throw new S3Error(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive.');
   return number;
@@ -135,7 +125,7 @@ export async function s3Routes(app: FastifyInstance, options: { uploads: UploadS
         { credentials: uploads.credentials, now: uploads.now, clockSkew: switches.clockSkew },
       );
       const query = request.query as Query;
-      const uploadId = queryValue(query, 'uploadId');
+      const uploadId = single(query.uploadId);
 
       if (request.method === 'POST' && 'uploads' in query) {
         await checkedSmallBody(request, caller);
@@ -143,7 +133,7 @@ export async function s3Routes(app: FastifyInstance, options: { uploads: UploadS
           bucket,
           key,
           userId: caller.credential.user_id,
-          contentType: header(request.headers, 'content-type') ?? 'binary/octet-stream',
+          contentType: single(request.headers['content-type']) ?? 'binary/octet-stream',
           metadata: metadataOf(request.headers),
         });
         return sendXml(reply, initiateResultXml(bucket, key, upload.upload_id));

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readSetting } from '../host/config/settings.ts';
 import {
@@ -10,6 +9,7 @@ import {
   statReportPath,
 } from '../shared/statEncoding.ts';
 import { HttpFailure } from './answers.ts';
+import { sameText } from './sigV4.ts';
 
 /** A record the collector took: whatever JSON object the window sent. */
 export type CollectedRecord = Record<string, unknown>;
@@ -44,12 +44,6 @@ export class StatReportBook {
 
 function isRecord(value: unknown): value is CollectedRecord {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value) && typeof (value as CollectedRecord).event_id === 'string';
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** Why a report was refused; answered as HTTP 400, or 403 for a key the collector does not know. */

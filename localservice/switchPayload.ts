@@ -1,6 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
- * Readers of the control interface's switch payloads. Every reader throws `SwitchPayloadError`
- * (answered HTTP 400 {error}) naming what is wrong.
+ * Readers of the control interface's switch payloads, and the routes that set and reset a set
+ * of switches. Every reader throws `SwitchPayloadError` (answered HTTP 400 {error}) naming what
+ * is wrong.
  */
 
 /** A control payload that cannot be used: answered HTTP 400. */
@@ -50,4 +53,23 @@ export function textField(record: Record<string, unknown>, key: string, maxLengt
 export function requiredField<T>(value: T | undefined, key: string): T {
   if (value === undefined) throw new SwitchPayloadError(`${key} is required`);
   return value;
+}
+
+/** Test switches that a control payload sets and a reset turns off again. */
+export interface ControlSwitches {
+  /** Sets what the payload names; throws `SwitchPayloadError` on a bad one, with nothing changed. */
+  apply(payload: unknown): void;
+  reset(): void;
+}
+
+/** The control routes of one set of switches: POST `path` applies the payload, DELETE `path` resets; both → 204. */
+export function switchRoutes(app: FastifyInstance, path: string, switches: ControlSwitches): void {
+  app.post(path, async (request, reply) => {
+    switches.apply(request.body);
+    return reply.code(204).send();
+  });
+  app.delete(path, async (_request, reply) => {
+    switches.reset();
+    return reply.code(204).send();
+  });
 }

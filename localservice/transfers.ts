@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { PassThrough, pipeline, Transform, type Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
 import { integerField, onlyKeys, payloadObject, requiredField, SwitchPayloadError } from './switchPayload.ts';
 
 /** How a faulted body goes wrong: cut off, stalled, or with flipped bytes. */
@@ -115,21 +114,4 @@ export class TransferSwitches {
     for (const response of [...this.stalled]) response.destroy();
     this.stalled.clear();
   }
-}
-
-/**
- * The transfers' part of the control interface (registered inside it):
- * - POST /transfers {mode: "cut" | "stall" | "corrupt", afterBytes?, times?} → 204;
- * - DELETE /transfers → 204: no fault.
- */
-export async function transferControlRoutes(app: FastifyInstance, options: { transfers: TransferSwitches }): Promise<void> {
-  const { transfers } = options;
-  app.post('/transfers', async (request, reply) => {
-    transfers.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/transfers', async (_request, reply) => {
-    transfers.reset();
-    return reply.code(204).send();
-  });
 }

@@ -35,7 +35,7 @@ export class UpdateSwitches {
   version: string = appManifest.version;
   corrupt = false;
 
-  /** {version?, corrupt?}; see `updateControlRoutes`. */
+  /** Sets what a payload {version?, corrupt?} names; throws (HTTP 400) on a bad one. */
   apply(payload: unknown): void {
     const record = payloadObject(payload, 'the update switches');
     onlyKeys(record, ['version', 'corrupt'], 'the update switches');
@@ -82,21 +82,5 @@ export async function updateRoutes(app: FastifyInstance, options: { switches: Up
     // A damaged package: same size, one byte changed, so only its hash tells.
     if (switches.corrupt) bytes[bytes.length - 1] ^= 0xff;
     return reply.header('content-type', 'application/octet-stream').header('content-length', bytes.length).send(bytes);
-  });
-}
-
-/**
- * Test mode, under the control prefix: POST "/update" {version?, corrupt?} → 204 publishes
- * another version or damages the package; DELETE "/update" → 204 goes back to the defaults.
- */
-export async function updateControlRoutes(app: FastifyInstance, options: { switches: UpdateSwitches }): Promise<void> {
-  const { switches } = options;
-  app.post('/update', async (request, reply) => {
-    switches.apply(request.body);
-    return reply.code(204).send();
-  });
-  app.delete('/update', async (_request, reply) => {
-    switches.reset();
-    return reply.code(204).send();
   });
 }

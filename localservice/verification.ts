@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { randomCode } from './accounts.ts';
 import { ServiceRefusal } from './answers.ts';
 
 /** How long a code sent by text message stays valid: 5 minutes. */
@@ -133,8 +134,7 @@ export class VerificationCodes {
   }
 }
 
-/** The letters of captcha texts: no 0/O, 1/I/L look-alikes. */
-const captchaAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+/** How many letters a captcha text has (made by `randomCode`, without the look-alikes 0/O, 1/I/L). */
 export const captchaLength = 4;
 export const captchaSize = Object.freeze({ width: 120, height: 40 });
 
@@ -177,7 +177,7 @@ export class Captchas {
 
   /** Makes a captcha and answers its id. */
   async create(): Promise<string> {
-    const text = Array.from({ length: captchaLength }, () => captchaAlphabet[randomInt(0, captchaAlphabet.length)]).join('');
+    const text = randomCode(captchaLength);
     const image = await renderCaptcha(text);
     const id = randomBytes(16).toString('hex');
     const now = this.now();
