@@ -32,3 +32,9 @@ export const defaultBuildSettings: Readonly<BuildSettings> = Object.freeze({
   payPage: '',
   consoleSwitch: '0',
 });
+
+/** The channel code of the build settings a host handed over: "QZ_morvel" unless they name another. */
+export function channelCodeOf(build: unknown): string {
+  const channel = (build as { channelCode?: unknown } | null | undefined)?.channelCode;
+  return typeof channel === 'string' && channel ? channel : defaultBuildSettings.channelCode;
+}

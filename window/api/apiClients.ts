@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { appManifest } from '../../shared/appManifest.ts';
-import { defaultBuildSettings, type BuildSettings } from '../../shared/buildSettings.ts';
+import { channelCodeOf, type BuildSettings } from '../../shared/buildSettings.ts';
 import type { ServiceHosts } from '../../shared/serviceHosts.ts';
 import { facts } from '../host/hostBridge.ts';
 import { createRequestClient, withAuth } from '../request/ApiClientFactory.ts';
@@ -42,8 +42,12 @@ export function windowServiceHosts(): WindowServiceHosts {
   return hosts;
 }
 
+/** The channel code of this build, "QZ_morvel" unless the build names another. */
+export function clientFrom(): string {
+  return channelCodeOf(facts().build);
+}
+
 function apiClient(): AxiosInstance {
-  const channel = build().channelCode;
   return withAuth(
     createRequestClient({
       baseURL: windowServiceHosts().apiBase,
@@ -51,7 +55,7 @@ function apiClient(): AxiosInstance {
       adapter,
       headers: {
         'x-client-version': appManifest.version,
-        'x-client-from': typeof channel === 'string' && channel ? channel : defaultBuildSettings.channelCode,
+        'x-client-from': clientFrom(),
       },
     }),
   );

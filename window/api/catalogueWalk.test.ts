@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../../localservice/testing/t
 import { createFakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
+import { cookieJar } from '../store/testing/storeFakes.ts';
 import * as AccountApi from './AccountApi.ts';
 import { resetApiClients, setApiAdapter } from './apiClients.ts';
 import * as ServiceApi from './ServiceApi.ts';
@@ -19,16 +20,12 @@ beforeAll(async () => {
   const signedIn = await local.signIn({ name: '摄影师' });
   userId = signedIn.userId;
   const url = local.service.url;
-  const jar = new Map([['Tellaro', signedIn.token]]);
   const fake = createFakeHost({
     build: { apiHost: url, openflowHost: url, channelCode: 'QZ_morvel', customServerSwitch: '1' },
     serviceHosts: { apiBase: `${url}/api`, hostApiBase: `${url}/api`, openflowHost: url, algorithmHost: url },
     machine: { platform: 'linux', macAddress: null },
   } as never);
-  fake.handle('shell:cookies-get', (p) => {
-    const { name } = p as { name: string };
-    return jar.has(name) ? [{ name, value: jar.get(name) }] : [];
-  });
+  cookieJar(fake, new Map([['Tellaro', signedIn.token]]));
   setHost(fake);
   setApiAdapter('http');
   resetApiClients();

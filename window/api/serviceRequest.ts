@@ -1,6 +1,6 @@
 import type { ApiResult } from '../request/apiError.ts';
 import { handleApiError } from '../request/ApiClientFactory.ts';
-import { messageOf, isEmptyBody, type CodeText } from './apiCalls.ts';
+import { isEmptyBody, messageOf, send, type CodeText } from './apiCalls.ts';
 import { serviceClient } from './apiClients.ts';
 
 /**
@@ -18,11 +18,9 @@ export async function serviceRequest<T = unknown>(
   method = 'post',
   textOf?: CodeText,
 ): Promise<ApiResult<T> | []> {
-  const verb = method.toLowerCase();
-  const asQuery = verb === 'get' || verb === 'delete';
   try {
-    const response = await serviceClient().request({ url: path, method: verb, ...(asQuery ? { params: body } : { data: body }) });
-    return isEmptyBody(response.data) ? [] : (response.data as ApiResult<T>);
+    const answer = await send<T>(serviceClient(), method, path, body);
+    return isEmptyBody(answer) ? [] : answer;
   } catch (error) {
     handleApiError(error, (code, failure) => {
       if (textOf?.(code)) return textOf(code, failure);

@@ -21,15 +21,6 @@ function textField(element: Element | null): TextField | undefined {
   return undefined;
 }
 
-/** The clipboard of the page, read through the browser (the shell grants the app origin its permission). */
-export async function readPageClipboard(): Promise<string> {
-  try {
-    return await navigator.clipboard.readText();
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The window's paste menu. The window's own context menu is suppressed everywhere; a right
  * click while an input field or a text area has the focus and the clipboard holds text opens the

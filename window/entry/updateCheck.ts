@@ -7,6 +7,11 @@ export const UPDATE_RECHECK_MS = 1_800_000;
 const declinedKey = (version: string) => `version_update_later_${version}`;
 const isTrue = (value: unknown) => value === true || value === 1;
 
+/** Whether the service offers a newer client: `is_new_version` true (or 1) and an address to fetch it from. */
+export function hasNewVersion(latest: LatestClient | undefined): boolean {
+  return isTrue(latest?.is_new_version) && Boolean(latest?.url);
+}
+
 /**
  * The update check of the main window. Only the main window asks for updates and sends
  * "check-update"; other windows never start it.
@@ -33,7 +38,7 @@ export class UpdateCheck {
   private async offer(latest: LatestClient | undefined): Promise<boolean> {
     const { deps } = this;
     const url = typeof latest?.url === 'string' ? latest.url : '';
-    const hasNew = isTrue(latest?.is_new_version) && url !== '';
+    const hasNew = hasNewVersion(latest) && url !== '';
     deps.store.commit('SET_HAS_NEW_VERSION', hasNew);
     if (!hasNew || !latest) return true;
     const version = String(latest.version ?? '');
@@ -60,7 +65,7 @@ export class UpdateCheck {
     this.stop();
     this.recheck = deps.timers.setInterval(() => {
       void deps.getLatestClient().then(
-        (latest) => deps.store.commit('SET_HAS_NEW_VERSION', isTrue(latest?.is_new_version) && Boolean(latest?.url)),
+        (latest) => deps.store.commit('SET_HAS_NEW_VERSION', hasNewVersion(latest)),
         () => undefined,
       );
     }, UPDATE_RECHECK_MS);

@@ -1,7 +1,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Emitter } from 'mitt';
 import { inject, type App, type InjectionKey } from 'vue';
-import { defaultBuildSettings } from '../../shared/buildSettings.ts';
+import { clientFrom } from '../api/apiClients.ts';
 import { facts, host } from '../host/hostBridge.ts';
 import { PLATFORM_MAP } from '../request/appConstants.ts';
 import { clientConfigService, cropTaskService, taskService } from '../services/storeProxies.ts';
@@ -42,12 +42,6 @@ export function windowPlatform(): 'mac' | 'win' {
   const given = facts().platform;
   if (given === 'mac' || given === 'win') return given;
   return PLATFORM_MAP[facts().osPlatform] ?? 'mac';
-}
-
-/** The channel code of this build, "QZ_morvel" unless the build names another. */
-export function clientFrom(): string {
-  const channel = (facts().build as { channelCode?: unknown } | undefined)?.channelCode;
-  return typeof channel === 'string' && channel ? channel : defaultBuildSettings.channelCode;
 }
 
 /** Opens an address in the system's browser (the host opens http(s) addresses only). */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
+import { cookieJar } from '../store/testing/storeFakes.ts';
 import { ApiError } from './apiError.ts';
 import { createRequestClient, handleApiError, withAuth } from './ApiClientFactory.ts';
 import { setRequestHooks } from './requestHooks.ts';
@@ -30,11 +31,7 @@ beforeEach(async () => {
   signedOut.mockClear();
   toLogin.mockClear();
   fake = createFakeHost({ build: { apiHost: local.service.url, openflowHost: 'http://open.example' }, machine: { platform: 'win32', macAddress: '3c:22:fb:00:11:22' } } as never);
-  fake.handle('shell:cookies-get', (p) => {
-    const { name } = p as { name: string };
-    return jar.has(name) ? [{ name, value: jar.get(name) }] : [];
-  });
-  fake.handle('shell:cookies-set', (p) => void jar.set((p as { name: string }).name, (p as { value: string }).value));
+  cookieJar(fake, jar);
   setHost(fake);
   setRequestHooks({ notify: (m) => void notices.push(m), fedLogOut: signedOut, goLogin: toLogin, reportError: (r) => void reports.push(r) });
   await fetch(`${local.service.url}/__control/faults`, { method: 'DELETE' });

@@ -44,7 +44,8 @@ function defaultText(): string {
 /** An answer shaped as the failure of a call: its text at the message path and as `message`. */
 function shapeFailure(response: AxiosResponse, options: Required<ApiClientOptions>): ApiError {
   const holder: Record<string, unknown> = { status: response.status, data: readBody(response.data) };
-  if (getPath(holder, options.messagePath) === undefined || getPath(holder, options.messagePath) === null || getPath(holder, options.messagePath) === '') {
+  const given = getPath(holder, options.messagePath);
+  if (given === undefined || given === null || given === '') {
     const code = getPath(holder, options.codePath) ?? response.status ?? -1;
     const body = holder.data as ApiResult | undefined;
     const text = code === -1 ? defaultText() : body && typeof body === 'object' && body.message ? String(body.message) : `请求错误${String(code)}`;

@@ -2,6 +2,7 @@ import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router';
 import type { Store } from 'vuex';
 import type { RootState } from '../store/storeTypes.ts';
 import { initAppSessionKey } from './initApp.ts';
+import { forgetSession } from './signOutWindow.ts';
 
 /** The analytics events the guard reports. */
 export interface GuardStat {
@@ -94,9 +95,8 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       return true;
     } catch (error) {
       deps.console.error('验证失败,请重新登录', error);
-      deps.session.removeItem(initAppSessionKey);
       try {
-        await store.dispatch('FedLogOut');
+        await forgetSession(deps);
       } catch (failure) {
         deps.console.error(failure);
       }

@@ -1,5 +1,8 @@
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import { h } from 'vue';
+import { errorText } from '../utils/clientUtils.ts';
+
+export { errorText };
 
 /** A notification of the window: "系统提示" boxes in a corner. */
 export interface NotifyOptions {
@@ -45,12 +48,6 @@ export interface UiKit {
   alert(options: BoxOptions): Promise<boolean>;
   /** A free box (no default buttons); settles when it closes. */
   box(options: BoxOptions): Promise<void>;
-}
-
-/** The text of a failure as the notification shows it. */
-export function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
-  return String(error ?? '');
 }
 
 function boxContent(options: BoxOptions) {

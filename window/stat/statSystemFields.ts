@@ -1,4 +1,4 @@
-import { defaultBuildSettings } from '../../shared/buildSettings.ts';
+import { channelCodeOf } from '../../shared/buildSettings.ts';
 import type { HostFacts } from '../../shared/hostBridge.ts';
 
 /** The machine facts the host hands every page (`facts().machine`). */
@@ -51,13 +51,12 @@ export function machineFactsOf(hostFacts: Partial<HostFacts>): Partial<MachineFa
  */
 export function statSystemFields(hostFacts: Partial<HostFacts>): StatSystemFields {
   const machine = machineFactsOf(hostFacts);
-  const build = hostFacts.build as { channelCode?: unknown } | undefined;
   return {
     platform: machine.platform ?? hostFacts.osPlatform ?? '',
     mac_addr: typeof machine.macAddress === 'string' && machine.macAddress ? machine.macAddress : macAddressFailure,
     arch: machine.arch ?? hostFacts.arch ?? '',
     ram_total: typeof machine.totalmem === 'number' ? machine.totalmem / 1024 : 0,
     os_version: machine.release ?? '',
-    client_from: typeof build?.channelCode === 'string' && build.channelCode ? build.channelCode : defaultBuildSettings.channelCode,
+    client_from: channelCodeOf(hostFacts.build),
   };
 }

@@ -1,4 +1,5 @@
 import { buildStatQuery, statReportPath } from '../../shared/statEncoding.ts';
+import { makeUid } from '../../shared/uid.ts';
 import { environmentFields, paramsAsText, statEventTypes, type StatEvent, type StatParams, type StatRecord } from './statRecord.ts';
 import { fetchSender, sendStatReport, type StatSender } from './statSender.ts';
 import { emptySpm, readStatCookie, writeStatCookie, type PersistentStatState } from './statState.ts';
@@ -50,15 +51,6 @@ export interface VtStatDeps {
   document?: Document;
 }
 
-function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function markText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -106,7 +98,7 @@ export class VtStat {
 
   constructor(deps: VtStatDeps = {}) {
     this.now = deps.now ?? Date.now;
-    this.uuid = deps.uuid ?? randomUuid;
+    this.uuid = deps.uuid ?? makeUid;
     this.send = deps.send ?? fetchSender;
     this.doc = deps.document ?? (typeof document === 'undefined' ? undefined : document);
   }

@@ -2,12 +2,8 @@ import type { Store } from 'vuex';
 import type { HostBridge } from '../../shared/hostBridge.ts';
 import type { UiKit } from '../services/uiKit.ts';
 import { onQueue } from './queueMessages.ts';
+import { startWithoutWaiting } from './setters.ts';
 import type { RootState } from './storeTypes.ts';
-
-/** Runs an action started by a host message; its failure has been shown by the action, if at all. */
-function settle(work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) => console.warn(`${what} failed`, error));
-}
 
 /**
  * Turns the host's answers of the cloud task queue into store actions: each stage's answer
@@ -19,20 +15,20 @@ export function bindQueueMessages(store: Store<RootState>, bridge: HostBridge, u
   const { dispatch, commit } = store;
   const off = [
     onQueue(bridge, 'ready_to_upload', (rows) => {
-      settle(dispatch('UpdateTaskList'), 'UpdateTaskList');
-      settle(dispatch('StartUpload', rows), 'StartUpload');
+      startWithoutWaiting(dispatch, 'UpdateTaskList');
+      startWithoutWaiting(dispatch, 'StartUpload', rows);
     }),
     onQueue(bridge, 'ready_to_check_progress', (ids) => {
-      settle(dispatch('UpdateTaskList'), 'UpdateTaskList');
-      settle(dispatch('CheckProgress', ids), 'CheckProgress');
+      startWithoutWaiting(dispatch, 'UpdateTaskList');
+      startWithoutWaiting(dispatch, 'CheckProgress', ids);
     }),
     onQueue(bridge, 'ready_to_download', (row) => {
-      settle(dispatch('UpdateTaskList'), 'UpdateTaskList');
-      settle(dispatch('CheckUserUsage'), 'CheckUserUsage');
-      settle(dispatch('DownloadFile', row), 'DownloadFile');
+      startWithoutWaiting(dispatch, 'UpdateTaskList');
+      startWithoutWaiting(dispatch, 'CheckUserUsage');
+      startWithoutWaiting(dispatch, 'DownloadFile', row);
     }),
-    onQueue(bridge, 'UpdateTaskList', () => settle(dispatch('UpdateTaskList'), 'UpdateTaskList')),
-    onQueue(bridge, 'UpdateCropTaskList', () => settle(dispatch('UpdateCropTaskList'), 'UpdateCropTaskList')),
+    onQueue(bridge, 'UpdateTaskList', () => startWithoutWaiting(dispatch, 'UpdateTaskList')),
+    onQueue(bridge, 'UpdateCropTaskList', () => startWithoutWaiting(dispatch, 'UpdateCropTaskList')),
     onQueue(bridge, 'set-task-statistical', (counts) => commit('SET_TASK_STATISTICAL', counts ?? {})),
     onQueue(bridge, 'set-crop-task-statistical', (counts) => commit('SET_CROP_TASK_STATISTICAL', counts ?? {})),
     onQueue(bridge, 'all-task-insert-done', (result) => {
@@ -41,7 +37,7 @@ export function bindQueueMessages(store: Store<RootState>, bridge: HostBridge, u
       if (result && typeof result === 'object' && result.error) ui.notify({ title: '系统提示', message: String(result.error), type: 'error', duration: 2000 });
     }),
     // The quota check fails by design after a refusal; its dialog has already spoken.
-    onQueue(bridge, 'PermissionsCheck', (message) => settle(dispatch('PermissionsCheck', { uploaded: true, message }), 'PermissionsCheck')),
+    onQueue(bridge, 'PermissionsCheck', (message) => startWithoutWaiting(dispatch, 'PermissionsCheck', { uploaded: true, message })),
   ];
   return () => {
     for (const dispose of off) dispose();

@@ -1,4 +1,5 @@
-import type { MutationTree } from 'vuex';
+import type { Dispatch, MutationTree } from 'vuex';
+import type { UiKit } from '../services/uiKit.ts';
 
 /** Plain setter mutations: each named mutation replaces one field with its payload. */
 export function setters<S extends object>(fields: Record<string, keyof S>): MutationTree<S> {
@@ -20,7 +21,7 @@ export function asRecord(value: unknown): Record<string, unknown> {
       return {};
     }
   }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** Whether a value is a record (an object that is not a list). */
@@ -31,4 +32,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A deep copy of plain data, without the store's reactive wrappers; undefined stays undefined. */
 export function deepCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Notifies and fails: the common error notification for `error`, then `error` thrown on to the caller. */
+export function notifyAndFail(ui: Pick<UiKit, 'notifyError'>, error: unknown): never {
+  ui.notifyError(error);
+  throw error;
+}
+
+/** Starts a store action without waiting for it; a failure only reaches the console (the action has shown it, if at all). */
+export function startWithoutWaiting(dispatch: Dispatch, action: string, payload?: unknown): void {
+  dispatch(action, payload).catch((error: unknown) => console.warn(`${action} failed`, error));
 }

@@ -43,10 +43,15 @@ export function parseQuery(url: string): Record<string, string> {
   return result;
 }
 
+/** The text of a failure as the notification shows it. */
+export function errorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
+  return String(error ?? '');
+}
+
 /** The common failure notification: "系统提示", the error's message, error style, 2 s; and the console. */
 export function notifyError(error: unknown): void {
-  const message = error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error ?? '');
-  notifier({ title: '系统提示', message, type: 'error', duration: 2000 });
+  notifier({ title: '系统提示', message: errorText(error), type: 'error', duration: 2000 });
   console.error(error);
 }
 
@@ -57,14 +62,18 @@ export function uid(): string {
 
 const tags = { app_name: appManifest.name, app_version: appManifest.version };
 
+/** The clipboard's text, read through the browser (the shell grants the app origin its permission); "" when it cannot be read. */
+export async function readPageClipboard(): Promise<string> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return '';
+  }
+}
+
 /** The copied retouch parameters of this client version from the clipboard, without the tags; nothing otherwise. */
 export async function readParamsClipboard(): Promise<Record<string, unknown> | undefined> {
-  let text: string;
-  try {
-    text = await navigator.clipboard.readText();
-  } catch {
-    return undefined;
-  }
+  const text = await readPageClipboard();
   if (!text) return undefined;
   let record: unknown;
   try {

@@ -1,4 +1,5 @@
 import type { Module } from 'vuex';
+import { notifyAndFail } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import type { ApiState, RootState } from '../storeTypes.ts';
 
@@ -33,8 +34,7 @@ export function apiModule(ctx: StoreContext): Module<ApiState, RootState> {
           if (!('package_id' in query) && query.status === 'unused') commit('SET_ALL_USABLE_COUPON', answer?.list ?? []);
           return answer;
         } catch (error) {
-          ctx.ui.notifyError(error);
-          throw error;
+          notifyAndFail(ctx.ui, error);
         }
       },
     },

@@ -4,7 +4,7 @@ import { catalogueThumb, filterItem, noFilterEntry, plainText, presetItem } from
 import { genderListForAges } from '../genderGroups.ts';
 import { buildMakeupList, builtinMakeupGroups, legacyMakeupKeyMapping, makeupKeysOf, makeupThemeItem } from '../makeupCatalogue.ts';
 import { genderArraysToObjects, legacyMakeupThemeToGenders } from '../presetConversions.ts';
-import { asRecord, deepCopy, isRecord, setters } from '../setters.ts';
+import { asRecord, deepCopy, isRecord, notifyAndFail, setters } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import type { RootState, StudioState } from '../storeTypes.ts';
 
@@ -161,10 +161,6 @@ export function catalogueMutations(ctx: StoreContext): MutationTree<StudioState>
  * whenever asked. A load that waits for the service shows the error notification and fails.
  */
 export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, RootState> {
-  const fail = (error: unknown): never => {
-    ctx.ui.notifyError(error);
-    throw error;
-  };
   // Custom styles reload after every change, and answers may come back out of order: only the
   // latest call's answer is committed, so an older list never replaces a newer one.
   let styleLoad = 0;
@@ -175,7 +171,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
       try {
         commit('SET_FILTERS_CATEGORY', (await ctx.api.listCategories({})) ?? []);
       } catch (error) {
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
     async InitFilter({ state, commit }) {
@@ -183,7 +179,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
       try {
         commit('SET_FILTERS', (await ctx.api.listFilters()) ?? []);
       } catch (error) {
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
     async InitPresetCategory({ state, commit }) {
@@ -191,7 +187,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
       try {
         commit('SET_PRESETS_CATEGORY', (await ctx.api.listCategories({ type: 2 })) ?? []);
       } catch (error) {
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
     async InitPreset({ state, commit, rootState }) {
@@ -201,7 +197,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
         for (const record of list) convertPreset(record, rootState.image.genderList);
         commit('SET_PRESET', list);
       } catch (error) {
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
     async InitCustomStyle({ commit, rootState }) {
@@ -221,7 +217,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
         commit('SET_CUSTOM_STYLES', groups);
         return answer;
       } catch (error) {
-        return fail(error);
+        return notifyAndFail(ctx.ui, error);
       }
     },
     async GetPresetSetting({ commit }) {
@@ -229,7 +225,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
         const text = await ctx.api.getPresetConfig({ preset_key: 'params_config_v2' });
         commit('SET_PRESET_SETTING', text ? parsedRecord(text) : {});
       } catch (error) {
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
     async InitMakeup({ commit }) {
@@ -246,7 +242,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
         }
       } catch (error) {
         commit('SET_MAKEUP_INITED', true);
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
       commit('SET_MAKEUP_INITED', true);
     },
@@ -259,7 +255,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
       } catch (error) {
         commit('SET_FAKE_MAKEUP', []);
         commit('SET_PERSONAL_FAKE_MAKEUP', []);
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
     async GetAgeSetting({ commit, rootState }) {
@@ -269,7 +265,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
         commit('SET_SHOW_ELDER_TAB', 'showElderTab' in setting ? setting.showElderTab : true);
         commit('SET_GENDER_LIST', genderListForAges(rootState.image.genderList, setting));
       } catch (error) {
-        fail(error);
+        notifyAndFail(ctx.ui, error);
       }
     },
   };

@@ -4,6 +4,7 @@ import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
 import { permissionsCheck } from '../permissionsCheck.ts';
 import { sendQueue, type QueueMessages } from '../queueMessages.ts';
+import { deepCopy } from '../setters.ts';
 import { splitFileTree } from '../splitFileTree.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import type { RootState, StudioState, UsageInfo } from '../storeTypes.ts';
@@ -29,11 +30,6 @@ export interface UploadSelection {
 }
 
 type QueueContext = ActionContext<StudioState, RootState>;
-
-/** A copy without the store's reactive wrappers: what goes to the host is plain data. */
-function plain<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value ?? null)) as T;
-}
 
 function downloadOf(row: TaskRow): QueueMessages['download'] {
   return { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath };
@@ -97,11 +93,11 @@ export function queueActions(ctx: StoreContext): ActionTree<StudioState, RootSta
   return {
     UploadSelectedFiles(context, { files, select, dealUid }: UploadSelection) {
       const { upload } = splitFileTree(files, select);
-      send('insert_file_to_db', plain({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
+      send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
     },
 
     UploadFile(context, tree: FileNode[] | FileNode) {
-      send('insert_file_to_db', plain({ data: tree, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath }));
+      send('insert_file_to_db', deepCopy({ data: tree, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath }));
     },
 
     StartUpload(_context, rows: TaskRow[]) {

@@ -1,5 +1,5 @@
 import type { ActionTree, Module } from 'vuex';
-import { setters } from '../setters.ts';
+import { notifyAndFail, setters } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import type { ProfileRecord, ProfileUser, RootState, UserState, UserSummary } from '../storeTypes.ts';
 import { sessionActions, type SessionMemory } from './userSession.ts';
@@ -67,8 +67,7 @@ function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
       const answer = await ctx.api.getUserAmount(userId);
       commit('SET_BALANCE', answer?.data?.amount ?? 0);
     } catch (error) {
-      ctx.ui.notifyError(error);
-      throw error;
+      notifyAndFail(ctx.ui, error);
     }
   };
 
@@ -113,8 +112,7 @@ function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
         commit('SET_USER_INFO_MAPPING', summary);
         return summary;
       } catch (error) {
-        ctx.ui.notifyError(error);
-        throw error;
+        notifyAndFail(ctx.ui, error);
       }
     },
 
@@ -137,8 +135,7 @@ function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
         );
         commit('SET_UPDATE_PROTOCOL', false);
       } catch (error) {
-        ctx.ui.notifyError(error);
-        throw error;
+        notifyAndFail(ctx.ui, error);
       }
     },
 
@@ -149,8 +146,7 @@ function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
         const setting: unknown = text ? JSON.parse(text) : undefined;
         commit('SET_CHILD_TEETH_IS_IFFECT', Boolean(setting && typeof setting === 'object' && (setting as { isEffect?: unknown }).isEffect === true));
       } catch (error) {
-        ctx.ui.notifyError(error);
-        throw error;
+        notifyAndFail(ctx.ui, error);
       }
     },
   };

@@ -1,7 +1,8 @@
-import type { ActionTree, Commit, Dispatch } from 'vuex';
+import type { ActionTree, Commit } from 'vuex';
 import type { LoginForm } from '../../api/AccountApi.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
 import { agreementTime, companyUserId, readCorpCookie } from '../identity.ts';
+import { notifyAndFail, startWithoutWaiting } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import type { ProfileUser, RootState, UserProfile, UserState } from '../storeTypes.ts';
 import { GUIDES } from './guides.ts';
@@ -22,10 +23,6 @@ export const ACCOUNT_REFUSED_CODE = 12001;
 
 /** Catalogue loads that sign-in starts without waiting; each reports its own failure. */
 const SIGN_IN_LOADS = ['InitMakeup', 'InitFakeMakeup', 'GetAgeSetting', 'InitCustomStyle', 'GetChildTeethSetting'];
-
-function startWithoutWaiting(dispatch: Dispatch, action: string, payload?: unknown): void {
-  dispatch(action, payload).catch((error: unknown) => console.warn(`${action} failed`, error));
-}
 
 /** Returns the session fields to their signed-out values and empties the retouch file tree. */
 function clearSession(commit: Commit): void {
@@ -159,8 +156,7 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory): Action
 
         return { user, profile };
       } catch (error) {
-        ctx.ui.notifyError(error);
-        throw error;
+        notifyAndFail(ctx.ui, error);
       }
     },
 
