@@ -55,7 +55,8 @@ export async function startHost(): Promise<RunningHost> {
 
   await taskStore.open();
   await clientConfigStore.open();
-  const saveRawExt = (await clientConfigStore.find('save_raw_ext').catch(() => undefined))?.value !== '0';
+  const setting = async (key: string) => (await clientConfigStore.find(key).catch(() => undefined))?.value;
+  const saveRawExt = (await setting('save_raw_ext')) !== '0';
   logger.info(`task store open: ${SqliteDatabase.getInstance().defaultPath}`);
 
   const appConfig = loadAppConfig();
@@ -72,7 +73,6 @@ export async function startHost(): Promise<RunningHost> {
     proxyIp: appConfig.proxyIp,
   });
   const queues = createQueues(appConfig);
-  const setting = async (key: string) => (await clientConfigStore.find(key).catch(() => undefined))?.value;
   const useObjectStoreUpload = chooseObjectStoreUpload(await setting('upload_method_user'), await setting('upload_method_sys'));
   const raw = rawSettings(
     { exportRowProcessNum: await setting('export_row_process_num'), rawTransferType: await setting('raw_transfer_type') },

@@ -227,8 +227,8 @@ export abstract class QueueBase {
       running = Promise.reject(error);
     }
     return running.then(
-        (value) => ({ ok: true as const, value }),
-        (error: unknown) => ({ ok: false as const, error }),
-      );
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
   }
 }

@@ -6,7 +6,7 @@ import type { HostClients } from '../service/apiClient.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { downloadInBlocks } from './downloadInBlocks.ts';
-import { errorMessage } from './pipelineErrors.ts';
+import { errorMessage, errorStatus } from './pipelineErrors.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 
@@ -162,11 +162,10 @@ export class DownloadService {
     } catch {
       // the size stays unknown
     }
-    const status = Number((error as { status?: unknown }).status);
     this.send('vt-stat', {
       event_id: 'download_results_async',
       image_url: row.url,
-      status: Number.isFinite(status) ? status : -1,
+      status: errorStatus(error),
       msg_id: row.msgId,
       time: this.timers.now() - startedAt,
       size,

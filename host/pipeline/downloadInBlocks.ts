@@ -3,13 +3,14 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { HttpsProxyAgent } from 'https-proxy-agent';
 import { getLogger } from '../config/logging.ts';
+import { proxyAgent } from '../service/apiClient.ts';
 import { isInside } from '../shell/appServer.ts';
 import { fileAttributeLibrary, toUcs2Buffer } from '../platform/fileAttributes.ts';
 import { md5OfFile } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { PipelineError } from './pipelineErrors.ts';
+import { safePathElement } from './taskTree.ts';
 
 export const blockSize = 20971520;
 const probeTimeoutMs = 60000;
@@ -58,9 +59,7 @@ export function urlFileName(url: string): string {
   } catch {
     decoded = segment;
   }
-  // eslint-disable-next-line no-control-regex
-  const plain = decoded.replace(/[/\\\u0000-\u001f]/g, '').trim();
-  return plain === '' || plain === '.' || plain === '..' ? 'result' : plain;
+  return safePathElement(decoded, 'result');
 }
 
 /** The free names for a base name: a.jpg, a (1).jpg, a (2).jpg, ... */
@@ -123,7 +122,7 @@ interface Answer {
 function get(url: string, headers: Record<string, string>, timeoutMs: number, proxyIp?: string | null): { answer: Promise<Answer>; abort: () => void } {
   const target = new URL(url);
   const secure = target.protocol === 'https:';
-  const agent = secure && proxyIp ? new HttpsProxyAgent(/^[a-z]+:\/\//i.test(proxyIp) ? proxyIp : `http://${proxyIp}`) : secure ? keepAlive.https : keepAlive.http;
+  const agent = secure ? (proxyAgent(proxyIp) ?? keepAlive.https) : keepAlive.http;
   let request: http.ClientRequest | undefined;
   const answer = new Promise<Answer>((resolve, reject) => {
     request = (secure ? https : http).get(target, { headers, agent, timeout: timeoutMs }, (response) => {

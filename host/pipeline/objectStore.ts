@@ -6,7 +6,7 @@ import {
   UploadPartCommand,
 } from '@aws-sdk/client-s3';
 import { NodeHttpHandler } from '@smithy/node-http-handler';
-import { HttpsProxyAgent } from 'https-proxy-agent';
+import { proxyAgent } from '../service/apiClient.ts';
 
 /** The temporary credentials and target of one upload, as the service issues them. */
 export interface UploadSecurityToken {
@@ -62,7 +62,6 @@ export type ObjectStoreFactory = (token: UploadSecurityToken, proxyIp?: string |
  * tries per part and its time limit are the only ones.
  */
 export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
-  const agent = proxyIp ? new HttpsProxyAgent(/^[a-z]+:\/\//i.test(proxyIp) ? proxyIp : `http://${proxyIp}`) : undefined;
   const client = new S3Client({
     endpoint: token.endpoint,
     region: 'us-east-1',
@@ -75,7 +74,7 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       secretAccessKey: token.security_token.secret,
       sessionToken: token.security_token.securitytoken,
     },
-    requestHandler: new NodeHttpHandler({ httpsAgent: agent }),
+    requestHandler: new NodeHttpHandler({ httpsAgent: proxyAgent(proxyIp) }),
   });
   const target = { Bucket: token.bucket, Key: token.key };
   return {

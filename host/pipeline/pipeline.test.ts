@@ -9,6 +9,7 @@ import type { FileNode } from '../../shared/fileNode.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { exportRequest, startPipelineHarness, type PipelineHarness } from '../testing/pipelineHarness.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
 
 // The host's pipeline end to end against the local service: a tree of 3 folders with 30 JPEGs
 // goes through the import, the upload, the progress check and the download.
@@ -47,13 +48,7 @@ async function makeTree(root: string): Promise<FileNode[]> {
   return folders;
 }
 
-async function until(check: () => Promise<boolean>, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = (check: () => Promise<boolean>, ms = 60_000) => waitUntil(check, ms, 50);
 
 /** The result bytes the service made for a row's photo. */
 async function serviceResult(row: TaskRow): Promise<Buffer> {

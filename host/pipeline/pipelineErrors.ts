@@ -21,3 +21,9 @@ export function errorMessage(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
   return error === undefined || error === null ? '' : String(error);
 }
+
+/** The HTTP status a failure carries, or -1 when it has none (for the statistics). */
+export function errorStatus(error: unknown): number {
+  const status = Number((error as { status?: unknown } | undefined)?.status);
+  return Number.isFinite(status) ? status : -1;
+}

@@ -2,21 +2,21 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
-import { createHostClients } from '../service/apiClient.ts';
-import { cookieReader } from '../service/authHeaders.ts';
-import { MemoryCookieService } from '../shell/cookies.ts';
+import type { HostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
+import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
 import { PollingTaskQueue } from './PollingTaskQueue.ts';
 import { isAcceptedRoomUrl, ProgressTracker } from './progress.ts';
 import type { RoomHandlers, RoomSocket } from './RoomSocket.ts';
 
 let local: TestService;
-const cookies = new MemoryCookieService();
+let clients: HostClients;
 let temp: ReturnType<typeof makeTempDir>;
 let db: SqliteDatabase;
 let store: TaskStore;
@@ -31,7 +31,7 @@ let rooms: { url: string; handlers: RoomHandlers; subscribed: string[]; listener
 beforeAll(async () => {
   local = await startTestService();
   const { token } = await local.signIn();
-  await cookies.set({ url: local.service.url, name: 'Tellaro', value: token });
+  clients = await signedInClients(local.service.url, token);
 });
 afterAll(() => local?.stop());
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
   tracker = new ProgressTracker({
     hub,
     store,
-    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, local.service.url) }),
+    clients,
     progressQueue: queue,
     timers,
     roomSocket: (url, handlers = {}) => {
@@ -84,13 +84,7 @@ const uploaded = (uid = 'tx-1') =>
   store.insert({ type: 'file', name: 'a.jpg', userId: 'u', path: '/o/a.jpg', sourceName: 'a.jpg', sourcePath: '/i/a.jpg', downloadPath: '/o/a.jpg', status: 2, taskId: 1, uid, msgId: 'm1' });
 const dispatch = (channel: string, payload?: unknown) => hub.dispatch(sender, channel, payload);
 const messages = (channel: string, from = received) => from.filter(([c]) => c === channel).map(([, p]) => p);
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('timed out');
-}
+const until = (check: () => boolean | Promise<boolean>) => waitUntil(check, 5000, 5);
 const statusOf = async (row: TaskRow) => (await store.find(row.id))!.status;
 
 describe('the result check', () => {

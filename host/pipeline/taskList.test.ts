@@ -2,17 +2,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskInsert, TaskRow } from '../../shared/store/taskRows.ts';
-import { createHostClients } from '../service/apiClient.ts';
-import { cookieReader } from '../service/authHeaders.ts';
-import { MemoryCookieService } from '../shell/cookies.ts';
+import type { HostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
+import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { TaskListService } from './taskList.ts';
 
 let local: TestService;
-const cookies = new MemoryCookieService();
+let clients: HostClients;
 let temp: ReturnType<typeof makeTempDir>;
 let db: SqliteDatabase;
 let store: TaskStore;
@@ -25,7 +24,7 @@ const sender = { id: 1, role: 'main' as const, send: (c: string, p?: unknown) =>
 beforeAll(async () => {
   local = await startTestService();
   const { token } = await local.signIn();
-  await cookies.set({ url: local.service.url, name: 'Tellaro', value: token });
+  clients = await signedInClients(local.service.url, token);
 });
 afterAll(() => local?.stop());
 beforeEach(async () => {
@@ -37,7 +36,7 @@ beforeEach(async () => {
   service = new TaskListService({
     hub,
     store,
-    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, local.service.url) }),
+    clients,
     showMenu: async () => 0,
     forgetProgress: (uid) => void forgotten.push(uid),
   });

@@ -40,12 +40,13 @@ export function cleanName(name: string, isFolder: boolean): string {
 
 /**
  * One element of an output path made from an outside name (a node's name, the task's name): no
- * separators or control characters, and never "", "." or "..", so it cannot leave its folder.
+ * separators or control characters, and never "", "." or ".." (those become `fallback`), so it
+ * cannot leave its folder.
  */
-export function safePathElement(name: string): string {
+export function safePathElement(name: string, fallback = '_'): string {
   // eslint-disable-next-line no-control-regex
   const element = String(name ?? '').replace(/[/\\\u0000-\u001f]/g, '').trim();
-  return element === '' || element === '.' || element === '..' ? '_' : element;
+  return element === '' || element === '.' || element === '..' ? fallback : element;
 }
 
 /** "a.jpg" → "a (1).jpg"; "Day1 Wedding" → "Day1 Wedding (1)". */

@@ -4,14 +4,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
-import { createHostClients } from '../service/apiClient.ts';
-import { cookieReader } from '../service/authHeaders.ts';
-import { MemoryCookieService } from '../shell/cookies.ts';
+import type { HostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
+import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { TaskQueue } from './TaskQueue.ts';
 import { chooseObjectStoreUpload, UploadService } from './upload.ts';
@@ -19,12 +18,12 @@ import { chooseObjectStoreUpload, UploadService } from './upload.ts';
 const MiB = 1024 * 1024;
 let local: TestService;
 let temp: ReturnType<typeof makeTempDir>;
-const cookies = new MemoryCookieService();
+let clients: HostClients;
 
 beforeAll(async () => {
   local = await startTestService();
   const { token } = await local.signIn({ name: 'studio' });
-  await cookies.set({ url: local.service.url, name: 'Tellaro', value: token });
+  clients = await signedInClients(local.service.url, token);
 });
 afterAll(() => local?.stop());
 
@@ -58,7 +57,7 @@ function makeHarness(useObjectStoreUpload: boolean, max = 6): Harness {
   const upload = new UploadService({
     hub,
     store,
-    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, local.service.url) }),
+    clients,
     uploadQueue: queue,
     useObjectStoreUpload,
     rawImageCache: rawCache,

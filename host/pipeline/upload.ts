@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,12 +9,13 @@ import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
+import { md5OfFile } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
-import { errorMessage, PipelineError, serviceCode } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError, serviceCode } from './pipelineErrors.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 
@@ -60,17 +60,6 @@ export function chooseObjectStoreUpload(userSetting?: string, sysSetting?: strin
     return Number(userSetting) === 1;
   }
   return sysSetting === undefined || Number(sysSetting) !== 0;
-}
-
-/** The MD5 (hex) and size of a file, read as a stream so no photo is held in memory whole. */
-async function digestFile(filePath: string): Promise<{ md5: string; size: number }> {
-  const hash = createHash('md5');
-  let size = 0;
-  for await (const chunk of createReadStream(filePath)) {
-    hash.update(chunk as Buffer);
-    size += (chunk as Buffer).length;
-  }
-  return { md5: hash.digest('hex'), size };
 }
 
 /**
@@ -170,17 +159,8 @@ export class UploadService {
     try {
       await store.update(row.id, { uid, status: 1, createdTime: Date.now() });
       this.send('UpdateTaskList');
-      let msgId: string;
-      if (this.options.useObjectStoreUpload) {
-        const url = await this.uploadToObjectStore(row, file, isRaw);
-        const answer = (await this.options.clients.hostApiClient
-          .post('/v2/photo/upload_url', { name: row.name, task_id: row.taskId, transaction_id: uid, url })
-          .catch(httpStatusMessage)) as { data?: { msg_id?: string } };
-        msgId = String(answer?.data?.msg_id ?? '');
-      } else {
-        const answer = await this.uploadDirect(row, file, isRaw);
-        msgId = String(answer?.data?.msg_id ?? '');
-      }
+      const answer = this.options.useObjectStoreUpload ? await this.registerObjectUpload(row, file, isRaw, uid) : await this.uploadDirect(row, file, isRaw);
+      const msgId = String(answer?.data?.msg_id ?? '');
       await store.update(row.id, { status: 2, uploadDoneTime: Date.now(), msgId });
       this.send('ready_to_check_progress', [row.id]);
       if (isRaw && file !== conversionFailed) {
@@ -203,6 +183,14 @@ export class UploadService {
       if (finalCodes.has(String((error as { code?: unknown }).code))) return;
       throw error;
     }
+  }
+
+  /** Sends the photo through the object store and registers its URL with the service; answers the service's answer body. */
+  private async registerObjectUpload(row: TaskRow, file: string, isRaw: boolean, uid: string): Promise<{ data?: { msg_id?: string } }> {
+    const url = await this.uploadToObjectStore(row, file, isRaw);
+    return (await this.options.clients.hostApiClient
+      .post('/v2/photo/upload_url', { name: row.name, task_id: row.taskId, transaction_id: uid, url })
+      .catch(httpStatusMessage)) as { data?: { msg_id?: string } };
   }
 
   /** The file may be sent: the conversion did not fail, it exists, and it is not empty. */
@@ -233,7 +221,8 @@ export class UploadService {
     let store: ObjectStore | undefined;
     let uploadId: string | undefined;
     try {
-      const digest = await digestFile(file);
+      // Hashed as a stream in a worker thread: no photo is held whole, nor the event loop blocked.
+      const digest = await md5OfFile(file);
       size = digest.size;
       if (size === 0) throw new PipelineError(`${isRaw ? '转档后' : '上传'}图片未知或已损坏, 位置：'${file}'`, 'DAMAGE');
       const { hostApiClient } = this.options.clients;
@@ -267,8 +256,7 @@ export class UploadService {
     } catch (error) {
       // A multipart upload that will not be completed is aborted, so the store drops its parts.
       if (store && uploadId) await store.abort(uploadId).catch(() => {});
-      const status = Number((error as { status?: unknown }).status);
-      this.stat('obs_upload_async', { time: -1, size, status: Number.isFinite(status) ? status : -1, message: errorMessage(error) });
+      this.stat('obs_upload_async', { time: -1, size, status: errorStatus(error), message: errorMessage(error) });
       throw error;
     } finally {
       store?.close();
@@ -369,8 +357,7 @@ export class UploadService {
       this.stat('upload_async', { time: this.timers.now() - sentAt, size, status: 200, message: '上传成功' });
       return answer;
     } catch (error) {
-      const status = Number((error as { status?: unknown }).status);
-      this.stat('upload_async', { time: -1, size, status: Number.isFinite(status) ? status : -1, message: errorMessage(error) });
+      this.stat('upload_async', { time: -1, size, status: errorStatus(error), message: errorMessage(error) });
       throw error;
     } finally {
       // Every stream is closed, converted files included, so the file can be deleted afterwards.

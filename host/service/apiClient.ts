@@ -1,7 +1,8 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import { appManifest } from '../../shared/appManifest.ts';
-import { ApiError, getPath, httpStatusMessage, normalizeApiError, type ErrorPaths } from './apiError.ts';
+import { getPath } from '../../shared/serviceAnswers.ts';
+import { ApiError, httpStatusMessage, normalizeApiError, type ErrorPaths } from './apiError.ts';
 import { authHeaders, type AuthCookieReader } from './authHeaders.ts';
 
 /** The service's answer body. A code absent, 0, 1 or 200 is success. */
@@ -29,7 +30,8 @@ export interface ClientOptions extends ErrorPaths {
 
 const passingCodes = new Set([0, 1, 200]);
 
-function proxyAgent(proxyIp: string | null | undefined): HttpsProxyAgent<string> | undefined {
+/** The agent of HTTPS requests through the configured proxy ("host:port" or a URL); none without one. */
+export function proxyAgent(proxyIp: string | null | undefined): HttpsProxyAgent<string> | undefined {
   if (!proxyIp) return undefined;
   return new HttpsProxyAgent(/^[a-z]+:\/\//i.test(proxyIp) ? proxyIp : `http://${proxyIp}`);
 }

@@ -1,7 +1,5 @@
 import { getPath, httpStatusTexts, setPath } from '../../shared/serviceAnswers.ts';
 
-export { getPath };
-
 /**
  * What every service call fails with: for a refused or HTTP-failed answer its HTTP `status` and
  * the answer body in `data`; for a request that got no answer, the transport's `code`. `message`
@@ -57,7 +55,6 @@ export function normalizeApiError(target: FailureTarget | null | undefined, path
     code: target instanceof Error ? (target as Error & { code?: string }).code : undefined,
   });
 }
-
 
 /**
  * Replaces the error's message by the text of its code (the service's `data.code`, else the HTTP

@@ -3,13 +3,11 @@ import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { createQueues } from '../pipeline/queues.ts';
 import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
 import { registerTaskTreeImport, type TaskTreeImport } from '../pipeline/taskTree.ts';
-import { createHostClients } from '../service/apiClient.ts';
-import { cookieReader } from '../service/authHeaders.ts';
-import { MemoryCookieService } from '../shell/cookies.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
+import { signedInClients } from './signedInClients.ts';
 
 /**
  * The host's pipeline without the desktop shell, with a test peer in the place of the main
@@ -41,10 +39,8 @@ export async function startPipelineHarness(options: {
   const db = new SqliteDatabase(options.dbFile);
   const store = new TaskStore({ database: () => db });
   await store.open();
-  const cookies = new MemoryCookieService();
-  await cookies.set({ url: options.serviceUrl, name: 'Tellaro', value: options.token });
   const appConfig = { ...appConfigDefaults, ...options.config };
-  const clients = createHostClients({ hostApiBase: `${options.serviceUrl}/api`, channelCode: 'QZ_morvel', readCookie: cookieReader(() => cookies, options.serviceUrl) });
+  const clients = await signedInClients(options.serviceUrl, options.token);
   const queues = createQueues(appConfig);
   const hub = new MessageHub();
   const heard: [string, unknown][] = [];

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getLowVersion, setLowVersion } from '../platform/lowVersion.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
 import { ChildProcessHost, restartPolicy, type WorkerMessage } from './ChildProcessHost.ts';
 import { workerEnvironment } from './workerEnv.ts';
 
@@ -21,10 +22,7 @@ function start(params: string[] = [], timers?: ManualTimers) {
   return { host, messages, exits };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!check()) throw new Error('timed out');
-}
+const until = (check: () => boolean) => waitUntil(check, 4000, 10);
 
 describe('ChildProcessHost', () => {
   it('starts a worker again when the system kills it, not after an orderly exit', async () => {

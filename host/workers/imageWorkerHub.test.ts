@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
 import { ImageWorkerHub, md5OfJson } from './imageWorkerHub.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -31,13 +32,7 @@ async function jpeg(name: string, width = 800, height = 600): Promise<string> {
   return file;
 }
 
-async function until(check: () => boolean, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, ms = 30_000) => waitUntil(check, ms);
 
 const answers = (channel: string) => received.filter(([c]) => c === channel).map(([, p]) => p);
 

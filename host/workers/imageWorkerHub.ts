@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { getLogger } from '../config/logging.ts';
 import { removePath } from '../files/fileHelpers.ts';
 import { setLowVersion } from '../platform/lowVersion.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
+import { md5Hex } from '../store/md5.ts';
 import { ChildProcessHost, type WorkerMessage } from './ChildProcessHost.ts';
 import { childScriptPath } from './workerEnv.ts';
 
@@ -20,7 +20,7 @@ export interface ThumbnailItem {
 
 /** The hex MD5 of a JSON text: names the preview results in the image cache. */
 export function md5OfJson(record: unknown): string {
-  return createHash('md5').update(JSON.stringify(record)).digest('hex');
+  return md5Hex(JSON.stringify(record));
 }
 
 export interface ImageWorkerOptions {
@@ -34,7 +34,8 @@ export interface ImageWorkerOptions {
   spawn?: (options: ConstructorParameters<typeof ChildProcessHost>[0]) => ChildProcessHost;
 }
 
-function parseList(payload: unknown): ThumbnailItem[] {
+/** The file entries of a page's list (an array, or its JSON text): those with a string `path`. */
+export function parseList<T extends { path: string } = ThumbnailItem>(payload: unknown): T[] {
   let value = payload;
   if (typeof value === 'string') {
     try {
@@ -43,7 +44,7 @@ function parseList(payload: unknown): ThumbnailItem[] {
       return [];
     }
   }
-  return Array.isArray(value) ? (value.filter((item) => item && typeof item.path === 'string') as ThumbnailItem[]) : [];
+  return Array.isArray(value) ? (value.filter((item) => item && typeof item.path === 'string') as T[]) : [];
 }
 
 /**

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeDngFixture } from '../../process/testing/dngFixture.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
 import { ChildProcessHost } from './ChildProcessHost.ts';
 import { rawCacheKey, rawSettings, RawWorkerHub, stopDeadlineMs } from './rawWorkerHub.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
@@ -30,13 +31,7 @@ afterEach(() => {
 
 const answers = (channel: string) => received.filter(([c]) => c === channel).map(([, p]) => p);
 
-async function until(check: () => boolean, ms = 40_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (check: () => boolean, ms = 40_000) => waitUntil(check, ms);
 
 async function openHub(exportProcesses = 2, spawn?: ConstructorParameters<typeof RawWorkerHub>[0]['spawn']) {
   raw = new RawWorkerHub({ hub, cachePath: path.join(temp.dir, 'RawImageCache'), settings: { exportProcesses, isAllLibraw: false }, enabled: true, spawn });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -6,7 +5,9 @@ import { getLogger } from '../config/logging.ts';
 import { removePath } from '../files/fileHelpers.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
+import { md5Hex } from '../store/md5.ts';
 import { ChildProcessHost, type WorkerMessage } from './ChildProcessHost.ts';
+import { parseList } from './imageWorkerHub.ts';
 import { childScriptPath } from './workerEnv.ts';
 
 /** A RAW photo a page wants to see: at least its path and the wanted width. */
@@ -19,7 +20,7 @@ export interface RawItem {
 
 /** The cache key of a RAW conversion: the MD5 of the JSON text of the path followed by the width. */
 export function rawCacheKey(item: { path: string; width: number | string }): string {
-  return createHash('md5').update(JSON.stringify(`${item.path}${item.width}`)).digest('hex');
+  return md5Hex(JSON.stringify(`${item.path}${item.width}`));
 }
 
 /** The settings of RAW conversion, read once at start from the client settings. */
@@ -123,6 +124,7 @@ export class RawWorkerHub {
 
   // ---- previews ---------------------------------------------------------------------------
 
+  /** A photo's conversion job: the item with its cache key, the cache folder and the RAW settings. */
   private job(item: RawItem): WorkerMessage {
     return {
       ...item,
@@ -148,15 +150,7 @@ export class RawWorkerHub {
   }
 
   private previewList(payload: unknown): void {
-    let list: unknown = payload;
-    if (typeof list === 'string') {
-      try {
-        list = JSON.parse(list);
-      } catch {
-        list = [];
-      }
-    }
-    this.convertList = Array.isArray(list) ? (list.filter((i) => i && typeof i.path === 'string') as RawItem[]) : [];
+    this.convertList = parseList<RawItem>(payload);
     if (!this.current.queue) void this.convertNext();
   }
 
@@ -209,13 +203,16 @@ export class RawWorkerHub {
     }
   }
 
+  private isStopping(kind: Kind): boolean {
+    return kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
+  }
+
   /** A process that does not answer its stop in time is killed all the same. */
   private armStopDeadline(kind: Kind): void {
     if (this.stopTimer !== null) this.timers.clearTimeout(this.stopTimer);
     this.stopTimer = this.timers.setTimeout(() => {
       this.stopTimer = null;
-      const pending = kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
-      if (pending) {
+      if (this.isStopping(kind)) {
         this.logger.warn(`the ${kind} RAW process did not answer its stop: it is killed`);
         this.stopAndRestart(kind);
       }
@@ -246,7 +243,7 @@ export class RawWorkerHub {
 
   private onPreviewMessage(kind: Kind, host: ChildProcessHost, message: WorkerMessage): void {
     if (this.processes[kind] !== host) return;
-    const stopping = kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
+    const stopping = this.isStopping(kind);
     if (message.type === 'set_stop_flag') {
       if (stopping) this.stopAndRestart(kind);
       return;
@@ -258,31 +255,29 @@ export class RawWorkerHub {
       this.stopAndRestart(kind);
       return;
     }
-    this.current[kind] = undefined;
-    if (kind === 'queue') this.previewQueueConverting = undefined;
     // Filed under the width that was asked for, whatever the page's size is now.
-    this.options.hub.sendToMain('preview_raw_img_compress_res', { ...message, width: item?.width ?? message.width });
-    if (kind === 'realtime') {
-      this.realTimeConvertData = undefined;
-      this.workingProcess = undefined;
-    }
-    void this.convertNext();
+    this.settlePreview(kind, { ...message, width: item?.width ?? message.width });
     if (message.success) void this.reportTime(kind, message);
   }
 
   private onPreviewExit(kind: Kind, host: ChildProcessHost, code: number | null): void {
     this.logger.info('RawProcess exit', kind, code);
     if (this.processes[kind] !== host) return;
-    const stopping = kind === 'queue' ? this.previewQueueStopping : this.realTimeStopping;
+    const stopping = this.isStopping(kind);
     if (code !== null && code > 0 && stopping) {
       this.stopAndRestart(kind);
       return;
     }
     const item = this.current[kind];
     if (!item || code === 0) return;
+    this.settlePreview(kind, { path: item.path, width: item.width, success: false });
+  }
+
+  /** The current conversion of the process ended: the page hears the result and the queue goes on. */
+  private settlePreview(kind: Kind, result: WorkerMessage): void {
     this.current[kind] = undefined;
     if (kind === 'queue') this.previewQueueConverting = undefined;
-    this.options.hub.sendToMain('preview_raw_img_compress_res', { path: item.path, width: item.width, success: false });
+    this.options.hub.sendToMain('preview_raw_img_compress_res', result);
     if (kind === 'realtime') {
       this.realTimeConvertData = undefined;
       this.workingProcess = undefined;
@@ -333,18 +328,7 @@ export class RawWorkerHub {
     const slot = this.slots.find((s) => s.processIsReady && !s.isDealing);
     if (!slot) return;
     const row = this.exportWaiting.shift()!;
-    const job = {
-      ...row,
-      width: 0,
-      md5: rawCacheKey({ path: row.sourcePath, width: 0 }),
-      cachePath: this.options.cachePath,
-      isLibrawFlag: this.options.settings.isAllLibraw ? true : row.isLibrawFlag,
-      rawTransferType: this.options.settings.rawTransferType,
-      type: 'export_raw_img_compress',
-      process_no: 2,
-      pathTmp: row.path,
-      path: row.sourcePath,
-    };
+    const job = { ...this.job({ ...row, width: 0, path: row.sourcePath }), type: 'export_raw_img_compress', process_no: 2, pathTmp: row.path };
     slot.isDealing = true;
     slot.deaIingtem = job;
     slot.instance?.send(job);
