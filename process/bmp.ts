@@ -4,6 +4,7 @@
  * 8-bit files, and 32-bit files without colour masks. The result is always RGB without alpha,
  * since alpha in BMP files is often left at 0 and would turn the photo black.
  */
+import { open, readFile } from 'node:fs/promises';
 import { decode } from 'fast-bmp';
 import { JobError } from './jobError.ts';
 
@@ -60,6 +61,21 @@ export function decodeBmp(file: Uint8Array): RgbPixels {
   // file decoded as bottom-up comes out upside down.
   if (topDown) flipRows(rgb, width, height);
   return { data: rgb, width, height, channels: 3 };
+}
+
+/**
+ * The pixels of a file when it is a BMP (it starts with "BM"); undefined for any other file.
+ * @throws JobError for a BMP that cannot be decoded; the file-system error when the file cannot be read.
+ */
+export async function readBmpFile(file: string): Promise<RgbPixels | undefined> {
+  const head = Buffer.alloc(2);
+  const handle = await open(file, 'r');
+  try {
+    await handle.read(head, 0, 2, 0);
+  } finally {
+    await handle.close();
+  }
+  return head[0] === 0x42 && head[1] === 0x4d ? decodeBmp(await readFile(file)) : undefined;
 }
 
 function dropAlpha(pixels: Uint8Array, channels: number, count: number): Uint8Array {

@@ -64,16 +64,22 @@ export function cacheFile(folder: string, name: string): string {
 let writeSerial = 0;
 
 /**
- * Writes `bytes` to `target` through a temporary file beside it and a rename, so a reader never
- * sees half a file and two jobs for the same name cannot interleave their bytes.
+ * Writes `target` through a temporary file beside it (hidden, named for this process and write)
+ * and a rename, so a reader never sees half a file and two writes of the same name cannot
+ * interleave their bytes. `write` fills the temporary file; on failure it is removed.
  */
-export async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${target}.${process.pid}.${++writeSerial}.part`;
+export async function writeThrough(target: string, write: (temporary: string) => Promise<unknown>): Promise<void> {
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${++writeSerial}.part`);
   try {
-    await writeFile(temporary, bytes);
+    await write(temporary);
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});
     throw error;
   }
+}
+
+/** Writes `bytes` to `target` whole or not at all (see `writeThrough`). */
+export function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
+  return writeThrough(target, (temporary) => writeFile(temporary, bytes));
 }

@@ -4,10 +4,9 @@
  * LibRaw's developer. Pipelines come out upright (EXIF or RAW orientation applied).
  */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { decodeBmp } from './bmp.ts';
+import { readBmpFile } from './bmp.ts';
 import { JobError } from './jobError.ts';
 import { developRaw } from './raw.ts';
 import { readRawContainer, type ByteSource, type RawContainer } from './rawContainer.ts';
@@ -119,26 +118,12 @@ export async function openRaw(file: string, options: OpenOptions = {}): Promise<
  */
 export async function openImage(file: string, options: OpenOptions = {}): Promise<Sharp> {
   if (options.raw || isRawFile(file)) return openRaw(file, options);
-  const head = await readHead(file);
-  if (head[0] === 0x42 && head[1] === 0x4d) {
-    const bmp = decodeBmp(await readFile(file));
-    return sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 3 } });
-  }
+  const bmp = await readBmpFile(file);
+  if (bmp) return sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 3 } });
   const image = sharp(file, { failOn: 'error' }).rotate();
   const meta = await image.metadata().catch(() => undefined);
   if (!meta?.format) throw new JobError('不支持的图片格式');
   return image;
-}
-
-async function readHead(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await handle.read(head, 0, 16, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 /** A resize to a long side of `longSide` pixels, never enlarging; no resize without a positive size. */

@@ -18,10 +18,8 @@
  * (step 5) with a saturation lift of up to 25 % (step 4), both in proportion to the value.
  */
 import { coarseSize, scratchPlane } from './localDetail.ts';
-import { finishPhases, needsDetail, planLocalAlgorithm, runFirstPhase, runSecondPhase, type LocalBuffers } from './localPlan.ts';
+import { finishPhases, isNeutralSettings, needsDetail, planLocalAlgorithm, runFirstPhase, runSecondPhase, type LocalBuffers } from './localPlan.ts';
 import { hslColours, readLocalSettings, type LocalAlgorithmParams } from './localSettings.ts';
-import { colourActive } from './localColour.ts';
-import { toneActive } from './localTone.ts';
 
 export { fixedLocalAlgorithmFlags, localAlgorithmRanges, parseLocalAlgorithmParams, type LocalAlgorithmParams } from './localSettings.ts';
 
@@ -43,8 +41,7 @@ export interface PixelImage {
 
 /** Whether the parameters change nothing (all zero, or none given). */
 export function isNeutral(params: LocalAlgorithmParams): boolean {
-  const s = readLocalSettings(params);
-  return !toneActive(s) && !colourActive(s) && !s.dehaze && !s.sharpness && !s.enhance;
+  return isNeutralSettings(readLocalSettings(params));
 }
 
 /**

@@ -12,7 +12,7 @@
 import { buildColourTables, colourActive, type ColourTables } from './localColour.ts';
 import { accumulateCoarse, buildHazeMap, detailStage, finishCoarse, type CoarseLuma, type HazeMap } from './localDetail.ts';
 import { colourStage, hazeColourStage, identityTables, lumaStage, toneStage, type RowRange } from './localPass.ts';
-import { readLocalSettings, type LocalAlgorithmParams } from './localSettings.ts';
+import { readLocalSettings, type LocalAlgorithmParams, type LocalSettings } from './localSettings.ts';
 import { buildToneTables, measureImage, toneActive } from './localTone.ts';
 
 /** What a band needs to know of a call. Plain data: it crosses to threads by structured clone. */
@@ -38,15 +38,20 @@ export interface LocalBuffers {
   coarse?: Float32Array;
 }
 
+/** Whether the settings change nothing: every step is skipped. */
+export function isNeutralSettings(s: LocalSettings): boolean {
+  return !toneActive(s) && !colourActive(s) && !s.dehaze && !s.sharpness && !s.enhance;
+}
+
 /**
  * Plans a call from the parameters and the source pixels.
  * @returns undefined when the parameters change nothing.
  */
 export function planLocalAlgorithm(src: Uint8ClampedArray, width: number, height: number, channels: number, params: LocalAlgorithmParams): LocalPlan | undefined {
   const s = readLocalSettings(params);
+  if (isNeutralSettings(s)) return undefined;
   const tone = toneActive(s);
   const colour = colourActive(s);
-  if (!tone && !colour && !s.dehaze && !s.sharpness && !s.enhance) return undefined;
   const count = width * height;
   const stats = s.awbNorm || s.awbPure || s.exposureNorm || s.exposurePure ? measureImage(src, channels, count) : undefined;
   return {
@@ -90,7 +95,7 @@ export function finishPhases(plan: LocalPlan, buffers: LocalBuffers): CoarseLuma
 
 /** Phase 2 on rows `y0`..`y1`: nothing without sharpening or enhancement. */
 export function runSecondPhase(plan: LocalPlan, buffers: LocalBuffers, coarse: CoarseLuma | undefined, y0: number, y1: number): void {
-  if (!plan.sharpness && !plan.enhance) return;
+  if (!needsDetail(plan)) return;
   detailStage(buffers.out, buffers.luma!, rangeOf(plan, y0, y1), plan.sharpness, plan.enhance, coarse);
 }
 

@@ -170,15 +170,17 @@ export function readRawContainer(source: ByteSource): RawContainer {
     const width = one(tag.width) ?? 0;
     const height = one(tag.height) ?? 0;
     const photometric = one(tag.photometric);
-    // CFA (32803) and LinearRaw (34892) hold sensor data.
-    if ((photometric === 32803 || photometric === 34892) && width * height > rawArea) {
-      rawArea = width * height;
-      result.rawWidth = width;
-      result.rawHeight = height;
+    // CFA (32803) and LinearRaw (34892) hold sensor data, no preview.
+    if (photometric === 32803 || photometric === 34892) {
+      if (width * height > rawArea) {
+        rawArea = width * height;
+        result.rawWidth = width;
+        result.rawHeight = height;
+      }
+      continue;
     }
 
     const candidates: { offset: number; length: number }[] = [];
-    if (photometric === 32803 || photometric === 34892) continue;
     const jpegOffset = one(tag.jpegOffset);
     const jpegLength = one(tag.jpegLength);
     if (jpegOffset && jpegLength) candidates.push({ offset: jpegOffset, length: jpegLength });

@@ -5,16 +5,14 @@ import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
 import { openExternalUrl } from '../shell/openExternal.ts';
 import { downloadPageUrl, manualUrl, type AppMenuActions } from './appMenu.ts';
-import type { PowerSaveBlocker } from './powerSave.ts';
 import { centred, externalWindowSize, mainWindowSize, type Size } from './windowSizes.ts';
 
 export interface AppShellOptions {
   shell: Shell;
   hub: MessageHub;
   platform: 'win' | 'mac';
-  powerSave: PowerSaveBlocker;
   sites: { makerSite: string; websiteHost: string };
-  /** Ends the application (closing the browser and the host); with `relaunch`, starts it again first. */
+  /** Ends the application (power-save blocking, the browser, the host); with `relaunch`, starts it again first. */
   exit(options: { relaunch: boolean }): Promise<void>;
 }
 
@@ -237,7 +235,6 @@ export class AppShell extends EventEmitter {
   async exit(options: { relaunch?: boolean } = {}): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
-    this.options.powerSave.stop();
     await this.options.exit({ relaunch: options.relaunch ?? false });
   }
 }

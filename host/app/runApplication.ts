@@ -134,6 +134,11 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     /^https?:\/\//.test(url),
   );
   const sites = siteSettings();
+  const build = buildSettings();
+  const proxyIp = readProxyConfig()?.proxyIp ?? null;
+  const openPlatformKey = readSetting('openPlatformKey') ?? '';
+  // The analytics collector: the setting `statHost`, else the service's own origin.
+  const statHost = readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, '');
   const userData = host.userDataPath;
   const imageCache = path.join(userData, userDataFolders.imageCache);
   const rawImageCache = path.join(userData, userDataFolders.rawImageCache);
@@ -150,12 +155,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       headless: readFlagSetting('headless') ?? (process.platform === 'linux' && !process.env.DISPLAY),
       chromiumPath: readSetting('chromiumPath'),
       remoteDebuggingPort: Number(readSetting('remoteDebuggingPort')) || undefined,
-      proxy: readProxyConfig()?.proxyIp ?? null,
+      proxy: proxyIp,
       serviceOrigins,
       accelerators: [...shellAccelerators, ...albumAccelerators],
       userAgent: 'com.vantoru',
       referrer: sites.makerSite,
-      collectorOrigin: readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, ''),
+      collectorOrigin: statHost,
       facts: {
         platform,
         osPlatform: process.platform,
@@ -170,12 +175,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
           previewHistoryCache,
           editorHistoryTempCache: editorCache,
         },
-        build: { ...buildSettings() },
+        build,
         serviceHosts: hosts,
         appConfig: { hide_app_icon: host.appConfig.hide_app_icon },
         machine: machineFacts(),
-        keys: { openPlatformKey: readSetting('openPlatformKey') ?? '' },
-        stat: { appKey: readSetting('appKey') ?? '', host: readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, ''), makerSite: sites.makerSite },
+        keys: { openPlatformKey },
+        stat: { appKey: readSetting('appKey') ?? '', host: statHost, makerSite: sites.makerSite },
       },
     });
   } catch (error) {
@@ -207,7 +212,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     return ending;
   };
 
-  appShell = new AppShell({ shell, hub, platform, powerSave, sites, exit: ({ relaunch }) => end(relaunch) });
+  appShell = new AppShell({ shell, hub, platform, sites, exit: ({ relaunch }) => end(relaunch) });
   registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
   registerWindowMessages({
     hub,
@@ -265,10 +270,10 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     hub,
     clients: host.clients,
     openflowHost: hosts.openflowHost,
-    builtInOpenflowHost: buildSettings().openflowHost,
-    openPlatformKey: readSetting('openPlatformKey') ?? '',
+    builtInOpenflowHost: build.openflowHost,
+    openPlatformKey,
     readCookie: host.readAuthCookie,
-    proxyIp: readProxyConfig()?.proxyIp ?? null,
+    proxyIp,
     isAllowedPath: (file) => shell.server.isAllowedPath(file),
     platform: process.platform,
   });

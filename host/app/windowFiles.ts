@@ -15,25 +15,24 @@ export interface WindowFilesOptions {
 
 const missing = () => new HostError('文件不存在', 'ENOENT');
 
-/** The target of a request: an absolute path that a page may read, else the "文件不存在" error. */
-async function readablePath(options: WindowFilesOptions, target: unknown): Promise<string> {
+/** The target of a request: an absolute path that a page may read, with its size; else the "文件不存在" error. */
+async function readableFile(options: WindowFilesOptions, target: unknown): Promise<{ file: string; size: number }> {
   if (typeof target !== 'string' || !path.isAbsolute(target)) throw missing();
-  const resolved = path.resolve(target);
-  if (!(await options.isAllowedPath(resolved))) throw missing();
-  const info = await stat(resolved).catch(() => undefined);
+  const file = path.resolve(target);
+  if (!(await options.isAllowedPath(file))) throw missing();
+  const info = await stat(file).catch(() => undefined);
   if (!info?.isFile()) throw missing();
-  return resolved;
+  return { file, size: info.size };
 }
 
 /** The host's window files service over the file system. */
 export function createWindowFiles(options: WindowFilesOptions): WindowFilesApi {
   return {
     async fileSize(target) {
-      const file = await readablePath(options, target);
-      return (await stat(file)).size;
+      return (await readableFile(options, target)).size;
     },
     async imageHeader(target) {
-      return readImageHeader(await readablePath(options, target));
+      return readImageHeader((await readableFile(options, target)).file);
     },
     removeEditorFile: (target) => removeEditorCacheFile(options.editorCache, target),
   };

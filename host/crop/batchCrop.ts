@@ -63,24 +63,21 @@ export class BatchCropService {
 
   /** "insert_crop_data_to_db": the rows go in, the engine gets the photo rows. */
   async insertCropData(payload: unknown): Promise<void> {
-    let rows: CropTaskRow[];
-    try {
-      rows = await insertCropTree(this.options.store, { ...(payload as CropTreeImport), parent: null });
-    } catch (error) {
-      this.storeLogger.warn('sqlite insert error', errorText(error));
-      return;
-    }
-    this.engine.insertTasks(rows);
-    this.options.hub.sendToMain('UpdateCropTaskList');
+    await this.queueRows(() => insertCropTree(this.options.store, { ...(payload as CropTreeImport), parent: null }));
   }
 
   /** "refresh-crop-task-list": the user's waiting photo rows go to the engine again. */
   async refreshCropTaskList(payload: unknown): Promise<void> {
     const userId = userOf(payload);
     if (!userId) return;
+    await this.queueRows(() => this.options.store.findFileByStatus(userId, cropTaskStatus.waiting));
+  }
+
+  /** Hands the rows `load` answers to the engine and tells the main window; a store failure is logged. */
+  private async queueRows(load: () => Promise<CropTaskRow[]>): Promise<void> {
     let rows: CropTaskRow[];
     try {
-      rows = await this.options.store.findFileByStatus(userId, cropTaskStatus.waiting);
+      rows = await load();
     } catch (error) {
       this.storeLogger.warn('sqlite insert error', errorText(error));
       return;

@@ -1,7 +1,8 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { decodeBmp } from '../../process/bmp.ts';
+import { readBmpFile } from '../../process/bmp.ts';
+import { writeThrough } from '../../process/cacheFiles.ts';
 import { exactTurnOffset, intersect, planCrop, turnedSize, type CropArea, type CropPlan, type Rect } from './cropGeometry.ts';
 
 /** The JPEG quality of a crop: the drawing surface's default (0.92). */
@@ -11,16 +12,8 @@ const black = { r: 0, g: 0, b: 0, alpha: 1 };
 
 /** A photo opened for cropping, in its stored pixel order (the crop record's rotation covers EXIF). */
 async function openPhoto(file: string): Promise<{ image: () => Sharp; width: number; height: number }> {
-  const handle = await open(file, 'r');
-  let head: Buffer;
-  try {
-    head = Buffer.alloc(2);
-    await handle.read(head, 0, 2, 0);
-  } finally {
-    await handle.close();
-  }
-  if (head[0] === 0x42 && head[1] === 0x4d) {
-    const bmp = decodeBmp(await readFile(file));
+  const bmp = await readBmpFile(file);
+  if (bmp) {
     const raw = { width: bmp.width, height: bmp.height, channels: bmp.channels };
     return { image: () => sharp(bmp.data, { raw }), width: bmp.width, height: bmp.height };
   }
@@ -179,20 +172,10 @@ export async function cropPhoto(sourcePath: string, area: CropArea): Promise<Buf
   return (await cropPipeline(sourcePath, area)).toBuffer();
 }
 
-/**
- * Writes a file through a temporary name beside it, so that the target either holds the whole
- * new file or is left as it was; creates the folder first. `write` writes the temporary file.
- */
+/** Writes `target` whole or not at all (see `writeThrough`), creating its folder first. */
 export async function writeWhole(target: string, write: (temporary: string) => Promise<unknown>): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${Date.now()}.part`);
-  try {
-    await write(temporary);
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => {});
-    throw error;
-  }
+  await writeThrough(target, write);
 }
 
 /** Crops a photo into `target` (JPEG), whole or not at all. */

@@ -87,6 +87,9 @@ export class Shell extends EventEmitter<ShellEvents> {
   private readonly creating = new Mutex();
   private closing = false;
   private readonly logger = getLogger('default');
+  /** The origins of `options.serviceOrigins` and `options.collectorOrigin`. */
+  private readonly serviceOrigins: ReadonlySet<string>;
+  private readonly collectorOrigin: string | undefined;
 
   private constructor(
     private readonly options: ShellOptions,
@@ -97,6 +100,9 @@ export class Shell extends EventEmitter<ShellEvents> {
     readonly cookies: CookieService,
   ) {
     super();
+    this.serviceOrigins = new Set(options.serviceOrigins.map((o) => new URL(o).origin));
+    // A malformed collector address matches no request (and fails none).
+    this.collectorOrigin = options.collectorOrigin ? safeOrigin(options.collectorOrigin) : undefined;
   }
 
   /** Starts the app server and Chromium; answers once the browser is ready for windows. */
@@ -154,7 +160,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       this.emit('disconnected');
     });
     context.on('page', (page) => this.onNewPage(page));
-    const origins = new Set(this.options.serviceOrigins.map((o) => new URL(o).origin));
+    const origins = this.serviceOrigins;
     if (origins.size > 0) {
       await context.route((url) => origins.has(url.origin), (route) => this.performServiceRequest(route));
     }
@@ -326,7 +332,7 @@ export class Shell extends EventEmitter<ShellEvents> {
   /** Pages may touch only the cookies of the service's own origins. */
   private serviceUrl(url: unknown): string {
     const origin = safeOrigin(String(url));
-    if (!origin || !this.options.serviceOrigins.some((o) => new URL(o).origin === origin)) {
+    if (!origin || !this.serviceOrigins.has(origin)) {
       throw new Error('拒绝访问');
     }
     return String(url);
@@ -372,7 +378,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     if (!['xhr', 'fetch'].includes(request.resourceType())) return route.continue();
     try {
       // A page cannot set its own user agent or referrer: the collector's reports get them here.
-      const toCollector = this.options.collectorOrigin && new URL(request.url()).origin === new URL(this.options.collectorOrigin).origin && new URL(request.url()).pathname === '/report';
+      const url = new URL(request.url());
+      const toCollector = url.origin === this.collectorOrigin && url.pathname === '/report';
       const collectorHeaders = toCollector
         ? { ...request.headers(), 'user-agent': `${request.headers()['user-agent'] ?? ''} com.vantoru`, referer: this.options.referrer ?? '' }
         : undefined;

@@ -192,10 +192,6 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     await this.page.reload().catch(() => {});
   }
 
-  async loadURL(url: string): Promise<void> {
-    await this.page.goto(url);
-  }
-
   async close(): Promise<void> {
     if (this.destroyed) return;
     await this.page.close().catch(() => {});

@@ -71,11 +71,6 @@ export class MessageHub {
     this.mainWindow?.send(channel, payload);
   }
 
-  /** Whether a one-way or request channel has a registration. */
-  has(channel: string): boolean {
-    return this.handlers.has(channel) || this.listeners.has(channel);
-  }
-
   /** Delivers a one-way message from a window to its listeners. */
   async dispatch(sender: MessageSender, channel: string, payload: unknown): Promise<void> {
     const list = this.listeners.get(channel);

@@ -76,10 +76,12 @@ export class UpdateService {
   private readonly timers: Timers;
   private readonly installer: UpdateInstaller;
   private readonly fetch: typeof fetch;
+  private readonly currentVersion: string;
 
   constructor(private readonly options: UpdateServiceOptions) {
     this.timers = options.timers ?? systemTimers;
-    this.installer = options.installer ?? new RecordingInstaller(this.updatesFolder, options.currentVersion ?? appManifest.version);
+    this.currentVersion = options.currentVersion ?? appManifest.version;
+    this.installer = options.installer ?? new RecordingInstaller(this.updatesFolder, this.currentVersion);
     this.fetch = options.fetch ?? globalThis.fetch;
   }
 
@@ -93,11 +95,6 @@ export class UpdateService {
     const main = { roles: ['main' as const] };
     hub.on('check-update', (_sender, payload) => this.check((payload as { url?: unknown } | null)?.url), main);
     hub.on('update-now', () => this.updateNow(), main);
-  }
-
-  /** The package downloaded in this run, if any. */
-  get pending(): DownloadedUpdate | undefined {
-    return this.downloaded;
   }
 
   private status(text: string): void {
@@ -124,7 +121,7 @@ export class UpdateService {
       const location = feedUrl(url, this.options.policy());
       this.status('Checking for update...');
       const feed = parseUpdateFeed(await this.readFeed(location));
-      if (compareVersions(feed.version, this.options.currentVersion ?? appManifest.version) <= 0) {
+      if (compareVersions(feed.version, this.currentVersion) <= 0) {
         this.status('Update not available.');
         return;
       }
