@@ -2,7 +2,7 @@ import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
 import { getLogger } from '../config/logging.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import { payloadUserId, type MessageHub } from '../shell/messageHub.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { CropEngine, type CropReport } from './CropEngine.ts';
 import { insertCropTree, type CropTreeImport } from './cropTree.ts';
@@ -27,11 +27,6 @@ export function countCropTasks(rows: readonly CropTaskRow[]): CropTaskStatistica
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function userOf(payload: unknown): string | undefined {
-  const userId = (payload as { userId?: unknown } | null)?.userId;
-  return userId === undefined || userId === null || userId === '' ? undefined : String(userId);
-}
 
 /**
  * The batch crop: the crop rows of the task store, the crop engine that works them off, and the
@@ -68,7 +63,7 @@ export class BatchCropService {
 
   /** "refresh-crop-task-list": the user's waiting photo rows go to the engine again. */
   async refreshCropTaskList(payload: unknown): Promise<void> {
-    const userId = userOf(payload);
+    const userId = payloadUserId(payload);
     if (!userId) return;
     await this.queueRows(() => this.options.store.findFileByStatus(userId, cropTaskStatus.waiting));
   }
@@ -92,7 +87,7 @@ export class BatchCropService {
    * export's cropped photos are handed over then.
    */
   async removeCropFiles(payload: unknown): Promise<void> {
-    const userId = userOf(payload);
+    const userId = payloadUserId(payload);
     if (!userId) return;
     const { action, ids } = payload as { action?: unknown; ids?: unknown };
     let exports = new Set<string>();
@@ -119,7 +114,7 @@ export class BatchCropService {
 
   /** "update-crop-task-list": the counters, then every crop row of the user. */
   async updateCropTaskList(payload: unknown): Promise<void> {
-    const userId = userOf(payload);
+    const userId = payloadUserId(payload);
     if (!userId) return;
     let rows: CropTaskRow[];
     try {

@@ -2,7 +2,7 @@ import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { queryPhoto, type HostClients } from '../service/apiClient.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import { payloadUserId, type MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { errorMessage } from './pipelineErrors.ts';
@@ -92,13 +92,8 @@ export class TaskListService {
     }, main);
   }
 
-  private userOf(payload: unknown): string | undefined {
-    const userId = (payload as { userId?: unknown } | null)?.userId;
-    return userId === undefined || userId === null || userId === '' ? undefined : String(userId);
-  }
-
   async updateTaskList(sender: MessageSender, payload: unknown): Promise<void> {
-    const userId = this.userOf(payload);
+    const userId = payloadUserId(payload);
     if (!userId) return;
     let rows: TaskRow[];
     try {
@@ -117,7 +112,7 @@ export class TaskListService {
    * "file-retry" is always answered, with {error} when the task store failed.
    */
   async fileRetry(sender: MessageSender, payload: unknown): Promise<void> {
-    const userId = this.userOf(payload);
+    const userId = payloadUserId(payload);
     const types = new Set(((payload as { types?: unknown[] } | null)?.types ?? []).map(Number));
     try {
       const rows = userId ? await this.options.store.allErrorFile(userId) : [];
@@ -171,7 +166,7 @@ export class TaskListService {
 
   /** "file-remove": every row of the user, or the listed rows of that user only. */
   async fileRemove(sender: MessageSender, payload: unknown): Promise<void> {
-    const userId = this.userOf(payload);
+    const userId = payloadUserId(payload);
     const { action, ids } = (payload ?? {}) as { action?: string; ids?: unknown[] };
     try {
       if (userId && action === 'all') await this.options.store.removeUserTask(userId);

@@ -109,3 +109,9 @@ export class MessageHub {
     }
   }
 }
+
+/** The `userId` a window's message names, as text; undefined when it names none. */
+export function payloadUserId(payload: unknown): string | undefined {
+  const userId = (payload as { userId?: unknown } | null)?.userId;
+  return userId === undefined || userId === null || userId === '' ? undefined : String(userId);
+}
