@@ -49,6 +49,8 @@ describe('RAW previews', () => {
     expect(first).toMatchObject({ success: true, path: a, width: 800, resultPath: path.join(temp.dir, 'RawImageCache', `${rawCacheKey({ path: a, width: 800 })}.jpg`) });
     expect(second).toMatchObject({ success: true, path: b, width: 400 });
     expect(existsSync(String(second.resultPath))).toBe(true);
+    // The time report follows each result once the files' sizes are read.
+    await until(() => answers('vt-stat').length === 2);
     expect(answers('vt-stat')).toMatchObject([{ event_id: 'raw_to_jpg_time', type: 'preview_raw_queue', status: 200, extname: '.dng' }, {}]);
   });
 
