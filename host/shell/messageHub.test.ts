@@ -15,7 +15,7 @@ describe('MessageHub', () => {
     expect(() => hub.handle('db-query', () => 2)).toThrow('host message "db-query" is registered twice');
   });
 
-  it('answers values, expected failures with their message and code, and bugs alike in one shape', async () => {
+  it('answers values and expected failures with their message and code, and a bug as an internal error that tells the page nothing of it', async () => {
     const hub = new MessageHub();
     hub.handle('ok', (_s, payload) => ({ got: payload }));
     hub.handle('nothing', () => undefined);
@@ -28,7 +28,7 @@ describe('MessageHub', () => {
     expect(await hub.invoke(sender(), 'ok', [1])).toEqual({ ok: true, value: { got: [1] } });
     expect(await hub.invoke(sender(), 'nothing', null)).toEqual({ ok: true, value: null });
     expect(await hub.invoke(sender(), 'refused', null)).toEqual({ ok: false, error: { message: '磁盘已满', code: 'ENOSPC' } });
-    expect(await hub.invoke(sender(), 'bug', null)).toEqual({ ok: false, error: { message: 'x is undefined' } });
+    expect(await hub.invoke(sender(), 'bug', null)).toEqual({ ok: false, error: { message: '未知错误', code: 'INTERNAL' } });
     expect(await hub.invoke(sender(), 'missing', null)).toEqual({
       ok: false,
       error: { message: '未知的主进程消息: missing', code: 'UNKNOWN_CHANNEL' },

@@ -1,12 +1,32 @@
-import { HostError, toErrorShape, type HostErrorShape } from '../../shared/hostError.ts';
+import type { DisposableStore } from '../../shared/lifetime.ts';
+import { HostError, type HostErrorShape } from '../../shared/hostError.ts';
+import {
+  catalogue,
+  inboundChannel,
+  type CommandName,
+  type CommandPayload,
+  type EventName,
+  type EventPayload,
+  type PayloadArgs,
+  type RequestAnswer,
+  type RequestName,
+  type RequestPayload,
+} from '../../shared/messages/index.ts';
+import type { CommandDef, RequestDef } from '../../shared/messages/define.ts';
 import { getLogger } from '../config/logging.ts';
 import { allAppRoles, type MessageSender, type WindowRole } from './windowRoles.ts';
 
 /** Answers a request/reply call; its value (or rejection) goes back to the caller. */
-export type RequestHandler = (sender: MessageSender, payload: unknown) => unknown;
-/** Handles a one-way message; the handler answers, if at all, through `sender.send`. */
-export type MessageListener = (sender: MessageSender, payload: unknown) => void | Promise<void>;
+export type RequestHandler<R extends RequestName = RequestName> = (
+  sender: MessageSender,
+  payload: RequestPayload<R>,
+) => RequestAnswer<R> | Promise<RequestAnswer<R>>;
+/** Handles a one-way message; the handler answers, if at all, through an event. */
+export type MessageListener<C extends CommandName = CommandName> = (sender: MessageSender, payload: CommandPayload<C>) => void | Promise<void>;
 
+type LooseHandler = (sender: MessageSender, payload: any) => unknown;
+
+/** @deprecated only for channels not yet in the catalogue, whose roles it gives. */
 export interface ChannelOptions {
   /** The window roles allowed to use the channel; every app role when not given. */
   roles?: readonly WindowRole[];
@@ -14,36 +34,84 @@ export interface ChannelOptions {
 
 /** The answer of a request as it travels back to the page. */
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; error: HostErrorShape };
+/** The answer of a one-way message: whether the host took it. */
+export type DispatchAnswer = { ok: true } | { ok: false; error: HostErrorShape };
 
-interface Registration<F> {
-  fn: F;
+/** What a bug (a throw that is not a host error) looks like to the page. */
+export const internalError: HostErrorShape = Object.freeze({ message: '未知错误', code: 'INTERNAL' });
+
+/** The serialisable shape of a failure: a host error keeps its message and code, anything else is internal. */
+export function failureShape(error: unknown): HostErrorShape {
+  if (error instanceof HostError) {
+    const shape: HostErrorShape = { message: error.message };
+    if (error.code !== undefined) shape.code = error.code;
+    return shape;
+  }
+  return { ...internalError };
+}
+
+/**
+ * The hub as the parts of the host use it: the handlers they register and the events they send,
+ * typed by the message catalogue.
+ */
+export interface HostHub {
+  /** Registers the one handler of a request channel; answers its remover. */
+  handle<R extends RequestName>(channel: R, handler: RequestHandler<R>): () => void;
+  /** @deprecated a channel outside the catalogue. */
+  handle(channel: string, handler: LooseHandler, options?: ChannelOptions): () => void;
+  /** Registers the listener of a command channel; answers its remover. */
+  on<C extends CommandName>(channel: C, listener: MessageListener<C>): () => void;
+  /** @deprecated a channel outside the catalogue. */
+  on(channel: string, listener: LooseHandler, options?: ChannelOptions): () => void;
+  /** Sends an event to a window (nothing when there is none). */
+  send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  /** @deprecated an event outside the catalogue. */
+  send(window: MessageSender | undefined, channel: string, payload?: unknown): void;
+  /** Sends an event to the main window, when it exists. */
+  sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  /** @deprecated an event outside the catalogue. */
+  sendToMain(channel: string, payload?: unknown): void;
+}
+
+interface Registration {
+  fn: LooseHandler;
+  /** The roles of a channel outside the catalogue; catalogued channels use the catalogue's. */
   roles: readonly WindowRole[];
 }
 
 /**
- * The host's catalogue of host messages. Each module registers its channels beside its
- * implementation; a channel registered twice is a start-up error. Calls on unknown channels, or
- * from a window whose role may not use the channel, get an error answer and a log line.
+ * The host's end of the message catalogue. Parts register the handlers of their channels; the hub
+ * checks every call at the edge before a handler runs: the channel must be known, the sending
+ * window's role allowed, and the payload must pass the channel's reader. A failing call is
+ * answered in the one error shape and logged, never dropped in silence: a bad payload as
+ * "参数错误" (code "BAD_PAYLOAD"), an expected failure with its own message and code, a bug as
+ * "未知错误" (code "INTERNAL") with its stack in the log.
  */
-export class MessageHub {
-  private readonly handlers = new Map<string, Registration<RequestHandler>>();
-  private readonly listeners = new Map<string, Registration<MessageListener>[]>();
+export class MessageHub implements HostHub {
+  private readonly handlers = new Map<string, Registration>();
+  private readonly listeners = new Map<string, Registration[]>();
   private mainWindow: MessageSender | undefined;
   private readonly logger = getLogger('default');
 
-  /** Registers the one handler of a request/reply channel. */
-  handle(channel: string, handler: RequestHandler, options: ChannelOptions = {}): () => void {
+  handle<R extends RequestName>(channel: R, handler: RequestHandler<R>): () => void;
+  handle(channel: string, handler: LooseHandler, options?: ChannelOptions): () => void;
+  handle(channel: string, handler: LooseHandler, options: ChannelOptions = {}): () => void {
     if (this.handlers.has(channel)) throw new Error(`host message "${channel}" is registered twice`);
-    const registration = { fn: handler, roles: options.roles ?? allAppRoles };
+    const def = inboundChannel(channel);
+    if (def && def.kind !== 'request') throw new Error(`host message "${channel}" is a command, not a request`);
+    const registration: Registration = { fn: handler, roles: def?.roles ?? options.roles ?? allAppRoles };
     this.handlers.set(channel, registration);
     return () => {
       if (this.handlers.get(channel) === registration) this.handlers.delete(channel);
     };
   }
 
-  /** Adds a listener of a one-way channel; answers its remover. */
-  on(channel: string, listener: MessageListener, options: ChannelOptions = {}): () => void {
-    const registration = { fn: listener, roles: options.roles ?? allAppRoles };
+  on<C extends CommandName>(channel: C, listener: MessageListener<C>): () => void;
+  on(channel: string, listener: LooseHandler, options?: ChannelOptions): () => void;
+  on(channel: string, listener: LooseHandler, options: ChannelOptions = {}): () => void {
+    const def = inboundChannel(channel);
+    if (def && def.kind !== 'command') throw new Error(`host message "${channel}" is a request, not a command`);
+    const registration: Registration = { fn: listener, roles: def?.roles ?? options.roles ?? allAppRoles };
     const list = this.listeners.get(channel) ?? [];
     list.push(registration);
     this.listeners.set(channel, list);
@@ -56,7 +124,8 @@ export class MessageHub {
     };
   }
 
-  /** Sends a host message to a window. */
+  send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  send(window: MessageSender | undefined, channel: string, payload?: unknown): void;
   send(window: MessageSender | undefined, channel: string, payload?: unknown): void {
     window?.send(channel, payload);
   }
@@ -66,29 +135,65 @@ export class MessageHub {
     this.mainWindow = window;
   }
 
-  /** Sends a host message to the main window, when it exists. */
+  sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  sendToMain(channel: string, payload?: unknown): void;
   sendToMain(channel: string, payload?: unknown): void {
     this.mainWindow?.send(channel, payload);
   }
 
-  /** Delivers a one-way message from a window to its listeners. */
-  async dispatch(sender: MessageSender, channel: string, payload: unknown): Promise<void> {
+  /**
+   * A view of the hub whose registrations end with `lifetime`: a part registers through its
+   * scope, and disposing the part removes every handler it added.
+   */
+  scope(lifetime: DisposableStore): HostHub {
+    const hub = this;
+    return {
+      handle: (channel: string, handler: LooseHandler, options?: ChannelOptions) => lifetime.add(hub.handle(channel, handler, options)),
+      on: (channel: string, listener: LooseHandler, options?: ChannelOptions) => lifetime.add(hub.on(channel, listener, options)),
+      send: (window: MessageSender | undefined, channel: string, payload?: unknown) => hub.send(window, channel, payload),
+      sendToMain: (channel: string, payload?: unknown) => hub.sendToMain(channel, payload),
+    } as HostHub;
+  }
+
+  /** Checks role and payload of an inbound call; answers the payload as its reader gives it. */
+  private admit(sender: MessageSender, channel: string, registration: Registration, payload: unknown): unknown {
+    if (!registration.roles.includes(sender.role)) throw new HostError(`无权调用主进程消息: ${channel}`, 'FORBIDDEN');
+    const def = inboundChannel(channel) as CommandDef | RequestDef | undefined;
+    return def ? def.read(payload) : payload;
+  }
+
+  /** Logs a failed call: expected failures as warnings, bugs as errors with their stack. */
+  private logFailure(sender: MessageSender, kind: string, channel: string, error: unknown): void {
+    const where = `${kind} "${channel}" from window ${sender.id} (${sender.role})`;
+    if (error instanceof HostError) {
+      const detail = (error as { detail?: unknown }).detail;
+      this.logger.warn(`${where} failed: ${error.message}${detail ? ` (${String(detail)})` : ''}`);
+    } else {
+      this.logger.error(`${where} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
+    }
+  }
+
+  /** Delivers a one-way message from a window to its listener; answers whether it was taken. */
+  async dispatch(sender: MessageSender, channel: string, payload: unknown): Promise<DispatchAnswer> {
     const list = this.listeners.get(channel);
-    if (!list) {
-      this.logger.warn(`window ${sender.id} (${sender.role}) sent "${channel}", which no one handles`);
-      return;
-    }
-    const allowed = list.filter((r) => r.roles.includes(sender.role));
-    if (allowed.length === 0) {
-      this.logger.warn(`window ${sender.id} (${sender.role}) may not send "${channel}"`);
-      return;
-    }
-    for (const { fn } of allowed) {
-      try {
-        await fn(sender, payload);
-      } catch (error) {
-        this.logger.error(`handling "${channel}" failed:`, error);
+    try {
+      if (!list || list.length === 0) throw new HostError(`未知的主进程消息: ${channel}`, 'UNKNOWN_CHANNEL');
+      let failure: unknown;
+      let failed = false;
+      const read = this.admit(sender, channel, list[0], payload);
+      for (const { fn } of [...list]) {
+        try {
+          await fn(sender, read);
+        } catch (error) {
+          if (!failed) failure = error;
+          failed = true;
+          this.logFailure(sender, 'message', channel, error);
+        }
       }
+      return failed ? { ok: false, error: failureShape(failure) } : { ok: true };
+    } catch (error) {
+      this.logFailure(sender, 'message', channel, error);
+      return { ok: false, error: failureShape(error) };
     }
   }
 
@@ -97,16 +202,40 @@ export class MessageHub {
     const registration = this.handlers.get(channel);
     try {
       if (!registration) throw new HostError(`未知的主进程消息: ${channel}`, 'UNKNOWN_CHANNEL');
-      if (!registration.roles.includes(sender.role)) {
-        throw new HostError(`无权调用主进程消息: ${channel}`, 'FORBIDDEN');
-      }
-      const value = await registration.fn(sender, payload);
+      const value = await registration.fn(sender, this.admit(sender, channel, registration, payload));
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      const log = error instanceof HostError ? this.logger.warn.bind(this.logger) : this.logger.error.bind(this.logger);
-      log(`request "${channel}" from window ${sender.id} (${sender.role}) failed:`, error instanceof Error ? error.message : error);
-      return { ok: false, error: toErrorShape(error) };
+      this.logFailure(sender, 'request', channel, error);
+      return { ok: false, error: failureShape(error) };
     }
+  }
+
+  /**
+   * What is wrong with the registrations against the catalogue: a catalogued command or request
+   * without exactly one owner (test-only ones count only in test mode), or a registered channel
+   * the catalogue does not have. Empty when all is well; the application checks it at start-up.
+   */
+  registrationProblems(options: { testMode: boolean }): string[] {
+    const problems: string[] = [];
+    const owners = (name: string, kind: 'command' | 'request') =>
+      kind === 'request' ? (this.handlers.has(name) ? 1 : 0) : (this.listeners.get(name)?.length ?? 0);
+    for (const [kind, defs] of [
+      ['command', catalogue.commands],
+      ['request', catalogue.requests],
+    ] as const) {
+      for (const [name, def] of Object.entries(defs as Record<string, CommandDef | RequestDef>)) {
+        const count = owners(name, kind);
+        if (def.testOnly && !options.testMode) {
+          if (count > 0) problems.push(`test-only ${kind} "${name}" is registered outside test mode`);
+        } else if (count !== 1) {
+          problems.push(`${kind} "${name}" has ${count} owners`);
+        }
+      }
+    }
+    for (const name of [...this.handlers.keys(), ...this.listeners.keys()]) {
+      if (!inboundChannel(name)) problems.push(`"${name}" is registered but not in the catalogue`);
+    }
+    return problems;
   }
 }
 

@@ -1,15 +1,18 @@
+import { allAppRoles, type WindowRole } from '../../shared/messages/define.ts';
+
 /**
  * The kinds of app windows. Each app window has one role, which decides what its pages may ask
  * of the host. Server pages (external windows) have no role and no bridge at all.
  */
-export type WindowRole = 'main' | 'album' | 'psd' | 'render';
+export { allAppRoles, type WindowRole };
 
-export const allAppRoles: readonly WindowRole[] = Object.freeze(['main', 'album', 'psd', 'render']);
-
-/** What the host knows of a window that sent a message, and how to answer it. */
+/** What the host knows of a window that sent a message, and how to reach it. */
 export interface MessageSender {
   readonly id: number;
   readonly role: WindowRole;
-  /** Sends a host message to this window; queued until its page is ready. */
+  /**
+   * The window's transport: delivers a message to its page, queued until the page is ready.
+   * Parts send through the hub (`hub.send(window, …)`), which types the event by the catalogue.
+   */
   send(channel: string, payload?: unknown): void;
 }

@@ -52,7 +52,7 @@ export async function startPipelineHarness(options: {
       void react(channel, payload);
     },
   };
-  const send = (channel: string, payload?: unknown) => hub.dispatch(peer, channel, payload);
+  const send = async (channel: string, payload?: unknown) => void (await hub.dispatch(peer, channel, payload));
   const react = async (channel: string, payload: unknown) => {
     if (channel === 'ready_to_upload') for (const row of payload as TaskRow[]) await send('start_upload', row);
     if (channel === 'ready_to_check_progress') for (const id of payload as number[]) await send('check_progress', id);

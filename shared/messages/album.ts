@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The album channels. */
+export const albumMessages = defineDomain({});

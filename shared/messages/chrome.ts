@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The chrome channels. */
+export const chromeMessages = defineDomain({});

@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The crop channels. */
+export const cropMessages = defineDomain({});

@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The dialogs channels. */
+export const dialogsMessages = defineDomain({});

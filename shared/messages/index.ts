@@ -1,0 +1,60 @@
+import { albumMessages } from './album.ts';
+import { chromeMessages } from './chrome.ts';
+import { cropMessages } from './crop.ts';
+import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type RequestDef } from './define.ts';
+import { dialogsMessages } from './dialogs.ts';
+import { pipelineMessages } from './pipeline.ts';
+import { psdMessages } from './psd.ts';
+import { shellMessages } from './shell.ts';
+import { storeMessages } from './store.ts';
+import { testingMessages } from './testing.ts';
+import { updateMessages } from './update.ts';
+import { workersMessages } from './workers.ts';
+
+/** Every channel between the page windows and the host, by kind. */
+export const catalogue = mergeDomains([
+  pipelineMessages,
+  storeMessages,
+  cropMessages,
+  albumMessages,
+  psdMessages,
+  shellMessages,
+  chromeMessages,
+  dialogsMessages,
+  updateMessages,
+  workersMessages,
+  testingMessages,
+]);
+
+export type Commands = typeof catalogue.commands;
+export type Requests = typeof catalogue.requests;
+export type Events = typeof catalogue.events;
+
+export type CommandName = keyof Commands & string;
+export type RequestName = keyof Requests & string;
+export type EventName = keyof Events & string;
+
+export type CommandPayload<C extends CommandName> = Commands[C] extends CommandDef<infer P> ? P : never;
+export type RequestPayload<R extends RequestName> = Requests[R] extends RequestDef<infer P, any> ? P : never;
+export type RequestAnswer<R extends RequestName> = Requests[R] extends RequestDef<any, infer A> ? A : never;
+export type EventPayload<E extends EventName> = Events[E] extends EventDef<infer P> ? P : never;
+
+export type { PayloadArgs, WindowRole } from './define.ts';
+
+/** The definition of a command or request channel, or undefined when the catalogue has none. */
+export function inboundChannel(name: string): CommandDef | RequestDef | undefined {
+  const commands = catalogue.commands as Record<string, CommandDef>;
+  const requests = catalogue.requests as Record<string, RequestDef>;
+  return Object.hasOwn(commands, name) ? commands[name] : Object.hasOwn(requests, name) ? requests[name] : undefined;
+}
+
+/**
+ * What a page may do with the host, typed by the catalogue: `send` a command, `invoke` a request
+ * and listen to events with `on` (which answers the unsubscribe).
+ */
+export interface HostChannels {
+  send<C extends CommandName>(channel: C, ...payload: PayloadArgs<CommandPayload<C>>): void;
+  invoke<R extends RequestName>(channel: R, ...payload: PayloadArgs<RequestPayload<R>>): Promise<RequestAnswer<R>>;
+  on<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): () => void;
+  off<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): void;
+}

@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The pipeline channels. */
+export const pipelineMessages = defineDomain({});

@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The psd channels. */
+export const psdMessages = defineDomain({});

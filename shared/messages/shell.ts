@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The shell channels. */
+export const shellMessages = defineDomain({});

@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The store channels. */
+export const storeMessages = defineDomain({});

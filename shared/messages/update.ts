@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The update channels. */
+export const updateMessages = defineDomain({});

@@ -1,0 +1,4 @@
+import { defineDomain } from './define.ts';
+
+/** The workers channels. */
+export const workersMessages = defineDomain({});
