@@ -31,6 +31,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => apiServer.listen(0, '127.0.0.1', resolve));
   apiUrl = `http://127.0.0.1:${(apiServer.address() as AddressInfo).port}`;
   process.env.TALVENOR_API_HOST = apiUrl;
+  // The maker's site and the product's website differ: pages must be told both.
+  process.env.TALVENOR_MAKER_SITE = 'https://maker.example';
+  process.env.TALVENOR_WEBSITE_HOST = 'https://website.example';
   app = await startTestApp();
   app.hub.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
   // Sent before the page exists: it must still reach the page's first listener.
@@ -38,6 +41,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  delete process.env.TALVENOR_MAKER_SITE;
+  delete process.env.TALVENOR_WEBSITE_HOST;
   await app?.stop();
   pageServer?.close();
   apiServer?.close();
@@ -52,6 +57,12 @@ describe('the main window and the bridge', () => {
     expect(answer).toEqual({ payload: { a: [1, '二'] }, role: 'main' });
     const facts = await page.evaluate(() => (window as unknown as HostWindow).host.facts);
     expect(facts).toMatchObject({ platform: 'win', role: 'main', versions: { app: '3.2.2' } });
+  });
+
+  it('tells the pages both sites, so downloads by hand go to the website and not to the maker\'s site', async () => {
+    const page = await app.mainPage();
+    const sites = await page.evaluate(() => (window as unknown as HostWindow).host.facts.sites);
+    expect(sites).toEqual({ makerSite: 'https://maker.example', websiteHost: 'https://website.example' });
   });
 
   it('delivers a message sent before the page listened', async () => {

@@ -1,31 +1,95 @@
+import type { AppConfig } from './appConfig.ts';
+import type { BuildSettings } from './buildSettings.ts';
 import type { HostErrorShape } from './hostError.ts';
+import type { CommandName, CommandPayload, EventName, EventPayload, PayloadArgs, RequestAnswer, RequestName, RequestPayload, WindowRole } from './messages/index.ts';
+import type { ServiceHosts } from './serviceHosts.ts';
 
-/** Facts the host hands every app page when it loads; synchronous reads stay synchronous. */
-export interface HostFacts {
+/** The user-data folders the pages show files from. */
+export interface HostPaths {
+  userData: string;
+  logs: string;
+  imageCache: string;
+  rawImageCache: string;
+  previewHistoryCache: string;
+  editorHistoryTempCache: string;
+}
+
+/** What the pages' analytics and company headers need to know of the machine. */
+export interface MachineFacts {
+  platform: string;
+  arch: string;
+  /** Operating system release. */
+  release: string;
+  /** Bytes. */
+  totalmem: number;
+  /** Processor descriptions. */
+  cpus: string[];
+  /** The machine's MAC address as the host found it, or null. */
+  macAddress: string | null;
+}
+
+/** The analytics settings. */
+export interface StatFacts {
+  /** The application key. */
+  appKey: string;
+  /** The collector host (scheme and authority). */
+  host: string;
+  /** The maker's web site. */
+  makerSite: string;
+}
+
+/** The maker's site (the manual, the agreements) and the product's website (downloads by hand). */
+export interface SiteFacts {
+  makerSite: string;
+  websiteHost: string;
+}
+
+/** The facts of one run of the application, the same for every window. */
+export interface RunFacts {
   /** "win" or "mac": shortcuts and window buttons follow it. */
   platform: 'win' | 'mac';
+  /** The operating system as Node names it ("linux", "darwin", "win32"). */
   osPlatform: string;
   arch: string;
   flags: { isAppleSilicon: boolean; isOldMacOS: boolean };
   versions: { app: string; node: string };
-  paths: Record<string, string>;
+  paths: HostPaths;
+  build: BuildSettings;
+  serviceHosts: ServiceHosts;
+  appConfig: Pick<AppConfig, 'hide_app_icon'>;
+  machine: MachineFacts;
+  keys: { openPlatformKey: string };
+  stat: StatFacts;
+  sites: SiteFacts;
+}
+
+/** Facts the host hands every app page when it loads, so that synchronous reads stay synchronous. */
+export interface HostFacts extends RunFacts {
   windowId: number;
-  role: 'main' | 'album' | 'psd' | 'render';
-  [fact: string]: unknown;
+  role: WindowRole;
 }
 
 /**
- * What an app page has as `window.host`: one-way messages both ways and request/reply calls.
- * Messages the host sends before the page listens are kept until it does. A failed `invoke`
- * rejects with an Error carrying the host's message and code.
+ * What an app page has as `window.host`, typed by the message catalogue: `send` takes a command's
+ * payload, `invoke` answers a request's answer, `on` hands listeners an event's payload. Messages
+ * the host sends before the page listens are kept until it does; a failed `invoke` rejects with
+ * an Error carrying the host's message and code (see shared/bridgeClient.ts).
  */
 export interface HostBridge {
+  send<C extends CommandName>(channel: C, ...payload: PayloadArgs<CommandPayload<C>>): void;
+  /** @deprecated a channel outside the catalogue. */
   send(channel: string, payload?: unknown): void;
+  invoke<R extends RequestName>(channel: R, ...payload: PayloadArgs<RequestPayload<R>>): Promise<RequestAnswer<R>>;
+  /** @deprecated a channel outside the catalogue. */
+  invoke<T = unknown>(channel: string, payload?: unknown): Promise<T>;
   /** Answers the unsubscribe. */
+  on<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): () => void;
+  /** @deprecated a channel outside the catalogue. */
   on(channel: string, listener: (payload: any) => void): () => void;
+  off<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): void;
+  /** @deprecated a channel outside the catalogue. */
   off(channel: string, listener: (payload: any) => void): void;
   removeAllListeners(channel?: string): void;
-  invoke<T = unknown>(channel: string, payload?: unknown): Promise<T>;
   /** The path on disk of a File the user dropped or chose. */
   getPathForFile(file: File): Promise<string>;
   readonly facts: HostFacts;

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
+import type { MachineFacts } from '../../shared/hostBridge.ts';
 import { readProxyConfig } from '../config/configFiles.ts';
 import { getLogger, logsPath } from '../config/logging.ts';
 import { userDataFolders } from '../config/paths.ts';
@@ -56,7 +57,7 @@ export interface RunOptions {
 }
 
 /** What the pages' analytics and company headers need to know of the machine. */
-function machineFacts(): Record<string, unknown> {
+function machineFacts(): MachineFacts {
   return {
     platform: process.platform,
     arch: process.arch,

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
+import type { ShellPageGlobal } from './page/pageApi.ts';
 import type { MessageSender, WindowRole } from './windowRoles.ts';
 
 export interface Bounds {
@@ -15,16 +16,22 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 /** Where hidden windows wait: far off every screen. */
 const offScreen = -32000;
 
+/** Host messages kept for a page that is not ready yet; beyond it the oldest are dropped. */
+export const waitingMessageLimit = 1000;
+
 /**
  * One OS window of the shell: a Chromium page in its own popup window, placed and sized through
  * the DevTools protocol. App windows carry a role and receive host messages, queued until their
- * page is ready; external windows (server pages) have no role and no bridge.
+ * page is ready (at most `waitingMessageLimit` of them); external windows (server pages) have no
+ * role and no bridge.
  *
  * Events: "ready-to-show" (first load of the page), "closed", "full-screen" (boolean).
  */
 export class ShellWindow extends EventEmitter implements MessageSender {
   private ready = false;
   private readonly queue: [string, unknown][] = [];
+  /** Messages dropped from the queue since the page was last ready. */
+  private dropped = 0;
   private destroyed = false;
   private shownBounds: Bounds | undefined;
   private hidden = false;
@@ -61,10 +68,20 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     return this.hidden;
   }
 
-  /** Sends a host message to the page; kept until the page's bridge says it is ready. */
+  /**
+   * Sends a host message to the page; kept until the page's bridge says it is ready. A page that
+   * never gets ready (a hung load) keeps only the latest messages: the oldest are dropped, with a
+   * log line at the first drop and the count once the page is ready.
+   */
   send(channel: string, payload?: unknown): void {
     if (!this.isApp || this.destroyed) return;
     if (!this.ready) {
+      if (this.queue.length >= waitingMessageLimit) {
+        const [oldest] = this.queue.shift()!;
+        if (this.dropped++ === 0) {
+          this.logger.warn(`window ${this.id} is not ready: dropped host message "${oldest}", the oldest of ${waitingMessageLimit} waiting`);
+        }
+      }
       this.queue.push([channel, payload ?? null]);
       return;
     }
@@ -74,13 +91,15 @@ export class ShellWindow extends EventEmitter implements MessageSender {
   /** Called when the page's bridge has started: delivers what waited. */
   markReady(): void {
     this.ready = true;
+    if (this.dropped > 0) this.logger.warn(`window ${this.id} got ready after ${this.dropped} waiting host messages were dropped`);
+    this.dropped = 0;
     const waiting = this.queue.splice(0);
     for (const [channel, payload] of waiting) this.deliver(channel, payload);
   }
 
   private deliver(channel: string, payload: unknown): void {
     this.page
-      .evaluate(([c, p]) => (window as unknown as ShellPage).__talvenorShell.deliver(c, p), [channel, payload] as const)
+      .evaluate(([c, p]) => (window as unknown as ShellPageGlobal).__talvenorShell.deliver(c, p), [channel, payload] as const)
       .catch((error: unknown) => {
         if (!this.destroyed) this.logger.warn(`host message "${channel}" to window ${this.id} was not delivered:`, error);
       });
@@ -196,14 +215,4 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     if (this.destroyed) return;
     await this.page.close().catch(() => {});
   }
-}
-
-/** What the shell's page script adds to an app page. */
-export interface ShellPage {
-  __talvenorShell: {
-    deliver(channel: string, payload: unknown): void;
-    showMenu(items: { label: string; disabled?: boolean }[]): Promise<number>;
-    showMessageBox(options: { title?: string; message?: string; buttons?: string[] }): Promise<number>;
-    file(slot: number): File | undefined;
-  };
 }

@@ -350,7 +350,7 @@ describe('the clients', () => {
   it('reads the hosts once per window', async () => {
     await local.fault({ method: 'GET', path: '/api/v1/user/signout', times: 2, body: answer });
     await A.signOut();
-    (fake.facts as Record<string, unknown>).serviceHosts = { apiBase: 'http://moved.invalid/api', openflowHost: 'http://moved.invalid' };
+    Object.assign(fake.facts, { serviceHosts: { apiBase: 'http://moved.invalid/api', openflowHost: 'http://moved.invalid' } });
     await A.signOut();
     expect(A.captchaImageUrl('c')).toBe(`${local.service.url}/api/v1/user/captcha/c`);
     expect(await local.requests('/api/v1/user/signout')).toHaveLength(2);

@@ -1,57 +1,72 @@
+import { createBridgeClient, type BridgeAnswer, type BridgeCall } from '../../shared/bridgeClient.ts';
 import type { HostBridge, HostFacts } from '../../shared/hostBridge.ts';
+import { toErrorShape } from '../../shared/hostError.ts';
 
-/** A host for window tests: records what the page sends, answers requests from handlers. */
+/**
+ * A host for window tests, built on the page bridge's own client core: messages emitted before
+ * the page listens wait for its first listener, one throwing listener does not stop the others,
+ * and a failing handler reaches the page as an Error with the message and code the real host
+ * would send.
+ */
 export interface FakeHost extends HostBridge {
+  /** What the page sent, in order, with the payloads as the page gave them. */
   sent: [string, unknown][];
-  /** Delivers a host message to the page's listeners. */
+  /** Delivers a host message to the page's listeners (kept until the channel has one). */
   emit(channel: string, payload?: unknown): void;
   /** Answers `invoke` on a channel. */
   handle(channel: string, handler: (payload: unknown) => unknown): void;
 }
 
-export function createFakeHost(facts: Partial<HostFacts> = {}): FakeHost {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+/**
+ * The facts every fake host has. Facts a test does not give are absent, as they would be from a
+ * host that does not know them; the page code reads those defensively.
+ */
+const baseFacts = {
+  platform: 'win',
+  osPlatform: 'linux',
+  arch: 'x64',
+  flags: { isAppleSilicon: false, isOldMacOS: false },
+  versions: { app: '3.2.2', node: '20' },
+  windowId: 1,
+  role: 'main',
+} satisfies Partial<HostFacts>;
+
+/** Facts a test gives: any of them, each record as far as the test needs it. */
+export type FakeFacts = { [K in keyof HostFacts]?: HostFacts[K] extends readonly unknown[] ? HostFacts[K] : HostFacts[K] extends object ? Partial<HostFacts[K]> : HostFacts[K] };
+
+export function createFakeHost(facts: FakeFacts = {}): FakeHost {
   const handlers = new Map<string, (payload: unknown) => unknown>();
   const sent: [string, unknown][] = [];
+
+  const answer = async (call: BridgeCall): Promise<BridgeAnswer> => {
+    if (call.kind === 'send') return { ok: true };
+    const handler = handlers.get(call.channel);
+    if (!handler) return { ok: false, error: { message: `未知的主进程消息: ${call.channel}`, code: 'UNKNOWN_CHANNEL' } };
+    try {
+      const value = await handler(call.payload);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      return { ok: false, error: toErrorShape(error) };
+    }
+  };
+  const client = createBridgeClient(answer);
+
   return {
     sent,
-    facts: {
-      platform: 'win',
-      osPlatform: 'linux',
-      arch: 'x64',
-      flags: { isAppleSilicon: false, isOldMacOS: false },
-      versions: { app: '3.2.2', node: '20' },
-      paths: {},
-      windowId: 1,
-      role: 'main',
-      ...facts,
-    } as HostFacts,
-    send(channel, payload) {
+    facts: { paths: {}, ...baseFacts, ...facts } as HostFacts,
+    send(channel: string, payload?: unknown) {
       sent.push([channel, payload]);
+      client.send(channel, payload);
     },
-    on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(listener);
-      return () => set!.delete(listener);
-    },
-    off(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-    },
-    removeAllListeners(channel) {
-      if (channel === undefined) listeners.clear();
-      else listeners.delete(channel);
-    },
-    async invoke(channel, payload) {
-      const handler = handlers.get(channel);
-      if (!handler) throw Object.assign(new Error(`未知的主进程消息: ${channel}`), { code: 'UNKNOWN_CHANNEL' });
-      return (await handler(payload)) as never;
-    },
+    invoke: client.invoke,
+    on: client.on,
+    off: client.off,
+    removeAllListeners: client.removeAllListeners,
     async getPathForFile() {
       return '';
     },
     emit(channel, payload) {
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+      client.deliver(channel, payload ?? null);
     },
     handle(channel, handler) {
       handlers.set(channel, handler);

@@ -50,7 +50,7 @@ describe('StatService', () => {
     ['the build has its own channel code', machine, { channelCode: 'QZ_other' }, { client_from: 'QZ_other' }],
     ['the memory is odd', { ...machine, totalmem: 1536 }, {}, { ram_total: '1.5' }],
   ])('fills the system fields when %s', async (_label, machineFacts, build, expected) => {
-    const setup = service({ machine: machineFacts, stat, build });
+    const setup = service({ machine: machineFacts, stat, build: build as HostFacts['build'] });
     setup.stats.IMPORT_BTN();
     expect((await lastRecord(setup)).params).toMatchObject(expected);
   });

@@ -1,0 +1,142 @@
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BridgeAnswer } from '../../shared/bridgeClient.ts';
+import { HostError } from '../../shared/hostError.ts';
+import type { RunFacts } from '../../shared/hostBridge.ts';
+import type { DisposableStore } from '../../shared/lifetime.ts';
+import { isRecord } from '../../shared/messages/read.ts';
+import { getLogger } from '../config/logging.ts';
+import { appOrigin, type AppServer } from './appServer.ts';
+import type { CookieService } from './cookies.ts';
+import type { MessageHub } from './messageHub.ts';
+import { openExternalUrl } from './openExternal.ts';
+import { safeOrigin } from './origins.ts';
+import { bindingName, type Accelerator } from './page/pageApi.ts';
+import { shellPageScript } from './pageScript.ts';
+import type { ShellWindow } from './ShellWindow.ts';
+import type { MessageSender } from './windowRoles.ts';
+
+/** Who made a bridge call. */
+export interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+export interface BridgeEndpointOptions {
+  hub: MessageHub;
+  /** The shell's lifetime: the shell's channels and the files it allowed end with it. */
+  lifetime: DisposableStore;
+  context: BrowserContext;
+  server: AppServer;
+  cookies: CookieService;
+  /** The only origins whose cookies pages may touch. */
+  serviceOrigins: ReadonlySet<string>;
+  platform: 'win' | 'mac';
+  accelerators: readonly Accelerator[];
+  /** The facts every app page gets (its window's id and role are added). */
+  facts: RunFacts;
+  /** The shell window that sent a message, while it is open. */
+  windowOf(sender: MessageSender): ShellWindow | undefined;
+  /** An accelerator was pressed in a window. */
+  onAccelerator(window: ShellWindow, id: string): void;
+  /** Opens an address in the system's browser (tests give their own). */
+  openExternal?: (url: string) => Promise<void>;
+}
+
+const forbidden: BridgeAnswer = Object.freeze({ ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } });
+const badMessage: BridgeAnswer = Object.freeze({ ok: false, error: { message: '参数错误', code: 'BAD_MESSAGE' } });
+
+/**
+ * Whether a bridge call speaks for `window`: only the main frame of the window's own page, with a
+ * document of the app origin, does. Frames inside an app page and pages led to another origin
+ * are refused.
+ */
+export function isTrustedCaller(window: Pick<ShellWindow, 'page'>, source: BindingSource): boolean {
+  return source.page === window.page && source.frame === window.page.mainFrame() && safeOrigin(source.frame.url()) === appOrigin;
+}
+
+/**
+ * The host's end of the page bridge: one binding per app page, each call checked by
+ * `isTrustedCaller` and then handed to the message hub, which checks the channel, the window's
+ * role and the payload. The shell's own channels are registered on the same hub, for the
+ * shell's lifetime.
+ */
+export class BridgeEndpoint {
+  private readonly logger = getLogger('default');
+
+  constructor(private readonly options: BridgeEndpointOptions) {
+    this.registerShellChannels();
+  }
+
+  /** Gives an app window's page the binding and the page script; call before its page loads. */
+  async attach(window: ShellWindow): Promise<void> {
+    const { page } = window;
+    await page.exposeBinding(bindingName, (source: BindingSource, message: unknown) => this.onCall(window, source, message));
+    await page.addInitScript({
+      content: shellPageScript({
+        binding: bindingName,
+        appOrigin,
+        platform: this.options.platform,
+        accelerators: [...this.options.accelerators],
+        facts: { ...this.options.facts, windowId: window.id, role: window.role },
+      }),
+    });
+  }
+
+  private async onCall(window: ShellWindow, source: BindingSource, message: unknown): Promise<BridgeAnswer> {
+    const call = isRecord(message) ? message : {};
+    if (!isTrustedCaller(window, source)) {
+      this.logger.warn(`refused a bridge call "${String(call.channel)}" from ${source.frame.url()} in window ${window.id}`);
+      return forbidden;
+    }
+    if (typeof call.channel !== 'string') {
+      this.logger.warn(`refused a bridge call without a channel from window ${window.id}`);
+      return badMessage;
+    }
+    if (call.kind === 'invoke') return this.options.hub.invoke(window, call.channel, call.payload);
+    return this.options.hub.dispatch(window, call.channel, call.payload);
+  }
+
+  private window(sender: MessageSender): ShellWindow {
+    const window = this.options.windowOf(sender);
+    if (!window) throw new HostError('窗口已关闭', 'WINDOW_CLOSED');
+    return window;
+  }
+
+  /** The shell's channels: readiness, accelerators, full-screen changes, file paths, links, cookies. */
+  private registerShellChannels(): void {
+    const { cookies } = this.options;
+    const hub = this.options.hub.scope(this.options.lifetime);
+    const openExternal = this.options.openExternal ?? openExternalUrl;
+    hub.on('shell:ready', (sender) => this.window(sender).markReady());
+    hub.on('shell:accelerator', (sender, { id }) => this.options.onAccelerator(this.window(sender), id));
+    hub.on('shell:full-screen', (sender, { fullScreen }) => this.window(sender).reportFullScreen(fullScreen));
+    hub.handle('shell:file-path', (sender, { slot }) => this.filePath(this.window(sender), slot));
+    hub.handle('shell:open-external', (_sender, { url }) => openExternal(url));
+    hub.handle('shell:cookies-get', (_sender, { url, name }) => cookies.get(this.serviceUrl(url), name));
+    hub.handle('shell:cookies-set', (_sender, details) => cookies.set({ ...details, url: this.serviceUrl(details.url) }));
+    hub.handle('shell:cookies-remove', (_sender, { url, name }) => cookies.remove(this.serviceUrl(url), name));
+  }
+
+  /** Pages may touch only the cookies of the service's own origins. */
+  private serviceUrl(url: string): string {
+    const origin = safeOrigin(url);
+    if (!origin || !this.options.serviceOrigins.has(origin)) throw new HostError('拒绝访问', 'FORBIDDEN');
+    return url;
+  }
+
+  /** The path on disk of the File the page put into `slot` (dropped or chosen files). */
+  private async filePath(window: ShellWindow, slot: number): Promise<string> {
+    const cdp = await this.options.context.newCDPSession(window.page);
+    try {
+      const expression = `(globalThis.__talvenorShell?.file(${slot}) ?? null)`;
+      const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId?: string } };
+      if (!result.objectId) throw new HostError('文件不存在', 'NO_FILE');
+      const { path: filePath } = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
+      // A file the user dropped or chose is one the pages may show and send, while the shell runs.
+      if (filePath) this.options.lifetime.add(this.options.server.allowRoot(filePath));
+      return filePath;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  }
+}

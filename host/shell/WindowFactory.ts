@@ -1,0 +1,139 @@
+import { EventEmitter } from 'node:events';
+import type { BrowserContext, Page } from 'playwright-core';
+import { getLogger } from '../config/logging.ts';
+import { appOrigin } from './appServer.ts';
+import { PopupRequests } from './popupRequests.ts';
+import { ShellWindow, type Bounds } from './ShellWindow.ts';
+import type { WindowRole } from './windowRoles.ts';
+
+export interface WindowFactoryEvents {
+  'window-closed': [window: ShellWindow];
+  /** A page opened a window by itself: the URL, and the window it came from when known. */
+  'open-window-request': [url: string, from: ShellWindow | undefined];
+}
+
+export interface WindowFactoryOptions {
+  context: BrowserContext;
+  /** The hidden first window: every window the host makes is its popup. */
+  opener: Page;
+  /** Gives an app window its bridge and page script, before its page loads. */
+  attachBridge(window: ShellWindow): Promise<void>;
+  /** Referrer of the app windows' page loads. */
+  referrer?: string;
+}
+
+/**
+ * Makes the shell's windows: popups of the hidden opener, each matched to its request by a window
+ * name of its own (see PopupRequests). Pages that nobody asked for (a page's own `window.open`
+ * or target=_blank) are closed and reported as "open-window-request", so the application opens
+ * them as server-page windows.
+ */
+export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
+  private readonly windowsById = new Map<number, ShellWindow>();
+  private readonly windowsByPage = new Map<Page, ShellWindow>();
+  private readonly popups = new PopupRequests<Page>();
+  private nextId = 1;
+  private closing = false;
+  private readonly logger = getLogger('default');
+
+  constructor(private readonly options: WindowFactoryOptions) {
+    super();
+    options.context.on('page', (page) => void this.onNewPage(page));
+  }
+
+  /** From now on closed windows are not reported: the whole shell is closing. */
+  markClosing(): void {
+    this.closing = true;
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    const openerPage = await page.opener().catch(() => null);
+    if (openerPage === this.options.opener) {
+      const name = await page.evaluate(() => window.name).catch(() => undefined);
+      if (this.popups.claim(name, page)) return;
+      // A popup whose request gave up waiting for it.
+      this.logger.warn('closed a window that opened after its request had given up');
+      await page.close().catch(() => {});
+      return;
+    }
+    const from = openerPage ? this.windowsByPage.get(openerPage) : undefined;
+    await page.waitForURL((url) => url.protocol !== 'about:', { timeout: 10_000 }).catch(() => {});
+    const url = page.url();
+    await page.close().catch(() => {});
+    if (!/^https?:/i.test(url) || new URL(url).origin === appOrigin) return;
+    this.emit('open-window-request', url, from);
+  }
+
+  /**
+   * Opens a blank popup window from the opener; answers its page once matched, cut off from the
+   * opener and with its window name cleared.
+   */
+  private async openPopup(): Promise<Page> {
+    const page = await this.popups.request((name) =>
+      this.options.opener.evaluate(
+        ([n]) => {
+          window.open('about:blank', n, 'popup');
+        },
+        [name] as const,
+      ),
+    );
+    await page.evaluate(() => {
+      window.opener = null;
+      window.name = '';
+    });
+    return page;
+  }
+
+  private async register(page: Page, role: WindowRole, isApp: boolean): Promise<ShellWindow> {
+    const cdp = await this.options.context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const window = new ShellWindow(this.nextId++, role, page, cdp, windowId, isApp);
+    this.windowsById.set(window.id, window);
+    this.windowsByPage.set(page, window);
+    window.once('closed', () => {
+      this.windowsById.delete(window.id);
+      this.windowsByPage.delete(page);
+      if (!this.closing) this.emit('window-closed', window);
+    });
+    return window;
+  }
+
+  /**
+   * Creates an app window with the bridge and loads `url` (a path and hash of the app origin) into
+   * it. Hidden windows stay off-screen and minimised until shown.
+   */
+  async createWindow(options: { role: WindowRole; url: string; bounds: Bounds; hidden?: boolean }): Promise<ShellWindow> {
+    const page = await this.openPopup();
+    const window = await this.register(page, options.role, true);
+    if (options.hidden) await window.startHidden(options.bounds);
+    else await window.setBounds(options.bounds);
+    await this.options.attachBridge(window);
+    page.once('load', () => window.emit('ready-to-show'));
+    await page.goto(new URL(options.url, appOrigin).href, { waitUntil: 'commit', referer: this.options.referrer || undefined });
+    return window;
+  }
+
+  /** Opens a server page in its own window, without any bridge and without an opener. */
+  async createExternalWindow(url: string, bounds: Bounds): Promise<ShellWindow> {
+    if (!/^https?:\/\//i.test(url)) throw new Error(`only http(s) pages open in windows: ${url}`);
+    const page = await this.openPopup();
+    // The window is the server page's from its first document on; one that cannot be reached
+    // shows the browser's error page.
+    await page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+      this.logger.warn(`the server page ${url} did not load:`, error instanceof Error ? error.message : error);
+    });
+    const window = await this.register(page, 'main', false);
+    await window.setBounds(bounds);
+    return window;
+  }
+
+  /** Every open window (app and server pages). */
+  windows(): ShellWindow[] {
+    return [...this.windowsById.values()];
+  }
+
+  /** The window with this id, while it is open. */
+  byId(id: number): ShellWindow | undefined {
+    return this.windowsById.get(id);
+  }
+}

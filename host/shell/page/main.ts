@@ -1,0 +1,72 @@
+import { createBridgeClient, type BridgeAnswer, type BridgeCall } from '../../../shared/bridgeClient.ts';
+import type { HostBridge } from '../../../shared/hostBridge.ts';
+import { listenToAccelerators, listenToFullScreen } from './keys.ts';
+import { installOverlays } from './overlays.ts';
+import type { ShellPageApi, ShellPageConfig } from './pageApi.ts';
+
+/**
+ * The shell's page script, run at document start in every app window before the page's own
+ * scripts. It gives the page `window.host` (messages to and from the host, request/reply calls,
+ * a snapshot of facts), draws the shell's own overlays and reports the application's
+ * accelerators. It talks to the host through one binding, which it takes out of the page's reach.
+ */
+
+/** Handed over by the init script that wraps this bundle. */
+declare const __talvenorShellConfig: ShellPageConfig;
+
+type Binding = (call: BridgeCall) => Promise<BridgeAnswer | null>;
+
+function start(config: ShellPageConfig): void {
+  const scope = window as unknown as Record<string, unknown>;
+  // Only the top document of the app origin gets the bridge; frames and other origins do not.
+  if (window.top !== window || location.origin !== config.appOrigin || 'host' in window) return;
+  const binding = scope[config.binding];
+  if (typeof binding !== 'function') return;
+  try {
+    delete scope[config.binding];
+  } catch {
+    // some builds define the binding as non-configurable
+  }
+  const client = createBridgeClient(binding as Binding);
+
+  /** Files handed to the host: it reads their paths through the DevTools protocol. */
+  const files = new Map<number, File>();
+  let nextSlot = 1;
+  const getPathForFile = async (file: File): Promise<string> => {
+    const slot = nextSlot++;
+    files.set(slot, file);
+    try {
+      return await host.invoke('shell:file-path', { slot });
+    } finally {
+      files.delete(slot);
+    }
+  };
+
+  const host: HostBridge = Object.freeze({
+    send: client.send,
+    on: client.on,
+    off: client.off,
+    removeAllListeners: client.removeAllListeners,
+    invoke: client.invoke,
+    getPathForFile,
+    facts: Object.freeze(config.facts),
+  });
+  Object.defineProperty(window, 'host', { value: host, writable: false, configurable: false, enumerable: false });
+
+  const overlays = installOverlays();
+  listenToAccelerators(config.platform, config.accelerators, (id) => host.send('shell:accelerator', { id }));
+  listenToFullScreen((fullScreen) => host.send('shell:full-screen', { fullScreen }));
+
+  // The host's entry points into the page; not enumerable so pages do not stumble on them.
+  const entry: ShellPageApi = Object.freeze({
+    deliver: client.deliver,
+    showMenu: overlays.showMenu,
+    showMessageBox: overlays.showMessageBox,
+    file: (slot: number) => files.get(slot),
+  });
+  Object.defineProperty(window, '__talvenorShell', { value: entry, writable: false, configurable: false, enumerable: false });
+
+  host.send('shell:ready');
+}
+
+start(__talvenorShellConfig);

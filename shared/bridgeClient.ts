@@ -1,0 +1,145 @@
+import { toErrorShape, type HostErrorShape } from './hostError.ts';
+
+/**
+ * The page's end of the bridge, apart from how calls reach the host: the desktop shell's page
+ * script runs it over the page's binding, the window tests over a fake host. Its delivery rules
+ * hold for both:
+ * - host messages for a channel nobody listens to yet are kept (up to a limit per channel) and
+ *   handed to the first listener, after its `on` has returned;
+ * - every listener of a message runs, even when one before it throws;
+ * - a failed `invoke` rejects with an Error carrying the host's message and code;
+ * - a one-way `send` that the host refuses, or that does not reach it, is reported on the console.
+ */
+
+/** One call of a page over the binding. */
+export interface BridgeCall {
+  kind: 'send' | 'invoke';
+  channel: string;
+  /** Plain JSON; a missing payload travels as null. */
+  payload: unknown;
+}
+
+/** The host's answer to a call: a request's value (null for none), or the failure in the one error shape. */
+export type BridgeAnswer = { ok: true; value?: unknown } | { ok: false; error: HostErrorShape };
+
+/** Carries a call to the host and answers the host's answer. */
+export type BridgeTransport = (call: BridgeCall) => Promise<BridgeAnswer | null | undefined>;
+
+/** A failed request as the page sees it: the host's message, and its code when it gave one. */
+export class BridgeError extends Error {
+  readonly code?: string | number;
+  constructor(shape: HostErrorShape) {
+    super(shape.message);
+    this.name = 'BridgeError';
+    if (shape.code !== undefined) this.code = shape.code;
+  }
+}
+
+/** What an answer that is no answer at all (a bug on the way) becomes. */
+const malformedAnswer: HostErrorShape = { message: '未知错误', code: 'INTERNAL' };
+
+/** The error of a failed answer. */
+export function answerError(error: unknown): BridgeError {
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return new BridgeError(toErrorShape(error));
+  }
+  return new BridgeError(malformedAnswer);
+}
+
+export type BridgeListener = (payload: any) => void;
+
+/** The page side of the bridge: what `window.host` offers, plus `deliver` for the host's messages. */
+export interface BridgeClient {
+  /** Sends a one-way message; a refusal is reported on the console. */
+  send(channel: string, payload?: unknown): void;
+  /** Calls the host; answers its value (undefined for none) or rejects with a `BridgeError`. */
+  invoke(channel: string, payload?: unknown): Promise<any>;
+  /** Listens to a host message; answers the unsubscribe. */
+  on(channel: string, listener: BridgeListener): () => void;
+  off(channel: string, listener: BridgeListener): void;
+  removeAllListeners(channel?: string): void;
+  /** Hands a host message to the channel's listeners, or keeps it until the channel has one. */
+  deliver(channel: string, payload: unknown): void;
+}
+
+export interface BridgeClientOptions {
+  /** Messages kept per channel while nobody listens (default 200); later ones are dropped. */
+  pendingLimit?: number;
+  /** Where refusals and failing listeners are reported (default: the console). */
+  report?: Pick<Console, 'warn' | 'error'>;
+}
+
+/** Builds the page's end of the bridge over `transport`. */
+export function createBridgeClient(transport: BridgeTransport, options: BridgeClientOptions = {}): BridgeClient {
+  const pendingLimit = options.pendingLimit ?? 200;
+  const report = options.report ?? console;
+  const listeners = new Map<string, Set<BridgeListener>>();
+  const pending = new Map<string, unknown[]>();
+  /** Channels whose pending messages overflowed, reported once each. */
+  const overflowed = new Set<string>();
+
+  const call = (kind: BridgeCall['kind'], channel: string, payload: unknown) =>
+    transport({ kind, channel: String(channel), payload: payload === undefined ? null : payload });
+
+  const deliver = (channel: string, payload: unknown): void => {
+    const set = listeners.get(channel);
+    if (!set || set.size === 0) {
+      const queue = pending.get(channel) ?? [];
+      if (queue.length < pendingLimit) queue.push(payload);
+      else if (!overflowed.has(channel)) {
+        overflowed.add(channel);
+        report.warn(`host messages "${channel}" beyond ${pendingLimit} were dropped: nobody listens to them`);
+      }
+      pending.set(channel, queue);
+      return;
+    }
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        report.error(`listener of "${channel}" failed`, error);
+      }
+    }
+  };
+
+  const off = (channel: string, listener: BridgeListener): void => {
+    const set = listeners.get(channel);
+    set?.delete(listener);
+    if (set?.size === 0) listeners.delete(channel);
+  };
+
+  return {
+    deliver,
+    off,
+    send(channel, payload) {
+      call('send', channel, payload).then(
+        (answer) => {
+          if (answer && answer.ok === false) report.warn(`host message "${channel}" failed`, answer.error);
+        },
+        (error: unknown) => report.warn(`host message "${channel}" did not reach the host`, toErrorShape(error)),
+      );
+    },
+    async invoke(channel, payload) {
+      const answer = await call('invoke', channel, payload);
+      if (answer && answer.ok === true) return answer.value === null ? undefined : answer.value;
+      throw answerError(answer && answer.ok === false ? answer.error : undefined);
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      const queued = pending.get(channel);
+      if (queued) {
+        pending.delete(channel);
+        overflowed.delete(channel);
+        // Delivered once the caller has finished registering, as a message from the host would be.
+        queueMicrotask(() => queued.forEach((payload) => deliver(channel, payload)));
+      }
+      return () => off(channel, listener);
+    },
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+    },
+  };
+}
