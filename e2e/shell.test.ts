@@ -199,6 +199,32 @@ describe('server-page windows', () => {
   });
 });
 
+describe('windows the host opens', () => {
+  it('is not handed the popup a page opens by itself meanwhile', async () => {
+    const page = await app.mainPage();
+    const requested: string[] = [];
+    const onRequest = (url: string) => void requested.push(url);
+    app.shell.on('open-window-request', onRequest);
+    const own = `${pageServerUrl}/own-popup`;
+    const [created] = await Promise.all([
+      app.shell.createWindow({ role: 'album', url: '/', bounds: { left: 0, top: 0, width: 800, height: 600 } }),
+      page.evaluate((url) => void window.open(url, '_blank'), own),
+    ]);
+    expect(new URL(created.page.url()).origin).toBe(appOrigin);
+    await created.page.waitForFunction(() => 'host' in window);
+    expect(await created.page.evaluate(() => ({ role: (window as unknown as HostWindow).host.facts.role, name: window.name }))).toEqual({
+      role: 'album',
+      name: '',
+    });
+    // The page's own popup went the way of every page nobody asked for: a server-page window.
+    await expect.poll(() => requested).toEqual([own]);
+    app.shell.off('open-window-request', onRequest);
+    await created.close();
+    await expect.poll(() => app.shell.windows().find((w) => w.page.url().startsWith(own))).toBeDefined();
+    await app.shell.windows().find((w) => w.page.url().startsWith(own))!.close();
+  });
+});
+
 describe('service requests and cookies', () => {
   it('performs a page\'s service call in the host, with the session cookies and without cross-origin refusals', async () => {
     const page = await app.mainPage();
@@ -206,7 +232,7 @@ describe('service requests and cookies', () => {
       const host = (window as unknown as HostWindow).host;
       await host.invoke('shell:cookies-set', { url: api, name: 'Tellaro', value: 'token-1' });
       const response = await fetch(`${api}/api/v1/user/info`, { method: 'POST', headers: { Authorization: 'Bearer token-1', 'content-type': 'application/json' }, body: '{}' });
-      const cookies = await host.invoke<{ name: string; value: string }[]>('shell:cookies-get', { url: api, name: 'Tellaro' });
+      const cookies = await host.invoke('shell:cookies-get', { url: api, name: 'Tellaro' });
       return { body: await response.json(), cookies: cookies.map((c) => [c.name, c.value]) };
     }, apiUrl);
     expect(answer).toEqual({ body: { code: 0, message: 'ok', data: { seen: '/api/v1/user/info' } }, cookies: [['Tellaro', 'token-1']] });

@@ -182,6 +182,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         machine: machineFacts(),
         keys: { openPlatformKey },
         stat: { appKey: readSetting('appKey') ?? '', host: statHost, makerSite: sites.makerSite },
+        sites,
       },
     });
   } catch (error) {

@@ -37,9 +37,7 @@ export interface StartedWindow {
 
 /** The product's website, where the client can be downloaded by hand. */
 function websiteHost(): string {
-  const sites = facts().sites as { websiteHost?: string } | undefined;
-  const stat = facts().stat as { makerSite?: string } | undefined;
-  return String(sites?.websiteHost ?? stat?.makerSite ?? '');
+  return facts().sites?.websiteHost ?? '';
 }
 
 /**

@@ -67,9 +67,7 @@ export function removeVerifyTime(storage: Pick<Storage, 'removeItem'> = localSto
 /** The maker's web site (a setting the host hands over). */
 function makerSite(): string {
   if (!hasHost()) return '';
-  const sites = facts().sites as { makerSite?: string } | undefined;
-  const stat = facts().stat as { makerSite?: string } | undefined;
-  return String(sites?.makerSite ?? stat?.makerSite ?? '').replace(/\/$/, '');
+  return (facts().sites?.makerSite ?? '').replace(/\/$/, '');
 }
 
 /** The user agreement and the privacy policy on the maker's web site. */

@@ -3,14 +3,14 @@ import { CORP_COOKIE_NAME, TOKEN_COOKIE_NAME } from './appConstants.ts';
 
 /** The session cookies live on the built-in API origin, also when a custom server is configured. */
 function apiOrigin(): string {
-  return String((facts().build as { apiHost?: string } | undefined)?.apiHost ?? '');
+  return facts().build?.apiHost ?? '';
 }
 
 const thirtyDays = 30 * 24 * 3600;
 
 async function read(name: string): Promise<string | null> {
   try {
-    const cookies = await host().invoke<{ name: string; value: string }[]>('shell:cookies-get', { url: apiOrigin(), name });
+    const cookies = await host().invoke('shell:cookies-get', { url: apiOrigin(), name });
     const found = cookies.filter((cookie) => cookie.name === name);
     return found.length > 0 ? found[found.length - 1].value : null;
   } catch {
