@@ -1,29 +1,8 @@
 import { channelCodeOf } from '../../shared/buildSettings.ts';
-import type { HostFacts } from '../../shared/hostBridge.ts';
+import type { HostFacts, MachineFacts, StatFacts } from '../../shared/hostBridge.ts';
 
-/** The machine facts the host hands every page (`facts().machine`). */
-export interface MachineFacts {
-  platform: string;
-  arch: string;
-  /** Operating system release. */
-  release: string;
-  /** Bytes. */
-  totalmem: number;
-  /** Processor descriptions. */
-  cpus: string[];
-  /** The machine's MAC address as the host found it, or null. */
-  macAddress: string | null;
-}
-
-/** The analytics settings the host hands every page (`facts().stat`). */
-export interface StatFacts {
-  /** The application key. */
-  appKey: string;
-  /** The collector host (scheme and authority). */
-  host: string;
-  /** The maker's web site. */
-  makerSite: string;
-}
+/** The machine facts (`facts().machine`) and the analytics settings (`facts().stat`) the host hands every page. */
+export type { MachineFacts, StatFacts };
 
 /** Added to the parameters of every event and page view. */
 export interface StatSystemFields {
