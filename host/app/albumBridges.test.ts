@@ -51,7 +51,10 @@ beforeEach(() => {
     dialogs,
     data,
     session: albumSession,
-    allowPath: (p) => void allowed.push(p),
+    allowPath: (p) => {
+      allowed.push(p);
+      return () => void allowed.splice(allowed.indexOf(p), 1);
+    },
     listFonts: async () => ['DejaVu Sans', 'Noto Sans CJK SC'],
     openDevTools: async (window) => void devTools.push(window),
   });
@@ -96,9 +99,9 @@ describe('the album data service bridges', () => {
     }
   });
 
-  it('stops the album side on every "logout", also without an album window, so the next user starts it afresh', async () => {
+  it('stops the album side on every sign-out, also without an album window, so the next user starts it afresh', async () => {
     await initApp();
-    await hub.dispatch(sender('main'), 'logout', null);
+    await bridges.logout();
     expect(data.isStarted).toBe(false);
     expect(await initApp({ userId: '77', userToken: 't7' })).toEqual({ ok: true, value: true });
     expect(await valueOf(hub.invoke(sender('album'), 'get-user-path', null))).toMatchObject({ DB_PATH: path.join(temp.dir, 'compos', '77', 'db') });
@@ -155,13 +158,13 @@ describe('the album data service bridges', () => {
 });
 
 describe('the album window bridges', () => {
-  it('"check-window" is false before "home-window", true while the window exists, false after "logout"', async () => {
+  it('"check-window" is false before "home-window", true while the window exists, false after a sign-out', async () => {
     const check = () => valueOf(hub.invoke(sender('main'), 'check-window', null));
     expect(await check()).toBe(false);
     await hub.invoke(sender('main'), 'home-window', null);
     await hub.invoke(sender('main'), 'home-window', null);
     expect([await check(), shell.open('album').length]).toEqual([true, 1]);
-    await hub.dispatch(sender('album'), 'logout', null);
+    await bridges.logout();
     expect([await check(), shell.open('album').length]).toEqual([false, 0]);
   });
 
