@@ -1,6 +1,6 @@
 import type { HostErrorShape } from '../hostError.ts';
 import { command, defineDomain, event } from './define.ts';
-import { anything, object, optional, record } from './read.ts';
+import { anything, object } from './read.ts';
 
 /**
  * The update channels of the main window: "check-update" reads the update feed and downloads a
@@ -33,8 +33,11 @@ export const updateMessages = defineDomain({
      * policy, which answers anything it does not allow (a non-text too) with "downloadUpdateError".
      */
     'check-update': command(object({ url: anything })),
-    /** Installs the downloaded package and relaunches; the page sends back what "isUpdateNow" gave it, which the host does not read. */
-    'update-now': command(optional(record)),
+    /**
+     * Installs the downloaded package and relaunches. The page sends back what "isUpdateNow" gave
+     * it; the host installs what it downloaded itself and never reads that echo.
+     */
+    'update-now': command(anything),
   },
   events: {
     /** The updater's status texts, for the log of the page. */
