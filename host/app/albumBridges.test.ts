@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import log4js from 'log4js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumSession } from '../album/albumSession.ts';
 import { StubAlbumDataService } from '../album/StubAlbumDataService.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
@@ -213,10 +213,22 @@ describe('the dialogs and fonts of the album pages', () => {
     expect(sent.at(-1)).toEqual(['compos-import-select-dir-result', []]);
   });
 
-  it('"get-font-list" answers at once and sends "font-list" to the requester', async () => {
+  it.each([
+    ['the installed families', async () => ['DejaVu Sans', 'Noto Sans CJK SC'], ['DejaVu Sans', 'Noto Sans CJK SC']],
+    ['an empty list when listing fails', () => Promise.reject(new Error('fc-list: not found')), []],
+  ])('"get-font-list" answers at once and sends the requester "font-list" with %s', async (_case, listFonts, fonts) => {
+    const fontsHub = new MessageHub();
+    new AlbumBridges<FakeWindow>({ hub: fontsHub, shell: new FakeWindowShell(), dialogs, data, session: albumSession, listFonts }).register();
     const sent: Sent = [];
-    expect(await hub.invoke(sender('album', sent), 'get-font-list', null)).toEqual({ ok: true, value: null });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(sent).toEqual([['font-list', ['DejaVu Sans', 'Noto Sans CJK SC']]]);
+    expect(await fontsHub.invoke(sender('album', sent), 'get-font-list', null)).toEqual({ ok: true, value: null });
+    await vi.waitFor(() => expect(sent).toEqual([['font-list', fonts]]));
+  });
+
+  it('takes back the paths chosen in the import dialog when the bridges are disposed', async () => {
+    dialogs.answer({ filePaths: ['/psd/a.psd'] });
+    await hub.dispatch(sender('album'), 'compos-import-select-dir', ['openFile']);
+    expect(allowed).toEqual(['/psd/a.psd']);
+    await bridges.dispose();
+    expect(allowed).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { windowFileChannels, type ImageHeader } from '../windowFiles.ts';
 import { allAppRoles, command, defineDomain, event, request, type WindowRole } from './define.ts';
-import { anything, boolean, list, none, object, optional, text, withDefault, type Reader } from './read.ts';
+import { boolean, list, none, object, optional, text, withDefault, type Reader } from './read.ts';
 
 /**
  * Window chrome and machine facts: the title bar's buttons, full screen, relaunch, links opened in
@@ -82,18 +82,15 @@ const openUpload: Reader<OpenUploadPayload> = object({
 /** The title bar's buttons act on the window that sent them: the main and album-design windows. */
 const titleBarRoles: readonly WindowRole[] = ['main', 'album'];
 
-/** A notice whose payload the host does not read. */
-const ignored: Reader<void> = (value) => void anything(value);
-
 const webAddress = object({ url: text({ max: 8192 }) });
 
 export const chromeMessages = defineDomain({
   commands: {
-    'window-minimize': command(ignored, { roles: titleBarRoles }),
+    'window-minimize': command(none, { roles: titleBarRoles }),
     /** Maximised ↔ restored. */
-    'window-toggle-maximize': command(ignored, { roles: titleBarRoles }),
+    'window-toggle-maximize': command(none, { roles: titleBarRoles }),
     /** Hides the window; no close, so no quit question. */
-    'window-hide': command(ignored, { roles: titleBarRoles }),
+    'window-hide': command(none, { roles: titleBarRoles }),
     /** Relaunches the application and ends this run. */
     'reload-client': command(none),
     /** Opens a web page in an application window titled `title`. */
@@ -103,7 +100,7 @@ export const chromeMessages = defineDomain({
     /** A native menu of the items: the clicked item exactly as sent, or null. */
     'show-context-menu': request<ContextMenuItem[], ContextMenuItem | null>(contextMenu),
     /** Creates the preview-history folder, emptied for the first main window of the run: whether it emptied. */
-    'prepare-preview-history-cache': request<void, boolean>(ignored, { roles: allAppRoles }),
+    'prepare-preview-history-cache': request<void, boolean>(none, { roles: allAppRoles }),
     'machine-info': request<void, MachineInfo>(none),
     /** Free and total memory now; every window's error reports ask. */
     'machine-facts': request<void, MachineFacts>(none, { roles: allAppRoles }),

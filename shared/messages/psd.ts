@@ -1,5 +1,5 @@
 import { command, defineDomain, event, request } from './define.ts';
-import { anything, list, PayloadError, text, type Reader } from './read.ts';
+import { anything, list, none, PayloadError, text, type Reader } from './read.ts';
 
 /**
  * The PSD parse relay: the album pages ask for a parse ("psd-parse", "remove-psd-parse"), the
@@ -41,7 +41,7 @@ export const psdMessages = defineDomain({
     /** Opens the hidden parse window; "已有PSD文件正在解析" (code "BUSY") while a parse runs. */
     'psd-parse': request<PsdParseRequest, null>(parseRequest, { roles: ['album'] }),
     /** Closes the parse window, when one is open, and ends the forwarding. */
-    'remove-psd-parse': request<void, null>(ignored, { roles: ['album'] }),
+    'remove-psd-parse': request<void, null>(none, { roles: ['album'] }),
   },
   events: {
     /** To the parse window: what to parse. */
