@@ -114,17 +114,16 @@ describe('dialogs and the context menu', () => {
 
   it('draws the context menu and answers the clicked item exactly as sent; a disabled item cannot be clicked', async () => {
     const page = await app.mainPage();
-    const messages = await listen(page, 'show-context-menu');
     const items = [
       { label: '复制参数', id: 'copy', extra: { n: 1 } },
       { label: '粘贴参数', id: 'paste', disabled: true },
     ];
-    await page.evaluate((list) => (window as unknown as HostWindow).host.send('show-context-menu', list), items);
+    const answer = page.evaluate((list) => (window as unknown as HostWindow).host.invoke('show-context-menu', list), items);
     const disabled = page.getByRole('menuitem', { name: '粘贴参数' });
     await disabled.click({ force: true });
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(2);
     await page.getByRole('menuitem', { name: '复制参数' }).click();
-    expect(await waitForMessages(page, 'show-context-menu')).toEqual([items[0]]);
+    expect(await answer).toEqual(items[0]);
     expect(await page.getByRole('menuitem').count()).toBe(0);
   });
 });

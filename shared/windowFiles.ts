@@ -39,4 +39,4 @@ export const windowFileChannels = Object.freeze({
   fileSize: 'window-files:size',
   imageHeader: 'window-files:image-header',
   removeEditorFile: 'window-files:remove-editor-file',
-} satisfies Record<keyof WindowFilesApi, string>);
+} as const satisfies Record<keyof WindowFilesApi, string>);

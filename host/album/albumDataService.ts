@@ -4,26 +4,9 @@
  * album queues with the album-design window.
  */
 
-/** The answer of every data-API method: code 0 success, 1 refused or failed. */
-export interface ServiceResult<T = unknown> {
-  code: 0 | 1;
-  message: string;
-  data?: T;
-}
+import type { ServiceResult, UserPaths } from '../../shared/messages/album.ts';
 
-/** The signed-in user's album data folders. */
-export interface UserPaths {
-  /** Holds the album database "db.db". */
-  DB_PATH: string;
-  /** Installed albums, one folder per album id. */
-  TPL_PATH: string;
-  /** The work area of the PSD import. */
-  TPL_TEMP_PATH: string;
-  MASK_PATH: string;
-  MATERIAL_PATH: string;
-  /** One folder per design task. */
-  TASK_PATH: string;
-}
+export type { ServiceResult, UserPaths };
 
 export interface AlbumDataService {
   /**

@@ -1,14 +1,8 @@
 import path from 'node:path';
 import { HostError } from '../../shared/hostError.ts';
-import type { UserPaths } from './albumDataService.ts';
+import { isSafeUserId, type UserPaths } from '../../shared/messages/album.ts';
 
-/** User ids name folders: letters, digits, "_" (the company form "user_company") and "-" only. */
-const safeUserId = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** Whether a user id may name the user's album folder (no separators, no dots). */
-export function isSafeUserId(userId: unknown): userId is string {
-  return typeof userId === 'string' && safeUserId.test(userId);
-}
+export { isSafeUserId };
 
 /**
  * The album data folders of a user: "compos/<userId>/…" in the user-data folder. The PSD work

@@ -26,12 +26,21 @@ export class DataApiRegistry {
     this.modules.set(registryName, methods);
   }
 
-  /** Runs a method with its one argument; rejects with the "apiName:"/"apiMethod:" texts when unknown. */
+  /**
+   * Runs a method with its one argument; rejects with the "apiName:"/"apiMethod:" texts when
+   * unknown. A method that fails rejects with its own message (a database error, say), which the
+   * album pages show: the failure of a data call is an answer of the call, not a bug of the host.
+   */
   async query(registryName: string, method: string, params: unknown): Promise<ServiceResult> {
     const methods = this.modules.get(registryName);
     if (!methods) throw new HostError(`apiName:${registryName} 不存在`);
     const run = methods.get(method);
     if (!run) throw new HostError(`apiMethod:${registryName}.${method} 不存在`);
-    return run(params);
+    try {
+      return await run(params);
+    } catch (error) {
+      if (error instanceof HostError) throw error;
+      throw new HostError(error instanceof Error ? error.message : String(error));
+    }
   }
 }

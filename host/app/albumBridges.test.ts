@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import log4js from 'log4js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumSession } from '../album/albumSession.ts';
 import { StubAlbumDataService } from '../album/StubAlbumDataService.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
@@ -51,7 +51,10 @@ beforeEach(() => {
     dialogs,
     data,
     session: albumSession,
-    allowPath: (p) => void allowed.push(p),
+    allowPath: (p) => {
+      allowed.push(p);
+      return () => void allowed.splice(allowed.indexOf(p), 1);
+    },
     listFonts: async () => ['DejaVu Sans', 'Noto Sans CJK SC'],
     openDevTools: async (window) => void devTools.push(window),
   });
@@ -96,9 +99,9 @@ describe('the album data service bridges', () => {
     }
   });
 
-  it('stops the album side on every "logout", also without an album window, so the next user starts it afresh', async () => {
+  it('stops the album side on every sign-out, also without an album window, so the next user starts it afresh', async () => {
     await initApp();
-    await hub.dispatch(sender('main'), 'logout', null);
+    await bridges.logout();
     expect(data.isStarted).toBe(false);
     expect(await initApp({ userId: '77', userToken: 't7' })).toEqual({ ok: true, value: true });
     expect(await valueOf(hub.invoke(sender('album'), 'get-user-path', null))).toMatchObject({ DB_PATH: path.join(temp.dir, 'compos', '77', 'db') });
@@ -155,13 +158,13 @@ describe('the album data service bridges', () => {
 });
 
 describe('the album window bridges', () => {
-  it('"check-window" is false before "home-window", true while the window exists, false after "logout"', async () => {
+  it('"check-window" is false before "home-window", true while the window exists, false after a sign-out', async () => {
     const check = () => valueOf(hub.invoke(sender('main'), 'check-window', null));
     expect(await check()).toBe(false);
     await hub.invoke(sender('main'), 'home-window', null);
     await hub.invoke(sender('main'), 'home-window', null);
     expect([await check(), shell.open('album').length]).toEqual([true, 1]);
-    await hub.dispatch(sender('album'), 'logout', null);
+    await bridges.logout();
     expect([await check(), shell.open('album').length]).toEqual([false, 0]);
   });
 
@@ -210,10 +213,22 @@ describe('the dialogs and fonts of the album pages', () => {
     expect(sent.at(-1)).toEqual(['compos-import-select-dir-result', []]);
   });
 
-  it('"get-font-list" answers at once and sends "font-list" to the requester', async () => {
+  it.each([
+    ['the installed families', async () => ['DejaVu Sans', 'Noto Sans CJK SC'], ['DejaVu Sans', 'Noto Sans CJK SC']],
+    ['an empty list when listing fails', () => Promise.reject(new Error('fc-list: not found')), []],
+  ])('"get-font-list" answers at once and sends the requester "font-list" with %s', async (_case, listFonts, fonts) => {
+    const fontsHub = new MessageHub();
+    new AlbumBridges<FakeWindow>({ hub: fontsHub, shell: new FakeWindowShell(), dialogs, data, session: albumSession, listFonts }).register();
     const sent: Sent = [];
-    expect(await hub.invoke(sender('album', sent), 'get-font-list', null)).toEqual({ ok: true, value: null });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(sent).toEqual([['font-list', ['DejaVu Sans', 'Noto Sans CJK SC']]]);
+    expect(await fontsHub.invoke(sender('album', sent), 'get-font-list', null)).toEqual({ ok: true, value: null });
+    await vi.waitFor(() => expect(sent).toEqual([['font-list', fonts]]));
+  });
+
+  it('takes back the paths chosen in the import dialog when the bridges are disposed', async () => {
+    dialogs.answer({ filePaths: ['/psd/a.psd'] });
+    await hub.dispatch(sender('album'), 'compos-import-select-dir', ['openFile']);
+    expect(allowed).toEqual(['/psd/a.psd']);
+    await bridges.dispose();
+    expect(allowed).toEqual([]);
   });
 });

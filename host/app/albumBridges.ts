@@ -1,11 +1,11 @@
-import { HostError } from '../../shared/hostError.ts';
+import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
+import type { ImportDialogProperty, InitAppPayload } from '../../shared/messages/album.ts';
 import type { AlbumDataService } from '../album/albumDataService.ts';
 import { AlbumSession } from '../album/albumSession.ts';
-import { isSafeUserId } from '../album/albumUserPaths.ts';
 import { StubAlbumDataService } from '../album/StubAlbumDataService.ts';
 import { getLogger } from '../config/logging.ts';
 import type { DialogProvider, OpenDialogProperty } from '../shell/dialogs.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { Shell } from '../shell/Shell.ts';
 import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
@@ -15,15 +15,15 @@ import { listFontFamilies } from './fontList.ts';
 import { PsdParseRelay } from './psdParse.ts';
 
 export interface AlbumBridgeOptions<W extends AppWindow = AppWindow> {
-  hub: MessageHub;
+  hub: HostHub;
   shell: WindowShell<W>;
   dialogs: DialogProvider;
   /** The album data service (a stand-in until the album database exists). */
   data: AlbumDataService;
   /** The signed-in user of the album side, as "init-app" names it. */
   session: AlbumSession;
-  /** Makes a path the user chose readable by the pages (for display). */
-  allowPath?: (chosen: string) => void;
+  /** Makes a path the user chose readable by the pages (for display); answers its remover. */
+  allowPath?: (chosen: string) => () => void;
   /** Opens a window's developer tools (shortcut J). */
   openDevTools?: (window: W) => Promise<void>;
   /** Lists the installed font families. */
@@ -36,45 +36,31 @@ export const albumAccelerators = [
   { id: 'reload-album', key: 'K', shift: true },
 ];
 
-const maxTokenLength = 4096;
-/** The dialogs the pages may open: the album and main windows only. */
-const dialogRoles = ['main', 'album'] as const;
-
-function readInitApp(payload: unknown): { userId: string; userToken: string } {
-  const { userId, userToken } = (payload ?? {}) as { userId?: unknown; userToken?: unknown };
-  if (!isSafeUserId(userId)) throw new HostError('参数错误', 'BAD_PAYLOAD');
-  if (typeof userToken !== 'string' || userToken.length > maxTokenLength) throw new HostError('参数错误', 'BAD_PAYLOAD');
-  return { userId, userToken };
-}
-
-/** "db-query" carries [registry name, method, one argument]. */
-function readDbQuery(payload: unknown): [string, string, unknown] {
-  if (!Array.isArray(payload)) throw new HostError('参数错误', 'BAD_PAYLOAD');
-  return [String(payload[0]), String(payload[1]), payload[2]];
-}
-
-function readImportProperties(payload: unknown): OpenDialogProperty[] {
-  const asked = Array.isArray(payload) ? payload : [];
+/** The import dialog's properties: those asked for (files when none), always several at once. */
+function importProperties(asked: readonly ImportDialogProperty[]): OpenDialogProperty[] {
   const properties = (['openFile', 'openDirectory'] as const).filter((p) => asked.includes(p));
   return [...(properties.length > 0 ? properties : (['openFile'] as const)), 'multiSelections'];
 }
 
 /**
- * The host's album bridges: the album-design window ("home-window", "check-window", "logout"),
+ * The host's album bridges: the album-design window ("home-window", "check-window", and the
+ * album side of a sign-out, `logout`),
  * the album data service ("init-app" from the main window, "db-query", "get-user-path"), the
  * PSD parse relay, the save dialog and the import dialog of the album pages, and the list of
  * installed fonts.
  *
  * "init-app" {userId, userToken} names the user and starts the service: true the first time,
- * nothing while it counts as started. Every "logout" stops the album side (so the next user never
+ * nothing while it counts as started. Every sign-out stops the album side (so the next user never
  * works on the previous user's album data) and closes the album-design window when one is open.
  * The token stays in the album session's memory: never logged, never in the process environment,
  * never answered to a window.
  */
-export class AlbumBridges<W extends AppWindow = AppWindow> {
+export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable {
   readonly composWindow: ComposWindow<W>;
   readonly psdParse: PsdParseRelay<W>;
   private importDialogOpen = false;
+  /** The paths the user chose in the import dialog, readable by the pages until the bridges end. */
+  private readonly allowed = new DisposableStore();
   private readonly logger = getLogger('compos');
 
   constructor(private readonly options: AlbumBridgeOptions<W>) {
@@ -83,21 +69,42 @@ export class AlbumBridges<W extends AppWindow = AppWindow> {
     this.psdParse = new PsdParseRelay({ hub, shell });
   }
 
-  /** Registers the album host messages on the hub. */
+  /**
+   * Registers the album host messages on the hub (give a scoped hub to end them with the part).
+   * The sign-out is not one of them: the session's one "logout" owner calls `logout`.
+   */
   register(): void {
     const { hub, data } = this.options;
-    hub.handle('home-window', () => this.composWindow.home());
+    hub.handle('home-window', async () => {
+      await this.composWindow.home();
+      return null;
+    });
     hub.handle('check-window', () => this.composWindow.exists);
-    hub.on('logout', () => this.composWindow.logout(() => data.logoutCompos()));
 
-    hub.handle('init-app', (_sender, payload) => this.initApp(payload), { roles: ['main'] });
-    hub.handle('db-query', (_sender, payload) => data.dbQuery(...readDbQuery(payload)));
+    hub.handle('init-app', (_sender, payload) => this.initApp(payload));
+    hub.handle('db-query', (_sender, [registryName, method, params]) => data.dbQuery(registryName, method, params));
     hub.handle('get-user-path', () => data.getUserPaths());
 
-    hub.handle('save-dialog', (_sender, payload) => this.saveDialog(payload), { roles: dialogRoles });
-    hub.on('compos-import-select-dir', (sender, payload) => this.importDialog(sender, payload), { roles: dialogRoles });
-    hub.handle('get-font-list', (sender) => void this.sendFontList(sender));
+    hub.handle('save-dialog', async (_sender, { title, defaultPath }) => (await this.options.dialogs.showSaveDialog({ title, defaultPath })) ?? null);
+    hub.on('compos-import-select-dir', (sender, properties) => this.importDialog(sender, properties));
+    hub.handle('get-font-list', (sender) => {
+      void this.sendFontList(sender);
+      return null;
+    });
     this.psdParse.register();
+  }
+
+  /**
+   * The album side of a sign-out: stops the album queues, then closes the album-design window
+   * when one is open. Sign-outs that come while one runs join it.
+   */
+  logout(): Promise<void> {
+    return this.composWindow.logout(() => this.options.data.logoutCompos());
+  }
+
+  /** Takes back from the pages the paths the user chose. */
+  dispose(): Promise<void> {
+    return this.allowed.dispose();
   }
 
   /** The album-design window's shortcuts (see `albumAccelerators`); other ids are not ours. */
@@ -108,23 +115,14 @@ export class AlbumBridges<W extends AppWindow = AppWindow> {
     if (id === 'reload-album') void window.reload();
   }
 
-  private async initApp(payload: unknown): Promise<true | undefined> {
-    const { userId, userToken } = readInitApp(payload);
+  private async initApp({ userId, userToken }: InitAppPayload): Promise<true | null> {
     this.options.session.signIn(userId, userToken);
     this.logger.info(`init app ${userId}`);
-    return this.options.data.initCompos();
-  }
-
-  private async saveDialog(payload: unknown): Promise<string | undefined> {
-    const { title, defaultPath } = (payload ?? {}) as { title?: unknown; defaultPath?: unknown };
-    return this.options.dialogs.showSaveDialog({
-      title: typeof title === 'string' ? title : undefined,
-      defaultPath: typeof defaultPath === 'string' ? defaultPath : undefined,
-    });
+    return (await this.options.data.initCompos()) ?? null;
   }
 
   /** One import dialog at a time: asked again while it is open, the album window comes to the front. */
-  private async importDialog(sender: MessageSender, payload: unknown): Promise<void> {
+  private async importDialog(sender: MessageSender, asked: readonly ImportDialogProperty[]): Promise<void> {
     if (this.importDialogOpen) {
       await this.composWindow.current?.show();
       return;
@@ -132,36 +130,51 @@ export class AlbumBridges<W extends AppWindow = AppWindow> {
     this.importDialogOpen = true;
     let paths: string[];
     try {
-      paths = await this.options.dialogs.showOpenDialog({ properties: readImportProperties(payload) });
+      paths = await this.options.dialogs.showOpenDialog({ properties: importProperties(asked) });
     } catch (error) {
       this.logger.warn('the import dialog failed:', error);
       return;
     } finally {
       this.importDialogOpen = false;
     }
-    for (const chosen of paths) this.options.allowPath?.(chosen);
-    sender.send('compos-import-select-dir-result', paths);
+    for (const chosen of paths) {
+      const remove = this.options.allowPath?.(chosen);
+      if (remove) this.allowed.add(remove);
+    }
+    this.options.hub.send(sender, 'compos-import-select-dir-result', paths);
   }
 
+  /** Sends the installed font families as "font-list"; a listing that fails sends an empty list. */
   private async sendFontList(sender: MessageSender): Promise<void> {
-    const fonts = await (this.options.listFonts ?? listFontFamilies)();
-    sender.send('font-list', fonts);
+    let fonts: string[];
+    try {
+      fonts = await (this.options.listFonts ?? listFontFamilies)();
+    } catch (error) {
+      this.logger.warn('listing the fonts failed:', error);
+      fonts = [];
+    }
+    this.options.hub.send(sender, 'font-list', fonts);
   }
 }
 
-/** The album side of the running application. */
-export interface AlbumSide {
+/** The album side of the running application; disposing it ends what `registerAlbumBridges` started outside the hub. */
+export interface AlbumSide extends Disposable {
   bridges: AlbumBridges<ShellWindow>;
   data: StubAlbumDataService;
   session: AlbumSession;
+  /** The album side of a sign-out (see `AlbumBridges.logout`). */
+  logout(): Promise<void>;
+  /** Removes the shortcut listener and takes back the paths the user chose. */
+  dispose(): Promise<void>;
 }
 
 /**
  * Registers the album bridges of the running application: an album session, the album data
  * service (the stand-in until the album database exists), the bridges on the hub and the album
- * window's shortcuts.
+ * window's shortcuts. Give a scoped hub so the registrations end with the part, and dispose the
+ * answer with it.
  */
-export function registerAlbumBridges(deps: { hub: MessageHub; shell: Shell; appShell: AppShell; dialogs: DialogProvider; dataPath: string }): AlbumSide {
+export function registerAlbumBridges(deps: { hub: HostHub; shell: Shell; appShell: AppShell; dialogs: DialogProvider; dataPath: string }): AlbumSide {
   const { hub, shell, appShell, dialogs, dataPath } = deps;
   const session = new AlbumSession();
   const data = new StubAlbumDataService({ dataPath, session });
@@ -175,6 +188,16 @@ export function registerAlbumBridges(deps: { hub: MessageHub; shell: Shell; appS
     openDevTools: (window) => appShell.openDevTools(window),
   });
   bridges.register();
-  appShell.on('accelerator', (_window: ShellWindow, id: string) => bridges.onAccelerator(id));
-  return { bridges, data, session };
+  const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
+  appShell.on('accelerator', onAccelerator);
+  return {
+    bridges,
+    data,
+    session,
+    logout: () => bridges.logout(),
+    async dispose() {
+      appShell.off('accelerator', onAccelerator);
+      await bridges.dispose();
+    },
+  };
 }

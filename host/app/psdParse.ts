@@ -1,6 +1,7 @@
 import { HostError } from '../../shared/hostError.ts';
+import type { PsdParseRequest } from '../../shared/messages/psd.ts';
 import { getLogger } from '../config/logging.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { AppWindow, WindowShell } from './composWindow.ts';
 
@@ -8,25 +9,13 @@ import type { AppWindow, WindowShell } from './composWindow.ts';
 export const psdParseUrl = '/#/compos_import/window';
 const parseWindowSize = { width: 500, height: 500 };
 
-/** What the parse window is asked to parse ("files-paths"). */
-export interface PsdParseRequest {
-  paths: string[];
-  outPath: string;
-}
+export type { PsdParseRequest };
 
 interface Parse<W> {
   request: PsdParseRequest;
   requester: MessageSender;
   /** The parse window, once created. */
   window: Promise<W>;
-}
-
-function readRequest(payload: unknown): PsdParseRequest {
-  const [paths, outPath] = Array.isArray(payload) ? payload : [];
-  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string') || typeof outPath !== 'string') {
-    throw new HostError('参数错误', 'BAD_PAYLOAD');
-  }
-  return { paths: [...paths], outPath };
 }
 
 /**
@@ -42,29 +31,29 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> {
   private parse: Parse<W> | undefined;
   private readonly logger = getLogger('compos');
 
-  constructor(private readonly options: { hub: MessageHub; shell: WindowShell<W> }) {}
+  constructor(private readonly options: { hub: HostHub; shell: WindowShell<W> }) {}
 
   register(): void {
     const { hub } = this.options;
-    hub.handle('psd-parse', (sender, payload) => this.start(sender, payload));
-    hub.handle('remove-psd-parse', () => this.end());
-    hub.on('window-created', (sender) => this.fromParseWindow(sender, (parse) => sender.send('files-paths', parse.request)), { roles: ['psd'] });
-    hub.on(
-      'psd-parse-success',
-      (sender, payload) =>
-        this.fromParseWindow(sender, (parse) => {
-          if (Array.isArray(payload) && payload.length > 0) parse.requester.send('config-reply', payload[0]);
-        }),
-      { roles: ['psd'] },
+    hub.handle('psd-parse', async (sender, request) => {
+      await this.start(sender, request);
+      return null;
+    });
+    hub.handle('remove-psd-parse', async () => {
+      await this.end();
+      return null;
+    });
+    hub.on('window-created', (sender) => this.fromParseWindow(sender, (parse) => hub.send(sender, 'files-paths', parse.request)));
+    hub.on('psd-parse-success', (sender, parsed) =>
+      this.fromParseWindow(sender, (parse) => {
+        if (parsed.length > 0) hub.send(parse.requester, 'config-reply', parsed[0]);
+      }),
     );
-    hub.on(
-      'parse-success',
-      (sender) =>
-        this.fromParseWindow(sender, async (parse) => {
-          await this.end();
-          parse.requester.send('psd-parse-finish');
-        }),
-      { roles: ['psd'] },
+    hub.on('parse-success', (sender) =>
+      this.fromParseWindow(sender, async (parse) => {
+        await this.end();
+        hub.send(parse.requester, 'psd-parse-finish');
+      }),
     );
   }
 
@@ -73,8 +62,7 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> {
     return this.parse !== undefined;
   }
 
-  private async start(requester: MessageSender, payload: unknown): Promise<void> {
-    const request = readRequest(payload);
+  private async start(requester: MessageSender, request: PsdParseRequest): Promise<void> {
     if (this.parse) throw new HostError('已有PSD文件正在解析', 'BUSY');
     const { shell } = this.options;
     const window = shell.workArea().then((area) =>

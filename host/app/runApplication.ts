@@ -224,6 +224,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
   registerStoreMessages(hub);
   const album = registerAlbumBridges({ hub, shell, appShell, dialogs, dataPath: userData });
+  // Until the session part owns "logout": the album side of a sign-out.
+  hub.on('logout', () => album.logout());
   const batchCrop = registerBatchCrop({ hub, store: cropTaskStore, editorCache });
   registerWindowFiles({ hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
   // Updates come from the configured update host over https, or from the built-in local service.
@@ -279,8 +281,6 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     isAllowedPath: (file) => shell.server.isAllowedPath(file),
     platform: process.platform,
   });
-  // Facts that change while the application runs; the pages ask for them when they report.
-  hub.handle('machine-facts', () => ({ freemem: os.freemem(), totalmem: os.totalmem() }));
 
   await appShell.createMainWindows();
   logger.info('main window created');

@@ -1,79 +1,84 @@
+import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
+import type { ContextMenuItem } from '../../shared/messages/chrome.ts';
+import { openDialogProperties, type OpenDialogProperty } from '../../shared/messages/dialogs.ts';
+import type { EventName } from '../../shared/messages/index.ts';
 import { getLogger } from '../config/logging.ts';
 import type { AppServer } from '../shell/appServer.ts';
-import type { DialogProvider, OpenDialogOptions, OpenDialogProperty } from '../shell/dialogs.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { DialogProvider, OpenDialogOptions } from '../shell/dialogs.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { Shell } from '../shell/Shell.ts';
+import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { AppShell } from './AppShell.ts';
 
-/** A context menu item: the host reads `label` and `disabled`; the page's own fields come back unchanged. */
-export interface ContextMenuItem {
-  label: string;
-  disabled?: boolean;
-  [field: string]: unknown;
+export type { ContextMenuItem };
+
+/** The answer channels of the open dialogs: each carries the chosen paths. */
+type PathsEvent = Extract<EventName, 'import__select-result' | 'import__select-img-edit-result' | 'setDownloadPath' | 'setCropperDownloadPath'>;
+
+/** The properties a page asked for that an open dialog knows; any other is left out. */
+function knownProperties(asked: readonly string[]): OpenDialogProperty[] {
+  return asked.filter((p): p is OpenDialogProperty => (openDialogProperties as readonly string[]).includes(p));
 }
 
-const dialogProperties: readonly OpenDialogProperty[] = ['openFile', 'openDirectory', 'multiSelections', 'showHiddenFiles', 'createDirectory'];
+const fakeMakeupDialog: OpenDialogOptions = { properties: ['openFile'], filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'bmp'] }] };
 
-function toProperties(payload: unknown): OpenDialogProperty[] {
-  return Array.isArray(payload) ? payload.filter((p): p is OpenDialogProperty => dialogProperties.includes(p)) : [];
+export interface ShellMessagesDeps {
+  /** The hub to register on; a scoped hub ends the registrations with the part. */
+  hub: HostHub;
+  shell: Pick<Shell, 'showMenu'>;
+  appShell: Pick<AppShell, 'mainWindow' | 'openExternalWindow' | 'relaunch'>;
+  dialogs: DialogProvider;
+  server: Pick<AppServer, 'allowRoot'>;
 }
 
 /**
- * Registers the dialog and menu messages of the application shell. Each answers the sending
- * window; a cancelled dialog answers an empty list and a failing one answers nothing. The chosen
- * paths become readable by the pages (for display) through the app server.
+ * Registers the dialog and menu messages of the application shell. Each dialog answers the
+ * sending window: the folder and import dialogs on their result channel (a cancelled dialog sends
+ * an empty list, a failing one sends nothing), the makeup picture dialog as its request's answer
+ * (an empty list when cancelled or failed). The chosen paths become readable by the pages (for
+ * display) through the app server until the answer is disposed.
  */
-export function registerShellMessages(deps: {
-  hub: MessageHub;
-  shell: Shell;
-  appShell: AppShell;
-  dialogs: DialogProvider;
-  server: AppServer;
-}): void {
+export function registerShellMessages(deps: ShellMessagesDeps): Disposable {
   const { hub, shell, appShell, dialogs, server } = deps;
   const logger = getLogger('default');
+  const allowed = new DisposableStore();
 
-  const openDialog = (reply: string, options: (payload: unknown) => OpenDialogOptions) => async (sender: MessageSender, payload: unknown) => {
+  /** The chosen paths, or undefined when the dialog failed (logged). */
+  const choose = async (what: string, options: OpenDialogOptions): Promise<string[] | undefined> => {
     let paths: string[];
     try {
-      paths = await dialogs.showOpenDialog(options(payload));
+      paths = await dialogs.showOpenDialog(options);
     } catch (error) {
-      logger.warn(`the dialog of "${reply}" failed:`, error);
-      return;
+      logger.warn(`the dialog of "${what}" failed:`, error);
+      return undefined;
     }
-    for (const chosen of paths) server.allowRoot(chosen);
-    sender.send(reply, paths);
+    for (const chosen of paths) allowed.add(server.allowRoot(chosen));
+    return paths;
+  };
+  const answerOn = (reply: PathsEvent, options: OpenDialogOptions) => async (sender: MessageSender) => {
+    const paths = await choose(reply, options);
+    if (paths) hub.send(sender, reply, paths);
   };
 
-  hub.on('import__select-dir', openDialog('import__select-result', (p) => ({ properties: toProperties(p) })), { roles: ['main'] });
-  hub.on('import__select-img-edit', openDialog('import__select-img-edit-result', (p) => ({ properties: toProperties(p) })), { roles: ['main'] });
-  hub.on('select-download-path', openDialog('setDownloadPath', () => ({ properties: ['openDirectory'] })), { roles: ['main'] });
-  hub.on('select-cropper-download-path', openDialog('setCropperDownloadPath', () => ({ properties: ['openDirectory'] })), { roles: ['main'] });
-  hub.on(
-    'select-fake-makeup-file',
-    openDialog('select-fake-makeup-file', () => ({ properties: ['openFile'], filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'bmp'] }] })),
-    { roles: ['main'] },
-  );
+  hub.on('import__select-dir', (sender, asked) => answerOn('import__select-result', { properties: knownProperties(asked) })(sender));
+  hub.on('import__select-img-edit', (sender, asked) => answerOn('import__select-img-edit-result', { properties: knownProperties(asked) })(sender));
+  hub.on('select-download-path', answerOn('setDownloadPath', { properties: ['openDirectory'] }));
+  hub.on('select-cropper-download-path', answerOn('setCropperDownloadPath', { properties: ['openDirectory'] }));
+  hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog)) ?? []);
 
-  hub.on(
-    'show-context-menu',
-    async (sender, payload) => {
-      const items = (Array.isArray(payload) ? payload : []) as ContextMenuItem[];
-      const window = appShell.mainWindow;
-      if (!window || items.length === 0) return;
-      const index = await shell.showMenu(window, items);
-      // The clicked item goes back exactly as the page sent it.
-      if (index >= 0 && index < items.length && !items[index].disabled) sender.send('show-context-menu', items[index]);
-    },
-    { roles: ['main'] },
-  );
-
-  hub.on('outside-by-alink', async (_sender, payload) => {
-    const { href, title } = (payload ?? {}) as { href?: unknown; title?: unknown };
-    if (typeof href !== 'string') return;
-    await appShell.openExternalWindow({ href, title: typeof title === 'string' ? title : undefined });
+  hub.handle('show-context-menu', async (_sender, items) => {
+    const window: ShellWindow | undefined = appShell.mainWindow;
+    if (!window || items.length === 0) return null;
+    const index = await shell.showMenu(window, items);
+    // The clicked item goes back exactly as the page sent it.
+    return index >= 0 && index < items.length && !items[index].disabled ? items[index] : null;
   });
 
-  hub.on('reload-client', () => appShell.relaunch(), { roles: ['main'] });
+  hub.on('outside-by-alink', async (_sender, { href, title }) => {
+    await appShell.openExternalWindow({ href, title });
+  });
+
+  hub.on('reload-client', () => appShell.relaunch());
+  return allowed;
 }

@@ -4,7 +4,7 @@ import { HostError } from '../../shared/hostError.ts';
 import { windowFileChannels, type WindowFilesApi } from '../../shared/windowFiles.ts';
 import { removeEditorCacheFile } from '../files/editorCache.ts';
 import { readImageHeader } from '../files/imageHeader.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 
 export interface WindowFilesOptions {
   /** The crop editor's temporary folder ("EditorHistoryTempCache" under the user-data folder). */
@@ -42,10 +42,11 @@ export function createWindowFiles(options: WindowFilesOptions): WindowFilesApi {
  * Serves the window files service to the main window: each method on its channel of
  * `windowFileChannels`, with the payload {path}.
  */
-export function registerWindowFiles(options: WindowFilesOptions & { hub: MessageHub }): WindowFilesApi {
+export function registerWindowFiles(options: WindowFilesOptions & { hub: HostHub }): WindowFilesApi {
   const files = createWindowFiles(options);
-  for (const [method, channel] of Object.entries(windowFileChannels) as [keyof WindowFilesApi, string][]) {
-    options.hub.handle(channel, (_sender, payload) => files[method]((payload as { path?: unknown } | null)?.path as string), { roles: ['main'] });
-  }
+  const { hub } = options;
+  hub.handle(windowFileChannels.fileSize, (_sender, { path: target }) => files.fileSize(target));
+  hub.handle(windowFileChannels.imageHeader, (_sender, { path: target }) => files.imageHeader(target));
+  hub.handle(windowFileChannels.removeEditorFile, (_sender, { path: target }) => files.removeEditorFile(target));
   return files;
 }

@@ -1,6 +1,7 @@
 import os from 'node:os';
+import type { MachineFacts, MachineInfo } from '../../shared/messages/chrome.ts';
 import { ensureDir, removePath } from '../files/fileHelpers.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 
 /** What the title bar's buttons do to the window that sent them. */
@@ -15,7 +16,8 @@ export interface TitleBarWindow {
 }
 
 export interface WindowMessagesOptions {
-  hub: MessageHub;
+  /** The hub to register on; a scoped hub ends the registrations with the part. */
+  hub: HostHub;
   /** The open app windows; the sender of a message is looked up among them by id. */
   windows: () => readonly TitleBarWindow[];
   /** The user-data folder's "PreviewHistoryCache". */
@@ -23,7 +25,7 @@ export interface WindowMessagesOptions {
 }
 
 /** The machine as the service's machine report describes it; memory in GiB, rounded up. */
-export function machineInfo(): { platform: string; cpus: os.CpuInfo[]; arch: string; totalmem: number; freemem: number } {
+export function machineInfo(): MachineInfo {
   const gib = (bytes: number) => Math.ceil(bytes / 1024 ** 3);
   return { platform: process.platform, cpus: os.cpus(), arch: process.arch, totalmem: gib(os.totalmem()), freemem: gib(os.freemem()) };
 }
@@ -37,7 +39,9 @@ export function machineInfo(): { platform: string; cpus: os.CpuInfo[]; arch: str
  *   other windows (the album-design window and the hidden album windows are opened again and
  *   again), keep the previews the main window's retouch page still shows. Answers whether it emptied;
  *   failures answer false;
- * - "machine-info" (request) answers `machineInfo()`.
+ * - "machine-info" (request) answers `machineInfo()`;
+ * - "machine-facts" (request) answers the free and total memory now, in bytes (the pages' error
+ *   reports ask at each report).
  */
 export function registerWindowMessages(options: WindowMessagesOptions): void {
   const { hub, windows, previewHistoryCache } = options;
@@ -47,15 +51,13 @@ export function registerWindowMessages(options: WindowMessagesOptions): void {
     const window = windows().find((candidate) => candidate.id === sender.id);
     if (window && !window.isDestroyed()) await act(window);
   };
-  const titleBar = { roles: ['main', 'album'] as const };
 
-  hub.on('window-minimize', onSender((window) => window.minimize()), titleBar);
+  hub.on('window-minimize', onSender((window) => window.minimize()));
   hub.on(
     'window-toggle-maximize',
     onSender(async (window) => ((await window.isMaximized()) ? window.unmaximize() : window.maximize())),
-    titleBar,
   );
-  hub.on('window-hide', onSender((window) => window.hide()), titleBar);
+  hub.on('window-hide', onSender((window) => window.hide()));
 
   hub.handle('prepare-preview-history-cache', async (sender) => {
     try {
@@ -69,5 +71,6 @@ export function registerWindowMessages(options: WindowMessagesOptions): void {
     return true;
   });
 
-  hub.handle('machine-info', () => machineInfo(), { roles: ['main'] });
+  hub.handle('machine-info', () => machineInfo());
+  hub.handle('machine-facts', (): MachineFacts => ({ freemem: os.freemem(), totalmem: os.totalmem() }));
 }

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, mkdirSync, statSync, type Stats } from 'node:fs';
 import { lstat, readFile, readdir, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { HostError } from '../../shared/hostError.ts';
 import { fileAttributeLibrary, toUcs2Buffer, type AttributeLibrary } from '../platform/fileAttributes.ts';
 
 /** The file's status, or undefined when the path (or one of its parents) does not exist. */
@@ -117,11 +118,11 @@ function openerFor(platform: NodeJS.Platform): string {
 /**
  * Asks the system to open a file or folder with its default handler; resolves once the opener
  * has started (not when the user's program has).
- * @rejects Error("文件不存在") when the path is neither a file nor a folder; the spawn error
+ * @rejects HostError "文件不存在" (code "ENOENT") when the path is neither a file nor a folder; the spawn error
  *   when the opener cannot be started.
  */
 export async function openFilePath(target: string): Promise<void> {
-  if (!isFile(target) && !isDirectory(target)) throw new Error('文件不存在');
+  if (!isFile(target) && !isDirectory(target)) throw new HostError('文件不存在', 'ENOENT');
   // An absolute path also keeps a name beginning with "-" from being read as an option.
   const absolute = path.resolve(target);
   await new Promise<void>((resolve, reject) => {

@@ -2,13 +2,16 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
-import type { MessageHub } from '../shell/messageHub.ts';
+import { HostError } from '../../shared/hostError.ts';
+import type { ImageInfo, OpenUploadResult } from '../../shared/messages/chrome.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import { createApiClient, type HostClients } from './apiClient.ts';
-import { httpStatusMessage } from './apiError.ts';
+import { ApiError, httpStatusMessage } from './apiError.ts';
 import { authHeaders, type AuthCookieReader } from './authHeaders.ts';
 
 export interface OpenPlatformOptions {
-  hub: MessageHub;
+  /** The hub to register on; a scoped hub ends the registrations with the part. */
+  hub: HostHub;
   clients: HostClients;
   /** The open-upload host in use, and the build's own one. */
   openflowHost: string;
@@ -28,6 +31,22 @@ export function maskKey(url: string): string {
 }
 
 /**
+ * A failed service call as the page gets it: the text of its HTTP status or the service's own
+ * message, and the transport's code when it has one. Anything that is not a service failure is a
+ * bug and goes on as it is.
+ */
+function serviceFailure(error: unknown): never {
+  try {
+    httpStatusMessage(error);
+  } catch (failure) {
+    if (failure instanceof ApiError) throw new HostError(failure.message, failure.code);
+    throw failure;
+  }
+}
+
+const body = <T extends object>(answer: unknown): T => (answer && typeof answer === 'object' ? (answer as T) : ({} as T));
+
+/**
  * The open platform's calls the host makes for the pages: "open-upload" sends a file on disk
  * (its bytes never cross the bridge), "image-info" asks the object store for an image's facts
  * through the host's proxy and TLS checks.
@@ -36,16 +55,15 @@ export function registerOpenPlatform(options: OpenPlatformOptions): void {
   const { hub } = options;
   const uploadClient = createApiClient({}, { request: false, proxyIp: options.proxyIp });
 
-  hub.handle('open-upload', async (_sender, payload) => {
-    const { path: file, file_name: fileName, data_type: dataType } = (payload ?? {}) as { path?: unknown; file_name?: unknown; data_type?: unknown };
-    if (typeof file !== 'string' || !(await options.isAllowedPath(file))) throw new Error('文件不存在');
+  hub.handle('open-upload', async (_sender, { path: file, file_name: fileName, data_type: dataType }) => {
+    if (!(await options.isAllowedPath(file))) throw new HostError('文件不存在', 'ENOENT');
     const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) throw new Error('文件不存在');
+    if (!info?.isFile()) throw new HostError('文件不存在', 'ENOENT');
     const form = new FormData();
-    const name = typeof fileName === 'string' && fileName ? fileName : path.basename(file);
+    const name = fileName || path.basename(file);
     form.append('file', createReadStream(file), { filename: name, knownLength: info.size });
     form.append('file_name', name);
-    if (typeof dataType === 'string' && dataType) form.append('data_type', dataType);
+    if (dataType) form.append('data_type', dataType);
     // The token only: no company headers; the platform header only toward a configured host.
     const headers: Record<string, string> = { ...form.getHeaders(), 'content-length': String(form.getLengthSync()) };
     const { Authorization } = await authHeaders(options.readCookie, undefined);
@@ -53,23 +71,20 @@ export function registerOpenPlatform(options: OpenPlatformOptions): void {
     if (options.openflowHost !== options.builtInOpenflowHost && options.platform) headers['x-client-platform'] = options.platform;
     const url = `${options.openflowHost}/open/upload?api_key=${encodeURIComponent(options.openPlatformKey)}&type=1`;
     try {
-      const body = await uploadClient.post(url, form, { headers, maxBodyLength: Infinity });
-      return body ?? {};
+      return body<OpenUploadResult>(await uploadClient.post(url, form, { headers, maxBodyLength: Infinity }));
     } catch (error) {
       // The key is part of the URL: make sure it does not travel on in the error.
       if (error instanceof Error) error.message = maskKey(error.message);
-      return httpStatusMessage(error);
+      return serviceFailure(error);
     }
-  }, { roles: ['main', 'album'] });
+  });
 
-  hub.handle('image-info', async (_sender, payload) => {
-    const url = String((payload as { url?: unknown } | null)?.url ?? '');
-    if (!/^https?:\/\//i.test(url)) throw new Error('链接无效');
+  hub.handle('image-info', async (_sender, { url }) => {
+    if (!/^https?:\/\//i.test(url)) throw new HostError('链接无效');
     try {
-      const body = await options.clients.storageInfoClient.get(`${url}?x-image-process=image/info`);
-      return body ?? {};
+      return body<ImageInfo>(await options.clients.storageInfoClient.get(`${url}?x-image-process=image/info`));
     } catch (error) {
-      return httpStatusMessage(error);
+      return serviceFailure(error);
     }
   });
 }

@@ -118,3 +118,57 @@ describe('the update sources', () => {
     expect(() => parseUpdateFeed({ ...feed, version: 'latest' })).toThrow('更新信息无效: version');
   });
 });
+
+describe('disposing the update service', () => {
+  const feedLocation = 'http://127.0.0.1:4000/update/latest.json';
+  const feed = { version: '9.9.9', url: 'talvenor-9.9.9.tgz', sha512: `${'A'.repeat(86)}==`, size: 1000 };
+
+  it('aborts a running download, deletes the partial package, relays nothing more and starts no new check', async () => {
+    const temp = makeTempDir('talvenor-update-');
+    const hub = new MessageHub();
+    const sent: [string, unknown][] = [];
+    hub.setMainWindow({ id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) });
+    const requests: string[] = [];
+    let downloadSignal: AbortSignal | undefined;
+    const fetch = (async (input: URL | string, init?: RequestInit) => {
+      requests.push(String(input));
+      if (String(input) === feedLocation) return new Response(JSON.stringify(feed));
+      downloadSignal = init?.signal ?? undefined;
+      // The first bytes arrive, then the server goes quiet until the request is aborted.
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(100));
+          downloadSignal?.addEventListener('abort', () => controller.error(downloadSignal?.reason));
+        },
+      });
+      return new Response(body);
+    }) as typeof globalThis.fetch;
+    const updates = new UpdateService({
+      hub,
+      policy: () => ({ localService: 'http://127.0.0.1:4000' }),
+      userDataPath: temp.dir,
+      onInstall: () => {},
+      relaunch: async () => {},
+      currentVersion: '3.2.2',
+      fetch,
+    });
+    try {
+      const check = updates.check(feedLocation);
+      const pending = path.join(temp.dir, 'updates', 'pending');
+      await vi.waitFor(() => expect(readdirSync(pending)).toEqual([`${feed.url}.part`]));
+      const relayed = sent.length;
+
+      await updates.dispose();
+      await check;
+      expect(downloadSignal?.aborted).toBe(true);
+      expect(readdirSync(pending)).toEqual([]);
+      expect(sent.slice(relayed)).toEqual([]);
+      expect(sent.map(([channel]) => channel)).not.toContain('downloadUpdateError');
+
+      await updates.check(feedLocation);
+      expect(requests).toEqual([feedLocation, `http://127.0.0.1:4000/update/${feed.url}`]);
+    } finally {
+      temp.remove();
+    }
+  });
+});

@@ -3,22 +3,14 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
 import { HostError, toErrorShape } from '../../shared/hostError.ts';
+import type { DownloadProgress, UpdateInfo } from '../../shared/messages/update.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import { RecordingInstaller, type UpdateInstaller } from './installer.ts';
 import { compareVersions, feedUrl, packageFileName, packageUrl, parseUpdateFeed, type UpdateSourcePolicy } from './updateFeed.ts';
 
-/** What "isUpdateNow" carries and "update-now" sends back. */
-export interface UpdateInfo {
-  version: string;
-  releaseDate?: string;
-  releaseNotes?: string;
-  /** The package's file name. */
-  path: string;
-  sha512: string;
-  files: { url: string; sha512: string; size: number }[];
-}
+export type { DownloadProgress, UpdateInfo };
 
 /** A package that is downloaded and verified, ready to install. */
 export interface DownloadedUpdate {
@@ -26,16 +18,9 @@ export interface DownloadedUpdate {
   file: string;
 }
 
-/** The download progress record of "download-progress". */
-export interface DownloadProgress {
-  bytesPerSecond: number;
-  percent: number;
-  transferred: number;
-  total: number;
-}
-
 export interface UpdateServiceOptions {
-  hub: MessageHub;
+  /** The hub to register on; a scoped hub ends the registrations with the part. */
+  hub: HostHub;
   /** Where updates may come from (the setting `updateHost`, the local service). */
   policy: () => UpdateSourcePolicy;
   /** The user-data folder: packages wait in its "updates" folder. */
@@ -92,9 +77,8 @@ export class UpdateService {
 
   register(): void {
     const { hub } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('check-update', (_sender, payload) => this.check((payload as { url?: unknown } | null)?.url), main);
-    hub.on('update-now', () => this.updateNow(), main);
+    hub.on('check-update', (_sender, { url }) => this.check(url));
+    hub.on('update-now', () => this.updateNow());
   }
 
   private status(text: string): void {
@@ -108,8 +92,12 @@ export class UpdateService {
     this.status(`Error in auto-updater. ${errorText(error)}`);
   }
 
-  /** Checks the feed at `url` and downloads a newer package. A check already running is not repeated. */
+  /**
+   * Checks the feed at `url` and downloads a newer package. A check already running is not
+   * repeated; after `dispose` nothing starts.
+   */
   check(url: unknown): Promise<void> {
+    if (this.abort.signal.aborted) return Promise.resolve();
     this.checking ??= this.runCheck(url).finally(() => {
       this.checking = undefined;
     });
@@ -240,8 +228,12 @@ export class UpdateService {
     await this.options.relaunch();
   }
 
-  /** Stops a running check or download. */
-  dispose(): void {
+  /**
+   * Stops a running check or download and resolves once it has ended: its partial package
+   * deleted, its stall timer cleared, nothing more relayed.
+   */
+  async dispose(): Promise<void> {
     this.abort.abort();
+    await this.checking;
   }
 }

@@ -1,4 +1,55 @@
-import { defineDomain } from './define.ts';
+import { command, defineDomain, event, request } from './define.ts';
+import { anything, list, none, PayloadError, text, type Reader } from './read.ts';
 
-/** The psd channels. */
-export const psdMessages = defineDomain({});
+/**
+ * The PSD parse relay: the album pages ask for a parse ("psd-parse", "remove-psd-parse"), the
+ * hidden parse window the host opens reports through "window-created", "psd-parse-success" and
+ * "parse-success", and the host forwards its results to the page that asked.
+ */
+
+/** What the parse window is asked to parse ("files-paths"). */
+export interface PsdParseRequest {
+  paths: string[];
+  outPath: string;
+}
+
+const path = text({ nonEmpty: true });
+const paths = list(path, { max: 10_000 });
+
+/** "psd-parse" carries [paths, output folder]. */
+const parseRequest: Reader<PsdParseRequest> = (value) => {
+  if (!Array.isArray(value)) throw new PayloadError('expected [paths, output folder]');
+  return { paths: paths(value[0]), outPath: path(value[1]) };
+};
+
+/** What the parse window sends along with a notice the host does not read. */
+const ignored: Reader<void> = (value) => void anything(value);
+
+/** "psd-parse-success" carries [config]: the parsed template's configuration, forwarded as it came. */
+const parsedConfig = list(anything, { max: 16 });
+
+export const psdMessages = defineDomain({
+  commands: {
+    /** The parse window has loaded; it is answered with "files-paths". */
+    'window-created': command(ignored, { roles: ['psd'] }),
+    /** One file parsed: its configuration goes to the requester as "config-reply". */
+    'psd-parse-success': command(parsedConfig, { roles: ['psd'] }),
+    /** Every file parsed: the window closes and the requester gets "psd-parse-finish". */
+    'parse-success': command(ignored, { roles: ['psd'] }),
+  },
+  requests: {
+    /** Opens the hidden parse window; "已有PSD文件正在解析" (code "BUSY") while a parse runs. */
+    'psd-parse': request<PsdParseRequest, null>(parseRequest, { roles: ['album'] }),
+    /** Closes the parse window, when one is open, and ends the forwarding. */
+    'remove-psd-parse': request<void, null>(none, { roles: ['album'] }),
+  },
+  events: {
+    /** To the parse window: what to parse. */
+    'files-paths': event<PsdParseRequest>(),
+    /** To the requester: one parsed template's configuration. */
+    'config-reply': event<unknown>(),
+    /** To the requester: the parse has ended. */
+    'psd-parse-finish': event(),
+  },
+});
+

@@ -1,3 +1,4 @@
+import type { ImageInfo, OpenUploadPayload, OpenUploadResult } from '../../shared/messages/chrome.ts';
 import { host } from '../host/hostBridge.ts';
 import { ApiError } from '../request/apiError.ts';
 import { requestHooks } from '../request/requestHooks.ts';
@@ -9,20 +10,7 @@ import { openPlatformKey, uploadClient } from './apiClients.ts';
  * images on object storage.
  */
 
-/** What the open platform answers for an upload; `key` is the stored file's key. */
-export interface OpenUploadResult {
-  key?: string;
-  [field: string]: unknown;
-}
-
-/** The facts of a stored image. */
-export interface ImageInfo {
-  size?: number | string;
-  format?: string;
-  width?: number | string;
-  height?: number | string;
-  [field: string]: unknown;
-}
+export type { ImageInfo, OpenUploadResult };
 
 export interface OpenUploadOptions {
   /** The name the file is stored under; default the file's own name. */
@@ -60,10 +48,10 @@ function baseName(path: string): string {
 export function openUpload(file: Blob | string, options: OpenUploadOptions = {}): Promise<OpenUploadResult> {
   if (typeof file === 'string') {
     return mapped(async () => {
-      const payload: Record<string, string> = { path: file, file_name: options.file_name ?? baseName(file) };
+      const payload: OpenUploadPayload = { path: file, file_name: options.file_name ?? baseName(file) };
       if (options.data_type !== undefined) payload.data_type = options.data_type;
-      const answer = await host().invoke<OpenUploadResult | undefined>('open-upload', payload);
-      return isEmptyBody(answer) ? {} : (answer as OpenUploadResult);
+      const answer: OpenUploadResult | null = await host().invoke('open-upload', payload);
+      return answer === null || isEmptyBody(answer) ? {} : answer;
     }, ownText);
   }
   return mapped(async () => {
@@ -103,7 +91,7 @@ export function getImageInfo(url: string): Promise<ImageInfo> {
   return mapped(async () => {
     let info: ImageInfo | undefined;
     try {
-      info = await host().invoke<ImageInfo | undefined>('image-info', { url });
+      info = await host().invoke('image-info', { url });
     } catch (error) {
       const failure = error as { message?: unknown; stack?: unknown; code?: unknown; status?: unknown };
       requestHooks().reportError({
@@ -114,8 +102,8 @@ export function getImageInfo(url: string): Promise<ImageInfo> {
       });
       throw error;
     }
-    if (isEmptyInfo(info)) return {};
-    imageInfoCache.set(url, info as ImageInfo);
-    return info as ImageInfo;
+    if (!info || isEmptyInfo(info)) return {};
+    imageInfoCache.set(url, info);
+    return info;
   }, ownText);
 }

@@ -1,10 +1,9 @@
-import type { HostBridge } from '../../shared/hostBridge.ts';
-import { uid } from '../utils/clientUtils.ts';
+import type { HostChannels } from '../../shared/messages/index.ts';
 
 export interface PasteMenuDeps {
   /** Where right clicks come from (the window's document). */
   doc: Document;
-  bridge: Pick<HostBridge, 'send' | 'on'>;
+  bridge: Pick<HostChannels, 'invoke'>;
   /** The clipboard's text; empty when it holds none or cannot be read. */
   readClipboard(): Promise<string>;
 }
@@ -26,36 +25,32 @@ function textField(element: Element | null): TextField | undefined {
  * click while an input field or a text area has the focus and the clipboard holds text opens the
  * native menu with the one entry "粘贴" ("show-context-menu"). Choosing it replaces the whole
  * value of that field with the clipboard text and fires an input event on it, so that bound
- * models see the change. The menu's answer comes back on the shared answer channel, so only the
- * answer carrying this opening's own mark is taken. Answers the disposer.
+ * models see the change. The menu answers the chosen entry (null when the user chose none);
+ * a menu that fails changes nothing. Answers the disposer; a menu still open when it runs no
+ * longer pastes.
  */
 export function installPasteMenu(deps: PasteMenuDeps): () => void {
   const { doc, bridge } = deps;
-  let open: { mark: string; field: TextField; text: string } | undefined;
+  let installed = true;
+
+  const paste = async (field: TextField) => {
+    const text = await deps.readClipboard();
+    if (!text) return;
+    const chosen = await bridge.invoke('show-context-menu', [{ label: '粘贴' }]);
+    if (!chosen || !installed) return;
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
 
   const onContextMenu = (event: Event) => {
     event.preventDefault();
     const field = textField(doc.activeElement);
-    if (!field) return;
-    void deps.readClipboard().then((text) => {
-      if (!text) return;
-      const mark = uid();
-      open = { mark, field, text };
-      bridge.send('show-context-menu', [{ label: '粘贴', pasteMenu: mark }]);
-    });
+    if (field) void paste(field).catch(() => undefined);
   };
-
-  const offAnswer = bridge.on('show-context-menu', (item: { pasteMenu?: unknown } | null) => {
-    if (!open || item?.pasteMenu !== open.mark) return;
-    const { field, text } = open;
-    open = undefined;
-    field.value = text;
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
 
   doc.addEventListener('contextmenu', onContextMenu);
   return () => {
+    installed = false;
     doc.removeEventListener('contextmenu', onContextMenu);
-    offAnswer();
   };
 }

@@ -15,11 +15,20 @@ describe('the paste menu', () => {
   let fake: FakeHost;
   let clipboard: string;
   let remove: () => void;
+  let menus: unknown[];
+  /** What the user does with the next menu: the entry's index, or -1 to dismiss it. */
+  let choice: number;
 
   beforeEach(() => {
     document.body.innerHTML = '<input id="name" value="old text"><textarea id="notes">x</textarea><input id="agree" type="checkbox"><div id="plain" tabindex="0"></div>';
     fake = createFakeHost();
     clipboard = 'pasted';
+    menus = [];
+    choice = 0;
+    fake.handle('show-context-menu', (items) => {
+      menus.push(items);
+      return (items as unknown[])[choice] ?? null;
+    });
     remove = installPasteMenu({ doc: document, bridge: fake, readClipboard: async () => clipboard });
   });
   afterEach(() => remove());
@@ -31,7 +40,6 @@ describe('the paste menu', () => {
     await flushPromises();
     return event;
   };
-  const menus = () => fake.sent.filter(([channel]) => channel === 'show-context-menu').map(([, items]) => items as { label: string; pasteMenu: string }[]);
 
   it.each([
     ['a text area', 'notes', 'text', 1],
@@ -41,24 +49,27 @@ describe('the paste menu', () => {
   ])('on %s offers %i menu and always keeps the page\'s own menu away', async (_case, id, text, count) => {
     clipboard = text;
     expect((await rightClick(id)).defaultPrevented).toBe(true);
-    expect(menus()).toHaveLength(count);
-    if (count) expect(menus()[0]).toEqual([{ label: '粘贴', pasteMenu: expect.any(String) }]);
+    expect(menus).toHaveLength(count);
+    if (count) expect(menus[0]).toEqual([{ label: '粘贴' }]);
   });
 
-  it('replaces the whole value of the field and tells the page, only for its own menu', async () => {
+  it('replaces the whole value of the field and tells the page when "粘贴" is chosen', async () => {
     const field = document.getElementById('name') as HTMLInputElement;
     const inputs: string[] = [];
     field.addEventListener('input', () => inputs.push(field.value));
     await rightClick('name');
-    // Another page's menu answers on the same channel.
-    fake.emit('show-context-menu', { label: '粘贴', pasteMenu: 'someone-else' });
-    expect(field.value).toBe('old text');
-    fake.emit('show-context-menu', menus()[0][0]);
     expect([field.value, inputs]).toEqual(['pasted', ['pasted']]);
-    // The menu was used: a repeated answer changes nothing.
-    field.value = 'typed';
-    fake.emit('show-context-menu', menus()[0][0]);
-    expect(field.value).toBe('typed');
+  });
+
+  it.each([
+    ['the menu is dismissed', () => void (choice = -1)],
+    ['the menu fails', () => fake.handle('show-context-menu', () => Promise.reject(new Error('未知错误')))],
+    ['the paste menu is removed while its menu is open', () => fake.handle('show-context-menu', (items) => (remove(), (items as unknown[])[0]))],
+  ])('leaves the field alone when %s', async (_case, arrange) => {
+    arrange();
+    const field = document.getElementById('name') as HTMLInputElement;
+    await rightClick('name');
+    expect(field.value).toBe('old text');
   });
 });
 
