@@ -1,5 +1,5 @@
 import { command, defineDomain, event, request, type WindowRole } from './define.ts';
-import { anything, list, none, object, oneOf, optional, PayloadError, text, withDefault, type Reader } from './read.ts';
+import { anything, ignored, list, none, object, oneOf, optional, PayloadError, text, withDefault, type Reader } from './read.ts';
 
 /**
  * The album channels: the album data service ("init-app", "db-query", "get-user-path"), the
@@ -64,8 +64,6 @@ const dbQuery: Reader<DbQueryPayload> = (value) => {
 /** Files, or files and folders; files when none is given. */
 const importProperties = withDefault(list(oneOf('openFile', 'openDirectory'), { max: 2 }), []);
 
-/** "get-user-path" ignores what comes with it. */
-const ignored: Reader<void> = (value) => void anything(value);
 
 /** The dialogs the album pages open: the album and main windows only. */
 const dialogRoles: readonly WindowRole[] = ['main', 'album'];

@@ -1,5 +1,5 @@
 import { command, defineDomain, event, request } from './define.ts';
-import { anything, list, none, PayloadError, text, type Reader } from './read.ts';
+import { anything, ignored, list, none, PayloadError, text, type Reader } from './read.ts';
 
 /**
  * The PSD parse relay: the album pages ask for a parse ("psd-parse", "remove-psd-parse"), the
@@ -22,8 +22,6 @@ const parseRequest: Reader<PsdParseRequest> = (value) => {
   return { paths: paths(value[0]), outPath: path(value[1]) };
 };
 
-/** What the parse window sends along with a notice the host does not read. */
-const ignored: Reader<void> = (value) => void anything(value);
 
 /** "psd-parse-success" carries [config]: the parsed template's configuration, forwarded as it came. */
 const parsedConfig = list(anything, { max: 16 });

@@ -30,6 +30,9 @@ export const none: Reader<void> = (value) => {
 /** Any value, unchecked: only for payloads the host passes on without looking at them. */
 export const anything: Reader<unknown> = (value) => value;
 
+/** A payload the host never reads (a notice whose arrival is all that counts): answered as undefined. */
+export const ignored: Reader<void> = () => undefined;
+
 /** A text, at most `max` characters (default 4096); `nonEmpty` refuses "". */
 export function text(options: { max?: number; nonEmpty?: boolean } = {}): Reader<string> {
   const max = options.max ?? 4096;
