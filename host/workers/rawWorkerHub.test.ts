@@ -24,8 +24,8 @@ beforeEach(() => {
   received = [];
   hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p as Record<string, unknown>]) });
 });
-afterEach(() => {
-  raw?.stop();
+afterEach(async () => {
+  await raw?.stop();
   temp.remove();
 });
 
@@ -35,6 +35,7 @@ const until = (check: () => boolean, ms = 40_000) => waitUntil(check, ms);
 
 async function openHub(exportProcesses = 2, spawn?: ConstructorParameters<typeof RawWorkerHub>[0]['spawn']) {
   raw = new RawWorkerHub({ hub, cachePath: path.join(temp.dir, 'RawImageCache'), settings: { exportProcesses, isAllLibraw: false }, enabled: true, spawn });
+  raw.register();
   await raw.openRawChildProcess();
 }
 
@@ -90,6 +91,7 @@ it('kills a preview process that does not answer its stop in time, and converts 
     // The queue process never answers; the realtime one is the real program.
     spawn: (options) => new ChildProcessHost(options.name === 'queue' ? { ...options, path: silent } : options),
   });
+  raw.register();
   await raw.openRawChildProcess();
   await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: writeDngFixture(path.join(temp.dir, 'q.dng')), width: 500 }]));
   await until(() => raw.previewQueueConverting !== undefined);
@@ -130,7 +132,7 @@ describe('the RAW export pool', () => {
       const send = host.send.bind(host);
       host.send = (message) => {
         const sent = send(message);
-        if (message.type === 'export_raw_img_compress') host.getInstance()?.kill('SIGKILL');
+        if ('type' in message && message.type === 'export_raw_img_compress') host.getInstance()?.kill('SIGKILL');
         return sent;
       };
       return host;
