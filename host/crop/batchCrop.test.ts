@@ -271,4 +271,23 @@ describe('the crop engine queue', () => {
     await engine.idle();
     expect(reports).toEqual([1]);
   });
+
+  it('stops after the row in hand: the stop resolves once it is reported, and later rows are not taken', async () => {
+    const reports: number[] = [];
+    const engine = new CropEngine({ editorCache, onReport: ({ file }) => void reports.push(file.id) });
+    let release!: () => void;
+    const exportRow = vi.spyOn(engine, 'exportRow').mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    engine.insertTasks([row(1), row(2)]);
+    let stopped = false;
+    const stopping = engine.stop().then(() => (stopped = true));
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect(reports).toEqual([1]);
+    engine.insertTasks([row(3)]);
+    await engine.idle();
+    expect(exportRow).toHaveBeenCalledTimes(1);
+    expect(engine.waiting).toEqual([]);
+  });
 });
