@@ -21,7 +21,7 @@ import {
   text,
   type Reader,
 } from '../shared/messages/read.ts';
-import type { RawPreviewResult, ThumbnailAnswer, ThumbnailItem } from '../shared/messages/workers.ts';
+import type { ThumbnailAnswer, ThumbnailItem } from '../shared/messages/workers.ts';
 
 export type { ThumbnailAnswer, ThumbnailItem };
 

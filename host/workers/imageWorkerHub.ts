@@ -116,7 +116,7 @@ export class ImageWorkerHub implements Disposable {
     this.busy = false;
     if ('msg_type' in message) {
       if (message.isLowVersion) setLowVersion(true);
-    } else if (!('type' in message && message.type === 'update-is-low-version')) {
+    } else if ('success' in message) {
       this.options.hub.sendToMain('on-compress-thumb', message);
     }
     this.next();
