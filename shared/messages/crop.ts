@@ -174,7 +174,11 @@ export const cropMessages = defineDomain({
     'insert_crop_data_to_db': command(readCropTreeImport),
     /** The user's waiting photo rows go to the crop engine again (after a sign-in). */
     'refresh-crop-task-list': command(object({ userId })),
-    /** Removes all the user's crop rows or those of `ids`; the main window hears the same name. */
+    /**
+     * Removes all the user's crop rows or those of `ids`. Carried out, the payload goes to the
+     * main window as the event of the same name, which the progress table hears whoever asked
+     * (the page's "clear the list" or the table's own remove buttons).
+     */
     'crop-file-remove': command(
       object({ userId, action: oneOf('all', 'batch'), ids: withDefault(list(id()), []) }, { rest: true }),
     ),
@@ -182,7 +186,7 @@ export const cropMessages = defineDomain({
     'update-crop-task-list': command(object({ userId })),
   },
   requests: {
-    /** The crop progress page's tree table, counted with the crop statuses. */
+    /** The crop progress table's tree of the rows it sends, counted with the crop statuses; the table that asks draws it. */
     'expand-crop-reload-data': request<CropTableRequest, ExpandedTreeTable<CropTableRow>>(
       object({ data: withDefault(list(readTableRow), []), expandKeys: withDefault(list(id()), []) }),
     ),

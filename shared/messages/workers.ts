@@ -157,7 +157,10 @@ const readLocalAlgorithm = object({
 });
 
 /** The row of "export_raw_img_compress": the fields the conversion uses, the rest kept for the answer. */
-export const readRawExportRow: Reader<RawExportRow> = object({ id: integer(), sourcePath: path, path, isLibrawFlag: libRawFlag }, { rest: true });
+export const readRawExportRow: Reader<RawExportRow> = object(
+  { id: integer(), sourcePath: path, path: text({ max: 32 * 1024 }), isLibrawFlag: libRawFlag },
+  { rest: true },
+);
 
 /** A thumbnail list must be a list, or the JSON text of one. */
 const readThumbnailList = jsonList(readThumbnailItem);
@@ -183,6 +186,8 @@ export const workersMessages = defineDomain({
     /** Every ready export process and both preview processes exit. */
     'app_confirm_exit': command(none),
   },
+  // The preview requests are requests: the page that asks awaits its one answer. The host names
+  // the preview worker's jobs itself, so an answer can only reach the request it belongs to.
   requests: {
     /** A compressed copy of a photo in the image cache. */
     'preview__on-compress': request<CompressRequest, PreviewReply>(readCompress),
