@@ -38,7 +38,7 @@ export async function thumbnailsBench(): Promise<BenchResult[]> {
       await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(items));
       await finished;
     });
-    workers.stop();
+    await workers.stop();
 
     const out = path.join(temp.dir, 'vips');
     mkdirSync(out);

@@ -8,6 +8,7 @@
  */
 import { ConversionQueue, convertRawJob, convertedMessage } from './rawJob.ts';
 import { killRunningConversions } from './raw.ts';
+import type { RawExportWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
 
 /** Quality of the exported JPEGs. */
@@ -19,14 +20,14 @@ function convert(job: HostMessage): void {
   queue.add(async (signal) => {
     try {
       const { resultPath } = await convertRawJob(job, { full: true, quality, signal });
-      worker.send({ ...job, success: true, message: convertedMessage, resultPath, _msg_from_process: 'export' });
+      worker.send({ ...job, type: 'export_raw_img_compress', success: true, message: convertedMessage, resultPath, _msg_from_process: 'export' });
     } catch (error) {
-      worker.send({ ...job, success: false, message: errorText(error, 'RAW 转档失败'), resultPath: '', _msg_from_process: 'export' });
+      worker.send({ ...job, type: 'export_raw_img_compress', success: false, message: errorText(error, 'RAW 转档失败'), resultPath: '', _msg_from_process: 'export' });
     }
   });
 }
 
-const worker = startWorker({
+const worker = startWorker<RawExportWorkerOutput>({
   name: 'im.raw.e',
   handle(message) {
     if (message.type === 'export_raw_img_compress') convert(message);

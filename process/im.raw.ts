@@ -8,23 +8,24 @@
  *   `{ type: 'preview_raw_img_compress', success, message, path, resultPath, useTime, width }`.
  * - `{ type: 'set_stop_flag' }`: kills the conversion in progress (its job then answers
  *   `success: false`) and answers `{ type: 'set_stop_flag' }`, also when idle.
- * - `{ type: 'send_breath_to_child_process' }`: the host's heartbeat; noted, not answered.
+ * - `{ type: 'send_breath_to_child_process' }`: the windows' heartbeat, not answered; when it
+ *   stops, the process exits (code 0) once idle (`breathWatch.ts`).
  */
+import { BreathWatch, breathCheckMs, breathTimeoutMs } from './breathWatch.ts';
 import { ConversionQueue, convertRawJob, convertedMessage } from './rawJob.ts';
 import { killRunningConversions } from './raw.ts';
+import type { RawPreviewWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
 
 /** Quality of the preview JPEGs. */
 const quality = 90;
 
 const queue = new ConversionQueue();
-/** When the host last sent its heartbeat. */
-export let lastBreathAt = Date.now();
 
 function preview(job: HostMessage): void {
   queue.add(async (signal) => {
     const started = Date.now();
-    const answer = { type: 'preview_raw_img_compress', path: job.path, width: job.width };
+    const answer = { type: 'preview_raw_img_compress', path: job.path, width: job.width } as const;
     try {
       const { resultPath } = await convertRawJob(job, { full: false, quality, signal });
       worker.send({ ...answer, success: true, message: convertedMessage, resultPath, useTime: Date.now() - started });
@@ -34,7 +35,7 @@ function preview(job: HostMessage): void {
   });
 }
 
-const worker = startWorker({
+const worker = startWorker<RawPreviewWorkerOutput>({
   name: 'im.raw',
   handle(message) {
     switch (message.type) {
@@ -46,11 +47,23 @@ const worker = startWorker({
         worker.send({ type: 'set_stop_flag' });
         return;
       case 'send_breath_to_child_process':
-        lastBreathAt = Date.now();
+        breath.breathe();
         return;
       default:
         process.stderr.write(`im.raw: unknown message ${String(message.type)}\n`);
     }
   },
   beforeExit: killRunningConversions,
+});
+
+// The host never sets the variable; tests of the program shorten the wait with it.
+const timeoutMs = Number(process.env.TALVENOR_BREATH_TIMEOUT_MS) || breathTimeoutMs;
+const breath = new BreathWatch({
+  timeoutMs,
+  checkMs: Math.min(breathCheckMs, timeoutMs / 4),
+  isIdle: () => queue.idle,
+  onSilent: () => {
+    process.stderr.write('im.raw: the windows\' heartbeat stopped: the process ends\n');
+    worker.exit();
+  },
 });

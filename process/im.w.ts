@@ -7,24 +7,25 @@
 import { checkCacheFolder, checkSourceFile, cacheFile, md5Hex, writeWhole } from './cacheFiles.ts';
 import { fitLongSide, isRawFlag, openImage } from './imageIo.ts';
 import { killRunningConversions } from './raw.ts';
+import { jobData, type ThumbnailAnswer, type ThumbnailWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
 
 /** Long side of a thumbnail, in pixels. */
 export const thumbnailSide = 400;
 
 /** The item fields an answer carries back, as received. */
-function echo(message: HostMessage): HostMessage {
-  const item = (message.data && typeof message.data === 'object' ? message.data : {}) as HostMessage;
-  const answer: HostMessage = { uid: item.uid, name: item.name, path: item.path };
+function echo(message: HostMessage): Omit<ThumbnailAnswer, 'success'> {
+  const item = jobData(message);
+  const answer: Omit<ThumbnailAnswer, 'success'> = { uid: item.uid, name: item.name, path: item.path };
   if ('raw' in item) answer.raw = item.raw;
   if ('isImgEdit' in item) answer.isImgEdit = item.isImgEdit;
   return answer;
 }
 
-const worker = startWorker({
+const worker = startWorker<ThumbnailWorkerOutput>({
   name: 'im.w',
   async handle(message) {
-    const item = (message.data ?? {}) as HostMessage;
+    const item = jobData(message);
     const source = await checkSourceFile(item.path);
     const folder = await checkCacheFolder(message.cachePath);
     const target = cacheFile(folder, `${md5Hex(String(item.path))}-thumb.jpg`);

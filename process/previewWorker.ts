@@ -17,6 +17,7 @@ import { JobError } from './jobError.ts';
 import { parseLocalAlgorithmParams } from './localAlgorithm.ts';
 import { LocalAlgorithmPool } from './localPool.ts';
 import { killRunningConversions } from './raw.ts';
+import { jobData, type PreviewAnswer, type PreviewWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
 
 /** Quality of the preview JPEGs. */
@@ -37,7 +38,7 @@ interface PreviewRequest {
   params?: unknown;
 }
 
-const requestOf = (message: HostMessage): PreviewRequest => (message.data && typeof message.data === 'object' ? message.data : {}) as PreviewRequest;
+const requestOf = (message: HostMessage): PreviewRequest => jobData(message);
 
 const pool = new LocalAlgorithmPool();
 
@@ -49,15 +50,15 @@ async function target(request: PreviewRequest): Promise<{ source: string; file: 
   return { source, file: cacheFile(folder, `${md5}.jpg`), width: Number.isFinite(width) && width > 0 ? width : undefined };
 }
 
-async function compress(request: PreviewRequest): Promise<HostMessage> {
+async function compress(request: PreviewRequest): Promise<PreviewAnswer> {
   const { source, file, width } = await target(request);
   const image = await openImage(source, { raw: isRawFlag(request.raw), longSide: width });
   const { data, info } = await fitLongSide(image, width).jpeg({ quality: previewQuality }).toBuffer({ resolveWithObject: true });
   await writeWhole(file, data);
-  return { replyChannel: request.replyChannel, success: true, path: request.path, lpath: file, width: info.width, height: info.height };
+  return { replyChannel: String(request.replyChannel), success: true, path: request.path, lpath: file, width: info.width, height: info.height };
 }
 
-async function deal(request: PreviewRequest): Promise<HostMessage> {
+async function deal(request: PreviewRequest): Promise<PreviewAnswer> {
   if (worker.lowBuild) throw new JobError(noLocalAlgorithmMessage);
   let params: Record<string, unknown>;
   try {
@@ -71,10 +72,10 @@ async function deal(request: PreviewRequest): Promise<HostMessage> {
   const pixels = await pool.apply({ data, width: info.width, height: info.height, channels: 3 }, params);
   const jpeg = await sharp(pixels, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: previewQuality }).toBuffer();
   await writeWhole(file, jpeg);
-  return { replyChannel: request.replyChannel, success: true, path: request.path, lpath: file, width: info.width, height: info.height };
+  return { replyChannel: String(request.replyChannel), success: true, path: request.path, lpath: file, width: info.width, height: info.height };
 }
 
-const worker = startWorker({
+const worker = startWorker<PreviewWorkerOutput>({
   name: 'im.d',
   async handle(message) {
     const request = requestOf(message);
@@ -84,7 +85,7 @@ const worker = startWorker({
   },
   failureAnswer(message, error) {
     const request = requestOf(message);
-    if (request.replyChannel === undefined) {
+    if (typeof request.replyChannel !== 'string') {
       process.stderr.write(`im.d: ${errorText(error)}\n`);
       return undefined;
     }

@@ -55,9 +55,16 @@ export async function convertRawJob(job: HostMessage, options: RawConversionOpti
 export class ConversionQueue {
   private tail: Promise<void> = Promise.resolve();
   private running: AbortController | undefined;
+  private pending = 0;
+
+  /** Whether no job runs or waits. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
 
   /** Queues `work`; it gets the job's signal when its turn comes. */
   add(work: (signal: AbortSignal) => Promise<void>): void {
+    this.pending += 1;
     this.tail = this.tail.then(async () => {
       const controller = new AbortController();
       this.running = controller;
@@ -65,6 +72,7 @@ export class ConversionQueue {
         await work(controller.signal);
       } finally {
         this.running = undefined;
+        this.pending -= 1;
       }
     });
   }

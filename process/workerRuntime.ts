@@ -2,17 +2,19 @@
  * What every worker program shares: the ready message, the orderly exit, the exit when the host
  * goes away, and a message handler that never throws out of the message event.
  */
+import { PayloadError } from '../shared/messages/read.ts';
 import { JobError } from './jobError.ts';
+import { readHostMessage, type IncomingMessage, type ReadyMessage } from './workerProtocol.ts';
 
-/** A message from the host: a plain record. */
-export type HostMessage = Record<string, unknown>;
+/** A message from the host, its envelope checked (`workerProtocol.ts` has what each worker gets). */
+export type HostMessage = IncomingMessage;
 
 /** Whether this process runs as the native library's low build (simulated by `TALVENOR_LOW_BUILD=1`). */
 export function isLowBuild(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.TALVENOR_LOW_BUILD === '1';
 }
 
-export interface WorkerOptions {
+export interface WorkerOptions<Answer extends object = Record<string, unknown>> {
   /** The program's name, for the lines it writes to stderr. */
   name: string;
   /**
@@ -24,14 +26,16 @@ export interface WorkerOptions {
    * The answer to send when `handle` throws or rejects for `message`; none when the message
    * needs no answer.
    */
-  failureAnswer?: (message: HostMessage, error: unknown) => HostMessage | undefined;
+  failureAnswer?: (message: HostMessage, error: unknown) => Answer | undefined;
   /** Called before the process exits (to end the conversions it started). */
   beforeExit?: () => void;
 }
 
-export interface Worker {
+export interface Worker<Answer extends object = Record<string, unknown>> {
   /** Sends a message to the host; dropped silently when the channel is closed. */
-  send(message: HostMessage): void;
+  send(message: Answer): void;
+  /** Exits in an orderly way (code 0), as on "process_exit". */
+  exit(): void;
   readonly lowBuild: boolean;
 }
 
@@ -51,10 +55,10 @@ export function errorText(error: unknown, fallback = '处理失败'): string {
  * message through `handle`, answering a failure with `failureAnswer`.
  * @throws when the process was not started with a message channel.
  */
-export function startWorker(options: WorkerOptions): Worker {
+export function startWorker<Answer extends object>(options: WorkerOptions<Answer>): Worker<Answer> {
   if (typeof process.send !== 'function') throw new Error(`${options.name}: started without a message channel`);
   const lowBuild = isLowBuild();
-  const send = (message: HostMessage) => {
+  const send = (message: Answer | ReadyMessage) => {
     if (!process.connected) return;
     // The callback swallows a send on a channel that closes meanwhile.
     process.send!(message, undefined, {}, () => {});
@@ -71,7 +75,13 @@ export function startWorker(options: WorkerOptions): Worker {
   };
 
   process.on('message', (raw: unknown) => {
-    const message = (raw && typeof raw === 'object' ? raw : {}) as HostMessage;
+    let message: HostMessage;
+    try {
+      message = readHostMessage(raw);
+    } catch (error) {
+      process.stderr.write(`${options.name}: a malformed message is ignored: ${error instanceof PayloadError ? error.detail : String(error)}\n`);
+      return;
+    }
     if (message.type === 'process_exit') {
       exit();
       return;
@@ -90,5 +100,5 @@ export function startWorker(options: WorkerOptions): Worker {
   process.on('disconnect', exit);
 
   send({ msg_type: 'init_process_success', isLowVersion: lowBuild });
-  return { send, lowBuild };
+  return { send, exit, lowBuild };
 }

@@ -256,6 +256,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     enabled: !isOldMacOS,
     onExportConverted: (rowId, resultPath) => pipeline.upload.conversions.set(rowId, resultPath),
   });
+  rawWorkers.register();
   // The workers start when the main window is first shown.
   appShell.once('main-window-shown', () => {
     void imageWorkers.openChildProcess().catch((error: unknown) => logger.error('the image workers did not start:', error));

@@ -96,10 +96,11 @@ export class CropEngine {
     while (this.running) await this.running;
   }
 
-  /** Stops taking rows; the row being cropped is finished. */
-  stop(): void {
+  /** Stops taking rows; resolves once the row being cropped is finished and reported. */
+  async stop(): Promise<void> {
     this.stopped = true;
     this.taskList.length = 0;
+    await this.idle();
   }
 
   private start(): void {

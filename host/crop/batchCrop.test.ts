@@ -175,8 +175,9 @@ describe('the batch crop', () => {
     expect((messages('update-crop-progress-list')[0] as CropTaskRow[]).map((r) => r.id)).toEqual((await store.all('7')).map((r) => r.id));
 
     const all = await store.all('7');
-    await hub.dispatch(main, 'expand-crop-reload-data', { data: all, expandKeys: [all[0].id] });
-    const table = messages('expand-crop-reload-data')[0] as { tableData: unknown[]; tableCount: Record<number, { errorTotal: number; processTotal: number; fileTotal: number }> };
+    const answer = await hub.invoke(main, 'expand-crop-reload-data', { data: all, expandKeys: [all[0].id] });
+    if (!answer.ok) throw new Error(answer.error.message);
+    const table = answer.value as { tableData: unknown[]; tableCount: Record<number, { errorTotal: number; processTotal: number; fileTotal: number }> };
     expect(table.tableData).toHaveLength(4);
     expect(table.tableCount[all[0].id]).toMatchObject({ errorTotal: 1, processTotal: 1, fileTotal: 3 });
 
@@ -269,5 +270,24 @@ describe('the crop engine queue', () => {
     release();
     await engine.idle();
     expect(reports).toEqual([1]);
+  });
+
+  it('stops after the row in hand: the stop resolves once it is reported, and later rows are not taken', async () => {
+    const reports: number[] = [];
+    const engine = new CropEngine({ editorCache, onReport: ({ file }) => void reports.push(file.id) });
+    let release!: () => void;
+    const exportRow = vi.spyOn(engine, 'exportRow').mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    engine.insertTasks([row(1), row(2)]);
+    let stopped = false;
+    const stopping = engine.stop().then(() => (stopped = true));
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect(reports).toEqual([1]);
+    engine.insertTasks([row(3)]);
+    await engine.idle();
+    expect(exportRow).toHaveBeenCalledTimes(1);
+    expect(engine.waiting).toEqual([]);
   });
 });

@@ -1,19 +1,25 @@
-import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import { buildExpandedTreeTable, type ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import type { Disposable } from '../../shared/lifetime.ts';
+import type { CropFileRemove, CropTableRequest, CropTableRow, CropTaskStatistical, CropTreeImport, CropUserRequest } from '../../shared/messages/crop.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
 import { getLogger } from '../config/logging.ts';
-import { payloadUserId, type MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { CropEngine, type CropReport } from './CropEngine.ts';
-import { insertCropTree, type CropTreeImport } from './cropTree.ts';
+import { insertCropTree } from './cropTree.ts';
 
-/** The crop counters of the main window. */
-export interface CropTaskStatistical {
-  /** File rows at -10. */
-  cropErrorTaskCount: number;
-  /** File rows at 0 or 5. */
-  waitingCropTaskCount: number;
+export type { CropTaskStatistical };
+
+/** What the batch crop is made with: the hub it registers on (a scoped one), its crop rows and the editor's cache folder. */
+export interface BatchCropOptions {
+  hub: HostHub;
+  store: CropTaskStore;
+  editorCache: string;
 }
+
+/** The user a request names, as the store's text; undefined when it names none. */
+const userOf = (request: CropUserRequest): string | undefined => (request.userId === undefined ? undefined : String(request.userId));
 
 export function countCropTasks(rows: readonly CropTaskRow[]): CropTaskStatistical {
   let cropErrorTaskCount = 0;
@@ -33,37 +39,38 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  * messages of the crop editor, the crop progress page and the main window's store. Every answer
  * goes to the main window.
  */
-export class BatchCropService {
+export class BatchCropService implements Disposable {
   readonly engine: CropEngine;
   /** Exports whose cropped paths went to the import already (each export is handed over once). */
   private readonly handedOver = new Set<string>();
   private readonly storeLogger = getLogger('sqlite');
 
-  constructor(private readonly options: { hub: MessageHub; store: CropTaskStore; editorCache: string }) {
+  constructor(private readonly options: BatchCropOptions) {
     this.engine = new CropEngine({ editorCache: options.editorCache, onReport: (report) => this.updateCropFileStatus(report) });
   }
 
   register(): void {
     const { hub } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('insert_crop_data_to_db', (_sender, payload) => this.insertCropData(payload), main);
-    hub.on('refresh-crop-task-list', (_sender, payload) => this.refreshCropTaskList(payload), main);
-    hub.on('crop-file-remove', (_sender, payload) => this.removeCropFiles(payload), main);
-    hub.on('update-crop-task-list', (_sender, payload) => this.updateCropTaskList(payload), main);
-    hub.on('expand-crop-reload-data', (_sender, payload) => {
-      const { data, expandKeys } = (payload ?? {}) as { data?: CropTaskRow[]; expandKeys?: number[] };
-      hub.sendToMain('expand-crop-reload-data', buildExpandedTreeTable(Array.isArray(data) ? data : [], Array.isArray(expandKeys) ? expandKeys : [], 'crop'));
-    }, main);
+    hub.on('insert_crop_data_to_db', (_sender, request) => this.insertCropData(request));
+    hub.on('refresh-crop-task-list', (_sender, request) => this.refreshCropTaskList(request));
+    hub.on('crop-file-remove', (_sender, request) => this.removeCropFiles(request));
+    hub.on('update-crop-task-list', (_sender, request) => this.updateCropTaskList(request));
+    hub.handle('expand-crop-reload-data', (_sender, request) => this.cropTable(request));
   }
 
   /** "insert_crop_data_to_db": the rows go in, the engine gets the photo rows. */
-  async insertCropData(payload: unknown): Promise<void> {
-    await this.queueRows(() => insertCropTree(this.options.store, { ...(payload as CropTreeImport), parent: null }));
+  async insertCropData(request: CropTreeImport): Promise<void> {
+    await this.queueRows(() => insertCropTree(this.options.store, { ...request, parent: null }));
+  }
+
+  /** "expand-crop-reload-data": the crop progress page's tree table of the rows it sent. */
+  cropTable(request: CropTableRequest): ExpandedTreeTable<CropTableRow> {
+    return buildExpandedTreeTable(request.data, request.expandKeys, 'crop');
   }
 
   /** "refresh-crop-task-list": the user's waiting photo rows go to the engine again. */
-  async refreshCropTaskList(payload: unknown): Promise<void> {
-    const userId = payloadUserId(payload);
+  async refreshCropTaskList(request: CropUserRequest): Promise<void> {
+    const userId = userOf(request);
     if (!userId) return;
     await this.queueRows(() => this.options.store.findFileByStatus(userId, cropTaskStatus.waiting));
   }
@@ -86,35 +93,31 @@ export class BatchCropService {
    * A removed photo may have been the last unfinished one of an export meant for the import: that
    * export's cropped photos are handed over then.
    */
-  async removeCropFiles(payload: unknown): Promise<void> {
-    const userId = payloadUserId(payload);
+  async removeCropFiles(request: CropFileRemove): Promise<void> {
+    const userId = userOf(request);
     if (!userId) return;
-    const { action, ids } = payload as { action?: unknown; ids?: unknown };
     let exports = new Set<string>();
     try {
-      if (action === 'all') {
+      if (request.action === 'all') {
         await this.options.store.removeUserTask(userId);
         this.engine.destroyTasks();
-      } else if (action === 'batch') {
-        const list = (Array.isArray(ids) ? ids : []).map(Number).filter(Number.isInteger);
-        const removed = await this.options.store.findOfUser(userId, list);
-        exports = new Set(removed.filter((row) => row.dealUid && Number(row.needImport) === 1).map((row) => row.dealUid));
-        await this.options.store.removeOfUser(userId, list);
-        this.engine.removeTasks(userId, list);
       } else {
-        return;
+        const removed = await this.options.store.findOfUser(userId, request.ids);
+        exports = new Set(removed.filter((row) => row.dealUid && Number(row.needImport) === 1).map((row) => row.dealUid));
+        await this.options.store.removeOfUser(userId, request.ids);
+        this.engine.removeTasks(userId, request.ids);
       }
     } catch (error) {
       this.storeLogger.warn('crop-file-remove: the task store failed:', errorText(error));
       return;
     }
-    this.options.hub.sendToMain('crop-file-remove', payload);
+    this.options.hub.sendToMain('crop-file-remove', request);
     for (const dealUid of exports) await this.handOverIfFinished(dealUid);
   }
 
   /** "update-crop-task-list": the counters, then every crop row of the user. */
-  async updateCropTaskList(payload: unknown): Promise<void> {
-    const userId = payloadUserId(payload);
+  async updateCropTaskList(request: CropUserRequest): Promise<void> {
+    const userId = userOf(request);
     if (!userId) return;
     let rows: CropTaskRow[];
     try {
@@ -165,14 +168,18 @@ export class BatchCropService {
     }
   }
 
-  /** Stops the engine after the row it is cropping. */
-  stop(): void {
-    this.engine.stop();
+  /** Stops the engine: no row is taken any more; resolves once the row being cropped is finished and recorded. */
+  stop(): Promise<void> {
+    return this.engine.stop();
+  }
+
+  dispose(): Promise<void> {
+    return this.stop();
   }
 }
 
-/** Creates the batch crop and registers its messages. */
-export function registerBatchCrop(options: { hub: MessageHub; store: CropTaskStore; editorCache: string }): BatchCropService {
+/** Creates the batch crop and registers its messages (through the hub it is given). */
+export function registerBatchCrop(options: BatchCropOptions): BatchCropService {
   const service = new BatchCropService(options);
   service.register();
   return service;

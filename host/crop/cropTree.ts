@@ -5,50 +5,12 @@ import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { makeUid } from '../../shared/uid.ts';
 import { isInside } from '../shell/appServer.ts';
 import type { CropTaskBatch, CropTaskStore } from '../store/cropTaskStore.ts';
+import type { CropTreeImport, CropTreeNode } from '../../shared/messages/crop.ts';
 
 /** The folder every crop export writes into: beside the sources, or in the chosen folder. */
 export const cropOutputFolderName = 'Orvissa裁剪';
 
-/** A folder of a crop export. */
-export interface CropTreeDir {
-  type: 'dir';
-  /** The path of the folder that holds it within the export, or null at the top. */
-  pid?: string | null;
-  path: string;
-  name: string;
-  /** Subfolders first. */
-  children?: CropTreeNode[];
-}
-
-/** A photo of a crop export. */
-export interface CropTreeFile {
-  type: 'file';
-  /** The source photo. */
-  path: string;
-  name: string;
-  img_preview_width?: number;
-  img_preview_height?: number;
-  /** The path of the picture the editor has cropped already, or a crop settings record (JSON text). */
-  cropData: string | Record<string, unknown>;
-  base64?: string;
-}
-
-export type CropTreeNode = CropTreeDir | CropTreeFile;
-
-/** The "insert_crop_data_to_db" payload. */
-export interface CropTreeImport {
-  data: CropTreeNode[];
-  /** 1 when the cropped photos go on to the retouch import. */
-  needImport: number;
-  parent: null;
-  userId: string | number;
-  /** The chosen output folder, or empty for crops beside the sources. */
-  defaultPath?: string | null;
-  /** A fresh uid per export. */
-  dealUid: string;
-  /** The tree uid of the rows below a parent (inherited; a fresh one per top folder). */
-  paramsTreeUid?: string;
-}
+export type { CropTreeDir, CropTreeFile, CropTreeImport, CropTreeNode } from '../../shared/messages/crop.ts';
 
 /** A name that is one path element: not empty, no separators or control characters, not "." or "..". */
 export function isSinglePathElement(name: unknown): name is string {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getLowVersion, setLowVersion } from '../platform/lowVersion.ts';
+import { isRecord, PayloadError } from '../../shared/messages/read.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { ChildProcessHost, restartPolicy, type WorkerMessage } from './ChildProcessHost.ts';
@@ -74,5 +75,23 @@ describe('ChildProcessHost', () => {
     host.send({ type: 'low' });
     await until(() => messages.length === 3);
     expect(getLowVersion()).toBe(false);
+  });
+
+  it('drops a message its reader refuses and hands on the others', async () => {
+    const heard: unknown[] = [];
+    const host = new ChildProcessHost({
+      name: 'echo',
+      path: echo,
+      read: (message) => {
+        if (!isRecord(message) || !isRecord(message.echo) || message.echo.keep !== true) throw new PayloadError('not kept');
+        return message.echo;
+      },
+      onmessage: (message) => void heard.push(message),
+    });
+    hosts.push(host);
+    host.send({ keep: false, n: 1 });
+    host.send({ keep: true, n: 2 });
+    await until(() => heard.length === 1);
+    expect(heard).toEqual([{ keep: true, n: 2 }]);
   });
 });

@@ -1,13 +1,19 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { isRecord, PayloadError, record, type Reader } from '../../shared/messages/read.ts';
+import { asLowVersionReport } from '../../process/workerProtocol.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { setLowVersion } from '../platform/lowVersion.ts';
 import { workerEnvironment } from './workerEnv.ts';
 
-/** A message of a worker program. */
+/** A message of a worker program whose protocol is not typed (test programs). */
 export type WorkerMessage = Record<string, unknown>;
 
-export interface ChildProcessOptions {
+/**
+ * The options of one worker program: `Sent` is what the host sends it, `Heard` what it answers
+ * (the types of `process/workerProtocol.ts`).
+ */
+export interface ChildProcessOptions<Sent extends object = WorkerMessage, Heard = WorkerMessage> {
   /** The process's label in logs. */
   name: string;
   /** The program to run. */
@@ -17,7 +23,14 @@ export interface ChildProcessOptions {
   threadNum?: string;
   /** No restart after a failure. */
   noReboot?: boolean;
-  onmessage?: (message: WorkerMessage) => void;
+  /**
+   * Reads each message of the worker before `onmessage` sees it; a message it refuses is logged
+   * and dropped. Any plain object when not given.
+   */
+  read?: Reader<Heard>;
+  onmessage?: (message: Heard) => void;
+  /** Type-only: what the host sends. */
+  sent?: (message: Sent) => void;
   /** Called with the exit code after every exit. */
   exit?: (code: number | null) => void;
   env?: NodeJS.ProcessEnv;
@@ -39,7 +52,13 @@ export const restartPolicy = Object.freeze({
  * failure (an exit with a code other than 0, a kill by the system included). An orderly exit
  * (code 0) is not restarted, nor is a worker the host gave up.
  */
-export class ChildProcessHost {
+/** Starts a worker program (the hubs take one, so that tests can hand in their own). */
+export type WorkerSpawner = <Sent extends object, Heard>(options: ChildProcessOptions<Sent, Heard>) => ChildProcessHost<Sent, Heard>;
+
+/** Starts each worker as `ChildProcessHost` does. */
+export const spawnWorker: WorkerSpawner = (options) => new ChildProcessHost(options);
+
+export class ChildProcessHost<Sent extends object = WorkerMessage, Heard = WorkerMessage> {
   instance: ChildProcess | undefined;
   private failures: number[] = [];
   private givenUp = false;
@@ -47,13 +66,13 @@ export class ChildProcessHost {
   private readonly timers: Timers;
   private readonly logger = getLogger('default');
 
-  constructor(private readonly options: ChildProcessOptions) {
+  constructor(private readonly options: ChildProcessOptions<Sent, Heard>) {
     this.timers = options.timers ?? systemTimers;
     this.init(options);
   }
 
   /** Starts one worker process and wires its events. */
-  init(options: ChildProcessOptions = this.options): ChildProcess {
+  init(options: ChildProcessOptions<Sent, Heard> = this.options): ChildProcess {
     const child = fork(options.path, options.params ?? [], {
       execArgv: ['--import', 'tsx'],
       env: options.env ?? workerEnvironment(),
@@ -61,10 +80,20 @@ export class ChildProcessHost {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.instance = child;
-    child.on('message', (raw) => {
-      const message = (raw ?? {}) as WorkerMessage;
-      this.logger.debug('receipt-from-child', options.name, String(message.type ?? message.msg_type ?? ''));
-      if (message.type === 'update-is-low-version') setLowVersion(Boolean(message.data));
+    // Without a reader of its own protocol the worker's messages are plain records (`Heard` is then `WorkerMessage`).
+    const read = options.read ?? (record as Reader<unknown> as Reader<Heard>);
+    child.on('message', (raw: unknown) => {
+      const tag = isRecord(raw) ? (raw.type ?? raw.msg_type) : undefined;
+      this.logger.debug('receipt-from-child', options.name, String(tag ?? ''));
+      let message: Heard;
+      try {
+        const low = asLowVersionReport(raw);
+        if (low) setLowVersion(low.data ?? false);
+        message = read(raw);
+      } catch (error) {
+        this.logger.warn(`a malformed message of ${options.name} is dropped:`, error instanceof PayloadError ? error.detail : error);
+        return;
+      }
       options.onmessage?.(message);
     });
     child.on('error', (error) => this.logger.error('==> process err', options.name, error.message));
@@ -105,7 +134,7 @@ export class ChildProcessHost {
   }
 
   /** Sends a message to the current worker, when there is one. */
-  send(message: WorkerMessage): boolean {
+  send(message: Sent): boolean {
     const child = this.instance;
     if (!child || !child.connected) return false;
     try {
@@ -124,6 +153,17 @@ export class ChildProcessHost {
     const child = this.instance;
     this.instance = undefined;
     return child ? child.kill() : true;
+  }
+
+  /**
+   * Gives the worker up and resolves once its process has exited (at once when none runs), so
+   * that an owner that stops leaves no child process behind.
+   */
+  async end(): Promise<void> {
+    const child = this.instance;
+    this.giveUp();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => child.once('exit', () => resolve()));
   }
 
   /** Whether the host gave the worker up (or it failed too often). */

@@ -21,8 +21,8 @@ beforeEach(async () => {
   received = [];
   hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p as Record<string, unknown>]) });
 });
-afterEach(() => {
-  workers?.stop();
+afterEach(async () => {
+  await workers?.stop();
   temp.remove();
 });
 
@@ -99,15 +99,19 @@ describe('the thumbnail worker', () => {
 });
 
 describe('the preview worker', () => {
-  it('answers a compression on its own reply channel with a file in the image cache', async () => {
+  const invoke = async (channel: string, payload: unknown) => {
+    const answer = await hub.invoke(sender, channel, payload);
+    if (!answer.ok) throw new Error(`${channel} failed: ${answer.error.message}`);
+    return answer.value as Record<string, unknown>;
+  };
+
+  it('answers a compression with a file in the image cache', async () => {
     const cachePath = path.join(temp.dir, 'ImageCache');
     workers = new ImageWorkerHub({ hub, cachePath });
     workers.register();
     await workers.openChildProcess();
     const file = await jpeg('big.jpg', 3000, 2000);
-    await hub.dispatch(sender, 'preview__on-compress', { replyChannel: 'preview__on-compress_1', path: file, name: 'big.jpg', raw: 0, width: 1600 });
-    await until(() => answers('preview__on-compress_1').length === 1);
-    const [answer] = answers('preview__on-compress_1');
+    const answer = await invoke('preview__on-compress', { replyChannel: 'preview__on-compress_1', path: file, name: 'big.jpg', raw: 0, width: 1600 });
     expect(answer).toMatchObject({ success: true, lpath: path.join(cachePath, `${md5OfJson({ path: file, width: 1600 })}.jpg`) });
     expect(existsSync(String(answer.lpath))).toBe(true);
     expect(md5OfJson({ path: file, width: 2000 })).not.toBe(md5OfJson({ path: file, width: 1600 }));
@@ -120,32 +124,43 @@ describe('the preview worker', () => {
     await workers.openChildProcess();
     const source = path.join(temp.dir, 'grey.png');
     await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 120, g: 120, b: 120 } } }).png().toFile(source);
-    const run = async (id: string, params: Record<string, number>) => {
-      const replyChannel = `preview__local-algorithm_${id}`;
+    const run = async (params: Record<string, number>) => {
       const flags = { CameraRawFlag: 0, IlluminationFlag: 2, IlluminationCoef: 0 };
-      await hub.dispatch(sender, 'preview__local-algorithm', { replyChannel, path: source, name: 'grey.png', raw: 0, width: 64, type: 'deal', params: JSON.stringify({ ...params, ...flags }) });
-      await until(() => answers(replyChannel).length === 1);
-      const [answer] = answers(replyChannel);
+      const answer = await invoke('preview__local-algorithm', { path: source, name: 'grey.png', raw: 0, width: 64, type: 'deal', params: JSON.stringify({ ...params, ...flags }) });
       expect(answer.success).toBe(true);
       const { data } = await sharp(String(answer.lpath)).raw().toBuffer({ resolveWithObject: true });
       const mean = (c: number) => data.filter((_, i) => i % 3 === c).reduce((a, b) => a + b, 0) / (data.length / 3);
       return { r: mean(0), g: mean(1), b: mean(2) };
     };
-    const plain = await run('plain', {});
-    const warm = await run('warm', { Temperature: 30 });
-    const bright = await run('bright', { Exposure: 50 });
+    const [plain, warm, bright] = await Promise.all([run({}), run({ Temperature: 30 }), run({ Exposure: 50 })]);
     expect(Math.abs(plain.r - 120)).toBeLessThan(2);
     expect(warm.r - warm.b).toBeGreaterThan(plain.r - plain.b + 5);
     expect(bright.g).toBeGreaterThan(plain.g + 10);
   });
 
-  it('refuses a reply channel of another kind', async () => {
+  it('answers only the request, whatever reply channel a page names, and a failure with its reason', async () => {
     workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
     workers.register();
     await workers.openChildProcess();
     const file = await jpeg('x.jpg');
-    await hub.dispatch(sender, 'preview__on-compress', { replyChannel: 'ready_to_upload', path: file, width: 100 });
-    await new Promise((r) => setTimeout(r, 500));
-    expect(answers('ready_to_upload')).toEqual([]);
+    const answer = await invoke('preview__on-compress', { replyChannel: 'ready_to_upload', path: file, width: 100 });
+    expect(answer).toMatchObject({ success: true });
+    expect(answer).not.toHaveProperty('replyChannel');
+    const missing = path.join(temp.dir, 'gone.jpg');
+    expect(await invoke('preview__on-compress', { path: missing, width: 100 })).toEqual({ success: false, path: missing, message: '图片文件不存在' });
+    expect(received).toEqual([]);
+  });
+
+  it('answers the requests of a worker that ended before answering as failed', async () => {
+    workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
+    workers.register();
+    await workers.openChildProcess();
+    const file = await jpeg('huge.jpg', 6000, 4000);
+    const pending = invoke('preview__on-compress', { path: file, width: 5000 });
+    await until(() => workers.pendingPreviews === 1);
+    const stopping = workers.stop();
+    expect(await pending).toEqual({ success: false, path: file, message: '图片处理失败' });
+    await stopping;
+    expect(workers.runningProcesses()).toBe(0);
   });
 });

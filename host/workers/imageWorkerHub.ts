@@ -1,22 +1,25 @@
 import { mkdir } from 'node:fs/promises';
+import type { Disposable } from '../../shared/lifetime.ts';
+import type { CompressRequest, LocalAlgorithmRequest, PreviewReply, ThumbnailItem } from '../../shared/messages/workers.ts';
+import {
+  readPreviewWorkerOutput,
+  readThumbnailWorkerOutput,
+  type PreviewAnswer,
+  type PreviewWorkerInput,
+  type PreviewWorkerOutput,
+  type ThumbnailWorkerInput,
+  type ThumbnailWorkerOutput,
+} from '../../process/workerProtocol.ts';
 import { getLogger } from '../config/logging.ts';
 import { removePath } from '../files/fileHelpers.ts';
 import { setLowVersion } from '../platform/lowVersion.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import { md5Hex } from '../store/md5.ts';
-import { ChildProcessHost, type WorkerMessage } from './ChildProcessHost.ts';
+import { spawnWorker, type ChildProcessHost, type WorkerSpawner } from './ChildProcessHost.ts';
 import { childScriptPath } from './workerEnv.ts';
 
-/** A file entry of a page asking for a thumbnail. */
-export interface ThumbnailItem {
-  uid?: string;
-  name?: string;
-  path: string;
-  raw?: number;
-  isImgEdit?: boolean;
-  [field: string]: unknown;
-}
+export type { ThumbnailItem };
 
 /** The hex MD5 of a JSON text: names the preview results in the image cache. */
 export function md5OfJson(record: unknown): string {
@@ -24,63 +27,60 @@ export function md5OfJson(record: unknown): string {
 }
 
 export interface ImageWorkerOptions {
-  hub: MessageHub;
+  hub: HostHub;
   /** The "ImageCache" folder. */
   cachePath: string;
   /** How long the thumbnail worker may sit idle before it exits. */
   thumbnailIdleMs?: number;
   timers?: Timers;
   /** Starts a worker program; tests may hand in their own. */
-  spawn?: (options: ConstructorParameters<typeof ChildProcessHost>[0]) => ChildProcessHost;
+  spawn?: WorkerSpawner;
 }
 
-/** The file entries of a page's list (an array, or its JSON text): those with a string `path`. */
-export function parseList<T extends { path: string } = ThumbnailItem>(payload: unknown): T[] {
-  let value = payload;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(value) ? (value.filter((item) => item && typeof item.path === 'string') as T[]) : [];
+/** The answer of a preview request that the preview worker could not answer. */
+export const previewFailedMessage = '图片处理失败';
+
+interface PendingPreview {
+  path: string;
+  settle: (reply: PreviewReply) => void;
 }
 
 /**
  * The thumbnail worker ("im.w") and the preview worker ("im.d") of the windows. The thumbnail
  * worker takes one item at a time from a waiting list that every new request replaces, and exits
- * after 30 s without work; the preview worker answers each request on its own reply channel.
+ * after 30 s without work. A preview request is answered when the preview worker has written its
+ * result: the host names each job with a reply channel of its own and settles the request that
+ * it belongs to; a request whose worker ended before answering is answered as failed.
  */
-export class ImageWorkerHub {
+export class ImageWorkerHub implements Disposable {
   private waiting: ThumbnailItem[] = [];
-  private thumbnailHost: ChildProcessHost | undefined;
+  private thumbnailHost: ChildProcessHost<ThumbnailWorkerInput, ThumbnailWorkerOutput> | undefined;
   private ready = false;
   private starting = false;
   private busy = false;
   private idleTimer: unknown = null;
-  private previewHost: ChildProcessHost | undefined;
+  private previewHost: ChildProcessHost<PreviewWorkerInput, PreviewWorkerOutput> | undefined;
+  private readonly pending = new Map<string, PendingPreview>();
+  private serial = 0;
+  private stopped = false;
   private readonly timers: Timers;
   private readonly idleMs: number;
+  private readonly spawn: WorkerSpawner;
   private readonly logger = getLogger('default');
 
   constructor(private readonly options: ImageWorkerOptions) {
     this.timers = options.timers ?? systemTimers;
     this.idleMs = options.thumbnailIdleMs ?? 30000;
-  }
-
-  private spawn(options: ConstructorParameters<typeof ChildProcessHost>[0]): ChildProcessHost {
-    return (this.options.spawn ?? ((o) => new ChildProcessHost(o)))(options);
+    this.spawn = options.spawn ?? spawnWorker;
   }
 
   register(): void {
     const { hub } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('on-compress-thumb', (_s, payload) => this.replaceList(parseList(payload)), main);
-    hub.on('on-compress-img-edit', (_s, payload) => this.replaceList(parseList(payload)), main);
-    hub.on('on-compress-thumb-top', (_s, payload) => this.moveToFront(String(payload)), main);
-    hub.on('preview__on-compress', (_s, payload) => this.previewRequest(payload, false), main);
-    hub.on('preview__local-algorithm', (_s, payload) => this.previewRequest(payload, true), main);
+    hub.on('on-compress-thumb', (_s, items) => this.replaceList(items));
+    hub.on('on-compress-img-edit', (_s, items) => this.replaceList(items));
+    hub.on('on-compress-thumb-top', (_s, path) => this.moveToFront(path));
+    hub.handle('preview__on-compress', (_s, request) => this.compress(request));
+    hub.handle('preview__local-algorithm', (_s, request) => this.localAlgorithm(request));
   }
 
   /** Empties the image cache and starts both workers; once, when the main window is first shown. */
@@ -99,23 +99,24 @@ export class ImageWorkerHub {
   }
 
   private startThumbnailWorker(): void {
-    if (this.starting || (this.thumbnailHost && this.thumbnailHost.getInstance())) return;
+    if (this.stopped || this.starting || (this.thumbnailHost && this.thumbnailHost.getInstance())) return;
     this.starting = true;
     this.thumbnailHost = this.spawn({
       name: 'im.w',
       path: childScriptPath('im.w'),
+      read: readThumbnailWorkerOutput,
       onmessage: (message) => this.onThumbnailMessage(message),
       exit: (code) => this.onThumbnailExit(code),
     });
   }
 
-  private onThumbnailMessage(message: WorkerMessage): void {
+  private onThumbnailMessage(message: ThumbnailWorkerOutput): void {
     this.ready = true;
     this.starting = false;
     this.busy = false;
-    if (message.msg_type === 'init_process_success') {
-      if (message.isLowVersion === true) setLowVersion(true);
-    } else {
+    if ('msg_type' in message) {
+      if (message.isLowVersion) setLowVersion(true);
+    } else if ('success' in message) {
       this.options.hub.sendToMain('on-compress-thumb', message);
     }
     this.next();
@@ -143,7 +144,7 @@ export class ImageWorkerHub {
   }
 
   private next(): void {
-    if (this.waiting.length === 0) return;
+    if (this.stopped || this.waiting.length === 0) return;
     if (!this.ready) {
       this.startThumbnailWorker();
       return;
@@ -167,40 +168,99 @@ export class ImageWorkerHub {
 
   // ---- previews ---------------------------------------------------------------------------
 
-  private startPreviewWorker(): void {
-    if (this.previewHost) return;
-    this.previewHost = this.spawn({
+  private startPreviewWorker(): ChildProcessHost<PreviewWorkerInput, PreviewWorkerOutput> | undefined {
+    if (this.stopped) return undefined;
+    this.previewHost ??= this.spawn({
       name: 'im.d',
       path: childScriptPath('im.d'),
-      onmessage: (message) => {
-        if (message.msg_type === 'init_process_success' && message.isLowVersion === true) setLowVersion(true);
-        if (typeof message.replyChannel === 'string' && message.replyChannel) this.options.hub.sendToMain(message.replyChannel, message);
+      read: readPreviewWorkerOutput,
+      onmessage: (message) => this.onPreviewMessage(message),
+      exit: (code) => {
+        this.logger.info('exit', 'im.d', code);
+        // The worker's jobs ended with it (the process host starts a new one after a failure).
+        this.failPending();
       },
-      exit: (code) => this.logger.info('exit', 'im.d', code),
+    });
+    return this.previewHost;
+  }
+
+  private onPreviewMessage(message: PreviewWorkerOutput): void {
+    if ('msg_type' in message) {
+      if (message.isLowVersion) setLowVersion(true);
+      return;
+    }
+    if (!('replyChannel' in message)) return;
+    const { replyChannel, ...reply } = message satisfies PreviewAnswer;
+    const pending = this.pending.get(replyChannel);
+    if (!pending) {
+      this.logger.debug('a preview answer without its request:', replyChannel);
+      return;
+    }
+    this.pending.delete(replyChannel);
+    pending.settle(reply);
+  }
+
+  /** "preview__on-compress": a copy of the photo with long side `width`, named by the MD5 of {path, width}. */
+  compress(request: CompressRequest): Promise<PreviewReply> {
+    const { path, name, raw, width } = request;
+    return this.preview('preview__on-compress_', path, (replyChannel) => ({
+      type: 'compress',
+      data: { md5: md5OfJson({ path, width }), cachePath: this.options.cachePath, replyChannel, path, name, raw, width },
+    }));
+  }
+
+  /** "preview__local-algorithm": the local algorithm with `params`, named by the MD5 of {path, name, width, params}. */
+  localAlgorithm(request: LocalAlgorithmRequest): Promise<PreviewReply> {
+    const { path, name, raw, width, params } = request;
+    return this.preview('preview__local-algorithm_', path, (replyChannel) => ({
+      data: { md5: md5OfJson({ path, name, width, params }), cachePath: this.options.cachePath, replyChannel, path, name, raw, width, type: 'deal', params },
+    }));
+  }
+
+  private preview(prefix: string, path: string, job: (replyChannel: string) => PreviewWorkerInput): Promise<PreviewReply> {
+    return new Promise<PreviewReply>((resolve) => {
+      const worker = this.startPreviewWorker();
+      const replyChannel = `${prefix}${++this.serial}`;
+      this.pending.set(replyChannel, { path, settle: resolve });
+      if (!worker?.send(job(replyChannel))) this.fail(replyChannel);
     });
   }
 
-  private previewRequest(payload: unknown, local: boolean): void {
-    const request = (payload ?? {}) as { replyChannel?: string; path?: string; name?: string; raw?: number; width?: number; params?: string };
-    const prefix = local ? 'preview__local-algorithm_' : 'preview__on-compress_';
-    // A window may only name a reply channel of its own request kind.
-    if (typeof request.replyChannel !== 'string' || !request.replyChannel.startsWith(prefix)) return;
-    if (!this.previewHost) this.startPreviewWorker();
-    const cachePath = this.options.cachePath;
-    const { replyChannel, path, name, raw, width } = request;
-    if (local) {
-      const md5 = md5OfJson({ path, name, width, params: request.params });
-      this.previewHost!.send({ data: { md5, cachePath, replyChannel, path, name, raw, width, type: 'deal', params: request.params } });
-    } else {
-      const md5 = md5OfJson({ path, width });
-      this.previewHost!.send({ type: 'compress', data: { md5, cachePath, replyChannel, path, name, raw, width } });
-    }
+  private fail(replyChannel: string): void {
+    const pending = this.pending.get(replyChannel);
+    if (!pending) return;
+    this.pending.delete(replyChannel);
+    pending.settle({ success: false, path: pending.path, message: previewFailedMessage });
   }
 
-  /** Ends both workers in an orderly way. */
-  stop(): void {
+  private failPending(): void {
+    for (const replyChannel of [...this.pending.keys()]) this.fail(replyChannel);
+  }
+
+  /** The preview requests still waiting for the worker (tests). */
+  get pendingPreviews(): number {
+    return this.pending.size;
+  }
+
+  /** The worker processes that run now (tests). */
+  runningProcesses(): number {
+    return [this.thumbnailHost, this.previewHost].filter((host) => host?.getInstance()).length;
+  }
+
+  /**
+   * Ends both workers for good, the idle timer and the waiting thumbnails; a waiting preview
+   * request is answered as failed. Resolves once both processes have exited.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
     if (this.idleTimer !== null) this.timers.clearTimeout(this.idleTimer);
-    this.thumbnailHost?.giveUp();
-    this.previewHost?.giveUp();
+    this.idleTimer = null;
+    this.waiting = [];
+    this.failPending();
+    await Promise.all([this.thumbnailHost?.end(), this.previewHost?.end()]);
+  }
+
+  dispose(): Promise<void> {
+    return this.stop();
   }
 }

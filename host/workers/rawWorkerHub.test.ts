@@ -6,6 +6,7 @@ import { MessageHub } from '../shell/messageHub.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { ChildProcessHost } from './ChildProcessHost.ts';
+import { workerEnvironment } from './workerEnv.ts';
 import { rawCacheKey, rawSettings, RawWorkerHub, stopDeadlineMs } from './rawWorkerHub.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
 import { fileURLToPath } from 'node:url';
@@ -24,8 +25,8 @@ beforeEach(() => {
   received = [];
   hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p as Record<string, unknown>]) });
 });
-afterEach(() => {
-  raw?.stop();
+afterEach(async () => {
+  await raw?.stop();
   temp.remove();
 });
 
@@ -35,6 +36,7 @@ const until = (check: () => boolean, ms = 40_000) => waitUntil(check, ms);
 
 async function openHub(exportProcesses = 2, spawn?: ConstructorParameters<typeof RawWorkerHub>[0]['spawn']) {
   raw = new RawWorkerHub({ hub, cachePath: path.join(temp.dir, 'RawImageCache'), settings: { exportProcesses, isAllLibraw: false }, enabled: true, spawn });
+  raw.register();
   await raw.openRawChildProcess();
 }
 
@@ -90,6 +92,7 @@ it('kills a preview process that does not answer its stop in time, and converts 
     // The queue process never answers; the realtime one is the real program.
     spawn: (options) => new ChildProcessHost(options.name === 'queue' ? { ...options, path: silent } : options),
   });
+  raw.register();
   await raw.openRawChildProcess();
   await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: writeDngFixture(path.join(temp.dir, 'q.dng')), width: 500 }]));
   await until(() => raw.previewQueueConverting !== undefined);
@@ -130,7 +133,7 @@ describe('the RAW export pool', () => {
       const send = host.send.bind(host);
       host.send = (message) => {
         const sent = send(message);
-        if (message.type === 'export_raw_img_compress') host.getInstance()?.kill('SIGKILL');
+        if ('type' in message && message.type === 'export_raw_img_compress') host.getInstance()?.kill('SIGKILL');
         return sent;
       };
       return host;
@@ -139,5 +142,72 @@ describe('the RAW export pool', () => {
     await hub.dispatch(sender, 'export_raw_img_compress', { id: 4, type: 'file', sourcePath: source, path: '/out/c.jpg' });
     await until(() => answers('export_raw_img_compress_res').length === 1);
     expect(answers('export_raw_img_compress_res')[0]).toMatchObject({ id: 4, resultPath: '转档失败', path: '/out/c.jpg' });
+  });
+});
+
+describe('the RAW processes\' lifetime', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('leaves no process, timer or waiting job behind once stopped', async () => {
+    const pids: number[] = [];
+    await openHub(2, (options) => {
+      const host = new ChildProcessHost(options);
+      const pid = host.getInstance()?.pid;
+      if (pid) pids.push(pid);
+      return host;
+    });
+    const source = writeDngFixture(path.join(temp.dir, 'e.dng'));
+    await hub.dispatch(sender, 'export_raw_img_compress', { id: 1, type: 'file', sourcePath: source, path: '/out/e.jpg' });
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: source, width: 300 }, { path: source, width: 200 }]));
+    await until(() => answers('export_raw_img_compress_res').length === 1 && answers('preview_raw_img_compress_res').length >= 1);
+    expect(raw.runningProcesses()).toBe(3);
+    await raw.stop();
+    expect(raw.runningProcesses()).toBe(0);
+    expect(pids.filter(alive)).toEqual([]);
+    // Nothing starts again after the stop.
+    await hub.dispatch(sender, 'export_raw_img_compress', { id: 2, type: 'file', sourcePath: source, path: '/out/f.jpg' });
+    expect(raw.runningProcesses()).toBe(0);
+  });
+
+  it('starts a fresh preview process for the next job when one ended itself', async () => {
+    await openHub(1, (options) => new ChildProcessHost({ ...options, env: { ...workerEnvironment(), TALVENOR_BREATH_TIMEOUT_MS: '300' } }));
+    const a = writeDngFixture(path.join(temp.dir, 'a.dng'));
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: a, width: 100 }]));
+    await until(() => answers('preview_raw_img_compress_res').length === 1);
+    await hub.dispatch({ ...sender, role: 'album' }, 'send_breath_to_child_process', undefined);
+    // Without further breaths the process ends itself.
+    await until(() => raw.runningProcesses() === 0);
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: a, width: 120 }]));
+    await until(() => answers('preview_raw_img_compress_res').length === 2);
+    expect(answers('preview_raw_img_compress_res')[1]).toMatchObject({ success: true, path: a, width: 120 });
+  });
+
+  it('holds the jobs that come before the RAW cache is emptied, and has none where RAW work is off', async () => {
+    raw = new RawWorkerHub({ hub, cachePath: path.join(temp.dir, 'RawImageCache'), settings: { exportProcesses: 1, isAllLibraw: false }, enabled: true });
+    raw.register();
+    const a = writeDngFixture(path.join(temp.dir, 'a.dng'));
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: a, width: 100 }]));
+    expect(raw.runningProcesses()).toBe(0);
+    await raw.openRawChildProcess();
+    await until(() => answers('preview_raw_img_compress_res').length === 1);
+    expect(answers('preview_raw_img_compress_res')[0]).toMatchObject({ success: true, path: a });
+    expect(existsSync(String(answers('preview_raw_img_compress_res')[0].resultPath))).toBe(true);
+    await raw.stop();
+
+    const off = new MessageHub();
+    raw = new RawWorkerHub({ hub: off, cachePath: path.join(temp.dir, 'Off'), settings: { exportProcesses: 1, isAllLibraw: false }, enabled: false });
+    raw.register();
+    await raw.openRawChildProcess();
+    expect(await off.dispatch(sender, 'export_raw_img_compress', { id: 1, sourcePath: a, path: '/out/a.jpg' })).toEqual({ ok: true });
+    expect(await off.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: a, width: 100 }]))).toEqual({ ok: true });
+    expect(raw.runningProcesses()).toBe(0);
+    expect(existsSync(path.join(temp.dir, 'Off'))).toBe(false);
   });
 });

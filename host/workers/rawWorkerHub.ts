@@ -1,22 +1,30 @@
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { TaskRow } from '../../shared/store/taskRows.ts';
+import type { Disposable } from '../../shared/lifetime.ts';
+import type { RawExportResult, RawExportRow, RawItem, RawPreviewResult } from '../../shared/messages/workers.ts';
+import {
+  readRawExportWorkerOutput,
+  readRawPreviewWorkerOutput,
+  type RawExportJob,
+  type RawExportWorkerInput,
+  type RawExportWorkerOutput,
+  type RawPreviewAnswer,
+  type RawPreviewJob,
+  type RawPreviewWorkerInput,
+  type RawPreviewWorkerOutput,
+} from '../../process/workerProtocol.ts';
 import { getLogger } from '../config/logging.ts';
 import { removePath } from '../files/fileHelpers.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import { md5Hex } from '../store/md5.ts';
-import { ChildProcessHost, type WorkerMessage } from './ChildProcessHost.ts';
-import { parseList } from './imageWorkerHub.ts';
+import { spawnWorker, type ChildProcessHost, type WorkerSpawner } from './ChildProcessHost.ts';
 import { childScriptPath } from './workerEnv.ts';
 
-/** A RAW photo a page wants to see: at least its path and the wanted width. */
-export interface RawItem {
-  path: string;
-  width: number;
-  isLibrawFlag?: boolean | number;
-  [field: string]: unknown;
-}
+export type { RawItem };
+
+type PreviewHost = ChildProcessHost<RawPreviewWorkerInput, RawPreviewWorkerOutput>;
+type ExportHost = ChildProcessHost<RawExportWorkerInput, RawExportWorkerOutput>;
 
 /** The cache key of a RAW conversion: the MD5 of the JSON text of the path followed by the width. */
 export function rawCacheKey(item: { path: string; width: number | string }): string {
@@ -48,15 +56,15 @@ const exportIdleMs = 180000;
 
 interface ExportSlot {
   indexKey: number;
-  instance: ChildProcessHost | undefined;
+  instance: ExportHost | undefined;
   processIsReady: boolean;
   processIsCreating: boolean;
   isDealing: boolean;
-  deaIingtem: Record<string, unknown> | undefined;
+  deaIingtem: RawExportJob | undefined;
 }
 
 export interface RawWorkerOptions {
-  hub: MessageHub;
+  hub: HostHub;
   /** The "RawImageCache" folder. */
   cachePath: string;
   settings: RawSettings;
@@ -65,32 +73,38 @@ export interface RawWorkerOptions {
   /** A row's RAW photo was converted for its upload: the host records the file. */
   onExportConverted?: (rowId: number, resultPath: string) => void;
   timers?: Timers;
-  spawn?: (options: ConstructorParameters<typeof ChildProcessHost>[0]) => ChildProcessHost;
+  spawn?: WorkerSpawner;
 }
 
 /**
  * The RAW conversion processes: a "queue" and a "realtime" preview process (a realtime request
  * stops the queue's conversion and goes first), and a pool of export processes for the RAW
- * photos of an export.
+ * photos of an export. The messages are registered at start-up; the processes start with their
+ * first job. Jobs that come before the RAW cache was emptied (`openRawChildProcess`) wait for it.
  */
-export class RawWorkerHub {
+export class RawWorkerHub implements Disposable {
   convertList: RawItem[] = [];
   workingProcess: Kind | undefined;
   previewQueueConverting: string | undefined;
   previewQueueStopping = false;
   realTimeStopping = false;
   realTimeConvertData: RawItem | undefined;
-  private readonly processes: Record<Kind, ChildProcessHost | undefined> = { queue: undefined, realtime: undefined };
+  private readonly processes: Record<Kind, PreviewHost | undefined> = { queue: undefined, realtime: undefined };
   private readonly current: Record<Kind, RawItem | undefined> = { queue: undefined, realtime: undefined };
   private stopTimer: unknown = null;
   readonly slots: ExportSlot[];
-  exportWaiting: (TaskRow & Record<string, unknown>)[] = [];
+  exportWaiting: RawExportRow[] = [];
   private exportIdleTimer: unknown = null;
+  /** Jobs that came before the cache was emptied; undefined once it was. */
+  private beforeOpen: (() => void)[] | undefined = [];
+  private stopped = false;
   private readonly timers: Timers;
+  private readonly spawn: WorkerSpawner;
   private readonly logger = getLogger('default');
 
   constructor(private readonly options: RawWorkerOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.spawn = options.spawn ?? spawnWorker;
     this.slots = Array.from({ length: options.settings.exportProcesses }, (_, indexKey) => ({
       indexKey,
       instance: undefined,
@@ -101,31 +115,43 @@ export class RawWorkerHub {
     }));
   }
 
-  private spawn(options: ConstructorParameters<typeof ChildProcessHost>[0]): ChildProcessHost {
-    return (this.options.spawn ?? ((o) => new ChildProcessHost(o)))(options);
-  }
-
-  /** Empties the RAW cache and registers the RAW messages; does nothing where RAW work is off. */
-  async openRawChildProcess(): Promise<void> {
-    if (!this.options.enabled) return;
-    await mkdir(this.options.cachePath, { recursive: true });
-    await removePath(this.options.cachePath, false);
+  /**
+   * Registers the RAW messages. Where RAW work is off (macOS older than 10.15) the jobs have no
+   * effect.
+   */
+  register(): void {
     const { hub } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('preview_raw_img_compress', (_s, payload) => this.previewList(payload), main);
-    hub.on('preview_raw_img_compress_realtime', (_s, payload) => this.realtime(payload as RawItem), main);
+    hub.on('preview_raw_img_compress', (_s, items) => this.whenOpen(() => this.previewList(items)));
+    hub.on('preview_raw_img_compress_realtime', (_s, item) => this.whenOpen(() => this.realtime(item)));
     hub.on('send_breath_to_child_process', () => {
       for (const kind of ['queue', 'realtime'] as const) this.processes[kind]?.send({ type: 'send_breath_to_child_process' });
     });
-    hub.on('export_raw_img_compress', (_s, payload) => this.exportRow(payload as TaskRow), main);
-    hub.on('export_raw_queue_destory', () => void (this.exportWaiting = []), main);
-    hub.on('app_confirm_exit', () => this.exitAll(), main);
+    hub.on('export_raw_img_compress', (_s, row) => this.whenOpen(() => this.exportRow(row)));
+    hub.on('export_raw_queue_destory', () => void (this.exportWaiting = []));
+    hub.on('app_confirm_exit', () => this.exitAll());
+  }
+
+  /** Empties the RAW cache, then runs the jobs that waited for it; once, when the main window is first shown. */
+  async openRawChildProcess(): Promise<void> {
+    if (!this.options.enabled || !this.beforeOpen) return;
+    await mkdir(this.options.cachePath, { recursive: true });
+    await removePath(this.options.cachePath, false);
+    const waiting = this.beforeOpen ?? [];
+    this.beforeOpen = undefined;
+    for (const job of waiting) job();
+  }
+
+  /** Runs a job now, or once the cache was emptied; never where RAW work is off or after the stop. */
+  private whenOpen(job: () => void): void {
+    if (!this.options.enabled || this.stopped) return;
+    if (this.beforeOpen) this.beforeOpen.push(job);
+    else job();
   }
 
   // ---- previews ---------------------------------------------------------------------------
 
   /** A photo's conversion job: the item with its cache key, the cache folder and the RAW settings. */
-  private job(item: RawItem): WorkerMessage {
+  private job(item: RawItem): RawPreviewJob {
     return {
       ...item,
       md5: rawCacheKey(item),
@@ -136,12 +162,13 @@ export class RawWorkerHub {
     };
   }
 
-  private startPreview(kind: Kind): ChildProcessHost {
+  private startPreview(kind: Kind): PreviewHost {
     const existing = this.processes[kind];
     if (existing && !existing.isGivenUp()) return existing;
-    const host = this.spawn({
+    const host: PreviewHost = this.spawn({
       name: kind,
       path: childScriptPath('im.raw'),
+      read: readRawPreviewWorkerOutput,
       onmessage: (message) => this.onPreviewMessage(kind, host, message),
       exit: (code) => this.onPreviewExit(kind, host, code),
     });
@@ -149,8 +176,8 @@ export class RawWorkerHub {
     return host;
   }
 
-  private previewList(payload: unknown): void {
-    this.convertList = parseList<RawItem>(payload);
+  private previewList(items: RawItem[]): void {
+    this.convertList = items;
     if (!this.current.queue) void this.convertNext();
   }
 
@@ -161,7 +188,7 @@ export class RawWorkerHub {
       return;
     }
     await mkdir(this.options.cachePath, { recursive: true }).catch(() => {});
-    if (this.current.queue) return;
+    if (this.current.queue || this.stopped) return;
     const host = this.startPreview('queue');
     const item = this.convertList.shift()!;
     this.current.queue = item;
@@ -171,6 +198,7 @@ export class RawWorkerHub {
   }
 
   private startRealtime(): void {
+    if (this.stopped) return;
     const host = this.startPreview('realtime');
     this.logger.info('开始实时转档.pid--', host.getInstance()?.pid);
     if (!this.realTimeConvertData) return;
@@ -181,7 +209,6 @@ export class RawWorkerHub {
 
   /** A realtime request: it stops what converts now and goes first. */
   realtime(item: RawItem): void {
-    if (!item || typeof item.path !== 'string') return;
     if (this.previewQueueConverting === rawCacheKey(item)) return;
     this.realTimeConvertData = item;
     if (this.previewQueueStopping || this.realTimeStopping) return;
@@ -241,8 +268,8 @@ export class RawWorkerHub {
     this.startRealtime();
   }
 
-  private onPreviewMessage(kind: Kind, host: ChildProcessHost, message: WorkerMessage): void {
-    if (this.processes[kind] !== host) return;
+  private onPreviewMessage(kind: Kind, host: PreviewHost, message: RawPreviewWorkerOutput): void {
+    if (this.processes[kind] !== host || !('type' in message)) return;
     const stopping = this.isStopping(kind);
     if (message.type === 'set_stop_flag') {
       if (stopping) this.stopAndRestart(kind);
@@ -250,7 +277,7 @@ export class RawWorkerHub {
     }
     if (message.type !== 'preview_raw_img_compress') return;
     const item = this.current[kind];
-    if (!message.success) this.logger.error('==> raw 转档失败', String(message.message ?? ''));
+    if (!message.success) this.logger.error('==> raw 转档失败', message.message);
     if (stopping) {
       this.stopAndRestart(kind);
       return;
@@ -260,7 +287,7 @@ export class RawWorkerHub {
     if (message.success) void this.reportTime(kind, message);
   }
 
-  private onPreviewExit(kind: Kind, host: ChildProcessHost, code: number | null): void {
+  private onPreviewExit(kind: Kind, host: PreviewHost, code: number | null): void {
     this.logger.info('RawProcess exit', kind, code);
     if (this.processes[kind] !== host) return;
     const stopping = this.isStopping(kind);
@@ -268,13 +295,16 @@ export class RawWorkerHub {
       this.stopAndRestart(kind);
       return;
     }
+    // An orderly exit the host did not cause ("app_confirm_exit", or the process ended itself
+    // when the windows' heartbeat stopped): the next job starts a fresh process.
+    if (code === 0) this.processes[kind] = undefined;
     const item = this.current[kind];
-    if (!item || code === 0) return;
+    if (!item) return;
     this.settlePreview(kind, { path: item.path, width: item.width, success: false });
   }
 
   /** The current conversion of the process ended: the page hears the result and the queue goes on. */
-  private settlePreview(kind: Kind, result: WorkerMessage): void {
+  private settlePreview(kind: Kind, result: RawPreviewResult): void {
     this.current[kind] = undefined;
     if (kind === 'queue') this.previewQueueConverting = undefined;
     this.options.hub.sendToMain('preview_raw_img_compress_res', result);
@@ -285,7 +315,7 @@ export class RawWorkerHub {
     void this.convertNext();
   }
 
-  private async reportTime(kind: Kind, message: WorkerMessage): Promise<void> {
+  private async reportTime(kind: Kind, message: RawPreviewAnswer): Promise<void> {
     try {
       const [source, result] = await Promise.all([stat(String(message.path)), stat(String(message.resultPath))]);
       this.options.hub.sendToMain('vt-stat', {
@@ -305,20 +335,21 @@ export class RawWorkerHub {
 
   // ---- the export pool --------------------------------------------------------------------
 
-  private exportRow(row: TaskRow): void {
-    if (!row || typeof row.sourcePath !== 'string') return;
-    this.exportWaiting.push({ ...row, width: 0 } as TaskRow & Record<string, unknown>);
+  private exportRow(row: RawExportRow): void {
+    this.exportWaiting.push({ ...row, width: 0 });
     this.dispatch();
   }
 
   /** Starts missing export processes and sends the first waiting job to the first free ready one. */
   dispatch(): void {
+    if (this.stopped) return;
     for (const slot of this.slots) {
       if (slot.processIsReady || slot.processIsCreating) continue;
       slot.processIsCreating = true;
-      const host = this.spawn({
+      const host: ExportHost = this.spawn({
         name: 'im.raw.export',
         path: childScriptPath('im.raw.e'),
+        read: readRawExportWorkerOutput,
         onmessage: (message) => this.onExportMessage(slot, message),
         exit: (code) => this.onExportExit(slot, host, code),
       });
@@ -328,40 +359,41 @@ export class RawWorkerHub {
     const slot = this.slots.find((s) => s.processIsReady && !s.isDealing);
     if (!slot) return;
     const row = this.exportWaiting.shift()!;
-    const job = { ...this.job({ ...row, width: 0, path: row.sourcePath }), type: 'export_raw_img_compress', process_no: 2, pathTmp: row.path };
+    const job: RawExportJob = { ...this.job({ ...row, width: 0, path: row.sourcePath }), type: 'export_raw_img_compress', process_no: 2, pathTmp: row.path };
     slot.isDealing = true;
     slot.deaIingtem = job;
     slot.instance?.send(job);
   }
 
-  private onExportMessage(slot: ExportSlot, message: WorkerMessage): void {
+  private onExportMessage(slot: ExportSlot, message: RawExportWorkerOutput): void {
     slot.processIsReady = true;
     slot.processIsCreating = false;
     slot.isDealing = false;
     slot.deaIingtem = undefined;
-    if (message.type === 'export_raw_img_compress') {
-      const answer: WorkerMessage = { ...message };
-      if (!answer.success) this.logger.error('==> raw 转档失败', String(answer.message ?? ''));
-      answer.path = answer.pathTmp;
-      delete answer.pathTmp;
-      if (!answer.success) answer.resultPath = '转档失败';
-      else if (typeof answer.id === 'number' && typeof answer.resultPath === 'string') this.options.onExportConverted?.(answer.id, path.resolve(answer.resultPath));
-      const channel = answer._msg_from_process === 'local_export' ? 'local_export_raw_img_compress_res' : 'export_raw_img_compress_res';
+    if ('type' in message && message.type === 'export_raw_img_compress') {
+      const { pathTmp, ...fields } = message;
+      const answer: RawExportResult = { ...fields, path: pathTmp };
+      if (!answer.success) {
+        this.logger.error('==> raw 转档失败', message.message);
+        answer.resultPath = '转档失败';
+      } else if (typeof answer.id === 'number') {
+        this.options.onExportConverted?.(answer.id, path.resolve(answer.resultPath));
+      }
+      const channel = message._msg_from_process === 'local_export' ? 'local_export_raw_img_compress_res' : 'export_raw_img_compress_res';
       this.options.hub.sendToMain(channel, answer);
     }
     this.dispatch();
     this.restartExportIdle();
   }
 
-  private onExportExit(slot: ExportSlot, host: ChildProcessHost, code: number | null): void {
+  private onExportExit(slot: ExportSlot, host: ExportHost, code: number | null): void {
     this.logger.info('im.raw exit', code);
     if (slot.instance !== host) return;
     slot.processIsReady = false;
     if (slot.deaIingtem) {
       this.logger.error('==> raw 转档失败', 'the export process ended');
-      const answer = { ...slot.deaIingtem, path: slot.deaIingtem.pathTmp, resultPath: '转档失败', success: false };
-      delete (answer as Record<string, unknown>).pathTmp;
-      this.options.hub.sendToMain('export_raw_img_compress_res', answer);
+      const { pathTmp, ...fields } = slot.deaIingtem;
+      this.options.hub.sendToMain('export_raw_img_compress_res', { ...fields, path: pathTmp, resultPath: '转档失败', success: false });
     }
     slot.isDealing = false;
     slot.deaIingtem = undefined;
@@ -391,10 +423,29 @@ export class RawWorkerHub {
     return this.slots.filter((s) => s.instance?.getInstance()).length;
   }
 
-  /** Stops every RAW process for good (the application ends). */
-  stop(): void {
+  /** The RAW processes that run now, previews and exports (tests). */
+  runningProcesses(): number {
+    const previews = (['queue', 'realtime'] as const).filter((kind) => this.processes[kind]?.getInstance()).length;
+    return previews + this.exportProcessCount();
+  }
+
+  /**
+   * Stops every RAW process for good (the application ends), with the timers and the waiting
+   * jobs; resolves once every process has exited.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.beforeOpen = undefined;
     for (const timer of [this.stopTimer, this.exportIdleTimer]) if (timer !== null) this.timers.clearTimeout(timer);
-    for (const kind of ['queue', 'realtime'] as const) this.processes[kind]?.giveUp();
-    for (const slot of this.slots) slot.instance?.giveUp();
+    this.stopTimer = null;
+    this.exportIdleTimer = null;
+    this.convertList = [];
+    this.exportWaiting = [];
+    const ending = [...(['queue', 'realtime'] as const).map((kind) => this.processes[kind]?.end()), ...this.slots.map((slot) => slot.instance?.end())];
+    await Promise.all(ending);
+  }
+
+  dispose(): Promise<void> {
+    return this.stop();
   }
 }
