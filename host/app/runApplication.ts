@@ -19,11 +19,9 @@ import { RawWorkerHub } from '../workers/rawWorkerHub.ts';
 import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
-import { taskStore } from '../store/taskStore.ts';
 import { albumAccelerators, registerAlbumBridges, type AlbumSide } from './albumBridges.ts';
 import { registerBatchCrop } from '../crop/batchCrop.ts';
 import { UpdateService } from '../update/UpdateService.ts';
-import { cropTaskStore } from '../store/cropTaskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
@@ -219,10 +217,10 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     windows: () => shell.windows().filter((window) => window.isApp),
     previewHistoryCache,
   });
-  registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
-  registerStoreMessages(hub);
+  registerTaskTreeImport(hub, host.stores.task, { saveRawExt: () => host.saveRawExt });
+  registerStoreMessages(hub, host.stores);
   const album = registerAlbumBridges({ hub, shell, appShell, dialogs, dataPath: userData });
-  const batchCrop = registerBatchCrop({ hub, store: cropTaskStore, editorCache });
+  const batchCrop = registerBatchCrop({ hub, store: host.stores.cropTask, editorCache });
   registerWindowFiles({ hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
   // Updates come from the configured update host over https, or from the built-in local service.
   new UpdateService({
@@ -240,6 +238,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   const pipeline = registerPipeline({
     hub,
     host,
+    store: host.stores.task,
     rawImageCache,
     showMenu: (items) => (appShell?.mainWindow ? shell.showMenu(appShell.mainWindow, items) : Promise.resolve(-1)),
   });
