@@ -52,6 +52,11 @@ describe('runs of the application in one process', { timeout: 60_000 }, () => {
     expect(await readSetting(app, 'run_marker')).toBeNull();
   });
 
+  it('registers every catalogued channel once, and nothing outside the catalogue', async () => {
+    app = await startTestApp();
+    expect(app.hub.registrationProblems({ testMode: false })).toEqual([]);
+  });
+
   it('leave no socket, timer, child process or allowed folder behind once stopped, signed in with the progress room joined', async () => {
     const service = await startTestService();
     try {
