@@ -39,6 +39,8 @@ it('answers rows as the host\'s tables hold them, ids and user ids given as text
   expect(await hub.invoke(main, 'task:allUploadFile', { args: [42] })).toMatchObject({ ok: true, value: [{ id: row.id }] });
   expect(await hub.invoke(main, 'task:findFileByStatus', { args: ['42', [0, 6]] })).toMatchObject({ ok: true, value: [{ id: row.id }] });
   expect(await hub.invoke(main, 'client_config:findLast', {})).toEqual({ ok: true, value: null });
+  // A window that is not signed in yet asks with an empty user id and finds nothing.
+  expect(await hub.invoke(main, 'task:allUploadFile', { args: ['', true] })).toEqual({ ok: true, value: [] });
 });
 
 describe('malformed arguments are refused before the store sees them', () => {
@@ -59,7 +61,7 @@ describe('malformed arguments are refused before the store sees them', () => {
     ['task:findTaskDirById', { args: ['u', ids(10_001)] }],
     ['task:findDealUidDir', { args: ['u', 'deal'] }],
     ['task:updateStatus', { args: ['u', 0, 'paused'] }],
-    ['crop_task:all', { args: [''] }],
+    ['crop_task:all', { args: [{ userId: 'u' }] }],
     ['crop_task:find', { args: [-1] }],
     ['crop_task:findCompletedTask', 12],
     ['crop_task:findFileByStatus', { args: ['u', 6] }],

@@ -34,10 +34,13 @@ import {
 /** The most ids one call may name (far below SQLite's limit of bound parameters). */
 const maxIds = 10_000;
 
-/** A user id as the windows keep it: text, or a number (read as its text, as the store binds it). */
+/**
+ * A user id as the windows keep it: text, or a number (read as its text, as the store binds it).
+ * A window that is not signed in holds "", which matches no rows.
+ */
 const userId: Reader<string> = (value) => {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  if (typeof value !== 'string' || value === '' || value.length > 128) throw new PayloadError('expected a user id');
+  if (typeof value !== 'string' || value.length > 128) throw new PayloadError('expected a user id');
   return value;
 };
 
