@@ -104,6 +104,14 @@ function registrar(hub: HostHub): MessageHub {
   return hub as MessageHub;
 }
 
+/** Runs `start` when the main window is first shown (a failure is logged); answers the remover. */
+function onFirstShow(appShell: AppShell, start: () => Promise<void>, failure: string): () => void {
+  const logger = getLogger('default');
+  const listener = () => void start().catch((error: unknown) => logger.error(failure, error));
+  appShell.once('main-window-shown', listener);
+  return () => appShell.off('main-window-shown', listener);
+}
+
 /** Starts this run again with the same command, environment and working folder. */
 function relaunchProcess(): void {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
@@ -290,10 +298,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       lifetime.add(() => started.progress.leave());
       return started;
     });
+    // The workers' processes start when the main window is first shown.
     const image = await parts.start('image workers', ({ hub, lifetime }) => {
       const imageWorkers = new ImageWorkerHub({ hub: registrar(hub), cachePath: imageCache });
       imageWorkers.register();
       lifetime.add(() => imageWorkers.stop());
+      lifetime.add(onFirstShow(shown, () => imageWorkers.openChildProcess(), 'the image workers did not start:'));
       return imageWorkers;
     });
     const raw = await parts.start('RAW workers', ({ hub, lifetime }) => {
@@ -305,18 +315,10 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         onExportConverted: (rowId, resultPath) => pipeline.upload.conversions.set(rowId, resultPath),
       });
       lifetime.add(() => rawWorkers.stop());
+      lifetime.add(onFirstShow(shown, () => rawWorkers.openRawChildProcess(), 'the RAW workers did not start:'));
       return rawWorkers;
     });
     workers = { image, raw };
-    await parts.start('worker start', ({ lifetime }) => {
-      // The workers start when the main window is first shown.
-      const startWorkers = () => {
-        void image.openChildProcess().catch((error: unknown) => logger.error('the image workers did not start:', error));
-        void raw.openRawChildProcess().catch((error: unknown) => logger.error('the RAW workers did not start:', error));
-      };
-      shown.once('main-window-shown', startWorkers);
-      lifetime.add(() => shown.off('main-window-shown', startWorkers));
-    });
     await parts.start('open platform', ({ hub }) =>
       registerOpenPlatform({
         hub: registrar(hub),
