@@ -61,7 +61,7 @@ export class SqliteDatabase {
 
   /**
    * Opens a connection to `filePath` (the default file when none is given) and makes it the
-   * current one. A connection already open to that file is kept, so the process holds one.
+   * current one. A connection already open to that file is kept, so the wrapper holds one.
    */
   async connect(filePath: string = this.defaultPath): Promise<void> {
     this.open(filePath);

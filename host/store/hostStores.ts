@@ -15,7 +15,7 @@ export interface HostStores {
 }
 
 /**
- * Makes the tables on the database file `dbFile`; nothing is opened until `openStores` or the
+ * Makes the tables on the database file `dbFile`; nothing is opened until a table's `open` or its
  * first statement. Every run makes its own, so two runs in one process never share a file.
  */
 export function createStores(dbFile: string, options: { now?: () => number } = {}): HostStores {
