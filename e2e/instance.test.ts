@@ -50,7 +50,9 @@ beforeAll(async () => {
   first = startHost();
   first.stdout!.on('data', (chunk) => (firstOutput += chunk));
   first.stderr!.on('data', (chunk) => (firstOutput += chunk));
-  await waitFor(() => firstOutput.includes('main window created'), 'the first host');
+  await waitFor(() => firstOutput.includes('main window created') || first.exitCode !== null, 'the first host');
+  // A host that could not start says why in its output.
+  if (first.exitCode !== null) throw new Error(`the first host ended with code ${first.exitCode}:\n${firstOutput.slice(-4000)}`);
   // The remote debugging port lets tools attach to the running application.
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   await waitFor(() => browser.contexts()[0]?.pages().some((p) => p.url().startsWith('http://app.localhost/')) ?? false, 'the main window');

@@ -15,11 +15,18 @@ process.on('unhandledRejection', onUncaught);
 
 // Without a configured server the application runs on its built-in local service.
 const service = await startEmbeddedService();
-app = await runApplication({
-  onEnded: () => {
-    void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
-  },
-});
+try {
+  app = await runApplication({
+    onEnded: () => {
+      void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+    },
+  });
+} catch (error) {
+  // A start that failed has ended what it had started; the process ends too.
+  getLogger('default').error('the application could not start:', error instanceof Error ? error.stack : error);
+  await service?.close();
+  process.exit(1);
+}
 if (!app) {
   await service?.close();
   process.exit(0);

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { appManifest } from '../shared/appManifest.ts';
 import type { AppConfig } from '../shared/appConfig.ts';
 import type { ServiceHosts } from '../shared/serviceHosts.ts';
@@ -10,17 +11,16 @@ import { rawSettings, type RawSettings } from './workers/rawWorkerHub.ts';
 import { createHostClients, type HostClients } from './service/apiClient.ts';
 import { clientMacAddress, cookieReader, type AuthCookieReader } from './service/authHeaders.ts';
 import type { CookieService } from './shell/cookies.ts';
-import { ensureUserDataPath, prependLibraryFolderToPath, rawLibraryFolder } from './config/paths.ts';
+import { dbFileName, ensureUserDataPath, prependLibraryFolderToPath, rawLibraryFolder } from './config/paths.ts';
 import { buildSettings } from './config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from './platform/flags.ts';
-import { clientConfigStore } from './store/clientConfigStore.ts';
-import { cropTaskStore } from './store/cropTaskStore.ts';
-import { SqliteDatabase } from './store/SqliteDatabase.ts';
-import { taskStore } from './store/taskStore.ts';
+import { createStores, type HostStores } from './store/hostStores.ts';
 
 /** What a started host holds. */
 export interface RunningHost {
   userDataPath: string;
+  /** This run's task store, in "tellaro.db" of its user-data folder. */
+  stores: HostStores;
   appConfig: AppConfig;
   serviceHosts: ServiceHosts;
   /** The client setting "save_raw_ext", read once at start: RAW output names keep their extension. */
@@ -53,11 +53,12 @@ export async function startHost(): Promise<RunningHost> {
   logger.info(`${appManifest.name} ${appManifest.version} starting; user data in ${userDataPath}`);
   logger.info(`platform ${process.platform} ${process.arch}; Apple silicon ${flags.isAppleSilicon}; old macOS ${flags.isOldMacOS}`);
 
-  await taskStore.open();
-  await clientConfigStore.open();
-  const setting = async (key: string) => (await clientConfigStore.find(key).catch(() => undefined))?.value;
+  const stores = createStores(path.join(userDataPath, dbFileName));
+  await stores.task.open();
+  await stores.clientConfig.open();
+  const setting = async (key: string) => (await stores.clientConfig.find(key).catch(() => undefined))?.value;
   const saveRawExt = (await setting('save_raw_ext')) !== '0';
-  logger.info(`task store open: ${SqliteDatabase.getInstance().defaultPath}`);
+  logger.info(`task store open: ${stores.database.defaultPath}`);
 
   const appConfig = loadAppConfig();
   const build = buildSettings();
@@ -78,7 +79,7 @@ export async function startHost(): Promise<RunningHost> {
     { exportRowProcessNum: await setting('export_row_process_num'), rawTransferType: await setting('raw_transfer_type') },
     flags.isAppleSilicon,
   );
-  await cropTaskStore.open();
+  await stores.cropTask.open();
 
   process.env.DATA_PATH = userDataPath;
   prependLibraryFolderToPath();
@@ -86,6 +87,7 @@ export async function startHost(): Promise<RunningHost> {
 
   return {
     userDataPath,
+    stores,
     appConfig,
     serviceHosts,
     saveRawExt,
@@ -100,7 +102,7 @@ export async function startHost(): Promise<RunningHost> {
     async stop() {
       for (const queue of Object.values(queues)) queue.destroy();
       logger.info('host stopping');
-      await SqliteDatabase.getInstance().close();
+      await stores.database.close();
       await shutdownLogging();
     },
   };

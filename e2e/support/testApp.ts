@@ -9,7 +9,7 @@ import { startTestService, type TestService } from '../../localservice/testing/t
 export interface TestApp extends RunningApp {
   dialogs: ScriptedDialogs;
   userData: string;
-  /** The local service the application talks to (test mode), when asked for. */
+  /** The local service the application talks to (test mode), when asked for or given. */
   service?: TestService;
   /** How many times the application ended. */
   endings: number;
@@ -17,14 +17,27 @@ export interface TestApp extends RunningApp {
   mainPage(): Promise<Page>;
 }
 
+export interface TestAppOptions {
+  /** The user-data folder; a temporary one (removed on `stop`) when not given. */
+  userData?: string;
+  platform?: 'win' | 'mac';
+  /** Starts a local service for this application, stopped with it on `stop`. */
+  withService?: boolean;
+  /** A local service the test started and stops itself. */
+  service?: TestService;
+}
+
 /**
  * Starts the application in this test process: headless, in a temporary user-data folder,
- * with scripted dialogs. The process stays up when the application ends.
+ * with scripted dialogs. The process stays up when the application ends. `stop` ends the
+ * application, then the service it started and the temporary folder it made.
  */
-export async function startTestApp(options: { userData?: string; platform?: 'win' | 'mac'; withService?: boolean } = {}): Promise<TestApp> {
-  const userData = options.userData ?? makeTempDir('talvenor-e2e-').dir;
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const temp = options.userData ? undefined : makeTempDir('talvenor-e2e-');
+  const userData = options.userData ?? temp!.dir;
   // A local service in test mode stands in for the product's service; the application is pointed at it.
-  const service = options.withService ? await startTestService() : undefined;
+  const ownService = !options.service && options.withService ? await startTestService() : undefined;
+  const service = options.service ?? ownService;
   if (service) {
     process.env.TALVENOR_API_HOST = service.service.url;
     process.env.TALVENOR_OPENFLOW_HOST = service.service.url;
@@ -36,14 +49,22 @@ export async function startTestApp(options: { userData?: string; platform?: 'win
   let endings = 0;
   // A harmless process stands in for the system's sleep lock.
   const powerSave = new PowerSaveBlocker(['sleep', '600']);
-  const app = await runApplication({ dialogs, powerSave, onEnded: () => void (endings += 1) });
-  if (!app) throw new Error('another instance holds the lock');
+  let app: RunningApp | null;
+  try {
+    app = await runApplication({ dialogs, powerSave, onEnded: () => void (endings += 1) });
+    if (!app) throw new Error('another instance holds the lock');
+  } catch (error) {
+    await ownService?.stop();
+    temp?.remove();
+    throw error;
+  }
+  const running = app;
   const testApp = Object.assign(app, {
     dialogs,
     userData,
     service,
     async mainPage() {
-      const window = app.appShell.mainWindow;
+      const window = running.appShell.mainWindow;
       if (!window) throw new Error('no main window');
       await window.page.waitForFunction(() => 'host' in window);
       return window.page;
@@ -53,7 +74,8 @@ export async function startTestApp(options: { userData?: string; platform?: 'win
   const stopApp = app.stop;
   testApp.stop = async () => {
     await stopApp();
-    await service?.stop();
+    await ownService?.stop();
+    temp?.remove();
   };
   return testApp;
 }

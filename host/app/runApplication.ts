@@ -10,27 +10,27 @@ import { userDataFolders } from '../config/paths.ts';
 import { appRoot, buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
-import { MessageHub } from '../shell/messageHub.ts';
+import { MessageHub, type HostHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
 import { clientMacAddress } from '../service/authHeaders.ts';
 import { registerOpenPlatform } from '../service/openPlatform.ts';
-import { registerPipeline } from '../pipeline/registerPipeline.ts';
+import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
 import { ImageWorkerHub } from '../workers/imageWorkerHub.ts';
 import { RawWorkerHub } from '../workers/rawWorkerHub.ts';
 import { registerTaskTreeImport } from '../pipeline/taskTree.ts';
 import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
-import { taskStore } from '../store/taskStore.ts';
 import { albumAccelerators, registerAlbumBridges, type AlbumSide } from './albumBridges.ts';
 import { registerBatchCrop } from '../crop/batchCrop.ts';
 import { UpdateService } from '../update/UpdateService.ts';
-import { cropTaskStore } from '../store/cropTaskStore.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
+import { checkRegistrations, HostParts } from './hostParts.ts';
+import { registerSession } from './sessionPart.ts';
 
 export interface RunningApp {
   host: RunningHost;
@@ -40,6 +40,12 @@ export interface RunningApp {
   dialogs: DialogProvider;
   /** The album bridges and the album data service. */
   album: AlbumSide;
+  /** The retouch pipeline's stages. */
+  pipeline: Pipeline;
+  /** The image and RAW worker hubs (their processes start when the main window is first shown). */
+  workers: { image: ImageWorkerHub; raw: RawWorkerHub };
+  /** The host's parts, ended in reverse when the application ends. */
+  parts: HostParts;
   powerSave: PowerSaveBlocker;
   /** Resolves when the application has ended. */
   ended: Promise<void>;
@@ -81,13 +87,30 @@ function chooseDialogs(): DialogProvider {
 }
 
 /** Channels that end-to-end tests use on a host started as its own process; only in test mode. */
-function registerTestMessages(hub: MessageHub): void {
+function registerTestMessages(hub: HostHub): void {
   hub.handle('test:ping', (_sender, payload) => payload);
   hub.on('test:throw-uncaught', (_sender, payload) => {
     setTimeout(() => {
       throw new Error(String(payload ?? 'test error'));
     });
   });
+}
+
+/**
+ * A part's scoped hub as the register functions that still name `MessageHub` take it. They use
+ * only its `HostHub` side (handle, on, send, sendToMain), so their registrations go through the
+ * scope and end with the part. Once every register function takes a `HostHub`, this goes.
+ */
+function registrar(hub: HostHub): MessageHub {
+  return hub as MessageHub;
+}
+
+/** Runs `start` when the main window is first shown (a failure is logged); answers the remover. */
+function onFirstShow(appShell: AppShell, start: () => Promise<void>, failure: string): () => void {
+  const logger = getLogger('default');
+  const listener = () => void start().catch((error: unknown) => logger.error(failure, error));
+  appShell.once('main-window-shown', listener);
+  return () => appShell.off('main-window-shown', listener);
 }
 
 /** Starts this run again with the same command, environment and working folder. */
@@ -103,8 +126,10 @@ function relaunchProcess(): void {
 
 /**
  * Runs the application: the host's start-up, the single-instance lock, power-save blocking,
- * the desktop shell with the main window, and the shell's messages. Answers null when another
- * instance is running (it has been told to show its main window).
+ * the desktop shell, the host's parts (each subsystem with its own lifetime, started in order
+ * and checked against the message catalogue) and the main window. Answers null when another
+ * instance is running (it has been told to show its main window). Ending the application ends
+ * the parts in reverse, then the shell, the lock and the host.
  */
 export async function runApplication(options: RunOptions = {}): Promise<RunningApp | null> {
   const host = await startHost();
@@ -192,21 +217,25 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     await host.stop();
     throw error;
   }
-  for (const folder of Object.values(userDataFolders)) shell.server.allowRoot(path.join(userData, folder));
   host.attachCookies(shell.cookies);
 
+  const parts = new HostParts(hub);
+  const testMode = readFlagSetting('testMode') ?? false;
   let resolveEnded!: () => void;
   const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
   let ending: Promise<void> | undefined;
-  let stopWorkers = () => {};
+  // The run's parts end in reverse, then what they stood on: the browser, the lock, the host.
+  const release = async () => {
+    powerSave.stop();
+    await parts.dispose();
+    await shell.close();
+    await lock.release();
+    await host.stop();
+  };
   const end = (relaunch: boolean): Promise<void> => {
     ending ??= (async () => {
       logger.info(relaunch ? 'relaunching' : 'quitting');
-      powerSave.stop();
-      stopWorkers();
-      await shell.close();
-      await lock.release();
-      await host.stop();
+      await release();
       if (relaunch) relaunchProcess();
       resolveEnded();
       (options.onEnded ?? (() => process.exit(0)))({ relaunch });
@@ -215,75 +244,116 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   };
 
   appShell = new AppShell({ shell, hub, platform, sites, exit: ({ relaunch }) => end(relaunch) });
-  registerShellMessages({ hub, shell, appShell, dialogs, server: shell.server });
-  registerWindowMessages({
-    hub,
-    windows: () => shell.windows().filter((window) => window.isApp),
-    previewHistoryCache,
-  });
-  registerTaskTreeImport(hub, taskStore, { saveRawExt: () => host.saveRawExt });
-  registerStoreMessages(hub);
-  const album = registerAlbumBridges({ hub, shell, appShell, dialogs, dataPath: userData });
-  // Until the session part owns "logout": the album side of a sign-out.
-  hub.on('logout', () => album.logout());
-  const batchCrop = registerBatchCrop({ hub, store: cropTaskStore, editorCache });
-  registerWindowFiles({ hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
-  // Updates come from the configured update host over https, or from the built-in local service.
-  new UpdateService({
-    hub,
-    policy: () => ({ updateHost: readSetting('updateHost'), localService: readSetting('apiHost') }),
-    userDataPath: userData,
-    onInstall: () => {
-      if (appShell) appShell.updating = true;
-    },
-    onInstallFailed: () => {
-      if (appShell) appShell.updating = false;
-    },
-    relaunch: async () => appShell?.relaunch(),
-  }).register();
-  const pipeline = registerPipeline({
-    hub,
-    host,
-    rawImageCache,
-    showMenu: (items) => (appShell?.mainWindow ? shell.showMenu(appShell.mainWindow, items) : Promise.resolve(-1)),
-  });
-  const imageWorkers = new ImageWorkerHub({ hub, cachePath: imageCache });
-  imageWorkers.register();
-  const rawWorkers = new RawWorkerHub({
-    hub,
-    cachePath: rawImageCache,
-    settings: host.rawSettings,
-    enabled: !isOldMacOS,
-    onExportConverted: (rowId, resultPath) => pipeline.upload.conversions.set(rowId, resultPath),
-  });
-  rawWorkers.register();
-  // The workers start when the main window is first shown.
-  appShell.once('main-window-shown', () => {
-    void imageWorkers.openChildProcess().catch((error: unknown) => logger.error('the image workers did not start:', error));
-    void rawWorkers.openRawChildProcess().catch((error: unknown) => logger.error('the RAW workers did not start:', error));
-  });
-  stopWorkers = () => {
-    batchCrop.stop();
-    imageWorkers.stop();
-    rawWorkers.stop();
-  };
+  const shown = appShell;
+  let album: AlbumSide;
+  let pipeline: Pipeline;
+  let workers: RunningApp['workers'];
+  try {
+    // The cache folders under the user-data folder, which pages show files from.
+    await parts.start('user-data folders', ({ lifetime }) => {
+      for (const folder of Object.values(userDataFolders)) lifetime.add(shell.server.allowRoot(path.join(userData, folder)));
+    });
+    await parts.start('window chrome', ({ hub, lifetime }) => {
+      lifetime.add(registerShellMessages({ hub, shell, appShell: shown, dialogs, server: shell.server }));
+      registerWindowMessages({
+        hub: hub,
+        windows: () => shell.windows().filter((window) => window.isApp),
+        previewHistoryCache,
+      });
+      registerWindowFiles({ hub: hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
+    });
+    await parts.start('store messages', ({ hub }) => registerStoreMessages(hub, host.stores));
+    album = await parts.start('album', ({ hub, lifetime }) => {
+      const side = registerAlbumBridges({ hub, shell, appShell: shown, dialogs, dataPath: userData });
+      lifetime.add(side);
+      return side;
+    });
+    await parts.start('crop', ({ hub, lifetime }) => {
+      const batchCrop = registerBatchCrop({ hub: hub, store: host.stores.cropTask, editorCache });
+      lifetime.add(() => batchCrop.stop());
+    });
+    await parts.start('update', ({ hub, lifetime }) => {
+      // Updates come from the configured update host over https, or from the built-in local service.
+      const update = new UpdateService({
+        hub: hub,
+        policy: () => ({ updateHost: readSetting('updateHost'), localService: readSetting('apiHost') }),
+        userDataPath: userData,
+        onInstall: () => {
+          shown.updating = true;
+        },
+        onInstallFailed: () => {
+          shown.updating = false;
+        },
+        relaunch: async () => shown.relaunch(),
+      });
+      update.register();
+      lifetime.add(() => update.dispose());
+    });
+    pipeline = await parts.start('pipeline', ({ hub, lifetime }) => {
+      registerTaskTreeImport(registrar(hub), host.stores.task, { saveRawExt: () => host.saveRawExt });
+      const started = registerPipeline({
+        hub: registrar(hub),
+        host,
+        store: host.stores.task,
+        rawImageCache,
+        showMenu: (items) => (shown.mainWindow ? shell.showMenu(shown.mainWindow, items) : Promise.resolve(-1)),
+      });
+      // The progress room's socket and its rejoin loop end with the run.
+      lifetime.add(() => started.progress.leave());
+      return started;
+    });
+    // The workers' processes start when the main window is first shown.
+    const image = await parts.start('image workers', ({ hub, lifetime }) => {
+      const imageWorkers = new ImageWorkerHub({ hub: hub, cachePath: imageCache });
+      imageWorkers.register();
+      lifetime.add(() => imageWorkers.stop());
+      lifetime.add(onFirstShow(shown, () => imageWorkers.openChildProcess(), 'the image workers did not start:'));
+      return imageWorkers;
+    });
+    const raw = await parts.start('RAW workers', ({ hub, lifetime }) => {
+      const rawWorkers = new RawWorkerHub({
+        hub: hub,
+        cachePath: rawImageCache,
+        settings: host.rawSettings,
+        enabled: !isOldMacOS,
+        onExportConverted: (rowId, resultPath) => pipeline.upload.conversions.set(rowId, resultPath),
+      });
+      rawWorkers.register();
+      lifetime.add(() => rawWorkers.stop());
+      lifetime.add(onFirstShow(shown, () => rawWorkers.openRawChildProcess(), 'the RAW workers did not start:'));
+      return rawWorkers;
+    });
+    workers = { image, raw };
+    await parts.start('open platform', ({ hub }) =>
+      registerOpenPlatform({
+        hub: hub,
+        clients: host.clients,
+        openflowHost: hosts.openflowHost,
+        builtInOpenflowHost: build.openflowHost,
+        openPlatformKey,
+        readCookie: host.readAuthCookie,
+        proxyIp,
+        isAllowedPath: (file) => shell.server.isAllowedPath(file),
+        platform: process.platform,
+      }),
+    );
+    await parts.start('session', ({ hub }) =>
+      registerSession(hub, {
+        leaveProgressRoom: () => pipeline.progress.leave(),
+        logoutAlbum: () => album.logout(),
+      }),
+    );
+    if (testMode) await parts.start('testing', ({ hub }) => registerTestMessages(hub));
+    checkRegistrations(hub, { testMode });
+  } catch (error) {
+    logger.error('the host could not start its parts:', error);
+    await release();
+    throw error;
+  }
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 
-  if (readFlagSetting('testMode')) registerTestMessages(hub);
-  registerOpenPlatform({
-    hub,
-    clients: host.clients,
-    openflowHost: hosts.openflowHost,
-    builtInOpenflowHost: build.openflowHost,
-    openPlatformKey,
-    readCookie: host.readAuthCookie,
-    proxyIp,
-    isAllowedPath: (file) => shell.server.isAllowedPath(file),
-    platform: process.platform,
-  });
-
-  await appShell.createMainWindows();
+  await shown.createMainWindows();
   logger.info('main window created');
-  return { host, hub, shell, appShell, dialogs, album, powerSave, ended, stop: () => appShell!.exit() };
+  return { host, hub, shell, appShell: shown, dialogs, album, pipeline, workers, parts, powerSave, ended, stop: () => shown.exit() };
 }

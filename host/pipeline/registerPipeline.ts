@@ -1,7 +1,7 @@
 import type { Timers } from '../platform/timers.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
 import type { RunningHost } from '../startHost.ts';
-import { taskStore as defaultStore, type TaskStore } from '../store/taskStore.ts';
+import type { TaskStore } from '../store/taskStore.ts';
 import { DownloadService } from './download.ts';
 import { ProgressTracker } from './progress.ts';
 import { TaskListService } from './taskList.ts';
@@ -21,11 +21,11 @@ export function registerPipeline(options: {
   host: Pick<RunningHost, 'clients' | 'queues' | 'appConfig' | 'useObjectStoreUpload'>;
   rawImageCache: string;
   showMenu: (items: { label: string; disabled?: boolean }[]) => Promise<number>;
-  store?: TaskStore;
+  store: TaskStore;
   timers?: Timers;
 }): Pipeline {
   const { hub, host, timers } = options;
-  const store = options.store ?? defaultStore;
+  const { store } = options;
   const upload = new UploadService({
     hub,
     store,

@@ -1,8 +1,6 @@
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
-import { dbFileName, ensureUserDataPath } from '../config/paths.ts';
 
 /** A value that may be bound to a statement parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -43,19 +41,12 @@ function bind(params: readonly SqlParam[]): SqlValue[] {
 }
 
 /**
- * The process's one SQLite connection to the task store. The methods are asynchronous so that
+ * A SQLite connection to one task store file. The host's start-up makes one per run, in the
+ * run's user-data folder, and hands it to the tables. The methods are asynchronous so that
  * callers treat the store the same in every process; statements run in the order issued. Every
  * failure is logged in category "sqlite" at error level and rejects with the engine's error.
  */
 export class SqliteDatabase {
-  private static instance: SqliteDatabase | undefined;
-
-  /** The one wrapper of the process, created on first use (which creates the user-data folder). */
-  static getInstance(): SqliteDatabase {
-    SqliteDatabase.instance ??= new SqliteDatabase(path.join(ensureUserDataPath(), dbFileName));
-    return SqliteDatabase.instance;
-  }
-
   private db: Database.Database | undefined;
   private dbPath: string | undefined;
   private readonly statements = new Map<string, Database.Statement>();
@@ -70,7 +61,7 @@ export class SqliteDatabase {
 
   /**
    * Opens a connection to `filePath` (the default file when none is given) and makes it the
-   * current one. A connection already open to that file is kept, so the process holds one.
+   * current one. A connection already open to that file is kept, so the wrapper holds one.
    */
   async connect(filePath: string = this.defaultPath): Promise<void> {
     this.open(filePath);

@@ -1,12 +1,12 @@
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { md5Hex } from './md5.ts';
-import { SqliteDatabase, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
+import type { SqliteDatabase, SqlParam, SqlRunner } from './SqliteDatabase.ts';
 import { TableOpener, type TableSchema } from './tableSchema.ts';
 
 export interface StoreOptions {
-  /** The database; the process's one wrapper when not given. */
-  database?: () => SqliteDatabase;
+  /** The database of the table (the run's, made at start-up). */
+  database: () => SqliteDatabase;
   /** The clock of `updateTime` and the other times the store sets. */
   now?: () => number;
 }
@@ -30,7 +30,7 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
 
   protected constructor(schema: TableSchema, options: StoreOptions) {
     this.name = schema.name;
-    this.table = new TableOpener(options.database ?? SqliteDatabase.getInstance, schema);
+    this.table = new TableOpener(options.database, schema);
     this.now = options.now ?? Date.now;
   }
 

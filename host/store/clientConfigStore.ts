@@ -1,6 +1,6 @@
 import type { ClientConfigInsert, ClientConfigRow, ClientConfigUpdate } from '../../shared/store/taskRows.ts';
 import type { ClientConfigStoreApi } from '../../shared/store/storeApi.ts';
-import { SqliteDatabase, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
+import type { SqlParam, SqlRunner } from './SqliteDatabase.ts';
 import { TableOpener, type TableSchema } from './tableSchema.ts';
 import type { StoreOptions } from './TreeTable.ts';
 
@@ -29,8 +29,8 @@ export class ClientConfigStore implements ClientConfigStoreApi {
   private readonly table: TableOpener;
   private readonly now: () => number;
 
-  constructor(options: StoreOptions = {}) {
-    this.table = new TableOpener(options.database ?? SqliteDatabase.getInstance, clientConfigTableSchema);
+  constructor(options: StoreOptions) {
+    this.table = new TableOpener(options.database, clientConfigTableSchema);
     this.now = options.now ?? Date.now;
   }
 
@@ -81,6 +81,3 @@ export class ClientConfigStore implements ClientConfigStoreApi {
     return tx.get<ClientConfigRow>(selectByKey, [key]);
   }
 }
-
-/** The process's `client_config` table. */
-export const clientConfigStore = new ClientConfigStore();

@@ -66,7 +66,7 @@ export interface CropTaskBatch {
 
 /** The `crop_task` table: one row per file or folder of a batch crop. */
 export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskStoreApi {
-  constructor(options: StoreOptions = {}) {
+  constructor(options: StoreOptions) {
     super(cropTaskTableSchema, options);
   }
 
@@ -137,6 +137,3 @@ export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskSto
     return this.select("WHERE dealUid = ? AND type = 'file' ORDER BY id", [dealUid]);
   }
 }
-
-/** The process's `crop_task` table. */
-export const cropTaskStore = new CropTaskStore();

@@ -1,35 +1,103 @@
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeMessages } from '../../shared/messages/store.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
-import { ClientConfigStore } from './clientConfigStore.ts';
-import { CropTaskStore } from './cropTaskStore.ts';
+import { createStores, type HostStores } from './hostStores.ts';
 import { registerStoreMessages } from './registerStoreMessages.ts';
-import { SqliteDatabase } from './SqliteDatabase.ts';
-import { TaskStore } from './taskStore.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
-let db: SqliteDatabase;
+let stores: HostStores;
 let hub: MessageHub;
-const window = { id: 1, role: 'main' as const, send: () => {} };
+const windowOf = (role: WindowRole): MessageSender => ({ id: 1, role, send: () => {} });
+const main = windowOf('main');
 
 beforeEach(() => {
   temp = makeTempDir();
-  db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
-  const options = { database: () => db };
+  stores = createStores(path.join(temp.dir, 'tellaro.db'));
   hub = new MessageHub();
-  registerStoreMessages(hub, { task: new TaskStore(options), crop_task: new CropTaskStore(options), client_config: new ClientConfigStore(options) });
+  registerStoreMessages(hub, stores);
 });
 afterEach(async () => {
-  await db.close();
+  await stores.database.close();
   temp.remove();
 });
 
 it('runs the windows\' named store operations and nothing else', async () => {
-  expect(await hub.invoke(window, 'client_config:insert', { args: [{ key: 'save_raw_ext', value: '0' }] })).toMatchObject({ ok: true, value: { key: 'save_raw_ext', value: '0' } });
-  expect(await hub.invoke(window, 'client_config:find', { args: ['save_raw_ext'] })).toMatchObject({ ok: true, value: { value: '0' } });
-  expect(await hub.invoke(window, 'task:updateStatus', { args: ['u', 0, -5] })).toMatchObject({ ok: true, value: { changes: 0 } });
+  expect(await hub.invoke(main, 'client_config:insert', { args: [{ key: 'save_raw_ext', value: '0' }] })).toMatchObject({ ok: true, value: { key: 'save_raw_ext', value: '0' } });
+  expect(await hub.invoke(main, 'client_config:find', { args: ['save_raw_ext'] })).toMatchObject({ ok: true, value: { value: '0' } });
+  expect(await hub.invoke(main, 'task:updateStatus', { args: ['u', 0, -5] })).toMatchObject({ ok: true, value: { changes: 0 } });
   for (const refused of ['task:insert', 'task:remove', 'task:removeUserTask', 'crop_task:update', 'task:exec']) {
-    expect(await hub.invoke(window, refused, { args: [] })).toMatchObject({ ok: false, error: { code: 'UNKNOWN_CHANNEL' } });
+    expect(await hub.invoke(main, refused, { args: [] })).toMatchObject({ ok: false, error: { code: 'UNKNOWN_CHANNEL' } });
   }
+});
+
+it('answers rows as the host\'s tables hold them, ids and user ids given as text too', async () => {
+  const row = await stores.task.insert({ type: 'file', name: 'a.jpg', userId: '42', path: '/in/a.jpg', sourceName: 'a.jpg', sourcePath: '/in/a.jpg', downloadPath: '/out', status: 0 });
+  expect(await hub.invoke(main, 'task:find', { args: [String(row.id)] })).toMatchObject({ ok: true, value: { id: row.id, name: 'a.jpg' } });
+  expect(await hub.invoke(main, 'task:allUploadFile', { args: [42] })).toMatchObject({ ok: true, value: [{ id: row.id }] });
+  expect(await hub.invoke(main, 'task:findFileByStatus', { args: ['42', [0, 6]] })).toMatchObject({ ok: true, value: [{ id: row.id }] });
+  expect(await hub.invoke(main, 'client_config:findLast', {})).toEqual({ ok: true, value: null });
+  // A window that is not signed in yet asks with an empty user id and finds nothing.
+  expect(await hub.invoke(main, 'task:allUploadFile', { args: ['', true] })).toEqual({ ok: true, value: [] });
+});
+
+describe('malformed arguments are refused before the store sees them', () => {
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+  const cases: [channel: string, payload: unknown][] = [
+    ['task:all', { args: [] }],
+    ['task:find', { args: [{ id: 1 }] }],
+    ['task:findByMsgId', { args: [7] }],
+    ['task:findByUid', 'uid'],
+    ['task:allUploadFile', { args: ['u', 'yes'] }],
+    ['task:allDownloadFile', { args: [null] }],
+    ['task:allCheckProgressFile', { args: ['u', 1] }],
+    ['task:allErrorFile', { args: ['u', 'extra'] }],
+    ['task:findCompletedTask', null],
+    ['task:findUnCompletedTask', { args: 'u' }],
+    ['task:findFileByStatus', { args: ['u', [0, 99]] }],
+    ['task:findTaskByName', { args: ['u', 'x'.repeat(300)] }],
+    ['task:findTaskDirById', { args: ['u', ids(10_001)] }],
+    ['task:findDealUidDir', { args: ['u', 'deal'] }],
+    ['task:updateStatus', { args: ['u', 0, 'paused'] }],
+    ['crop_task:all', { args: [{ userId: 'u' }] }],
+    ['crop_task:find', { args: [-1] }],
+    ['crop_task:findCompletedTask', 12],
+    ['crop_task:findFileByStatus', { args: ['u', 6] }],
+    ['crop_task:findTaskDirById', { args: ['u', [1, 'two']] }],
+    ['crop_task:findTaskByName', { args: ['u'] }],
+    ['crop_task:findDealUidDir', { args: ['u', 'deal', 5] }],
+    ['crop_task:findFileBydealuid', { args: [[]] }],
+    ['client_config:insert', { args: [{ key: 'k' }] }],
+    ['client_config:find', { args: [''] }],
+    ['client_config:update', { args: ['k', { value: 1 }] }],
+    ['client_config:findLast', { args: ['k'] }],
+  ];
+
+  it('covers every store channel', () => {
+    expect(cases.map(([channel]) => channel).sort()).toEqual(Object.keys(storeMessages.requests).sort());
+  });
+
+  it.each(cases)('%s answers BAD_PAYLOAD', async (channel, payload) => {
+    expect(await hub.invoke(main, channel, payload)).toEqual({ ok: false, error: { message: '参数错误', code: 'BAD_PAYLOAD' } });
+  });
+});
+
+describe('roles', () => {
+  it.each([
+    ['psd', 'task:updateStatus', { args: ['u', 0, -5] }],
+    ['album', 'task:all', { args: ['u'] }],
+    ['render', 'crop_task:all', { args: ['u'] }],
+    ['album', 'client_config:findLast', { args: [] }],
+  ] as const)('a %s window may not call %s', async (role, channel, payload) => {
+    expect(await hub.invoke(windowOf(role), channel, payload)).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+  });
+
+  it.each(['main', 'album', 'psd', 'render'] as const)('every index-page window (%s) reads and writes the client settings', async (role) => {
+    const sender = windowOf(role);
+    expect(await hub.invoke(sender, 'client_config:insert', { args: [{ key: 'upload_method_sys', value: '1', desc: 'd' }] })).toMatchObject({ ok: true });
+    expect(await hub.invoke(sender, 'client_config:update', { args: ['upload_method_sys', { value: '0' }] })).toMatchObject({ ok: true, value: { value: '0' } });
+    expect(await hub.invoke(sender, 'client_config:find', { args: ['upload_method_sys'] })).toMatchObject({ ok: true, value: { value: '0' } });
+  });
 });

@@ -41,7 +41,7 @@ export async function openTable(db: SqliteDatabase, schema: TableSchema): Promis
 }
 
 /**
- * Opens a table once per process and makes every statement wait for it.
+ * Opens a table once per store and makes every statement wait for it.
  * After a failure the next call tries again.
  */
 export class TableOpener {

@@ -97,7 +97,7 @@ export interface TaskBatch {
  * folders' statuses along with their children in the same transaction.
  */
 export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
-  constructor(options: StoreOptions = {}) {
+  constructor(options: StoreOptions) {
     super(taskTableSchema, options);
   }
 
@@ -233,6 +233,3 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
     });
   }
 }
-
-/** The process's `task` table. */
-export const taskStore = new TaskStore();

@@ -5,6 +5,7 @@ import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type Re
 import { dialogsMessages } from './dialogs.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
+import { sessionMessages } from './session.ts';
 import { shellMessages } from './shell.ts';
 import { storeMessages } from './store.ts';
 import { testingMessages } from './testing.ts';
@@ -23,6 +24,7 @@ export const catalogue = mergeDomains([
   dialogsMessages,
   updateMessages,
   workersMessages,
+  sessionMessages,
   testingMessages,
 ]);
 

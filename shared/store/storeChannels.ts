@@ -16,7 +16,33 @@ export const windowStoreMethods = {
 
 export type StoreTable = keyof typeof windowStoreMethods;
 
+/** The interface of each table's operations. */
+export interface StoreApis {
+  task: TaskStoreApi;
+  crop_task: CropTaskStoreApi;
+  client_config: ClientConfigStoreApi;
+}
+
+/** The operations of a table that windows may run. */
+export type WindowStoreMethod<T extends StoreTable> = (typeof windowStoreMethods)[T][number];
+
+/** What a window's `$task`, `$crop_task` or `$client_config` offers: those operations of the table's interface. */
+export type WindowStore<T extends StoreTable> = { [M in WindowStoreMethod<T>]: StoreOperation<T, M> };
+
+/** A table's operation as its interface declares it. */
+export type StoreOperation<T extends StoreTable, M extends WindowStoreMethod<T>> = M extends keyof StoreApis[T] ? StoreApis[T][M] : never;
+
+/** The arguments of a table's operation. */
+export type StoreArgs<T extends StoreTable, M extends WindowStoreMethod<T>> = StoreOperation<T, M> extends (...args: infer A) => unknown ? A : never;
+
+/** What a table's operation answers once it completes. */
+export type StoreAnswer<T extends StoreTable, M extends WindowStoreMethod<T>> =
+  StoreOperation<T, M> extends (...args: never[]) => infer R ? Awaited<R> : never;
+
 /** The bridge channel of a table's operation: "task:all", "client_config:insert". */
-export function storeChannel(table: StoreTable, method: string): string {
+export type StoreChannel<T extends StoreTable, M extends WindowStoreMethod<T>> = `${T}:${M}`;
+
+/** The bridge channel of a table's operation: "task:all", "client_config:insert". */
+export function storeChannel<T extends StoreTable, M extends WindowStoreMethod<T>>(table: T, method: M): StoreChannel<T, M> {
   return `${table}:${method}`;
 }

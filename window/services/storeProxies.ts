@@ -1,20 +1,41 @@
-import type { ClientConfigStoreApi, CropTaskStoreApi, TaskStoreApi } from '../../shared/store/storeApi.ts';
-import { storeChannel, windowStoreMethods, type StoreTable } from '../../shared/store/storeChannels.ts';
+import type { WindowStore } from '../../shared/store/storeChannels.ts';
 import { host } from '../host/hostBridge.ts';
 
-type Proxy<Api, Methods extends readonly (keyof Api)[]> = Pick<Api, Methods[number]>;
-
-function proxy<T>(table: StoreTable): T {
-  const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const method of windowStoreMethods[table]) {
-    methods[method] = (...args: unknown[]) => host().invoke(storeChannel(table, method), { args });
-  }
-  return methods as T;
-}
-
 /** The window's `$task`: the host's `task` table, the same methods and answers. */
-export const taskService = proxy<Proxy<TaskStoreApi, typeof windowStoreMethods.task>>('task');
+export const taskService: WindowStore<'task'> = {
+  all: (...args) => host().invoke('task:all', { args }),
+  find: (...args) => host().invoke('task:find', { args }),
+  findByMsgId: (...args) => host().invoke('task:findByMsgId', { args }),
+  findByUid: (...args) => host().invoke('task:findByUid', { args }),
+  allUploadFile: (...args) => host().invoke('task:allUploadFile', { args }),
+  allDownloadFile: (...args) => host().invoke('task:allDownloadFile', { args }),
+  allCheckProgressFile: (...args) => host().invoke('task:allCheckProgressFile', { args }),
+  allErrorFile: (...args) => host().invoke('task:allErrorFile', { args }),
+  findCompletedTask: (...args) => host().invoke('task:findCompletedTask', { args }),
+  findUnCompletedTask: (...args) => host().invoke('task:findUnCompletedTask', { args }),
+  findFileByStatus: (...args) => host().invoke('task:findFileByStatus', { args }),
+  findTaskByName: (...args) => host().invoke('task:findTaskByName', { args }),
+  findTaskDirById: (...args) => host().invoke('task:findTaskDirById', { args }),
+  findDealUidDir: (...args) => host().invoke('task:findDealUidDir', { args }),
+  updateStatus: (...args) => host().invoke('task:updateStatus', { args }),
+};
+
 /** The window's `$crop_task`. */
-export const cropTaskService = proxy<Proxy<CropTaskStoreApi, typeof windowStoreMethods.crop_task>>('crop_task');
+export const cropTaskService: WindowStore<'crop_task'> = {
+  all: (...args) => host().invoke('crop_task:all', { args }),
+  find: (...args) => host().invoke('crop_task:find', { args }),
+  findCompletedTask: (...args) => host().invoke('crop_task:findCompletedTask', { args }),
+  findFileByStatus: (...args) => host().invoke('crop_task:findFileByStatus', { args }),
+  findTaskDirById: (...args) => host().invoke('crop_task:findTaskDirById', { args }),
+  findTaskByName: (...args) => host().invoke('crop_task:findTaskByName', { args }),
+  findDealUidDir: (...args) => host().invoke('crop_task:findDealUidDir', { args }),
+  findFileBydealuid: (...args) => host().invoke('crop_task:findFileBydealuid', { args }),
+};
+
 /** The window's `$client_config`. */
-export const clientConfigService = proxy<Proxy<ClientConfigStoreApi, typeof windowStoreMethods.client_config>>('client_config');
+export const clientConfigService: WindowStore<'client_config'> = {
+  insert: (...args) => host().invoke('client_config:insert', { args }),
+  find: (...args) => host().invoke('client_config:find', { args }),
+  update: (...args) => host().invoke('client_config:update', { args }),
+  findLast: (...args) => host().invoke('client_config:findLast', { args }),
+};
