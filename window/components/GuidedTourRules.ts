@@ -1,5 +1,5 @@
 import { driver as createDriverJs, type Config, type Driver, type PopoverDOM } from 'driver.js';
-import type { AppState, StoreCommit } from '../store/storeTypes.ts';
+import type { AppState, IntroSteps, StoreCommit } from '../store/storeTypes.ts';
 import { driveSteps, tourSets, type TourStep } from './GuidedTourSteps.ts';
 
 /** Deselects this soon after a step starts come from the overlay switching sets, not from the user. */

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Plugin } from 'vue';
 import { createStore, type ModuleTree, type Store } from 'vuex';
 import { setRequestHooks } from '../request/requestHooks.ts';
 import { elementUiKit } from '../services/uiKit.ts';
@@ -77,7 +77,17 @@ export function appStore(): AppStore {
   return windowInstance;
 }
 
-/** The typed store inside a page's setup. */
+/** Installs a store in a page app: `$store` for templates and the key `useAppStore` reads. */
+export function storePlugin(store: AppStore): Plugin {
+  return {
+    install(app) {
+      app.use(store);
+      app.provide(storeKey, store);
+    },
+  };
+}
+
+/** The typed store inside a page's setup (installed with `storePlugin`). */
 export function useAppStore(): AppStore {
   const store = inject(storeKey);
   if (!store) throw new Error('no store is provided to this page');
