@@ -21,18 +21,17 @@ export { readOutputSetting } from './outputSetting.ts';
  * completes with the action's answer.
  *
  * How a module joins the store (the feature folders' modules follow the same steps):
- * 1. Its file exports the module's state type beside the module, e.g. `export interface ExportState`,
- *    and the module made with `defineModule({ state, mutations, actions, getters })` (each of the
- *    four given, `{}` for none): mutations take
- *    that state and one payload, actions get a `ModuleContext` whose `commit` and `dispatch` are this
- *    store's. Plain field setters come from `setters<State>()({ SET_X: 'x' })`; parts of a module kept
- *    in other files use `mutationsOf`, `actionsOf` and `gettersOf` for the same typing.
- * 2. `storeModules.ts` lists the module under its state's name, and `RootState` (storeTypes.ts) gets
- *    that name with the state type.
+ * 1. Its file exports the module's state type beside the module (e.g. `export interface ExportState`)
+ *    and makes the module with `defineModule({ state, mutations, actions, getters })`, each part
+ *    given (`{}` for none). Mutations take that state and at most one payload; actions get a
+ *    `ModuleContext` whose `commit` and `dispatch` are this store's. Plain field setters come from
+ *    `setters<ExportState>()({ SET_X: 'x' })`; parts of a module kept in other files are typed the
+ *    same way with `mutationsOf`, `actionsOf` and `gettersOf`.
+ * 2. `storeModules.ts` lists the module under the name of its state record. `RootState`, the typed
+ *    `commit` and `dispatch` and the name check follow from that list.
  * The modules share one name space, as the pages call every mutation and action by its bare name:
  * a name that two modules declare fails the type check in `storeModules.ts` and throws in
- * `createAppStore`. An action that answers another action's answer (`return dispatch(…)`) names its
- * answer type, since the store's action map is inferred from the actions themselves.
+ * `createAppStore`.
  */
 export interface AppStore extends Omit<Store<RootState>, 'commit' | 'dispatch'> {
   commit: StoreCommit;

@@ -32,9 +32,8 @@ export type AnyStoreModule = StoreModule<any, Record<string, MutationHandler<any
 
 /**
  * Declares a store module (all four parts given, `{}` for none). The state factory fixes the
- * state type; mutations then take that state, actions a context whose `commit` and `dispatch` are checked against the whole store.
- * An action that answers what another action answers declares its answer type, since the
- * store's action map is inferred from the actions themselves.
+ * state type; mutations then take that state, actions a context whose `commit` and `dispatch`
+ * are checked against the whole store.
  */
 export function defineModule<
   S extends object,

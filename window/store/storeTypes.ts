@@ -1,11 +1,5 @@
 import type { ActionAnswer, ActionHandler, GetterHandler, MutationHandler, PayloadArgs, SharedKeys } from './storeModule.ts';
 import type { storeModules } from './storeModules.ts';
-import type { ApiState } from './modules/api.ts';
-import type { AppState } from './modules/app.ts';
-import type { ImageState } from './modules/image.ts';
-import type { ImgEditorState } from './modules/imgEditor.ts';
-import type { StudioState } from './modules/studio.ts';
-import type { UserState } from './modules/user.ts';
 
 export type { OutputSetting } from './outputSetting.ts';
 export type { ApiState, CouponQuery } from './modules/api.ts';
@@ -17,18 +11,11 @@ export type { CatalogueState } from './modules/studioCatalogue.ts';
 export type { FileGroup, FileGroupEntry, WorkspaceState } from './modules/studioWorkspace.ts';
 export type { Corporation, GuideKey, ProfileRecord, ProfileUser, UserProfile, UserState, UserSummary } from './modules/user.ts';
 
-/** The state of the whole store: one record per module, each typed beside its module. */
-export interface RootState {
-  app: AppState;
-  api: ApiState;
-  user: UserState;
-  studio: StudioState;
-  image: ImageState;
-  imgEditor: ImgEditorState;
-}
-
 /** The store's modules as their factories make them, by module name. */
 export type StoreModules = { [K in keyof typeof storeModules]: ReturnType<(typeof storeModules)[K]> };
+
+/** The state of the whole store: one record per module of `storeModules`, each typed beside its module. */
+export type RootState = { [K in keyof StoreModules]: ReturnType<StoreModules[K]['state']> };
 
 type MutationsByModule = { [K in keyof StoreModules]: StoreModules[K]['mutations'] };
 type ActionsByModule = { [K in keyof StoreModules]: StoreModules[K]['actions'] };
