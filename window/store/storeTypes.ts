@@ -1,4 +1,4 @@
-import type { ActionAnswer, ActionHandler, GetterHandler, MutationHandler, PayloadArgs, SharedKeys } from './storeModule.ts';
+import type { ActionAnswer, PayloadArgs, SharedKeys } from './storeModule.ts';
 import type { storeModules } from './storeModules.ts';
 
 export type { OutputSetting } from './outputSetting.ts';
@@ -75,6 +75,3 @@ export type SharedNames = {
   actions: SharedKeys<ActionsByModule>;
   getters: SharedKeys<GettersByModule>;
 };
-
-// Kept for the handlers' own typings.
-export type { ActionHandler, GetterHandler, MutationHandler };
