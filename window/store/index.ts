@@ -1,24 +1,5 @@
-import { inject, type InjectionKey, type Plugin } from 'vue';
-import { createStore, type ModuleTree, type Store } from 'vuex';
-import { setRequestHooks } from '../request/requestHooks.ts';
-import { elementUiKit } from '../services/uiKit.ts';
-import { rootGetters } from './rootGetters.ts';
-import { resolveDeps, type StoreDeps } from './storeDeps.ts';
-import { assertNoCollisions } from './storeModule.ts';
-import { storeModules } from './storeModules.ts';
-import type { RootState, StoreCommit, StoreDispatch } from './storeTypes.ts';
-
-export type { RootState, ModuleContext, StoreCommit, StoreDispatch, MutationName, MutationPayload, ActionName, ActionPayload } from './storeTypes.ts';
-export type { StoreDeps, StoreRouter } from './storeDeps.ts';
-export { bindQueueMessages } from './queueListeners.ts';
-export { splitFileTree, splitFileTreeByPath } from './splitFileTree.ts';
-export { loadEditorImage } from './editorImageLoader.ts';
-export { readOutputSetting } from './outputSetting.ts';
-
 /**
- * The window's central store. Its `commit` and `dispatch` take the bare names of the modules'
- * mutations and actions and check each payload against the handler's own parameter; `dispatch`
- * completes with the action's answer.
+ * The window's central store.
  *
  * How a module joins the store (the feature folders' modules follow the same steps):
  * 1. Its file exports the module's state type beside the module (e.g. `export interface ExportState`)
@@ -33,13 +14,23 @@ export { readOutputSetting } from './outputSetting.ts';
  * a name that two modules declare fails the type check in `storeModules.ts` and throws in
  * `createAppStore`.
  */
-export interface AppStore extends Omit<Store<RootState>, 'commit' | 'dispatch'> {
-  commit: StoreCommit;
-  dispatch: StoreDispatch;
-}
+import { createStore, type ModuleTree } from 'vuex';
+import { setRequestHooks } from '../request/requestHooks.ts';
+import { elementUiKit } from '../services/uiKit.ts';
+import { rootGetters } from './rootGetters.ts';
+import { resolveDeps, type StoreDeps } from './storeDeps.ts';
+import { assertNoCollisions } from './storeModule.ts';
+import { storeModules } from './storeModules.ts';
+import type { AppStore } from './storeAccess.ts';
+import type { RootState } from './storeTypes.ts';
 
-/** The key under which pages inject the typed store (`useAppStore`). */
-export const storeKey: InjectionKey<AppStore> = Symbol('store');
+export type { RootState, ModuleContext, StoreCommit, StoreDispatch, MutationName, MutationPayload, ActionName, ActionPayload } from './storeTypes.ts';
+export type { StoreDeps, StoreRouter } from './storeDeps.ts';
+export { storeKey, storePlugin, useAppStore, type AppStore } from './storeAccess.ts';
+export { bindQueueMessages } from './queueListeners.ts';
+export { splitFileTree, splitFileTreeByPath } from './splitFileTree.ts';
+export { loadEditorImage } from './editorImageLoader.ts';
+export { readOutputSetting } from './outputSetting.ts';
 
 /**
  * Makes a central store from the modules of `storeModules`, not namespaced, so every mutation and
@@ -76,19 +67,3 @@ export function appStore(): AppStore {
   return windowInstance;
 }
 
-/** Installs a store in a page app: `$store` for templates and the key `useAppStore` reads. */
-export function storePlugin(store: AppStore): Plugin {
-  return {
-    install(app) {
-      app.use(store);
-      app.provide(storeKey, store);
-    },
-  };
-}
-
-/** The typed store inside a page's setup (installed with `storePlugin`). */
-export function useAppStore(): AppStore {
-  const store = inject(storeKey);
-  if (!store) throw new Error('no store is provided to this page');
-  return store;
-}
