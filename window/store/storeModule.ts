@@ -17,8 +17,8 @@ export type ActionAnswer<F> = F extends (...args: any[]) => infer R ? Awaited<R>
 
 /**
  * A store module whose mutation, action and getter names and payloads stay visible to the type
- * checker, so the store's typed `commit` and `dispatch` are derived from it. It is a vuex module
- * as it stands.
+ * checker, so the store's typed `commit` and `dispatch` are derived from it; vuex runs it as a
+ * plain module.
  */
 export interface StoreModule<S, M, A, G> {
   state: () => S;
