@@ -1,9 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
+import { storePlugin } from '../store/index.ts';
+import { fakeStore, recordStoreCalls } from '../store/testing/storeFakes.ts';
 import { setNotifier } from '../utils/clientUtils.ts';
 import { downloadText, progressPercent } from './updateDownload.ts';
 
@@ -30,21 +31,18 @@ describe('the download line', () => {
 
 describe('the update download dialog', () => {
   let fake: FakeHost;
-  const commits: [string, unknown][] = [];
+  let commits: [string, unknown][] = [];
 
   const mountDialog = (value: boolean) => {
-    const store = createStore({
-      state: { app: { hasNewVersion: false } },
-      mutations: { SET_HAS_NEW_VERSION: (_state, payload) => void commits.push(['SET_HAS_NEW_VERSION', payload]) },
-    });
-    return mount(DownloadApk, { props: { value }, global: { plugins: [ElementPlus, store] }, attachTo: document.body });
+    const store = fakeStore(fake);
+    commits = recordStoreCalls(store).commits;
+    return mount(DownloadApk, { props: { value }, global: { plugins: [ElementPlus, storePlugin(store)] }, attachTo: document.body });
   };
   const dialogText = () => document.querySelector('.download-apk')?.textContent ?? '';
 
   beforeEach(() => {
     fake = createFakeHost();
     setHost(fake);
-    commits.length = 0;
     getLatestClient.mockReset();
     document.body.innerHTML = '';
   });

@@ -1,7 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'vuex';
+import { createFakeHost } from '../host/fakeHost.ts';
+import { storePlugin } from '../store/index.ts';
+import { fakeStore } from '../store/testing/storeFakes.ts';
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, pictureRefusal, videoDataType, videoRefusal } from './feedbackChecks.ts';
 
 const listFeedbackTypes = vi.fn();
@@ -50,17 +52,13 @@ describe('the feedback limits', () => {
 describe('the feedback dialog', () => {
   let store: ReturnType<typeof makeStore>;
   function makeStore() {
-    return createStore({
-      state: { app: { showFeedbackDialog: false, disablePreviewShortcut: false }, user: { phone: '13800138000', email: '' } },
-      mutations: {
-        SET_FEEDBACK_DIALOG: (state, shown: boolean) => void (state.app.showFeedbackDialog = shown),
-        SET_DISABLE_PREVIEW_SHORTCUT: (state, on: boolean) => void (state.app.disablePreviewShortcut = on),
-      },
-    });
+    const store = fakeStore(createFakeHost());
+    store.commit('SET_PHONE', '13800138000');
+    return store;
   }
   const mountDialog = () =>
     mount({ template: '<feedback-dialog :value="$store.state.app.showFeedbackDialog" />', components: { FeedbackDialog } }, {
-      global: { plugins: [ElementPlus, store], stubs: { 'svg-icon': true } },
+      global: { plugins: [ElementPlus, storePlugin(store)], stubs: { 'svg-icon': true } },
       attachTo: document.body,
     });
   const body = () => document.body;

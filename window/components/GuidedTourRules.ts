@@ -1,5 +1,5 @@
 import { driver as createDriverJs, type Config, type Driver, type PopoverDOM } from 'driver.js';
-import type { IntroSteps } from '../store/storeTypes.ts';
+import type { AppState, IntroSteps, StoreCommit } from '../store/storeTypes.ts';
 import { driveSteps, tourSets, type TourStep } from './GuidedTourSteps.ts';
 
 /** Deselects this soon after a step starts come from the overlay switching sets, not from the user. */
@@ -10,8 +10,8 @@ export const DEFAULT_TOUR_CLASS = 'scoped-class';
 
 /** What the tour reads and writes of the window's store. */
 export interface TourStore {
-  state: { app: { showIntro: boolean; showIntroObj: IntroSteps } };
-  commit(type: 'SET_SHOW_INTRO_OBJ' | 'SET_SHOW_INTRO', payload: unknown): void;
+  state: { app: Pick<AppState, 'showIntro' | 'showIntroObj'> };
+  commit: StoreCommit;
 }
 
 export interface GuidedTourDeps {

@@ -1,11 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createStore } from 'vuex';
 import { loadIconSprite } from '../entry/SvgIcon.ts';
 import { windowServicesKey } from '../entry/windowServices.ts';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
+import { storePlugin } from '../store/index.ts';
+import { fakeStore } from '../store/testing/storeFakes.ts';
 import { accountReports, type AccountReportDeps } from './accountReports.ts';
 import ClientNav from './ClientNav.vue';
 import { installPasteMenu } from './pasteMenu.ts';
@@ -144,9 +145,9 @@ describe('the title bar', () => {
     const mountBar = async (platform: 'mac' | 'win', path = '/import') => {
       const router = createRouter({ history: createMemoryHistory(), routes });
       await router.push(path);
-      const store = createStore({ state: { app: { hideAppIcon: false } } });
+      const store = fakeStore(fake);
       return mount(ClientNav, {
-        global: { plugins: [router, store], provide: { [windowServicesKey as symbol]: { $platform: platform } }, stubs: { 'svg-icon': true } },
+        global: { plugins: [router, storePlugin(store)], provide: { [windowServicesKey as symbol]: { $platform: platform } }, stubs: { 'svg-icon': true } },
       });
     };
 

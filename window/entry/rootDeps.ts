@@ -1,10 +1,11 @@
 import type { Emitter } from 'mitt';
-import type { Store } from 'vuex';
 import type { HostBridge, HostFacts } from '../../shared/hostBridge.ts';
 import type { ClientConfigStoreApi } from '../../shared/store/storeApi.ts';
 import type { LatestClient } from '../api/serviceClientApi.ts';
 import type { UiKit } from '../services/uiKit.ts';
-import type { RootState } from '../store/storeTypes.ts';
+import type { ActionName, AppStore } from '../store/index.ts';
+import type { PayloadArgs } from '../store/storeModule.ts';
+import type { StoreActions } from '../store/storeTypes.ts';
 import type { RetouchBusEvents } from './eventBus.ts';
 
 /** The boxes the window root opens. */
@@ -26,7 +27,7 @@ export interface RootTimers {
 
 /** What the window root's listeners work with; the entry gives the window's own, tests their doubles. */
 export interface RootDeps {
-  store: Store<RootState>;
+  store: AppStore;
   bridge: HostBridge;
   role: HostFacts['role'];
   platform: 'mac' | 'win';
@@ -51,9 +52,9 @@ export interface RootDeps {
 }
 
 /** Runs a store action without waiting; its failure only reaches the console. */
-export function dispatchFree(deps: Pick<RootDeps, 'store' | 'console'>, action: string, payload?: unknown): void {
+export function dispatchFree<K extends ActionName>(deps: Pick<RootDeps, 'store' | 'console'>, action: K, ...payload: PayloadArgs<StoreActions[K]>): void {
   try {
-    void Promise.resolve(deps.store.dispatch(action, payload)).catch((error: unknown) => deps.console.error(error));
+    void Promise.resolve(deps.store.dispatch(action, ...payload)).catch((error: unknown) => deps.console.error(error));
   } catch (error) {
     deps.console.error(error);
   }

@@ -1,8 +1,7 @@
 import mitt from 'mitt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore, type Store } from 'vuex';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
-import type { RootState } from '../store/storeTypes.ts';
+import { fakeStore, recordStoreCalls } from '../store/testing/storeFakes.ts';
 import type { RetouchBusEvents } from './eventBus.ts';
 import { isZoomKey } from './networkWatch.ts';
 import type { RootBoxes, RootDeps } from './rootDeps.ts';
@@ -21,23 +20,10 @@ function pendingBoxes() {
   return { boxes, failures, offers, downloads };
 }
 
+/** The window's real store over the fake host, with the root's own commits and dispatches listed. */
 function rootStore() {
-  const dispatched: [string, unknown][] = [];
-  const commits: [string, unknown][] = [];
-  const action = (name: string) => (_: unknown, payload: unknown) => void dispatched.push([name, payload]);
-  const names = ['UpdateTaskList', 'UpdateCropTaskList', 'StartUpload', 'CheckProgress', 'CheckUserUsage', 'DownloadFile', 'PermissionsCheck', 'DestroyQueue', 'ActiveQueue', 'ManualCheckProgress', 'GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo'];
-  const commit = (name: string) => (state: { studio: Record<string, unknown> }, payload: unknown) => {
-    commits.push([name, payload]);
-    if (name === 'SET_EXPORT_RAW_COVERTING') state.studio.exportRawCoverting = payload;
-    if (name === 'SET_TASK_STATISTICAL') state.studio.taskStatistical = payload;
-  };
-  const mutationNames = ['SET_HAS_NEW_VERSION', 'SET_EXPORT_RAW_COVERTING', 'SET_TASK_STATISTICAL', 'SET_CROP_TASK_STATISTICAL', 'SET_NEWTASK_INSERTING', 'SET_SHOW_DOWNLOAD_APK', 'SET_ON_LINE'];
-  const store = createStore({
-    state: () => ({ user: { userId: '' }, studio: { exportRawCoverting: {}, taskStatistical: {} } }),
-    actions: Object.fromEntries(names.map((name) => [name, action(name)])),
-    mutations: Object.fromEntries(mutationNames.map((name) => [name, commit(name)])),
-  });
-  return { store: store as unknown as Store<RootState>, dispatched, commits };
+  const store = fakeStore(fake);
+  return { store, ...recordStoreCalls(store) };
 }
 
 let fake: FakeHost;
@@ -230,7 +216,7 @@ describe('the timers and the network', () => {
     expect(sent('send_breath_to_child_process')).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(600_000 - 30_000);
     expect(parts.dispatched.map(([name]) => name)).not.toContain('ManualCheckProgress');
-    parts.store.state.user.userId = '7';
+    parts.store.commit('SET_USER_ID', '7');
     parts.store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 2 });
     await vi.advanceTimersByTimeAsync(600_000);
     expect(parts.dispatched.filter(([name]) => name === 'ManualCheckProgress')).toHaveLength(1);

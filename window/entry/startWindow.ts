@@ -15,7 +15,7 @@ import { installGuard } from '../router/guard.ts';
 import { initApp } from '../router/initApp.ts';
 import { forgetSession } from '../router/signOutWindow.ts';
 import { elementUiKit } from '../services/uiKit.ts';
-import { createWindowStore, storeKey, type AppStore } from '../store/index.ts';
+import { createWindowStore, storePlugin, type AppStore } from '../store/index.ts';
 import { setNotifier } from '../utils/clientUtils.ts';
 import App from './App.vue';
 import { formatDate } from './dateFilter.ts';
@@ -90,8 +90,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
 
   services.$stat.APP_START();
 
-  app.use(store);
-  app.provide(storeKey, store);
+  app.use(storePlugin(store));
   app.use(router);
   app.mount(mountPoint);
 

@@ -79,5 +79,5 @@ export class UpdateCheck {
 
 /** The client configuration reads of the root, at mount and on network return. */
 export function readClientConfiguration(deps: RootDeps): void {
-  for (const action of ['GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo']) dispatchFree(deps, action);
+  for (const action of ['GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo'] as const) dispatchFree(deps, action);
 }

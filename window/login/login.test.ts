@@ -3,8 +3,8 @@ import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createStore } from 'vuex';
 import { windowServicesKey } from '../entry/windowServices.ts';
+import { createFakeHost } from '../host/fakeHost.ts';
 import { createWindowI18n } from '../i18n/windowI18n.ts';
 import { isEmailAddress, isValidPhone, mailSuggestions, readLoginMails, saveLoginMail } from './loginChecks.ts';
 
@@ -20,10 +20,14 @@ vi.mock('../api/AccountApi.ts', () => ({
   captchaImageUrl: (id: string) => `/captcha/${id}`,
   registerStep1: vi.fn(),
   resetPasswordStep1: vi.fn(),
+  // the store's account calls; the page's tests give the store their own
+  ...Object.fromEntries(['requestLogin', 'userProfile', 'getUserInfo', 'signOut', 'getUserAmount', 'listUserCoupons'].map((name) => [name, vi.fn()])),
 }));
 
 const { default: PhoneVerifyCodeButton } = await import('./PhoneVerifyCodeButton.vue');
 const { default: LoginAndRegister } = await import('./LoginAndRegister.vue');
+const { storePlugin } = await import('../store/index.ts');
+const { fakeStore } = await import('../store/testing/storeFakes.ts');
 
 describe('the sign-in checks', () => {
   it.each([
@@ -112,14 +116,14 @@ describe('the e-mail form', () => {
 
   it('shows the address error again on every failing submit and signs nothing in', async () => {
     const login = vi.fn();
-    const store = createStore({ actions: { Login: (_context, form) => login(form) } });
+    const store = fakeStore(createFakeHost(), { api: { requestLogin: async (form) => login(form) } });
     const page = { render: () => null };
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: page }, { path: '/home', name: 'Home', component: page }] });
     const wrapper = mount(LoginAndRegister, {
       props: { dailogType: 'LOGIN' },
       global: {
         stubs: { transition: false, 'transition-group': false },
-        plugins: [ElementPlus, store, router, createWindowI18n('zh')],
+        plugins: [ElementPlus, storePlugin(store), router, createWindowI18n('zh')],
         provide: { [windowServicesKey as symbol]: { $stat: { ACCOUNT_LOGIN: vi.fn(), PHONE_LOGIN: vi.fn() }, $openExternal: vi.fn() } },
       },
     });

@@ -1,37 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { createStore, type Store } from 'vuex';
-import type { RootState } from '../store/storeTypes.ts';
+import { createFakeHost } from '../host/fakeHost.ts';
+import type { ActionName, StoreDispatch } from '../store/index.ts';
+import { fakeStore, recordStoreCalls } from '../store/testing/storeFakes.ts';
 import { createAppRouter } from './createAppRouter.ts';
 import { installGuard, type GuardDeps } from './guard.ts';
 
-/** A store with only what the guard reads and runs; actions are recorded. */
-function guardStore(getInfo: () => Promise<unknown>) {
-  const actions: string[] = [];
-  const record = (name: string, run: () => unknown = () => undefined) => () => (actions.push(name), run());
-  const store = createStore({
-    state: () => ({
-      app: { showSkeleton: true, composPageLoading: false },
-      user: { hasCheckDomain: false, userId: '', token: '' },
-    }),
-    mutations: {
-      SET_TOKEN: (state, token: string) => void (state.user.token = token),
-      SET_SHOW_SKELETON: (state, shown: boolean) => void (state.app.showSkeleton = shown),
-      SET_COMPOS_PAGE_LOADING: (state, loading: boolean) => void (state.app.composPageLoading = loading),
-    },
-    actions: {
-      CHECK_DOMAIN: ({ state }) => (actions.push('CHECK_DOMAIN'), void (state.user.hasCheckDomain = true)),
-      GetInfo: async ({ state }) => {
-        actions.push('GetInfo');
-        const answer = (await getInfo()) as { user?: { Id?: number } } | undefined;
-        if (answer?.user?.Id) state.user.userId = String(answer.user.Id);
-        return answer;
-      },
-      FedLogOut: record('FedLogOut'),
-      ActiveQueue: record('ActiveQueue'),
-    },
-  });
-  return { store: store as unknown as Store<RootState>, actions };
+/**
+ * The window's real store over fakes; `profile` stands for the service's profile answer (its
+ * `data`). The guard's own dispatches are listed by name.
+ */
+function guardStore(profile: () => Promise<unknown>, userLoad: 'real' | 'answers no user') {
+  const store = fakeStore(createFakeHost(), { api: { userProfile: async () => ({ data: await profile() }) as never } });
+  const calls = recordStoreCalls(store);
+  if (userLoad === 'answers no user') {
+    // The store's own `GetInfo` always answers a user record; the guard still refuses an answer without one.
+    const dispatch = store.dispatch;
+    store.dispatch = ((name: ActionName, ...payload: [never]) => (name === 'GetInfo' ? Promise.resolve(undefined) : dispatch(name, ...payload))) as StoreDispatch;
+  }
+  const actions = { get names() { return calls.dispatched.map(([name]) => name); } };
+  return { store, actions };
 }
 
 class MemorySession {
@@ -48,8 +36,8 @@ let sent: string[];
 let initApps: unknown[];
 let initAppFails: boolean;
 
-function window(getInfo: () => Promise<unknown> = async () => ({ user: { Id: 7 }, profile: {} })) {
-  const { store, actions } = guardStore(getInfo);
+function window(profile: () => Promise<unknown> = async () => ({ user: { Id: 7 }, profile: {} }), userLoad: 'real' | 'answers no user' = 'real') {
+  const { store, actions } = guardStore(profile, userLoad);
   const router = createAppRouter(createMemoryHistory());
   const deps: GuardDeps = {
     store,
@@ -91,7 +79,7 @@ describe('the sign-in guard', () => {
     await router.push('/anything/else');
     expect(at(router)).toBe('/login');
     expect(store.state.app.showSkeleton).toBe(false);
-    expect(actions).toEqual(['CHECK_DOMAIN']);
+    expect(actions.names).toEqual(['CHECK_DOMAIN']);
   });
 
   it('starts the session once: user, "init-app", the sign-in events, "login" and the queues; then passes at once', async () => {
@@ -104,10 +92,10 @@ describe('the sign-in guard', () => {
     expect(session.getItem('init-app')).toBe('1');
     expect(stats.slice(0, 2)).toEqual([['LOGIN', 7], ['FREE_LOGIN']]);
     expect(sent).toEqual(['login']);
-    expect(actions).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
+    expect(actions.names).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
     await router.push('/file-progress');
     expect(at(router)).toBe('/file-progress');
-    expect(actions).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
+    expect(actions.names).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
   });
 
   it('after a reload loads the user and sends "login" again, but not "init-app"', async () => {
@@ -115,22 +103,22 @@ describe('the sign-in guard', () => {
     await window().router.push('/import');
     const reloaded = window();
     await reloaded.router.push('/import');
-    expect(reloaded.actions).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
+    expect(reloaded.actions.names).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
     expect(initApps).toHaveLength(1);
     expect(sent).toEqual(['login', 'login']);
   });
 
   it.each([
-    ['the user cannot be loaded', async () => Promise.reject(new Error('获取用户信息失败')), false],
-    ['no user comes back', async () => ({ profile: {} }), false],
-    ['the album service does not start', async () => ({ user: { Id: 7 } }), true],
-  ])('signs the window out and shows "/login" when %s; the next sign-in sends "init-app" again', async (_label, getInfo, albumFails) => {
+    ['the user cannot be loaded', async () => Promise.reject(new Error('获取用户信息失败')), 'real', false],
+    ['no user comes back', async () => ({ profile: {} }), 'answers no user', false],
+    ['the album service does not start', async () => ({ user: { Id: 7 } }), 'real', true],
+  ] as const)('signs the window out and shows "/login" when %s; the next sign-in sends "init-app" again', async (_label, profile, userLoad, albumFails) => {
     token = 'tok-1';
     initAppFails = albumFails;
-    const failing = window(getInfo);
+    const failing = window(profile, userLoad);
     await failing.router.push('/import');
     expect(at(failing.router)).toBe('/login');
-    expect(failing.actions).toContain('FedLogOut');
+    expect(failing.actions.names).toContain('FedLogOut');
     expect(session.getItem('init-app')).toBeNull();
     expect(sent).toEqual([]);
     initAppFails = false;
@@ -154,7 +142,7 @@ describe('the sign-in guard', () => {
     await album.router.push('/compos_import/window');
     expect(at(album.router)).toBe('/compos_import/window');
     expect(album.deps.getToken).not.toHaveBeenCalled();
-    expect(album.actions).toEqual(['CHECK_DOMAIN']);
+    expect(album.actions.names).toEqual(['CHECK_DOMAIN']);
   });
 
   it('shows the album editor\'s overlay on "composWork" for 1000 ms after the navigation', async () => {

@@ -1,6 +1,5 @@
 import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router';
-import type { Store } from 'vuex';
-import type { RootState } from '../store/storeTypes.ts';
+import type { AppStore } from '../store/index.ts';
 import { initAppSessionKey } from './initApp.ts';
 import { forgetSession } from './signOutWindow.ts';
 
@@ -13,7 +12,7 @@ export interface GuardStat {
 }
 
 export interface GuardDeps {
-  store: Store<RootState>;
+  store: AppStore;
   stat: GuardStat;
   /** The token cookie (null when there is none). */
   getToken(): Promise<string | null>;
@@ -35,12 +34,6 @@ export const composLoadingMs = 1000;
  */
 export function routeMeta(route: Pick<RouteLocationNormalized, 'matched'>): RouteMeta {
   return route.matched.at(-1)?.meta ?? {};
-}
-
-/** What `GetInfo` answers. */
-interface SignedInUser {
-  user?: { Id?: number | string | null } | null;
-  profile?: unknown;
 }
 
 /**
@@ -80,7 +73,7 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       return true;
     }
     try {
-      const answer = (await store.dispatch('GetInfo')) as SignedInUser | undefined;
+      const answer = await store.dispatch('GetInfo');
       const user = answer?.user;
       if (!user) throw new Error('no user');
       if (!deps.session.getItem(initAppSessionKey)) {

@@ -1,10 +1,9 @@
 import type { Router } from 'vue-router';
-import type { Store } from 'vuex';
-import type { RootState } from '../store/storeTypes.ts';
+import type { AppStore } from '../store/index.ts';
 import { initAppSessionKey } from './initApp.ts';
 
 export interface SignOutDeps {
-  store: Store<RootState>;
+  store: AppStore;
   router: Pick<Router, 'push'>;
   send(channel: string, payload?: unknown): void;
   session: Pick<Storage, 'removeItem'>;

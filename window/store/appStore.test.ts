@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { createAppStore } from './index.ts';
+import type { CouponQuery } from './modules/api.ts';
 import { readOutputSetting } from './outputSetting.ts';
 import type { KeyValueStorage, PageCookies, StoreApi, StoreDeps } from './storeDeps.ts';
 import { recordingUi, type RecordingUi } from './testing/storeFakes.ts';
@@ -140,7 +141,7 @@ describe('the client configuration', () => {
 });
 
 describe('GetCoupons', () => {
-  it.each([
+  it.each<[string, CouponQuery, string[]]>([
     ['unused coupons of no package', { status: 'unused' }, ['c1']],
     ['unused coupons of one package', { status: 'unused', package_id: 3 }, ['old']],
     ['used coupons', { status: 'used' }, ['old']],

@@ -49,7 +49,7 @@ afterEach(() => vi.restoreAllMocks());
 const makeStore = (api: Partial<StoreApi> = {}) => createAppStore({ ui, cataloguePictures: pictures, api });
 const script = (path: string, body: unknown, status?: number) => local.fault({ method: 'GET', path: `/api${path}`, body, status });
 
-const PANEL_LOADS = ['InitPresetCategory', 'InitPreset', 'InitFilterCategory', 'InitFilter', 'GetPresetSetting'];
+const PANEL_LOADS = ['InitPresetCategory', 'InitPreset', 'InitFilterCategory', 'InitFilter', 'GetPresetSetting'] as const;
 
 describe('the parameter panel catalogues', () => {
   it('load once: the items under their categories, "无" first, and a second mount asks the service for nothing', async () => {
@@ -288,7 +288,7 @@ describe('the custom styles', () => {
   it('load the account\'s groups from the service and notify a refusal', async () => {
     const store = makeStore();
     const body = await store.dispatch('InitCustomStyle');
-    expect(body.code).toBe(0);
+    expect(body).toMatchObject({ code: 0 });
     expect(store.getters.customStyles.map((g: { name: string }) => g.name)).toEqual(['默认']);
     await script('/v1/photo_task_category', { code: 50001, message: 'x' });
     await expect(store.dispatch('InitCustomStyle')).rejects.toThrow('初始化自定义预设失败');

@@ -1,48 +1,49 @@
-import type { InjectionKey } from 'vue';
-import { createStore, useStore, type Store } from 'vuex';
+/**
+ * The window's central store.
+ *
+ * How a module joins the store (the feature folders' modules follow the same steps):
+ * 1. Its file exports the module's state type beside the module (e.g. `export interface ExportState`)
+ *    and makes the module with `defineModule({ state, mutations, actions, getters })`, each part
+ *    given (`{}` for none). Mutations take that state and at most one payload; actions get a
+ *    `ModuleContext` whose `commit` and `dispatch` are this store's. Plain field setters come from
+ *    `setters<ExportState>()({ SET_X: 'x' })`; parts of a module kept in other files are typed the
+ *    same way with `mutationsOf`, `actionsOf` and `gettersOf`.
+ * 2. `storeModules.ts` lists the module under the name of its state record. `RootState`, the typed
+ *    `commit` and `dispatch` and the name check follow from that list.
+ * The modules share one name space, as the pages call every mutation and action by its bare name:
+ * a name that two modules declare fails the type check in `storeModules.ts` and throws in
+ * `createAppStore`.
+ */
+import { createStore, type ModuleTree } from 'vuex';
 import { setRequestHooks } from '../request/requestHooks.ts';
 import { elementUiKit } from '../services/uiKit.ts';
-import { apiModule } from './modules/api.ts';
-import { appModule } from './modules/app.ts';
-import { imageModule } from './modules/image.ts';
-import { imgEditorModule } from './modules/imgEditor.ts';
-import { studioModule } from './modules/studio.ts';
-import { userModule } from './modules/user.ts';
 import { rootGetters } from './rootGetters.ts';
 import { resolveDeps, type StoreDeps } from './storeDeps.ts';
+import { assertNoCollisions } from './storeModule.ts';
+import { storeModules } from './storeModules.ts';
+import type { AppStore } from './storeAccess.ts';
 import type { RootState } from './storeTypes.ts';
 
-export type { RootState } from './storeTypes.ts';
+export type { RootState, ModuleContext, StoreCommit, StoreDispatch, MutationName, MutationPayload, ActionName, ActionPayload } from './storeTypes.ts';
 export type { StoreDeps, StoreRouter } from './storeDeps.ts';
+export { storeKey, storePlugin, useAppStore, type AppStore } from './storeAccess.ts';
 export { bindQueueMessages } from './queueListeners.ts';
 export { splitFileTree, splitFileTreeByPath } from './splitFileTree.ts';
 export { loadEditorImage } from './editorImageLoader.ts';
 export { readOutputSetting } from './outputSetting.ts';
 
-/** The window's central store: six modules in one name space. */
-export type AppStore = Store<RootState>;
-
-/** The key under which pages inject the typed store (`useAppStore`). */
-export const storeKey: InjectionKey<AppStore> = Symbol('store');
-
 /**
- * Makes a central store: the modules `app`, `api`, `user`, `studio`, `image` and `imgEditor`,
- * not namespaced, so every mutation and action is called by its bare name. Each store has its
- * own polls and throttles. `deps` replaces any of the window's own dependencies (tests).
+ * Makes a central store from the modules of `storeModules`, not namespaced, so every mutation and
+ * action is called by its bare name; throws when two modules declare the same name. Each store
+ * has its own polls and throttles. `deps` replaces any of the window's own dependencies (tests).
  */
 export function createAppStore(deps: Partial<StoreDeps> = {}): AppStore {
   const ctx = resolveDeps(deps);
-  return createStore<RootState>({
-    getters: rootGetters(),
-    modules: {
-      app: appModule(ctx),
-      api: apiModule(ctx),
-      user: userModule(ctx),
-      studio: studioModule(ctx),
-      image: imageModule(ctx),
-      imgEditor: imgEditorModule(ctx),
-    },
-  }) as AppStore;
+  const modules = Object.fromEntries(Object.entries(storeModules).map(([name, make]) => [name, make(ctx)]));
+  const getters = rootGetters();
+  assertNoCollisions(modules, getters);
+  // vuex types its contexts' commit and dispatch by plain strings; the modules' own typing is stricter.
+  return createStore<RootState>({ getters, modules: modules as ModuleTree<RootState> }) as unknown as AppStore;
 }
 
 let windowInstance: AppStore | undefined;
@@ -66,7 +67,3 @@ export function appStore(): AppStore {
   return windowInstance;
 }
 
-/** The typed store inside a page's setup. */
-export function useAppStore(): AppStore {
-  return useStore(storeKey);
-}

@@ -1,5 +1,17 @@
 import type { KeyValueStorage } from './storeDeps.ts';
-import type { OutputSetting } from './storeTypes.ts';
+
+/** The export output setting, kept in window storage "OUTPUTSETTING". */
+export interface OutputSetting {
+  resize_width: number;
+  resize_height: number;
+  file_prefix: string;
+  file_start_no: number;
+  name: string;
+  format: string;
+  quality: number;
+  qualityKey: number;
+  [field: string]: unknown;
+}
 
 export const OUTPUT_SETTING_KEY = 'OUTPUTSETTING';
 

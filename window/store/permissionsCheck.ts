@@ -1,8 +1,7 @@
-import type { Action } from 'vuex';
 import { refusalBody } from '../api/apiCalls.ts';
 import { readCorpCookie } from './identity.ts';
 import type { StoreContext } from './storeDeps.ts';
-import type { RootState, StudioState } from './storeTypes.ts';
+import type { ModuleContext, StudioState } from './storeTypes.ts';
 
 /** The argument of `PermissionsCheck`. */
 export interface PermissionsCheckRequest {
@@ -49,8 +48,8 @@ async function showQuotaDialog(ctx: StoreContext, message: string | undefined): 
  * the service: success completes; a refusal with body code -1 shows the dialog (every time) and
  * fails with that error; any other failure fails silently with its error.
  */
-export function permissionsCheck(ctx: StoreContext): Action<StudioState, RootState> {
-  return async ({ commit, state }, request: PermissionsCheckRequest = {}) => {
+export function permissionsCheck(ctx: StoreContext): (context: ModuleContext<StudioState>, request?: PermissionsCheckRequest) => Promise<void> {
+  return async ({ commit, state }, request = {}) => {
     const { uploaded, message } = request ?? {};
     if (uploaded) {
       // Latched before anything waits, so that a burst of refusals shows one dialog.

@@ -1,9 +1,8 @@
-import type { Store } from 'vuex';
 import type { HostBridge } from '../../shared/hostBridge.ts';
 import type { UiKit } from '../services/uiKit.ts';
 import { onQueue } from './queueMessages.ts';
 import { startWithoutWaiting } from './setters.ts';
-import type { RootState } from './storeTypes.ts';
+import type { AppStore } from './index.ts';
 
 /**
  * Turns the host's answers of the cloud task queue into store actions: each stage's answer
@@ -11,7 +10,7 @@ import type { RootState } from './storeTypes.ts';
  * state (and shows which files the host could not write), and an upload refused for quota runs
  * the quota check. Answers the disposer of every listener.
  */
-export function bindQueueMessages(store: Store<RootState>, bridge: HostBridge, ui: Pick<UiKit, 'notify'>): () => void {
+export function bindQueueMessages(store: AppStore, bridge: HostBridge, ui: Pick<UiKit, 'notify'>): () => void {
   const { dispatch, commit } = store;
   const off = [
     onQueue(bridge, 'ready_to_upload', (rows) => {

@@ -212,7 +212,7 @@ describe('signing out', () => {
     await scriptProfile({ corporation: company(42) });
     const store = makeStore();
     await store.dispatch('GetInfo');
-    store.commit('SET_TOKEN', jar.get('Tellaro'));
+    store.commit('SET_TOKEN', jar.get('Tellaro')!);
     store.commit('SET_FILES', [{ uid: 'f', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: false }]);
     fake.sent.length = 0;
     return store;

@@ -1,16 +1,6 @@
-import type { Dispatch, MutationTree } from 'vuex';
 import type { UiKit } from '../services/uiKit.ts';
-
-/** Plain setter mutations: each named mutation replaces one field with its payload. */
-export function setters<S extends object>(fields: Record<string, keyof S>): MutationTree<S> {
-  const tree: MutationTree<S> = {};
-  for (const [name, field] of Object.entries(fields)) {
-    tree[name] = (state: S, value: unknown) => {
-      (state as Record<keyof S, unknown>)[field] = value;
-    };
-  }
-  return tree;
-}
+import type { PayloadArgs } from './storeModule.ts';
+import type { ActionName, StoreActions, StoreDispatch } from './storeTypes.ts';
 
 /** A configuration value as a record: records as they are, JSON texts of records parsed, else {}. */
 export function asRecord(value: unknown): Record<string, unknown> {
@@ -41,6 +31,6 @@ export function notifyAndFail(ui: Pick<UiKit, 'notifyError'>, error: unknown): n
 }
 
 /** Starts a store action without waiting for it; a failure only reaches the console (the action has shown it, if at all). */
-export function startWithoutWaiting(dispatch: Dispatch, action: string, payload?: unknown): void {
-  dispatch(action, payload).catch((error: unknown) => console.warn(`${action} failed`, error));
+export function startWithoutWaiting<K extends ActionName>(dispatch: StoreDispatch, action: K, ...payload: PayloadArgs<StoreActions[K]>): void {
+  dispatch(action, ...payload).catch((error: unknown) => console.warn(`${action} failed`, error));
 }

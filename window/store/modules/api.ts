@@ -1,7 +1,11 @@
-import type { Module } from 'vuex';
 import { notifyAndFail } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { ApiState, RootState } from '../storeTypes.ts';
+import { defineModule } from '../storeModule.ts';
+
+/** The state of the `api` module. */
+export interface ApiState {
+  allUsableCoupon: unknown[];
+}
 
 /** The query of `GetCoupons`. */
 export interface CouponQuery {
@@ -11,8 +15,8 @@ export interface CouponQuery {
 }
 
 /** The `api` module: the current user's usable coupons. */
-export function apiModule(ctx: StoreContext): Module<ApiState, RootState> {
-  return {
+export function apiModule(ctx: StoreContext) {
+  return defineModule({
     state: (): ApiState => ({ allUsableCoupon: [] }),
     getters: {
       allUsableCoupon: (state) => state.allUsableCoupon,
@@ -38,5 +42,5 @@ export function apiModule(ctx: StoreContext): Module<ApiState, RootState> {
         }
       },
     },
-  };
+  });
 }

@@ -1,11 +1,53 @@
-import type { Module } from 'vuex';
 import { setRawExtensions } from '../../../shared/fileTypes.ts';
 import { clientConfigKeys } from '../../../shared/store/taskRows.ts';
-import { readOutputSetting, writeOutputSetting } from '../outputSetting.ts';
-import { asRecord, setters } from '../setters.ts';
+import { readOutputSetting, writeOutputSetting, type OutputSetting } from '../outputSetting.ts';
+import { asRecord, isRecord } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { AppState, ClientMenuEntry, OutputSetting, RootState } from '../storeTypes.ts';
+import { defineModule, setters } from '../storeModule.ts';
 import { RepeatingTimer } from '../throttle.ts';
+
+/** One entry of the "CLIENT_MENU" configuration. */
+export interface ClientMenuEntry {
+  level?: number;
+  status?: number;
+  [field: string]: unknown;
+}
+
+/** The tour steps still to show. */
+export interface IntroSteps {
+  step_1: boolean;
+  step_2: boolean;
+  step_3: boolean;
+  step_4: boolean;
+  step_5: boolean;
+}
+
+/** The state of the `app` module. */
+export interface AppState {
+  sidebar: { opened: boolean };
+  redirect: string;
+  language: string;
+  allAppList: Record<string, unknown>;
+  hasNewVersion: boolean;
+  showDownloadApk: boolean;
+  clientConf: Record<string, unknown>;
+  clientMenuConf: ClientMenuEntry[];
+  online: boolean;
+  feedbackPosition: unknown;
+  tutorialVideo: Record<string, unknown>;
+  showFeedbackDialog: boolean;
+  newTaskInserting: boolean;
+  disablePreviewShortcut: boolean;
+  activityHasShowed: boolean;
+  showIntro: boolean;
+  showIntroObj: IntroSteps;
+  outputConfigSetting: OutputSetting;
+  showExportPathDialog: boolean;
+  showSkeleton: boolean;
+  hideAppIcon: boolean;
+  showParameterSettingPage: boolean;
+  composPageLoading: boolean;
+}
 
 /** The menu configuration is read again every hour. */
 export const MENU_POLL_MS = 3_600_000;
@@ -30,10 +72,10 @@ function listOrEmpty(value: unknown): string[] {
  * The `app` module: window chrome flags, the tour switches, the export output setting and the
  * client configuration read from the service.
  */
-export function appModule(ctx: StoreContext): Module<AppState, RootState> {
+export function appModule(ctx: StoreContext) {
   const menuPoll = new RepeatingTimer(ctx.timers);
 
-  return {
+  return defineModule({
     state: (): AppState => ({
       sidebar: { opened: ctx.pageCookies.get('sidebarStatus') !== '1' },
       redirect: '',
@@ -60,8 +102,9 @@ export function appModule(ctx: StoreContext): Module<AppState, RootState> {
       composPageLoading: false,
     }),
 
+    getters: {},
     mutations: {
-      ...setters<AppState>({
+      ...setters<AppState>()({
         SET_REDIRECT: 'redirect',
         SET_ALL_APP_LIST: 'allAppList',
         SET_HAS_NEW_VERSION: 'hasNewVersion',
@@ -89,6 +132,7 @@ export function appModule(ctx: StoreContext): Module<AppState, RootState> {
         state.language = language;
         ctx.pageCookies.set('language', language);
       },
+      /** The configuration's list, or its JSON text. */
       SET_CLIENT_MENU_CONF(state, text: unknown) {
         state.clientMenuConf = menuEntries(text);
       },
@@ -158,12 +202,12 @@ export function appModule(ctx: StoreContext): Module<AppState, RootState> {
       /** This client version's entry of "TUTORIAL_VIDEO", or {} when it has none. */
       async GetTutorialVideo({ commit }) {
         try {
-          const entries = asRecord(await ctx.api.getConf('TUTORIAL_VIDEO'));
-          commit('SET_TUTORIAL_VIDEO', entries[ctx.clientVersion] ?? {});
+          const entry = asRecord(await ctx.api.getConf('TUTORIAL_VIDEO'))[ctx.clientVersion];
+          commit('SET_TUTORIAL_VIDEO', isRecord(entry) ? entry : {});
         } catch (error) {
           console.warn('reading the tutorial video failed', error);
         }
       },
     },
-  };
+  });
 }

@@ -1,8 +1,35 @@
-import type { GetterTree, Module } from 'vuex';
+import type { GenderGroup, GenderKey } from '../catalogueTypes.ts';
 import { defaultGenderList } from '../genderGroups.ts';
-import { setters } from '../setters.ts';
 import type { KeyValueStorage, StoreContext } from '../storeDeps.ts';
-import type { ImageState, RootState } from '../storeTypes.ts';
+import { defineModule, fieldGetters, setters } from '../storeModule.ts';
+
+/** The panel's tabs. */
+export type PanelMenuTab = 'preset_tab' | 'filter_tab' | 'portrait_tab' | 'image_tab' | 'ai_tab';
+
+/** The state of the `image` module. */
+export interface ImageState {
+  /** Folder path (or "所有图片") → the selected file paths. */
+  import_selection: Record<string, string[]>;
+  import_selectPath: string;
+  import_dirData: unknown[];
+  import_fileData: Record<string, unknown>;
+  thumbRecord: Record<string, string>;
+  middleThumbRecord: Record<string, string>;
+  rawImageCache: Record<string, string>;
+  rawConversionSize: number;
+  previewCompressWidth: number;
+  importedRawImage: boolean;
+  allPreviewHistory: Record<string, unknown>;
+  compressCache: Record<string, string>;
+  syncParams2Panel: { params?: unknown; active?: unknown } | Record<string, never>;
+  previewingImgPath: string;
+  currentSelectedGender: GenderKey;
+  sexParameterLinkage: GenderKey[];
+  panelMenuTab: PanelMenuTab;
+  // the person groups
+  genderList: GenderGroup[];
+  showElderTab: boolean;
+}
 
 /** Window storage key of the long side of RAW conversions. */
 export const RAW_CONVERSION_SIZE_KEY = 'RAWCONVERSIONSIZE';
@@ -18,7 +45,7 @@ export function readRawConversionSize(storage: KeyValueStorage): number {
 }
 
 /** Fields of the module and the getter that reads each (module getters have bare names). */
-const getterNames: Record<string, keyof ImageState> = {
+const getterNames = {
   importSelection: 'import_selection',
   importSelectPath: 'import_selectPath',
   importDirData: 'import_dirData',
@@ -38,16 +65,14 @@ const getterNames: Record<string, keyof ImageState> = {
   panelMenuTab: 'panelMenuTab',
   genderList: 'genderList',
   showElderTab: 'showElderTab',
-};
+} as const satisfies Record<string, keyof ImageState>;
 
 /**
  * The `image` module: the import page's selection, the thumbnail, preview and RAW caches, the
  * panel's tab and person-group choices, and the person groups themselves.
  */
-export function imageModule(ctx: StoreContext): Module<ImageState, RootState> {
-  const getters: GetterTree<ImageState, RootState> = {};
-  for (const [name, field] of Object.entries(getterNames)) getters[name] = (state) => state[field];
-  return {
+export function imageModule(ctx: StoreContext) {
+  return defineModule({
     state: (): ImageState => ({
       import_selection: {},
       import_selectPath: '',
@@ -69,9 +94,9 @@ export function imageModule(ctx: StoreContext): Module<ImageState, RootState> {
       genderList: defaultGenderList(),
       showElderTab: true,
     }),
-    getters,
+    getters: fieldGetters<ImageState>()(getterNames),
     mutations: {
-      ...setters<ImageState>({
+      ...setters<ImageState>()({
         SET_IMPORT_SELECTION: 'import_selection',
         SET_IMPORT_DIR_DATA: 'import_dirData',
         SET_THUMB_RECORD: 'thumbRecord',
@@ -113,5 +138,5 @@ export function imageModule(ctx: StoreContext): Module<ImageState, RootState> {
         commit('SET_IMPORT_SELECTION', selection);
       },
     },
-  };
+  });
 }

@@ -1,8 +1,38 @@
-import type { ActionContext, Module } from 'vuex';
 import { loadEditorImage, sourcePath, type EditorImageSource } from '../editorImageLoader.ts';
-import { setters } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { EditorImage, ImgEditorState, RootState } from '../storeTypes.ts';
+import { defineModule, setters } from '../storeModule.ts';
+
+/** One image of the image editor's list. */
+export interface EditorImage {
+  /** What the editor shows: the source path, or after a crop the object address of the cropped picture. */
+  path: string;
+  /** The source path: the image's identity in the list. */
+  originPath: string;
+  /** "" until cropped, then the cropped file in the editor's temporary folder. */
+  resultPath: string;
+  /** MIME type. */
+  type: string;
+  width: number;
+  height: number;
+  /** Bytes. */
+  size: number;
+  history: unknown[];
+  /** -1 for none. */
+  historyIndex: number;
+  error: unknown;
+  [field: string]: unknown;
+}
+
+/** The state of the `imgEditor` module. */
+export interface ImgEditorState {
+  init: boolean;
+  canExport: boolean;
+  images: EditorImage[];
+  currentImage: EditorImage | undefined;
+  currentFunc: string;
+  /** -1 for none. */
+  currentImageIndex: number;
+}
 
 /** What `setImages` and `addImages` complete with: the OR of the refusal bits, the refused count, the skipped repeats. */
 export interface EditorLoadReport {
@@ -11,34 +41,19 @@ export interface EditorLoadReport {
   repeat: number;
 }
 
-type EditorContext = ActionContext<ImgEditorState, RootState>;
-
-/** The fields of the current image that the single-field mutations write. */
-const currentImageFields = {
-  SET_CURRENT_IMAGE_PATH: 'path',
-  SET_CURRENT_IMAGE_RESULT: 'resultPath',
-  SET_CURRENT_IMAGE_ERROR: 'error',
-  SET_CURRENT_IMAGE_HISTORY: 'history',
-  SET_CURRENT_IMAGE_HISTORY_INDEX: 'historyIndex',
-} as const satisfies Record<string, keyof EditorImage>;
-
-/** Actions that commit the mutation of the matching name. */
-const plainActions = {
-  setCurrentImage: 'SET_CURRENT_IMAGE',
-  setCurrentImageIndex: 'SET_CURRENT_IMAGE_INDEX',
-  setCurrentFunc: 'SET_CURRENT_FUNC',
-  setCurrentImagePath: 'SET_CURRENT_IMAGE_PATH',
-  setCurrentImageResult: 'SET_CURRENT_IMAGE_RESULT',
-  setCurrentImageError: 'SET_CURRENT_IMAGE_ERROR',
-  setCurrentImageHistory: 'SET_CURRENT_IMAGE_HISTORY',
-  setCurrentImageHistoryIndex: 'SET_CURRENT_IMAGE_HISTORY_INDEX',
-} as const;
+/** A mutation writing one field of the current image; nothing while no image is current. */
+function currentImageSetter<F extends keyof EditorImage>(field: F) {
+  return (state: ImgEditorState, value: EditorImage[F]) => {
+    const image = state.images[state.currentImageIndex];
+    if (image) image[field] = value;
+  };
+}
 
 /**
  * The `imgEditor` module: the crop editor's list of images, admitted one by one through
  * `loadEditorImage`, and the current image and tool.
  */
-export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootState> {
+export function imgEditorModule(ctx: StoreContext) {
   /** Loads the sources in order; answers the admitted images and the report. */
   const load = async (sources: readonly EditorImageSource[], known: Set<string>): Promise<{ images: EditorImage[]; report: EditorLoadReport }> => {
     const report: EditorLoadReport = { errcode: 0, errnum: 0, repeat: 0 };
@@ -62,11 +77,7 @@ export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootS
     return { images, report };
   };
 
-  const commitValue = Object.fromEntries(
-    Object.entries(plainActions).map(([action, mutation]) => [action, ({ commit }: EditorContext, value: unknown) => commit(mutation, value)]),
-  );
-
-  return {
+  return defineModule({
     state: (): ImgEditorState => ({ init: false, canExport: false, images: [], currentImage: undefined, currentFunc: 'CROPPER', currentImageIndex: -1 }),
     getters: {
       editorInit: (state) => state.init,
@@ -77,7 +88,7 @@ export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootS
       editorCurrentFunc: (state) => state.currentFunc,
     },
     mutations: {
-      ...setters<ImgEditorState>({
+      ...setters<ImgEditorState>()({
         SET_CAN_EXPORT: 'canExport',
         SET_IMAGES: 'images',
         SET_CURRENT_IMAGE: 'currentImage',
@@ -96,15 +107,11 @@ export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootS
       DELETE_IMAGES(state, index: number) {
         state.images.splice(index, 1);
       },
-      ...Object.fromEntries(
-        Object.entries(currentImageFields).map(([name, field]) => [
-          name,
-          (state: ImgEditorState, value: unknown) => {
-            const image = state.images[state.currentImageIndex];
-            if (image) (image as Record<string, unknown>)[field] = value;
-          },
-        ]),
-      ),
+      SET_CURRENT_IMAGE_PATH: currentImageSetter('path'),
+      SET_CURRENT_IMAGE_RESULT: currentImageSetter('resultPath'),
+      SET_CURRENT_IMAGE_ERROR: currentImageSetter('error'),
+      SET_CURRENT_IMAGE_HISTORY: currentImageSetter('history'),
+      SET_CURRENT_IMAGE_HISTORY_INDEX: currentImageSetter('historyIndex'),
     },
     actions: {
       /** Replaces the list with the admitted images; the first becomes current when any was admitted. */
@@ -144,7 +151,31 @@ export function imgEditorModule(ctx: StoreContext): Module<ImgEditorState, RootS
         }
         if (path && path !== image.originPath) ctx.revokeObjectUrl(path);
       },
-      ...commitValue,
+      // Each commits the mutation of the matching name.
+      setCurrentImage({ commit }, image: EditorImage | undefined) {
+        commit('SET_CURRENT_IMAGE', image);
+      },
+      setCurrentImageIndex({ commit }, index: number) {
+        commit('SET_CURRENT_IMAGE_INDEX', index);
+      },
+      setCurrentFunc({ commit }, func: string) {
+        commit('SET_CURRENT_FUNC', func);
+      },
+      setCurrentImagePath({ commit }, path: string) {
+        commit('SET_CURRENT_IMAGE_PATH', path);
+      },
+      setCurrentImageResult({ commit }, resultPath: string) {
+        commit('SET_CURRENT_IMAGE_RESULT', resultPath);
+      },
+      setCurrentImageError({ commit }, error: unknown) {
+        commit('SET_CURRENT_IMAGE_ERROR', error);
+      },
+      setCurrentImageHistory({ commit }, history: unknown[]) {
+        commit('SET_CURRENT_IMAGE_HISTORY', history);
+      },
+      setCurrentImageHistoryIndex({ commit }, index: number) {
+        commit('SET_CURRENT_IMAGE_HISTORY_INDEX', index);
+      },
     },
-  };
+  });
 }

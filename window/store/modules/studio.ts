@@ -1,19 +1,57 @@
-import type { Module } from 'vuex';
-import { setters } from '../setters.ts';
+import type { PackageUsage } from '../../api/servicePackageApi.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { RootState, StudioState, UsageInfo } from '../storeTypes.ts';
-import { catalogueActions, catalogueMutations, catalogueState } from './studioCatalogue.ts';
+import { defineModule, setters } from '../storeModule.ts';
+import { catalogueActions, catalogueMutations, catalogueState, type CatalogueState } from './studioCatalogue.ts';
 import { queueActions } from './studioQueue.ts';
-import { workspaceActions, workspaceMutations, workspaceState } from './studioWorkspace.ts';
+import { workspaceActions, workspaceMutations, workspaceState, type WorkspaceState } from './studioWorkspace.ts';
 
 export const DOWNLOAD_PATH_KEY = 'download-path';
+
+/** The host's task counters ("set-task-statistical"); absent before the first payload. */
+export interface TaskStatistical {
+  processingTaskCount?: number;
+  uploadErrorTaskCount?: number;
+  dealErrorTaskCount?: number;
+  downloadErrorTaskCount?: number;
+  pausingTaskCount?: number;
+  waitingUploadTaskCount?: number;
+  [field: string]: unknown;
+}
+
+export interface CropTaskStatistical {
+  waitingCropTaskCount?: number;
+  [field: string]: unknown;
+}
+
+/** The answer of `getPackageUsage`. */
+export type UsageInfo = PackageUsage;
+
+/** The cloud task queue's fields of `studio`. */
+export interface QueueState {
+  downloadPath: string | null;
+  lastTask: Record<string, unknown>;
+  taskStatistical: TaskStatistical;
+  cropTaskStatistical: CropTaskStatistical;
+  stopTaskWrite: boolean;
+  initMagick: boolean;
+  leftCount: number | undefined;
+  totalCount: number | undefined;
+  corpLeft: number | undefined;
+  corpLimit: number | undefined;
+  closePermissionsCheck: boolean;
+  /** Task row id → 1 (its RAW source is converting) or 2 (converted). */
+  exportRawCoverting: Record<string, 1 | 2>;
+}
+
+/** The state of the `studio` module: the queue, the retouch catalogues and the retouch workspace. */
+export interface StudioState extends QueueState, CatalogueState, WorkspaceState {}
 
 /**
  * The `studio` module: the cloud task queue and the usage counters, the retouch catalogues and
  * the retouch workspace (the file panel's tree, selection and parameter groups).
  */
-export function studioModule(ctx: StoreContext): Module<StudioState, RootState> {
-  return {
+export function studioModule(ctx: StoreContext) {
+  return defineModule({
     state: (): StudioState => ({
       downloadPath: ctx.storage.getItem(DOWNLOAD_PATH_KEY),
       lastTask: {},
@@ -30,8 +68,9 @@ export function studioModule(ctx: StoreContext): Module<StudioState, RootState> 
       ...catalogueState(),
       ...workspaceState(),
     }),
+    getters: {},
     mutations: {
-      ...setters<StudioState>({
+      ...setters<QueueState>()({
         SET_LAST_TASK: 'lastTask',
         SET_TASK_STATISTICAL: 'taskStatistical',
         SET_CROP_TASK_STATISTICAL: 'cropTaskStatistical',
@@ -59,5 +98,5 @@ export function studioModule(ctx: StoreContext): Module<StudioState, RootState> 
       ...catalogueActions(ctx),
       ...workspaceActions(),
     },
-  };
+  });
 }

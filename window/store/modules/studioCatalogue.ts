@@ -1,29 +1,43 @@
-import type { ActionTree, MutationTree } from 'vuex';
-import type { CustomStyle, CustomStyleGroup, FakeMakeupItem, FilterCategoryEntry, GenderGroup, PresetCategoryEntry, PresetItem } from '../catalogueTypes.ts';
+import type {
+  CustomStyle,
+  CustomStyleGroup,
+  FakeMakeupItem,
+  FilterCategoryEntry,
+  FilterItem,
+  GenderGroup,
+  LegacyMakeupKey,
+  MakeupGroup,
+  MakeupThemeItem,
+  PresetCategoryEntry,
+  PresetItem,
+  PresetSetting,
+} from '../catalogueTypes.ts';
 import { catalogueThumb, filterItem, noFilterEntry, plainText, presetItem } from '../catalogueRecords.ts';
 import { genderListForAges } from '../genderGroups.ts';
 import { buildMakeupList, builtinMakeupGroups, legacyMakeupKeyMapping, makeupKeysOf, makeupThemeItem } from '../makeupCatalogue.ts';
 import { genderArraysToObjects, legacyMakeupThemeToGenders } from '../presetConversions.ts';
-import { asRecord, deepCopy, isRecord, notifyAndFail, setters } from '../setters.ts';
+import { asRecord, deepCopy, isRecord, notifyAndFail } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { RootState, StudioState } from '../storeTypes.ts';
+import { actionsOf, mutationsOf, setters } from '../storeModule.ts';
 
-type CatalogueState = Pick<
-  StudioState,
-  | 'filterCategory'
-  | 'filters'
-  | 'presetCategory'
-  | 'presets'
-  | 'customStyles'
-  | 'presetSetting'
-  | 'makeupList'
-  | 'makeupKey'
-  | 'oldMakeupKeyMapping'
-  | 'makeupTheme'
-  | 'makeupInited'
-  | 'sysFakeMakeupList'
-  | 'personalFakeMakeupList'
->;
+/** The retouch catalogues' fields of `studio`. */
+export interface CatalogueState {
+  filterCategory: FilterCategoryEntry[];
+  filters: FilterItem[];
+  presetCategory: PresetCategoryEntry[];
+  presets: PresetItem[];
+  customStyles: CustomStyleGroup[];
+  presetSetting: PresetSetting;
+  makeupList: MakeupGroup[];
+  /** Every makeup category key → {}: which parameter keys are makeup keys. */
+  makeupKey: Record<string, Record<string, never>>;
+  oldMakeupKeyMapping: Record<string, LegacyMakeupKey>;
+  /** "" until the themes have loaded. */
+  makeupTheme: MakeupThemeItem[] | '';
+  makeupInited: boolean;
+  sysFakeMakeupList: FakeMakeupItem[];
+  personalFakeMakeupList: FakeMakeupItem[];
+}
 
 /** The catalogue fields of `studio` before anything has loaded. */
 export function catalogueState(): CatalogueState {
@@ -52,6 +66,11 @@ function records(list: unknown): Record<string, unknown>[] {
 function parsedRecord(value: unknown): Record<string, unknown> {
   const parsed = typeof value === 'string' ? (value === '' ? {} : JSON.parse(value)) : value;
   return isRecord(parsed) ? parsed : {};
+}
+
+/** The module settings of a parsed record: module key → its settings record; other entries are dropped. */
+function presetSettingOf(record: Record<string, unknown>): PresetSetting {
+  return Object.fromEntries(Object.entries(record).filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1])));
 }
 
 /**
@@ -114,9 +133,9 @@ function fileUnder<C extends { id: unknown }, I>(categories: C[], items: I[], ca
   }
 }
 
-export function catalogueMutations(ctx: StoreContext): MutationTree<StudioState> {
-  return {
-    ...setters<StudioState>({
+export function catalogueMutations(ctx: StoreContext) {
+  return mutationsOf<CatalogueState>()({
+    ...setters<CatalogueState>()({
       SET_PRESET_SETTING: 'presetSetting',
       SET_MAKEUP_LIST: 'makeupList',
       SET_MAKEUP_KEY: 'makeupKey',
@@ -152,7 +171,7 @@ export function catalogueMutations(ctx: StoreContext): MutationTree<StudioState>
       const categoryOf = new Map(items.map((item, index) => [item, sources[index].category_id]));
       fileUnder(state.presetCategory, items, (item) => categoryOf.get(item), (category) => category.presets);
     },
-  };
+  });
 }
 
 /**
@@ -160,12 +179,12 @@ export function catalogueMutations(ctx: StoreContext): MutationTree<StudioState>
  * while its list is empty); custom styles, makeup, AI makeup looks and the person groups reload
  * whenever asked. A load that waits for the service shows the error notification and fails.
  */
-export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, RootState> {
+export function catalogueActions(ctx: StoreContext) {
   // Custom styles reload after every change, and answers may come back out of order: only the
   // latest call's answer is committed, so an older list never replaces a newer one.
   let styleLoad = 0;
 
-  return {
+  return actionsOf<CatalogueState>()({
     async InitFilterCategory({ state, commit }) {
       if (state.filters.length > 0) return;
       try {
@@ -223,7 +242,7 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
     async GetPresetSetting({ commit }) {
       try {
         const text = await ctx.api.getPresetConfig({ preset_key: 'params_config_v2' });
-        commit('SET_PRESET_SETTING', text ? parsedRecord(text) : {});
+        commit('SET_PRESET_SETTING', text ? presetSettingOf(parsedRecord(text)) : {});
       } catch (error) {
         notifyAndFail(ctx.ui, error);
       }
@@ -262,11 +281,11 @@ export function catalogueActions(ctx: StoreContext): ActionTree<StudioState, Roo
       try {
         const text = await ctx.api.getPresetConfig({ preset_key: 'age_setting' });
         const setting = text ? parsedRecord(text) : {};
-        commit('SET_SHOW_ELDER_TAB', 'showElderTab' in setting ? setting.showElderTab : true);
+        commit('SET_SHOW_ELDER_TAB', 'showElderTab' in setting ? Boolean(setting.showElderTab) : true);
         commit('SET_GENDER_LIST', genderListForAges(rootState.image.genderList, setting));
       } catch (error) {
         notifyAndFail(ctx.ui, error);
       }
     },
-  };
+  });
 }

@@ -1,4 +1,3 @@
-import type { ActionContext, ActionTree } from 'vuex';
 import type { FileNode } from '../../../shared/fileNode.ts';
 import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
@@ -7,7 +6,8 @@ import { sendQueue, type QueueMessages } from '../queueMessages.ts';
 import { deepCopy } from '../setters.ts';
 import { splitFileTree } from '../splitFileTree.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { RootState, StudioState, UsageInfo } from '../storeTypes.ts';
+import { actionsOf } from '../storeModule.ts';
+import type { ModuleContext, StudioState, UsageInfo } from '../storeTypes.ts';
 import { RepeatingTimer, throttle } from '../throttle.ts';
 
 /** Periods of the queue's throttles and polls. */
@@ -29,7 +29,7 @@ export interface UploadSelection {
   dealUid: string;
 }
 
-type QueueContext = ActionContext<StudioState, RootState>;
+type QueueContext = ModuleContext<StudioState>;
 
 function downloadOf(row: TaskRow): QueueMessages['download'] {
   return { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath };
@@ -40,7 +40,7 @@ function downloadOf(row: TaskRow): QueueMessages['download'] {
  * row, the restart of unfinished rows, the task-list throttles, the usage poll and the quota
  * check. Messages are one-way; no action waits for the host's answer.
  */
-export function queueActions(ctx: StoreContext): ActionTree<StudioState, RootState> {
+export function queueActions(ctx: StoreContext) {
   const send = <C extends keyof QueueMessages>(channel: C, payload: QueueMessages[C]) => sendQueue(ctx.host(), channel, payload);
   // Every context of the one name space commits and reads the same store; the throttled runs use
   // the latest one, so that they read the user id current when they run.
@@ -90,7 +90,7 @@ export function queueActions(ctx: StoreContext): ActionTree<StudioState, RootSta
     await each(rows ?? []);
   };
 
-  return {
+  return actionsOf<StudioState>()({
     UploadSelectedFiles(context, { files, select, dealUid }: UploadSelection) {
       const { upload } = splitFileTree(files, select);
       send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
@@ -190,5 +190,5 @@ export function queueActions(ctx: StoreContext): ActionTree<StudioState, RootSta
     },
 
     PermissionsCheck: permissionsCheck(ctx),
-  };
+  });
 }

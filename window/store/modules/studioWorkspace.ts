@@ -1,27 +1,42 @@
-import type { ActionTree, MutationTree } from 'vuex';
 import type { FileNode } from '../../../shared/fileNode.ts';
-import { setters } from '../setters.ts';
 import { splitFileTree, splitFileTreeByPath } from '../splitFileTree.ts';
-import type { FileGroup, FileGroupEntry, RootState, StudioState } from '../storeTypes.ts';
+import { actionsOf, mutationsOf, setters } from '../storeModule.ts';
 
-type WorkspaceState = Pick<
-  StudioState,
-  | 'files'
-  | 'fileSelection'
-  | 'fileGroup'
-  | 'fileGroupObj'
-  | 'selectImage'
-  | 'uploadUrlRecord'
-  | 'dealCurrentImg'
-  | 'imageLoading'
-  | 'defaultConfig'
-  | 'importFirst'
-  | 'activeCustomId'
-  | 'activeIntelligentId'
-  | 'clipboardParamsData'
-  | 'originalImageParams'
-  | 'presetMd5Obj'
->;
+/** A group of files of the file panel that share one parameter set. */
+export interface FileGroup {
+  files: string[];
+  [field: string]: unknown;
+}
+
+export interface FileGroupEntry {
+  params: unknown;
+  active: unknown;
+  [field: string]: unknown;
+}
+
+/** The retouch workspace's fields of `studio`: the file panel's tree, selection and parameter groups. */
+export interface WorkspaceState {
+  files: FileNode[];
+  /** Uids of the files selected in the file panel. */
+  fileSelection: string[];
+  fileGroup: FileGroup[];
+  /** Parameter fingerprint → the parameter set of that file group. */
+  fileGroupObj: Record<string, FileGroupEntry>;
+  selectImage: FileNode | Record<string, never>;
+  /** Preview upload key → address of the uploaded copy. */
+  uploadUrlRecord: Record<string, string>;
+  dealCurrentImg: boolean;
+  imageLoading: boolean;
+  defaultConfig: Record<string, unknown>;
+  importFirst: string;
+  /** "" for none. */
+  activeCustomId: string | number;
+  /** -1 for none. */
+  activeIntelligentId: string | number;
+  clipboardParamsData: { now?: number; params?: unknown; active?: unknown } | Record<string, never>;
+  originalImageParams: { active?: unknown; params?: unknown } | '';
+  presetMd5Obj: { system: Record<string, string>; custom: Record<string, string> };
+}
 
 /** The retouch workspace fields of `studio` before anything is imported. */
 export function workspaceState(): WorkspaceState {
@@ -44,9 +59,9 @@ export function workspaceState(): WorkspaceState {
   };
 }
 
-export function workspaceMutations(): MutationTree<StudioState> {
-  return {
-    ...setters<StudioState>({
+export function workspaceMutations() {
+  return mutationsOf<WorkspaceState>()({
+    ...setters<WorkspaceState>()({
       SET_FILES: 'files',
       SET_FILE_SELECTION: 'fileSelection',
       SET_SELECT_IMAGE: 'selectImage',
@@ -74,11 +89,11 @@ export function workspaceMutations(): MutationTree<StudioState> {
     SET_UPLOAD_URL_RECORD_RESET(state) {
       state.uploadUrlRecord = {};
     },
-  };
+  });
 }
 
-export function workspaceActions(): ActionTree<StudioState, RootState> {
-  return {
+export function workspaceActions() {
+  return actionsOf<WorkspaceState>()({
     /**
      * Removes the selected files from the file panel: from every file group (a group left
      * without files is dropped), then from the tree (folders left empty go too);
@@ -96,5 +111,5 @@ export function workspaceActions(): ActionTree<StudioState, RootState> {
     RemovCropperFiles({ state, commit }, paths: string[] = []) {
       commit('SET_FILES', splitFileTreeByPath(state.files, paths).keep);
     },
-  };
+  });
 }

@@ -1,10 +1,113 @@
-import type { ActionTree, Module } from 'vuex';
-import { notifyAndFail, setters } from '../setters.ts';
-import type { StoreContext } from '../storeDeps.ts';
-import type { ProfileRecord, ProfileUser, RootState, UserState, UserSummary } from '../storeTypes.ts';
-import { sessionActions, type SessionMemory } from './userSession.ts';
 import { agreementTime } from '../identity.ts';
-import { GUIDES } from './guides.ts';
+import { notifyAndFail } from '../setters.ts';
+import type { StoreContext } from '../storeDeps.ts';
+import { actionsOf, defineModule, setters } from '../storeModule.ts';
+import type { ModuleContext } from '../storeTypes.ts';
+import { GUIDES, type Guide, type GuideKey } from './guides.ts';
+import { sessionActions, type SessionMemory } from './userSession.ts';
+
+export type { GuideKey } from './guides.ts';
+
+/** The company of a user as the profile answers it. */
+export interface Corporation {
+  corp_id: number | string;
+  name?: string;
+  corp_user?: { login_times?: number; is_admin?: unknown };
+  [field: string]: unknown;
+}
+
+/** The user record of the profile answer. */
+export interface ProfileUser {
+  Id: number | string;
+  Username?: string;
+  Phone?: string;
+  Email?: string;
+  Amount?: number;
+  IsInner?: number;
+  InvitationCode?: string;
+  AmountThreshold?: unknown;
+  AmountThresholdEnable?: unknown;
+  LeftTimesThreshold?: unknown;
+  [field: string]: unknown;
+}
+
+/** The profile record of the profile answer. */
+export interface ProfileRecord {
+  RealName?: string;
+  Company?: string;
+  CompanyIndustry?: string;
+  CompanySize?: string;
+  /** Milliseconds as text. */
+  agreement?: string | number;
+  Addr?: unknown;
+  BusinessId?: unknown;
+  CreatedAt?: unknown;
+  LocationId?: unknown;
+  UpdatedAt?: unknown;
+  [field: string]: unknown;
+}
+
+/** The answer of `userProfile` (GET) as the store reads it. */
+export interface UserProfile {
+  user: ProfileUser;
+  profile: ProfileRecord;
+  corporation?: Corporation | null;
+  first_login?: boolean;
+  first_usage?: Partial<Record<GuideKey, boolean>>;
+}
+
+/** Another user's summary, kept by `GetSpecifyUserInfo`. */
+export interface UserSummary {
+  user_id: number | string;
+  email?: unknown;
+  phone?: unknown;
+  name?: unknown;
+  username?: unknown;
+  amount?: unknown;
+  company?: unknown;
+  company_industry?: unknown;
+  company_size?: unknown;
+  create_at?: unknown;
+  agreement: number;
+}
+
+/** The state of the `user` module. */
+export interface UserState {
+  token: string;
+  name: string;
+  avatar: string;
+  userId: string;
+  roles: unknown[];
+  unread: number;
+  hasCheckDomain: boolean;
+  updateProtocol: boolean;
+  profile: ProfileRecord;
+  balance: number;
+  realName: string;
+  phone: string;
+  email: string;
+  company: string;
+  companyIndustry: string;
+  companySize: string;
+  amountThreshold: unknown;
+  amountThresholdEnable: unknown;
+  leftTimesThreshold: unknown;
+  isInner: number;
+  userInfoMapping: Record<string, UserSummary>;
+  userAppList: Record<string, unknown>;
+  isVip: boolean;
+  invitationCode: string;
+  corporation: Corporation | '';
+  currentCorpId: string;
+  reloadingUsage: boolean;
+  isNewUser: boolean;
+  cameraRawGuide: boolean;
+  makeupGuide: boolean;
+  fakeMakeupGuide: boolean;
+  genderAgeGuide: boolean;
+  panelMenuTabGuide: boolean;
+  childTeethIsEffect: boolean;
+}
 
 /** The argument of a guide action. */
 export interface GuideUpdate {
@@ -52,27 +155,33 @@ function initialUser(): UserState {
   };
 }
 
-function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
-  const guideActions: ActionTree<UserState, RootState> = {};
-  for (const guide of GUIDES) {
-    guideActions[guide.action] = ({ commit }, { value = true, axhr = false }: GuideUpdate = {}) => {
-      commit(guide.mutation, value);
-      // The report swallows its own failure; nobody waits for it.
-      if (axhr) void ctx.api.postFirstUsage({ usage_key: guide.key });
-    };
-  }
+/** A guide action: commits the guide's flag and, with `axhr`, reports the first use to the service. */
+function guideAction(ctx: StoreContext, guide: Guide) {
+  return ({ commit }: ModuleContext<UserState>, { value = true, axhr = false }: GuideUpdate = {}) => {
+    commit(guide.mutation, value);
+    // The report swallows its own failure; nobody waits for it.
+    if (axhr) void ctx.api.postFirstUsage({ usage_key: guide.key });
+  };
+}
 
-  const updateBalance = async (commit: (type: string, payload?: unknown) => void, userId: string) => {
+function accountActions(ctx: StoreContext) {
+  const [cameraRaw, makeUp, fakeMakeUp, genderAge, panelMenuTab] = GUIDES;
+
+  const updateBalance = async ({ commit, state }: ModuleContext<UserState>): Promise<void> => {
     try {
-      const answer = await ctx.api.getUserAmount(userId);
+      const answer = await ctx.api.getUserAmount(state.userId);
       commit('SET_BALANCE', answer?.data?.amount ?? 0);
     } catch (error) {
       notifyAndFail(ctx.ui, error);
     }
   };
 
-  return {
-    ...guideActions,
+  return actionsOf<UserState>()({
+    [cameraRaw.action]: guideAction(ctx, cameraRaw),
+    [makeUp.action]: guideAction(ctx, makeUp),
+    [fakeMakeUp.action]: guideAction(ctx, fakeMakeUp),
+    [genderAge.action]: guideAction(ctx, genderAge),
+    [panelMenuTab.action]: guideAction(ctx, panelMenuTab),
 
     SetLoginInfo(_context, { token }: { token: string }) {
       return ctx.session.setToken(token);
@@ -82,13 +191,13 @@ function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
       commit('SET_HAS_CHECK_DOMAIN', true);
     },
 
-    UpdateBalance({ commit, state }) {
-      return updateBalance(commit, state.userId);
+    UpdateBalance(context) {
+      return updateBalance(context);
     },
 
-    GetBalanceById({ commit, state }, id: string | number) {
+    GetBalanceById(context, id: string | number) {
       if (id === '' || id === null || id === undefined) return Promise.reject(new Error('用户ID不存在'));
-      return updateBalance(commit, state.userId);
+      return updateBalance(context);
     },
 
     /** Another user's summary, kept in `userInfoMapping`; completes with it. */
@@ -149,16 +258,17 @@ function accountActions(ctx: StoreContext): ActionTree<UserState, RootState> {
         notifyAndFail(ctx.ui, error);
       }
     },
-  };
+  });
 }
 
 /** The `user` module: the session, the company identity, the account profile and the guide flags. */
-export function userModule(ctx: StoreContext): Module<UserState, RootState> {
+export function userModule(ctx: StoreContext) {
   const memory: SessionMemory = {};
-  return {
+  return defineModule({
     state: initialUser,
+    getters: {},
     mutations: {
-      ...setters<UserState>({
+      ...setters<UserState>()({
         SET_PROFILE: 'profile',
         SET_TOKEN: 'token',
         SET_NAME: 'name',
@@ -210,5 +320,5 @@ export function userModule(ctx: StoreContext): Module<UserState, RootState> {
       },
     },
     actions: { ...accountActions(ctx), ...sessionActions(ctx, memory) },
-  };
+  });
 }

@@ -1,11 +1,12 @@
-import type { ActionTree, Commit } from 'vuex';
 import type { LoginForm } from '../../api/AccountApi.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
 import { agreementTime, companyUserId, readCorpCookie } from '../identity.ts';
 import { notifyAndFail, startWithoutWaiting } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import type { ProfileUser, RootState, UserProfile, UserState } from '../storeTypes.ts';
+import { actionsOf } from '../storeModule.ts';
+import type { StoreCommit } from '../storeTypes.ts';
 import { GUIDES } from './guides.ts';
+import type { ProfileRecord, ProfileUser, UserProfile, UserState } from './user.ts';
 
 /** What the session actions keep between calls: the user record `GetInfo` last loaded. */
 export interface SessionMemory {
@@ -22,10 +23,10 @@ export interface GetInfoOptions {
 export const ACCOUNT_REFUSED_CODE = 12001;
 
 /** Catalogue loads that sign-in starts without waiting; each reports its own failure. */
-const SIGN_IN_LOADS = ['InitMakeup', 'InitFakeMakeup', 'GetAgeSetting', 'InitCustomStyle', 'GetChildTeethSetting'];
+const SIGN_IN_LOADS = ['InitMakeup', 'InitFakeMakeup', 'GetAgeSetting', 'InitCustomStyle', 'GetChildTeethSetting'] as const;
 
 /** Returns the session fields to their signed-out values and empties the retouch file tree. */
-function clearSession(commit: Commit): void {
+function clearSession(commit: StoreCommit): void {
   commit('SET_USER_ID', '');
   commit('SET_TOKEN', '');
   commit('SET_NAME', '');
@@ -41,8 +42,8 @@ function clearSession(commit: Commit): void {
 }
 
 /** Sign-in, the start-of-session sequence, sign-out and the identity switch. */
-export function sessionActions(ctx: StoreContext, memory: SessionMemory): ActionTree<UserState, RootState> {
-  return {
+export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
+  return actionsOf<UserState>()({
     /** Signs in with a form of the login page; completes with the answer's data. */
     async Login({ commit }, form: LoginForm) {
       let answer: Awaited<ReturnType<typeof ctx.api.requestLogin>>;
@@ -206,5 +207,5 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory): Action
       startWithoutWaiting(dispatch, 'GetInfo', { noIntro: true });
       startWithoutWaiting(dispatch, 'InitCustomStyle');
     },
-  };
+  });
 }

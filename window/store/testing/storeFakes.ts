@@ -2,7 +2,8 @@ import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import type { FakeHost } from '../../host/fakeHost.ts';
 import type { BoxOptions, NotifyOptions, UiKit } from '../../services/uiKit.ts';
 import { errorText } from '../../services/uiKit.ts';
-import type { StoreRouter } from '../storeDeps.ts';
+import { createAppStore, type ActionName, type AppStore, type MutationName } from '../index.ts';
+import type { KeyValueStorage, SessionCookies, StoreApi, StoreDeps, StoreRouter } from '../storeDeps.ts';
 
 /** A control kit that records every notification and box; boxes answer `answer`. */
 export interface RecordingUi extends UiKit {
@@ -99,4 +100,91 @@ export function taskTable(fake: FakeHost, rows: TaskRow[]): { method: string; ar
     });
   }
   return reads;
+}
+
+const answersNothing = async (): Promise<never> => undefined as never;
+
+/** Service calls that answer nothing, for stores whose tests do not look at the service. */
+export const silentApi: StoreApi = {
+  requestLogin: answersNothing,
+  userProfile: answersNothing,
+  getUserInfo: answersNothing,
+  signOut: answersNothing,
+  getUserAmount: answersNothing,
+  listUserCoupons: answersNothing,
+  getConf: answersNothing,
+  getPresetConfig: answersNothing,
+  postFirstUsage: answersNothing,
+  getPackageUsage: answersNothing,
+  checkPhotoQuota: answersNothing,
+  listCategories: answersNothing,
+  listFilters: answersNothing,
+  listPresets: answersNothing,
+  listPhotoTaskCategories: answersNothing,
+  listMakeups: answersNothing,
+  listMakeupThemes: answersNothing,
+  aiMakeupTransfer: answersNothing,
+};
+
+/** Session cookies over an in-memory jar (name → value). */
+export function memorySession(jar = new Map<string, string>()): SessionCookies {
+  return {
+    setToken: async (token) => void jar.set('Tellaro', token),
+    getToken: async () => jar.get('Tellaro') ?? null,
+    removeToken: async () => void jar.delete('Tellaro'),
+    setCorpId: async (id) => void jar.set('x-client-corp', id === null || id === undefined ? '' : String(id)),
+    getCorpId: async () => jar.get('x-client-corp') ?? null,
+    removeCorpId: async () => void jar.delete('x-client-corp'),
+  };
+}
+
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) };
+}
+
+/**
+ * The window's real store over fakes: the given fake host, service calls that answer nothing
+ * (unless `deps.api` gives some), an empty task table, a recording control kit, and memory
+ * storage, cookies and client configuration. `deps` replaces any of them.
+ */
+export function fakeStore(fake: FakeHost, deps: Partial<StoreDeps> = {}): AppStore {
+  const pageCookies = new Map<string, string>();
+  return createAppStore({
+    host: () => fake,
+    tasks: { allUploadFile: async () => [], allCheckProgressFile: async () => [], allDownloadFile: async () => [] },
+    clientConfig: { find: async () => undefined, update: async () => undefined, insert: answersNothing },
+    session: memorySession(),
+    pageCookies: { get: (name) => pageCookies.get(name), set: (name, value) => void pageCookies.set(name, value) },
+    storage: memoryStorage(),
+    router: recordingRouter(),
+    ui: recordingUi(),
+    ...deps,
+    api: { ...silentApi, ...deps.api },
+  });
+}
+
+/** The commits and dispatches made on a store from outside it (an action's own calls are not listed). */
+export interface StoreCalls {
+  commits: [MutationName, unknown][];
+  dispatched: [ActionName, unknown][];
+}
+
+/**
+ * Records the commits and dispatches made through the store object from now on; they still run.
+ * The modules' actions commit and dispatch through their own contexts, so only the calls of the
+ * code under test are listed.
+ */
+export function recordStoreCalls(store: AppStore): StoreCalls {
+  const calls: StoreCalls = { commits: [], dispatched: [] };
+  const { commit, dispatch } = store;
+  store.commit = (name, ...payload) => {
+    calls.commits.push([name, payload[0]]);
+    commit(name, ...payload);
+  };
+  store.dispatch = (name, ...payload) => {
+    calls.dispatched.push([name, payload[0]]);
+    return dispatch(name, ...payload);
+  };
+  return calls;
 }
