@@ -9,7 +9,7 @@ import type { MessageSender } from './windowRoles.ts';
  * Channels whose payload the host never reads (notices whose arrival is all that counts, or the
  * test echo): any value is taken and none reaches a handler's logic.
  */
-const unread = new Set(['test:ping', 'test:throw-uncaught', 'get-user-path', 'window-created', 'parse-success', 'update-now']);
+const unread = new Set(['test:ping', 'test:throw-uncaught', 'get-user-path', 'window-created', 'parse-success']);
 
 /** Values that no careful reader takes for a real payload; every checked channel refuses at least one. */
 const malformed: unknown[] = [42.5, 'x'.repeat(70_000), [[[{}]]], { __proto__: null, length: -1 }, true, -1];

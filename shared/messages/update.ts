@@ -1,6 +1,6 @@
 import type { HostErrorShape } from '../hostError.ts';
 import { command, defineDomain, event } from './define.ts';
-import { anything, ignored, object } from './read.ts';
+import { anything, object, record } from './read.ts';
 
 /**
  * The update channels of the main window: "check-update" reads the update feed and downloads a
@@ -37,7 +37,7 @@ export const updateMessages = defineDomain({
      * Installs the downloaded package and relaunches. The page sends back what "isUpdateNow" gave
      * it; the host installs what it downloaded itself and never reads that echo.
      */
-    'update-now': command(ignored),
+    'update-now': command(record),
   },
   events: {
     /** The updater's status texts, for the log of the page. */
