@@ -62,7 +62,7 @@ describe('"update-task-list"', () => {
     await add({ treeUid: 'B', status: 6, pid: b.id });
     await add({ taskId: 9, status: -3 });
     await add({ taskId: 9, status: 6 });
-    for (const status of [0, 0, 1, -1, -2, -4, -5]) await add({ treeUid: 'D', status });
+    for (const status of [0, 0, 1, -1, -2, -4, -5] as const) await add({ treeUid: 'D', status });
 
     await dispatch('update-task-list', { userId: 'u' });
     expect(channels()).toEqual(['set-task-statistical', 'set-progress-list']);
