@@ -26,8 +26,9 @@ export class TaskTransitions {
     private readonly signal?: AbortSignal,
   ) {}
 
-  /** The same transitions, refusing to write once `signal` is aborted. */
-  forJob(signal: AbortSignal): TaskTransitions {
+  /** The same transitions, refusing to write once `signal` is aborted (none: the same as these). */
+  forJob(signal: AbortSignal | undefined): TaskTransitions {
+    if (!signal) return this;
     return new TaskTransitions(this.store, this.timers, signal);
   }
 
