@@ -240,6 +240,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   const pipeline = registerPipeline({
     hub,
     host,
+    store: taskStore,
     rawImageCache,
     showMenu: (items) => (appShell?.mainWindow ? shell.showMenu(appShell.mainWindow, items) : Promise.resolve(-1)),
   });

@@ -1,5 +1,6 @@
 import { appConfigDefaults, type AppConfig } from '../../shared/appConfig.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
+import type { CancellableStage } from '../pipeline/pipelineResets.ts';
 import { createQueues } from '../pipeline/queues.ts';
 import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
 import { registerTaskTreeImport, type TaskTreeImport } from '../pipeline/taskTree.ts';
@@ -83,6 +84,9 @@ export async function startPipelineHarness(options: {
     },
   };
 }
+
+/** A stage with nothing to cut short, for tests of the resets around one stage. */
+export const idleStage: CancellableStage = { cancel: () => ({ aborted: [], settled: Promise.resolve() }) };
 
 /** An "insert_file_to_db" payload for a tree of folders on disk. */
 export function exportRequest(data: TaskTreeImport['data'], userId: string, dealUid: string): TaskTreeImport {

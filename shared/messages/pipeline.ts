@@ -200,8 +200,13 @@ const readFileRetry: Reader<FileRetryPayload> = object({ userId: userIdText, typ
 
 const readMenu: Reader<MenuItem[]> = list(object({ label: text(), disabled: optional(boolean) }, { rest: true }), { max: 100 });
 
+/** A parent id as rows carry it: a number, or empty (absent, null or "") kept as it came. */
+const readParentId: Reader<number | null | '' | undefined> = (value) =>
+  value === undefined || value === null || value === '' ? value : integer()(value);
+
+/** A row handed back whole: what the tree table relies on is checked, the rest kept as it came. */
 const readTreeRow = object(
-  { id: integer(), pid: optional(nullable(either(integer(), text({ max: 0 })))), type: text({ max: 8 }), status: integer({ min: -100, max: 100 }) },
+  { id: integer(), pid: readParentId, type: text({ max: 8 }), status: integer({ min: -100, max: 100 }) },
   { rest: true },
 ) as unknown as Reader<TaskRow>;
 
