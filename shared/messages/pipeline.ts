@@ -35,7 +35,8 @@ export interface InsertFilesPayload {
   /** The exported trees; one node stands for a list of one. */
   data: FileNode[] | FileNode;
   parent?: null;
-  task: PhotoTaskRequest;
+  /** The chosen retouch task as the service gave it (its id, name and output settings count). */
+  task: Record<string, unknown>;
   userId: string | number;
   /** The user's chosen output folder, or empty for results beside the sources. */
   defaultPath?: string | null;
@@ -43,8 +44,8 @@ export interface InsertFilesPayload {
   dealUid?: string;
 }
 
-/** "insert_file_to_db" as the host reads it: the trees always a list, the user id a text. */
-export interface InsertFilesRequest {
+/** "insert_file_to_db" as its reader answers it: the trees always a list, the user id a text. */
+export interface InsertFilesRequest extends InsertFilesPayload {
   data: FileNode[];
   task: PhotoTaskRequest;
   userId: string;
@@ -152,6 +153,11 @@ export const readFileNode: Reader<FileNode> = (value) => {
   return { ...value, type: 'dir', name, path, children: list(readFileNode)(value.children ?? []) } as FileNode;
 };
 
+/** The trees of "insert_file_to_db" as a list (the reader has made one node a list of one already). */
+export function exportedTrees(payload: Pick<InsertFilesPayload, 'data'>): FileNode[] {
+  return Array.isArray(payload.data) ? payload.data : [payload.data];
+}
+
 /** One node or a list of them, answered as a list. */
 const readTrees: Reader<FileNode[]> = (value) => (Array.isArray(value) ? list(readFileNode)(value) : [readFileNode(value)]);
 
@@ -163,6 +169,11 @@ const readTask = object(
   },
   { rest: true },
 ) as Reader<PhotoTaskRequest>;
+
+/** The retouch task of "insert_file_to_db", with the fields the import reads checked. */
+export function exportTask(payload: Pick<InsertFilesPayload, 'task'>): PhotoTaskRequest {
+  return readTask(payload.task);
+}
 
 const readInsertFiles: Reader<InsertFilesRequest> = (value) => {
   const read = object({
@@ -222,7 +233,7 @@ const readErrorNoticeReset = object({ type: text({ max: 32 }) });
 export const pipelineMessages = defineDomain({
   commands: {
     /** Writes the rows of an export; answered by "ready_to_upload" and "all-task-insert-done". */
-    insert_file_to_db: command<InsertFilesRequest>(readInsertFiles),
+    insert_file_to_db: command<InsertFilesPayload>(readInsertFiles),
     /** Queues a row's upload (a RAW row without its converted file goes to the conversion first). */
     start_upload: command(readStartUpload),
     /** Watches an uploaded row until its result is ready. */
