@@ -74,8 +74,6 @@ export class DownloadService {
     this.options.downloadQueue.push((signal) => this.downloadJob(row, signal), row.id);
   }
 
-  private send: HostHub['sendToMain'] = (...args: Parameters<HostHub['sendToMain']>) => this.options.hub.sendToMain(...args);
-
   /** One attempt of a row's download. Cut short by its signal, it ends at once and writes nothing more. */
   private async downloadJob(row: TaskRow, signal: AbortSignal): Promise<void> {
     const transitions = this.transitions.forJob(signal);
@@ -83,7 +81,7 @@ export class DownloadService {
     const who = `(id: ${row.id}, name: ${row.name})`;
     const target = row.downloadPath;
     await transitions.downloading(row);
-    this.send('UpdateTaskList');
+    this.options.hub.sendToMain('UpdateTaskList');
     this.logger.debug(`start download：${who}`);
     let lastProgress = -Infinity;
     try {
@@ -96,15 +94,15 @@ export class DownloadService {
           const now = this.timers.now();
           if (now - lastProgress < 1000) return;
           lastProgress = now;
-          this.send('export__download-progress', { ...progress, id: row.id });
+          this.options.hub.sendToMain('export__download-progress', { ...progress, id: row.id });
         },
       });
       const ms = this.timers.now() - startedAt;
       this.logger.info('download success', `${who}: ${ms}ms`);
       const done = await transitions.downloaded(row);
-      this.send('vt-stat', { event_id: 'download_results_async', image_url: row.url, status: 200, msg_id: row.msgId, time: ms, size, message: '下载成功' });
+      this.options.hub.sendToMain('vt-stat', { event_id: 'download_results_async', image_url: row.url, status: 200, msg_id: row.msgId, time: ms, size, message: '下载成功' });
       if (done) {
-        this.send('vt-stat', {
+        this.options.hub.sendToMain('vt-stat', {
           event_id: 'image_processing_time',
           image_url: row.url,
           size,
@@ -115,7 +113,7 @@ export class DownloadService {
           realDownloadTime: span(done.downloadDoneTime, done.downloadUpdateTime),
         });
       }
-      this.send('UpdateTaskList');
+      this.options.hub.sendToMain('UpdateTaskList');
       this.packetLossCounts.delete(row.id);
     } catch (error) {
       if (signal.aborted) {
@@ -146,7 +144,7 @@ export class DownloadService {
     await transitions.downloadFailed(row, message).catch(() => {
       this.logger.error('download：sqlite update error', `from: ${who}`);
     });
-    this.send('UpdateTaskList');
+    this.options.hub.sendToMain('UpdateTaskList');
     this.logger.error('download error', `from: ${who}: ${this.timers.now() - startedAt}ms`, message);
     const code = String((error as { code?: unknown }).code ?? '');
     if (code === 'ENOSPC' || code === 'TIMEOUT') this.count(code);
@@ -166,7 +164,7 @@ export class DownloadService {
 
   private count(kind: CountedKind): void {
     this.downloadErrorCounts[kind] += 1;
-    if (this.downloadErrorCounts[kind] >= 10) this.send('ErrorNotice', { type: kind });
+    if (this.downloadErrorCounts[kind] >= 10) this.options.hub.sendToMain('ErrorNotice', { type: kind });
   }
 
   private async reportFailure(row: TaskRow, error: unknown, message: string, startedAt: number): Promise<void> {
@@ -177,7 +175,7 @@ export class DownloadService {
     } catch {
       // the size stays unknown
     }
-    this.send('vt-stat', {
+    this.options.hub.sendToMain('vt-stat', {
       event_id: 'download_results_async',
       image_url: row.url,
       status: errorStatus(error),

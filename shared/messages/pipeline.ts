@@ -300,3 +300,11 @@ export const pipelineMessages = defineDomain({
     'export__download-progress': event<DownloadProgress & { id: number }>(),
   },
 });
+
+/**
+ * The pipeline's events by name with their payloads: the one stream the progress pages listen
+ * to (`host().on(name, listener)` hands each listener its payload typed).
+ */
+export type PipelineEvents = {
+  [E in keyof typeof pipelineMessages.events]: (typeof pipelineMessages.events)[E] extends { payload?: infer P } ? P : never;
+};
