@@ -1,6 +1,6 @@
 import { buildExpandedTreeTable, type ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
 import type { FileRemovePayload, FileRetryPayload, MenuItem, ReloadDataPayload, TaskStatistical, UserPayload } from '../../shared/messages/pipeline.ts';
-import { taskStatus } from '../../shared/store/taskStatus.ts';
+import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { queryPhoto, type HostClients } from '../service/apiClient.ts';
@@ -24,12 +24,12 @@ export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
   for (const row of rows) {
     if (row.type !== 'file') continue;
     const { status } = row;
-    if (status >= 0 && status <= 5) counts.processingTaskCount += 1;
-    if (status === 0) counts.waitingUploadTaskCount += 1;
-    else if (status === -1) counts.uploadErrorTaskCount += 1;
-    else if (status === -2) counts.dealErrorTaskCount += 1;
-    else if (status === -3) counts.downloadErrorTaskCount += 1;
-    else if (status === -5) counts.pausingTaskCount += 1;
+    if (isUnfinishedTaskStatus(status)) counts.processingTaskCount += 1;
+    if (status === taskStatus.waiting) counts.waitingUploadTaskCount += 1;
+    else if (status === taskStatus.uploadFailed) counts.uploadErrorTaskCount += 1;
+    else if (status === taskStatus.retouchFailed) counts.dealErrorTaskCount += 1;
+    else if (status === taskStatus.downloadFailed) counts.downloadErrorTaskCount += 1;
+    else if (status === taskStatus.paused) counts.pausingTaskCount += 1;
   }
   return counts;
 }
@@ -43,7 +43,7 @@ export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
 export function progressList(rows: readonly TaskRow[], showDone: boolean): TaskRow[] {
   const unfinished = new Set<string>();
   const keyOf = (row: TaskRow) => (row.treeUid ? `t:${row.treeUid}` : `k:${String(row.taskId ?? '')}`);
-  for (const row of rows) if (row.status !== 6) unfinished.add(keyOf(row));
+  for (const row of rows) if (row.status !== taskStatus.done) unfinished.add(keyOf(row));
   const wanted = (row: TaskRow) => unfinished.has(keyOf(row)) !== showDone;
   const byTask = rows.filter((row) => !row.treeUid && wanted(row));
   const byTree = rows.filter((row) => row.treeUid && wanted(row));
@@ -124,7 +124,7 @@ export class TaskListService {
       const toCheck: number[] = [];
       if (types.has(-1) || types.has(-2)) {
         for (const row of rows) {
-          if (row.status === -1 && types.has(-1) && row.uid) {
+          if (row.status === taskStatus.uploadFailed && types.has(taskStatus.uploadFailed) && row.uid) {
             const held = await this.serviceHolds(row);
             if (held) {
               await this.transitions.reattached(row, held.msgId, held.createdTime);
@@ -132,7 +132,7 @@ export class TaskListService {
               continue;
             }
           }
-          if ((row.status === -1 && types.has(-1)) || (row.status === -2 && types.has(-2))) {
+          if (types.has(row.status) && (row.status === taskStatus.uploadFailed || row.status === taskStatus.retouchFailed)) {
             this.options.forgetProgress(row.uid);
             await this.transitions.retryUpload(row);
             toUpload.push(row);
