@@ -113,3 +113,24 @@ it('a pause during a running upload and a running download stops both, and their
   expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
   expect(existsSync(downloading.downloadPath)).toBe(false);
 });
+
+it.each([
+  ['offline', undefined, taskStatus.downloading],
+  ['queue-destroy', undefined, taskStatus.downloading],
+  ['file-remove', { userId: 'u1', action: 'all' }, undefined],
+] as const)('"%s" during a running download stops it and leaves the row for the next run', async (channel, payload, status) => {
+  const url = await retouchedResult();
+  await control('transfers', { mode: 'stall', afterBytes: 1000, times: 1 });
+  const downloading = await row({ status: taskStatus.retouched, url });
+  await harness.send('download', { id: downloading.id, msg_id: '', name: 'a.jpg', url, path: '' });
+  await waitUntil(() => harness.heard.some(([c, p]) => c === 'export__download-progress' && (p as { id: number }).id === downloading.id), 10_000);
+
+  let answered = false;
+  void harness.send(channel, payload).then(() => (answered = true));
+  await waitUntil(() => answered, 1000, 5);
+
+  expect(harness.queues.downloadQueue.inFlight).toBe(0);
+  expect((await harness.store.find(downloading.id))?.status).toBe(status);
+  expect(harness.heard.map(([c]) => c)).toContain('export_raw_queue_destory');
+  expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
+});
