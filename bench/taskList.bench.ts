@@ -5,6 +5,7 @@ import { MessageHub } from '../host/shell/messageHub.ts';
 import { SqliteDatabase } from '../host/store/SqliteDatabase.ts';
 import { TaskStore } from '../host/store/taskStore.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
+import type { TaskStatus } from '../shared/store/taskStatus.ts';
 import { measure, type BenchResult } from './measure.ts';
 
 /** "update-task-list" answered for 10,000 rows in 200 folders. */
@@ -17,7 +18,7 @@ export async function taskListBench(): Promise<BenchResult[]> {
       for (let f = 0; f < 200; f++) {
         const dir = batch.insert({ type: 'dir', name: `d${f}`, userId: 'u', path: `/o/d${f}`, sourceName: `d${f}`, sourcePath: `/i/d${f}`, downloadPath: `/o/d${f}`, status: 3, taskId: '', treeUid: `tree-${f % 20}` });
         for (let i = 0; i < 50; i++) {
-          batch.insert({ type: 'file', name: `f${i}.jpg`, userId: 'u', path: `/o/d${f}/f${i}.jpg`, sourceName: `f${i}.jpg`, sourcePath: `/i/d${f}/f${i}.jpg`, downloadPath: `/o/d${f}/f${i}.jpg`, pid: dir.id, status: (i % 8) - 1, taskId: 1, treeUid: `tree-${f % 20}` });
+          batch.insert({ type: 'file', name: `f${i}.jpg`, userId: 'u', path: `/o/d${f}/f${i}.jpg`, sourceName: `f${i}.jpg`, sourcePath: `/i/d${f}/f${i}.jpg`, downloadPath: `/o/d${f}/f${i}.jpg`, pid: dir.id, status: ((i % 8) - 1) as TaskStatus, taskId: 1, treeUid: `tree-${f % 20}` });
         }
       }
     });

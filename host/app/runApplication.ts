@@ -96,15 +96,6 @@ function registerTestMessages(hub: HostHub): void {
   });
 }
 
-/**
- * A part's scoped hub as the register functions that still name `MessageHub` take it. They use
- * only its `HostHub` side (handle, on, send, sendToMain), so their registrations go through the
- * scope and end with the part. Once every register function takes a `HostHub`, this goes.
- */
-function registrar(hub: HostHub): MessageHub {
-  return hub as MessageHub;
-}
-
 /** Runs `start` when the main window is first shown (a failure is logged); answers the remover. */
 function onFirstShow(appShell: AppShell, start: () => Promise<void>, failure: string): () => void {
   const logger = getLogger('default');
@@ -256,11 +247,11 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     await parts.start('window chrome', ({ hub, lifetime }) => {
       lifetime.add(registerShellMessages({ hub, shell, appShell: shown, dialogs, server: shell.server }));
       registerWindowMessages({
-        hub: hub,
+        hub,
         windows: () => shell.windows().filter((window) => window.isApp),
         previewHistoryCache,
       });
-      registerWindowFiles({ hub: hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
+      registerWindowFiles({ hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
     });
     await parts.start('store messages', ({ hub }) => registerStoreMessages(hub, host.stores));
     album = await parts.start('album', ({ hub, lifetime }) => {
@@ -269,13 +260,13 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       return side;
     });
     await parts.start('crop', ({ hub, lifetime }) => {
-      const batchCrop = registerBatchCrop({ hub: hub, store: host.stores.cropTask, editorCache });
+      const batchCrop = registerBatchCrop({ hub, store: host.stores.cropTask, editorCache });
       lifetime.add(() => batchCrop.stop());
     });
     await parts.start('update', ({ hub, lifetime }) => {
       // Updates come from the configured update host over https, or from the built-in local service.
       const update = new UpdateService({
-        hub: hub,
+        hub,
         policy: () => ({ updateHost: readSetting('updateHost'), localService: readSetting('apiHost') }),
         userDataPath: userData,
         onInstall: () => {
@@ -290,21 +281,21 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       lifetime.add(() => update.dispose());
     });
     pipeline = await parts.start('pipeline', ({ hub, lifetime }) => {
-      registerTaskTreeImport(registrar(hub), host.stores.task, { saveRawExt: () => host.saveRawExt });
+      registerTaskTreeImport(hub, host.stores.task, { saveRawExt: () => host.saveRawExt });
       const started = registerPipeline({
-        hub: registrar(hub),
+        hub,
         host,
         store: host.stores.task,
         rawImageCache,
         showMenu: (items) => (shown.mainWindow ? shell.showMenu(shown.mainWindow, items) : Promise.resolve(-1)),
       });
-      // The progress room's socket and its rejoin loop end with the run.
-      lifetime.add(() => started.progress.leave());
+      // Running transfers, the progress room's socket and its rejoin loop end with the run.
+      lifetime.add(() => started.dispose());
       return started;
     });
     // The workers' processes start when the main window is first shown.
     const image = await parts.start('image workers', ({ hub, lifetime }) => {
-      const imageWorkers = new ImageWorkerHub({ hub: hub, cachePath: imageCache });
+      const imageWorkers = new ImageWorkerHub({ hub, cachePath: imageCache });
       imageWorkers.register();
       lifetime.add(() => imageWorkers.stop());
       lifetime.add(onFirstShow(shown, () => imageWorkers.openChildProcess(), 'the image workers did not start:'));
@@ -312,7 +303,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     });
     const raw = await parts.start('RAW workers', ({ hub, lifetime }) => {
       const rawWorkers = new RawWorkerHub({
-        hub: hub,
+        hub,
         cachePath: rawImageCache,
         settings: host.rawSettings,
         enabled: !isOldMacOS,
@@ -326,7 +317,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     workers = { image, raw };
     await parts.start('open platform', ({ hub }) =>
       registerOpenPlatform({
-        hub: hub,
+        hub,
         clients: host.clients,
         openflowHost: hosts.openflowHost,
         builtInOpenflowHost: build.openflowHost,
@@ -339,7 +330,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     );
     await parts.start('session', ({ hub }) =>
       registerSession(hub, {
-        leaveProgressRoom: () => pipeline.progress.leave(),
+        leaveProgressRoom: () => pipeline.logout(),
         logoutAlbum: () => album.logout(),
       }),
     );

@@ -1,54 +1,81 @@
+import { PipelineError } from './pipelineErrors.ts';
 import { QueueBase, type QueueOperation, type QueuedJob } from './QueueBase.ts';
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
  * A queue that starts waiting jobs only on its timer's tick, which spaces the jobs (the progress
  * checks). The tick stops once the queue has been idle for the end check and starts again with
  * the next push.
+ *
+ * A job that outlasts the time-out fails at once and its signal is aborted; until its operation
+ * has really settled it keeps its slot and its key, so a retry never runs beside it.
  */
 export class PollingTaskQueue extends QueueBase {
+  /** Keys of timed-out jobs whose operation has not settled yet. */
+  private readonly lingering = new Set<string>();
+
   /** Adds a job to the back of the waiting list; a busy key changes nothing. Jobs start on a tick. */
   pushTask(operation: QueueOperation, key?: string | number | null): void {
     const accepted = this.acceptKey(key);
     if (accepted === undefined) return;
-    this.allRecord.push(accepted);
-    this.wait.push({ key: accepted, operation });
+    this.waiting.push({ key: accepted, operation });
     this.resetCheckTimer();
     this.restart();
   }
 
   /** Arms the start tick. */
   start(): void {
-    if (this.timer !== null) return;
-    this.timer = this.timers.setInterval(() => this.tick(), this.delay);
+    if (this.tickTimer !== null) return;
+    this.tickTimer = this.timers.setInterval(() => this.tick(), this.delay);
+  }
+
+  protected override get active(): number {
+    return super.active + this.lingering.size;
   }
 
   private tick(): void {
-    if (this.active >= this.max || this.wait.length === 0) return;
+    if (this.active >= this.max || this.waiting.length === 0) return;
     this.consoleProgressLog();
-    const jobs = this.wait.splice(0, this.max - this.active);
-    for (const job of jobs) this.begin(job);
+    const free = this.max - this.active;
+    const ready: QueuedJob[] = [];
+    // A retry of a timed-out job waits until the old operation has settled.
+    this.waiting = this.waiting.filter((job) => {
+      if (ready.length >= free || this.lingering.has(job.key)) return true;
+      ready.push(job);
+      return false;
+    });
+    for (const job of ready) this.begin(job);
   }
 
   private begin(job: QueuedJob): void {
     const { key } = job;
     const generation = this.generation;
-    this.run.push(key);
+    this.running.push(key);
     if (this.timeout > 0) {
-      this.timeoutPool[key] = this.timers.setTimeout(() => this.finish(job, generation, { ok: false, error: new Error('timeout') }), this.timeout);
+      this.timeoutPool[key] = this.timers.setTimeout(() => {
+        const error = new PipelineError('timeout', 'TIMEOUT');
+        if (this.running.includes(key)) this.lingering.add(key);
+        this.finish(job, generation, { ok: false, error });
+        this.abortJob(key, error);
+      }, this.timeout);
     }
-    void QueueBase.settle(job.operation).then((outcome) => this.finish(job, generation, outcome));
+    void this.launch(job).then((outcome) => {
+      this.lingering.delete(key);
+      this.finish(job, generation, outcome);
+    });
   }
 
-  private finish(job: QueuedJob, generation: number, outcome: { ok: true; value: unknown } | { ok: false; error: unknown }): void {
+  private finish(job: QueuedJob, generation: number, outcome: Outcome): void {
     const { key } = job;
     if (generation !== this.generation) {
       this.draining.delete(key);
       return;
     }
-    // A job that timed out has left `run`; its late settling changes nothing.
-    const index = this.run.indexOf(key);
+    // A job that timed out has left `running`; its late settling changes nothing.
+    const index = this.running.indexOf(key);
     if (index < 0) return;
-    this.run.splice(index, 1);
+    this.running.splice(index, 1);
     if (this.timeoutPool[key] !== undefined) this.timers.clearTimeout(this.timeoutPool[key]);
     delete this.timeoutPool[key];
     if (outcome.ok) this.recordSuccess(key, outcome.value, false);

@@ -1,17 +1,21 @@
 import { rm } from 'node:fs/promises';
+import type { DownloadPayload, ErrorNoticeType } from '../../shared/messages/pipeline.ts';
+import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostClients } from '../service/apiClient.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { downloadInBlocks } from './downloadInBlocks.ts';
 import { errorMessage, errorStatus } from './pipelineErrors.ts';
+import type { DestroyedJobs } from './QueueBase.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 import type { TaskQueue } from './TaskQueue.ts';
+import { TaskTransitions } from './taskTransitions.ts';
 
 export interface DownloadServiceOptions {
-  hub: MessageHub;
+  hub: HostHub;
   store: TaskStore;
   clients: HostClients;
   downloadQueue: TaskQueue;
@@ -24,7 +28,7 @@ export interface DownloadServiceOptions {
 type CountedKind = 'ENOSPC' | 'PACKET_LOSS' | 'TIMEOUT';
 
 /** Which rows may be downloaded: result ready, or left downloading by an interrupted run. */
-const downloadableStatuses = new Set([4, 5]);
+const downloadableStatuses: ReadonlySet<TaskStatus> = new Set([taskStatus.retouched, taskStatus.downloading]);
 
 const span = (end: number | null | undefined, start: number | null | undefined) => (end && start ? end - start : 0);
 
@@ -37,54 +41,47 @@ export class DownloadService {
   readonly downloadErrorCounts: Record<CountedKind, number> = { ENOSPC: 0, PACKET_LOSS: 0, TIMEOUT: 0 };
   readonly packetLossCounts = new Map<number, number>();
   private readonly timers: Timers;
+  private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('download');
 
   constructor(private readonly options: DownloadServiceOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.transitions = new TaskTransitions(options.store, this.timers);
   }
 
+  /** Registers "download" on the hub; the queue's resets are the pipeline's (`PipelineResets`). */
   register(): void {
-    const { hub, downloadQueue } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('download', (_sender, payload) => this.startDownload(payload), main);
-    hub.on('queue-destroy', () => downloadQueue.destroy(), main);
-    hub.on('offline', () => {
-      this.logger.error('offline');
-      downloadQueue.destroy();
-    }, main);
-    hub.on('file-remove', (_sender, payload) => {
-      if ((payload as { action?: string } | null)?.action === 'all') downloadQueue.destroy();
-    }, main);
-    hub.on('ErrorNoticeReset', (_sender, payload) => {
-      const type = (payload as { type?: string } | null)?.type;
-      if (type === 'ENOSPC' || type === 'PACKET_LOSS' || type === 'TIMEOUT') this.downloadErrorCounts[type] = 0;
-    }, main);
+    this.options.hub.on('download', (_sender, payload) => this.startDownload(payload));
+  }
+
+  /** Empties the download queue and aborts the running downloads, which then write nothing more. */
+  cancel(reason: unknown): DestroyedJobs {
+    return this.options.downloadQueue.destroy(reason);
+  }
+
+  /** The user closed a failure box: that kind counts from 0 again. */
+  resetErrorCount(type: ErrorNoticeType | string): void {
+    if (type === 'ENOSPC' || type === 'PACKET_LOSS' || type === 'TIMEOUT') this.downloadErrorCounts[type] = 0;
   }
 
   /**
    * "download": the row is read again from the store; its result URL and output path are the
    * store's, never the message's, and only a row whose result is ready is queued.
    */
-  async startDownload(payload: unknown): Promise<void> {
-    const id = Number((payload as { id?: unknown } | null)?.id);
-    const row = Number.isInteger(id) ? await this.options.store.find(id).catch(() => undefined) : undefined;
+  async startDownload(payload: Pick<DownloadPayload, 'id'>): Promise<void> {
+    const row = await this.options.store.find(payload.id).catch(() => undefined);
     if (!row || !downloadableStatuses.has(row.status) || !row.url) return;
-    this.options.downloadQueue.push(() => this.downloadJob(row), row.id);
+    this.options.downloadQueue.push((signal) => this.downloadJob(row, signal), row.id);
   }
 
-  private send(channel: string, payload?: unknown): void {
-    this.options.hub.sendToMain(channel, payload);
-  }
-
-  private async downloadJob(row: TaskRow): Promise<void> {
-    const { store } = this.options;
+  /** One attempt of a row's download. Cut short by its signal, it ends at once and writes nothing more. */
+  private async downloadJob(row: TaskRow, signal: AbortSignal): Promise<void> {
+    const transitions = this.transitions.forJob(signal);
     const startedAt = this.timers.now();
     const who = `(id: ${row.id}, name: ${row.name})`;
     const target = row.downloadPath;
-    await store.update(row.id, { status: 5, message: '下载中' }).catch(() => {});
-    await store.updateDownloadCreateTime(row.id).catch(() => {});
-    await store.update(row.id, { downloadUpdateTime: Date.now() }).catch(() => {});
-    this.send('UpdateTaskList');
+    await transitions.downloading(row);
+    this.options.hub.sendToMain('UpdateTaskList');
     this.logger.debug(`start download：${who}`);
     let lastProgress = -Infinity;
     try {
@@ -92,19 +89,20 @@ export class DownloadService {
         jobKey: row.id,
         proxyIp: this.options.proxyIp,
         timers: this.timers,
+        signal,
         onProgress: (progress) => {
           const now = this.timers.now();
           if (now - lastProgress < 1000) return;
           lastProgress = now;
-          this.send('export__download-progress', { ...progress, id: row.id });
+          this.options.hub.sendToMain('export__download-progress', { ...progress, id: row.id });
         },
       });
       const ms = this.timers.now() - startedAt;
       this.logger.info('download success', `${who}: ${ms}ms`);
-      const done = await store.update(row.id, { status: 6, downloadDoneTime: Date.now(), message: '下载完成' });
-      this.send('vt-stat', { event_id: 'download_results_async', image_url: row.url, status: 200, msg_id: row.msgId, time: ms, size, message: '下载成功' });
+      const done = await transitions.downloaded(row);
+      this.options.hub.sendToMain('vt-stat', { event_id: 'download_results_async', image_url: row.url, status: 200, msg_id: row.msgId, time: ms, size, message: '下载成功' });
       if (done) {
-        this.send('vt-stat', {
+        this.options.hub.sendToMain('vt-stat', {
           event_id: 'image_processing_time',
           image_url: row.url,
           size,
@@ -115,23 +113,38 @@ export class DownloadService {
           realDownloadTime: span(done.downloadDoneTime, done.downloadUpdateTime),
         });
       }
-      this.send('UpdateTaskList');
+      this.options.hub.sendToMain('UpdateTaskList');
       this.packetLossCounts.delete(row.id);
     } catch (error) {
-      await this.fail(row, error, startedAt, target, who);
+      if (signal.aborted) {
+        // The blocks' folder is gone with the download; a joined but unchecked file goes too.
+        await rm(target, { force: true }).catch(() => {});
+        this.logger.info('download cancelled', who);
+        return;
+      }
+      await this.fail(row, error, startedAt, target, who, transitions, signal);
     }
   }
 
   /** Writes the failure, counts it, and decides whether the queue may try again. */
-  private async fail(row: TaskRow, error: unknown, startedAt: number, target: string, who: string): Promise<void> {
+  private async fail(
+    row: TaskRow,
+    error: unknown,
+    startedAt: number,
+    target: string,
+    who: string,
+    transitions: TaskTransitions,
+    signal: AbortSignal,
+  ): Promise<void> {
     // The blocks' own temporary folder is removed by the download itself.
     await rm(target, { force: true }).catch(() => {});
     await waitBeforeFailing(this.timers, startedAt);
+    if (signal.aborted) return;
     const message = errorMessage(error) || '图片下载异常，请重新下载';
-    await this.options.store.update(row.id, { status: -3, message }).catch(() => {
+    await transitions.downloadFailed(row, message).catch(() => {
       this.logger.error('download：sqlite update error', `from: ${who}`);
     });
-    this.send('UpdateTaskList');
+    this.options.hub.sendToMain('UpdateTaskList');
     this.logger.error('download error', `from: ${who}: ${this.timers.now() - startedAt}ms`, message);
     const code = String((error as { code?: unknown }).code ?? '');
     if (code === 'ENOSPC' || code === 'TIMEOUT') this.count(code);
@@ -151,7 +164,7 @@ export class DownloadService {
 
   private count(kind: CountedKind): void {
     this.downloadErrorCounts[kind] += 1;
-    if (this.downloadErrorCounts[kind] >= 10) this.send('ErrorNotice', { type: kind });
+    if (this.downloadErrorCounts[kind] >= 10) this.options.hub.sendToMain('ErrorNotice', { type: kind });
   }
 
   private async reportFailure(row: TaskRow, error: unknown, message: string, startedAt: number): Promise<void> {
@@ -162,7 +175,7 @@ export class DownloadService {
     } catch {
       // the size stays unknown
     }
-    this.send('vt-stat', {
+    this.options.hub.sendToMain('vt-stat', {
       event_id: 'download_results_async',
       image_url: row.url,
       status: errorStatus(error),

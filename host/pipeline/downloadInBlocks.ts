@@ -9,7 +9,8 @@ import { isInside } from '../shell/appServer.ts';
 import { fileAttributeLibrary, toUcs2Buffer } from '../platform/fileAttributes.ts';
 import { md5OfFile } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import { PipelineError } from './pipelineErrors.ts';
+import type { DownloadProgress } from '../../shared/messages/pipeline.ts';
+import { PipelineError, throwIfCancelled } from './pipelineErrors.ts';
 import { safePathElement } from './taskTree.ts';
 
 export const blockSize = 20971520;
@@ -18,14 +19,7 @@ const blockTimeoutMs = 180000;
 const idleTimeoutMs = 180000;
 const tries = 3;
 
-/** A progress record of a download. */
-export interface DownloadProgress {
-  total: number;
-  transferred: number;
-  bytesPerTime: number;
-  bytesPerSecond: number;
-  percent: number;
-}
+export type { DownloadProgress };
 
 export interface DownloadOptions {
   /**
@@ -37,6 +31,8 @@ export interface DownloadOptions {
   onProgress?: (progress: DownloadProgress) => void;
   proxyIp?: string | null;
   timers?: Timers;
+  /** Ends the download at once: its requests are destroyed, nothing is tried again. */
+  signal?: AbortSignal;
 }
 
 const noCache = { 'Cache-Control': 'no-cache', Connection: 'keep-alive', Pragma: 'no-cache' };
@@ -118,8 +114,14 @@ interface Answer {
   headers: Record<string, string>;
 }
 
-/** One GET; `abort` ends it. The request's own time-out fails it. */
-function get(url: string, headers: Record<string, string>, timeoutMs: number, proxyIp?: string | null): { answer: Promise<Answer>; abort: () => void } {
+/** One GET; `abort` (or `signal`) ends it. The request's own time-out fails it. */
+function get(
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  proxyIp?: string | null,
+  signal?: AbortSignal,
+): { answer: Promise<Answer>; abort: () => void } {
   const target = new URL(url);
   const secure = target.protocol === 'https:';
   const agent = secure ? (proxyAgent(proxyIp) ?? keepAlive.https) : keepAlive.http;
@@ -132,20 +134,30 @@ function get(url: string, headers: Record<string, string>, timeoutMs: number, pr
     });
     request.on('timeout', () => request?.destroy(Object.assign(new Error('请求超时'), { code: 'ETIMEDOUT' })));
     request.on('error', reject);
+    if (signal) {
+      const onAbort = () => request?.destroy(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
+      if (signal.aborted) onAbort();
+      else {
+        signal.addEventListener('abort', onAbort, { once: true });
+        request.once('close', () => signal.removeEventListener('abort', onAbort));
+      }
+    }
   });
   return { answer, abort: () => request?.destroy() };
 }
 
 /** The size probe: a two-byte range, up to three tries; answers the headers. */
-async function probe(url: string, headers: Record<string, string>, proxyIp?: string | null): Promise<Record<string, string>> {
+async function probe(url: string, headers: Record<string, string>, proxyIp?: string | null, signal?: AbortSignal): Promise<Record<string, string>> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= tries; attempt++) {
+    throwIfCancelled(signal);
     try {
-      const { answer } = get(url, { ...headers, ...noCache, Range: 'bytes=0-1' }, probeTimeoutMs, proxyIp);
+      const { answer } = get(url, { ...headers, ...noCache, Range: 'bytes=0-1' }, probeTimeoutMs, proxyIp, signal);
       const { response, headers: answered } = await answer;
       response.resume();
       return answered;
     } catch (error) {
+      throwIfCancelled(signal);
       lastError = error;
     }
   }
@@ -175,7 +187,8 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   delete callerHeaders['Cache-Control'];
   const folder = path.dirname(target);
 
-  const probed = await probe(url, callerHeaders, options.proxyIp);
+  const { signal } = options;
+  const probed = await probe(url, callerHeaders, options.proxyIp, signal);
   const total = Number(/\/(\d+)\s*$/.exec(probed['content-range'] ?? '')?.[1] ?? 0);
   const blocks = blockRanges(total);
   await mkdir(folder, { recursive: true });
@@ -193,6 +206,7 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
       let lastError: Error | undefined;
       let done = false;
       for (let attempt = 1; attempt <= tries && !done; attempt++) {
+        throwIfCancelled(signal);
         try {
           await fetchBlock(url, file, block, blockHeaders, options, timers, (bytes) => {
             const chunk = bytes.length;
@@ -213,6 +227,7 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
           });
           done = true;
         } catch (error) {
+          throwIfCancelled(signal);
           if (error instanceof TryFailure && error.final) throw new PipelineError(error.message, error.code);
           if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw error;
           lastError = error as Error;
@@ -221,6 +236,7 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
       }
       if (!done) throw lastError ?? new PipelineError('图片块下载不完整');
     }
+    throwIfCancelled(signal);
     try {
       await join(files, target);
     } catch (error) {
@@ -234,6 +250,7 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   try {
     // The joined file is read back and hashed in a worker thread, beside the event loop.
     const { md5, size } = await md5OfFile(target);
+    throwIfCancelled(signal);
     const etag = (probed.etag ?? '').replace(/"/g, '');
     const etagIsMd5 = /^[0-9a-f]{32}$/i.test(etag);
     const matches = md5 === etag.toLowerCase() || (!etagIsMd5 && size === total);
@@ -261,7 +278,7 @@ async function fetchBlock(
   const logger = getLogger('download');
   // The block file exists (empty) before the request, so a join never misses it by accident.
   await (await open(file, 'a')).close();
-  const request = get(url, { ...noCache, Range: `bytes=${block.start}-${block.end}`, ...headers }, blockTimeoutMs, options.proxyIp);
+  const request = get(url, { ...noCache, Range: `bytes=${block.start}-${block.end}`, ...headers }, blockTimeoutMs, options.proxyIp, options.signal);
   const { response, headers: answered } = await request.answer;
   if (!answered.etag || !response) {
     logger.warn('error: get https data from obs', `from: (url: ${new URL(url).pathname})`);
@@ -274,9 +291,12 @@ async function fetchBlock(
   let settled = false;
   return new Promise<number>((resolve, reject) => {
     let idle: unknown = null;
+    const { signal } = options;
+    const onAbort = () => finish(signal?.reason instanceof Error ? signal.reason : new Error('cancelled'));
     const finish = (error: Error | undefined, value?: number) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener('abort', onAbort);
       if (idle !== null) timers.clearTimeout(idle);
       if (error) {
         response.destroy();
@@ -293,6 +313,9 @@ async function fetchBlock(
       idle = timers.setTimeout(() => finish(new TryFailure('下载超时', true, 'TIMEOUT')), idleTimeoutMs);
     };
     armIdle();
+    // A cancelled download stops its body at once: no more bytes are read or written.
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
     response.on('data', (chunk: Buffer) => {
       if (settled) return;
       // A slow but steady block keeps going: every chunk restarts the idle timer.

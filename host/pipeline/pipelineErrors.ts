@@ -1,12 +1,32 @@
-/** A pipeline failure with the system's message and, where a caller branches on it, a code. */
-export class PipelineError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
+import { HostError } from '../../shared/hostError.ts';
+
+/**
+ * An expected pipeline failure with the system's message and, where a caller branches on it, a
+ * code. A host error: the hub answers a window with its message and code.
+ */
+export class PipelineError extends HostError {
+  declare readonly code?: string;
+
+  constructor(message: string, code?: string) {
+    super(message, code);
     this.name = 'PipelineError';
   }
+}
+
+/**
+ * The reason a job's signal carries when a reset (pause, going offline, the window dropping its
+ * queue) cut the job short: not a failure, so the job writes nothing of it.
+ */
+export class JobCancelled extends Error {
+  constructor(readonly reason: string) {
+    super(`cancelled: ${reason}`);
+    this.name = 'JobCancelled';
+  }
+}
+
+/** Throws the signal's reason when the job was cut short. */
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new JobCancelled(String(signal.reason));
 }
 
 /** The service's code of a failure that carries a service answer, if any. */

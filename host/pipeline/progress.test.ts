@@ -134,11 +134,11 @@ describe('the result check', () => {
     expect(queue.wait.map((j) => j.key)).toEqual([String(row.id)]);
   });
 
-  it('does nothing for a row whose watch ended with "file-remove" of all', async () => {
+  it('does nothing for a row whose watch a reset ended', async () => {
     const row = await uploaded();
     await answer({ status: 2, after_img: 'http://x/r.jpg' });
     await dispatch('check_progress', row.id);
-    await dispatch('file-remove', { action: 'all', userId: 'u' });
+    tracker.cancel('remove-all');
     await tracker.resultCheck(row, undefined);
     expect(await statusOf(row)).toBe(2);
   });
@@ -176,7 +176,7 @@ describe('the progress room', () => {
     expect(messages('ready_to_download', sender.sent).length + messages('ready_to_download').length).toBe(1);
   });
 
-  it('joins again 5 s after the room closed by itself, but not after "logout"', async () => {
+  it('joins again 5 s after the room closed by itself, but not after it was left', async () => {
     const room = await joinRoom();
     room.handlers.onclose!();
     expect(timers.delays).toContain(5000);
@@ -184,7 +184,7 @@ describe('the progress room', () => {
     timers.fireLong();
     await until(() => rooms.length === 2);
 
-    await dispatch('logout');
+    tracker.leave();
     expect(rooms[1].terminated).toBe(true);
     rooms[1].handlers.onclose!();
     expect(timers.heldCount).toBe(0);

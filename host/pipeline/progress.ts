@@ -1,16 +1,19 @@
+import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { queryPhoto, type HostClients, type PhotoQueryResult } from '../service/apiClient.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import type { PollingTaskQueue } from './PollingTaskQueue.ts';
 import { errorMessage, PipelineError, serviceCode } from './pipelineErrors.ts';
+import type { DestroyedJobs } from './QueueBase.ts';
 import { RoomSocket } from './RoomSocket.ts';
+import { TaskTransitions } from './taskTransitions.ts';
 
 export interface ProgressOptions {
-  hub: MessageHub;
+  hub: HostHub;
   store: TaskStore;
   clients: HostClients;
   progressQueue: PollingTaskQueue;
@@ -50,31 +53,30 @@ export class ProgressTracker {
   private closing = false;
   private joining = false;
   private readonly timers: Timers;
+  private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('default');
 
   constructor(private readonly options: ProgressOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.transitions = new TaskTransitions(options.store, this.timers);
   }
 
+  /**
+   * Registers "login" (joins the room) and the checks on the hub. Leaving the room is
+   * `leave()`, called by the owner of "logout"; the resets are the pipeline's (`PipelineResets`).
+   */
   register(): void {
     const { hub } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('login', () => this.join(), main);
-    hub.on('logout', () => this.leave(), main);
-    hub.on('check_progress', (sender, payload) => this.checkProgress(sender, payload), main);
-    hub.on('check_progress_force', (_sender, payload) => this.checkProgressForce(payload), main);
-    const reset = () => this.destroy();
-    hub.on('queue-destroy', reset, main);
-    hub.on('offline', reset, main);
-    hub.on('file-remove', (_sender, payload) => {
-      if ((payload as { action?: string } | null)?.action === 'all') reset();
-    }, main);
+    hub.on('login', () => this.join());
+    hub.on('check_progress', (sender, id) => this.checkProgress(sender, id));
+    hub.on('check_progress_force', (_sender, id) => this.checkProgressForce(id));
   }
 
-  /** Empties the poll queue and forgets the watched rows. */
-  destroy(): void {
-    this.options.progressQueue.destroy();
+  /** Empties the poll queue and forgets the watched rows; a check still running writes nothing. */
+  cancel(reason?: unknown): DestroyedJobs {
+    const destroyed = this.options.progressQueue.destroy(reason);
     this.checkingUids.clear();
+    return destroyed;
   }
 
   /** A row went back to an earlier stage (retried): an early callback of its old upload no longer counts. */
@@ -160,15 +162,13 @@ export class ProgressTracker {
 
   // ---- the checks -------------------------------------------------------------------------
 
-  private async readRow(payload: unknown): Promise<TaskRow | undefined> {
-    const id = Number(typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : payload);
-    if (!Number.isInteger(id)) return undefined;
+  private async readRow(id: number): Promise<TaskRow | undefined> {
     return this.options.store.find(id).catch(() => undefined);
   }
 
   /** "check_progress": watch the row; an early callback runs its check at once, else a poll is queued. */
-  async checkProgress(sender: MessageSender, payload: unknown): Promise<void> {
-    const row = await this.readRow(payload);
+  async checkProgress(sender: MessageSender, id: number): Promise<void> {
+    const row = await this.readRow(id);
     if (!row || !row.uid || this.checkingUids.has(row.uid)) return;
     this.checkingUids.add(row.uid);
     this.checkStartTimes.set(row.id, this.timers.now());
@@ -182,8 +182,8 @@ export class ProgressTracker {
   }
 
   /** "check_progress_force": watch the row and queue a poll, also when it is watched already. */
-  async checkProgressForce(payload: unknown): Promise<void> {
-    const row = await this.readRow(payload);
+  async checkProgressForce(id: number): Promise<void> {
+    const row = await this.readRow(id);
     if (!row || !row.uid) return;
     this.checkingUids.add(row.uid);
     if (!this.checkStartTimes.has(row.id)) this.checkStartTimes.set(row.id, this.timers.now());
@@ -204,9 +204,15 @@ export class ProgressTracker {
     this.options.progressQueue.pushTask(() => this.resultCheck(row, undefined), row.id);
   }
 
-  private send(window: MessageSender | undefined, channel: string, payload?: unknown): void {
-    if (window) window.send(channel, payload);
-    else this.options.hub.sendToMain(channel, payload);
+  /** Tells the window that asked, or else the main window, that rows changed. */
+  private sendUpdate(window: MessageSender | undefined): void {
+    if (window) this.options.hub.send(window, 'UpdateTaskList');
+    else this.options.hub.sendToMain('UpdateTaskList');
+  }
+
+  private sendReady(window: MessageSender | undefined, row: TaskRow): void {
+    if (window) this.options.hub.send(window, 'ready_to_download', row);
+    else this.options.hub.sendToMain('ready_to_download', row);
   }
 
   private complete(row: TaskRow): void {
@@ -221,7 +227,6 @@ export class ProgressTracker {
    * processing fails the check (it is polled again); so does any query failure but 80001.
    */
   async resultCheck(row: TaskRow, window: MessageSender | undefined): Promise<void> {
-    const { store } = this.options;
     const began = this.timers.now();
     let result: PhotoQueryResult | undefined;
     try {
@@ -229,10 +234,10 @@ export class ProgressTracker {
     } catch (error) {
       if (serviceCode(error) !== 80001) throw error;
       if (!this.checkingUids.has(row.uid)) return;
-      await store.update(row.id, { status: -1, message: '上传数据异常，请重新上传' }).catch((e: unknown) => {
+      await this.transitions.uploadRejected(row).catch((e: unknown) => {
         getLogger('sqlite').warn('progress sqlite update error', errorMessage(e));
       });
-      this.send(window, 'UpdateTaskList');
+      this.sendUpdate(window);
       this.stat(row, began, { status: -1, code: 80001, message: '检测完成' });
       this.complete(row);
       return;
@@ -242,14 +247,15 @@ export class ProgressTracker {
     if (status === 0 || status === 1) throw new PipelineError('未检测到修图完成数据');
     if (status === 2) {
       const dealDoneTime = result?.done_time && result?.push_time ? Number(result.done_time) - Number(result.push_time) : 0;
-      const updated = await store.update(row.id, { status: 4, dealDoneTime, url: String(result?.after_img ?? '') });
-      this.send(window, 'ready_to_download', updated);
+      const url = String(result?.after_img ?? '');
+      const updated = await this.transitions.retouched(row, url, dealDoneTime);
+      this.sendReady(window, updated ?? { ...row, status: taskStatus.retouched, url, dealDoneTime });
     } else if (status === -4 || status === -3 || status === -2) {
-      await store.update(row.id, { status: -4, message: String(result?.error_msg ?? '') });
+      await this.transitions.retouchEnded(row, taskStatus.void, String(result?.error_msg ?? ''));
     } else {
-      await store.update(row.id, { status: -2, message: String(result?.error_msg ?? '') });
+      await this.transitions.retouchEnded(row, taskStatus.retouchFailed, String(result?.error_msg ?? ''));
     }
-    this.send(window, 'UpdateTaskList');
+    this.sendUpdate(window);
     this.stat(row, began, { status: 200, code: result?.error_code, message: result?.error_msg || '检测完成' });
     this.complete(row);
   }

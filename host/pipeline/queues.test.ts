@@ -116,6 +116,24 @@ describe('TaskQueue', () => {
       expect(again.operation).toHaveBeenCalledTimes(1);
     });
 
+    it('aborts the signals of the running jobs only, and answers when they have settled', async () => {
+      const queue = new TaskQueue({ max: 1 });
+      const signals: AbortSignal[] = [];
+      const running = vi.fn((signal: AbortSignal) => {
+        signals.push(signal);
+        return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+      });
+      const waiting = vi.fn(() => Promise.resolve());
+      queue.push(running, 'a');
+      queue.push(waiting, 'b');
+      const { aborted, settled } = queue.destroy('paused');
+      expect([aborted, signals.map((s) => s.reason)]).toEqual([['a'], ['paused']]);
+      expect(queue.inFlight).toBe(1);
+      await settled;
+      expect(queue.inFlight).toBe(0);
+      expect(waiting).not.toHaveBeenCalled();
+    });
+
     it('lets jobs of the old queue hold their slots, so no more than max run at once', async () => {
       const queue = new TaskQueue({ max: 2 });
       const olds = [deferred(), deferred()];
@@ -133,6 +151,23 @@ describe('TaskQueue', () => {
       expect(queue.successRecord).toEqual([]);
     });
   });
+});
+
+it('keeps the latest keys of its records and counts them all, also in a long session', async () => {
+  const queue = new TaskQueue({ max: 1, recordLimit: 3, retry: 1 });
+  for (let i = 0; i < 10; i++) queue.push(() => Promise.resolve(), `ok${i}`);
+  for (let i = 0; i < 5; i++) queue.push(() => Promise.reject(new Error('x')), `bad${i}`);
+  await flush();
+  expect([queue.allRecord, queue.successRecord, queue.errorRecord]).toEqual([
+    ['bad2', 'bad3', 'bad4'],
+    ['ok7', 'ok8', 'ok9'],
+    ['bad2', 'bad3', 'bad4'],
+  ]);
+  expect(Object.keys(queue.allRetryRecord)).toEqual(['bad2', 'bad3', 'bad4']);
+  // Every accepted job has settled: the end check starts, the queue is idle.
+  expect(queue.run).toEqual([]);
+  queue.destroy();
+  expect(queue.allRetryRecord).toEqual({});
 });
 
 describe('PollingTaskQueue', () => {
@@ -171,6 +206,30 @@ describe('PollingTaskQueue', () => {
     await vi.advanceTimersByTimeAsync(100 * 6);
     expect(order).toEqual(['flaky', 'other', 'flaky', 'flaky']);
     expect(queue.successRecord).toEqual(['o', 'f']);
+  });
+
+  it('retries a timed-out job only once its aborted operation has settled', async () => {
+    const queue = new PollingTaskQueue({ delay: 100, timeout: 500, retryToSuccess: true });
+    let running = 0;
+    let most = 0;
+    const calls: { signal: AbortSignal; resolve: () => void }[] = [];
+    queue.pushTask(
+      (signal) =>
+        new Promise<void>((resolve) => {
+          running += 1;
+          most = Math.max(most, running);
+          calls.push({ signal, resolve: () => ((running -= 1), resolve()) });
+        }),
+      's',
+    );
+    await vi.advanceTimersByTimeAsync(100 + 500 + 300);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].signal.aborted).toBe(true);
+    calls[0].resolve();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls).toHaveLength(2);
+    expect(most).toBe(1);
+    queue.destroy();
   });
 
   it('fails a job that outlasts its time-out and ignores its late settling', async () => {

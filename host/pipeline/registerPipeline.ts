@@ -1,8 +1,9 @@
 import type { Timers } from '../platform/timers.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { RunningHost } from '../startHost.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { DownloadService } from './download.ts';
+import { PipelineResets, type ResetReason } from './pipelineResets.ts';
 import { ProgressTracker } from './progress.ts';
 import { TaskListService } from './taskList.ts';
 import { UploadService } from './upload.ts';
@@ -13,19 +14,30 @@ export interface Pipeline {
   progress: ProgressTracker;
   download: DownloadService;
   taskList: TaskListService;
+  /**
+   * Cuts the pipeline's work short as the reset messages do (see `PipelineResets`); a pause
+   * answers the ids of the rows it marked paused.
+   */
+  reset(reason: ResetReason): Promise<number[]>;
+  /** The user signed out: the host leaves the progress room (no rejoin until the next "login"). */
+  logout(): void;
+  /** Ends what the pipeline runs: the queues are emptied, running jobs aborted, the room left. */
+  dispose(): Promise<void>;
 }
 
-/** Registers the upload, progress, download and task list messages of the host. */
+/**
+ * Registers the upload, progress, download and task list messages of the host, and the resets
+ * that cut them short. "logout" is not registered here: its owner calls `logout()`.
+ */
 export function registerPipeline(options: {
-  hub: MessageHub;
+  hub: HostHub;
   host: Pick<RunningHost, 'clients' | 'queues' | 'appConfig' | 'useObjectStoreUpload'>;
   rawImageCache: string;
   showMenu: (items: { label: string; disabled?: boolean }[]) => Promise<number>;
   store: TaskStore;
   timers?: Timers;
 }): Pipeline {
-  const { hub, host, timers } = options;
-  const { store } = options;
+  const { hub, host, timers, store } = options;
   const upload = new UploadService({
     hub,
     store,
@@ -48,9 +60,22 @@ export function registerPipeline(options: {
     timers,
   });
   const taskList = new TaskListService({ hub, store, clients: host.clients, showMenu: options.showMenu, forgetProgress: (uid) => progress.forget(uid) });
+  const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), timers });
   upload.register();
   progress.register();
   download.register();
   taskList.register();
-  return { upload, progress, download, taskList };
+  resets.register();
+  return {
+    upload,
+    progress,
+    download,
+    taskList,
+    reset: (reason) => resets.reset(reason),
+    logout: () => progress.leave(),
+    async dispose() {
+      progress.leave();
+      await resets.reset('queue-destroy');
+    },
+  };
 }

@@ -8,6 +8,8 @@ import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { idleStage } from '../testing/pipelineHarness.ts';
+import { PipelineResets } from './pipelineResets.ts';
 import { TaskListService } from './taskList.ts';
 
 let local: TestService;
@@ -41,6 +43,7 @@ beforeEach(async () => {
     forgetProgress: (uid) => void forgotten.push(uid),
   });
   service.register();
+  new PipelineResets({ hub, store, upload: idleStage, download: idleStage, progress: idleStage, fileRemove: (s, p) => service.fileRemove(s, p) }).register();
   await fetch(`${local.service.url}/__control/faults`, { method: 'DELETE' });
 });
 afterEach(async () => {
@@ -62,7 +65,7 @@ describe('"update-task-list"', () => {
     await add({ treeUid: 'B', status: 6, pid: b.id });
     await add({ taskId: 9, status: -3 });
     await add({ taskId: 9, status: 6 });
-    for (const status of [0, 0, 1, -1, -2, -4, -5]) await add({ treeUid: 'D', status });
+    for (const status of [0, 0, 1, -1, -2, -4, -5] as const) await add({ treeUid: 'D', status });
 
     await dispatch('update-task-list', { userId: 'u' });
     expect(channels()).toEqual(['set-task-statistical', 'set-progress-list']);
@@ -126,15 +129,15 @@ it('"file-remove" of a batch deletes only the rows of that user', async () => {
 });
 
 it('"export-reload-data" answers the tree table of the rows it was given', async () => {
-  await dispatch('export-reload-data', {
+  const answer = await hub.invoke(sender, 'export-reload-data', {
     data: [{ id: 1, type: 'dir', pid: null, status: 3 }, { id: 2, type: 'file', pid: 1, status: 6 }],
     expandKeys: [1],
   });
-  expect(sent[0]).toEqual([
-    'export-reload-data',
-    {
+  expect(answer).toEqual({
+    ok: true,
+    value: {
       tableData: [{ id: 1, type: 'dir', pid: null, status: 3 }, { id: 2, type: 'file', pid: 1, status: 6, pids: [1], isLastFile: true }],
       tableCount: { 1: { processTotal: 0, successTotal: 1, errorTotal: 0, fileTotal: 1 } },
     },
-  ]);
+  });
 });

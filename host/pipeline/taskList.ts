@@ -1,21 +1,16 @@
-import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import { buildExpandedTreeTable, type ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import type { FileRemovePayload, FileRetryPayload, MenuItem, ReloadDataPayload, TaskStatistical, UserPayload } from '../../shared/messages/pipeline.ts';
+import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { queryPhoto, type HostClients } from '../service/apiClient.ts';
-import { payloadUserId, type MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { errorMessage } from './pipelineErrors.ts';
+import { TaskTransitions } from './taskTransitions.ts';
 
-/** The task counters the main window shows, over the user's file rows. */
-export interface TaskStatistical {
-  processingTaskCount: number;
-  uploadErrorTaskCount: number;
-  dealErrorTaskCount: number;
-  downloadErrorTaskCount: number;
-  pausingTaskCount: number;
-  waitingUploadTaskCount: number;
-}
+export type { TaskStatistical };
 
 export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
   const counts: TaskStatistical = {
@@ -29,12 +24,12 @@ export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
   for (const row of rows) {
     if (row.type !== 'file') continue;
     const { status } = row;
-    if (status >= 0 && status <= 5) counts.processingTaskCount += 1;
-    if (status === 0) counts.waitingUploadTaskCount += 1;
-    else if (status === -1) counts.uploadErrorTaskCount += 1;
-    else if (status === -2) counts.dealErrorTaskCount += 1;
-    else if (status === -3) counts.downloadErrorTaskCount += 1;
-    else if (status === -5) counts.pausingTaskCount += 1;
+    if (isUnfinishedTaskStatus(status)) counts.processingTaskCount += 1;
+    if (status === taskStatus.waiting) counts.waitingUploadTaskCount += 1;
+    else if (status === taskStatus.uploadFailed) counts.uploadErrorTaskCount += 1;
+    else if (status === taskStatus.retouchFailed) counts.dealErrorTaskCount += 1;
+    else if (status === taskStatus.downloadFailed) counts.downloadErrorTaskCount += 1;
+    else if (status === taskStatus.paused) counts.pausingTaskCount += 1;
   }
   return counts;
 }
@@ -48,7 +43,7 @@ export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
 export function progressList(rows: readonly TaskRow[], showDone: boolean): TaskRow[] {
   const unfinished = new Set<string>();
   const keyOf = (row: TaskRow) => (row.treeUid ? `t:${row.treeUid}` : `k:${String(row.taskId ?? '')}`);
-  for (const row of rows) if (row.status !== 6) unfinished.add(keyOf(row));
+  for (const row of rows) if (row.status !== taskStatus.done) unfinished.add(keyOf(row));
   const wanted = (row: TaskRow) => unfinished.has(keyOf(row)) !== showDone;
   const byTask = rows.filter((row) => !row.treeUid && wanted(row));
   const byTree = rows.filter((row) => row.treeUid && wanted(row));
@@ -56,11 +51,11 @@ export function progressList(rows: readonly TaskRow[], showDone: boolean): TaskR
 }
 
 export interface TaskListOptions {
-  hub: MessageHub;
+  hub: HostHub;
   store: TaskStore;
   clients: HostClients;
   /** Pops up a menu over the main window; answers the clicked index, or -1. */
-  showMenu: (items: { label: string; disabled?: boolean }[]) => Promise<number>;
+  showMenu: (items: MenuItem[]) => Promise<number>;
   /** A retried row's earlier progress callbacks no longer count. */
   forgetProgress: (uid: string) => void;
 }
@@ -69,31 +64,39 @@ export interface TaskListOptions {
 export class TaskListService {
   /** "update-task-list" answers the finished exports when set, the unfinished ones otherwise. */
   showDone = false;
+  private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('default');
 
-  constructor(private readonly options: TaskListOptions) {}
-
-  register(): void {
-    const { hub } = this.options;
-    const main = { roles: ['main' as const] };
-    hub.on('update-task-list', (sender, payload) => this.updateTaskList(sender, payload), main);
-    hub.on('switch-query-task-list-status', (_sender, payload) => void (this.showDone = payload === true), main);
-    hub.on('file-retry', (sender, payload) => this.fileRetry(sender, payload), main);
-    hub.on('file-remove', (sender, payload) => this.fileRemove(sender, payload), main);
-    hub.on('export-more-menu', async (sender, payload) => {
-      const items = (Array.isArray(payload) ? payload : []) as { label: string; disabled?: boolean }[];
-      if (items.length === 0) return;
-      const index = await this.options.showMenu(items);
-      if (index >= 0 && index < items.length && !items[index].disabled) sender.send('export-more-menu', items[index]);
-    }, main);
-    hub.on('export-reload-data', (sender, payload) => {
-      const { data, expandKeys } = (payload ?? {}) as { data?: TaskRow[]; expandKeys?: number[] };
-      sender.send('export-reload-data', buildExpandedTreeTable(Array.isArray(data) ? data : [], Array.isArray(expandKeys) ? expandKeys : [], 'task'));
-    }, main);
+  constructor(private readonly options: TaskListOptions) {
+    this.transitions = new TaskTransitions(options.store);
   }
 
-  async updateTaskList(sender: MessageSender, payload: unknown): Promise<void> {
-    const userId = payloadUserId(payload);
+  /**
+   * Registers the task list's messages. "file-remove" is the pipeline's (it empties the queues
+   * first for "all"), which then calls `fileRemove`.
+   */
+  register(): void {
+    const { hub } = this.options;
+    hub.on('update-task-list', (sender, payload) => this.updateTaskList(sender, payload));
+    hub.on('switch-query-task-list-status', (_sender, showDone) => void (this.showDone = showDone));
+    hub.on('file-retry', (sender, payload) => this.fileRetry(sender, payload));
+    hub.handle('export-more-menu', (_sender, items) => this.moreMenu(items));
+    hub.handle('export-reload-data', (_sender, payload) => this.reloadData(payload));
+  }
+
+  /** "export-more-menu": the clicked item as it was sent, or null (no click, or a disabled item). */
+  async moreMenu(items: MenuItem[]): Promise<MenuItem | null> {
+    if (items.length === 0) return null;
+    const index = await this.options.showMenu(items);
+    return index >= 0 && index < items.length && !items[index].disabled ? items[index] : null;
+  }
+
+  /** "export-reload-data": the tree table of the rows with the given folders open. */
+  reloadData({ data, expandKeys }: ReloadDataPayload): ExpandedTreeTable<TaskRow> {
+    return buildExpandedTreeTable(data, expandKeys, 'task');
+  }
+
+  async updateTaskList(sender: MessageSender, { userId }: UserPayload): Promise<void> {
     if (!userId) return;
     let rows: TaskRow[];
     try {
@@ -102,8 +105,8 @@ export class TaskListService {
       this.logger.warn('update-task-list: the task store failed:', errorMessage(error));
       return;
     }
-    sender.send('set-task-statistical', countTasks(rows));
-    sender.send('set-progress-list', progressList(rows, this.showDone));
+    this.options.hub.send(sender, 'set-task-statistical', countTasks(rows));
+    this.options.hub.send(sender, 'set-progress-list', progressList(rows, this.showDone));
   }
 
   /**
@@ -111,44 +114,45 @@ export class TaskListService {
    * to the progress check; other -1 rows and every -2 row to a new upload; -3 rows to the download.
    * "file-retry" is always answered, with {error} when the task store failed.
    */
-  async fileRetry(sender: MessageSender, payload: unknown): Promise<void> {
-    const userId = payloadUserId(payload);
-    const types = new Set(((payload as { types?: unknown[] } | null)?.types ?? []).map(Number));
+  async fileRetry(sender: MessageSender, payload: FileRetryPayload): Promise<void> {
+    const { hub } = this.options;
+    const { userId } = payload;
+    const types = new Set(payload.types);
     try {
       const rows = userId ? await this.options.store.allErrorFile(userId) : [];
       const toUpload: TaskRow[] = [];
       const toCheck: number[] = [];
       if (types.has(-1) || types.has(-2)) {
         for (const row of rows) {
-          if (row.status === -1 && types.has(-1) && row.uid) {
+          if (row.status === taskStatus.uploadFailed && types.has(taskStatus.uploadFailed) && row.uid) {
             const held = await this.serviceHolds(row);
             if (held) {
-              await this.options.store.update(row.id, { status: 2, msgId: held.msgId, createdTime: held.createdTime });
+              await this.transitions.reattached(row, held.msgId, held.createdTime);
               toCheck.push(row.id);
               continue;
             }
           }
-          if ((row.status === -1 && types.has(-1)) || (row.status === -2 && types.has(-2))) {
+          if (types.has(row.status) && (row.status === taskStatus.uploadFailed || row.status === taskStatus.retouchFailed)) {
             this.options.forgetProgress(row.uid);
-            await this.options.store.update(row.id, { status: 0, msgId: '', createdTime: null });
+            await this.transitions.retryUpload(row);
             toUpload.push(row);
           }
         }
-        if (toUpload.length > 0) sender.send('ready_to_upload', toUpload);
+        if (toUpload.length > 0) hub.send(sender, 'ready_to_upload', toUpload);
       }
-      if (toCheck.length > 0) sender.send('ready_to_check_progress', toCheck);
+      if (toCheck.length > 0) hub.send(sender, 'ready_to_check_progress', toCheck);
       if (types.has(-3)) {
-        for (const row of rows.filter((r) => r.status === -3)) {
-          const updated = await this.options.store.update(row.id, { status: 4 });
-          sender.send('ready_to_download', updated ?? { ...row, status: 4 });
+        for (const row of rows.filter((r) => r.status === taskStatus.downloadFailed)) {
+          const updated = await this.transitions.retryDownload(row);
+          hub.send(sender, 'ready_to_download', updated ?? { ...row, status: taskStatus.retouched });
         }
       }
-      if (rows.length > 0) sender.send('UpdateTaskList');
-      sender.send('file-retry');
+      if (rows.length > 0) hub.send(sender, 'UpdateTaskList');
+      hub.send(sender, 'file-retry');
     } catch (error) {
       this.logger.warn('file-retry failed:', errorMessage(error));
-      sender.send('UpdateTaskList');
-      sender.send('file-retry', { error: '重试失败，请稍后再试' });
+      hub.send(sender, 'UpdateTaskList');
+      hub.send(sender, 'file-retry', { error: '重试失败，请稍后再试' });
     }
   }
 
@@ -165,9 +169,8 @@ export class TaskListService {
   }
 
   /** "file-remove": every row of the user, or the listed rows of that user only. */
-  async fileRemove(sender: MessageSender, payload: unknown): Promise<void> {
-    const userId = payloadUserId(payload);
-    const { action, ids } = (payload ?? {}) as { action?: string; ids?: unknown[] };
+  async fileRemove(sender: MessageSender, payload: FileRemovePayload): Promise<void> {
+    const { userId, action, ids } = payload;
     try {
       if (userId && action === 'all') await this.options.store.removeUserTask(userId);
       if (userId && action === 'batch') {
@@ -178,7 +181,7 @@ export class TaskListService {
     } catch (error) {
       this.logger.warn('file-remove failed:', errorMessage(error));
     }
-    sender.send('UpdateTaskList');
-    sender.send('file-remove', payload);
+    this.options.hub.send(sender, 'UpdateTaskList');
+    this.options.hub.send(sender, 'file-remove', payload);
   }
 }

@@ -139,13 +139,25 @@ describe('"insert_file_to_db"', () => {
     expect(sent[1][1]).toBeUndefined();
   });
 
-  it('names the files it could not insert instead of going silent', async () => {
+  // One node stands for a list of one: the window may send either, and hears an answer either way.
+  it.each([
+    ['a list of trees', () => [wedding()]],
+    ['one tree', () => wedding()],
+  ])('names the files it could not insert instead of going silent, given %s', async (_label, data) => {
     await db.close();
     const broken = new SqliteDatabase(path.join(temp.dir, 'missing-folder', 'tellaro.db'));
     store = new TaskStore({ database: () => broken });
-    const sent = await send(request([wedding()]));
+    const sent = await send({ ...request([]), data: data() });
     expect(sent).toEqual([
       ['all-task-insert-done', { error: '有2个文件未能加入任务', failed: ['/p/Day 1/A 1.NEF', '/p/Day 1/raw.v2/b.png'] }],
     ]);
+  });
+
+  it('imports one tree sent without a list, as a list of one', async () => {
+    const { dealUid: _left, ...withoutDealUid } = request([]);
+    const sent = await send({ ...withoutDealUid, data: wedding() });
+    expect(sent.map(([channel]) => channel)).toEqual(['ready_to_upload', 'all-task-insert-done']);
+    expect((sent[0][1] as { name: string }[]).map((r) => r.name)).toEqual(['A1.NEF.jpg', 'b.jpg']);
+    expect((await store.all('7')).every((row) => row.dealUid !== '')).toBe(true);
   });
 });

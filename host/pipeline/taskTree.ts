@@ -1,18 +1,20 @@
 import path from 'node:path';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { outputFileName } from '../../shared/fileTypes.ts';
+import { exportedTrees, exportTask, type InsertFilesPayload } from '../../shared/messages/pipeline.ts';
 import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
+import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { makeUid } from '../../shared/uid.ts';
 import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { TaskBatch, TaskStore } from '../store/taskStore.ts';
 
-/** The "insert_file_to_db" payload. */
+/** An import as `insertTaskTree` takes it: "insert_file_to_db" with its export id. */
 export interface TaskTreeImport {
   data: FileNode[];
-  parent: null;
+  parent?: null;
   task: PhotoTaskRequest;
   userId: string | number;
   /** The user's chosen output folder, or empty for results beside the sources. */
@@ -147,7 +149,7 @@ export async function insertTaskTree(
             sourcePath: node.path,
             downloadPath: spot.path,
             pid: parent?.id ?? null,
-            status: 0,
+            status: taskStatus.waiting,
             msgId: '',
             taskId: isFolder ? '' : request.task.id,
             uid: '',
@@ -185,29 +187,35 @@ export function insertFailureMessage(failed: number): string {
 /**
  * Registers "insert_file_to_db": the rows go in, then the sender hears "ready_to_upload" with the
  * file rows and "all-task-insert-done". When files were left out (or the import failed), the
- * done message carries {error, failed} naming them, so the window never waits for nothing.
+ * done message carries {error, failed} naming them, so the window never waits for nothing. The
+ * trees arrive as a list (the reader makes one node a list of one); an import without an export
+ * id is an export of its own.
  */
-export function registerTaskTreeImport(hub: MessageHub, store: TaskStore, options: { saveRawExt: () => boolean }): void {
+export function registerTaskTreeImport(hub: HostHub, store: TaskStore, options: { saveRawExt: () => boolean }): void {
   const logger = getLogger('sqlite');
-  hub.on(
-    'insert_file_to_db',
-    async (sender, payload) => {
-      const request = payload as TaskTreeImport;
-      let result: TaskTreeResult;
-      try {
-        result = await insertTaskTree(store, { ...request, parent: null }, { saveRawExt: options.saveRawExt() });
-      } catch (error) {
-        result = { rows: [], failed: (request?.data ?? []).flatMap(filesBelow), lastError: error };
-      }
-      if (result.failed.length > 0) {
-        logger.warn('sqlite insert error', result.lastError instanceof Error ? result.lastError.message : result.lastError);
-      }
-      if (result.rows.length > 0 || result.failed.length === 0) sender.send('ready_to_upload', result.rows);
-      sender.send(
-        'all-task-insert-done',
-        result.failed.length > 0 ? { error: insertFailureMessage(result.failed.length), failed: result.failed } : undefined,
-      );
-    },
-    { roles: ['main'] },
-  );
+  hub.on('insert_file_to_db', async (sender, request) => {
+    const result = await importAnswer(store, request, options.saveRawExt());
+    if (result.failed.length > 0) {
+      logger.warn('sqlite insert error', result.lastError instanceof Error ? result.lastError.message : result.lastError);
+    }
+    if (result.rows.length > 0 || result.failed.length === 0) hub.send(sender, 'ready_to_upload', result.rows);
+    hub.send(
+      sender,
+      'all-task-insert-done',
+      result.failed.length > 0 ? { error: insertFailureMessage(result.failed.length), failed: result.failed } : undefined,
+    );
+  });
+}
+
+/**
+ * The import's result. A failed import names every file of the trees; the reader has made the
+ * trees a list of checked nodes, so naming them cannot fail in turn.
+ */
+async function importAnswer(store: TaskStore, request: InsertFilesPayload, saveRawExt: boolean): Promise<TaskTreeResult> {
+  const data = exportedTrees(request);
+  try {
+    return await insertTaskTree(store, { ...request, task: exportTask(request), data, dealUid: request.dealUid || makeUid() }, { saveRawExt });
+  } catch (error) {
+    return { rows: [], failed: data.flatMap(filesBelow), lastError: error };
+  }
 }

@@ -3,11 +3,13 @@ import { open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
 import { isRawFile } from '../../shared/fileTypes.ts';
+import type { ErrorNoticeType, StartUploadPayload, StatEvent } from '../../shared/messages/pipeline.ts';
+import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { makeUid } from '../../shared/uid.ts';
 import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
-import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { md5OfFile } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
@@ -15,9 +17,11 @@ import type { HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
-import { errorMessage, errorStatus, PipelineError, serviceCode } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled } from './pipelineErrors.ts';
+import type { DestroyedJobs } from './QueueBase.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
+import { TaskTransitions } from './taskTransitions.ts';
 
 /** The object-store upload settings. */
 export const multipartSettings = Object.freeze({ partSize: 5242880, retryCount: 3, chunkTimeOut: 180000 });
@@ -30,7 +34,7 @@ const conversionFailed = '转档失败';
 const directUploadLimit = 73400500;
 
 export interface UploadOptions {
-  hub: MessageHub;
+  hub: HostHub;
   store: TaskStore;
   clients: HostClients;
   uploadQueue: TaskQueue;
@@ -45,11 +49,8 @@ export interface UploadOptions {
   objectStore?: ObjectStoreFactory;
 }
 
-/** The window's record of a row to upload: a task row, with `resultPath` after a RAW conversion. */
-type UploadRequest = Partial<TaskRow> & { id?: number; resultPath?: string };
-
 /** Which rows may be queued: waiting, failed, or left uploading by an interrupted run. */
-const uploadableStatuses = new Set([0, -1, 1]);
+const uploadableStatuses: ReadonlySet<TaskStatus> = new Set([taskStatus.waiting, taskStatus.uploadFailed, taskStatus.uploading]);
 
 /**
  * `useObjectStoreUpload` from the two client settings: "upload_method_user" when it holds a number
@@ -71,6 +72,7 @@ export class UploadService {
   /** Failed attempts whose error carried a service code, since start or the last reset. */
   uploadErrorCount = 0;
   private readonly timers: Timers;
+  private readonly transitions: TaskTransitions;
   private readonly objectStore: ObjectStoreFactory;
   private readonly logger = getLogger('default');
   /** Converted files the host itself recorded per row (filled by the RAW export pool). */
@@ -78,41 +80,23 @@ export class UploadService {
 
   constructor(private readonly options: UploadOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.transitions = new TaskTransitions(options.store, this.timers);
     this.objectStore = options.objectStore ?? s3ObjectStore;
   }
 
-  /** Registers the upload messages on the hub. */
+  /** Registers "start_upload" on the hub; the queue's resets are the pipeline's (`PipelineResets`). */
   register(): void {
-    const { hub } = this.options;
-    hub.on('start_upload', (sender, payload) => this.startUpload(sender, payload as UploadRequest), { roles: ['main'] });
-    const destroyAndAnswer = (sender: MessageSender) => {
-      this.options.uploadQueue.destroy();
-      sender.send('export_raw_queue_destory');
-    };
-    hub.on('queue-destroy', destroyAndAnswer, { roles: ['main'] });
-    hub.on('offline', destroyAndAnswer, { roles: ['main'] });
-    hub.on(
-      'file-remove',
-      (sender, payload) => {
-        if ((payload as { action?: string } | null)?.action === 'all') destroyAndAnswer(sender);
-      },
-      { roles: ['main'] },
-    );
-    hub.on(
-      'pause-task-list',
-      (sender) => {
-        destroyAndAnswer(sender);
-        sender.send('pause-task-list');
-      },
-      { roles: ['main'] },
-    );
-    hub.on(
-      'ErrorNoticeReset',
-      (_sender, payload) => {
-        if ((payload as { type?: string } | null)?.type === 'UPLOAD_ERROR') this.uploadErrorCount = 0;
-      },
-      { roles: ['main'] },
-    );
+    this.options.hub.on('start_upload', (sender, payload) => this.startUpload(sender, payload));
+  }
+
+  /** Empties the upload queue and aborts the running uploads, which then write nothing more. */
+  cancel(reason: unknown): DestroyedJobs {
+    return this.options.uploadQueue.destroy(reason);
+  }
+
+  /** The user closed the failure box: the failures count from 0 again. */
+  resetErrorCount(type: ErrorNoticeType | string): void {
+    if (type === 'UPLOAD_ERROR') this.uploadErrorCount = 0;
   }
 
   /**
@@ -120,21 +104,20 @@ export class UploadService {
    * uploaded; its paths and ids come from the store, never from the message. A RAW row without
    * its converted file goes back to the window for conversion.
    */
-  async startUpload(sender: MessageSender, request: UploadRequest): Promise<void> {
-    const id = Number(request?.id);
-    const row = Number.isInteger(id) ? await this.options.store.find(id) : undefined;
+  async startUpload(sender: MessageSender, request: StartUploadPayload): Promise<void> {
+    const row = await this.options.store.find(request.id);
     if (!row) {
-      this.logger.warn(`start_upload: no task row ${String(request?.id)}`);
+      this.logger.warn(`start_upload: no task row ${request.id}`);
       return;
     }
     if (!uploadableStatuses.has(row.status)) return;
     const isRaw = row.isRawFlag === 1 || (row.isRawFlag === null && isRawFile(row.sourceName));
     if (isRaw && !request.resultPath) {
-      sender.send('export_raw_img_compress_start', row);
+      this.options.hub.send(sender, 'export_raw_img_compress_start', row);
       return;
     }
     const file = isRaw ? this.acceptedConversion(row, String(request.resultPath)) : row.sourcePath;
-    this.options.uploadQueue.push(() => this.uploadJob(row, file, isRaw), row.id);
+    this.options.uploadQueue.push((signal) => this.uploadJob(row, file, isRaw, signal), row.id);
   }
 
   /** A converted file is accepted only when the host recorded it for this row, or it lies in the RAW cache. */
@@ -146,38 +129,43 @@ export class UploadService {
     return conversionFailed;
   }
 
-  private send(channel: string, payload?: unknown): void {
-    this.options.hub.sendToMain(channel, payload);
-  }
-
-  /** One attempt of a row's upload; resolves also when it fails for good, so that the queue does not retry it. */
-  private async uploadJob(row: TaskRow, file: string, isRaw: boolean): Promise<void> {
-    const { store } = this.options;
+  /**
+   * One attempt of a row's upload; resolves also when it fails for good, so that the queue does
+   * not retry it. Cut short by its signal, it ends at once and writes nothing more.
+   */
+  private async uploadJob(row: TaskRow, file: string, isRaw: boolean, signal: AbortSignal): Promise<void> {
+    const { hub } = this.options;
+    const transitions = this.transitions.forJob(signal);
     const startedAt = this.timers.now();
     const uid = row.uid || makeUid();
     row.uid = uid;
     try {
-      await store.update(row.id, { uid, status: 1, createdTime: Date.now() });
-      this.send('UpdateTaskList');
-      const answer = this.options.useObjectStoreUpload ? await this.registerObjectUpload(row, file, isRaw, uid) : await this.uploadDirect(row, file, isRaw);
+      await transitions.uploading(row, uid);
+      hub.sendToMain('UpdateTaskList');
+      const answer = this.options.useObjectStoreUpload
+        ? await this.registerObjectUpload(row, file, isRaw, uid, signal)
+        : await this.uploadDirect(row, file, isRaw, signal);
       const msgId = String(answer?.data?.msg_id ?? '');
-      await store.update(row.id, { status: 2, uploadDoneTime: Date.now(), msgId });
-      this.send('ready_to_check_progress', [row.id]);
+      await transitions.uploaded(row, msgId);
+      hub.sendToMain('ready_to_check_progress', [row.id]);
       if (isRaw && file !== conversionFailed) {
         this.conversions.delete(row.id);
         await rm(file, { force: true }).catch(() => {});
       }
     } catch (error) {
+      if (signal.aborted) return;
       await waitBeforeFailing(this.timers, startedAt);
-      await store.update(row.id, { status: -1, message: errorMessage(error) }).catch((e: unknown) => {
-        getLogger('sqlite').warn('upload sqlite update error', errorMessage(e));
+      if (signal.aborted) return;
+      await transitions.uploadFailed(row, errorMessage(error)).catch((e: unknown) => {
+        if (!signal.aborted) getLogger('sqlite').warn('upload sqlite update error', errorMessage(e));
       });
-      this.send('UpdateTaskList');
+      if (signal.aborted) return;
+      hub.sendToMain('UpdateTaskList');
       const code = serviceCode(error);
       if (code !== undefined) {
-        if (code === 81000) this.send('PermissionsCheck', errorMessage(error));
+        if (code === 81000) hub.sendToMain('PermissionsCheck', errorMessage(error));
         this.uploadErrorCount += 1;
-        if (this.uploadErrorCount >= 10) this.send('ErrorNotice', { type: 'UPLOAD_ERROR' });
+        if (this.uploadErrorCount >= 10) hub.sendToMain('ErrorNotice', { type: 'UPLOAD_ERROR' });
         if (finalServiceCodes.has(code)) return;
       }
       if (finalCodes.has(String((error as { code?: unknown }).code))) return;
@@ -186,10 +174,11 @@ export class UploadService {
   }
 
   /** Sends the photo through the object store and registers its URL with the service; answers the service's answer body. */
-  private async registerObjectUpload(row: TaskRow, file: string, isRaw: boolean, uid: string): Promise<{ data?: { msg_id?: string } }> {
-    const url = await this.uploadToObjectStore(row, file, isRaw);
+  private async registerObjectUpload(row: TaskRow, file: string, isRaw: boolean, uid: string, signal?: AbortSignal): Promise<{ data?: { msg_id?: string } }> {
+    const url = await this.uploadToObjectStore(row, file, isRaw, signal);
+    throwIfCancelled(signal);
     return (await this.options.clients.hostApiClient
-      .post('/v2/photo/upload_url', { name: row.name, task_id: row.taskId, transaction_id: uid, url })
+      .post('/v2/photo/upload_url', { name: row.name, task_id: row.taskId, transaction_id: uid, url }, { signal })
       .catch(httpStatusMessage)) as { data?: { msg_id?: string } };
   }
 
@@ -203,30 +192,26 @@ export class UploadService {
     return info.size;
   }
 
-  private async noteUploadTimes(row: TaskRow): Promise<void> {
-    await this.options.store.updateUploadCreateTime(row.id).catch(() => {});
-    await this.options.store.update(row.id, { uploadUpdateTime: Date.now() }).catch(() => {});
+  private stat(event: string, fields: Omit<StatEvent, 'event_id'> & { time: number; size: number; status: number; message: string }): void {
+    this.options.hub.sendToMain('vt-stat', { event_id: event, ...fields });
   }
 
-  private stat(event: string, fields: { time: number; size: number; status: number; message: string }): void {
-    this.send('vt-stat', { event_id: event, ...fields });
-  }
-
-  /** Sends the photo through the object store; answers the object's final URL. */
-  async uploadToObjectStore(row: TaskRow, file: string, isRaw: boolean): Promise<string> {
+  /** Sends the photo through the object store; answers the object's final URL. Ends at once when `signal` aborts. */
+  async uploadToObjectStore(row: TaskRow, file: string, isRaw: boolean, signal?: AbortSignal): Promise<string> {
     const began = this.timers.now();
     await this.checkFile(file, isRaw);
-    await this.noteUploadTimes(row);
+    await this.transitions.forJob(signal).sending(row);
     let size = 0;
     let store: ObjectStore | undefined;
     let uploadId: string | undefined;
     try {
       // Hashed as a stream in a worker thread: no photo is held whole, nor the event loop blocked.
       const digest = await md5OfFile(file);
+      throwIfCancelled(signal);
       size = digest.size;
       if (size === 0) throw new PipelineError(`${isRaw ? '转档后' : '上传'}图片未知或已损坏, 位置：'${file}'`, 'DAMAGE');
       const { hostApiClient } = this.options.clients;
-      const gallery = (await hostApiClient.get('/v1/photo/gallery', { params: { md5: digest.md5 } }).catch(httpStatusMessage)) as {
+      const gallery = (await hostApiClient.get('/v1/photo/gallery', { params: { md5: digest.md5 }, signal }).catch(httpStatusMessage)) as {
         data?: { gallery?: { url?: string } | null };
       };
       const known = gallery?.data?.gallery?.url;
@@ -238,13 +223,16 @@ export class UploadService {
       const tokenAnswer = (await hostApiClient
         .get('/v1/multipart_upload/security_token', {
           params: { filename: name, size, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}` },
+          signal,
         })
         .catch(httpStatusMessage)) as { data: UploadSecurityToken };
       const token = tokenAnswer.data;
       const partSize = Number(token.part_size) > 0 ? Number(token.part_size) : multipartSettings.partSize;
+      throwIfCancelled(signal);
       store = this.objectStore(token, this.options.proxyIp);
       uploadId = await this.startMultipart(store);
-      const parts = await this.sendParts(store, uploadId, file, size, partSize);
+      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal);
+      throwIfCancelled(signal);
       try {
         await store.complete(uploadId, parts);
       } catch (error) {
@@ -256,6 +244,8 @@ export class UploadService {
     } catch (error) {
       // A multipart upload that will not be completed is aborted, so the store drops its parts.
       if (store && uploadId) await store.abort(uploadId).catch(() => {});
+      // A cancelled upload is no failure of the service: nothing to report.
+      if (signal?.aborted) throwIfCancelled(signal);
       this.stat('obs_upload_async', { time: -1, size, status: errorStatus(error), message: errorMessage(error) });
       throw error;
     } finally {
@@ -279,17 +269,18 @@ export class UploadService {
   }
 
   /** Sends the parts one after another, each with up to three tries under its own time limit. */
-  private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number) {
+  private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number, signal?: AbortSignal) {
     const parts: { PartNumber: number; ETag: string }[] = [];
     const handle = await open(file, 'r');
     try {
       const count = Math.ceil(size / partSize);
       for (let n = 1; n <= count; n++) {
+        throwIfCancelled(signal);
         const length = Math.min(partSize, size - (n - 1) * partSize);
         const body = Buffer.allocUnsafe(length);
         const { bytesRead } = await handle.read(body, 0, length, (n - 1) * partSize);
         if (bytesRead !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
-        parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, body) });
+        parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, body, signal) });
       }
     } finally {
       await handle.close();
@@ -297,10 +288,14 @@ export class UploadService {
     return parts;
   }
 
-  private async sendPart(store: ObjectStore, uploadId: string, n: number, body: Buffer): Promise<string> {
+  private async sendPart(store: ObjectStore, uploadId: string, n: number, body: Buffer, signal?: AbortSignal): Promise<string> {
     let lastFailure = '';
     for (let attempt = 1; attempt <= multipartSettings.retryCount; attempt++) {
+      throwIfCancelled(signal);
       const controller = new AbortController();
+      // The job's cancellation ends the try as its time limit does.
+      const onCancel = () => controller.abort(signal?.reason);
+      signal?.addEventListener('abort', onCancel, { once: true });
       let timedOut = false;
       const timer = this.timers.setTimeout(() => {
         timedOut = true;
@@ -312,17 +307,19 @@ export class UploadService {
         if (etag) return etag;
         lastFailure = `片段${n}上传失败。`;
       } catch (error) {
+        throwIfCancelled(signal);
         if (timedOut) throw new PipelineError(`上传片段${n}失败。上传超时`);
         lastFailure = error instanceof StoreRefusal ? `片段${n}上传失败。${error.answer.message ?? ''}` : `上传片段${n}失败。${errorMessage(error)}`;
       } finally {
         this.timers.clearTimeout(timer);
+        signal?.removeEventListener('abort', onCancel);
       }
     }
     throw new PipelineError(lastFailure);
   }
 
   /** Sends the photo in one multipart POST; answers the service's answer body. */
-  async uploadDirect(row: TaskRow, file: string, isRaw: boolean): Promise<{ data?: { msg_id?: string } }> {
+  async uploadDirect(row: TaskRow, file: string, isRaw: boolean, signal?: AbortSignal): Promise<{ data?: { msg_id?: string } }> {
     const size = await this.checkFile(file, isRaw);
     let stream: ReadStream | undefined;
     let sentAt = this.timers.now();
@@ -333,7 +330,7 @@ export class UploadService {
         stream!.once('error', reject);
       });
       await opened;
-      await this.noteUploadTimes(row);
+      await this.transitions.forJob(signal).sending(row);
       const form = new FormData();
       form.append('file', stream, isRaw ? { filename: row.name, contentType: 'image/jpg', knownLength: size } : { filename: path.basename(file), knownLength: size });
       form.append('name', row.name);
@@ -349,6 +346,7 @@ export class UploadService {
             timeout: this.options.uploadTimeout,
             maxBodyLength: directUploadLimit,
             maxContentLength: directUploadLimit,
+            signal,
           })
           .catch(httpStatusMessage),
         streamFailed,
@@ -357,6 +355,7 @@ export class UploadService {
       this.stat('upload_async', { time: this.timers.now() - sentAt, size, status: 200, message: '上传成功' });
       return answer;
     } catch (error) {
+      if (signal?.aborted) throwIfCancelled(signal);
       this.stat('upload_async', { time: -1, size, status: errorStatus(error), message: errorMessage(error) });
       throw error;
     } finally {

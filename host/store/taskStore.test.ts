@@ -162,7 +162,7 @@ describe('taskStore', () => {
       expect((await store.find(root.id))!.createdTime).toBe(rootCreated);
     });
 
-    it.each([6, -1, -2, -3, -4, -5])('the last unfinished file ending in %i finishes its folder and the climb goes on', async (last) => {
+    it.each([6, -1, -2, -3, -4, -5] as const)('the last unfinished file ending in %i finishes its folder and the climb goes on', async (last) => {
       await store.update(a1.id, { status: 6 });
       expect(await statusOf(dirA)).toBe(0);
       await store.update(a2.id, { status: last });
@@ -193,7 +193,7 @@ describe('taskStore', () => {
   });
 
   it('finds files by status, with and without the running ones', async () => {
-    const statuses = [0, 1, 2, 3, 4, 5, 6, -1, -2, -3, -4, -5];
+    const statuses = [0, 1, 2, 3, 4, 5, 6, -1, -2, -3, -4, -5] as const;
     for (const status of statuses) await store.insert(fileRow({ name: `s${status}.jpg`, status }));
     await store.insert({ ...fileRow({ name: 'dir', status: 0 }), type: 'dir' });
     await store.insert(fileRow({ name: 'other.jpg', userId: 'u2', status: 0 }));

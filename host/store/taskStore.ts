@@ -1,4 +1,4 @@
-import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
+import { isUnfinishedTaskStatus, taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import {
   taskUpdateFields,
   type RunResult,
@@ -195,7 +195,7 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
     return this.select(`WHERE userId = ? AND ${inUnfinishedTask} ORDER BY id`, [userId, userId]);
   }
 
-  async findFileByStatus(userId: string, statuses: number[]): Promise<TaskRow[]> {
+  async findFileByStatus(userId: string, statuses: TaskStatus[]): Promise<TaskRow[]> {
     return this.select(`WHERE userId = ? AND type = 'file' AND status IN (${placeholders(statuses)}) ORDER BY id`, [
       userId,
       ...statuses,
@@ -209,7 +209,7 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
   }
 
   /** Moves every row of the user in `oldStatus` to `newStatus`; `updateTime` stays and nothing rolls up. */
-  async updateStatus(userId: string, oldStatus: number, newStatus: number): Promise<RunResult> {
+  async updateStatus(userId: string, oldStatus: TaskStatus, newStatus: TaskStatus): Promise<RunResult> {
     const db = await this.table.ready();
     return db.run('UPDATE task SET status = ? WHERE userId = ? AND status = ?', [newStatus, userId, oldStatus]);
   }

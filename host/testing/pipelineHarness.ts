@@ -1,6 +1,7 @@
 import { appConfigDefaults, type AppConfig } from '../../shared/appConfig.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
-import { createQueues } from '../pipeline/queues.ts';
+import type { CancellableStage } from '../pipeline/pipelineResets.ts';
+import { createQueues, type PipelineQueues } from '../pipeline/queues.ts';
 import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
 import { registerTaskTreeImport, type TaskTreeImport } from '../pipeline/taskTree.ts';
 import { MessageHub } from '../shell/messageHub.ts';
@@ -19,6 +20,7 @@ export interface PipelineHarness {
   hub: MessageHub;
   store: TaskStore;
   pipeline: Pipeline;
+  queues: PipelineQueues;
   peer: MessageSender;
   /** Every message the peer heard, in order. */
   heard: [string, unknown][];
@@ -68,6 +70,7 @@ export async function startPipelineHarness(options: {
     hub,
     store,
     pipeline,
+    queues,
     peer,
     heard,
     send,
@@ -77,12 +80,14 @@ export async function startPipelineHarness(options: {
       for (const row of await store.allDownloadFile(userId, true)) await send('download', { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath });
     },
     async stop() {
-      pipeline.progress.leave();
-      for (const queue of Object.values(queues)) queue.destroy();
+      await pipeline.dispose();
       await db.close();
     },
   };
 }
+
+/** A stage with nothing to cut short, for tests of the resets around one stage. */
+export const idleStage: CancellableStage = { cancel: () => ({ aborted: [], settled: Promise.resolve() }) };
 
 /** An "insert_file_to_db" payload for a tree of folders on disk. */
 export function exportRequest(data: TaskTreeImport['data'], userId: string, dealUid: string): TaskTreeImport {

@@ -84,6 +84,14 @@ export function oneOf<const T extends readonly (string | number | boolean)[]>(..
   };
 }
 
+/** One of the values of a list (the values of a constant table). */
+export function memberOf<T extends string | number | boolean>(values: readonly T[]): Reader<T> {
+  return (value) => {
+    if (!values.includes(value as T)) throw new PayloadError(`unexpected value ${JSON.stringify(value)}`);
+    return value as T;
+  };
+}
+
 /** The value, or undefined when absent (undefined or null). */
 export function optional<T>(read: Reader<T>): Reader<T | undefined> {
   return (value) => (value === undefined || value === null ? undefined : read(value));

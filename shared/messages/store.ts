@@ -1,4 +1,4 @@
-import { cropTaskStatus, taskStatus } from '../store/taskStatus.ts';
+import { cropTaskStatusValues, taskStatus, taskStatusValues } from '../store/taskStatus.ts';
 import {
   storeChannel,
   windowStoreMethods,
@@ -15,6 +15,7 @@ import {
   integer,
   list,
   object,
+  memberOf,
   oneOf,
   optional,
   PayloadError,
@@ -49,8 +50,8 @@ const ids = list(rowId, { max: maxIds });
 const shortText = text({ max: 256 });
 const pathText = text({ max: 4096 });
 const withRunning = optional(boolean);
-const taskStatusValue = oneOf(...Object.values(taskStatus));
-const cropStatusValue = oneOf(...Object.values(cropTaskStatus));
+const taskStatusValue = memberOf(taskStatusValues);
+const cropStatusValue = memberOf(cropTaskStatusValues);
 const settingKey = text({ max: 256, nonEmpty: true });
 const settingValue = text({ max: 65_536 });
 const settingType = integer({ min: -(2 ** 31), max: 2 ** 31 - 1 });

@@ -10,6 +10,7 @@ import type {
   TaskRow,
   TaskUpdate,
 } from './taskRows.ts';
+import type { TaskStatus } from './taskStatus.ts';
 
 /**
  * The `task` table's operations. The host implements them over SQLite; a window reaches the
@@ -39,12 +40,12 @@ export interface TaskStoreApi {
   findCompletedTask(userId: string): Promise<TaskRow[]>;
   /** Rows of every cloud task that has a row not done. */
   findUnCompletedTask(userId: string): Promise<TaskRow[]>;
-  findFileByStatus(userId: string, statuses: number[]): Promise<TaskRow[]>;
+  findFileByStatus(userId: string, statuses: TaskStatus[]): Promise<TaskRow[]>;
   /** File rows whose name contains the text ("%" and "_" act as wildcards). */
   findTaskByName(userId: string, text: string): Promise<TaskRow[]>;
   findTaskDirById(userId: string, ids: number[]): Promise<TaskRow[]>;
   /** Moves every row of the user from one status to another without touching `updateTime` or parents. */
-  updateStatus(userId: string, oldStatus: number, newStatus: number): Promise<RunResult>;
+  updateStatus(userId: string, oldStatus: TaskStatus, newStatus: TaskStatus): Promise<RunResult>;
   /** The user's dir row of the batch for that path (at most one). */
   findDealUidDir(userId: string, dealUid: string, path: string): Promise<TaskRow[]>;
   /** Sets `uploadCreateTime` once; rejects when the row is missing. */

@@ -1,3 +1,5 @@
+import type { TaskStatus } from './taskStatus.ts';
+
 /**
  * Row types of the task store, matching the tables' columns exactly. Rows travel unchanged in
  * host messages, so these are also the payload types of the pipeline's messages.
@@ -14,7 +16,7 @@ export interface TaskRow {
   sourcePath: string;
   downloadPath: string;
   pid: number | null;
-  status: number;
+  status: TaskStatus;
   msgId: string;
   /** The cloud retouch task's id; "" for dir rows. */
   taskId: number | string | null;
@@ -48,7 +50,7 @@ export interface TaskInsert {
   sourcePath: string;
   downloadPath: string;
   pid?: number | null;
-  status: number;
+  status: TaskStatus;
   msgId?: string | null;
   taskId?: number | string | null;
   /** Stored in `createdTime`. */

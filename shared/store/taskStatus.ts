@@ -16,6 +16,9 @@ export const taskStatus = Object.freeze({
 
 export type TaskStatus = (typeof taskStatus)[keyof typeof taskStatus];
 
+/** Every value of `taskStatus`. */
+export const taskStatusValues: readonly TaskStatus[] = Object.freeze(Object.values(taskStatus));
+
 /** Statuses 0 to 5 are unfinished; every other value counts as finished for the roll-up. */
 export function isUnfinishedTaskStatus(status: number | null | undefined): boolean {
   return typeof status === 'number' && status >= 0 && status <= 5;
@@ -33,3 +36,6 @@ export const cropTaskStatus = Object.freeze({
 });
 
 export type CropTaskStatus = (typeof cropTaskStatus)[keyof typeof cropTaskStatus];
+
+/** Every value of `cropTaskStatus`. */
+export const cropTaskStatusValues: readonly CropTaskStatus[] = Object.freeze(Object.values(cropTaskStatus));

@@ -1,3 +1,5 @@
+import type { HostChannels } from '../../shared/messages/index.ts';
+import type { TaskRow as StoredTaskRow } from '../../shared/store/taskRows.ts';
 import { bindQueueMessages } from '../store/queueListeners.ts';
 import type { RootDeps } from './rootDeps.ts';
 
@@ -22,28 +24,63 @@ type TaskRow = { id?: number | string | null; [field: string]: unknown };
  */
 export function listenToHost(deps: RootDeps): () => void {
   const { store, bridge } = deps;
+  // The pipeline's events and commands, typed by the message catalogue.
+  const pipeline: Pick<HostChannels, 'on' | 'send'> = bridge;
   const openBoxes = new Set<string>();
 
-  const markConverting = (row: TaskRow, state: 1 | 2) => {
+  const markConverting = (row: Pick<TaskRow, 'id'>, state: 1 | 2) => {
     if (row?.id === undefined || row.id === null) return;
     store.commit('SET_EXPORT_RAW_COVERTING', { ...store.state.studio.exportRawCoverting, [String(row.id)]: state });
   };
 
+  /** A listener that logs its own failure instead of breaking the others. */
+  const guarded =
+    <P>(handler: (payload: P) => void) =>
+    (payload: P) => {
+      try {
+        handler(payload);
+      } catch (error) {
+        deps.console.error(error);
+      }
+    };
+
+  const pipelineRemovers = [
+    pipeline.on(
+      'vt-stat',
+      guarded((event) => {
+        const { event_id: eventId, ...fields } = event ?? { event_id: '' };
+        deps.stat.COMMON_EVENT_STAT(String(eventId ?? ''), fields);
+      }),
+    ),
+    pipeline.on(
+      'export_raw_img_compress_start',
+      guarded((row: StoredTaskRow) => {
+        markConverting(row, 1);
+        bridge.send('export_raw_img_compress', row);
+      }),
+    ),
+    pipeline.on('export_raw_queue_destory', guarded(() => bridge.send('export_raw_queue_destory'))),
+    pipeline.on(
+      'ErrorNotice',
+      guarded((notice) => {
+        const type = String(notice?.type ?? '');
+        const text = errorNoticeTexts[type];
+        if (!text || deps.currentRouteName() === 'login' || openBoxes.has(type)) return;
+        openBoxes.add(type);
+        void deps.boxes.failureBox(text).then(() => {
+          openBoxes.delete(type);
+          pipeline.send('ErrorNoticeReset', { type });
+        });
+      }),
+    ),
+  ];
+
   const handlers: Record<string, (payload: any) => void> = {
     message: (text: unknown) => deps.console.log(text),
-    'vt-stat': (event: { event_id?: string; [field: string]: unknown } | null) => {
-      const { event_id: eventId, ...fields } = event ?? {};
-      deps.stat.COMMON_EVENT_STAT(String(eventId ?? ''), fields);
-    },
-    export_raw_img_compress_start: (row: TaskRow) => {
-      markConverting(row, 1);
-      bridge.send('export_raw_img_compress', row);
-    },
     export_raw_img_compress_res: (row: TaskRow) => {
       markConverting(row, 2);
       bridge.send('start_upload', row);
     },
-    export_raw_queue_destory: () => bridge.send('export_raw_queue_destory'),
     isUpdateNow: () => store.commit('SET_SHOW_DOWNLOAD_APK', true),
     'download-progress': () => store.commit('SET_SHOW_DOWNLOAD_APK', true),
     downloadUpdateError: (error: { message?: unknown } | null) => {
@@ -53,16 +90,6 @@ export function listenToHost(deps: RootDeps): () => void {
       void deps.boxes.downloadFailedBox().then((go) => {
         if (go) deps.openExternal(`${deps.websiteHost.replace(/\/$/, '')}/download?channel=client`);
         store.commit('SET_SHOW_DOWNLOAD_APK', false);
-      });
-    },
-    ErrorNotice: (notice: { type?: unknown } | null) => {
-      const type = String(notice?.type ?? '');
-      const text = errorNoticeTexts[type];
-      if (!text || deps.currentRouteName() === 'login' || openBoxes.has(type)) return;
-      openBoxes.add(type);
-      void deps.boxes.failureBox(text).then(() => {
-        openBoxes.delete(type);
-        bridge.send('ErrorNoticeReset', { type });
       });
     },
     emit_crop_Task_done_list: (paths: string[]) => deps.eventBus.emit('import_data_from_cropper', paths),
@@ -77,6 +104,7 @@ export function listenToHost(deps: RootDeps): () => void {
       }
     }),
   );
+  removers.push(...pipelineRemovers);
   removers.push(bindQueueMessages(store, bridge, deps.ui));
   return () => removers.forEach((remove) => remove());
 }

@@ -1,6 +1,6 @@
 import type { HostBridge } from '../../shared/hostBridge.ts';
+import type { HostChannels } from '../../shared/messages/index.ts';
 import type { UiKit } from '../services/uiKit.ts';
-import { onQueue } from './queueMessages.ts';
 import { startWithoutWaiting } from './setters.ts';
 import type { AppStore } from './index.ts';
 
@@ -12,31 +12,33 @@ import type { AppStore } from './index.ts';
  */
 export function bindQueueMessages(store: AppStore, bridge: HostBridge, ui: Pick<UiKit, 'notify'>): () => void {
   const { dispatch, commit } = store;
+  // The pipeline's events, typed by the message catalogue.
+  const pipeline: Pick<HostChannels, 'on'> = bridge;
   const off = [
-    onQueue(bridge, 'ready_to_upload', (rows) => {
+    pipeline.on('ready_to_upload', (rows) => {
       startWithoutWaiting(dispatch, 'UpdateTaskList');
       startWithoutWaiting(dispatch, 'StartUpload', rows);
     }),
-    onQueue(bridge, 'ready_to_check_progress', (ids) => {
+    pipeline.on('ready_to_check_progress', (ids) => {
       startWithoutWaiting(dispatch, 'UpdateTaskList');
       startWithoutWaiting(dispatch, 'CheckProgress', ids);
     }),
-    onQueue(bridge, 'ready_to_download', (row) => {
+    pipeline.on('ready_to_download', (row) => {
       startWithoutWaiting(dispatch, 'UpdateTaskList');
       startWithoutWaiting(dispatch, 'CheckUserUsage');
       startWithoutWaiting(dispatch, 'DownloadFile', row);
     }),
-    onQueue(bridge, 'UpdateTaskList', () => startWithoutWaiting(dispatch, 'UpdateTaskList')),
-    onQueue(bridge, 'UpdateCropTaskList', () => startWithoutWaiting(dispatch, 'UpdateCropTaskList')),
-    onQueue(bridge, 'set-task-statistical', (counts) => commit('SET_TASK_STATISTICAL', counts ?? {})),
-    onQueue(bridge, 'set-crop-task-statistical', (counts) => commit('SET_CROP_TASK_STATISTICAL', counts ?? {})),
-    onQueue(bridge, 'all-task-insert-done', (result) => {
+    pipeline.on('UpdateTaskList', () => startWithoutWaiting(dispatch, 'UpdateTaskList')),
+    bridge.on('UpdateCropTaskList', () => startWithoutWaiting(dispatch, 'UpdateCropTaskList')),
+    pipeline.on('set-task-statistical', (counts) => commit('SET_TASK_STATISTICAL', counts ?? {})),
+    bridge.on('set-crop-task-statistical', (counts: Record<string, unknown> | null) => commit('SET_CROP_TASK_STATISTICAL', counts ?? {})),
+    pipeline.on('all-task-insert-done', (result) => {
       commit('SET_NEWTASK_INSERTING', false);
       // The host names the files it could not write instead of leaving the window waiting.
       if (result && typeof result === 'object' && result.error) ui.notify({ title: '系统提示', message: String(result.error), type: 'error', duration: 2000 });
     }),
     // The quota check fails by design after a refusal; its dialog has already spoken.
-    onQueue(bridge, 'PermissionsCheck', (message) => startWithoutWaiting(dispatch, 'PermissionsCheck', { uploaded: true, message })),
+    pipeline.on('PermissionsCheck', (message) => startWithoutWaiting(dispatch, 'PermissionsCheck', { uploaded: true, message })),
   ];
   return () => {
     for (const dispose of off) dispose();

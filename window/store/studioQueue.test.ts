@@ -106,10 +106,10 @@ describe('ActiveQueue', () => {
 
 describe('the row stages', () => {
   it.each([
-    ['a retouched file', { status: 4, url: 'http://o/1.jpg' }, 1],
-    ['a folder', { status: 4, url: 'http://o/1.jpg', type: 'dir' as const }, 0],
-    ['a file still downloading', { status: 5, url: 'http://o/1.jpg' }, 0],
-    ['a file without its address', { status: 4, url: '' }, 0],
+    ['a retouched file', { status: 4 as const, url: 'http://o/1.jpg' }, 1],
+    ['a folder', { status: 4 as const, url: 'http://o/1.jpg', type: 'dir' as const }, 0],
+    ['a file still downloading', { status: 5 as const, url: 'http://o/1.jpg' }, 0],
+    ['a file without its address', { status: 4 as const, url: '' }, 0],
   ])('DownloadFile of %s', async (_label, fields, count) => {
     const store = makeStore();
     await store.dispatch('DownloadFile', taskRow({ id: 1, ...fields }));

@@ -1,3 +1,5 @@
+import type { CropTaskStatistical as HostCropTaskStatistical } from '../../../shared/messages/crop.ts';
+import type { TaskStatistical as HostTaskStatistical } from '../../../shared/messages/pipeline.ts';
 import type { PackageUsage } from '../../api/servicePackageApi.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import { defineModule, setters } from '../storeModule.ts';
@@ -8,20 +10,10 @@ import { workspaceActions, workspaceMutations, workspaceState, type WorkspaceSta
 export const DOWNLOAD_PATH_KEY = 'download-path';
 
 /** The host's task counters ("set-task-statistical"); absent before the first payload. */
-export interface TaskStatistical {
-  processingTaskCount?: number;
-  uploadErrorTaskCount?: number;
-  dealErrorTaskCount?: number;
-  downloadErrorTaskCount?: number;
-  pausingTaskCount?: number;
-  waitingUploadTaskCount?: number;
-  [field: string]: unknown;
-}
+export type TaskStatistical = Partial<HostTaskStatistical>;
 
-export interface CropTaskStatistical {
-  waitingCropTaskCount?: number;
-  [field: string]: unknown;
-}
+/** The host's crop counters ("set-crop-task-statistical"); absent before the first payload. */
+export type CropTaskStatistical = Partial<HostCropTaskStatistical>;
 
 /** The answer of `getPackageUsage`. */
 export type UsageInfo = PackageUsage;

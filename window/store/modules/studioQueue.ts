@@ -1,8 +1,10 @@
 import type { FileNode } from '../../../shared/fileNode.ts';
+import type { HostChannels } from '../../../shared/messages/index.ts';
+import type { DownloadPayload } from '../../../shared/messages/pipeline.ts';
+import { taskStatus } from '../../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
 import { permissionsCheck } from '../permissionsCheck.ts';
-import { sendQueue, type QueueMessages } from '../queueMessages.ts';
 import { deepCopy } from '../setters.ts';
 import { splitFileTree } from '../splitFileTree.ts';
 import type { StoreContext } from '../storeDeps.ts';
@@ -31,7 +33,7 @@ export interface UploadSelection {
 
 type QueueContext = ModuleContext<StudioState>;
 
-function downloadOf(row: TaskRow): QueueMessages['download'] {
+function downloadOf(row: TaskRow): DownloadPayload {
   return { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath };
 }
 
@@ -41,7 +43,8 @@ function downloadOf(row: TaskRow): QueueMessages['download'] {
  * check. Messages are one-way; no action waits for the host's answer.
  */
 export function queueActions(ctx: StoreContext) {
-  const send = <C extends keyof QueueMessages>(channel: C, payload: QueueMessages[C]) => sendQueue(ctx.host(), channel, payload);
+  // The pipeline's channels, typed by the message catalogue.
+  const pipeline = (): Pick<HostChannels, 'send'> => ctx.host();
   // Every context of the one name space commits and reads the same store; the throttled runs use
   // the latest one, so that they read the user id current when they run.
   let latest: QueueContext | undefined;
@@ -67,8 +70,8 @@ export function queueActions(ctx: StoreContext) {
     }
   };
 
-  const updateTaskList = throttle(() => send('update-task-list', { userId: userId() }), TASK_LIST_THROTTLE_MS, ctx.timers);
-  const updateCropTaskList = throttle(() => send('update-crop-task-list', { userId: userId() }), TASK_LIST_THROTTLE_MS, ctx.timers);
+  const updateTaskList = throttle(() => pipeline().send('update-task-list', { userId: userId() }), TASK_LIST_THROTTLE_MS, ctx.timers);
+  const updateCropTaskList = throttle(() => ctx.host().send('update-crop-task-list', { userId: userId() }), TASK_LIST_THROTTLE_MS, ctx.timers);
   const checkUserUsage = throttle(
     () => {
       usagePoll.start(() => void readUsage(), USAGE_POLL_MS);
@@ -93,26 +96,27 @@ export function queueActions(ctx: StoreContext) {
   return actionsOf<StudioState>()({
     UploadSelectedFiles(context, { files, select, dealUid }: UploadSelection) {
       const { upload } = splitFileTree(files, select);
-      send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
+      pipeline().send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
     },
 
+    /** Exports one tree or a list of them as an export of its own. */
     UploadFile(context, tree: FileNode[] | FileNode) {
-      send('insert_file_to_db', deepCopy({ data: tree, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath }));
+      pipeline().send('insert_file_to_db', deepCopy({ data: tree, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath }));
     },
 
     StartUpload(_context, rows: TaskRow[]) {
-      for (const row of rows ?? []) send('start_upload', row);
+      for (const row of rows ?? []) pipeline().send('start_upload', row);
     },
 
     /** Uploads again every row of the user waiting or interrupted while uploading (status 0 or 1). */
     ReStartUpload(context) {
       return restart('ReStartUpload', () => ctx.tasks.allUploadFile(context.rootState.user.userId, true), (rows) => {
-        for (const row of rows) send('start_upload', row);
+        for (const row of rows) pipeline().send('start_upload', row);
       });
     },
 
     CheckProgress(_context, ids: number[]) {
-      for (const id of ids ?? []) send('check_progress', id);
+      for (const id of ids ?? []) pipeline().send('check_progress', id);
     },
 
     /** Checks again every row waiting for its result (status 2 or 3) that has a message id. */
@@ -127,21 +131,21 @@ export function queueActions(ctx: StoreContext) {
       return restart('ManualCheckProgress', () => ctx.tasks.allCheckProgressFile(context.rootState.user.userId, false), (rows) => {
         const now = ctx.timers.now();
         for (const row of rows) {
-          if (row.msgId && row.updateTime !== null && now - Number(row.updateTime) > STUCK_PROGRESS_MS) send('check_progress_force', row.id);
+          if (row.msgId && row.updateTime !== null && now - Number(row.updateTime) > STUCK_PROGRESS_MS) pipeline().send('check_progress_force', row.id);
         }
       });
     },
 
     /** Downloads a retouched file row (status 4 with its result address); anything else is ignored. */
     DownloadFile(_context, row: TaskRow) {
-      if (!row || row.type === 'dir' || row.status !== 4 || !row.url) return;
-      send('download', downloadOf(row));
+      if (!row || row.type === 'dir' || row.status !== taskStatus.retouched || !row.url) return;
+      pipeline().send('download', downloadOf(row));
     },
 
     /** Downloads again every row ready or interrupted while downloading (status 4 or 5) that has an address. */
     ReDownloadFile(context) {
       return restart('ReDownloadFile', () => ctx.tasks.allDownloadFile(context.rootState.user.userId, true), (rows) => {
-        for (const row of rows) if (row.url) send('download', downloadOf(row));
+        for (const row of rows) if (row.url) pipeline().send('download', downloadOf(row));
       });
     },
 
@@ -156,7 +160,7 @@ export function queueActions(ctx: StoreContext) {
     },
 
     RefreshCropTaskList(context) {
-      send('refresh-crop-task-list', { userId: context.rootState.user.userId });
+      ctx.host().send('refresh-crop-task-list', { userId: context.rootState.user.userId });
     },
 
     /** Restarts the 180 s usage poll and reads the usage at once; at most once per 5 s. */
@@ -168,7 +172,7 @@ export function queueActions(ctx: StoreContext) {
     /** The host drops the window's queues; the usage poll stops until the next `CheckUserUsage`. */
     DestroyQueue(context) {
       latest = context;
-      send('queue-destroy', undefined);
+      pipeline().send('queue-destroy', undefined);
       usagePoll.stop();
       // A restart of the poll still pending from before would outlive the queue.
       checkUserUsage.cancel();

@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
+import { taskStatus } from '../../shared/store/taskStatus.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { startPipelineHarness, type PipelineHarness } from '../testing/pipelineHarness.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
+
+// A pause while an upload and a download are running: both transfers stop, their rows are
+// paused, and neither job writes anything afterwards.
+
+let local: TestService;
+let token: string;
+let temp: ReturnType<typeof makeTempDir>;
+let harness: PipelineHarness;
+
+async function control(route: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${local.service.url}/__control/${route}`, {
+    method: body === undefined ? 'DELETE' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${route}: ${response.status}`);
+}
+
+/** A retouched result of the local service (only results are struck by the transfer switches). */
+async function retouchedResult(): Promise<string> {
+  const jpeg = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(jpeg)]), 'noise.jpg');
+  form.append('name', 'noise.jpg');
+  form.append('auto_push', '1');
+  form.append('task_id', '1');
+  form.append('transaction_id', `t-${Math.random()}`);
+  const answer = await (await local.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form })).json();
+  await local.service.retouch.idle();
+  const photo = local.service.store.db.prepare('SELECT after_img FROM photos WHERE msg_id = ?').get(answer.data.msg_id) as { after_img: string };
+  return photo.after_img;
+}
+
+const row = (fields: Partial<TaskRow> & Pick<TaskRow, 'status'>) =>
+  harness.store.insert({
+    type: 'file',
+    name: 'a.jpg',
+    userId: 'u1',
+    path: path.join(temp.dir, 'out', 'a.jpg'),
+    sourceName: 'a.jpg',
+    sourcePath: path.join(temp.dir, 'a.jpg'),
+    downloadPath: path.join(temp.dir, 'out', 'a.jpg'),
+    taskId: 1,
+    ...fields,
+  });
+const statusOf = async (id: number) => (await harness.store.find(id))!.status;
+const requested = async (method: string, prefix: string) => (await local.requests(prefix)).some((r) => r.method === method);
+
+beforeAll(async () => {
+  local = await startTestService();
+  ({ token } = await local.signIn({ name: 'studio' }));
+  await control('retouch', { delayMs: 0 });
+});
+afterAll(() => local?.stop());
+beforeEach(async () => {
+  temp = makeTempDir('talvenor-cancel-');
+  mkdirSync(path.join(temp.dir, 'out'));
+  harness = await startPipelineHarness({
+    dbFile: path.join(temp.dir, 'tellaro.db'),
+    serviceUrl: local.service.url,
+    token,
+    rawImageCache: path.join(temp.dir, 'RawImageCache'),
+  });
+  await control('requests');
+});
+afterEach(async () => {
+  for (const route of ['objectstore', 'transfers', 'faults']) await control(route);
+  await harness.stop();
+  temp.remove();
+});
+
+it('a pause during a running upload and a running download stops both, and their rows stay paused', async () => {
+  const url = await retouchedResult();
+  writeFileSync(path.join(temp.dir, 'a.jpg'), randomBytes(64 * 1024));
+  // The upload's part is held by the store for a minute; the result stalls after its first bytes.
+  await control('objectstore', { slowPart: { partNumber: 1, delayMs: 60_000 } });
+  await control('transfers', { mode: 'stall', afterBytes: 1000, times: 1 });
+  const uploading = await row({ status: taskStatus.waiting });
+  const downloading = await row({ status: taskStatus.retouched, url, name: 'b.jpg', downloadPath: path.join(temp.dir, 'out', 'b.jpg') });
+
+  await harness.send('start_upload', { id: uploading.id });
+  await harness.send('download', { id: downloading.id, msg_id: '', name: 'b.jpg', url, path: '' });
+  await waitUntil(async () => (await requested('PUT', '/s3')) && (await statusOf(uploading.id)) === taskStatus.uploading, 10_000);
+  await waitUntil(
+    async () =>
+      harness.heard.some(([channel, p]) => channel === 'export__download-progress' && (p as { id: number }).id === downloading.id) &&
+      (await statusOf(downloading.id)) === taskStatus.downloading,
+    10_000,
+  );
+
+  let answered = false;
+  const heardBefore = harness.heard.length;
+  void harness.send('pause-task-list', { userId: 'u1' }).then(() => (answered = true));
+  // The pause answers only once both transfers have stopped.
+  await waitUntil(() => answered, 1000, 5);
+
+  expect(harness.heard.slice(heardBefore).map(([channel]) => channel)).toEqual(['export_raw_queue_destory', 'pause-task-list']);
+  expect([await statusOf(uploading.id), await statusOf(downloading.id)]).toEqual([taskStatus.paused, taskStatus.paused]);
+  // No job of either queue is still in flight, so none can write a row or read a byte later.
+  expect([harness.queues.uploadQueue.inFlight, harness.queues.downloadQueue.inFlight]).toEqual([0, 0]);
+  expect(await requested('POST', '/api/v2/photo/upload_url')).toBe(false);
+  expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
+  expect(existsSync(downloading.downloadPath)).toBe(false);
+});
+
+it.each([
+  ['offline', undefined, taskStatus.downloading],
+  ['queue-destroy', undefined, taskStatus.downloading],
+  ['file-remove', { userId: 'u1', action: 'all' }, undefined],
+] as const)('"%s" during a running download stops it and leaves the row for the next run', async (channel, payload, status) => {
+  const url = await retouchedResult();
+  await control('transfers', { mode: 'stall', afterBytes: 1000, times: 1 });
+  const downloading = await row({ status: taskStatus.retouched, url });
+  await harness.send('download', { id: downloading.id, msg_id: '', name: 'a.jpg', url, path: '' });
+  await waitUntil(() => harness.heard.some(([c, p]) => c === 'export__download-progress' && (p as { id: number }).id === downloading.id), 10_000);
+
+  let answered = false;
+  void harness.send(channel, payload).then(() => (answered = true));
+  await waitUntil(() => answered, 1000, 5);
+
+  expect(harness.queues.downloadQueue.inFlight).toBe(0);
+  expect((await harness.store.find(downloading.id))?.status).toBe(status);
+  expect(harness.heard.map(([c]) => c)).toContain('export_raw_queue_destory');
+  expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
+});

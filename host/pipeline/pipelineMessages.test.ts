@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appConfigDefaults } from '../../shared/appConfig.ts';
+import { pipelineMessages } from '../../shared/messages/pipeline.ts';
+import { createHostClients } from '../service/apiClient.ts';
+import { MessageHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { TaskStore } from '../store/taskStore.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { createQueues } from './queues.ts';
+import { registerPipeline } from './registerPipeline.ts';
+import { registerTaskTreeImport } from './taskTree.ts';
+
+let temp: ReturnType<typeof makeTempDir>;
+let db: SqliteDatabase;
+let hub: MessageHub;
+let sent: [string, unknown][];
+const main: MessageSender = { id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) };
+
+beforeEach(() => {
+  temp = makeTempDir('talvenor-pipeline-messages-');
+  db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
+  const store = new TaskStore({ database: () => db });
+  hub = new MessageHub();
+  sent = [];
+  hub.setMainWindow(main);
+  // No call reaches the service here: the clients point nowhere.
+  const clients = createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null });
+  registerTaskTreeImport(hub, store, { saveRawExt: () => true });
+  registerPipeline({
+    hub,
+    host: { clients, queues: createQueues(appConfigDefaults), appConfig: appConfigDefaults, useObjectStoreUpload: true },
+    rawImageCache: path.join(temp.dir, 'RawImageCache'),
+    showMenu: async () => -1,
+    store,
+  });
+});
+afterEach(async () => {
+  await db.close();
+  temp.remove();
+});
+
+const badPayload = { ok: false, error: { message: '参数错误', code: 'BAD_PAYLOAD' } };
+const node = { uid: 'a', type: 'file', name: 'a.jpg', path: '/p/a.jpg', fileGroupId: 1 };
+const insert = { data: [node], parent: null, task: { id: 1, name: 'T' }, userId: '7', defaultPath: '' };
+
+describe('every pipeline channel answers a malformed payload with the error shape', () => {
+  it.each([
+    ['insert_file_to_db', 'a text'],
+    ['insert_file_to_db', { ...insert, data: 5 }],
+    ['insert_file_to_db', { ...insert, data: [{ ...node, type: 'link' }] }],
+    ['insert_file_to_db', { ...insert, data: { type: 'dir', name: 'd', path: '/p', children: 'none' } }],
+    ['insert_file_to_db', { ...insert, task: null }],
+    ['insert_file_to_db', { ...insert, userId: undefined }],
+    ['start_upload', 12],
+    ['start_upload', { id: 'x' }],
+    ['start_upload', { id: 1, resultPath: 7 }],
+    ['check_progress', 'x'],
+    ['check_progress', { id: -1 }],
+    ['check_progress_force', [1]],
+    ['download', { id: 1, url: 5 }],
+    ['download', null],
+    ['queue-destroy', { now: true }],
+    ['offline', 1],
+    ['file-remove', 'all'],
+    ['file-remove', { action: 'batch', ids: 'all' }],
+    ['pause-task-list', 5],
+    ['ErrorNoticeReset', { type: 3 }],
+    ['update-task-list', []],
+    ['switch-query-task-list-status', 'yes'],
+    ['file-retry', { userId: 'u', types: ['-1'] }],
+    ['login', 'token'],
+  ])('command "%s" with %j', async (channel, payload) => {
+    expect(await hub.dispatch(main, channel, payload)).toEqual(badPayload);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['export-more-menu', { label: 'x' }],
+    ['export-more-menu', [{ label: 3 }]],
+    ['export-reload-data', { data: [{ id: 'a', type: 'file', status: 0 }] }],
+    ['export-reload-data', 'rows'],
+  ])('request "%s" with %j', async (channel, payload) => {
+    expect(await hub.invoke(main, channel, payload)).toEqual(badPayload);
+  });
+});
+
+it('has one owner for each pipeline command and request, and refuses the other windows', async () => {
+  const pipelineChannels = new Set([...Object.keys(pipelineMessages.commands), ...Object.keys(pipelineMessages.requests)]);
+  const problems = hub.registrationProblems({ testMode: false }).filter((problem) => [...pipelineChannels].some((name) => problem.includes(`"${name}"`)));
+  expect(problems).toEqual([]);
+  const psd: MessageSender = { id: 2, role: 'psd', send: () => {} };
+  expect(await hub.dispatch(psd, 'start_upload', { id: 1 })).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+});

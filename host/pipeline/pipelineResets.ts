@@ -1,0 +1,123 @@
+import type { FileRemovePayload, UserPayload } from '../../shared/messages/pipeline.ts';
+import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
+import { getLogger } from '../config/logging.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import type { HostHub } from '../shell/messageHub.ts';
+import type { MessageSender } from '../shell/windowRoles.ts';
+import type { TaskStore } from '../store/taskStore.ts';
+import { JobCancelled } from './pipelineErrors.ts';
+import type { DestroyedJobs } from './QueueBase.ts';
+import { TaskTransitions } from './taskTransitions.ts';
+
+/** Why the pipeline's work is cut short. */
+export type ResetReason = 'queue-destroy' | 'offline' | 'remove-all' | 'pause';
+
+/** A stage whose queue a reset empties and whose running jobs it aborts. */
+export interface CancellableStage {
+  cancel(reason: unknown): DestroyedJobs;
+  /** Clears the stage's counter of a failure kind, when it counts that kind. */
+  resetErrorCount?(type: string): void;
+}
+
+export interface PipelineResetsOptions {
+  hub: HostHub;
+  store: TaskStore;
+  upload: CancellableStage;
+  download: CancellableStage;
+  progress: CancellableStage;
+  /** Deletes the rows a "file-remove" names and echoes it. */
+  fileRemove: (sender: MessageSender, payload: FileRemovePayload) => Promise<void>;
+  timers?: Timers;
+}
+
+/** How long a reset waits for the jobs it aborted to settle before it answers anyway. */
+export const settleLimitMs = 5000;
+
+/** The statuses a cut-short job may have left its row in, by stage: those rows a pause marks paused. */
+const cutShort: { upload: readonly TaskStatus[]; download: readonly TaskStatus[] } = {
+  upload: [taskStatus.waiting, taskStatus.uploading],
+  download: [taskStatus.retouched, taskStatus.downloading],
+};
+
+/**
+ * The pipeline's resets, in one place: "queue-destroy", "offline", "file-remove" of all and
+ * "pause-task-list" are each handled here once, and cut the stages short in a fixed order:
+ *
+ * 1. the uploads: the upload queue is emptied and the running uploads are aborted;
+ * 2. the downloads: the same for the download queue;
+ * 3. the progress checks: the poll queue is emptied and the watched rows forgotten (not on a
+ *    pause: the service goes on retouching what it holds);
+ * 4. the reset waits until every aborted job has settled (at most `settleLimitMs`), so no job
+ *    writes its row after the reset;
+ * 5. a pause moves the rows whose upload or download it cut short to paused (-5);
+ * 6. the window hears "export_raw_queue_destory" (it empties its RAW export queue), then the
+ *    echo of "pause-task-list", or "file-remove" deletes the rows and echoes.
+ */
+export class PipelineResets {
+  private readonly timers: Timers;
+  private readonly transitions: TaskTransitions;
+  private readonly logger = getLogger('default');
+
+  constructor(private readonly options: PipelineResetsOptions) {
+    this.timers = options.timers ?? systemTimers;
+    this.transitions = new TaskTransitions(options.store, this.timers);
+  }
+
+  /**
+   * Registers the reset messages on the hub, and "ErrorNoticeReset" (the user closed a failure
+   * box: each stage clears its own counter of that kind).
+   */
+  register(): void {
+    const { hub } = this.options;
+    hub.on('queue-destroy', (sender) => this.resetFor(sender, 'queue-destroy'));
+    hub.on('offline', (sender) => {
+      this.logger.error('offline');
+      return this.resetFor(sender, 'offline');
+    });
+    hub.on('file-remove', (sender, payload) => this.fileRemove(sender, payload));
+    hub.on('pause-task-list', (sender, payload) => this.pause(sender, payload));
+    hub.on('ErrorNoticeReset', (_sender, { type }) => {
+      for (const stage of [this.options.upload, this.options.download, this.options.progress]) stage.resetErrorCount?.(type);
+    });
+  }
+
+  /** Cuts the stages short (steps 1 to 5); answers the ids of the rows a pause marked paused. */
+  async reset(reason: ResetReason): Promise<number[]> {
+    const cause = new JobCancelled(reason);
+    const uploads = this.options.upload.cancel(cause);
+    const downloads = this.options.download.cancel(cause);
+    const checks = reason === 'pause' ? undefined : this.options.progress.cancel(cause);
+    await this.settled([uploads.settled, downloads.settled, ...(checks ? [checks.settled] : [])]);
+    if (reason !== 'pause') return [];
+    const ids = (keys: readonly string[]) => keys.map(Number).filter(Number.isInteger);
+    const paused = await this.transitions.paused(ids(uploads.aborted), cutShort.upload);
+    paused.push(...(await this.transitions.paused(ids(downloads.aborted), cutShort.download)));
+    return paused;
+  }
+
+  private async resetFor(sender: MessageSender, reason: ResetReason): Promise<void> {
+    await this.reset(reason);
+    this.options.hub.send(sender, 'export_raw_queue_destory');
+  }
+
+  /** "pause-task-list": the transfers stop, their rows are paused, then the window hears the echo. */
+  private async pause(sender: MessageSender, _payload: UserPayload): Promise<void> {
+    await this.reset('pause');
+    // The page asks for the task list itself when it hears the echo.
+    this.options.hub.send(sender, 'export_raw_queue_destory');
+    this.options.hub.send(sender, 'pause-task-list');
+  }
+
+  /** "file-remove": "all" empties the queues first, so no job writes a row being removed. */
+  private async fileRemove(sender: MessageSender, payload: FileRemovePayload): Promise<void> {
+    if (payload.action === 'all') await this.resetFor(sender, 'remove-all');
+    await this.options.fileRemove(sender, payload);
+  }
+
+  private async settled(settling: Promise<void>[]): Promise<void> {
+    let timer: unknown;
+    const limit = new Promise<void>((resolve) => (timer = this.timers.setTimeout(resolve, settleLimitMs)));
+    await Promise.race([Promise.all(settling), limit]);
+    this.timers.clearTimeout(timer);
+  }
+}
