@@ -65,7 +65,7 @@ const malformed: Record<string, unknown> = {
   'select-cropper-download-path': ['/out'],
   'select-fake-makeup-file': 'x',
   'check-update': 'https://updates.example.com/latest.json',
-  'update-now': null,
+  'update-now': 'x',
 };
 
 let temp: ReturnType<typeof makeTempDir>;

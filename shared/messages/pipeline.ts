@@ -294,7 +294,7 @@ export const pipelineMessages = defineDomain({
     PermissionsCheck: event<string>(),
     /** Ten failures of a kind were counted. */
     ErrorNotice: event<{ type: ErrorNoticeType }>(),
-    /** An analytics event to report. */
+    /** An analytics event of the host to report (the transfers, RAW conversion times, uncaught errors). */
     'vt-stat': event<StatEvent>(),
     /** The progress of a running download, at most once a second per row. */
     'export__download-progress': event<DownloadProgress & { id: number }>(),

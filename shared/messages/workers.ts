@@ -109,12 +109,6 @@ export interface RawExportResult extends Record<string, unknown> {
   path: unknown;
 }
 
-/** An analytics event of the host for the window's statistics ("vt-stat"). */
-export interface StatReport {
-  event_id: string;
-  [field: string]: unknown;
-}
-
 /** Lists of file entries come as JSON text (or as the list itself): up to 64 MiB of text. */
 function jsonList<T>(item: Reader<T>): Reader<T[]> {
   const read = list(item);
@@ -199,7 +193,5 @@ export const workersMessages = defineDomain({
     'preview_raw_img_compress_res': event<RawPreviewResult>(),
     'export_raw_img_compress_res': event<RawExportResult>(),
     'local_export_raw_img_compress_res': event<RawExportResult>(),
-    /** Analytics of the host (RAW conversion times, the pipeline's transfers, uncaught errors). */
-    'vt-stat': event<StatReport>(),
   },
 });
