@@ -9,11 +9,11 @@ let app: TestApp;
 let page: Page;
 
 const invoke = (channel: string, payload?: unknown) =>
-  page.evaluate(([c, p]) => (window as unknown as HostWindow).host.invoke(c as string, p), [channel, payload] as const);
+  page.evaluate(([c, p]) => (window as unknown as HostWindow).host.invoke(c as never, p as never), [channel, payload] as const);
 /** The rejection text of a request that fails. */
 const rejection = (channel: string, payload?: unknown) =>
   page.evaluate(
-    ([c, p]) => (window as unknown as HostWindow).host.invoke(c as string, p).then(() => 'resolved', (error: Error) => error.message),
+    ([c, p]) => (window as unknown as HostWindow).host.invoke(c as never, p as never).then(() => 'resolved', (error: Error) => error.message),
     [channel, payload] as const,
   );
 const albumWindows = () => app.shell.windows().filter((window) => window.isApp && window.role === 'album');

@@ -74,7 +74,7 @@ describe('the main window and the bridge', () => {
   it('answers an unknown channel with an error', async () => {
     const page = await app.mainPage();
     const error = await page.evaluate(() =>
-      (window as unknown as HostWindow).host.invoke('no-such-channel').then(
+      (window as unknown as HostWindow).host.invoke('no-such-channel' as never).then(
         () => null,
         (e: Error & { code?: string }) => ({ message: e.message, code: e.code }),
       ),

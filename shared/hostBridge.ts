@@ -77,18 +77,10 @@ export interface HostFacts extends RunFacts {
  */
 export interface HostBridge {
   send<C extends CommandName>(channel: C, ...payload: PayloadArgs<CommandPayload<C>>): void;
-  /** @deprecated a channel outside the catalogue. */
-  send(channel: string, payload?: unknown): void;
   invoke<R extends RequestName>(channel: R, ...payload: PayloadArgs<RequestPayload<R>>): Promise<RequestAnswer<R>>;
-  /** @deprecated a channel outside the catalogue. */
-  invoke<T = unknown>(channel: string, payload?: unknown): Promise<T>;
   /** Answers the unsubscribe. */
   on<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): () => void;
-  /** @deprecated a channel outside the catalogue. */
-  on(channel: string, listener: (payload: any) => void): () => void;
   off<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): void;
-  /** @deprecated a channel outside the catalogue. */
-  off(channel: string, listener: (payload: any) => void): void;
   removeAllListeners(channel?: string): void;
   /** The path on disk of a File the user dropped or chose. */
   getPathForFile(file: File): Promise<string>;

@@ -112,12 +112,13 @@ describe('the start-up check of the registrations', () => {
   it('passes the mode on, so test-only channels count only in test mode', async () => {
     await parts.start('testing', ({ hub: scoped }) => {
       scoped.handle('test:ping', (_sender, payload) => payload);
+      scoped.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
       scoped.on('test:throw-uncaught', () => {});
     });
     const testing = (list: string[]) => list.filter((problem) => problem.includes('"test:'));
     expect(testing(hub.registrationProblems({ testMode: true }))).toEqual([]);
     expect(() => checkRegistrations({ registrationProblems: (options) => testing(hub.registrationProblems(options)) }, { testMode: false })).not.toThrow();
-    expect(lines.filter((line) => line.includes('test-only'))).toHaveLength(2);
+    expect(lines.filter((line) => line.includes('test-only'))).toHaveLength(3);
   });
 });
 

@@ -89,6 +89,7 @@ function chooseDialogs(): DialogProvider {
 /** Channels that end-to-end tests use on a host started as its own process; only in test mode. */
 function registerTestMessages(hub: HostHub): void {
   hub.handle('test:ping', (_sender, payload) => payload);
+  hub.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
   hub.on('test:throw-uncaught', (_sender, payload) => {
     setTimeout(() => {
       throw new Error(String(payload ?? 'test error'));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { catalogue } from '../../shared/messages/index.ts';
+import { catalogue, type CommandName, type RequestName } from '../../shared/messages/index.ts';
 import type { CommandDef, RequestDef } from '../../shared/messages/define.ts';
 import { PayloadError } from '../../shared/messages/read.ts';
 import { MessageHub } from './messageHub.ts';
@@ -9,7 +9,7 @@ import type { MessageSender } from './windowRoles.ts';
  * Channels whose payload the host never reads (notices whose arrival is all that counts, or the
  * test echo): any value is taken and none reaches a handler's logic.
  */
-const unread = new Set(['test:ping', 'test:throw-uncaught', 'get-user-path', 'window-created', 'parse-success']);
+const unread = new Set(['test:ping', 'test:echo', 'test:throw-uncaught', 'get-user-path', 'window-created', 'parse-success']);
 
 /** Values that no careful reader takes for a real payload; every checked channel refuses at least one. */
 const malformed: unknown[] = [42.5, 'x'.repeat(70_000), [[[{}]]], { __proto__: null, length: -1 }, true, -1];
@@ -37,8 +37,8 @@ describe('every channel at the edge', () => {
     expect(value, `no malformed value is refused by the reader of "${name}"`).not.toBeUndefined();
     const hub = new MessageHub();
     const handler = vi.fn();
-    if (def.kind === 'request') hub.handle(name, handler);
-    else hub.on(name, handler);
+    if (def.kind === 'request') hub.handle(name as RequestName, handler);
+    else hub.on(name as CommandName, handler);
     const sender: MessageSender = { id: 1, role: def.roles[0], send: () => undefined };
     const answer = def.kind === 'request' ? await hub.invoke(sender, name, value) : await hub.dispatch(sender, name, value);
     expect(answer).toEqual({ ok: false, error: { message: '参数错误', code: 'BAD_PAYLOAD' } });
@@ -48,8 +48,8 @@ describe('every channel at the edge', () => {
   it.each(inbound.filter(([, def]) => def.roles.length < 4))('"%s" refuses a window whose role may not use it', async (name, def) => {
     const hub = new MessageHub();
     const handler = vi.fn();
-    if (def.kind === 'request') hub.handle(name, handler);
-    else hub.on(name, handler);
+    if (def.kind === 'request') hub.handle(name as RequestName, handler);
+    else hub.on(name as CommandName, handler);
     const role = (['main', 'album', 'psd', 'render'] as const).find((r) => !def.roles.includes(r))!;
     const sender: MessageSender = { id: 2, role, send: () => undefined };
     const answer = def.kind === 'request' ? await hub.invoke(sender, name, undefined) : await hub.dispatch(sender, name, undefined);

@@ -26,12 +26,6 @@ export type MessageListener<C extends CommandName = CommandName> = (sender: Mess
 
 type LooseHandler = (sender: MessageSender, payload: any) => unknown;
 
-/** @deprecated only for channels not yet in the catalogue, whose roles it gives. */
-export interface ChannelOptions {
-  /** The window roles allowed to use the channel; every app role when not given. */
-  roles?: readonly WindowRole[];
-}
-
 /** The answer of a request as it travels back to the page. */
 export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; error: HostErrorShape };
 /** The answer of a one-way message: whether the host took it. */
@@ -57,26 +51,17 @@ export function failureShape(error: unknown): HostErrorShape {
 export interface HostHub {
   /** Registers the one handler of a request channel; answers its remover. */
   handle<R extends RequestName>(channel: R, handler: RequestHandler<R>): () => void;
-  /** @deprecated a channel outside the catalogue. */
-  handle(channel: string, handler: LooseHandler, options?: ChannelOptions): () => void;
   /** Registers the listener of a command channel; answers its remover. */
   on<C extends CommandName>(channel: C, listener: MessageListener<C>): () => void;
-  /** @deprecated a channel outside the catalogue. */
-  on(channel: string, listener: LooseHandler, options?: ChannelOptions): () => void;
   /** Sends an event to a window (nothing when there is none). */
   send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
-  /** @deprecated an event outside the catalogue. */
-  send(window: MessageSender | undefined, channel: string, payload?: unknown): void;
   /** Sends an event to the main window, when it exists. */
   sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
-  /** @deprecated an event outside the catalogue. */
-  sendToMain(channel: string, payload?: unknown): void;
 }
 
 interface Registration {
   fn: LooseHandler;
-  /** The roles of a channel outside the catalogue; catalogued channels use the catalogue's. */
-  roles: readonly WindowRole[];
+  def: CommandDef | RequestDef;
 }
 
 /**
@@ -94,12 +79,9 @@ export class MessageHub implements HostHub {
   private readonly logger = getLogger('default');
 
   handle<R extends RequestName>(channel: R, handler: RequestHandler<R>): () => void;
-  handle(channel: string, handler: LooseHandler, options?: ChannelOptions): () => void;
-  handle(channel: string, handler: LooseHandler, options: ChannelOptions = {}): () => void {
+  handle(channel: string, handler: LooseHandler): () => void {
     if (this.handlers.has(channel)) throw new Error(`host message "${channel}" is registered twice`);
-    const def = inboundChannel(channel);
-    if (def && def.kind !== 'request') throw new Error(`host message "${channel}" is a command, not a request`);
-    const registration: Registration = { fn: handler, roles: def?.roles ?? options.roles ?? allAppRoles };
+    const registration: Registration = { fn: handler, def: this.declared(channel, 'request') };
     this.handlers.set(channel, registration);
     return () => {
       if (this.handlers.get(channel) === registration) this.handlers.delete(channel);
@@ -107,11 +89,8 @@ export class MessageHub implements HostHub {
   }
 
   on<C extends CommandName>(channel: C, listener: MessageListener<C>): () => void;
-  on(channel: string, listener: LooseHandler, options?: ChannelOptions): () => void;
-  on(channel: string, listener: LooseHandler, options: ChannelOptions = {}): () => void {
-    const def = inboundChannel(channel);
-    if (def && def.kind !== 'command') throw new Error(`host message "${channel}" is a request, not a command`);
-    const registration: Registration = { fn: listener, roles: def?.roles ?? options.roles ?? allAppRoles };
+  on(channel: string, listener: LooseHandler): () => void {
+    const registration: Registration = { fn: listener, def: this.declared(channel, 'command') };
     const list = this.listeners.get(channel) ?? [];
     list.push(registration);
     this.listeners.set(channel, list);
@@ -125,7 +104,6 @@ export class MessageHub implements HostHub {
   }
 
   send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
-  send(window: MessageSender | undefined, channel: string, payload?: unknown): void;
   send(window: MessageSender | undefined, channel: string, payload?: unknown): void {
     window?.send(channel, payload);
   }
@@ -136,7 +114,6 @@ export class MessageHub implements HostHub {
   }
 
   sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
-  sendToMain(channel: string, payload?: unknown): void;
   sendToMain(channel: string, payload?: unknown): void {
     this.mainWindow?.send(channel, payload);
   }
@@ -148,18 +125,25 @@ export class MessageHub implements HostHub {
   scope(lifetime: DisposableStore): HostHub {
     const hub = this;
     return {
-      handle: (channel: string, handler: LooseHandler, options?: ChannelOptions) => lifetime.add(hub.handle(channel, handler, options)),
-      on: (channel: string, listener: LooseHandler, options?: ChannelOptions) => lifetime.add(hub.on(channel, listener, options)),
-      send: (window: MessageSender | undefined, channel: string, payload?: unknown) => hub.send(window, channel, payload),
-      sendToMain: (channel: string, payload?: unknown) => hub.sendToMain(channel, payload),
-    } as HostHub;
+      handle: (channel, handler) => lifetime.add(hub.handle(channel, handler)),
+      on: (channel, listener) => lifetime.add(hub.on(channel, listener)),
+      send: (window, channel, ...payload) => hub.send(window, channel, ...payload),
+      sendToMain: (channel, ...payload) => hub.sendToMain(channel, ...payload),
+    };
+  }
+
+  /** The catalogue's definition of a channel being registered; a channel it lacks is a start-up error. */
+  private declared(channel: string, kind: 'command' | 'request'): CommandDef | RequestDef {
+    const def = inboundChannel(channel);
+    if (!def) throw new Error(`host message "${channel}" is not in the message catalogue`);
+    if (def.kind !== kind) throw new Error(`host message "${channel}" is a ${def.kind}, not a ${kind}`);
+    return def;
   }
 
   /** Checks role and payload of an inbound call; answers the payload as its reader gives it. */
   private admit(sender: MessageSender, channel: string, registration: Registration, payload: unknown): unknown {
-    if (!registration.roles.includes(sender.role)) throw new HostError(`无权调用主进程消息: ${channel}`, 'FORBIDDEN');
-    const def = inboundChannel(channel) as CommandDef | RequestDef | undefined;
-    return def ? def.read(payload) : payload;
+    if (!registration.def.roles.includes(sender.role)) throw new HostError(`无权调用主进程消息: ${channel}`, 'FORBIDDEN');
+    return registration.def.read(payload);
   }
 
   /** Logs a failed call: expected failures as warnings, bugs as errors with their stack. */
@@ -237,10 +221,4 @@ export class MessageHub implements HostHub {
     }
     return problems;
   }
-}
-
-/** The `userId` a window's message names, as text; undefined when it names none. */
-export function payloadUserId(payload: unknown): string | undefined {
-  const userId = (payload as { userId?: unknown } | null)?.userId;
-  return userId === undefined || userId === null || userId === '' ? undefined : String(userId);
 }

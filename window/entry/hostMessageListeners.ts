@@ -14,8 +14,6 @@ export const errorNoticeTexts: Readonly<Record<string, string>> = Object.freeze(
 /** An updater message that means the platform refuses to update by itself: nothing to show. */
 const disabledUpdaterMessage = 'The command is disabled and cannot be executed';
 
-type TaskRow = { id?: number | string | null; [field: string]: unknown };
-
 /**
  * Registers the root's listeners of host messages (which the host sends to the main window
  * only) and answers the disposer: the cloud task queue's answers through the store's own
@@ -28,9 +26,9 @@ export function listenToHost(deps: RootDeps): () => void {
   const pipeline: Pick<HostChannels, 'on' | 'send'> = bridge;
   const openBoxes = new Set<string>();
 
-  const markConverting = (row: Pick<TaskRow, 'id'>, state: 1 | 2) => {
-    if (row?.id === undefined || row.id === null) return;
-    store.commit('SET_EXPORT_RAW_COVERTING', { ...store.state.studio.exportRawCoverting, [String(row.id)]: state });
+  const markConverting = (id: unknown, state: 1 | 2) => {
+    if (id === undefined || id === null) return;
+    store.commit('SET_EXPORT_RAW_COVERTING', { ...store.state.studio.exportRawCoverting, [String(id)]: state });
   };
 
   /** A listener that logs its own failure instead of breaking the others. */
@@ -55,8 +53,8 @@ export function listenToHost(deps: RootDeps): () => void {
     pipeline.on(
       'export_raw_img_compress_start',
       guarded((row: StoredTaskRow) => {
-        markConverting(row, 1);
-        bridge.send('export_raw_img_compress', row);
+        markConverting(row.id, 1);
+        bridge.send('export_raw_img_compress', { ...row });
       }),
     ),
     pipeline.on('export_raw_queue_destory', guarded(() => bridge.send('export_raw_queue_destory'))),
@@ -75,35 +73,31 @@ export function listenToHost(deps: RootDeps): () => void {
     ),
   ];
 
-  const handlers: Record<string, (payload: any) => void> = {
-    message: (text: unknown) => deps.console.log(text),
-    export_raw_img_compress_res: (row: TaskRow) => {
-      markConverting(row, 2);
-      bridge.send('start_upload', row);
-    },
-    isUpdateNow: () => store.commit('SET_SHOW_DOWNLOAD_APK', true),
-    'download-progress': () => store.commit('SET_SHOW_DOWNLOAD_APK', true),
-    downloadUpdateError: (error: { message?: unknown } | null) => {
-      const message = String(error?.message ?? '');
-      if (message === disabledUpdaterMessage) return;
-      deps.stat.COMMON_EVENT_STAT('auto_upload_error', { message });
-      void deps.boxes.downloadFailedBox().then((go) => {
-        if (go) deps.openExternal(`${deps.websiteHost.replace(/\/$/, '')}/download?channel=client`);
-        store.commit('SET_SHOW_DOWNLOAD_APK', false);
-      });
-    },
-    emit_crop_Task_done_list: (paths: string[]) => deps.eventBus.emit('import_data_from_cropper', paths),
-  };
-
-  const removers = Object.entries(handlers).map(([channel, handler]) =>
-    bridge.on(channel, (payload) => {
-      try {
-        handler(payload);
-      } catch (error) {
-        deps.console.error(error);
-      }
-    }),
-  );
+  const removers = [
+    bridge.on('message', guarded((text) => deps.console.log(text))),
+    bridge.on(
+      'export_raw_img_compress_res',
+      guarded((row) => {
+        markConverting(row.id, 2);
+        bridge.send('start_upload', { id: Number(row.id), resultPath: row.resultPath });
+      }),
+    ),
+    bridge.on('isUpdateNow', guarded(() => store.commit('SET_SHOW_DOWNLOAD_APK', true))),
+    bridge.on('download-progress', guarded(() => store.commit('SET_SHOW_DOWNLOAD_APK', true))),
+    bridge.on(
+      'downloadUpdateError',
+      guarded((error) => {
+        const message = String(error?.message ?? '');
+        if (message === disabledUpdaterMessage) return;
+        deps.stat.COMMON_EVENT_STAT('auto_upload_error', { message });
+        void deps.boxes.downloadFailedBox().then((go) => {
+          if (go) deps.openExternal(`${deps.websiteHost.replace(/\/$/, '')}/download?channel=client`);
+          store.commit('SET_SHOW_DOWNLOAD_APK', false);
+        });
+      }),
+    ),
+    bridge.on('emit_crop_Task_done_list', guarded((paths) => deps.eventBus.emit('import_data_from_cropper', paths))),
+  ];
   removers.push(...pipelineRemovers);
   removers.push(bindQueueMessages(store, bridge, deps.ui));
   return () => removers.forEach((remove) => remove());

@@ -62,7 +62,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
     getToken,
     initApp: (user) => initApp(user),
     session,
-    send: (channel, payload) => bridge.send(channel, payload),
+    send: (...message) => bridge.send(...message),
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     console,
   });

@@ -23,7 +23,7 @@ describe('the window tests\' fake host', () => {
     fake.handle('db-query', () => {
       throw new StoreFailure('磁盘已满');
     });
-    const error = await fake.invoke('db-query', {}).catch((e: unknown) => e);
+    const error = await fake.invoke('db-query', ['task', 'all', null]).catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(StoreFailure);
     expect(error).toMatchObject({ message: '磁盘已满', code: 'ENOSPC' });
     expect(error).not.toHaveProperty('internal');

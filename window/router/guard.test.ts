@@ -53,7 +53,7 @@ function window(profile: () => Promise<unknown> = async () => ({ user: { Id: 7 }
       if (initAppFails) throw new Error('album service down');
     },
     session,
-    send: (channel) => void sent.push(channel),
+    send: (...[channel]: [string, ...unknown[]]) => void sent.push(channel),
     setTimeout: (run, ms) => setTimeout(run, ms),
     console: { error: () => undefined },
   };

@@ -2,6 +2,7 @@ import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router';
 import type { AppStore } from '../store/index.ts';
 import { initAppSessionKey } from './initApp.ts';
 import { forgetSession } from './signOutWindow.ts';
+import type { HostChannels } from '../../shared/messages/index.ts';
 
 /** The analytics events the guard reports. */
 export interface GuardStat {
@@ -20,7 +21,7 @@ export interface GuardDeps {
   /** Window session storage ("init-app" survives a reload of the window). */
   session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   /** One-way host message. */
-  send(channel: string, payload?: unknown): void;
+  send: HostChannels['send'];
   setTimeout(run: () => void, ms: number): unknown;
   console: Pick<Console, 'error'>;
 }

@@ -1,11 +1,12 @@
 import type { Router } from 'vue-router';
 import type { AppStore } from '../store/index.ts';
 import { initAppSessionKey } from './initApp.ts';
+import type { HostChannels } from '../../shared/messages/index.ts';
 
 export interface SignOutDeps {
   store: AppStore;
   router: Pick<Router, 'push'>;
-  send(channel: string, payload?: unknown): void;
+  send: HostChannels['send'];
   session: Pick<Storage, 'removeItem'>;
 }
 

@@ -107,7 +107,7 @@ export class ErrorReporter {
     const fixed = this.readFixed();
     let freemem: number | undefined;
     try {
-      const answer = await this.bridge()?.invoke<{ freemem?: unknown }>('machine-facts');
+      const answer = await this.bridge()?.invoke('machine-facts');
       freemem = toGib(answer?.freemem);
     } catch {
       // The report goes out without the free memory.

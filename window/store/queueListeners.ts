@@ -31,7 +31,7 @@ export function bindQueueMessages(store: AppStore, bridge: HostBridge, ui: Pick<
     pipeline.on('UpdateTaskList', () => startWithoutWaiting(dispatch, 'UpdateTaskList')),
     bridge.on('UpdateCropTaskList', () => startWithoutWaiting(dispatch, 'UpdateCropTaskList')),
     pipeline.on('set-task-statistical', (counts) => commit('SET_TASK_STATISTICAL', counts ?? {})),
-    bridge.on('set-crop-task-statistical', (counts: Record<string, unknown> | null) => commit('SET_CROP_TASK_STATISTICAL', counts ?? {})),
+    bridge.on('set-crop-task-statistical', (counts) => commit('SET_CROP_TASK_STATISTICAL', counts ?? {})),
     pipeline.on('all-task-insert-done', (result) => {
       commit('SET_NEWTASK_INSERTING', false);
       // The host names the files it could not write instead of leaving the window waiting.
