@@ -54,7 +54,10 @@ export interface InsertFilesRequest extends InsertFilesPayload {
 }
 
 /** The body of "start_upload": the row (only its id counts), with the converted file of a RAW row. */
-export type StartUploadPayload = Pick<TaskRow, 'id'> & Partial<Omit<TaskRow, 'id'>> & { resultPath?: string };
+export interface StartUploadPayload {
+  id: number;
+  resultPath?: string;
+}
 
 /** The body of "download": the row to download (only its id counts; the rest is the store's). */
 export interface DownloadPayload {
@@ -190,7 +193,7 @@ const readInsertFiles: Reader<InsertFilesRequest> = (value) => {
 /** A row id: a number, its text, or a record with the id (what the progress checks accept). */
 const readRowId: Reader<number> = (value) => (isRecord(value) ? object({ id: id() })(value).id : id()(value));
 
-const readStartUpload = object({ id: id(), resultPath: optional(text()) }) as Reader<StartUploadPayload>;
+const readStartUpload: Reader<StartUploadPayload> = object({ id: id(), resultPath: optional(text()) });
 
 const readDownload: Reader<DownloadPayload> = object({
   id: id(),
