@@ -10,6 +10,7 @@
  * 'init_process_success', isLowVersion}`; any worker may report `{type: 'update-is-low-version',
  * data}`.
  */
+import type { PreviewReply } from '../shared/messages/workers.ts';
 import {
   boolean,
   isRecord,
@@ -91,16 +92,9 @@ export interface LocalAlgorithmJob {
   data: PreviewJobData & { type: 'deal'; params?: string };
 }
 
-/** "im.d" → host: the result of one request, under the request's `replyChannel`. */
-export interface PreviewAnswer {
+/** "im.d" → host: the result of one request (the request's reply), under the request's `replyChannel`. */
+export interface PreviewAnswer extends PreviewReply {
   replyChannel: string;
-  success: boolean;
-  path?: unknown;
-  /** The result in the image cache, on success. */
-  lpath?: string;
-  width?: number;
-  height?: number;
-  message?: string;
 }
 
 export type PreviewWorkerInput = CompressJob | LocalAlgorithmJob | ProcessExit;

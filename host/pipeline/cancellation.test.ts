@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
+import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { startPipelineHarness, type PipelineHarness } from '../testing/pipelineHarness.ts';
+import { retouchedResult as retouchedOf } from '../testing/retouchedResult.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 
@@ -28,19 +28,7 @@ async function control(route: string, body?: unknown): Promise<void> {
 }
 
 /** A retouched result of the local service (only results are struck by the transfer switches). */
-async function retouchedResult(): Promise<string> {
-  const jpeg = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(jpeg)]), 'noise.jpg');
-  form.append('name', 'noise.jpg');
-  form.append('auto_push', '1');
-  form.append('task_id', '1');
-  form.append('transaction_id', `t-${Math.random()}`);
-  const answer = await (await local.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form })).json();
-  await local.service.retouch.idle();
-  const photo = local.service.store.db.prepare('SELECT after_img FROM photos WHERE msg_id = ?').get(answer.data.msg_id) as { after_img: string };
-  return photo.after_img;
-}
+const retouchedResult = () => retouchedOf(local, token);
 
 const row = (fields: Partial<TaskRow> & Pick<TaskRow, 'status'>) =>
   harness.store.insert({

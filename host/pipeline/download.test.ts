@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -11,6 +10,7 @@ import { MessageHub } from '../shell/messageHub.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
+import { retouchedResult } from '../testing/retouchedResult.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { DownloadService } from './download.ts';
 import { blockRanges, freeNames, urlFileName } from './downloadInBlocks.ts';
@@ -73,20 +73,11 @@ async function storeObject(bytes: Buffer, name = 'result.jpg'): Promise<string> 
 
 /** A retouched result of the local service (only results are struck by the transfer switches). */
 async function storeResult(): Promise<{ url: string; bytes: Buffer }> {
-  const jpeg = await sharp(randomBytes(400 * 300 * 3), { raw: { width: 400, height: 300, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
   await fetch(`${local.service.url}/__control/retouch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"delayMs":0}' });
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(jpeg)]), 'noise.jpg');
-  form.append('name', 'noise.jpg');
-  form.append('auto_push', '1');
-  form.append('task_id', '1');
-  form.append('transaction_id', `t-${Math.random()}`);
-  const answer = await (await local.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(token), body: form })).json();
-  await local.service.retouch.idle();
-  const photo = local.service.store.db.prepare('SELECT after_img FROM photos WHERE msg_id = ?').get(answer.data.msg_id) as { after_img: string };
-  const bytes = Buffer.from(await (await fetch(photo.after_img)).arrayBuffer());
+  const url = await retouchedResult(local, token);
+  const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
   await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
-  return { url: photo.after_img, bytes };
+  return { url, bytes };
 }
 
 async function readyRow(url: string, target: string): Promise<TaskRow> {

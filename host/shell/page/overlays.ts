@@ -53,15 +53,19 @@ export function installOverlays(): Overlays {
   // App windows have no browser context menu (Back, Reload, Inspect ...): pages draw their own.
   window.addEventListener('contextmenu', (event) => event.preventDefault());
 
+  /** A block of the overlay with its class and attributes. */
+  const block = (className: string, attributes: Record<string, string> = {}) => {
+    const element = document.createElement('div');
+    element.className = className;
+    for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+    return element;
+  };
+
   const showMenu = (items: MenuEntry[]) =>
     new Promise<number>((resolve) => {
       const root = overlay();
-      const layer = document.createElement('div');
-      layer.className = 'layer';
-      layer.dataset.shell = 'context-menu';
-      const menu = document.createElement('div');
-      menu.className = 'menu';
-      menu.setAttribute('role', 'menu');
+      const layer = block('layer', { 'data-shell': 'context-menu' });
+      const menu = block('menu', { role: 'menu' });
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(-1);
       };
@@ -71,10 +75,7 @@ export function installOverlays(): Overlays {
         resolve(index);
       };
       items.forEach((item, index) => {
-        const row = document.createElement('div');
-        row.className = item.disabled ? 'item disabled' : 'item';
-        row.setAttribute('role', 'menuitem');
-        if (item.disabled) row.setAttribute('aria-disabled', 'true');
+        const row = block(item.disabled ? 'item disabled' : 'item', item.disabled ? { role: 'menuitem', 'aria-disabled': 'true' } : { role: 'menuitem' });
         row.textContent = item.label;
         row.addEventListener('click', (event) => {
           event.stopPropagation();
@@ -99,21 +100,13 @@ export function installOverlays(): Overlays {
   const showMessageBox = ({ title, message, buttons }: MessageBoxOptions) =>
     new Promise<number>((resolve) => {
       const root = overlay();
-      const layer = document.createElement('div');
-      layer.className = 'layer shade';
-      layer.dataset.shell = 'message-box';
-      const box = document.createElement('div');
-      box.className = 'box';
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-label', title || '');
-      const heading = document.createElement('div');
-      heading.className = 'title';
+      const layer = block('layer shade', { 'data-shell': 'message-box' });
+      const box = block('box', { role: 'dialog', 'aria-label': title || '' });
+      const heading = block('title');
       heading.textContent = title || '';
-      const text = document.createElement('div');
-      text.className = 'message';
+      const text = block('message');
       text.textContent = message || '';
-      const row = document.createElement('div');
-      row.className = 'buttons';
+      const row = block('buttons');
       (buttons || ['确定']).forEach((label, index) => {
         const button = document.createElement('button');
         button.type = 'button';
