@@ -285,16 +285,18 @@ export abstract class QueueBase {
   /**
    * Empties the queue at once and aborts the signals of the running jobs with `reason`. They
    * settle later, but are neither retried nor recorded. Answers the keys it cut short and when
-   * the last of them (and of any older generation) has settled.
+   * the last of them (and of any older generation) has settled. With `letRunningFinish` the
+   * running jobs are not aborted: they run to their end and write their own outcome (a pause
+   * lets the uploads in flight finish), and nothing counts as cut short.
    */
-  destroy(reason: unknown = new JobCancelled('destroy')): DestroyedJobs {
+  destroy(reason: unknown = new JobCancelled('destroy'), options: { letRunningFinish?: boolean } = {}): DestroyedJobs {
     this.stopTimer();
     this.resetCheckTimer();
     for (const handle of Object.values(this.timeoutPool)) this.timers.clearTimeout(handle);
     this.timeoutPool = {};
-    const aborted = [...this.running];
+    const aborted = options.letRunningFinish ? [] : [...this.running];
     for (const key of this.running) this.draining.add(key);
-    for (const job of this.jobs.values()) job.controller.abort(reason);
+    if (!options.letRunningFinish) for (const job of this.jobs.values()) job.controller.abort(reason);
     const settled = Promise.all([...this.jobs.values()].map((job) => job.settled)).then(() => undefined);
     this.generation += 1;
     this.waiting = [];

@@ -10,8 +10,9 @@ import { retouchedResult as retouchedOf } from '../testing/retouchedResult.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 
-// A pause while an upload and a download are running: both transfers stop, their rows are
-// paused, and neither job writes anything afterwards.
+// Cutting the pipeline short while transfers run: going offline, "queue-destroy" and removing
+// everything stop the running transfers at once, and no job writes anything afterwards; a pause
+// only keeps further uploads from starting.
 
 let local: TestService;
 let token: string;
@@ -68,38 +69,40 @@ afterEach(async () => {
   temp.remove();
 });
 
-it('a pause during a running upload and a running download stops both, and their rows stay paused', async () => {
+it('a pause lets the upload in flight finish, starts no further upload, and leaves a running download alone', async () => {
+  await harness.stop();
+  harness = await startPipelineHarness({
+    dbFile: path.join(temp.dir, 'tellaro.db'),
+    serviceUrl: local.service.url,
+    token,
+    rawImageCache: path.join(temp.dir, 'RawImageCache'),
+    config: { upload_queue_max: 1, upload_queue_delay: 0 },
+  });
   const url = await retouchedResult();
   writeFileSync(path.join(temp.dir, 'a.jpg'), randomBytes(64 * 1024));
-  // The upload's part is held by the store for a minute; the result stalls after its first bytes.
-  await control('objectstore', { slowPart: { partNumber: 1, delayMs: 60_000 } });
+  // The first upload's part is held for a moment; the result stalls after its first bytes.
+  await control('objectstore', { slowPart: { partNumber: 1, delayMs: 1500 } });
   await control('transfers', { mode: 'stall', afterBytes: 1000, times: 1 });
   const uploading = await row({ status: taskStatus.waiting });
+  const waiting = await row({ status: taskStatus.waiting, name: 'c.jpg', downloadPath: path.join(temp.dir, 'out', 'c.jpg') });
   const downloading = await row({ status: taskStatus.retouched, url, name: 'b.jpg', downloadPath: path.join(temp.dir, 'out', 'b.jpg') });
 
   await harness.send('start_upload', { id: uploading.id });
+  await harness.send('start_upload', { id: waiting.id });
   await harness.send('download', { id: downloading.id, msg_id: '', name: 'b.jpg', url, path: '' });
   await waitUntil(async () => (await requested('PUT', '/s3')) && (await statusOf(uploading.id)) === taskStatus.uploading, 10_000);
-  await waitUntil(
-    async () =>
-      harness.heard.some(([channel, p]) => channel === 'export__download-progress' && (p as { id: number }).id === downloading.id) &&
-      (await statusOf(downloading.id)) === taskStatus.downloading,
-    10_000,
-  );
+  await waitUntil(() => harness.heard.some(([channel, p]) => channel === 'export__download-progress' && (p as { id: number }).id === downloading.id), 10_000);
 
-  let answered = false;
   const heardBefore = harness.heard.length;
-  void harness.send('pause-task-list', { userId: 'u1' }).then(() => (answered = true));
-  // The pause answers only once both transfers have stopped.
-  await waitUntil(() => answered, 1000, 5);
-
+  await harness.send('pause-task-list', { userId: 'u1' });
   expect(harness.heard.slice(heardBefore).map(([channel]) => channel)).toEqual(['export_raw_queue_destory', 'pause-task-list']);
-  expect([await statusOf(uploading.id), await statusOf(downloading.id)]).toEqual([taskStatus.paused, taskStatus.paused]);
-  // No job of either queue is still in flight, so none can write a row or read a byte later.
-  expect([harness.queues.uploadQueue.inFlight, harness.queues.downloadQueue.inFlight]).toEqual([0, 0]);
-  expect(await requested('POST', '/api/v2/photo/upload_url')).toBe(false);
-  expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
-  expect(existsSync(downloading.downloadPath)).toBe(false);
+
+  // The upload in flight ends as uploaded; the one that waited never starts; the download goes on.
+  await waitUntil(async () => (await statusOf(uploading.id)) === taskStatus.uploaded, 10_000);
+  expect(await statusOf(waiting.id)).toBe(taskStatus.waiting);
+  expect(harness.queues.uploadQueue.inFlight).toBe(0);
+  expect(harness.queues.downloadQueue.inFlight).toBe(1);
+  expect(await statusOf(downloading.id)).toBe(taskStatus.downloading);
 });
 
 it.each([

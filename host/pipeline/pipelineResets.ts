@@ -1,5 +1,4 @@
 import type { FileRemovePayload, UserPayload } from '../../shared/messages/pipeline.ts';
-import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
@@ -7,14 +6,13 @@ import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { JobCancelled } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
-import { TaskTransitions } from './taskTransitions.ts';
 
 /** Why the pipeline's work is cut short. */
 export type ResetReason = 'queue-destroy' | 'offline' | 'remove-all' | 'pause';
 
 /** A stage whose queue a reset empties and whose running jobs it aborts. */
 export interface CancellableStage {
-  cancel(reason: unknown): DestroyedJobs;
+  cancel(reason: unknown, options?: { letRunningFinish?: boolean }): DestroyedJobs;
   /** Clears the stage's counter of a failure kind, when it counts that kind. */
   resetErrorCount?(type: string): void;
 }
@@ -33,34 +31,31 @@ export interface PipelineResetsOptions {
 /** How long a reset waits for the jobs it aborted to settle before it answers anyway. */
 export const settleLimitMs = 5000;
 
-/** The statuses a cut-short job may have left its row in, by stage: those rows a pause marks paused. */
-const cutShort: { upload: readonly TaskStatus[]; download: readonly TaskStatus[] } = {
-  upload: [taskStatus.waiting, taskStatus.uploading],
-  download: [taskStatus.retouched, taskStatus.downloading],
-};
-
 /**
  * The pipeline's resets, in one place: "queue-destroy", "offline", "file-remove" of all and
- * "pause-task-list" are each handled here once, and cut the stages short in a fixed order:
+ * "pause-task-list" are each handled here once, in a fixed order.
  *
+ * "queue-destroy", "offline" and "file-remove" of all cut every stage short:
  * 1. the uploads: the upload queue is emptied and the running uploads are aborted;
  * 2. the downloads: the same for the download queue;
- * 3. the progress checks: the poll queue is emptied and the watched rows forgotten (not on a
- *    pause: the service goes on retouching what it holds);
+ * 3. the progress checks: the poll queue is emptied and the watched rows forgotten;
  * 4. the reset waits until every aborted job has settled (at most `settleLimitMs`), so no job
- *    writes its row after the reset;
- * 5. a pause moves the rows whose upload or download it cut short to paused (-5);
- * 6. the window hears "export_raw_queue_destory" (it empties its RAW export queue), then the
- *    echo of "pause-task-list", or "file-remove" deletes the rows and echoes.
+ *    writes its row after the reset: the rows stay where they were (uploading, downloading) and
+ *    the next run takes them up again;
+ * 5. the window hears "export_raw_queue_destory" (it empties its RAW export queue), or
+ *    "file-remove" deletes the rows and echoes.
+ *
+ * "pause-task-list" stops what has not started: the upload queue is emptied, the uploads in
+ * flight finish (uploaded or failed), downloads and progress checks go on (what the service has
+ * retouched is brought home), and no row changes here: the window hears
+ * "export_raw_queue_destory", then the echo, and moves the waiting rows to paused itself.
  */
 export class PipelineResets {
   private readonly timers: Timers;
-  private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('default');
 
   constructor(private readonly options: PipelineResetsOptions) {
     this.timers = options.timers ?? systemTimers;
-    this.transitions = new TaskTransitions(options.store, this.timers);
   }
 
   /**
@@ -81,18 +76,17 @@ export class PipelineResets {
     });
   }
 
-  /** Cuts the stages short (steps 1 to 5); answers the ids of the rows a pause marked paused. */
-  async reset(reason: ResetReason): Promise<number[]> {
+  /** Cuts the stages short (steps 1 to 4), or for a pause empties the upload queue alone. */
+  async reset(reason: ResetReason): Promise<void> {
     const cause = new JobCancelled(reason);
+    if (reason === 'pause') {
+      this.options.upload.cancel(cause, { letRunningFinish: true });
+      return;
+    }
     const uploads = this.options.upload.cancel(cause);
     const downloads = this.options.download.cancel(cause);
-    const checks = reason === 'pause' ? undefined : this.options.progress.cancel(cause);
-    await this.settled([uploads.settled, downloads.settled, ...(checks ? [checks.settled] : [])]);
-    if (reason !== 'pause') return [];
-    const ids = (keys: readonly string[]) => keys.map(Number).filter(Number.isInteger);
-    const paused = await this.transitions.paused(ids(uploads.aborted), cutShort.upload);
-    paused.push(...(await this.transitions.paused(ids(downloads.aborted), cutShort.download)));
-    return paused;
+    const checks = this.options.progress.cancel(cause);
+    await this.settled([uploads.settled, downloads.settled, checks.settled]);
   }
 
   private async resetFor(sender: MessageSender, reason: ResetReason): Promise<void> {
@@ -100,7 +94,7 @@ export class PipelineResets {
     this.options.hub.send(sender, 'export_raw_queue_destory');
   }
 
-  /** "pause-task-list": the transfers stop, their rows are paused, then the window hears the echo. */
+  /** "pause-task-list": no further upload starts; then the window hears the echo. */
   private async pause(sender: MessageSender, _payload: UserPayload): Promise<void> {
     await this.reset('pause');
     // The page asks for the task list itself when it hears the echo.

@@ -14,11 +14,8 @@ export interface Pipeline {
   progress: ProgressTracker;
   download: DownloadService;
   taskList: TaskListService;
-  /**
-   * Cuts the pipeline's work short as the reset messages do (see `PipelineResets`); a pause
-   * answers the ids of the rows it marked paused.
-   */
-  reset(reason: ResetReason): Promise<number[]>;
+  /** Cuts the pipeline's work short as the reset messages do (see `PipelineResets`). */
+  reset(reason: ResetReason): Promise<void>;
   /** The user signed out: the host leaves the progress room (no rejoin until the next "login"). */
   logout(): void;
   /** Ends what the pipeline runs: the queues are emptied, running jobs aborted, the room left. */

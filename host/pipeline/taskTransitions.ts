@@ -14,7 +14,7 @@ import { throwIfCancelled } from './pipelineErrors.ts';
  *                      -1 upload failed   -2 retouch failed, -4 void         -3 download failed
  *
  * Retries send -1 and -2 back to 0 (or -1 to 2 when the service holds the photo already) and -3
- * back to 4; a pause moves the rows whose transfer it cut short to -5.
+ * back to 4. Pausing (-5) is the window's own move of waiting rows, never the pipeline's.
  *
  * A job's transitions are bound to its signal (`forJob`): once the job was cut short they throw
  * instead of writing, so a cancelled upload or download never writes a later status.
@@ -107,20 +107,5 @@ export class TaskTransitions {
   /** -3 → 4: a retried row is downloaded again. */
   retryDownload(row: TaskRow): Promise<TaskRow | undefined> {
     return this.write(row.id, { status: taskStatus.retouched });
-  }
-
-  /**
-   * → -5: rows whose upload or download a pause cut short, unless they reached another stage
-   * meanwhile (only rows still in one of `from` are paused). Answers the ids it paused.
-   */
-  async paused(ids: readonly number[], from: readonly TaskStatus[]): Promise<number[]> {
-    const done: number[] = [];
-    for (const id of ids) {
-      const row = await this.store.find(id).catch(() => undefined);
-      if (!row || !from.includes(row.status)) continue;
-      await this.write(id, { status: taskStatus.paused });
-      done.push(id);
-    }
-    return done;
   }
 }

@@ -246,21 +246,18 @@ describe('failures', () => {
 });
 
 describe('queue messages and repeated requests', () => {
-  it('"pause-task-list" stops the running uploads, pauses their rows and never starts the waiting ones', async () => {
+  it('"pause-task-list" lets the running uploads finish and never starts the waiting ones', async () => {
     h = makeHarness(true, 3);
-    await local.fault({ method: 'GET', path: '/api/v1/photo/gallery', body: { code: 0, data: { gallery: null } }, delayMs: 60_000, times: 3 });
+    await local.fault({ method: 'GET', path: '/api/v1/photo/gallery', body: { code: 0, data: { gallery: null } }, delayMs: 200, times: 3 });
     const rows = [];
     for (let i = 0; i < 6; i++) rows.push(await row(photo(`p${i}.jpg`, 1000 + i)));
     for (const r of rows) await startUpload({ id: r.id });
-    await waitUntil(async () => (await local.requests('/api/v1/photo/gallery')).length === 3, 5000);
     await h.hub.dispatch(h.sender, 'pause-task-list', { userId: 'u1' });
     expect(h.sender.sent.map(([c]) => c)).toEqual(['export_raw_queue_destory', 'pause-task-list']);
-    // The pause answered once the cut-short uploads had settled: none of them can write later.
-    expect(h.queue.inFlight).toBe(0);
+    await waitUntil(async () => (await local.requests(uploadUrlPath())).length === 3 && h.queue.inFlight === 0, 5000);
     const statuses = await Promise.all(rows.map(async (r) => (await h.store.find(r.id))!.status));
-    expect(statuses).toEqual([-5, -5, -5, 0, 0, 0]);
-    expect(await local.requests(uploadUrlPath())).toEqual([]);
-    expect(messages('ready_to_check_progress')).toEqual([]);
+    expect(statuses).toEqual([2, 2, 2, 0, 0, 0]);
+    expect((await local.requests('/api/v1/photo/gallery')).length).toBe(3);
   });
 
   it('uploads a row only from the store\'s own copy, and never one already uploaded', async () => {

@@ -89,9 +89,12 @@ export class UploadService {
     this.options.hub.on('start_upload', (sender, payload) => this.startUpload(sender, payload));
   }
 
-  /** Empties the upload queue and aborts the running uploads, which then write nothing more. */
-  cancel(reason: unknown): DestroyedJobs {
-    return this.options.uploadQueue.destroy(reason);
+  /**
+   * Empties the upload queue and aborts the running uploads, which then write nothing more; with
+   * `letRunningFinish` the running uploads go on to their end.
+   */
+  cancel(reason: unknown, options: { letRunningFinish?: boolean } = {}): DestroyedJobs {
+    return this.options.uploadQueue.destroy(reason, options);
   }
 
   /** The user closed the failure box: the failures count from 0 again. */
