@@ -1,3 +1,4 @@
+import { legacyMakeupThumbs } from '../assets/artwork.ts';
 import type { GenderKey, LegacyMakeupKey, MakeupColor, MakeupGroup, MakeupItem, MakeupThemeItem } from './catalogueTypes.ts';
 import { catalogueThumb, plainText } from './catalogueRecords.ts';
 import { deepCopy, isRecord } from './setters.ts';
@@ -10,13 +11,14 @@ const builtinNames: Record<BuiltinMakeupKey, string> = { eye: '美瞳', eyeshado
 
 /**
  * The built-in makeup groups: each holds its legacy item "旧", whose id and folder are the
- * category key (legacy presets name it so). `thumbs` gives each category's picture.
+ * category key (legacy presets name it so). `thumbs` gives each category's picture; a category
+ * the setting leaves empty shows the window's own thumbnail of that legacy item.
  */
 export function builtinMakeupGroups(thumbs: Readonly<Record<BuiltinMakeupKey, string>>): MakeupGroup[] {
   return BUILTIN_MAKEUP_KEYS.map((key) => ({
     name: builtinNames[key],
     makeup_key: key,
-    infos: [{ id: key, name: '旧', makeup_dir: key, color_value: 50, thumb: thumbs[key] ?? '', gender: ['woman', 'oldwoman'] }],
+    infos: [{ id: key, name: '旧', makeup_dir: key, color_value: 50, thumb: thumbs[key] || legacyMakeupThumbs[key], gender: ['woman', 'oldwoman'] }],
     colors: [],
   }));
 }
