@@ -8,7 +8,7 @@ const fixed = { closeOnClickModal: false, closeOnPressEscape: false, showClose: 
 
 function updateOffer(version: string, desc: string) {
   return h('div', { class: 'update-offer' }, [
-    h('div', { class: 'update-offer__head' }, [h('img', { class: 'update-offer__logo', src: productLogo, alt: '', width: 32, height: 32 }), h('h3', { class: 'update-offer__title' }, `Orvissa ${version}`)]),
+    h('div', { class: 'update-offer__head', style: 'display: flex; align-items: center; gap: 10px;' }, [h('img', { class: 'update-offer__logo', src: productLogo, alt: '', width: 32, height: 32 }), h('h3', { class: 'update-offer__title' }, `Orvissa ${version}`)]),
     h('p', { class: 'update-offer__line' }, `Orvissa有新版本了！（${version}）`),
     h('div', { class: 'update-offer__notes', style: 'max-height: 130px; overflow-y: auto; white-space: pre-wrap;' }, desc || '暂无更新日志'),
   ]);
