@@ -39,9 +39,10 @@ export class PollingTaskQueue extends QueueBase {
     this.consoleProgressLog();
     const free = this.max - this.active;
     const ready: QueuedJob[] = [];
-    // A retry of a timed-out job waits until the old operation has settled.
+    // A job whose key has an operation still in flight (a timed-out try, a job from before the
+    // last destroy) waits until that operation has settled.
     this.waiting = this.waiting.filter((job) => {
-      if (ready.length >= free || this.lingering.has(job.key)) return true;
+      if (ready.length >= free || this.isSettling(job.key)) return true;
       ready.push(job);
       return false;
     });

@@ -85,9 +85,10 @@ class KeyRecord {
  * the end check and `destroy`.
  *
  * Every job runs with its own AbortSignal. `destroy` aborts the running jobs and starts a new
- * generation: jobs still running from an older generation keep their key busy and their slot
- * taken until they settle, and are never retried or recorded, so the same key never runs twice
- * at once and no more than `max` jobs are ever in flight.
+ * generation: jobs still running from an older generation keep their slot taken until they
+ * settle, and are never retried or recorded. A key pushed again meanwhile is accepted but waits
+ * until its old job has settled, so the same key never runs twice at once, the new job is not
+ * lost, and no more than `max` jobs are ever in flight.
  *
  * The state is private; callers read it through the getters. The records keep the latest
  * `recordLimit` keys each (their counts are exact).
@@ -185,9 +186,17 @@ export abstract class QueueBase {
     return this.running.length + this.draining.size;
   }
 
-  /** Whether a job of the key is running (in any generation) or waiting. */
+  /** Whether a job of the key runs in this generation or waits: a second push of it is refused. */
   protected isBusy(key: string): boolean {
-    return this.jobs.has(key) || this.running.includes(key) || this.draining.has(key) || this.waiting.some((job) => job.key === key);
+    return this.running.includes(key) || this.waiting.some((job) => job.key === key);
+  }
+
+  /**
+   * Whether an operation of the key is still in flight, of any generation (a job cut short by
+   * `destroy`, a timed-out check): a waiting job of that key may not start before it settled.
+   */
+  protected isSettling(key: string): boolean {
+    return this.jobs.has(key);
   }
 
   /** Takes the given key or a fresh one; answers undefined when the key is busy already. */

@@ -5,11 +5,14 @@ import { QueueBase, type QueueOperation, type QueuedJob } from './QueueBase.ts';
  * when a job settles. Its timer only writes progress lines, when logging is on.
  */
 export class TaskQueue extends QueueBase {
-  /** Adds a job; a key that is running or waiting already changes nothing. */
+  /**
+   * Adds a job; a key that is running or waiting already changes nothing. A key whose job from
+   * before the last `destroy` still runs waits until that job has settled.
+   */
   push(operation: QueueOperation, key?: string | number | null): void {
     const accepted = this.acceptKey(key);
     if (accepted === undefined) return;
-    if (this.active < this.max) this.begin({ key: accepted, operation });
+    if (this.active < this.max && !this.isSettling(accepted)) this.begin({ key: accepted, operation });
     else this.waiting.push({ key: accepted, operation });
     this.resetCheckTimer();
     this.restart();
@@ -21,9 +24,13 @@ export class TaskQueue extends QueueBase {
     this.tickTimer = this.timers.setInterval(() => this.consoleProgressLog(), 3000);
   }
 
-  /** Starts waiting jobs while slots are free. */
+  /** Starts waiting jobs, in order, while slots are free; a job whose key still settles is passed over. */
   startNextTask(): void {
-    while (this.active < this.max && this.waiting.length > 0) this.begin(this.waiting.shift()!);
+    while (this.active < this.max) {
+      const index = this.waiting.findIndex((job) => !this.isSettling(job.key));
+      if (index < 0) return;
+      this.begin(this.waiting.splice(index, 1)[0]);
+    }
   }
 
   private begin(job: QueuedJob): void {

@@ -33,16 +33,18 @@ export interface DownloadOptions {
   timers?: Timers;
   /** Ends the download at once: its requests are destroyed, nothing is tried again. */
   signal?: AbortSignal;
+  /** The size of a block in bytes (`blockSize` unless given). */
+  blockSize?: number;
 }
 
 const noCache = { 'Cache-Control': 'no-cache', Connection: 'keep-alive', Pragma: 'no-cache' };
 const keepAlive = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
 
-/** The blocks of an object: 20 MiB ranges from 0, or one block {0, total} for a small one. */
-export function blockRanges(total: number): { start: number; end: number }[] {
-  if (total <= blockSize) return [{ start: 0, end: total }];
+/** The blocks of an object: ranges of `size` (20 MiB) from 0, or one block {0, total} for a small one. */
+export function blockRanges(total: number, size = blockSize): { start: number; end: number }[] {
+  if (total <= size) return [{ start: 0, end: total }];
   const blocks = [];
-  for (let start = 0; start < total; start += blockSize) blocks.push({ start, end: Math.min(start + blockSize - 1, total) });
+  for (let start = 0; start < total; start += size) blocks.push({ start, end: Math.min(start + size - 1, total) });
   return blocks;
 }
 
@@ -190,13 +192,15 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   const { signal } = options;
   const probed = await probe(url, callerHeaders, options.proxyIp, signal);
   const total = Number(/\/(\d+)\s*$/.exec(probed['content-range'] ?? '')?.[1] ?? 0);
-  const blocks = blockRanges(total);
+  const blocks = blockRanges(total, options.blockSize);
   await mkdir(folder, { recursive: true });
   const temp = options.jobKey !== undefined ? await createJobFolder(folder, options.jobKey) : await createTempFolder(folder, urlFileName(url));
   const blockHeaders: Record<string, string> = { ...callerHeaders };
   if (probed.etag) blockHeaders.etag = probed.etag;
   if (probed['content-type']) blockHeaders['Content-Type'] = probed['content-type'];
 
+  // `transferred` counts each byte of the object once: a try that follows a failed one counts
+  // only what goes beyond the bytes its block already counted, so progress never passes 100 %.
   const progress = { transferred: 0, second: Math.floor(timers.now() / 1000), bytesThisSecond: 0 };
   try {
     const files: string[] = [];
@@ -205,8 +209,10 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
       files.push(file);
       let lastError: Error | undefined;
       let done = false;
+      let blockCounted = 0;
       for (let attempt = 1; attempt <= tries && !done; attempt++) {
         throwIfCancelled(signal);
+        let tryBytes = 0;
         try {
           await fetchBlock(url, file, block, blockHeaders, options, timers, (bytes) => {
             const chunk = bytes.length;
@@ -216,14 +222,17 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
               progress.bytesThisSecond = 0;
             }
             progress.bytesThisSecond += chunk;
+            tryBytes += chunk;
+            const fresh = Math.max(0, tryBytes - blockCounted);
+            blockCounted += fresh;
+            progress.transferred = Math.min(progress.transferred + fresh, total);
             options.onProgress?.({
               total,
-              transferred: progress.transferred + chunk,
+              transferred: progress.transferred,
               bytesPerTime: chunk,
               bytesPerSecond: progress.bytesThisSecond,
-              percent: total > 0 ? ((progress.transferred + chunk) / total) * 100 : 0,
+              percent: total > 0 ? (progress.transferred / total) * 100 : 0,
             });
-            progress.transferred += chunk;
           });
           done = true;
         } catch (error) {
@@ -293,17 +302,61 @@ async function fetchBlock(
     let idle: unknown = null;
     const { signal } = options;
     const onAbort = () => finish(signal?.reason instanceof Error ? signal.reason : new Error('cancelled'));
+    const onData = (chunk: Buffer) => {
+      if (settled) return;
+      // A slow but steady block keeps going: every chunk restarts the idle timer.
+      armIdle();
+      written += chunk.length;
+      onChunk(chunk);
+      if (!writer.write(chunk)) {
+        response.pause();
+        writer.once('drain', onDrain);
+      }
+    };
+    const onDrain = () => response.resume();
+    const onError = (error: Error) => finish(error);
+    const onAborted = () => finish(new Error('图片块下载不完整'));
+    const onEnd = () => {
+      if (settled) return;
+      // A write that fails late (a full disk) fails the end as well: the block is not done.
+      writer.end((error?: Error | null) => {
+        if (error) finish(error);
+        else if (written === expected) finish(undefined, written);
+        else finish(new Error('图片块下载不完整'));
+      });
+    };
+    // Every listener of this try goes when the try settles: a long run of blocks and retries
+    // leaves nothing listening on the job's signal, the writers or the responses.
+    const unlisten = () => {
+      signal?.removeEventListener('abort', onAbort);
+      response.off('data', onData);
+      response.off('error', onError);
+      response.off('aborted', onAborted);
+      response.off('end', onEnd);
+      writer.off('drain', onDrain);
+      writer.off('error', onError);
+    };
     const finish = (error: Error | undefined, value?: number) => {
       if (settled) return;
       settled = true;
-      signal?.removeEventListener('abort', onAbort);
+      unlisten();
       if (idle !== null) timers.clearTimeout(idle);
       if (error) {
+        // What the destroyed writer still reports (its pending writes fail) has nobody to tell;
+        // the try fails once the writer has stopped, before the next try may begin.
+        const ignore = () => {};
+        writer.on('error', ignore);
         response.destroy();
         writer.destroy();
-        // The writer has stopped before the next try may begin.
-        writer.once('close', () => reject(error));
-        if (writer.closed) reject(error);
+        if (writer.closed) {
+          writer.off('error', ignore);
+          reject(error);
+        } else {
+          writer.once('close', () => {
+            writer.off('error', ignore);
+            reject(error);
+          });
+        }
       } else {
         resolve(value ?? written);
       }
@@ -316,29 +369,11 @@ async function fetchBlock(
     // A cancelled download stops its body at once: no more bytes are read or written.
     if (signal?.aborted) onAbort();
     else signal?.addEventListener('abort', onAbort, { once: true });
-    response.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      // A slow but steady block keeps going: every chunk restarts the idle timer.
-      armIdle();
-      written += chunk.length;
-      onChunk(chunk);
-      if (!writer.write(chunk)) {
-        response.pause();
-        writer.once('drain', () => response.resume());
-      }
-    });
-    response.on('error', (error) => finish(error));
-    response.on('aborted', () => finish(new Error('图片块下载不完整')));
-    writer.on('error', (error) => finish(error));
-    response.on('end', () => {
-      if (settled) return;
-      // A write that fails late (a full disk) fails the end as well: the block is not done.
-      writer.end((error?: Error | null) => {
-        if (error) finish(error);
-        else if (written === expected) finish(undefined, written);
-        else finish(new Error('图片块下载不完整'));
-      });
-    });
+    response.on('data', onData);
+    response.on('error', onError);
+    response.on('aborted', onAborted);
+    writer.on('error', onError);
+    response.on('end', onEnd);
   });
 }
 
@@ -366,8 +401,11 @@ async function join(files: string[], target: string): Promise<void> {
     }
   } finally {
     await new Promise<void>((resolve, reject) => {
-      out.on('error', reject);
-      out.end(resolve);
+      out.once('error', reject);
+      out.end(() => {
+        out.off('error', reject);
+        resolve();
+      });
     });
   }
 }

@@ -106,7 +106,8 @@ describe('TaskQueue', () => {
       const again = deferred();
       queue.push(again.operation, 'a');
       expect(again.operation).not.toHaveBeenCalled();
-      expect(queue.allRecord).toEqual([]);
+      // Accepted, but held back until the old job has settled.
+      expect(queue.allRecord).toEqual(['a']);
 
       old.last().reject(new Error('lost'));
       await flush();
@@ -241,5 +242,70 @@ describe('PollingTaskQueue', () => {
     slow.last().resolve();
     await flush();
     expect(queue.successRecord).toEqual([]);
+  });
+});
+
+describe('a key pushed again while its job from before destroy still runs', () => {
+  type Queue = TaskQueue | PollingTaskQueue;
+  const push = (queue: Queue, operation: () => Promise<unknown>, key: string) =>
+    queue instanceof TaskQueue ? queue.push(operation, key) : queue.pushTask(operation, key);
+
+  it.each([
+    ['TaskQueue, old job resolves', () => new TaskQueue({ max: 2, retry: 5, tryAgainNow: true }), 'resolve'],
+    ['TaskQueue, old job rejects', () => new TaskQueue({ max: 2, retry: 5, tryAgainNow: true }), 'reject'],
+    ['PollingTaskQueue, old job resolves', () => new PollingTaskQueue({ max: 2, delay: 100, retryToSuccess: true }), 'resolve'],
+    ['PollingTaskQueue, old job rejects', () => new PollingTaskQueue({ max: 2, delay: 100, retryToSuccess: true }), 'reject'],
+  ] as const)('%s: runs once the old job has settled, never beside it', async (_label, make, ending) => {
+    const queue = make();
+    let running = 0;
+    let most = 0;
+    const ends: (() => void)[] = [];
+    const operation = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          running += 1;
+          most = Math.max(most, running);
+          ends.push(() => {
+            running -= 1;
+            if (ending === 'reject') reject(new Error('cut short'));
+            else resolve();
+          });
+        }),
+    );
+    push(queue, operation, 'a');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(operation).toHaveBeenCalledTimes(1);
+
+    queue.destroy();
+    push(queue, operation, 'a');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(operation).toHaveBeenCalledTimes(1);
+    expect(queue.allRecord).toEqual(['a']);
+
+    ends[0]();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(operation).toHaveBeenCalledTimes(2);
+    expect(most).toBe(1);
+    ends[1]();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(queue.successRecord).toEqual(ending === 'resolve' ? ['a'] : []);
+    expect(operation).toHaveBeenCalledTimes(ending === 'resolve' ? 2 : 3);
+    queue.destroy();
+  });
+
+  it('lets other keys pass the one that waits for its old job', async () => {
+    const queue = new TaskQueue({ max: 2 });
+    const old = deferred();
+    queue.push(old.operation, 'a');
+    queue.destroy();
+    const again = deferred();
+    const other = deferred();
+    queue.push(again.operation, 'a');
+    queue.push(other.operation, 'b');
+    expect([again.operation.mock.calls.length, other.operation.mock.calls.length]).toEqual([0, 1]);
+    old.last().resolve();
+    await flush();
+    expect(again.operation).toHaveBeenCalledTimes(1);
+    expect(queue.run).toEqual(['b', 'a']);
   });
 });

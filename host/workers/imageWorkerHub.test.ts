@@ -1,10 +1,13 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
+import { ManualTimers } from '../testing/manualTimers.ts';
+import { ChildProcessHost } from './ChildProcessHost.ts';
 import { ImageWorkerHub, md5OfJson } from './imageWorkerHub.ts';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -162,5 +165,76 @@ describe('the preview worker', () => {
     expect(await pending).toEqual({ success: false, path: file, message: '图片处理失败' });
     await stopping;
     expect(workers.runningProcesses()).toBe(0);
+  });
+});
+
+describe('the image workers after quick crashes', () => {
+  const crashing = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'echoWorker.mjs');
+
+  /** A hub whose worker hosts run on held timers; `crash` names the workers that fail at start. */
+  async function crashingHub(crash: string[] = []) {
+    const timers = new ManualTimers(0);
+    const hosts: { name: string; host: ChildProcessHost<object, unknown> }[] = [];
+    workers = new ImageWorkerHub({
+      hub,
+      cachePath: path.join(temp.dir, 'ImageCache'),
+      spawn: (options) => {
+        const host = new ChildProcessHost(crash.includes(options.name) ? { ...options, path: crashing, params: ['crash'], timers } : { ...options, timers });
+        hosts.push({ name: options.name, host: host as ChildProcessHost<object, unknown> });
+        return host;
+      },
+    });
+    workers.register();
+    await workers.openChildProcess();
+    return { timers, hosts };
+  }
+
+
+  it('runs one thumbnail worker when a request comes during the delayed restart', async () => {
+    const { timers, hosts } = await crashingHub();
+    await until(() => workers.thumbnailPid !== undefined);
+    const pid = workers.thumbnailPid!;
+    process.kill(pid, 'SIGKILL');
+    await until(() => workers.thumbnailPid !== undefined && workers.thumbnailPid !== pid);
+    process.kill(workers.thumbnailPid!, 'SIGKILL');
+    await until(() => timers.heldCount === 1 && workers.thumbnailPid === undefined);
+
+    const file = await jpeg('a.jpg');
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ uid: 'a', path: file }]));
+    timers.fireLong();
+    await until(() => answers('on-compress-thumb').length === 1);
+    expect(answers('on-compress-thumb')[0]).toMatchObject({ uid: 'a', success: true });
+    expect(hosts.map((h) => h.name)).toEqual(['im.w', 'im.d']);
+    expect(workers.runningProcesses()).toBe(2);
+  });
+
+  it.each([
+    ['preview__on-compress', { path: '/photos/a.jpg', width: 100 }],
+    ['preview__local-algorithm', { path: '/photos/a.jpg', name: 'a.jpg', raw: 0, width: 100, type: 'deal', params: '{}' }],
+  ])('answers %s of a given-up preview worker as failed at once', async (channel, request) => {
+    const { timers, hosts } = await crashingHub(['im.d']);
+    const preview = hosts.find((h) => h.name === 'im.d')!.host;
+    await until(() => {
+      timers.fireLong();
+      return preview.isGivenUp();
+    });
+    const answer = await hub.invoke(sender, channel, request);
+    expect(answer).toEqual({ ok: true, value: { success: false, path: '/photos/a.jpg', message: '图片处理失败' } });
+    expect(workers.pendingPreviews).toBe(0);
+    expect(hosts.map((h) => h.name)).toEqual(['im.w', 'im.d']);
+  });
+
+  it('answers every waiting thumbnail of a given-up worker as failed, and every later one at once', async () => {
+    const { timers, hosts } = await crashingHub(['im.w']);
+    const items = [{ uid: 'a', path: '/photos/a.jpg' }, { uid: 'b', path: '/photos/b.jpg' }];
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(items));
+    await until(() => {
+      timers.fireLong();
+      return answers('on-compress-thumb').length === 2;
+    });
+    expect(answers('on-compress-thumb')).toEqual(items.map((item) => ({ ...item, success: false, message: '缩略图生成失败' })));
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ uid: 'c', path: '/photos/c.jpg', raw: 1 }]));
+    expect(answers('on-compress-thumb')[2]).toEqual({ uid: 'c', path: '/photos/c.jpg', raw: 1, success: false, message: '缩略图生成失败' });
+    expect(hosts.filter((h) => h.name === 'im.w')).toHaveLength(1);
   });
 });

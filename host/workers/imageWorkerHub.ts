@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import type { Disposable } from '../../shared/lifetime.ts';
-import type { CompressRequest, LocalAlgorithmRequest, PreviewReply, ThumbnailItem } from '../../shared/messages/workers.ts';
+import type { CompressRequest, LocalAlgorithmRequest, PreviewReply, ThumbnailAnswer, ThumbnailItem } from '../../shared/messages/workers.ts';
 import {
   readPreviewWorkerOutput,
   readThumbnailWorkerOutput,
@@ -39,6 +39,9 @@ export interface ImageWorkerOptions {
 
 /** The answer of a preview request that the preview worker could not answer. */
 export const previewFailedMessage = '图片处理失败';
+
+/** The answer of a thumbnail that the thumbnail worker, given up, will never make. */
+export const thumbnailFailedMessage = '缩略图生成失败';
 
 interface PendingPreview {
   path: string;
@@ -98,8 +101,13 @@ export class ImageWorkerHub implements Disposable {
     return this.thumbnailHost?.getInstance()?.pid;
   }
 
+  /**
+   * Starts the thumbnail worker unless one is starting or its host still keeps it: a host that
+   * is restarting it after a failure (at once or after a delay) is waited for, so that there is
+   * never a second thumbnail worker.
+   */
   private startThumbnailWorker(): void {
-    if (this.stopped || this.starting || (this.thumbnailHost && this.thumbnailHost.getInstance())) return;
+    if (this.stopped || this.starting || (this.thumbnailHost && !this.thumbnailHost.isGivenUp())) return;
     this.starting = true;
     this.thumbnailHost = this.spawn({
       name: 'im.w',
@@ -126,14 +134,31 @@ export class ImageWorkerHub implements Disposable {
   private onThumbnailExit(code: number | null): void {
     this.ready = false;
     this.busy = false;
-    // After a failure the process host starts a new worker, whose first message makes it ready.
-    this.starting = code !== 0 && Boolean(this.thumbnailHost?.getInstance());
+    // After a failure the process host starts a new worker, at once or after a delay, whose
+    // first message makes it ready; a worker it gave up is not started again.
+    const givenUp = Boolean(this.thumbnailHost?.isGivenUp());
+    this.starting = code !== 0 && !givenUp;
     if (code === 0) this.thumbnailHost = undefined;
+    else if (givenUp) this.failThumbnails();
   }
 
   private replaceList(items: ThumbnailItem[]): void {
     this.waiting = items;
-    this.next();
+    if (this.thumbnailHost?.isGivenUp()) this.failThumbnails();
+    else this.next();
+  }
+
+  /** The worker was given up: every waiting item is answered as failed, so no window waits for it. */
+  private failThumbnails(): void {
+    if (this.stopped) return;
+    const items = this.waiting;
+    this.waiting = [];
+    for (const item of items) {
+      const answer: ThumbnailAnswer = { uid: item.uid, name: item.name, path: item.path, success: false, message: thumbnailFailedMessage };
+      if ('raw' in item) answer.raw = item.raw;
+      if ('isImgEdit' in item) answer.isImgEdit = item.isImgEdit;
+      this.options.hub.sendToMain('on-compress-thumb', answer);
+    }
   }
 
   private moveToFront(path: string): void {

@@ -211,3 +211,51 @@ describe('the RAW processes\' lifetime', () => {
     expect(existsSync(path.join(temp.dir, 'Off'))).toBe(false);
   });
 });
+
+describe('RAW previews across quick crashes', () => {
+  it.each([
+    ['the queue', async (a: string, b: string) => {
+      await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: a, width: 100 }, { path: b, width: 120 }]));
+    }],
+    ['the realtime', async (a: string) => {
+      await hub.dispatch(sender, 'preview_raw_img_compress_realtime', { path: a, width: 100 });
+    }],
+  ])('%s process goes on with its photos once its delayed restart is done', async (kind, request) => {
+    const timers = new ManualTimers(0);
+    const hosts = new Map<string, ChildProcessHost<object, unknown>>();
+    let refused = 0;
+    await openHub(1, (options) => {
+      const host = new ChildProcessHost({ ...options, timers });
+      const send = host.send.bind(host);
+      host.send = (message) => {
+        const sent = send(message);
+        if (!sent) refused += 1;
+        return sent;
+      };
+      hosts.set(options.name, host as ChildProcessHost<object, unknown>);
+      return host;
+    });
+    const first = writeDngFixture(path.join(temp.dir, 'first.dng'));
+    const kindName = kind === 'the queue' ? 'queue' : 'realtime';
+    if (kindName === 'queue') await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: first, width: 80 }]));
+    else await hub.dispatch(sender, 'preview_raw_img_compress_realtime', { path: first, width: 80 });
+    await until(() => answers('preview_raw_img_compress_res').length === 1);
+    const host = hosts.get(kindName)!;
+    // Two quick crashes: the first restart is at once, the second one waits.
+    const pid = host.getInstance()!.pid!;
+    process.kill(pid, 'SIGKILL');
+    await until(() => host.getInstance() !== undefined && host.getInstance()!.pid !== pid);
+    process.kill(host.getInstance()!.pid!, 'SIGKILL');
+    await until(() => timers.heldCount === 1 && host.getInstance() === undefined);
+
+    const [a, b] = ['a', 'b'].map((n) => writeDngFixture(path.join(temp.dir, `${n}.dng`)));
+    await request(a, b);
+    // The photo reaches the host while its process is down.
+    await until(() => refused > 0);
+    timers.fireLong();
+    const expected = kindName === 'queue' ? [a, b] : [a];
+    await until(() => answers('preview_raw_img_compress_res').length === 1 + expected.length, 20_000);
+    expect(answers('preview_raw_img_compress_res').slice(1)).toMatchObject(expected.map((p) => ({ path: p, success: true })));
+    expect(hosts.size).toBe(1);
+  });
+});

@@ -191,9 +191,14 @@ export class RawWorkerHub implements Disposable {
     if (this.current.queue || this.stopped) return;
     const host = this.startPreview('queue');
     const item = this.convertList.shift()!;
+    if (!host.send(this.job(item))) {
+      // The process is down (its host restarts it after a delay): the photo goes back to the
+      // front and the queue goes on with the restarted process's ready message.
+      this.convertList.unshift(item);
+      return;
+    }
     this.current.queue = item;
     this.previewQueueConverting = rawCacheKey(item);
-    host.send(this.job(item));
     this.workingProcess = 'queue';
   }
 
@@ -202,8 +207,9 @@ export class RawWorkerHub implements Disposable {
     const host = this.startPreview('realtime');
     this.logger.info('开始实时转档.pid--', host.getInstance()?.pid);
     if (!this.realTimeConvertData) return;
+    // A process that is down keeps the photo waiting until its restart reports ready.
+    if (!host.send(this.job(this.realTimeConvertData))) return;
     this.current.realtime = this.realTimeConvertData;
-    host.send(this.job(this.realTimeConvertData));
     this.workingProcess = 'realtime';
   }
 
@@ -269,7 +275,12 @@ export class RawWorkerHub implements Disposable {
   }
 
   private onPreviewMessage(kind: Kind, host: PreviewHost, message: RawPreviewWorkerOutput): void {
-    if (this.processes[kind] !== host || !('type' in message)) return;
+    if (this.processes[kind] !== host) return;
+    if ('msg_type' in message) {
+      this.onPreviewReady(kind);
+      return;
+    }
+    if (!('type' in message)) return;
     const stopping = this.isStopping(kind);
     if (message.type === 'set_stop_flag') {
       if (stopping) this.stopAndRestart(kind);
@@ -285,6 +296,16 @@ export class RawWorkerHub implements Disposable {
     // Filed under the width that was asked for, whatever the page's size is now.
     this.settlePreview(kind, { ...message, width: item?.width ?? message.width });
     if (message.success) void this.reportTime(kind, message);
+  }
+
+  /** A (re)started process is ready: a photo that could not be sent to it while it was down goes now. */
+  private onPreviewReady(kind: Kind): void {
+    if (this.stopped || this.current[kind]) return;
+    if (kind === 'queue') {
+      if (this.workingProcess !== 'realtime' && !this.previewQueueStopping) void this.convertNext();
+    } else if (this.realTimeConvertData && !this.realTimeStopping && !this.previewQueueStopping) {
+      this.startRealtime();
+    }
   }
 
   private onPreviewExit(kind: Kind, host: PreviewHost, code: number | null): void {
