@@ -82,6 +82,8 @@ describe('the answer check', () => {
     ['a refusal without one', { body: { code: 80000 } }, '请求错误80000'],
     ['a non-JSON answer', { body: 'not json' }, '网络异常！'],
     ['an HTTP 500 with a JSON body', { status: 500, body: { code: 500, message: '炸了' } }, '炸了'],
+    ['an HTTP 504 whose body is a gateway\'s HTML page', { status: 504, body: '<html><body><h1>504 Gateway Time-out</h1></body></html>' }, '请求错误504'],
+    ['an HTTP 502 with an empty body', { status: 502 }, '请求错误502'],
   ])('fails %s', async (_label, spec, message) => {
     await fault('/api/v1/a', spec);
     const error = await client().get('/v1/a').catch((e: Error) => e);
