@@ -68,7 +68,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
   });
   // An expired session also forgets that "init-app" ran, so the next user's sign-in sends it.
   setRequestHooks({
-    notify: (message) => elementUiKit.notify({ title: '系统提示', message, type: 'warning', duration: 2000 }),
+    notify: (options) => elementUiKit.notify(options),
     fedLogOut: () => forgetSession({ store, session }),
     goLogin: () => void router.push({ name: 'login' }),
   });

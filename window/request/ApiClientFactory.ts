@@ -137,7 +137,7 @@ export function withAuth(client: AxiosInstance, options: AuthOptions = {}): Axio
     const hooks = requestHooks();
     const config = failure?.config;
     if (failure instanceof ApiError && failure.status === 401 && !exemptPaths.has(String(config?.url ?? '')) && !String(config?.baseURL ?? '').includes('/proxy')) {
-      hooks.notify('登录失效，请重新登录');
+      hooks.notify({ title: '系统提示', message: '登录失效，请重新登录', type: 'error', duration: 2000 });
       await hooks.fedLogOut();
       hooks.goLogin();
     }
