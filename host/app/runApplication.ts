@@ -9,6 +9,8 @@ import { getLogger, logsPath } from '../config/logging.ts';
 import { userDataFolders } from '../config/paths.ts';
 import { appRoot, buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
+import { registerImageFlags } from '../platform/imageFlagsChannel.ts';
+import { getLowVersion } from '../platform/lowVersion.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
 import { MessageHub, type HostHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
@@ -183,7 +185,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         platform,
         osPlatform: process.platform,
         arch: process.arch,
-        flags: { isAppleSilicon, isOldMacOS },
+        flags: { isAppleSilicon, isOldMacOS, get isLowVersion() { return getLowVersion(); } },
         versions: { app: appManifest.version, node: process.versions.node },
         paths: {
           userData,
@@ -298,6 +300,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     const image = await parts.start('image workers', ({ hub, lifetime }) => {
       const imageWorkers = new ImageWorkerHub({ hub, cachePath: imageCache });
       imageWorkers.register();
+      lifetime.add(registerImageFlags(hub, isAppleSilicon));
       lifetime.add(() => imageWorkers.stop());
       lifetime.add(onFirstShow(shown, () => imageWorkers.openChildProcess(), 'the image workers did not start:'));
       return imageWorkers;
