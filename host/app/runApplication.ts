@@ -9,7 +9,6 @@ import { getLogger, logsPath } from '../config/logging.ts';
 import { userDataFolders } from '../config/paths.ts';
 import { appRoot, buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
-import { registerImageFlags } from '../platform/imageFlagsChannel.ts';
 import { getLowVersion } from '../platform/lowVersion.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
 import { MessageHub, type HostHub } from '../shell/messageHub.ts';
@@ -300,7 +299,6 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     const image = await parts.start('image workers', ({ hub, lifetime }) => {
       const imageWorkers = new ImageWorkerHub({ hub, cachePath: imageCache });
       imageWorkers.register();
-      lifetime.add(registerImageFlags(hub, isAppleSilicon));
       lifetime.add(() => imageWorkers.stop());
       lifetime.add(onFirstShow(shown, () => imageWorkers.openChildProcess(), 'the image workers did not start:'));
       return imageWorkers;
