@@ -51,7 +51,11 @@ export interface RunFacts {
   /** The operating system as Node names it ("linux", "darwin", "win32"). */
   osPlatform: string;
   arch: string;
-  flags: { isAppleSilicon: boolean; isOldMacOS: boolean };
+  /**
+   * The platform flags, and whether the native RAW library runs its low build as the host knew it
+   * when the window opened (the window follows later changes through "image-flags").
+   */
+  flags: { isAppleSilicon: boolean; isOldMacOS: boolean; isLowVersion: boolean };
   versions: { app: string; node: string };
   paths: HostPaths;
   build: BuildSettings;

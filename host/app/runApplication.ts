@@ -9,6 +9,7 @@ import { getLogger, logsPath } from '../config/logging.ts';
 import { userDataFolders } from '../config/paths.ts';
 import { appRoot, buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
+import { getLowVersion } from '../platform/lowVersion.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
 import { MessageHub, type HostHub } from '../shell/messageHub.ts';
 import { Shell } from '../shell/Shell.ts';
@@ -183,7 +184,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         platform,
         osPlatform: process.platform,
         arch: process.arch,
-        flags: { isAppleSilicon, isOldMacOS },
+        flags: { isAppleSilicon, isOldMacOS, get isLowVersion() { return getLowVersion(); } },
         versions: { app: appManifest.version, node: process.versions.node },
         paths: {
           userData,

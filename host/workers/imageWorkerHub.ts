@@ -12,6 +12,8 @@ import {
 } from '../../process/workerProtocol.ts';
 import { getLogger } from '../config/logging.ts';
 import { removePath } from '../files/fileHelpers.ts';
+import { isAppleSilicon } from '../platform/flags.ts';
+import { registerImageFlags } from '../platform/imageFlagsChannel.ts';
 import { setLowVersion } from '../platform/lowVersion.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
@@ -84,7 +86,11 @@ export class ImageWorkerHub implements Disposable {
     hub.on('on-compress-thumb-top', (_s, path) => this.moveToFront(path));
     hub.handle('preview__on-compress', (_s, request) => this.compress(request));
     hub.handle('preview__local-algorithm', (_s, request) => this.localAlgorithm(request));
+    // The windows' import rules follow the low-build flag these workers report.
+    this.removeImageFlags = registerImageFlags(hub, isAppleSilicon);
   }
+
+  private removeImageFlags: (() => void) | undefined;
 
   /** Empties the image cache and starts both workers; once, when the main window is first shown. */
   async openChildProcess(): Promise<void> {
@@ -278,6 +284,8 @@ export class ImageWorkerHub implements Disposable {
    */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.removeImageFlags?.();
+    this.removeImageFlags = undefined;
     if (this.idleTimer !== null) this.timers.clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.waiting = [];

@@ -1,3 +1,4 @@
+import type { ImageFlags } from '../fileTypes.ts';
 import { allAppRoles, command, defineDomain, event, request } from './define.ts';
 import { boolean, either, integer, list, none, number, object, oneOf, optional, PayloadError, text, type Reader } from './read.ts';
 
@@ -187,8 +188,12 @@ export const workersMessages = defineDomain({
     'preview__on-compress': request<CompressRequest, PreviewReply>(readCompress),
     /** The local algorithm on a photo, the result in the image cache. */
     'preview__local-algorithm': request<LocalAlgorithmRequest, PreviewReply>(readLocalAlgorithm),
+    /** The flags that decide which images may be imported, as the host knows them now. */
+    'image-flags': request<void, ImageFlags>(none, { roles: allAppRoles }),
   },
   events: {
+    /** The flags that decide which images may be imported changed (a worker reported the low build). */
+    'image-flags': event<ImageFlags>(),
     'on-compress-thumb': event<ThumbnailAnswer>(),
     'preview_raw_img_compress_res': event<RawPreviewResult>(),
     'export_raw_img_compress_res': event<RawExportResult>(),

@@ -20,6 +20,7 @@ import { setNotifier } from '../utils/clientUtils.ts';
 import App from './App.vue';
 import { formatDate } from './dateFilter.ts';
 import { createRootBus, eventBus } from './eventBus.ts';
+import { followHostImageFlags } from './imageFlags.ts';
 import { elementRootBoxes } from './rootBoxes.ts';
 import { startRootListeners } from './rootListeners.ts';
 import SvgIcon, { loadIconSprite } from './SvgIcon.ts';
@@ -51,6 +52,8 @@ function websiteHost(): string {
  * its tables when it starts, and the window reaches them through its services.
  */
 export function startWindow(mountPoint: string | Element = '#app'): StartedWindow {
+  // The import rules read the host's flags, never a guess of this window's own.
+  const stopImageFlags = followHostImageFlags(host());
   const router = createAppRouter();
   const store = createWindowStore({ router, resetTour: () => guidedTour.resetTour() });
   setTourHooks(guidedTour);
@@ -68,7 +71,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
   });
   // An expired session also forgets that "init-app" ran, so the next user's sign-in sends it.
   setRequestHooks({
-    notify: (message) => elementUiKit.notify({ title: '系统提示', message, type: 'warning', duration: 2000 }),
+    notify: (options) => elementUiKit.notify(options),
     fedLogOut: () => forgetSession({ store, session }),
     goLogin: () => void router.push({ name: 'login' }),
   });
@@ -126,6 +129,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
     services,
     stop() {
       stopListeners();
+      stopImageFlags();
       app.unmount();
     },
   };

@@ -25,7 +25,7 @@ const baseFacts = {
   platform: 'win',
   osPlatform: 'linux',
   arch: 'x64',
-  flags: { isAppleSilicon: false, isOldMacOS: false },
+  flags: { isAppleSilicon: false, isOldMacOS: false, isLowVersion: false },
   versions: { app: '3.2.2', node: '20' },
   windowId: 1,
   role: 'main',

@@ -8,6 +8,7 @@ import { setHost } from '../host/hostBridge.ts';
 import { cookieJar } from '../store/testing/storeFakes.ts';
 import { ApiError } from './apiError.ts';
 import { createRequestClient, handleApiError, withAuth } from './ApiClientFactory.ts';
+import type { NotifyOptions } from '../services/uiKit.ts';
 import { setRequestHooks } from './requestHooks.ts';
 import { getToken, setToken } from './sessionCookies.ts';
 
@@ -17,7 +18,7 @@ const jar = new Map<string, string>();
 const reports: { type: string; data?: unknown }[] = [];
 const signedOut = vi.fn(async () => {});
 const toLogin = vi.fn();
-const notices: string[] = [];
+const notices: NotifyOptions[] = [];
 
 beforeAll(async () => {
   local = await startTestService();
@@ -82,6 +83,8 @@ describe('the answer check', () => {
     ['a refusal without one', { body: { code: 80000 } }, '请求错误80000'],
     ['a non-JSON answer', { body: 'not json' }, '网络异常！'],
     ['an HTTP 500 with a JSON body', { status: 500, body: { code: 500, message: '炸了' } }, '炸了'],
+    ['an HTTP 504 whose body is a gateway\'s HTML page', { status: 504, body: '<html><body><h1>504 Gateway Time-out</h1></body></html>' }, '请求错误504'],
+    ['an HTTP 502 with an empty body', { status: 502 }, '请求错误502'],
   ])('fails %s', async (_label, spec, message) => {
     await fault('/api/v1/a', spec);
     const error = await client().get('/v1/a').catch((e: Error) => e);
@@ -99,7 +102,7 @@ describe('an expired session', () => {
     jar.set('Tellaro', 'expired-token');
     const error = await client().get('/v1/user/info').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(notices).toEqual(['登录失效，请重新登录']);
+    expect(notices).toEqual([{ title: '系统提示', message: '登录失效，请重新登录', type: 'error', duration: 2000 }]);
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(toLogin).toHaveBeenCalledTimes(1);
     // The failure keeps no credentials: neither the error nor the report holds the token.

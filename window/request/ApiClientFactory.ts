@@ -41,20 +41,24 @@ function defaultText(): string {
   return typeof navigator !== 'undefined' && navigator.onLine === false ? '网络异常，请检查！' : '未知错误';
 }
 
-/** An answer shaped as the failure of a call: its text at the message path and as `message`. */
+/**
+ * An answer shaped as the failure of a call: its text at the message path and as `message`. A body
+ * that is not a JSON record (a gateway's HTML page) cannot hold the text, so the text goes to
+ * `message` alone and the body is kept as it came.
+ */
 function shapeFailure(response: AxiosResponse, options: Required<ApiClientOptions>): ApiError {
   const holder: Record<string, unknown> = { status: response.status, data: readBody(response.data) };
+  if (holder.data === '' || holder.data === undefined || holder.data === null) holder.data = {};
   const given = getPath(holder, options.messagePath);
+  let message: string;
   if (given === undefined || given === null || given === '') {
     const code = getPath(holder, options.codePath) ?? response.status ?? -1;
-    const body = holder.data as ApiResult | undefined;
-    const text = code === -1 ? defaultText() : body && typeof body === 'object' && body.message ? String(body.message) : `请求错误${String(code)}`;
-    if (holder.data === undefined || holder.data === '' || typeof holder.data === 'object') {
-      if (holder.data === '' || holder.data === undefined) holder.data = {};
-      setPath(holder, options.messagePath, text);
-    }
+    const body = holder.data as ApiResult;
+    message = code === -1 ? defaultText() : typeof body === 'object' && body.message ? String(body.message) : `请求错误${String(code)}`;
+    if (typeof holder.data === 'object') setPath(holder, options.messagePath, message);
+  } else {
+    message = String(given);
   }
-  const message = String(getPath(holder, options.messagePath) ?? defaultText());
   return new ApiError(message, {
     status: response.status,
     headers: { ...(response.headers as Record<string, unknown>) },
@@ -133,7 +137,7 @@ export function withAuth(client: AxiosInstance, options: AuthOptions = {}): Axio
     const hooks = requestHooks();
     const config = failure?.config;
     if (failure instanceof ApiError && failure.status === 401 && !exemptPaths.has(String(config?.url ?? '')) && !String(config?.baseURL ?? '').includes('/proxy')) {
-      hooks.notify('登录失效，请重新登录');
+      hooks.notify({ title: '系统提示', message: '登录失效，请重新登录', type: 'error', duration: 2000 });
       await hooks.fedLogOut();
       hooks.goLogin();
     }

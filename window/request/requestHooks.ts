@@ -1,3 +1,4 @@
+import type { NotifyOptions } from '../services/uiKit.ts';
 import { reportError } from '../stat/ErrorReporter.ts';
 
 /**
@@ -6,8 +7,8 @@ import { reportError } from '../stat/ErrorReporter.ts';
  * until then (and in tests that install their own) these defaults apply.
  */
 export interface RequestHooks {
-  /** Shows the expired-session notification. */
-  notify(message: string): void;
+  /** Shows a notification of the request client (the expired session's), as given. */
+  notify(options: NotifyOptions): void;
   /** The store action `FedLogOut`. */
   fedLogOut(): Promise<void>;
   /** Opens the route `login`. */
@@ -17,7 +18,7 @@ export interface RequestHooks {
 }
 
 const hooks: RequestHooks = {
-  notify: (message) => console.warn(message),
+  notify: (options) => console.warn(options.message),
   fedLogOut: async () => {},
   goLogin: () => {},
   reportError: (report) => reportError(report),

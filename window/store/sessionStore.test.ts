@@ -185,14 +185,16 @@ describe('Login', () => {
   });
 
   it.each([
-    ['a refused account (12001)', { code: 12001, message: '账号已冻结，请联系客服' }, [{ kind: 'box', heading: '尊敬的客户', message: '账号已冻结，请联系客服' }], []],
+    ['a refused account (12001)', { code: 12001, message: '账号已冻结，请联系客服' }, [{ kind: 'box', type: 'warning', heading: '尊敬的客户', message: '账号已冻结，请联系客服' }], []],
     ['any other refusal', { code: 406, message: 'x' }, [], [{ message: '验证码错误', type: 'error' }]],
   ])('answered with %s stores no token', async (_label, body, boxes, notices) => {
     await local.fault({ method: 'POST', path: '/api/v2/login', body });
     const store = makeStore();
     await expect(store.dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '13800000000', phone_code: '1234' })).rejects.toBeTruthy();
-    expect(ui.boxes.map((box) => ({ kind: box.kind, heading: box.options.heading, message: box.options.message }))).toEqual(boxes);
-    expect(ui.boxes.every((box) => box.options.showConfirmButton === false && box.options.closeOnClickModal === false)).toBe(true);
+    expect(ui.boxes.map((box) => ({ kind: box.kind, type: box.options.type, heading: box.options.heading, message: box.options.message }))).toEqual(boxes);
+    // Only its close mark closes it: no button, no click outside, no Escape.
+    expect(ui.boxes.every((box) => box.options.showConfirmButton === false && box.options.closeOnClickModal === false && box.options.closeOnPressEscape === false)).toBe(true);
+    expect(ui.boxes.every((box) => box.options.showClose === true)).toBe(true);
     expect(ui.notices).toMatchObject(notices);
     expect([jar.has('Tellaro'), store.getters.token]).toEqual([false, '']);
   });

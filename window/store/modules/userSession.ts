@@ -53,6 +53,7 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
         const body = refusalBody(error);
         if (Number(body.code) === ACCOUNT_REFUSED_CODE) {
           void ctx.ui.box({
+            type: 'warning',
             heading: '尊敬的客户',
             message: typeof body.message === 'string' && body.message ? body.message : '账号异常',
             iconUrl: ctx.accountWarningIcon,
@@ -60,6 +61,7 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
             showConfirmButton: false,
             showCancelButton: false,
             closeOnClickModal: false,
+            closeOnPressEscape: false,
           });
         } else {
           ctx.ui.notifyError(error);
