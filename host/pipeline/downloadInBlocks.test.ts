@@ -98,9 +98,11 @@ describe('the listeners of a ranged download', () => {
     expect(readFileSync(target).equals(body)).toBe(true);
     expect(writers.length).toBeGreaterThanOrEqual(40 + 3);
     // While a block runs, its request and its try listen to the signal, and its writer has one
-    // listener per event; once it has settled, nothing is left.
-    expect(most.abort).toBeLessThanOrEqual(2);
-    expect(most.writer).toBeLessThanOrEqual(1);
+    // listener per event (a cut-off try may still be letting go of its own while the next one
+    // starts, so at most two tries' worth); once it has settled, nothing is left. Listeners that
+    // pile up would count in the tens here.
+    expect(most.abort).toBeLessThanOrEqual(4);
+    expect(most.writer).toBeLessThanOrEqual(2);
     expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
     expect(writers.filter((writer) => writer.eventNames().some((name) => writer.listenerCount(name) > 0))).toEqual([]);
   });
