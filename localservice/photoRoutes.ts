@@ -37,6 +37,8 @@ function newObjectKey(userId: number, fileName: string): string {
  * - POST /v2/photo/upload, multipart "file", "name", "auto_push", "task_id", "transaction_id"
  *   → {msg_id}: stores the photo as an object and registers it (an empty file refused with
  *   80001).
+ * A registration under a transaction id whose photo is registered and not given up answers that
+ * photo's message id again, registering and charging nothing (`PhotoStore.registered`).
  * Missing or malformed parameters are refused with 80000. Each registration counts one photo
  * against the quota of the request's identity (`QuotaStore.take`); when none is left the
  * photo is refused with 81000 and the quota's text: nothing is registered, and the file of a
@@ -107,6 +109,8 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
       const target = parseObjectUrl(serviceUrl(), body.url);
       const object = target && objects.findObject(target.bucket, target.key);
       if (!object || object.user_id !== user.id) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.foreignUrl);
+      const known = photos.registered(user.id, body.transaction_id);
+      if (known) return success({ msg_id: known.msg_id });
       quota.take(identityOf(request));
       const msgId = photos.register({
         userId: user.id,
@@ -129,6 +133,9 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
       const taskId = fields.get('task_id');
       if (!pending || !file || name === undefined || taskId === undefined) throw badParameters();
       if (pending.size === 0) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.emptyFile);
+      // The photo of a transaction id sent before: its file is not kept a second time.
+      const known = photos.registered(user.id, fields.get('transaction_id') ?? '');
+      if (known) return success({ msg_id: known.msg_id });
       quota.take(identityOf(request));
       const object = await objects.commitObject(
         { bucket: uploadBucket, key: newObjectKey(user.id, file.name || name), userId: user.id, contentType: file.type, metadata: {} },
