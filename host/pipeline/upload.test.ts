@@ -16,7 +16,8 @@ import { idleStage } from '../testing/pipelineHarness.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { PipelineResets } from './pipelineResets.ts';
 import { TaskQueue } from './TaskQueue.ts';
-import { chooseObjectStoreUpload, UploadService } from './upload.ts';
+import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory } from './objectStore.ts';
+import { chooseObjectStoreUpload, UploadService, type UploadOptions } from './upload.ts';
 
 const MiB = 1024 * 1024;
 let local: TestService;
@@ -45,7 +46,7 @@ interface Harness {
 let h: Harness;
 let db: SqliteDatabase;
 
-function makeHarness(useObjectStoreUpload: boolean, max = 6): Harness {
+function makeHarness(useObjectStoreUpload: boolean, max = 6, options: Partial<UploadOptions> = {}): Harness {
   const store = new TaskStore({ database: () => db });
   const hub = new MessageHub();
   const received: [string, unknown][] = [];
@@ -66,6 +67,7 @@ function makeHarness(useObjectStoreUpload: boolean, max = 6): Harness {
     rawImageCache: rawCache,
     uploadTimeout: 300000,
     timers,
+    ...options,
   });
   upload.register();
   new PipelineResets({ hub, store, upload, download: idleStage, progress: idleStage, fileRemove: async () => {}, timers }).register();
@@ -230,6 +232,38 @@ describe('failures', () => {
     expect((await h.store.find(task.id))!).toMatchObject({ status: -1, message: expected(file) });
     expect(await local.requests('/api')).toEqual([]);
     expect(h.timers.delays.filter((ms) => ms === 1000)).toHaveLength(1);
+  });
+
+  /** The real object store of each upload with some of its operations replaced. */
+  const storeWith = (change: Partial<ObjectStore>): ObjectStoreFactory => (token, proxyIp) => ({ ...s3ObjectStore(token, proxyIp), ...change });
+  const refused = (status: number, message?: string) => () => Promise.reject(new StoreRefusal({ status, code: 'Refused', message }));
+  /** A part that never answers until its try is given up. */
+  const silentPart: ObjectStore['uploadPart'] = (_id, _n, _body, signal) =>
+    new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }));
+
+  it.each([
+    ['a refused start with the store\'s message', { objectStore: storeWith({ create: refused(500, '服务繁忙') }) }, true, '初始化上传失败。服务繁忙'],
+    ['a refused start without a message', { objectStore: storeWith({ create: refused(400) }) }, true, '初始化上传失败'],
+    ['a start without an upload id', { objectStore: storeWith({ create: async () => undefined }) }, true, '获取uploadId失败'],
+    ['a part that outlasts its time limit', { objectStore: storeWith({ uploadPart: silentPart }) }, true, '上传片段1失败。上传超时'],
+    ['a failed completion', { objectStore: storeWith({ complete: () => Promise.reject(new Error('连接已断开')) }) }, true, '合并文件失败。连接已断开'],
+    ['a direct upload past upload_timeout', { uploadTimeout: 40 }, false, 'timeout of 40ms exceeded'],
+  ] as [string, Partial<UploadOptions>, boolean, string][])('%s: every try fails, the row ends at -1 with its text and the failure is reported', async (_label, options, objectStoreRoad, message) => {
+    h = makeHarness(objectStoreRoad, 6, options);
+    if (!objectStoreRoad) await local.fault({ method: 'POST', path: '/api/v2/photo/upload', delayMs: 2000, times: 6 });
+    const task = await row(photo('t.jpg', 2048));
+    await startUpload({ id: task.id });
+    // Every part's time limit runs out as soon as it is set.
+    await waitUntil(() => {
+      h.timers.fireLong();
+      return h.queue.run.length === 0 && h.queue.wait.length === 0;
+    }, 20_000);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: -1, message });
+    const stats = messages('vt-stat') as { event_id: string; time: number; status: number; message: string }[];
+    expect(stats).toHaveLength(6);
+    expect(stats.at(-1)).toMatchObject({ event_id: objectStoreRoad ? 'obs_upload_async' : 'upload_async', time: -1, message });
+    // No multipart upload is left open at the store.
+    expect(local.service.store.db.prepare('SELECT COUNT(*) AS n FROM multipart_uploads').get()).toEqual({ n: 0 });
   });
 
   it('sends "ErrorNotice" at the tenth counted failure and each later one, until "ErrorNoticeReset"', async () => {
