@@ -1,4 +1,4 @@
-import { CreateMultipartUploadCommand } from '@aws-sdk/client-s3';
+import { AbortMultipartUploadCommand, CreateMultipartUploadCommand } from '@aws-sdk/client-s3';
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -132,6 +132,21 @@ describe('photo upload routes', () => {
     ['filename=a.jpg&size=1'],
   ])('refuses credentials for %s with 80000', async (query) => {
     expect((await (await t.request(`/api/v1/multipart_upload/security_token?${query}`, { headers: bearer(token) })).json()).code).toBe(80000);
+  });
+
+  it('issues credentials for the key of an upload left open, so it can be aborted, and for no other key', async () => {
+    const issued = await issueUpload(t, token);
+    const started = await s3ClientFor(issued).send(new CreateMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key }));
+    const again = async (key: string, as = token) =>
+      (await (await t.request(`/api/v1/multipart_upload/security_token?filename=a.jpg&size=0&mine_type=image/jpg&key=${encodeURIComponent(key)}`, { headers: bearer(as) })).json());
+    const other = await t.signIn();
+    expect((await again(issued.key, other.token)).code).toBe(80000);
+    expect((await again(`u${userId}/never-started/a.jpg`)).code).toBe(80000);
+    const reissued = await again(issued.key);
+    expect(reissued.data).toMatchObject({ bucket: issued.bucket, key: issued.key, url: issued.url });
+    await s3ClientFor(reissued.data).send(new AbortMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key, UploadId: started.UploadId }));
+    expect(t.service.store.db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(started.UploadId)).toBeUndefined();
+    expect((await again(issued.key)).code).toBe(80000);
   });
 
   it.each([['/api/v1/photo/gallery?md5=00000000000000000000000000000000'], ['/api/v1/multipart_upload/security_token?filename=a.jpg&size=1&mine_type=image/jpg']])(

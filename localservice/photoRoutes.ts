@@ -31,7 +31,9 @@ function newObjectKey(userId: number, fileName: string): string {
  *   that the user stored before, by either road.
  * - GET /v1/multipart_upload/security_token?filename=&size=&mine_type=image/… →
  *   {security_token: {access, secret, securitytoken}, endpoint, bucket, key, url, part_size?}:
- *   temporary object-store credentials for one fresh key of the user.
+ *   temporary object-store credentials for one fresh key of the user; with `key`, for that key
+ *   of a multipart upload the user started and left open (any other key refused with 80000),
+ *   so that a client that lost its credentials can still abort or complete it.
  * - POST /v2/photo/upload_url {name, task_id, transaction_id, url} → {msg_id}: registers a
  *   photo stored at an object URL of the user's (anything else refused with 80001).
  * - POST /v2/photo/upload, multipart "file", "name", "auto_push", "task_id", "transaction_id"
@@ -71,14 +73,17 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
             filename: { type: 'string', minLength: 1, maxLength: 1024 },
             size: { type: 'integer', minimum: 0 },
             mine_type: { type: 'string', pattern: '^image/' },
+            key: { type: 'string', minLength: 1, maxLength: 1024 },
           },
         },
       },
     },
     async (request) => {
       const user = signedInUser(request);
-      const { filename } = request.query as { filename: string };
-      const key = newObjectKey(user.id, filename);
+      const { filename, key: openKey } = request.query as { filename: string; key?: string };
+      // Credentials for a key of an upload the user left open, so that it can be closed.
+      if (openKey !== undefined && !objects.hasOpenUpload(user.id, uploadBucket, openKey)) throw badParameters();
+      const key = openKey ?? newObjectKey(user.id, filename);
       const issued = credentials.issue(user.id, uploadBucket, key, switches.credentialLifetimeMs ?? defaultCredentialLifetimeMs);
       const base = serviceUrl();
       return success({

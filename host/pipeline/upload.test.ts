@@ -253,9 +253,10 @@ describe('failures', () => {
     if (!objectStoreRoad) await local.fault({ method: 'POST', path: '/api/v2/photo/upload', delayMs: 2000, times: 6 });
     const task = await row(photo('t.jpg', 2048));
     await startUpload({ id: task.id });
-    // Every part's time limit runs out as soon as it is set.
+    // Where a part never answers, its time limit runs out: the long timers fire.
+    const partsHang = options.objectStore !== undefined && message.endsWith('上传超时');
     await waitUntil(() => {
-      h.timers.fireLong();
+      if (partsHang) h.timers.fireLong();
       return h.queue.run.length === 0 && h.queue.wait.length === 0;
     }, 20_000);
     expect((await h.store.find(task.id))!).toMatchObject({ status: -1, message });
@@ -276,6 +277,74 @@ describe('failures', () => {
     await drained();
     expect(messages('ErrorNotice')).toHaveLength(2);
     expect(h.upload.uploadErrorCount).toBe(1);
+  });
+});
+
+describe('a row left uploading by a host that was killed', () => {
+  beforeEach(() => {
+    h = makeHarness(true);
+  });
+  const openUploads = () => local.service.store.db.prepare('SELECT upload_id FROM multipart_uploads').all() as { upload_id: string }[];
+
+  it('asks the service first, and takes up the photo it registered before without sending it again', async () => {
+    const task = await row(photo('r.jpg', 4096));
+    await startUpload({ id: task.id });
+    await drained();
+    const registered = (await h.store.find(task.id))!;
+    // Killed after the registration, before the row was written: status 1 with its transaction id.
+    await h.store.update(task.id, { status: 1, msgId: '' });
+    await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+    h.received.length = 0;
+
+    await startUpload({ id: task.id });
+    await drained();
+    expect(await requests()).toEqual(['POST /api/v1/photo/query']);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, msgId: registered.msgId, uid: registered.uid });
+    expect(messages('ready_to_check_progress')).toEqual([[task.id]]);
+  });
+
+  it('aborts the multipart upload it left open, then uploads the photo anew', async () => {
+    // A first run is killed while its part is on the way: the upload stays open at the store.
+    let killed!: () => void;
+    const firstRun = makeHarness(true, 6, {
+      objectStore: (token, proxyIp) => ({
+        ...s3ObjectStore(token, proxyIp),
+        uploadPart: () => {
+          killed();
+          return new Promise(() => {});
+        },
+      }),
+    });
+    const task = await row(photo('s.jpg', 3000));
+    const partOnTheWay = new Promise<void>((resolve) => (killed = resolve));
+    await firstRun.hub.dispatch(firstRun.sender, 'start_upload', { id: task.id });
+    await partOnTheWay;
+    const [left] = openUploads();
+    expect(left).toBeDefined();
+    expect((await h.store.find(task.id))!.status).toBe(1);
+
+    await startUpload({ id: task.id });
+    await drained();
+    expect(openUploads()).toEqual([]);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
+    const abort = (await local.requests('/s3')).find((r) => r.method === 'DELETE');
+    expect(abort?.query).toMatchObject({ uploadId: left.upload_id });
+  });
+
+  it('records the multipart upload with its row before any part is sent, and forgets it once completed', async () => {
+    const seen: (string | null)[] = [];
+    h = makeHarness(true, 6, {
+      objectStore: (token, proxyIp) => {
+        const real = s3ObjectStore(token, proxyIp);
+        return { ...real, uploadPart: async (...args) => (seen.push((await h.store.find(task.id))!.multipartUpload), real.uploadPart(...args)) };
+      },
+    });
+    const task = await row(photo('u.jpg', 2048));
+    await startUpload({ id: task.id });
+    await drained();
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0] ?? "")).toEqual({ uploadId: expect.any(String), endpoint: `${local.service.url}/s3`, bucket: expect.any(String), key: expect.stringMatching(/u\.jpg$/) });
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
   });
 });
 
