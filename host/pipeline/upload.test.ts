@@ -331,6 +331,15 @@ describe('a row left uploading by a host that was killed', () => {
     expect(abort?.query).toMatchObject({ uploadId: left.upload_id });
   });
 
+  it('forgets a recorded upload the store no longer holds open (completed before the run ended), and uploads the photo', async () => {
+    const task = await row(photo('v.jpg', 1500));
+    const gone = { uploadId: 'completed-already', endpoint: `${local.service.url}/s3`, bucket: 'talvenor-uploads', key: 'u1/gone/v.jpg' };
+    await h.store.update(task.id, { status: 1, uid: 'tx-v', multipartUpload: JSON.stringify(gone) });
+    await startUpload({ id: task.id });
+    await drained();
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
+  });
+
   it('records the multipart upload with its row before any part is sent, and forgets it once completed', async () => {
     const seen: (string | null)[] = [];
     h = makeHarness(true, 6, {

@@ -242,20 +242,29 @@ export class UploadService {
     const record = recordedUpload(await this.options.store.find(row.id));
     if (!record) return;
     const name = path.basename(record.key);
-    const token = (
-      (await this.options.clients.hostApiClient
-        .get('/v1/multipart_upload/security_token', {
-          params: { filename: name, size: 0, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}`, key: record.key },
-          signal,
-        })
-        .catch(httpStatusMessage)) as { data: UploadSecurityToken }
-    ).data;
+    let token: UploadSecurityToken;
+    try {
+      token = (
+        (await this.options.clients.hostApiClient
+          .get('/v1/multipart_upload/security_token', {
+            params: { filename: name, size: 0, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}`, key: record.key },
+            signal,
+          })
+          .catch(httpStatusMessage)) as { data: UploadSecurityToken }
+      ).data;
+    } catch (error) {
+      // The service answered no: the upload is not open any more (completed, or aborted).
+      if (serviceCode(error) === undefined) throw error;
+      this.logger.warn(`no credentials for the upload left open by row ${row.id}: ${errorMessage(error)}`);
+      await this.options.store.update(row.id, { multipartUpload: '' });
+      return;
+    }
     const store = this.objectStore({ ...token, endpoint: record.endpoint, bucket: record.bucket, key: record.key }, this.options.proxyIp);
     try {
       await store.abort(record.uploadId);
     } catch (error) {
       if (!(error instanceof StoreRefusal)) throw error;
-      this.logger.warn(`the store refused to abort the upload left open for row ${row.id}: ${error.answer.code ?? error.answer.status}`);
+      this.logger.warn(`the store refused to abort the upload left open by row ${row.id}: ${error.answer.code ?? error.answer.status}`);
     } finally {
       store.close();
     }
