@@ -152,6 +152,11 @@ export class ObjectStore {
     return row;
   }
 
+  /** Whether the user has a multipart upload of this bucket and key open. */
+  hasOpenUpload(userId: number, bucket: string, key: string): boolean {
+    return this.db.prepare('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
+  }
+
   /** The stored parts of an upload, by part number. */
   parts(uploadId: string): PartRow[] {
     return this.db.prepare('SELECT * FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId) as PartRow[];

@@ -1,4 +1,4 @@
-import { CreateMultipartUploadCommand } from '@aws-sdk/client-s3';
+import { AbortMultipartUploadCommand, CreateMultipartUploadCommand } from '@aws-sdk/client-s3';
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -87,6 +87,44 @@ describe('photo upload routes', () => {
     });
   });
 
+  describe('a second registration of one transaction id', () => {
+    const used = () => (t.service.store.db.prepare('SELECT COALESCE(SUM(used_count), 0) AS n FROM user_packages WHERE user_id = ?').get(userId) as { n: number }).n;
+    const byTransaction = (id: string) =>
+      (t.service.store.db.prepare('SELECT msg_id, status FROM photos WHERE transaction_id = ? ORDER BY rowid').all(id) as { msg_id: string; status: number }[]);
+    /** Each road's registration under a transaction id, ready to be sent again. */
+    const roads: Record<string, (id: string) => Promise<() => Promise<any>>> = {
+      'the object URL road': async (id) => {
+        const stored = photo((await post('/v2/photo/upload', directForm(new Uint8Array([3, 4]), { name: 'c.jpg', task_id: 't9', transaction_id: '' }))).data.msg_id).source_url;
+        return () => postJson('/v2/photo/upload_url', { name: 'c.jpg', task_id: 't9', transaction_id: id, url: stored });
+      },
+      'the direct road': async (id) => () => post('/v2/photo/upload', directForm(randomBytes(64), { name: 'c.jpg', auto_push: '1', task_id: 't9', transaction_id: id })),
+    };
+
+    it.each(Object.keys(roads))('answers the same photo on %s, registering and charging nothing more', async (road) => {
+      const id = `twice ${road}`;
+      const register = await roads[road](id);
+      const first = await register();
+      const usedOnce = used();
+      const objectsOnce = t.service.store.db.prepare('SELECT COUNT(*) AS n FROM objects').get();
+      expect(first).toMatchObject({ code: 0, data: { msg_id: expect.any(String) } });
+      expect(await register()).toEqual(first);
+      expect(byTransaction(id)).toHaveLength(1);
+      expect(used()).toBe(usedOnce);
+      expect(t.service.store.db.prepare('SELECT COUNT(*) AS n FROM objects').get()).toEqual(objectsOnce);
+    });
+
+    it('registers a new photo when the one under that id was given up, and one per upload without an id', async () => {
+      const register = await roads['the direct road']('given up');
+      const first = await register();
+      t.service.store.db.prepare('UPDATE photos SET status = -2 WHERE msg_id = ?').run(first.data.msg_id);
+      const again = await register();
+      expect(again.data.msg_id).not.toBe(first.data.msg_id);
+      expect(byTransaction('given up').map((r) => r.status)).toEqual([-2, 0]);
+      const anonymous = await roads['the direct road']('');
+      expect((await anonymous()).data.msg_id).not.toBe((await anonymous()).data.msg_id);
+    });
+  });
+
   it.each([
     ['filename=&size=1&mine_type=image/jpg'],
     ['filename=a.jpg&size=big&mine_type=image/jpg'],
@@ -94,6 +132,21 @@ describe('photo upload routes', () => {
     ['filename=a.jpg&size=1'],
   ])('refuses credentials for %s with 80000', async (query) => {
     expect((await (await t.request(`/api/v1/multipart_upload/security_token?${query}`, { headers: bearer(token) })).json()).code).toBe(80000);
+  });
+
+  it('issues credentials for the key of an upload left open, so it can be aborted, and for no other key', async () => {
+    const issued = await issueUpload(t, token);
+    const started = await s3ClientFor(issued).send(new CreateMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key }));
+    const again = async (key: string, as = token) =>
+      (await (await t.request(`/api/v1/multipart_upload/security_token?filename=a.jpg&size=0&mine_type=image/jpg&key=${encodeURIComponent(key)}`, { headers: bearer(as) })).json());
+    const other = await t.signIn();
+    expect((await again(issued.key, other.token)).code).toBe(80000);
+    expect((await again(`u${userId}/never-started/a.jpg`)).code).toBe(80000);
+    const reissued = await again(issued.key);
+    expect(reissued.data).toMatchObject({ bucket: issued.bucket, key: issued.key, url: issued.url });
+    await s3ClientFor(reissued.data).send(new AbortMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key, UploadId: started.UploadId }));
+    expect(t.service.store.db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(started.UploadId)).toBeUndefined();
+    expect((await again(issued.key)).code).toBe(80000);
   });
 
   it.each([['/api/v1/photo/gallery?md5=00000000000000000000000000000000'], ['/api/v1/multipart_upload/security_token?filename=a.jpg&size=1&mine_type=image/jpg']])(

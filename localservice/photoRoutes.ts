@@ -31,12 +31,16 @@ function newObjectKey(userId: number, fileName: string): string {
  *   that the user stored before, by either road.
  * - GET /v1/multipart_upload/security_token?filename=&size=&mine_type=image/… →
  *   {security_token: {access, secret, securitytoken}, endpoint, bucket, key, url, part_size?}:
- *   temporary object-store credentials for one fresh key of the user.
+ *   temporary object-store credentials for one fresh key of the user; with `key`, for that key
+ *   of a multipart upload the user started and left open (any other key refused with 80000),
+ *   so that a client that lost its credentials can still abort or complete it.
  * - POST /v2/photo/upload_url {name, task_id, transaction_id, url} → {msg_id}: registers a
  *   photo stored at an object URL of the user's (anything else refused with 80001).
  * - POST /v2/photo/upload, multipart "file", "name", "auto_push", "task_id", "transaction_id"
  *   → {msg_id}: stores the photo as an object and registers it (an empty file refused with
  *   80001).
+ * A registration under a transaction id whose photo is registered and not given up answers that
+ * photo's message id again, registering and charging nothing (`PhotoStore.registered`).
  * Missing or malformed parameters are refused with 80000. Each registration counts one photo
  * against the quota of the request's identity (`QuotaStore.take`); when none is left the
  * photo is refused with 81000 and the quota's text: nothing is registered, and the file of a
@@ -69,14 +73,17 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
             filename: { type: 'string', minLength: 1, maxLength: 1024 },
             size: { type: 'integer', minimum: 0 },
             mine_type: { type: 'string', pattern: '^image/' },
+            key: { type: 'string', minLength: 1, maxLength: 1024 },
           },
         },
       },
     },
     async (request) => {
       const user = signedInUser(request);
-      const { filename } = request.query as { filename: string };
-      const key = newObjectKey(user.id, filename);
+      const { filename, key: openKey } = request.query as { filename: string; key?: string };
+      // Credentials for a key of an upload the user left open, so that it can be closed.
+      if (openKey !== undefined && !objects.hasOpenUpload(user.id, uploadBucket, openKey)) throw badParameters();
+      const key = openKey ?? newObjectKey(user.id, filename);
       const issued = credentials.issue(user.id, uploadBucket, key, switches.credentialLifetimeMs ?? defaultCredentialLifetimeMs);
       const base = serviceUrl();
       return success({
@@ -107,6 +114,8 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
       const target = parseObjectUrl(serviceUrl(), body.url);
       const object = target && objects.findObject(target.bucket, target.key);
       if (!object || object.user_id !== user.id) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.foreignUrl);
+      const known = photos.registered(user.id, body.transaction_id);
+      if (known) return success({ msg_id: known.msg_id });
       quota.take(identityOf(request));
       const msgId = photos.register({
         userId: user.id,
@@ -129,6 +138,9 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
       const taskId = fields.get('task_id');
       if (!pending || !file || name === undefined || taskId === undefined) throw badParameters();
       if (pending.size === 0) throw new ServiceRefusal(serviceCodes.badUploadData, uploadTexts.emptyFile);
+      // The photo of a transaction id sent before: its file is not kept a second time.
+      const known = photos.registered(user.id, fields.get('transaction_id') ?? '');
+      if (known) return success({ msg_id: known.msg_id });
       quota.take(identityOf(request));
       const object = await objects.commitObject(
         { bucket: uploadBucket, key: newObjectKey(user.id, file.name || name), userId: user.id, contentType: file.type, metadata: {} },

@@ -100,6 +100,20 @@ export class PhotoStore {
   }
 
   /**
+   * The photo a registration under `transactionId` names already: the user's latest photo with
+   * that id, unless it was given up (a retry of a failed photo is a new photo). A transaction id
+   * promises one photo however often it is sent, so a second registration answers this one
+   * instead of retouching (and charging) it again. An empty id names no photo.
+   */
+  registered(userId: number, transactionId: string): PhotoRow | undefined {
+    if (transactionId === '') return undefined;
+    const latest = this.db
+      .prepare('SELECT * FROM photos WHERE user_id = ? AND transaction_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      .get(userId, transactionId) as PhotoRow | undefined;
+    return latest && latest.status >= photoStatus.registered ? latest : undefined;
+  }
+
+  /**
    * The user's photo of a query: the latest with this transaction id when one is given and
    * found, else the one with this message id; undefined when neither names a photo of the user.
    */

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
@@ -54,12 +56,31 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
+/**
+ * One request handler per proxy setting for all uploads, so that the connections to the store
+ * are kept alive from one upload to the next instead of each upload opening its own.
+ */
+const requestHandlers = new Map<string, NodeHttpHandler>();
+function requestHandlerFor(proxyIp: string | null | undefined): NodeHttpHandler {
+  const key = proxyIp ?? '';
+  let handler = requestHandlers.get(key);
+  if (!handler) {
+    handler = new NodeHttpHandler({
+      httpAgent: new http.Agent({ keepAlive: true, maxSockets: 50 }),
+      httpsAgent: proxyAgent(proxyIp) ?? new https.Agent({ keepAlive: true, maxSockets: 50 }),
+    });
+    requestHandlers.set(key, handler);
+  }
+  return handler;
+}
+
 export type ObjectStoreFactory = (token: UploadSecurityToken, proxyIp?: string | null) => ObjectStore;
 
 /**
  * The object store of one upload, through the S3 client: path-style requests to the issued
  * endpoint, signed with the temporary keys. The client's own retries are off, so the upload's
- * tries per part and its time limit are the only ones.
+ * tries per part and its time limit are the only ones. The clients share their connections
+ * (`requestHandlerFor`), so closing one leaves the others' open.
  */
 export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
   const client = new S3Client({
@@ -74,7 +95,7 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       secretAccessKey: token.security_token.secret,
       sessionToken: token.security_token.securitytoken,
     },
-    requestHandler: new NodeHttpHandler({ httpsAgent: proxyAgent(proxyIp) }),
+    requestHandler: requestHandlerFor(proxyIp),
   });
   const target = { Bucket: token.bucket, Key: token.key };
   return {
@@ -95,7 +116,7 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       await client.send(new AbortMultipartUploadCommand({ ...target, UploadId: uploadId })).catch(rethrow);
     },
     close() {
-      client.destroy();
+      // The client holds nothing of its own: its connections are the shared handler's.
     },
   };
 };

@@ -86,7 +86,7 @@ beforeEach(async () => {
   await control('retouch', { delayMs: 0 });
 });
 afterEach(async () => {
-  for (const route of ['retouch', 'transfers', 'room', 'faults']) await control(route, undefined, 'DELETE');
+  for (const route of ['retouch', 'transfers', 'room', 'faults', 'objectstore']) await control(route, undefined, 'DELETE');
   temp.remove();
 });
 
@@ -136,7 +136,7 @@ describe('the pipeline end to end', () => {
   });
 });
 
-it('finishes the run after the host is killed mid-way and started again', async () => {
+it('finishes the run after the host is killed during the uploads and again mid-way, each photo registered once', async () => {
   const treeFile = path.join(temp.dir, 'tree.json');
   writeFileSync(treeFile, JSON.stringify(tree));
   const env = {
@@ -156,20 +156,32 @@ it('finishes the run after the host is killed mid-way and started again', async 
       env: { ...env, HARNESS_RESUME: resume ? '1' : '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-  const first = start(false);
-  let output = '';
-  first.stdout!.on('data', (chunk) => (output += chunk));
-  await until(async () => /progress ([3-9]|1\d)\//.test(output), 60_000);
-  first.kill('SIGKILL');
-  await new Promise((resolve) => first.once('exit', resolve));
+  /** Runs the harness until its output matches `when`, then kills it. */
+  const killWhen = async (resume: boolean, when: RegExp) => {
+    const host = start(resume);
+    let output = '';
+    host.stdout!.on('data', (chunk) => (output += chunk));
+    await until(async () => when.test(output), 60_000);
+    host.kill('SIGKILL');
+    await new Promise((resolve) => host.once('exit', resolve));
+  };
+  // Parts slow enough that the first kill finds uploads open at the object store.
+  await control('objectstore', { slowPart: { partNumber: 1, delayMs: 300, times: 1000 } });
+  await killWhen(false, /uploaded ([1-9]|1\d)\//);
+  await killWhen(true, /progress ([3-9]|1\d)\//);
 
   await control('retouch', { delayMs: 0 });
-  const second = start(true);
-  let secondOutput = '';
-  second.stdout!.on('data', (chunk) => (secondOutput += chunk));
-  const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
-  expect(secondOutput).toContain('all done');
+  await control('objectstore', undefined, 'DELETE');
+  const last = start(true);
+  let lastOutput = '';
+  last.stdout!.on('data', (chunk) => (lastOutput += chunk));
+  const code = await new Promise<number | null>((resolve) => last.once('exit', resolve));
+  expect(lastOutput).toContain('all done');
   expect(code).toBe(0);
+  // However the runs ended, no photo was registered (and charged) twice, and no upload is left open.
+  const db = local.service.store.db;
+  expect(db.prepare('SELECT transaction_id FROM photos GROUP BY transaction_id HAVING COUNT(*) > 1').all()).toEqual([]);
+  expect(db.prepare('SELECT upload_id FROM multipart_uploads').all()).toEqual([]);
 
   const harness = await startPipelineHarness({ dbFile: env.HARNESS_DB, serviceUrl: local.service.url, token, rawImageCache: env.HARNESS_RAW });
   try {

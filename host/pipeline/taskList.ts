@@ -3,12 +3,13 @@ import type { FileRemovePayload, FileRetryPayload, MenuItem, ReloadDataPayload, 
 import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
-import { queryPhoto, type HostClients } from '../service/apiClient.ts';
+import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { errorMessage } from './pipelineErrors.ts';
 import { TaskTransitions } from './taskTransitions.ts';
+import { photoHeldByService } from './upload.ts';
 
 export type { TaskStatistical };
 
@@ -157,15 +158,8 @@ export class TaskListService {
   }
 
   /** Whether the service holds the row's photo already (query status 1 or 2): its message id and creation time. */
-  private async serviceHolds(row: TaskRow): Promise<{ msgId: string; createdTime: number | null } | undefined> {
-    try {
-      const result = (await queryPhoto(this.options.clients.hostApiClient, { transaction_id: row.uid })).data;
-      if (result?.status !== 1 && result?.status !== 2) return undefined;
-      const created = result.created_at ? Date.parse(String(result.created_at).replace(' ', 'T')) : NaN;
-      return { msgId: String(result.msg_id ?? ''), createdTime: Number.isFinite(created) ? created : null };
-    } catch {
-      return undefined;
-    }
+  private serviceHolds(row: TaskRow): Promise<{ msgId: string; createdTime: number | null } | undefined> {
+    return photoHeldByService(this.options.clients.hostApiClient, row.uid);
   }
 
   /** "file-remove": every row of the user, or the listed rows of that user only. */

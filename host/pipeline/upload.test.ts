@@ -16,7 +16,8 @@ import { idleStage } from '../testing/pipelineHarness.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { PipelineResets } from './pipelineResets.ts';
 import { TaskQueue } from './TaskQueue.ts';
-import { chooseObjectStoreUpload, UploadService } from './upload.ts';
+import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory } from './objectStore.ts';
+import { chooseObjectStoreUpload, UploadService, type UploadOptions } from './upload.ts';
 
 const MiB = 1024 * 1024;
 let local: TestService;
@@ -45,7 +46,7 @@ interface Harness {
 let h: Harness;
 let db: SqliteDatabase;
 
-function makeHarness(useObjectStoreUpload: boolean, max = 6): Harness {
+function makeHarness(useObjectStoreUpload: boolean, max = 6, options: Partial<UploadOptions> = {}): Harness {
   const store = new TaskStore({ database: () => db });
   const hub = new MessageHub();
   const received: [string, unknown][] = [];
@@ -66,6 +67,7 @@ function makeHarness(useObjectStoreUpload: boolean, max = 6): Harness {
     rawImageCache: rawCache,
     uploadTimeout: 300000,
     timers,
+    ...options,
   });
   upload.register();
   new PipelineResets({ hub, store, upload, download: idleStage, progress: idleStage, fileRemove: async () => {}, timers }).register();
@@ -232,6 +234,39 @@ describe('failures', () => {
     expect(h.timers.delays.filter((ms) => ms === 1000)).toHaveLength(1);
   });
 
+  /** The real object store of each upload with some of its operations replaced. */
+  const storeWith = (change: Partial<ObjectStore>): ObjectStoreFactory => (token, proxyIp) => ({ ...s3ObjectStore(token, proxyIp), ...change });
+  const refused = (status: number, message?: string) => () => Promise.reject(new StoreRefusal({ status, code: 'Refused', message }));
+  /** A part that never answers until its try is given up. */
+  const silentPart: ObjectStore['uploadPart'] = (_id, _n, _body, signal) =>
+    new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }));
+
+  it.each([
+    ['a refused start with the store\'s message', { objectStore: storeWith({ create: refused(500, '服务繁忙') }) }, true, '初始化上传失败。服务繁忙'],
+    ['a refused start without a message', { objectStore: storeWith({ create: refused(400) }) }, true, '初始化上传失败'],
+    ['a start without an upload id', { objectStore: storeWith({ create: async () => undefined }) }, true, '获取uploadId失败'],
+    ['a part that outlasts its time limit', { objectStore: storeWith({ uploadPart: silentPart }) }, true, '上传片段1失败。上传超时'],
+    ['a failed completion', { objectStore: storeWith({ complete: () => Promise.reject(new Error('连接已断开')) }) }, true, '合并文件失败。连接已断开'],
+    ['a direct upload past upload_timeout', { uploadTimeout: 40 }, false, 'timeout of 40ms exceeded'],
+  ] as [string, Partial<UploadOptions>, boolean, string][])('%s: every try fails, the row ends at -1 with its text and the failure is reported', async (_label, options, objectStoreRoad, message) => {
+    h = makeHarness(objectStoreRoad, 6, options);
+    if (!objectStoreRoad) await local.fault({ method: 'POST', path: '/api/v2/photo/upload', delayMs: 2000, times: 6 });
+    const task = await row(photo('t.jpg', 2048));
+    await startUpload({ id: task.id });
+    // Where a part never answers, its time limit runs out: the long timers fire.
+    const partsHang = options.objectStore !== undefined && message.endsWith('上传超时');
+    await waitUntil(() => {
+      if (partsHang) h.timers.fireLong();
+      return h.queue.run.length === 0 && h.queue.wait.length === 0;
+    }, 20_000);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: -1, message });
+    const stats = messages('vt-stat') as { event_id: string; time: number; status: number; message: string }[];
+    expect(stats).toHaveLength(6);
+    expect(stats.at(-1)).toMatchObject({ event_id: objectStoreRoad ? 'obs_upload_async' : 'upload_async', time: -1, message });
+    // No multipart upload is left open at the store.
+    expect(local.service.store.db.prepare('SELECT COUNT(*) AS n FROM multipart_uploads').get()).toEqual({ n: 0 });
+  });
+
   it('sends "ErrorNotice" at the tenth counted failure and each later one, until "ErrorNoticeReset"', async () => {
     await local.fault({ method: 'POST', path: uploadUrl, body: { code: 80002, message: '任务已结束' }, times: 12 });
     for (let i = 0; i < 11; i++) await startUpload({ id: (await row(photo(`h${i}.jpg`, 100 + i))).id });
@@ -242,6 +277,83 @@ describe('failures', () => {
     await drained();
     expect(messages('ErrorNotice')).toHaveLength(2);
     expect(h.upload.uploadErrorCount).toBe(1);
+  });
+});
+
+describe('a row left uploading by a host that was killed', () => {
+  beforeEach(() => {
+    h = makeHarness(true);
+  });
+  const openUploads = () => local.service.store.db.prepare('SELECT upload_id FROM multipart_uploads').all() as { upload_id: string }[];
+
+  it('asks the service first, and takes up the photo it registered before without sending it again', async () => {
+    const task = await row(photo('r.jpg', 4096));
+    await startUpload({ id: task.id });
+    await drained();
+    const registered = (await h.store.find(task.id))!;
+    // Killed after the registration, before the row was written: status 1 with its transaction id.
+    await h.store.update(task.id, { status: 1, msgId: '' });
+    await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
+    h.received.length = 0;
+
+    await startUpload({ id: task.id });
+    await drained();
+    expect(await requests()).toEqual(['POST /api/v1/photo/query']);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, msgId: registered.msgId, uid: registered.uid });
+    expect(messages('ready_to_check_progress')).toEqual([[task.id]]);
+  });
+
+  it('aborts the multipart upload it left open, then uploads the photo anew', async () => {
+    // A first run is killed while its part is on the way: the upload stays open at the store.
+    let killed!: () => void;
+    const firstRun = makeHarness(true, 6, {
+      objectStore: (token, proxyIp) => ({
+        ...s3ObjectStore(token, proxyIp),
+        uploadPart: () => {
+          killed();
+          return new Promise(() => {});
+        },
+      }),
+    });
+    const task = await row(photo('s.jpg', 3000));
+    const partOnTheWay = new Promise<void>((resolve) => (killed = resolve));
+    await firstRun.hub.dispatch(firstRun.sender, 'start_upload', { id: task.id });
+    await partOnTheWay;
+    const [left] = openUploads();
+    expect(left).toBeDefined();
+    expect((await h.store.find(task.id))!.status).toBe(1);
+
+    await startUpload({ id: task.id });
+    await drained();
+    expect(openUploads()).toEqual([]);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
+    const abort = (await local.requests('/s3')).find((r) => r.method === 'DELETE');
+    expect(abort?.query).toMatchObject({ uploadId: left.upload_id });
+  });
+
+  it('forgets a recorded upload the store no longer holds open (completed before the run ended), and uploads the photo', async () => {
+    const task = await row(photo('v.jpg', 1500));
+    const gone = { uploadId: 'completed-already', endpoint: `${local.service.url}/s3`, bucket: 'talvenor-uploads', key: 'u1/gone/v.jpg' };
+    await h.store.update(task.id, { status: 1, uid: 'tx-v', multipartUpload: JSON.stringify(gone) });
+    await startUpload({ id: task.id });
+    await drained();
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
+  });
+
+  it('records the multipart upload with its row before any part is sent, and forgets it once completed', async () => {
+    const seen: (string | null)[] = [];
+    h = makeHarness(true, 6, {
+      objectStore: (token, proxyIp) => {
+        const real = s3ObjectStore(token, proxyIp);
+        return { ...real, uploadPart: async (...args) => (seen.push((await h.store.find(task.id))!.multipartUpload), real.uploadPart(...args)) };
+      },
+    });
+    const task = await row(photo('u.jpg', 2048));
+    await startUpload({ id: task.id });
+    await drained();
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0] ?? "")).toEqual({ uploadId: expect.any(String), endpoint: `${local.service.url}/s3`, bucket: expect.any(String), key: expect.stringMatching(/u\.jpg$/) });
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
   });
 });
 

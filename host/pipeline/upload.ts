@@ -5,7 +5,7 @@ import FormData from 'form-data';
 import { isRawFile } from '../../shared/fileTypes.ts';
 import type { ErrorNoticeType, StartUploadPayload, StatEvent } from '../../shared/messages/pipeline.ts';
 import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
-import type { TaskRow } from '../../shared/store/taskRows.ts';
+import type { MultipartUploadRecord, TaskRow } from '../../shared/store/taskRows.ts';
 import { makeUid } from '../../shared/uid.ts';
 import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
@@ -13,7 +13,7 @@ import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { md5OfFile } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import type { HostClients } from '../service/apiClient.ts';
+import { queryPhoto, type HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
@@ -51,6 +51,43 @@ export interface UploadOptions {
 
 /** Which rows may be queued: waiting, failed, or left uploading by an interrupted run. */
 const uploadableStatuses: ReadonlySet<TaskStatus> = new Set([taskStatus.waiting, taskStatus.uploadFailed, taskStatus.uploading]);
+
+/** Query statuses of a photo the service holds: being retouched, or done. */
+const heldStatuses: readonly number[] = [1, 2];
+/** The same, or registered and still waiting for its retouching. */
+export const registeredStatuses: readonly number[] = [0, 1, 2];
+
+/**
+ * Whether the service holds the photo of a transaction id already (its query answers one of
+ * `statuses`): its message id and creation time (ms). A failed query counts as not held, so the
+ * photo is sent again; the service answers a second registration of one id with the same photo.
+ */
+export async function photoHeldByService(
+  client: HostClients['hostApiClient'],
+  uid: string,
+  statuses: readonly number[] = heldStatuses,
+): Promise<{ msgId: string; createdTime: number | null } | undefined> {
+  try {
+    const result = (await queryPhoto(client, { transaction_id: uid })).data;
+    if (result?.status === undefined || !statuses.includes(result.status)) return undefined;
+    const created = result.created_at ? Date.parse(String(result.created_at).replace(' ', 'T')) : NaN;
+    return { msgId: String(result.msg_id ?? ''), createdTime: Number.isFinite(created) ? created : null };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The open multipart upload recorded with a row, or undefined (none, or not readable). */
+function recordedUpload(row: TaskRow | undefined): MultipartUploadRecord | undefined {
+  if (!row?.multipartUpload) return undefined;
+  try {
+    const record = JSON.parse(row.multipartUpload) as Partial<MultipartUploadRecord>;
+    const fields = [record.uploadId, record.endpoint, record.bucket, record.key];
+    return fields.every((field) => typeof field === 'string' && field !== '') ? (record as MultipartUploadRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * `useObjectStoreUpload` from the two client settings: "upload_method_user" when it holds a number
@@ -143,6 +180,21 @@ export class UploadService {
     const uid = row.uid || makeUid();
     row.uid = uid;
     try {
+      // A row left uploading by an earlier run may have reached the service already (the run
+      // ended between the registration and the row's write): ask before sending it again.
+      if (row.status === taskStatus.uploading && row.uid) {
+        const held = await photoHeldByService(this.options.clients.hostApiClient, row.uid, registeredStatuses);
+        throwIfCancelled(signal);
+        if (held) {
+          await this.closeLeftOpen(row, signal);
+          await transitions.reattached(row, held.msgId, held.createdTime);
+          hub.sendToMain('UpdateTaskList');
+          hub.sendToMain('ready_to_check_progress', [row.id]);
+          await this.dropConversion(row, file, isRaw);
+          return;
+        }
+      }
+      await this.closeLeftOpen(row, signal);
       await transitions.uploading(row, uid);
       hub.sendToMain('UpdateTaskList');
       const answer = this.options.useObjectStoreUpload
@@ -151,10 +203,7 @@ export class UploadService {
       const msgId = String(answer?.data?.msg_id ?? '');
       await transitions.uploaded(row, msgId);
       hub.sendToMain('ready_to_check_progress', [row.id]);
-      if (isRaw && file !== conversionFailed) {
-        this.conversions.delete(row.id);
-        await rm(file, { force: true }).catch(() => {});
-      }
+      await this.dropConversion(row, file, isRaw);
     } catch (error) {
       if (signal.aborted) return;
       await waitBeforeFailing(this.timers, startedAt);
@@ -174,6 +223,52 @@ export class UploadService {
       if (finalCodes.has(String((error as { code?: unknown }).code))) return;
       throw error;
     }
+  }
+
+  /** A RAW row's converted file is deleted once the service holds the photo. */
+  private async dropConversion(row: TaskRow, file: string, isRaw: boolean): Promise<void> {
+    if (!isRaw || file === conversionFailed) return;
+    this.conversions.delete(row.id);
+    await rm(file, { force: true }).catch(() => {});
+  }
+
+  /**
+   * Aborts the multipart upload recorded with the row (left open by a run that ended during
+   * it, or by an abort that failed), with credentials the service issues for its key, and
+   * forgets it. An answer of the store (the upload is gone already, or may not be touched)
+   * also forgets it; a failure without an answer fails the attempt, so a later one tries again.
+   */
+  private async closeLeftOpen(row: TaskRow, signal: AbortSignal): Promise<void> {
+    const record = recordedUpload(await this.options.store.find(row.id));
+    if (!record) return;
+    const name = path.basename(record.key);
+    let token: UploadSecurityToken;
+    try {
+      token = (
+        (await this.options.clients.hostApiClient
+          .get('/v1/multipart_upload/security_token', {
+            params: { filename: name, size: 0, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}`, key: record.key },
+            signal,
+          })
+          .catch(httpStatusMessage)) as { data: UploadSecurityToken }
+      ).data;
+    } catch (error) {
+      // The service answered no: the upload is not open any more (completed, or aborted).
+      if (serviceCode(error) === undefined) throw error;
+      this.logger.warn(`no credentials for the upload left open by row ${row.id}: ${errorMessage(error)}`);
+      await this.options.store.update(row.id, { multipartUpload: '' });
+      return;
+    }
+    const store = this.objectStore({ ...token, endpoint: record.endpoint, bucket: record.bucket, key: record.key }, this.options.proxyIp);
+    try {
+      await store.abort(record.uploadId);
+    } catch (error) {
+      if (!(error instanceof StoreRefusal)) throw error;
+      this.logger.warn(`the store refused to abort the upload left open by row ${row.id}: ${error.answer.code ?? error.answer.status}`);
+    } finally {
+      store.close();
+    }
+    await this.options.store.update(row.id, { multipartUpload: '' });
   }
 
   /** Sends the photo through the object store and registers its URL with the service; answers the service's answer body. */
@@ -234,6 +329,10 @@ export class UploadService {
       throwIfCancelled(signal);
       store = this.objectStore(token, this.options.proxyIp);
       uploadId = await this.startMultipart(store);
+      // Recorded before any part leaves, so that a run that ends during the upload leaves the
+      // next one what it needs to close it.
+      const record: MultipartUploadRecord = { uploadId, endpoint: token.endpoint, bucket: token.bucket, key: token.key };
+      await this.options.store.update(row.id, { multipartUpload: JSON.stringify(record) });
       const parts = await this.sendParts(store, uploadId, file, size, partSize, signal);
       throwIfCancelled(signal);
       try {
@@ -242,11 +341,13 @@ export class UploadService {
         throw new PipelineError(`合并文件失败。${errorMessage(error)}`);
       }
       uploadId = undefined;
+      await this.forgetUpload(row);
       this.stat('obs_upload_async', { time: this.timers.now() - began, size, status: 200, message: '上传成功' });
       return token.url;
     } catch (error) {
       // A multipart upload that will not be completed is aborted, so the store drops its parts.
-      if (store && uploadId) await store.abort(uploadId).catch(() => {});
+      // Only an abort that went through is forgotten; else the row's next attempt aborts it.
+      if (store && uploadId && (await store.abort(uploadId).then(() => true, () => false))) await this.forgetUpload(row);
       // A cancelled upload is no failure of the service: nothing to report.
       if (signal?.aborted) throwIfCancelled(signal);
       this.stat('obs_upload_async', { time: -1, size, status: errorStatus(error), message: errorMessage(error) });
@@ -254,6 +355,13 @@ export class UploadService {
     } finally {
       store?.close();
     }
+  }
+
+  /** The row has no multipart upload open any more. */
+  private async forgetUpload(row: TaskRow): Promise<void> {
+    await this.options.store.update(row.id, { multipartUpload: '' }).catch((error: unknown) => {
+      getLogger('sqlite').warn('upload sqlite update error', errorMessage(error));
+    });
   }
 
   private async startMultipart(store: ObjectStore): Promise<string> {

@@ -16,7 +16,7 @@ const taskColumns = [
   ['updateTime', 'int'], ['url', 'char'], ['uid', 'char'], ['message', 'char'], ['dealUid', 'char'],
   ['treeUid', 'char'], ['pathMd5', 'char'], ['uploadCreateTime', 'int'], ['uploadUpdateTime', 'int'],
   ['uploadDoneTime', 'int'], ['dealDoneTime', 'int'], ['downloadCreateTime', 'int'],
-  ['downloadUpdateTime', 'int'], ['downloadDoneTime', 'int'], ['isLibrawFlag', 'int'], ['isRawFlag', 'int'],
+  ['downloadUpdateTime', 'int'], ['downloadDoneTime', 'int'], ['isLibrawFlag', 'int'], ['isRawFlag', 'int'], ['multipartUpload', 'char'],
 ];
 const cropColumns = [
   ['id', 'integer'], ['type', 'char'], ['name', 'char'], ['userId', 'char'], ['path', 'char'],

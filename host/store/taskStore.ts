@@ -48,6 +48,9 @@ export const taskTableSchema: TableSchema = {
     ['downloadDoneTime', 'int'],
     ['isLibrawFlag', 'int'],
     ['isRawFlag', 'int'],
+    // The object-store multipart upload a row's upload has open (JSON), so that a later run can
+    // close it; rows stored before it was added read as having none.
+    ['multipartUpload', 'char'],
   ],
   // Every index slows each insert's commit, so only the hot lookups get one: the roll-up reads
   // a folder's children by `pid`, and every progress-room frame finds its rows by `uid`.

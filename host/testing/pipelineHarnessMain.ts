@@ -19,7 +19,8 @@ else await harness.send('insert_file_to_db', exportRequest(JSON.parse(readFileSy
 const timer = setInterval(() => {
   void harness.store.all(userId).then(async (rows) => {
     const files = rows.filter((r) => r.type === 'file');
-    console.log(`progress ${files.filter((r) => r.status === 6).length}/${files.length}`);
+    const uploaded = files.filter((r) => r.status >= 2).length;
+    console.log(`progress ${files.filter((r) => r.status === 6).length}/${files.length} uploaded ${uploaded}/${files.length}`);
     if (rows.length > 0 && rows.every((r) => r.status === 6)) {
       clearInterval(timer);
       await harness.stop();

@@ -38,6 +38,19 @@ export interface TaskRow {
   downloadDoneTime: number | null;
   isLibrawFlag: number;
   isRawFlag: number;
+  /**
+   * The object-store multipart upload this row's upload has open, as JSON of
+   * `MultipartUploadRecord`; empty (or null in rows stored before the column) when none.
+   */
+  multipartUpload: string | null;
+}
+
+/** Where an open multipart upload lives: enough to close it later, and no credentials. */
+export interface MultipartUploadRecord {
+  uploadId: string;
+  endpoint: string;
+  bucket: string;
+  key: string;
 }
 
 /** What `taskStore.insert` takes. Empty optional values get the column's empty form. */
@@ -79,6 +92,7 @@ export const taskUpdateFields = [
   'dealDoneTime',
   'downloadUpdateTime',
   'downloadDoneTime',
+  'multipartUpload',
 ] as const;
 
 export type TaskUpdate = Partial<Pick<TaskRow, (typeof taskUpdateFields)[number]>>;

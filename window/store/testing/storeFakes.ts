@@ -79,6 +79,7 @@ export function taskRow(fields: Partial<TaskRow> & Pick<TaskRow, 'id'>): TaskRow
     downloadDoneTime: null,
     isLibrawFlag: 0,
     isRawFlag: 0,
+    multipartUpload: null,
     ...fields,
   };
 }
