@@ -32,13 +32,14 @@ const allLog = () => {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 };
 
-/** The processes started from this test's user-data folder (the relaunched host runs from there). */
-function processesFromUserData(): number[] {
+/** The hosts running on this test's user-data folder: the relaunched ones are not this test's children. */
+function hostsOnUserData(): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(temp.dir)) found.push(Number(name));
+      const isHost = readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('host/main.ts');
+      if (isHost && readFileSync(`/proc/${name}/environ`, 'utf8').split('\0').includes(`TALVENOR_USER_DATA=${temp.dir}`)) found.push(Number(name));
     } catch {
       // The process ended meanwhile.
     }
@@ -98,9 +99,8 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const browser of browsers) await browser.close().catch(() => {});
   if (first && first.exitCode === null) first.kill('SIGTERM');
-  // The relaunched host is not this test's child: it is found by the folder it runs from.
-  for (const pid of processesFromUserData()) process.kill(pid, 'SIGTERM');
-  await waitUntil(() => processesFromUserData().length === 0, 30_000, 100).catch(() => {});
+  for (const pid of hostsOnUserData()) process.kill(pid, 'SIGTERM');
+  await waitUntil(() => hostsOnUserData().length === 0, 30_000, 100).catch(() => {});
   await service?.stop();
   temp.remove();
 });
