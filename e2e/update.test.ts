@@ -74,6 +74,12 @@ function checkUpdate(page: Page): Promise<{ channel: string; payload: unknown }>
   );
 }
 
+/** The versions the main window's version checks with the service named, oldest first. */
+async function versionChecks(): Promise<(string | null)[]> {
+  const requests = (await service.requests()) as { path: string; url: string }[];
+  return requests.filter((r) => r.path.endsWith('/client/latest')).map((r) => new URL(r.url, 'http://local').searchParams.get('version'));
+}
+
 beforeAll(async () => {
   service = await startTestService();
   debuggingPort = await freePort();
@@ -120,6 +126,8 @@ describe('updating the application', () => {
     await service.control('POST', '/update', { version: newVersion, corrupt: false });
     const answer = await checkUpdate(page);
     expect(answer).toMatchObject({ channel: 'isUpdateNow', payload: { version: newVersion } });
+    await waitUntil(async () => (await versionChecks()).includes(appManifest.version), 30_000, 100);
+    const checksBefore = (await versionChecks()).length;
     await page.evaluate((info) => (window as unknown as PageHost).host.send('update-now', info), answer.payload);
 
     // The running host installs and relaunches; the relaunched start hands over to the installed version.
@@ -132,6 +140,10 @@ describe('updating the application', () => {
 
     page = await mainPage();
     expect(await page.evaluate(() => (window as unknown as PageHost).host.facts.versions.app)).toBe(newVersion);
+    // The window's own version check with the service names the new version, so it is not offered again.
+    await waitUntil(async () => (await versionChecks()).includes(newVersion), 30_000, 100);
+    const relaunched = (await versionChecks()).slice(checksBefore);
+    expect(new Set(relaunched)).toEqual(new Set([newVersion]));
     // The new version's feed check finds nothing newer than itself.
     expect(await checkUpdate(page)).toEqual({ channel: 'message', payload: 'Update not available.' });
   });

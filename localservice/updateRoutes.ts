@@ -48,7 +48,7 @@ function withVersion(relative: string, bytes: Buffer, version: string): Buffer {
     return Buffer.from(`${JSON.stringify({ ...JSON.parse(bytes.toString('utf8')), version }, null, 2)}\n`);
   }
   if (relative === 'shared/appManifest.ts') {
-    return Buffer.from(bytes.toString('utf8').replace(/(\n\s*version: )'[^']*'/, `$1'${version}'`));
+    return Buffer.from(bytes.toString('utf8').replace(/(\nconst sourceVersion = )'[^']*'/, `$1'${version}'`));
   }
   return bytes;
 }

@@ -74,7 +74,7 @@ describe('the update service against the local service', () => {
     const installed = JSON.parse(readFileSync(path.join(temp.dir, 'updates', 'installed.json'), 'utf8'));
     expect(installed).toMatchObject({ version: '3.2.3', previousVersion: '3.2.2', folder });
     expect(JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')).version).toBe('3.2.3');
-    expect(readFileSync(path.join(folder, 'shared', 'appManifest.ts'), 'utf8')).toContain("version: '3.2.3'");
+    expect(readFileSync(path.join(folder, 'shared', 'appManifest.ts'), 'utf8')).toContain("const sourceVersion = '3.2.3';");
     expect(existsSync(path.join(folder, 'host', 'main.ts'))).toBe(true);
     expect(isCompleteInstall(folder, '3.2.3')).toBe(true);
     expect(chooseInstalledStart({ updatesFolder: path.join(temp.dir, 'updates'), runningVersion: '3.2.2' })).toMatchObject({ version: '3.2.3', folder });
