@@ -95,6 +95,7 @@ describe('installing a package', () => {
     ['a link out of the folder', [link('host/out', '../../outside')], '更新包含有不安全的路径: host/out'],
     ['a link to an absolute path', [link('etc', '/etc')], '更新包含有不安全的路径: etc'],
     ['a file through a link', [link('lib', 'host'), file('lib/x.ts', 'x')], 'EEXIST'],
+    ['a completeness mark of its own', [file(completeMarkName, '{}')], `更新包内容不符: ${completeMarkName}`],
     ['another version in its manifest', [file('package.json', JSON.stringify({ version: '3.2.2' }))], '更新包内容不符: version 3.2.2'],
   ])('refuses a package with %s', async (_what, extra, message) => {
     const entries = [...application('3.2.3').filter((e) => !extra.some((x) => x.name === e.name)), ...extra];

@@ -79,7 +79,11 @@ export class PackageInstaller implements UpdateInstaller {
     if (!installableVersion.test(version)) throw mismatch('version');
     const entries = readZip(await readFile(update.file));
     const planned = entries.map((entry) => ({ entry, parts: entryPath(entry.name) }));
-    for (const { entry, parts } of planned) if (entry.kind === 'symlink') checkLinkTarget(entry, parts);
+    for (const { entry, parts } of planned) {
+      if (entry.kind === 'symlink') checkLinkTarget(entry, parts);
+      // The mark is the installer's own: a package cannot bring one.
+      if (parts.length === 1 && parts[0] === completeMarkName) throw mismatch(completeMarkName);
+    }
 
     await mkdir(updatesFolder, { recursive: true });
     const staging = path.join(updatesFolder, `.staging-${version}-${randomBytes(6).toString('hex')}`);
