@@ -1,39 +1,45 @@
-import { getLogger } from './config/logging.ts';
-import { startEmbeddedService } from './app/embeddedService.ts';
-import { runApplication, type RunningApp } from './app/runApplication.ts';
+import { startNewestInstalled } from './update/startInstalled.ts';
 
-// The host process of the desktop application.
-let app: RunningApp | null = null;
+// The host process of the desktop application. A newer installed update runs in its own child
+// process; this one then only waits for it. Otherwise this code runs the application: its parts
+// are loaded only then, so that a start that hands over loads none of them.
+if (!(await startNewestInstalled())) {
+  const { getLogger } = await import('./config/logging.ts');
+  const { startEmbeddedService } = await import('./app/embeddedService.ts');
+  const { runApplication } = await import('./app/runApplication.ts');
+  type RunningApp = NonNullable<Awaited<ReturnType<typeof runApplication>>>;
+  let app: RunningApp | null = null;
 
-// Uncaught errors are logged and reported to the main window; the host goes on running.
-const onUncaught = (error: unknown) => {
-  if (app) app.appShell.handleUncaught(error);
-  else getLogger('uncaught').error(error instanceof Error ? error.stack : error);
-};
-process.on('uncaughtException', onUncaught);
-process.on('unhandledRejection', onUncaught);
+  // Uncaught errors are logged and reported to the main window; the host goes on running.
+  const onUncaught = (error: unknown) => {
+    if (app) app.appShell.handleUncaught(error);
+    else getLogger('uncaught').error(error instanceof Error ? error.stack : error);
+  };
+  process.on('uncaughtException', onUncaught);
+  process.on('unhandledRejection', onUncaught);
 
-// Without a configured server the application runs on its built-in local service.
-const service = await startEmbeddedService();
-try {
-  app = await runApplication({
-    onEnded: () => {
-      void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
-    },
-  });
-} catch (error) {
-  // A start that failed has ended what it had started; the process ends too.
-  getLogger('default').error('the application could not start:', error instanceof Error ? error.stack : error);
-  await service?.close();
-  process.exit(1);
-}
-if (!app) {
-  await service?.close();
-  process.exit(0);
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    getLogger('default').info(`${signal}: ending`);
-    void app?.stop();
-  });
+  // Without a configured server the application runs on its built-in local service.
+  const service = await startEmbeddedService();
+  try {
+    app = await runApplication({
+      onEnded: () => {
+        void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+      },
+    });
+  } catch (error) {
+    // A start that failed has ended what it had started; the process ends too.
+    getLogger('default').error('the application could not start:', error instanceof Error ? error.stack : error);
+    await service?.close();
+    process.exit(1);
+  }
+  if (!app) {
+    await service?.close();
+    process.exit(0);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      getLogger('default').info(`${signal}: ending`);
+      void app?.stop();
+    });
+  }
 }

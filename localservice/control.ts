@@ -75,8 +75,8 @@ function readNewUser(payload: unknown): NewUser {
  *   switches (`QuotaSwitches`); POST /orders/<no>/pay → 204: an order is paid.
  * - POST /client {latestVersion?, forcedUpdate?, desc?, url?} → 204, DELETE /client → 204: a
  *   newer client version (`ClientSwitches`).
- * - POST /update {version?, corrupt?} → 204, DELETE /update → 204: another version in the update
- *   feed, or a damaged package (`UpdateSwitches`).
+ * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
+ *   in the update feed, a damaged package, or one with an entry outside its folder (`UpdateSwitches`).
  * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members: accounts and
  *   companies (`accountControlRoutes`).
  */

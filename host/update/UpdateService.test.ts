@@ -2,9 +2,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
-import { updatePackageName, updatePackageSize } from '../../localservice/updateRoutes.ts';
+import { escapingEntryName, updatePackageBytes, updatePackageName } from '../../localservice/updateRoutes.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { chooseInstalledStart, isCompleteInstall } from './installedVersions.ts';
 import { feedUrl, packageUrl, parseUpdateFeed } from './updateFeed.ts';
 import { UpdateService } from './UpdateService.ts';
 
@@ -23,6 +24,7 @@ describe('the update service against the local service', () => {
   let sent: [string, unknown][];
   let updates: UpdateService;
   const onInstall = vi.fn();
+  const onInstallFailed = vi.fn();
   const relaunch = vi.fn(async () => {});
   const main = { id: 1, role: 'main' as const, send: () => {} };
   const texts = () => sent.filter(([c]) => c === 'message').map(([, text]) => text as string);
@@ -34,8 +36,9 @@ describe('the update service against the local service', () => {
     sent = [];
     hub.setMainWindow({ id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) });
     onInstall.mockClear();
+    onInstallFailed.mockClear();
     relaunch.mockClear();
-    updates = new UpdateService({ hub, policy: () => ({ localService: service.service.url }), userDataPath: temp.dir, onInstall, relaunch, currentVersion: '3.2.2' });
+    updates = new UpdateService({ hub, policy: () => ({ localService: service.service.url }), userDataPath: temp.dir, onInstall, onInstallFailed, relaunch, currentVersion: '3.2.2' });
     updates.register();
     await control('DELETE');
   });
@@ -49,12 +52,13 @@ describe('the update service against the local service', () => {
 
   it('downloads a newer version with its progress, and installs it on "update-now" before relaunching', async () => {
     await control('POST', { version: '3.2.3' });
+    const size = updatePackageBytes('3.2.3').length;
     await hub.dispatch(main, 'check-update', { url: `${service.service.url}/updates/win/` });
     const list = texts();
     expect(list.slice(0, 2)).toEqual(['Checking for update...', 'Update available.']);
     expect(list.at(-1)).toBe('Update downloaded');
-    expect(list.some((text) => /^Download speed: \d+ - Downloaded 100% \(524288\/524288\)$/.test(text))).toBe(true);
-    expect(of('download-progress').at(-1)).toMatchObject({ percent: 100, transferred: updatePackageSize, total: updatePackageSize });
+    expect(list.some((text) => new RegExp(`^Download speed: \\d+ - Downloaded 100% \\(${size}/${size}\\)$`).test(text))).toBe(true);
+    expect(of('download-progress').at(-1)).toMatchObject({ percent: 100, transferred: size, total: size });
     expect(of('isUpdateNow')).toEqual([expect.objectContaining({ version: '3.2.3', path: updatePackageName('3.2.3') })]);
     // The relays come in the order the window expects.
     const order = sent.map(([c]) => c).filter((c) => c !== 'message');
@@ -64,9 +68,29 @@ describe('the update service against the local service', () => {
     expect(onInstall).toHaveBeenCalledTimes(1);
     expect(relaunch).toHaveBeenCalledTimes(1);
     expect(onInstall.mock.invocationCallOrder[0]).toBeLessThan(relaunch.mock.invocationCallOrder[0]);
+    // The package's application files are unpacked into the version's folder, complete, and the
+    // next start picks that folder; the downloaded package is gone.
+    const folder = path.join(temp.dir, 'updates', '3.2.3');
     const installed = JSON.parse(readFileSync(path.join(temp.dir, 'updates', 'installed.json'), 'utf8'));
-    expect(installed).toMatchObject({ version: '3.2.3', previousVersion: '3.2.2', file: path.join(temp.dir, 'updates', '3.2.3', updatePackageName('3.2.3')) });
-    expect(existsSync(installed.file)).toBe(true);
+    expect(installed).toMatchObject({ version: '3.2.3', previousVersion: '3.2.2', folder });
+    expect(JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')).version).toBe('3.2.3');
+    expect(readFileSync(path.join(folder, 'shared', 'appManifest.ts'), 'utf8')).toContain("const sourceVersion = '3.2.3';");
+    expect(existsSync(path.join(folder, 'host', 'main.ts'))).toBe(true);
+    expect(isCompleteInstall(folder, '3.2.3')).toBe(true);
+    expect(chooseInstalledStart({ updatesFolder: path.join(temp.dir, 'updates'), runningVersion: '3.2.2' })).toMatchObject({ version: '3.2.3', folder });
+    expect(readdirSync(path.join(temp.dir, 'updates', 'pending'))).toEqual([]);
+  });
+
+  it('refuses a verified package with an entry outside its folder: nothing is installed or written, windows ask again', async () => {
+    await control('POST', { version: '3.2.3', escaping: true });
+    await hub.dispatch(main, 'check-update', { url: `${service.service.url}/updates/win` });
+    await hub.dispatch(main, 'update-now', of('isUpdateNow')[0]);
+    expect(of('downloadUpdateError')).toEqual([{ message: `更新包含有不安全的路径: ${escapingEntryName}`, code: 'UNSAFE_PACKAGE_PATH' }]);
+    expect(onInstallFailed).toHaveBeenCalledTimes(1);
+    expect(relaunch).not.toHaveBeenCalled();
+    expect(readdirSync(path.join(temp.dir, 'updates')).sort()).toEqual(['pending']);
+    expect(readdirSync(temp.dir)).toEqual(['updates']);
+    expect(chooseInstalledStart({ updatesFolder: path.join(temp.dir, 'updates'), runningVersion: '3.2.2' })).toBeUndefined();
   });
 
   it('refuses a package whose hash does not match the feed, keeps nothing and installs nothing', async () => {

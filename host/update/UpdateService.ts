@@ -7,7 +7,7 @@ import type { DownloadProgress, UpdateInfo } from '../../shared/messages/update.
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
-import { RecordingInstaller, type UpdateInstaller } from './installer.ts';
+import { PackageInstaller, type UpdateInstaller } from './installer.ts';
 import { compareVersions, feedUrl, packageFileName, packageUrl, parseUpdateFeed, type UpdateSourcePolicy } from './updateFeed.ts';
 
 export type { DownloadProgress, UpdateInfo };
@@ -66,7 +66,7 @@ export class UpdateService {
   constructor(private readonly options: UpdateServiceOptions) {
     this.timers = options.timers ?? systemTimers;
     this.currentVersion = options.currentVersion ?? appManifest.version;
-    this.installer = options.installer ?? new RecordingInstaller(this.updatesFolder, this.currentVersion);
+    this.installer = options.installer ?? new PackageInstaller({ updatesFolder: this.updatesFolder, currentVersion: this.currentVersion });
     this.fetch = options.fetch ?? globalThis.fetch;
   }
 
