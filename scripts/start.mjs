@@ -40,6 +40,9 @@ async function viteBuild(root) {
   await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
+/** Packages the host bundle imports from node_modules at run time rather than holding. */
+export const hostExternalPackages = ['playwright-core', 'better-sqlite3', 'sharp', 'esbuild', 'vite', 'log4js'];
+
 /**
  * Bundles host/main.ts and what it imports (packages stay imports of node_modules) into one module
  * unless the last bundle is current; answers whether it built. Each source's `import.meta.url`
@@ -62,11 +65,29 @@ export async function buildHostIfChanged(root = appRoot) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // Packages are bundled too (one file to compile, no named-export scan of CommonJS modules on
+    // import); those that find files beside their own modules or load native code stay imports.
+    mainFields: ['module', 'main'],
+    banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',
     plugins: [
+      {
+        // The packages left out are loaded with Node's require: an import of a CommonJS module
+        // would first scan its source for the names it exports.
+        name: 'required-packages',
+        setup(builder) {
+          const names = new RegExp(`^(${hostExternalPackages.map((name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})(/.*)?$`);
+          builder.onResolve({ filter: names }, (args) =>
+            args.namespace === 'required-package' ? { path: args.path, external: true } : { path: args.path, namespace: 'required-package' },
+          );
+          builder.onLoad({ filter: /.*/, namespace: 'required-package' }, (args) => ({
+            contents: `module.exports = require(${JSON.stringify(args.path)});`,
+            loader: 'js',
+          }));
+        },
+      },
       {
         name: 'own-module-address',
         setup(builder) {
@@ -97,8 +118,6 @@ async function main() {
   const pages = buildPagesIfChanged().then((built) => built && console.log('pages built into dist/'));
   const host = buildHostIfChanged();
   await Promise.all([pages, host]);
-  // Stack traces in the logs point into the sources, not the bundle.
-  process.setSourceMapsEnabled(true);
   await import(pathToFileURL(hostBundleFile()).href);
 }
 
