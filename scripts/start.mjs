@@ -105,7 +105,9 @@ export async function buildHostIfChanged(root = appRoot) {
       },
     ],
   });
-  const files = projectInputs(root, Object.keys(result.metafile.inputs).map((input) => path.resolve(root, input)));
+  // Inputs of a plugin's own namespace ("required-package:log4js") are no files.
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !/^[\w-]+:/.test(input));
+  const files = projectInputs(root, inputs.map((input) => path.resolve(root, input)));
   // The bundle's options live here: a changed launcher bundles again.
   const launcher = ['scripts/start.mjs', 'scripts/buildStamp.mjs'].filter((file) => existsSync(path.join(root, file)));
   writeBuildStamp(stampFile, { startedAt, files, extraFiles: [...launcher, ...existingConfigFiles(root)] });

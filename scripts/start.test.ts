@@ -37,7 +37,15 @@ describe('npm start', () => {
 
   it('bundles the host once, with each module still finding the files beside it', async () => {
     write('host/config/where.ts', "import { fileURLToPath } from 'node:url';\nexport const here = fileURLToPath(import.meta.url);\n");
-    write('host/main.ts', "import { here } from './config/where.ts';\nconsole.log(JSON.stringify({ here, main: new URL(import.meta.url).pathname }));\n");
+    write(
+      'host/main.ts',
+      [
+        "import { here } from './config/where.ts';",
+        // A package the bundle leaves to Node's require, loaded only when called.
+        "export const logging = () => import('log4js');",
+        'console.log(JSON.stringify({ here, main: new URL(import.meta.url).pathname }));',
+      ].join('\n'),
+    );
     expect(await buildHostIfChanged(root)).toBe(true);
     const run = () => JSON.parse(execFileSync(process.execPath, [hostBundleFile(root)], { encoding: 'utf8' })) as { here: string; main: string };
     expect(run().here).toBe(path.join(root, 'host/config/where.ts'));
