@@ -41,7 +41,7 @@ async function attach(port: number, deadline: number): Promise<Browser> {
  * built-in service in `userData`) and answers how long it took from its start to a login page that
  * takes input: the phone field shown, enabled and filled with a key. The command is ended after.
  */
-export async function commandToLogin(label: string, command: string, args: string[], userData: string): Promise<Measurement> {
+async function commandToLogin(label: string, command: string, args: string[], userData: string): Promise<Measurement> {
   const debuggingPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
