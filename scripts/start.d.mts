@@ -12,3 +12,5 @@ export declare function launchEnvironment(env?: NodeJS.ProcessEnv): NodeJS.Proce
 export declare function buildPagesIfChanged(root?: string, build?: (root: string) => Promise<void>): Promise<boolean>;
 /** Bundles the host unless the last bundle is current; answers whether it built. */
 export declare function buildHostIfChanged(root?: string): Promise<boolean>;
+/** Packages the host bundle loads from node_modules at run time rather than holding. */
+export declare const hostExternalPackages: readonly string[];

@@ -44,8 +44,8 @@ async function viteBuild(root) {
 export const hostExternalPackages = ['playwright-core', 'better-sqlite3', 'sharp', 'esbuild', 'vite', 'log4js'];
 
 /**
- * Bundles host/main.ts and what it imports (packages stay imports of node_modules) into one module
- * unless the last bundle is current; answers whether it built. Each source's `import.meta.url`
+ * Bundles host/main.ts and what it imports (the packages too, but for `hostExternalPackages`) into
+ * one module unless the last bundle is current; answers whether it built. Each source's `import.meta.url`
  * is rewritten to its own file's address, so the paths the host finds beside its modules (the
  * application folder, worker scripts, the page script) are the same as when it runs from source.
  */
