@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['{host,shared,album/service,process,localservice}/**/*.test.ts'],
+          include: ['{host,shared,album/service,process,localservice,scripts}/**/*.test.ts'],
         },
       },
       {

@@ -1,19 +1,90 @@
-import { chromium } from 'playwright-core';
-import { startEmbeddedService } from '../host/app/embeddedService.ts';
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { runApplication } from '../host/app/runApplication.ts';
 import { ScriptedDialogs } from '../host/shell/dialogs.ts';
 import { findChromium } from '../host/shell/chromiumPath.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { measure, type BenchResult } from './measure.ts';
+import { measure, type BenchResult, type Measurement } from './measure.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A port free at the time of asking. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Attaches to the application's Chromium as soon as its DevTools port answers. */
+async function attach(port: number, deadline: number): Promise<Browser> {
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
 
 /**
- * From the start of the host to the main window's load event, and from the start of what
- * `npm start` runs (the built-in service, then the host) to a login page that takes input, each
- * beside a bare Chromium launch.
+ * Runs `command` as a user would (its own process group, in the checkout, the application on its
+ * built-in service in `userData`) and answers how long it took from its start to a login page that
+ * takes input: the phone field shown, enabled and filled with a key. The command is ended after.
+ */
+async function commandToLogin(label: string, command: string, args: string[], userData: string): Promise<Measurement> {
+  const debuggingPort = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TALVENOR_USER_DATA: userData,
+    TALVENOR_HEADLESS: '1',
+    TALVENOR_REMOTE_DEBUGGING_PORT: String(debuggingPort),
+    TALVENOR_LOCAL_SERVICE_PORT: String(await freePort()),
+  };
+  delete env.TALVENOR_API_HOST;
+  delete env.TALVENOR_TEST_MODE;
+  let browser: Browser | undefined;
+  const start = performance.now();
+  const child = spawn(command, args, { cwd: root, env, detached: true, stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    browser = await attach(debuggingPort, Date.now() + 60_000);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('the application opened no browser context');
+    const page = context.pages().find((p) => p.url().startsWith('http')) ?? (await context.waitForEvent('page'));
+    const phone = page.locator('.login-form__phone input');
+    await phone.waitFor({ state: 'visible', timeout: 60_000 });
+    await phone.fill('1');
+    return { label, ms: performance.now() - start, count: 1 };
+  } finally {
+    await browser?.close().catch(() => {});
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already ended
+    }
+    await exited;
+  }
+}
+
+/**
+ * `npm start` as the README gives it, from the command to a login page that takes input: after a
+ * change of the sources (the pages and the host are built first) and warm (nothing changed, the
+ * same user-data folder again); beside them the host started in this process, and a bare Chromium
+ * launch as the reference.
  */
 export async function startupBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-start-');
-  process.env.TALVENOR_USER_DATA = temp.dir;
+  process.env.TALVENOR_USER_DATA = path.join(temp.dir, 'in-process');
   process.env.TALVENOR_HEADLESS = '1';
   try {
     const reference = await measure('reference: bare Chromium launch to a blank page', 1, async () => {
@@ -30,35 +101,21 @@ export async function startupBench(): Promise<BenchResult[]> {
         await window.page.waitForLoadState('load');
         await app.stop();
       });
-    const cold = await run('host start to main window load, cold (new user-data folder)');
-    const warm = await run('host start to main window load, warm (same folder again)');
-    const toLogin = (label: string) =>
-      measure(label, 1, async () => {
-        const previousHost = process.env.TALVENOR_API_HOST;
-        delete process.env.TALVENOR_API_HOST;
-        const service = await startEmbeddedService();
-        try {
-          const app = await runApplication({ dialogs: new ScriptedDialogs([]), onEnded: () => {} });
-          if (!app) throw new Error('another instance holds the lock');
-          const page = app.appShell.mainWindow!.page;
-          // Interactive: the phone field is shown, enabled and takes a key.
-          const phone = page.locator('.login-form__phone input');
-          await phone.waitFor({ state: 'visible' });
-          await phone.fill('1');
-          await app.stop();
-        } finally {
-          await service?.close();
-          if (previousHost === undefined) delete process.env.TALVENOR_API_HOST;
-          else process.env.TALVENOR_API_HOST = previousHost;
-        }
-      });
-    const loginCold = await toLogin('npm start to an interactive login page, first run (new service data)');
-    const loginWarm = await toLogin('npm start to an interactive login page, warm (goal: under 3 s)');
+    const cold = await run('host started in this process to main window load, cold (new user-data folder)');
+    const warm = await run('host started in this process to main window load, warm (same folder again)');
+
+    const userData = path.join(temp.dir, 'npm-start');
+    // A change of the sources is stood for by removing the builds' stamps: both builds run again.
+    for (const stamp of ['dist/.build-stamp.json', '.build/host/.build-stamp.json']) rmSync(path.join(root, stamp), { force: true });
+    const changed = await commandToLogin('npm start to an interactive login page, after a source change (builds run, new user data)', 'npm', ['start'], userData);
+    const warmRuns: Measurement[] = [];
+    for (let i = 0; i < 3; i++) warmRuns.push(await commandToLogin('npm start to an interactive login page, warm (median of 3)', 'npm', ['start'], userData));
+    const warmStart = warmRuns.sort((a, b) => a.ms - b.ms)[1];
     return [
       { ...cold, reference },
       { ...warm, reference },
-      { ...loginCold, reference },
-      { ...loginWarm, reference },
+      { ...changed, reference },
+      { ...warmStart, reference, goal: 'warm npm start under 1.5 s', goalMs: 1500 },
     ];
   } finally {
     temp.remove();

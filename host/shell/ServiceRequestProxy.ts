@@ -52,7 +52,10 @@ export class ServiceRequestProxy {
       }
       await route.fulfill({ response, headers });
     } catch (error) {
-      this.logger.warn(`service request ${request.method()} ${new URL(request.url()).pathname} failed:`, error instanceof Error ? error.message : error);
+      // The method, the path and the first line of the message only: playwright's errors go on
+      // with a call log of every request header (the session token and cookies among them).
+      const message = error instanceof Error ? error.message : String(error);
+      this.logger.warn(`service request ${request.method()} ${new URL(request.url()).pathname} failed: ${message.split('\n', 1)[0]}`);
       await route.abort('failed').catch(() => {});
     }
   }

@@ -32,5 +32,6 @@ export function notifyAndFail(ui: Pick<UiKit, 'notifyError'>, error: unknown): n
 
 /** Starts a store action without waiting for it; a failure only reaches the console (the action has shown it, if at all). */
 export function startWithoutWaiting<K extends ActionName>(dispatch: StoreDispatch, action: K, ...payload: PayloadArgs<StoreActions[K]>): void {
-  dispatch(action, ...payload).catch((error: unknown) => console.warn(`${action} failed`, error));
+  // The message only: a failed service call carries its answer and request headers with it.
+  dispatch(action, ...payload).catch((error: unknown) => console.warn(`${action} failed: ${error instanceof Error ? error.message : String(error)}`));
 }

@@ -1,0 +1,68 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { writeBuildStamp } from './buildStamp.mjs';
+import { appRoot, buildHostIfChanged, buildPagesIfChanged, hostBundleFile, launchEnvironment, pagesStampFile } from './start.mjs';
+
+let temp: ReturnType<typeof makeTempDir>;
+let root: string;
+const write = (file: string, text: string) => {
+  mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+  writeFileSync(path.join(root, file), text);
+};
+const later = (file: string) => {
+  const when = new Date(Date.now() + 5000);
+  utimesSync(path.join(root, file), when, when);
+};
+
+beforeEach(() => {
+  temp = makeTempDir('talvenor-launch-');
+  root = temp.dir;
+});
+afterEach(() => temp.remove());
+
+describe('npm start', () => {
+  it('builds the pages only when a source changed since their last build', async () => {
+    write('window/main.ts', 'export {}');
+    // Stands in for Vite: records what it read, as the build's plugin does.
+    const build = vi.fn(async (at: string) => writeBuildStamp(pagesStampFile(at), { startedAt: Date.now(), files: ['window/main.ts'] }));
+    expect(await buildPagesIfChanged(root, build)).toBe(true);
+    expect(await buildPagesIfChanged(root, build)).toBe(false);
+    later('window/main.ts');
+    expect(await buildPagesIfChanged(root, build)).toBe(true);
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it('bundles the host once, with each module still finding the files beside it', async () => {
+    write('host/config/where.ts', "import { fileURLToPath } from 'node:url';\nexport const here = fileURLToPath(import.meta.url);\n");
+    write(
+      'host/main.ts',
+      [
+        "import { here } from './config/where.ts';",
+        // A package the bundle leaves to Node's require, loaded only when called.
+        "export const logging = () => import('log4js');",
+        'console.log(JSON.stringify({ here, main: new URL(import.meta.url).pathname }));',
+      ].join('\n'),
+    );
+    expect(await buildHostIfChanged(root)).toBe(true);
+    const run = () => JSON.parse(execFileSync(process.execPath, [hostBundleFile(root)], { encoding: 'utf8' })) as { here: string; main: string };
+    expect(run().here).toBe(path.join(root, 'host/config/where.ts'));
+    expect(run().main).toBe(path.join(root, 'host/main.ts'));
+    expect(await buildHostIfChanged(root)).toBe(false);
+    later('host/config/where.ts');
+    expect(await buildHostIfChanged(root)).toBe(true);
+  });
+
+  // The SDK announces once per process that its later releases need a newer Node.js.
+  it.each([
+    { how: 'without the launcher', env: () => ({ ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: undefined }), notice: true },
+    { how: 'through the launcher', env: () => launchEnvironment({ ...process.env, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: undefined }), notice: false },
+  ])('holds back only the object-store SDK notice about Node versions: $how', ({ env, notice }) => {
+    const script = "import { S3Client } from '@aws-sdk/client-s3'; new S3Client({ region: 'x' }); process.emitWarning('a warning of the application');";
+    const { stderr } = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: appRoot, env: env(), encoding: 'utf8' });
+    expect(stderr.includes('NodeVersionSupportWarning')).toBe(notice);
+    expect(stderr).toContain('a warning of the application');
+  });
+});
