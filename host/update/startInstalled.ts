@@ -22,6 +22,16 @@ export function installedStart(env: NodeJS.ProcessEnv = process.env): InstalledS
 }
 
 /**
+ * The Node.js options that start an installed version's TypeScript sources: this process's own,
+ * plus the TypeScript loader when this process runs without one (`npm start` runs the host from
+ * its prebuilt bundle, which needs none).
+ */
+export function installedStartOptions(execArgv: readonly string[]): string[] {
+  const hasLoader = execArgv.some((option) => /(^|[\\/@])tsx([\\/]|$)|^tsx$/.test(option));
+  return hasLoader ? [...execArgv] : [...execArgv, '--import', 'tsx'];
+}
+
+/**
  * Starts the newest complete installed version newer than this code, when there is one: the
  * same Node.js with the same options (the TypeScript loader among them), working folder and
  * environment, on that version's host start file. This process then stays as its parent: it
@@ -32,7 +42,7 @@ export function startNewestInstalled(): Promise<boolean> {
   const start = installedStart();
   if (!start) return Promise.resolve(false);
   console.log(`starting the installed version ${start.version} from ${start.folder}`);
-  const child = spawn(process.execPath, [...process.execArgv, start.main, ...process.argv.slice(2)], {
+  const child = spawn(process.execPath, [...installedStartOptions(process.execArgv), start.main, ...process.argv.slice(2)], {
     cwd: process.cwd(),
     env: { ...process.env, [startedFromKey]: start.folder },
     stdio: 'inherit',
