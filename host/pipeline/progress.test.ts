@@ -42,8 +42,9 @@ beforeEach(async () => {
   hub = new MessageHub();
   received = [];
   hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p]) });
+  // The window that sends the checks is not the hub's main window, so each answer shows where it went.
   const sent: [string, unknown][] = [];
-  sender = { id: 1, role: 'main', sent, send: (c, p) => void sent.push([c, p]) };
+  sender = { id: 2, role: 'main', sent, send: (c, p) => void sent.push([c, p]) };
   queue = new PollingTaskQueue({ max: 1, delay: 5, retryToSuccess: true });
   timers = new ManualTimers();
   rooms = [];
@@ -164,16 +165,25 @@ describe('the progress room', () => {
     expect(tracker.callbackUids.has('tx-9')).toBe(false);
   });
 
-  it('runs the check at once when the callback came before "check_progress", and polls when that check fails', async () => {
+  it.each([
+    ['succeeds', 'the window that sent "check_progress"', []],
+    ['fails', 'the main window, from the poll that follows', [500]],
+  ])('runs the check at once when the callback came before "check_progress"; when that check %s it answers %s', async (outcome, _who, failures) => {
     const room = await joinRoom();
     const row = await uploaded('tx-early');
     room.listener!({ event: 'photo_callback', transaction_id: 'tx-early' });
     await until(() => tracker.callbackUids.has('tx-early'));
-    await local.fault({ method: 'POST', path: query, status: 500 });
+    for (const status of failures) await local.fault({ method: 'POST', path: query, status });
     await answer({ status: 2, after_img: 'http://x/r.jpg' });
     await dispatch('check_progress', row.id);
     await until(async () => (await statusOf(row)) === 4);
-    expect(messages('ready_to_download', sender.sent).length + messages('ready_to_download').length).toBe(1);
+    const [asked, main] = outcome === 'succeeds' ? [sender.sent, received] : [received, sender.sent];
+    expect(messages('ready_to_download', asked)).toMatchObject([{ id: row.id, status: 4, url: 'http://x/r.jpg' }]);
+    expect(messages('UpdateTaskList', asked)).toHaveLength(1);
+    expect(messages('ready_to_download', main)).toEqual([]);
+    expect(messages('UpdateTaskList', main)).toEqual([]);
+    expect(messages('vt-stat')).toMatchObject([{ event_id: 'algorithm_check_time_async', status: 200 }]);
+    expect((await local.requests(query)).length).toBe(1 + failures.length);
   });
 
   it('joins again 5 s after the room closed by itself, but not after it was left', async () => {
