@@ -1,4 +1,5 @@
 import path from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -13,7 +14,7 @@ import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { PollingTaskQueue } from './PollingTaskQueue.ts';
 import { isAcceptedRoomUrl, ProgressTracker } from './progress.ts';
-import type { RoomHandlers, RoomSocket } from './RoomSocket.ts';
+import { type RoomHandlers, RoomSocket } from './RoomSocket.ts';
 
 let local: TestService;
 let clients: HostClients;
@@ -209,5 +210,119 @@ describe('the progress room', () => {
     ['not a url', false],
   ])('accepts the room address %s: %s', (url, accepted) => {
     expect(isAcceptedRoomUrl(url)).toBe(accepted);
+  });
+});
+
+describe('the room client', () => {
+  /** Timers whose intervals wait for `tick()`; only the room's ping uses one. */
+  class IntervalTimers extends ManualTimers {
+    readonly intervals = new Map<number, { fn: () => void; ms: number }>();
+    private nextInterval = 1;
+    override setInterval(fn: () => void, ms: number): unknown {
+      const id = this.nextInterval++;
+      this.intervals.set(id, { fn, ms });
+      return id;
+    }
+    override clearInterval(handle: unknown): void {
+      this.intervals.delete(handle as number);
+    }
+    tick(): void {
+      for (const { fn } of [...this.intervals.values()]) fn();
+    }
+  }
+
+  let server: WebSocketServer;
+  let clock: IntervalTimers;
+  /** What the room heard from the client: frames parsed, pings by payload. */
+  let heard: { frames: unknown[]; pings: string[]; peer?: WebSocket };
+  let clients: RoomSocket[];
+
+  beforeEach(async () => {
+    heard = { frames: [], pings: [] };
+    clients = [];
+    clock = new IntervalTimers();
+    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    server.on('connection', (peer) => {
+      heard.peer = peer;
+      peer.on('message', (raw) => heard.frames.push(JSON.parse(raw.toString())));
+      peer.on('ping', (data) => heard.pings.push(data.toString()));
+    });
+    await new Promise((resolve) => server.once('listening', resolve));
+  });
+  afterEach(async () => {
+    for (const client of clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A client of the test room, open; `closed` counts its onclose calls. */
+  async function openClient() {
+    const events = { opened: 0, closed: 0 };
+    const { port } = server.address() as { port: number };
+    const client = new RoomSocket(`ws://127.0.0.1:${port}`, { onopen: () => void events.opened++, onclose: () => void events.closed++ }, clock);
+    clients.push(client);
+    await until(() => events.opened === 1 && heard.peer !== undefined);
+    return { client, events };
+  }
+
+  /** Every frame the client sent before has reached the room once this marker has. */
+  async function roundTrip(client: RoomSocket) {
+    client.subscribe('marker');
+    await until(() => heard.frames.some((f) => (f as { topic?: string }).topic === 'marker'));
+    return heard.frames.filter((f) => (f as { topic?: string }).topic !== 'marker');
+  }
+
+  it.each([
+    ['publish', (c: RoomSocket) => c.publish('room-1', { n: 1 }), [{ type: 'publish', topic: 'room-1', data: { n: 1 } }]],
+    ['subscribe to one topic', (c: RoomSocket) => c.subscribe('room-1'), [{ type: 'subscribe', topic: 'room-1', data: '' }]],
+    ['subscribe to several', (c: RoomSocket) => c.subscribe(['a', 'b']), [{ type: 'subscribe', topic: 'a,b', data: '' }]],
+    [
+      'unsubscribe from the last subscription',
+      (c: RoomSocket) => (c.subscribe(['a', 'b']), c.unsubscribe()),
+      [{ type: 'subscribe', topic: 'a,b', data: '' }, { type: 'unSubscribe', topic: 'a,b', data: '' }],
+    ],
+  ])('sends the frames of %s', async (_name, act, frames) => {
+    const { client } = await openClient();
+    expect(act(client)).toBeUndefined();
+    expect(await roundTrip(client)).toEqual(frames);
+  });
+
+  it.each([
+    ['', 'news'],
+    ['room-1', ''],
+    ['room-1', undefined],
+  ])('publishes nothing for topic %j and data %j, answering an error record', async (topic, data) => {
+    const { client } = await openClient();
+    expect(client.publish(topic, data)).toEqual({ type: 'error', info: 'topic或data参数不能为空' });
+    expect(await roundTrip(client)).toEqual([]);
+  });
+
+  it('calls back an unsubscription once its frame has gone', async () => {
+    const { client } = await openClient();
+    client.subscribe('room-1');
+    let called = 0;
+    client.unsubscribe(undefined, () => void called++);
+    await until(() => called === 1);
+    expect(await roundTrip(client)).toContainEqual({ type: 'unSubscribe', topic: 'room-1', data: '' });
+  });
+
+  it('pings the room with "9" every 30 s while open, keeps one timer when the room pings, and stops on close', async () => {
+    const { events } = await openClient();
+    expect([...clock.intervals.values()].map((i) => i.ms)).toEqual([30000]);
+    clock.tick();
+    clock.tick();
+    await until(() => heard.pings.length === 2);
+    expect(heard.pings).toEqual(['9', '9']);
+
+    const before = [...clock.intervals.keys()];
+    let ponged = false;
+    heard.peer!.once('pong', () => (ponged = true));
+    heard.peer!.ping();
+    await until(() => ponged);
+    expect(clock.intervals.size).toBe(1);
+    expect([...clock.intervals.keys()]).not.toEqual(before);
+
+    heard.peer!.close();
+    await until(() => events.closed === 1);
+    expect(clock.intervals.size).toBe(0);
   });
 });
