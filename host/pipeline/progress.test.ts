@@ -6,6 +6,7 @@ import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
+import type { Timers } from '../platform/timers.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
@@ -214,17 +215,24 @@ describe('the progress room', () => {
 });
 
 describe('the room client', () => {
-  /** Timers whose intervals wait for `tick()`; only the room's ping uses one. */
-  class IntervalTimers extends ManualTimers {
+  /** Timers whose intervals wait for `tick()`; the room client uses no other timer. */
+  class IntervalTimers implements Timers {
     readonly intervals = new Map<number, { fn: () => void; ms: number }>();
-    private nextInterval = 1;
-    override setInterval(fn: () => void, ms: number): unknown {
-      const id = this.nextInterval++;
+    private nextId = 1;
+    setInterval(fn: () => void, ms: number): unknown {
+      const id = this.nextId++;
       this.intervals.set(id, { fn, ms });
       return id;
     }
-    override clearInterval(handle: unknown): void {
+    clearInterval(handle: unknown): void {
       this.intervals.delete(handle as number);
+    }
+    setTimeout(): unknown {
+      throw new Error('the room client keeps no time-outs');
+    }
+    clearTimeout(): void {}
+    now(): number {
+      return 0;
     }
     tick(): void {
       for (const { fn } of [...this.intervals.values()]) fn();
@@ -235,11 +243,11 @@ describe('the room client', () => {
   let clock: IntervalTimers;
   /** What the room heard from the client: frames parsed, pings by payload. */
   let heard: { frames: unknown[]; pings: string[]; peer?: WebSocket };
-  let clients: RoomSocket[];
+  let roomClients: RoomSocket[];
 
   beforeEach(async () => {
     heard = { frames: [], pings: [] };
-    clients = [];
+    roomClients = [];
     clock = new IntervalTimers();
     server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     server.on('connection', (peer) => {
@@ -250,7 +258,7 @@ describe('the room client', () => {
     await new Promise((resolve) => server.once('listening', resolve));
   });
   afterEach(async () => {
-    for (const client of clients) client.terminate();
+    for (const client of roomClients) client.terminate();
     await new Promise((resolve) => server.close(resolve));
   });
 
@@ -259,7 +267,7 @@ describe('the room client', () => {
     const events = { opened: 0, closed: 0 };
     const { port } = server.address() as { port: number };
     const client = new RoomSocket(`ws://127.0.0.1:${port}`, { onopen: () => void events.opened++, onclose: () => void events.closed++ }, clock);
-    clients.push(client);
+    roomClients.push(client);
     await until(() => events.opened === 1 && heard.peer !== undefined);
     return { client, events };
   }
