@@ -2,16 +2,21 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { MessageHub } from '../host/shell/messageHub.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { ImageWorkerHub } from '../host/workers/imageWorkerHub.ts';
-import { measure, type BenchResult } from './measure.ts';
+import { comparisons, measure, measureCommand, type BenchResult } from './measure.ts';
 import { generatePhotos } from './photos.ts';
 
 const photos = 200;
 const run = promisify(execFile);
 
-/** Thumbnails of 200 generated 24-megapixel JPEGs through the thumbnail worker, beside vipsthumbnail. */
+/**
+ * Thumbnails of 200 generated 24-megapixel JPEGs through the thumbnail worker, measured against
+ * sharp in this process making the same thumbnails one photo at a time, as the worker takes them
+ * (long side 400, quality 82); vipsthumbnail's figure is shown beside it where it is installed.
+ */
 export async function thumbnailsBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-thumbs-');
   try {
@@ -40,12 +45,24 @@ export async function thumbnailsBench(): Promise<BenchResult[]> {
     });
     await workers.stop();
 
+    const sharpOut = path.join(temp.dir, 'sharp');
+    mkdirSync(sharpOut);
+    const reference = await measure('reference: sharp in one process, one photo in flight', photos, async () => {
+      for (const file of files) {
+        await sharp(file, { failOn: 'error' })
+          .rotate()
+          .resize(400, 400, { fit: 'inside', withoutEnlargement: true })
+          .jpeg({ quality: 82 })
+          .toFile(path.join(sharpOut, path.basename(file)));
+      }
+    });
+
     const out = path.join(temp.dir, 'vips');
     mkdirSync(out);
-    const vips = await measure('reference: vipsthumbnail on the same files', photos, async () => {
+    const vips = await measureCommand('vipsthumbnail on the same files', photos, 'vipsthumbnail', async () => {
       await run('vipsthumbnail', ['--size', '400', '-o', `${out}/%s.jpg`, ...files], { maxBuffer: 1 << 24 });
     });
-    return [{ ...worker, reference: vips, goal: 'at least 0.8 of vipsthumbnail\'s rate', goalMs: vips.ms / 0.8 }];
+    return [{ ...worker, reference, ...comparisons([vips]), goal: "at least 0.8 of sharp's rate", goalMs: reference.ms / 0.8 }];
   } finally {
     temp.remove();
   }

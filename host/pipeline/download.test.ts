@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { createHostClients } from '../service/apiClient.ts';
@@ -17,6 +17,56 @@ import { blockRanges, freeNames, urlFileName } from './downloadInBlocks.ts';
 import { TaskQueue } from './TaskQueue.ts';
 
 const MiB = 1024 * 1024;
+
+/**
+ * Folders given a byte quota at the file-writing layer: every write stream opened inside one
+ * shares its bytes, and a write past them fails as a full disk fails it (ENOSPC).
+ */
+const quotas = vi.hoisted(() => new Map<string, { size: number; used: number }>());
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const { isInside } = await import('../shell/appServer.ts');
+  const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' });
+  const createWriteStream = ((file: Parameters<typeof fs.createWriteStream>[0], options?: Parameters<typeof fs.createWriteStream>[1]) => {
+    const stream = fs.createWriteStream(file, options);
+    const quota = [...quotas].find(([folder]) => isInside(folder, String(file)))?.[1];
+    if (!quota) return stream;
+    const take = (bytes: number, write: () => void, callback: (error?: Error | null) => void) => {
+      if (quota.used + bytes > quota.size) return callback(noSpace());
+      quota.used += bytes;
+      write();
+    };
+    const [write, writev] = [stream._write.bind(stream), stream._writev?.bind(stream)];
+    stream._write = (chunk: Buffer, encoding, callback) => take(chunk.length, () => write(chunk, encoding, callback), callback);
+    if (writev) {
+      stream._writev = (chunks, callback) =>
+        take(chunks.reduce((sum, { chunk }) => sum + (chunk as Buffer).length, 0), () => writev(chunks, callback), callback);
+    }
+    return stream;
+  }) as typeof fs.createWriteStream;
+  return { ...fs, default: { ...fs, createWriteStream }, createWriteStream };
+});
+
+type SmallDisk = (dir: string, size: number) => { dir: string; release: () => void };
+
+/** A small disk of `size` bytes at `dir` as a byte quota of the write streams opened in it. */
+const writeQuota: SmallDisk = (dir, size) => {
+  mkdirSync(dir);
+  quotas.set(dir, { size, used: 0 });
+  return { dir, release: () => void quotas.delete(dir) };
+};
+
+/** A small tmpfs mounted at `dir` where this process may mount one, else the byte quota. */
+const mountedOrQuota: SmallDisk = (dir, size) => {
+  mkdirSync(dir);
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    rmSync(dir, { recursive: true });
+    return writeQuota(dir, size);
+  }
+  return { dir, release: () => execFileSync('umount', [dir], { stdio: 'ignore' }) };
+};
 let local: TestService;
 let token: string;
 let temp: ReturnType<typeof makeTempDir>;
@@ -182,24 +232,23 @@ describe('failed transfers', () => {
     expect(download.downloadErrorCounts.TIMEOUT).toBe(1);
   });
 
-  it('stops at once on a full disk, with the system\'s message', async (context) => {
-    const small = path.join(temp.dir, 'small');
-    mkdirSync(small);
+  it.each([
+    ['a mounted 64 KiB disk (a 64 KiB quota where none can be mounted)', mountedOrQuota],
+    ['a 64 KiB quota at the file-writing layer', writeQuota],
+  ])('stops at once on a full disk, with the system\'s message: %s', async (_name, smallDisk) => {
+    const small = smallDisk(path.join(temp.dir, 'small'), 64 * 1024);
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', small], { stdio: 'ignore' });
-    } catch {
-      context.skip(); // no right to mount a small disk here
-    }
-    try {
-      const { url } = await storeResult();
-      const row = await readyRow(url, path.join(small, 'full.jpg'));
+      const { url, bytes } = await storeResult();
+      expect(bytes.length).toBeGreaterThan(64 * 1024);
+      const row = await readyRow(url, path.join(small.dir, 'full.jpg'));
       await download.startDownload({ id: row.id });
       await drained();
       expect(await store.find(row.id)).toMatchObject({ status: -3, message: expect.stringContaining('ENOSPC') });
       expect((await local.requests('/objects')).filter((r) => r.headers.range === 'bytes=0-1')).toHaveLength(1);
       expect(download.downloadErrorCounts.ENOSPC).toBe(1);
+      expect(readdirSync(small.dir)).toEqual([]);
     } finally {
-      execFileSync('umount', [small], { stdio: 'ignore' });
+      small.release();
     }
   });
 

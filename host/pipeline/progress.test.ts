@@ -1,10 +1,12 @@
 import path from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
+import type { Timers } from '../platform/timers.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
@@ -13,7 +15,7 @@ import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { PollingTaskQueue } from './PollingTaskQueue.ts';
 import { isAcceptedRoomUrl, ProgressTracker } from './progress.ts';
-import type { RoomHandlers, RoomSocket } from './RoomSocket.ts';
+import { type RoomHandlers, RoomSocket } from './RoomSocket.ts';
 
 let local: TestService;
 let clients: HostClients;
@@ -42,8 +44,9 @@ beforeEach(async () => {
   hub = new MessageHub();
   received = [];
   hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p]) });
+  // The window that sends the checks is not the hub's main window, so each answer shows where it went.
   const sent: [string, unknown][] = [];
-  sender = { id: 1, role: 'main', sent, send: (c, p) => void sent.push([c, p]) };
+  sender = { id: 2, role: 'main', sent, send: (c, p) => void sent.push([c, p]) };
   queue = new PollingTaskQueue({ max: 1, delay: 5, retryToSuccess: true });
   timers = new ManualTimers();
   rooms = [];
@@ -164,16 +167,25 @@ describe('the progress room', () => {
     expect(tracker.callbackUids.has('tx-9')).toBe(false);
   });
 
-  it('runs the check at once when the callback came before "check_progress", and polls when that check fails', async () => {
+  it.each([
+    ['succeeds', 'the window that sent "check_progress"', []],
+    ['fails', 'the main window, from the poll that follows', [500]],
+  ])('runs the check at once when the callback came before "check_progress"; when that check %s it answers %s', async (outcome, _who, failures) => {
     const room = await joinRoom();
     const row = await uploaded('tx-early');
     room.listener!({ event: 'photo_callback', transaction_id: 'tx-early' });
     await until(() => tracker.callbackUids.has('tx-early'));
-    await local.fault({ method: 'POST', path: query, status: 500 });
+    for (const status of failures) await local.fault({ method: 'POST', path: query, status });
     await answer({ status: 2, after_img: 'http://x/r.jpg' });
     await dispatch('check_progress', row.id);
     await until(async () => (await statusOf(row)) === 4);
-    expect(messages('ready_to_download', sender.sent).length + messages('ready_to_download').length).toBe(1);
+    const [asked, main] = outcome === 'succeeds' ? [sender.sent, received] : [received, sender.sent];
+    expect(messages('ready_to_download', asked)).toMatchObject([{ id: row.id, status: 4, url: 'http://x/r.jpg' }]);
+    expect(messages('UpdateTaskList', asked)).toHaveLength(1);
+    expect(messages('ready_to_download', main)).toEqual([]);
+    expect(messages('UpdateTaskList', main)).toEqual([]);
+    expect(messages('vt-stat')).toMatchObject([{ event_id: 'algorithm_check_time_async', status: 200 }]);
+    expect((await local.requests(query)).length).toBe(1 + failures.length);
   });
 
   it('joins again 5 s after the room closed by itself, but not after it was left', async () => {
@@ -199,5 +211,126 @@ describe('the progress room', () => {
     ['not a url', false],
   ])('accepts the room address %s: %s', (url, accepted) => {
     expect(isAcceptedRoomUrl(url)).toBe(accepted);
+  });
+});
+
+describe('the room client', () => {
+  /** Timers whose intervals wait for `tick()`; the room client uses no other timer. */
+  class IntervalTimers implements Timers {
+    readonly intervals = new Map<number, { fn: () => void; ms: number }>();
+    private nextId = 1;
+    setInterval(fn: () => void, ms: number): unknown {
+      const id = this.nextId++;
+      this.intervals.set(id, { fn, ms });
+      return id;
+    }
+    clearInterval(handle: unknown): void {
+      this.intervals.delete(handle as number);
+    }
+    setTimeout(): unknown {
+      throw new Error('the room client keeps no time-outs');
+    }
+    clearTimeout(): void {}
+    now(): number {
+      return 0;
+    }
+    tick(): void {
+      for (const { fn } of [...this.intervals.values()]) fn();
+    }
+  }
+
+  let server: WebSocketServer;
+  let clock: IntervalTimers;
+  /** What the room heard from the client: frames parsed, pings by payload. */
+  let heard: { frames: unknown[]; pings: string[]; peer?: WebSocket };
+  let roomClients: RoomSocket[];
+
+  beforeEach(async () => {
+    heard = { frames: [], pings: [] };
+    roomClients = [];
+    clock = new IntervalTimers();
+    server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    server.on('connection', (peer) => {
+      heard.peer = peer;
+      peer.on('message', (raw) => heard.frames.push(JSON.parse(raw.toString())));
+      peer.on('ping', (data) => heard.pings.push(data.toString()));
+    });
+    await new Promise((resolve) => server.once('listening', resolve));
+  });
+  afterEach(async () => {
+    for (const client of roomClients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** A client of the test room, open; `closed` counts its onclose calls. */
+  async function openClient() {
+    const events = { opened: 0, closed: 0 };
+    const { port } = server.address() as { port: number };
+    const client = new RoomSocket(`ws://127.0.0.1:${port}`, { onopen: () => void events.opened++, onclose: () => void events.closed++ }, clock);
+    roomClients.push(client);
+    await until(() => events.opened === 1 && heard.peer !== undefined);
+    return { client, events };
+  }
+
+  /** Every frame the client sent before has reached the room once this marker has. */
+  async function roundTrip(client: RoomSocket) {
+    client.subscribe('marker');
+    await until(() => heard.frames.some((f) => (f as { topic?: string }).topic === 'marker'));
+    return heard.frames.filter((f) => (f as { topic?: string }).topic !== 'marker');
+  }
+
+  it.each([
+    ['publish', (c: RoomSocket) => c.publish('room-1', { n: 1 }), [{ type: 'publish', topic: 'room-1', data: { n: 1 } }]],
+    ['subscribe to one topic', (c: RoomSocket) => c.subscribe('room-1'), [{ type: 'subscribe', topic: 'room-1', data: '' }]],
+    ['subscribe to several', (c: RoomSocket) => c.subscribe(['a', 'b']), [{ type: 'subscribe', topic: 'a,b', data: '' }]],
+    [
+      'unsubscribe from the last subscription',
+      (c: RoomSocket) => (c.subscribe(['a', 'b']), c.unsubscribe()),
+      [{ type: 'subscribe', topic: 'a,b', data: '' }, { type: 'unSubscribe', topic: 'a,b', data: '' }],
+    ],
+  ])('sends the frames of %s', async (_name, act, frames) => {
+    const { client } = await openClient();
+    expect(act(client)).toBeUndefined();
+    expect(await roundTrip(client)).toEqual(frames);
+  });
+
+  it.each([
+    ['', 'news'],
+    ['room-1', ''],
+    ['room-1', undefined],
+  ])('publishes nothing for topic %j and data %j, answering an error record', async (topic, data) => {
+    const { client } = await openClient();
+    expect(client.publish(topic, data)).toEqual({ type: 'error', info: 'topic或data参数不能为空' });
+    expect(await roundTrip(client)).toEqual([]);
+  });
+
+  it('calls back an unsubscription once its frame has gone', async () => {
+    const { client } = await openClient();
+    client.subscribe('room-1');
+    let called = 0;
+    client.unsubscribe(undefined, () => void called++);
+    await until(() => called === 1);
+    expect(await roundTrip(client)).toContainEqual({ type: 'unSubscribe', topic: 'room-1', data: '' });
+  });
+
+  it('pings the room with "9" every 30 s while open, keeps one timer when the room pings, and stops on close', async () => {
+    const { events } = await openClient();
+    expect([...clock.intervals.values()].map((i) => i.ms)).toEqual([30000]);
+    clock.tick();
+    clock.tick();
+    await until(() => heard.pings.length === 2);
+    expect(heard.pings).toEqual(['9', '9']);
+
+    const before = [...clock.intervals.keys()];
+    let ponged = false;
+    heard.peer!.once('pong', () => (ponged = true));
+    heard.peer!.ping();
+    await until(() => ponged);
+    expect(clock.intervals.size).toBe(1);
+    expect([...clock.intervals.keys()]).not.toEqual(before);
+
+    heard.peer!.close();
+    await until(() => events.closed === 1);
+    expect(clock.intervals.size).toBe(0);
   });
 });

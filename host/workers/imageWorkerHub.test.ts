@@ -238,3 +238,43 @@ describe('the image workers after quick crashes', () => {
     expect(hosts.filter((h) => h.name === 'im.w')).toHaveLength(1);
   });
 });
+
+describe('moving a waiting thumbnail to the front', () => {
+  it.each([
+    ['the last waiting photo', 'g.jpg', ['d.jpg', 'g.jpg', 'e.jpg', 'f.jpg']],
+    ['the first waiting photo', 'e.jpg', ['d.jpg', 'e.jpg', 'f.jpg', 'g.jpg']],
+    ['the photo in work', 'd.jpg', ['d.jpg', 'e.jpg', 'f.jpg', 'g.jpg']],
+    ['a photo not in the list', 'x.jpg', ['d.jpg', 'e.jpg', 'f.jpg', 'g.jpg']],
+  ])('"on-compress-thumb-top" with %s (%s) makes the order %j', async (_name, top, order) => {
+    // The jobs the worker was given, in order: one at a time, so this is the order of work.
+    const sent: string[] = [];
+    workers = new ImageWorkerHub({
+      hub,
+      cachePath: path.join(temp.dir, 'ImageCache'),
+      spawn: (options) => {
+        const host = new ChildProcessHost(options);
+        const send = host.send.bind(host);
+        host.send = (message) => {
+          const job = message as { data?: { path?: string } };
+          if (job.data?.path) sent.push(path.basename(job.data.path));
+          return send(message);
+        };
+        return host;
+      },
+    });
+    workers.register();
+    await workers.openChildProcess();
+    // A first answer shows the worker is ready: the list's first photo goes to it at once.
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify([{ path: await jpeg('ready.jpg', 16, 16) }]));
+    await until(() => answers('on-compress-thumb').length === 1);
+    sent.length = 0;
+    received.length = 0;
+
+    const files = [await jpeg('d.jpg', 3000, 2000), await jpeg('e.jpg'), await jpeg('f.jpg'), await jpeg('g.jpg')];
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(files.map((p) => ({ path: p }))));
+    await hub.dispatch(sender, 'on-compress-thumb-top', path.join(temp.dir, top));
+    await until(() => answers('on-compress-thumb').length === 4);
+    expect(sent).toEqual(order);
+    expect(answers('on-compress-thumb').map((a) => path.basename(String(a.path)))).toEqual(order);
+  });
+});

@@ -259,3 +259,37 @@ describe('RAW previews across quick crashes', () => {
     expect(hosts.size).toBe(1);
   });
 });
+
+describe('the application\'s exit', () => {
+  it('"app_confirm_exit" ends every ready export process and both preview processes, and the next job starts a fresh one', async () => {
+    // Which processes were told to exit, by name.
+    const exits: string[] = [];
+    await openHub(2, (options) => {
+      const host = new ChildProcessHost(options);
+      const send = host.send.bind(host);
+      host.send = (message) => {
+        if ('type' in message && message.type === 'process_exit') exits.push(options.name);
+        return send(message);
+      };
+      return host;
+    });
+    const source = writeDngFixture(path.join(temp.dir, 'a.dng'));
+    await hub.dispatch(sender, 'export_raw_img_compress', { id: 1, type: 'file', sourcePath: source, path: '/out/a.jpg' });
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: source, width: 300 }]));
+    await until(() => answers('export_raw_img_compress_res').length === 1 && answers('preview_raw_img_compress_res').length === 1);
+    await hub.dispatch(sender, 'preview_raw_img_compress_realtime', { path: source, width: 200 });
+    await until(() => answers('preview_raw_img_compress_res').length === 2 && raw.slots.every((slot) => slot.processIsReady));
+    expect(raw.runningProcesses()).toBe(4);
+
+    await hub.dispatch(sender, 'app_confirm_exit', undefined);
+    await until(() => raw.runningProcesses() === 0);
+    expect(exits.sort()).toEqual(['im.raw.export', 'im.raw.export', 'queue', 'realtime']);
+    // An orderly exit reports no failed conversion.
+    expect(answers('preview_raw_img_compress_res').filter((a) => a.success === false)).toEqual([]);
+    expect(answers('export_raw_img_compress_res')).toHaveLength(1);
+
+    await hub.dispatch(sender, 'preview_raw_img_compress', JSON.stringify([{ path: source, width: 120 }]));
+    await until(() => answers('preview_raw_img_compress_res').length === 3);
+    expect(answers('preview_raw_img_compress_res')[2]).toMatchObject({ success: true, path: source, width: 120 });
+  });
+});
