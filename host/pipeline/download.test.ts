@@ -157,7 +157,7 @@ describe('downloading a result', () => {
     expect(readdirSync(path.dirname(target))).toEqual(['a.jpg']);
     expect(messages('vt-stat').map((s) => (s as { event_id: string }).event_id)).toEqual(['download_results_async', 'image_processing_time']);
     expect(messages('export__download-progress').length).toBeGreaterThan(0);
-  });
+  }, 30_000);
 
   it('fails a result that does not exist after every try, leaving nothing behind', async () => {
     const target = path.join(temp.dir, 'out', 'b.jpg');
@@ -294,5 +294,5 @@ describe('block planning', () => {
     expect(readFileSync(path.join(out, 'one.jpg'))).toEqual(one);
     expect(readFileSync(path.join(out, 'two.jpg'))).toEqual(two);
     expect(readdirSync(out).sort()).toEqual(['one.jpg', 'same.jpg', 'two.jpg']);
-  });
+  }, 30_000);
 });

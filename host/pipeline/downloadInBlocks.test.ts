@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../testing/waitUntil.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { downloadInBlocks, type DownloadProgress } from './downloadInBlocks.ts';
 
@@ -104,6 +105,9 @@ describe('the listeners of a ranged download', () => {
     expect(most.abort).toBeLessThanOrEqual(4);
     expect(most.writer).toBeLessThanOrEqual(2);
     expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
-    expect(writers.filter((writer) => writer.eventNames().some((name) => writer.listenerCount(name) > 0))).toEqual([]);
+    // A closed stream lets go of its own listeners a turn of the event loop after it closed.
+    const holding = () => writers.filter((writer) => writer.eventNames().some((name) => writer.listenerCount(name) > 0));
+    await waitUntil(() => holding().length === 0, 2000).catch(() => undefined);
+    expect(holding()).toEqual([]);
   });
 });
