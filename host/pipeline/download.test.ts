@@ -67,6 +67,7 @@ const mountedOrQuota: SmallDisk = (dir, size) => {
   }
   return { dir, release: () => execFileSync('umount', [dir], { stdio: 'ignore' }) };
 };
+
 let local: TestService;
 let token: string;
 let temp: ReturnType<typeof makeTempDir>;
