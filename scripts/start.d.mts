@@ -14,3 +14,5 @@ export declare function buildPagesIfChanged(root?: string, build?: (root: string
 export declare function buildHostIfChanged(root?: string): Promise<boolean>;
 /** Packages the host bundle loads from node_modules at run time rather than holding. */
 export declare const hostExternalPackages: readonly string[];
+/** Bundles the page script of the app pages unless its last bundle is current; answers whether it built. */
+export declare function buildPageScript(root?: string): Promise<boolean>;

@@ -7,6 +7,7 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildIsCurrent, existingConfigFiles, projectInputs, writeBuildStamp } from './buildStamp.mjs';
+import { buildPageScriptIfChanged, pageScriptStampFile } from './pageScriptBuild.mjs';
 
 /** The checkout this launcher belongs to. */
 export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,12 +115,23 @@ export async function buildHostIfChanged(root = appRoot) {
   return true;
 }
 
+/**
+ * Bundles the page script the host gives each app page unless its last bundle is current; answers
+ * whether it built. The host reads it instead of loading esbuild to compile the script at start.
+ */
+export async function buildPageScript(root = appRoot) {
+  if (buildIsCurrent(pageScriptStampFile(root), root)) return false;
+  const { build } = await import('esbuild');
+  return buildPageScriptIfChanged(root, build, rm);
+}
+
 /** Builds what changed and runs the host. */
 async function main() {
   launchEnvironment();
   const pages = buildPagesIfChanged().then((built) => built && console.log('pages built into dist/'));
   const host = buildHostIfChanged();
-  await Promise.all([pages, host]);
+  const pageScript = buildPageScript();
+  await Promise.all([pages, host, pageScript]);
   await import(pathToFileURL(hostBundleFile()).href);
 }
 

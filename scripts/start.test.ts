@@ -1,10 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { writeBuildStamp } from './buildStamp.mjs';
-import { appRoot, buildHostIfChanged, buildPagesIfChanged, hostBundleFile, launchEnvironment, pagesStampFile } from './start.mjs';
+import { pageScriptFile, readPrebuiltPageScript } from './pageScriptBuild.mjs';
+import { appRoot, buildHostIfChanged, buildPageScript, buildPagesIfChanged, hostBundleFile, launchEnvironment, pagesStampFile } from './start.mjs';
 
 let temp: ReturnType<typeof makeTempDir>;
 let root: string;
@@ -53,6 +54,23 @@ describe('npm start', () => {
     expect(await buildHostIfChanged(root)).toBe(false);
     later('host/config/where.ts');
     expect(await buildHostIfChanged(root)).toBe(true);
+  });
+
+  it('bundles the page script once, and the host takes it only while its sources are unchanged', async () => {
+    write('host/shell/page/main.ts', "import { mark } from './mark.ts';\n(globalThis as { mark?: string }).mark = mark;\n");
+    write('host/shell/page/mark.ts', "export const mark = 'first';\n");
+    const read = () => readPrebuiltPageScript(root, (file) => readFileSync(file, 'utf8'));
+    expect(read()).toBeUndefined();
+    expect(await buildPageScript(root)).toBe(true);
+    expect(read()).toBe(readFileSync(pageScriptFile(root), 'utf8'));
+    const run = (text: string) => new Function(`delete globalThis.mark; ${text}; return globalThis.mark;`)() as string;
+    expect(run(read()!)).toBe('first');
+    expect(await buildPageScript(root)).toBe(false);
+    // An imported module changed: the prebuilt script is stale until the launcher builds again.
+    write('host/shell/page/mark.ts', "export const mark = 'second';\n");
+    expect(read()).toBeUndefined();
+    expect(await buildPageScript(root)).toBe(true);
+    expect(run(read()!)).toBe('second');
   });
 
   // The SDK announces once per process that its later releases need a newer Node.js.
