@@ -1,13 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
-import {
-  AbortMultipartUploadCommand,
-  CompleteMultipartUploadCommand,
-  CreateMultipartUploadCommand,
-  S3Client,
-  UploadPartCommand,
-} from '@aws-sdk/client-s3';
-import { NodeHttpHandler } from '@smithy/node-http-handler';
+import type { S3Client } from '@aws-sdk/client-s3';
+import type { NodeHttpHandler } from '@smithy/node-http-handler';
 import { proxyAgent } from '../service/apiClient.ts';
 
 /** The temporary credentials and target of one upload, as the service issues them. */
@@ -61,17 +55,35 @@ function rethrow(error: unknown): never {
  * are kept alive from one upload to the next instead of each upload opening its own.
  */
 const requestHandlers = new Map<string, NodeHttpHandler>();
-function requestHandlerFor(proxyIp: string | null | undefined): NodeHttpHandler {
+function requestHandlerFor(sdk: StoreSdk, proxyIp: string | null | undefined): NodeHttpHandler {
   const key = proxyIp ?? '';
   let handler = requestHandlers.get(key);
   if (!handler) {
-    handler = new NodeHttpHandler({
+    handler = new sdk.NodeHttpHandler({
       httpAgent: new http.Agent({ keepAlive: true, maxSockets: 50 }),
       httpsAgent: proxyAgent(proxyIp) ?? new https.Agent({ keepAlive: true, maxSockets: 50 }),
     });
     requestHandlers.set(key, handler);
   }
   return handler;
+}
+
+type StoreSdk = typeof import('@aws-sdk/client-s3') & Pick<typeof import('@smithy/node-http-handler'), 'NodeHttpHandler'>;
+let storeSdk: Promise<StoreSdk> | undefined;
+
+/**
+ * The S3 client and its HTTP handler, loaded at the first upload rather than with the host: the
+ * SDK is large and nothing before an upload needs it. A failed load is tried again next time.
+ */
+function loadStoreSdk(): Promise<StoreSdk> {
+  storeSdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@smithy/node-http-handler')]).then(
+    ([s3, http]) => ({ ...s3, NodeHttpHandler: http.NodeHttpHandler }),
+    (error: unknown) => {
+      storeSdk = undefined;
+      throw error;
+    },
+  );
+  return storeSdk;
 }
 
 export type ObjectStoreFactory = (token: UploadSecurityToken, proxyIp?: string | null) => ObjectStore;
@@ -83,7 +95,39 @@ export type ObjectStoreFactory = (token: UploadSecurityToken, proxyIp?: string |
  * (`requestHandlerFor`), so closing one leaves the others' open.
  */
 export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
-  const client = new S3Client({
+  let made: Promise<{ sdk: StoreSdk; client: S3Client }> | undefined;
+  const connect = () => (made ??= loadStoreSdk().then((sdk) => ({ sdk, client: makeClient(sdk, token, proxyIp) })));
+  const target = { Bucket: token.bucket, Key: token.key };
+  return {
+    async create({ contentType, metadata }) {
+      const { sdk, client } = await connect();
+      const answer = await client.send(new sdk.CreateMultipartUploadCommand({ ...target, ContentType: contentType, Metadata: metadata })).catch(rethrow);
+      return answer.UploadId;
+    },
+    async uploadPart(uploadId, partNumber, body, signal) {
+      const { sdk, client } = await connect();
+      const answer = await client
+        .send(new sdk.UploadPartCommand({ ...target, UploadId: uploadId, PartNumber: partNumber, Body: body, ContentLength: body.length }), { abortSignal: signal })
+        .catch(rethrow);
+      return answer.ETag;
+    },
+    async complete(uploadId, parts) {
+      const { sdk, client } = await connect();
+      await client.send(new sdk.CompleteMultipartUploadCommand({ ...target, UploadId: uploadId, MultipartUpload: { Parts: parts } })).catch(rethrow);
+    },
+    async abort(uploadId) {
+      const { sdk, client } = await connect();
+      await client.send(new sdk.AbortMultipartUploadCommand({ ...target, UploadId: uploadId })).catch(rethrow);
+    },
+    close() {
+      // The client holds nothing of its own: its connections are the shared handler's.
+    },
+  };
+};
+
+/** The S3 client of one upload: path-style requests to its endpoint, signed with its temporary keys, no retries of its own. */
+function makeClient(sdk: StoreSdk, token: UploadSecurityToken, proxyIp: string | null | undefined): S3Client {
+  return new sdk.S3Client({
     endpoint: token.endpoint,
     region: 'us-east-1',
     forcePathStyle: true,
@@ -95,28 +139,6 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       secretAccessKey: token.security_token.secret,
       sessionToken: token.security_token.securitytoken,
     },
-    requestHandler: requestHandlerFor(proxyIp),
+    requestHandler: requestHandlerFor(sdk, proxyIp),
   });
-  const target = { Bucket: token.bucket, Key: token.key };
-  return {
-    async create({ contentType, metadata }) {
-      const answer = await client.send(new CreateMultipartUploadCommand({ ...target, ContentType: contentType, Metadata: metadata })).catch(rethrow);
-      return answer.UploadId;
-    },
-    async uploadPart(uploadId, partNumber, body, signal) {
-      const answer = await client
-        .send(new UploadPartCommand({ ...target, UploadId: uploadId, PartNumber: partNumber, Body: body, ContentLength: body.length }), { abortSignal: signal })
-        .catch(rethrow);
-      return answer.ETag;
-    },
-    async complete(uploadId, parts) {
-      await client.send(new CompleteMultipartUploadCommand({ ...target, UploadId: uploadId, MultipartUpload: { Parts: parts } })).catch(rethrow);
-    },
-    async abort(uploadId) {
-      await client.send(new AbortMultipartUploadCommand({ ...target, UploadId: uploadId })).catch(rethrow);
-    },
-    close() {
-      // The client holds nothing of its own: its connections are the shared handler's.
-    },
-  };
-};
+}
