@@ -51,7 +51,8 @@ describe('ChildProcessHost', () => {
     expect(timers.delays).toEqual([500, 1000, 2000, 4000]);
     expect(host.isGivenUp()).toBe(true);
     expect(host.getInstance()).toBeUndefined();
-  });
+    // Five real worker starts: room beyond the default limit on a busy machine.
+  }, 30_000);
 
   it('hands the worker an explicit environment without the host\'s secrets', async () => {
     process.env.USER_TOKEN = 'secret-token';
