@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { outputFileName } from '../../shared/fileTypes.ts';
-import { exportedTrees, exportTask, type InsertFilesPayload } from '../../shared/messages/pipeline.ts';
+import type { InsertFilesRequest } from '../../shared/messages/pipeline.ts';
 import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
 import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -211,11 +211,10 @@ export function registerTaskTreeImport(hub: HostHub, store: TaskStore, options: 
  * The import's result. A failed import names every file of the trees; the reader has made the
  * trees a list of checked nodes, so naming them cannot fail in turn.
  */
-async function importAnswer(store: TaskStore, request: InsertFilesPayload, saveRawExt: boolean): Promise<TaskTreeResult> {
-  const data = exportedTrees(request);
+async function importAnswer(store: TaskStore, request: InsertFilesRequest, saveRawExt: boolean): Promise<TaskTreeResult> {
   try {
-    return await insertTaskTree(store, { ...request, task: exportTask(request), data, dealUid: request.dealUid || makeUid() }, { saveRawExt });
+    return await insertTaskTree(store, { ...request, dealUid: request.dealUid || makeUid() }, { saveRawExt });
   } catch (error) {
-    return { rows: [], failed: data.flatMap(filesBelow), lastError: error };
+    return { rows: [], failed: request.data.flatMap(filesBelow), lastError: error };
   }
 }

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 /** Properties of an open dialog, as pages name them. */
-export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory';
+export type { OpenDialogProperty } from '../../shared/messages/dialogs.ts';
+import type { OpenDialogProperty } from '../../shared/messages/dialogs.ts';
 
 export interface FileFilter {
   name: string;

@@ -4,7 +4,7 @@ import {
   catalogue,
   inboundChannel,
   type CommandName,
-  type CommandPayload,
+  type CommandRead,
   type EventName,
   type EventPayload,
   type PayloadArgs,
@@ -22,7 +22,7 @@ export type RequestHandler<R extends RequestName = RequestName> = (
   payload: RequestPayload<R>,
 ) => RequestAnswer<R> | Promise<RequestAnswer<R>>;
 /** Handles a one-way message; the handler answers, if at all, through an event. */
-export type MessageListener<C extends CommandName = CommandName> = (sender: MessageSender, payload: CommandPayload<C>) => void | Promise<void>;
+export type MessageListener<C extends CommandName = CommandName> = (sender: MessageSender, payload: CommandRead<C>) => void | Promise<void>;
 
 type LooseHandler = (sender: MessageSender, payload: any) => unknown;
 

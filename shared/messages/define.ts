@@ -22,11 +22,17 @@ interface ChannelOptions {
   testOnly?: boolean;
 }
 
-export interface CommandDef<P = unknown> {
+/**
+ * A command whose reader answers an `R` (what the handler gets) from a payload a page sends as a
+ * `P`; the two differ where the reader normalises (one file node read as a list of one).
+ */
+export interface CommandDef<R = unknown, P = R> {
   readonly kind: 'command';
   readonly roles: readonly WindowRole[];
-  readonly read: Reader<P>;
+  readonly read: Reader<R>;
   readonly testOnly: boolean;
+  /** Type-only: the payload's type as a page sends it. */
+  readonly sent?: P;
 }
 
 export interface RequestDef<P = unknown, A = unknown> {
@@ -46,8 +52,11 @@ export interface EventDef<P = unknown> {
 
 const mainOnly: readonly WindowRole[] = Object.freeze(['main'] as const);
 
-/** A one-way message from a window, its payload checked by `read`. */
-export function command<P>(read: Reader<P>, options: ChannelOptions = {}): CommandDef<P> {
+/**
+ * A one-way message from a window, its payload checked by `read`; `command<Read, Sent>(read)`
+ * where pages send a looser shape than the reader answers.
+ */
+export function command<R, P = R>(read: Reader<R>, options: ChannelOptions = {}): CommandDef<R, P> {
   return { kind: 'command', roles: options.roles ?? mainOnly, read, testOnly: options.testOnly ?? false };
 }
 
@@ -63,14 +72,14 @@ export function event<P = void>(): EventDef<P> {
 
 /** The channels of one domain, by kind. */
 export interface Domain {
-  readonly commands: Readonly<Record<string, CommandDef<any>>>;
+  readonly commands: Readonly<Record<string, CommandDef<any, any>>>;
   readonly requests: Readonly<Record<string, RequestDef<any, any>>>;
   readonly events: Readonly<Record<string, EventDef<any>>>;
 }
 
 /** Declares a domain's channels (any kind may be left out). */
 export function defineDomain<
-  const C extends Record<string, CommandDef<any>> = {},
+  const C extends Record<string, CommandDef<any, any>> = {},
   const R extends Record<string, RequestDef<any, any>> = {},
   const E extends Record<string, EventDef<any>> = {},
 >(channels: { commands?: C; requests?: R; events?: E }): { commands: C; requests: R; events: E } {

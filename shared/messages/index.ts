@@ -36,7 +36,10 @@ export type CommandName = keyof Commands & string;
 export type RequestName = keyof Requests & string;
 export type EventName = keyof Events & string;
 
-export type CommandPayload<C extends CommandName> = Commands[C] extends CommandDef<infer P> ? P : never;
+/** A command's payload as a page sends it. */
+export type CommandPayload<C extends CommandName> = Commands[C] extends CommandDef<any, infer P> ? P : never;
+/** A command's payload as its reader answers it to the host's handler. */
+export type CommandRead<C extends CommandName> = Commands[C] extends CommandDef<infer R, any> ? R : never;
 export type RequestPayload<R extends RequestName> = Requests[R] extends RequestDef<infer P, any> ? P : never;
 export type RequestAnswer<R extends RequestName> = Requests[R] extends RequestDef<any, infer A> ? A : never;
 export type EventPayload<E extends EventName> = Events[E] extends EventDef<infer P> ? P : never;

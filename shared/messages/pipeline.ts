@@ -156,11 +156,6 @@ export const readFileNode: Reader<FileNode> = (value) => {
   return { ...value, type: 'dir', name, path, children: list(readFileNode)(value.children ?? []) } as FileNode;
 };
 
-/** The trees of "insert_file_to_db" as a list (the reader has made one node a list of one already). */
-export function exportedTrees(payload: Pick<InsertFilesPayload, 'data'>): FileNode[] {
-  return Array.isArray(payload.data) ? payload.data : [payload.data];
-}
-
 /** One node or a list of them, answered as a list. */
 const readTrees: Reader<FileNode[]> = (value) => (Array.isArray(value) ? list(readFileNode)(value) : [readFileNode(value)]);
 
@@ -172,11 +167,6 @@ const readTask = object(
   },
   { rest: true },
 ) as Reader<PhotoTaskRequest>;
-
-/** The retouch task of "insert_file_to_db", with the fields the import reads checked. */
-export function exportTask(payload: Pick<InsertFilesPayload, 'task'>): PhotoTaskRequest {
-  return readTask(payload.task);
-}
 
 const readInsertFiles: Reader<InsertFilesRequest> = (value) => {
   const read = object({
@@ -236,7 +226,7 @@ const readErrorNoticeReset = object({ type: text({ max: 32 }) });
 export const pipelineMessages = defineDomain({
   commands: {
     /** Writes the rows of an export; answered by "ready_to_upload" and "all-task-insert-done". */
-    insert_file_to_db: command<InsertFilesPayload>(readInsertFiles),
+    insert_file_to_db: command<InsertFilesRequest, InsertFilesPayload>(readInsertFiles),
     /** Queues a row's upload (a RAW row without its converted file goes to the conversion first). */
     start_upload: command(readStartUpload),
     /** Watches an uploaded row until its result is ready. */
