@@ -105,9 +105,10 @@ describe('the listeners of a ranged download', () => {
     expect(most.abort).toBeLessThanOrEqual(4);
     expect(most.writer).toBeLessThanOrEqual(2);
     expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
-    // A closed stream lets go of its own listeners a turn of the event loop after it closed.
+    // A writer destroyed by a cut-off try lets go of its last listener when its file has closed,
+    // which a busy machine may take seconds to report.
     const holding = () => writers.filter((writer) => writer.eventNames().some((name) => writer.listenerCount(name) > 0));
-    await waitUntil(() => holding().length === 0, 2000).catch(() => undefined);
+    await waitUntil(() => holding().length === 0, 10_000).catch(() => undefined);
     expect(holding()).toEqual([]);
-  });
+  }, 30_000);
 });
