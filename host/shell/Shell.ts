@@ -44,8 +44,9 @@ export interface ShellEvents {
 }
 
 /**
- * The desktop shell over Chromium, as the rest of the host uses it: one browser with one
- * persistent context (browserLauncher.ts), the app origin served by the host's own HTTP server,
+ * The desktop shell over Chromium, as the rest of the host uses it: one browser with the
+ * persistent context of the app windows and a context of its own for server pages
+ * (browserLauncher.ts), the app origin served by the host's own HTTP server,
  * app windows with the bridge and server-page windows without it (WindowFactory.ts), the bridge
  * and the shell's channels on the message hub (BridgeEndpoint.ts), the shell's overlays, and the
  * service requests of pages performed by the host (ServiceRequestProxy.ts).
@@ -66,6 +67,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     readonly context: BrowserContext,
     /** The hidden first window: it opens every other window and keeps the browser alive. */
     private readonly opener: Page,
+    /** The context of server pages, apart from the app's cookies, and its hidden opener; closed with the shell. */
+    readonly outside: { context: BrowserContext; opener: Page },
     readonly cookies: CookieService,
   ) {
     super();
@@ -85,7 +88,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowOf: (sender) => this.factory.byId(sender.id),
       onAccelerator: (window, id) => this.emit('accelerator', window, id),
     });
-    this.factory = new WindowFactory({ context, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
+    this.factory = new WindowFactory({ context, outside, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
     this.factory.on('window-closed', (window) => this.emit('window-closed', window));
     this.factory.on('open-window-request', (url, from) => this.emit('open-window-request', url, from));
     context.on('close', () => {
@@ -100,8 +103,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     await server.start();
     let shell: Shell | undefined;
     try {
-      const { context, opener } = await launchBrowser(options, server);
-      shell = new Shell(options, server, context, opener, new BrowserCookies(context));
+      const { context, opener, outside } = await launchBrowser(options, server);
+      shell = new Shell(options, server, context, opener, outside, new BrowserCookies(context));
       await new ServiceRequestProxy({
         serviceOrigins: shell.serviceOrigins,
         collectorOrigin: options.collectorOrigin,
@@ -172,6 +175,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     if (this.closing) return;
     this.closing = true;
     this.factory.markClosing();
+    await this.outside.context.close().catch(() => {});
     await this.context.close().catch(() => {});
     await this.lifetime.dispose().catch((error: unknown) => this.logger.warn('ending the shell failed:', error));
     await this.server.stop();

@@ -14,6 +14,8 @@ export interface WindowFactoryEvents {
 
 export interface WindowFactoryOptions {
   context: BrowserContext;
+  /** The context of server pages (no app cookies, no bridge, no service route) and its hidden opener. */
+  outside: { context: BrowserContext; opener: Page };
   /** The hidden first window: every window the host makes is its popup. */
   opener: Page;
   /** Gives an app window its bridge and page script, before its page loads. */
@@ -23,10 +25,11 @@ export interface WindowFactoryOptions {
 }
 
 /**
- * Makes the shell's windows: popups of the hidden opener, each matched to its request by a window
- * name of its own (see PopupRequests). Pages that nobody asked for (a page's own `window.open`
- * or target=_blank) are closed and reported as "open-window-request", so the application opens
- * them as server-page windows.
+ * Makes the shell's windows. App windows are popups of the hidden opener, each matched to its
+ * request by a window name of its own (see PopupRequests); server pages open in the outside
+ * context, apart from the app's cookies and storage. Pages that nobody asked for (a page's own
+ * `window.open` or target=_blank, in either context) are closed and reported as
+ * "open-window-request", so the application opens them as server-page windows.
  */
 export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   private readonly windowsById = new Map<number, ShellWindow>();
@@ -39,6 +42,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   constructor(private readonly options: WindowFactoryOptions) {
     super();
     options.context.on('page', (page) => void this.onNewPage(page));
+    options.outside.context.on('page', (page) => void this.onNewPage(page));
   }
 
   /** From now on closed windows are not reported: the whole shell is closing. */
@@ -48,7 +52,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
 
   private async onNewPage(page: Page): Promise<void> {
     const openerPage = await page.opener().catch(() => null);
-    if (openerPage === this.options.opener) {
+    if (openerPage === this.options.opener || openerPage === this.options.outside.opener) {
       const name = await page.evaluate(() => window.name).catch(() => undefined);
       if (this.popups.claim(name, page)) return;
       // A popup whose request gave up waiting for it.
@@ -65,12 +69,12 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   }
 
   /**
-   * Opens a blank popup window from the opener; answers its page once matched, cut off from the
-   * opener and with its window name cleared.
+   * Opens a blank popup window from an opener (the app context's, unless given); answers its
+   * page once matched, cut off from the opener and with its window name cleared.
    */
-  private async openPopup(): Promise<Page> {
+  private async openPopup(opener: Page = this.options.opener): Promise<Page> {
     const page = await this.popups.request((name) =>
-      this.options.opener.evaluate(
+      opener.evaluate(
         ([n]) => {
           window.open('about:blank', n, 'popup');
         },
@@ -85,7 +89,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   }
 
   private async register(page: Page, role: WindowRole, isApp: boolean): Promise<ShellWindow> {
-    const cdp = await this.options.context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const window = new ShellWindow(this.nextId++, role, page, cdp, windowId, isApp);
     this.windowsById.set(window.id, window);
@@ -113,10 +117,13 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     return window;
   }
 
-  /** Opens a server page in its own window, without any bridge and without an opener. */
+  /**
+   * Opens a server page in its own window of the outside context: without any bridge, without
+   * an opener, and without the app's cookies.
+   */
   async createExternalWindow(url: string, bounds: Bounds): Promise<ShellWindow> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`only http(s) pages open in windows: ${url}`);
-    const page = await this.openPopup();
+    const page = await this.openPopup(this.options.outside.opener);
     // The window is the server page's from its first document on; one that cannot be reached
     // shows the browser's error page.
     await page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
