@@ -50,3 +50,60 @@ describe('a service request that fails in the host', () => {
     expect(route.abort).toHaveBeenCalledWith('failed');
   });
 });
+
+/** A fetch route that the service answers; `fulfilled` holds the headers the page is given. */
+function answeredRoute(origin: string | undefined) {
+  const fulfilled: { headers?: Record<string, string> } = {};
+  const request = {
+    resourceType: () => 'fetch',
+    url: () => 'http://127.0.0.1:47615/api/v1/user/profile',
+    method: () => 'GET',
+    headers: () => ({ authorization: `Bearer ${secret}`, ...(origin === undefined ? {} : { origin }) }),
+  };
+  const response = { headers: () => ({ 'content-type': 'application/json' }) };
+  return {
+    fulfilled,
+    route: {
+      request: () => request,
+      fetch: vi.fn(async () => response),
+      fulfill: async (options: { headers: Record<string, string> }) => void (fulfilled.headers = options.headers),
+      abort: vi.fn(async () => {}),
+    },
+  };
+}
+
+const crossOriginHeaders = (headers: Record<string, string> = {}) => Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith('access-control-')));
+
+describe('the cross-origin answer of a service request', () => {
+  it('grants the app origin, with its credentials', async () => {
+    const { route, fulfilled } = answeredRoute('http://app.localhost');
+    await (await attachedProxy())(route as unknown as Route);
+    expect(crossOriginHeaders(fulfilled.headers)).toEqual({
+      'access-control-allow-origin': 'http://app.localhost',
+      'access-control-allow-credentials': 'true',
+      'access-control-expose-headers': '*',
+    });
+    expect(fulfilled.headers?.['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a page on the service host, another port', 'http://127.0.0.1:8765'],
+    ['a page on localhost', 'http://localhost:8765'],
+    ['a look-alike of the app origin', 'http://app.localhost.evil.example'],
+    ['the app host on another port', 'http://app.localhost:8080'],
+    ['an opaque origin', 'null'],
+  ])('is refused to %s, which the host does not call the service for', async (_what, origin) => {
+    const { route, fulfilled } = answeredRoute(origin);
+    await (await attachedProxy())(route as unknown as Route);
+    expect(route.fetch).not.toHaveBeenCalled();
+    expect(fulfilled.headers).toBeUndefined();
+    expect(route.abort).toHaveBeenCalledWith('accessdenied');
+  });
+
+  it('grants nothing to a request without an origin (not a cross-origin one)', async () => {
+    const { route, fulfilled } = answeredRoute(undefined);
+    await (await attachedProxy())(route as unknown as Route);
+    expect(fulfilled.headers).toBeDefined();
+    expect(crossOriginHeaders(fulfilled.headers)).toEqual({});
+  });
+});

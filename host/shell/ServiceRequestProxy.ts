@@ -1,5 +1,6 @@
 import type { BrowserContext, Route } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
+import { appOrigin } from './appServer.ts';
 import { safeOrigin } from './origins.ts';
 
 export interface ServiceRequestOptions {
@@ -13,8 +14,11 @@ export interface ServiceRequestOptions {
 
 /**
  * Performs the pages' requests to the service in the host: the browser jar's cookies and the
- * session proxy apply, TLS is verified, and no cross-origin rule blocks the answer. Document
- * loads go to the network as usual.
+ * session proxy apply, TLS is verified, and no cross-origin rule blocks the answer of an app
+ * page. Only the app origin is granted the answer: a request from any other origin is refused
+ * before it leaves (it would carry the app's cookies, and the browser's automation grants any
+ * origin that gets an answer without cross-origin headers). Document loads go to the network as
+ * usual.
  */
 export class ServiceRequestProxy {
   private readonly logger = getLogger('default');
@@ -35,6 +39,11 @@ export class ServiceRequestProxy {
   private async perform(route: Route): Promise<void> {
     const request = route.request();
     if (!['xhr', 'fetch'].includes(request.resourceType())) return route.continue();
+    const origin = request.headers().origin;
+    if (origin !== undefined && origin !== appOrigin) {
+      this.logger.warn(`refused a service request ${request.method()} ${new URL(request.url()).pathname} from the origin ${origin}`);
+      return route.abort('accessdenied');
+    }
     try {
       // A page cannot set its own user agent or referrer: the collector's reports get them here.
       const url = new URL(request.url());
@@ -44,9 +53,8 @@ export class ServiceRequestProxy {
         : undefined;
       const response = await route.fetch(collectorHeaders ? { headers: collectorHeaders } : undefined);
       const headers = { ...response.headers() };
-      const origin = request.headers().origin;
-      if (origin) {
-        headers['access-control-allow-origin'] = origin;
+      if (origin === appOrigin) {
+        headers['access-control-allow-origin'] = appOrigin;
         headers['access-control-allow-credentials'] = 'true';
         headers['access-control-expose-headers'] = '*';
       }
