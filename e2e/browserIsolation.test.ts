@@ -141,6 +141,8 @@ describe('an outside page', { timeout: 30_000 }, () => {
       await window.page.goto(`${outsideUrl}/steal`);
       await window.page.waitForFunction(() => '__findings' in globalThis);
       const findings = (await window.page.evaluate(() => (globalThis as unknown as { __findings: Promise<unknown> }).__findings)) as Findings;
+      // Cookies ignore ports, but the session cookie is httpOnly: no script of a page reads it.
+      expect(findings.cookie).not.toContain(token);
       // The request reaches the host's route with the app's cookie jar, but its foreign origin gets no cross-origin grant.
       expect(findings.withCredentials).toEqual({ error: expect.stringMatching(/Failed to fetch/) });
     } finally {

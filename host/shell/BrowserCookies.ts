@@ -1,7 +1,10 @@
 import type { BrowserContext } from 'playwright-core';
 import type { CookieDetails, CookieService, SessionCookie } from './cookies.ts';
 
-/** The cookie service over the browser context's jar: the cookies the pages' service calls carry. */
+/**
+ * The cookie service over the browser context's jar: the cookies the pages' service calls carry.
+ * A cookie set without saying otherwise is httpOnly.
+ */
 export class BrowserCookies implements CookieService {
   constructor(private readonly context: BrowserContext) {}
 
@@ -19,7 +22,8 @@ export class BrowserCookies implements CookieService {
         value: details.value,
         url: new URL(details.url).origin,
         expires: details.expirationDate,
-        httpOnly: details.httpOnly ?? false,
+        // Session cookies are for the host's requests and the bridge only, never for a page's script.
+        httpOnly: details.httpOnly ?? true,
       },
     ]);
   }

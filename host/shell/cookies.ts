@@ -10,7 +10,7 @@ export interface CookieService {
   remove(url: string, name: string): Promise<void>;
 }
 
-/** Cookies kept in memory by URL host, for host code tested without a browser. */
+/** Cookies kept in memory by URL host, for host code tested without a browser; httpOnly unless said otherwise, as in the browser. */
 export class MemoryCookieService implements CookieService {
   private readonly jar = new Map<string, SessionCookie>();
   constructor(private readonly now: () => number = Date.now) {}
@@ -31,7 +31,7 @@ export class MemoryCookieService implements CookieService {
       domain: host,
       path: '/',
       expires: details.expirationDate ?? -1,
-      httpOnly: details.httpOnly ?? false,
+      httpOnly: details.httpOnly ?? true,
       secure: details.url.startsWith('https:'),
     });
   }

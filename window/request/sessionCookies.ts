@@ -20,7 +20,8 @@ async function read(name: string): Promise<string | null> {
 
 async function write(name: string, value: string): Promise<void> {
   try {
-    await host().invoke('shell:cookies-set', { url: apiOrigin(), name, value, expirationDate: Math.round(Date.now() / 1000) + thirtyDays });
+    // httpOnly: the pages read the session cookies through the host, so no page's document.cookie shows them.
+    await host().invoke('shell:cookies-set', { url: apiOrigin(), name, value, expirationDate: Math.round(Date.now() / 1000) + thirtyDays, httpOnly: true });
   } catch (error) {
     console.error(`writing the cookie ${name} failed`, error);
   }
