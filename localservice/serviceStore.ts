@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensurePrivateFolder, preparePrivateDatabase } from '../host/config/privateFiles.ts';
 import { createUserTables, UserStore } from './users.ts';
 
 /** The name of the service's database file inside its data folder. */
@@ -15,13 +15,16 @@ export interface ServiceStore {
 }
 
 /**
- * Opens (creating when missing) the data folder and its `service.db`, in WAL mode with
+ * Opens (creating when missing, for the user alone) the data folder and its `service.db`, in WAL mode with
  * synchronous NORMAL and a busy timeout, and creates the missing tables. Throws the engine's
  * error when the file cannot be opened.
  */
 export function openServiceStore(dataDir: string, now: () => number): ServiceStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, serviceDbFileName));
+  // It keeps issued upload secrets in the clear (signatures need them): for the user alone.
+  ensurePrivateFolder(dataDir);
+  const file = path.join(dataDir, serviceDbFileName);
+  preparePrivateDatabase(file);
+  const db = new Database(file);
   // WAL lets the service read while it writes; NORMAL syncs at checkpoints only, which is safe
   // in WAL mode and much faster for the row-at-a-time writes of request handlers.
   db.pragma('journal_mode = WAL');

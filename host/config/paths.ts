@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
+import { ensurePrivateFolder } from './privateFiles.ts';
 import { appRoot, buildSettings, readSetting } from './settings.ts';
 
 /** File name of the task store under the user-data folder. */
@@ -40,11 +40,12 @@ export function userDataFile(...parts: string[]): string {
   return path.join(userDataPath(), ...parts);
 }
 
-/** Creates the user-data folder with its parents when missing and answers it. */
+/**
+ * Creates the user-data folder with its parents when missing and answers it. The folder is the
+ * user's alone (0700): it holds the task store, the browser profile and the logs.
+ */
 export function ensureUserDataPath(): string {
-  const dir = userDataPath();
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  return ensurePrivateFolder(userDataPath());
 }
 
 /**

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
+import { preparePrivateDatabase } from '../config/privateFiles.ts';
 
 /** A value that may be bound to a statement parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -23,6 +24,8 @@ export interface SqlRunner {
 type Opener = (filePath: string) => Database.Database;
 
 const openWithDefaults: Opener = (filePath) => {
+  // The store is the user's alone (0600, and so its -wal and -shm) before anything is written.
+  preparePrivateDatabase(filePath);
   const db = new Database(filePath);
   // WAL lets readers and one writer work side by side; NORMAL syncs at checkpoints only, which
   // is safe in WAL mode and makes per-row writes about thirty times faster.
