@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import log4js from 'log4js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { escapingEntryName, updatePackageBytes, updatePackageName } from '../../localservice/updateRoutes.ts';
@@ -117,6 +118,24 @@ describe('the update service against the local service', () => {
     expect(of('downloadUpdateError')).toEqual([{ message: `更新地址不被允许: ${String(url)}`, code: 'UPDATE_SOURCE_REFUSED' }]);
     expect(texts()).toEqual([`Error in auto-updater. Error: 更新地址不被允许: ${String(url)}`]);
     expect((await service.requests('/update')).length).toBe(before);
+  });
+
+  it.each([
+    ['in the feed address', (base: string) => base.replace('http://', 'http://studio:hunter2@') + '/updates/win/', (base: string) => `${base}/updates/win/`],
+    ['with a user name only', (base: string) => base.replace('http://', 'http://studio@') + '/updates/', (base: string) => `${base}/updates/`],
+    ['in an address that does not parse', () => 'http://studio:hunter2@[bad/updates', () => 'http://[bad/updates'],
+  ])('refuses credentials %s, and neither logs nor relays them', async (_what, given, shown) => {
+    log4js.configure({ appenders: { memory: { type: 'recording' } }, categories: { default: { appenders: ['memory'], level: 'debug' } } });
+    log4js.recording().erase();
+    const base = service.service.url;
+    await hub.dispatch(main, 'check-update', { url: given(base) });
+    expect(of('downloadUpdateError')).toEqual([{ message: `更新地址不被允许: ${shown(base)}`, code: 'UPDATE_SOURCE_REFUSED' }]);
+    const logged = log4js.recording().replay().map((event) => event.data.map(String).join(' ')).join('\n');
+    expect(logged).toContain('更新地址不被允许');
+    for (const text of [logged, JSON.stringify(sent)]) {
+      expect(text).not.toContain('hunter2');
+      expect(text).not.toContain('studio');
+    }
   });
 });
 

@@ -109,7 +109,21 @@ function allowedOrigin(policy: UpdateSourcePolicy): { https?: string; local?: st
   return origins;
 }
 
-const refused = (url: string) => new HostError(`更新地址不被允许: ${url}`, 'UPDATE_SOURCE_REFUSED');
+/** An address as the log and the window may show it: without a user name or password. */
+function withoutCredentials(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (!parsed.username && !parsed.password) return url;
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
+  } catch {
+    // Not an address: drop whatever stands between "//" and an "@".
+    return url.replace(/\/\/[^/?#]*@/, '//');
+  }
+}
+
+const refused = (url: string) => new HostError(`更新地址不被允许: ${withoutCredentials(url)}`, 'UPDATE_SOURCE_REFUSED');
 
 /**
  * The feed file's URL for the URL "check-update" names (the feed folder, or the feed file), if
