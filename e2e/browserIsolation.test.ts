@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, readFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -88,7 +88,11 @@ function nobodySandboxUnavailable(): string | undefined {
   return undefined;
 }
 
+let umaskBefore: number;
+
 beforeAll(async () => {
+  // The usual umask, under which files are readable by all unless created otherwise.
+  umaskBefore = process.umask(0o022);
   app = await startTestApp({ withService: true });
   service = app.service!;
   ({ token } = await service.signIn({ phone: '13800138000' }));
@@ -105,6 +109,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   outsideServer?.close();
+  process.umask(umaskBefore);
 });
 
 describe('an outside page', { timeout: 30_000 }, () => {
@@ -116,6 +121,16 @@ describe('an outside page', { timeout: 30_000 }, () => {
     const outside = app.shell.windows().at(-1)!;
     await outside.page.waitForFunction(() => '__findings' in window);
     const findings = (await outside.page.evaluate(() => (window as unknown as { __findings: Promise<unknown> }).__findings)) as Findings;
+    expect(outside.page.context()).toBe(app.shell.outside.context);
+    expect(await outside.page.context().cookies()).toEqual([]);
+
+    // A window the outside page opens by itself becomes another such window, in the same context.
+    await outside.page.evaluate((url) => void window.open(url, '_blank'), `${outsideUrl}/second`);
+    await expect.poll(() => app.shell.windows().find((w) => w.page.url() === `${outsideUrl}/second`)).toBeDefined();
+    const second = app.shell.windows().find((w) => w.page.url() === `${outsideUrl}/second`)!;
+    expect(second.isApp).toBe(false);
+    expect(second.page.context()).toBe(app.shell.outside.context);
+    await second.close();
     await outside.close();
 
     expect(findings.cookie).not.toContain(token);
@@ -199,5 +214,14 @@ describe("the application's Chromium", { timeout: 30_000 }, () => {
       if (probe.exitCode === null) probe.kill('SIGKILL');
       temp.remove();
     }
+  });
+});
+
+describe("the application's files", () => {
+  it('keep the task store and its write-ahead log for the user alone', () => {
+    const store = path.join(app.userData, 'tellaro.db');
+    const files = ['', '-wal', '-shm'].map((suffix) => store + suffix).filter((file) => existsSync(file));
+    expect(files).toContain(store);
+    expect(files.map((file) => [path.basename(file), (statSync(file).mode & 0o777).toString(8)])).toEqual(files.map((file) => [path.basename(file), '600']));
   });
 });

@@ -34,6 +34,8 @@ describe("Chromium's environment", () => {
     FONTCONFIG_FILE: '/etc/fonts/fonts.conf',
     FONTCONFIG_PATH: '/etc/fonts',
     CHROME_DEVEL_SANDBOX: '/usr/lib/chromium/chrome-sandbox',
+    GTK_IM_MODULE: 'fcitx',
+    XMODIFIERS: '@im=fcitx',
     SystemRoot: 'C:\\Windows',
     LOCALAPPDATA: 'C:\\Users\\studio\\AppData\\Local',
     // What must stay in the host.
@@ -69,6 +71,8 @@ describe("Chromium's environment", () => {
     ['FONTCONFIG_FILE', '/etc/fonts/fonts.conf'],
     ['FONTCONFIG_PATH', '/etc/fonts'],
     ['CHROME_DEVEL_SANDBOX', '/usr/lib/chromium/chrome-sandbox'],
+    ['GTK_IM_MODULE', 'fcitx'],
+    ['XMODIFIERS', '@im=fcitx'],
     ['SystemRoot', 'C:\\Windows'],
     ['LOCALAPPDATA', 'C:\\Users\\studio\\AppData\\Local'],
   ])('passes %s on', (key, value) => {

@@ -77,6 +77,9 @@ const browserVariables = new Set([
   'GDK_BACKEND',
   'GDK_SCALE',
   'GDK_DPI_SCALE',
+  'GTK_IM_MODULE',
+  'QT_IM_MODULE',
+  'XMODIFIERS',
   'FONTCONFIG_FILE',
   'FONTCONFIG_PATH',
   'FONTCONFIG_SYSROOT',
@@ -96,8 +99,8 @@ const browserVariables = new Set([
 
 /**
  * Chromium's environment, built explicitly like the workers': the search path, home, temporary
- * folders, locale (LANG, LANGUAGE, LC_*), display and session variables, fontconfig and the
- * sandbox helper's path. The host's settings (TALVENOR_*, DATA_PATH), tokens and keys stay in
+ * folders, locale (LANG, LANGUAGE, LC_*), display and session variables, the input method,
+ * fontconfig and the sandbox helper's path. The host's settings (TALVENOR_*, DATA_PATH), tokens and keys stay in
  * the host.
  */
 export function browserEnvironment(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
