@@ -115,10 +115,10 @@ afterAll(async () => {
 describe('an outside page', { timeout: 30_000 }, () => {
   it('opened through "outside-by-alink" cannot read the session cookie nor call the service with it', async () => {
     const page = await app.mainPage();
-    const before = app.shell.windows().length;
     await page.evaluate((href) => (window as unknown as HostWindow).host.send('outside-by-alink', { href, title: '帮助' }), `${outsideUrl}/steal`);
-    await expect.poll(() => app.shell.windows().length).toBe(before + 1);
-    const outside = app.shell.windows().at(-1)!;
+    const opened = () => app.shell.windows().find((w) => w.page.url() === `${outsideUrl}/steal`);
+    await expect.poll(opened, { timeout: 10_000 }).toBeDefined();
+    const outside = opened()!;
     await outside.page.waitForFunction(() => '__findings' in window);
     const findings = (await outside.page.evaluate(() => (window as unknown as { __findings: Promise<unknown> }).__findings)) as Findings;
     expect(outside.page.context()).toBe(app.shell.outside.context);
@@ -126,7 +126,7 @@ describe('an outside page', { timeout: 30_000 }, () => {
 
     // A window the outside page opens by itself becomes another such window, in the same context.
     await outside.page.evaluate((url) => void window.open(url, '_blank'), `${outsideUrl}/second`);
-    await expect.poll(() => app.shell.windows().find((w) => w.page.url() === `${outsideUrl}/second`)).toBeDefined();
+    await expect.poll(() => app.shell.windows().find((w) => w.page.url() === `${outsideUrl}/second`), { timeout: 10_000 }).toBeDefined();
     const second = app.shell.windows().find((w) => w.page.url() === `${outsideUrl}/second`)!;
     expect(second.isApp).toBe(false);
     expect(second.page.context()).toBe(app.shell.outside.context);

@@ -15,9 +15,9 @@ export interface ServiceStore {
 }
 
 /**
- * Opens (creating when missing, for the user alone) the data folder and its `service.db`, in WAL mode with
- * synchronous NORMAL and a busy timeout, and creates the missing tables. Throws the engine's
- * error when the file cannot be opened.
+ * Opens (creating when missing, for the user alone: 0700 and 0600) the data folder and its
+ * `service.db`, in WAL mode with synchronous NORMAL and a busy timeout, and creates the missing
+ * tables. Throws the engine's error when the file cannot be opened.
  */
 export function openServiceStore(dataDir: string, now: () => number): ServiceStore {
   // It keeps issued upload secrets in the clear (signatures need them): for the user alone.

@@ -100,8 +100,8 @@ const browserVariables = new Set([
 /**
  * Chromium's environment, built explicitly like the workers': the search path, home, temporary
  * folders, locale (LANG, LANGUAGE, LC_*), display and session variables, the input method,
- * fontconfig and the sandbox helper's path. The host's settings (TALVENOR_*, DATA_PATH), tokens and keys stay in
- * the host.
+ * fontconfig and the sandbox helper's path. The host's settings (TALVENOR_*, DATA_PATH), tokens
+ * and keys stay in the host.
  */
 export function browserEnvironment(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const env: Record<string, string> = {};
