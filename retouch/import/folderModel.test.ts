@@ -117,6 +117,27 @@ describe('the folder model on the studio fixture', () => {
     expect(notices).toEqual([['warning', '/gone\n文件夹不存在']]);
   });
 
+  it.each([
+    ['mac', '无打开文件操作权限，请在系统偏好设置=》安全性与隐私=》文件与文件夹中勾选权限'],
+    ['win', '无打开文件操作权限，请使用管理员权限打开！'],
+  ] as const)('on %s gives one notice for the folders the system refuses in one import', async (platform, text) => {
+    const tree = { '/shoot': dir({ 'a.jpg': file(), one: dir({}, { refused: true }), two: dir({}, { refused: true }) }) };
+    const { model, notices, clock } = modelOver(posixPaths, tree, platform);
+    await model.getPath(['/shoot']);
+    expect(notices).toEqual([['warning', text]]);
+    expect(model.allImages).toHaveLength(1);
+    clock.now += 500;
+    await model.getAllImages();
+    expect(notices).toEqual([['warning', text], ['warning', text]]);
+  });
+
+  it('gives a chosen file only to the folder it lies in, and never lists a hidden one', async () => {
+    const { model } = modelOver(posixPaths, studioTree());
+    await model.getPath(['/photos/a.jpg', '/photos/2021.05/x.jpg', '/photos/.f.jpg']);
+    expect(model.cacheData).toEqual({ '/photos': ['/photos/a.jpg'], '/photos/2021.05': ['/photos/2021.05/x.jpg'] });
+    expect(names(model.allImages)).toEqual(['/photos/a.jpg', '/photos/2021.05/x.jpg']);
+  });
+
   it('asks for a path when the dialog gives no list, and only re-reads on an empty one', async () => {
     const { model, notices, reader } = modelOver(posixPaths, studioTree());
     await model.getPath(null);

@@ -231,7 +231,7 @@ export class FolderModel {
 
     const listed = examined.map((info) => info.path);
     const inList = (folder: string) => listed.some((path) => this.paths.same(path, folder));
-    const files = examined.filter((info) => info.kind === 'file' && !inList(this.paths.parentOf(info.path))).map((info) => info.path);
+    const files = examined.filter((info) => info.kind === 'file' && !info.hidden && !inList(this.paths.parentOf(info.path))).map((info) => info.path);
     const chosenFolders = examined.filter((info) => info.kind === 'dir' && !info.hidden).map((info) => info.path);
     const folders = chosenFolders.filter((folder) => !chosenFolders.some((other) => this.paths.isInside(folder, other)));
 

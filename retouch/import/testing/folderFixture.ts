@@ -39,7 +39,7 @@ export function modelOver(paths: PathFlavour, tree: Record<string, MemoryNode>, 
   const notices: [NoticeKind, string][] = [];
   const reports: string[] = [];
   let selection: ImportSelection = {};
-  let clock = 0;
+  const clock = { now: 0 };
   const model = new FolderModel({
     paths,
     reader,
@@ -47,7 +47,7 @@ export function modelOver(paths: PathFlavour, tree: Record<string, MemoryNode>, 
     notify: (kind, text) => notices.push([kind, text]),
     reportError: (type) => reports.push(type),
     selection: { get: () => selection, set: (next) => (selection = next) },
-    now: () => (clock += 1000),
+    now: () => clock.now,
   });
   return {
     model,
@@ -56,6 +56,8 @@ export function modelOver(paths: PathFlavour, tree: Record<string, MemoryNode>, 
     reports,
     selection: () => selection,
     setSelection: (next: ImportSelection) => (selection = next),
+    /** The model's clock, in ms. */
+    clock,
   };
 }
 

@@ -3,17 +3,17 @@ import type { FolderEntry, FolderReader, PathInfo, PathKind } from '../folderRea
 
 /**
  * A folder reader over a tree held in memory, for tests: `dir(entries)`, `file()` and
- * `link(target)` build it, with the options a real disk has (hidden entries, unreadable
- * folders); names beginning with "." are hidden too. `setTree` replaces it between calls.
+ * `link(target)` build it, with the options a real disk has (hidden entries, folders without
+ * read permission or refused by the system); names beginning with "." are hidden too. `setTree` replaces it between calls.
  */
 
 export type MemoryNode =
   | { kind: 'file'; hidden?: boolean }
-  | { kind: 'dir'; entries: Record<string, MemoryNode>; unreadable?: boolean; hidden?: boolean }
+  | { kind: 'dir'; entries: Record<string, MemoryNode>; unreadable?: boolean; refused?: boolean; hidden?: boolean }
   | { kind: 'link'; target: string };
 
 export const file = (options: { hidden?: boolean } = {}): MemoryNode => ({ kind: 'file', ...options });
-export const dir = (entries: Record<string, MemoryNode> = {}, options: { unreadable?: boolean; hidden?: boolean } = {}): MemoryNode => ({ kind: 'dir', entries, ...options });
+export const dir = (entries: Record<string, MemoryNode> = {}, options: { unreadable?: boolean; refused?: boolean; hidden?: boolean } = {}): MemoryNode => ({ kind: 'dir', entries, ...options });
 export const link = (target: string): MemoryNode => ({ kind: 'link', target });
 
 const failure = (code: string, path: string) => Object.assign(new Error(`Error: ${code}: no such access, '${path}'`), { code });
@@ -56,6 +56,7 @@ export class MemoryFolderReader implements FolderReader {
     if (!node) throw failure('ENOENT', folder);
     if (node.kind !== 'dir') throw failure('ENOTDIR', folder);
     if (node.unreadable) throw failure('EACCES', folder);
+    if (node.refused) throw failure('EPERM', folder);
     return Object.entries(node.entries).map(([name, entry]) => ({
       name,
       kind: this.kindOf(entry.kind === 'link' ? this.resolve(entry.target) : entry),
