@@ -1,6 +1,6 @@
 import type { DirNode, FileLeaf, FileNode } from '../../shared/fileNode.ts';
 import { makeUid } from '../../shared/uid.ts';
-import { type DirTreeNode, type ImportImageEntry, type ImportSelection } from './folderModel.ts';
+import { type DirTreeNode, type ImportImageEntry, type ImportSelection } from './folderRows.ts';
 import { importTexts } from './importTexts.ts';
 import type { PathFlavour } from './pathFlavour.ts';
 import { selectionKeyOfFolder } from './importSelection.ts';

@@ -1,7 +1,23 @@
 import { isLibrawFile, isRawFile, isSupportedImage } from '../../shared/fileTypes.ts';
 import { failureCode, type FolderEntry, type FolderReader } from './folderReader.ts';
+import {
+  ALL_IMAGES,
+  completionSubDir,
+  IMPORT_FOLDER_LIMIT,
+  mergeRows,
+  structTree,
+  upperDirs,
+  type DirTreeNode,
+  type FolderImageInfo,
+  type ImportDirRow,
+  type ImportImageEntry,
+  type ImportSelection,
+  type UpperDirs,
+} from './folderRows.ts';
 import { importTexts } from './importTexts.ts';
 import type { PathFlavour } from './pathFlavour.ts';
+
+export { ALL_IMAGES, IMPORT_FOLDER_LIMIT, type DirTreeNode, type FolderImageInfo, type ImportDirRow, type ImportImageEntry, type ImportSelection };
 
 /**
  * The import page's record of what the user imported: folder rows (a flat list and a tree), the
@@ -11,53 +27,8 @@ import type { PathFlavour } from './pathFlavour.ts';
  * deps: the path rules, the file-system reads and the page's notices are handed in.
  */
 
-/** The pseudo folder of every image; never a row. */
-export const ALL_IMAGES = importTexts.allImages;
-/** The most folder rows (chosen folders and all their subfolders) one import reads. */
-export const IMPORT_FOLDER_LIMIT = 100;
-
-/** A folder row; `uid` = `path`. */
-export interface ImportDirRow {
-  uid: string;
-  name: string;
-  path: string;
-  /** The parent row's uid; null at the top. */
-  pid: string | null;
-  /** The uids of every row it lies inside, in list order (set when images are read). */
-  pids?: string[];
-}
-
-/** An image of a folder; `uid` = `path`. */
-export interface ImportImageEntry {
-  uid: string;
-  name: string;
-  path: string;
-  isRawFlag: boolean;
-  isLibrawFlag: boolean;
-  /** The folder's uid. */
-  pid: string;
-  /** The folder's `pids` followed by the folder's uid. */
-  pids: string[];
-}
-
-/** A node of the folder tree. */
-export interface DirTreeNode extends ImportDirRow {
-  children: DirTreeNode[];
-  hasChild: boolean;
-}
-
-export interface FolderImageInfo {
-  /** The folder's own images. */
-  imagesNum: number;
-  /** Its own and those of every folder inside it. */
-  imagesTotalNum: number;
-}
-
 export type NoticeKind = 'warning' | 'error' | 'info';
 export type ImportErrorType = 'isDirExist' | 'formatDirData' | 'getFileData';
-
-/** The selection map of the store: folder → selected image paths, and "所有图片" → all of them. */
-export type ImportSelection = Record<string, string[]>;
 
 export interface FolderModelDeps {
   paths: PathFlavour;
@@ -137,14 +108,9 @@ export class FolderModel {
     return this.fileData[this.selectPath] ?? [];
   }
 
-  /** Nested nodes of the rows whose parent is `parent` (compared as paths), children in list order. */
+  /** Nested nodes of the rows whose parent is `parent`, children in list order. */
   structTree(rows: readonly ImportDirRow[], parent: string | null = null): DirTreeNode[] {
-    return rows
-      .filter((row) => (parent === null ? row.pid === null : row.pid !== null && this.paths.same(row.pid, parent)))
-      .map((row) => {
-        const children = this.structTree(rows, row.uid);
-        return { ...row, children, hasChild: children.length > 0 };
-      });
+    return structTree(this.paths, rows, parent);
   }
 
   private isRow(uid: string): boolean {
@@ -301,32 +267,9 @@ export class FolderModel {
     return rows;
   }
 
-  /**
-   * The folders of files chosen one by one: each distinct parent folder becomes a top-level row
-   * (unless it is a row read in the same import), each gets the entries of the chosen files it is
-   * the parent of, and a row read whose parent is such a folder hangs under it.
-   * @returns `dirs`: the rows read followed by the folders' rows; `files`: folder → chosen files.
-   */
-  getUpperDirs(files: readonly string[], rowsRead: readonly ImportDirRow[]): { dirs: ImportDirRow[]; files: Record<string, ImportImageEntry[]> } {
-    const folders: string[] = [];
-    for (const path of files) {
-      const folder = this.paths.parentOf(path);
-      if (!folders.some((known) => this.paths.same(known, folder))) folders.push(folder);
-    }
-    const chosen: Record<string, ImportImageEntry[]> = {};
-    for (const folder of folders) {
-      chosen[folder] = files
-        .filter((path) => this.paths.same(this.paths.parentOf(path), folder))
-        .map((path) => ({ uid: path, name: this.paths.basename(path), path, pid: folder, pids: [folder], ...this.rawFlags(path) }));
-    }
-    const rows = rowsRead.map((row) => {
-      const folder = folders.find((known) => this.paths.same(known, this.paths.parentOf(row.path)));
-      return folder === undefined || row.pid !== null ? { ...row } : { ...row, pid: folder };
-    });
-    const folderRows = folders
-      .filter((folder) => !rowsRead.some((row) => this.paths.same(row.uid, folder)))
-      .map((folder): ImportDirRow => ({ uid: folder, name: this.paths.basename(folder), path: folder, pid: null }));
-    return { dirs: [...rows, ...folderRows], files: chosen };
+  /** The rows of the folders of files chosen one by one (see `upperDirs`). */
+  getUpperDirs(files: readonly string[], rowsRead: readonly ImportDirRow[]): UpperDirs {
+    return upperDirs(this.paths, files, rowsRead, (path) => this.rawFlags(path));
   }
 
   private rawFlags(path: string): { isRawFlag: boolean; isLibrawFlag: boolean } {
@@ -335,55 +278,16 @@ export class FolderModel {
     return { isRawFlag: types.isRawFile(name), isLibrawFlag: types.isLibrawFile(name) };
   }
 
-  /**
-   * Merges new rows into the current ones, the first row of a uid winning, in the order
-   * collected: the connector rows from a new folder down to a current top-level folder inside it,
-   * those from a current folder down to a new top-level folder inside it, then the current rows
-   * and the new rows. Folders of a connector chain that are no row of either list are marked to
-   * list no images (`noReadDirs`) until the next import.
-   */
+  /** Merges new rows into the current ones (see `mergeRows`); the connector folders list no images until the next import. */
   mergeArray(current: readonly ImportDirRow[], incoming: readonly ImportDirRow[]): ImportDirRow[] {
-    const collected: ImportDirRow[] = [];
-    const seen = new Set<string>();
-    const collect = (row: ImportDirRow) => {
-      const key = this.paths.key(row.uid);
-      if (seen.has(key)) return;
-      seen.add(key);
-      collected.push(row);
-    };
-    const known = [...current, ...incoming];
-    const bridge = (base: ImportDirRow, target: ImportDirRow) => {
-      if (this.paths.same(base.uid, target.uid)) return;
-      for (const row of this.completionSubDir(base.path, target.path)) {
-        if (!this.paths.same(row.uid, target.uid) && !known.some((other) => this.paths.same(other.uid, row.uid)) && !this.noReadDirs.includes(row.uid)) this.noReadDirs.push(row.uid);
-        collect(row);
-      }
-    };
-    for (const row of current) {
-      if (row.pid !== null) continue;
-      const outer = incoming.find((other) => this.paths.isInsideOrEqual(row.path, other.path));
-      if (outer) bridge(outer, row);
-    }
-    for (const row of incoming) {
-      if (row.pid !== null) continue;
-      const outer = current.find((other) => this.paths.isInsideOrEqual(row.path, other.path));
-      if (outer) bridge(outer, row);
-    }
-    for (const row of known) collect(row);
-    return collected;
+    const { rows, connectors } = mergeRows(this.paths, current, incoming);
+    for (const uid of connectors) if (!this.noReadDirs.includes(uid)) this.noReadDirs.push(uid);
+    return rows;
   }
 
-  /** The rows from `base` (exclusive) down to `target` (inclusive), each the child of the one before. */
+  /** The rows from `base` (exclusive) down to `target` (inclusive). */
   completionSubDir(base: string, target: string): ImportDirRow[] {
-    const rest = this.paths.normalize(target).slice(this.paths.normalize(base).replace(/[\\/]$/, '').length + 1);
-    const rows: ImportDirRow[] = [];
-    let previous = base;
-    for (const name of rest.split(this.paths.sep).filter(Boolean)) {
-      const path = this.paths.join(previous, name);
-      rows.push({ uid: path, name, path, pid: previous });
-      previous = path;
-    }
-    return rows;
+    return completionSubDir(this.paths, base, target);
   }
 
   // ---- reading images ----

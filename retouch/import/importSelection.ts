@@ -1,4 +1,4 @@
-import { ALL_IMAGES, type ImportImageEntry, type ImportSelection } from './folderModel.ts';
+import { ALL_IMAGES, type ImportImageEntry, type ImportSelection } from './folderRows.ts';
 import type { PathFlavour } from './pathFlavour.ts';
 
 /**
