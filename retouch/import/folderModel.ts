@@ -19,17 +19,10 @@ import type { PathFlavour } from './pathFlavour.ts';
 
 export { ALL_IMAGES, IMPORT_FOLDER_LIMIT, type DirTreeNode, type FolderImageInfo, type ImportDirRow, type ImportImageEntry, type ImportSelection };
 
-/**
- * The import page's record of what the user imported: folder rows (a flat list and a tree), the
- * images of each folder, the folders restricted to chosen files, the counts and the list each
- * view shows. It turns chosen or dropped paths into rows, merges them with the rows there,
- * re-reads every folder after each change and removes folders and images. Pure apart from its
- * deps: the path rules, the file-system reads and the page's notices are handed in.
- */
-
 export type NoticeKind = 'warning' | 'error' | 'info';
 export type ImportErrorType = 'isDirExist' | 'formatDirData' | 'getFileData';
 
+/** What a folder model is made from: the page hands in the platform, the host's reads and its notices. */
 export interface FolderModelDeps {
   paths: PathFlavour;
   reader: FolderReader;
@@ -52,6 +45,13 @@ class FolderLimitExceeded extends Error {}
 
 const defaultImageTypes = { isSupportedImage: (name: string) => isSupportedImage(name, 'name'), isRawFile: (name: string) => isRawFile(name), isLibrawFile };
 
+/**
+ * The import page's record of what the user imported: folder rows (a flat list and a tree), the
+ * images of each folder, the folders restricted to chosen files, the counts and the list each
+ * view shows. It turns chosen or dropped paths into rows, merges them with the rows there,
+ * re-reads every folder after each change and removes folders and images. Pure apart from its
+ * deps: the path rules, the file-system reads and the page's notices are handed in.
+ */
 export class FolderModel {
   dirData: ImportDirRow[] = [];
   fileData: Record<string, ImportImageEntry[]> = {};
