@@ -21,6 +21,11 @@ export type ImageFlagSource = () => ImageFlags;
 
 let imageFlagSource: ImageFlagSource = () => ({ isLowVersion: false, isAppleSilicon: false });
 
+/** The flags as this process knows them now (the source `setImageFlagSource` plugged in). */
+export function currentImageFlags(): ImageFlags {
+  return imageFlagSource();
+}
+
 /**
  * Plugs in where `isSupportedImage` reads its flags: the host passes its own state, a window
  * passes a reader of the host's current value.

@@ -15,7 +15,7 @@ export const leftRightKeys: Readonly<Record<string, string>> = Object.freeze(
 );
 
 /** The enlargement size of each non-zero `zoom_image_flag` index. */
-const zoomSizes: Readonly<Record<number, number>> = Object.freeze({ 1: 256, 2: 512, 3: 1024, 4: 2048, 5: 4096 });
+export const zoomSizes: Readonly<Record<number, number>> = Object.freeze({ 1: 256, 2: 512, 3: 1024, 4: 2048, 5: 4096 });
 
 /**
  * Replaces every key of `leftRightKeys` in a copy of a group-object set by its two sides: each
