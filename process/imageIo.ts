@@ -167,7 +167,8 @@ export async function openRaw(file: string, options: OpenOptions = {}): Promise<
   const guessHalf = longSide !== undefined && rawLong === 0;
   // A sensor of unknown size counts as the largest one allowed.
   const sensorPixels = rawLong > 0 ? checkInputPixels(container.rawWidth ?? rawLong, container.rawHeight ?? rawLong) : maxInputPixels;
-  await options.admit?.(knownHalf ? Math.ceil(sensorPixels / 4) : sensorPixels);
+  const developedPixels = knownHalf ? Math.ceil(sensorPixels / 4) : sensorPixels;
+  await options.admit?.(developedPixels);
   let developed = await developRaw(file, { halfSize: knownHalf || guessHalf, signal: options.signal });
   if (guessHalf && Math.max(developed.width, developed.height) < longSide!) {
     developed = await developRaw(file, { halfSize: false, signal: options.signal });
@@ -188,7 +189,9 @@ export async function openImage(file: string, options: OpenOptions = {}): Promis
   if (decoder === 'raw') return openRaw(file, options);
   if (decoder === 'bmp') {
     const size = bmpSize(head);
-    if (size) await options.admit?.(checkInputPixels(size.width, size.height));
+    // Checked before the file is read: the header alone may claim a huge picture.
+    const pixels = size ? checkInputPixels(size.width, size.height) : 0;
+    await options.admit?.(pixels);
     const bmp = decodeBmp(await readFile(file));
     return sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 3 } });
   }
@@ -199,7 +202,8 @@ export async function openImage(file: string, options: OpenOptions = {}): Promis
   });
   if (!meta?.format) throw new JobError('不支持的图片格式');
   // A multi-page file is read at its first page.
-  await options.admit?.(checkInputPixels(meta.width ?? 0, meta.pageHeight ?? meta.height ?? 0));
+  const pixels = checkInputPixels(meta.width ?? 0, meta.pageHeight ?? meta.height ?? 0);
+  await options.admit?.(pixels);
   return image;
 }
 
