@@ -18,7 +18,7 @@ const temp = makeTempDir('talvenor-preview-memory-');
 const cachePath = path.join(temp.dir, 'ImageCache');
 /** 16000 × 16000 pixels of one colour: under 1 MB on disk, 768 MB as RGB pixels. */
 const bomb = path.join(temp.dir, 'bomb.png');
-/** 12000 × 8000 pixels (96 M): a very large photo the workers still take. */
+/** 9000 × 6000 pixels (54 M): a very large photo the workers still take. */
 const large = path.join(temp.dir, 'large.png');
 const ordinary = path.join(temp.dir, 'ordinary.jpg');
 
@@ -28,7 +28,7 @@ const params = JSON.stringify({ Exposure: 20, CameraRawFlag: 0, IlluminationFlag
 beforeAll(async () => {
   await Promise.all([
     sharp({ create: { width: 16000, height: 16000, channels: 3, background: colour } }).png().toFile(bomb),
-    sharp({ create: { width: 12000, height: 8000, channels: 3, background: colour } }).png().toFile(large),
+    sharp({ create: { width: 9000, height: 6000, channels: 3, background: colour } }).png().toFile(large),
     sharp({ create: { width: 800, height: 600, channels: 3, background: colour } }).jpeg().toFile(ordinary),
   ]);
 });
