@@ -41,6 +41,19 @@ export async function taskStoreBench(): Promise<BenchResult[]> {
     const finish = await measure('taskStore.update to 6, 10,000 files (finish roll-up)', files, async () => {
       for (const id of fileIds) await store.update(id, { status: 6 });
     });
+    // Folder lookups by id lists of 4,000 distinct lengths: one statement whatever the length,
+    // so the process's memory stays where it was.
+    const dirIds = leaves.slice();
+    const rssBefore = process.memoryUsage().rss;
+    const lists = await measure('taskStore.findTaskDirById, id lists of 4,000 distinct lengths', 4000, async () => {
+      for (let length = 1; length <= 4000; length++) {
+        await store.findTaskDirById('bench', Array.from({ length }, (_, i) => dirIds[i % dirIds.length] + (i >= dirIds.length ? 1_000_000 + i : 0)));
+      }
+    });
+    const rssGrowthMb = (process.memoryUsage().rss - rssBefore) / 2 ** 20;
+    const listNotes = [
+      `resident memory grew by ${rssGrowthMb.toFixed(0)} MB (bound: 100 MB: ${rssGrowthMb <= 100 ? 'met' : 'missed'}); statements cached: ${db.cachedStatementCount}`,
+    ];
     await db.close();
 
     // Reference: the same rows as raw inserts in one better-sqlite3 transaction.
@@ -63,6 +76,7 @@ export async function taskStoreBench(): Promise<BenchResult[]> {
       { ...insert, reference, goal: 'a 10,000-photo export inserted in under 1 s', goalMs: 1000 },
       { ...upload, reference },
       { ...finish, reference },
+      { ...lists, notes: listNotes },
     ];
   } finally {
     temp.remove();

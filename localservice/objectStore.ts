@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { concatenateFiles, receiveToFile, type ReceivedFile } from './objectFiles.ts';
 import { objectFilePath } from './objectKeys.ts';
 import { S3Error, type ListedPart } from './s3Xml.ts';
+import { addMissingColumn } from './uploadCredentials.ts';
 
 /** A row of `multipart_uploads`: an upload started and neither completed nor aborted. */
 export interface UploadRow {
@@ -17,6 +18,8 @@ export interface UploadRow {
   content_type: string;
   /** JSON object of the `x-amz-meta-*` entries. */
   metadata: string;
+  /** The most bytes the object may have: the size declared with the credentials that started the upload. */
+  declared_size: number;
   created_at: number;
 }
 
@@ -52,6 +55,11 @@ export interface ObjectFields {
   userId: number;
   contentType: string;
   metadata: Record<string, string>;
+}
+
+/** What a multipart upload is started with: the object's fields and the size its credentials declared. */
+export interface UploadFields extends ObjectFields {
+  declaredSize: number;
 }
 
 /** Bytes received for an object and not yet kept or dropped. */
@@ -93,10 +101,18 @@ export function createObjectTables(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS objects_user_md5 ON objects(user_id, md5);
   `);
+  // Uploads started before sizes were kept may store nothing more.
+  addMissingColumn(db, 'multipart_uploads', 'declared_size', 'INTEGER NOT NULL DEFAULT 0');
 }
 
 /** The largest part S3 takes: 5 GiB. */
 export const maxPartBytes = 5 * 1024 ** 3;
+
+/** A body, or the parts of an upload together, beyond the size its credentials declared. */
+export const entityTooLarge = () => new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+
+/** A write to a key whose object is complete: credentials allow one object per key. */
+const objectComplete = () => new S3Error(403, 'AccessDenied', 'Access Denied');
 
 const noSuchUpload = () => new S3Error(404, 'NoSuchUpload', 'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.');
 
@@ -127,13 +143,20 @@ export class ObjectStore {
     this.uploadsRoot = path.join(dataDir, 'uploads');
   }
 
-  /** Starts a multipart upload and answers its row. */
-  async startUpload(fields: ObjectFields): Promise<UploadRow> {
+  /**
+   * Starts a multipart upload and answers its row. Throws S3Error 403 AccessDenied when the
+   * key's object is complete already.
+   */
+  async startUpload(fields: UploadFields): Promise<UploadRow> {
+    this.checkNotComplete(fields.bucket, fields.key);
     const uploadId = randomBytes(24).toString('hex');
     await mkdir(path.join(this.uploadsRoot, uploadId), { recursive: true });
+    this.checkNotComplete(fields.bucket, fields.key);
     this.db
-      .prepare('INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), this.now());
+      .prepare(
+        'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), fields.declaredSize, this.now());
     return this.db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(uploadId) as UploadRow;
   }
 
@@ -157,6 +180,25 @@ export class ObjectStore {
     return this.db.prepare('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
   }
 
+  /**
+   * Refuses writes to a key whose object is complete (403 AccessDenied): the credentials of a
+   * key are for one object, so neither a new upload nor another upload left open may replace it.
+   */
+  checkNotComplete(bucket: string, key: string): void {
+    if (this.findObject(bucket, key)) throw objectComplete();
+  }
+
+  /**
+   * How many bytes part `partNumber` of the upload may hold: what the declared size leaves
+   * beside the other stored parts (a part sent again replaces its earlier bytes).
+   */
+  partRoom(upload: UploadRow, partNumber: number): number {
+    const { others } = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?')
+      .get(upload.upload_id, partNumber) as { others: number };
+    return Math.max(0, upload.declared_size - others);
+  }
+
   /** The stored parts of an upload, by part number. */
   parts(uploadId: string): PartRow[] {
     return this.db.prepare('SELECT * FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId) as PartRow[];
@@ -169,14 +211,17 @@ export class ObjectStore {
   /**
    * Stores a part from `body` (replacing an earlier part of the same number) and answers its
    * entity tag without quotes. `check` sees the received bytes' digests before the part is
-   * kept and may throw to refuse them. Throws NoSuchUpload when the upload went away meanwhile.
+   * kept and may throw to refuse them. Throws NoSuchUpload when the upload went away meanwhile,
+   * EntityTooLarge when the part does not fit the declared size beside the other parts
+   * (`partRoom`), and AccessDenied when the key's object is complete.
    */
   async storePart(upload: UploadRow, partNumber: number, body: Readable, check: (received: ReceivedFile) => void): Promise<string> {
+    this.checkNotComplete(upload.bucket, upload.object_key);
     const target = this.partFile(upload.upload_id, partNumber);
     const temp = `${target}.${randomUUID()}.tmp`;
     let received: ReceivedFile;
     try {
-      received = await receiveToFile(body, temp, maxPartBytes);
+      received = await receiveToFile(body, temp, Math.min(maxPartBytes, this.partRoom(upload, partNumber)));
     } catch (error) {
       // An upload aborted meanwhile (its folder gone) answers as such, not as a failed write.
       this.upload(upload.upload_id, upload.bucket, upload.object_key);
@@ -185,6 +230,10 @@ export class ObjectStore {
     try {
       check(received);
       this.upload(upload.upload_id, upload.bucket, upload.object_key);
+      // Checked again in the tick that keeps the part: parts received side by side may have
+      // filled the room meanwhile, or another upload completed the object.
+      this.checkNotComplete(upload.bucket, upload.object_key);
+      if (received.size > this.partRoom(upload, partNumber)) throw entityTooLarge();
       const etag = received.md5.toString('hex');
       // Rename and row in the same tick: a concurrent upload of the same part number cannot
       // leave the file of one and the row of the other.
@@ -204,14 +253,18 @@ export class ObjectStore {
   /**
    * Assembles the listed parts (ascending part numbers, each with the entity tag it was
    * answered) into the object, records it and forgets the upload. Throws S3Error 400
-   * InvalidPartOrder or InvalidPart when the list does not match the stored parts (the upload
-   * then stays as it was), and as `upload` when it is gone or already being completed.
+   * InvalidPartOrder or InvalidPart when the list does not match the stored parts, 400
+   * EntityTooLarge when the parts hold more than the declared size, 403 AccessDenied when the
+   * key's object is complete already (the upload then stays as it was), and as `upload` when
+   * it is gone or already being completed.
    */
   async completeUpload(upload: UploadRow, listed: ListedPart[]): Promise<ObjectRow> {
     this.upload(upload.upload_id, upload.bucket, upload.object_key);
+    this.checkNotComplete(upload.bucket, upload.object_key);
     const stored = new Map(this.parts(upload.upload_id).map((part) => [part.part_number, part]));
     const files: string[] = [];
     const partMd5s: Buffer[] = [];
+    let total = 0;
     listed.forEach((part, index) => {
       if (index > 0 && part.partNumber <= listed[index - 1].partNumber) {
         throw new S3Error(400, 'InvalidPartOrder', 'The list of parts was not in ascending order. The parts list must be specified in order by part number.');
@@ -222,7 +275,9 @@ export class ObjectStore {
       }
       files.push(this.partFile(upload.upload_id, part.partNumber));
       partMd5s.push(Buffer.from(row.etag, 'hex'));
+      total += row.size;
     });
+    if (total > upload.declared_size) throw entityTooLarge();
     const target = objectFilePath(this.objectsRoot, upload.bucket, upload.object_key);
     this.completing.add(upload.upload_id);
     try {
@@ -234,6 +289,9 @@ export class ObjectStore {
           : await concatenateFiles(files, assembled);
       const etag = `${createHash('md5').update(Buffer.concat(partMd5s)).digest('hex')}-${listed.length}`;
       await mkdir(path.dirname(target), { recursive: true });
+      // Another upload of the key may have completed while this one was assembled; the check,
+      // the rename and the record happen in one tick.
+      this.checkNotComplete(upload.bucket, upload.object_key);
       renameSync(assembled, target);
       const row = this.db.transaction(() => {
         const object = this.recordObject(

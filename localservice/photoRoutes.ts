@@ -31,7 +31,8 @@ function newObjectKey(userId: number, fileName: string): string {
  *   that the user stored before, by either road.
  * - GET /v1/multipart_upload/security_token?filename=&size=&mine_type=image/… →
  *   {security_token: {access, secret, securitytoken}, endpoint, bucket, key, url, part_size?}:
- *   temporary object-store credentials for one fresh key of the user; with `key`, for that key
+ *   temporary object-store credentials for one fresh key of the user and one object of at most
+ *   `size` bytes at it (no second upload once it is complete); with `key`, for that key
  *   of a multipart upload the user started and left open (any other key refused with 80000),
  *   so that a client that lost its credentials can still abort or complete it.
  * - POST /v2/photo/upload_url {name, task_id, transaction_id, url} → {msg_id}: registers a
@@ -80,11 +81,13 @@ export async function photoRoutes(app: FastifyInstance, options: { uploads: Uplo
     },
     async (request) => {
       const user = signedInUser(request);
-      const { filename, key: openKey } = request.query as { filename: string; key?: string };
+      const { filename, size, key: openKey } = request.query as { filename: string; size: number; key?: string };
       // Credentials for a key of an upload the user left open, so that it can be closed.
       if (openKey !== undefined && !objects.hasOpenUpload(user.id, uploadBucket, openKey)) throw badParameters();
       const key = openKey ?? newObjectKey(user.id, filename);
-      const issued = credentials.issue(user.id, uploadBucket, key, switches.credentialLifetimeMs ?? defaultCredentialLifetimeMs);
+      // The declared size bounds what an upload started with these credentials may store; an
+      // upload left open keeps the size of the credentials that started it.
+      const issued = credentials.issue(user.id, uploadBucket, key, switches.credentialLifetimeMs ?? defaultCredentialLifetimeMs, size);
       const base = serviceUrl();
       return success({
         security_token: { access: issued.accessKeyId, secret: issued.secret, securitytoken: issued.sessionToken },

@@ -191,6 +191,56 @@ describe('object store', () => {
     expect((await fetch(issued.url)).status).toBe(404);
   });
 
+  describe('holds credentials to the size they were issued for and to one object', () => {
+    it.each<[string, number[], [string, number][]]>([
+      ['a single part above the size', [11], [['EntityTooLarge', 400]]],
+      ['a large part far above it', [2 * MiB], [['EntityTooLarge', 400]]],
+      ['parts that pass it together', [6, 5], [['ok', 200], ['EntityTooLarge', 400]]],
+      ['parts that fill it exactly', [6, 4], [['ok', 200], ['ok', 200]]],
+    ])('answers %s', async (_name, sizes, expected) => {
+      const issued = await issueUpload(t, token, 'a.jpg', 10);
+      const client = s3ClientFor(issued);
+      const uploadId = await start(client, issued);
+      const outcomes = [];
+      for (const [index, size] of sizes.entries()) outcomes.push(await s3Outcome(part(client, issued, uploadId, index + 1, randomBytes(size))));
+      expect(outcomes).toEqual(expected);
+      const kept = t.service.store.db.prepare('SELECT part_number, size FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId);
+      expect(kept).toEqual(sizes.flatMap((size, index) => (expected[index][0] === 'ok' ? [{ part_number: index + 1, size }] : [])));
+      expect(readdirSync(path.join(t.dataDir, 'uploads', uploadId)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    });
+
+    it('refuses a part sent again that would pass the size, while the smaller first one stays', async () => {
+      const issued = await issueUpload(t, token, 'a.jpg', 10);
+      const client = s3ClientFor(issued);
+      const uploadId = await start(client, issued);
+      const one = await part(client, issued, uploadId, 1, Buffer.from('12345'));
+      expect(await s3Outcome(part(client, issued, uploadId, 2, Buffer.from('12345')))).toEqual(['ok', 200]);
+      // Part 1 again, longer: with part 2 the parts would hold 12 bytes.
+      expect(await s3Outcome(part(client, issued, uploadId, 1, Buffer.from('1234567')))).toEqual(['EntityTooLarge', 400]);
+      expect(await s3Outcome(part(client, issued, uploadId, 1, Buffer.from('abcde')))).toEqual(['ok', 200]);
+      expect(await s3Outcome(complete(client, issued, uploadId, [{ PartNumber: 1, ETag: one.ETag! }]))).toEqual(['InvalidPart', 400]);
+    });
+
+    it('refuses a second upload of the key once its object is complete, and keeps the object', async () => {
+      const issued = await issueUpload(t, token, 'a.jpg', 100);
+      const client = s3ClientFor(issued);
+      const first = await start(client, issued);
+      const second = await start(client, issued);
+      const one = await part(client, issued, first, 1, Buffer.from('FIRST'));
+      const early = await part(client, issued, second, 1, Buffer.from('SECOND'));
+      await complete(client, issued, first, [{ PartNumber: 1, ETag: one.ETag! }]);
+
+      expect(await s3Outcome(start(client, issued))).toEqual(['AccessDenied', 403]);
+      expect(await s3Outcome(part(client, issued, second, 2, Buffer.from('-REPLACED')))).toEqual(['AccessDenied', 403]);
+      expect(await s3Outcome(complete(client, issued, second, [{ PartNumber: 1, ETag: early.ETag! }]))).toEqual(['AccessDenied', 403]);
+      expect(await (await fetch(issued.url)).text()).toBe('FIRST');
+      // The upload left open can still be aborted.
+      const aborted = await client.send(new AbortMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key, UploadId: second }));
+      expect(aborted.$metadata.httpStatusCode).toBe(204);
+      expect(await (await fetch(issued.url)).text()).toBe('FIRST');
+    });
+  });
+
   describe('control switches', () => {
     it('fails a part as scripted, then takes it again', async () => {
       expect((await setObjectStore(t, { failPart: { partNumber: 2, times: 2, status: 503, code: 'SlowDown' } })).status).toBe(204);

@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BodyTooLargeError, readSmallBody, type ReceivedFile } from './objectFiles.ts';
 import { objectUrl, splitObjectPath } from './objectKeys.ts';
+import { entityTooLarge } from './objectStore.ts';
 import { authenticateS3Request, single, unsignedPayload, type S3Caller } from './s3Auth.ts';
 import { completeResultXml, errorXml, initiateResultXml, parseCompleteParts, S3Error } from './s3Xml.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
@@ -68,6 +69,9 @@ async function drain(request: FastifyRequest): Promise<void> {
  *   {Bucket, Key, UploadId}; the content type and `x-amz-meta-*` headers are kept for the object.
  * - PUT ?partNumber=N&uploadId=X (UploadPart) → 200 with ETag "<hex MD5 of the part>"; the body
  *   goes to disk as it arrives and is checked against its signed hash and Content-MD5.
+ * The parts of an upload hold at most the size declared with the credentials that started it
+ * (400 EntityTooLarge), and once the key's object is complete, no upload of that key may start,
+ * take parts or complete (403 AccessDenied): the credentials are for one object.
  * - POST ?uploadId=X with CompleteMultipartUpload XML → CompleteMultipartUploadResult
  *   {Location (the object's URL), Bucket, Key, ETag}; parts must be listed ascending with the
  *   entity tags they were answered (400 InvalidPartOrder, 400 InvalidPart).
@@ -135,6 +139,7 @@ export async function s3Routes(app: FastifyInstance, options: { uploads: UploadS
           userId: caller.credential.user_id,
           contentType: single(request.headers['content-type']) ?? 'binary/octet-stream',
           metadata: metadataOf(request.headers),
+          declaredSize: caller.credential.size,
         });
         return sendXml(reply, initiateResultXml(bucket, key, upload.upload_id));
       }
@@ -143,6 +148,16 @@ export async function s3Routes(app: FastifyInstance, options: { uploads: UploadS
         if (request.headers['x-amz-copy-source'] !== undefined) throw new S3Error(501, 'NotImplemented', 'UploadPartCopy is not supported by this store.');
         const partNumber = partNumberOf(query);
         const upload = objects.upload(uploadId, bucket, key);
+        // A part for a complete object, or announced longer than the declared size leaves, is
+        // refused before it is stored (read to its end, so that the refusal reaches the client).
+        try {
+          objects.checkNotComplete(bucket, key);
+          const announced = Number(single(request.headers['content-length']));
+          if (Number.isFinite(announced) && announced > objects.partRoom(upload, partNumber)) throw entityTooLarge();
+        } catch (error) {
+          await drain(request);
+          throw error;
+        }
         const failure = switches.takePartFailure(partNumber);
         const delayMs = switches.takePartDelay(partNumber);
         if (failure) {

@@ -17,6 +17,8 @@ export interface UploadCredentialRow {
   user_id: number;
   bucket: string;
   object_key: string;
+  /** The size in bytes the client declared for the object when it asked for the credentials. */
+  size: number;
   created_at: number;
   expires_at: number;
 }
@@ -27,6 +29,15 @@ export interface IssuedCredentials {
   secret: string;
   sessionToken: string;
   expiresAt: number;
+}
+
+/**
+ * Adds a column to a table of the service's database when a file made before the column
+ * existed lacks it. `table`, `column` and `declaration` are fixed texts of this service.
+ */
+export function addMissingColumn(db: Database.Database, table: string, column: string, declaration: string): void {
+  const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }
 
 /** Creates the table of upload credentials when missing. */
@@ -40,9 +51,12 @@ export function createCredentialTable(db: Database.Database): void {
       bucket TEXT NOT NULL,
       object_key TEXT NOT NULL,
       created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
+      expires_at INTEGER NOT NULL,
+      size INTEGER NOT NULL DEFAULT 0
     );
   `);
+  // Credentials issued before sizes were kept allow nothing to be written.
+  addMissingColumn(db, 'upload_credentials', 'size', 'INTEGER NOT NULL DEFAULT 0');
 }
 
 const accessKeyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
@@ -53,8 +67,8 @@ function newAccessKeyId(): string {
 }
 
 /**
- * Temporary object-store credentials, each bound to one user, one bucket and one object key.
- * Nothing here logs or answers a secret after `issue`.
+ * Temporary object-store credentials, each bound to one user, one bucket, one object key and
+ * the object's declared size. Nothing here logs or answers a secret after `issue`.
  */
 export class CredentialStore {
   constructor(
@@ -62,8 +76,11 @@ export class CredentialStore {
     private readonly now: () => number,
   ) {}
 
-  /** Issues fresh random credentials for writing `bucket`/`key`, valid for `lifetimeMs` from now. */
-  issue(userId: number, bucket: string, key: string, lifetimeMs: number): IssuedCredentials {
+  /**
+   * Issues fresh random credentials for writing `bucket`/`key`, an object of at most `size`
+   * bytes, valid for `lifetimeMs` from now.
+   */
+  issue(userId: number, bucket: string, key: string, lifetimeMs: number, size: number): IssuedCredentials {
     const credentials = {
       accessKeyId: newAccessKeyId(),
       secret: randomBytes(30).toString('base64'),
@@ -72,10 +89,10 @@ export class CredentialStore {
     };
     this.db
       .prepare(
-        `INSERT INTO upload_credentials (access_key, secret, token_hash, user_id, bucket, object_key, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO upload_credentials (access_key, secret, token_hash, user_id, bucket, object_key, size, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(credentials.accessKeyId, credentials.secret, tokenHash(credentials.sessionToken), userId, bucket, key, this.now(), credentials.expiresAt);
+      .run(credentials.accessKeyId, credentials.secret, tokenHash(credentials.sessionToken), userId, bucket, key, size, this.now(), credentials.expiresAt);
     return credentials;
   }
 

@@ -6,6 +6,7 @@
  */
 import { open, readFile } from 'node:fs/promises';
 import { decode } from 'fast-bmp';
+import { maxInputPixels } from './imageLimits.ts';
 import { JobError } from './jobError.ts';
 
 export interface RgbPixels {
@@ -31,7 +32,7 @@ export function decodeBmp(file: Uint8Array): RgbPixels {
   const compression = view.getUint32(30, true);
   const height = Math.abs(signedHeight);
   const dataOffset = view.getUint32(10, true);
-  if (headerSize < 40 || width <= 0 || height === 0 || width * height > 200_000_000) throw unsupported();
+  if (headerSize < 40 || width <= 0 || height === 0 || width * height > maxInputPixels) throw unsupported();
   const topDown = signedHeight < 0;
 
   let rgb: Uint8Array;
@@ -76,6 +77,13 @@ export async function readBmpFile(file: string): Promise<RgbPixels | undefined> 
     await handle.close();
   }
   return head[0] === 0x42 && head[1] === 0x4d ? decodeBmp(await readFile(file)) : undefined;
+}
+
+/** The size a BMP header claims (its first 26 bytes), or undefined when they are not a BMP header. */
+export function bmpSize(head: Uint8Array): { width: number; height: number } | undefined {
+  if (head.length < 26 || head[0] !== 0x42 || head[1] !== 0x4d) return undefined;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  return { width: Math.max(0, view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
 }
 
 function dropAlpha(pixels: Uint8Array, channels: number, count: number): Uint8Array {

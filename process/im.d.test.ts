@@ -5,13 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Hex } from './cacheFiles.ts';
 import { writeDngFixture } from './testing/dngFixture.ts';
-import { writeJpeg } from './testing/imageFixtures.ts';
+import { writeBmp, writeJpeg, writePng } from './testing/imageFixtures.ts';
 import { isReady, startWorkerProgram, type Message, type WorkerHandle } from './testing/workerHarness.ts';
 
 const temp = makeTempDir('talvenor-previews-');
 const cachePath = path.join(temp.dir, 'ImageCache');
 const photo = path.join(temp.dir, 'photo.jpg');
 const rawPhoto = path.join(temp.dir, 'photo.dng');
+const pngPhoto = path.join(temp.dir, 'photo.png');
+const bmpPhoto = path.join(temp.dir, 'photo.bmp');
 let normal: WorkerHandle;
 let low: WorkerHandle;
 let serial = 0;
@@ -20,6 +22,8 @@ beforeAll(async () => {
   mkdirSync(cachePath);
   await writeJpeg(photo, 1200, 800);
   writeDngFixture(rawPhoto, { width: 128, height: 96 });
+  await writePng(pngPhoto, 400, 600);
+  writeBmp(bmpPhoto, 600, 300);
   normal = startWorkerProgram('im.d');
   low = startWorkerProgram('im.d', { TALVENOR_LOW_BUILD: '1' });
   await Promise.all([normal.next(isReady), low.next(isReady)]);
@@ -45,6 +49,12 @@ describe('preview worker: compression', () => {
     ['shrinks to the long side', { width: 300 }, 300, 200],
     ['never enlarges', { width: 5000 }, 1200, 800],
     ['a RAW photo through the developer', { path: rawPhoto, raw: 1, width: 64 }, 64, 48],
+    // The import page's detail view sends every file entry with raw 1, whatever the file is.
+    ['a JPEG sent as a file entry (raw 1)', { raw: 1, width: 600 }, 600, 400],
+    ['a PNG sent as a file entry (raw 1)', { path: pngPhoto, raw: 1, width: 300 }, 200, 300],
+    ['a BMP sent as a file entry (raw 1)', { path: bmpPhoto, raw: 1, width: 300 }, 300, 150],
+    ['a DNG sent as a file entry (raw 1)', { path: rawPhoto, raw: 1, width: 600 }, 128, 96],
+    ['no width: the default width, never enlarged', { width: undefined }, 1200, 800],
   ])('%s', async (_name, fields, width, height) => {
     const answer = await request(normal, 'compress', fields);
     const lpath = path.join(cachePath, `${md5Hex(`compress${serial}`)}.jpg`);

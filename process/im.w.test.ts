@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Hex } from './cacheFiles.ts';
 import { writeDngFixture } from './testing/dngFixture.ts';
-import { bmp32WithZeroAlpha, writeBmp, writeJpeg, writePng } from './testing/imageFixtures.ts';
+import { bmp32WithZeroAlpha, bmpClaiming, pngClaiming, writeBmp, writeJpeg, writePng } from './testing/imageFixtures.ts';
 import { isReady, startWorkerProgram, type Message, type WorkerHandle } from './testing/workerHarness.ts';
 
 const temp = makeTempDir('talvenor-thumbs-');
@@ -26,6 +26,8 @@ beforeAll(async () => {
   writeDngFixture(file('preview.dng'), { width: 64, height: 48, orientation: 6, preview: { jpeg: magenta, width: 480, height: 360 } });
   writeFileSync(file('junk.nef'), Buffer.alloc(5000, 3));
   writeFileSync(file('text.jpg'), 'not an image');
+  writeFileSync(file('claims.png'), pngClaiming(20000, 20000));
+  writeFileSync(file('claims.bmp'), bmpClaiming(14000, 14000));
   worker = startWorkerProgram('im.w');
   await worker.next(isReady);
 });
@@ -52,7 +54,12 @@ describe('thumbnail worker', () => {
     ['a PNG with alpha', { path: file('tall.png') }, 200, 400],
     ['a 24-bit BMP', { path: file('wide.bmp') }, 400, 200],
     ['a 32-bit BMP with alpha 0, never enlarged', { path: file('alpha0.bmp') }, 300, 200],
+    // The import page sends every file entry with raw 1, whatever the file is.
+    ['a JPEG sent as a file entry (raw 1)', { path: file('a.jpg'), raw: 1 }, 400, 267],
+    ['a PNG sent as a file entry (raw 1)', { path: file('tall.png'), raw: 1 }, 200, 400],
+    ['a BMP sent as a file entry (raw 1)', { path: file('wide.bmp'), raw: 1 }, 400, 200],
     ['a RAW photo, developed (at full size: half size would be under 400 px)', { path: file('plain.dng'), raw: 1 }, 128, 96],
+    ['a RAW photo known by its extension alone', { path: file('plain.dng') }, 128, 96],
     ['a RAW photo, developed at half size', { path: file('large.dng'), raw: 1 }, 400, 300],
     ['a RAW photo through its embedded preview, turned upright', { path: file('preview.dng'), raw: 1 }, 300, 400],
   ])('makes a thumbnail of %s', async (_name, item, width, height) => {
@@ -92,6 +99,8 @@ describe('thumbnail worker', () => {
     ['a relative path', { path: 'a.jpg' }, /图片路径无效/],
     ['a file that is not an image', { path: file('text.jpg') }, /不支持的图片格式/],
     ['a RAW photo LibRaw cannot read', { path: file('junk.nef'), raw: 1 }, /RAW 解码失败/],
+    ['a PNG whose header claims 20000 × 20000 pixels', { path: file('claims.png'), raw: 1 }, /^分辨率过大$/],
+    ['a BMP whose header claims 14000 × 14000 pixels', { path: file('claims.bmp') }, /^分辨率过大$/],
   ])('answers success false for %s, with the item fields', async (_name, item, message) => {
     const answer = await thumbnail(item);
     expect(answer).toMatchObject({ path: item.path, success: false, message: expect.stringMatching(message) });

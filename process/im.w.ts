@@ -5,7 +5,7 @@
  * item fields with `success: false, message`. The host sends one item at a time.
  */
 import { checkCacheFolder, checkSourceFile, cacheFile, md5Hex, writeWhole } from './cacheFiles.ts';
-import { fitLongSide, isRawFlag, openImage } from './imageIo.ts';
+import { fitLongSide, openImage } from './imageIo.ts';
 import { killRunningConversions } from './raw.ts';
 import { jobData, type ThumbnailAnswer, type ThumbnailWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
@@ -29,7 +29,7 @@ const worker = startWorker<ThumbnailWorkerOutput>({
     const source = await checkSourceFile(item.path);
     const folder = await checkCacheFolder(message.cachePath);
     const target = cacheFile(folder, `${md5Hex(String(item.path))}-thumb.jpg`);
-    const image = await openImage(source, { raw: isRawFlag(item.raw), longSide: thumbnailSide });
+    const image = await openImage(source, { longSide: thumbnailSide });
     const { data, info } = await fitLongSide(image, thumbnailSide).jpeg({ quality: 82 }).toBuffer({ resolveWithObject: true });
     await writeWhole(target, data);
     worker.send({ ...echo(message), success: true, thumbPath: target, width: info.width, height: info.height });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { openImage, openRaw } from './imageIo.ts';
+import { decoderOf, openImage, openRaw } from './imageIo.ts';
 import { JobError } from './jobError.ts';
 import { writeDngFixture } from './testing/dngFixture.ts';
 import { writeBmp } from './testing/imageFixtures.ts';
@@ -77,5 +77,29 @@ describe('openImage', () => {
   it('refuses what no decoder reads', async () => {
     writeFileSync(file('notes.png'), 'plain text');
     await expect(openImage(file('notes.png'))).rejects.toBeInstanceOf(JobError);
+  });
+});
+
+describe('decoderOf', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((part) => (typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part)));
+  const tiff = bytes('II', [0x2a, 0, 8, 0, 0, 0]);
+
+  it.each([
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe1]), 'a.jpg', 'vips'],
+    ['a JPEG named like a RAW file', bytes([0xff, 0xd8, 0xff, 0xe0]), 'a.NEF', 'vips'],
+    ['a PNG named .jpg', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), 'a.jpg', 'vips'],
+    ['a BMP named .jpg', bytes('BM', [0, 0, 0, 0]), 'a.jpg', 'bmp'],
+    ['a WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'a.webp', 'vips'],
+    ['a DNG (a TIFF header and a RAW extension)', tiff, 'a.DNG', 'raw'],
+    ['a plain TIFF', tiff, 'a.tif', 'vips'],
+    ['a CR3 whatever its name', bytes([0, 0, 0, 0x18], 'ftypcrx '), 'a.bin', 'raw'],
+    ['a RAF', bytes('FUJIFILMCCD-RAW 0201'), 'a.raf', 'raw'],
+    ['an ORF', bytes('IIRO', [8, 0, 0, 0]), 'a.orf', 'raw'],
+    ['a HEIC', bytes([0, 0, 0, 0x18], 'ftypheic'), 'a.heic', 'vips'],
+    ['an unknown header with a RAW extension', bytes([1, 2, 3, 4]), 'a.cr2', 'raw'],
+    ['an unknown header otherwise', bytes([1, 2, 3, 4]), 'a.jpg', 'vips'],
+  ])('decodes %s as %s', (_name, head, name, decoder) => {
+    expect(decoderOf(head, name)).toBe(decoder);
   });
 });

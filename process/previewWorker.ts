@@ -8,14 +8,19 @@
  *   `width`, as JPEG at `cachePath/<md5>.jpg`; the low build answers that it has none.
  * Both answer `{ replyChannel, success: true, path, lpath, width, height }` or
  * `{ replyChannel, success: false, path, message }`. Requests run side by side and are answered
- * as they finish.
+ * as they finish, as far as the decoded pixels fit one budget (`PixelBudget`): photos near the
+ * pixel bound are decoded one after the other. A missing or unusable `width` means the default
+ * preview width, and no width goes beyond the largest preview (`previewWidth`); photos of more
+ * pixels than the bound are refused with "分辨率过大".
  */
 import sharp from 'sharp';
 import { cacheFile, checkCacheFolder, checkMd5, checkSourceFile, writeWhole } from './cacheFiles.ts';
-import { fitLongSide, isRawFlag, openImage } from './imageIo.ts';
+import { fitLongSide, openImage } from './imageIo.ts';
+import { maxInputPixels, previewWidth } from './imageLimits.ts';
 import { JobError } from './jobError.ts';
 import { parseLocalAlgorithmParams } from './localAlgorithm.ts';
 import { LocalAlgorithmPool } from './localPool.ts';
+import { PixelBudget } from './pixelBudget.ts';
 import { killRunningConversions } from './raw.ts';
 import { jobData, type PreviewAnswer, type PreviewWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
@@ -42,18 +47,22 @@ const requestOf = (message: HostMessage): PreviewRequest => jobData(message);
 
 const pool = new LocalAlgorithmPool();
 
-async function target(request: PreviewRequest): Promise<{ source: string; file: string; width?: number }> {
+/** The pixels the worker's jobs decode at once. */
+const budget = new PixelBudget(maxInputPixels);
+
+async function target(request: PreviewRequest): Promise<{ source: string; file: string; width: number }> {
   const md5 = checkMd5(request.md5);
   const source = await checkSourceFile(request.path);
   const folder = await checkCacheFolder(request.cachePath);
-  const width = Number(request.width);
-  return { source, file: cacheFile(folder, `${md5}.jpg`), width: Number.isFinite(width) && width > 0 ? width : undefined };
+  return { source, file: cacheFile(folder, `${md5}.jpg`), width: previewWidth(request.width) };
 }
 
 async function compress(request: PreviewRequest): Promise<PreviewAnswer> {
   const { source, file, width } = await target(request);
-  const image = await openImage(source, { raw: isRawFlag(request.raw), longSide: width });
-  const { data, info } = await fitLongSide(image, width).jpeg({ quality: previewQuality }).toBuffer({ resolveWithObject: true });
+  const { data, info } = await budget.run(async (admit) => {
+    const image = await openImage(source, { longSide: width, admit });
+    return fitLongSide(image, width).jpeg({ quality: previewQuality }).toBuffer({ resolveWithObject: true });
+  });
   await writeWhole(file, data);
   return { replyChannel: String(request.replyChannel), success: true, path: request.path, lpath: file, width: info.width, height: info.height };
 }
@@ -67,10 +76,12 @@ async function deal(request: PreviewRequest): Promise<PreviewAnswer> {
     throw new JobError('算法参数无效');
   }
   const { source, file, width } = await target(request);
-  const image = await openImage(source, { raw: isRawFlag(request.raw), longSide: width });
-  const { data, info } = await fitLongSide(image, width).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-  const pixels = await pool.apply({ data, width: info.width, height: info.height, channels: 3 }, params);
-  const jpeg = await sharp(pixels, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: previewQuality }).toBuffer();
+  const { jpeg, info } = await budget.run(async (admit) => {
+    const image = await openImage(source, { longSide: width, admit });
+    const { data, info } = await fitLongSide(image, width).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    const pixels = await pool.apply({ data, width: info.width, height: info.height, channels: 3 }, params);
+    return { jpeg: await sharp(pixels, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: previewQuality }).toBuffer(), info };
+  });
   await writeWhole(file, jpeg);
   return { replyChannel: String(request.replyChannel), success: true, path: request.path, lpath: file, width: info.width, height: info.height };
 }

@@ -4,6 +4,7 @@
  */
 import { cacheFile, checkCacheFolder, checkMd5, checkSourceFile, writeWhole } from './cacheFiles.ts';
 import { fitLongSide, openRaw } from './imageIo.ts';
+import { previewWidth } from './imageLimits.ts';
 import { ConversionStopped } from './raw.ts';
 import type { HostMessage } from './workerRuntime.ts';
 
@@ -17,7 +18,7 @@ export interface RawConversion {
 }
 
 export interface RawConversionOptions {
-  /** Full size (exports); otherwise the long side is the job's `width`. */
+  /** Full size (exports); otherwise the long side is the job's `width` (see `previewWidth`). */
   full: boolean;
   quality: number;
   signal?: AbortSignal;
@@ -40,8 +41,8 @@ export async function convertRawJob(job: HostMessage, options: RawConversionOpti
   const source = await checkSourceFile(job.path);
   const folder = await checkCacheFolder(job.cachePath);
   const target = cacheFile(folder, `${md5}.jpg`);
-  const width = Number(job.width);
-  const longSide = !options.full && Number.isFinite(width) && width > 0 ? width : undefined;
+  // A preview without a usable width gets the default one, never the sensor's full size.
+  const longSide = options.full ? undefined : previewWidth(job.width);
   const image = await openRaw(source, { longSide, usePreview: !options.full && usesMinimalConverter(job), signal: options.signal });
   const { data, info } = await fitLongSide(image, longSide).jpeg({ quality: options.quality }).toBuffer({ resolveWithObject: true });
   if (options.signal?.aborted) throw new ConversionStopped();

@@ -23,6 +23,64 @@ export interface SqlRunner {
 
 type Opener = (filePath: string) => Database.Database;
 
+/**
+ * How many prepared statements a connection keeps, half for each of its two caches. The store's own
+ * statements are a few dozen fixed texts, lists are bound as one JSON value (`idList`), so the
+ * bound only matters for texts that vary; the least recently used statement is dropped first.
+ */
+export const statementCacheLimit = 256;
+
+/** The longest part of a failing statement's text written to the log. */
+const loggedSqlLength = 300;
+
+/** A map that keeps its `limit` most recently used entries. */
+class LruCache<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      // Map keeps insertion order: moving the entry to the end marks it as the newest.
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/**
+ * A list bound as one parameter, for `IN (SELECT value FROM json_each(?))`: the statement's text
+ * stays the same whatever the list's length, and no list meets the engine's limit of bound
+ * variables.
+ */
+export function idList(values: readonly (number | string)[]): string {
+  return JSON.stringify(values);
+}
+
+/** `IN (…)` over a list bound with `idList`. */
+export const inList = 'IN (SELECT value FROM json_each(?))';
+
+/** A statement's text as the log shows it: long texts (lists written out) are cut short. */
+function sqlForLog(sql: string): string {
+  return sql.length <= loggedSqlLength ? sql : `${sql.slice(0, loggedSqlLength)}… (${sql.length} characters)`;
+}
+
 const openWithDefaults: Opener = (filePath) => {
   // The store is the user's alone (0600, and so its -wal and -shm) before anything is written.
   preparePrivateDatabase(filePath);
@@ -52,8 +110,8 @@ function bind(params: readonly SqlParam[]): SqlValue[] {
 export class SqliteDatabase {
   private db: Database.Database | undefined;
   private dbPath: string | undefined;
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly rowReaders = new Map<string, { statement: Database.Statement; build: (values: unknown[]) => unknown }>();
+  private readonly statements = new LruCache<Database.Statement>(statementCacheLimit / 2);
+  private readonly rowReaders = new LruCache<{ statement: Database.Statement; build: (values: unknown[]) => unknown }>(statementCacheLimit / 2);
   private readonly logger = getLogger('sqlite');
 
   /** `defaultPath` is the file opened when no path is given; `opener` opens a connection. */
@@ -106,6 +164,11 @@ export class SqliteDatabase {
       this.rowReaders.set(sql, reader);
     }
     return (reader.statement.all(...bind(params)) as unknown[][]).map(reader.build) as T[];
+  }
+
+  /** How many prepared statements the connection keeps now (both caches); for tests and benches. */
+  get cachedStatementCount(): number {
+    return this.statements.size + this.rowReaders.size;
   }
 
   /** Whether the table's column list holds a column of that name. */
@@ -188,7 +251,7 @@ export class SqliteDatabase {
     try {
       return fn();
     } catch (error) {
-      this.logger.error(`${what} failed:`, error instanceof Error ? error.message : error);
+      this.logger.error(`${sqlForLog(what)} failed:`, error instanceof Error ? error.message : error);
       throw error;
     }
   }

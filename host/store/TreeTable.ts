@@ -1,7 +1,7 @@
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { md5Hex } from './md5.ts';
-import type { SqliteDatabase, SqlParam, SqlRunner } from './SqliteDatabase.ts';
+import { idList, inList, type SqliteDatabase, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
 import { TableOpener, type TableSchema } from './tableSchema.ts';
 
 export interface StoreOptions {
@@ -11,7 +11,7 @@ export interface StoreOptions {
   now?: () => number;
 }
 
-/** `?, ?, ?` for a list bound one parameter per element. */
+/** `?, ?, ?` for a fixed list of columns bound one parameter each; lists of values use `inList`. */
 export const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
 
 /** Rows oldest change first: `updateTime`, or `createdTime` where it is empty. */
@@ -64,7 +64,7 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
   }
 
   async findTaskDirById(userId: string, ids: number[]): Promise<Row[]> {
-    return this.select(`WHERE userId = ? AND type = 'dir' AND id IN (${placeholders(ids)}) ORDER BY id`, [userId, ...ids]);
+    return this.select(`WHERE userId = ? AND type = 'dir' AND id ${inList} ORDER BY id`, [userId, idList(ids)]);
   }
 
   /** The user's dir row of the batch whose `pathMd5` is the MD5 of the path: at most one. */

@@ -8,9 +8,9 @@ import {
 } from '../../shared/store/taskRows.ts';
 import type { CropTaskStoreApi } from '../../shared/store/storeApi.ts';
 import { md5Hex } from './md5.ts';
-import type { SqlParam, SqlRunner } from './SqliteDatabase.ts';
+import { idList, inList, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
 import type { TableSchema } from './tableSchema.ts';
-import { byChangeTime, placeholders, TreeTable, type StoreOptions } from './TreeTable.ts';
+import { byChangeTime, TreeTable, type StoreOptions } from './TreeTable.ts';
 
 export const cropTaskTableName = 'crop_task';
 
@@ -86,14 +86,14 @@ export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskSto
   /** The user's rows among `ids`. */
   async findOfUser(userId: string, ids: number[]): Promise<CropTaskRow[]> {
     if (ids.length === 0) return [];
-    return this.select(`WHERE userId = ? AND id IN (${placeholders(ids)}) ORDER BY id`, [userId, ...ids]);
+    return this.select(`WHERE userId = ? AND id ${inList} ORDER BY id`, [userId, idList(ids)]);
   }
 
   /** Deletes the user's rows among `ids`: ids alone never remove another user's rows. */
   async removeOfUser(userId: string, ids: number[]): Promise<RunResult> {
     const db = await this.table.ready();
     if (ids.length === 0) return { lastID: 0, changes: 0 };
-    return db.run(`DELETE FROM crop_task WHERE userId = ? AND id IN (${placeholders(ids)})`, [userId, ...ids]);
+    return db.run(`DELETE FROM crop_task WHERE userId = ? AND id ${inList}`, [userId, idList(ids)]);
   }
 
   /** Cropped (10) or failed (-10) may finish the parent; any other status unfinishes every ancestor. */

@@ -1,12 +1,14 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskInsert, TaskRow } from '../../shared/store/taskRows.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { ClientConfigStore } from './clientConfigStore.ts';
 import { CropTaskStore } from './cropTaskStore.ts';
 import { md5Hex } from './md5.ts';
-import { SqliteDatabase } from './SqliteDatabase.ts';
+import { setupLogging, shutdownLogging } from '../config/logging.ts';
+import { SqliteDatabase, statementCacheLimit } from './SqliteDatabase.ts';
 import { TaskStore } from './taskStore.ts';
 
 const taskColumns = [
@@ -252,6 +254,74 @@ describe('taskStore', () => {
     await store.insert(fileRow({ name: 'a.jpg' }));
     await db.close();
     expect(await store.all('u1')).toHaveLength(1);
+  });
+});
+
+describe('statements for lists of any length', () => {
+  const dirRow = (name: string, userId = 'u1'): TaskInsert => ({ ...fileRow({ name, userId }), type: 'dir' });
+
+  it('answers 4,000 distinct lengths of id lists right while the statement cache stays bounded', async () => {
+    const store = new TaskStore(options());
+    const crop = new CropTaskStore(options());
+    const dirs: number[] = [];
+    await store.batch((batch) => {
+      for (let i = 0; i < 40; i++) dirs.push(batch.insert(dirRow(`d${i}`, i % 2 ? 'u2' : 'u1')).id);
+      batch.insert(fileRow({ name: 'a.jpg' }));
+    });
+    const mine = dirs.filter((_, i) => i % 2 === 0);
+    let afterFirst = 0;
+    for (let length = 1; length <= 4000; length++) {
+      // Every list names every folder once, padded with ids that match no row.
+      const ids = Array.from({ length }, (_, i) => (i < dirs.length ? dirs[i] : 100_000 + i));
+      const found = (await store.findTaskDirById('u1', ids)).map((r) => r.id);
+      expect(found).toEqual(mine.filter((_, i) => 2 * i < length));
+      if (length % 50 === 1) expect(await crop.findOfUser('u1', ids)).toEqual([]);
+      if (length === 1) afterFirst = db.cachedStatementCount;
+    }
+    // One statement per finder, whatever the length.
+    expect(db.cachedStatementCount).toBe(afterFirst);
+    expect(db.cachedStatementCount).toBeLessThanOrEqual(statementCacheLimit);
+  }, 30_000);
+
+  it('binds lists beyond the engine\'s limit of bound variables as one value', async () => {
+    const store = new TaskStore(options());
+    const crop = new CropTaskStore(options());
+    const dir = await store.insert(dirRow('d'));
+    const cropRow = await crop.insert({ type: 'file', name: 'c.jpg', userId: 'u1', path: '/in/c.jpg', sourceName: 'c.jpg', downloadPath: '/out', status: 0 });
+    const many = [...Array.from({ length: 40_000 }, (_, i) => 200_000 + i), dir.id, cropRow.id];
+    expect((await store.findTaskDirById('u1', many)).map((r) => r.id)).toEqual([dir.id]);
+    expect((await crop.findOfUser('u1', many)).map((r) => r.id)).toEqual([cropRow.id]);
+    expect((await crop.removeOfUser('u2', many)).changes).toBe(0);
+    expect((await crop.removeOfUser('u1', many)).changes).toBe(1);
+    expect(await store.findFileByStatus('u1', [])).toEqual([]);
+  });
+
+  it('keeps at most the cache\'s bound of distinct statements, and the newest ones answer right', async () => {
+    for (let n = 0; n < statementCacheLimit * 3; n++) {
+      expect(await db.get<{ n: number }>(`SELECT ${n} AS n`)).toEqual({ n });
+      expect(await db.all<{ n: number }>(`SELECT ${n} + 1 AS n`)).toEqual([{ n: n + 1 }]);
+    }
+    expect(db.cachedStatementCount).toBeLessThanOrEqual(statementCacheLimit);
+    expect(await db.get<{ n: number }>('SELECT 0 AS n')).toEqual({ n: 0 });
+  });
+
+  it('logs a failing statement with its text cut short', async () => {
+    const temp2 = makeTempDir();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      setupLogging({ dir: temp2.dir });
+      const huge = `SELECT * FROM nowhere WHERE id IN (${Array.from({ length: 30_000 }, (_, i) => i).join(', ')})`;
+      await expect(db.all(huge)).rejects.toThrow(/no such table/);
+      await shutdownLogging();
+      const logged = readFileSync(path.join(temp2.dir, 'sqliteError.log'), 'utf8');
+      expect(logged).toContain('SELECT * FROM nowhere WHERE id IN (0, 1, 2');
+      expect(logged).toContain('no such table');
+      expect(logged.length).toBeLessThan(2_000);
+    } finally {
+      vi.restoreAllMocks();
+      temp2.remove();
+    }
   });
 });
 

@@ -8,9 +8,9 @@ import {
 } from '../../shared/store/taskRows.ts';
 import type { TaskStoreApi } from '../../shared/store/storeApi.ts';
 import { md5Hex } from './md5.ts';
-import type { SqlParam, SqlRunner } from './SqliteDatabase.ts';
+import { idList, inList, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
 import type { TableSchema } from './tableSchema.ts';
-import { byChangeTime, placeholders, TreeTable, type StoreOptions } from './TreeTable.ts';
+import { byChangeTime, TreeTable, type StoreOptions } from './TreeTable.ts';
 
 export const taskTableName = 'task';
 
@@ -199,10 +199,7 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
   }
 
   async findFileByStatus(userId: string, statuses: TaskStatus[]): Promise<TaskRow[]> {
-    return this.select(`WHERE userId = ? AND type = 'file' AND status IN (${placeholders(statuses)}) ORDER BY id`, [
-      userId,
-      ...statuses,
-    ]);
+    return this.select(`WHERE userId = ? AND type = 'file' AND status ${inList} ORDER BY id`, [userId, idList(statuses)]);
   }
 
   /** Deletes one row of the user: the id alone never removes another user's row. */

@@ -199,6 +199,11 @@ export class ImageWorkerHub implements Disposable {
 
   // ---- previews ---------------------------------------------------------------------------
 
+  /** The pid of the running preview worker (tests). */
+  get previewPid(): number | undefined {
+    return this.previewHost?.getInstance()?.pid;
+  }
+
   private startPreviewWorker(): ChildProcessHost<PreviewWorkerInput, PreviewWorkerOutput> | undefined {
     if (this.stopped) return undefined;
     this.previewHost ??= this.spawn({

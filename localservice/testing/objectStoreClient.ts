@@ -11,8 +11,11 @@ export interface SignedRequest {
   body?: unknown;
 }
 
-/** Asks the service for upload credentials as the host does. */
-export async function issueUpload(t: TestService, token: string, filename = 'photo.jpg', size = 1): Promise<IssuedUpload> {
+/**
+ * Asks the service for upload credentials as the host does, for an object of `size` bytes (by
+ * default room for the small bodies the tests send).
+ */
+export async function issueUpload(t: TestService, token: string, filename = 'photo.jpg', size = 1024 * 1024): Promise<IssuedUpload> {
   const query = new URLSearchParams({ filename, size: String(size), mine_type: 'image/jpg' });
   const answer = await (await t.request(`/api/v1/multipart_upload/security_token?${query}`, { headers: bearer(token) })).json();
   if (answer.code !== 0) throw new Error(`security_token answered ${JSON.stringify(answer)}`);

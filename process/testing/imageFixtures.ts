@@ -4,6 +4,7 @@
  * (BITMAPINFOHEADER files, palettes, top-down rows).
  */
 import { writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { encode } from 'fast-bmp';
 import sharp from 'sharp';
 
@@ -107,4 +108,36 @@ export function classicBmp(o: ClassicBmpOptions): Uint8Array {
     }
   }
   return out;
+}
+
+/** A PNG whose header claims `width` × `height` RGB pixels, with one row of data: tiny, but a decoder would allocate for all of it. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = deflateSync(Buffer.alloc(1 + width * 3));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', row), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A 24-bit BMP header claiming `width` × `height` pixels, followed by one row of data. */
+export function bmpClaiming(width: number, height: number): Buffer {
+  const file = Buffer.alloc(54 + width * 3);
+  file.write('BM', 0, 'ascii');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  return file;
 }

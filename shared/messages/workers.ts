@@ -13,7 +13,7 @@ export interface ThumbnailItem {
   uid?: string | number;
   name?: string;
   path: string;
-  /** 1 for a RAW photo. */
+  /** 1 for a file entry of the import page or file panel; the workers tell the format from the file itself. */
   raw?: number;
   /** An entry of the crop editor. */
   isImgEdit?: boolean;
@@ -40,7 +40,7 @@ export interface ThumbnailAnswer {
 export interface CompressRequest {
   path: string;
   name?: string;
-  /** 1 for a RAW photo. */
+  /** 1 for a file entry of the import page or file panel; the worker tells the format from the file itself. */
   raw?: number;
   width?: number;
 }
