@@ -121,6 +121,6 @@ describe('isWithin and normalisePath', () => {
   });
 
   it('resolves links as far as the path exists and keeps the rest', async () => {
-    expect(await normalisePath(at('photos/day/linkdir/new/x.jpg'))).toBe(path.join(await normalisePath(at('outside'))!, 'new/x.jpg'));
+    expect(await normalisePath(at('photos/day/linkdir/new/x.jpg'))).toBe(path.join((await normalisePath(at('outside'))) ?? '', 'new/x.jpg'));
   });
 });
