@@ -350,6 +350,10 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         proxyIp,
         isAllowedPath: mayRead,
         platform: process.platform,
+        imageHosts: {
+          serviceOrigins: [hosts.apiBase, hosts.hostApiBase, hosts.openflowHost],
+          objectStoreHosts: (readSetting('objectStoreHosts') ?? '').split(',').map((host) => host.trim()).filter(Boolean),
+        },
       }),
     );
     await parts.start('session', ({ hub }) =>
