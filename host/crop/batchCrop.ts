@@ -74,7 +74,11 @@ export class BatchCropService implements Disposable {
     if (paths) {
       const refusal = await refusedCropExport(request, paths);
       if (refusal) throw refusal;
-      if (request.defaultPath) await paths.grant('source', path.join(request.defaultPath, cropOutputFolderName));
+      // The folders the crops go into hold photos the retouch import then takes.
+      const roots = request.defaultPath
+        ? [path.join(request.defaultPath, cropOutputFolderName)]
+        : request.data.filter((node) => node?.type === 'dir' && typeof node.path === 'string').map((node) => path.join(node.path, cropOutputFolderName));
+      for (const root of new Set(roots)) await paths.grant('source', root);
     }
     await this.queueRows(() => insertCropTree(this.options.store, { ...request, parent: null }));
   }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { md5Hex } from '../store/md5.ts';
@@ -153,6 +153,14 @@ describe('"insert_file_to_db"', () => {
     expect(answer).toEqual({ ok: false, error: { message, code: expect.any(String) } });
     expect(sent).toEqual([['all-task-insert-done', { error: message, failed: expect.any(Array) }]]);
     expect(await store.all('7')).toEqual([]);
+  });
+
+  it('records the folders the results go into, so their downloads may write there', async () => {
+    const grant = vi.fn(async () => true);
+    const hub = new MessageHub();
+    registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: { ...granted, grant } });
+    await hub.dispatch({ id: 1, role: 'main', send: () => {} }, 'insert_file_to_db', request([dir('/p/D', [file('/p/D/a.jpg'), dir('/p/D/s', [file('/p/D/s/b.jpg')])])]));
+    expect(grant.mock.calls).toEqual([['output', '/p/D/D Wedding']]);
   });
 
   it.each([

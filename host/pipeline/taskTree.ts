@@ -28,6 +28,8 @@ export interface TaskTreeImport {
 /** What an import wrote, and the files it could not write. */
 export interface TaskTreeResult {
   rows: TaskRow[];
+  /** The output folders of the top-level items (new or reused rows). */
+  topFolders?: string[];
   /** Source paths of the files that got no row. */
   failed: string[];
   lastError?: unknown;
@@ -60,6 +62,8 @@ export const exportFormats: readonly string[] = Object.freeze(['jpg', 'jpeg', 'p
 export interface ExportPaths {
   /** Inside what the user imported or dropped. */
   maySource(target: string): Promise<boolean>;
+  /** Records a folder an export writes its results into, so its downloads may write there. */
+  grant?(kind: 'output', target: string): Promise<unknown>;
   /** A folder the user chose as an export folder (or one below it). */
   isOutputRoot(target: string): Promise<boolean>;
 }
@@ -139,7 +143,7 @@ export async function insertTaskTree(
   const dealUid = request.dealUid;
   const taskName = String(request.task?.name ?? '');
   const outputName = (name: string) => outputFileName({ name, format, saveRawExt: options.saveRawExt });
-  const result: TaskTreeResult = { rows: [], failed: [] };
+  const result: TaskTreeResult = { rows: [], failed: [], topFolders: [] };
 
   await store.batch((batch: TaskBatch) => {
     const taken = batch.dealUidPaths(userId, dealUid);
@@ -215,6 +219,7 @@ export async function insertTaskTree(
           return;
         }
       }
+      if (!parent) result.topFolders!.push(isFolder ? row.path : path.dirname(row.path));
       if (!isFolder) {
         result.rows.push(row);
         return;
@@ -252,6 +257,8 @@ export function registerTaskTreeImport(hub: HostHub, store: TaskStore, options: 
       throw refusal;
     }
     const result = await importAnswer(store, request, options.saveRawExt());
+    // The results' folders are the export's own: its downloads write there.
+    for (const folder of new Set(result.topFolders ?? [])) await options.paths.grant?.('output', folder);
     if (result.failed.length > 0) {
       logger.warn('sqlite insert error', result.lastError instanceof Error ? result.lastError.message : result.lastError);
     }
