@@ -1,4 +1,4 @@
-import { copyFile, open } from 'node:fs/promises';
+import { copyFile, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
@@ -146,11 +146,10 @@ export class CropEngine {
     let source = cropData;
     if (!cropData.trimStart().startsWith('{')) {
       // A picture the editor cropped is copied only from the editor's own folder: any other file
-      // named here would land where the pages can read it.
+      // named here would land where the pages can read it. A name outside that leads nowhere
+      // fails with its reading error, as a picture gone from the cache does.
       const inCache = await readableEditorCacheFile(this.options.editorCache, cropData);
-      if (!inCache && path.isAbsolute(cropData) && (await open(cropData, 'r').then((h) => h.close().then(() => true), () => false))) {
-        throw new Error(cropDataRefusal);
-      }
+      if (!inCache && (await stat(cropData).then(() => true, () => false))) throw new Error(cropDataRefusal);
       try {
         if (inCache) source = inCache;
         cropped = await open(source, 'r');
