@@ -72,8 +72,12 @@ describe('runs of the application in one process', { timeout: 60_000 }, () => {
       // Signed in, the main window has sent "login": the host asks for its room and connects.
       await expect.poll(async () => (await service.requests('/room')).length, { timeout: 15_000 }).toBeGreaterThan(0);
       await expect.poll(() => app!.workers.image.thumbnailPid, { timeout: 15_000 }).toBeDefined();
-      const cacheFiles = Object.values(userDataFolders).map((folder) => path.join(app!.userData, folder, 'a.jpg'));
+      // The cache folders are served; the logs are not.
+      const cacheFiles = Object.values(userDataFolders)
+        .filter((folder) => folder !== userDataFolders.logs)
+        .map((folder) => path.join(app!.userData, folder, 'a.jpg'));
       expect(await Promise.all(cacheFiles.map((file) => app!.shell.server.isAllowedPath(file)))).toEqual(cacheFiles.map(() => true));
+      expect(await app.shell.server.isAllowedPath(path.join(app.userData, userDataFolders.logs, 'allLog.log'))).toBe(false);
 
       await app.stop();
       expect(app.parts.names).toEqual([]);

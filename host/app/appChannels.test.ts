@@ -118,6 +118,7 @@ beforeEach(() => {
     openPlatformKey: 'k',
     readCookie: async () => null,
     isAllowedPath: async () => true,
+    imageHosts: { serviceOrigins: ['http://127.0.0.1:9'], objectStoreHosts: [] },
   });
 });
 afterEach(() => temp.remove());

@@ -31,7 +31,11 @@ import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
 import { checkRegistrations, HostParts } from './hostParts.ts';
-import { registerSession } from './sessionPart.ts';
+import { registerSession, SessionUser } from './sessionPart.ts';
+import { PathAuthority } from '../files/pathAuthority.ts';
+
+/** The file under the user-data folder that keeps the folders the user handed out, across runs. */
+const grantedPathsFile = 'granted-paths.json';
 
 export interface RunningApp {
   host: RunningHost;
@@ -241,19 +245,34 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   let album: AlbumSide;
   let pipeline: Pipeline;
   let workers: RunningApp['workers'];
+  const sessionUser = new SessionUser({
+    getProfile: () => host.clients.hostApiClient.get('/v1/user/profile'),
+    readCookie: host.readAuthCookie,
+  });
   try {
-    // The cache folders under the user-data folder, which pages show files from.
-    await parts.start('user-data folders', ({ lifetime }) => {
-      for (const folder of Object.values(userDataFolders)) lifetime.add(shell.server.allowRoot(path.join(userData, folder)));
+    // What the host handed out: the cache folders (not the logs), the user's dialog choices and
+    // drops, the folders exports write into. The app server, the window files, the open upload,
+    // the exports and the uploads ask it.
+    const paths = await parts.start('paths', async ({ lifetime }) => {
+      const authority = new PathAuthority({
+        caches: [imageCache, rawImageCache, previewHistoryCache, editorCache],
+        editorCache,
+        recordFile: path.join(userData, grantedPathsFile),
+      });
+      await authority.whenReady();
+      lifetime.add(authority);
+      lifetime.add(shell.server.useAuthority(authority));
+      return authority;
     });
+    const mayRead = (file: string) => paths.mayRead(file);
     await parts.start('window chrome', ({ hub, lifetime }) => {
-      lifetime.add(registerShellMessages({ hub, shell, appShell: shown, dialogs, server: shell.server }));
+      lifetime.add(registerShellMessages({ hub, shell, appShell: shown, dialogs, server: shell.server, paths }));
       registerWindowMessages({
         hub,
         windows: () => shell.windows().filter((window) => window.isApp),
         previewHistoryCache,
       });
-      registerWindowFiles({ hub, editorCache, isAllowedPath: (file) => shell.server.isAllowedPath(file) });
+      registerWindowFiles({ hub, editorCache, isAllowedPath: mayRead });
     });
     await parts.start('store messages', ({ hub }) => registerStoreMessages(hub, host.stores));
     album = await parts.start('album', ({ hub, lifetime }) => {
@@ -262,7 +281,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       return side;
     });
     await parts.start('crop', ({ hub, lifetime }) => {
-      const batchCrop = registerBatchCrop({ hub, store: host.stores.cropTask, editorCache });
+      const batchCrop = registerBatchCrop({ hub, store: host.stores.cropTask, editorCache, paths });
       lifetime.add(() => batchCrop.stop());
     });
     await parts.start('update', ({ hub, lifetime }) => {
@@ -283,12 +302,15 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       lifetime.add(() => update.dispose());
     });
     pipeline = await parts.start('pipeline', ({ hub, lifetime }) => {
-      registerTaskTreeImport(hub, host.stores.task, { saveRawExt: () => host.saveRawExt });
+      registerTaskTreeImport(hub, host.stores.task, { saveRawExt: () => host.saveRawExt, paths });
       const started = registerPipeline({
         hub,
         host,
         store: host.stores.task,
         rawImageCache,
+        // Results are written inside an export folder or beside the imported photos only.
+        paths: { maySource: (file) => paths.maySource(file), mayWrite: async (file) => (await paths.isOutputRoot(file)) || (await paths.maySource(file)) },
+        checkUser: (userId) => sessionUser.check(userId),
         showMenu: (items) => (shown.mainWindow ? shell.showMenu(shown.mainWindow, items) : Promise.resolve(-1)),
       });
       // Running transfers, the progress room's socket and its rejoin loop end with the run.
@@ -326,14 +348,19 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         openPlatformKey,
         readCookie: host.readAuthCookie,
         proxyIp,
-        isAllowedPath: (file) => shell.server.isAllowedPath(file),
+        isAllowedPath: mayRead,
         platform: process.platform,
+        imageHosts: {
+          serviceOrigins: [hosts.apiBase, hosts.hostApiBase, hosts.openflowHost],
+          objectStoreHosts: (readSetting('objectStoreHosts') ?? '').split(',').map((host) => host.trim()).filter(Boolean),
+        },
       }),
     );
     await parts.start('session', ({ hub }) =>
       registerSession(hub, {
         leaveProgressRoom: () => pipeline.logout(),
         logoutAlbum: () => album.logout(),
+        forgetUser: () => sessionUser.forget(),
       }),
     );
     if (testMode) await parts.start('testing', ({ hub }) => registerTestMessages(hub));

@@ -3,6 +3,7 @@ import type { ContextMenuItem } from '../../shared/messages/chrome.ts';
 import { openDialogProperties, type OpenDialogProperty } from '../../shared/messages/dialogs.ts';
 import type { EventName } from '../../shared/messages/index.ts';
 import { getLogger } from '../config/logging.ts';
+import type { GrantKind, PathAuthority } from '../files/pathAuthority.ts';
 import type { AppServer } from '../shell/appServer.ts';
 import type { DialogProvider, OpenDialogOptions } from '../shell/dialogs.ts';
 import type { HostHub } from '../shell/messageHub.ts';
@@ -30,42 +31,53 @@ export interface ShellMessagesDeps {
   appShell: Pick<AppShell, 'mainWindow' | 'openExternalWindow' | 'relaunch'>;
   dialogs: DialogProvider;
   server: Pick<AppServer, 'allowRoot'>;
+  /**
+   * The host's path authority: every answer is recorded there (import choices as sources, export
+   * folders as output folders, kept for later runs). Without it the answers are only allowed for
+   * display through the app server while the registration lasts.
+   */
+  paths?: Pick<PathAuthority, 'grant'>;
 }
 
 /**
  * Registers the dialog and menu messages of the application shell. Each dialog answers the
  * sending window: the folder and import dialogs on their result channel (a cancelled dialog sends
  * an empty list, a failing one sends nothing), the makeup picture dialog as its request's answer
- * (an empty list when cancelled or failed). The chosen paths become readable by the pages (for
- * display) through the app server until the answer is disposed.
+ * (an empty list when cancelled or failed). The chosen paths are recorded with the path authority
+ * before the answer goes out (or, without one, become readable through the app server until the
+ * answer is disposed).
  */
 export function registerShellMessages(deps: ShellMessagesDeps): Disposable {
-  const { hub, shell, appShell, dialogs, server } = deps;
+  const { hub, shell, appShell, dialogs, server, paths } = deps;
   const logger = getLogger('default');
   const allowed = new DisposableStore();
 
   /** The chosen paths, or undefined when the dialog failed (logged). */
-  const choose = async (what: string, options: OpenDialogOptions): Promise<string[] | undefined> => {
-    let paths: string[];
+  const choose = async (what: string, options: OpenDialogOptions, kind: GrantKind): Promise<string[] | undefined> => {
+    let chosenPaths: string[];
     try {
-      paths = await dialogs.showOpenDialog(options);
+      chosenPaths = await dialogs.showOpenDialog(options);
     } catch (error) {
       logger.warn(`the dialog of "${what}" failed:`, error);
       return undefined;
     }
-    for (const chosen of paths) allowed.add(server.allowRoot(chosen));
-    return paths;
+    for (const chosen of chosenPaths) {
+      if (paths) await paths.grant(kind, chosen);
+      else allowed.add(server.allowRoot(chosen));
+    }
+    return chosenPaths;
   };
-  const answerOn = (reply: PathsEvent, options: OpenDialogOptions) => async (sender: MessageSender) => {
-    const paths = await choose(reply, options);
-    if (paths) hub.send(sender, reply, paths);
+  const answerOn = (reply: PathsEvent, options: OpenDialogOptions, kind: GrantKind) => async (sender: MessageSender) => {
+    const chosen = await choose(reply, options, kind);
+    if (chosen) hub.send(sender, reply, chosen);
   };
 
-  hub.on('import__select-dir', (sender, asked) => answerOn('import__select-result', { properties: knownProperties(asked) })(sender));
-  hub.on('import__select-img-edit', (sender, asked) => answerOn('import__select-img-edit-result', { properties: knownProperties(asked) })(sender));
-  hub.on('select-download-path', answerOn('setDownloadPath', { properties: ['openDirectory'] }));
-  hub.on('select-cropper-download-path', answerOn('setCropperDownloadPath', { properties: ['openDirectory'] }));
-  hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog)) ?? []);
+  hub.on('import__select-dir', (sender, asked) => answerOn('import__select-result', { properties: knownProperties(asked) }, 'source')(sender));
+  hub.on('import__select-img-edit', (sender, asked) => answerOn('import__select-img-edit-result', { properties: knownProperties(asked) }, 'source')(sender));
+  // The export folders: the only folders, besides the sources' own, that exports write into.
+  hub.on('select-download-path', answerOn('setDownloadPath', { properties: ['openDirectory'] }, 'output'));
+  hub.on('select-cropper-download-path', answerOn('setCropperDownloadPath', { properties: ['openDirectory'] }, 'output'));
+  hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog, 'source')) ?? []);
 
   hub.handle('show-context-menu', async (_sender, items) => {
     const window: ShellWindow | undefined = appShell.mainWindow;

@@ -32,7 +32,9 @@ export type SettingName =
   | 'appKey'
   | 'openPlatformKey'
   | 'statHost'
-  | 'updateHost';
+  | 'updateHost'
+  /** The host names of the service's object store (comma-separated), which "image-info" asks over https. */
+  | 'objectStoreHosts';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {

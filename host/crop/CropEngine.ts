@@ -1,8 +1,8 @@
-import { copyFile, open } from 'node:fs/promises';
+import { copyFile, open, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
-import { removeEditorCacheFile } from '../files/editorCache.ts';
+import { readableEditorCacheFile, removeEditorCacheFile } from '../files/editorCache.ts';
 import { readCropArea, type CropArea } from './cropGeometry.ts';
 import { writeCrop, writeWhole } from './cropImage.ts';
 
@@ -15,6 +15,8 @@ export interface CropReport {
 
 export const cropSuccessMessage = '裁剪成功';
 export const cropFailureMessage = '裁剪失败';
+/** The failure of a row whose cropped picture lies outside the crop editor's folder. */
+export const cropDataRefusal = '裁剪数据无效';
 
 export interface CropEngineOptions {
   /** The crop editor's folder of cropped pictures: the only folder whose files the engine deletes. */
@@ -141,9 +143,16 @@ export class CropEngine {
     const cropData = String(row.cropData ?? '');
     let cropped: Awaited<ReturnType<typeof open>> | undefined;
     let readError: unknown;
+    let source = cropData;
     if (!cropData.trimStart().startsWith('{')) {
+      // A picture the editor cropped is copied only from the editor's own folder: any other file
+      // named here would land where the pages can read it. A name outside that leads nowhere
+      // fails with its reading error, as a picture gone from the cache does.
+      const inCache = await readableEditorCacheFile(this.options.editorCache, cropData);
+      if (!inCache && (await stat(cropData).then(() => true, () => false))) throw new Error(cropDataRefusal);
       try {
-        cropped = await open(cropData, 'r');
+        if (inCache) source = inCache;
+        cropped = await open(source, 'r');
       } catch (error) {
         readError = error;
       }
@@ -151,7 +160,7 @@ export class CropEngine {
     if (cropped) {
       const isFile = (await cropped.stat().finally(() => cropped.close())).isFile();
       if (!isFile) throw new Error(`不是图片文件: ${cropData}`);
-      await writeWhole(target, (temporary) => copyFile(cropData, temporary));
+      await writeWhole(target, (temporary) => copyFile(source, temporary));
       await this.removeEditorFile(cropData, target);
       return;
     }

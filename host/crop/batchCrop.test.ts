@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -151,18 +151,24 @@ describe('the batch crop', () => {
     expect(messages('emit_crop_Task_done_list')).toEqual([]);
   });
 
-  it('copies an already cropped picture and deletes it only when it lies in the editor cache', async () => {
+  it('copies an already cropped picture only from the editor cache, deleting it there; any other file is refused and kept', async () => {
     const folder = path.dirname(await sourcePhoto('a.jpg'));
     const inCache = path.join(editorCache, 'a412.jpg');
     const outside = path.join(temp.dir, 'keep.jpg');
+    const linked = path.join(editorCache, 'passwd.jpg');
     writeFileSync(inCache, 'cropped A');
     writeFileSync(outside, 'cropped B');
-    const rows = await exportTree([dir(folder, [file(path.join(folder, 'a.bmp'), inCache), file(path.join(folder, 'b.jpg'), outside)])]);
-    const [, a, b] = rows;
-    expect([a.status, b.status]).toEqual([10, 10]);
+    symlinkSync(outside, linked);
+    const rows = await exportTree([
+      dir(folder, [file(path.join(folder, 'a.bmp'), inCache), file(path.join(folder, 'b.jpg'), outside), file(path.join(folder, 'c.jpg'), linked)]),
+    ]);
+    const [, a, b, c] = rows;
+    expect([a.status, b.status, c.status]).toEqual([10, -10, -10]);
+    expect([b.message, c.message]).toEqual(['裁剪数据无效', '裁剪数据无效']);
     expect(a.downloadPath).toBe(path.join(folder, 'Orvissa裁剪', 'a.jpg'));
+    expect([existsSync(b.downloadPath), existsSync(c.downloadPath)]).toEqual([false, false]);
     expect(existsSync(inCache)).toBe(false);
-    expect(existsSync(outside)).toBe(true);
+    expect(readFileSync(outside, 'utf8')).toBe('cropped B');
   });
 
   it('counts, lists, draws and removes the crop rows for the main window', async () => {
@@ -226,6 +232,46 @@ describe('the batch crop', () => {
     await service.engine.idle();
     expect((await store.all('7')).map((r) => r.status)).toEqual([10, -10]);
     expect(messages('UpdateCropTaskList').length).toBe(2);
+  });
+});
+
+describe('crop exports the host will not write', () => {
+  const photos = () => path.join(temp.dir, 'photos');
+  const out = () => path.join(temp.dir, 'out');
+  /** The user imported "photos" and chose "out"; the editor cache is the editor's. */
+  const paths = {
+    maySource: async (target: string) => target === photos() || target.startsWith(photos() + path.sep),
+    isOutputRoot: async (target: string) => target === out() || target.startsWith(out() + path.sep),
+    isInEditorCache: async (target: string) => target.startsWith(editorCache + path.sep),
+    grant: vi.fn(async () => true),
+  };
+  const send = async (data: CropTreeNode[], extra: Partial<CropTreeImport> = {}) => {
+    const hub = new MessageHub();
+    const service = new BatchCropService({ hub, store, editorCache, paths });
+    service.register();
+    const answer = await hub.dispatch({ id: 1, role: 'main', send: () => {} }, 'insert_crop_data_to_db', request(data, extra));
+    await service.engine.idle();
+    return answer;
+  };
+  const cached = () => path.join(editorCache, 'a.jpg');
+
+  it.each([
+    ['a cropped picture outside the editor cache', () => [dir(photos(), [file(path.join(photos(), 'a.jpg'), '/etc/passwd')])], () => ({}), '裁剪数据无效'],
+    ['an output folder the user never chose', () => [dir(photos(), [file(path.join(photos(), 'a.jpg'), cached())])], () => ({ defaultPath: path.join(temp.dir, 'home') }), '导出路径无效'],
+    ['crops beside a folder outside the imports', () => [dir(path.join(temp.dir, 'home'), [dir(path.join(temp.dir, 'home', 'x'), [file(path.join(photos(), 'a.jpg'), cached())])])], () => ({}), '导出路径无效'],
+    ['a photo outside the imports cropped by settings', () => [dir(photos(), [file(path.join(temp.dir, 'home', 'a.jpg'), record({ x: 0, y: 0, width: 4, height: 4 }))])], () => ({}), '无权访问该文件'],
+  ])('refuses %s and writes no row', async (_what, data, extra, message) => {
+    expect(await send(data(), extra())).toEqual({ ok: false, error: { message, code: 'PATH_REFUSED' } });
+    expect(await store.all('7')).toEqual([]);
+  });
+
+  it('writes an export into a chosen folder and records that folder as a source of the retouch import', async () => {
+    mkdirSync(editorCache, { recursive: true });
+    writeFileSync(cached(), 'cropped');
+    expect(await send([dir(photos(), [file(path.join(photos(), 'a.jpg'), cached())])], { defaultPath: out() })).toEqual({ ok: true });
+    const [, row] = await store.all('7');
+    expect(row).toMatchObject({ status: 10, downloadPath: path.join(out(), 'Orvissa裁剪', 'photos', 'a.jpg') });
+    expect(paths.grant).toHaveBeenCalledWith('source', path.join(out(), 'Orvissa裁剪'));
   });
 });
 

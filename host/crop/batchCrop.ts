@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildExpandedTreeTable, type ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
 import type { Disposable } from '../../shared/lifetime.ts';
 import type { CropFileRemove, CropTableRequest, CropTableRow, CropTaskStatistical, CropTreeImport, CropUserRequest } from '../../shared/messages/crop.ts';
@@ -7,7 +8,7 @@ import { getLogger } from '../config/logging.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { CropEngine, type CropReport } from './CropEngine.ts';
-import { insertCropTree } from './cropTree.ts';
+import { cropOutputFolderName, insertCropTree, refusedCropExport, type CropExportPaths } from './cropTree.ts';
 
 export type { CropTaskStatistical };
 
@@ -16,6 +17,12 @@ export interface BatchCropOptions {
   hub: HostHub;
   store: CropTaskStore;
   editorCache: string;
+  /**
+   * The host's path authority: a crop export is written only into a chosen export folder or beside
+   * the imported photos, from pictures of the editor's cache; the folders it writes into become
+   * sources (their crops go on to the retouch import). Without it every path counts as handed out.
+   */
+  paths?: CropExportPaths & { grant(kind: 'source', target: string): Promise<boolean> };
 }
 
 /** The user a request names, as the store's text; undefined when it names none. */
@@ -58,8 +65,21 @@ export class BatchCropService implements Disposable {
     hub.handle('expand-crop-reload-data', (_sender, request) => this.cropTable(request));
   }
 
-  /** "insert_crop_data_to_db": the rows go in, the engine gets the photo rows. */
+  /**
+   * "insert_crop_data_to_db": the rows go in, the engine gets the photo rows.
+   * @throws HostError, writing no row, when `refusedCropExport` refuses the export.
+   */
   async insertCropData(request: CropTreeImport): Promise<void> {
+    const { paths } = this.options;
+    if (paths) {
+      const refusal = await refusedCropExport(request, paths);
+      if (refusal) throw refusal;
+      // The folders the crops go into hold photos the retouch import then takes.
+      const roots = request.defaultPath
+        ? [path.join(request.defaultPath, cropOutputFolderName)]
+        : request.data.filter((node) => node?.type === 'dir' && typeof node.path === 'string').map((node) => path.join(node.path, cropOutputFolderName));
+      for (const root of new Set(roots)) await paths.grant('source', root);
+    }
     await this.queueRows(() => insertCropTree(this.options.store, { ...request, parent: null }));
   }
 

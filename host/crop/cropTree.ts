@@ -35,6 +35,49 @@ function withSuffix(name: string, n: number, isFolder: boolean): string {
 
 const refused = (message: string) => new HostError(message, 'BAD_CROP_NODE');
 
+/** What a crop export asks of the host's path authority. */
+export interface CropExportPaths {
+  maySource(target: string): Promise<boolean>;
+  isOutputRoot(target: string): Promise<boolean>;
+  isInEditorCache(target: string): Promise<boolean>;
+}
+
+/** The refusals of a crop export the host will not write. */
+export const cropExportRefusals = Object.freeze({ outputRoot: '导出路径无效', cropData: '裁剪数据无效', source: '无权访问该文件' });
+
+function cropFilesBelow(node: CropTreeNode): CropTreeNode[] {
+  if (!node || typeof node !== 'object') return [];
+  return node.type === 'file' ? [node] : (node.children ?? []).flatMap(cropFilesBelow);
+}
+
+/**
+ * Why a crop export may not be written, or undefined when it may. Its output folder is a chosen
+ * export folder, or (crops beside the sources) a folder of what the user imported or the folder
+ * its photos come from; every already cropped picture lies inside the editor's cache, and every
+ * photo cropped by settings inside what the user imported.
+ */
+export async function refusedCropExport(request: Pick<CropTreeImport, 'data' | 'defaultPath'>, paths: CropExportPaths): Promise<HostError | undefined> {
+  const chosen = typeof request.defaultPath === 'string' && request.defaultPath !== '' ? request.defaultPath : undefined;
+  if (chosen !== undefined && (!path.isAbsolute(chosen) || !((await paths.isOutputRoot(chosen)) || (await paths.maySource(chosen))))) {
+    return new HostError(cropExportRefusals.outputRoot, 'PATH_REFUSED');
+  }
+  for (const node of Array.isArray(request.data) ? request.data : []) {
+    const files = cropFilesBelow(node);
+    for (const file of files) {
+      if (file.type !== 'file') continue;
+      const cropData = typeof file.cropData === 'string' ? file.cropData : '';
+      const isRecord = typeof file.cropData === 'object' || cropData.trimStart().startsWith('{');
+      if (!isRecord && !(await paths.isInEditorCache(cropData))) return new HostError(cropExportRefusals.cropData, 'PATH_REFUSED');
+      if (isRecord && !(await paths.maySource(String(file.path)))) return new HostError(cropExportRefusals.source, 'PATH_REFUSED');
+    }
+    if (chosen !== undefined || files.length === 0 || node.type !== 'dir') continue;
+    const own = path.resolve(String(node.path));
+    const besideSources = files.some((file) => path.dirname(path.resolve(String(file.path))) === own);
+    if (!besideSources && !(await paths.maySource(own))) return new HostError(cropExportRefusals.outputRoot, 'PATH_REFUSED');
+  }
+  return undefined;
+}
+
 /**
  * Writes one `crop_task` row per folder and photo of a crop export, in one transaction, and
  * answers the photo rows in depth-first order.

@@ -39,3 +39,23 @@ export async function removeEditorCacheFile(editorCache: string, target: unknown
   await unlink(file);
   return true;
 }
+
+/**
+ * The real path of a file of the crop editor's temporary folder that may be read (copied out):
+ * strictly inside the folder once every link is followed, the file's own link included, so a
+ * link placed there cannot lead the copy to a file outside. Undefined for anything else and for
+ * a file that is not there.
+ */
+export async function readableEditorCacheFile(editorCache: string, target: unknown): Promise<string | undefined> {
+  let file: string | undefined;
+  try {
+    file = await editorFilePath(editorCache, target);
+  } catch {
+    return undefined;
+  }
+  if (file === undefined) return undefined;
+  const real = await realpath(file).catch(() => undefined);
+  const realRoot = await realpath(path.resolve(editorCache)).catch(() => undefined);
+  if (!real || !realRoot || real === realRoot || !isInside(realRoot, real)) return undefined;
+  return real;
+}

@@ -183,6 +183,65 @@ describe('downloading a result', () => {
   });
 });
 
+describe('a target the download did not create', () => {
+  it('is never replaced: the row fails with a clear message and the file keeps its bytes', async () => {
+    const url = await storeObject(randomBytes(1000));
+    const target = path.join(temp.dir, 'home', '.bashrc');
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, 'ORIGINAL BASHRC');
+    const row = await readyRow(url, target);
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(readFileSync(target, 'utf8')).toBe('ORIGINAL BASHRC');
+    expect(await store.find(row.id)).toMatchObject({ status: -3, message: '目标文件已存在，未覆盖' });
+    expect(readdirSync(path.dirname(target))).toEqual(['.bashrc']);
+  });
+
+  it('survives a failed download untouched', async () => {
+    const target = path.join(temp.dir, 'out', 'kept.jpg');
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, 'KEEP');
+    const row = await readyRow(`${local.service.url}/objects/talvenor-uploads/u1/none/kept.jpg`, target);
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: -3 });
+    expect(readFileSync(target, 'utf8')).toBe('KEEP');
+    expect(readdirSync(path.dirname(target))).toEqual(['kept.jpg']);
+  });
+
+  it('counts as written when it holds the very result already (a run that ended after writing it)', async () => {
+    const bytes = randomBytes(1000);
+    const url = await storeObject(bytes);
+    const target = path.join(temp.dir, 'out', 'same.jpg');
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, bytes);
+    const row = await readyRow(url, target);
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: 6 });
+  });
+
+  it('is not written where no export may write', async () => {
+    download = new DownloadService({
+      hub,
+      store,
+      clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
+      downloadQueue: queue,
+      downloadRetryTime: 5,
+      timers,
+      mayWrite: async (file) => file.startsWith(path.join(temp.dir, 'out') + path.sep),
+    });
+    const url = await storeObject(randomBytes(1000));
+    const row = await readyRow(url, path.join(temp.dir, 'home', 'x.jpg'));
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: -3, message: '导出路径无效' });
+    expect(existsSync(path.join(temp.dir, 'home'))).toBe(false);
+    // Only the failure's size query reached the store: no byte of the result was fetched.
+    expect((await local.requests('/objects')).filter((r) => r.headers.range)).toEqual([]);
+  });
+});
+
 describe('failed transfers', () => {
   const transfers = (body?: unknown) =>
     fetch(`${local.service.url}/__control/transfers`, {

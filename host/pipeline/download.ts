@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import type { DownloadPayload, ErrorNoticeType } from '../../shared/messages/pipeline.ts';
 import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -8,7 +7,7 @@ import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { downloadInBlocks } from './downloadInBlocks.ts';
-import { errorMessage, errorStatus } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 import type { TaskQueue } from './TaskQueue.ts';
@@ -23,7 +22,12 @@ export interface DownloadServiceOptions {
   downloadRetryTime: number;
   proxyIp?: string | null;
   timers?: Timers;
+  /** Whether an export may write this file (inside an export folder or an imported one); others are never written. */
+  mayWrite?: (target: string) => Promise<boolean>;
 }
+
+/** The failure of a row whose output lies where no export may write. */
+export const targetRefusal = '导出路径无效';
 
 type CountedKind = 'ENOSPC' | 'PACKET_LOSS' | 'TIMEOUT';
 
@@ -85,6 +89,7 @@ export class DownloadService {
     this.logger.debug(`start download：${who}`);
     let lastProgress = -Infinity;
     try {
+      if (this.options.mayWrite && !(await this.options.mayWrite(target))) throw new PipelineError(targetRefusal, 'PATH_REFUSED');
       const { size } = await downloadInBlocks(row.url, target, {
         jobKey: row.id,
         proxyIp: this.options.proxyIp,
@@ -117,8 +122,7 @@ export class DownloadService {
       this.packetLossCounts.delete(row.id);
     } catch (error) {
       if (signal.aborted) {
-        // The blocks' folder is gone with the download; a joined but unchecked file goes too.
-        await rm(target, { force: true }).catch(() => {});
+        // The blocks' folder, with the joined file, is gone with the download; the target is untouched.
         this.logger.info('download cancelled', who);
         return;
       }
@@ -136,8 +140,7 @@ export class DownloadService {
     transitions: TaskTransitions,
     signal: AbortSignal,
   ): Promise<void> {
-    // The blocks' own temporary folder is removed by the download itself.
-    await rm(target, { force: true }).catch(() => {});
+    // The download removes its own temporary folder; the target, never written, is not touched.
     await waitBeforeFailing(this.timers, startedAt);
     if (signal.aborted) return;
     const message = errorMessage(error) || '图片下载异常，请重新下载';
@@ -158,7 +161,8 @@ export class DownloadService {
       }
     }
     void this.reportFailure(row, error, message, startedAt);
-    if (code === 'ENOSPC') return;
+    // A full disk, a taken target and a refused folder do not change with another try.
+    if (code === 'ENOSPC' || code === 'EEXIST' || code === 'PATH_REFUSED') return;
     throw error;
   }
 

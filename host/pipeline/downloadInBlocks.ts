@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { constants as fsConstants, createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -246,32 +246,64 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
       if (!done) throw lastError ?? new PipelineError('图片块下载不完整');
     }
     throwIfCancelled(signal);
+    // The blocks are joined and checked inside the download's own folder; the target is only
+    // ever created, never replaced, and a failure leaves nothing of this download behind.
+    const joined = path.join(temp, 'joined.tmp');
     try {
-      await join(files, target);
+      await join(files, joined);
     } catch (error) {
       logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
       throw error;
     }
-  } finally {
-    await rm(temp, { recursive: true, force: true }).catch(() => {});
-  }
-
-  try {
-    // The joined file is read back and hashed in a worker thread, beside the event loop.
-    const { md5, size } = await md5OfFile(target);
+    let checked: { md5: string; size: number };
+    try {
+      // The joined file is read back and hashed in a worker thread, beside the event loop.
+      checked = await md5OfFile(joined);
+    } catch (error) {
+      logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
+      throw error;
+    }
     throwIfCancelled(signal);
     const etag = (probed.etag ?? '').replace(/"/g, '');
     const etagIsMd5 = /^[0-9a-f]{32}$/i.test(etag);
-    const matches = md5 === etag.toLowerCase() || (!etagIsMd5 && size === total);
-    if (!matches) {
-      await rm(target, { force: true });
+    if (!(checked.md5 === etag.toLowerCase() || (!etagIsMd5 && checked.size === total))) {
       throw new PipelineError('图片下载不完整，请重新下载', 'PACKET_LOSS');
     }
-    return { size };
-  } catch (error) {
-    if (!(error instanceof PipelineError)) logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
-    throw error;
+    await placeResult(joined, target, checked.md5);
+    return { size: checked.size };
+  } finally {
+    await rm(temp, { recursive: true, force: true }).catch(() => {});
   }
+}
+
+/** The failure of a download whose target is taken by a file it did not write. */
+export const targetTakenMessage = '目标文件已存在，未覆盖';
+
+/**
+ * Puts the checked file at `target` only when nothing is there: as a second link to it (atomic,
+ * and it fails when the name is taken), else as an exclusive copy where the file system has no
+ * links. A target that holds these very bytes already (a run that ended after writing it) counts
+ * as written; any other file there stays as it is and the download fails with code "EEXIST".
+ */
+async function placeResult(joined: string, target: string, md5: string): Promise<void> {
+  try {
+    await link(joined, target);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EEXIST' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+    if (code !== 'EEXIST') {
+      try {
+        await copyFile(joined, target, fsConstants.COPYFILE_EXCL);
+        return;
+      } catch (copyError) {
+        if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') throw copyError;
+      }
+    }
+  }
+  const existing = await md5OfFile(target).catch(() => undefined);
+  if (existing?.md5 === md5) return;
+  throw new PipelineError(targetTakenMessage, 'EEXIST');
 }
 
 /** One try of a block: its bytes written from the start of the block file. Answers the bytes written. */

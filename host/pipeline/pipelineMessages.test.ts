@@ -27,7 +27,7 @@ beforeEach(() => {
   hub.setMainWindow(main);
   // No call reaches the service here: the clients point nowhere.
   const clients = createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null });
-  registerTaskTreeImport(hub, store, { saveRawExt: () => true });
+  registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: { maySource: async () => true, isOutputRoot: async () => true } });
   registerPipeline({
     hub,
     host: { clients, queues: createQueues(appConfigDefaults), appConfig: appConfigDefaults, useObjectStoreUpload: true },
@@ -49,6 +49,8 @@ describe('every pipeline channel answers a malformed payload with the error shap
   it.each([
     ['insert_file_to_db', 'a text'],
     ['insert_file_to_db', { ...insert, data: 5 }],
+    ['insert_file_to_db', { ...insert, data: 'x' }],
+    ['insert_file_to_db', { ...insert, data: [null] }],
     ['insert_file_to_db', { ...insert, data: [{ ...node, type: 'link' }] }],
     ['insert_file_to_db', { ...insert, data: { type: 'dir', name: 'd', path: '/p', children: 'none' } }],
     ['insert_file_to_db', { ...insert, task: null }],
@@ -70,6 +72,8 @@ describe('every pipeline channel answers a malformed payload with the error shap
     ['update-task-list', []],
     ['switch-query-task-list-status', 'yes'],
     ['file-retry', { userId: 'u', types: ['-1'] }],
+    ['file-retry', { userId: 'u', types: 'abc' }],
+    ['file-retry', { userId: 'u', types: 5 }],
     ['login', 'token'],
   ])('command "%s" with %j', async (channel, payload) => {
     expect(await hub.dispatch(main, channel, payload)).toEqual(badPayload);

@@ -25,6 +25,8 @@ export interface PipelineResetsOptions {
   progress: CancellableStage;
   /** Deletes the rows a "file-remove" names and echoes it. */
   fileRemove: (sender: MessageSender, payload: FileRemovePayload) => Promise<void>;
+  /** Throws unless the user a message names is the signed-in one ("file-remove" of all acts only for that user). */
+  checkUser?: (userId: string | undefined) => Promise<void>;
   timers?: Timers;
 }
 
@@ -104,7 +106,10 @@ export class PipelineResets {
 
   /** "file-remove": "all" empties the queues first, so no job writes a row being removed. */
   private async fileRemove(sender: MessageSender, payload: FileRemovePayload): Promise<void> {
-    if (payload.action === 'all') await this.resetFor(sender, 'remove-all');
+    if (payload.action === 'all') {
+      await this.options.checkUser?.(payload.userId);
+      await this.resetFor(sender, 'remove-all');
+    }
     await this.options.fileRemove(sender, payload);
   }
 

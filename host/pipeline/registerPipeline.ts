@@ -33,6 +33,13 @@ export function registerPipeline(options: {
   showMenu: (items: { label: string; disabled?: boolean }[]) => Promise<number>;
   store: TaskStore;
   timers?: Timers;
+  /**
+   * The host's path authority: photos are uploaded only from inside what the user imported, and
+   * results written only where an export may write. Without it every path counts as handed out.
+   */
+  paths?: { maySource(target: string): Promise<boolean>; mayWrite(target: string): Promise<boolean> };
+  /** Throws unless the named user is the signed-in one; "file-remove" of all is refused otherwise. */
+  checkUser?: (userId: string | undefined) => Promise<void>;
 }): Pipeline {
   const { hub, host, timers, store } = options;
   const upload = new UploadService({
@@ -45,6 +52,7 @@ export function registerPipeline(options: {
     uploadTimeout: host.appConfig.upload_timeout,
     proxyIp: host.appConfig.proxyIp,
     timers,
+    maySource: options.paths ? (file) => options.paths!.maySource(file) : undefined,
   });
   const progress = new ProgressTracker({ hub, store, clients: host.clients, progressQueue: host.queues.progressQueue, timers });
   const download = new DownloadService({
@@ -55,9 +63,10 @@ export function registerPipeline(options: {
     downloadRetryTime: host.appConfig.download_retry_time,
     proxyIp: host.appConfig.proxyIp,
     timers,
+    mayWrite: options.paths ? (target) => options.paths!.mayWrite(target) : undefined,
   });
   const taskList = new TaskListService({ hub, store, clients: host.clients, showMenu: options.showMenu, forgetProgress: (uid) => progress.forget(uid) });
-  const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), timers });
+  const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), checkUser: options.checkUser, timers });
   upload.register();
   progress.register();
   download.register();

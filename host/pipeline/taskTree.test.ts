@@ -1,12 +1,13 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { md5Hex } from '../store/md5.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
-import { insertTaskTree, registerTaskTreeImport, type TaskTreeImport } from './taskTree.ts';
+import { exportRefusals, insertTaskTree, registerTaskTreeImport, type ExportPaths, type TaskTreeImport } from './taskTree.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 let db: SqliteDatabase;
@@ -123,17 +124,57 @@ describe('insertTaskTree', () => {
   });
 });
 
+/** The user imported "/p" and chose "/out" as an export folder. */
+const granted: ExportPaths = {
+  maySource: async (target) => target === '/p' || target.startsWith('/p/'),
+  isOutputRoot: async (target) => target === '/out' || target.startsWith('/out/'),
+};
+
 describe('"insert_file_to_db"', () => {
-  const send = async (payload: unknown) => {
+  const dispatch = async (payload: unknown) => {
     const hub = new MessageHub();
-    registerTaskTreeImport(hub, store, { saveRawExt: () => true });
+    registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: granted });
     const sent: [string, unknown][] = [];
-    await hub.dispatch({ id: 1, role: 'main', send: (c, p) => void sent.push([c, p]) }, 'insert_file_to_db', payload);
-    return sent;
+    const answer = await hub.dispatch({ id: 1, role: 'main', send: (c, p) => void sent.push([c, p]) }, 'insert_file_to_db', payload);
+    return { sent, answer };
   };
+  const send = async (payload: unknown) => (await dispatch(payload)).sent;
+  const jpegWedding = () => dir('/p/Day 1', [file('/p/Day 1/A 1.NEF', { isRawFlag: true }), dir('/p/Day 1/raw.v2', [file('/p/Day 1/raw.v2/b.bmp')])]);
+
+  it.each([
+    ['an output folder the user never chose', { defaultPath: '/home/u' }, exportRefusals.outputRoot],
+    ['a relative output folder', { defaultPath: 'out' }, exportRefusals.outputRoot],
+    ['a format that is no image format', { task: { id: 1, name: 'user', config: { output: { format: 'bashrc' } } } }, exportRefusals.format],
+    ['a source outside what the user imported', { data: [dir('/p/D', [file('/home/u/.ssh/id_rsa.jpg')])] }, exportRefusals.source],
+    ['a source that is no photo the import takes', { data: [dir('/p/D', [file('/p/D/notes.txt')])] }, exportRefusals.format],
+    ['a folder outside the imports with results beside it', { data: [dir('/home/u', [dir('/home/u/.ssh', [file('/p/D/a.jpg')])])] }, exportRefusals.outputRoot],
+  ])('refuses %s and writes no row', async (_what, change, message) => {
+    const { sent, answer } = await dispatch(request([dir('/p/D', [file('/p/D/a.jpg')])], change as Partial<TaskTreeImport>));
+    expect(answer).toEqual({ ok: false, error: { message, code: expect.any(String) } });
+    expect(sent).toEqual([['all-task-insert-done', { error: message, failed: expect.any(Array) }]]);
+    expect(await store.all('7')).toEqual([]);
+  });
+
+  it('records the folders the results go into, so their downloads may write there', async () => {
+    const grant = vi.fn(async () => true);
+    const hub = new MessageHub();
+    registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: { ...granted, grant } });
+    await hub.dispatch({ id: 1, role: 'main', send: () => {} }, 'insert_file_to_db', request([dir('/p/D', [file('/p/D/a.jpg'), dir('/p/D/s', [file('/p/D/s/b.jpg')])])]));
+    expect(grant.mock.calls).toEqual([['output', '/p/D/D Wedding']]);
+  });
+
+  it.each([
+    ['results beside the sources', {}, '/p/D/D Wedding/a.jpg'],
+    ['a chosen export folder', { defaultPath: '/out/sub' }, '/out/sub/D Wedding/a.jpg'],
+    ['a png export', { task: { id: 1, name: 'Wedding', config: { output: { format: 'png' } } } }, '/p/D/D Wedding/a.png'],
+  ])('writes %s', async (_what, change, output) => {
+    const sent = await send(request([dir('/p/D', [file('/p/D/a.jpg')])], change as Partial<TaskTreeImport>));
+    expect(sent.map(([channel]) => channel)).toEqual(['ready_to_upload', 'all-task-insert-done']);
+    expect((sent[0][1] as { path: string }[]).map((r) => r.path)).toEqual([output]);
+  });
 
   it('answers the file rows, then that the insert is done', async () => {
-    const sent = await send(request([wedding()]));
+    const sent = await send(request([jpegWedding()]));
     expect(sent.map(([channel]) => channel)).toEqual(['ready_to_upload', 'all-task-insert-done']);
     expect((sent[0][1] as { name: string }[]).map((r) => r.name)).toEqual(['A1.NEF.jpg', 'b.jpg']);
     expect(sent[1][1]).toBeUndefined();
@@ -141,23 +182,33 @@ describe('"insert_file_to_db"', () => {
 
   // One node stands for a list of one: the window may send either, and hears an answer either way.
   it.each([
-    ['a list of trees', () => [wedding()]],
-    ['one tree', () => wedding()],
+    ['a list of trees', () => [jpegWedding()]],
+    ['one tree', () => jpegWedding()],
   ])('names the files it could not insert instead of going silent, given %s', async (_label, data) => {
     await db.close();
     const broken = new SqliteDatabase(path.join(temp.dir, 'missing-folder', 'tellaro.db'));
     store = new TaskStore({ database: () => broken });
     const sent = await send({ ...request([]), data: data() });
     expect(sent).toEqual([
-      ['all-task-insert-done', { error: '有2个文件未能加入任务', failed: ['/p/Day 1/A 1.NEF', '/p/Day 1/raw.v2/b.png'] }],
+      ['all-task-insert-done', { error: '有2个文件未能加入任务', failed: ['/p/Day 1/A 1.NEF', '/p/Day 1/raw.v2/b.bmp'] }],
     ]);
   });
 
   it('imports one tree sent without a list, as a list of one', async () => {
     const { dealUid: _left, ...withoutDealUid } = request([]);
-    const sent = await send({ ...withoutDealUid, data: wedding() });
+    const sent = await send({ ...withoutDealUid, data: jpegWedding() });
     expect(sent.map(([channel]) => channel)).toEqual(['ready_to_upload', 'all-task-insert-done']);
     expect((sent[0][1] as { name: string }[]).map((r) => r.name)).toEqual(['A1.NEF.jpg', 'b.jpg']);
     expect((await store.all('7')).every((row) => row.dealUid !== '')).toBe(true);
+  });
+});
+
+describe('output paths taken on disk', () => {
+  it('gives a second export of the same folder a folder of its own instead of meeting the first one\'s results', async () => {
+    const source = path.join(temp.dir, 'p', 'Day');
+    mkdirSync(path.join(source, 'Day Wedding'), { recursive: true });
+    writeFileSync(path.join(source, 'Day Wedding', 'a.jpg'), 'an earlier result');
+    const { rows } = await insertTaskTree(store, request([dir(source, [file(path.join(source, 'a.jpg'))])]), { saveRawExt: true });
+    expect(rows.map((r) => r.path)).toEqual([path.join(source, 'Day Wedding (1)', 'a.jpg')]);
   });
 });

@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FileNode } from '../../shared/fileNode.ts';
-import { outputFileName } from '../../shared/fileTypes.ts';
+import { isSupportedImage, outputFileName } from '../../shared/fileTypes.ts';
+import { HostError } from '../../shared/hostError.ts';
 import type { InsertFilesRequest } from '../../shared/messages/pipeline.ts';
 import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
 import { taskStatus } from '../../shared/store/taskStatus.ts';
@@ -26,6 +28,8 @@ export interface TaskTreeImport {
 /** What an import wrote, and the files it could not write. */
 export interface TaskTreeResult {
   rows: TaskRow[];
+  /** The output folders of the top-level items (new or reused rows). */
+  topFolders?: string[];
   /** Source paths of the files that got no row. */
   failed: string[];
   lastError?: unknown;
@@ -49,6 +53,55 @@ export function safePathElement(name: string, fallback = '_'): string {
   // eslint-disable-next-line no-control-regex
   const element = String(name ?? '').replace(/[/\\\u0000-\u001f]/g, '').trim();
   return element === '' || element === '.' || element === '..' ? fallback : element;
+}
+
+/** The formats a retouch export may write ("jpg" when the task names none). */
+export const exportFormats: readonly string[] = Object.freeze(['jpg', 'jpeg', 'png']);
+
+/** What the export asks of the host's path authority. */
+export interface ExportPaths {
+  /** Inside what the user imported or dropped. */
+  maySource(target: string): Promise<boolean>;
+  /** Records a folder an export writes its results into, so its downloads may write there. */
+  grant?(kind: 'output', target: string): Promise<unknown>;
+  /** A folder the user chose as an export folder (or one below it). */
+  isOutputRoot(target: string): Promise<boolean>;
+}
+
+/** The refusals of an export the host will not write, in the system's words. */
+export const exportRefusals = Object.freeze({
+  format: '格式不支持',
+  outputRoot: '导出路径无效',
+  source: '无权访问该文件',
+});
+
+/**
+ * Why an export may not be written, or undefined when it may: its format must be one of
+ * `exportFormats`; every photo must lie inside what the user imported or dropped and be an image
+ * the import takes (by its name); and every top-level item's output folder must be an export
+ * folder the user chose, a folder inside the imported ones, or the folder a photo of the export
+ * comes from (results beside the sources).
+ */
+export async function refusedExport(request: Pick<TaskTreeImport, 'data' | 'task' | 'defaultPath'>, paths: ExportPaths): Promise<HostError | undefined> {
+  const format = request.task?.config?.output?.format;
+  if (format !== undefined && format !== null && format !== '' && !exportFormats.includes(String(format))) {
+    return new HostError(exportRefusals.format, 'FORMAT_REFUSED');
+  }
+  if (request.defaultPath && !path.isAbsolute(request.defaultPath)) return new HostError(exportRefusals.outputRoot, 'PATH_REFUSED');
+  for (const node of request.data ?? []) {
+    const files = filesBelow(node);
+    for (const file of files) {
+      if (!isSupportedImage(path.basename(file), 'name')) return new HostError(exportRefusals.format, 'FORMAT_REFUSED');
+      if (!(await paths.maySource(file))) return new HostError(exportRefusals.source, 'PATH_REFUSED');
+    }
+    if (files.length === 0) continue;
+    const root = path.resolve(request.defaultPath || (node.type === 'dir' ? node.path : path.dirname(node.path)));
+    const besideSources = files.some((file) => path.dirname(path.resolve(file)) === root);
+    if (!besideSources && !(await paths.isOutputRoot(root)) && !(await paths.maySource(root))) {
+      return new HostError(exportRefusals.outputRoot, 'PATH_REFUSED');
+    }
+  }
+  return undefined;
 }
 
 /** "a.jpg" → "a (1).jpg"; "Day1 Wedding" → "Day1 Wedding (1)". */
@@ -76,8 +129,8 @@ interface Placement {
  * Writes one `task` row per folder and file of the exported trees, in one transaction, and
  * answers the file rows in depth-first order. Folders of the same export (`dealUid`) that lead to
  * the same output folder share one row, so the parameter groups of an export meet under it.
- * Folders without any file below them get no row. An output path already taken in the export is
- * made unique ("a (1).jpg"), so no result overwrites another. Every path stays inside its
+ * Folders without any file below them get no row. An output path already taken in the export or
+ * on disk is made unique ("a (1).jpg", "Day1 Wedding (1)"), so no result meets another file. Every path stays inside its
  * output folder.
  */
 export async function insertTaskTree(
@@ -90,7 +143,7 @@ export async function insertTaskTree(
   const dealUid = request.dealUid;
   const taskName = String(request.task?.name ?? '');
   const outputName = (name: string) => outputFileName({ name, format, saveRawExt: options.saveRawExt });
-  const result: TaskTreeResult = { rows: [], failed: [] };
+  const result: TaskTreeResult = { rows: [], failed: [], topFolders: [] };
 
   await store.batch((batch: TaskBatch) => {
     const taken = batch.dealUidPaths(userId, dealUid);
@@ -106,7 +159,9 @@ export async function insertTaskTree(
           const existing = batch.findDealUidDir(userId, dealUid, candidate);
           if (existing && existing.sourcePath === node.path) return { path: candidate, n, reuse: existing };
         }
-        if (!taken.has(candidate)) return { path: candidate, n };
+        // A name taken in the export, or on disk (an earlier export, the user's own file), is not
+        // used: the download would refuse to replace it.
+        if (!taken.has(candidate) && !existsSync(candidate)) return { path: candidate, n };
       }
     };
 
@@ -164,6 +219,7 @@ export async function insertTaskTree(
           return;
         }
       }
+      if (!parent) result.topFolders!.push(isFolder ? row.path : path.dirname(row.path));
       if (!isFolder) {
         result.rows.push(row);
         return;
@@ -189,12 +245,20 @@ export function insertFailureMessage(failed: number): string {
  * file rows and "all-task-insert-done". When files were left out (or the import failed), the
  * done message carries {error, failed} naming them, so the window never waits for nothing. The
  * trees arrive as a list (the reader makes one node a list of one); an import without an export
- * id is an export of its own.
+ * id is an export of its own. An export that `refusedExport` refuses writes no row: the done
+ * message carries the refusal and every file, and the message is answered with the refusal.
  */
-export function registerTaskTreeImport(hub: HostHub, store: TaskStore, options: { saveRawExt: () => boolean }): void {
+export function registerTaskTreeImport(hub: HostHub, store: TaskStore, options: { saveRawExt: () => boolean; paths: ExportPaths }): void {
   const logger = getLogger('sqlite');
   hub.on('insert_file_to_db', async (sender, request) => {
+    const refusal = await refusedExport(request, options.paths);
+    if (refusal) {
+      hub.send(sender, 'all-task-insert-done', { error: refusal.message, failed: request.data.flatMap(filesBelow) });
+      throw refusal;
+    }
     const result = await importAnswer(store, request, options.saveRawExt());
+    // The results' folders are the export's own: its downloads write there.
+    for (const folder of new Set(result.topFolders ?? [])) await options.paths.grant?.('output', folder);
     if (result.failed.length > 0) {
       logger.warn('sqlite insert error', result.lastError instanceof Error ? result.lastError.message : result.lastError);
     }

@@ -401,3 +401,29 @@ it.each([
 ])('chooses the object store with upload_method_user %s and upload_method_sys %s: %s', (user, sys, expected) => {
   expect(chooseObjectStoreUpload(user, sys)).toBe(expected);
 });
+
+describe('sources the user never handed over', () => {
+  const imported = () => path.join(temp.dir, 'imported');
+  beforeEach(() => {
+    mkdirSync(imported(), { recursive: true });
+    h = makeHarness(true, 6, { maySource: async (file) => file.startsWith(imported() + path.sep) });
+  });
+
+  it.each([
+    ['a file outside what the user imported', () => photo('secret.jpg', 100)],
+    ['an imported file that is no photo the import takes', () => photo('imported/secret.txt', 100)],
+  ])('never sends %s: the row fails with "无权访问该文件"', async (_what, source) => {
+    const refused = await row(source());
+    await startUpload({ id: refused.id });
+    await drained();
+    expect(await local.requests('/api')).toEqual([]);
+    expect(await h.store.find(refused.id)).toMatchObject({ status: -1, message: '无权访问该文件' });
+    expect(messages('UpdateTaskList')).toHaveLength(1);
+  });
+
+  it('sends a photo inside what the user imported', async () => {
+    const allowed = await row(photo('imported/a.jpg', 2000));
+    await startUpload({ id: allowed.id });
+    await waitUntil(async () => (await h.store.find(allowed.id))?.status === 2, 15_000);
+  });
+});

@@ -2,7 +2,7 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
-import { isRawFile } from '../../shared/fileTypes.ts';
+import { isRawFile, isSupportedImage } from '../../shared/fileTypes.ts';
 import type { ErrorNoticeType, StartUploadPayload, StatEvent } from '../../shared/messages/pipeline.ts';
 import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import type { MultipartUploadRecord, TaskRow } from '../../shared/store/taskRows.ts';
@@ -47,7 +47,15 @@ export interface UploadOptions {
   proxyIp?: string | null;
   timers?: Timers;
   objectStore?: ObjectStoreFactory;
+  /**
+   * Whether a photo lies inside what the user imported or dropped; a row whose source does not,
+   * or is no image the import takes, is never sent (it fails with "无权访问该文件").
+   */
+  maySource?: (file: string) => Promise<boolean>;
 }
+
+/** The failure of a row whose source the user never handed over. */
+export const sourceRefusal = '无权访问该文件';
 
 /** Which rows may be queued: waiting, failed, or left uploading by an interrupted run. */
 const uploadableStatuses: ReadonlySet<TaskStatus> = new Set([taskStatus.waiting, taskStatus.uploadFailed, taskStatus.uploading]);
@@ -151,6 +159,12 @@ export class UploadService {
       return;
     }
     if (!uploadableStatuses.has(row.status)) return;
+    if (!(await this.mayUpload(row))) {
+      this.logger.warn(`start_upload: refused row ${row.id}, whose source lies outside what the user imported`);
+      await this.transitions.uploadFailed(row, sourceRefusal).catch(() => undefined);
+      this.options.hub.sendToMain('UpdateTaskList');
+      return;
+    }
     const isRaw = row.isRawFlag === 1 || (row.isRawFlag === null && isRawFile(row.sourceName));
     if (isRaw && !request.resultPath) {
       this.options.hub.send(sender, 'export_raw_img_compress_start', row);
@@ -158,6 +172,13 @@ export class UploadService {
     }
     const file = isRaw ? this.acceptedConversion(row, String(request.resultPath)) : row.sourcePath;
     this.options.uploadQueue.push((signal) => this.uploadJob(row, file, isRaw, signal), row.id);
+  }
+
+  /** The row's source is a photo the import takes, inside what the user imported or dropped. */
+  private async mayUpload(row: TaskRow): Promise<boolean> {
+    if (!this.options.maySource) return true;
+    const source = String(row.sourcePath ?? '');
+    return isSupportedImage(path.basename(source), 'name') && (await this.options.maySource(source));
   }
 
   /** A converted file is accepted only when the host recorded it for this row, or it lies in the RAW cache. */

@@ -25,7 +25,7 @@ afterAll(async () => {
   temp?.remove();
 });
 
-function hubWith(options: { proxyIp?: string; allowed?: string } = {}): MessageHub {
+function hubWith(options: { proxyIp?: string; allowed?: string; objectStoreHosts?: string[] } = {}): MessageHub {
   const hub = new MessageHub();
   registerOpenPlatform({
     hub,
@@ -36,6 +36,7 @@ function hubWith(options: { proxyIp?: string; allowed?: string } = {}): MessageH
     readCookie: async (name) => (name === 'Tellaro' ? 'tok' : null),
     proxyIp: options.proxyIp,
     isAllowedPath: async (file) => Boolean(options.allowed && file.startsWith(options.allowed)),
+    imageHosts: { serviceOrigins: [local.service.url], objectStoreHosts: options.objectStoreHosts ?? ['127.0.0.1'] },
   });
   return hub;
 }
@@ -74,6 +75,35 @@ describe('"image-info"', () => {
 
   it('refuses what is not a web address', async () => {
     expect(await hubWith().invoke(sender, 'image-info', { url: 'file:///etc/passwd' })).toMatchObject({ ok: false, error: { message: '链接无效' } });
+  });
+
+  it('asks only the service itself and the object store over https: another local server is never fetched', async () => {
+    const hits: string[] = [];
+    const other = http.createServer((req, res) => {
+      hits.push(String(req.url));
+      res.end('INTERNAL-ONLY-DATA');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const port = (other.address() as AddressInfo).port;
+    try {
+      for (const url of [
+        `http://127.0.0.1:${port}/internal.txt`,
+        `http://localhost:${port}/json/list`,
+        `http://[::1]:${port}/x`,
+        `http://store.example/r.jpg`,
+        `https://user:pw@store.example/r.jpg`,
+        `https://evil.example/r.jpg`,
+      ]) {
+        expect(await hubWith({ objectStoreHosts: ['store.example'] }).invoke(sender, 'image-info', { url }), url).toEqual({ ok: false, error: { message: '链接无效' } });
+      }
+      expect(hits).toEqual([]);
+    } finally {
+      other.close();
+    }
+    // The built-in service's own address is asked.
+    const own = await hubWith({ objectStoreHosts: [] }).invoke(sender, 'image-info', { url: `${local.service.url}/objects/none/x.jpg` });
+    expect(own).not.toEqual({ ok: false, error: { message: '链接无效' } });
+    expect((await local.requests('/objects')).some((r) => String(r.url).includes('x-image-process=image/info'))).toBe(true);
   });
 });
 

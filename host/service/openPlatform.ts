@@ -23,6 +23,44 @@ export interface OpenPlatformOptions {
   /** Whether a page may hand over this file (a folder the user chose, a cache folder). */
   isAllowedPath: (file: string) => Promise<boolean>;
   platform?: string;
+  /**
+   * Where "image-info" may ask: the service's own origins (the built-in local service on loopback
+   * among them) and the object store's host names, asked over https only. Anything else is refused.
+   */
+  imageHosts: ImageHostPolicy;
+}
+
+/** The addresses "image-info" fetches for a page. */
+export interface ImageHostPolicy {
+  /** Origins asked as they are (the service's own; the built-in local service is http on loopback). */
+  serviceOrigins: readonly string[];
+  /** Host names of the service's object store, asked over https only. */
+  objectStoreHosts: readonly string[];
+}
+
+/**
+ * Whether "image-info" may fetch `url` for a page: an address of the service's own origins, or an
+ * https address of one of the object store's hosts (no credentials in it). The host makes the
+ * request, so the page's own cross-origin rules do not protect local pages: nothing else is asked.
+ */
+export function isImageInfoAddress(url: string, policy: ImageHostPolicy): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.username || parsed.password) return false;
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
+  const origins = policy.serviceOrigins.flatMap((origin) => {
+    try {
+      return [new URL(origin).origin];
+    } catch {
+      return [];
+    }
+  });
+  if (origins.includes(parsed.origin)) return true;
+  return parsed.protocol === 'https:' && policy.objectStoreHosts.some((host) => host.toLowerCase() === parsed.hostname.toLowerCase());
 }
 
 /** Masks the open platform's key in a URL that might reach a log. */
@@ -80,9 +118,10 @@ export function registerOpenPlatform(options: OpenPlatformOptions): void {
   });
 
   hub.handle('image-info', async (_sender, { url }) => {
-    if (!/^https?:\/\//i.test(url)) throw new HostError('链接无效');
+    if (!/^https?:\/\//i.test(url) || !isImageInfoAddress(url, options.imageHosts)) throw new HostError('链接无效');
     try {
-      return body<ImageInfo>(await options.clients.storageInfoClient.get(`${url}?x-image-process=image/info`));
+      // No redirect is followed: it could lead the request anywhere.
+      return body<ImageInfo>(await options.clients.storageInfoClient.get(`${url}?x-image-process=image/info`, { maxRedirects: 0 }));
     } catch (error) {
       return serviceFailure(error);
     }

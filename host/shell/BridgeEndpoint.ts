@@ -132,8 +132,8 @@ export class BridgeEndpoint {
       const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId?: string } };
       if (!result.objectId) throw new HostError('文件不存在', 'NO_FILE');
       const { path: filePath } = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
-      // A file the user dropped or chose is one the pages may show and send, while the shell runs.
-      if (filePath) this.options.lifetime.add(this.options.server.allowRoot(filePath));
+      // A file the user dropped or chose is one the pages may show and the host may upload.
+      if (filePath) this.options.lifetime.add(await this.options.server.grantDropped(filePath));
       return filePath;
     } finally {
       await cdp.detach().catch(() => {});

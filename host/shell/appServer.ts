@@ -12,6 +12,15 @@ export const appOrigin = 'http://app.localhost';
 /** The name of the per-run cookie every request to the app origin must carry. */
 export const runCookieName = 'talvenor_run';
 
+/**
+ * The host's authority over local paths, as the app server asks it: which files pages may read,
+ * and the recording of the files a user drops.
+ */
+export interface LocalPathAuthority {
+  mayRead(target: string): Promise<boolean>;
+  grant(kind: 'source', target: string): Promise<boolean>;
+}
+
 /** Receives the bytes a page uploads; answers a JSON-able value. */
 export type UploadHandler = (body: Buffer, query: URLSearchParams) => Promise<unknown> | unknown;
 
@@ -33,6 +42,7 @@ export class AppServer {
   private server: http.Server | undefined;
   private readonly roots = new Map<string, number>();
   private readonly uploads = new Map<string, UploadHandler>();
+  private authority: LocalPathAuthority | undefined;
   private readonly logger = getLogger('default');
 
   /** @param pagesRoot the folder of the built page files. */
@@ -82,6 +92,29 @@ export class AppServer {
       if (count <= 0) this.roots.delete(root);
       else this.roots.set(root, count);
     };
+  }
+
+  /**
+   * Hands the question of which local files pages may read to the host's path authority (beside
+   * the folders allowed with `allowRoot`). Answers the remover; once removed, only those folders count.
+   */
+  useAuthority(authority: LocalPathAuthority): () => void {
+    this.authority = authority;
+    return () => {
+      if (this.authority === authority) this.authority = undefined;
+    };
+  }
+
+  /**
+   * Records a file or folder the user dropped or chose in a page as one the pages may show and
+   * the host may upload; without an authority it is allowed for display until the remover runs.
+   */
+  async grantDropped(filePath: string): Promise<() => void> {
+    if (this.authority) {
+      await this.authority.grant('source', filePath);
+      return () => {};
+    }
+    return this.allowRoot(filePath);
   }
 
   /** The URL under which a page shows a local file. */
@@ -144,8 +177,12 @@ export class AppServer {
     return this.isAllowedLocal(path.resolve(target));
   }
 
-  /** Inside an allowed root, also after links are followed (a link must not lead out of it). */
+  /**
+   * Inside a folder the path authority grants, or an allowed root, also after links are followed
+   * (a link must not lead out of it).
+   */
   private async isAllowedLocal(target: string): Promise<boolean> {
+    if (this.authority && (await this.authority.mayRead(target))) return true;
     const roots = [...this.roots.keys()].filter((root) => isInside(root, target));
     if (roots.length === 0) return false;
     const real = await realpath(target).catch(() => undefined);

@@ -3,7 +3,7 @@ import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { CancellableStage } from '../pipeline/pipelineResets.ts';
 import { createQueues, type PipelineQueues } from '../pipeline/queues.ts';
 import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
-import { registerTaskTreeImport, type TaskTreeImport } from '../pipeline/taskTree.ts';
+import { registerTaskTreeImport, type ExportPaths, type TaskTreeImport } from '../pipeline/taskTree.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
@@ -37,6 +37,8 @@ export async function startPipelineHarness(options: {
   token: string;
   rawImageCache: string;
   config?: Partial<AppConfig>;
+  /** What the user imported and chose; by default every folder (the harness tests the transfers, not the path checks). */
+  paths?: ExportPaths;
 }): Promise<PipelineHarness> {
   const db = new SqliteDatabase(options.dbFile);
   const store = new TaskStore({ database: () => db });
@@ -64,7 +66,8 @@ export async function startPipelineHarness(options: {
     }
   };
   hub.setMainWindow(peer);
-  registerTaskTreeImport(hub, store, { saveRawExt: () => true });
+  const paths = options.paths ?? { maySource: async () => true, isOutputRoot: async () => true };
+  registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths });
   const pipeline = registerPipeline({ hub, host: { clients, queues, appConfig, useObjectStoreUpload: true }, rawImageCache: options.rawImageCache, showMenu: async () => -1, store });
   return {
     hub,
