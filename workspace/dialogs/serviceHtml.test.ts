@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activityView, tokenFlight } from './activity.ts';
-import { getCustomHtml, NO_CONTENT_TEXT } from './customHtml.ts';
+import { getCustomHtml, NO_CONTENT_TEXT, type ServerPageEntry } from './customHtml.ts';
 import { createHeaderDialogs } from './headerDialogs.ts';
 import { keyText } from './hotKeys.ts';
 import { interceptLinks, safeServiceHtml } from './serviceHtml.ts';
@@ -41,7 +41,7 @@ describe('links inside a service page', () => {
 });
 
 describe('showing a server page', () => {
-  const run = async (entry: object | null, answer: () => Promise<unknown>) => {
+  const run = async (entry: ServerPageEntry | null, answer: () => Promise<unknown>) => {
     const dialogs = createHeaderDialogs();
     const deps = { getConf: vi.fn(answer), warn: vi.fn(), notifyError: vi.fn(), dialogs };
     await getCustomHtml(entry, deps);
@@ -54,7 +54,7 @@ describe('showing a server page', () => {
     expect([dialogs.showCustomHtml, dialogs.customDialog]).toEqual([true, { htmlContent: '<p>帮助</p>', closeBtnText: '我知道了' }]);
   });
 
-  it.each([
+  it.each<[string, ServerPageEntry, () => Promise<unknown>]>([
     ['an entry without a key', {}, async () => '<p>x</p>'],
     ['an empty page', { next_key: 'K' }, async () => ''],
     ['a value that is not a text', { next_key: 'K' }, async () => ({ html: '<p>x</p>' })],
