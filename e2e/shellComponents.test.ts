@@ -21,6 +21,8 @@ beforeAll(async () => {
   process.env.TALVENOR_OPEN_PLATFORM_KEY = 'e2e-open-platform-key';
   app = await startTestApp({ withService: true });
   service = app.service!;
+  // The start-up activity would cover the frame's feedback entry.
+  await service.control('POST', '/header', { noActivity: true });
   app.hub.on('update-now', (_sender, payload) => void updateNow.push(payload));
   page = await app.mainPage();
   // A window of this context whose session storage says so starts as if the system had no network.

@@ -40,6 +40,8 @@ async function signInByEmail(email: string, password: string): Promise<void> {
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
+  // The start-up activity would cover the frame's sign-out; these tests are about signing in.
+  await service.control('POST', '/header', { noActivity: true });
   // The host's answer to "init-app" stays as it is; the test only notes the requests.
   const invoke = app.hub.invoke.bind(app.hub);
   app.hub.invoke = (sender: MessageSender, channel: string, payload: unknown) => {

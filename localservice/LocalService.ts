@@ -8,6 +8,7 @@ import { catalogueAssets } from './catalogue.ts';
 import { catalogueRoutes, createLookTable } from './catalogueRoutes.ts';
 import { ClientSwitches, clientConfigAssets } from './clientConfig.ts';
 import { configRoutes, createClientTables } from './configRoutes.ts';
+import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
 import { FaultBook, installFaults } from './faults.ts';
 import { installIdentityChecks } from './identity.ts';
@@ -156,6 +157,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     onFinal: (photo) => room.publishPhoto(photo.user_id, { transaction_id: photo.transaction_id, msg_id: photo.msg_id, status: photo.status }),
   });
   const updateSwitches = new UpdateSwitches();
+  const headerSwitches = testMode ? new HeaderSwitches() : undefined;
   try {
     decorateRequests(app);
     installAnswerConventions(app, logger);
@@ -180,6 +182,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         captchas,
         client: clientSwitches,
         update: updateSwitches,
+        header: headerSwitches!,
       });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
@@ -204,7 +207,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         await api.register(packageRoutes, { quota });
         await api.register(photoTaskRoutes, { tasks: photoTasks, quota });
         await api.register(catalogueRoutes, { db: store.db, objects: uploads.objects, assets, serviceUrl, now });
-        await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, serviceUrl, now });
+        await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, header: headerSwitches, serviceUrl, now });
       },
       { prefix: apiPrefix },
     );

@@ -8,6 +8,7 @@ import type { QuotaStore } from './quota.ts';
 import { acceptLooseBodies, badParameters, bodyOf, optionalInteger, optionalText, pathId, queryOf, requiredText, seconds } from './requestValues.ts';
 import type { ServiceAssets } from './serviceAssets.ts';
 import { tokenHash } from './users.ts';
+import type { HeaderSwitches } from './headerSwitches.ts';
 
 /** How long a claimed album-design seat counts as held without a release. */
 export const seatLifetimeMs = 24 * 60 * 60 * 1000;
@@ -88,6 +89,8 @@ export interface ConfigRouteOptions {
   quota: QuotaStore;
   assets: ServiceAssets;
   client: ClientSwitches;
+  /** The activity and server-page switches (test mode); none outside it. */
+  header?: HeaderSwitches;
   serviceUrl: () => string;
   now: () => number;
 }
@@ -116,7 +119,7 @@ export interface ConfigRouteOptions {
  *   addr}}.
  */
 export async function configRoutes(app: FastifyInstance, options: ConfigRouteOptions): Promise<void> {
-  const { db, quota, assets, client, serviceUrl, now } = options;
+  const { db, quota, assets, client, header, serviceUrl, now } = options;
   acceptLooseBodies(app);
   const version = appManifest.version;
 
@@ -124,7 +127,7 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
     const key = requiredText(queryOf(request), 'key', 64);
     if (!/^[A-Z0-9_]+$/.test(key)) throw badParameters();
     await assets.ensure();
-    return success(configurationValue(key, { url: (assetKey) => assets.url(assetKey), version, now: now() }));
+    return success(header?.pages.get(key) ?? configurationValue(key, { url: (assetKey) => assets.url(assetKey), version, now: now() }));
   });
 
   app.get('/v1/client/latest', { config: { public: true } }, async (request) => {
@@ -192,9 +195,10 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
   app.get('/v1/activity', async (request) => {
     const user = signedInUser(request);
     const start = now() - 7 * 86_400_000;
-    const list = activityJoined(user.id)
+    const fields = header?.activityFields(activity) ?? { title: activity.title, content: activity.content, extension: JSON.stringify(activity.extension) };
+    const list = activityJoined(user.id) || header?.noActivity
       ? []
-      : [{ id: activity.id, title: activity.title, content: activity.content, start_time: seconds(start), end_time: seconds(start + 60 * 86_400_000), extension: JSON.stringify(activity.extension) }];
+      : [{ id: activity.id, ...fields, start_time: seconds(start), end_time: seconds(start + 60 * 86_400_000) }];
     return success({ list, total: list.length });
   });
 
@@ -202,6 +206,7 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
     const user = signedInUser(request);
     if (pathId(request) !== activity.id) throw new ServiceRefusal(serviceCodes.badParameters, '活动不存在或已结束');
     if (activityJoined(user.id)) throw new ServiceRefusal(serviceCodes.badParameters, '您已参与过该活动');
+    if (header?.joinRefusal) throw new ServiceRefusal(serviceCodes.badParameters, header.joinRefusal);
     db.transaction(() => {
       db.prepare('INSERT INTO activity_joins (user_id, activity_id, joined_at) VALUES (?, ?, ?)').run(user.id, activity.id, now());
       quota.grantCoupon(user.id, activity.couponId);

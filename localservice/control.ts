@@ -3,6 +3,7 @@ import { accountControlRoutes, applyAccountFields, readAccountFields } from './a
 import type { AccountStore } from './accounts.ts';
 import type { ClientSwitches } from './clientConfig.ts';
 import { readFaultSpec, type FaultBook } from './faults.ts';
+import type { HeaderSwitches } from './headerSwitches.ts';
 import type { ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import { outboxControlRoutes, type Outbox } from './outbox.ts';
 import { quotaControlRoutes, type QuotaStore } from './quota.ts';
@@ -33,6 +34,7 @@ export interface ControlOptions {
   captchas: Captchas;
   client: ClientSwitches;
   update: UpdateSwitches;
+  header: HeaderSwitches;
 }
 
 function readNewUser(payload: unknown): NewUser {
@@ -75,13 +77,15 @@ function readNewUser(payload: unknown): NewUser {
  *   switches (`QuotaSwitches`); POST /orders/<no>/pay → 204: an order is paid.
  * - POST /client {latestVersion?, forcedUpdate?, desc?, url?} → 204, DELETE /client → 204: a
  *   newer client version (`ClientSwitches`).
+ * - POST /header {activity?, joinRefusal?, noActivity?, pages?} → 204, DELETE /header → 204: the
+ *   activity's texts and join button, refused joins and server pages (`HeaderSwitches`).
  * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
  *   in the update feed, a damaged package, or one with an entry outside its folder (`UpdateSwitches`).
  * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members: accounts and
  *   companies (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     // A bad payload (`SwitchPayloadError`) and a body fastify cannot read carry their 4xx status.
@@ -123,6 +127,7 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   switchRoutes(app, '/room', room);
   switchRoutes(app, '/client', client);
   switchRoutes(app, '/update', update);
+  switchRoutes(app, '/header', header);
   await app.register(statControlRoutes, { reports });
   await app.register(outboxControlRoutes, { outbox });
   await app.register(captchaControlRoutes, { captchas });

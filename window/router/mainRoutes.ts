@@ -14,7 +14,7 @@ export const mainRoutes: AppRouteRecord[] = [
   {
     path: '/layout',
     name: 'layout',
-    component: () => import('../pages/MainFramePlaceholder.vue'),
+    component: () => import('../../workspace/layout/Layout.vue'),
     children: [
       { path: '/import', name: 'Import', component: lazyPlaceholder('Import', '导入'), meta: auth('导入') },
       {

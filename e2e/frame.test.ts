@@ -1,0 +1,171 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageSender } from '../host/shell/windowRoles.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import { callApi, type TestService } from '../localservice/testing/testService.ts';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+
+// The main window's frame against the local service: the header on the import page, the task
+// badge fed by crop rows through the host, the start-up activity with its join, a server page's
+// links, and the about dialog's update check.
+
+let app: TestApp;
+let service: TestService;
+let page: Page;
+/** The commands that reached the host on the channels the test keeps from acting. */
+const kept: Record<string, unknown[]> = { 'outside-by-alink': [], 'check-update': [] };
+
+const control = (method: string, path: string, body?: unknown) => service.control(method, path, body);
+
+/** A getter of the window's store. */
+const getter = (name: string) =>
+  page.evaluate((n) => {
+    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
+    return root.__vue_app__.config.globalProperties.$store.getters[n];
+  }, name);
+
+const activityContent =
+  '<p>领取 <b>8 折优惠券</b></p><script>window.__activityScript = 1</script><img class="probe" src="/no-such-picture.png" onerror="window.__activityOnerror = 1">';
+
+beforeAll(async () => {
+  app = await startTestApp({ withService: true });
+  service = app.service!;
+  const dispatch = app.hub.dispatch.bind(app.hub);
+  // The page's link and update commands are recorded instead of opening windows or fetching.
+  app.hub.dispatch = async (sender: MessageSender, channel: string, payload: unknown) => {
+    if (channel in kept) {
+      kept[channel].push(payload);
+      return { ok: true };
+    }
+    return dispatch(sender, channel, payload);
+  };
+  await control('POST', '/header', {
+    activity: { content: activityContent, buttonType: 1, badgeText: '限时福利' },
+    joinRefusal: '活动太火爆，请稍后再试',
+    pages: { CLIENT_MILLION_PROJECT_HTML: '<h3>百万补贴计划</h3><p><a href="https://example.cn/subsidy" title="补贴详情"><span class="inner">查看详情</span></a></p>' },
+  });
+  page = await app.mainPage();
+
+  // Sign in by phone through the login page.
+  const phone = '13700137000';
+  const form = page.locator('.login-page__phone');
+  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
+  await form.locator('.login-form__phone input').fill(phone);
+  await form.locator('.verify-code-button').click();
+  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
+  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
+  await form.locator('.login-form__code input').fill(code);
+  await form.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the main window frame', { timeout: 30_000 }, () => {
+  it('shows the logo and "修图进度" on the import page', async () => {
+    const header = page.locator('.layout-header');
+    await header.waitFor();
+    expect(await header.locator('.layout-header__logo').isVisible()).toBe(true);
+    expect(await header.locator('.layout-header__progress').innerText()).toBe('修图进度');
+    expect(await header.locator('.layout-header__back').count()).toBe(0);
+  });
+
+  it('opens the activity at start without running its script or event attribute', async () => {
+    const dialog = page.locator('.activity-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.activity-dialog__badge').innerText()).toBe('限时福利');
+    expect(await dialog.locator('.activity-dialog__join').innerText()).toBe('立即参与');
+    expect(await dialog.locator('.activity-dialog__content b').innerText()).toBe('8 折优惠券');
+    // The picture's address fails to load, so a kept onerror would have run by now.
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.activity-dialog .probe') as HTMLImageElement | null;
+      return img !== null && img.complete;
+    });
+    expect(await page.evaluate(() => [(window as { __activityScript?: number }).__activityScript, (window as { __activityOnerror?: number }).__activityOnerror])).toEqual([undefined, undefined]);
+    expect(await dialog.locator('script').count()).toBe(0);
+    expect(await dialog.locator('.probe').getAttribute('onerror')).toBeNull();
+  });
+
+  it('keeps the dialog with the service\'s message when the join fails, and a join moves the coupon count', async () => {
+    const dialog = page.locator('.activity-dialog');
+    const [{ value: token }] = await app.shell.cookies.get(service.service.url, 'Tellaro');
+    const unused = async () => (await callApi(service, { path: '/v1/user/coupon', token, data: { status: 'unused' } })).body.data.list.length as number;
+    const before = await unused();
+    await dialog.locator('.activity-dialog__join').click();
+    await page.locator('.el-notification', { hasText: '活动太火爆，请稍后再试' }).waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+
+    await control('POST', '/header', { joinRefusal: '' });
+    await page.waitForFunction(() => !document.querySelector('.activity-dialog__join.is-loading'));
+    await dialog.locator('.activity-dialog__join').click();
+    await dialog.waitFor({ state: 'hidden' });
+    // Closing the dialog refreshes the usable coupons, which now hold the activity's.
+    await expect.poll(() => getter('usableCouponNumber'), { timeout: 10_000 }).toBe(before + 1);
+    expect(await unused()).toBe(before + 1);
+    expect(await getter('activityHasShowed')).toBe(true);
+  });
+
+  it('reads "99+" on the badge for 120 waiting crop files', async () => {
+    const userId = String(await getter('userId'));
+    await app.host.stores.cropTask.batch((rows) => {
+      for (let i = 0; i < 120; i += 1) {
+        rows.insert({ type: 'file', name: `p${i}.jpg`, userId, path: `/photos/p${i}.jpg`, sourceName: `p${i}.jpg`, downloadPath: `/out/p${i}.jpg`, status: 0 });
+      }
+    });
+    app.hub.sendToMain('UpdateCropTaskList');
+    await expect.poll(() => page.locator('.layout-header__progress .layout-header__badge').textContent(), { timeout: 10_000 }).toBe('99+');
+  });
+
+  it('hands a link inside a server page to the host and stays where it is', async () => {
+    const before = await page.evaluate(() => location.href);
+    await page.locator('.layout-header__server', { hasText: '百万补贴' }).click();
+    const dialog = page.locator('.custom-html-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('.inner').click();
+    await expect.poll(() => kept['outside-by-alink']).toEqual([{ href: 'https://example.cn/subsidy', title: '补贴详情' }]);
+    expect(await page.evaluate(() => location.href)).toBe(before);
+    await dialog.locator('.custom-html-dialog__close').click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('offers a newer version in the about dialog and "立即更新" sends "check-update" with the feed', async () => {
+    await control('POST', '/client', { latestVersion: '9.9.0', desc: '<p>新版本</p>' });
+    // No control opens the about dialog until the user menu exists: its flag is set where the frame provides it.
+    await page.evaluate(() => {
+      type Vnode = { component?: { provides: object; subTree: Vnode }; children?: unknown };
+      const root = (document.getElementById('app') as unknown as { _vnode: Vnode })._vnode;
+      const seen = new Set<unknown>();
+      const walk = (vnode: Vnode | undefined): { showAboutUs: boolean } | undefined => {
+        if (!vnode || typeof vnode !== 'object' || seen.has(vnode)) return undefined;
+        seen.add(vnode);
+        if (vnode.component) {
+          const key = Object.getOwnPropertySymbols(vnode.component.provides).find((symbol) => symbol.description === 'headerDialogs');
+          if (key && Object.prototype.hasOwnProperty.call(vnode.component.provides, key)) return (vnode.component.provides as Record<symbol, { showAboutUs: boolean }>)[key];
+          return walk(vnode.component.subTree);
+        }
+        if (Array.isArray(vnode.children)) for (const child of vnode.children) {
+          const found = walk(child as Vnode);
+          if (found) return found;
+        }
+        return undefined;
+      };
+      const dialogs = walk(root);
+      if (!dialogs) throw new Error('the frame provides no header dialogs');
+      dialogs.showAboutUs = true;
+    });
+    const dialog = page.locator('.about-us-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    const update = dialog.locator('.about-us-dialog__update');
+    await update.waitFor();
+    expect(await update.innerText()).toBe('版本更新(有新版本)');
+    await expect.poll(() => dialog.locator('.about-us-dialog__version').innerText()).toMatch(/^版本 \d+\.\d+\.\d+（9\.9\.0）$/);
+    await update.click();
+    const box = page.locator('.about-update-box');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.locator('.about-update__line').innerText()).toBe('Orvissa有新版本了！（9.9.0）');
+    await box.getByRole('button', { name: '立即更新' }).click();
+    await expect.poll(() => kept['check-update']).toEqual([{ url: `${service.service.url}/updates/win/` }]);
+  });
+});
