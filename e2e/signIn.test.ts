@@ -74,10 +74,16 @@ describe('signing in', { timeout: 30_000 }, () => {
     expect(await button.textContent()).toBe('59s后重新发送');
     await expect.poll(async () => ((await control('/outbox?to=13900000001')) as unknown[]).length).toBe(1);
     // As if the code had been asked for 20 s before the reload.
+    const setAt = Date.now();
     await page.evaluate(() => localStorage.setItem('getVerifyTime', String(Math.floor(Date.now() / 1000) - 20)));
     await page.reload();
     await untilHash('#/login');
-    await expect.poll(() => phoneForm().locator('.verify-code-button').textContent()).toMatch(/^(40|39)s后重新发送$/);
+    await expect.poll(() => phoneForm().locator('.verify-code-button').textContent()).toMatch(/^\d+s后重新发送$/);
+    // The countdown goes on from the stored time: 40 s left at the reload, less what the reload took.
+    const left = Number((await phoneForm().locator('.verify-code-button').textContent())?.match(/^(\d+)s/)?.[1]);
+    const elapsed = Math.ceil((Date.now() - setAt) / 1000);
+    expect(left).toBeLessThanOrEqual(40);
+    expect(left).toBeGreaterThanOrEqual(40 - elapsed - 1);
   });
 
   it('opens the album-design window without sign-in and without loading a user', async () => {
