@@ -7,8 +7,10 @@ import { buildStampPlugin } from './scripts/buildStamp.mjs';
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Has the index page fetch the chunks of the pages a window opens first (and their styles) while
- * the index chunk itself loads, rather than only once the router asks for them.
+ * Has the index page fetch the chunks of the pages a window opens first while the index chunk
+ * itself loads, rather than only once the router asks for them. Their styles (scoped to their
+ * components) are linked as stylesheets: the router's import of such a page then finds its styles
+ * in place and does not wait for them to be fetched again.
  */
 function preloadFirstPages(modules: string[]): Plugin {
   return {
@@ -23,7 +25,7 @@ function preloadFirstPages(modules: string[]): Plugin {
           const source = path.relative(root, chunk.facadeModuleId).split(path.sep).join('/');
           if (!modules.includes(source)) continue;
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' });
-          for (const css of chunk.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${css}` }, injectTo: 'head' });
+          for (const css of chunk.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` }, injectTo: 'head' });
         }
         return tags;
       },

@@ -28,7 +28,19 @@ function makePhotos(dir: string): string[] {
   });
 }
 
-/** 200 MiB in 40 photos through each upload road, beside curl posting the same bytes to the same server. */
+/** A small photo of its own that goes first, unmeasured, through the same road. */
+function makeFirstPhoto(dir: string): string {
+  const file = path.join(dir, 'first.jpg');
+  writeFileSync(file, randomBytes(64 * 1024));
+  return file;
+}
+
+/**
+ * 200 MiB in 40 photos through each upload road, beside curl posting the same bytes to the same
+ * server. Each road, curl's too, first sends one small photo unmeasured: what a process or the
+ * service does once (loading the S3 SDK, the service compiling a route's schema at its first
+ * request) is shown beside the figure, not in it, so that the rates compare the roads themselves.
+ */
 export async function uploadBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-upload-');
   const service = await startServiceProcess(path.join(temp.dir, 'service'));
@@ -37,8 +49,9 @@ export async function uploadBench(): Promise<BenchResult[]> {
     const cookies = new MemoryCookieService();
     await cookies.set({ url: service.url, name: 'Tellaro', value: token });
 
-    const road = async (label: string, useObjectStoreUpload: boolean): Promise<Measurement> => {
+    const road = async (label: string, useObjectStoreUpload: boolean): Promise<Measurement & { first: Measurement }> => {
       const files = makePhotos(path.join(temp.dir, label));
+      const firstFile = makeFirstPhoto(path.join(temp.dir, label));
       const db = new SqliteDatabase(path.join(temp.dir, `${label}.db`));
       const store = new TaskStore({ database: () => db });
       const hub = new MessageHub();
@@ -58,34 +71,50 @@ export async function uploadBench(): Promise<BenchResult[]> {
           await store.insert({ type: 'file', name: path.basename(file), userId: 'b', path: file, sourceName: path.basename(file), sourcePath: file, downloadPath: file, status: 0, taskId: 1 }),
         );
       }
+      const firstRow = await store.insert({ type: 'file', name: 'first.jpg', userId: 'b', path: firstFile, sourceName: 'first.jpg', sourcePath: firstFile, downloadPath: firstFile, status: 0, taskId: 1 });
       const sender = { id: 1, role: 'main' as const, send: () => {} };
+      const drained = async () => {
+        while (queue.run.length > 0 || queue.wait.length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      };
+      const first = await measure(`the first upload of the ${label} road, one small photo (not in the figure)`, 1, async () => {
+        await upload.startUpload(sender, { id: firstRow.id });
+        await drained();
+      });
       const result = await measure(`upload, ${label} road: 200 MiB in 40 photos`, photos * photoBytes, async () => {
         for (const row of rows) await upload.startUpload(sender, { id: row.id });
-        while (queue.run.length > 0 || queue.wait.length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+        await drained();
       });
       const failed = (await store.all('b')).filter((r) => r.status !== 2).length;
       await db.close();
       if (failed > 0) throw new Error(`${failed} uploads failed on the ${label} road`);
-      return result;
+      return { ...result, first };
     };
 
     const objectStore = await road('object-store', true);
     const direct = await road('direct', false);
 
     const curlFiles = makePhotos(path.join(temp.dir, 'curl'));
-    const args = ['-s', '-o', '/dev/null', '--parallel', '--parallel-max', '6'];
-    curlFiles.forEach((file, i) => {
-      if (i > 0) args.push('--next');
-      args.push('-H', `Authorization: Bearer ${token}`, '-F', `file=@${file}`, '-F', 'name=n', '-F', 'auto_push=1', '-F', 'task_id=1', '-F', `transaction_id=curl-${i}`, `${service.url}/api/v2/photo/upload`);
-    });
+    const curlArgs = (files: string[], prefix: string) => {
+      const args = ['-s', '-o', '/dev/null', '--parallel', '--parallel-max', '6'];
+      files.forEach((file, i) => {
+        if (i > 0) args.push('--next');
+        args.push('-H', `Authorization: Bearer ${token}`, '-F', `file=@${file}`, '-F', 'name=n', '-F', 'auto_push=1', '-F', 'task_id=1', '-F', `transaction_id=${prefix}-${i}`, `${service.url}/api/v2/photo/upload`);
+      });
+      return args;
+    };
+    await run('curl', curlArgs([makeFirstPhoto(path.join(temp.dir, 'curl'))], 'curl-first'), { maxBuffer: 1 << 20 });
     const curl = await measure('reference: curl posting the same bytes, 6 in parallel', photos * photoBytes, async () => {
-      await run('curl', args, { maxBuffer: 1 << 20 });
+      await run('curl', curlArgs(curlFiles, 'curl'), { maxBuffer: 1 << 20 });
     });
     const goal = 'at least 0.8 of curl\'s rate';
-    return [
-      { ...objectStore, reference: curl, goal, goalMs: curl.ms / 0.8 },
-      { ...direct, reference: curl, goal, goalMs: curl.ms / 0.8 },
-    ];
+    const result = ({ first, ...measured }: Measurement & { first: Measurement }): BenchResult => ({
+      ...measured,
+      reference: curl,
+      notes: [`${first.label}: ${first.ms.toFixed(0)} ms`],
+      goal,
+      goalMs: curl.ms / 0.8,
+    });
+    return [result(objectStore), result(direct)];
   } finally {
     await service.stop();
     temp.remove();

@@ -5,9 +5,8 @@ import { startNewestInstalled } from './update/startInstalled.ts';
 // are loaded only then, so that a start that hands over loads none of them.
 if (!(await startNewestInstalled())) {
   const { getLogger } = await import('./config/logging.ts');
-  const { startEmbeddedService } = await import('./app/embeddedService.ts');
-  const { runApplication } = await import('./app/runApplication.ts');
-  type RunningApp = NonNullable<Awaited<ReturnType<typeof runApplication>>>;
+  const { startShellEarly } = await import('./app/shellStart.ts');
+  type RunningApp = NonNullable<Awaited<ReturnType<typeof import('./app/runApplication.ts').runApplication>>>;
   let app: RunningApp | null = null;
 
   // Uncaught errors are logged and reported to the main window; the host goes on running.
@@ -18,10 +17,26 @@ if (!(await startNewestInstalled())) {
   process.on('uncaughtException', onUncaught);
   process.on('unhandledRejection', onUncaught);
 
+  // The lock first, then Chromium, which comes up while the rest loads and starts.
+  const shellStart = await startShellEarly();
+  if (!shellStart) {
+    console.log('another instance is running; this start ends');
+    process.exit(0);
+  }
   // Without a configured server the application runs on its built-in local service.
-  const service = await startEmbeddedService();
+  let service: Awaited<ReturnType<typeof import('./app/embeddedService.ts').startEmbeddedService>>;
   try {
+    const { startEmbeddedService } = await import('./app/embeddedService.ts');
+    service = await startEmbeddedService();
+  } catch (error) {
+    console.error('the built-in service could not start:', error instanceof Error ? error.stack : error);
+    await shellStart.close();
+    process.exit(1);
+  }
+  try {
+    const { runApplication } = await import('./app/runApplication.ts');
     app = await runApplication({
+      shellStart,
       onEnded: () => {
         void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
       },

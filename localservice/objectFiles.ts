@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fileDigests } from './fileDigests.ts';
 
 /** What was written by `receiveToFile`. */
 export interface ReceivedFile {
@@ -31,20 +32,19 @@ function digesting(hashes: Hash[], limit: number, counted: { size: number }): Tr
 }
 
 /**
- * Streams `source` into a new `file`, hashing it on the way, so that a body never sits whole
- * in memory. A source failing, or longer than `limit` bytes, rejects with the file removed.
+ * Streams `source` into a new `file`, so that a body never sits whole in memory, then hashes the
+ * file on a worker thread (the event loop serves the other uploads meanwhile). A source failing,
+ * or longer than `limit` bytes, rejects with the file removed.
  */
 export async function receiveToFile(source: Readable, file: string, limit: number): Promise<ReceivedFile> {
-  const md5 = createHash('md5');
-  const sha256 = createHash('sha256');
   const counted = { size: 0 };
   try {
-    await pipeline(source, digesting([md5, sha256], limit, counted), createWriteStream(file, { flags: 'wx' }));
+    await pipeline(source, digesting([], limit, counted), createWriteStream(file, { flags: 'wx' }));
+    return { size: counted.size, ...(await fileDigests(file)) };
   } catch (error) {
     await rm(file, { force: true });
     throw error;
   }
-  return { size: counted.size, md5: md5.digest(), sha256: sha256.digest() };
 }
 
 /**

@@ -16,3 +16,5 @@ export declare function buildHostIfChanged(root?: string): Promise<boolean>;
 export declare const hostExternalPackages: readonly string[];
 /** Bundles the page script of the app pages unless its last bundle is current; answers whether it built. */
 export declare function buildPageScript(root?: string): Promise<boolean>;
+/** V8's compiled code of the packages the host loads. */
+export declare function compileCacheFolder(root?: string): string;

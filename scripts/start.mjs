@@ -7,6 +7,7 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildIsCurrent, existingConfigFiles, projectInputs, writeBuildStamp } from './buildStamp.mjs';
+import { useCompileCache } from './compileCache.mjs';
 import { buildPageScriptIfChanged, pageScriptStampFile } from './pageScriptBuild.mjs';
 
 /** The checkout this launcher belongs to. */
@@ -17,6 +18,8 @@ export const pagesStampFile = (root = appRoot) => path.join(root, 'dist', '.buil
 /** The host bundled into one module, and the record of its inputs. */
 export const hostBundleFile = (root = appRoot) => path.join(root, '.build', 'host', 'main.mjs');
 export const hostStampFile = (root = appRoot) => path.join(root, '.build', 'host', '.build-stamp.json');
+/** V8's compiled code of the packages the host loads (see compileCache.mjs). */
+export const compileCacheFolder = (root = appRoot) => path.join(root, '.build', 'compile-cache');
 
 /**
  * The environment the application runs with. The AWS SDK announces on the console, once per
@@ -132,7 +135,11 @@ async function main() {
   const host = buildHostIfChanged();
   const pageScript = buildPageScript();
   await Promise.all([pages, host, pageScript]);
+  const writeCompileCache = useCompileCache(compileCacheFolder());
   await import(pathToFileURL(hostBundleFile()).href);
+  // The host has started: what it compiled so far is recorded a little later, off the start's path.
+  setTimeout(writeCompileCache, 3000).unref();
+  process.once('exit', writeCompileCache);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -4,10 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
 import type { MachineFacts } from '../../shared/hostBridge.ts';
-import { readProxyConfig } from '../config/configFiles.ts';
 import { getLogger, logsPath } from '../config/logging.ts';
 import { userDataFolders } from '../config/paths.ts';
-import { appRoot, buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
+import { buildSettings, readFlagSetting, readSetting, siteSettings } from '../config/settings.ts';
 import { isAppleSilicon, isOldMacOS } from '../platform/flags.ts';
 import { getLowVersion } from '../platform/lowVersion.ts';
 import { ScriptedDialogs, ZenityDialogs, type DialogProvider } from '../shell/dialogs.ts';
@@ -29,7 +28,8 @@ import { PowerSaveBlocker } from './powerSave.ts';
 import { registerShellMessages } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
-import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
+import type { InstanceLock } from './singleInstance.ts';
+import { appUserAgent, startShellEarly, type ShellStart } from './shellStart.ts';
 import { checkRegistrations, HostParts } from './hostParts.ts';
 import { registerSession, SessionUser } from './sessionPart.ts';
 import { PathAuthority } from '../files/pathAuthority.ts';
@@ -65,6 +65,11 @@ export interface RunOptions {
   powerSave?: PowerSaveBlocker;
   /** Called once the application has ended; the default ends the process (relaunching first when asked). */
   onEnded?: (options: { relaunch: boolean }) => void;
+  /**
+   * The lock and the browser taken and started ahead (`startShellEarly`), so that Chromium comes up
+   * while the host starts; otherwise they are taken and started once the host has started.
+   */
+  shellStart?: ShellStart;
 }
 
 /** What the pages' analytics and company headers need to know of the machine. */
@@ -129,26 +134,37 @@ function relaunchProcess(): void {
  * the parts in reverse, then the shell, the lock and the host.
  */
 export async function runApplication(options: RunOptions = {}): Promise<RunningApp | null> {
-  const host = await startHost();
+  let host: RunningHost;
+  try {
+    host = await startHost();
+  } catch (error) {
+    await options.shellStart?.close();
+    throw error;
+  }
   const logger = getLogger('default');
   const hub = new MessageHub();
   let appShell: AppShell | undefined;
 
-  const lock: InstanceLock | null = await requestSingleInstanceLock(host.userDataPath, () => {
+  const onSecondInstance = () => {
     logger.info('a second start asked for the main window');
     void appShell?.showMainWindow();
-  });
-  if (!lock) {
+  };
+  // The browser starts as soon as the lock is this run's, and comes up while the parts start.
+  const shellStart = options.shellStart ?? (await startShellEarly(host.userDataPath));
+  if (!shellStart) {
     logger.info('another instance is running; this start ends');
     await host.stop();
     return null;
   }
+  shellStart.onSecondInstance(onSecondInstance);
+  const lock: InstanceLock = shellStart.lock;
 
   const powerSave = options.powerSave ?? new PowerSaveBlocker();
   powerSave.start();
   const dialogs = options.dialogs ?? chooseDialogs();
   const platform = shellPlatform();
-  const pagesRoot = path.join(appRoot, 'dist');
+  const browserOptions = shellStart.options;
+  const { pagesRoot } = browserOptions;
   if (!existsSync(path.join(pagesRoot, 'index.html'))) {
     logger.warn(`the pages are not built (${pagesRoot}); run "npm run build:pages"`);
   }
@@ -158,7 +174,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   );
   const sites = siteSettings();
   const build = buildSettings();
-  const proxyIp = readProxyConfig()?.proxyIp ?? null;
+  const proxyIp = browserOptions.proxy ?? null;
   const openPlatformKey = readSetting('openPlatformKey') ?? '';
   // The analytics collector: the setting `statHost`, else the service's own origin.
   const statHost = readSetting('statHost') ?? hosts.apiBase.replace(/\/api$/, '');
@@ -171,17 +187,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   let shell: Shell;
   try {
     shell = await Shell.launch({
-      userDataPath: userData,
-      pagesRoot,
+      ...browserOptions,
       hub,
       platform,
-      headless: readFlagSetting('headless') ?? (process.platform === 'linux' && !process.env.DISPLAY),
-      chromiumPath: readSetting('chromiumPath'),
-      remoteDebuggingPort: Number(readSetting('remoteDebuggingPort')) || undefined,
-      proxy: proxyIp,
       serviceOrigins,
       accelerators: [...shellAccelerators, ...albumAccelerators],
-      userAgent: 'com.vantoru',
+      userAgent: appUserAgent,
       referrer: sites.makerSite,
       collectorOrigin: statHost,
       facts: {
@@ -206,7 +217,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         stat: { appKey: readSetting('appKey') ?? '', host: statHost, makerSite: sites.makerSite },
         sites,
       },
-    });
+    }, shellStart.browser);
   } catch (error) {
     logger.error('the desktop shell could not start:', error);
     powerSave.stop();

@@ -80,9 +80,7 @@ describe('the progress of a ranged download', () => {
 });
 
 describe('the listeners of a ranged download', () => {
-  // Skipped until mended: in a full, busy run one block writer sometimes keeps a listener for good
-  // (seen once in three runs); alone the case passes every time.
-  it.skip('leaves none on the block writers or the job signal after many blocks and retries', async () => {
+  it('leaves none on the block writers or the job signal after many blocks and retries', async () => {
     const body = randomBytes(40 * 64);
     const object = await serveObject(body, [64 * 3, 64 * 17, 64 * 31]);
     close = object.close;

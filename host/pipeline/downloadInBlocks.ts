@@ -375,19 +375,23 @@ async function fetchBlock(
       if (idle !== null) timers.clearTimeout(idle);
       if (error) {
         // What the destroyed writer still reports (its pending writes fail) has nobody to tell;
-        // the try fails once the writer has stopped, before the next try may begin.
+        // the try fails once the writer has closed, before the next try may begin.
         const ignore = () => {};
         writer.on('error', ignore);
         response.destroy();
-        writer.destroy();
-        if (writer.closed) {
+        // The writer is destroyed once its file is open and its start has run to the end (the
+        // tick after its "ready"): one destroyed while it starts keeps Node's own start listener.
+        const destroyWriter = () => process.nextTick(() => writer.destroy());
+        const closed = () => {
           writer.off('error', ignore);
+          writer.off('ready', destroyWriter);
           reject(error);
-        } else {
-          writer.once('close', () => {
-            writer.off('error', ignore);
-            reject(error);
-          });
+        };
+        if (writer.closed) closed();
+        else {
+          writer.once('close', closed);
+          if (writer.pending) writer.once('ready', destroyWriter);
+          else destroyWriter();
         }
       } else {
         resolve(value ?? written);

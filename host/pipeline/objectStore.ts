@@ -1,5 +1,7 @@
+import { webcrypto } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
+import { createRequire } from 'node:module';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { NodeHttpHandler } from '@smithy/node-http-handler';
 import { proxyAgent } from '../service/apiClient.ts';
@@ -73,17 +75,30 @@ let storeSdk: Promise<StoreSdk> | undefined;
 
 /**
  * The S3 client and its HTTP handler, loaded at the first upload rather than with the host: the
- * SDK is large and nothing before an upload needs it. A failed load is tried again next time.
+ * SDK is large and nothing before an upload needs it. Its CommonJS modules are required, not
+ * imported: an import would first scan all their sources for the names they export. A failed
+ * load is tried again next time.
  */
 function loadStoreSdk(): Promise<StoreSdk> {
-  storeSdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@smithy/node-http-handler')]).then(
-    ([s3, http]) => ({ ...s3, NodeHttpHandler: http.NodeHttpHandler }),
-    (error: unknown) => {
-      storeSdk = undefined;
-      throw error;
-    },
-  );
+  storeSdk ??= new Promise<StoreSdk>((resolve) => {
+    const require = createRequire(import.meta.url);
+    const s3 = require('@aws-sdk/client-s3') as typeof import('@aws-sdk/client-s3');
+    const { NodeHttpHandler } = require('@smithy/node-http-handler') as typeof import('@smithy/node-http-handler');
+    resolve({ ...s3, NodeHttpHandler });
+  }).catch((error: unknown) => {
+    storeSdk = undefined;
+    throw error;
+  });
   return storeSdk;
+}
+
+/**
+ * The lower-case hex SHA-256 of a part, which its signature covers. It is computed on a thread of
+ * the worker pool, beside the event loop, so that parts of several uploads hash at once and
+ * their requests go on meanwhile; the signer takes it as given instead of hashing the part itself.
+ */
+export async function payloadHash(body: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', body)).toString('hex');
 }
 
 export type ObjectStoreFactory = (token: UploadSecurityToken, proxyIp?: string | null) => ObjectStore;
@@ -105,10 +120,16 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       return answer.UploadId;
     },
     async uploadPart(uploadId, partNumber, body, signal) {
-      const { sdk, client } = await connect();
-      const answer = await client
-        .send(new sdk.UploadPartCommand({ ...target, UploadId: uploadId, PartNumber: partNumber, Body: body, ContentLength: body.length }), { abortSignal: signal })
-        .catch(rethrow);
+      const [{ sdk, client }, hash] = await Promise.all([connect(), payloadHash(body)]);
+      const command = new sdk.UploadPartCommand({ ...target, UploadId: uploadId, PartNumber: partNumber, Body: body, ContentLength: body.length });
+      command.middlewareStack.add(
+        (next) => (args) => {
+          (args.request as { headers: Record<string, string> }).headers['x-amz-content-sha256'] = hash;
+          return next(args);
+        },
+        { step: 'build', name: 'precomputedPayloadHash' },
+      );
+      const answer = await client.send(command, { abortSignal: signal }).catch(rethrow);
       return answer.ETag;
     },
     async complete(uploadId, parts) {

@@ -6,7 +6,7 @@ import { getLogger } from '../config/logging.ts';
 import { AppServer } from './appServer.ts';
 import { BridgeEndpoint } from './BridgeEndpoint.ts';
 import { BrowserCookies } from './BrowserCookies.ts';
-import { launchBrowser, type BrowserOptions } from './browserLauncher.ts';
+import { launchBrowser, type BrowserOptions, type LaunchedBrowser } from './browserLauncher.ts';
 import type { CookieService } from './cookies.ts';
 import type { MessageHub } from './messageHub.ts';
 import type { Accelerator, MenuEntry, MessageBoxOptions, ShellPageGlobal } from './page/pageApi.ts';
@@ -32,6 +32,17 @@ export interface ShellOptions extends BrowserOptions {
   referrer?: string;
   /** Origin of the analytics collector: its reports go with the application's user agent and referrer. */
   collectorOrigin?: string;
+}
+
+/**
+ * The app server and Chromium started ahead of the shell (see `Shell.startBrowser`), so that the
+ * browser comes up while the rest of the host starts.
+ */
+export interface StartedBrowser {
+  server: AppServer;
+  browser: Promise<LaunchedBrowser>;
+  /** Closes the browser (once it is up) and stops the server; for a start that ends before its shell. */
+  close(): Promise<void>;
 }
 
 /** Overlay answers and window events the application shell listens to. */
@@ -97,13 +108,37 @@ export class Shell extends EventEmitter<ShellEvents> {
     });
   }
 
-  /** Starts the app server and Chromium; answers once the browser is ready for windows. */
-  static async launch(options: ShellOptions): Promise<Shell> {
+  /**
+   * Starts the app server and, without waiting for it, Chromium on the server's port. The answer
+   * comes once the server listens; its `browser` once Chromium is ready.
+   */
+  static async startBrowser(options: BrowserOptions & { pagesRoot: string }): Promise<StartedBrowser> {
     const server = new AppServer(options.pagesRoot);
     await server.start();
+    const browser = launchBrowser(options, server);
+    // A start that fails is seen by whoever awaits the browser; this only keeps it from being unhandled.
+    browser.catch(() => {});
+    return {
+      server,
+      browser,
+      async close() {
+        const launched = await browser.catch(() => undefined);
+        await launched?.context.close().catch(() => {});
+        await server.stop();
+      },
+    };
+  }
+
+  /**
+   * Starts the app server and Chromium, or takes those `started` ahead; answers once the browser
+   * is ready for windows. A failed launch ends what was started.
+   */
+  static async launch(options: ShellOptions, started?: StartedBrowser): Promise<Shell> {
+    const start = started ?? (await Shell.startBrowser(options));
+    const { server } = start;
     let shell: Shell | undefined;
     try {
-      const { context, opener, outside } = await launchBrowser(options, server);
+      const { context, opener, outside } = await start.browser;
       shell = new Shell(options, server, context, opener, outside, new BrowserCookies(context));
       await new ServiceRequestProxy({
         serviceOrigins: shell.serviceOrigins,
@@ -113,7 +148,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       return shell;
     } catch (error) {
       if (shell) await shell.close();
-      else await server.stop();
+      else await start.close();
       throw error;
     }
   }

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { readProxyConfig } from '../config/configFiles.ts';
+import { ensureUserDataPath } from '../config/paths.ts';
+import { appRoot, readFlagSetting, readSetting } from '../config/settings.ts';
+import type { BrowserOptions } from '../shell/browserLauncher.ts';
+import { Shell, type StartedBrowser } from '../shell/Shell.ts';
+import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
+
+/** The user agent of the application's page loads. */
+export const appUserAgent = 'com.vantoru';
+
+/** The browser of this run, from the settings: the profile under `userData`, the built pages. */
+export function shellBrowserOptions(userData: string): BrowserOptions & { pagesRoot: string } {
+  return {
+    userDataPath: userData,
+    pagesRoot: path.join(appRoot, 'dist'),
+    headless: readFlagSetting('headless') ?? (process.platform === 'linux' && !process.env.DISPLAY),
+    chromiumPath: readSetting('chromiumPath'),
+    remoteDebuggingPort: Number(readSetting('remoteDebuggingPort')) || undefined,
+    proxy: readProxyConfig()?.proxyIp ?? null,
+    userAgent: appUserAgent,
+  };
+}
+
+/** The single-instance lock and the browser, taken and started before the rest of the host. */
+export interface ShellStart {
+  lock: InstanceLock;
+  /** What the browser was started with. */
+  options: BrowserOptions & { pagesRoot: string };
+  browser: StartedBrowser;
+  /** Who hears of a later start; one that came before a listener was set is passed on to it. */
+  onSecondInstance(listener: () => void): void;
+  /** Ends both, for a start that fails before the application takes them over. */
+  close(): Promise<void>;
+}
+
+/**
+ * Takes the single-instance lock and, once it is this run's, starts the app server and Chromium
+ * without waiting for the browser: Chromium comes up while the host starts its other parts.
+ * Answers null when another instance holds the lock (it has been told of this start).
+ */
+export async function startShellEarly(userData = ensureUserDataPath()): Promise<ShellStart | null> {
+  let listener: (() => void) | undefined;
+  let asked = false;
+  const lock = await requestSingleInstanceLock(userData, () => {
+    if (listener) listener();
+    else asked = true;
+  });
+  if (!lock) return null;
+  const options = shellBrowserOptions(userData);
+  let browser: StartedBrowser;
+  try {
+    browser = await Shell.startBrowser(options);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+  return {
+    lock,
+    options,
+    browser,
+    onSecondInstance(next) {
+      listener = next;
+      if (asked) {
+        asked = false;
+        next();
+      }
+    },
+    async close() {
+      await browser.close();
+      await lock.release();
+    },
+  };
+}
