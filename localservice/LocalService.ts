@@ -16,6 +16,7 @@ import { objectRoutes, objectsPrefix } from './objectRoutes.ts';
 import { configuredOpenPlatformKey, openUploadRoutes } from './openUploadRoutes.ts';
 import { Outbox } from './outbox.ts';
 import { packageRoutes } from './packageRoutes.ts';
+import { payPagePrefix, payPageRoutes } from './payPageRoutes.ts';
 import { photoRoutes } from './photoRoutes.ts';
 import { createPhotoTaskTables, PhotoTaskStore } from './photoTasks.ts';
 import { photoTaskRoutes } from './photoTaskRoutes.ts';
@@ -225,6 +226,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     });
     // The analytics collector authenticates by the report's signature and application key.
     await app.register(statCollectorRoutes, { reports, appKey: options.appKey ?? configuredAppKey() });
+    // The payment page is public: the order number in its address is what the payer holds.
+    await app.register(payPageRoutes, { prefix: payPagePrefix, quota });
     // The update feed and its packages are public, as a download site is.
     await app.register(updateRoutes, { switches: updateSwitches });
     await app.listen({ host, port: options.port ?? 0 });

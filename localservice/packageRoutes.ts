@@ -27,7 +27,8 @@ function orderAnswer(order: OrderRow): Record<string, unknown> {
  *   package only with `has_new` 1.
  * - POST /v1/new_order/create_prepare_order {amount (fen), variants: [{variant_id, variant_type
  *   "package"}], business "OV", coupon_id?} → {no, amount, status "WAITING"}; the amount must be
- *   the package's price, with a discount coupon's multiplier when one is given.
+ *   the package's price, with the coupon's multiplier when one is given (the service prices the
+ *   order itself and refuses any other amount).
  * - GET /v1/new_order/get_order_by_prepare_no?no= → {no, status "WAITING"|"PAID", amount, …}.
  * - GET /v1/package/usage → {is_vip, left_count, total_count, corp_left, corp_limit} of the
  *   request's identity.

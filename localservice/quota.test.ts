@@ -181,6 +181,38 @@ describe('quota', () => {
       expect(orderAmount(price, discount)).toBe(fen);
     });
 
+    it('prices a coupon of another type at its multiplier too, as the window shows it', async () => {
+      const { userId, token } = await t.signIn();
+      t.service.quota.grantCoupon(userId, 4);
+      const [other] = (await callApi(t, { path: '/v1/user/coupon', token, data: { status: 'unused', package_id: 2 } })).body.data.list.filter((c: { coupon: { type: number } }) => c.coupon.type === 2);
+      const order = (amount: number) =>
+        callApi(t, { method: 'POST', path: '/v1/new_order/create_prepare_order', token, data: { business: 'OV', amount, coupon_id: other.id, variants: [{ variant_id: 2, variant_type: 'package' }] } });
+      expect((await order(9900)).body.message).toBe('订单金额有误，请刷新后重试');
+      expect((await order(9405)).body.data).toMatchObject({ status: 'WAITING', amount: 9405 });
+    });
+
+    it('takes the payment on its payment page, which names the order and pays it once', async () => {
+      const { token } = await t.signIn();
+      const created = (await callApi(t, { method: 'POST', path: '/v1/new_order/create_prepare_order', token, data: { business: 'OV', amount: 9900, variants: [{ variant_id: 2, variant_type: 'package' }] } })).body.data;
+      const shown = await t.request(`/pay/?order_no=${created.no}&env=pro&v=310`);
+      expect(shown.status).toBe(200);
+      const html = await shown.text();
+      expect(html).toContain('基础套餐');
+      expect(html).toContain('¥99.00');
+      expect(html).toContain(`action="confirm?order_no=${created.no}"`);
+      const left = (await usage(token)).left_count;
+      expect(await (await t.request(`/pay/confirm?order_no=${created.no}`, { method: 'POST' })).text()).toContain('支付成功');
+      expect(await (await t.request(`/pay/confirm?order_no=${created.no}`, { method: 'POST' })).text()).toContain('订单已支付');
+      expect((await usage(token)).left_count).toBe(left + 500);
+      expect((await callApi(t, { path: '/v1/new_order/get_order_by_prepare_no', token, data: { no: created.no } })).body.data.status).toBe('PAID');
+    });
+
+    it.each(['P0', '<script>', ''])('answers 404 for the order number %j', async (no) => {
+      const response = await t.request(`/pay/?order_no=${encodeURIComponent(no)}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('<script>');
+    });
+
     it('sells a package of creation type 3 once per account', async () => {
       const { token } = await t.signIn();
       const order = () => callApi(t, { method: 'POST', path: '/v1/new_order/create_prepare_order', token, data: { business: 'OV', amount: 59900, variants: [{ variant_id: 7, variant_type: 'package' }] } });

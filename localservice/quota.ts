@@ -62,6 +62,8 @@ export const couponDefinitions: readonly CouponDefinition[] = Object.freeze([
   { id: 1, name: '新人专享8.5折券', type: 1, discount: 0.85, valid_days: 30, config: { allow_package_list: [2, 3, 4, 5] } },
   { id: 2, name: '进阶套餐9折券', type: 1, discount: 0.9, valid_days: 60, config: { allow_package_list: [3] } },
   { id: 3, name: '活动专享8折券', type: 1, discount: 0.8, valid_days: 15, config: { allow_package_list: [3, 4, 6] } },
+  // Not a discount coupon (type 2); no account gets it unless it is granted.
+  { id: 4, name: '基础套餐体验券', type: 2, discount: 0.95, valid_days: 30, config: { allow_package_list: [2] } },
 ]);
 
 /** The coupons every new account gets. */
@@ -420,7 +422,8 @@ export class QuotaStore {
 
   /**
    * Creates an order for a package, with a coupon of the user's when given, after checking that
-   * the amount (in fen) is what the package costs; answers the order.
+   * the amount (in fen) is what the package costs with the coupon's multiplier, of whatever type;
+   * the stored amount is the service's own. Answers the order.
    */
   createOrder(userId: number, packageId: number, amount: number, couponId?: number): OrderRow {
     const offer = packageOffers.find((p) => p.id === packageId && !p.newer_package);
@@ -432,7 +435,8 @@ export class QuotaStore {
       if (!row || !definition || row.used_at !== null || row.end_at <= this.now() || !definition.config.allow_package_list.includes(packageId)) {
         throw new ServiceRefusal(serviceCodes.badParameters, '优惠券不可用于该套餐');
       }
-      if (definition.type === 1) discount = definition.discount;
+      // The window shows every coupon's multiplier in the amount to pay, so the order costs that.
+      discount = definition.discount;
     }
     if (Math.abs(amount - orderAmount(offer.price, discount)) >= 1) throw new ServiceRefusal(serviceCodes.badParameters, '订单金额有误，请刷新后重试');
     if (offer.creation_type === 3 && this.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND package_id = ? AND status = 'PAID'").get(userId, packageId)) {

@@ -21,6 +21,7 @@ import { FakeWindowShell } from './fakeWindowShell.ts';
 import { registerShellMessages } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
+import { registerClipboard } from './clipboard.ts';
 
 const domains = { albumMessages, psdMessages, chromeMessages, dialogsMessages, updateMessages };
 const inbound = Object.values(domains).flatMap((domain) =>
@@ -59,6 +60,7 @@ const malformed: Record<string, unknown> = {
   [windowFileChannels.removeEditorFile]: { path: ['/a.jpg'] },
   'open-upload': { file_name: 'a.png' },
   'image-info': 'https://images.example.com/a.jpg',
+  'clipboard-write-text': { text: 5 },
   'import__select-dir': 'openFile',
   'import__select-img-edit': [1],
   'select-download-path': {},
@@ -101,6 +103,7 @@ beforeEach(() => {
     server: { allowRoot: () => () => undefined },
   });
   registerWindowMessages({ hub, windows: () => [], previewHistoryCache: path.join(temp.dir, 'PreviewHistoryCache') });
+  registerClipboard({ hub, windows: () => [] });
   registerWindowFiles({ hub, editorCache: path.join(temp.dir, 'EditorHistoryTempCache'), isAllowedPath: async () => true });
   new UpdateService({
     hub,

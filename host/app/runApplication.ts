@@ -25,6 +25,7 @@ import { registerBatchCrop } from '../crop/batchCrop.ts';
 import { UpdateService } from '../update/UpdateService.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
+import { browserClipboard, registerClipboard } from './clipboard.ts';
 import { registerShellMessages } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
@@ -284,6 +285,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         previewHistoryCache,
       });
       registerWindowFiles({ hub, editorCache, isAllowedPath: mayRead });
+      registerClipboard({ hub, windows: () => shell.windows().filter((window) => window.isApp).map(browserClipboard) });
     });
     await parts.start('store messages', ({ hub }) => registerStoreMessages(hub, host.stores));
     album = await parts.start('album', ({ hub, lifetime }) => {

@@ -84,6 +84,9 @@ const titleBarRoles: readonly WindowRole[] = ['main', 'album'];
 
 const webAddress = object({ url: text({ max: 8192 }) });
 
+/** Text a page puts on the system clipboard: the invitation's lines are far below this. */
+const clipboardText = object({ text: text({ max: 65_536 }) });
+
 export const chromeMessages = defineDomain({
   commands: {
     'window-minimize': command(none, { roles: titleBarRoles }),
@@ -111,6 +114,8 @@ export const chromeMessages = defineDomain({
     'open-upload': request<OpenUploadPayload, OpenUploadResult>(openUpload, { roles: ['main', 'album'] }),
     /** The facts of an image on object storage ({} when the answer has none); "链接无效" for what is not a web address. */
     'image-info': request<{ url: string }, ImageInfo>(webAddress),
+    /** Puts the text on the system clipboard. */
+    'clipboard-write-text': request<{ text: string }, void>(clipboardText),
   },
   events: {
     /** The window entered (true) or left (false) full screen. */
