@@ -42,6 +42,8 @@ beforeAll(async () => {
     if (channel === 'clipboard-write-text') clipboardWrites.push(payload);
     return invoke(sender, channel, payload);
   };
+  // The start-up activity dialog would lie over the pages; these tests are about buying and inviting.
+  await service.control('POST', '/header', { noActivity: true });
   page = await app.mainPage();
   await untilHash('#/login');
   const form = page.locator('.login-page__phone');
@@ -69,7 +71,7 @@ describe('the account pages', { timeout: 30_000 }, () => {
     expect(order).toMatchObject({ amount: 29665, coupon_id: expect.any(Number) });
     const [created] = (await service.requests('/api/v1/new_order/create_prepare_order')).slice(-1);
     expect(created.body).toMatchObject({ amount: 29665, coupon_id: order.coupon_id, business: 'OV', variants: [{ variant_id: 3, variant_type: 'package' }] });
-    expect(await dialog().locator('img[alt="二维码"]').getAttribute('src')).toBe(qrCodeImage(`${service.service.url}/pay/?order_no=${order.no}&env=pro&v=310`));
+    expect(await dialog().locator('img[alt="二维码"]').getAttribute('src')).toBe(await qrCodeImage(`${service.service.url}/pay/?order_no=${order.no}&env=pro&v=310`));
 
     await service.control('POST', `/orders/${order.no}/pay`);
     // The poll asks every 5 s: the dialog closes within one interval and the page moves on.
@@ -97,7 +99,7 @@ describe('the account pages', { timeout: 30_000 }, () => {
     await refresh.click();
     await page.clock.runFor(100);
     await expect.poll(() => latestOrder().no).not.toBe(first.no);
-    await expect.poll(() => dialog().locator('img[alt="二维码"]').getAttribute('src')).toBe(qrCodeImage(`${service.service.url}/pay/?order_no=${latestOrder().no}&env=pro&v=310`));
+    await expect.poll(() => dialog().locator('img[alt="二维码"]').getAttribute('src')).toBe(await qrCodeImage(`${service.service.url}/pay/?order_no=${latestOrder().no}&env=pro&v=310`));
     expect(await refresh.count()).toBe(0);
     await dialog().locator('.el-dialog__headerbtn').click();
     await page.clock.runFor(500);

@@ -19,7 +19,7 @@ import {
   type PackageOffer,
   type UserCoupon,
 } from './purchaseRules.ts';
-import { safeHtml } from './safeHtml.ts';
+import { safeServiceHtml } from '../dialogs/serviceHtml.ts';
 
 const offer = (id: number, price: number, extra: Partial<PackageOffer> = {}): PackageOffer => ({ id, name: `P${id}`, price, show_price: price, count: 100, extra_gift_count: 0, ...extra });
 const coupon = (id: number, discount: number, end: number, allow: number[] = [1], type = 1): UserCoupon => ({
@@ -187,6 +187,6 @@ describe('coupon and package texts', () => {
 // markup as DOMPurify needs.
 describe('service markup', () => {
   it('is the empty text for anything but a text', () => {
-    expect([safeHtml(undefined), safeHtml(3), safeHtml('')]).toEqual(['', '', '']);
+    expect([safeServiceHtml(undefined), safeServiceHtml(3), safeServiceHtml('')]).toEqual(['', '', '']);
   });
 });

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 
 /**
- * HTML the service supplies (activity texts, server pages, change logs), made safe to show:
+ * HTML the service supplies (activity texts, server pages, change logs, campaign rules), made safe to show:
  * formatted text and pictures stay, scripts, frames, forms and every event attribute go, and
  * links keep only web and mail addresses. The dialogs render only what this answers.
  */
@@ -9,8 +9,8 @@ export function safeServiceHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'srcset', 'action', 'formaction'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|#)/i,
+    FORBID_ATTR: ['style', 'target', 'srcset', 'action', 'formaction'],
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#)/i,
   });
 }
 
