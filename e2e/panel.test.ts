@@ -73,7 +73,6 @@ const buttonTexts = () => page.locator('.parameter-panel__buttons button').allIn
 async function openModuleSettings(): Promise<void> {
   // The module list's context menu is the shell's overlay; its one entry opens the settings page.
   await page.locator('#params_detail_scroller').click({ button: 'right', position: { x: 20, y: 20 } });
-  await page.screenshot({ path: '/tmp/panel-dbg2.png' });
   await page.getByText('模块调整', { exact: true }).first().click();
   await page.locator('.setting-page').waitFor();
 }
@@ -135,7 +134,6 @@ describe('the parameter panel in the retouch screen', { timeout: 30_000 }, () =>
   });
 
   it('reorders and hides modules on the settings page, and the order survives a restart', async () => {
-    await page.screenshot({ path: '/tmp/panel-dbg1.png' });
     await tab('image_tab').click();
     await openModuleSettings();
     const rows = page.locator('.setting-page__row');
