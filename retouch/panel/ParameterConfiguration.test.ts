@@ -107,6 +107,36 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     expect(store.state.studio.activeIntelligentId).toBe(-1);
   });
 
+  it('hands a preset to the modules and keeps the fingerprint of its first application', async () => {
+    await mountPanel();
+    const panel = wrapper.vm as unknown as { presetPanelSelect(item: unknown, showData: unknown): void };
+    const preset = { id: 12, tab: 0, gte_version: { status: true }, algo_parameter: { all_params: { exposure: 30, white_teeth: { man: 40 }, zoom_image_flag: 2048 } } };
+    const before = changes.length;
+    panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });
+    await waitUntil(() => changes.length > before, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(changes.length - before).toBe(1);
+    const settled = changes.at(-1) as { params: { all_params: Record<string, unknown> }; active: Record<string, unknown> };
+    expect(settled.params.all_params).toMatchObject({ exposure: 30, white_teeth: { man: 40 }, zoom_image_flag: 2048, temperature: 0 });
+    expect(settled.active).toMatchObject({ intelligentId: 12, customId: '' });
+    expect(store.state.image.currentSelectedGender).toBe('man');
+    const print = store.state.studio.presetMd5Obj.system['12'];
+    expect(print).toMatch(/^[0-9a-f]{32}$/);
+
+    // Edits, then the same preset again: its first fingerprint stays.
+    await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '9');
+    panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.state.studio.presetMd5Obj.system['12']).toBe(print);
+
+    // The preview page publishing the panel's own parameters changes no module and settles nothing new.
+    const own = changes.at(-1) as { params: unknown; active: unknown };
+    const count = changes.length;
+    store.commit('SET_SYNC_PARAMS_2_PANEL', { params: own.params, active: own.active } as never);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(changes.length).toBe(count);
+  });
+
   it('keeps "导出图片" disabled until a selected photo has parameters', async () => {
     await mountPanel([photo('a', false), photo('b', 'print-1')]);
     const exportButton = () => wrapper.find('.parameter-panel__export');
