@@ -25,7 +25,7 @@ export const mainRoutes: AppRouteRecord[] = [
           {
             path: '/tellaro/realtime-preview',
             name: 'RealtimePreview',
-            component: lazyPlaceholder('RealtimePreview', '修图'),
+            component: () => import('../../retouch/realtime/RealtimePreviewPage.vue'),
             props: (route) => ({ presetId: route.query.presetId ?? '' }),
             meta: auth('修图'),
           },

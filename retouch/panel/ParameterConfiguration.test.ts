@@ -1,0 +1,159 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { FileLeaf } from '../../shared/fileNode.ts';
+import { eventBus } from '../../window/entry/eventBus.ts';
+import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
+import { setHost } from '../../window/host/hostBridge.ts';
+import { storePlugin, type AppStore } from '../../window/store/index.ts';
+import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import { waitUntil } from '../../host/testing/waitUntil.ts';
+import ParameterConfiguration from './ParameterConfiguration.vue';
+
+/** The window's slider drawn as a bare number field that commits on change: the panel's logic without the widget's drawing. */
+const LightSlider = defineComponent({
+  props: { value: { type: Number, default: 0 } },
+  emits: ['input', 'change'],
+  setup(props, { emit }) {
+    return () => h('input', { class: 'light-slider', value: props.value, onChange: (event: Event) => emit('change', Number((event.target as HTMLInputElement).value)) });
+  },
+});
+
+let fake: FakeHost;
+let store: AppStore;
+let wrapper: VueWrapper;
+let changes: unknown[];
+
+const photo = (uid: string, fileGroupId: string | false): FileLeaf => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }) as FileLeaf;
+
+async function mountPanel(fileList: FileLeaf[] = []): Promise<void> {
+  wrapper = mount(ParameterConfiguration, { props: { fileList }, global: { plugins: [ElementPlus, storePlugin(store)], stubs: { CustomeSlider: LightSlider } }, attachTo: document.body });
+  changes = [];
+  wrapper.vm.$.emit = ((original) => (event: string, ...args: unknown[]) => {
+    if (event === 'on-change') changes.push(args[0]);
+    return original(event, ...args);
+  })(wrapper.vm.$.emit);
+  // Drawing fifteen modules' controls is slow in the test DOM; in a window it takes a fraction of this.
+  await waitUntil(() => wrapper.find('.parameter-panel__buttons').exists(), 20_000);
+}
+
+const shownSections = () => wrapper.findAll('.collapse-item').filter((section) => (section.element as HTMLElement).style.display !== 'none').map((section) => section.attributes('data-module'));
+const buttonTexts = () => wrapper.findAll('.parameter-panel__buttons button').map((button) => button.text());
+const section = (key: string) => wrapper.find(`.collapse-item[data-module="${key}"]`);
+
+async function commitNumber(selector: string, value: string): Promise<void> {
+  const input = wrapper.find(`${selector} input.light-slider`);
+  await input.setValue(value);
+  await input.trigger('change');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  fake = createFakeHost();
+  setHost(fake);
+  store = fakeStore(fake);
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  wrapper?.unmount();
+  setHost(undefined);
+});
+
+describe('the parameter panel', { timeout: 30_000 }, () => {
+  it('shows each tab\'s modules in the saved order and leaves out the hidden ones', async () => {
+    const saved = { hsl: { isShow: true, sort: 0 }, base: { isShow: true, sort: 1 }, enhance: { isShow: false, sort: 2 } };
+    store = fakeStore(fake, { api: { getPresetConfig: async () => JSON.stringify(saved) } as never });
+    await mountPanel();
+    store.commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
+    expect(shownSections()).toEqual(['hsl', 'base']);
+    store.commit('SET_PANEL_MENU_TAB', 'ai_tab');
+    await flushPromises();
+    expect(shownSections()).toEqual(['ai_quality_optimize']);
+    store.commit('SET_PANEL_MENU_TAB', 'preset_tab');
+    await flushPromises();
+    expect(shownSections()).toEqual([]);
+    expect(wrapper.find('.data-empty').text()).toBe('暂无数据');
+  });
+
+  it('offers "保存预设" and the section\'s "重置" once a value moves, and takes both away on reset', async () => {
+    await mountPanel();
+    store.commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await section('base').find('.collapse-item__header').trigger('click');
+    expect(buttonTexts()).toEqual(['导出图片']);
+    expect(section('base').find('.collapse-item__reset').exists()).toBe(false);
+    await commitNumber('.collapse-item[data-module="base"] [data-key="exposure"]', '20');
+    await waitUntil(() => buttonTexts().length === 2, 2000);
+    expect(buttonTexts()).toEqual(['保存预设', '导出图片']);
+    expect(section('base').find('.collapse-item__reset').text()).toBe('重置');
+    await waitUntil(() => changes.some((change) => (change as { params: { all_params: { exposure?: number } } }).params.all_params.exposure === 20), 2000);
+    await section('base').find('.collapse-item__reset').trigger('click');
+    await waitUntil(() => buttonTexts().length === 1, 2000);
+    expect(section('base').find('.collapse-item__reset').exists()).toBe(false);
+
+    // A burst of edits settles into one change.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const before = changes.length;
+    await commitNumber('.collapse-item[data-module="base"] [data-key="exposure"]', '10');
+    await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '5');
+    await waitUntil(() => changes.length > before, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(changes.length - before).toBe(1);
+
+    // The shared bus's reset puts every module back.
+    eventBus.emit('reset_all_params');
+    await waitUntil(() => buttonTexts().length === 1, 2000);
+    expect(store.state.studio.activeIntelligentId).toBe(-1);
+  });
+
+  it('hands a preset to the modules and keeps the fingerprint of its first application', async () => {
+    await mountPanel();
+    const panel = wrapper.vm as unknown as { presetPanelSelect(item: unknown, showData: unknown): void };
+    const preset = { id: 12, tab: 0, gte_version: { status: true }, algo_parameter: { all_params: { exposure: 30, white_teeth: { man: 40 }, zoom_image_flag: 2048 } } };
+    const before = changes.length;
+    panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });
+    await waitUntil(() => changes.length > before, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(changes.length - before).toBe(1);
+    const settled = changes.at(-1) as { params: { all_params: Record<string, unknown> }; active: Record<string, unknown> };
+    expect(settled.params.all_params).toMatchObject({ exposure: 30, white_teeth: { man: 40 }, zoom_image_flag: 2048, temperature: 0 });
+    expect(settled.active).toMatchObject({ intelligentId: 12, customId: '' });
+    expect(store.state.image.currentSelectedGender).toBe('man');
+    const print = store.state.studio.presetMd5Obj.system['12'];
+    expect(print).toMatch(/^[0-9a-f]{32}$/);
+
+    // Edits, then the same preset again: its first fingerprint stays.
+    await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '9');
+    panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.state.studio.presetMd5Obj.system['12']).toBe(print);
+
+    // The preview page publishing the panel's own parameters changes no module and settles nothing new.
+    const own = changes.at(-1) as { params: unknown; active: unknown };
+    const count = changes.length;
+    store.commit('SET_SYNC_PARAMS_2_PANEL', { params: own.params, active: own.active } as never);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(changes.length).toBe(count);
+  });
+
+  it('keeps "导出图片" disabled until a selected photo has parameters', async () => {
+    await mountPanel([photo('a', false), photo('b', 'print-1')]);
+    const exportButton = () => wrapper.find('.parameter-panel__export');
+    store.commit('SET_FILE_SELECTION', ['a']);
+    await flushPromises();
+    expect(exportButton().attributes('disabled')).toBeDefined();
+    store.commit('SET_FILE_SELECTION', ['a', 'b']);
+    await flushPromises();
+    expect(exportButton().attributes('disabled')).toBeUndefined();
+  });
+
+  it('shows a module\'s tip lines as text with their line breaks kept by the style', async () => {
+    await mountPanel();
+    const tip = document.querySelectorAll('.collapse-item__tip');
+    const lines = [...tip].map((element) => element.textContent);
+    expect(lines).toContain('仅支持单人 / 正面 / 全身照。');
+    expect(lines).toContain('您提供的仿妆图，需人物正面、清晰、\n无遮挡、无闭眼姿态，且脸部不能过小。');
+    expect([...tip].every((element) => element.children.length === 0)).toBe(true);
+  });
+});
