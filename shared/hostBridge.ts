@@ -12,6 +12,8 @@ export interface HostPaths {
   rawImageCache: string;
   previewHistoryCache: string;
   editorHistoryTempCache: string;
+  /** The export folder offered as the default custom choice: "Orvissa下载" on the user's desktop. */
+  defaultExportFolder: string;
 }
 
 /** What the pages' analytics and company headers need to know of the machine. */

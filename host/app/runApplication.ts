@@ -183,6 +183,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   const imageCache = path.join(userData, userDataFolders.imageCache);
   const rawImageCache = path.join(userData, userDataFolders.rawImageCache);
   const previewHistoryCache = path.join(userData, userDataFolders.previewHistoryCache);
+  const defaultExportFolder = path.join(os.homedir(), 'Desktop', 'Orvissa下载');
   const editorCache = path.join(userData, userDataFolders.editorHistoryTempCache);
 
   let shell: Shell;
@@ -209,6 +210,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
           rawImageCache,
           previewHistoryCache,
           editorHistoryTempCache: editorCache,
+          defaultExportFolder,
         },
         build,
         serviceHosts: hosts,
@@ -269,6 +271,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       const authority = new PathAuthority({
         caches: [imageCache, rawImageCache, previewHistoryCache, editorCache],
         editorCache,
+        offeredOutput: defaultExportFolder,
         recordFile: path.join(userData, grantedPathsFile),
       });
       await authority.whenReady();

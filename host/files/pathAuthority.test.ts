@@ -67,6 +67,17 @@ describe('the path authority', () => {
     ]);
   });
 
+  it('takes the export folder it offers itself as an output root before it exists, and nothing beside it', async () => {
+    const paths = new PathAuthority({ caches: [], editorCache: at('ud/EditorHistoryTempCache'), offeredOutput: at('home/Desktop/Orvissa下载') });
+    expect([
+      await paths.isOutputRoot(at('home/Desktop/Orvissa下载')),
+      await paths.isOutputRoot(at('home/Desktop/Orvissa下载/Day1/a.jpg')),
+      await paths.isOutputRoot(at('home/Desktop')),
+      await paths.isOutputRoot(at('home/Desktop/Orvissa下载X')),
+      await paths.maySource(at('home/Desktop/Orvissa下载/a.jpg')),
+    ]).toEqual([true, true, false, false, false]);
+  });
+
   it('grants a dropped file alone, not its folder', async () => {
     const paths = authority();
     await paths.grant('source', at('photos/day/a.jpg'));

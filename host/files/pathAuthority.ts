@@ -20,6 +20,11 @@ export interface PathAuthorityOptions {
   /** The crop editor's temporary folder (one of the caches). */
   editorCache: string;
   /**
+   * The export folder the host itself offers as the default custom choice ("Orvissa下载" on the
+   * desktop): an output root without a dialog, since the host, not a page, named it.
+   */
+  offeredOutput?: string;
+  /**
    * The file that keeps the grants across runs (JSON, readable by the user alone); none keeps
    * them for this run only.
    */
@@ -78,6 +83,7 @@ export class PathAuthority implements Disposable {
   private readonly grants: Grant[] = [];
   private caches: string[] = [];
   private editorCache = '';
+  private offeredOutputs: string[] = [];
   private disposed = false;
   private readonly logger = getLogger('default');
   private ready: Promise<void>;
@@ -95,6 +101,7 @@ export class PathAuthority implements Disposable {
     const real = async (folder: string) => (await normalisePath(folder)) ?? path.resolve(folder);
     this.caches = await Promise.all(this.options.caches.map(real));
     this.editorCache = await real(this.options.editorCache);
+    if (this.options.offeredOutput) this.offeredOutputs = [await real(this.options.offeredOutput)];
     for (const kept of this.readRecord()) {
       const normalised = await normalisePath(kept.path);
       if (normalised) this.remember({ kind: kept.kind, real: normalised });
@@ -172,7 +179,7 @@ export class PathAuthority implements Disposable {
    * open upload): inside a cache folder, a source or an output folder.
    */
   mayRead(target: unknown): Promise<boolean> {
-    return this.within(target, () => [...this.caches, ...this.rootsOf('source'), ...this.rootsOf('output')]);
+    return this.within(target, () => [...this.caches, ...this.rootsOf('source'), ...this.outputRoots()]);
   }
 
   /** May this file be sent to the service as a photo: inside what the user imported or dropped. */
@@ -180,9 +187,13 @@ export class PathAuthority implements Disposable {
     return this.within(target, () => this.rootsOf('source'));
   }
 
-  /** Is this folder (or a folder below it) one the user chose as an export folder. */
+  private outputRoots(): string[] {
+    return [...this.offeredOutputs, ...this.rootsOf('output')];
+  }
+
+  /** Is this folder (or a folder below it) one the user chose as an export folder, or the one the host offers. */
   isOutputRoot(target: unknown): Promise<boolean> {
-    return this.within(target, () => this.rootsOf('output'));
+    return this.within(target, () => this.outputRoots());
   }
 
   /** Is this a file strictly inside the crop editor's temporary folder (not the folder itself). */
@@ -198,6 +209,7 @@ export class PathAuthority implements Disposable {
     this.disposed = true;
     this.grants.length = 0;
     this.caches = [];
+    this.offeredOutputs = [];
     this.editorCache = '';
   }
 }
