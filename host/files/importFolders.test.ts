@@ -10,6 +10,7 @@ let temp: ReturnType<typeof makeTempDir>;
 let at: (...parts: string[]) => string;
 let hub: MessageHub;
 let authority: PathAuthority;
+let opened: string[];
 const main = { id: 1, role: 'main' as const, send: () => {} };
 const album = { id: 2, role: 'album' as const, send: () => {} };
 
@@ -30,7 +31,8 @@ beforeEach(async () => {
   authority = new PathAuthority({ caches: [], editorCache: at('cache') });
   await authority.grant('source', at('photos'));
   hub = new MessageHub();
-  registerImportFolders(hub, { maySource: (file) => authority.maySource(file), platform: 'linux' });
+  opened = [];
+  registerImportFolders(hub, { maySource: (file) => authority.maySource(file), platform: 'linux', open: async (folder) => void opened.push(folder) });
 });
 
 afterEach(() => {
@@ -85,6 +87,13 @@ describe('the import page\'s folder reads', () => {
         { path: at('photos/gone.jpg'), error: { code: 'ENOENT', message: expect.stringMatching(/^Error: ENOENT/) } },
       ],
     });
+  });
+
+  it('opens an imported folder, nothing for one that is gone, and refuses one never handed over', async () => {
+    expect(await invoke('import:open-folder', { folder: at('photos/day') })).toEqual({ ok: true, value: null });
+    expect(await invoke('import:open-folder', { folder: at('photos/gone') })).toEqual({ ok: true, value: null });
+    expect(await invoke('import:open-folder', { folder: at('outside') })).toMatchObject({ ok: false, error: { code: 'EPERM' } });
+    expect(opened).toEqual([at('photos/day')]);
   });
 
   it('answers the main window only', async () => {

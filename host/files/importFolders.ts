@@ -4,11 +4,13 @@ import path from 'node:path';
 import { HostError } from '../../shared/hostError.ts';
 import type { ImportFolderEntry, ImportPathInfo, ImportPathKind } from '../../shared/messages/importFiles.ts';
 import type { HostHub } from '../shell/messageHub.ts';
-import { isHiddenFile, isHiddenName } from './fileHelpers.ts';
+import { isDirectory, isHiddenFile, isHiddenName, openFilePath } from './fileHelpers.ts';
 
 export interface ImportFoldersOptions {
   /** Whether the user handed this path over (inside a chosen, dropped or imported root). */
   maySource(target: string): Promise<boolean>;
+  /** Opens a folder with the system's file manager; `openFilePath` by default. */
+  open?(folder: string): Promise<void>;
   /** The system the hidden test follows; this process's by default. */
   platform?: NodeJS.Platform;
 }
@@ -96,6 +98,13 @@ export class ImportFolders {
     }
     return entries;
   }
+
+  /** Opens a handed-over folder with the system; a folder that no longer exists does nothing. */
+  async open(folder: string): Promise<void> {
+    const target = await this.allowed(folder);
+    if (!isDirectory(target)) return;
+    await (this.options.open ?? openFilePath)(target);
+  }
 }
 
 /** Serves the import page's folder reads to the main window. */
@@ -103,5 +112,6 @@ export function registerImportFolders(hub: HostHub, options: ImportFoldersOption
   const folders = new ImportFolders(options);
   hub.handle('import:classify-paths', (_sender, { paths }) => folders.classify(paths));
   hub.handle('import:list-folder', (_sender, { folder }) => folders.list(folder));
+  hub.handle('import:open-folder', (_sender, { folder }) => folders.open(folder));
   return folders;
 }

@@ -33,5 +33,7 @@ export const importFilesMessages = defineDomain({
     'import:classify-paths': request<{ paths: string[] }, ImportPathInfo[]>(object({ paths: list(path, { max: 10_000 }) })),
     /** The entries of a folder in listing order. */
     'import:list-folder': request<{ folder: string }, ImportFolderEntry[]>(object({ folder: path })),
+    /** Opens an imported folder with the system's file manager ("打开目录"); a folder that is gone does nothing. */
+    'import:open-folder': request<{ folder: string }, void>(object({ folder: path })),
   },
 });
