@@ -58,6 +58,7 @@ export function markRows(rows: readonly PanelRow[], active: string, marked: read
 }
 
 export interface FolderMenuItem {
+  [field: string]: unknown;
   label: string;
   action: string;
   disabled: false;
