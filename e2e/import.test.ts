@@ -102,6 +102,9 @@ beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
   page = await app.mainPage();
+  page.setDefaultTimeout(10_000);
+  // No start-up activity covers the page.
+  await control('POST', '/header', { noActivity: true });
 
   const phone = '13700137001';
   const form = page.locator('.login-page__phone');
@@ -114,6 +117,13 @@ beforeAll(async () => {
   await form.locator('.login-form__submit').click();
   await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
   await page.locator('.import-page').waitFor();
+  // A new account's guided tour starts on the import page: it is skipped, as a user who knows the page does.
+  const skip = page.locator('.driver-popover-close-btn');
+  await skip.waitFor({ timeout: 5_000 }).then(() => skip.click(), () => undefined);
+  await page.evaluate(() => {
+    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(name: string, value: unknown): void } } } } };
+    root.__vue_app__.config.globalProperties.$store.commit('SET_SHOW_INTRO', false);
+  });
 }, 60_000);
 
 afterAll(async () => {
