@@ -83,41 +83,34 @@ async function signIn(app: TestApp, page: Page): Promise<void> {
  * screen's number of cells.
  */
 async function pageTimes(page: Page): Promise<{ first: number; all: number; firstScreen: number }> {
-  return page.evaluate(async (count) => {
-    const bridge = (window as unknown as { host: { on(channel: string, listener: () => void): () => void } }).host;
-    const answered = await new Promise<number>((resolve) => {
-      const stop = bridge.on('import__select-result', () => {
-        stop();
-        resolve(performance.now());
-      });
+  // Given as text: the bench runs under tsx, which adds helpers to functions that the page lacks.
+  const script = `(async () => {
+    const answered = await new Promise((resolve) => {
+      const stop = window.host.on('import__select-result', () => { stop(); resolve(performance.now()); });
     });
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const drawn = () => {
       const cells = [...document.querySelectorAll('.select-thumb__cell')];
       return cells.length > 0 && cells.every((cell) => {
-        const image = cell.querySelector('img.select-thumb__image') as HTMLImageElement | null;
+        const image = cell.querySelector('img.select-thumb__image');
         return image !== null && image.complete && image.naturalWidth > 0;
       });
     };
-    const untilDrawn = async () => {
-      for (;;) {
-        const at = await frame();
-        if (drawn()) return at;
-      }
-    };
+    const untilDrawn = async () => { for (;;) { const at = await frame(); if (drawn()) return at; } };
     const first = (await untilDrawn()) - answered;
     const firstScreen = document.querySelectorAll('.select-thumb__cell').length;
-    const grid = document.querySelector('.select-thumb') as HTMLElement;
+    const grid = document.querySelector('.select-thumb');
     let last = first + answered;
     for (;;) {
-      const lastCell = document.querySelector(`.select-thumb__cell[data-path$="IMG_${count - 1}.jpg"]`);
-      if (lastCell && drawn()) break;
+      const atBottom = grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1;
+      if (atBottom && drawn()) break;
       grid.scrollTop = Math.min(grid.scrollHeight, grid.scrollTop + grid.clientHeight);
       await frame();
       last = await untilDrawn();
     }
     return { first, all: last - answered, firstScreen };
-  }, photos);
+  })()`;
+  return page.evaluate(script) as Promise<{ first: number; all: number; firstScreen: number }>;
 }
 
 /**
@@ -132,7 +125,9 @@ export async function importPageBench(): Promise<BenchResult[]> {
   const app = await startTestApp({ withService: true });
   let times: { first: number; all: number; firstScreen: number };
   try {
-    const page = await app.mainPage();
+    // The page of the main window once its bridge is up (a text predicate: the bench runs under tsx, whose renames would break a function's).
+    const page = app.appShell.mainWindow!.page;
+    await page.waitForFunction("'host' in window");
     page.setDefaultTimeout(30_000);
     await signIn(app, page);
     app.dialogs.answer({ filePaths: [cacheFolder] });
