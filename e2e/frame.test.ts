@@ -119,6 +119,9 @@ describe('the main window frame', { timeout: 30_000 }, () => {
   });
 
   it('hands a link inside a server page to the host and stays where it is', async () => {
+    // The new account's guided tour starts on the import page once the activity closed: it is skipped.
+    const skipTour = page.locator('.driver-popover-close-btn');
+    await skipTour.waitFor({ timeout: 3_000 }).then(() => skipTour.click(), () => undefined);
     const before = await page.evaluate(() => location.href);
     await page.locator('.layout-header__server', { hasText: '百万补贴' }).click();
     const dialog = page.locator('.custom-html-dialog');

@@ -19,6 +19,9 @@ const phoneForm = () => page.locator('.login-page__phone');
 const emailForm = () => page.locator('.login-page__email');
 
 async function signOut(): Promise<void> {
+  // A new account's guided tour on the import page covers the header: it is skipped first.
+  const skipTour = page.locator('.driver-popover-close-btn');
+  await skipTour.waitFor({ timeout: 3_000 }).then(() => skipTour.click(), () => undefined);
   await page.getByRole('button', { name: '退出登录' }).click();
   await untilHash('#/login');
 }

@@ -34,6 +34,7 @@ import { appUserAgent, startShellEarly, type ShellStart } from './shellStart.ts'
 import { checkRegistrations, HostParts } from './hostParts.ts';
 import { registerSession, SessionUser } from './sessionPart.ts';
 import { PathAuthority } from '../files/pathAuthority.ts';
+import { registerImportFolders } from '../files/importFolders.ts';
 
 /** The file under the user-data folder that keeps the folders the user handed out, across runs. */
 const grantedPathsFile = 'granted-paths.json';
@@ -280,6 +281,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       return authority;
     });
     const mayRead = (file: string) => paths.mayRead(file);
+    // The import page's folder reads, only inside what the user chose, dropped or imported.
+    await parts.start('import folders', ({ hub }) => void registerImportFolders(hub, { maySource: (file) => paths.maySource(file) }));
     await parts.start('window chrome', ({ hub, lifetime }) => {
       lifetime.add(registerShellMessages({ hub, shell, appShell: shown, dialogs, server: shell.server, paths }));
       registerWindowMessages({

@@ -166,6 +166,21 @@ describe('the preview worker', () => {
     await stopping;
     expect(workers.runningProcesses()).toBe(0);
   });
+
+  it('answers the request of a worker killed while it worked as failed, and the next worker answers the next', async () => {
+    workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
+    workers.register();
+    await workers.openChildProcess();
+    const file = await jpeg('huge.jpg', 6000, 4000);
+    const pending = invoke('preview__on-compress', { path: file, width: 5000 });
+    await until(() => workers.pendingPreviews === 1);
+    const killed = workers.previewPid!;
+    process.kill(killed, 'SIGKILL');
+    expect(await pending).toEqual({ success: false, path: file, message: '图片处理失败' });
+    expect(workers.pendingPreviews).toBe(0);
+    await until(() => workers.previewPid !== undefined && workers.previewPid !== killed);
+    expect(await invoke('preview__on-compress', { path: await jpeg('small.jpg'), width: 100 })).toMatchObject({ success: true });
+  });
 });
 
 describe('the image workers after quick crashes', () => {

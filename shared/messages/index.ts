@@ -3,6 +3,7 @@ import { chromeMessages } from './chrome.ts';
 import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
+import { importFilesMessages } from './importFiles.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
@@ -22,6 +23,7 @@ export const catalogue = mergeDomains([
   shellMessages,
   chromeMessages,
   dialogsMessages,
+  importFilesMessages,
   updateMessages,
   workersMessages,
   sessionMessages,

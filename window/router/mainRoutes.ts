@@ -16,7 +16,7 @@ export const mainRoutes: AppRouteRecord[] = [
     name: 'layout',
     component: () => import('../../workspace/layout/Layout.vue'),
     children: [
-      { path: '/import', name: 'Import', component: lazyPlaceholder('Import', '导入'), meta: auth('导入') },
+      { path: '/import', name: 'Import', component: () => import('../../retouch/import/ImportPage.vue'), meta: auth('导入') },
       {
         path: '/layout-photo',
         name: 'LayoutPhoto',

@@ -1,0 +1,97 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { eventBus } from '../../window/entry/eventBus.ts';
+import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
+import { setHost } from '../../window/host/hostBridge.ts';
+import { storePlugin, type AppStore } from '../../window/store/index.ts';
+import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import ImportPage from './ImportPage.vue';
+
+vi.mock('element-plus', async (original) => {
+  const real = await original<typeof import('element-plus')>();
+  return { ...real, ElMessage: vi.fn(), ElNotification: vi.fn() };
+});
+
+let fake: FakeHost;
+let store: AppStore;
+let router: Router;
+
+/** A disk of one folder with two photos, behind the host's import calls. */
+function serveDisk(): void {
+  fake.handle('import:classify-paths', (payload) => (payload as { paths: string[] }).paths.map((path) => ({ path, kind: path.endsWith('.jpg') ? 'file' : 'dir', hidden: false })));
+  fake.handle('import:list-folder', () => [
+    { name: 'a.jpg', kind: 'file', hidden: false, link: false },
+    { name: 'b.jpg', kind: 'file', hidden: false, link: false },
+  ]);
+}
+
+async function mountPage() {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/import', name: 'Import', component: ImportPage },
+      { path: '/retouch', name: 'RealtimePreview', component: { template: '<i />' } },
+    ],
+  });
+  await router.push({ name: 'Import' });
+  const wrapper = mount({ template: '<router-view v-slot="{ Component }"><keep-alive><component :is="Component" /></keep-alive></router-view>' }, {
+    global: { plugins: [ElementPlus, router, storePlugin(store)] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(() => {
+  fake = createFakeHost();
+  setHost(fake);
+  store = fakeStore(fake);
+  serveDisk();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setHost(undefined);
+  document.body.innerHTML = '';
+});
+
+describe('the import page', () => {
+  it('asks the host\'s dialog for folders and shows what it answers', async () => {
+    const page = await mountPage();
+    await page.find('.import-page__folder-button').trigger('click');
+    expect(fake.sent).toContainEqual(['import__select-dir', ['openFile', 'openDirectory']]);
+    fake.emit('import__select-result', ['/shoot']);
+    await vi.waitFor(() => expect(page.findAll('.dir-structure__name').map((name) => name.text())).toEqual(['所有图片', 'shoot']));
+    await vi.waitFor(() => expect(page.findAll('.select-thumb__cell').map((cell) => cell.attributes('title'))).toEqual(['a.jpg', 'b.jpg']));
+  });
+
+  it('warns instead of handing over while the makeup catalogue loads, and when nothing is selected', async () => {
+    const page = await mountPage();
+    const { ElMessage } = await import('element-plus');
+    await page.find('.import-page__next').trigger('click');
+    expect(vi.mocked(ElMessage)).toHaveBeenLastCalledWith(expect.objectContaining({ message: '参数配置正在初始化，请稍后' }));
+    store.commit('SET_MAKEUP_INITED', true);
+    await page.find('.import-page__next').trigger('click');
+    expect(vi.mocked(ElMessage)).toHaveBeenLastCalledWith(expect.objectContaining({ message: '请选择要导入的图片' }));
+    expect(router.currentRoute.value.name).toBe('Import');
+  });
+
+  it('re-imports cropped photos under "裁图导入中..." for at least 500 ms, unselected', async () => {
+    const page = await mountPage();
+    fake.emit('import__select-result', ['/shoot']);
+    await vi.waitFor(() => expect(page.findAll('.select-thumb__cell')).toHaveLength(2));
+    store.commit('SET_IMPORT_SELECTION', { '/shoot': ['/shoot/a.jpg'], 所有图片: ['/shoot/a.jpg'] });
+    store.commit('SET_THUMB_RECORD', { '/shoot/a.jpg': '/@local/old', '/shoot/b.jpg': '/@local/b' });
+    vi.useFakeTimers();
+    eventBus.emit('import_data_from_cropper', ['/shoot/a.jpg']);
+    await flushPromises();
+    expect(page.find('.import-page__cropper').text()).toContain('裁图导入中...');
+    expect(store.state.image.thumbRecord).toEqual({ '/shoot/b.jpg': '/@local/b' });
+    expect(store.state.image.import_selection['所有图片']).toEqual([]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.find('.import-page__cropper').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.find('.import-page__cropper').exists()).toBe(false);
+  });
+});

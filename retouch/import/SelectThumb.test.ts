@@ -1,0 +1,90 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
+import { setHost } from '../../window/host/hostBridge.ts';
+import { storePlugin, type AppStore } from '../../window/store/index.ts';
+import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import type { ImportImageEntry } from './folderRows.ts';
+import SelectThumb from './SelectThumb.vue';
+
+const image = (name: string, raw = false): ImportImageEntry => ({ uid: `/p/${name}`, path: `/p/${name}`, name, isRawFlag: raw, isLibrawFlag: false, pid: '/p', pids: ['/p'] });
+
+let fake: FakeHost;
+let store: AppStore;
+let router: Router;
+
+async function mountGrid(data: ImportImageEntry[], route = 'Import') {
+  router = createRouter({ history: createMemoryHistory(), routes: ['Import', 'RealtimePreview'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })) });
+  await router.push({ name: route });
+  const wrapper = mount(SelectThumb, { props: { data }, global: { plugins: [router, storePlugin(store)] } });
+  await flushPromises();
+  return wrapper;
+}
+
+/** The lists the grid sent on a channel, parsed. */
+const sentLists = (channel: string) => fake.sent.filter(([c]) => c === channel).map(([, payload]) => JSON.parse(payload as string) as { path: string; raw?: number; width?: number }[]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakeHost();
+  setHost(fake);
+  store = fakeStore(fake);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setHost(undefined);
+});
+
+describe('the thumbnail grid', () => {
+  it('sends one thumbnail and one RAW list for a burst, 400 ms after its last change', async () => {
+    const grid = await mountGrid([image('a.jpg'), image('b.dng', true)]);
+    await grid.setProps({ data: [image('a.jpg'), image('b.dng', true), image('c.jpg')] });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(sentLists('on-compress-thumb')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentLists('on-compress-thumb').map((list) => list.map((item) => [item.path, item.raw, item.width]))).toEqual([
+      [['/p/a.jpg', 1, undefined], ['/p/b.dng', 1, 2000], ['/p/c.jpg', 1, undefined]],
+    ]);
+    expect(sentLists('preview_raw_img_compress').map((list) => list.map((item) => [item.path, item.width]))).toEqual([[['/p/b.dng', 2000]]]);
+    expect(store.state.image.importedRawImage).toBe(true);
+  });
+
+  it('sends two empty lists for an empty folder, which withdraw what still waits', async () => {
+    await mountGrid([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.sent.map(([channel, payload]) => [channel, payload])).toEqual([
+      ['on-compress-thumb', '[]'],
+      ['preview_raw_img_compress', '[]'],
+    ]);
+  });
+
+  it('asks for nothing while another route is current', async () => {
+    await mountGrid([image('a.jpg')], 'RealtimePreview');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('records thumbnails as app-server addresses, a failed one as "格式不支持", and ignores the crop editor\'s', async () => {
+    const grid = await mountGrid([image('a.jpg'), image('b.jpg'), image('c.jpg')]);
+    fake.emit('on-compress-thumb', { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/ImageCache/a 1.jpg' });
+    fake.emit('on-compress-thumb', { success: false, path: '/p/b.jpg', raw: 1, message: '格式不支持' });
+    fake.emit('on-compress-thumb', { success: true, path: '/p/c.jpg', isImgEdit: true, thumbPath: '/cache/c.jpg' });
+    await flushPromises();
+    expect(store.state.image.thumbRecord).toEqual({ '/p/a.jpg': '/@local/%2Fcache%2FImageCache%2Fa%201.jpg', '/p/b.jpg': 'nonsupport.jpg' });
+    expect(grid.find('[data-path="/p/a.jpg"] img').attributes('src')).toBe('/@local/%2Fcache%2FImageCache%2Fa%201.jpg');
+    expect(grid.find('[data-path="/p/b.jpg"]').text()).toContain('格式不支持');
+    expect(grid.find('[data-path="/p/c.jpg"] .select-thumb__placeholder').exists()).toBe(true);
+  });
+
+  it('selects only the second of two plain clicks within 300 ms, and a Shift-click from the anchor', async () => {
+    const grid = await mountGrid(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => image(name)));
+    await grid.find('[data-path="/p/a.jpg"]').trigger('click');
+    await grid.find('[data-path="/p/b.jpg"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(grid.emitted('on-selection')!.at(-1)).toEqual([['/p/b.jpg']]);
+    await grid.find('[data-path="/p/d.jpg"]').trigger('click', { shiftKey: true });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(grid.emitted('on-selection')!.at(-1)).toEqual([['/p/b.jpg', '/p/c.jpg', '/p/d.jpg']]);
+  });
+});
