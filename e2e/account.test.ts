@@ -42,8 +42,10 @@ beforeAll(async () => {
     if (channel === 'clipboard-write-text') clipboardWrites.push(payload);
     return invoke(sender, channel, payload);
   };
-  // The start-up activity dialog would lie over the pages; these tests are about buying and inviting.
+  // The start-up activity dialog and a new account's guided tour would lie over the pages; these
+  // tests are about buying and inviting.
   await service.control('POST', '/header', { noActivity: true });
+  await service.control('POST', '/first-login', { tour: false });
   page = await app.mainPage();
   await untilHash('#/login');
   const form = page.locator('.login-page__phone');

@@ -79,6 +79,8 @@ async function openModuleSettings(): Promise<void> {
 
 beforeAll(async () => {
   service = await startTestService();
+  // The start-up activity dialog would lie over the panel; these tests are about the panel.
+  await service.control('POST', '/header', { noActivity: true });
   app = await startTestApp({ userData: userData.dir, service });
   page = await app.mainPage();
   await signIn();

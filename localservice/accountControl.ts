@@ -38,7 +38,8 @@ export async function applyAccountFields(accounts: AccountStore, userId: number,
  * - POST /accounts/<userId> {password?, blocked?, blockMessage?, amount?} → 204 (404 for no user);
  * - POST /corporations {name, photoTotal?, members?: [{userId, isAdmin?, photoLimit?}]} →
  *   {corpId}: a company with its pool of photos (default 1000) and members;
- * - POST /corporations/<corpId>/members {userId, isAdmin?, photoLimit?} → 204.
+ * - POST /corporations/<corpId>/members {userId, isAdmin?, photoLimit?} → 204;
+ * - POST /first-login {tour} → 204: whether new accounts are told `first_login` (the guided tour).
  */
 export async function accountControlRoutes(app: FastifyInstance, options: { accounts: AccountStore }): Promise<void> {
   const { accounts } = options;
@@ -50,6 +51,15 @@ export async function accountControlRoutes(app: FastifyInstance, options: { acco
     if (!accounts.users.findUser(userId)) throw new SwitchPayloadError(`no user ${userId}`);
     return { userId, isAdmin: booleanField(record, 'isAdmin'), photoLimit: integerField(record, 'photoLimit', -1, 100_000_000) };
   };
+
+  app.post('/first-login', async (request, reply) => {
+    const record = payloadObject(request.body, 'the payload');
+    onlyKeys(record, ['tour'], 'the payload');
+    const tour = booleanField(record, 'tour');
+    if (tour === undefined) throw new SwitchPayloadError('tour must be a boolean');
+    accounts.firstLoginTour = tour;
+    return reply.code(204).send();
+  });
 
   app.post('/accounts/:userId', async (request, reply) => {
     const userId = Number((request.params as { userId: string }).userId);

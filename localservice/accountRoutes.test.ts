@@ -53,6 +53,18 @@ describe('sign-in and accounts', () => {
       expect((await callApi(t, { path: '/v1/package/usage', token: body.data.token })).body.data).toMatchObject({ left_count: 200, total_count: 200 });
     });
 
+    it('tells no first sign-in while the guided tour is switched off', async () => {
+      await t.control('POST', '/first-login', { tour: false });
+      try {
+        const phone = freshPhone();
+        await sendCode(phone);
+        const { body } = await phoneLogin(phone, await lastCode(phone));
+        expect((await callApi(t, { path: '/v1/user/profile', token: body.data.token })).body.data.first_login).toBe(false);
+      } finally {
+        await t.control('POST', '/first-login', { tour: true });
+      }
+    });
+
     it('signs a known number in to the same account, no longer a first sign-in', async () => {
       const phone = freshPhone();
       await sendCode(phone);

@@ -202,6 +202,11 @@ export interface ProfileCorporation {
  */
 export class AccountStore {
   private readonly created: ((userId: number) => void)[] = [];
+  /**
+   * Whether a new account's first profile read says `first_login` (which starts the windows'
+   * guided tour). Tests about other pages turn it off, so the tour's overlay does not cover them.
+   */
+  firstLoginTour = true;
 
   constructor(
     private readonly db: Database.Database,
@@ -463,7 +468,7 @@ export class AccountStore {
    */
   profile(user: User, corpId: number | null): Record<string, unknown> {
     const row = this.ensure(user.id);
-    const firstLogin = row.login_count === 1 && row.first_login_told === 0;
+    const firstLogin = this.firstLoginTour && row.login_count === 1 && row.first_login_told === 0;
     if (firstLogin) this.db.prepare('UPDATE accounts SET first_login_told = 1 WHERE user_id = ?').run(user.id);
     const used = new Set(JSON.parse(row.first_usage) as string[]);
     const corporation = this.profileCorporation(user.id, corpId);

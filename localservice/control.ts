@@ -81,8 +81,8 @@ function readNewUser(payload: unknown): NewUser {
  *   activity's texts and join button, refused joins and server pages (`HeaderSwitches`).
  * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
  *   in the update feed, a damaged package, or one with an entry outside its folder (`UpdateSwitches`).
- * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members: accounts and
- *   companies (`accountControlRoutes`).
+ * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members, POST /first-login: accounts,
+ *   companies and whether new accounts get the guided tour (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
   const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header } = options;
