@@ -26,6 +26,8 @@ export interface MachineFacts {
   cpus: string[];
   /** The machine's MAC address as the host found it, or null. */
   macAddress: string | null;
+  /** The computer's host name (sent when the album-design seat is claimed). */
+  hostname?: string;
 }
 
 /** The analytics settings. */

@@ -22,6 +22,7 @@ import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
 import { albumAccelerators, registerAlbumBridges, type AlbumSide } from './albumBridges.ts';
 import { registerBatchCrop } from '../crop/batchCrop.ts';
+import { registerEditorUpload } from '../crop/editorResults.ts';
 import { UpdateService } from '../update/UpdateService.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
@@ -82,6 +83,7 @@ function machineFacts(): MachineFacts {
     totalmem: os.totalmem(),
     cpus: os.cpus().map((cpu) => cpu.model),
     macAddress: clientMacAddress() ?? null,
+    hostname: os.hostname(),
   };
 }
 
@@ -296,6 +298,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     await parts.start('crop', ({ hub, lifetime }) => {
       const batchCrop = registerBatchCrop({ hub, store: host.stores.cropTask, editorCache, paths });
       lifetime.add(() => batchCrop.stop());
+      lifetime.add(registerEditorUpload(shell.server, batchCrop.editorResults));
     });
     await parts.start('update', ({ hub, lifetime }) => {
       // Updates come from the configured update host over https, or from the built-in local service.
