@@ -12,6 +12,8 @@ export interface HostPaths {
   rawImageCache: string;
   previewHistoryCache: string;
   editorHistoryTempCache: string;
+  /** The user's home folder (the crop export suggests a folder on its desktop). */
+  home?: string;
 }
 
 /** What the pages' analytics and company headers need to know of the machine. */

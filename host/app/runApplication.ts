@@ -211,6 +211,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
           rawImageCache,
           previewHistoryCache,
           editorHistoryTempCache: editorCache,
+          home: os.homedir(),
         },
         build,
         serviceHosts: hosts,
