@@ -8,6 +8,7 @@ import { catalogueAssets } from './catalogue.ts';
 import { catalogueRoutes, createLookTable } from './catalogueRoutes.ts';
 import { ClientSwitches, clientConfigAssets } from './clientConfig.ts';
 import { configRoutes, createClientTables } from './configRoutes.ts';
+import { ComposSwitches } from './composSwitches.ts';
 import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
 import { FaultBook, installFaults } from './faults.ts';
@@ -159,6 +160,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   });
   const updateSwitches = new UpdateSwitches();
   const headerSwitches = testMode ? new HeaderSwitches() : undefined;
+  const composSwitches = testMode ? new ComposSwitches() : undefined;
   try {
     decorateRequests(app);
     installAnswerConventions(app, logger);
@@ -184,6 +186,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         client: clientSwitches,
         update: updateSwitches,
         header: headerSwitches!,
+        compos: composSwitches!,
       });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
@@ -208,7 +211,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         await api.register(packageRoutes, { quota });
         await api.register(photoTaskRoutes, { tasks: photoTasks, quota });
         await api.register(catalogueRoutes, { db: store.db, objects: uploads.objects, assets, serviceUrl, now });
-        await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, header: headerSwitches, serviceUrl, now });
+        await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, header: headerSwitches, compos: composSwitches, serviceUrl, now });
       },
       { prefix: apiPrefix },
     );

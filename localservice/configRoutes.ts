@@ -8,6 +8,7 @@ import type { QuotaStore } from './quota.ts';
 import { acceptLooseBodies, badParameters, bodyOf, optionalInteger, optionalText, pathId, queryOf, requiredText, seconds } from './requestValues.ts';
 import type { ServiceAssets } from './serviceAssets.ts';
 import { tokenHash } from './users.ts';
+import type { ComposSwitches } from './composSwitches.ts';
 import type { HeaderSwitches } from './headerSwitches.ts';
 
 /** How long a claimed album-design seat counts as held without a release. */
@@ -91,6 +92,8 @@ export interface ConfigRouteOptions {
   client: ClientSwitches;
   /** The activity and server-page switches (test mode); none outside it. */
   header?: HeaderSwitches;
+  /** The album-design seat's switch (test mode); none outside it. */
+  compos?: ComposSwitches;
   serviceUrl: () => string;
   now: () => number;
 }
@@ -119,7 +122,7 @@ export interface ConfigRouteOptions {
  *   addr}}.
  */
 export async function configRoutes(app: FastifyInstance, options: ConfigRouteOptions): Promise<void> {
-  const { db, quota, assets, client, header, serviceUrl, now } = options;
+  const { db, quota, assets, client, header, compos, serviceUrl, now } = options;
   acceptLooseBodies(app);
   const version = appManifest.version;
 
@@ -149,6 +152,7 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
   // The album-design seat: held by the session (token) that claimed it, while that token lives.
 
   const seatStatus = (userId: number, token: string | null): 'IDLE' | 'USING' | 'OCCUPIED' => {
+    if (compos?.heldElsewhere) return 'OCCUPIED';
     const seat = db
       .prepare(
         `SELECT compos_seats.token_hash FROM compos_seats JOIN tokens ON tokens.hash = compos_seats.token_hash
@@ -171,7 +175,7 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
     const platform = optionalText(body, 'platform', 64) ?? '';
     const hostname = optionalText(body, 'hostname', 255) ?? '';
     if (seatStatus(user.id, token) === 'OCCUPIED') {
-      const holder = db.prepare('SELECT hostname FROM compos_seats WHERE user_id = ?').get(user.id) as { hostname: string };
+      const holder = (db.prepare('SELECT hostname FROM compos_seats WHERE user_id = ?').get(user.id) as { hostname: string } | undefined) ?? { hostname: compos?.heldElsewhere ?? '' };
       throw new ServiceRefusal(seatTakenCode, `该账号正在其他电脑（${holder.hostname || '未知设备'}）上使用相册设计，请先在该电脑上退出`);
     }
     db.prepare(

@@ -14,6 +14,8 @@ export interface HostPaths {
   editorHistoryTempCache: string;
   /** The export folder offered as the default custom choice: "Orvissa下载" on the user's desktop. */
   defaultExportFolder: string;
+  /** The crop export folder offered as the default custom choice: "Orvissa裁剪" on the user's desktop. */
+  defaultCropFolder: string;
 }
 
 /** What the pages' analytics and company headers need to know of the machine. */
@@ -28,6 +30,8 @@ export interface MachineFacts {
   cpus: string[];
   /** The machine's MAC address as the host found it, or null. */
   macAddress: string | null;
+  /** The computer's host name (sent when the album-design seat is claimed). */
+  hostname?: string;
 }
 
 /** The analytics settings. */

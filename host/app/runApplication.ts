@@ -22,6 +22,7 @@ import { startHost, type RunningHost } from '../startHost.ts';
 import { registerStoreMessages } from '../store/registerStoreMessages.ts';
 import { albumAccelerators, registerAlbumBridges, type AlbumSide } from './albumBridges.ts';
 import { registerBatchCrop } from '../crop/batchCrop.ts';
+import { registerEditorUpload } from '../crop/editorResults.ts';
 import { UpdateService } from '../update/UpdateService.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
@@ -83,6 +84,7 @@ function machineFacts(): MachineFacts {
     totalmem: os.totalmem(),
     cpus: os.cpus().map((cpu) => cpu.model),
     macAddress: clientMacAddress() ?? null,
+    hostname: os.hostname(),
   };
 }
 
@@ -185,6 +187,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   const rawImageCache = path.join(userData, userDataFolders.rawImageCache);
   const previewHistoryCache = path.join(userData, userDataFolders.previewHistoryCache);
   const defaultExportFolder = path.join(os.homedir(), 'Desktop', 'Orvissa下载');
+  const defaultCropFolder = path.join(os.homedir(), 'Desktop', 'Orvissa裁剪');
   const editorCache = path.join(userData, userDataFolders.editorHistoryTempCache);
 
   let shell: Shell;
@@ -212,6 +215,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
           previewHistoryCache,
           editorHistoryTempCache: editorCache,
           defaultExportFolder,
+          defaultCropFolder,
         },
         build,
         serviceHosts: hosts,
@@ -272,7 +276,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       const authority = new PathAuthority({
         caches: [imageCache, rawImageCache, previewHistoryCache, editorCache],
         editorCache,
-        offeredOutput: defaultExportFolder,
+        offeredOutputs: [defaultExportFolder, defaultCropFolder],
         recordFile: path.join(userData, grantedPathsFile),
       });
       await authority.whenReady();
@@ -302,6 +306,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     await parts.start('crop', ({ hub, lifetime }) => {
       const batchCrop = registerBatchCrop({ hub, store: host.stores.cropTask, editorCache, paths });
       lifetime.add(() => batchCrop.stop());
+      lifetime.add(registerEditorUpload(shell.server, batchCrop.editorResults));
     });
     await parts.start('update', ({ hub, lifetime }) => {
       // Updates come from the configured update host over https, or from the built-in local service.

@@ -4,13 +4,18 @@ import type { Disposable } from '../../shared/lifetime.ts';
 import type { CropFileRemove, CropTableRequest, CropTableRow, CropTaskStatistical, CropTreeImport, CropUserRequest } from '../../shared/messages/crop.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
+import { HostError } from '../../shared/hostError.ts';
 import { getLogger } from '../config/logging.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { CropEngine, type CropReport } from './CropEngine.ts';
+import { EditorResults, registerEditorRequests } from './editorResults.ts';
 import { cropOutputFolderName, insertCropTree, refusedCropExport, type CropExportPaths } from './cropTree.ts';
 
 export type { CropTaskStatistical };
+
+/** What the editor shows when the task store could not take an export. */
+export const cropExportFailure = '导出失败，请重试';
 
 /** What the batch crop is made with: the hub it registers on (a scoped one), its crop rows and the editor's cache folder. */
 export interface BatchCropOptions {
@@ -48,12 +53,16 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export class BatchCropService implements Disposable {
   readonly engine: CropEngine;
+  /** The crop editor's results in its temporary folder. */
+  readonly editorResults: EditorResults;
   /** Exports whose cropped paths went to the import already (each export is handed over once). */
   private readonly handedOver = new Set<string>();
   private readonly storeLogger = getLogger('sqlite');
 
   constructor(private readonly options: BatchCropOptions) {
     this.engine = new CropEngine({ editorCache: options.editorCache, onReport: (report) => this.updateCropFileStatus(report) });
+    const { paths } = options;
+    this.editorResults = new EditorResults({ editorCache: options.editorCache, maySource: async (file) => (paths ? paths.maySource(file) : true) });
   }
 
   register(): void {
@@ -63,24 +72,38 @@ export class BatchCropService implements Disposable {
     hub.on('crop-file-remove', (_sender, request) => this.removeCropFiles(request));
     hub.on('update-crop-task-list', (_sender, request) => this.updateCropTaskList(request));
     hub.handle('expand-crop-reload-data', (_sender, request) => this.cropTable(request));
+    registerEditorRequests(hub, this.editorResults);
   }
 
   /**
-   * "insert_crop_data_to_db": the rows go in, the engine gets the photo rows.
-   * @throws HostError, writing no row, when `refusedCropExport` refuses the export.
+   * "insert_crop_data_to_db": the rows go in, the engine gets the photo rows, and the main window
+   * hears the outcome on the same channel ({dealUid, success, count} or {dealUid, success false,
+   * message}), so the editor keeps its images until the rows exist.
+   * @throws HostError, writing no row, when `refusedCropExport` refuses the export, and the store's
+   *   failure when no row could be written.
    */
   async insertCropData(request: CropTreeImport): Promise<void> {
-    const { paths } = this.options;
-    if (paths) {
-      const refusal = await refusedCropExport(request, paths);
-      if (refusal) throw refusal;
-      // The folders the crops go into hold photos the retouch import then takes.
-      const roots = request.defaultPath
-        ? [path.join(request.defaultPath, cropOutputFolderName)]
-        : request.data.filter((node) => node?.type === 'dir' && typeof node.path === 'string').map((node) => path.join(node.path, cropOutputFolderName));
-      for (const root of new Set(roots)) await paths.grant('source', root);
+    const { paths, hub } = this.options;
+    let rows: CropTaskRow[];
+    try {
+      if (paths) {
+        const refusal = await refusedCropExport(request, paths);
+        if (refusal) throw refusal;
+        // The folders the crops go into hold photos the retouch import then takes.
+        const roots = request.defaultPath
+          ? [path.join(request.defaultPath, cropOutputFolderName)]
+          : request.data.filter((node) => node?.type === 'dir' && typeof node.path === 'string').map((node) => path.join(node.path, cropOutputFolderName));
+        for (const root of new Set(roots)) await paths.grant('source', root);
+      }
+      rows = await insertCropTree(this.options.store, { ...request, parent: null });
+    } catch (error) {
+      this.storeLogger.warn('sqlite insert error', errorText(error));
+      hub.sendToMain('insert_crop_data_to_db', { dealUid: request.dealUid, success: false, message: error instanceof HostError ? error.message : cropExportFailure });
+      throw error;
     }
-    await this.queueRows(() => insertCropTree(this.options.store, { ...request, parent: null }));
+    this.engine.insertTasks(rows);
+    hub.sendToMain('UpdateCropTaskList');
+    hub.sendToMain('insert_crop_data_to_db', { dealUid: request.dealUid, success: true, count: rows.length });
   }
 
   /** "expand-crop-reload-data": the crop progress page's tree table of the rows it sent. */

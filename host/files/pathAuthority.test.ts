@@ -68,7 +68,7 @@ describe('the path authority', () => {
   });
 
   it('takes the export folder it offers itself as an output root before it exists, and nothing beside it', async () => {
-    const paths = new PathAuthority({ caches: [], editorCache: at('ud/EditorHistoryTempCache'), offeredOutput: at('home/Desktop/Orvissa下载') });
+    const paths = new PathAuthority({ caches: [], editorCache: at('ud/EditorHistoryTempCache'), offeredOutputs: [at('home/Desktop/Orvissa下载')] });
     expect([
       await paths.isOutputRoot(at('home/Desktop/Orvissa下载')),
       await paths.isOutputRoot(at('home/Desktop/Orvissa下载/Day1/a.jpg')),

@@ -20,10 +20,10 @@ export interface PathAuthorityOptions {
   /** The crop editor's temporary folder (one of the caches). */
   editorCache: string;
   /**
-   * The export folder the host itself offers as the default custom choice ("Orvissa下载" on the
-   * desktop): an output root without a dialog, since the host, not a page, named it.
+   * The export folders the host itself offers as the default custom choices ("Orvissa下载" and
+   * "Orvissa裁剪" on the desktop): output roots without a dialog, since the host, not a page, named them.
    */
-  offeredOutput?: string;
+  offeredOutputs?: readonly string[];
   /**
    * The file that keeps the grants across runs (JSON, readable by the user alone); none keeps
    * them for this run only.
@@ -101,7 +101,7 @@ export class PathAuthority implements Disposable {
     const real = async (folder: string) => (await normalisePath(folder)) ?? path.resolve(folder);
     this.caches = await Promise.all(this.options.caches.map(real));
     this.editorCache = await real(this.options.editorCache);
-    if (this.options.offeredOutput) this.offeredOutputs = [await real(this.options.offeredOutput)];
+    this.offeredOutputs = await Promise.all((this.options.offeredOutputs ?? []).map(real));
     for (const kept of this.readRecord()) {
       const normalised = await normalisePath(kept.path);
       if (normalised) this.remember({ kind: kept.kind, real: normalised });
@@ -191,7 +191,7 @@ export class PathAuthority implements Disposable {
     return [...this.offeredOutputs, ...this.rootsOf('output')];
   }
 
-  /** Is this folder (or a folder below it) one the user chose as an export folder, or the one the host offers. */
+  /** Is this folder (or a folder below it) one the user chose as an export folder, or one the host offers. */
   isOutputRoot(target: unknown): Promise<boolean> {
     return this.within(target, () => this.outputRoots());
   }

@@ -7,6 +7,7 @@ import {
   integer,
   isRecord,
   list,
+  none,
   nullable,
   number,
   object,
@@ -67,6 +68,22 @@ export interface CropTreeImport {
 
 /** The user a message is for, as the page keeps it; absent when no one is signed in. */
 export type PageUserId = string | number | undefined;
+
+/** The "editor-crop-render" payload. */
+export interface EditorCropRender {
+  source: string;
+  sourceName: string;
+  previous?: string;
+  data: Record<string, unknown>;
+}
+
+/** The host's answer to a crop export: its rows exist (`count` photo rows), or why not. */
+export interface CropExportOutcome {
+  dealUid: string;
+  success: boolean;
+  count?: number;
+  message?: string;
+}
 
 /** A request of the main window's store about the user's crop rows. */
 export interface CropUserRequest {
@@ -186,12 +203,24 @@ export const cropMessages = defineDomain({
     'update-crop-task-list': command(object({ userId })),
   },
   requests: {
+    /**
+     * The crop editor's confirm of a crop too large for the page's canvas: the host crops `source`
+     * (a photo the user chose, or the image's earlier result) by the widget's crop `data` into the
+     * image's result file (`previous`, or a fresh name after `sourceName`); answers its path.
+     */
+    'editor-crop-render': request<EditorCropRender, string>(
+      object({ source: pathText, sourceName: nameText, previous: withDefault(pathText, ''), data: record }),
+    ),
+    /** Empties the crop editor's temporary folder (the editor's first opening in a window's life); whether anything was there. */
+    'editor-clear-cache': request<void, boolean>(none),
     /** The crop progress table's tree of the rows it sends, counted with the crop statuses; the table that asks draws it. */
     'expand-crop-reload-data': request<CropTableRequest, ExpandedTreeTable<CropTableRow>>(
       object({ data: withDefault(list(readTableRow), []), expandKeys: withDefault(list(id()), []) }),
     ),
   },
   events: {
+    /** The outcome of an "insert_crop_data_to_db", by its `dealUid`. */
+    'insert_crop_data_to_db': event<CropExportOutcome>(),
     /** Crop rows were added or changed: the store asks for the list again. */
     UpdateCropTaskList: event(),
     /** The payload of a "crop-file-remove" that was carried out. */

@@ -107,6 +107,11 @@ export function imgEditorModule(ctx: StoreContext) {
       DELETE_IMAGES(state, index: number) {
         state.images.splice(index, 1);
       },
+      /** Writes fields of the image listed under `originPath`; nothing when it left the list. */
+      SET_IMAGE_FIELDS(state, { originPath, fields }: { originPath: string; fields: Partial<EditorImage> }) {
+        const index = state.images.findIndex((image) => image.originPath === originPath);
+        if (index >= 0) state.images.splice(index, 1, { ...state.images[index], ...fields });
+      },
       SET_CURRENT_IMAGE_PATH: currentImageSetter('path'),
       SET_CURRENT_IMAGE_RESULT: currentImageSetter('resultPath'),
       SET_CURRENT_IMAGE_ERROR: currentImageSetter('error'),
@@ -150,6 +155,16 @@ export function imgEditorModule(ctx: StoreContext) {
           await ctx.files.removeEditorFile(resultPath).catch((error: unknown) => console.warn('the crop result could not be deleted', resultPath, error));
         }
         if (path && path !== image.originPath) ctx.revokeObjectUrl(path);
+      },
+      /**
+       * Writes fields of one image by its source path, whichever image is current by then (a
+       * confirm or a recording that finishes after the user moved on). Answers whether the image
+       * is still listed.
+       */
+      updateImage({ state, commit }, { originPath, fields }: { originPath: string; fields: Partial<EditorImage> }): boolean {
+        if (!state.images.some((image) => image.originPath === originPath)) return false;
+        commit('SET_IMAGE_FIELDS', { originPath, fields });
+        return true;
       },
       // Each commits the mutation of the matching name.
       setCurrentImage({ commit }, image: EditorImage | undefined) {

@@ -1,0 +1,18 @@
+import { host } from '../../window/host/hostBridge.ts';
+
+let emptied: Promise<void> | undefined;
+
+/**
+ * Resolves once the editor's temporary folder has been emptied for this window (started by the
+ * editor's first opening). A confirm waits for it, so the emptying never takes a new result. The
+ * outcome is only logged.
+ */
+export function editorCacheReady(): Promise<void> {
+  emptied ??= host()
+    .invoke('editor-clear-cache')
+    .then(
+      () => undefined,
+      (error: unknown) => console.warn('the crop results folder could not be emptied', error),
+    );
+  return emptied;
+}

@@ -1,0 +1,74 @@
+import type { CropExportOutcome, CropTreeImport } from '../../shared/messages/crop.ts';
+import { buildCropTree, exportedImages, type ExportedImage } from './cropExportTree.ts';
+
+/** What the export settings dialog answers. */
+export interface CropOutputChoice {
+  /** The custom folder, or false for folders beside the sources. */
+  path: string | false;
+  needImport: boolean;
+}
+
+/** An export ready to send, with the images it takes and whether some selected image was left out. */
+export interface PreparedExport<T extends ExportedImage> {
+  request?: CropTreeImport;
+  exported: T[];
+  /** Some selected image has no confirmed crop ("当前存在未确认裁剪的图片…"). */
+  unconfirmed: boolean;
+}
+
+export const UNCONFIRMED_TEXT = '当前存在未确认裁剪的图片，请完成确认后进行导出。';
+
+/**
+ * The "insert_crop_data_to_db" payload of the selected, cropped, loaded images; no request when
+ * none is (nothing is then sent or shown).
+ */
+export function prepareExport<T extends ExportedImage>(
+  images: readonly T[],
+  selection: readonly string[],
+  choice: CropOutputChoice,
+  facts: { userId: string | number; separator: string; dealUid: string },
+): PreparedExport<T> {
+  const exported = exportedImages(images, selection);
+  const selected = images.filter((image) => selection.includes(image.originPath)).length;
+  const data = buildCropTree(exported, facts.separator);
+  if (data.length === 0) return { exported: [], unconfirmed: false };
+  const request: CropTreeImport = { data, needImport: choice.needImport ? 1 : 0, parent: null, userId: facts.userId, dealUid: facts.dealUid };
+  if (choice.path) request.defaultPath = choice.path;
+  return { request, exported, unconfirmed: exported.length < selected };
+}
+
+/** Waiting longer than this for the host's outcome counts as a failure; the images stay listed. */
+export const EXPORT_OUTCOME_TIMEOUT_MS = 30_000;
+
+/**
+ * The host's outcome of the export `dealUid` (heard on "insert_crop_data_to_db"); a failure when
+ * none comes within the timeout.
+ */
+export function waitForOutcome(
+  on: (listener: (outcome: CropExportOutcome) => void) => () => void,
+  dealUid: string,
+  timeoutMs = EXPORT_OUTCOME_TIMEOUT_MS,
+): Promise<CropExportOutcome> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      off();
+      resolve({ dealUid, success: false, message: '导出失败，请重试' });
+    }, timeoutMs);
+    const off = on((outcome) => {
+      if (outcome?.dealUid !== dealUid) return;
+      clearTimeout(timer);
+      off();
+      resolve(outcome);
+    });
+  });
+}
+
+/** The lines of the import error notification for a loader report; none when nothing was refused. */
+export function importErrorLines(report: { errcode: number; errnum: number }): string[] {
+  const lines: string[] = [];
+  if (report.errcode & 1) lines.push(`存在${report.errnum}张图片导入失败，原因为不符合导入格式限制。请参考以下导入格式，重新进行导入！`, '支持格式：jpg、jpeg、bmp');
+  if (report.errcode & 2) lines.push(`${report.errnum}张图片超过70M。`);
+  return lines;
+}
+
+export const REPEAT_TEXT = '当前列表已存在，无法重复导入图片。';

@@ -1,0 +1,93 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageHub } from '../shell/messageHub.ts';
+import { CropTaskStore } from '../store/cropTaskStore.ts';
+import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
+import { BatchCropService } from './batchCrop.ts';
+import { EditorResults } from './editorResults.ts';
+
+let temp: ReturnType<typeof makeTempDir>;
+let cache: string;
+let photos: string;
+
+beforeEach(() => {
+  temp = makeTempDir('talvenor-editor-results-');
+  cache = path.join(temp.dir, 'EditorHistoryTempCache');
+  photos = path.join(temp.dir, 'photos');
+  mkdirSync(cache);
+  mkdirSync(photos);
+});
+afterEach(() => temp.remove());
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+/** Draws the numbers of `draws` in turn. */
+const drawing = (draws: number[]) => () => (draws.shift() ?? 0) / 1001;
+const results = (draws: number[] = []) => new EditorResults({ editorCache: cache, maySource: async (file) => file.startsWith(photos + path.sep), random: drawing(draws) });
+
+describe('the crop editor\'s results', () => {
+  it('names a result after its source and overwrites it on the next crop', async () => {
+    const kept = results([412]);
+    const first = await kept.save(jpeg, 'IMG_7.bmp');
+    expect(first).toBe(path.join(cache, 'IMG_7412.bmp'));
+    await kept.save(Buffer.concat([jpeg, Buffer.from('again')]), 'IMG_7.bmp', first);
+    expect(readdirSync(cache)).toEqual(['IMG_7412.bmp']);
+    expect(readFileSync(first).toString('latin1')).toContain('again');
+  });
+
+  it('gives two same-named sources two files, also when written at the same time', async () => {
+    writeFileSync(path.join(cache, 'a5.jpg'), 'taken');
+    const kept = results([5, 9, 9, 9, 3]);
+    const [one, two] = await Promise.all([kept.save(jpeg, 'a.jpg'), kept.save(jpeg, 'a.jpg')]);
+    expect(new Set([one, two, path.join(cache, 'a5.jpg')]).size).toBe(3);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['bytes that are no JPEG', () => results().save(Buffer.from('<svg/>'), 'a.jpg')],
+    ['a result outside the folder', () => results().save(jpeg, 'a.jpg', path.join(temp.dir, 'a.jpg'))],
+    ['a source name that climbs out', () => results().save(jpeg, '../a.jpg')],
+    ['a render from a photo the user never handed over', () => results().render({ source: path.join(temp.dir, 'secret.jpg'), sourceName: 'secret.jpg', data: { x: 0, y: 0, width: 4, height: 4 } })],
+    ['a render without a crop', () => results().render({ source: path.join(photos, 'a.jpg'), sourceName: 'a.jpg', data: {} })],
+  ])('refuses %s', async (_label, attempt) => {
+    await expect(attempt()).rejects.toMatchObject({ message: expect.stringMatching(/裁剪数据无效|无权访问该文件/) });
+    expect(readdirSync(cache)).toEqual([]);
+  });
+
+  it('renders a crop from its record with the turn, and empties the folder', async () => {
+    const photo = path.join(photos, 'a.jpg');
+    await sharp({ create: { width: 60, height: 40, channels: 3, background: '#468' } }).jpeg().toFile(photo);
+    const result = await results([1]).render({ source: photo, sourceName: 'a.jpg', data: { x: 0, y: 0, width: 40, height: 60, rotate: 90, scaleX: 1, scaleY: 1 } });
+    expect(await sharp(result).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 60 });
+    mkdirSync(path.join(cache, 'left-over'));
+    expect(await results().clear()).toBe(true);
+    expect([readdirSync(cache), existsSync(cache)]).toEqual([[], true]);
+  });
+});
+
+describe('the crop export\'s outcome', () => {
+  it('tells the main window of written rows and of a failed store, by the export\'s uid', async () => {
+    const db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
+    const store = new CropTaskStore({ database: () => db });
+    const hub = new MessageHub();
+    const heard: unknown[] = [];
+    hub.setMainWindow({ id: 1, role: 'main', send: (channel: string, payload: unknown) => void (channel === 'insert_crop_data_to_db' && heard.push(payload)) });
+    const service = new BatchCropService({ hub, store, editorCache: cache });
+    service.register();
+    const main = { id: 1, role: 'main' as const, send: () => {} };
+    const data = [{ type: 'dir', pid: null, path: photos, name: 'photos', children: [{ type: 'file', path: path.join(photos, 'a.jpg'), name: 'a.jpg', cropData: path.join(cache, 'a1.jpg') }] }];
+    await hub.dispatch(main, 'insert_crop_data_to_db', { data, needImport: 0, parent: null, userId: 7, defaultPath: '', dealUid: 'ok-1' });
+    // The task store then fails its write.
+    store.batch = async () => {
+      throw new Error('SQLITE_FULL');
+    };
+    await hub.dispatch(main, 'insert_crop_data_to_db', { data, needImport: 0, parent: null, userId: 7, defaultPath: '', dealUid: 'fails-2' });
+    await service.stop();
+    await db.close();
+    expect(heard).toEqual([
+      { dealUid: 'ok-1', success: true, count: 1 },
+      { dealUid: 'fails-2', success: false, message: '导出失败，请重试' },
+    ]);
+  });
+});

@@ -1,0 +1,128 @@
+import { readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { HostError } from '../../shared/hostError.ts';
+import { readableEditorCacheFile } from '../files/editorCache.ts';
+import { readCropArea } from './cropGeometry.ts';
+import { writeCrop, writeWhole } from './cropImage.ts';
+import type { HostHub } from '../shell/messageHub.ts';
+import { isSinglePathElement } from './cropTree.ts';
+
+/** What the crop editor's results are kept with. */
+export interface EditorResultsOptions {
+  /** The editor's temporary folder ("EditorHistoryTempCache"). */
+  editorCache: string;
+  /** Whether the user handed this photo over (a dialog's choice, a drop, an imported folder). */
+  maySource(target: string): Promise<boolean>;
+  /** 0 ≤ n < 1; `Math.random` when not given. */
+  random?: () => number;
+}
+
+const refused = () => new HostError('裁剪数据无效', 'BAD_CROP_RESULT');
+
+const isJpeg = (bytes: Buffer) => bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/**
+ * The crop editor's confirmed results in its temporary folder: the page's JPEG written under the
+ * image's result name, a crop the host renders itself from the crop record (crops too large for
+ * the page's canvas), and the emptying of the folder when the editor first opens.
+ *
+ * A result is named after the source: its name without extension, a number from 0 to 1000 and
+ * its extension ("IMG_7.jpg" may give "IMG_7412.jpg"); a later crop of the same image overwrites
+ * its file. Two images never get one file: a name taken on disk or being written is drawn again.
+ */
+export class EditorResults {
+  private readonly writing = new Set<string>();
+  private readonly random: () => number;
+
+  constructor(private readonly options: EditorResultsOptions) {
+    this.random = options.random ?? Math.random;
+  }
+
+  /** The image's result file: `previous` when it is one of the folder's files, else a fresh name for `sourceName`. */
+  private async target(sourceName: string, previous: string): Promise<string> {
+    const root = path.resolve(this.options.editorCache);
+    if (previous) {
+      const resolved = path.resolve(previous);
+      if (path.dirname(resolved) !== root || !isSinglePathElement(path.basename(resolved))) throw refused();
+      return resolved;
+    }
+    if (!isSinglePathElement(sourceName)) throw refused();
+    const ext = path.extname(sourceName);
+    const stem = sourceName.slice(0, sourceName.length - ext.length) || sourceName;
+    const taken = new Set(await readdir(root).catch(() => [] as string[]));
+    for (let attempt = 0; ; attempt++) {
+      const number = Math.floor(this.random() * 1001);
+      // After many draws (all 1001 numbers may be taken) a counter makes the name free.
+      const name = attempt < 64 ? `${stem}${number}${ext}` : `${stem}${number}-${attempt}${ext}`;
+      const candidate = path.join(root, name);
+      if (!taken.has(name) && !this.writing.has(candidate)) return candidate;
+    }
+  }
+
+  private async write(sourceName: string, previous: string, write: (target: string) => Promise<void>): Promise<string> {
+    const target = await this.target(sourceName, previous);
+    this.writing.add(target);
+    try {
+      await write(target);
+    } finally {
+      this.writing.delete(target);
+    }
+    return target;
+  }
+
+  /**
+   * Writes the page's cropped JPEG as the image's result; answers its path.
+   * @throws "裁剪数据无效" for bytes that are no JPEG and for a name outside the folder.
+   */
+  save(bytes: Buffer, sourceName: string, previous = ''): Promise<string> {
+    if (!isJpeg(bytes)) return Promise.reject(refused());
+    return this.write(sourceName, previous, (target) => writeWhole(target, (temporary) => writeFile(temporary, bytes)));
+  }
+
+  /**
+   * Crops `source` (a photo the user handed over, or an earlier result in the folder) by the crop
+   * record `data` (the widget's crop with its rotation and flips) into the image's result.
+   * @throws "裁剪数据无效" for a record without a crop or a source the page may not name, and the
+   *   crop's own failures ("裁剪宽高不可大于16000", a photo that cannot be read).
+   */
+  async render(request: { source: string; sourceName: string; previous?: string; data: unknown }): Promise<string> {
+    const area = readCropArea(request.data);
+    if (!area) throw refused();
+    const source = (await readableEditorCacheFile(this.options.editorCache, request.source)) ?? (path.isAbsolute(request.source) && (await this.options.maySource(path.resolve(request.source))) ? path.resolve(request.source) : undefined);
+    if (!source) throw new HostError('无权访问该文件', 'PATH_REFUSED');
+    return this.write(request.sourceName, request.previous ?? '', (target) => writeCrop(source, area, target));
+  }
+
+  /** Empties the folder (it stays); answers whether anything was there. */
+  async clear(): Promise<boolean> {
+    const root = path.resolve(this.options.editorCache);
+    const entries = await readdir(root).catch(() => [] as string[]);
+    await Promise.all(entries.map((entry) => rm(path.join(root, entry), { recursive: true, force: true })));
+    return entries.length > 0;
+  }
+}
+
+/** The crop editor's requests of its results: "editor-crop-render" and "editor-clear-cache". */
+export function registerEditorRequests(hub: HostHub, results: EditorResults): void {
+  hub.handle('editor-crop-render', (_sender, request) => results.render(request));
+  hub.handle('editor-clear-cache', () => results.clear());
+}
+
+/** The app server's upload type, as far as the editor's results use it. */
+export interface UploadServer {
+  handleUpload(name: string, handler: (body: Buffer, query: URLSearchParams) => Promise<unknown>): () => void;
+}
+
+/**
+ * The page's cropped JPEG as the upload "/@upload/editor-crop?name=<source file name>&result=<the
+ * image's result, or empty>", answered {resultPath} or {error}. Answers the remover.
+ */
+export function registerEditorUpload(server: UploadServer, results: EditorResults): () => void {
+  return server.handleUpload('editor-crop', async (body, query) => {
+    try {
+      return { resultPath: await results.save(body, query.get('name') ?? '', query.get('result') ?? '') };
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+  });
+}
