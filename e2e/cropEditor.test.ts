@@ -74,7 +74,9 @@ beforeAll(async () => {
   await photo(at('shoots', '2021.06', 'a.jpg'), 2);
   mkdirSync(at('out'));
   app = await startTestApp({ withService: true });
+  // The start-up activity and a new account's guided tour would lie over the editor.
   await control('POST', '/header', { noActivity: true });
+  await control('POST', '/first-login', { tour: false });
   page = await app.mainPage();
   const phone = '13700137011';
   const form = page.locator('.login-page__phone');
