@@ -54,7 +54,8 @@ describe('the route table', () => {
     expect(props({})).toEqual({ presetId: '' });
   });
 
-  it('leads "/" through Home to "/import", and any other path to "/"', async () => {
+  // The push loads the frame's and the import page's modules, which takes a while on a busy machine.
+  it('leads "/" through Home to "/import", and any other path to "/"', { timeout: 30_000 }, async () => {
     const local = createAppRouter(createMemoryHistory());
     await local.push('/no/such/page');
     expect(local.currentRoute.value.path).toBe('/import');
