@@ -3,6 +3,7 @@ import { chromeMessages } from './chrome.ts';
 import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
+import { filePanelMessages } from './filePanel.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
@@ -24,6 +25,7 @@ export const catalogue = mergeDomains([
   dialogsMessages,
   updateMessages,
   workersMessages,
+  filePanelMessages,
   sessionMessages,
   testingMessages,
 ]);
