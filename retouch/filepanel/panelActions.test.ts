@@ -4,6 +4,7 @@ import { createFakeHost } from '../../window/host/fakeHost.ts';
 import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { clickPhoto, keepDisplayValid, pasteParams, removePhotos, selectAllPhotos, selectedParams, selectNoPhoto, wheelSelect } from './panelActions.ts';
+import { treeFiles } from './panelList.ts';
 import type { ClickKind } from './selectionRules.ts';
 
 const photo = (uid: string, fileGroupId: string | false = false): FileLeaf => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
@@ -111,9 +112,7 @@ describe('parameter copy and paste on the store', () => {
 });
 
 describe('removal on the store', () => {
-  const uids = () => (store.state.studio.files as DirNode[]).flatMap(function walk(node): string[] {
-    return node.type === 'file' ? [node.uid] : (node as DirNode).children.flatMap(walk);
-  });
+  const uids = () => treeFiles(store.state.studio.files).map((file) => file.uid);
 
   it.each<[string, string[], string[], string[], string[], string | undefined]>([
     // name, selection, removed, kept selected, tree after, shown after
