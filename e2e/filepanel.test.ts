@@ -1,0 +1,207 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import { startTestService, type TestService } from '../localservice/testing/testService.ts';
+import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+
+const phone = '13700137011';
+const temp = makeTempDir('talvenor-filepanel-');
+const photos = path.join(temp.dir, 'photos');
+const photoPath = (n: number) => path.join(photos, `photo-${n}.jpg`);
+let service: TestService;
+let app: TestApp;
+let page: Page;
+
+const control = async (route: string) => (await service.request(`/__control${route}`)).json();
+const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 20_000 });
+type StoreWindow = { __vue_app__: { config: { globalProperties: Record<string, any> } } };
+
+async function signIn(): Promise<void> {
+  await untilHash('#/login');
+  await page.locator('.login-page__phone .login-form__phone input').fill(phone);
+  await page.locator('.login-page__phone .verify-code-button').click();
+  await waitUntil(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length > 0, 15_000);
+  const [{ code }] = ((await control(`/outbox?to=${phone}`)) as { code: string }[]).slice(-1);
+  await page.locator('.login-page__phone .login-form__code input').fill(code);
+  await page.locator('.login-page__phone .login-form__submit').click();
+  await untilHash('#/import');
+}
+
+/** The user hands the photo folder over through the folder dialog, as on the import page. */
+async function chooseFolder(): Promise<void> {
+  await listen(page, 'import__select-result');
+  app.dialogs.answer({ filePaths: [photos] });
+  await page.evaluate(() => (window as unknown as { host: { send(c: string, p: unknown): void } }).host.send('import__select-dir', ['openDirectory']));
+  await waitForMessages(page, 'import__select-result');
+}
+
+/**
+ * Until the import page's grid is on this branch, this page-side listener records thumbnails the
+ * way it does: each answer as the picture's local address in `thumbRecord`.
+ */
+async function recordThumbnails(): Promise<void> {
+  await page.evaluate(() => {
+    const { $store: store } = (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties;
+    const bridge = (window as unknown as { host: { on(c: string, l: (p: any) => void): void } }).host;
+    bridge.on('on-compress-thumb', (answer) => {
+      const value = answer.success ? `/@local/${encodeURIComponent(answer.thumbPath)}` : 'nonsupport.jpg';
+      store.commit('SET_THUMB_RECORD', { ...store.state.image.thumbRecord, [answer.path]: value });
+    });
+  });
+}
+
+/** Hands three photos over the way the import page's "下一步" does; the first has its own parameters. */
+async function handOverPhotos(): Promise<void> {
+  await page.evaluate((paths) => {
+    const { $store: store, $router: router } = (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties;
+    const file = (n: number, fileGroupId: string | false) => ({ uid: `photo-${n}`, type: 'file', name: `photo-${n}.jpg`, path: paths[n - 1], fileGroupId, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
+    const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: paths[0].replace(/\/[^/]+$/, ''), children: [file(1, 'print-1'), file(2, false), file(3, false)] }];
+    store.commit('SET_FILE_GROUP_OBJ', { 'print-1': { params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } } });
+    store.commit('SET_FILES', files);
+    store.commit('SET_SELECT_IMAGE', files[0].children[0]);
+    store.commit('SET_FILE_SELECTION', ['photo-1']);
+    store.commit('SET_IMPORT_FIRST', 'photo-1');
+    return router.push({ name: 'RealtimePreview' });
+  }, [1, 2, 3].map(photoPath));
+  await page.locator('.file-thumbnail__cell').first().waitFor({ timeout: 20_000 });
+}
+
+/** A new account's guided tour covers the screen: it is left at once, as a user may. */
+async function skipTours(): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
+    } catch {
+      return;
+    }
+    await skip.first().click();
+  }
+}
+
+const studio = (field: string) =>
+  page.evaluate((name) => JSON.parse(JSON.stringify((document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio[name])), field);
+const cell = (n: number) => page.locator(`.file-thumbnail__cell[data-uid="photo-${n}"]`);
+const dialog = () => page.locator('.preview-feedback-dialog');
+const description = () => dialog().locator('textarea');
+const reports = async () => (await service.requests('/api/v1/question_feedback')).filter((request) => request.method === 'POST');
+
+async function openReport(n: number): Promise<void> {
+  await cell(n).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '问题反馈' }).click();
+  await dialog().waitFor();
+}
+
+/** Closes the report and waits until its fields are back at their start values. */
+async function closeReport(): Promise<void> {
+  await dialog().getByRole('button', { name: '取消' }).click();
+  await dialog().waitFor({ state: 'hidden' });
+  await expect.poll(async () => [await description().inputValue(), await dialog().locator('.preview-feedback-dialog__type .el-select__placeholder').textContent()]).toEqual(['', '请选择问题类型']);
+}
+
+async function chooseType(): Promise<void> {
+  await dialog().locator('.preview-feedback-dialog__type .el-select').click();
+  await page.locator('.el-select-dropdown__item', { hasText: '五官变形' }).click();
+}
+
+beforeAll(async () => {
+  mkdirSync(photos, { recursive: true });
+  for (const [n, colour] of [[1, '#aa5533'], [2, '#3355aa'], [3, '#33aa55']] as const) {
+    await sharp({ create: { width: 96, height: 64, channels: 3, background: colour } }).jpeg().toFile(photoPath(n));
+  }
+  // The report's open upload needs the service's open-platform key on both sides.
+  process.env.TALVENOR_OPEN_PLATFORM_KEY = 'e2e-open-platform-key';
+  service = await startTestService();
+  await service.control('POST', '/header', { noActivity: true });
+  app = await startTestApp({ userData: path.join(temp.dir, 'user-data'), service });
+  page = await app.mainPage();
+  await signIn();
+  await chooseFolder();
+  await recordThumbnails();
+  await handOverPhotos();
+  await skipTours();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.stop();
+  delete process.env.TALVENOR_OPEN_PLATFORM_KEY;
+  temp.remove();
+});
+
+describe('the retouch file panel', { timeout: 30_000 }, () => {
+  it('lists the photos of the tree with their thumbnails, numbers and parameter mark', async () => {
+    await expect.poll(() => page.locator('.file-thumbnail__cell').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-uid')))).toEqual(['photo-1', 'photo-2', 'photo-3']);
+    await expect.poll(() => page.locator('.file-thumbnail__cell img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).toEqual([true, true, true]);
+    expect(await page.locator('.file-thumbnail__number').allInnerTexts()).toEqual(['1', '2', '3']);
+    expect(await cell(1).locator('.file-thumbnail__mark').count()).toBe(1);
+    expect(await cell(2).locator('.file-thumbnail__mark').count()).toBe(0);
+  });
+
+  it('copies the parameters of a photo with Ctrl+C and pastes them onto two others with Ctrl+V', async () => {
+    await cell(1).click();
+    await page.keyboard.press('Control+KeyC');
+    await cell(2).click();
+    await cell(3).click({ modifiers: ['Control'] });
+    await expect.poll(() => studio('fileSelection')).toEqual(['photo-2', 'photo-3']);
+    await page.keyboard.press('Control+KeyV');
+    // The retouch screen applies the pasted record to the selection: the same set and selection as photo 1's.
+    await expect.poll(() => studio('clipboardParamsData'), { timeout: 10_000 }).toMatchObject({ params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } });
+    expect(await studio('fileSelection')).toEqual(['photo-2', 'photo-3']);
+    const [source] = Object.values(await studio('fileGroupObj')) as { params: unknown; active: unknown }[];
+    const pasted = (await studio('clipboardParamsData')) as { params: unknown; active: unknown };
+    expect({ params: pasted.params, active: pasted.active }).toEqual({ params: source.params, active: source.active });
+  });
+
+  it('takes a typed space and pasted text in the report\'s description', async () => {
+    await openReport(1);
+    await description().click();
+    await page.keyboard.type('a b');
+    await page.evaluate(() => navigator.clipboard.writeText(' pasted'));
+    await page.keyboard.press('Control+KeyV');
+    expect(await description().inputValue()).toBe('a b pasted');
+    await closeReport();
+  });
+
+  it('sends nothing for an empty description', async () => {
+    const before = (await reports()).length;
+    await openReport(2);
+    await chooseType();
+    await dialog().getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => dialog().locator('.el-form-item__error').allInnerTexts()).toEqual(['请描述该图片遇到的问题']);
+    expect((await reports()).length).toBe(before);
+    await closeReport();
+  });
+
+  it('reports a photo with its upload, its photo task and the description encoded', async () => {
+    await openReport(1);
+    await chooseType();
+    await description().fill('a b 中');
+    await dialog().getByRole('button', { name: '提交' }).click();
+    await page.locator('.el-notification', { hasText: '问题反馈提交成功' }).waitFor({ timeout: 15_000 });
+    const [report] = (await reports()).slice(-1);
+    const body = report.body as { content: string; original_image: string[]; sample_image: string[]; task_id: number; type: string };
+    expect(body).toMatchObject({ type: '五官变形', content: 'a%20b%20%E4%B8%AD', sample_image: [] });
+    expect(body.original_image).toHaveLength(1);
+    const [task] = (await service.requests('/api/v2/photo_task')).slice(-1);
+    expect(task.body).toMatchObject({ type: 0, name: '问题反馈', config: { all_params: { exposure: 30, white_teeth: [40, 20, 0, 0, 0] } } });
+    expect(typeof body.task_id).toBe('number');
+    expect((await service.requests('/open/upload')).length).toBeGreaterThan(0);
+  });
+
+  it('reports a photo deleted from disk without the upload', async () => {
+    rmSync(photoPath(3));
+    await openReport(3);
+    await chooseType();
+    await description().fill('gone');
+    await dialog().getByRole('button', { name: '提交' }).click();
+    await expect.poll(async () => ((await reports()).at(-1)?.body as { content?: string }).content, { timeout: 15_000 }).toBe('gone');
+    const body = (await reports()).at(-1)!.body as Record<string, unknown>;
+    expect(body.original_image).toEqual([]);
+    expect('task_id' in body).toBe(false);
+  });
+});
