@@ -88,6 +88,8 @@ export interface FeedbackForm {
   video_url?: string;
   original_image?: string[];
   sample_image?: string[];
+  /** The cloud task of a reported result. */
+  task_id?: string | number | null;
 }
 
 /** Sends a feedback form; the body's `message` "success" means accepted. Fails with the service's text. */
@@ -102,6 +104,7 @@ export function submitFeedback(form: FeedbackForm): Promise<ApiResult> {
         video_url: form.video_url,
         original_image: form.original_image,
         sample_image: form.sample_image,
+        task_id: form.task_id,
       }),
     ownText,
   );
