@@ -66,6 +66,7 @@ const malformed: Record<string, unknown> = {
   'select-download-path': {},
   'select-cropper-download-path': ['/out'],
   'select-fake-makeup-file': 'x',
+  'default-download-path': 'x',
   'check-update': 'https://updates.example.com/latest.json',
   'update-now': 'x',
 };

@@ -97,6 +97,24 @@ describe('the open dialogs', () => {
   });
 });
 
+describe('the default export folder', () => {
+  it('is "Orvissa下载" on the desktop, recorded as an output folder before it is answered', async () => {
+    const own = new MessageHub();
+    const grants: [string, unknown][] = [];
+    registerShellMessages({
+      hub: own,
+      shell: { showMenu: async () => -1 },
+      appShell,
+      dialogs,
+      server: { allowRoot: () => () => undefined },
+      paths: { grant: async (kind, target) => (grants.push([kind, target]), true) },
+      homeFolder: '/home/studio',
+    });
+    expect(await own.invoke(main, 'default-download-path', null)).toEqual({ ok: true, value: '/home/studio/Desktop/Orvissa下载' });
+    expect(grants).toEqual([['output', '/home/studio/Desktop/Orvissa下载']]);
+  });
+});
+
 describe('the context menu', () => {
   const items = [
     { label: '删除', action: 'album_del', data: { id: 7, pages: [1, 2] } },

@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
 import type { ContextMenuItem } from '../../shared/messages/chrome.ts';
 import { openDialogProperties, type OpenDialogProperty } from '../../shared/messages/dialogs.ts';
@@ -37,6 +39,8 @@ export interface ShellMessagesDeps {
    * display through the app server while the registration lasts.
    */
   paths?: Pick<PathAuthority, 'grant'>;
+  /** The user's home folder, whose desktop holds the default export folder (the system's when not given). */
+  homeFolder?: string;
 }
 
 /**
@@ -77,6 +81,13 @@ export function registerShellMessages(deps: ShellMessagesDeps): Disposable {
   // The export folders: the only folders, besides the sources' own, that exports write into.
   hub.on('select-download-path', answerOn('setDownloadPath', { properties: ['openDirectory'] }, 'output'));
   hub.on('select-cropper-download-path', answerOn('setCropperDownloadPath', { properties: ['openDirectory'] }, 'output'));
+  // The host names this folder itself, so it may be an export folder like one the user chose.
+  hub.handle('default-download-path', async () => {
+    const folder = path.join(deps.homeFolder ?? os.homedir(), 'Desktop', 'Orvissa下载');
+    if (paths) await paths.grant('output', folder);
+    else allowed.add(server.allowRoot(folder));
+    return folder;
+  });
   hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog, 'source')) ?? []);
 
   hub.handle('show-context-menu', async (_sender, items) => {

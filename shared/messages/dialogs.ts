@@ -30,6 +30,8 @@ export const dialogsMessages = defineDomain({
   requests: {
     /** A dialog for one JPEG or BMP picture: the chosen paths (empty when cancelled or when the dialog failed). */
     'select-fake-makeup-file': request<void, string[]>(none),
+    /** The export folder offered when the user picks a folder of their own: "Orvissa下载" on the desktop. */
+    'default-download-path': request<void, string>(none),
   },
   events: {
     'import__select-result': event<string[]>(),
