@@ -51,6 +51,29 @@ export function retouchMenu(row: TableRow<TaskRow>, count: FolderCount | undefin
   return entries;
 }
 
+/** The deepest folder nesting the search climbs (far beyond any imported tree). */
+const maxDepth = 64;
+
+/**
+ * The folders above the matches, up to their top-level folder: the host's tree lists a row only
+ * below a top-level row, so a match inside a nested folder needs every folder above it to show.
+ * Each folder comes once, the matches' own parents first.
+ */
+async function folderChain(userId: string, matches: readonly TaskRow[]): Promise<TaskRow[]> {
+  const seen = new Set<number>();
+  const folders: TaskRow[] = [];
+  let wanted = matches.map((row) => row.pid);
+  for (let depth = 0; depth < maxDepth; depth += 1) {
+    const ids = [...new Set(wanted.filter((pid): pid is number => typeof pid === 'number' && !seen.has(pid)))];
+    if (ids.length === 0) break;
+    for (const id of ids) seen.add(id);
+    const found = await taskService.findTaskDirById(userId, ids);
+    folders.push(...found);
+    wanted = found.map((row) => row.pid);
+  }
+  return folders;
+}
+
 /** The rows of retouch exports (`task` rows), reached through the host's named operations only. */
 export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> {
   return {
@@ -71,9 +94,7 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
     async search(text) {
       const userId = deps.userId();
       const matches = await taskService.findTaskByName(userId, text);
-      const parents = [...new Set(matches.map((row) => row.pid).filter((pid): pid is number => typeof pid === 'number'))];
-      const folders = parents.length ? await taskService.findTaskDirById(userId, parents) : [];
-      return [...matches, ...folders];
+      return [...matches, ...(await folderChain(userId, matches))];
     },
     tree: (rows, expandKeys) => host().invoke('export-reload-data', { data: rows, expandKeys }),
     remove(ids) {
