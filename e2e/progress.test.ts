@@ -161,4 +161,125 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     await page.locator('.progress-table__search input').fill('');
     await expect.poll(rowTexts, { timeout: 10_000 }).toHaveLength(8);
   });
+
+  it('shows each failure in the page\'s words, and "重修" brings every photo home', async () => {
+    const folder = at('faults');
+    for (const [i, name] of ['retouch.jpg', 'download.jpg', 'upload.jpg'].entries()) await photo(path.join(folder, 'day', name), 60 + i * 60);
+    await choose('import__select-dir', 'import__select-result', folder);
+    const output = at('exports');
+    const only = (name: string) => treeOf(folder, { day: [name] });
+    const statusInStore = async (name: string) => (await files()).find((row) => row.name === name)?.status;
+
+    // A failed retouch.
+    await control('POST', '/retouch', { failNext: { status: -2 } });
+    await handOver(only('retouch.jpg'), await photoTask('修图', 1), output);
+    await waitUntil(async () => (await statusInStore('retouch.jpg')) === -2, 15_000);
+    // A download whose blocks are cut off every time.
+    await control('POST', '/transfers', { mode: 'cut', afterBytes: 100, times: 1000 });
+    await handOver(only('download.jpg'), await photoTask('下载', 1), output);
+    await waitUntil(async () => (await statusInStore('download.jpg')) === -3, 25_000);
+    await control('DELETE', '/transfers');
+    // An upload the service refuses for the quota (81000): the quota box comes up as well.
+    const uploadTask = await photoTask('上传', 1);
+    await control('POST', '/quota', { exhausted: true });
+    await handOver(only('upload.jpg'), uploadTask, output);
+    await waitUntil(async () => (await statusInStore('upload.jpg')) === -1, 15_000);
+    await page.locator('.el-message-box', { hasText: '您的智能修图张数已用完，请前往会员专属领域购买，谢谢！' }).waitFor();
+    await page.locator('.el-message-box__btns button', { hasText: '确定' }).click();
+    await control('DELETE', '/quota');
+
+    await page.evaluate(() => (location.hash = '#/file-progress'));
+    await page.locator('.progress-page').waitFor();
+    await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('.progress-page__tab.is-active').innerText()).toContain('进行中');
+    await expandAll();
+    await expect.poll(() => statusOf('retouch.jpg').innerText(), { timeout: 10_000 }).toBe('修图失败');
+    expect(await statusOf('download.jpg').innerText()).toBe('下载失败');
+    expect(await statusOf('upload.jpg').innerText()).toBe('上传失败');
+    // A folder whose only file failed reads done, with its tally.
+    const uploadFolder = page.locator('.progress-table__row', { hasText: '【上传】faults' });
+    expect(await uploadFolder.locator('.progress-table__col--status').innerText()).toBe('修图完成(成功0张，失败1张)');
+
+    const retry = page.locator('.file-progress__retry');
+    await expect.poll(() => retry.isEnabled(), { timeout: 5_000 }).toBe(true);
+    await retry.click();
+    await waitUntil(async () => (await files()).every((row) => row.status === 6), 25_000);
+    for (const name of ['retouch.jpg', 'download.jpg', 'upload.jpg']) {
+      const row = (await files()).find((candidate) => candidate.name === name)!;
+      expect(existsSync(row.downloadPath), row.downloadPath).toBe(true);
+    }
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('pauses the waiting uploads with "全部暂停" and sends them again with "全部开始"', async () => {
+    const folder = at('pause');
+    const names = Array.from({ length: 9 }, (_, i) => `p${i}.jpg`);
+    for (const [i, name] of names.entries()) await photo(path.join(folder, 'day', name), 20 + i * 20);
+    await choose('import__select-dir', 'import__select-result', folder);
+    // The first six uploads (the queue's running jobs) are held up at the service; the other three wait.
+    await control('POST', '/faults', { path: '/api/v1/photo/gallery', times: 6, delayMs: 3000, status: 200, body: { code: 0, message: 'success', data: null } });
+    await handOver(treeOf(folder, { day: names }), await photoTask('暂停', 9), at('exports'));
+    await openTab('已完成');
+    await openTab('进行中');
+    await expandAll();
+    const pause = page.locator('.file-progress__pause');
+    await expect.poll(() => pause.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await pause.click();
+    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === -5).length === 3, 10_000);
+    await expect.poll(async () => (await page.locator('.progress-table__status', { hasText: '已暂停' }).count()), { timeout: 10_000 }).toBe(3);
+    // The uploads under way went on.
+    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === 6).length === 6, 20_000);
+
+    const start = page.locator('.file-progress__start');
+    await expect.poll(() => start.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await start.click();
+    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name)).every((row) => row.status === 6), 20_000);
+  });
+
+  it('removes a finished export of this user only', async () => {
+    const other = await app.host.stores.task.insert({ type: 'file', name: 'other.jpg', userId: 'someone-else', path: '/x/other.jpg', sourceName: 'other.jpg', sourcePath: '/x/other.jpg', downloadPath: '/out/other.jpg', status: 6 });
+    await openTab('已完成');
+    const before = await rows();
+    const folder = before.find((row) => row.type === 'dir' && row.name === '【暂停】pause')!;
+    // A page naming another user's row with its own user removes nothing of that user.
+    await send('file-remove', { userId, action: 'batch', ids: [other.id] });
+    await page.locator('.progress-table__row', { hasText: '【暂停】pause' }).hover();
+    await page.locator('.progress-table__row', { hasText: '【暂停】pause' }).locator('.progress-table__more').click();
+    await page.getByRole('menuitem', { name: '移除目录' }).click();
+    await page.locator('.el-message-box', { hasText: '该目录移除后不能恢复' }).locator('button', { hasText: '确认' }).click();
+    await page.locator('.el-notification', { hasText: '移除成功' }).first().waitFor();
+    await waitUntil(async () => !(await rows()).some((row) => row.id === folder.id), 5_000);
+    const after = await rows();
+    // The folder and every row below it went; the other exports stayed.
+    expect(before.length - after.length).toBe(12);
+    expect(await app.host.stores.task.find(other.id)).toBeDefined();
+    await expect.poll(rowTexts, { timeout: 10_000 }).not.toContain('【暂停】pause（9/9）');
+  });
+
+  it('posts a result report with the source photo uploaded', async () => {
+    await service.control('DELETE', '/requests');
+    const row = (await files()).find((candidate) => candidate.name === 'a1.jpg')!;
+    const line = page.locator('.progress-table__row', { has: page.locator('.progress-table__label', { hasText: /^a1\.jpg$/ }) });
+    await line.hover();
+    await line.locator('.progress-table__more').click();
+    await page.getByRole('menuitem', { name: '问题反馈' }).click();
+    const dialog = page.locator('.effect-feedback-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.effect-feedback-dialog__submit').click();
+    await dialog.locator('.el-form-item__error', { hasText: '请输入问题描述' }).waitFor();
+    await dialog.locator('textarea').fill('肤色偏黄');
+    await dialog.locator('.effect-feedback-dialog__submit').click();
+    await page.locator('.el-notification', { hasText: '问题反馈提交成功' }).waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const [upload] = await service.requests('/open/upload');
+    expect(upload).toBeDefined();
+    const [report] = await service.requests('/api/v1/question_feedback');
+    const body = report.body as Record<string, unknown>;
+    expect(body).toMatchObject({ type: '效果问题', content: encodeURIComponent('肤色偏黄'), sample_image: [row.url], task_id: row.taskId });
+    const [key] = body.original_image as string[];
+    // The address is the stored source: its bytes are the photo's.
+    const stored = Buffer.from(await (await fetch(key)).arrayBuffer());
+    expect(stored.equals(readFileSync(row.sourcePath))).toBe(true);
+  });
 });
