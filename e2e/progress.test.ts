@@ -84,6 +84,17 @@ async function handOver(tree: unknown, task: unknown, defaultPath: string): Prom
 const rows = async (): Promise<TaskRow[]> => app.host.stores.task.all(userId);
 const files = async () => (await rows()).filter((row) => row.type === 'file');
 
+/** Waits until the store's file rows pass `check`; a timeout tells where every row stands. */
+async function waitForFiles(check: (rows: TaskRow[]) => boolean, ms: number): Promise<void> {
+  try {
+    await waitUntil(async () => check(await files()), ms);
+  } catch {
+    const states = (await files()).map((row) => `${row.name}: ${row.status} ${row.message}`);
+    throw new Error(`the rows did not get there:\n${states.join('\n')}`);
+  }
+}
+const fileStatus = (name: string, status: number) => (list: TaskRow[]) => list.find((row) => row.name === name)?.status === status;
+
 const rowTexts = () => page.locator('.progress-table__row .progress-table__label').allInnerTexts();
 const statusOf = (name: string) => page.locator('.progress-table__row', { has: page.locator('.progress-table__label', { hasText: new RegExp(`^${name.replace(/[.%]/g, '\\$&')}$`) }) }).locator('.progress-table__status');
 
@@ -128,7 +139,7 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     const names = { ceremony: ['a1.jpg', 'a2.jpg', '50%.jpg'], party: ['b1.jpg', 'b_2.jpg'] };
     for (const [sub, list] of Object.entries(names)) for (const [i, name] of list.entries()) await photo(path.join(photos, sub, name), 40 + i * 50);
     const output = at('exports');
-    mkdirSync(output);
+    mkdirSync(output, { recursive: true });
     await choose('import__select-dir', 'import__select-result', photos);
     await choose('select-download-path', 'setDownloadPath', output);
     const task = await photoTask('婚礼', 5);
@@ -167,48 +178,53 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     for (const [i, name] of ['retouch.jpg', 'download.jpg', 'upload.jpg'].entries()) await photo(path.join(folder, 'day', name), 60 + i * 60);
     await choose('import__select-dir', 'import__select-result', folder);
     const output = at('exports');
+    mkdirSync(output, { recursive: true });
+    await choose('select-download-path', 'setDownloadPath', output);
     const only = (name: string) => treeOf(folder, { day: [name] });
-    const statusInStore = async (name: string) => (await files()).find((row) => row.name === name)?.status;
 
-    // A failed retouch.
+    // A retouch the service gives up: the row is void, with the service's message.
     await control('POST', '/retouch', { failNext: { status: -2 } });
     await handOver(only('retouch.jpg'), await photoTask('修图', 1), output);
-    await waitUntil(async () => (await statusInStore('retouch.jpg')) === -2, 15_000);
+    await waitForFiles(fileStatus('retouch.jpg', -4), 15_000);
     // A download whose blocks are cut off every time.
     await control('POST', '/transfers', { mode: 'cut', afterBytes: 100, times: 1000 });
     await handOver(only('download.jpg'), await photoTask('下载', 1), output);
-    await waitUntil(async () => (await statusInStore('download.jpg')) === -3, 25_000);
+    await waitForFiles(fileStatus('download.jpg', -3), 25_000);
     await control('DELETE', '/transfers');
     // An upload the service refuses for the quota (81000): the quota box comes up as well.
     const uploadTask = await photoTask('上传', 1);
     await control('POST', '/quota', { exhausted: true });
     await handOver(only('upload.jpg'), uploadTask, output);
-    await waitUntil(async () => (await statusInStore('upload.jpg')) === -1, 15_000);
-    await page.locator('.el-message-box', { hasText: '您的智能修图张数已用完，请前往会员专属领域购买，谢谢！' }).waitFor();
-    await page.locator('.el-message-box__btns button', { hasText: '确定' }).click();
+    await waitForFiles(fileStatus('upload.jpg', -1), 15_000);
+    const quotaBox = page.locator('.el-message-box', { hasText: '您的智能修图张数已用完，请前往会员专属领域购买，谢谢！' });
+    await quotaBox.waitFor();
+    await quotaBox.locator('.el-message-box__headerbtn').click();
     await control('DELETE', '/quota');
 
     await page.evaluate(() => (location.hash = '#/file-progress'));
     await page.locator('.progress-page').waitFor();
     await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await page.locator('.progress-page__tab.is-active').innerText()).toContain('进行中');
+    // The failed exports wait under "进行中".
+    await openTab('进行中');
     await expandAll();
-    await expect.poll(() => statusOf('retouch.jpg').innerText(), { timeout: 10_000 }).toBe('修图失败');
+    await expect.poll(() => statusOf('retouch.jpg').innerText(), { timeout: 10_000 }).toBe('已失效');
     expect(await statusOf('download.jpg').innerText()).toBe('下载失败');
     expect(await statusOf('upload.jpg').innerText()).toBe('上传失败');
     // A folder whose only file failed reads done, with its tally.
     const uploadFolder = page.locator('.progress-table__row', { hasText: '【上传】faults' });
-    expect(await uploadFolder.locator('.progress-table__col--status').innerText()).toBe('修图完成(成功0张，失败1张)');
+    expect(await uploadFolder.locator('.progress-table__col--status').textContent()).toBe('修图完成(成功0张，失败1张)');
+    expect(await uploadFolder.locator('.progress-table__col--status').getAttribute('title')).toBe('修图完成(成功0张，失败1张)');
 
     const retry = page.locator('.file-progress__retry');
     await expect.poll(() => retry.isEnabled(), { timeout: 5_000 }).toBe(true);
     await retry.click();
-    await waitUntil(async () => (await files()).every((row) => row.status === 6), 25_000);
-    for (const name of ['retouch.jpg', 'download.jpg', 'upload.jpg']) {
+    // Void rows are never retried; the failed upload and download come home.
+    await waitForFiles((list) => list.every((row) => row.status === (row.name === 'retouch.jpg' ? -4 : 6)), 25_000);
+    for (const name of ['download.jpg', 'upload.jpg']) {
       const row = (await files()).find((candidate) => candidate.name === name)!;
       expect(existsSync(row.downloadPath), row.downloadPath).toBe(true);
     }
-    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual(['【修图】faults（0/1）', 'day（0/1）', 'retouch.jpg']);
   });
 
   it('pauses the waiting uploads with "全部暂停" and sends them again with "全部开始"', async () => {
