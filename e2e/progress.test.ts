@@ -98,6 +98,13 @@ const fileStatus = (name: string, status: number) => (list: TaskRow[]) => list.f
 const rowTexts = () => page.locator('.progress-table__row .progress-table__label').allInnerTexts();
 const statusOf = (name: string) => page.locator('.progress-table__row', { has: page.locator('.progress-table__label', { hasText: new RegExp(`^${name.replace(/[.%]/g, '\\$&')}$`) }) }).locator('.progress-table__status');
 
+/** Shows the progress page (the header's "修图进度" leads there) once its first tab has loaded. */
+async function onProgressPage(): Promise<void> {
+  if (!(await page.evaluate(() => location.hash === '#/file-progress'))) await page.evaluate(() => (location.hash = '#/file-progress'));
+  await page.locator('.progress-page').waitFor();
+  await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 async function openTab(label: '进行中' | '已完成'): Promise<void> {
   await page.locator('.progress-page__tab', { hasText: label }).click();
   await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
@@ -232,13 +239,17 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     const names = Array.from({ length: 9 }, (_, i) => `p${i}.jpg`);
     for (const [i, name] of names.entries()) await photo(path.join(folder, 'day', name), 20 + i * 20);
     await choose('import__select-dir', 'import__select-result', folder);
+    mkdirSync(at('exports'), { recursive: true });
+    await choose('select-download-path', 'setDownloadPath', at('exports'));
+    await onProgressPage();
     // The first six uploads (the queue's running jobs) are held up at the service; the other three wait.
-    await control('POST', '/faults', { path: '/api/v1/photo/gallery', times: 6, delayMs: 3000, status: 200, body: { code: 0, message: 'success', data: null } });
+    await control('POST', '/faults', { path: '/api/v1/photo/gallery', times: 6, delayMs: 5000, status: 200, body: { code: 0, message: 'success', data: null } });
     await handOver(treeOf(folder, { day: names }), await photoTask('暂停', 9), at('exports'));
     await openTab('已完成');
     await openTab('进行中');
     await expandAll();
     const pause = page.locator('.file-progress__pause');
+    await waitForFiles((list) => list.filter((row) => names.includes(row.name) && row.status === 0).length === 3, 5_000);
     await expect.poll(() => pause.isEnabled(), { timeout: 10_000 }).toBe(true);
     await pause.click();
     await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === -5).length === 3, 10_000);
@@ -253,6 +264,7 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
   });
 
   it('removes a finished export of this user only', async () => {
+    await onProgressPage();
     const other = await app.host.stores.task.insert({ type: 'file', name: 'other.jpg', userId: 'someone-else', path: '/x/other.jpg', sourceName: 'other.jpg', sourcePath: '/x/other.jpg', downloadPath: '/out/other.jpg', status: 6 });
     await openTab('已完成');
     const before = await rows();
@@ -273,6 +285,7 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
   });
 
   it('posts a result report with the source photo uploaded', async () => {
+    await onProgressPage();
     await service.control('DELETE', '/requests');
     const row = (await files()).find((candidate) => candidate.name === 'a1.jpg')!;
     const line = page.locator('.progress-table__row', { has: page.locator('.progress-table__label', { hasText: /^a1\.jpg$/ }) });
