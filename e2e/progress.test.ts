@@ -110,9 +110,11 @@ async function openTab(label: '进行中' | '已完成'): Promise<void> {
   await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/** Opens every folder of the rows shown now (the button closes them first when they were open). */
 async function expandAll(): Promise<void> {
   const button = page.locator('.progress-page__expand');
-  if ((await button.innerText()) === '展开目录') await button.click();
+  if ((await button.innerText()) === '关闭目录') await button.click();
+  await button.click();
 }
 
 beforeAll(async () => {
@@ -205,7 +207,8 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     await waitForFiles(fileStatus('upload.jpg', -1), 15_000);
     const quotaBox = page.locator('.el-message-box', { hasText: '您的智能修图张数已用完，请前往会员专属领域购买，谢谢！' });
     await quotaBox.waitFor();
-    await quotaBox.locator('.el-message-box__headerbtn').click();
+    await quotaBox.locator('.el-message-box__btns button', { hasText: '确定' }).click();
+    await page.waitForFunction(() => location.hash === '#/custom-member');
     await control('DELETE', '/quota');
 
     await page.evaluate(() => (location.hash = '#/file-progress'));
@@ -242,15 +245,15 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     mkdirSync(at('exports'), { recursive: true });
     await choose('select-download-path', 'setDownloadPath', at('exports'));
     await onProgressPage();
-    // The first six uploads (the queue's running jobs) are held up at the service; the other three wait.
-    await control('POST', '/faults', { path: '/api/v1/photo/gallery', times: 6, delayMs: 5000, status: 200, body: { code: 0, message: 'success', data: null } });
-    await handOver(treeOf(folder, { day: names }), await photoTask('暂停', 9), at('exports'));
-    await openTab('已完成');
     await openTab('进行中');
     await expandAll();
+    // The first six uploads (the queue's running jobs) are held up at the service; the other three wait.
+    await control('POST', '/faults', { path: '/api/v1/photo/gallery', times: 6, delayMs: 6000, status: 200, body: { code: 0, message: 'success', data: null } });
+    await handOver(treeOf(folder, { day: names }), await photoTask('暂停', 9), at('exports'));
     const pause = page.locator('.file-progress__pause');
     await waitForFiles((list) => list.filter((row) => names.includes(row.name) && row.status === 0).length === 3, 5_000);
     await expect.poll(() => pause.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expandAll();
     await pause.click();
     await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === -5).length === 3, 10_000);
     await expect.poll(async () => (await page.locator('.progress-table__status', { hasText: '已暂停' }).count()), { timeout: 10_000 }).toBe(3);
@@ -269,23 +272,29 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     await openTab('已完成');
     const before = await rows();
     const folder = before.find((row) => row.type === 'dir' && row.name === '【暂停】pause')!;
-    // A page naming another user's row with its own user removes nothing of that user.
-    await send('file-remove', { userId, action: 'batch', ids: [other.id] });
     await page.locator('.progress-table__row', { hasText: '【暂停】pause' }).hover();
     await page.locator('.progress-table__row', { hasText: '【暂停】pause' }).locator('.progress-table__more').click();
     await page.getByRole('menuitem', { name: '移除目录' }).click();
-    await page.locator('.el-message-box', { hasText: '该目录移除后不能恢复' }).locator('button', { hasText: '确认' }).click();
+    const confirmBox = page.locator('.el-message-box', { hasText: '该目录移除后不能恢复' });
+    await confirmBox.waitFor();
+    await confirmBox.locator('button', { hasText: '确认' }).click();
     await page.locator('.el-notification', { hasText: '移除成功' }).first().waitFor();
     await waitUntil(async () => !(await rows()).some((row) => row.id === folder.id), 5_000);
     const after = await rows();
     // The folder and every row below it went; the other exports stayed.
-    expect(before.length - after.length).toBe(12);
+    expect(before.length - after.length).toBe(11);
+    // A page naming another user's row with its own user removes nothing of that user.
+    await send('file-remove', { userId, action: 'batch', ids: [other.id] });
+    await page.locator('.el-notification', { hasText: '移除成功' }).nth(1).waitFor();
     expect(await app.host.stores.task.find(other.id)).toBeDefined();
     await expect.poll(rowTexts, { timeout: 10_000 }).not.toContain('【暂停】pause（9/9）');
   });
 
   it('posts a result report with the source photo uploaded', async () => {
     await onProgressPage();
+    await openTab('已完成');
+    await expect.poll(rowTexts, { timeout: 10_000 }).toContain('【婚礼】wedding（5/5）');
+    await expandAll();
     await service.control('DELETE', '/requests');
     const row = (await files()).find((candidate) => candidate.name === 'a1.jpg')!;
     const line = page.locator('.progress-table__row', { has: page.locator('.progress-table__label', { hasText: /^a1\.jpg$/ }) });
