@@ -9,6 +9,7 @@ import { thumbnailsBench } from './thumbnails.bench.ts';
 import { localAlgorithmBench } from './localAlgorithm.bench.ts';
 import { rawConversionBench } from './rawConversion.bench.ts';
 import { cropBench } from './crop.bench.ts';
+import { progressPageBench } from './progressPage.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -22,6 +23,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   localAlgorithm: localAlgorithmBench,
   rawConversion: rawConversionBench,
   crop: cropBench,
+  progressPage: progressPageBench,
 };
 
 const wanted = process.argv.slice(2);
