@@ -10,6 +10,7 @@ import { localAlgorithmBench } from './localAlgorithm.bench.ts';
 import { rawConversionBench } from './rawConversion.bench.ts';
 import { cropBench } from './crop.bench.ts';
 import { importPageBench } from './importPage.bench.ts';
+import { progressPageBench } from './progressPage.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -24,6 +25,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   rawConversion: rawConversionBench,
   crop: cropBench,
   importPage: importPageBench,
+  progressPage: progressPageBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -32,6 +32,19 @@ export interface WindowFilesApi {
    * @rejects "无权删除该文件" (code "FORBIDDEN") for any path that is not a file inside that folder.
    */
   removeEditorFile(path: string): Promise<boolean>;
+  /**
+   * Opens a file or folder with the system's default handler. A folder ("dir") that is missing
+   * is created with its parents and opened then.
+   * @rejects "文件不存在" (code "ENOENT") when the path is missing (a file) or outside the folders
+   *   a page may read; the opener's error when it cannot be started.
+   */
+  openPath(path: string, kind: 'file' | 'dir'): Promise<void>;
+  /**
+   * Shows an existing file selected in the system's file manager; for a missing file, opens its
+   * folder as `openPath(folder, "file")` would.
+   * @rejects as `openPath`.
+   */
+  showInFolder(path: string): Promise<void>;
 }
 
 /** The host channels of the service, one per method; each takes {path}. */
@@ -39,4 +52,6 @@ export const windowFileChannels = Object.freeze({
   fileSize: 'window-files:size',
   imageHeader: 'window-files:image-header',
   removeEditorFile: 'window-files:remove-editor-file',
+  openPath: 'window-files:open-path',
+  showInFolder: 'window-files:show-in-folder',
 } as const satisfies Record<keyof WindowFilesApi, string>);

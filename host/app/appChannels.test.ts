@@ -58,6 +58,8 @@ const malformed: Record<string, unknown> = {
   [windowFileChannels.fileSize]: { path: 5 },
   [windowFileChannels.imageHeader]: '/a.jpg',
   [windowFileChannels.removeEditorFile]: { path: ['/a.jpg'] },
+  [windowFileChannels.openPath]: { path: '/a', kind: 'folder' },
+  [windowFileChannels.showInFolder]: { path: 7 },
   'open-upload': { file_name: 'a.png' },
   'image-info': 'https://images.example.com/a.jpg',
   'clipboard-write-text': { text: 5 },

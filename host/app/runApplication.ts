@@ -29,7 +29,6 @@ import { PowerSaveBlocker } from './powerSave.ts';
 import { browserClipboard, registerClipboard } from './clipboard.ts';
 import { registerShellMessages } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
-import { registerFilePanelFiles } from '../files/filePanelFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
 import type { InstanceLock } from './singleInstance.ts';
 import { appUserAgent, startShellEarly, type ShellStart } from './shellStart.ts';
@@ -296,7 +295,6 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         previewHistoryCache,
       });
       registerWindowFiles({ hub, editorCache, isAllowedPath: mayRead });
-      registerFilePanelFiles({ hub, isAllowedPath: mayRead });
       registerClipboard({ hub, windows: () => shell.windows().filter((window) => window.isApp).map(browserClipboard) });
     });
     await parts.start('store messages', ({ hub }) => registerStoreMessages(hub, host.stores));

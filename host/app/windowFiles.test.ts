@@ -139,3 +139,51 @@ describe('the channels', () => {
     expect(await hub.invoke(sender('main'), windowFileChannels.fileSize, {})).toMatchObject({ ok: false, error: { code: 'ENOENT' } });
   });
 });
+
+describe('opening results and sources with the system', () => {
+  const opened: string[] = [];
+  const revealed: string[] = [];
+  const openers = () =>
+    createWindowFiles({
+      editorCache: cache,
+      isAllowedPath: async (file) => [chosen, cache].some((root) => isInside(root, file)),
+      open: async (target) => {
+        if (!existsSync(target)) throw Object.assign(new Error('文件不存在'), { code: 'ENOENT' });
+        opened.push(target);
+      },
+      reveal: async (target) => void revealed.push(target),
+    });
+  beforeEach(() => {
+    opened.length = 0;
+    revealed.length = 0;
+  });
+
+  it('creates a missing output folder before opening it, but never a missing file', async () => {
+    const folder = path.join(chosen, 'Wedding【Vantoru】');
+    await openers().openPath(folder, 'dir');
+    expect(existsSync(folder)).toBe(true);
+    expect(opened).toEqual([folder]);
+    await expect(openers().openPath(path.join(chosen, 'gone.jpg'), 'file')).rejects.toThrow('文件不存在');
+    expect(existsSync(path.join(chosen, 'gone.jpg'))).toBe(false);
+  });
+
+  it('shows an existing file in its folder, and opens the folder of a missing one', async () => {
+    const file = path.join(chosen, 'a.jpg');
+    writeFileSync(file, 'x');
+    await openers().showInFolder(file);
+    await openers().showInFolder(path.join(chosen, 'b.jpg'));
+    expect(revealed).toEqual([file]);
+    expect(opened).toEqual([chosen]);
+  });
+
+  it.each([
+    ['a folder outside what the user chose', () => path.join(outside, 'made'), 'dir' as const],
+    ['a relative path', () => 'photos', 'dir' as const],
+    ['a file outside', () => path.join(outside, 'x.jpg'), 'file' as const],
+  ])('refuses %s without creating or opening anything', async (_case, target, kind) => {
+    await expect(openers().openPath(target(), kind)).rejects.toThrow('文件不存在');
+    await expect(openers().showInFolder(target())).rejects.toThrow('文件不存在');
+    expect(existsSync(path.join(outside, 'made'))).toBe(false);
+    expect([...opened, ...revealed]).toEqual([]);
+  });
+});

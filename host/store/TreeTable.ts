@@ -58,9 +58,9 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
     return db.run(`DELETE FROM ${this.name} WHERE userId = ?`, [userId]);
   }
 
-  /** File rows whose name contains the text; "%" and "_" in it act as wildcards. */
+  /** File rows whose name contains the text as typed ("%" and "_" included); ASCII case is ignored. */
   async findTaskByName(userId: string, text: string): Promise<Row[]> {
-    return this.select("WHERE userId = ? AND type = 'file' AND name LIKE ? ORDER BY id", [userId, `%${text}%`]);
+    return this.select("WHERE userId = ? AND type = 'file' AND instr(lower(name), lower(?)) > 0 ORDER BY id", [userId, text]);
   }
 
   async findTaskDirById(userId: string, ids: number[]): Promise<Row[]> {

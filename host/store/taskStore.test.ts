@@ -211,13 +211,21 @@ describe('taskStore', () => {
     expect(names(await store.findFileByStatus('u1', [6, -4]))).toEqual([6, -4]);
   });
 
-  it('searches names with a contains pattern in which % and _ are wildcards', async () => {
-    for (const name of ['a_b.jpg', 'axb.jpg', '50%.jpg', 'c.jpg']) await store.insert(fileRow({ name }));
+  it('searches names for a plain substring: "%" and "_" are characters, ASCII case is ignored', async () => {
+    for (const name of ['a_b.jpg', 'axb.jpg', '50%.jpg', 'c.jpg', 'Photo.JPG']) await store.insert(fileRow({ name }));
+    await store.insert(fileRow({ name: '50%-other.jpg', userId: 'u2' }));
+    await store.insert({ ...fileRow({ name: '50%' }), type: 'dir' });
     const found = async (text: string) => (await store.findTaskByName('u1', text)).map((r) => r.name);
-    expect(await found('a_b')).toEqual(['a_b.jpg', 'axb.jpg']);
-    expect(await found('%')).toHaveLength(4);
-    expect(await found("'; DROP TABLE task; --")).toEqual([]);
-    expect(await store.all('u1')).toHaveLength(4);
+    const cases: [string, string[]][] = [
+      ['a_b', ['a_b.jpg']],
+      ['%', ['50%.jpg']],
+      ['_', ['a_b.jpg']],
+      ['photo.jpg', ['Photo.JPG']],
+      ['X', ['axb.jpg']],
+      ["'; DROP TABLE task; --", []],
+    ];
+    for (const [text, names] of cases) expect(await found(text), text).toEqual(names);
+    expect(await store.all('u1')).toHaveLength(6);
   });
 
   it('finds a batch\'s folder by path only within that batch, and folders by id', async () => {

@@ -1,6 +1,6 @@
 import { windowFileChannels, type ImageHeader } from '../windowFiles.ts';
 import { allAppRoles, command, defineDomain, event, request, type WindowRole } from './define.ts';
-import { boolean, list, none, object, optional, text, withDefault, type Reader } from './read.ts';
+import { boolean, list, none, object, oneOf, optional, text, withDefault, type Reader } from './read.ts';
 
 /**
  * Window chrome and machine facts: the title bar's buttons, full screen, relaunch, links opened in
@@ -110,6 +110,8 @@ export const chromeMessages = defineDomain({
     [windowFileChannels.fileSize]: request<{ path: string }, number>(filePath),
     [windowFileChannels.imageHeader]: request<{ path: string }, ImageHeader>(filePath),
     [windowFileChannels.removeEditorFile]: request<{ path: string }, boolean>(filePath),
+    [windowFileChannels.openPath]: request<{ path: string; kind: 'file' | 'dir' }, void>(object({ path: withDefault(text({ max: 32_768 }), ''), kind: oneOf('file', 'dir') })),
+    [windowFileChannels.showInFolder]: request<{ path: string }, void>(filePath),
     /** Uploads a file the user chose to the open platform: the platform's answer ({} when it has none). */
     'open-upload': request<OpenUploadPayload, OpenUploadResult>(openUpload, { roles: ['main', 'album'] }),
     /** The facts of an image on object storage ({} when the answer has none); "链接无效" for what is not a web address. */

@@ -3,7 +3,6 @@ import { chromeMessages } from './chrome.ts';
 import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
-import { filePanelMessages } from './filePanel.ts';
 import { importFilesMessages } from './importFiles.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
@@ -27,7 +26,6 @@ export const catalogue = mergeDomains([
   importFilesMessages,
   updateMessages,
   workersMessages,
-  filePanelMessages,
   sessionMessages,
   testingMessages,
 ]);

@@ -9,4 +9,6 @@ export const windowFiles: WindowFilesApi = {
   fileSize: (path) => host().invoke(windowFileChannels.fileSize, { path }),
   imageHeader: (path) => host().invoke(windowFileChannels.imageHeader, { path }),
   removeEditorFile: (path) => host().invoke(windowFileChannels.removeEditorFile, { path }),
+  openPath: (path, kind) => host().invoke(windowFileChannels.openPath, { path, kind }),
+  showInFolder: (path) => host().invoke(windowFileChannels.showInFolder, { path }),
 };

@@ -31,9 +31,9 @@ beforeEach(() => {
   const fake = createFakeHost();
   for (const [method, channel] of Object.entries(windowFileChannels) as [keyof WindowFilesApi, string][]) {
     fake.handle(channel, (payload) => {
-      const file = (payload as { path: string }).path;
+      const { path: file, kind } = payload as { path: string; kind: 'file' | 'dir' };
       probes.push(`${method} ${path.basename(file)}`);
-      return files[method](file);
+      return files[method](file, kind);
     });
   }
   setHost(fake);

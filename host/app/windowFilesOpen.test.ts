@@ -5,12 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
-import { registerFilePanelFiles } from './filePanelFiles.ts';
+import { registerWindowFiles } from './windowFiles.ts';
 
 beforeAll(() => {
   log4js.configure({ appenders: { off: { type: 'console' } }, categories: { default: { appenders: ['off'], level: 'off' } } });
 });
-const temp = makeTempDir('talvenor-file-panel-');
+const temp = makeTempDir('talvenor-window-open-');
 afterAll(() => {
   temp.remove();
   return new Promise<void>((resolve) => log4js.shutdown(() => resolve()));
@@ -31,8 +31,9 @@ beforeEach(() => {
   hub = new MessageHub();
   opened = [];
   revealed = [];
-  registerFilePanelFiles({
+  registerWindowFiles({
     hub,
+    editorCache: path.join(temp.dir, 'EditorHistoryTempCache'),
     isAllowedPath: async (target) => target === root || target.startsWith(root + path.sep),
     open: async (target) => void opened.push(target),
     reveal: async (target) => void revealed.push(target),
@@ -41,7 +42,7 @@ beforeEach(() => {
 
 const missing = { ok: false, error: { message: '文件不存在', code: 'ENOENT' } };
 
-describe('the file panel\'s open and reveal', () => {
+describe('opening and revealing what a page names', () => {
   it.each([
     ['a photo of the batch', at('a.jpg'), { ok: true, value: null }, [at('a.jpg')]],
     ['a RAW photo', at('sub', 'b.CR2'), { ok: true, value: null }, [at('sub', 'b.CR2')]],
@@ -51,7 +52,7 @@ describe('the file panel\'s open and reveal', () => {
     ['a folder', at('sub'), missing, []],
     ['a relative path', 'photos/a.jpg', missing, []],
   ])('"查看原图" on %s', async (_name, target, answer, opens) => {
-    expect(await hub.invoke(main, 'file-panel:open-file', { path: target })).toMatchObject(answer);
+    expect(await hub.invoke(main, 'window-files:open-path', { path: target, kind: 'file' })).toMatchObject(answer);
     expect(opened).toEqual(opens);
   });
 
@@ -61,7 +62,7 @@ describe('the file panel\'s open and reveal', () => {
     ['a photo whose folder is gone too', at('gone', 'c.jpg'), missing, [], []],
     ['a photo outside what the user handed over', path.join(temp.dir, 'outside.jpg'), missing, [], []],
   ])('"打开目录": %s', async (_name, target, answer, opens, reveals) => {
-    expect(await hub.invoke(main, 'file-panel:show-item-in-folder', { path: target })).toMatchObject(answer);
+    expect(await hub.invoke(main, 'window-files:show-in-folder', { path: target })).toMatchObject(answer);
     expect(opened).toEqual(opens);
     expect(revealed).toEqual(reveals);
   });

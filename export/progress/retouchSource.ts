@@ -1,0 +1,120 @@
+import type { FolderCount, TableRow } from '../../shared/expandedTreeTable.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { facts, host } from '../../window/host/hostBridge.ts';
+import { taskService } from '../../window/services/storeProxies.ts';
+import type { ProgressSource, RowMenuEntry } from './progressSource.ts';
+import { exportTime, failureText, retouchFolderWords, taskStatusDisplay, type FailureHosts, type RawConversion } from './taskDisplay.ts';
+
+/** What the retouch source reads of the window: the user, the RAW conversions and the list request. */
+export interface RetouchSourceDeps {
+  userId(): string;
+  conversions(): RawConversion;
+  /** Asks for the list (the store's throttled `UpdateTaskList`). */
+  updateTaskList(): void;
+  /** Empties the window's queues (the store's `DestroyQueue`), after the whole list was cleared. */
+  destroyQueue(): void;
+}
+
+const hostName = (address: string | undefined): string => {
+  try {
+    return address ? new URL(address).hostname : '';
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * The host names of the name-resolution failures: the API host of the host's service calls, and
+ * the object store, which the build's settings place on the open platform's host.
+ */
+function failureHosts(): FailureHosts {
+  const hosts = facts().serviceHosts;
+  return { service: hostName(hosts?.hostApiBase), objectStore: hostName(hosts?.openflowHost) };
+}
+
+const entry = (row: TableRow<TaskRow>, label: string, action: string, disabled = false): RowMenuEntry<TaskRow> => ({ label, action, disabled, data: row });
+
+/** The menu of a retouch row: the folder's or the file's entries. */
+export function retouchMenu(row: TableRow<TaskRow>, count: FolderCount | undefined): RowMenuEntry<TaskRow>[] {
+  if (row.type === 'dir') {
+    const done = count !== undefined && count.successTotal + count.errorTotal === count.fileTotal;
+    return [entry(row, '原图目录', 'dir-action'), entry(row, '移除目录', 'dir-remove', !done)];
+  }
+  const finished = row.status === 6;
+  const entries = [
+    entry(row, '查看效果图', 'file-effect', !finished),
+    entry(row, '查看原图', 'file-original'),
+    entry(row, '原图目录', 'file-original-dir'),
+    entry(row, '移除', 'file-remove', row.status >= 0 && row.status <= 5),
+  ];
+  if (finished) entries.push(entry(row, '问题反馈', 'effect-feedback'));
+  return entries;
+}
+
+/** The deepest folder nesting the search climbs (far beyond any imported tree). */
+const maxDepth = 64;
+
+/**
+ * The folders above the matches, up to their top-level folder: the host's tree lists a row only
+ * below a top-level row, so a match inside a nested folder needs every folder above it to show.
+ * Each folder comes once, the matches' own parents first.
+ */
+async function folderChain(userId: string, matches: readonly TaskRow[]): Promise<TaskRow[]> {
+  const seen = new Set<number>();
+  const folders: TaskRow[] = [];
+  let wanted = matches.map((row) => row.pid);
+  for (let depth = 0; depth < maxDepth; depth += 1) {
+    const ids = [...new Set(wanted.filter((pid): pid is number => typeof pid === 'number' && !seen.has(pid)))];
+    if (ids.length === 0) break;
+    for (const id of ids) seen.add(id);
+    const found = await taskService.findTaskDirById(userId, ids);
+    folders.push(...found);
+    wanted = found.map((row) => row.pid);
+  }
+  return folders;
+}
+
+/** The rows of retouch exports (`task` rows), reached through the host's named operations only. */
+export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> {
+  return {
+    words: {
+      kind: '修图导出',
+      otherKind: '裁剪导出',
+      otherRoute: '/crop-file-progress',
+      folderHeading: '修图目录',
+      progressHeading: '修图进度',
+      folder: retouchFolderWords,
+    },
+    showSpeed: true,
+    loadTab(done) {
+      host().send('switch-query-task-list-status', done);
+      deps.updateTaskList();
+    },
+    onList: (listener) => host().on('set-progress-list', listener),
+    async search(text) {
+      const userId = deps.userId();
+      const matches = await taskService.findTaskByName(userId, text);
+      return [...matches, ...(await folderChain(userId, matches))];
+    },
+    tree: (rows, expandKeys) => host().invoke('export-reload-data', { data: rows, expandKeys }),
+    remove(ids) {
+      const userId = deps.userId();
+      host().send('file-remove', ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });
+    },
+    onRemoved: (listener) => host().on('file-remove', listener),
+    afterRemoval(echo) {
+      if (echo.action === 'all') deps.destroyQueue();
+    },
+    onProgress: (listener) => host().on('export__download-progress', listener),
+    menu: retouchMenu,
+    popMenu: async (entries) => (await host().invoke('export-more-menu', entries)) as RowMenuEntry<TaskRow> | null,
+    fileStatus: (row) => taskStatusDisplay(row, deps.conversions()),
+    failureText: (row) => failureText(row.message ?? '', failureHosts()),
+    time: (row) => exportTime(row.createdTime),
+    openTarget(row) {
+      if (!row.downloadPath) return undefined;
+      if (row.type === 'dir') return { path: row.downloadPath, kind: 'dir' };
+      return row.status === 6 ? { path: row.downloadPath, kind: 'show' } : undefined;
+    },
+  };
+}
