@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
 import type { ContextMenuItem } from '../../shared/messages/chrome.ts';
 import { openDialogProperties, type OpenDialogProperty } from '../../shared/messages/dialogs.ts';
