@@ -123,6 +123,8 @@ beforeAll(async () => {
   service = app.service!;
   page = await app.mainPage();
   await control('POST', '/header', { noActivity: true });
+  // A new account's guided tour would lie over the page too.
+  await control('POST', '/first-login', { tour: false });
   const phone = '13700137025';
   const form = page.locator('.login-page__phone');
   await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
