@@ -217,6 +217,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         keys: { openPlatformKey },
         stat: { appKey: readSetting('appKey') ?? '', host: statHost, makerSite: sites.makerSite },
         sites,
+        previewTimeoutMs: Number(readSetting('previewTimeoutMs')) || undefined,
       },
     }, shellStart.browser);
   } catch (error) {
