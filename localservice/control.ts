@@ -4,6 +4,7 @@ import type { AccountStore } from './accounts.ts';
 import type { ClientSwitches } from './clientConfig.ts';
 import { readFaultSpec, type FaultBook } from './faults.ts';
 import type { HeaderSwitches } from './headerSwitches.ts';
+import type { PreviewSwitches } from './previewRoutes.ts';
 import type { ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import { outboxControlRoutes, type Outbox } from './outbox.ts';
 import { quotaControlRoutes, type QuotaStore } from './quota.ts';
@@ -35,6 +36,7 @@ export interface ControlOptions {
   client: ClientSwitches;
   update: UpdateSwitches;
   header: HeaderSwitches;
+  preview: PreviewSwitches;
 }
 
 function readNewUser(payload: unknown): NewUser {
@@ -79,13 +81,15 @@ function readNewUser(payload: unknown): NewUser {
  *   newer client version (`ClientSwitches`).
  * - POST /header {activity?, joinRefusal?, noActivity?, pages?} → 204, DELETE /header → 204: the
  *   activity's texts and join button, refused joins and server pages (`HeaderSwitches`).
+ * - POST /preview {code?: 20003|20004|10010, times?, stallMs?, serverError?} → 204, DELETE
+ *   /preview → 204: refusals, a stall and HTTP 500 of the algorithm preview (`PreviewSwitches`).
  * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
  *   in the update feed, a damaged package, or one with an entry outside its folder (`UpdateSwitches`).
  * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members: accounts and
  *   companies (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, preview } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     // A bad payload (`SwitchPayloadError`) and a body fastify cannot read carry their 4xx status.
@@ -128,6 +132,7 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   switchRoutes(app, '/client', client);
   switchRoutes(app, '/update', update);
   switchRoutes(app, '/header', header);
+  switchRoutes(app, '/preview', preview);
   await app.register(statControlRoutes, { reports });
   await app.register(outboxControlRoutes, { outbox });
   await app.register(captchaControlRoutes, { captchas });
