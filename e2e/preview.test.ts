@@ -106,6 +106,7 @@ beforeAll(async () => {
   await control('/header', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ noActivity: true }) });
   app = await startTestApp({ userData: userData.dir, service });
   page = await app.mainPage();
+  if (process.env.PREVIEW_DEBUG) page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
   await signIn();
   await handOver();
   await skipTours();
@@ -139,4 +140,83 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     expect(await uploads()).toBe(1);
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(3);
   });
+
+  it('takes the saved result when the photo comes back with the same parameters: no new service call', async () => {
+    await waitUntil(async () => (await storeCall<number>(`return Object.values(store.state.image.allPreviewHistory).flatMap((m) => Object.values(m)).filter((e) => e.localPath).length`)) > 0, 10_000);
+    const before = await previewCalls();
+    // Photo b has no parameters of its own: it shows the first parameters, locally.
+    await storeCall(`const b = store.state.studio.files[0].children[1]; store.commit('SET_FILE_SELECTION', ['b']); store.commit('SET_SELECT_IMAGE', b);`);
+    await waitUntil(async () => (await storeCall<string>(`return store.state.image.previewingImgPath`)).endsWith('b.jpg'), 10_000);
+    await idle();
+    await storeCall(`const a = store.state.studio.files[0].children[0]; store.commit('SET_FILE_SELECTION', ['a']); store.commit('SET_SELECT_IMAGE', a);`);
+    await idle();
+    await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(0.2);
+    expect(await previewCalls()).toBe(before);
+  });
+
+  it('holds Space to show the source, pins with Ctrl+S, and zooms with Ctrl+0, Ctrl+= and Ctrl+- without the browser', async () => {
+    await page.locator('.realtime-preview__display').focus();
+    await page.keyboard.down('Space');
+    await expect.poll(() => page.locator('canvas.is-front').getAttribute('data-layer')).toBe('source');
+    await page.keyboard.up('Space');
+    await expect.poll(() => page.locator('canvas.is-front').getAttribute('data-layer')).toBe('result');
+
+    await page.keyboard.press('Control+KeyS');
+    await page.locator('.preview-history__row').first().waitFor({ timeout: 5000 });
+    expect(await page.locator('.preview-history__number').allInnerTexts()).toEqual(['1']);
+
+    await page.evaluate(() => {
+      (window as unknown as { __prevented: string[] }).__prevented = [];
+      window.addEventListener('keydown', (event) => event.ctrlKey && (window as unknown as { __prevented: string[] }).__prevented.push(`${event.code}:${event.defaultPrevented}`));
+    });
+    const ratio = () => page.locator('.preview-canvas__ratio').innerText();
+    const fitted = await ratio();
+    await page.keyboard.press('Control+Equal');
+    await expect.poll(ratio).not.toBe(fitted);
+    await page.keyboard.press('Control+Digit0');
+    await expect.poll(ratio).toBe(fitted);
+    await page.keyboard.press('Control+Minus');
+    await expect.poll(ratio).not.toBe(fitted);
+    expect(await page.evaluate(() => (window as unknown as { __prevented: string[] }).__prevented)).toEqual(['Equal:true', 'Digit0:true', 'Minus:true']);
+    expect(await page.evaluate(() => window.devicePixelRatio)).toBe(1);
+  });
+
+  const showsError = (text: string) => page.locator('.realtime-preview__error-text', { hasText: text }).waitFor({ timeout: 10_000 });
+
+  it('shows "人脸缺失" for 20003, and "No face detected" with the language cookie "en"', async () => {
+    await setPreview({ code: 20003 });
+    await setSlider('skin', 'skin_white_alpha', '70');
+    await showsError('人脸缺失');
+    expect(await page.locator('.realtime-preview__error-title').innerText()).toBe('API提示错误');
+    await page.evaluate(() => (document.cookie = 'language=en; path=/'));
+    await page.locator('.realtime-preview__reload').click();
+    await showsError('No face detected');
+    await page.evaluate(() => (document.cookie = 'language=; path=/; max-age=0'));
+    await control('/preview', { method: 'DELETE' });
+    await page.locator('.realtime-preview__reload').click();
+    await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 10_000 });
+  });
+
+  it('uploads again and succeeds after one 10010', async () => {
+    const [calls, uploaded] = [await previewCalls(), await uploads()];
+    await setPreview({ code: 10010, times: 1 });
+    await setSlider('skin', 'skin_white_alpha', '55');
+    await waitUntil(async () => (await previewCalls()) === calls + 2, 10_000);
+    await idle();
+    expect(await uploads()).toBe(uploaded + 1);
+    expect(await page.locator('.realtime-preview__error').count()).toBe(0);
+    await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(0.2);
+  });
+
+  it('ends a stalled call in the error box after the time-out, and "重新加载" recovers', async () => {
+    await setPreview({ stallMs: 20_000 });
+    await setSlider('skin', 'skin_white_alpha', '45');
+    await showsError('请求超时');
+    expect(await storeCall<boolean>(`return store.state.studio.imageLoading`)).toBe(false);
+    await page.locator('.realtime-preview__reload').click();
+    await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 10_000 });
+    await idle();
+    await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(0.2);
+  });
 });
+
