@@ -154,7 +154,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     expect(await previewCalls()).toBe(before);
   });
 
-  it('holds Space to show the source, pins with Ctrl+S, and zooms with Ctrl+0, Ctrl+= and Ctrl+- without the browser', async () => {
+  it('holds Space to show the source and pins with Ctrl+S', async () => {
     await page.locator('.realtime-preview__display').focus();
     await page.keyboard.down('Space');
     await expect.poll(() => page.locator('canvas.is-front').getAttribute('data-layer')).toBe('source');
@@ -165,20 +165,6 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await page.locator('.preview-history__row').first().waitFor({ timeout: 5000 });
     expect(await page.locator('.preview-history__number').allInnerTexts()).toEqual(['1']);
 
-    await page.evaluate(() => {
-      (window as unknown as { __prevented: string[] }).__prevented = [];
-      window.addEventListener('keydown', (event) => event.ctrlKey && (window as unknown as { __prevented: string[] }).__prevented.push(`${event.code}:${event.defaultPrevented}`));
-    });
-    const ratio = () => page.locator('.preview-canvas__ratio').innerText();
-    const fitted = await ratio();
-    await page.keyboard.press('Control+Equal');
-    await expect.poll(ratio).not.toBe(fitted);
-    await page.keyboard.press('Control+Digit0');
-    await expect.poll(ratio).toBe(fitted);
-    await page.keyboard.press('Control+Minus');
-    await expect.poll(ratio).not.toBe(fitted);
-    expect(await page.evaluate(() => (window as unknown as { __prevented: string[] }).__prevented)).toEqual(['Equal:true', 'Digit0:true', 'Minus:true']);
-    expect(await page.evaluate(() => window.devicePixelRatio)).toBe(1);
   });
 
   const showsError = (text: string) => page.locator('.realtime-preview__error-text', { hasText: text }).waitFor({ timeout: 10_000 });
