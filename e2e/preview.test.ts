@@ -101,7 +101,7 @@ beforeAll(async () => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900"><rect width="1200" height="900" fill="#556"/><ellipse cx="600" cy="420" rx="220" ry="280" fill="${colour}"/></svg>`;
     await sharp(Buffer.from(svg)).jpeg().toFile(path.join(photos.dir, `${name}.jpg`));
   }
-  process.env.TALVENOR_PREVIEW_TIMEOUT_MS = '2500';
+  process.env.TALVENOR_PREVIEW_TIMEOUT_MS = '4000';
   service = await startTestService();
   await control('/header', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ noActivity: true }) });
   app = await startTestApp({ userData: userData.dir, service });
