@@ -19,6 +19,7 @@ import { Outbox } from './outbox.ts';
 import { packageRoutes } from './packageRoutes.ts';
 import { payPagePrefix, payPageRoutes } from './payPageRoutes.ts';
 import { photoRoutes } from './photoRoutes.ts';
+import { PreviewSwitches, previewResultRoutes, previewResultsPrefix, previewRoutes } from './previewRoutes.ts';
 import { createPhotoTaskTables, PhotoTaskStore } from './photoTasks.ts';
 import { photoTaskRoutes } from './photoTaskRoutes.ts';
 import { progressRoutes } from './progressRoutes.ts';
@@ -161,6 +162,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const updateSwitches = new UpdateSwitches();
   const headerSwitches = testMode ? new HeaderSwitches() : undefined;
   const composSwitches = testMode ? new ComposSwitches() : undefined;
+  const previewSwitches = testMode ? new PreviewSwitches() : undefined;
+  const previewResults = new Map<string, Buffer>();
   try {
     decorateRequests(app);
     installAnswerConventions(app, logger);
@@ -187,9 +190,11 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         update: updateSwitches,
         header: headerSwitches!,
         compos: composSwitches!,
+        preview: previewSwitches!,
       });
     }
     app.addHook('preClose', async () => transfers.releaseStalled());
+    app.addHook('preClose', async () => previewSwitches?.stalls.releaseAll());
     // The room's sockets are dropped rather than closed with a handshake, so that a client that
     // does not answer cannot hold the service's closing up.
     await app.register(websocket, {
@@ -207,6 +212,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         await api.register(userRoutes);
         await api.register(accountRoutes, { accounts, quota, codes, captchas, outbox, serviceUrl });
         await api.register(photoRoutes, { uploads, quota });
+        await api.register(previewRoutes, { objects: uploads.objects, switches: previewSwitches, serviceUrl, results: previewResults });
         await api.register(progressRoutes, { photos: uploads.photos, roomIds, serviceUrl });
         await api.register(packageRoutes, { quota });
         await api.register(photoTaskRoutes, { tasks: photoTasks, quota });
@@ -219,6 +225,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     // by the API's bearer token.
     await app.register(s3Routes, { prefix: s3Prefix, uploads, logger });
     await app.register(objectRoutes, { prefix: objectsPrefix, uploads, transfers: testMode ? transfers : undefined });
+    // The preview results are public like object URLs: their address is unguessable.
+    await app.register(previewResultRoutes, { prefix: previewResultsPrefix, results: previewResults });
     // The open upload authenticates by the open platform's key; a token is optional.
     await app.register(openUploadRoutes, {
       objects: uploads.objects,

@@ -5,6 +5,7 @@ import type { ClientSwitches } from './clientConfig.ts';
 import { readFaultSpec, type FaultBook } from './faults.ts';
 import type { ComposSwitches } from './composSwitches.ts';
 import type { HeaderSwitches } from './headerSwitches.ts';
+import type { PreviewSwitches } from './previewRoutes.ts';
 import type { ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import { outboxControlRoutes, type Outbox } from './outbox.ts';
 import { quotaControlRoutes, type QuotaStore } from './quota.ts';
@@ -37,6 +38,7 @@ export interface ControlOptions {
   update: UpdateSwitches;
   header: HeaderSwitches;
   compos: ComposSwitches;
+  preview: PreviewSwitches;
 }
 
 function readNewUser(payload: unknown): NewUser {
@@ -83,13 +85,15 @@ function readNewUser(payload: unknown): NewUser {
  *   activity's texts and join button, refused joins and server pages (`HeaderSwitches`).
  * - POST /compos {heldElsewhere?} → 204, DELETE /compos → 204: the album-design seat held by
  *   another computer's session (`ComposSwitches`).
+ * - POST /preview {code?: 20003|20004|10010, times?, stallMs?, serverError?} → 204, DELETE
+ *   /preview → 204: refusals, a stall and HTTP 500 of the algorithm preview (`PreviewSwitches`).
  * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
  *   in the update feed, a damaged package, or one with an entry outside its folder (`UpdateSwitches`).
  * - POST /accounts/<userId>, POST /corporations, POST /corporations/<id>/members, POST /first-login: accounts,
  *   companies and whether new accounts get the guided tour (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, compos } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, compos, preview } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     // A bad payload (`SwitchPayloadError`) and a body fastify cannot read carry their 4xx status.
@@ -133,6 +137,7 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   switchRoutes(app, '/update', update);
   switchRoutes(app, '/header', header);
   switchRoutes(app, '/compos', compos);
+  switchRoutes(app, '/preview', preview);
   await app.register(statControlRoutes, { reports });
   await app.register(outboxControlRoutes, { outbox });
   await app.register(captchaControlRoutes, { captchas });

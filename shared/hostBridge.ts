@@ -71,6 +71,8 @@ export interface RunFacts {
   keys: { openPlatformKey: string };
   stat: StatFacts;
   sites: SiteFacts;
+  /** The time-out of the retouch page's preview calls in ms, when the setting `previewTimeoutMs` gives one. */
+  previewTimeoutMs?: number;
 }
 
 /** Facts the host hands every app page when it loads, so that synchronous reads stay synchronous. */

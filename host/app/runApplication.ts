@@ -30,6 +30,7 @@ import { browserClipboard, registerClipboard } from './clipboard.ts';
 import { registerShellMessages } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
+import { previewHistoryReceiver, previewHistoryUpload } from './previewHistoryCache.ts';
 import type { InstanceLock } from './singleInstance.ts';
 import { appUserAgent, startShellEarly, type ShellStart } from './shellStart.ts';
 import { checkRegistrations, HostParts } from './hostParts.ts';
@@ -224,6 +225,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         keys: { openPlatformKey },
         stat: { appKey: readSetting('appKey') ?? '', host: statHost, makerSite: sites.makerSite },
         sites,
+        previewTimeoutMs: Number(readSetting('previewTimeoutMs')) || undefined,
       },
     }, shellStart.browser);
   } catch (error) {
@@ -294,6 +296,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         windows: () => shell.windows().filter((window) => window.isApp),
         previewHistoryCache,
       });
+      // The retouch page's saved preview results: bytes over the app server, written only inside the cache folder.
+      lifetime.add(shell.server.handleUpload(previewHistoryUpload, previewHistoryReceiver(previewHistoryCache)));
       registerWindowFiles({ hub, editorCache, isAllowedPath: mayRead });
       registerClipboard({ hub, windows: () => shell.windows().filter((window) => window.isApp).map(browserClipboard) });
     });

@@ -33,6 +33,8 @@ export type SettingName =
   | 'openPlatformKey'
   | 'statHost'
   | 'updateHost'
+  /** The time-out of the retouch page's preview calls, in ms (tests shorten it). */
+  | 'previewTimeoutMs'
   /** The host names of the service's object store (comma-separated), which "image-info" asks over https. */
   | 'objectStoreHosts';
 

@@ -1,0 +1,41 @@
+/**
+ * The pins of a photo: results of the realtime preview kept in the photo's file node, at most 20,
+ * oldest first, one per parameter fingerprint.
+ */
+
+/** One pinned result. */
+export interface PreviewHistoryEntry {
+  paramsMd5: string;
+  effectUrl: string;
+  resultPath?: string;
+  img_extra?: Record<string, unknown>;
+  /** Source of the small picture; "" when none is available. */
+  showUrl: string;
+}
+
+/** The most pins a photo keeps. */
+export const MAX_PINS = 20;
+
+/**
+ * The list with the entry appended: unchanged (the same list) when an entry with its fingerprint
+ * is there already; the oldest dropped when the list is full.
+ */
+export function withPin(list: readonly PreviewHistoryEntry[], entry: PreviewHistoryEntry): readonly PreviewHistoryEntry[] {
+  if (list.some((known) => known.paramsMd5 === entry.paramsMd5)) return list;
+  const kept = list.length >= MAX_PINS ? list.slice(list.length - MAX_PINS + 1) : list.slice();
+  return [...kept, entry];
+}
+
+/** The list without the entry at `index`. */
+export function withoutPin(list: readonly PreviewHistoryEntry[], index: number): PreviewHistoryEntry[] {
+  return list.filter((_, at) => at !== index);
+}
+
+/**
+ * The source of a pin's small picture: the local result file's URL when there is one, else a
+ * blob result itself, else the remote result.
+ */
+export function pinPictureSource(effectUrl: string, resultUrl: string | undefined): string {
+  if (resultUrl) return resultUrl;
+  return effectUrl;
+}

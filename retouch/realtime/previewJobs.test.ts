@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileLeaf } from '../../shared/fileNode.ts';
+import { createFakeHost } from '../../window/host/fakeHost.ts';
+import { setHost } from '../../window/host/hostBridge.ts';
+import type { AppStore } from '../../window/store/index.ts';
+import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import type { CloudResult } from '../preview/cloudPreview.ts';
+import { imageAdjustmentKeys } from './previewRoad.ts';
+import { initialPageState, PreviewJobs, type Parameters } from './previewJobs.ts';
+
+const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
+const noFilter = { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 };
+const cloudSet = (strength: number): Parameters => ({ all_params: { ...zeros, skin_white_alpha: { man: 0, woman: strength, child: 0, oldwoman: 0, oldman: 0 }, filter: noFilter } });
+const file = (uid: string): FileLeaf => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId: false, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
+
+/** A promise with its resolver, so that a test decides which call answers first. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let store: AppStore;
+let serial = 0;
+let calls: { path: string; strength: unknown; answer: ReturnType<typeof deferred<CloudResult>> }[];
+let jobs: PreviewJobs;
+
+beforeEach(() => {
+  const fake = createFakeHost();
+  setHost(fake);
+  store = fakeStore(fake);
+  calls = [];
+  serial = 0;
+  const photos = [file('a'), file('b')];
+  store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: photos }]);
+  store.commit('SET_FILE_SELECTION', ['a']);
+  jobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
+    store,
+    preview: {
+      compress: async ({ path }) => ({ success: true, path, lpath: `/cache/${path.split('/').pop()}` }),
+      localAlgorithm: async ({ path }) => ({ success: true, path, lpath: `${path}.local.jpg` }),
+    },
+    cloud: {
+      handlerUpload: async (lpath) => ({ url: `http://127.0.0.1/objects/${lpath.split('/').pop()}` }),
+      callAlgorithm: ({ data, params }) => {
+        const answer = deferred<CloudResult>();
+        const strength = ((params.all_params as Record<string, Record<string, unknown>>).skin_white_alpha ?? {}).woman;
+        calls.push({ path: data.path, strength, answer });
+        return answer.promise;
+      },
+    },
+    blobUrl: async (path) => `blob:${path}`,
+    revoke: () => {},
+    imageLoads: async () => ({ loadSuccess: true }),
+    uid: () => `uid-${++serial}`,
+    nextTick: async () => {},
+    wait: async () => {},
+    flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
+  });
+});
+afterEach(() => setHost(undefined));
+
+const result = (name: string): CloudResult => ({ result: `http://127.0.0.1/results/${name}.jpg`, extra: {}, isCacheData: false, effectKeyMd5: name });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('staleness of preview jobs', () => {
+  it('draws and pins only the newer parameter set when it answers first', async () => {
+    jobs.onChangeParameter({ params: cloudSet(10), active: { customId: '', intelligentId: -1 } });
+    await jobs.selectImage(store.state.studio.files[0].type === 'dir' ? store.state.studio.files[0].children![0] : undefined);
+    await settle();
+    jobs.onChangeParameter({ params: cloudSet(60), active: { customId: '', intelligentId: -1 } });
+    await settle();
+    const [first, second] = calls.filter((call) => call.path === '/photos/a.jpg').slice(-2);
+    expect([first.strength, second.strength]).toEqual([10, 60]);
+    second.answer.resolve(result('sixty'));
+    await settle();
+    first.answer.resolve(result('ten'));
+    await settle();
+    expect(jobs.state.currUseImage?.effectUrl).toBe('http://127.0.0.1/results/sixty.jpg');
+    expect(jobs.state.loading).toBe(false);
+    expect(jobs.savePreviewHistory((entry) => entry.effectUrl)).toBe(true);
+    expect(jobs.state.currUseImage?.previewHistoryList.map((entry) => entry.effectUrl)).toEqual(['http://127.0.0.1/results/sixty.jpg']);
+  });
+
+  it('never shows photo A\'s answer once photo B is on show', async () => {
+    const [dir] = store.state.studio.files;
+    const [a, b] = dir.type === 'dir' ? dir.children! : [];
+    jobs.onChangeParameter({ params: cloudSet(30), active: { customId: '', intelligentId: -1 } });
+    await jobs.selectImage(a);
+    await settle();
+    await jobs.selectImage(b);
+    await settle();
+    const forA = calls.find((call) => call.path === '/photos/a.jpg')!;
+    const forB = calls.find((call) => call.path === '/photos/b.jpg')!;
+    forB.answer.resolve(result('b'));
+    await settle();
+    forA.answer.resolve(result('a'));
+    await settle();
+    expect(jobs.state.currUseImage).toMatchObject({ path: '/photos/b.jpg', effectUrl: 'http://127.0.0.1/results/b.jpg' });
+    expect(jobs.state.showError).toBe(false);
+  });
+
+  it('shows the failure of the current job with its reload, and not that of a stale one', async () => {
+    jobs.onChangeParameter({ params: cloudSet(10), active: { customId: '', intelligentId: -1 } });
+    const [dir] = store.state.studio.files;
+    await jobs.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
+    await settle();
+    jobs.onChangeParameter({ params: cloudSet(20), active: { customId: '', intelligentId: -1 } });
+    await settle();
+    const [stale, current] = calls.slice(-2);
+    stale.answer.promise.catch(() => {});
+    (stale.answer as unknown as { resolve: (v: unknown) => void }).resolve(Promise.reject({ title: 'API提示错误', message: 'old', showReload: true }));
+    await settle();
+    expect(jobs.state.showError).toBe(false);
+    (current.answer as unknown as { resolve: (v: unknown) => void }).resolve(Promise.reject({ title: 'API提示错误', message: '请求超时', showReload: true }));
+    await settle();
+    expect(jobs.state).toMatchObject({ showError: true, errorTitle: 'API提示错误', errorText: '请求超时', canReload: true, loading: false });
+    expect(store.state.studio.imageLoading).toBe(false);
+    jobs.reDealPhoto();
+    await settle();
+    calls.at(-1)!.answer.resolve(result('again'));
+    await settle();
+    expect(jobs.state).toMatchObject({ showError: false, currUseImage: { effectUrl: 'http://127.0.0.1/results/again.jpg' } });
+  });
+});
+
+describe('the roads of a job', () => {
+  it('previews only local keys with the local algorithm and no upload, and groups the photo', async () => {
+    jobs.onChangeParameter({ params: { all_params: { ...zeros, exposure: 40, filter: noFilter } }, active: { customId: '', intelligentId: -1 } });
+    const [dir] = store.state.studio.files;
+    await jobs.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
+    await settle();
+    expect(calls).toEqual([]);
+    expect(jobs.state.currUseImage).toMatchObject({ effectUrl: 'blob:/cache/a.jpg.local.jpg', resultPath: '/cache/a.jpg.local.jpg' });
+    const [groupId] = Object.keys(store.state.studio.fileGroupObj);
+    expect(jobs.state.paramsMd5).toBe(groupId);
+  });
+});
