@@ -55,15 +55,15 @@ describe('the more menu', () => {
   });
 });
 
-function deps(answer: boolean): MenuActionDeps & { quit: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> } {
+function deps(answer: boolean) {
   return {
-    confirm: vi.fn(async () => answer),
-    error: vi.fn(),
-    success: vi.fn(),
-    switchIdentify: vi.fn(async () => undefined),
-    quit: vi.fn(async () => ({ code: 0 })),
-    reload: vi.fn(),
-  };
+    confirm: vi.fn(async (_message: string) => answer),
+    error: vi.fn((_message: string) => undefined),
+    success: vi.fn((_message: string) => undefined),
+    switchIdentify: vi.fn(async (_corpId: string | number): Promise<unknown> => undefined),
+    quit: vi.fn(async (_request: { corp_id: string | number }): Promise<{ code?: unknown }> => ({ code: 0 })),
+    reload: vi.fn(() => undefined),
+  } satisfies MenuActionDeps & Record<string, unknown>;
 }
 
 describe('the popover actions', () => {
@@ -89,7 +89,7 @@ describe('the popover actions', () => {
   it.each([
     ['the service answers code 0', async () => ({ code: 0 }), true],
     ['the service refuses', async () => ({ code: 80000 }), false],
-    ['the call fails', async () => Promise.reject(new Error('网络异常！')), false],
+    ['the call fails', async (): Promise<{ code?: unknown }> => Promise.reject(new Error('网络异常！')), false],
   ])('leaves the company after asking when %s', async (_name, quit, left) => {
     const d = deps(true);
     d.quit.mockImplementation(quit);
