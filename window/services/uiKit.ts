@@ -64,7 +64,7 @@ function boxSettings(options: BoxOptions) {
     type: options.type,
     confirmButtonText: options.confirmButtonText ?? '确认',
     cancelButtonText: options.cancelButtonText ?? '取消',
-    showConfirmButton: options.showConfirmButton,
+    showConfirmButton: options.showConfirmButton ?? true,
     showCancelButton: options.showCancelButton,
     showClose: options.showClose ?? true,
     closeOnClickModal: options.closeOnClickModal,
