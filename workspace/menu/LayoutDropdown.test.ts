@@ -34,7 +34,7 @@ const Frame = defineComponent({
 async function mountMenu() {
   router = createRouter({
     history: createMemoryHistory(),
-    routes: ['Import', 'MyPackages', 'Coupons', 'login'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })),
+    routes: ['Import', 'RealtimePreview', 'MyPackages', 'Coupons', 'login'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })),
   });
   await router.push({ name: 'Import' });
   const wrapper = mount(Frame, {
@@ -107,6 +107,33 @@ describe('the user menu', () => {
     await click('#driver_step_5_1', '退出登录');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
     expect(fake.sent.map(([channel]) => channel)).toContain('logout');
+    wrapper.unmount();
+  });
+
+  it('shows the RAW guide after a RAW import until it is clicked, which marks it seen', async () => {
+    store.commit('SET_CAMERA_RAW_GUIDE', false);
+    store.commit('SET_IMPORTED_RAW_IMAGE', true);
+    const wrapper = await mountMenu();
+    const guide = () => document.querySelector('.raw-guide') as HTMLElement | null;
+    expect(guide()?.textContent).toContain('可以对Raw图像预览尺寸进行设置');
+    guide()!.click();
+    await flushPromises();
+    expect(store.getters.cameraRawGuide).toBe(true);
+    expect(guide()).toBeNull();
+    wrapper.unmount();
+  });
+
+  it('shows the gender and age guide on the retouch page\'s portrait tab; "知道了" hides it and marks it seen', async () => {
+    store.commit('SET_GENDER_AGE_GUIDE', false);
+    store.commit('SET_PANEL_MENU_TAB', 'portrait_tab');
+    const wrapper = await mountMenu();
+    await router.push({ name: 'RealtimePreview' });
+    const guide = () => document.querySelector('.gender-age-guide') as HTMLElement | null;
+    await vi.waitFor(() => expect(guide()?.closest('.el-popper')?.getAttribute('aria-hidden')).toBe('false'));
+    (guide()!.querySelector('.gender-age-guide__close') as HTMLElement).click();
+    await flushPromises();
+    expect(store.getters.genderAgeGuide).toBe(true);
+    expect((wrapper.findComponent(LayoutDropdown).vm as unknown as { $: { setupState: { showGuidePopper: boolean } } }).$.setupState.showGuidePopper).toBe(false);
     wrapper.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { leaveCompany, switchIdentity, type MenuActionDeps } from './menuActions.ts';
-import { countsLine, moreEntries, popoverEntries, type MenuIdentity } from './menuRules.ts';
+import { countsLine, moreEntries, popoverEntries, showsGenderAgeGuide, showsRawGuide, type MenuIdentity } from './menuRules.ts';
 
 const member = { corp_id: 7, name: '光影工作室', corp_user: { is_admin: 0 } };
 const admin = { corp_id: 7, name: '光影工作室', corp_user: { is_admin: 1 } };
@@ -105,5 +105,24 @@ describe('the popover actions', () => {
     const d = deps(false);
     expect(await leaveCompany(member, d)).toBe(false);
     expect(d.quit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the first-use guides', () => {
+  it.each([
+    ['the retouch page\'s portrait tab, not yet seen', 'RealtimePreview', false, 'portrait_tab', true],
+    ['seen already', 'RealtimePreview', true, 'portrait_tab', false],
+    ['another tab', 'RealtimePreview', false, 'preset_tab', false],
+    ['another page', 'Import', false, 'portrait_tab', false],
+  ])('the gender and age guide: %s', (_name, route, genderAgeGuide, panelMenuTab, shown) => {
+    expect(showsGenderAgeGuide({ route, genderAgeGuide, panelMenuTab })).toBe(shown);
+  });
+
+  it.each([
+    [false, true, true],
+    [true, true, false],
+    [false, false, false],
+  ])('the RAW guide with cameraRawGuide %s and importedRawImage %s: %s', (cameraRawGuide, importedRawImage, shown) => {
+    expect(showsRawGuide({ cameraRawGuide, importedRawImage })).toBe(shown);
   });
 });

@@ -132,3 +132,13 @@ export function leaveQuestion(corporation: CorporationRecord | null | undefined)
 
 /** The text the more menu hands to the customer service dialog. */
 export const CUSTOMER_SERVICE_LABEL = '关注 Orvissa 公众号并留言';
+
+/** The gender and age guide shows on the retouch page with the portrait tab, until the user has seen it. */
+export function showsGenderAgeGuide(state: { route: string | null | undefined; genderAgeGuide: boolean; panelMenuTab: unknown }): boolean {
+  return state.route === 'RealtimePreview' && !state.genderAgeGuide && state.panelMenuTab === 'portrait_tab';
+}
+
+/** The RAW guide shows once a RAW photo was imported in this sign-in, until the user has seen it. */
+export function showsRawGuide(state: { cameraRawGuide: boolean; importedRawImage: boolean }): boolean {
+  return !state.cameraRawGuide && state.importedRawImage;
+}
