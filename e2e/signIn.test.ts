@@ -19,7 +19,8 @@ const phoneForm = () => page.locator('.login-page__phone');
 const emailForm = () => page.locator('.login-page__email');
 
 async function signOut(): Promise<void> {
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.layout-dropdown__user-reference').hover();
+  await page.locator('.layout-dropdown__entry--signOut').click();
   await untilHash('#/login');
 }
 
