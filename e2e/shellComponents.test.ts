@@ -21,7 +21,7 @@ beforeAll(async () => {
   process.env.TALVENOR_OPEN_PLATFORM_KEY = 'e2e-open-platform-key';
   app = await startTestApp({ withService: true });
   service = app.service!;
-  // The start-up activity would cover the frame's feedback entry.
+  // The start-up activity would cover the user menu's feedback entry.
   await service.control('POST', '/header', { noActivity: true });
   app.hub.on('update-now', (_sender, payload) => void updateNow.push(payload));
   page = await app.mainPage();
@@ -74,7 +74,8 @@ describe('the root page', { timeout: 60_000 }, () => {
   });
 
   it('holds the feedback dialog to its limits and sends the pictures with the account', async () => {
-    await page.getByRole('button', { name: '问题反馈' }).click();
+    await page.locator('.layout-dropdown__more-reference').hover();
+    await page.locator('.layout-dropdown__entry--feedback').click();
     await dialog().getByText('为了让您有更好的体验', { exact: false }).waitFor();
     await dialog().locator('.feedback-dialog__submit').click();
     await dialog().getByText('请选择问题类型', { exact: true }).and(dialog().locator('.el-form-item__error')).waitFor();
@@ -105,7 +106,8 @@ describe('the root page', { timeout: 60_000 }, () => {
   });
 
   it('pastes the clipboard over the whole value of a field from its context menu', async () => {
-    await page.getByRole('button', { name: '问题反馈' }).click();
+    await page.locator('.layout-dropdown__more-reference').hover();
+    await page.locator('.layout-dropdown__entry--feedback').click();
     const field = dialog().locator('textarea');
     await field.fill('旧的描述');
     await page.evaluate(() => navigator.clipboard.writeText('导出的照片偏暗'));

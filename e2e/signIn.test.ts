@@ -22,7 +22,8 @@ async function signOut(): Promise<void> {
   // A new account's guided tour on the import page covers the header: it is skipped first.
   const skipTour = page.locator('.driver-popover-close-btn');
   await skipTour.waitFor({ timeout: 3_000 }).then(() => skipTour.click(), () => undefined);
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.layout-dropdown__user-reference').hover();
+  await page.locator('.layout-dropdown__entry--signOut').click();
   await untilHash('#/login');
 }
 

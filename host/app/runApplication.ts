@@ -37,6 +37,7 @@ import { checkRegistrations, HostParts } from './hostParts.ts';
 import { registerSession, SessionUser } from './sessionPart.ts';
 import { PathAuthority } from '../files/pathAuthority.ts';
 import { registerImportFolders } from '../files/importFolders.ts';
+import { registerCacheMessages } from '../files/userCaches.ts';
 
 /** The file under the user-data folder that keeps the folders the user handed out, across runs. */
 const grantedPathsFile = 'granted-paths.json';
@@ -301,6 +302,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       registerWindowFiles({ hub, editorCache, isAllowedPath: mayRead });
       registerClipboard({ hub, windows: () => shell.windows().filter((window) => window.isApp).map(browserClipboard) });
     });
+    // The cache tab's sizes and clearing, inside the cache folders the authority lets pages read.
+    await parts.start('caches', ({ hub }) => registerCacheMessages(hub, { imageCache, rawImageCache, previewHistoryCache }));
     await parts.start('store messages', ({ hub }) => registerStoreMessages(hub, host.stores));
     album = await parts.start('album', ({ hub, lifetime }) => {
       const side = registerAlbumBridges({ hub, shell, appShell: shown, dialogs, dataPath: userData });

@@ -1,4 +1,5 @@
 import { albumMessages } from './album.ts';
+import { cachesMessages } from './caches.ts';
 import { chromeMessages } from './chrome.ts';
 import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type RequestDef } from './define.ts';
@@ -28,6 +29,7 @@ export const catalogue = mergeDomains([
   workersMessages,
   sessionMessages,
   testingMessages,
+  cachesMessages,
 ]);
 
 export type Commands = typeof catalogue.commands;

@@ -7,7 +7,8 @@ export interface CustomDialog {
 }
 
 /**
- * The open flags of the dialogs that the user menu owns (customer service, about, server page)
+ * The open flags of the dialogs that the user menu owns (customer service, about, server page,
+ * settings)
  * and what they show. The layout makes one per life and provides it; whoever opens one of these
  * dialogs (the header's server buttons, later the user menu) sets its flag here.
  */
@@ -15,6 +16,8 @@ export interface HeaderDialogs {
   showCustomerService: boolean;
   showAboutUs: boolean;
   showCustomHtml: boolean;
+  /** The settings dialog, opened from the more menu's "设置". */
+  showSettingDialog: boolean;
   /** The text the customer service dialog shows under its picture when none is configured. */
   customLabel: string;
   customDialog: CustomDialog;
@@ -24,7 +27,7 @@ export const headerDialogsKey: InjectionKey<HeaderDialogs> = Symbol('headerDialo
 
 /** A fresh set of flags: every dialog closed, nothing to show. */
 export function createHeaderDialogs(): HeaderDialogs {
-  return reactive({ showCustomerService: false, showAboutUs: false, showCustomHtml: false, customLabel: '', customDialog: { htmlContent: '', closeBtnText: '' } });
+  return reactive({ showCustomerService: false, showAboutUs: false, showCustomHtml: false, showSettingDialog: false, customLabel: '', customDialog: { htmlContent: '', closeBtnText: '' } });
 }
 
 /** Makes the flags of this frame and provides them to everything below it. */

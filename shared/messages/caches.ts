@@ -1,0 +1,52 @@
+import { defineDomain, request } from './define.ts';
+import { list, object, text, withDefault } from './read.ts';
+
+/**
+ * The retouch workspace's image caches under the user-data folder, measured and cleared by the
+ * host for the settings dialog's cache tab: "ImageCache" and "RawImageCache" as whole folders, and
+ * the saved preview results the window names (files of "PreviewHistoryCache").
+ */
+
+/** The bytes each cache takes; a part that could not be listed or read counts what was counted before. */
+export interface CacheSizes {
+  imageCache: number;
+  rawImageCache: number;
+  previewResults: number;
+  total: number;
+}
+
+/** What clearing keeps and what it names beyond the two folders. */
+export interface CacheClearRequest {
+  /** Files of "RawImageCache" that stay (the conversion of the photo being previewed). */
+  keepRaw: string[];
+  /** Saved preview results to delete, as the window recorded them. */
+  previewResults: string[];
+}
+
+/**
+ * What clearing did: every file it collected is either gone or stayed (it could not be deleted).
+ * Paths of the two folders are written as the folder's path joined with the entry's name (the
+ * form the workers record); preview results as the window sent them.
+ */
+export interface CacheClearResult {
+  removed: string[];
+  stayed: string[];
+}
+
+/** The most files one request may name: far more previews than a workspace keeps. */
+const maxFiles = 50_000;
+const files = withDefault(list(text({ max: 4096, nonEmpty: true }), { max: maxFiles }), []);
+
+export const cachesMessages = defineDomain({
+  requests: {
+    /** The sizes of the caches with these preview results; "不是缓存文件" when one lies outside "PreviewHistoryCache". */
+    'cache:measure': request<{ previewResults?: string[] }, CacheSizes>(object({ previewResults: files })),
+    /**
+     * Deletes every entry of "ImageCache", every entry of "RawImageCache" but those whose name
+     * begins with "0_" and those kept, and the preview results named; a file that cannot be
+     * deleted stays and the rest still go. "不是缓存文件", with nothing deleted, when a named file
+     * lies outside its folder.
+     */
+    'cache:clear': request<Partial<CacheClearRequest>, CacheClearResult>(object({ keepRaw: files, previewResults: files })),
+  },
+});

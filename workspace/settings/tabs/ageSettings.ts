@@ -1,0 +1,125 @@
+import type { GenderGroup } from '../../../window/store/catalogueTypes.ts';
+import { genderListForAges } from '../../../window/store/genderGroups.ts';
+
+/**
+ * The age tab's rules: the form loaded from the person groups, the list of elder ages, the new
+ * person groups of a saved setting, the workspace's file tree without parameters, and the apply
+ * flow (ask, save on the service, rebuild, reset the panel).
+ */
+
+/** The ages an elder group may start at: every multiple of 5 from 45 to 80. */
+export const AGE_LIST: readonly number[] = Object.freeze([45, 50, 55, 60, 65, 70, 75, 80]);
+
+/** The tab's form, saved as the account's "age_setting". */
+export interface AgeForm {
+  showElderTab: boolean;
+  oldmanYear: number;
+  oldwomanYear: number;
+}
+
+/** The form of the store's person groups: the first ages of "oldman" and "oldwoman" and the elder switch. */
+export function loadAgeForm(genderList: readonly GenderGroup[], showElderTab: boolean): AgeForm {
+  const first = (key: string) => genderList.find((group) => group.key === key)?.age[0] ?? 50;
+  return { showElderTab, oldmanYear: first('oldman'), oldwomanYear: first('oldwoman') };
+}
+
+/** Whether any of the three values differs from its starting value. */
+export function ageFormChanged(form: AgeForm, start: AgeForm): boolean {
+  return form.showElderTab !== start.showElderTab || form.oldmanYear !== start.oldmanYear || form.oldwomanYear !== start.oldwomanYear;
+}
+
+/**
+ * The person groups after a saved change: the groups other than the elder ones in their order,
+ * then "oldwoman" from W and "oldman" from M to 100, "man" 15 to M − 1 and "woman" 15 to W − 1.
+ */
+export function rebuildGenderList(current: readonly GenderGroup[], form: Pick<AgeForm, 'oldmanYear' | 'oldwomanYear'>): GenderGroup[] {
+  return genderListForAges(current, { oldmanYear: form.oldmanYear, oldwomanYear: form.oldwomanYear });
+}
+
+/** A node of the workspace's file tree, as far as the rebuild reads it. */
+export interface TreeNode {
+  uid?: unknown;
+  type?: unknown;
+  name?: unknown;
+  path?: unknown;
+  isRawFlag?: unknown;
+  isLibrawFlag?: unknown;
+  children?: TreeNode[];
+  [field: string]: unknown;
+}
+
+/**
+ * The file tree without parameters: every node becomes a new record of `uid`, `type`, `name`,
+ * `path`, `isRawFlag`, `isLibrawFlag` and `fileGroupId` null (a file also `previewHistoryList`
+ * empty and `lastParamsMd5` null), put together again by path in the old order; a folder gets a
+ * `children` list with its first child, so one that had none comes back without.
+ */
+export function rebuildFileTree(files: readonly TreeNode[]): TreeNode[] {
+  const bare = (node: TreeNode): TreeNode => {
+    const record: TreeNode = { uid: node.uid, type: node.type, name: node.name, path: node.path, isRawFlag: node.isRawFlag, isLibrawFlag: node.isLibrawFlag, fileGroupId: null };
+    if (node.type === 'file') Object.assign(record, { previewHistoryList: [], lastParamsMd5: null });
+    return record;
+  };
+  const byPath = new Map<unknown, TreeNode>();
+  const top: TreeNode[] = [];
+  const visit = (node: TreeNode, parentPath: unknown, isTop: boolean) => {
+    const record = bare(node);
+    if (isTop) top.push(record);
+    else {
+      const parent = byPath.get(parentPath);
+      if (parent) (parent.children ??= []).push(record);
+    }
+    byPath.set(node.path, record);
+    for (const child of node.children ?? []) visit(child, node.path, false);
+  };
+  for (const node of files) visit(node, undefined, true);
+  return top;
+}
+
+/** What applying the age tab needs of the window. */
+export interface AgeApplyDeps {
+  /** The confirm box of the change: true on "确定". */
+  confirm(): Promise<boolean>;
+  /** Saves the setting's JSON text on the service; rejects with the service's message. */
+  save(configText: string): Promise<unknown>;
+  /** An error notification with the service's message. */
+  error(message: string): void;
+  /** The store's current person groups and file tree. */
+  genderList(): readonly GenderGroup[];
+  files(): readonly TreeNode[];
+  commit(mutation: 'SET_GENDER_LIST' | 'SET_SHOW_ELDER_TAB' | 'SET_CURRENT_SELECTED_GENDER' | 'SET_SEX_PARAMETER_LINKAGE' | 'SET_COMPRESS_CACHE' | 'SET_FILES', value: unknown): void;
+  /** Emits "reset_all_params" on the shared bus: the parameter panel resets. */
+  resetPanel(): void;
+}
+
+export const AGE_CONFIRM_TEXT = '修改老人属性/年龄，会对修图界面中的图片参数进行清空操作！';
+export const AGE_CONFIRM_TITLE = '确认修改老人属性设置/年龄?';
+/** Shown when the service refuses without a text of its own. */
+export const AGE_SAVE_FAILED_TEXT = '保存失败';
+
+/**
+ * Applies the age tab and answers whether the dialog closes: unchanged closes at once; a
+ * cancelled question keeps the dialog open; a failed save keeps it open with the service's
+ * message and changes nothing; a saved change rebuilds the person groups, resets the selection,
+ * the linkage and the compressed copies, strips the file tree of its parameters, resets the
+ * panel and closes.
+ */
+export async function applyAgeForm(form: AgeForm, start: AgeForm, deps: AgeApplyDeps): Promise<boolean> {
+  if (!ageFormChanged(form, start)) return true;
+  if (!(await deps.confirm())) return false;
+  try {
+    await deps.save(JSON.stringify({ oldmanYear: form.oldmanYear, oldwomanYear: form.oldwomanYear, showElderTab: form.showElderTab }));
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : AGE_SAVE_FAILED_TEXT;
+    deps.error(message);
+    return false;
+  }
+  deps.commit('SET_GENDER_LIST', rebuildGenderList(deps.genderList(), form));
+  deps.commit('SET_SHOW_ELDER_TAB', form.showElderTab);
+  deps.commit('SET_CURRENT_SELECTED_GENDER', 'woman');
+  deps.commit('SET_SEX_PARAMETER_LINKAGE', []);
+  deps.commit('SET_COMPRESS_CACHE', {});
+  deps.commit('SET_FILES', rebuildFileTree(deps.files()));
+  deps.resetPanel();
+  return true;
+}
