@@ -41,6 +41,8 @@ async function mountMenu() {
     global: {
       plugins: [ElementPlus, router, storePlugin(store)],
       provide: { [windowServicesKey as symbol]: { $stat: stat, $bus: mitt(), $platform: 'win', $openExternal: openExternal } },
+      // The settings dialog's six tabs have tests of their own; here only its open flag matters.
+      stubs: { SettingPageDialog: true },
     },
     attachTo: document.body,
   });
