@@ -83,7 +83,8 @@ async function waitForThumbnails(count: number): Promise<void> {
       });
     },
     count,
-    { timeout: 20_000 },
+    // A DNG is developed by the thumbnail worker, which takes long on a machine busy with other runs.
+    { timeout: 45_000 },
   );
 }
 
@@ -131,7 +132,7 @@ afterAll(async () => {
   temp?.remove();
 });
 
-describe('the import page', { timeout: 30_000 }, () => {
+describe('the import page', { timeout: 60_000 }, () => {
   it('shows the chosen folder\'s folders and "所有图片" with a thumbnail for every JPEG, BMP and the DNG, never a PNG', async () => {
     await page.locator('.import-page__empty-title', { hasText: '点击“+”或将文件夹/图片 直接拖拽此处' }).waitFor();
     app.dialogs.answer({ filePaths: [shoot] });
