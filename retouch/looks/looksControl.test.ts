@@ -80,7 +80,9 @@ describe('the looks control', () => {
     store.commit('SET_FILES', [{ uid: 'a', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: 'g1', previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }] as never);
     store.commit('SET_FILE_GROUP_OBJ', { g1: { all_params: { modelfacepoints_id: { child: 1001 } } } } as never);
     api.aiMakeupTransfer.mockResolvedValue(null);
-    const { wrapper } = mountControl();
+    const { wrapper, reports } = mountControl();
+    store.commit('SET_CURRENT_SELECTED_GENDER', 'woman');
+    await wrapper.find('[data-look="1002"] .looks__tile').trigger('click');
     await wrapper.find('.looks__edit').trigger('click');
     await wrapper.find('[data-look="1001"] .looks__corner--delete').trigger('click');
     await flushPromises();
@@ -91,6 +93,7 @@ describe('the looks control', () => {
     expect(ui.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: '确认删除该妆容数据？', title: '系统提示' }));
     expect(api.aiMakeupTransfer).toHaveBeenCalledWith({ id: 1002 }, 'delete');
     expect(ui.notices.at(-1)?.message).toBe('删除成功');
+    expect(reports.at(-1)!.params).toEqual({ modelfacepoints_id: { woman: 0 } });
   });
 
   it('shows the refusal of a delete', async () => {
