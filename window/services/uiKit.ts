@@ -64,7 +64,8 @@ function boxSettings(options: BoxOptions) {
     type: options.type,
     confirmButtonText: options.confirmButtonText ?? '确认',
     cancelButtonText: options.cancelButtonText ?? '取消',
-    showConfirmButton: options.showConfirmButton,
+    // An absent flag must not reach the box: given as undefined, it hides the confirm button.
+    showConfirmButton: options.showConfirmButton ?? true,
     showCancelButton: options.showCancelButton,
     showClose: options.showClose ?? true,
     closeOnClickModal: options.closeOnClickModal,
