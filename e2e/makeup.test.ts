@@ -33,6 +33,8 @@ async function signIn(phone: string): Promise<void> {
 
 /** Signs out through the header's "退出登录", confirming when asked. */
 async function signOut(): Promise<void> {
+  // The code button waits 60 s after the last code of this machine; the next account asks at once.
+  await page.evaluate(() => localStorage.removeItem('getVerifyTime'));
   await page.getByText('退出登录', { exact: true }).first().click();
   const confirm = page.locator('.el-message-box').getByRole('button', { name: /确定|确认|退出/ });
   try {
