@@ -259,6 +259,7 @@ export interface MakeupThemeEntry {
   gender: string[];
   color_value: number;
   hue: number;
+  /** `rate` multiplies the theme's strength for that category (the product is capped at 100). */
   configs: { makeup_id: number; makeup_info_id: number; makeup_color_id: number; rate: number }[];
 }
 
@@ -270,8 +271,8 @@ export const makeupThemes: readonly MakeupThemeEntry[] = Object.freeze([
     color_value: 50,
     hue: 15,
     configs: [
-      { makeup_id: 2, makeup_info_id: 21, makeup_color_id: 201, rate: 40 },
-      { makeup_id: 4, makeup_info_id: 41, makeup_color_id: 401, rate: 50 },
+      { makeup_id: 2, makeup_info_id: 21, makeup_color_id: 201, rate: 0.8 },
+      { makeup_id: 4, makeup_info_id: 41, makeup_color_id: 401, rate: 1.5 },
     ],
   },
   {
@@ -281,8 +282,8 @@ export const makeupThemes: readonly MakeupThemeEntry[] = Object.freeze([
     color_value: 45,
     hue: 345,
     configs: [
-      { makeup_id: 3, makeup_info_id: 31, makeup_color_id: 301, rate: 45 },
-      { makeup_id: 4, makeup_info_id: 43, makeup_color_id: 403, rate: 35 },
+      { makeup_id: 3, makeup_info_id: 31, makeup_color_id: 301, rate: 0.9 },
+      { makeup_id: 4, makeup_info_id: 43, makeup_color_id: 403, rate: 0.7 },
     ],
   },
   {
@@ -292,9 +293,9 @@ export const makeupThemes: readonly MakeupThemeEntry[] = Object.freeze([
     color_value: 60,
     hue: 0,
     configs: [
-      { makeup_id: 1, makeup_info_id: 11, makeup_color_id: 0, rate: 40 },
-      { makeup_id: 2, makeup_info_id: 22, makeup_color_id: 202, rate: 50 },
-      { makeup_id: 4, makeup_info_id: 42, makeup_color_id: 402, rate: 60 },
+      { makeup_id: 1, makeup_info_id: 11, makeup_color_id: 0, rate: 0.6 },
+      { makeup_id: 2, makeup_info_id: 22, makeup_color_id: 202, rate: 0.8 },
+      { makeup_id: 4, makeup_info_id: 42, makeup_color_id: 402, rate: 1.2 },
     ],
   },
 ]);

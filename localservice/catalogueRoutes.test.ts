@@ -87,8 +87,9 @@ describe('catalogues', () => {
   it.each([
     [1001, true],
     [2003, true],
+    [3, true],
     [4242, false],
-  ])('tells whether the filter of result id %s is still offered: %s', async (id, status) => {
+  ])('tells whether the filter of id or result id %s is still offered: %s', async (id, status) => {
     expect((await get('/v1/filter/query', { id })).data).toEqual({ id, status });
   });
 

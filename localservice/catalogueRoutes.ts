@@ -64,7 +64,8 @@ function lookName(record: Record<string, unknown>): string {
  * - GET /v1/filter?limit=&skip= → {list: [{id, category_id, result_id, name, cover, extension}],
  *   total}; `extension` is a JSON text of {badge, badge_text, tab, filters_lut_alpha,
  *   filter_is_black}.
- * - GET /v1/filter/query?id=<result_id> → {id, status}: whether the filter is still offered.
+ * - GET /v1/filter/query?id=<id or result_id> → {id, status}: whether the filter is still offered
+ *   (asked by the filter's own id when it is chosen, by its result id before an export).
  * - GET /v1/preset?limit=&skip= → {list: [{id, category_id, name, cover, extension, config,
  *   gte_version, algo_parameter}], total}; `extension`, `config` and `algo_parameter` ({all_params})
  *   are JSON texts.
@@ -110,7 +111,7 @@ export async function catalogueRoutes(app: FastifyInstance, options: { db: Datab
   app.get('/v1/filter/query', async (request) => {
     const id = requiredText(queryOf(request), 'id', 32);
     if (!/^\d+$/.test(id)) throw badParameters();
-    return success({ id: Number(id), status: filters.some((f) => f.result_id === Number(id)) });
+    return success({ id: Number(id), status: filters.some((f) => f.result_id === Number(id) || f.id === Number(id)) });
   });
 
   app.get('/v1/preset', async (request) => {

@@ -74,7 +74,8 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     store.commit('SET_PANEL_MENU_TAB', 'preset_tab');
     await flushPromises();
     expect(shownSections()).toEqual([]);
-    expect(wrapper.find('.data-empty').text()).toBe('暂无数据');
+    expect((wrapper.find('.preset-panel').element as HTMLElement).style.display).toBe('');
+    expect(wrapper.find('.preset-panel').text()).toContain('智能预设');
   });
 
   it('offers "保存预设" and the section\'s "重置" once a value moves, and takes both away on reset', async () => {

@@ -149,6 +149,22 @@ describe('the module settings page', () => {
   };
   const button = (wrapper: ReturnType<typeof mount>, text: string) => wrapper.findAll('button').find((entry) => entry.text() === text)!;
 
+  it('saves the order a drop among the tab\'s rows gives', async () => {
+    savePresetConfig.mockResolvedValue({ code: 0, message: '' });
+    const wrapper = mountPage();
+    const names = () => wrapper.findAll('.setting-page__row').map((row) => row.text());
+    const [first, second] = names();
+    const list = wrapper.findComponent({ name: 'draggable' });
+    list.vm.$emit('change', { moved: { element: { key: 'base', name: first }, oldIndex: 0, newIndex: 1 } });
+    await flushPromises();
+    expect(names().slice(0, 2)).toEqual([second, first]);
+    await button(wrapper, '保存设置').trigger('click');
+    await flushPromises();
+    const record = JSON.parse((savePresetConfig.mock.calls.at(-1)![0] as { preset_config: string }).preset_config);
+    expect(record.base.sort).toBeGreaterThan(record.hsl.sort);
+    wrapper.unmount();
+  });
+
   it('keeps the page and the settings when the save fails', async () => {
     savePresetConfig.mockResolvedValue(undefined);
     const wrapper = mountPage();

@@ -1,0 +1,277 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { md5Object } from '../shared/md5.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import { startTestService, type TestService } from '../localservice/testing/testService.ts';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+
+const userData = makeTempDir('talvenor-makeup-');
+const pictures = makeTempDir('talvenor-makeup-pictures-');
+let service: TestService;
+let app: TestApp | undefined;
+let page: Page;
+
+const control = async (route: string, init?: RequestInit) => {
+  const answer = await service.request(`/__control${route}`, init);
+  return answer.status === 204 ? undefined : answer.json();
+};
+const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 20_000 });
+
+async function signIn(phone: string): Promise<void> {
+  await untilHash('#/login');
+  await page.locator('.login-page__phone .login-form__phone input').fill(phone);
+  await page.locator('.login-page__phone .verify-code-button').click();
+  await waitUntil(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length > 0, 15_000);
+  const [{ code }] = ((await control(`/outbox?to=${phone}`)) as { code: string }[]).slice(-1);
+  await page.locator('.login-page__phone .login-form__code input').fill(code);
+  await page.locator('.login-page__phone .login-form__submit').click();
+  await untilHash('#/import');
+}
+
+/** Signs out through the header's "退出登录", confirming when asked. */
+async function signOut(): Promise<void> {
+  // The code button waits 60 s after the last code of this machine; the next account asks at once.
+  await page.evaluate(() => localStorage.removeItem('getVerifyTime'));
+  await page.getByText('退出登录', { exact: true }).first().click();
+  const confirm = page.locator('.el-message-box').getByRole('button', { name: /确定|确认|退出/ });
+  try {
+    await confirm.first().waitFor({ state: 'visible', timeout: 2000 });
+    await confirm.first().click();
+  } catch {
+    // signed out without a question
+  }
+  await untilHash('#/login');
+}
+
+/** Commits to the main window's store. */
+async function commit(name: string, payload: unknown): Promise<void> {
+  await page.evaluate(([mutation, value]) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
+    app.config.globalProperties.$store.commit(mutation, value);
+  }, [name, payload] as const);
+}
+
+/** Hands two photos over the way the import page's "下一步" does, then opens the retouch screen. */
+async function handOverPhotos(): Promise<void> {
+  await page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
+    const { $store: store, $router: router } = app.config.globalProperties;
+    const file = (uid: string) => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId: false, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
+    const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: '/photos', children: [file('photo-1'), file('photo-2')] }];
+    const firstHandOver = store.state.studio.files.length === 0;
+    store.commit('SET_FILES', files);
+    store.commit('SET_SELECT_IMAGE', files[0].children[0]);
+    store.commit('SET_FILE_SELECTION', ['photo-1']);
+    if (firstHandOver) store.commit('SET_IMPORT_FIRST', 'photo-1');
+    return router.push({ name: 'RealtimePreview' });
+  });
+  await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
+}
+
+/** A new account's guided tour covers the screen: it is left at once, as a user may. */
+async function skipTours(): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
+    } catch {
+      return;
+    }
+    await skip.first().click();
+  }
+}
+
+/**
+ * Records the settled changes the panel emits from now on (the preview page sends what they
+ * hold) in `window.__settled`: a listener is put among the panel's own props.
+ */
+async function recordSettled(): Promise<void> {
+  await page.evaluate(() => {
+    type Node = { component?: Instance; children?: unknown; suspense?: { activeBranch?: Node } } | null | undefined;
+    type Instance = { type: { name?: string }; subTree: Node; vnode: { props: Record<string, unknown> | null } };
+    const find = (node: Node): Instance | undefined => {
+      if (!node || typeof node !== 'object') return undefined;
+      if (node.component) return node.component.type.name === 'ParameterConfiguration' ? node.component : find(node.component.subTree);
+      if (node.suspense) return find(node.suspense.activeBranch);
+      if (Array.isArray(node.children)) for (const child of node.children) { const found = find(child as Node); if (found) return found; }
+      return undefined;
+    };
+    const root = (document.querySelector('#app') as unknown as { __vue_app__: { _instance: Instance } }).__vue_app__._instance;
+    const panel = find(root.subTree)!;
+    const scope = window as unknown as { __settled: unknown[] };
+    scope.__settled = [];
+    panel.vnode.props = { ...panel.vnode.props, 'onOn-change': (change: unknown) => scope.__settled.push(JSON.parse(JSON.stringify(change))) };
+  });
+}
+const lastSettled = () => page.evaluate(() => (window as unknown as { __settled: { params: { all_params: Record<string, any> }; active: Record<string, unknown> }[] }).__settled.at(-1));
+
+/** A guide the account has not seen yet covers the section when it opens: it is closed as a user does. */
+async function closeGuide(selector: string): Promise<void> {
+  const guide = page.locator(selector);
+  try {
+    await guide.waitFor({ state: 'visible', timeout: 1500 });
+  } catch {
+    return;
+  }
+  await guide.getByRole('button', { name: '知道了' }).click();
+  await guide.waitFor({ state: 'hidden' });
+}
+
+/** The confirm button of the message box on show. */
+const boxButton = (name: string) => page.locator('.el-message-box__btns button', { hasText: name });
+const fingerprint = (params: Record<string, unknown>) => md5Object(params);
+
+const tab = (key: string) => page.locator(`.panel-menu-tab [data-tab="${key}"]`);
+const section = (key: string) => page.locator(`.collapse-item[data-module="${key}"]`);
+
+beforeAll(async () => {
+  service = await startTestService();
+  await control('/header', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ noActivity: true }) });
+  // A new account's guided tour would lie over the screen too.
+  await control('/first-login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tour: false }) });
+  app = await startTestApp({ userData: userData.dir, service });
+  page = await app.mainPage();
+  page.setDefaultTimeout(10_000);
+  await signIn('13700137101');
+  await handOverPhotos();
+  await skipTours();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.stop();
+  userData.remove();
+  pictures.remove();
+});
+
+describe('makeup, looks, presets and filters in the retouch screen', { timeout: 30_000 }, () => {
+  it('applies a whole look to woman', async () => {
+    await tab('portrait_tab').click();
+    await recordSettled();
+    await page.locator('.sex-tabs__tab[data-group="woman"]').click();
+    await section('makeup_optimize').locator('.collapse-item__header').click();
+    await closeGuide('[data-guide="makeup"]');
+    await section('makeup_optimize').locator('.makeup__tile[data-name="日常通勤"]').click();
+    await expect
+      .poll(async () => (await lastSettled())?.params.all_params.eyeshadow?.woman)
+      .toEqual({ id: 'eyeshadow_earth', color: '160;110;80;1', alpha: 40 });
+    const settled = (await lastSettled())!;
+    expect(settled.params.all_params.mouth.woman).toEqual({ id: 'mouth_bean', color: '180;80;90;1', alpha: 75 });
+    expect((settled.active.makeupThemeData as Record<string, unknown>).woman).toEqual({ info: 1, alpha: 50 });
+  });
+  it('adds a look from a photo, which shows among the own looks after its upload', async () => {
+    const photo = path.join(pictures.dir, 'face.jpg');
+    await sharp({ create: { width: 3200, height: 2400, channels: 3, background: { r: 200, g: 160, b: 140 } } }).jpeg().toFile(photo);
+    app!.dialogs.answer({ filePaths: [photo] });
+    await tab('portrait_tab').click();
+    const looks = section('fake_makeup_optimize');
+    await looks.locator('.collapse-item__header').click();
+    await closeGuide('[data-guide="fake-makeup"]');
+    await looks.locator('[data-list="personal"] [data-look="-1"]').click();
+    await page.locator('.looks__add-menu').getByText('新增妆容').click();
+    const dialog = page.locator('.fake-makeup-edit');
+    await dialog.locator('input').first().fill('我的妆');
+    await dialog.locator('[data-picture]').click();
+    await dialog.locator('[data-picture] img').waitFor({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
+    await expect.poll(() => looks.locator('[data-list="personal"] .looks__own .looks__name').allInnerTexts(), { timeout: 10_000 }).toEqual(['我的妆']);
+  });
+
+  it('asks before deleting a look chosen for a group, and leaves that group without it', async () => {
+    const looks = section('fake_makeup_optimize');
+    const own = looks.locator('[data-list="personal"] .looks__own').first();
+    const id = Number(await own.getAttribute('data-look'));
+    await own.locator('.looks__tile').click();
+    await expect.poll(async () => (await lastSettled())?.params.all_params.modelfacepoints_id?.woman).toBe(id);
+    await looks.locator('.looks__edit').click();
+    await own.locator('.looks__corner--delete').click();
+    await expect.poll(() => page.locator('.el-message-box').innerText()).toContain('确认删除该妆容数据？');
+    await boxButton('确定').click();
+    await expect.poll(async () => (await lastSettled())?.params.all_params.modelfacepoints_id?.woman).toBe(0);
+    await expect.poll(() => looks.locator('[data-list="personal"] .looks__own').count()).toBe(0);
+  });
+
+  it('saves a user preset from the panel that gives the same fingerprint wherever it is applied', async () => {
+    await commit('SET_SHOW_INTRO', false);
+    await tab('image_tab').click();
+    const base = section('base');
+    await base.locator('.collapse-item__header').click();
+    const exposure = base.locator('[data-key="exposure"] input');
+    await exposure.fill('40');
+    await exposure.press('Enter');
+    await expect.poll(async () => (await lastSettled())?.params.all_params.exposure).toBe(40);
+    await page.locator('.parameter-panel__save').click();
+    const dialog = page.locator('.preset-custom-add');
+    await dialog.locator('input').first().fill('曝光四十');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await tab('preset_tab').click();
+    await page.locator('.preset-panel [data-switch="user"]').click();
+    const row = page.locator('.user-preset__row', { hasText: '曝光四十' });
+    await row.click();
+    await expect.poll(async () => (await lastSettled())?.active.customId).toBeTruthy();
+    const applied = (await lastSettled())!;
+    expect(applied.params.all_params.exposure).toBe(40);
+
+    // Another photo with parameters of its own: "原图", then other values, then the preset.
+    await page.locator('.preset-panel [data-switch="system"]').click();
+    await page.locator('.system-preset [data-preset="-1"]').click();
+    await tab('image_tab').click();
+    await exposure.fill('-70');
+    await exposure.press('Enter');
+    await expect.poll(async () => (await lastSettled())?.params.all_params.exposure).toBe(-70);
+    await tab('preset_tab').click();
+    await page.locator('.preset-panel [data-switch="user"]').click();
+    await row.click();
+    await expect.poll(async () => (await lastSettled())?.params.all_params.exposure).toBe(40);
+    expect(fingerprint((await lastSettled())!.params.all_params)).toBe(fingerprint(applied.params.all_params));
+  });
+
+  it('takes a filter at strength 50 into the settled parameters with its table', async () => {
+    await tab('filter_tab').click();
+    await page.locator('.filter-panel [data-filter="1002"]').click();
+    await expect.poll(async () => (await lastSettled())?.params.all_params.filter).toEqual({ id: 2, filter_id: 1002, filters_lut_alpha: 70, filter_is_black: 0 });
+    const strength = page.locator('.filter-panel [data-strength] input');
+    await strength.fill('50');
+    await strength.press('Enter');
+    await expect.poll(async () => (await lastSettled())?.params.all_params.filter).toEqual({ id: 2, filter_id: 1002, filters_lut_alpha: 50, filter_is_black: 0 });
+  });
+
+  it('shares a preset that another account imports with the same parameters', async () => {
+    await tab('preset_tab').click();
+    await page.locator('.preset-panel [data-switch="user"]').click();
+    const row = page.locator('.user-preset__row', { hasText: '曝光四十' });
+    await row.click();
+    await expect.poll(async () => (await lastSettled())?.params.all_params.exposure).toBe(40);
+    const shared = (await lastSettled())!.params.all_params;
+    await row.locator('[data-preset-menu]').click();
+    await page.locator('.user-preset__menu-popper:visible [data-entry="分享预设"]').click();
+    const box = page.locator('.el-message-box');
+    await expect.poll(() => box.locator('.el-message-box__title').innerText()).toBe('预设ID');
+    const code = (await box.locator('.el-message-box__message').innerText()).trim();
+    expect(code).toMatch(/^\S+$/);
+    await boxButton('复制').click();
+
+    await signOut();
+    await signIn('13700137102');
+    await handOverPhotos();
+    await skipTours();
+    await recordSettled();
+    await tab('preset_tab').click();
+    await page.locator('.preset-panel [data-switch="user"]').click();
+    await page.locator('[data-group-menu]').click();
+    await page.locator('.user-preset__menu-popper:visible [data-entry="导入预设"]').click();
+    const dialog = page.locator('.preset-share-add');
+    await dialog.locator('input').first().fill(code);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('.user-preset__row', { hasText: '曝光四十' }).click();
+    await expect.poll(async () => (await lastSettled())?.params.all_params.exposure).toBe(40);
+    expect((await lastSettled())!.params.all_params).toEqual(shared);
+  });
+});
