@@ -31,11 +31,12 @@ async function signIn(phone: string): Promise<void> {
   await untilHash('#/import');
 }
 
-/** Signs out through the header's "退出登录", confirming when asked. */
+/** Signs out through the user menu's "退出登录", confirming when asked. */
 async function signOut(): Promise<void> {
   // The code button waits 60 s after the last code of this machine; the next account asks at once.
   await page.evaluate(() => localStorage.removeItem('getVerifyTime'));
-  await page.getByText('退出登录', { exact: true }).first().click();
+  await page.locator('.layout-dropdown__user-reference').hover();
+  await page.locator('.layout-dropdown__entry--signOut').click();
   const confirm = page.locator('.el-message-box').getByRole('button', { name: /确定|确认|退出/ });
   try {
     await confirm.first().waitFor({ state: 'visible', timeout: 2000 });
@@ -130,8 +131,8 @@ const section = (key: string) => page.locator(`.collapse-item[data-module="${key
 beforeAll(async () => {
   service = await startTestService();
   await control('/header', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ noActivity: true }) });
-  // A new account's guided tour would lie over the screen too.
-  await control('/first-login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tour: false }) });
+  // A new account's guided tour and the user menu's first-use guides would lie over the screen too.
+  await control('/first-login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tour: false, guides: false }) });
   app = await startTestApp({ userData: userData.dir, service });
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);

@@ -39,7 +39,8 @@ export async function applyAccountFields(accounts: AccountStore, userId: number,
  * - POST /corporations {name, photoTotal?, members?: [{userId, isAdmin?, photoLimit?}]} →
  *   {corpId}: a company with its pool of photos (default 1000) and members;
  * - POST /corporations/<corpId>/members {userId, isAdmin?, photoLimit?} → 204;
- * - POST /first-login {tour} → 204: whether new accounts are told `first_login` (the guided tour).
+ * - POST /first-login {tour?, guides?} → 204: whether new accounts are told `first_login` (the guided
+ *   tour), and whether their first-use guides are still to be seen.
  */
 export async function accountControlRoutes(app: FastifyInstance, options: { accounts: AccountStore }): Promise<void> {
   const { accounts } = options;
@@ -54,10 +55,12 @@ export async function accountControlRoutes(app: FastifyInstance, options: { acco
 
   app.post('/first-login', async (request, reply) => {
     const record = payloadObject(request.body, 'the payload');
-    onlyKeys(record, ['tour'], 'the payload');
+    onlyKeys(record, ['tour', 'guides'], 'the payload');
     const tour = booleanField(record, 'tour');
-    if (tour === undefined) throw new SwitchPayloadError('tour must be a boolean');
-    accounts.firstLoginTour = tour;
+    const guides = booleanField(record, 'guides');
+    if (tour === undefined && guides === undefined) throw new SwitchPayloadError('tour or guides must be a boolean');
+    if (tour !== undefined) accounts.firstLoginTour = tour;
+    if (guides !== undefined) accounts.firstUsageGuides = guides;
     return reply.code(204).send();
   });
 

@@ -53,15 +53,17 @@ describe('sign-in and accounts', () => {
       expect((await callApi(t, { path: '/v1/package/usage', token: body.data.token })).body.data).toMatchObject({ left_count: 200, total_count: 200 });
     });
 
-    it('tells no first sign-in while the guided tour is switched off', async () => {
-      await t.control('POST', '/first-login', { tour: false });
+    it('tells no first sign-in and every guide seen while the tour and the guides are switched off', async () => {
+      await t.control('POST', '/first-login', { tour: false, guides: false });
       try {
         const phone = freshPhone();
         await sendCode(phone);
         const { body } = await phoneLogin(phone, await lastCode(phone));
-        expect((await callApi(t, { path: '/v1/user/profile', token: body.data.token })).body.data.first_login).toBe(false);
+        const profile = (await callApi(t, { path: '/v1/user/profile', token: body.data.token })).body.data;
+        expect(profile.first_login).toBe(false);
+        expect(profile.first_usage).toEqual({ CAMERA_RAW: true, MAKE_UP_GUIDE: true, FAKE_MAKE_UP_GUIDE: true, GENDER_AGE_GUIDE: true, PANEL_MENU_TAB_GUIDE: true });
       } finally {
-        await t.control('POST', '/first-login', { tour: true });
+        await t.control('POST', '/first-login', { tour: true, guides: true });
       }
     });
 

@@ -207,6 +207,8 @@ export class AccountStore {
    * guided tour). Tests about other pages turn it off, so the tour's overlay does not cover them.
    */
   firstLoginTour = true;
+  /** Whether new accounts see the first-use guides; off, the profile reports every guide as seen. */
+  firstUsageGuides = true;
 
   constructor(
     private readonly db: Database.Database,
@@ -477,7 +479,7 @@ export class AccountStore {
       profile: this.profileRecord(user.id),
       ...(corporation ? { corporation } : {}),
       first_login: firstLogin,
-      first_usage: Object.fromEntries(firstUsageKeys.filter((key) => used.has(key)).map((key) => [key, true])),
+      first_usage: Object.fromEntries(firstUsageKeys.filter((key) => !this.firstUsageGuides || used.has(key)).map((key) => [key, true])),
     };
   }
 }
