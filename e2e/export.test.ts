@@ -75,6 +75,19 @@ async function groupWith(names: string[], exposure: string, others: string[]): P
   }, 15_000);
 }
 
+/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
+async function skipTours(): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
+    } catch {
+      return;
+    }
+    await skip.first().click();
+  }
+}
+
 const taskRows = async (): Promise<TaskRow[]> => app.host.stores.task.all(userId);
 
 beforeAll(async () => {
@@ -120,6 +133,7 @@ describe('the export of photos', { timeout: 60_000 }, () => {
     await page.locator('.import-page__next').click();
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
     await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
+    await skipTours();
     await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
 
     await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
@@ -140,10 +154,10 @@ describe('the export of photos', { timeout: 60_000 }, () => {
     await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
     await dialog.locator('button', { hasText: '确认' }).click();
 
-    await waitUntil(async () => (await service.requests('/v2/photo_task')).filter((r) => r.method === 'POST').length === 2, 15_000);
-    const batches = (await service.requests('/v1/photo_task/batch')).map((r) => r.body);
+    await waitUntil(async () => (await service.requests('/api/v2/photo_task')).filter((r) => r.method === 'POST').length === 2, 15_000);
+    const batches = (await service.requests('/api/v1/photo_task/batch')).map((r) => r.body);
     expect(batches).toEqual([{ photo_count: 4 }]);
-    const tasks = (await service.requests('/v2/photo_task')).map((r) => r.body as Record<string, any>);
+    const tasks = (await service.requests('/api/v2/photo_task')).map((r) => r.body as Record<string, any>);
     expect(tasks.map((task) => [task.type, task.name, task.photo_count])).toEqual([[0, 'Vantoru', 2], [0, 'Vantoru', 2]]);
     expect(new Set(tasks.map((task) => task.photo_batch_id)).size).toBe(1);
     expect(tasks.every((task) => Array.isArray(task.config.people_type) && task.config.output.preview_size > 0)).toBe(true);

@@ -1,5 +1,4 @@
 import type { FileLeaf, FileNode } from '../../shared/fileNode.ts';
-import { md5String } from '../../shared/md5.ts';
 import { splitFileTree } from '../../window/store/splitFileTree.ts';
 import { exportCandidates, exportTaskRequest, filterToCheck, groupCandidates, type ExportGroup, type GroupEntry, type PresetFingerprints, type SceneEvent } from './exportTasks.ts';
 import type { ArrayFormContext } from '../params/paramConversions.ts';
@@ -151,9 +150,4 @@ export async function runExport(deps: ExportDeps): Promise<ExportOutcome> {
   if (skipped > 0) deps.messageError(exportTexts.someFiltersWithdrawn);
   deps.notifySuccess(exportTexts.queued);
   return { handedOver, skipped };
-}
-
-/** The preview history keys of a group's photos. */
-export function historyKeys(paths: readonly string[]): string[] {
-  return paths.map((path) => md5String(path));
 }
