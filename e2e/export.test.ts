@@ -1,0 +1,187 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskRow } from '../shared/store/taskRows.ts';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import type { TestService } from '../localservice/testing/testService.ts';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+
+// The export against the local service: photos imported through the import page, two parameter
+// groups set in the panel, "导出图片" asking for the export folder first, then one batch and
+// one photo task per group, followed on the progress page to 100 % with the results in place.
+
+let app: TestApp;
+let service: TestService;
+let page: Page;
+let temp: ReturnType<typeof makeTempDir>;
+let shoot: string;
+let output: string;
+let userId: string;
+
+const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
+
+/** Runs `body` with the page's store, router and `value`. */
+const storeCall = <T>(body: string, value?: unknown) =>
+  page.evaluate(([fn, arg]) => {
+    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
+    const { $store: store, $router: router } = root.config.globalProperties;
+    return new Function('store', 'router', 'value', fn)(store, router, arg);
+  }, [body, value] as const) as Promise<T>;
+
+interface Leaf {
+  uid: string;
+  name: string;
+  fileGroupId: string | false;
+}
+const leaves = () => storeCall<Leaf[]>(`const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])); return flat(store.state.studio.files);`);
+const uidsOf = async (names: string[]) => (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
+
+async function photo(file: string, shade: number): Promise<void> {
+  mkdirSync(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 120, height: 90, channels: 3, background: { r: shade, g: 110, b: 70 } } }).jpeg().toFile(file);
+}
+
+/** Selects these photos and shows the first, as clicks in the file panel do. */
+async function select(names: string[]): Promise<void> {
+  const uids = await uidsOf(names);
+  await storeCall(
+    `const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || []));
+     store.commit('SET_FILE_SELECTION', value);
+     store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));`,
+    uids,
+  );
+}
+
+async function setSlider(module: string, key: string, value: string): Promise<void> {
+  const section = page.locator(`.collapse-item[data-module="${module}"]`);
+  const input = section.locator(`[data-key="${key}"] input`).first();
+  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+/** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
+async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
+  await select(names);
+  await setSlider('base', 'exposure', exposure);
+  await waitUntil(async () => {
+    const all = await leaves();
+    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
+    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
+    return Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
+  }, 15_000);
+}
+
+/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
+async function skipTours(): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
+    } catch {
+      return;
+    }
+    await skip.first().click();
+  }
+}
+
+const taskRows = async (): Promise<TaskRow[]> => app.host.stores.task.all(userId);
+
+beforeAll(async () => {
+  temp = makeTempDir('talvenor-export-e2e-');
+  shoot = path.join(temp.dir, 'shoot');
+  output = path.join(temp.dir, 'exports');
+  mkdirSync(output, { recursive: true });
+  for (const [i, file] of ['s1/a1.jpg', 's1/a2.jpg', 's2/b1.jpg', 's2/b2.jpg'].entries()) await photo(path.join(shoot, file), 40 + i * 40);
+
+  app = await startTestApp({ withService: true });
+  service = app.service!;
+  page = await app.mainPage();
+  page.setDefaultTimeout(10_000);
+  await control('POST', '/header', { noActivity: true });
+  await control('POST', '/first-login', { tour: false });
+  const phone = '13700137204';
+  const form = page.locator('.login-page__phone');
+  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
+  await form.locator('.login-form__phone input').fill(phone);
+  await form.locator('.verify-code-button').click();
+  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
+  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
+  await form.locator('.login-form__code input').fill(code);
+  await form.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  userId = String(await storeCall('return store.state.user.userId'));
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  temp?.remove();
+});
+
+describe('the export of photos', { timeout: 60_000 }, () => {
+  it('imports the shoot and sets two parameter groups in the panel', async () => {
+    app.dialogs.answer({ filePaths: [shoot] });
+    await page.locator('.import-page__folder-button').click();
+    const all = page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: /^所有图片$/ }) });
+    await all.click();
+    await expect.poll(() => page.locator('.select-thumb__cell').count(), { timeout: 10_000 }).toBe(4);
+    await page.locator('.import-page__select-all').click();
+    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 4 张图');
+    await page.locator('.import-page__next').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
+    await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
+    await skipTours();
+    await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
+
+    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
+    await groupWith(['a1.jpg', 'a2.jpg'], '60', ['b1.jpg', 'b2.jpg']);
+    await groupWith(['b1.jpg', 'b2.jpg'], '-40', ['a1.jpg', 'a2.jpg']);
+  });
+
+  it('asks for the export folder, then sends one batch and one photo task per group', async () => {
+    await select(['a1.jpg', 'a2.jpg', 'b1.jpg', 'b2.jpg']);
+    // The export folder is asked for before the first export of a newly registered account.
+    await storeCall(`window.localStorage.removeItem('download-path'); store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', true)`);
+    await page.locator('.parameter-panel__export').click();
+    const dialog = page.locator('.el-dialog', { hasText: '导出路径' });
+    await dialog.waitFor();
+    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
+    app.dialogs.answer({ filePaths: [output] });
+    await dialog.locator('button', { hasText: '浏览' }).click();
+    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
+    await dialog.locator('button', { hasText: '确认' }).click();
+
+    await waitUntil(async () => (await service.requests('/api/v2/photo_task')).filter((r) => r.method === 'POST').length === 2, 15_000);
+    const batches = (await service.requests('/api/v1/photo_task/batch')).map((r) => r.body);
+    expect(batches).toEqual([{ photo_count: 4 }]);
+    const tasks = (await service.requests('/api/v2/photo_task')).map((r) => r.body as Record<string, any>);
+    expect(tasks.map((task) => [task.type, task.name, task.photo_count])).toEqual([[0, 'Vantoru', 2], [0, 'Vantoru', 2]]);
+    expect(new Set(tasks.map((task) => task.photo_batch_id)).size).toBe(1);
+    expect(tasks.every((task) => Array.isArray(task.config.people_type) && task.config.output.preview_size > 0)).toBe(true);
+    // The exported photos left the retouch screen.
+    await expect.poll(async () => (await leaves()).length).toBe(0);
+  });
+
+  it('follows the export on the progress page to 100 %, with each result where it belongs', async () => {
+    await page.evaluate(() => (location.hash = '#/file-progress'));
+    await page.locator('.progress-page').waitFor();
+    await waitUntil(async () => {
+      const files = (await taskRows()).filter((row) => row.type === 'file');
+      return files.length === 4 && files.every((row) => row.status === 6);
+    }, 30_000);
+    await page.locator('.progress-page__tab', { hasText: '已完成' }).click();
+    await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
+    const percents = page.locator('.progress-table__row .progress-table__percent');
+    await expect.poll(async () => (await percents.allInnerTexts()).filter(Boolean), { timeout: 10_000 }).not.toHaveLength(0);
+    expect(new Set((await percents.allInnerTexts()).filter(Boolean))).toEqual(new Set(['100%']));
+
+    const results = (await taskRows()).filter((row) => row.type === 'file').map((row) => path.relative(output, row.downloadPath));
+    expect(results.sort()).toEqual(['s1/a1.jpg', 's1/a2.jpg', 's2/b1.jpg', 's2/b2.jpg'].map((file) => path.join('shoot Vantoru', file)));
+    for (const row of (await taskRows()).filter((candidate) => candidate.type === 'file')) {
+      expect((await sharp(readFileSync(row.downloadPath)).metadata()).format, row.downloadPath).toBe('jpeg');
+    }
+  });
+});

@@ -1,0 +1,87 @@
+import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import type { Router } from 'vue-router';
+import type { FileLeaf } from '../../shared/fileNode.ts';
+import { md5String } from '../../shared/md5.ts';
+import { createTaskBatch, savePhotoTask } from '../../window/api/servicePhotoTaskApi.ts';
+import { queryFilter } from '../../window/api/serviceCatalogueApi.ts';
+import { advanceTourStep } from '../../window/components/GuidedTour.vue';
+import { StatService } from '../../window/stat/StatService.ts';
+import type { useAppStore } from '../../window/store/storeAccess.ts';
+import { uid } from '../../window/utils/clientUtils.ts';
+import { exportTexts, runExport, type ExportDeps, type ExportOutcome } from './exportRun.ts';
+
+/** How long the export's notifications stay. */
+const NOTICE_MS = 2_000;
+
+type AppStore = ReturnType<typeof useAppStore>;
+
+/** What the parameter panel lends the export: its photos and its own output copy. */
+export interface PanelSide {
+  files: () => import('../../shared/fileNode.ts').FileNode[];
+  fileList: () => FileLeaf[];
+  output: () => Record<string, unknown>;
+  setOutputName: (name: string) => void;
+}
+
+/** The export's services, store writes and boxes, as the retouch screen has them. */
+export function storeExportDeps(store: AppStore, router: Router, panel: PanelSide): ExportDeps {
+  const stat = StatService.getInstance();
+  return {
+    state: () => ({
+      files: panel.files(),
+      fileList: panel.fileList(),
+      fileSelection: [...store.state.studio.fileSelection],
+      fileGroupObj: store.state.studio.fileGroupObj as never,
+      rawConversionSize: store.state.image.rawConversionSize,
+      previewCompressWidth: store.state.image.previewCompressWidth,
+      output: panel.output(),
+      childTeethIsEffect: Boolean(store.state.user.childTeethIsEffect),
+      presetMd5Obj: store.state.studio.presetMd5Obj as never,
+      genderList: store.state.image.genderList,
+      showElderTab: store.state.image.showElderTab,
+      makeupKey: store.state.studio.makeupKey,
+      companyIdentity: Boolean(store.state.user.currentCorpId),
+    }),
+    uid: () => uid(),
+    permissionsCheck: () => store.dispatch('PermissionsCheck'),
+    createTaskBatch: (count) => createTaskBatch({ photo_count: count }),
+    queryFilter: (id) => queryFilter(id),
+    savePhotoTask: (request) => savePhotoTask(request as never),
+    setLastTask: (task) => store.commit('SET_LAST_TASK', task),
+    setOutputName: panel.setOutputName,
+    handOver: (selection) => void store.dispatch('UploadSelectedFiles', selection),
+    forget: (paths) => {
+      void store.dispatch('RemoveSpecifyFiles', paths);
+      const history = { ...store.state.image.allPreviewHistory };
+      for (const path of paths) delete history[md5String(path)];
+      store.commit('SET_ALL_PREVIEW_HISTORY', history);
+    },
+    setFiles: (files) => store.commit('SET_FILES', files),
+    setFileSelection: (uids) => store.commit('SET_FILE_SELECTION', uids),
+    setNewTaskInserting: (on) => store.commit('SET_NEWTASK_INSERTING', on),
+    report: (event, fields) => stat[event](fields as never),
+    notifyError: (message) => void ElNotification({ type: 'error', title: exportTexts.title, message, duration: NOTICE_MS }),
+    messageError: (message) => void ElMessage({ type: 'error', message }),
+    notifySuccess: (message) => void ElNotification({ type: 'success', title: exportTexts.title, message, duration: NOTICE_MS }),
+    showBatchRefusal: (message, company) => {
+      if (company) {
+        void ElMessageBox.confirm(message, exportTexts.title, { confirmButtonText: '确认', showCancelButton: false, type: 'warning', closeOnClickModal: false, closeOnPressEscape: false }).catch(() => undefined);
+        return;
+      }
+      void ElMessageBox.alert(message, exportTexts.title, { confirmButtonText: '确定' })
+        .then(() => router.push({ name: 'CustomMember' }))
+        .catch(() => undefined);
+    },
+  };
+}
+
+/** Runs one export from the panel, holding `busy` from start to end. */
+export async function exportFromPanel(deps: ExportDeps, busy: { value: boolean }): Promise<ExportOutcome> {
+  advanceTourStep(4);
+  busy.value = true;
+  try {
+    return await runExport(deps);
+  } finally {
+    busy.value = false;
+  }
+}
