@@ -57,6 +57,8 @@ describe('npm start', () => {
   });
 
   it('bundles the page script once, and the host takes it only while its sources are unchanged', async () => {
+    // A checkout has its package files, which every build's record names.
+    write('package.json', '{}');
     write('host/shell/page/main.ts', "import { mark } from './mark.ts';\n(globalThis as { mark?: string }).mark = mark;\n");
     write('host/shell/page/mark.ts', "export const mark = 'first';\n");
     const read = () => readPrebuiltPageScript(root, (file) => readFileSync(file, 'utf8'));
