@@ -35,8 +35,11 @@ export class StoreRefusal extends Error {
 export interface ObjectStore {
   /** Answers the upload id (undefined when the store gave none). */
   create(options: { contentType: string; metadata: Record<string, string> }): Promise<string | undefined>;
-  /** Answers the part's entity tag (undefined when the store gave none). */
-  uploadPart(uploadId: string, partNumber: number, body: Buffer, signal: AbortSignal): Promise<string | undefined>;
+  /**
+   * Answers the part's entity tag (undefined when the store gave none). `bodyHash` is the body's
+   * hex SHA-256 when the caller took it already (see `payloadHash`).
+   */
+  uploadPart(uploadId: string, partNumber: number, body: Buffer, signal: AbortSignal, bodyHash?: Promise<string>): Promise<string | undefined>;
   complete(uploadId: string, parts: { PartNumber: number; ETag: string }[]): Promise<void>;
   abort(uploadId: string): Promise<void>;
   close(): void;
@@ -119,8 +122,8 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       const answer = await client.send(new sdk.CreateMultipartUploadCommand({ ...target, ContentType: contentType, Metadata: metadata })).catch(rethrow);
       return answer.UploadId;
     },
-    async uploadPart(uploadId, partNumber, body, signal) {
-      const [{ sdk, client }, hash] = await Promise.all([connect(), payloadHash(body)]);
+    async uploadPart(uploadId, partNumber, body, signal, bodyHash) {
+      const [{ sdk, client }, hash] = await Promise.all([connect(), bodyHash ?? payloadHash(body)]);
       const command = new sdk.UploadPartCommand({ ...target, UploadId: uploadId, PartNumber: partNumber, Body: body, ContentLength: body.length });
       command.middlewareStack.add(
         (next) => (args) => {
