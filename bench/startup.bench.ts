@@ -37,11 +37,50 @@ async function attach(port: number, deadline: number): Promise<Browser> {
 }
 
 /**
+ * Run in the page: waits until the login page's phone field takes input (in the document, laid
+ * out, not hidden, enabled and writable) and answers the wall-clock time at which the page's own
+ * thread saw it so, or 0 when it did not within `patience` ms. The check runs on the page's
+ * thread, so a page still busy evaluating its scripts is not ready until it can run the check.
+ * A text, so that no helper of the bench's compiler comes along into the page.
+ */
+const phoneFieldReadyAt = (patience: number) => `new Promise((resolve) => {
+  const until = Date.now() + ${patience};
+  const check = () => {
+    const input = document.querySelector('.login-form__phone input');
+    const usable = input && !input.disabled && !input.readOnly && input.getClientRects().length > 0 && getComputedStyle(input).visibility !== 'hidden';
+    if (usable) resolve(Date.now());
+    else if (Date.now() > until) resolve(0);
+    else setTimeout(check, 2);
+  };
+  check();
+})`;
+
+/**
+ * The wall-clock time at which the login page of one of the context's app pages first took
+ * input. Pages are asked in turn (the main window may not be open yet, and a navigation ends a
+ * check under way); the phone field is filled afterwards as proof that it takes input.
+ */
+async function loginReadyAt(browser: Browser, deadline: number): Promise<number> {
+  for (;;) {
+    for (const page of browser.contexts().flatMap((context) => context.pages())) {
+      if (!page.url().startsWith('http')) continue;
+      const at = await page.evaluate<number>(phoneFieldReadyAt(1000)).catch(() => 0);
+      if (at) {
+        await page.locator('.login-form__phone input').fill('1', { timeout: 10_000 });
+        return at;
+      }
+    }
+    if (Date.now() > deadline) throw new Error('no login page took input in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
  * Runs `command` as a user would (its own process group, in the checkout, the application on its
  * built-in service in `userData`) and answers how long it took from its start to a login page that
- * takes input: the phone field shown, enabled and filled with a key. The command is ended after.
+ * takes input (see `phoneFieldReadyAt`). The command is ended after.
  */
-async function commandToLogin(label: string, command: string, args: string[], userData: string): Promise<Measurement> {
+export async function commandToLogin(label: string, command: string, args: string[], userData: string): Promise<Measurement> {
   const debuggingPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -53,18 +92,14 @@ async function commandToLogin(label: string, command: string, args: string[], us
   delete env.TALVENOR_API_HOST;
   delete env.TALVENOR_TEST_MODE;
   let browser: Browser | undefined;
-  const start = performance.now();
+  const start = Date.now();
   const child = spawn(command, args, { cwd: root, env, detached: true, stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    browser = await attach(debuggingPort, Date.now() + 60_000);
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('the application opened no browser context');
-    const page = context.pages().find((p) => p.url().startsWith('http')) ?? (await context.waitForEvent('page'));
-    const phone = page.locator('.login-form__phone input');
-    await phone.waitFor({ state: 'visible', timeout: 60_000 });
-    await phone.fill('1');
-    return { label, ms: performance.now() - start, count: 1 };
+    const deadline = Date.now() + 60_000;
+    browser = await attach(debuggingPort, deadline);
+    const readyAt = await loginReadyAt(browser, deadline);
+    return { label, ms: readyAt - start, count: 1 };
   } finally {
     await browser?.close().catch(() => {});
     try {
@@ -109,8 +144,8 @@ export async function startupBench(): Promise<BenchResult[]> {
     for (const stamp of ['dist/.build-stamp.json', '.build/host/.build-stamp.json']) rmSync(path.join(root, stamp), { force: true });
     const changed = await commandToLogin('npm start to an interactive login page, after a source change (builds run, new user data)', 'npm', ['start'], userData);
     const warmRuns: Measurement[] = [];
-    for (let i = 0; i < 3; i++) warmRuns.push(await commandToLogin('npm start to an interactive login page, warm (median of 3)', 'npm', ['start'], userData));
-    const warmStart = warmRuns.sort((a, b) => a.ms - b.ms)[1];
+    for (let i = 0; i < 5; i++) warmRuns.push(await commandToLogin('npm start to an interactive login page, warm (median of 5)', 'npm', ['start'], userData));
+    const warmStart = warmRuns.sort((a, b) => a.ms - b.ms)[2];
     return [
       { ...cold, reference },
       { ...warm, reference },

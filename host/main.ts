@@ -23,18 +23,24 @@ if (!(await startNewestInstalled())) {
     console.log('another instance is running; this start ends');
     process.exit(0);
   }
-  // Without a configured server the application runs on its built-in local service.
-  let service: Awaited<ReturnType<typeof import('./app/embeddedService.ts').startEmbeddedService>>;
+  // Without a configured server the application runs on its built-in local service, on a thread
+  // of its own. The rest of the host loads meanwhile, while Chromium starts.
+  const { startEmbeddedService } = await import('./app/embeddedService.ts');
+  const serviceStart = startEmbeddedService();
+  const application = import('./app/runApplication.ts');
+  // Each is awaited below, in turn; a failure of the later one is not unhandled meanwhile.
+  serviceStart.catch(() => {});
+  application.catch(() => {});
+  let service: Awaited<typeof serviceStart>;
   try {
-    const { startEmbeddedService } = await import('./app/embeddedService.ts');
-    service = await startEmbeddedService();
+    service = await serviceStart;
   } catch (error) {
     console.error('the built-in service could not start:', error instanceof Error ? error.stack : error);
     await shellStart.close();
     process.exit(1);
   }
   try {
-    const { runApplication } = await import('./app/runApplication.ts');
+    const { runApplication } = await application;
     app = await runApplication({
       shellStart,
       onEnded: () => {

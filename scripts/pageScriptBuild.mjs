@@ -3,7 +3,7 @@
 // otherwise compiles the script itself on first use.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { buildIsCurrent, projectInputs, writeBuildStamp } from './buildStamp.mjs';
+import { buildIsCurrent, existingConfigFiles, projectInputs, writeBuildStamp } from './buildStamp.mjs';
 
 /** The page script's entry, relative to the checkout. */
 export const pageScriptEntry = 'host/shell/page/main.ts';
@@ -44,8 +44,9 @@ export async function buildPageScriptIfChanged(root, build, rm) {
   const startedAt = Date.now();
   const result = await build({ ...pageScriptOptions, absWorkingDir: root, entryPoints: [pageScriptEntry], outfile: pageScriptFile(root), metafile: true, write: true });
   const files = projectInputs(root, Object.keys(result.metafile.inputs).map((input) => path.resolve(root, input)));
-  // The bundle's options live here: a changed builder bundles again.
+  // The bundle's options live here: a changed builder bundles again. The configuration files are
+  // recorded as every build's are; a record without them is never current.
   const builder = ['scripts/pageScriptBuild.mjs', 'scripts/buildStamp.mjs'].filter((file) => existsSync(path.join(root, file)));
-  writeBuildStamp(stampFile, { startedAt, files, extraFiles: builder });
+  writeBuildStamp(stampFile, { startedAt, files, extraFiles: [...builder, ...existingConfigFiles(root)] });
   return true;
 }

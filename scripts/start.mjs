@@ -48,7 +48,18 @@ async function viteBuild(root) {
 export const hostExternalPackages = ['playwright-core', 'better-sqlite3', 'sharp', 'esbuild', 'vite', 'log4js'];
 
 /**
- * Bundles host/main.ts and what it imports (the packages too, but for `hostExternalPackages`) into
+ * The bundle's entries: the host, and the scripts of its worker threads (the built-in service's),
+ * each built beside it under its own name (`serviceThread.mjs`).
+ */
+export function hostEntries(root = appRoot) {
+  const entries = { main: 'host/main.ts' };
+  if (existsSync(path.join(root, 'localservice', 'serviceThread.ts'))) entries.serviceThread = 'localservice/serviceThread.ts';
+  return entries;
+}
+
+/**
+ * Bundles host/main.ts and what it imports (the packages too, but for `hostExternalPackages`), and
+ * the thread scripts of `hostEntries` beside it, into
  * one module unless the last bundle is current; answers whether it built. Each source's `import.meta.url`
  * is rewritten to its own file's address, so the paths the host finds beside its modules (the
  * application folder, worker scripts, the page script) are the same as when it runs from source.
@@ -63,8 +74,9 @@ export async function buildHostIfChanged(root = appRoot) {
   const startedAt = Date.now();
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ['host/main.ts'],
-    outfile,
+    entryPoints: hostEntries(root),
+    outdir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -72,7 +84,8 @@ export async function buildHostIfChanged(root = appRoot) {
     // Packages are bundled too (one file to compile, no named-export scan of CommonJS modules on
     // import); those that find files beside their own modules or load native code stay imports.
     mainFields: ['module', 'main'],
-    banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
+    // Its modules' `import.meta.url` are their sources' addresses; the bundle's own is `__hostBundleUrl`.
+    banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url); const __hostBundleUrl = import.meta.url;" },
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',

@@ -56,7 +56,17 @@ describe('npm start', () => {
     expect(await buildHostIfChanged(root)).toBe(true);
   });
 
+  it("builds the service's thread beside the host, and tells the bundle its own address", async () => {
+    write('localservice/serviceThread.ts', "console.log('thread');\n");
+    write('host/main.ts', 'declare const __hostBundleUrl: string;\nconsole.log(new URL(__hostBundleUrl).pathname);\n');
+    expect(await buildHostIfChanged(root)).toBe(true);
+    expect(execFileSync(process.execPath, [hostBundleFile(root)], { encoding: 'utf8' }).trim()).toBe(hostBundleFile(root));
+    expect(execFileSync(process.execPath, [path.join(path.dirname(hostBundleFile(root)), 'serviceThread.mjs')], { encoding: 'utf8' }).trim()).toBe('thread');
+  });
+
   it('bundles the page script once, and the host takes it only while its sources are unchanged', async () => {
+    // A checkout has its package files, which every build's record names.
+    write('package.json', '{}');
     write('host/shell/page/main.ts', "import { mark } from './mark.ts';\n(globalThis as { mark?: string }).mark = mark;\n");
     write('host/shell/page/mark.ts', "export const mark = 'first';\n");
     const read = () => readPrebuiltPageScript(root, (file) => readFileSync(file, 'utf8'));

@@ -150,6 +150,30 @@ describe('the object-store road', () => {
     expect(messages('vt-stat')).toEqual([{ event_id: 'obs_upload_async', time: expect.any(Number), size: 12 * MiB, status: 200, message: '上传成功' }]);
   });
 
+  // Part 1 is read and hashed ahead while the upload is prepared; it must be the part the upload
+  // sends as part 1, whatever part size the credentials give.
+  it.each([
+    { photoBytes: 3 * MiB, issued: undefined, parts: [3 * MiB] },
+    { photoBytes: 5 * MiB, issued: undefined, parts: [5 * MiB] },
+    { photoBytes: 9 * MiB, issued: 4 * MiB, parts: [4 * MiB, 4 * MiB, 1 * MiB] },
+    { photoBytes: 3 * MiB, issued: 8 * MiB, parts: [3 * MiB] },
+  ])('stores a photo of $photoBytes bytes whole in parts of $parts bytes (issued part size $issued)', async ({ photoBytes, issued, parts }) => {
+    if (issued) await local.control('POST', '/objectstore', { partSize: issued });
+    try {
+      const bytes = randomBytes(photoBytes);
+      const task = await row(photo('p.jpg', bytes));
+      await startUpload({ id: task.id });
+      await drained();
+      const seen = await local.requests();
+      expect(seen.filter((r) => r.method === 'PUT').map((r) => Number(r.headers['content-length']))).toEqual(parts);
+      expect((await h.store.find(task.id))!).toMatchObject({ status: 2 });
+      const url = String((seen.at(-1)!.body as { url: string }).url);
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(bytes)).toBe(true);
+    } finally {
+      await local.control('DELETE', '/objectstore');
+    }
+  });
+
   it('sends no bytes for a photo the service holds already', async () => {
     const bytes = randomBytes(64 * 1024);
     const first = await row(photo('a.jpg', bytes));

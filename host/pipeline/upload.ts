@@ -1,5 +1,5 @@
 import { createReadStream, type ReadStream } from 'node:fs';
-import { open, rm, stat } from 'node:fs/promises';
+import { open, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
 import { isRawFile, isSupportedImage } from '../../shared/fileTypes.ts';
@@ -16,7 +16,7 @@ import { systemTimers, type Timers } from '../platform/timers.ts';
 import { queryPhoto, type HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
-import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
+import { payloadHash, s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
 import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import type { TaskQueue } from './TaskQueue.ts';
@@ -25,6 +25,32 @@ import { TaskTransitions } from './taskTransitions.ts';
 
 /** The object-store upload settings. */
 export const multipartSettings = Object.freeze({ partSize: 5242880, retryCount: 3, chunkTimeOut: 180000 });
+
+/** A part's bytes, and the hash its request's signature covers (taken beside the event loop). */
+interface PartBody {
+  body: Buffer;
+  hash: Promise<string>;
+}
+
+/** Part `n` (from 1) of parts of `partSize` bytes, read from an open file: shorter at the file's end. */
+async function readPartFrom(handle: FileHandle, n: number, partSize: number): Promise<PartBody> {
+  const body = Buffer.allocUnsafe(partSize);
+  const { bytesRead } = await handle.read(body, 0, partSize, (n - 1) * partSize);
+  const part = bytesRead === partSize ? body : body.subarray(0, bytesRead);
+  const hash = payloadHash(part);
+  hash.catch(() => {});
+  return { body: part, hash };
+}
+
+/** Part `n` of a file, opened for it. */
+async function readPart(file: string, n: number, partSize: number): Promise<PartBody> {
+  const handle = await open(file, 'r');
+  try {
+    return await readPartFrom(handle, n, partSize);
+  } finally {
+    await handle.close();
+  }
+}
 
 /** Service codes that end an upload for good. */
 const finalServiceCodes = new Set([80000, 80002, 81000]);
@@ -325,7 +351,12 @@ export class UploadService {
     let uploadId: string | undefined;
     try {
       // Hashed as a stream in a worker thread: no photo is held whole, nor the event loop blocked.
-      const digest = await md5OfFile(file);
+      const digesting = md5OfFile(file);
+      // Meanwhile the first part is read and its signature's hash taken, so that it leaves as soon
+      // as the upload is open (it is dropped when the service holds the photo already).
+      const firstPart = readPart(file, 1, multipartSettings.partSize);
+      firstPart.catch(() => {});
+      const digest = await digesting;
       throwIfCancelled(signal);
       size = digest.size;
       if (size === 0) throw new PipelineError(`${isRaw ? '转档后' : '上传'}图片未知或已损坏, 位置：'${file}'`, 'DAMAGE');
@@ -354,7 +385,7 @@ export class UploadService {
       // next one what it needs to close it.
       const record: MultipartUploadRecord = { uploadId, endpoint: token.endpoint, bucket: token.bucket, key: token.key };
       await this.options.store.update(row.id, { multipartUpload: JSON.stringify(record) });
-      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal);
+      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal, partSize === multipartSettings.partSize ? firstPart : undefined);
       throwIfCancelled(signal);
       try {
         await store.complete(uploadId, parts);
@@ -400,8 +431,11 @@ export class UploadService {
     return uploadId;
   }
 
-  /** Sends the parts one after another, each with up to three tries under its own time limit. */
-  private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number, signal?: AbortSignal) {
+  /**
+   * Sends the parts one after another, each with up to three tries under its own time limit;
+   * `first` is part 1 read ahead with the same part size.
+   */
+  private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number, signal?: AbortSignal, first?: Promise<PartBody>) {
     const parts: { PartNumber: number; ETag: string }[] = [];
     const handle = await open(file, 'r');
     try {
@@ -409,10 +443,9 @@ export class UploadService {
       for (let n = 1; n <= count; n++) {
         throwIfCancelled(signal);
         const length = Math.min(partSize, size - (n - 1) * partSize);
-        const body = Buffer.allocUnsafe(length);
-        const { bytesRead } = await handle.read(body, 0, length, (n - 1) * partSize);
-        if (bytesRead !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
-        parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, body, signal) });
+        const read = n === 1 && first ? await first : await readPartFrom(handle, n, partSize);
+        if (read.body.length !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
+        parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, read, signal) });
       }
     } finally {
       await handle.close();
@@ -420,7 +453,7 @@ export class UploadService {
     return parts;
   }
 
-  private async sendPart(store: ObjectStore, uploadId: string, n: number, body: Buffer, signal?: AbortSignal): Promise<string> {
+  private async sendPart(store: ObjectStore, uploadId: string, n: number, { body, hash }: PartBody, signal?: AbortSignal): Promise<string> {
     let lastFailure = '';
     for (let attempt = 1; attempt <= multipartSettings.retryCount; attempt++) {
       throwIfCancelled(signal);
@@ -435,7 +468,7 @@ export class UploadService {
         controller.abort();
       }, multipartSettings.chunkTimeOut);
       try {
-        const etag = await store.uploadPart(uploadId, n, body, controller.signal);
+        const etag = await store.uploadPart(uploadId, n, body, controller.signal, hash);
         if (etag) return etag;
         lastFailure = `片段${n}上传失败。`;
       } catch (error) {

@@ -158,16 +158,25 @@ export async function launchBrowser(options: BrowserOptions, server: AppServer):
     proxy,
   });
   try {
-    await context.addCookies([{ name: runCookieName, value: server.runToken, url: appOrigin, httpOnly: true, sameSite: 'Strict' }]);
-    // The pages copy and paste retouch parameters through the clipboard.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin }).catch(() => {});
-    const opener = context.pages()[0] ?? (await context.newPage());
-    await hideOpener(context, opener);
     const browser = context.browser();
     if (!browser) throw new Error('the browser of the persistent context is not reachable');
-    const outside = await browser.newContext({ viewport: null, userAgent: options.userAgent, proxy });
-    const outsideOpener = await outside.newPage();
-    await hideOpener(outside, outsideOpener);
+    // The app context's preparation and the outside context's making are independent: both at once.
+    const [opener, [outside, outsideOpener]] = await Promise.all([
+      (async () => {
+        await context.addCookies([{ name: runCookieName, value: server.runToken, url: appOrigin, httpOnly: true, sameSite: 'Strict' }]);
+        // The pages copy and paste retouch parameters through the clipboard.
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin }).catch(() => {});
+        const first = context.pages()[0] ?? (await context.newPage());
+        await hideOpener(context, first);
+        return first;
+      })(),
+      (async () => {
+        const made = await browser.newContext({ viewport: null, userAgent: options.userAgent, proxy });
+        const madeOpener = await made.newPage();
+        await hideOpener(made, madeOpener);
+        return [made, madeOpener] as const;
+      })(),
+    ]);
     return { context, opener, outside: { context: outside, opener: outsideOpener } };
   } catch (error) {
     await context.close().catch(() => {});

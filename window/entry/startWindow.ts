@@ -1,4 +1,4 @@
-import ElementPlus from 'element-plus';
+import { ElLoading, provideGlobalConfig } from 'element-plus';
 import { createApp, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import { appManifest } from '../../shared/appManifest.ts';
@@ -85,7 +85,10 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
 
   const language = windowLanguage();
   app.use(createWindowI18n(language));
-  app.use(ElementPlus, { size: 'large', locale: kitLocales[language] });
+  // The kit's components are imported where the pages use them (see vite.config.ts); the window
+  // installs only its loading directive and its settings: large controls, the window's language.
+  app.use(ElLoading);
+  provideGlobalConfig({ size: 'large', locale: kitLocales[language] }, app, true);
   app.config.globalProperties.$formatDate = formatDate;
 
   const services = createWindowServices(createRootBus());
