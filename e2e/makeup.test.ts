@@ -35,6 +35,8 @@ async function signIn(phone: string): Promise<void> {
 async function signOut(): Promise<void> {
   // The code button waits 60 s after the last code of this machine; the next account asks at once.
   await page.evaluate(() => localStorage.removeItem('getVerifyTime'));
+  // A notification in the corner lies over the user menu.
+  await closeNotifications();
   await page.locator('.layout-dropdown__user-reference').hover();
   await page.locator('.layout-dropdown__entry--signOut').click();
   const confirm = page.locator('.el-message-box').getByRole('button', { name: /确定|确认|退出/ });
@@ -45,6 +47,12 @@ async function signOut(): Promise<void> {
     // signed out without a question
   }
   await untilHash('#/login');
+}
+
+/** Closes the notifications in the window's corner, as a user would before reaching what they cover. */
+async function closeNotifications(): Promise<void> {
+  for (const close of await page.locator('.el-notification .el-notification__closeBtn').all()) await close.click().catch(() => undefined);
+  await page.locator('.el-notification').first().waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
 /** Commits to the main window's store. */
@@ -210,6 +218,7 @@ describe('makeup, looks, presets and filters in the retouch screen', { timeout: 
     await dialog.locator('input').first().fill('曝光四十');
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'hidden' });
+    await closeNotifications();
 
     await tab('preset_tab').click();
     await page.locator('.preset-panel [data-switch="user"]').click();
@@ -271,6 +280,7 @@ describe('makeup, looks, presets and filters in the retouch screen', { timeout: 
     await dialog.locator('input').first().fill(code);
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'hidden' });
+    await closeNotifications();
     await page.locator('.user-preset__row', { hasText: '曝光四十' }).click();
     await expect.poll(async () => (await lastSettled())?.params.all_params.exposure).toBe(40);
     expect((await lastSettled())!.params.all_params).toEqual(shared);
