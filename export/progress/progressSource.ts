@@ -48,6 +48,8 @@ export interface ProgressSource<R extends ProgressRow> {
   words: SourceWords;
   /** The table has a "下载速度" column. */
   showSpeed: boolean;
+  /** False: the table draws no loading overlay of its own (the page's covers it), nor rows or "暂无数据" while loading. */
+  ownOverlay?: boolean;
   /** Loads a tab: the host keeps the flag where it has one, then the list is asked for. */
   loadTab(done: boolean): void;
   /** Hears every list the host pushes; answers the unsubscribe. */

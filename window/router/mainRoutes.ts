@@ -33,7 +33,7 @@ export const mainRoutes: AppRouteRecord[] = [
       },
       { path: '/image-editor', name: 'ImageEditor', component: () => import('../../export/editor/ImageEditor.vue'), meta: auth('图片编辑') },
       { path: '/file-progress', name: 'FileProgress', component: () => import('../../export/progress/FileProgress.vue'), meta: auth('导出列表') },
-      { path: '/crop-file-progress', name: 'CropFileProgress', component: lazyPlaceholder('CropFileProgress', '导出列表'), meta: auth('导出列表') },
+      { path: '/crop-file-progress', name: 'CropFileProgress', component: () => import('../../export/progress/CropFileProgress.vue'), meta: auth('导出列表') },
       { path: '/custom-member', name: 'CustomMember', component: () => import('../../workspace/account/CustomMemberPage.vue'), meta: auth('套餐') },
       {
         path: '/layout-invite',

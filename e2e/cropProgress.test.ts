@@ -1,0 +1,112 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+
+// The crop progress page against the local service: a crop export of two photos from the crop
+// editor shows on the page, its tree under "已完成" once every photo is cropped.
+
+let app: TestApp;
+let page: Page;
+let temp: ReturnType<typeof makeTempDir>;
+const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
+const at = (...parts: string[]) => path.join(temp.dir, ...parts);
+
+async function photo(file: string, shade: number): Promise<void> {
+  mkdirSync(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 120, height: 80, channels: 3, background: { r: shade, g: 90, b: 200 - shade } } }).jpeg().toFile(file);
+}
+
+/** The length of the current editor image's crop history. */
+const history = () =>
+  page.evaluate(() => {
+    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, { history?: unknown[] } | null> } } } } };
+    return root.__vue_app__.config.globalProperties.$store.getters.editorCurrentImage?.history?.length ?? 0;
+  });
+const texts = (selector: string) => page.locator(selector).allInnerTexts();
+
+beforeAll(async () => {
+  temp = makeTempDir('talvenor-crop-progress-e2e-');
+  await photo(at('shoots', '外景', 'a.jpg'), 40);
+  await photo(at('shoots', '外景', 'b.jpg'), 160);
+  mkdirSync(at('out'));
+  app = await startTestApp({ withService: true });
+  await control('POST', '/header', { noActivity: true });
+  await control('POST', '/first-login', { tour: false });
+  page = await app.mainPage();
+  const phone = '13700137031';
+  const form = page.locator('.login-page__phone');
+  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
+  await form.locator('.login-form__phone input').fill(phone);
+  await form.locator('.verify-code-button').click();
+  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
+  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
+  await form.locator('.login-form__code input').fill(code);
+  await form.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  temp?.remove();
+});
+
+describe('the crop progress page', { timeout: 30_000 }, () => {
+  it('shows a crop export of the editor reaching done', async () => {
+    await page.locator('.layout-header__image-tools').click();
+    await page.locator('.empty-import__tile').waitFor();
+    app.dialogs.answer({ filePaths: [at('shoots', '外景', 'a.jpg'), at('shoots', '外景', 'b.jpg')] });
+    await page.locator('.empty-import__tile').click();
+    await waitUntil(async () => (await page.locator('.image-list__item').count()) === 2, 10_000);
+    // Each photo is turned and the crop confirmed.
+    for (const index of [0, 1]) {
+      await page.locator('.image-list__item').nth(index).click();
+      await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
+      await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+      // A fresh picture records its first entry before the turn records the second.
+      await waitUntil(async () => (await history()) === 1, 5000);
+      await page.locator('.crop-panel__turn-right').click();
+      await waitUntil(async () => (await history()) === 2, 5000);
+      await page.locator('.crop-panel__confirm').click();
+      await waitUntil(async () => (await page.locator('.image-list__item').nth(index).locator('.image-list__cropped').count()) === 1, 10_000);
+    }
+    await page.locator('.image-list__item').nth(0).click();
+    await page.locator('.image-list__item').nth(1).click({ modifiers: ['Shift'] });
+    // The sign-in's notice lies over the header's right end until it goes.
+    await page.locator('.el-notification').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('.layout-header__export').click();
+    const dialog = page.locator('.cropper-output-path');
+    await dialog.waitFor();
+    await dialog.locator('.cropper-output-path__custom').click();
+    app.dialogs.answer({ filePaths: [at('out')] });
+    await dialog.locator('.cropper-output-path__browse').click();
+    await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+    await dialog.locator('.cropper-output-path__import').click();
+    expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(false);
+    await dialog.locator('.cropper-output-path__confirm').click();
+    const outputs = [at('out', 'Orvissa裁剪', '外景', 'a.jpg'), at('out', 'Orvissa裁剪', '外景', 'b.jpg')];
+    await waitUntil(() => outputs.every((file) => existsSync(file)), 15_000);
+
+    await page.evaluate(() => (location.hash = '#/crop-file-progress'));
+    await page.locator('.progress-page__kind').getByText('裁剪导出').waitFor({ timeout: 10_000 });
+    // Every photo cropped: the export is under "已完成", its folder reading done with both counted.
+    await waitUntil(async () => (await texts('.progress-page__tab.is-active')).join() === '已完成', 10_000);
+    await waitUntil(async () => (await texts('.progress-table__row .progress-table__label')).length > 0, 10_000);
+    await page.locator('.progress-page__expand').click();
+    await waitUntil(async () => (await texts('.progress-table__row .progress-table__label')).includes('b.jpg'), 10_000);
+    const labels = await texts('.progress-table__row .progress-table__label');
+    expect(labels).toEqual(expect.arrayContaining(['外景（2/2）', 'a.jpg', 'b.jpg']));
+    const statuses = await texts('.progress-table__row .progress-table__status');
+    expect(statuses.filter((text) => text === '裁剪成功')).toHaveLength(2);
+    expect(statuses).toContain('裁剪完成');
+    expect(await page.locator('.progress-table__row .progress-table__percent').first().innerText()).toBe('100%');
+    // The time column shows when each row last changed.
+    const times = await texts('.progress-table__row .progress-table__col--time');
+    expect(times).toHaveLength(labels.length);
+    for (const time of times) expect(time).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+});
