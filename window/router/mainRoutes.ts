@@ -1,4 +1,3 @@
-import { lazyPlaceholder } from '../pages/placeholderPage.ts';
 import type { AppRouteRecord } from './routeTypes.ts';
 
 // Pages load on their first use. Pages of other parts of the window stand here as placeholders
