@@ -1,7 +1,6 @@
 import type { AppRouteRecord } from './routeTypes.ts';
 
-// Pages load on their first use. Pages of other parts of the window stand here as placeholders
-// until they are built; their names, paths and meta are final.
+// Pages load on their first use.
 
 const auth = (title: string) => ({ requiresAuth: true, title });
 
