@@ -90,6 +90,25 @@ describe('the crop progress page', { timeout: 30_000 }, () => {
     await dialog.locator('.cropper-output-path__confirm').click();
     const outputs = [at('out', 'Orvissa裁剪', '外景', 'a.jpg'), at('out', 'Orvissa裁剪', '外景', 'b.jpg')];
     await waitUntil(() => outputs.every((file) => existsSync(file)), 15_000);
+    // The rows are marked done a moment after their files are written; the page opens on "已完成"
+    // only once nothing waits, so the test waits for the rows through the host's crop channels.
+    const fileStatuses = () =>
+      page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
+            const user = String(root.__vue_app__.config.globalProperties.$store.getters.userId);
+            const h = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
+            const off = h.on('update-crop-progress-list', (list) => {
+              const files = (list as { type: string; status: number }[]).filter((row) => row.type === 'file');
+              if (files.length === 0) return;
+              off();
+              resolve(files.map((row) => row.status));
+            });
+            h.send('update-crop-task-list', { userId: user });
+          }),
+      );
+    await waitUntil(async () => (await fileStatuses()).every((status) => status === 10), 15_000);
 
     await page.evaluate(() => (location.hash = '#/crop-file-progress'));
     await page.locator('.progress-page__kind').getByText('裁剪导出').waitFor({ timeout: 10_000 });
