@@ -64,8 +64,15 @@ async function record(page: Page): Promise<void> {
   })()`);
 }
 
+/** Times of one settled change, from the preview job's start; the cloud road also splits off the service call. */
+interface Timing {
+  total: number;
+  beforeCall?: number;
+  afterAnswer?: number;
+}
+
 /** Sets one slider of the parameter panel as a user types a value, and answers the settled change's time to the new result drawn. */
-async function change(page: Page, tab: string, module: string, key: string, value: number): Promise<number> {
+async function change(page: Page, tab: string, module: string, key: string, value: number): Promise<Timing> {
   await page.evaluate(`(() => { const m = window.__previewMarks; m.starts.length = 0; m.ends.length = 0; m.draws.length = 0; })()`);
   await page.locator(`.panel-menu-tab [data-tab="${tab}"]`).click();
   const section = page.locator(`.collapse-item[data-module="${module}"]`);
@@ -73,12 +80,19 @@ async function change(page: Page, tab: string, module: string, key: string, valu
   if (!(await input.isVisible().catch(() => false))) await section.locator('.collapse-item__header').click();
   await input.fill(String(value));
   await input.press('Enter');
-  // The last job that started is the one whose result stays; its result is the first drawn after it ended.
-  const script = `(() => { const m = window.__previewMarks; const start = m.starts.at(-1); const end = m.ends.filter((t) => t > start).at(-1); const drawn = end === undefined ? undefined : m.draws.find((t) => t > end); return m.starts.length > 0 && drawn !== undefined && m.ends.length >= m.starts.length ? drawn - start : null; })()`;
+  // The job's start is the first rise of `imageLoading`; the parameter panel's own brief rise and fall
+  // while it takes the published set over does not end the job, so the end is the first draw of the result layer.
+  const script = `(() => {
+    const m = window.__previewMarks;
+    const start = m.starts[0];
+    const drawn = m.draws.find((t) => t > start);
+    if (start === undefined || drawn === undefined) return null;
+    const call = performance.getEntriesByType('resource').find((e) => e.startTime > start && e.name.endsWith('/v3/photo/preview'));
+    return { total: drawn - start, beforeCall: call ? call.startTime - start : undefined, afterAnswer: call ? drawn - call.responseEnd : undefined };
+  })()`;
   await waitUntil(async () => (await page.evaluate(script)) !== null, 30_000);
-  // Let a following frame pass so no second job of the same change is still on its way.
-  await page.waitForTimeout(50);
-  return (await page.evaluate(script)) as number;
+  await waitUntil(async () => (await page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.studio.imageLoading`)) === false, 30_000);
+  return (await page.evaluate(script)) as Timing;
 }
 
 /**
@@ -96,9 +110,12 @@ export async function previewBench(): Promise<BenchResult[]> {
   const app = await startTestApp({ withService: true });
   const local: number[] = [];
   const cloud: number[] = [];
+  const beforeCall: number[] = [];
+  const afterAnswer: number[] = [];
   const worker: number[] = [];
   const service: number[] = [];
   const serviceWithResult: number[] = [];
+  const fromPage: number[] = [];
   try {
     const page = app.appShell.mainWindow!.page;
     await page.waitForFunction("'host' in window");
@@ -130,7 +147,7 @@ export async function previewBench(): Promise<BenchResult[]> {
     // Local road: each run a new exposure, so no cached result answers it.
     for (let i = 0; i <= runs; i++) {
       const ms = await change(page, 'image_tab', 'base', 'exposure', 30 + i);
-      if (i > 0) local.push(ms);
+      if (i > 0) local.push(ms.total);
     }
     const workingCopy = (await store(page, `return store.state.image.compressCache['2000_' + value]`, source)) as string;
     const currentParams = (await store(page, `const g = store.state.studio.fileGroupObj[store.state.studio.files[0].children[0].fileGroupId]; return JSON.parse(JSON.stringify(g.params));`)) as Record<string, Record<string, unknown>>;
@@ -145,7 +162,11 @@ export async function previewBench(): Promise<BenchResult[]> {
     // Cloud road: the first change uploads the working copy; each run a new value, so no cache answers it.
     for (let i = 0; i <= runs; i++) {
       const ms = await change(page, 'portrait_tab', 'skin', 'skin_white_alpha', 40 + i);
-      if (i > 0) cloud.push(ms);
+      if (i > 0) {
+        cloud.push(ms.total);
+        if (ms.beforeCall !== undefined) beforeCall.push(ms.beforeCall);
+        if (ms.afterAnswer !== undefined) afterAnswer.push(ms.afterAnswer);
+      }
     }
     const [sent] = (await app.service!.requests('/api/v3/photo/preview')).slice(-1);
     const headers = Object.fromEntries(Object.entries(sent.headers).filter(([name, value]) => typeof value === 'string' && !['host', 'content-length', 'connection'].includes(name))) as Record<string, string>;
@@ -162,6 +183,12 @@ export async function previewBench(): Promise<BenchResult[]> {
         serviceWithResult.push(performance.now() - start);
       }
     }
+    for (let i = 0; i <= runs; i++) {
+      const body = JSON.parse(JSON.stringify(sent.body)) as { parameter: { all_params: Record<string, unknown> } };
+      body.parameter.all_params.skin_white_alpha = 70 + i;
+      const ms = (await page.evaluate(`(async () => { const start = performance.now(); await (await fetch(${JSON.stringify(`${app.service!.service.url}${sent.url}`)}, { method: 'POST', headers: ${JSON.stringify(headers)}, body: ${JSON.stringify(JSON.stringify(body))} })).json(); return performance.now() - start; })()`)) as number;
+      if (i > 0) fromPage.push(ms);
+    }
   } finally {
     await app.stop();
     temp.remove();
@@ -176,7 +203,11 @@ export async function previewBench(): Promise<BenchResult[]> {
       ms: median(cloud),
       count: 1,
       reference: serviceAlone,
-      alongside: [m('the same answer with its result picture fetched (median)', serviceWithResult)],
+      alongside: [
+        m('the same answer with its result picture fetched (median)', serviceWithResult),
+        m('the same request sent by fetch from the page, idle (median)', fromPage),
+      ],
+      notes: [`the page's own share: job start to the call sent ${median(beforeCall).toFixed(0)} ms, the answer to the result drawn ${median(afterAnswer).toFixed(0)} ms; the rest is the call itself`],
       goal: "the page adds under 50 ms to the service's time",
       goalMs: serviceAlone.ms + 50,
     },
