@@ -70,6 +70,19 @@ async function handOverPhotos(): Promise<void> {
   await page.locator('.file-thumbnail__cell').first().waitFor({ timeout: 20_000 });
 }
 
+/** The retouch screen's guided tour covers it: it is left at once, as a user may. */
+async function skipTours(): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
+    } catch {
+      return;
+    }
+    await skip.first().click();
+  }
+}
+
 const studio = (field: string) =>
   page.evaluate((name) => JSON.parse(JSON.stringify((document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio[name])), field);
 /** The parameter fingerprint (`fileGroupId`) photo n carries in the tree. */
@@ -113,6 +126,7 @@ beforeAll(async () => {
   await chooseFolder();
   await recordThumbnails();
   await handOverPhotos();
+  await skipTours();
 }, 60_000);
 
 afterAll(async () => {
