@@ -11,6 +11,7 @@ import { rawConversionBench } from './rawConversion.bench.ts';
 import { cropBench } from './crop.bench.ts';
 import { importPageBench } from './importPage.bench.ts';
 import { progressPageBench } from './progressPage.bench.ts';
+import { previewBench } from './preview.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -26,6 +27,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   crop: cropBench,
   importPage: importPageBench,
   progressPage: progressPageBench,
+  preview: previewBench,
 };
 
 const wanted = process.argv.slice(2);

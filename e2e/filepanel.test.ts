@@ -70,7 +70,7 @@ async function handOverPhotos(): Promise<void> {
   await page.locator('.file-thumbnail__cell').first().waitFor({ timeout: 20_000 });
 }
 
-/** A new account's guided tour covers the screen: it is left at once, as a user may. */
+/** The retouch screen's guided tour covers it: it is left at once, as a user may. */
 async function skipTours(): Promise<void> {
   const skip = page.getByRole('button', { name: '跳过' });
   for (let round = 0; round < 3; round += 1) {
@@ -85,6 +85,8 @@ async function skipTours(): Promise<void> {
 
 const studio = (field: string) =>
   page.evaluate((name) => JSON.parse(JSON.stringify((document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio[name])), field);
+/** The parameter fingerprint (`fileGroupId`) photo n carries in the tree. */
+const fingerprint = async (n: number) => ((await studio('files')) as { children: { uid: string; fileGroupId: string | false }[] }[])[0].children.find((file) => file.uid === `photo-${n}`)?.fileGroupId;
 const cell = (n: number) => page.locator(`.file-thumbnail__cell[data-uid="photo-${n}"]`);
 const dialog = () => page.locator('.preview-feedback-dialog');
 const description = () => dialog().locator('textarea');
@@ -117,6 +119,7 @@ beforeAll(async () => {
   process.env.TALVENOR_OPEN_PLATFORM_KEY = 'e2e-open-platform-key';
   service = await startTestService();
   await service.control('POST', '/header', { noActivity: true });
+  await service.control('POST', '/first-login', { tour: false });
   app = await startTestApp({ userData: path.join(temp.dir, 'user-data'), service });
   page = await app.mainPage();
   await signIn();
@@ -143,18 +146,21 @@ describe('the retouch file panel', { timeout: 30_000 }, () => {
   });
 
   it('copies the parameters of a photo with Ctrl+C and pastes them onto two others with Ctrl+V', async () => {
+    // The preview page regroups photo 1 under the fingerprint of the full set the panel fills in.
+    await expect.poll(async () => (await studio('imageLoading')) === false && (await fingerprint(1)) !== 'print-1', { timeout: 15_000 }).toBe(true);
+    const copied = await fingerprint(1);
     await cell(1).click();
     await page.keyboard.press('Control+KeyC');
     await cell(2).click();
     await cell(3).click({ modifiers: ['Control'] });
     await expect.poll(() => studio('fileSelection')).toEqual(['photo-2', 'photo-3']);
     await page.keyboard.press('Control+KeyV');
-    // The retouch screen applies the pasted record to the selection: the same set and selection as photo 1's.
-    await expect.poll(() => studio('clipboardParamsData'), { timeout: 10_000 }).toMatchObject({ params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } });
+    await expect.poll(async () => [await fingerprint(1), await fingerprint(2), await fingerprint(3)], { timeout: 15_000 }).toEqual([copied, copied, copied]);
     expect(await studio('fileSelection')).toEqual(['photo-2', 'photo-3']);
-    const [source] = Object.values(await studio('fileGroupObj')) as { params: unknown; active: unknown }[];
+    const groups = (await studio('fileGroupObj')) as Record<string, { params: unknown; active: unknown }>;
+    expect(groups[copied as string]).toMatchObject({ params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } });
     const pasted = (await studio('clipboardParamsData')) as { params: unknown; active: unknown };
-    expect({ params: pasted.params, active: pasted.active }).toEqual({ params: source.params, active: source.active });
+    expect({ params: pasted.params, active: pasted.active }).toEqual({ params: groups[copied as string].params, active: groups[copied as string].active });
   });
 
   it('takes a typed space and pasted text in the report\'s description', async () => {
@@ -193,7 +199,10 @@ describe('the retouch file panel', { timeout: 30_000 }, () => {
     expect((await service.requests('/open/upload')).length).toBeGreaterThan(0);
   });
 
-  it('reports a photo deleted from disk without the upload', async () => {
+  it('reports a photo deleted from disk without the upload, with the task of its pasted parameters', async () => {
+    const pasted = await fingerprint(3);
+    expect(pasted).toBe(await fingerprint(1));
+    const tasks = (await service.requests('/api/v2/photo_task')).length;
     rmSync(photoPath(3));
     await openReport(3);
     await chooseType();
@@ -202,6 +211,10 @@ describe('the retouch file panel', { timeout: 30_000 }, () => {
     await expect.poll(async () => ((await reports()).at(-1)?.body as { content?: string }).content, { timeout: 15_000 }).toBe('gone');
     const body = (await reports()).at(-1)!.body as Record<string, unknown>;
     expect(body.original_image).toEqual([]);
-    expect('task_id' in body).toBe(false);
+    // Photo 3 carries photo 1's set since the paste, so the report saves the same task again.
+    const saved = await service.requests('/api/v2/photo_task');
+    expect(saved.length).toBe(tasks + 1);
+    expect(saved.at(-1)!.body).toEqual(saved.at(-2)!.body);
+    expect(typeof body.task_id).toBe('number');
   });
 });

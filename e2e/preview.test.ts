@@ -169,6 +169,25 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
 
   });
 
+  it('zooms with Ctrl+=, Ctrl+- and Ctrl+0 while the browser itself does not zoom', async () => {
+    const levels = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 150, 200, 300, 500, 600, 700, 800, 900, 1000];
+    const ratio = async () => Number((await page.locator('.preview-canvas__ratio').innerText()).replace('%', ''));
+    const browserZoom = () => page.evaluate(() => [window.devicePixelRatio, window.innerWidth]);
+    const before = await browserZoom();
+    await page.locator('.realtime-preview__display').focus();
+    const fit = await ratio();
+    const above = levels.find((level) => level > fit)!;
+    await page.keyboard.press('Control+Equal');
+    await expect.poll(ratio).toBe(above);
+    await page.keyboard.press('Control+Equal');
+    await expect.poll(ratio).toBe(levels.find((level) => level > above));
+    await page.keyboard.press('Control+Minus');
+    await expect.poll(ratio).toBe(above);
+    await page.keyboard.press('Control+Digit0');
+    await expect.poll(ratio).toBe(fit);
+    expect(await browserZoom()).toEqual(before);
+  });
+
   const showsError = (text: string) => page.locator('.realtime-preview__error-text', { hasText: text }).waitFor({ timeout: 10_000 });
 
   it('shows "人脸缺失" for 20003, and "No face detected" with the language cookie "en"', async () => {

@@ -36,13 +36,16 @@ export function isZoomKey(event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaK
   return event.ctrlKey || event.metaKey;
 }
 
-/** Swallows the zoom keys, so the page cannot be zoomed from the keyboard. Answers the disposer. */
+/**
+ * Swallows the zoom keys' default action, so the browser cannot zoom the page from the keyboard;
+ * the page's own listeners still get them (the preview canvas zooms its picture with them).
+ * Answers the disposer.
+ */
 export function blockZoomKeys(deps: RootDeps): () => void {
   const onKey = (event: Event) => {
     const key = event as KeyboardEvent;
     if (!isZoomKey(key, deps.platform)) return;
     key.preventDefault();
-    key.stopPropagation();
   };
   deps.target.addEventListener('keydown', onKey, true);
   return () => deps.target.removeEventListener('keydown', onKey, true);

@@ -237,6 +237,19 @@ describe('the timers and the network', () => {
     expect(getLatestClient).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the browser from zooming while the page\'s own listeners still get the zoom keys', () => {
+    start();
+    const heard: string[] = [];
+    events.addEventListener('keydown', (event) => void heard.push((event as KeyboardEvent).code));
+    const press = (code: string) => {
+      const event = new KeyboardEvent('keydown', { code, ctrlKey: true, cancelable: true });
+      events.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('Equal'), press('Minus'), press('Digit0'), press('KeyA')]).toEqual([true, true, true, false]);
+    expect(heard).toEqual(['Equal', 'Minus', 'Digit0', 'KeyA']);
+  });
+
   it('swallows the zoom keys of the platform', () => {
     const key = (code: string, mods: { ctrlKey?: boolean; metaKey?: boolean }) => ({ code, ctrlKey: false, metaKey: false, ...mods });
     expect(isZoomKey(key('Equal', { ctrlKey: true }), 'win')).toBe(true);
