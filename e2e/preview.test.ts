@@ -188,7 +188,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     expect(await browserZoom()).toEqual(before);
   });
 
-  const showsError = (text: string) => page.locator('.realtime-preview__error-text', { hasText: text }).waitFor({ timeout: 10_000 });
+  const showsError = (text: string) => page.locator('.realtime-preview__error-text', { hasText: text }).waitFor({ timeout: 20_000 });
 
   it('shows "人脸缺失" for 20003, and "No face detected" with the language cookie "en"', async () => {
     await setPreview({ code: 20003 });
@@ -205,11 +205,14 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
   });
 
   it('uploads again and succeeds after one 10010', async () => {
+    // The reload of the case before may still be previewing: the counts start once it is done.
+    await idle();
     const [calls, uploaded] = [await previewCalls(), await uploads()];
     await setPreview({ code: 10010, times: 1 });
     await setSlider('skin', 'skin_white_alpha', '55');
-    await waitUntil(async () => (await previewCalls()) === calls + 2, 10_000);
+    await waitUntil(async () => (await previewCalls()) >= calls + 2 && (await uploads()) > uploaded, 20_000);
     await idle();
+    expect(await previewCalls()).toBe(calls + 2);
     expect(await uploads()).toBe(uploaded + 1);
     expect(await page.locator('.realtime-preview__error').count()).toBe(0);
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(0.2);

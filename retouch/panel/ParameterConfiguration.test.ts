@@ -149,6 +149,20 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     expect(exportButton().attributes('disabled')).toBeUndefined();
   });
 
+  it('takes the parameters the preview page hands over without ending the preview job that holds the busy flag', async () => {
+    await mountPanel();
+    const published = { params: { all_params: { exposure: { woman: 30, man: 30, child: 30, oldman: 30, oldwoman: 30 } } }, active: { intelligentId: -1, customId: '' } };
+    // Nothing else busy: the flag is held during the sync and let go after it.
+    store.commit('SET_SYNC_PARAMS_2_PANEL', published);
+    await flushPromises();
+    expect(store.state.studio.imageLoading).toBe(false);
+    // A preview job holds the flag: the sync leaves it to the job.
+    store.commit('SET_IMAGE_LOADING', true);
+    store.commit('SET_SYNC_PARAMS_2_PANEL', { ...published, active: { intelligentId: -1, customId: 'x' } });
+    await flushPromises();
+    expect(store.state.studio.imageLoading).toBe(true);
+  });
+
   it('shows a module\'s tip lines as text with their line breaks kept by the style', async () => {
     await mountPanel();
     const tip = document.querySelectorAll('.collapse-item__tip');
