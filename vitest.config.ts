@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['{host,shared,album/service,process,localservice,scripts}/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -20,6 +21,7 @@ export default defineConfig({
           name: 'window',
           environment: 'happy-dom',
           include: windowFolders.map((folder) => `${folder}/**/*.test.ts`),
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -27,6 +29,11 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Each end-to-end file runs a whole application (host, workers, Chromium, the local
+          // service): they run after the unit tests, a few at a time, so that a busy machine does
+          // not turn their waits into time-outs.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 4,
           globalSetup: ['e2e/support/buildPages.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
