@@ -63,6 +63,8 @@ export class ImageWorkerHub implements Disposable {
   private ready = false;
   private starting = false;
   private busy = false;
+  /** The item the worker works on now: given back to the waiting list when the worker ends without answering it. */
+  private inWork: ThumbnailItem | undefined;
   private idleTimer: unknown = null;
   private previewHost: ChildProcessHost<PreviewWorkerInput, PreviewWorkerOutput> | undefined;
   private readonly pending = new Map<string, PendingPreview>();
@@ -131,6 +133,7 @@ export class ImageWorkerHub implements Disposable {
     if ('msg_type' in message) {
       if (message.isLowVersion) setLowVersion(true);
     } else if ('success' in message) {
+      this.inWork = undefined;
       this.options.hub.sendToMain('on-compress-thumb', message);
     }
     this.next();
@@ -140,12 +143,19 @@ export class ImageWorkerHub implements Disposable {
   private onThumbnailExit(code: number | null): void {
     this.ready = false;
     this.busy = false;
+    // A worker that ended (crashed, or left on its idle time just as a job came) never answers
+    // its job: the job waits again at the front, for the next worker.
+    if (this.inWork) this.waiting.unshift(this.inWork);
+    this.inWork = undefined;
     // After a failure the process host starts a new worker, at once or after a delay, whose
     // first message makes it ready; a worker it gave up is not started again.
     const givenUp = Boolean(this.thumbnailHost?.isGivenUp());
     this.starting = code !== 0 && !givenUp;
-    if (code === 0) this.thumbnailHost = undefined;
-    else if (givenUp) this.failThumbnails();
+    if (code === 0) {
+      // An orderly exit is not restarted by the process host: what still waits needs a new worker.
+      this.thumbnailHost = undefined;
+      this.next();
+    } else if (givenUp) this.failThumbnails();
   }
 
   private replaceList(items: ThumbnailItem[]): void {
@@ -183,8 +193,10 @@ export class ImageWorkerHub implements Disposable {
     if (this.busy) return;
     const item = this.waiting.shift()!;
     this.busy = true;
+    this.inWork = item;
     if (!this.thumbnailHost?.send({ data: item, cachePath: this.options.cachePath })) {
       this.busy = false;
+      this.inWork = undefined;
       this.waiting.unshift(item);
     }
   }
@@ -193,7 +205,10 @@ export class ImageWorkerHub implements Disposable {
     if (this.idleTimer !== null) this.timers.clearTimeout(this.idleTimer);
     this.idleTimer = this.timers.setTimeout(() => {
       this.idleTimer = null;
-      if (this.waiting.length === 0 && !this.busy) this.thumbnailHost?.send({ type: 'process_exit' });
+      if (this.waiting.length !== 0 || this.busy) return;
+      // The leaving worker takes no more jobs: a request that comes before it has gone waits for
+      // its exit, which starts a new worker.
+      if (this.thumbnailHost?.send({ type: 'process_exit' })) this.ready = false;
     }, this.idleMs);
   }
 
@@ -294,6 +309,7 @@ export class ImageWorkerHub implements Disposable {
     if (this.idleTimer !== null) this.timers.clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.waiting = [];
+    this.inWork = undefined;
     this.failPending();
     await Promise.all([this.thumbnailHost?.end(), this.previewHost?.end()]);
   }
