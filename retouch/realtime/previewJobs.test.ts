@@ -24,12 +24,15 @@ let store: AppStore;
 let serial = 0;
 let calls: { path: string; strength: unknown; answer: ReturnType<typeof deferred<CloudResult>> }[];
 let jobs: PreviewJobs;
+/** The host commands the jobs sent. */
+let sent: { channel: string; payload: unknown }[];
 
 beforeEach(() => {
   const fake = createFakeHost();
   setHost(fake);
   store = fakeStore(fake);
   calls = [];
+  sent = [];
   serial = 0;
   const photos = [file('a'), file('b')];
   store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: photos }]);
@@ -56,6 +59,7 @@ beforeEach(() => {
     nextTick: async () => {},
     wait: async () => {},
     flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
+    send: (channel, payload) => sent.push({ channel, payload }),
   });
 });
 afterEach(() => setHost(undefined));
@@ -134,5 +138,35 @@ describe('the roads of a job', () => {
     expect(jobs.state.currUseImage).toMatchObject({ effectUrl: 'blob:/cache/a.jpg.local.jpg', resultPath: '/cache/a.jpg.local.jpg' });
     const [groupId] = Object.keys(store.state.studio.fileGroupObj);
     expect(jobs.state.paramsMd5).toBe(groupId);
+  });
+});
+
+describe('a new RAW preview size', () => {
+  const raw: FileLeaf = { ...file('r'), name: 'r.dng', path: '/photos/r.dng', isRawFlag: true };
+  const localSet: Parameters = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
+  const rawRequests = () => sent.filter((message) => message.channel === 'preview_raw_img_compress_realtime').map((message) => message.payload as { path: string; width: number });
+
+  it.each([
+    { shown: 'a RAW photo', photo: raw, asked: [{ path: '/photos/r.dng', width: 4000 }], working: '/raw/r-4000.jpg' },
+    { shown: 'a JPEG photo', photo: file('a'), asked: [], working: '/cache/a.jpg' },
+  ])('on $shown: asks for the conversion at the new size and shows the photo from it', async ({ photo, asked, working }) => {
+    store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [photo] }]);
+    store.commit('SET_FILE_SELECTION', [photo.uid]);
+    store.commit('SET_RAW_IMAGE_CACHE', { '2000/photos/r.dng': '/raw/r-2000.jpg' });
+    jobs.onChangeParameter({ params: localSet, active: { customId: '', intelligentId: -1 } });
+    await jobs.selectImage(photo);
+    await settle();
+    sent = [];
+
+    store.commit('SET_RAW_CONVERSION_SIZE', 4000);
+    jobs.rawSizeChanged();
+    await settle();
+    expect(rawRequests().map(({ path, width }) => ({ path, width }))).toEqual(asked);
+    store.commit('SET_RAW_IMAGE_CACHE', { ...store.state.image.rawImageCache, '4000/photos/r.dng': '/raw/r-4000.jpg' });
+    jobs.rawDone();
+    await settle();
+    expect(store.state.image.compressCache[`2000_${photo.path}`]).toBe(working);
+    expect(jobs.state.currUseImage).toMatchObject({ path: photo.path, effectUrl: `blob:${working}.local.jpg` });
+    expect(jobs.state.showError).toBe(false);
   });
 });

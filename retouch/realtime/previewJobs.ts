@@ -226,7 +226,7 @@ export class PreviewJobs {
     this.state.rawParameterCache = null;
     if (node.type !== 'file') return;
     this.store.commit('SET_IMAGE_LOADING', true);
-    if (node.isRawFlag) this.deps.send?.('preview_raw_img_compress_realtime', { ...deepCopy(node), width: this.store.state.image.rawConversionSize });
+    if (node.isRawFlag) this.compressRealtime(node);
     while (!this.state.currParameter) await this.deps.wait(50);
     if (!this.state.initParameter) {
       this.state.initParameter = deepCopy(this.state.currParameter);
@@ -299,6 +299,25 @@ export class PreviewJobs {
     void this.dealPhoto(this.option('change-image', this.state.currUseImage, active), { noRestartBar: true });
   }
 
+  /** Asks the host for the RAW photo's conversion at the current RAW preview size, ahead of its queue. */
+  private compressRealtime(node: FileLeaf | CurrentImage): void {
+    const item: Record<string, unknown> = { ...deepCopy(node), width: this.store.state.image.rawConversionSize };
+    delete item.resultPath;
+    this.deps.send?.('preview_raw_img_compress_realtime', item);
+  }
+
+  /**
+   * The RAW preview size changed: a RAW photo on show is converted again at the new size and the
+   * quality switch runs, so that it counts as converting until that conversion arrives and is
+   * then shown from it (`rawDone`). Other photos do not depend on the size.
+   */
+  rawSizeChanged(): void {
+    const image = this.state.currUseImage;
+    if (!image?.isRawFlag) return;
+    this.compressRealtime(image);
+    this.changeCompress(this.state.compressWidth);
+  }
+
   /** The quality switch: new upload records, a new quality token, the photo again at the new width. */
   changeCompress(width: number): void {
     this.state.compressWidth = width;
@@ -307,7 +326,9 @@ export class PreviewJobs {
     const image = this.state.currUseImage;
     if (!image) return;
     if (image.effectUrl?.startsWith('blob:')) this.deps.revoke(image.effectUrl);
-    this.state.currUseImage = { ...image, url: '', effectUrl: undefined };
+    // A RAW photo's conversion is looked up again: the RAW preview size may have changed.
+    const rawLpath = image.isRawFlag ? (this.store.state.image.rawImageCache[`${this.store.state.image.rawConversionSize}${image.path}`] ?? '') : image.rawLpath;
+    this.state.currUseImage = { ...image, url: '', effectUrl: undefined, rawLpath };
     this.state.lastQualityUid = this.deps.uid();
     const published = this.store.state.image.syncParams2Panel as { active?: Selection };
     void this.dealPhoto(this.option('change-image', this.state.currUseImage, published.active ?? neutralSelection()), {});
