@@ -61,14 +61,14 @@ async function previewSettled(): Promise<void> {
   );
 }
 
-/** Whether the canvas's source layer shows a picture (some pixel is not blank). */
-const sourceDrawn = () =>
-  page.evaluate(() => {
-    const canvas = document.querySelector('canvas[data-layer="source"]') as HTMLCanvasElement;
+/** Whether a layer of the canvas ("source" or "result") shows a picture (some pixel is not blank). */
+const layerDrawn = (layer = 'source') =>
+  page.evaluate((name) => {
+    const canvas = document.querySelector(`canvas[data-layer="${name}"]`) as HTMLCanvasElement;
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     for (let i = 3; i < data.length; i += 64) if (data[i] !== 0) return true;
     return false;
-  });
+  }, layer);
 
 async function signIn(): Promise<void> {
   const form = page.locator('.login-page__phone');
@@ -95,8 +95,9 @@ async function importShoot(): Promise<void> {
   await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
 }
 
-/** Shows the photo at `file` in the preview by a click on its cell in the file panel. */
+/** Shows the photo at `file` in the preview by a click on its cell in the file panel (cells take no click while a job runs). */
 async function showPhoto(file: string): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio.imageLoading === false, undefined, { timeout: 20_000 });
   await page.locator(`.file-thumbnail__cell[title="${path.basename(file)}"]`).click();
   await waitUntil(async () => (await state<string>('image', 'previewingImgPath')) === file, 10_000);
 }
@@ -109,11 +110,43 @@ async function openSettings(tab: string): Promise<void> {
   await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
 }
 
+/** Sets a slider of the parameter panel, opening its module first. */
+async function setSlider(tab: string, module: string, key: string, value: string): Promise<void> {
+  await page.locator(`.panel-menu-tab [data-tab="${tab}"]`).click();
+  const section = page.locator(`.collapse-item[data-module="${module}"]`);
+  const input = section.locator(`[data-key="${key}"] input`).first();
+  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+/** The saved preview results the store names. */
+const savedResults = async () =>
+  Object.values(await state<Record<string, Record<string, { localPath?: string; obsUrl?: string }>>>('image', 'allPreviewHistory')).flatMap((requests) => Object.values(requests ?? {}));
+
+/** The bytes on disk the cache tab counts: the entries directly in both cache folders and the saved results the store names. */
+async function bytesOnDisk(): Promise<number> {
+  const folderBytes = (name: string) => {
+    const folder = path.join(app.userData, name);
+    return readdirSync(folder).reduce((sum, entry) => sum + lstatSync(path.join(folder, entry)).size, 0);
+  };
+  const results = (await savedResults()).map((entry) => entry.localPath).filter((file): file is string => Boolean(file));
+  return folderBytes('ImageCache') + folderBytes('RawImageCache') + [...new Set(results)].reduce((sum, file) => sum + lstatSync(file).size, 0);
+}
+
+/** The cache tab shows exactly what is on disk (read again until the folders are still). */
+async function totalMatchesDisk(): Promise<string> {
+  const shown = page.locator('.cache-setting__total');
+  await expect.poll(async () => [await shown.innerText(), formatFileSize(await bytesOnDisk())].join(' = '), { timeout: 10_000 }).toMatch(/^(.+) = \1$/);
+  return shown.innerText();
+}
+
 beforeAll(async () => {
   mkdirSync(shoot, { recursive: true });
   // Wider than the 2000 px preview size, so that the 4000 px conversion is a larger picture.
   writeDngFixture(dng, { width: 2400, height: 1600 });
-  await sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 180, g: 120, b: 60 } } }).jpeg().toFile(jpeg);
+  const face = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900"><rect width="1200" height="900" fill="#556"/><ellipse cx="600" cy="420" rx="220" ry="280" fill="#c98b6b"/></svg>`;
+  await sharp(Buffer.from(face)).jpeg().toFile(jpeg);
   service = await startTestService();
   await control('POST', '/header', { noActivity: true });
   // No tour and no first-use guide (the RAW guide would dim the whole window).
@@ -166,6 +199,52 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     const after = await workingCopy(dng);
     expect(after).toBe((await state<Record<string, string>>('image', 'rawImageCache'))[`4000${dng}`]);
     expect(await longSide(after!)).toBe(2400);
-    expect(await sourceDrawn()).toBe(true);
+    expect(await layerDrawn()).toBe(true);
+  });
+
+  it('shows the caches\' size as on disk, and clearing them leaves the previewed photos working', async () => {
+    // A cloud preview of the JPEG leaves a saved result; then the RAW photo is on show again.
+    await showPhoto(jpeg);
+    await previewSettled();
+    await setSlider('portrait_tab', 'skin', 'skin_white_alpha', '80');
+    await waitUntil(async () => (await savedResults()).some((entry) => entry.localPath), 20_000);
+    await previewSettled();
+    await showPhoto(dng);
+    await previewSettled();
+    const conversion = (await state<Record<string, string>>('image', 'rawImageCache'))[`4000${dng}`];
+
+    await openSettings('cache_setting');
+    const before = await totalMatchesDisk();
+    expect(before).not.toBe('0 Bytes');
+    await page.locator('.cache-setting__clear').click();
+    const box = page.locator('.el-message-box');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.locator('.el-message-box__message').innerText()).toBe('确认清空缓存数据');
+    await box.getByRole('button', { name: '确认' }).click();
+    await page.locator('.el-notification', { hasText: '清理缓存成功' }).waitFor();
+    expect(await page.locator('.cache-setting__total').innerText()).toBe('0 Bytes');
+    // Only the shown RAW photo's conversion stays; the saved result keeps its address, not its file.
+    expect(readdirSync(path.join(app.userData, 'RawImageCache'))).toEqual([path.basename(conversion)]);
+    expect(await state('image', 'rawImageCache')).toEqual({ [`4000${dng}`]: conversion });
+    expect((await savedResults()).map((entry) => [entry.localPath, Boolean(entry.obsUrl)])).toEqual([['', true]]);
+    await page.locator('.cache-setting .settings-tab__confirm').click();
+    await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
+
+    // The RAW photo still shows and previews a change from its kept conversion.
+    expect(await layerDrawn()).toBe(true);
+    await setSlider('image_tab', 'base', 'exposure', '40');
+    await waitUntil(async () => (await workingCopy(dng)) === conversion, 10_000);
+    await previewSettled();
+    expect(await layerDrawn()).toBe(true);
+    // The JPEG is compressed again and shows its saved result from the result's address.
+    await showPhoto(jpeg);
+    await previewSettled();
+    await expect.poll(() => layerDrawn('result'), { timeout: 10_000 }).toBe(true);
+    expect(await layerDrawn()).toBe(true);
+
+    await openSettings('cache_setting');
+    expect(await totalMatchesDisk()).not.toBe('0 Bytes');
+    await page.locator('.cache-setting .settings-tab__cancel').click();
+    await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
   });
 });
