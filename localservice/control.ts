@@ -67,7 +67,7 @@ function readNewUser(payload: unknown): NewUser {
  * - DELETE /faults → 204: drops every scripted fault.
  * - POST /objectstore {failPart?, slowPart?, clockSkew?, partSize?, credentialLifetimeMs?} → 204,
  *   DELETE /objectstore → 204: the object store's switches (`ObjectStoreSwitches.apply`).
- * - POST /retouch {delayMs?, failNext?: {status: -2|-3|-4, times?, error_msg?, error_code?},
+ * - POST /retouch {delayMs?, failNext?: {status: -2|-3|-4|5, times?, error_msg?, error_code?},
  *   multipartEtag?} → 204, DELETE /retouch → 204: the retouching's switches (`RetouchEngine.apply`).
  * - POST /transfers {mode: "cut"|"stall"|"corrupt", afterBytes?, times?} → 204,
  *   DELETE /transfers → 204: faults of the next reads of result objects (`TransferSwitches.apply`).

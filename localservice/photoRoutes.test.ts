@@ -113,13 +113,18 @@ describe('photo upload routes', () => {
       expect(t.service.store.db.prepare('SELECT COUNT(*) AS n FROM objects').get()).toEqual(objectsOnce);
     });
 
-    it('registers a new photo when the one under that id was given up, and one per upload without an id', async () => {
-      const register = await roads['the direct road']('given up');
+    // Every final status but done ends the photo: -2, -3 and -4, and a status outside them (5), which clients count as failed.
+    it.each([-2, -3, -4, 5])('registers a new photo when the one under that id ended with %i', async (status) => {
+      const id = `given up ${status}`;
+      const register = await roads['the direct road'](id);
       const first = await register();
-      t.service.store.db.prepare('UPDATE photos SET status = -2 WHERE msg_id = ?').run(first.data.msg_id);
+      t.service.store.db.prepare('UPDATE photos SET status = ? WHERE msg_id = ?').run(status, first.data.msg_id);
       const again = await register();
       expect(again.data.msg_id).not.toBe(first.data.msg_id);
-      expect(byTransaction('given up').map((r) => r.status)).toEqual([-2, 0]);
+      expect(byTransaction(id).map((r) => r.status)).toEqual([status, 0]);
+    });
+
+    it('registers one photo per upload without an id', async () => {
       const anonymous = await roads['the direct road']('');
       expect((await anonymous()).data.msg_id).not.toBe((await anonymous()).data.msg_id);
     });

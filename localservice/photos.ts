@@ -24,7 +24,10 @@ export interface PhotoRow {
   created_at: number;
 }
 
-/** The statuses of a photo: waiting, being retouched, done, and the three ways of giving up. */
+/**
+ * The statuses of a photo: waiting, being retouched, done, the three ways of giving up, and an
+ * end outside the documented ones (scripted in test mode), which clients count as failed.
+ */
 export const photoStatus = Object.freeze({
   registered: 0,
   retouching: 1,
@@ -32,7 +35,13 @@ export const photoStatus = Object.freeze({
   failed: -2,
   refused: -3,
   abandoned: -4,
+  errored: 5,
 });
+
+/** Whether a photo is still alive: waiting, being retouched or done; any other status ended it. */
+export function isLivePhoto(status: number): boolean {
+  return status === photoStatus.registered || status === photoStatus.retouching || status === photoStatus.done;
+}
 
 /** How a photo ends: done with its result's URL, or given up with a code and message. */
 export type PhotoOutcome =
@@ -110,7 +119,7 @@ export class PhotoStore {
     const latest = this.db
       .prepare('SELECT * FROM photos WHERE user_id = ? AND transaction_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
       .get(userId, transactionId) as PhotoRow | undefined;
-    return latest && latest.status >= photoStatus.registered ? latest : undefined;
+    return latest && isLivePhoto(latest.status) ? latest : undefined;
   }
 
   /**

@@ -164,6 +164,7 @@ describe('retouching and progress', () => {
       ['a scripted -2', { status: -2 }, undefined, { status: -2, error_code: retouchFailures.failed.code, error_msg: retouchFailures.failed.message }],
       ['a scripted -3 with its message', { status: -3, error_msg: '人脸过小', error_code: 123 }, undefined, { status: -3, error_code: 123, error_msg: '人脸过小' }],
       ['a scripted -4', { status: -4 }, undefined, { status: -4, error_code: retouchFailures.abandoned.code, error_msg: retouchFailures.abandoned.message }],
+      ['a scripted 5, a status clients count as failed', { status: 5 }, undefined, { status: 5, error_code: retouchFailures.errored.code, error_msg: retouchFailures.errored.message }],
     ])('gives up on %s', async (_name, failNext, bytes, expected) => {
       if (failNext) await control('/retouch', { failNext });
       const { data } = await retouched(bytes ?? source);
@@ -323,6 +324,7 @@ describe('retouching and progress', () => {
 
     it.each([
       ['/retouch', { failNext: { status: -5 } }],
+      ['/retouch', { failNext: { status: 3 } }],
       ['/retouch', { delayMs: -1 }],
       ['/retouch', { slow: true }],
       ['/transfers', { mode: 'drop' }],

@@ -23,12 +23,15 @@ export const retouchFailures = Object.freeze({
   /** Scripted refusals by status (test mode). */
   refused: { status: photoStatus.refused, code: 40003, message: '图片不符合修图要求' },
   abandoned: { status: photoStatus.abandoned, code: 40005, message: '修图超时，请重新上传' },
+  /** A scripted end with a status outside the documented ones, which clients count as failed. */
+  errored: { status: photoStatus.errored, code: 40006, message: '修图异常，请重新上传' },
 });
 
 const scriptedDefaults: Record<number, { code: number; message: string }> = {
   [photoStatus.failed]: retouchFailures.failed,
   [photoStatus.refused]: retouchFailures.refused,
   [photoStatus.abandoned]: retouchFailures.abandoned,
+  [photoStatus.errored]: retouchFailures.errored,
 };
 
 /**
@@ -89,7 +92,7 @@ function sourceObjectOf(photo: PhotoRow): { bucket: string; key: string } | unde
  * Retouches registered photos in the background. Each photo waits `delayMs` at status 0, then
  * joins the queue; at most `retouchConcurrency` photos are worked on at once, each at status 1
  * until it ends: done (2) with its result stored as an object of the user, or given up (-2,
- * or a scripted -2, -3 or -4). The decoding and encoding run on libuv's pool, so the event loop
+ * or a scripted -2, -3, -4 or 5). The decoding and encoding run on libuv's pool, so the event loop
  * stays free. Closing drops the photos still waiting and lets the ones being worked on finish.
  *
  * The switches of test mode: `delayMs` (also for the photos waiting already), `failNext` and
@@ -161,7 +164,7 @@ export class RetouchEngine {
   }
 
   /**
-   * Sets the switches a control payload names: {delayMs?, failNext?: {status: -2|-3|-4, times?,
+   * Sets the switches a control payload names: {delayMs?, failNext?: {status: -2|-3|-4|5, times?,
    * error_msg?, error_code?}, multipartEtag?}. Throws (HTTP 400) with nothing changed.
    */
   apply(payload: unknown): void {
@@ -173,9 +176,9 @@ export class RetouchEngine {
     if (record.failNext !== undefined) {
       const spec = payloadObject(record.failNext, 'failNext');
       onlyKeys(spec, ['status', 'times', 'error_msg', 'error_code'], 'failNext');
-      const status = requiredField(integerField(spec, 'status', -4, -2), 'status');
+      const status = requiredField(integerField(spec, 'status', -4, photoStatus.errored), 'status');
       const defaults = scriptedDefaults[status];
-      if (!defaults) throw new SwitchPayloadError('status must be -2, -3 or -4');
+      if (!defaults) throw new SwitchPayloadError('status must be -2, -3, -4 or 5');
       failNext = {
         status,
         times: integerField(spec, 'times', 1, 1_000_000) ?? 1,

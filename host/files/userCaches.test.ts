@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
-import { clearCaches, measureCaches, registerCacheMessages, type UserCacheFolders } from './userCaches.ts';
+import { clearCaches, measureCaches, registerCacheMessages, removePreviewFolder, type UserCacheFolders } from './userCaches.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 let folders: UserCacheFolders;
@@ -114,6 +114,45 @@ describe('clearing the caches', () => {
   });
 });
 
+describe("removing one photo's preview results", () => {
+  const photoFolder = 'a'.repeat(32);
+
+  it('deletes the named folder with its results and nothing beside it; a missing folder is no failure', async () => {
+    write(path.join(folders.previewHistoryCache, photoFolder, 'r1.jpg'), 10);
+    write(path.join(folders.previewHistoryCache, photoFolder, 'r2.jpg'), 10);
+    const other = write(path.join(folders.previewHistoryCache, 'b'.repeat(32), 'r1.jpg'), 10);
+    await removePreviewFolder(folders.previewHistoryCache, photoFolder);
+    expect(readdirSync(folders.previewHistoryCache)).toEqual(['b'.repeat(32)]);
+    expect(existsSync(other)).toBe(true);
+    await expect(removePreviewFolder(folders.previewHistoryCache, photoFolder)).resolves.toBeUndefined();
+  });
+
+  it('removes a linked folder as the link alone, never what it points at', async () => {
+    symlinkSync(outside, path.join(folders.previewHistoryCache, photoFolder));
+    await removePreviewFolder(folders.previewHistoryCache, photoFolder);
+    expect(readdirSync(folders.previewHistoryCache)).toEqual([]);
+    expect(existsSync(path.join(outside, 'own.jpg'))).toBe(true);
+  });
+
+  it.each([
+    ['a climb out', '..'],
+    ['a climb to a sibling', '../photos'],
+    ['the folder itself', '.'],
+    ['a nested name', `${photoFolder}/r1.jpg`],
+    ['a back-slashed name', `..\\photos`],
+    ['an absolute path', '/etc'],
+    ['a name with a dot', 'a.b'],
+    ['an empty name', ''],
+    ['a NUL byte', 'a\0b'],
+  ])('refuses %s with "参数错误" and deletes nothing', async (_label, name) => {
+    write(path.join(folders.previewHistoryCache, photoFolder, 'r1.jpg'), 10);
+    await expect(removePreviewFolder(folders.previewHistoryCache, name)).rejects.toMatchObject({ message: '参数错误', code: 'BAD_PAYLOAD' });
+    expect(existsSync(path.join(outside, 'own.jpg'))).toBe(true);
+    expect(readdirSync(folders.previewHistoryCache)).toEqual([photoFolder]);
+    expect(readdirSync(temp.dir).sort()).toEqual(['ImageCache', 'PreviewHistoryCache', 'RawImageCache', 'photos']);
+  });
+});
+
 it('serves both channels to the main window only', async () => {
   const hub = new MessageHub();
   registerCacheMessages(hub, folders);
@@ -124,4 +163,11 @@ it('serves both channels to the main window only', async () => {
   expect(await hub.invoke(album, 'cache:clear', {})).toMatchObject({ ok: false });
   expect(await hub.invoke(main, 'cache:clear', { previewResults: [42] })).toMatchObject({ ok: false, error: { code: 'BAD_PAYLOAD' } });
   expect(await hub.invoke(main, 'cache:clear', {})).toMatchObject({ ok: true, value: { removed: [path.join(folders.imageCache, 'a.jpg')], stayed: [] } });
+  write(path.join(folders.previewHistoryCache, 'f1', 'r.jpg'), 7);
+  expect(await hub.invoke(album, 'cache:remove-preview-folder', { folder: 'f1' })).toMatchObject({ ok: false });
+  expect(await hub.invoke(main, 'cache:remove-preview-folder', { folder: 7 })).toMatchObject({ ok: false, error: { code: 'BAD_PAYLOAD' } });
+  expect(await hub.invoke(main, 'cache:remove-preview-folder', { folder: '..' })).toMatchObject({ ok: false, error: { message: '参数错误' } });
+  expect(readdirSync(folders.previewHistoryCache)).toEqual(['f1']);
+  expect(await hub.invoke(main, 'cache:remove-preview-folder', { folder: 'f1' })).toMatchObject({ ok: true });
+  expect(readdirSync(folders.previewHistoryCache)).toEqual([]);
 });

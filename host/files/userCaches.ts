@@ -149,8 +149,25 @@ function removeEntry(file: string): Promise<void> {
   return rm(file, { recursive: true, force: true });
 }
 
-/** Serves "cache:measure" and "cache:clear" to the main window over these folders. */
+/** A photo's folder of preview results is named by a plain name: letters, digits, "_" and "-" (no separators, no dots). */
+const previewFolderName = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * Deletes one photo's folder of saved preview results, `<cache>/<folder>`, with its contents; a
+ * link there goes as the link alone. A missing folder is no failure.
+ * @throws HostError "参数错误" (BAD_PAYLOAD), with nothing deleted, when `folder` is not a plain
+ *   name, so that no name can reach beside or above the cache folder.
+ */
+export async function removePreviewFolder(cacheFolder: string, folder: string): Promise<void> {
+  const root = path.resolve(cacheFolder);
+  const target = path.join(root, folder);
+  if (!previewFolderName.test(folder) || path.dirname(target) !== root) throw new HostError('参数错误', 'BAD_PAYLOAD');
+  await removeEntry(target);
+}
+
+/** Serves "cache:measure", "cache:clear" and "cache:remove-preview-folder" to the main window over these folders. */
 export function registerCacheMessages(hub: HostHub, folders: UserCacheFolders): void {
   hub.handle('cache:measure', (_sender, payload) => measureCaches(folders, payload.previewResults));
   hub.handle('cache:clear', (_sender, payload) => clearCaches(folders, payload));
+  hub.handle('cache:remove-preview-folder', (_sender, payload) => removePreviewFolder(folders.previewHistoryCache, payload.folder));
 }

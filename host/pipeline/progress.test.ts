@@ -14,7 +14,7 @@ import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { PollingTaskQueue } from './PollingTaskQueue.ts';
-import { isAcceptedRoomUrl, ProgressTracker } from './progress.ts';
+import { isAcceptedRoomUrl, ProgressTracker, rowStatusOfResult } from './progress.ts';
 import { type RoomHandlers, RoomSocket } from './RoomSocket.ts';
 
 let local: TestService;
@@ -89,6 +89,32 @@ const dispatch = (channel: string, payload?: unknown) => hub.dispatch(sender, ch
 const messages = (channel: string, from = received) => from.filter(([c]) => c === channel).map(([, p]) => p);
 const until = (check: () => boolean | Promise<boolean>) => waitUntil(check, 5000, 5);
 const statusOf = async (row: TaskRow) => (await store.find(row.id))!.status;
+
+describe('the row status of a photo query result', () => {
+  // The service's 0 and 1 are still processing, 2 is done, -2, -3 and -4 are given up ("已失效");
+  // every other value, absent and empty ones included, is a failed retouch ("修图失败").
+  it.each([
+    [0, 'processing'],
+    [1, 'processing'],
+    ['1', 'processing'],
+    [2, 4],
+    ['2', 4],
+    [-2, -4],
+    [-3, -4],
+    [-4, -4],
+    [5, -2],
+    [3, -2],
+    [-1, -2],
+    [-5, -2],
+    [1.5, -2],
+    [undefined, -2],
+    [null, -2],
+    ['', -2],
+    ['done', -2],
+  ])('%j makes the row %j', (status, expected) => {
+    expect(rowStatusOfResult(status)).toBe(expected);
+  });
+});
 
 describe('the result check', () => {
   it.each([

@@ -36,6 +36,23 @@ export function isAcceptedRoomUrl(url: string): boolean {
   return parsed.protocol === 'ws:' && ['127.0.0.1', 'localhost', '[::1]'].includes(parsed.hostname);
 }
 
+/** What a photo query result makes of its row: polled again, or the row's next status. */
+export type ResultRowStatus = 'processing' | typeof taskStatus.retouched | typeof taskStatus.void | typeof taskStatus.retouchFailed;
+
+/**
+ * The row status a photo query's `status` leads to: 0 and 1 are still processing; 2 is retouched
+ * (4); -2, -3 and -4, the service's ways of giving a photo up, make the row void (-4, "已失效");
+ * every other value is a failed retouch (-2, "修图失败"). A number or a text of digits counts by
+ * its value; an absent, empty or other value counts as failed, not as 0.
+ */
+export function rowStatusOfResult(status: unknown): ResultRowStatus {
+  const value = typeof status === 'number' ? status : typeof status === 'string' && /^-?\d+$/.test(status) ? Number(status) : Number.NaN;
+  if (value === 0 || value === 1) return 'processing';
+  if (value === 2) return taskStatus.retouched;
+  if (value === -2 || value === -3 || value === -4) return taskStatus.void;
+  return taskStatus.retouchFailed;
+}
+
 /**
  * Progress tracking: learns each uploaded photo's outcome from the progress room's callbacks
  * and from polls of the photo query in `progressQueue`, whichever comes first, and moves the row
@@ -243,17 +260,15 @@ export class ProgressTracker {
       return;
     }
     if (!this.checkingUids.has(row.uid)) return;
-    const status = Number(result?.status);
-    if (status === 0 || status === 1) throw new PipelineError('未检测到修图完成数据');
-    if (status === 2) {
+    const next = rowStatusOfResult(result?.status);
+    if (next === 'processing') throw new PipelineError('未检测到修图完成数据');
+    if (next === taskStatus.retouched) {
       const dealDoneTime = result?.done_time && result?.push_time ? Number(result.done_time) - Number(result.push_time) : 0;
       const url = String(result?.after_img ?? '');
       const updated = await this.transitions.retouched(row, url, dealDoneTime);
       this.sendReady(window, updated ?? { ...row, status: taskStatus.retouched, url, dealDoneTime });
-    } else if (status === -4 || status === -3 || status === -2) {
-      await this.transitions.retouchEnded(row, taskStatus.void, String(result?.error_msg ?? ''));
     } else {
-      await this.transitions.retouchEnded(row, taskStatus.retouchFailed, String(result?.error_msg ?? ''));
+      await this.transitions.retouchEnded(row, next, String(result?.error_msg ?? ''));
     }
     this.sendUpdate(window);
     this.stat(row, began, { status: 200, code: result?.error_code, message: result?.error_msg || '检测完成' });

@@ -5,6 +5,7 @@ import { md5String } from '../../shared/md5.ts';
 import { createTaskBatch, savePhotoTask } from '../../window/api/servicePhotoTaskApi.ts';
 import { queryFilter } from '../../window/api/serviceCatalogueApi.ts';
 import { advanceTourStep } from '../../window/components/GuidedTour.vue';
+import { host } from '../../window/host/hostBridge.ts';
 import { StatService } from '../../window/stat/StatService.ts';
 import type { useAppStore } from '../../window/store/storeAccess.ts';
 import { uid } from '../../window/utils/clientUtils.ts';
@@ -55,6 +56,9 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
       const history = { ...store.state.image.allPreviewHistory };
       for (const path of paths) delete history[md5String(path)];
       store.commit('SET_ALL_PREVIEW_HISTORY', history);
+      // The saved preview results of each photo lie in "PreviewHistoryCache" under the MD5 of its
+      // path (as the preview canvas saves them); the export does not wait for their deletion.
+      for (const path of paths) void host().invoke('cache:remove-preview-folder', { folder: md5String(path) }).catch(() => undefined);
     },
     setFiles: (files) => store.commit('SET_FILES', files),
     setFileSelection: (uids) => store.commit('SET_FILE_SELECTION', uids),

@@ -4,7 +4,8 @@ import { list, object, text, withDefault } from './read.ts';
 /**
  * The retouch workspace's image caches under the user-data folder, measured and cleared by the
  * host for the settings dialog's cache tab: "ImageCache" and "RawImageCache" as whole folders, and
- * the saved preview results the window names (files of "PreviewHistoryCache").
+ * the saved preview results the window names (files of "PreviewHistoryCache"); and the folder of
+ * one photo's preview results, deleted once the photo is exported.
  */
 
 /** The bytes each cache takes; a part that could not be listed or read counts what was counted before. */
@@ -48,5 +49,11 @@ export const cachesMessages = defineDomain({
      * lies outside its folder.
      */
     'cache:clear': request<Partial<CacheClearRequest>, CacheClearResult>(object({ keepRaw: files, previewResults: files })),
+    /**
+     * Deletes one photo's folder of saved preview results, "PreviewHistoryCache/<folder>" (the
+     * folder is the MD5 of the photo's path), with everything in it; a missing folder is no
+     * failure. "参数错误" when `folder` is not a plain name (letters, digits, "_" and "-").
+     */
+    'cache:remove-preview-folder': request<{ folder: string }, void>(object({ folder: text({ max: 64 }) })),
   },
 });
