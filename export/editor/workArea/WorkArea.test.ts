@@ -15,7 +15,7 @@ import WorkArea from './WorkArea.vue';
  * on every change as the widget does, and is ready on the next turn.
  */
 const { FakeWidget, widgets } = vi.hoisted(() => {
-  const widgets: { rotation: number; flips: [number, number] }[] = [];
+  const widgets: { rotation: number; flips: [number, number]; setData(data: { width?: number }): void }[] = [];
   class FakeWidget {
     rotation = 0;
     flips: [number, number] = [1, 1];
