@@ -56,39 +56,72 @@ afterAll(async () => {
   temp?.remove();
 });
 
+/** Loads the photos into the crop editor, changes each with `edit` and confirms it. */
+async function cropInEditor(photos: string[], edit: string): Promise<void> {
+  await page.locator('.layout-header__image-tools').click();
+  await page.locator('.empty-import__tile').waitFor({ timeout: 10_000 });
+  app.dialogs.answer({ filePaths: photos });
+  await page.locator('.empty-import__tile').click();
+  await waitUntil(async () => (await page.locator('.image-list__item').count()) === photos.length, 10_000);
+  for (const index of photos.keys()) {
+    await page.locator('.image-list__item').nth(index).click();
+    await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
+    await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await waitUntil(async () => (await history()) === 1, 5000);
+    await page.locator(edit).click();
+    await waitUntil(async () => (await history()) === 2, 5000);
+    await page.locator('.crop-panel__confirm').click();
+    await waitUntil(async () => (await page.locator('.image-list__item').nth(index).locator('.image-list__cropped').count()) === 1, 10_000);
+  }
+}
+
+/** Exports every listed crop into the folder "out", with the import afterwards ticked. */
+async function exportToOut(count: number): Promise<void> {
+  await page.locator('.image-list__item').nth(0).click();
+  if (count > 1) await page.locator('.image-list__item').nth(count - 1).click({ modifiers: ['Shift'] });
+  // A notice may lie over the header's right end until it goes.
+  await page.locator('.el-notification').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('.layout-header__export').click();
+  const dialog = page.locator('.cropper-output-path');
+  await dialog.waitFor();
+  await dialog.locator('.cropper-output-path__custom').click();
+  app.dialogs.answer({ filePaths: [at('out')] });
+  await dialog.locator('.cropper-output-path__browse').click();
+  await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+  // Ticked on a new machine, and kept from the last export.
+  expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(true);
+  await dialog.locator('.cropper-output-path__confirm').click();
+  await waitUntil(async () => (await page.locator('.image-list__item').count()) === 0, 15_000);
+}
+
+/** Shows the import page's folder `name` and waits for its one photo's thumbnail at `size`. */
+async function thumbnailOf(name: string, size: [number | undefined, number | undefined]): Promise<void> {
+  await page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: new RegExp(`^${name.replace('.', '\\.')}$`) }) }).click();
+  await page.waitForFunction(
+    (expected) => {
+      const shown = [...document.querySelectorAll('.select-thumb__cell')];
+      return shown.length === 1 && shown.every((element) => {
+        const image = element.querySelector('img.select-thumb__image') as HTMLImageElement | null;
+        return element.getAttribute('title') === 'a.jpg' && image !== null && image.complete && image.naturalWidth === expected[0] && image.naturalHeight === expected[1];
+      });
+    },
+    size,
+    { timeout: 15_000 },
+  );
+}
+
+const sizeOf = async (file: string): Promise<[number | undefined, number | undefined]> => {
+  const { width, height } = await sharp(file).metadata();
+  return [width, height];
+};
+
+const outputs = () => [at('out', 'Orvissa裁剪', '2021.05', 'a.jpg'), at('out', 'Orvissa裁剪', '2021.06', 'a.jpg')];
+
 describe('a crop export imported afterwards', { timeout: 30_000 }, () => {
   it('puts the finished crops on the import page', async () => {
-    await page.locator('.layout-header__image-tools').click();
-    await page.locator('.empty-import__tile').waitFor({ timeout: 10_000 });
-    app.dialogs.answer({ filePaths: [at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')] });
-    await page.locator('.empty-import__tile').click();
-    await waitUntil(async () => (await page.locator('.image-list__item').count()) === 2, 10_000);
-    for (const index of [0, 1]) {
-      await page.locator('.image-list__item').nth(index).click();
-      await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
-      await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
-      await waitUntil(async () => (await history()) === 1, 5000);
-      await page.locator('.crop-panel__turn-right').click();
-      await waitUntil(async () => (await history()) === 2, 5000);
-      await page.locator('.crop-panel__confirm').click();
-      await waitUntil(async () => (await page.locator('.image-list__item').nth(index).locator('.image-list__cropped').count()) === 1, 10_000);
-    }
-    await page.locator('.image-list__item').nth(0).click();
-    await page.locator('.image-list__item').nth(1).click({ modifiers: ['Shift'] });
-    // The sign-in's notice lies over the header's right end until it goes.
-    await page.locator('.el-notification').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator('.layout-header__export').click();
-    const dialog = page.locator('.cropper-output-path');
-    await dialog.waitFor();
-    await dialog.locator('.cropper-output-path__custom').click();
-    app.dialogs.answer({ filePaths: [at('out')] });
-    await dialog.locator('.cropper-output-path__browse').click();
-    await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
-    // Ticked on a new machine.
-    expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(true);
-    await dialog.locator('.cropper-output-path__confirm').click();
-    const outputs = [at('out', 'Orvissa裁剪', '2021.05', 'a.jpg'), at('out', 'Orvissa裁剪', '2021.06', 'a.jpg')];
-    await waitUntil(() => outputs.every((file) => existsSync(file)), 15_000);
+    await cropInEditor([at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')], '.crop-panel__turn-right');
+    await exportToOut(2);
+    await waitUntil(() => outputs().every((file) => existsSync(file)), 15_000);
 
     // The crops are imported while the editor is shown; the import page then holds them.
     await page.evaluate(() => (location.hash = '#/import'));
@@ -97,21 +130,20 @@ describe('a crop export imported afterwards', { timeout: 30_000 }, () => {
     await waitUntil(async () => (await names()).includes('2021.05') && (await names()).includes('2021.06'), 15_000);
     // Each output folder shows its own crop, loaded. Thumbnails are never enlarged, so a small
     // crop's thumbnail has the crop's own size, which is not the source's.
-    const { width, height } = await sharp(outputs[0]).metadata();
-    expect([width, height]).not.toEqual([120, 80]);
-    for (const folder of ['2021.05', '2021.06']) {
-      await page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: new RegExp(`^${folder.replace('.', '\\.')}$`) }) }).click();
-      await page.waitForFunction(
-        (size) => {
-          const shown = [...document.querySelectorAll('.select-thumb__cell')];
-          return shown.length === 1 && shown.every((element) => {
-            const image = element.querySelector('img.select-thumb__image') as HTMLImageElement | null;
-            return element.getAttribute('title') === 'a.jpg' && image !== null && image.complete && image.naturalWidth === size[0] && image.naturalHeight === size[1];
-          });
-        },
-        [width, height],
-        { timeout: 15_000 },
-      );
-    }
+    const size = await sizeOf(outputs()[0]);
+    expect(size).not.toEqual([120, 80]);
+    for (const folder of ['2021.05', '2021.06']) await thumbnailOf(folder, size);
+  });
+
+  it('shows the new crop, not the earlier one, when a photo is cropped and exported again', async () => {
+    const before = await sizeOf(outputs()[0]);
+    // A flip keeps the photo's own size this time.
+    await cropInEditor([at('shoots', '2021.05', 'a.jpg')], '.crop-panel__flip-h');
+    await exportToOut(1);
+    await waitUntil(async () => JSON.stringify(await sizeOf(outputs()[0]).catch(() => before)) !== JSON.stringify(before), 15_000);
+    await page.evaluate(() => (location.hash = '#/import'));
+    await page.locator('.import-page').waitFor({ state: 'visible', timeout: 10_000 });
+    await thumbnailOf('2021.05', [120, 80]);
+    await thumbnailOf('2021.06', before);
   });
 });
