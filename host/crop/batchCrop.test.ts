@@ -6,6 +6,7 @@ import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { CropTaskStore } from '../store/cropTaskStore.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { jpegQuality } from '../testing/jpegQuality.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { BatchCropService } from './batchCrop.ts';
 import { CropEngine } from './CropEngine.ts';
@@ -132,6 +133,8 @@ describe('the batch crop', () => {
     expect(b.message).toBe(`ENOENT: no such file or directory, open '${missing}'`);
     expect(top.status).toBe(10);
     expect(await sharp(a.downloadPath).metadata()).toMatchObject({ format: 'jpeg', width: 30, height: 50 });
+    // A crop drawn from a record keeps the drawing surface's default quality (0.92).
+    expect(jpegQuality(readFileSync(a.downloadPath))).toBe(92);
     expect(messages('UpdateCropTaskList').length).toBeGreaterThanOrEqual(3);
     expect(messages('emit_crop_Task_done_list')).toEqual([[a.downloadPath]]);
 

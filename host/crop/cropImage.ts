@@ -5,8 +5,11 @@ import { readBmpFile } from '../../process/bmp.ts';
 import { writeThrough } from '../../process/cacheFiles.ts';
 import { exactTurnOffset, intersect, planCrop, turnedSize, type CropArea, type CropPlan, type Rect } from './cropGeometry.ts';
 
-/** The JPEG quality of a crop: the drawing surface's default (0.92). */
+/** The JPEG quality of a crop the crop engine draws from a crop record: the drawing surface's default (0.92). */
 export const cropJpegQuality = 92;
+
+/** The JPEG quality of the crop editor's results, as the editor encodes the crops it draws itself (0.95). */
+export const editorJpegQuality = 95;
 
 const black = { r: 0, g: 0, b: 0, alpha: 1 };
 
@@ -138,8 +141,8 @@ async function placeResampled(image: Sharp, plan: CropPlan, width: number, heigh
 }
 
 /** The planned output as a JPEG pipeline: the placed pixels on black. */
-function render(plan: CropPlan, placement: Placement | undefined): Sharp {
-  const jpeg = { quality: cropJpegQuality };
+function render(plan: CropPlan, placement: Placement | undefined, quality: number): Sharp {
+  const jpeg = { quality };
   if (!placement || placement.region.width <= 0 || placement.region.height <= 0) {
     return sharp({ create: { width: plan.width, height: plan.height, channels: 3, background: black } }).jpeg(jpeg);
   }
@@ -156,20 +159,20 @@ function render(plan: CropPlan, placement: Placement | undefined): Sharp {
 
 /**
  * The crop of a photo by a crop area, as a JPEG pipeline: the same picture as the cropping
- * widget's cropped canvas encoded at quality 0.92.
+ * widget's cropped canvas, encoded at `quality` (by default the drawing surface's 0.92).
  * @throws for unreadable photos and for empty or oversized crops (with the editor's messages).
  */
-export async function cropPipeline(sourcePath: string, area: CropArea): Promise<Sharp> {
+export async function cropPipeline(sourcePath: string, area: CropArea, quality = cropJpegQuality): Promise<Sharp> {
   const photo = await openPhoto(sourcePath);
   const plan = planCrop(photo.width, photo.height, area);
-  if (!plan.drawn || !plan.source) return render(plan, undefined);
+  if (!plan.drawn || !plan.source) return render(plan, undefined, quality);
   const placement = placeTurned(photo.image(), plan, photo.width, photo.height) ?? (await placeResampled(photo.image(), plan, photo.width, photo.height));
-  return render(plan, placement);
+  return render(plan, placement, quality);
 }
 
 /** The JPEG bytes of a crop (see `cropPipeline`). */
-export async function cropPhoto(sourcePath: string, area: CropArea): Promise<Buffer> {
-  return (await cropPipeline(sourcePath, area)).toBuffer();
+export async function cropPhoto(sourcePath: string, area: CropArea, quality = cropJpegQuality): Promise<Buffer> {
+  return (await cropPipeline(sourcePath, area, quality)).toBuffer();
 }
 
 /** Writes `target` whole or not at all (see `writeThrough`), creating its folder first. */
@@ -178,8 +181,8 @@ export async function writeWhole(target: string, write: (temporary: string) => P
   await writeThrough(target, write);
 }
 
-/** Crops a photo into `target` (JPEG), whole or not at all. */
-export async function writeCrop(sourcePath: string, area: CropArea, target: string): Promise<void> {
-  const pipeline = await cropPipeline(sourcePath, area);
+/** Crops a photo into `target` (JPEG at `quality`, see `cropPipeline`), whole or not at all. */
+export async function writeCrop(sourcePath: string, area: CropArea, target: string, quality = cropJpegQuality): Promise<void> {
+  const pipeline = await cropPipeline(sourcePath, area, quality);
   await writeWhole(target, (temporary) => pipeline.toFile(temporary));
 }

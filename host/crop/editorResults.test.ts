@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import { CropTaskStore } from '../store/cropTaskStore.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
+import { jpegQuality } from '../testing/jpegQuality.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { BatchCropService } from './batchCrop.ts';
 import { EditorResults } from './editorResults.ts';
@@ -60,6 +61,8 @@ describe('the crop editor\'s results', () => {
     await sharp({ create: { width: 60, height: 40, channels: 3, background: '#468' } }).jpeg().toFile(photo);
     const result = await results([1]).render({ source: photo, sourceName: 'a.jpg', data: { x: 0, y: 0, width: 40, height: 60, rotate: 90, scaleX: 1, scaleY: 1 } });
     expect(await sharp(result).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 60 });
+    // Encoded as the editor encodes the crops it draws itself (quality 0.95).
+    expect(jpegQuality(readFileSync(result))).toBe(95);
     mkdirSync(path.join(cache, 'left-over'));
     expect(await results().clear()).toBe(true);
     expect([readdirSync(cache), existsSync(cache)]).toEqual([[], true]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { HostError } from '../../shared/hostError.ts';
 import { readableEditorCacheFile } from '../files/editorCache.ts';
 import { readCropArea } from './cropGeometry.ts';
-import { writeCrop, writeWhole } from './cropImage.ts';
+import { editorJpegQuality, writeCrop, writeWhole } from './cropImage.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import { isSinglePathElement } from './cropTree.ts';
 
@@ -90,7 +90,7 @@ export class EditorResults {
     if (!area) throw refused();
     const source = (await readableEditorCacheFile(this.options.editorCache, request.source)) ?? (path.isAbsolute(request.source) && (await this.options.maySource(path.resolve(request.source))) ? path.resolve(request.source) : undefined);
     if (!source) throw new HostError('无权访问该文件', 'PATH_REFUSED');
-    return this.write(request.sourceName, request.previous ?? '', (target) => writeCrop(source, area, target));
+    return this.write(request.sourceName, request.previous ?? '', (target) => writeCrop(source, area, target, editorJpegQuality));
   }
 
   /** Empties the folder (it stays); answers whether anything was there. */

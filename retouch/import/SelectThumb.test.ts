@@ -77,6 +77,21 @@ describe('the thumbnail grid', () => {
     expect(grid.find('[data-path="/p/c.jpg"] .select-thumb__placeholder').exists()).toBe(true);
   });
 
+  it('shows a thumbnail made again over the same file under a new address, so the new picture loads', async () => {
+    const grid = await mountGrid([image('d.jpg')]);
+    const made = { success: true, path: '/p/d.jpg', raw: 1, thumbPath: '/cache/ImageCache/d.jpg' };
+    fake.emit('on-compress-thumb', made);
+    await flushPromises();
+    const first = grid.find('[data-path="/p/d.jpg"] img').attributes('src');
+    // The page forgets the thumbnail (a crop re-imported over the same file) and it is made again.
+    store.commit('SET_THUMB_RECORD', {});
+    fake.emit('on-compress-thumb', made);
+    await flushPromises();
+    const again = grid.find('[data-path="/p/d.jpg"] img').attributes('src');
+    expect(again).not.toBe(first);
+    expect(again?.startsWith('/@local/%2Fcache%2FImageCache%2Fd.jpg')).toBe(true);
+  });
+
   it('selects only the second of two plain clicks within 300 ms, and a Shift-click from the anchor', async () => {
     const grid = await mountGrid(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => image(name)));
     await grid.find('[data-path="/p/a.jpg"]').trigger('click');

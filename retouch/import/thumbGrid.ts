@@ -78,6 +78,21 @@ export function localImageUrl(path: string): string {
   return `/@local/${encodeURIComponent(path)}`;
 }
 
+/** How many times each worker-made picture was made in this window. */
+const madeTimes = new Map<string, number>();
+
+/**
+ * The address of a picture a worker has just made (a thumbnail, a working copy): the local-file
+ * address, with a version from the second making of the same file on. A window keeps the pictures
+ * it loaded by address, so a thumbnail made again (a crop exported again over the same file)
+ * would otherwise show as it was the first time.
+ */
+export function madeImageUrl(path: string): string {
+  const times = (madeTimes.get(path) ?? 0) + 1;
+  madeTimes.set(path, times);
+  return times === 1 ? localImageUrl(path) : `${localImageUrl(path)}?v=${times}`;
+}
+
 /** Which modifier keys a click carried. */
 export interface ClickKeys {
   ctrlKey?: boolean;
