@@ -47,9 +47,9 @@ beforeEach(() => {
   setNotifier((options) => void notices.push(options));
   bus = mitt();
   store = fakeStore(fake);
-  store.commit('SET_INIT' as never);
-  store.commit('SET_IMAGES' as never, [image('a.jpg', true), image('b.jpg', true), image('c.jpg', false)] as never);
-  store.commit('SET_CURRENT_IMAGE_INDEX' as never, 0 as never);
+  store.commit('SET_INIT');
+  store.commit('SET_IMAGES', [image('a.jpg', true), image('b.jpg', true), image('c.jpg', false)]);
+  store.commit('SET_CURRENT_IMAGE_INDEX', 0);
 });
 
 afterEach(() => {
