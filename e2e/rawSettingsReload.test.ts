@@ -140,9 +140,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  const next = await relaunched?.catch(() => undefined);
-  await next?.stop();
-  await app?.stop();
+  // The first run, and the one its relaunch started (ending a run twice is harmless).
+  for (const running of new Set([app, await relaunched?.catch(() => undefined)])) await running?.stop();
   await service?.stop();
   temp.remove();
 });
@@ -223,6 +222,7 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
     const fileRows = async () => (await app.host.stores.task.all(userId)).filter((row) => row.type === 'file');
     await waitUntil(async () => (await fileRows()).some((row) => row.status === 6), 40_000);
     const [row] = await fileRows();
+    expect(app.workers.raw.slots.some((slot) => slot.instance !== undefined)).toBe(true);
     expect(path.basename(row.downloadPath)).toBe('raw.jpg');
     expect(filesUnder(output)).toEqual([path.relative(output, row.downloadPath)]);
     expect((await sharp(row.downloadPath).metadata()).format).toBe('jpeg');
