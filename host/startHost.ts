@@ -79,6 +79,10 @@ export async function startHost(): Promise<RunningHost> {
     { exportRowProcessNum: await setting('export_row_process_num'), rawTransferType: await setting('raw_transfer_type') },
     flags.isAppleSilicon,
   );
+  logger.info(
+    `RAW conversion: ${raw.exportProcesses} export processes, ${raw.isAllLibraw ? 'the full decoder' : 'embedded previews where they serve'}; ` +
+      `result names ${saveRawExt ? 'keep' : 'drop'} the RAW extension; uploads ${useObjectStoreUpload ? 'through the object store' : 'by the direct POST'}`,
+  );
   await stores.cropTask.open();
 
   process.env.DATA_PATH = userDataPath;

@@ -71,6 +71,12 @@ export interface RunOptions {
   /** Called once the application has ended; the default ends the process (relaunching first when asked). */
   onEnded?: (options: { relaunch: boolean }) => void;
   /**
+   * Starts the application again after it ended for a relaunch ("reload-client", an installed
+   * update); the default starts this process anew. Tests that run the application in their own
+   * process start the next run in it instead.
+   */
+  relaunch?: () => void;
+  /**
    * The lock and the browser taken and started ahead (`startShellEarly`), so that Chromium comes up
    * while the host starts; otherwise they are taken and started once the host has started.
    */
@@ -255,7 +261,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     ending ??= (async () => {
       logger.info(relaunch ? 'relaunching' : 'quitting');
       await release();
-      if (relaunch) relaunchProcess();
+      if (relaunch) (options.relaunch ?? relaunchProcess)();
       resolveEnded();
       (options.onEnded ?? (() => process.exit(0)))({ relaunch });
     })();

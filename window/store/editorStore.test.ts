@@ -73,22 +73,27 @@ async function pngFile(name: string): Promise<string> {
 
 describe('admitting images', () => {
   it.each([
-    ['a ".png" path', () => pngFile('a.png'), { errcode: 1, errnum: 1 }, []],
-    ['a ".jpg" path holding PNG bytes', () => pngFile('fake.jpg'), { errcode: 1, errnum: 1 }, ['fileSize fake.jpg', 'imageHeader fake.jpg']],
-    ['a BMP of exactly 70 MB', async () => bmpFile('big.bmp', EDITOR_SIZE_LIMIT), { errcode: 2, errnum: 1 }, ['fileSize big.bmp']],
-    ['a missing ".jpeg" path', async () => path.join(photos, 'gone.jpeg'), { errcode: 1, errnum: 1 }, ['fileSize gone.jpeg']],
-    ['a path outside the readable folders', async () => {
+    ['refuses a ".png" path', () => pngFile('a.png'), { errcode: 1, errnum: 1 }, []],
+    ['refuses a ".jpg" path holding PNG bytes', () => pngFile('fake.jpg'), { errcode: 1, errnum: 1 }, ['fileSize fake.jpg', 'imageHeader fake.jpg']],
+    ['refuses a BMP of exactly 70 MB', async () => bmpFile('big.bmp', EDITOR_SIZE_LIMIT), { errcode: 2, errnum: 1 }, ['fileSize big.bmp']],
+    ['refuses a missing ".jpeg" path', async () => path.join(photos, 'gone.jpeg'), { errcode: 1, errnum: 1 }, ['fileSize gone.jpeg']],
+    ['refuses a path outside the readable folders', async () => {
       const elsewhere = makeTempDir('talvenor-elsewhere-');
       onTestFinished(() => elsewhere.remove());
       const file = path.join(elsewhere.dir, 'other.jpg');
       await sharp({ create: { width: 4, height: 4, channels: 3, background: '#468' } }).jpeg().toFile(file);
       return file;
     }, { errcode: 1, errnum: 1 }, ['fileSize other.jpg']],
-  ])('refuses %s', async (_label, make, report, asked) => {
+    // The empty state's "不超过8192*8192" is advice: larger pictures are admitted.
+    ['admits a BMP of 9000 × 9000 pixels below 70 MB', async () => bmpFile('wide.bmp', 1024 * 1024, 9000, 9000), { errcode: 0, errnum: 0 }, ['fileSize wide.bmp', 'imageHeader wide.bmp'], [9000, 9000]],
+    ['admits a JPEG one pixel wider than 8192', () => jpegFile('long.jpg', 8193, 16), { errcode: 0, errnum: 0 }, ['fileSize long.jpg', 'imageHeader long.jpg'], [8193, 16]],
+  ] as [string, () => Promise<string>, { errcode: number; errnum: number }, string[], [number, number]?][])('%s', async (_label, make, report, asked, admitted) => {
     const file = await make();
     const store = makeStore();
     expect(await store.dispatch('setImages', [file])).toEqual({ ...report, repeat: 0 });
-    expect(store.getters.editorImages).toEqual([]);
+    expect(store.getters.editorImages.map((image: { originPath: string; width: number; height: number }) => [image.originPath, image.width, image.height])).toEqual(
+      admitted ? [[file, ...admitted]] : [],
+    );
     // The size is known before the header is read, and the file is never read whole.
     expect(probes).toEqual(asked);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClientConfigRow } from '../../../shared/store/taskRows.ts';
-import { applyRawForm, applyUploadLine, loadRawForm, loadUploadLine, rawSizeOption, type ClientConfigAccess, type RawForm, type SettingsApplyDeps } from './rawSettings.ts';
+import { applyRawForm, applyUploadLine, loadRawForm, loadUploadLine, RAW_SIZES, rawSizeOption, type ClientConfigAccess, type RawForm, type SettingsApplyDeps } from './rawSettings.ts';
 
 /** `client_config` over a map; keys in `failing` reject their writes. */
 function table(rows: Record<string, string>, failing: string[] = []) {
@@ -32,6 +32,22 @@ function deps(config: ClientConfigAccess, restart = false) {
     error: vi.fn((_message: string) => undefined),
   } satisfies SettingsApplyDeps;
 }
+
+describe('the RAW preview sizes', () => {
+  const steps = [
+    [1600, '极速:720P', '极速', '720P'],
+    [2000, '全高质:2k', '全高质', '2k'],
+    [4000, '超高质:4k', '超高质', '4k'],
+  ] as const;
+
+  it.each(steps)('%i px is offered as "%s" and shown as "%s" | "%s"', (size, label, name, resolution) => {
+    expect(rawSizeOption(size)).toEqual({ value: size, label, name, resolution });
+  });
+
+  it('lists exactly these sizes, from the fastest to the finest', () => {
+    expect(RAW_SIZES.map((option) => option.value)).toEqual(steps.map(([size]) => size));
+  });
+});
 
 describe('loading the RAW tab', () => {
   it.each([
