@@ -5,11 +5,13 @@ import { setHost } from '../../window/host/hostBridge.ts';
 import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { CloudResult } from '../preview/cloudPreview.ts';
+import type { PreviewHistoryEntry } from './previewHistoryList.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
 import { initialPageState, PreviewJobs, type Parameters } from './previewJobs.ts';
 
-// Which cloud answers the page may draw and pin once the photo or the quality changed under a
-// running job: only the current job's, whichever answers first.
+// Which cloud answers the page may draw and pin once the photo, the quality or the parameter set
+// changed under a running job: only the current job's, whichever answers first; the overtaken job
+// leaves the page busy while the current one runs.
 
 const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
 const cloudSet: Parameters = {
@@ -81,7 +83,7 @@ const shown = () => jobs.state.currUseImage?.effectUrl;
 /** Ctrl+S on the page: whether a pin was added. */
 const pin = () => jobs.savePreviewHistory((entry) => entry.effectUrl);
 /** The pins the store keeps for a photo. */
-const pinsOf = (uid: string) => photo(uid).previewHistoryList.map((entry) => entry.effectUrl);
+const pinsOf = (uid: string) => ((photo(uid).previewHistoryList ?? []) as PreviewHistoryEntry[]).map((entry) => entry.effectUrl);
 const result = (name: string) => `http://127.0.0.1/results/${name}.jpg`;
 
 /** Photo A with the cloud set on show, its first call still unanswered. */
@@ -135,7 +137,8 @@ describe.each(Object.entries(overtakers))('a cloud answer overtaken by %s', (_wh
     const { call, uid } = await overtake();
     stale.answer('stale');
     await settle();
-    // The current job still runs: nothing is shown and nothing can be pinned.
+    // The current job still runs: the page stays busy, nothing is shown and nothing can be pinned.
+    expect(store.state.studio.imageLoading).toBe(true);
     expect(shown()).toBeUndefined();
     expect(jobs.state.effectKeyMd5).toBe(call.key);
     expect(pin()).toBe(false);
@@ -157,5 +160,39 @@ describe.each(Object.entries(overtakers))('a cloud answer overtaken by %s', (_wh
     await settle();
     expect(jobs.state).toMatchObject({ showError: false, errorText: '' });
     expect(shown()).toBe(result('current'));
+  });
+});
+
+describe('a cloud answer overtaken by a new parameter set', () => {
+  const withStrength = (woman: number): Parameters => ({
+    all_params: { ...(cloudSet.all_params as Record<string, unknown>), skin_white_alpha: { man: 0, woman, child: 0, oldwoman: 0, oldman: 0 } },
+  });
+
+  it.each([
+    ['answers', (call: PendingCall) => call.answer('fifty')],
+    ['fails', (call: PendingCall) => call.fail('请求超时')],
+  ])('leaves nothing to pin while the current set is still previewed, when the overtaken job %s', async (_what, end) => {
+    const first = await previewA();
+    first.answer('forty');
+    await settle();
+    expect(shown()).toBe(result('forty'));
+    jobs.onChangeParameter({ params: withStrength(50), active: neutral });
+    await settle();
+    jobs.onChangeParameter({ params: withStrength(60), active: neutral });
+    await settle();
+    const [stale, current] = calls.slice(-2);
+    end(stale);
+    await settle();
+    // The shown result is that of the first set: it may not be pinned as the current set's.
+    expect(shown()).toBe(result('forty'));
+    expect(jobs.state).toMatchObject({ loading: true, showProgressBar: true, showError: false });
+    expect(store.state.studio.imageLoading).toBe(true);
+    expect(pin()).toBe(false);
+    current.answer('sixty');
+    await settle();
+    expect(jobs.state.loading).toBe(false);
+    expect(store.state.studio.imageLoading).toBe(false);
+    expect(pin()).toBe(true);
+    expect(pinsOf('a')).toEqual([result('sixty')]);
   });
 });
