@@ -251,5 +251,10 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
       expect(md5(bytes), row.name).toBe(producedMd5(row));
       expect((await sharp(bytes).metadata()).format, row.name).toBe('jpeg');
     }
+    // The service was sent the DNG developed whole into a JPEG.
+    const dngRow = files.find((row) => row.sourceName === 'b7.dng')!;
+    const [{ source_url: sent }] = service.service.store.db.prepare('SELECT source_url FROM photos WHERE transaction_id = ?').all(dngRow.uid) as { source_url: string }[];
+    const developed = await sharp(Buffer.from(await (await fetch(sent)).arrayBuffer())).metadata();
+    expect([developed.format, developed.width, developed.height]).toEqual(['jpeg', 320, 240]);
   });
 });
