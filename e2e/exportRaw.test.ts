@@ -17,7 +17,8 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 // chosen in the settings dialog, two parameter groups set in the panel, then "导出图片": one
 // batch, one photo task per group plus one for the RAW photo (previewed at its own width), the
 // progress page at 100 %, and every result file, the DNG's in the output format, in
-// the export folder with the bytes the service produced.
+// the export folder with the bytes the service produced; a search on the page for a name with
+// "%" in it finds that name only.
 
 let app: TestApp;
 let service: TestService;
@@ -28,9 +29,9 @@ let output: string;
 let userId: string;
 
 /** The two subfolders of the shoot, one parameter group each; the DNG lies in the second. */
-const groupA = Array.from({ length: 6 }, (_, i) => `a${i + 1}.jpg`);
+const groupA = [...Array.from({ length: 4 }, (_, i) => `a${i + 1}.jpg`), '50%.jpg', '500.jpg'];
 const groupB = [...Array.from({ length: 6 }, (_, i) => `b${i + 1}.jpg`), 'b7.dng'];
-const subfolderOf = (name: string) => (name.startsWith('a') ? 's1' : 's2');
+const subfolderOf = (name: string) => (groupA.includes(name) ? 's1' : 's2');
 const sourceOf = (name: string) => path.join(shoot, subfolderOf(name), name);
 
 const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
@@ -256,5 +257,18 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
     const [{ source_url: sent }] = service.service.store.db.prepare('SELECT source_url FROM photos WHERE transaction_id = ?').all(dngRow.uid) as { source_url: string }[];
     const developed = await sharp(Buffer.from(await (await fetch(sent)).arrayBuffer())).metadata();
     expect([developed.format, developed.width, developed.height]).toEqual(['jpeg', 320, 240]);
+  });
+
+  it('finds only the name with "%" in it', async () => {
+    const rowTexts = () => page.locator('.progress-table__row .progress-table__label').allInnerTexts();
+    await page.locator('.progress-table__search input').fill('50%');
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual(['【Vantoru】shoot（1/1）']);
+    // With every folder open, the match hangs under its folders, which count the matching files only.
+    const expand = page.locator('.progress-page__expand');
+    if ((await expand.innerText()) === '关闭目录') await expand.click();
+    await expand.click();
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual(['【Vantoru】shoot（1/1）', 's1（1/1）', '50%.jpg']);
+    await page.locator('.progress-table__search input').fill('');
+    await expect.poll(async () => (await rowTexts()).length, { timeout: 10_000 }).toBeGreaterThan(3);
   });
 });
