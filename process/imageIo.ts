@@ -14,12 +14,9 @@ import { checkInputPixels, maxInputPixels, tooManyPixelsMessage } from './imageL
 import { JobError } from './jobError.ts';
 import { developRaw } from './raw.ts';
 import { readRawContainer, type ByteSource, type RawContainer } from './rawContainer.ts';
+import { rawFileExtensions } from './rawFormats.ts';
 
-/** Extensions of camera RAW formats that LibRaw develops (lower case, with the dot). */
-export const rawFileExtensions: ReadonlySet<string> = new Set([
-  '.3fr', '.arw', '.cr2', '.cr3', '.crw', '.dcr', '.dng', '.erf', '.iiq', '.kdc', '.mef', '.mos', '.mrw',
-  '.nef', '.nrw', '.orf', '.pef', '.raf', '.raw', '.rw2', '.rwl', '.sr2', '.srf', '.srw', '.x3f',
-]);
+export { rawFileExtensions };
 
 /** Whether a path names a RAW photo by its extension. */
 export function isRawFile(file: string): boolean {

@@ -173,6 +173,17 @@ describe('"insert_file_to_db"', () => {
     expect((sent[0][1] as { path: string }[]).map((r) => r.path)).toEqual([output]);
   });
 
+  // A window lists RAW photos by the service's RAW list; the result names follow the host's own list.
+  it.each([
+    ['a DNG', 'a.dng', '/p/D/D Wedding/a.jpg'],
+    ['a Fujifilm RAW', 'a.RAF', '/p/D/D Wedding/a.jpg'],
+    ['a Nikon RAW', 'a.NEF', '/p/D/D Wedding/a.NEF.jpg'],
+  ])('takes %s the import listed', async (_what, name, output) => {
+    const sent = await send(request([dir('/p/D', [file(`/p/D/${name}`, { isRawFlag: true })])]));
+    expect(sent.map(([channel]) => channel)).toEqual(['ready_to_upload', 'all-task-insert-done']);
+    expect((sent[0][1] as { path: string }[]).map((r) => r.path)).toEqual([output]);
+  });
+
   it('answers the file rows, then that the insert is done', async () => {
     const sent = await send(request([jpegWedding()]));
     expect(sent.map(([channel]) => channel)).toEqual(['ready_to_upload', 'all-task-insert-done']);

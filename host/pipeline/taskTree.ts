@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FileNode } from '../../shared/fileNode.ts';
-import { isSupportedImage, outputFileName } from '../../shared/fileTypes.ts';
+import { currentImageFlags, isSupportedImage, outputFileName } from '../../shared/fileTypes.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { InsertFilesRequest } from '../../shared/messages/pipeline.ts';
 import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
 import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { makeUid } from '../../shared/uid.ts';
+import { rawFileExtensions } from '../../process/rawFormats.ts';
 import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
 import type { HostHub } from '../shell/messageHub.ts';
@@ -55,6 +56,17 @@ export function safePathElement(name: string, fallback = '_'): string {
   return element === '' || element === '.' || element === '..' ? fallback : element;
 }
 
+/**
+ * Whether the host exports a photo of this name: an image the import takes by the host's own
+ * lists, or a camera RAW format the RAW workers develop (a window lists RAW photos by the
+ * service's RAW list, which names more formats than the host's), except under the native RAW
+ * library's low build, which takes no RAW photo.
+ */
+export function isExportablePhoto(name: string): boolean {
+  if (isSupportedImage(name, 'name')) return true;
+  return !currentImageFlags().isLowVersion && rawFileExtensions.has(path.extname(name).toLowerCase());
+}
+
 /** The formats a retouch export may write ("jpg" when the task names none). */
 export const exportFormats: readonly string[] = Object.freeze(['jpg', 'jpeg', 'png']);
 
@@ -91,7 +103,7 @@ export async function refusedExport(request: Pick<TaskTreeImport, 'data' | 'task
   for (const node of request.data ?? []) {
     const files = filesBelow(node);
     for (const file of files) {
-      if (!isSupportedImage(path.basename(file), 'name')) return new HostError(exportRefusals.format, 'FORMAT_REFUSED');
+      if (!isExportablePhoto(path.basename(file))) return new HostError(exportRefusals.format, 'FORMAT_REFUSED');
       if (!(await paths.maySource(file))) return new HostError(exportRefusals.source, 'PATH_REFUSED');
     }
     if (files.length === 0) continue;

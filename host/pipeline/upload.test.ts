@@ -450,4 +450,12 @@ describe('sources the user never handed over', () => {
     await startUpload({ id: allowed.id });
     await waitUntil(async () => (await h.store.find(allowed.id))?.status === 2, 15_000);
   });
+
+  // A window lists RAW photos by the service's RAW list, which names more formats than the host's own.
+  it.each([['a.dng'], ['a.RAF'], ['a.nef']])('has an imported RAW photo %s converted for its upload', async (name) => {
+    const raw = await row(photo(`imported/${name}`, 2000), { isRawFlag: 1 } as never);
+    await startUpload({ id: raw.id });
+    expect(h.sender.sent).toEqual([['export_raw_img_compress_start', expect.objectContaining({ id: raw.id })]]);
+    expect((await h.store.find(raw.id))!.status).toBe(0);
+  });
 });

@@ -2,7 +2,7 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { open, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
-import { isRawFile, isSupportedImage } from '../../shared/fileTypes.ts';
+import { isRawFile } from '../../shared/fileTypes.ts';
 import type { ErrorNoticeType, StartUploadPayload, StatEvent } from '../../shared/messages/pipeline.ts';
 import { taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
 import type { MultipartUploadRecord, TaskRow } from '../../shared/store/taskRows.ts';
@@ -21,6 +21,7 @@ import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled
 import type { DestroyedJobs } from './QueueBase.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
+import { isExportablePhoto } from './taskTree.ts';
 import { TaskTransitions } from './taskTransitions.ts';
 
 /** The object-store upload settings. */
@@ -204,7 +205,7 @@ export class UploadService {
   private async mayUpload(row: TaskRow): Promise<boolean> {
     if (!this.options.maySource) return true;
     const source = String(row.sourcePath ?? '');
-    return isSupportedImage(path.basename(source), 'name') && (await this.options.maySource(source));
+    return isExportablePhoto(path.basename(source)) && (await this.options.maySource(source));
   }
 
   /** A converted file is accepted only when the host recorded it for this row, or it lies in the RAW cache. */

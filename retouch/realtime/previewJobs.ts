@@ -363,7 +363,7 @@ export class PreviewJobs {
       delete params.uid;
       const active = deepCopy(option.active);
       state.paramsMd5 = null;
-      if (this.isOperationModify(option)) return this.endStale();
+      if (this.isOperationModify(option)) return this.endStale(option);
       this.store.commit('SET_SYNC_PARAMS_2_PANEL', { params: deepCopy(params), active: deepCopy(active) });
       if (expansion.dealCurrentImage && !expansion.fromNodeClick) this.store.commit('SET_DEAL_CURRENT_IMG', true);
 
@@ -374,7 +374,7 @@ export class PreviewJobs {
         state.currUseImage = { ...state.currUseImage, lpath: workingCopy };
         this.showSource(await this.deps.blobUrl(workingCopy));
       }
-      if (this.isOperationModify(option) || Object.keys(params).length === 0) return this.endStale();
+      if (this.isOperationModify(option) || Object.keys(params).length === 0) return this.endStale(option);
 
       const allParams = (params.all_params ?? {}) as Record<string, unknown>;
       const road = previewRoad(allParams, this.deps.flags?.());
@@ -384,7 +384,7 @@ export class PreviewJobs {
         let resultPath = workingCopy;
         if (road === 'none') await this.deps.wait(10);
         else resultPath = (await this.deps.preview.localAlgorithm({ path: workingCopy, name: image.name, raw, width, params })).lpath ?? '';
-        if (this.isOperationModify(option)) return this.endStale();
+        if (this.isOperationModify(option)) return this.endStale(option);
         result = { url: await this.deps.blobUrl(resultPath), resultPath, extra: {} };
         if (road === 'none' && Object.keys(this.store.state.studio.fileGroupObj).length > 0) this.ungroup(targets);
         else this.handleFileGroup(params, targets, active);
@@ -392,7 +392,7 @@ export class PreviewJobs {
         this.handleFileGroup(params, targets, active);
         const key = uploadKey(option.qualityUid, image.path);
         const url = this.store.state.studio.uploadUrlRecord[key] || (await this.deps.cloud.handlerUpload(workingCopy, image.name, key)).url;
-        if (this.isOperationModify(option)) return this.endStale();
+        if (this.isOperationModify(option)) return this.endStale(option);
         option.image = { ...option.image, url };
         if (state.currUseImage) state.currUseImage = { ...state.currUseImage, url };
         const call = (canUseCache: boolean) =>
@@ -410,9 +410,11 @@ export class PreviewJobs {
         if (answer.isCacheData && !(await this.deps.imageLoads(answer.result)).loadSuccess) answer = await call(false);
         result = { url: answer.result, extra: answer.extra, scaleFactor: answer.scaleFactor };
       }
+      // A job overtaken meanwhile leaves the busy state to the job that overtook it: were it to
+      // clear it, the page would take a pin of the earlier result under the newer set.
+      if (this.isOperationModify(option)) return this.endStale(option);
       state.loading = false;
       this.store.commit('SET_IMAGE_LOADING', false);
-      if (this.isOperationModify(option)) return;
       const previous = state.currUseImage?.effectUrl;
       if (previous?.startsWith('blob:') && previous !== result.url) this.deps.revoke(previous);
       if (state.currUseImage) {
@@ -420,11 +422,11 @@ export class PreviewJobs {
       }
       this.keepSelectImage(targets);
     } catch (error) {
+      if (this.isOperationModify(option)) return this.endStale(option);
       state.loading = false;
       this.store.commit('SET_IMAGE_LOADING', false);
       state.showProgressBar = false;
       state.loadResultDone = true;
-      if (this.isOperationModify(option)) return;
       await this.deps.nextTick();
       const failure = error as Partial<PreviewStepFailure>;
       state.errorTitle = failure?.title ?? '';
@@ -434,9 +436,10 @@ export class PreviewJobs {
     }
   }
 
-  private endStale(): void {
-    // The newer job owns the busy state; only a job that is still current clears it.
-    if (this.state.reloadData && this.isOperationModify(this.state.reloadData.option)) return;
+  /** Ends a job that shows nothing: it clears the busy state unless a newer job, still current, owns it. */
+  private endStale(option: DealPhotoOption): void {
+    const newest = this.state.reloadData?.option;
+    if (newest && newest !== option && !this.isOperationModify(newest)) return;
     this.state.loading = false;
     this.store.commit('SET_IMAGE_LOADING', false);
   }

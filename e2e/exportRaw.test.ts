@@ -1,0 +1,274 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskRow } from '../shared/store/taskRows.ts';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import { parseObjectUrl } from '../localservice/objectKeys.ts';
+import type { TestService } from '../localservice/testing/testService.ts';
+import { writeDngFixture } from '../process/testing/dngFixture.ts';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+
+// The main export with a RAW photo among the JPEGs: a shoot of twelve JPEGs and one DNG in two
+// subfolders imported through the import page, a RAW preview size other than the preview width
+// chosen in the settings dialog, two parameter groups set in the panel, then "导出图片": one
+// batch, one photo task per group plus one for the RAW photo (previewed at its own width), the
+// progress page at 100 %, and every result file, the DNG's in the output format, in
+// the export folder with the bytes the service produced; a search on the page for a name with
+// "%" in it finds that name only.
+
+let app: TestApp;
+let service: TestService;
+let page: Page;
+let temp: ReturnType<typeof makeTempDir>;
+let shoot: string;
+let output: string;
+let userId: string;
+
+/** The two subfolders of the shoot, one parameter group each; the DNG lies in the second. */
+const groupA = [...Array.from({ length: 4 }, (_, i) => `a${i + 1}.jpg`), '50%.jpg', '500.jpg'];
+const groupB = [...Array.from({ length: 6 }, (_, i) => `b${i + 1}.jpg`), 'b7.dng'];
+const subfolderOf = (name: string) => (groupA.includes(name) ? 's1' : 's2');
+const sourceOf = (name: string) => path.join(shoot, subfolderOf(name), name);
+
+const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
+
+/** Runs `body` with the page's store and `value`. */
+const storeCall = <T>(body: string, value?: unknown) =>
+  page.evaluate(([fn, arg]) => {
+    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
+    return new Function('store', 'value', fn)(root.config.globalProperties.$store, arg);
+  }, [body, value] as const) as Promise<T>;
+
+interface Leaf {
+  uid: string;
+  name: string;
+  fileGroupId: string | false;
+}
+const leaves = () => storeCall<Leaf[]>(`const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])); return flat(store.state.studio.files);`);
+
+async function photo(file: string, shade: number): Promise<void> {
+  mkdirSync(path.dirname(file), { recursive: true });
+  await sharp({ create: { width: 160, height: 120, channels: 3, background: { r: shade, g: 110, b: 70 } } }).jpeg().toFile(file);
+}
+
+/** Selects these photos and shows the first, as clicks in the file panel do. */
+async function select(names: string[]): Promise<void> {
+  const uids = (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
+  await storeCall(
+    `const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || []));
+     store.commit('SET_FILE_SELECTION', value);
+     store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));`,
+    uids,
+  );
+}
+
+async function setSlider(module: string, key: string, value: string): Promise<void> {
+  const section = page.locator(`.collapse-item[data-module="${module}"]`);
+  const input = section.locator(`[data-key="${key}"] input`).first();
+  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+/** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
+async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
+  await select(names);
+  await setSlider('base', 'exposure', exposure);
+  await waitUntil(async () => {
+    const all = await leaves();
+    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
+    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
+    return mine.length === names.length && Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
+  }, 15_000);
+}
+
+/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
+async function skipTours(): Promise<void> {
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let round = 0; round < 3; round += 1) {
+    try {
+      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
+    } catch {
+      return;
+    }
+    await skip.first().click();
+  }
+}
+
+/** Opens a tab of the settings dialog from the user menu. */
+async function openSettings(tab: string): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
+  await page.locator('.layout-dropdown__more-reference').hover();
+  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
+  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
+  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
+}
+
+const fileRows = async (): Promise<TaskRow[]> => (await app.host.stores.task.all(userId)).filter((row) => row.type === 'file');
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+/** The MD5 the service stored for a row's result. */
+function producedMd5(row: TaskRow): string | undefined {
+  const target = parseObjectUrl(service.service.url, row.url);
+  if (!target) return undefined;
+  const stored = service.service.store.db.prepare('SELECT md5 FROM objects WHERE bucket = ? AND object_key = ?').get(target.bucket, target.key) as { md5: string } | undefined;
+  return stored?.md5;
+}
+
+beforeAll(async () => {
+  temp = makeTempDir('talvenor-export-raw-');
+  shoot = path.join(temp.dir, 'shoot');
+  output = path.join(temp.dir, 'exports');
+  mkdirSync(output, { recursive: true });
+  for (const [i, name] of [...groupA, ...groupB].entries()) {
+    if (name.endsWith('.dng')) {
+      mkdirSync(path.dirname(sourceOf(name)), { recursive: true });
+      writeDngFixture(sourceOf(name), { width: 320, height: 240 });
+    } else {
+      await photo(sourceOf(name), 20 + i * 16);
+    }
+  }
+
+  app = await startTestApp({ withService: true });
+  service = app.service!;
+  page = await app.mainPage();
+  page.setDefaultTimeout(10_000);
+  await control('POST', '/header', { noActivity: true });
+  // No tour and no first-use guide (the RAW guide would dim the whole window).
+  await control('POST', '/first-login', { tour: false, guides: false });
+  const phone = '13700137252';
+  const form = page.locator('.login-page__phone');
+  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
+  await form.locator('.login-form__phone input').fill(phone);
+  await form.locator('.verify-code-button').click();
+  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
+  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
+  await form.locator('.login-form__code input').fill(code);
+  await form.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  userId = String(await storeCall('return store.state.user.userId'));
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  temp?.remove();
+});
+
+describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
+  it('imports the shoot, takes a RAW preview size of 4000 and sets two parameter groups in the panel', async () => {
+    app.dialogs.answer({ filePaths: [shoot] });
+    await page.locator('.import-page__folder-button').click();
+    const all = page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: /^所有图片$/ }) });
+    await all.click();
+    await expect.poll(() => page.locator('.select-thumb__cell').count(), { timeout: 15_000 }).toBe(13);
+    await page.locator('.import-page__select-all').click();
+    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 13 张图');
+    await page.locator('.import-page__next').click();
+    await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
+    await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
+    await skipTours();
+    await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
+
+    await openSettings('raw_preview_size');
+    await page.locator('.raw-preview-size__size').click();
+    await page.locator('.raw-preview-size__sizes .el-dropdown-menu__item', { hasText: '超高质:4k' }).click();
+    await page.locator('.raw-preview-size .settings-tab__confirm').click();
+    await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
+    expect(await storeCall('return [store.state.image.rawConversionSize, store.state.image.previewCompressWidth]')).toEqual([4000, 2000]);
+
+    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
+    await groupWith(groupA, '60', groupB);
+    await groupWith(groupB, '-40', groupA);
+  });
+
+  it('asks for the export folder, then sends one batch and a photo task per group, the RAW photo in a group of its own', async () => {
+    await control('DELETE', '/requests');
+    await select([...groupA, ...groupB]);
+    // The export folder is asked for before the first export of a newly registered account.
+    await storeCall(`window.localStorage.removeItem('download-path'); store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', true)`);
+    await page.locator('.parameter-panel__export').click();
+    const dialog = page.locator('.el-dialog:not(.setting-page-dialog)', { hasText: '导出路径' });
+    await dialog.waitFor();
+    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
+    app.dialogs.answer({ filePaths: [output] });
+    await dialog.locator('button', { hasText: '浏览' }).click();
+    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
+    await dialog.locator('button', { hasText: '确认' }).click();
+
+    await waitUntil(async () => (await fileRows()).length === 13, 15_000);
+    const batches = (await service.requests('/api/v1/photo_task/batch')).filter((r) => r.method === 'POST').map((r) => r.body);
+    expect(batches).toEqual([{ photo_count: 13 }]);
+    const tasks = (await service.requests('/api/v2/photo_task')).filter((r) => r.method === 'POST').map((r) => r.body as Record<string, any>);
+    // The groups in the order of their first photo: the first subfolder's, the second's JPEGs, the DNG.
+    expect(tasks.map((task) => [task.type, task.name, task.photo_count, task.config.output.preview_size])).toEqual([
+      [0, 'Vantoru', 6, 2000],
+      [0, 'Vantoru', 6, 2000],
+      [0, 'Vantoru', 1, 4000],
+    ]);
+    expect(new Set(tasks.map((task) => task.photo_batch_id)).size).toBe(1);
+    // The RAW photo's task carries its group's parameters.
+    expect(tasks[2].config.all_params).toEqual(tasks[1].config.all_params);
+    expect(tasks[0].config.all_params).not.toEqual(tasks[1].config.all_params);
+    // Each photo's rows name the task of its group.
+    const taskIds = new Map((await fileRows()).map((row) => [row.name, String(row.taskId)]));
+    expect(new Set(groupA.map((name) => taskIds.get(name))).size).toBe(1);
+    expect(new Set(groupB.filter((name) => name.endsWith('.jpg')).map((name) => taskIds.get(name))).size).toBe(1);
+    expect(new Set([taskIds.get(groupA[0]), taskIds.get(groupB[0]), taskIds.get('b7.jpg')]).size).toBe(3);
+    // The exported photos left the retouch screen.
+    await expect.poll(async () => (await leaves()).length).toBe(0);
+  });
+
+  it('follows the export on the progress page to 100 %, with every result in place holding the service\'s bytes', async () => {
+    await page.evaluate(() => (location.hash = '#/file-progress'));
+    await page.locator('.progress-page').waitFor();
+    try {
+      await waitUntil(async () => {
+        const files = await fileRows();
+        return files.length === 13 && files.every((row) => row.status === 6);
+      }, 20_000);
+    } catch {
+      const states = (await fileRows()).map((row) => `${row.name}: ${row.status} ${row.message}`);
+      throw new Error(`the export did not finish:\n${states.join('\n')}`);
+    }
+    await page.locator('.progress-page__tab', { hasText: '已完成' }).click();
+    await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
+    const percents = page.locator('.progress-table__row .progress-table__percent');
+    await expect.poll(async () => (await percents.allInnerTexts()).filter(Boolean), { timeout: 10_000 }).not.toHaveLength(0);
+    expect(new Set((await percents.allInnerTexts()).filter(Boolean))).toEqual(new Set(['100%']));
+
+    const files = await fileRows();
+    // The results lie in the export folder's result folder of the import and the task, below
+    // the import's subfolders; the DNG's result is named with the output format in place of its
+    // extension (the host keeps the RAW extension only for the formats of its own RAW list).
+    const expected = [...groupA, ...groupB].map((name) => path.join('shoot Vantoru', subfolderOf(name), name.replace(/\.dng$/, '.jpg')));
+    expect(files.map((row) => path.relative(output, row.downloadPath)).sort()).toEqual(expected.sort());
+    for (const row of files) {
+      const bytes = readFileSync(row.downloadPath);
+      expect(md5(bytes), row.name).toBe(producedMd5(row));
+      expect((await sharp(bytes).metadata()).format, row.name).toBe('jpeg');
+    }
+    // The service was sent the DNG developed whole into a JPEG.
+    const dngRow = files.find((row) => row.sourceName === 'b7.dng')!;
+    const [{ source_url: sent }] = service.service.store.db.prepare('SELECT source_url FROM photos WHERE transaction_id = ?').all(dngRow.uid) as { source_url: string }[];
+    const developed = await sharp(Buffer.from(await (await fetch(sent)).arrayBuffer())).metadata();
+    expect([developed.format, developed.width, developed.height]).toEqual(['jpeg', 320, 240]);
+  });
+
+  it('finds only the name with "%" in it', async () => {
+    const rowTexts = () => page.locator('.progress-table__row .progress-table__label').allInnerTexts();
+    await page.locator('.progress-table__search input').fill('50%');
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual(['【Vantoru】shoot（1/1）']);
+    // With every folder open, the match hangs under its folders, which count the matching files only.
+    const expand = page.locator('.progress-page__expand');
+    if ((await expand.innerText()) === '关闭目录') await expand.click();
+    await expand.click();
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual(['【Vantoru】shoot（1/1）', 's1（1/1）', '50%.jpg']);
+    await page.locator('.progress-table__search input').fill('');
+    await expect.poll(async () => (await rowTexts()).length, { timeout: 10_000 }).toBeGreaterThan(3);
+  });
+});
