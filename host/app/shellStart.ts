@@ -2,8 +2,10 @@ import path from 'node:path';
 import { readProxyConfig } from '../config/configFiles.ts';
 import { ensureUserDataPath } from '../config/paths.ts';
 import { appRoot, readFlagSetting, readSetting } from '../config/settings.ts';
-import type { BrowserOptions } from '../shell/browserLauncher.ts';
-import { Shell, type StartedBrowser } from '../shell/Shell.ts';
+import { AppServer } from '../shell/appServer.ts';
+import type { ChromiumAhead } from '../shell/chromiumAhead.ts';
+import { chromiumAhead, type BrowserOptions } from '../shell/chromiumCommand.ts';
+import type { StartedBrowser } from '../shell/Shell.ts';
 import { requestSingleInstanceLock, type InstanceLock } from './singleInstance.ts';
 
 /** The user agent of the application's page loads. */
@@ -37,6 +39,8 @@ export interface ShellStart {
 /**
  * Takes the single-instance lock and, once it is this run's, starts the app server and Chromium
  * without waiting for the browser: Chromium comes up while the host starts its other parts.
+ * Chromium is started before playwright-core (about 300 ms of loading) when the last start's
+ * command line is known (see `ChromiumAhead`); Playwright's launch then takes that process over.
  * Answers null when another instance holds the lock (it has been told of this start).
  */
 export async function startShellEarly(userData = ensureUserDataPath()): Promise<ShellStart | null> {
@@ -49,9 +53,17 @@ export async function startShellEarly(userData = ensureUserDataPath()): Promise<
   if (!lock) return null;
   const options = shellBrowserOptions(userData);
   let browser: StartedBrowser;
+  const server = new AppServer(options.pagesRoot);
+  let chromium: ChromiumAhead | undefined;
   try {
-    browser = await Shell.startBrowser(options);
+    await server.start();
+    chromium = chromiumAhead(options, server.port);
+    chromium.start();
+    const { Shell } = await import('../shell/Shell.ts');
+    browser = await Shell.startBrowser(options, { server, chromium });
   } catch (error) {
+    await chromium?.end();
+    await server.stop();
     await lock.release();
     throw error;
   }

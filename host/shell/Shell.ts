@@ -7,6 +7,7 @@ import { AppServer } from './appServer.ts';
 import { BridgeEndpoint } from './BridgeEndpoint.ts';
 import { BrowserCookies } from './BrowserCookies.ts';
 import { launchBrowser, type BrowserOptions, type LaunchedBrowser } from './browserLauncher.ts';
+import type { ChromiumAhead } from './chromiumAhead.ts';
 import type { CookieService } from './cookies.ts';
 import type { MessageHub } from './messageHub.ts';
 import type { Accelerator, MenuEntry, MessageBoxOptions, ShellPageGlobal } from './page/pageApi.ts';
@@ -109,22 +110,28 @@ export class Shell extends EventEmitter<ShellEvents> {
   }
 
   /**
-   * Starts the app server and, without waiting for it, Chromium on the server's port. The answer
-   * comes once the server listens; its `browser` once Chromium is ready.
+   * Starts the app server and, without waiting for it, Chromium on the server's port, or takes
+   * the server and the Chromium started ahead for it (`ahead`). The answer comes once the server
+   * listens; its `browser` once Chromium is ready.
    */
-  static async startBrowser(options: BrowserOptions & { pagesRoot: string }): Promise<StartedBrowser> {
-    const server = new AppServer(options.pagesRoot);
-    await server.start();
-    const browser = launchBrowser(options, server);
+  static async startBrowser(options: BrowserOptions & { pagesRoot: string }, ahead?: { server: AppServer; chromium: ChromiumAhead }): Promise<StartedBrowser> {
+    let server = ahead?.server;
+    if (!server) {
+      server = new AppServer(options.pagesRoot);
+      await server.start();
+    }
+    const browser = launchBrowser(options, server, ahead?.chromium);
     // A start that fails is seen by whoever awaits the browser; this only keeps it from being unhandled.
     browser.catch(() => {});
+    const started = server;
     return {
-      server,
+      server: started,
       browser,
       async close() {
         const launched = await browser.catch(() => undefined);
         await launched?.context.close().catch(() => {});
-        await server.stop();
+        await ahead?.chromium.end();
+        await started.stop();
       },
     };
   }
