@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
 import { appOrigin, runCookieName, type AppServer } from './appServer.ts';
@@ -15,11 +16,23 @@ export interface LaunchedBrowser {
   /** Keeps the browser alive while no window is open; it has no bridge and shows nothing. */
   opener: Page;
   /**
+   * A blank popup of the opener, opened while the rest of the host starts and hidden, for the
+   * first app window the host makes (the main window); absent when it could not be opened.
+   */
+  spare?: Page;
+  /**
    * The context of server pages and other outside pages, with a hidden opener of its own: not
    * persistent, so it holds none of the app's cookies (the session token, the run cookie) and
-   * none of its storage, and the host's service route is not attached to it.
+   * none of its storage, and the host's service route is not attached to it. It is made while
+   * the app windows open: none of them waits for it.
    */
-  outside: { context: BrowserContext; opener: Page };
+  outside: Promise<OutsideContext>;
+}
+
+/** The outside pages' context and its hidden opener. */
+export interface OutsideContext {
+  context: BrowserContext;
+  opener: Page;
 }
 
 /**
@@ -50,31 +63,60 @@ export async function launchBrowser(options: BrowserOptions, server: AppServer, 
   try {
     const browser = context.browser();
     if (!browser) throw new Error('the browser of the persistent context is not reachable');
-    // The app context's preparation and the outside context's making are independent: both at once.
-    const [opener, [outside, outsideOpener]] = await Promise.all([
-      (async () => {
-        await context.addCookies([{ name: runCookieName, value: server.runToken, url: appOrigin, httpOnly: true, sameSite: 'Strict' }]);
-        // The pages copy and paste retouch parameters through the clipboard.
-        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin }).catch(() => {});
-        const first = context.pages()[0] ?? (await context.newPage());
-        await hideOpener(context, first);
-        return first;
-      })(),
-      (async () => {
-        const made = await browser.newContext({ viewport: null, userAgent: options.userAgent, proxy });
-        const madeOpener = await made.newPage();
-        await hideOpener(made, madeOpener);
-        return [made, madeOpener] as const;
-      })(),
+    // The outside context is made beside the app context's preparation and the spare window.
+    const outside = (async () => {
+      const made = await browser.newContext({ viewport: null, userAgent: options.userAgent, proxy });
+      const madeOpener = await made.newPage();
+      await hideWindow(made, madeOpener);
+      return { context: made, opener: madeOpener };
+    })();
+    // Whoever needs it sees a failure; this only keeps it from being unhandled meanwhile.
+    outside.catch(() => {});
+    const opener = context.pages()[0] ?? (await context.newPage());
+    // The run cookie and the clipboard rights, the opener's hiding and the spare window are
+    // independent of one another: all at once.
+    const [spare] = await Promise.all([
+      openSpareWindow(context, opener).catch((error: unknown) => {
+        getLogger('default').warn('no window could be opened ahead:', error instanceof Error ? error.message : error);
+        return undefined;
+      }),
+      hideWindow(context, opener),
+      context.addCookies([{ name: runCookieName, value: server.runToken, url: appOrigin, httpOnly: true, sameSite: 'Strict' }]),
+      // The pages copy and paste retouch parameters through the clipboard.
+      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin }).catch(() => {}),
     ]);
-    return { context, opener, outside: { context: outside, opener: outsideOpener } };
+    return { context, opener, spare, outside };
   } catch (error) {
     await context.close().catch(() => {});
     throw error;
   }
 }
 
-async function hideOpener(context: BrowserContext, opener: Page): Promise<void> {
+/**
+ * Opens a popup of the opener under a window name of its own and waits for it; answers it cut off
+ * from the opener, with its name cleared, off-screen and minimised.
+ */
+async function openSpareWindow(context: BrowserContext, opener: Page): Promise<Page> {
+  const name = `talvenor-${randomBytes(16).toString('hex')}`;
+  const appeared = context.waitForEvent('page', {
+    predicate: async (page) => (await page.opener().catch(() => null)) === opener && (await page.evaluate(() => window.name).catch(() => '')) === name,
+    timeout: 15_000,
+  });
+  appeared.catch(() => {});
+  await opener.evaluate((n) => {
+    window.open('about:blank', n, 'popup');
+  }, name);
+  const page = await appeared;
+  await page.evaluate(() => {
+    window.opener = null;
+    window.name = '';
+  });
+  await hideWindow(context, page);
+  return page;
+}
+
+/** Moves a window off-screen and minimises it (Chromium windows cannot be hidden). */
+async function hideWindow(context: BrowserContext, opener: Page): Promise<void> {
   const cdp = await context.newCDPSession(opener);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });

@@ -134,6 +134,7 @@ export class ChromiumAhead {
   private aheadArgs: string[] | undefined;
   private aheadEnded: Promise<void> | undefined;
   private refused = false;
+  private launchedProcess: { pid: number; startedAhead: boolean } | undefined;
   private readonly spawnProcess: Spawn;
 
   constructor(private readonly options: ChromiumAheadOptions) {
@@ -152,6 +153,11 @@ export class ChromiumAhead {
   }
   get env(): Record<string, string> {
     return this.options.env;
+  }
+
+  /** The Chromium the launch runs on once it started: its process id, and whether it was started ahead. */
+  get launched(): { pid: number; startedAhead: boolean } | undefined {
+    return this.launchedProcess;
   }
 
   /** The process id of the Chromium started ahead while nobody has taken it. */
@@ -220,6 +226,7 @@ export class ChromiumAhead {
       if (same) {
         this.ahead = undefined;
         this.aheadEnded = undefined;
+        this.launchedProcess = { pid: ahead.pid!, startedAhead: true };
         return ahead;
       }
       this.refused = true;
@@ -228,6 +235,7 @@ export class ChromiumAhead {
     }
     this.ahead = undefined;
     const child = this.spawnProcess(command, args, options);
+    if (child.pid) this.launchedProcess = { pid: child.pid, startedAhead: false };
     const record = recordOf(this.options.key, args, this.options.ours);
     if (record) writeLaunchRecord(this.options.recordFile, record);
     return child;
