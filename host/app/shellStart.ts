@@ -41,9 +41,10 @@ export interface ShellStart {
  * without waiting for the browser: Chromium comes up while the host starts its other parts.
  * Chromium is started before playwright-core (about 300 ms of loading) when the last start's
  * command line is known (see `ChromiumAhead`); Playwright's launch then takes that process over.
+ * `onLocked` runs as soon as the lock is taken, before the browser starts.
  * Answers null when another instance holds the lock (it has been told of this start).
  */
-export async function startShellEarly(userData = ensureUserDataPath()): Promise<ShellStart | null> {
+export async function startShellEarly(userData = ensureUserDataPath(), onLocked?: () => void): Promise<ShellStart | null> {
   let listener: (() => void) | undefined;
   let asked = false;
   const lock = await requestSingleInstanceLock(userData, () => {
@@ -51,6 +52,7 @@ export async function startShellEarly(userData = ensureUserDataPath()): Promise<
     else asked = true;
   });
   if (!lock) return null;
+  onLocked?.();
   const options = shellBrowserOptions(userData);
   let browser: StartedBrowser;
   const server = new AppServer(options.pagesRoot);

@@ -75,7 +75,6 @@ export class Shell extends EventEmitter<ShellEvents> {
   /** The origins of `options.serviceOrigins`. */
   private readonly serviceOrigins: ReadonlySet<string>;
   private readonly remoteDebuggingPort: number | undefined;
-  private madeOutside: OutsideContext | undefined;
 
   private constructor(
     options: ShellOptions,
@@ -83,17 +82,14 @@ export class Shell extends EventEmitter<ShellEvents> {
     readonly context: BrowserContext,
     /** The hidden first window: it opens every other window and keeps the browser alive. */
     private readonly opener: Page,
-    /** The context of server pages, apart from the app's cookies, and its hidden opener, once made; closed with the shell. */
-    private readonly outsideContext: Promise<OutsideContext>,
+    /** Makes the context of server pages, apart from the app's cookies, and its hidden opener; closed with the shell. */
+    outside: () => Promise<OutsideContext>,
     spare: Page | undefined,
     private readonly chromium: ChromiumAhead,
     readonly cookies: CookieService,
   ) {
     super();
-    outsideContext.then(
-      (made) => (this.madeOutside = made),
-      () => {},
-    );
+
     const serviceOrigins = new Set(options.serviceOrigins.map((o) => new URL(o).origin));
     this.serviceOrigins = serviceOrigins;
     this.remoteDebuggingPort = options.remoteDebuggingPort;
@@ -110,7 +106,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowOf: (sender) => this.factory.byId(sender.id),
       onAccelerator: (window, id) => this.emit('accelerator', window, id),
     });
-    this.factory = new WindowFactory({ context, outside: outsideContext, spare, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
+    this.factory = new WindowFactory({ context, outside, spare, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
     this.factory.on('window-closed', (window) => this.emit('window-closed', window));
     this.factory.on('open-window-request', (url, from) => this.emit('open-window-request', url, from));
     context.on('close', () => {
@@ -172,10 +168,11 @@ export class Shell extends EventEmitter<ShellEvents> {
     }
   }
 
-  /** The context of server pages and its hidden opener; made while the first windows open. */
+  /** The context of server pages and its hidden opener, once a server page asked for it. */
   get outside(): OutsideContext {
-    if (!this.madeOutside) throw new Error('the context of server pages is not made yet');
-    return this.madeOutside;
+    const made = this.factory.madeOutside;
+    if (!made) throw new Error('the context of server pages is not made yet');
+    return made;
   }
 
   /** The Chromium this shell runs on: its process id, and whether it was started ahead (see `ChromiumAhead`). */
@@ -240,7 +237,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     if (this.closing) return;
     this.closing = true;
     this.factory.markClosing();
-    await (await this.outsideContext.catch(() => undefined))?.context.close().catch(() => {});
+    await this.factory.closeOutside();
     await this.context.close().catch(() => {});
     await this.lifetime.dispose().catch((error: unknown) => this.logger.warn('ending the shell failed:', error));
     await this.server.stop();

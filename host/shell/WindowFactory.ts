@@ -15,8 +15,8 @@ export interface WindowFactoryEvents {
 
 export interface WindowFactoryOptions {
   context: BrowserContext;
-  /** The context of server pages (no app cookies, no bridge, no service route) and its hidden opener, once made. */
-  outside: Promise<OutsideContext>;
+  /** Makes (once) the context of server pages (no app cookies, no bridge, no service route) and its hidden opener. */
+  outside: () => Promise<OutsideContext>;
   /** A hidden blank popup of the opener opened ahead: the first app window takes it. */
   spare?: Page;
   /** The hidden first window: every window the host makes is its popup. */
@@ -42,19 +42,37 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   private closing = false;
   private readonly logger = getLogger('default');
   private outside: OutsideContext | undefined;
+  private outsideAsked: Promise<OutsideContext> | undefined;
   private spare: Page | undefined;
 
   constructor(private readonly options: WindowFactoryOptions) {
     super();
     this.spare = options.spare;
     options.context.on('page', (page) => void this.onNewPage(page));
-    options.outside.then(
-      (outside) => {
-        this.outside = outside;
-        outside.context.on('page', (page) => void this.onNewPage(page));
-      },
-      () => {},
-    );
+  }
+
+  /**
+   * The context of server pages, made when a server page first needs it: making it slows the
+   * windows Chromium opens and loads meanwhile, and the start needs none.
+   */
+  outsideContext(): Promise<OutsideContext> {
+    this.outsideAsked ??= this.options.outside().then((outside) => {
+      this.outside = outside;
+      outside.context.on('page', (page) => void this.onNewPage(page));
+      return outside;
+    });
+    return this.outsideAsked;
+  }
+
+  /** The context of server pages once made. */
+  get madeOutside(): OutsideContext | undefined {
+    return this.outside;
+  }
+
+  /** Closes the context of server pages, when it was asked for. */
+  async closeOutside(): Promise<void> {
+    const outside = await this.outsideAsked?.catch(() => undefined);
+    await outside?.context.close().catch(() => {});
   }
 
   /** The spare window while it is still open; taken once. */
@@ -142,7 +160,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
    */
   async createExternalWindow(url: string, bounds: Bounds): Promise<ShellWindow> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`only http(s) pages open in windows: ${url}`);
-    const page = await this.openPopup((await this.options.outside).opener);
+    const page = await this.openPopup((await this.outsideContext()).opener);
     // The window is the server page's from its first document on; one that cannot be reached
     // shows the browser's error page.
     await page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {

@@ -23,10 +23,10 @@ export interface LaunchedBrowser {
   /**
    * The context of server pages and other outside pages, with a hidden opener of its own: not
    * persistent, so it holds none of the app's cookies (the session token, the run cookie) and
-   * none of its storage, and the host's service route is not attached to it. It is made while
-   * the app windows open: none of them waits for it.
+   * none of its storage, and the host's service route is not attached to it. Made on the first
+   * call (the same context on every later one), so that the start's windows do not wait for it.
    */
-  outside: Promise<OutsideContext>;
+  outside: () => Promise<OutsideContext>;
 }
 
 /** The outside pages' context and its hidden opener. */
@@ -39,9 +39,9 @@ export interface OutsideContext {
  * Starts Chromium on the profile in the user-data folder, with its sandbox (see `sandboxChoice`)
  * and an explicit environment (`browserEnvironment`), taking over the Chromium `ahead` started
  * for this launch when it was started the same way (see `ChromiumAhead`); gives its context the
- * app server's run cookie and the clipboard rights of the app origin, moves the opener window
- * off-screen, and makes the outside pages' context. When anything after the start fails, the
- * browser is closed again.
+ * app server's run cookie and the clipboard rights of the app origin, opens the spare window,
+ * minimises the opener window, and makes the outside pages' context when first asked. When
+ * anything after the start fails, the browser is closed again.
  */
 export async function launchBrowser(options: BrowserOptions, server: AppServer, ahead: ChromiumAhead = chromiumAhead(options, server.port)): Promise<LaunchedBrowser> {
   const sandbox = sandboxChoice(process.getuid?.());
@@ -63,29 +63,32 @@ export async function launchBrowser(options: BrowserOptions, server: AppServer, 
   try {
     const browser = context.browser();
     if (!browser) throw new Error('the browser of the persistent context is not reachable');
-    // The outside context is made beside the app context's preparation and the spare window.
-    const outside = (async () => {
-      const made = await browser.newContext({ viewport: null, userAgent: options.userAgent, proxy });
-      const madeOpener = await made.newPage();
-      await hideWindow(made, madeOpener);
-      return { context: made, opener: madeOpener };
-    })();
-    // Whoever needs it sees a failure; this only keeps it from being unhandled meanwhile.
-    outside.catch(() => {});
     const opener = context.pages()[0] ?? (await context.newPage());
-    // The run cookie and the clipboard rights, the opener's hiding and the spare window are
-    // independent of one another: all at once.
-    const [spare] = await Promise.all([
-      openSpareWindow(context, opener).catch((error: unknown) => {
-        getLogger('default').warn('no window could be opened ahead:', error instanceof Error ? error.message : error);
-        return undefined;
-      }),
-      hideWindow(context, opener),
+    const spare = openSpareWindow(context, opener).catch((error: unknown) => {
+      getLogger('default').warn('no window could be opened ahead:', error instanceof Error ? error.message : error);
+      return undefined;
+    });
+    // The outside context is made when first asked for (see WindowFactory): Chromium making a
+    // context and its window slows every other window it opens meanwhile.
+    let outside: Promise<OutsideContext> | undefined;
+    const makeOutside = () =>
+      (outside ??= (async () => {
+        const made = await browser.newContext({ viewport: null, userAgent: options.userAgent, proxy });
+        const madeOpener = await made.newPage();
+        await hideWindow(made, madeOpener);
+        return { context: made, opener: madeOpener };
+      })());
+    // The opener starts off-screen (see chromiumArguments); it is minimised once the spare
+    // window is open, which the start waits for, and nothing waits for that.
+    void spare
+      .then(() => hideWindow(context, opener))
+      .catch((error: unknown) => getLogger('default').warn('the opener could not be hidden:', error instanceof Error ? error.message : error));
+    await Promise.all([
       context.addCookies([{ name: runCookieName, value: server.runToken, url: appOrigin, httpOnly: true, sameSite: 'Strict' }]),
       // The pages copy and paste retouch parameters through the clipboard.
       context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin }).catch(() => {}),
     ]);
-    return { context, opener, spare, outside };
+    return { context, opener, spare: await spare, outside: makeOutside };
   } catch (error) {
     await context.close().catch(() => {});
     throw error;
@@ -103,6 +106,7 @@ async function openSpareWindow(context: BrowserContext, opener: Page): Promise<P
     timeout: 15_000,
   });
   appeared.catch(() => {});
+  await opener.evaluate(() => 1);
   await opener.evaluate((n) => {
     window.open('about:blank', n, 'popup');
   }, name);
