@@ -4,15 +4,16 @@ import { startNewestInstalled } from './update/startInstalled.ts';
 // process; this one then only waits for it. Otherwise this code runs the application: its parts
 // are loaded only then, so that a start that hands over loads none of them.
 if (!(await startNewestInstalled())) {
-  const { getLogger } = await import('./config/logging.ts');
   const { startShellEarly } = await import('./app/shellStart.ts');
   type RunningApp = NonNullable<Awaited<ReturnType<typeof import('./app/runApplication.ts').runApplication>>>;
   let app: RunningApp | null = null;
 
-  // Uncaught errors are logged and reported to the main window; the host goes on running.
+  // Uncaught errors are logged and reported to the main window; the host goes on running. The
+  // logging is loaded once Chromium has started; until then they go to the console.
+  let logUncaught = (error: unknown) => console.error(error instanceof Error ? error.stack : error);
   const onUncaught = (error: unknown) => {
     if (app) app.appShell.handleUncaught(error);
-    else getLogger('uncaught').error(error instanceof Error ? error.stack : error);
+    else logUncaught(error);
   };
   process.on('uncaughtException', onUncaught);
   process.on('unhandledRejection', onUncaught);
@@ -38,6 +39,8 @@ if (!(await startNewestInstalled())) {
     console.log('another instance is running; this start ends');
     process.exit(0);
   }
+  const { getLogger } = await import('./config/logging.ts');
+  logUncaught = (error) => getLogger('uncaught').error(error instanceof Error ? error.stack : error);
   const application = import('./app/runApplication.ts');
   // Each is awaited below, in turn; a failure of the later one is not unhandled meanwhile.
   application.catch(() => {});

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { readProxyConfig } from '../config/configFiles.ts';
 import { ensureUserDataPath } from '../config/paths.ts';
 import { appRoot, readFlagSetting, readSetting } from '../config/settings.ts';
-import { AppServer } from '../shell/appServer.ts';
+import net from 'node:net';
+import type { AppServer } from '../shell/appServer.ts';
 import type { ChromiumAhead } from '../shell/chromiumAhead.ts';
 import { chromiumAhead, type BrowserOptions } from '../shell/chromiumCommand.ts';
 import type { StartedBrowser } from '../shell/Shell.ts';
@@ -24,6 +25,18 @@ export function shellBrowserOptions(userData: string): BrowserOptions & { pagesR
   };
 }
 
+/** A loopback port free at the time of asking. */
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** The single-instance lock and the browser, taken and started before the rest of the host. */
 export interface ShellStart {
   lock: InstanceLock;
@@ -41,7 +54,8 @@ export interface ShellStart {
  * without waiting for the browser: Chromium comes up while the host starts its other parts.
  * Chromium is started before playwright-core (about 300 ms of loading) when the last start's
  * command line is known (see `ChromiumAhead`); Playwright's launch then takes that process over.
- * `onLocked` runs as soon as the lock is taken, before the browser starts.
+ * `onLocked` runs once the lock is taken and Chromium is on its way (the browser first: the start
+ * waits for it the longest).
  * Answers null when another instance holds the lock (it has been told of this start).
  */
 export async function startShellEarly(userData = ensureUserDataPath(), onLocked?: () => void): Promise<ShellStart | null> {
@@ -52,20 +66,29 @@ export async function startShellEarly(userData = ensureUserDataPath(), onLocked?
     else asked = true;
   });
   if (!lock) return null;
-  onLocked?.();
   const options = shellBrowserOptions(userData);
   let browser: StartedBrowser;
-  const server = new AppServer(options.pagesRoot);
+  let server: AppServer | undefined;
   let chromium: ChromiumAhead | undefined;
   try {
-    await server.start();
-    chromium = chromiumAhead(options, server.port);
+    // Chromium maps the app origin to the app server's port: a free one is chosen before the
+    // server's modules (and the logging they bring) load, so that Chromium starts at once.
+    const port = await freeLoopbackPort();
+    chromium = chromiumAhead(options, port);
     chromium.start();
-    const { Shell } = await import('../shell/Shell.ts');
+    onLocked?.();
+    const [{ AppServer }, { Shell }] = await Promise.all([import('../shell/appServer.ts'), import('../shell/Shell.ts')]);
+    server = new AppServer(options.pagesRoot);
+    await server.start(port);
+    if (server.port !== port) {
+      // Another program took the port meanwhile: the one started ahead maps the app origin there.
+      await chromium.end();
+      chromium = chromiumAhead(options, server.port);
+    }
     browser = await Shell.startBrowser(options, { server, chromium });
   } catch (error) {
     await chromium?.end();
-    await server.stop();
+    await server?.stop();
     await lock.release();
     throw error;
   }
