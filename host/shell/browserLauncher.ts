@@ -63,8 +63,18 @@ export async function launchBrowser(options: BrowserOptions, server: AppServer, 
   try {
     const browser = context.browser();
     if (!browser) throw new Error('the browser of the persistent context is not reachable');
-    const opener = context.pages()[0] ?? (await context.newPage());
-    const spare = openSpareWindow(context, opener).catch((error: unknown) => {
+    // The opener is the first window, on its data: address; the popup it opened by itself is the
+    // spare window, else one is opened now.
+    const pages = context.pages();
+    const opener = pages.find((page) => page.url().startsWith('data:')) ?? pages[0] ?? (await context.newPage());
+    const named = ahead.spareWindowName;
+    const spare = (named ? popupNamed(context, named, 5_000) : Promise.reject(new Error('no spare window asked for')))
+      .catch(() => openSpareWindow(context, opener))
+      .then(async (page) => {
+        await readySpareWindow(context, page);
+        return page;
+      })
+      .catch((error: unknown) => {
       getLogger('default').warn('no window could be opened ahead:', error instanceof Error ? error.message : error);
       return undefined;
     });
@@ -96,27 +106,35 @@ export async function launchBrowser(options: BrowserOptions, server: AppServer, 
 }
 
 /**
- * Opens a popup of the opener under a window name of its own and waits for it; answers it cut off
- * from the opener, with its name cleared, off-screen and minimised.
+ * The page of the app context named `name`, once it is there (within `timeout` ms). The name is
+ * unguessable, as the popup requests' are: only the opener's popup carries it. (A popup opened
+ * before Playwright attached to the browser has no opener it knows of.)
  */
+async function popupNamed(context: BrowserContext, name: string, timeout: number): Promise<Page> {
+  const isIt = async (page: Page) => (await page.evaluate(() => window.name).catch(() => '')) === name;
+  const appeared = context.waitForEvent('page', { predicate: isIt, timeout });
+  appeared.catch(() => {});
+  for (const page of context.pages()) if (await isIt(page)) return page;
+  return appeared;
+}
+
+/** Opens a popup of the opener under a window name of its own and waits for it. */
 async function openSpareWindow(context: BrowserContext, opener: Page): Promise<Page> {
   const name = `talvenor-${randomBytes(16).toString('hex')}`;
-  const appeared = context.waitForEvent('page', {
-    predicate: async (page) => (await page.opener().catch(() => null)) === opener && (await page.evaluate(() => window.name).catch(() => '')) === name,
-    timeout: 15_000,
-  });
-  appeared.catch(() => {});
-  await opener.evaluate(() => 1);
+  const appeared = popupNamed(context, name, 15_000);
   await opener.evaluate((n) => {
     window.open('about:blank', n, 'popup');
   }, name);
-  const page = await appeared;
+  return appeared;
+}
+
+/** Cuts the spare window off from the opener, clears its name, and moves it off-screen, minimised. */
+async function readySpareWindow(context: BrowserContext, page: Page): Promise<void> {
   await page.evaluate(() => {
     window.opener = null;
     window.name = '';
   });
   await hideWindow(context, page);
-  return page;
 }
 
 /** Moves a window off-screen and minimises it (Chromium windows cannot be hidden). */

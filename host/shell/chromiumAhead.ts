@@ -76,6 +76,8 @@ export interface ChromiumAheadOptions {
   /** What shapes Playwright's part of the command line (see `LaunchRecord.key`). */
   key: string;
   recordFile: string;
+  /** The name of the popup the first window opens by itself (see `chromiumArguments`). */
+  spareWindowName?: string;
   /** Starts processes; the system's `spawn` unless a test gives its own. */
   spawn?: Spawn;
 }
@@ -153,6 +155,9 @@ export class ChromiumAhead {
   }
   get env(): Record<string, string> {
     return this.options.env;
+  }
+  get spareWindowName(): string | undefined {
+    return this.options.spareWindowName;
   }
 
   /** The Chromium the launch runs on once it started: its process id, and whether it was started ahead. */

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ChromiumAhead, launchRecordFile } from './chromiumAhead.ts';
@@ -95,11 +96,16 @@ export function browserEnvironment(source: NodeJS.ProcessEnv = process.env): Rec
   return env;
 }
 
-/** Chromium's arguments: the app origin resolved to the app server, no browser chrome, no background work. */
-export function chromiumArguments(options: Pick<BrowserOptions, 'headless' | 'remoteDebuggingPort'>, serverPort: number): string[] {
+/**
+ * Chromium's arguments: the app origin resolved to the app server, no browser chrome, no
+ * background work. The first window (the opener) opens, as soon as Chromium has started, a
+ * small popup named `spareWindowName` (letters and digits) for the host's first window.
+ */
+export function chromiumArguments(options: Pick<BrowserOptions, 'headless' | 'remoteDebuggingPort'>, serverPort: number, spareWindowName?: string): string[] {
+  const spare = spareWindowName && /^[\w-]+$/.test(spareWindowName) ? `<script>window.open('about:blank','${spareWindowName}','popup,width=200,height=100')</script>` : '';
   const args = [
     `--host-resolver-rules=MAP app.localhost 127.0.0.1:${serverPort}`,
-    '--app=data:text/html,<title>Orvissa</title>',
+    `--app=data:text/html,<title>Orvissa</title>${spare}`,
     '--window-position=-32000,-32000',
     '--test-type',
     '--no-first-run',
@@ -145,10 +151,12 @@ export function chromiumAhead(options: BrowserOptions, serverPort: number): Chro
   const command = findChromium(options.chromiumPath);
   const sandbox = sandboxChoice(process.getuid?.());
   const key = JSON.stringify({ driver: driverVersion(), command, headless: options.headless, sandbox: sandbox.chromiumSandbox, proxy: browserProxy(options) ?? null });
+  const spareWindowName = `talvenor-${randomBytes(16).toString('hex')}`;
   return new ChromiumAhead({
     command,
     profile: browserProfile(options.userDataPath),
-    ours: chromiumArguments(options, serverPort),
+    ours: chromiumArguments(options, serverPort, spareWindowName),
+    spareWindowName,
     env: browserEnvironment(),
     key,
     recordFile: launchRecordFile(options.userDataPath),
