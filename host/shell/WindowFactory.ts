@@ -146,9 +146,8 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   async createWindow(options: { role: WindowRole; url: string; bounds: Bounds; hidden?: boolean }): Promise<ShellWindow> {
     const page = this.takeSpare() ?? (await this.openPopup());
     const window = await this.register(page, options.role, true);
-    if (options.hidden) await window.startHidden(options.bounds);
-    else await window.setBounds(options.bounds);
-    await this.options.attachBridge(window);
+    // Placing the window and giving its page the bridge are independent; both come before the load.
+    await Promise.all([options.hidden ? window.startHidden(options.bounds) : window.setBounds(options.bounds), this.options.attachBridge(window)]);
     page.once('load', () => window.emit('ready-to-show'));
     await page.goto(new URL(options.url, appOrigin).href, { waitUntil: 'commit', referer: this.options.referrer || undefined });
     return window;
