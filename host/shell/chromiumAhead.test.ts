@@ -1,5 +1,6 @@
 import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
@@ -149,3 +150,29 @@ describe('Chromium started ahead', { timeout: 10_000 }, () => {
     expect(childProcess.spawn).toBe(system);
   });
 });
+
+describe('Chromium started ahead, when the host ends before handing it over', { timeout: 20_000 }, () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('by %s, is ended with it (its profile stays free for the next start)', async (signal) => {
+    const temp = makeTempDir('talvenor-ahead-host-');
+    temps.push(temp);
+    writeFileSync(launchRecordFile(temp.dir), JSON.stringify({ key: 'k', before: [], after: [] }));
+    const host = childProcess.spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../testing/chromiumAheadMain.ts'), temp.dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    started.push(host);
+    const pid = Number(await new Promise<string>((resolve) => host.stdout!.once('data', (data: Buffer) => resolve(String(data).trim()))));
+    expect(pid).toBeGreaterThan(0);
+    const exited = new Promise((resolve) => host.once('exit', resolve));
+    host.kill(signal);
+    await exited;
+    await waitUntil(() => !isAlive(pid), 5000);
+  });
+});
+
+/** Whether a process with this id runs (one that has exited but was not reaped yet counts as ended). */
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}

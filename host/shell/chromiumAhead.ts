@@ -63,6 +63,8 @@ type Spawn = (command: string, args: readonly string[], options: SpawnOptions) =
 /** How Playwright starts Chromium: the pipe transport on descriptors 3 and 4, its own process group. */
 const browserStdio = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] as const;
 const browserDetached = process.platform !== 'win32';
+/** The signals that end the host unless handled. */
+const hostSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 export interface ChromiumAheadOptions {
   /** The Chromium executable. */
@@ -138,6 +140,16 @@ export class ChromiumAhead {
   private refused = false;
   private launchedProcess: { pid: number; startedAhead: boolean } | undefined;
   private readonly spawnProcess: Spawn;
+  /** Ends the process started ahead with this one, while nobody has taken it (see `watchHost`). */
+  private readonly onHostExit = () => {
+    if (this.ahead) this.kill(this.ahead);
+  };
+  private readonly onHostSignal = (signal: NodeJS.Signals) => {
+    this.onHostExit();
+    this.unwatchHost();
+    // Nobody else handles the signal yet: its default, the end of this process, follows.
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
 
   constructor(private readonly options: ChromiumAheadOptions) {
     this.spawnProcess = options.spawn ?? ((command, args, spawnOptions) => (systemSpawn ?? childProcess.spawn)(command, args, spawnOptions));
@@ -189,7 +201,23 @@ export class ChromiumAhead {
     this.ahead = child;
     this.aheadArgs = args;
     this.aheadEnded = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    this.watchHost();
     return true;
+  }
+
+  /**
+   * Chromium runs in a process group of its own, so it outlives a host that ends before handing
+   * it over (and would keep the profile from the next start). Until then, the host's exit and its
+   * ending signals end it too; Playwright does the same for the process once it has taken it.
+   */
+  private watchHost(): void {
+    process.on('exit', this.onHostExit);
+    for (const signal of hostSignals) process.on(signal, this.onHostSignal);
+  }
+
+  private unwatchHost(): void {
+    process.off('exit', this.onHostExit);
+    for (const signal of hostSignals) process.off(signal, this.onHostSignal);
   }
 
   /**
@@ -230,15 +258,18 @@ export class ChromiumAhead {
         JSON.stringify(options.stdio) === JSON.stringify(browserStdio);
       if (same) {
         this.ahead = undefined;
+        this.unwatchHost();
         this.aheadEnded = undefined;
         this.launchedProcess = { pid: ahead.pid!, startedAhead: true };
         return ahead;
       }
       this.refused = true;
+      this.unwatchHost();
       this.kill(ahead);
       throw new Error('the Chromium started ahead was started otherwise than asked for');
     }
     this.ahead = undefined;
+    this.unwatchHost();
     const child = this.spawnProcess(command, args, options);
     if (child.pid) this.launchedProcess = { pid: child.pid, startedAhead: false };
     const record = recordOf(this.options.key, args, this.options.ours);
@@ -250,6 +281,7 @@ export class ChromiumAhead {
   async end(): Promise<void> {
     const ahead = this.ahead;
     this.ahead = undefined;
+    this.unwatchHost();
     if (ahead && ahead.exitCode === null && ahead.signalCode === null) this.kill(ahead);
     await this.aheadEnded;
   }
