@@ -6,7 +6,9 @@ import { getLogger } from '../config/logging.ts';
 import { AppServer } from './appServer.ts';
 import { BridgeEndpoint } from './BridgeEndpoint.ts';
 import { BrowserCookies } from './BrowserCookies.ts';
-import { launchBrowser, type BrowserOptions, type LaunchedBrowser } from './browserLauncher.ts';
+import { launchBrowser, type BrowserOptions, type LaunchedBrowser, type OutsideContext } from './browserLauncher.ts';
+import type { ChromiumAhead } from './chromiumAhead.ts';
+import { chromiumAhead } from './chromiumCommand.ts';
 import type { CookieService } from './cookies.ts';
 import type { MessageHub } from './messageHub.ts';
 import type { Accelerator, MenuEntry, MessageBoxOptions, ShellPageGlobal } from './page/pageApi.ts';
@@ -40,6 +42,8 @@ export interface ShellOptions extends BrowserOptions {
  */
 export interface StartedBrowser {
   server: AppServer;
+  /** The hand-over of Chromium to Playwright's launch (see `ChromiumAhead`). */
+  chromium: ChromiumAhead;
   browser: Promise<LaunchedBrowser>;
   /** Closes the browser (once it is up) and stops the server; for a start that ends before its shell. */
   close(): Promise<void>;
@@ -78,11 +82,14 @@ export class Shell extends EventEmitter<ShellEvents> {
     readonly context: BrowserContext,
     /** The hidden first window: it opens every other window and keeps the browser alive. */
     private readonly opener: Page,
-    /** The context of server pages, apart from the app's cookies, and its hidden opener; closed with the shell. */
-    readonly outside: { context: BrowserContext; opener: Page },
+    /** Makes the context of server pages, apart from the app's cookies, and its hidden opener; closed with the shell. */
+    outside: () => Promise<OutsideContext>,
+    spare: Page | undefined,
+    private readonly chromium: ChromiumAhead,
     readonly cookies: CookieService,
   ) {
     super();
+
     const serviceOrigins = new Set(options.serviceOrigins.map((o) => new URL(o).origin));
     this.serviceOrigins = serviceOrigins;
     this.remoteDebuggingPort = options.remoteDebuggingPort;
@@ -99,7 +106,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowOf: (sender) => this.factory.byId(sender.id),
       onAccelerator: (window, id) => this.emit('accelerator', window, id),
     });
-    this.factory = new WindowFactory({ context, outside, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
+    this.factory = new WindowFactory({ context, outside, spare, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
     this.factory.on('window-closed', (window) => this.emit('window-closed', window));
     this.factory.on('open-window-request', (url, from) => this.emit('open-window-request', url, from));
     context.on('close', () => {
@@ -109,22 +116,30 @@ export class Shell extends EventEmitter<ShellEvents> {
   }
 
   /**
-   * Starts the app server and, without waiting for it, Chromium on the server's port. The answer
-   * comes once the server listens; its `browser` once Chromium is ready.
+   * Starts the app server and, without waiting for it, Chromium on the server's port, or takes
+   * the server and the Chromium started ahead for it (`ahead`). The answer comes once the server
+   * listens; its `browser` once Chromium is ready.
    */
-  static async startBrowser(options: BrowserOptions & { pagesRoot: string }): Promise<StartedBrowser> {
-    const server = new AppServer(options.pagesRoot);
-    await server.start();
-    const browser = launchBrowser(options, server);
+  static async startBrowser(options: BrowserOptions & { pagesRoot: string }, ahead?: { server: AppServer; chromium: ChromiumAhead }): Promise<StartedBrowser> {
+    let server = ahead?.server;
+    if (!server) {
+      server = new AppServer(options.pagesRoot);
+      await server.start();
+    }
+    const chromium = ahead?.chromium ?? chromiumAhead(options, server.port);
+    const browser = launchBrowser(options, server, chromium);
     // A start that fails is seen by whoever awaits the browser; this only keeps it from being unhandled.
     browser.catch(() => {});
+    const started = server;
     return {
-      server,
+      server: started,
+      chromium,
       browser,
       async close() {
         const launched = await browser.catch(() => undefined);
         await launched?.context.close().catch(() => {});
-        await server.stop();
+        await chromium.end();
+        await started.stop();
       },
     };
   }
@@ -138,8 +153,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     const { server } = start;
     let shell: Shell | undefined;
     try {
-      const { context, opener, outside } = await start.browser;
-      shell = new Shell(options, server, context, opener, outside, new BrowserCookies(context));
+      const { context, opener, outside, spare } = await start.browser;
+      shell = new Shell(options, server, context, opener, outside, spare, start.chromium, new BrowserCookies(context));
       await new ServiceRequestProxy({
         serviceOrigins: shell.serviceOrigins,
         collectorOrigin: options.collectorOrigin,
@@ -151,6 +166,18 @@ export class Shell extends EventEmitter<ShellEvents> {
       else await start.close();
       throw error;
     }
+  }
+
+  /** The context of server pages and its hidden opener, once a server page asked for it. */
+  get outside(): OutsideContext {
+    const made = this.factory.madeOutside;
+    if (!made) throw new Error('the context of server pages is not made yet');
+    return made;
+  }
+
+  /** The Chromium this shell runs on: its process id, and whether it was started ahead (see `ChromiumAhead`). */
+  get browserProcess(): { pid: number; startedAhead: boolean } | undefined {
+    return this.chromium.launched;
   }
 
   /** The screen's work area, as the pages see it. */
@@ -210,7 +237,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     if (this.closing) return;
     this.closing = true;
     this.factory.markClosing();
-    await this.outside.context.close().catch(() => {});
+    await this.factory.closeOutside();
     await this.context.close().catch(() => {});
     await this.lifetime.dispose().catch((error: unknown) => this.logger.warn('ending the shell failed:', error));
     await this.server.stop();

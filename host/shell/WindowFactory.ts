@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
 import { appOrigin } from './appServer.ts';
+import type { OutsideContext } from './browserLauncher.ts';
 import { PopupRequests } from './popupRequests.ts';
 import { ShellWindow, type Bounds } from './ShellWindow.ts';
 import type { WindowRole } from './windowRoles.ts';
@@ -14,8 +15,10 @@ export interface WindowFactoryEvents {
 
 export interface WindowFactoryOptions {
   context: BrowserContext;
-  /** The context of server pages (no app cookies, no bridge, no service route) and its hidden opener. */
-  outside: { context: BrowserContext; opener: Page };
+  /** Makes (once) the context of server pages (no app cookies, no bridge, no service route) and its hidden opener. */
+  outside: () => Promise<OutsideContext>;
+  /** A hidden blank popup of the opener opened ahead: the first app window takes it. */
+  spare?: Page;
   /** The hidden first window: every window the host makes is its popup. */
   opener: Page;
   /** Gives an app window its bridge and page script, before its page loads. */
@@ -38,11 +41,45 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   private nextId = 1;
   private closing = false;
   private readonly logger = getLogger('default');
+  private outside: OutsideContext | undefined;
+  private outsideAsked: Promise<OutsideContext> | undefined;
+  private spare: Page | undefined;
 
   constructor(private readonly options: WindowFactoryOptions) {
     super();
+    this.spare = options.spare;
     options.context.on('page', (page) => void this.onNewPage(page));
-    options.outside.context.on('page', (page) => void this.onNewPage(page));
+  }
+
+  /**
+   * The context of server pages, made when a server page first needs it: making it slows the
+   * windows Chromium opens and loads meanwhile, and the start needs none.
+   */
+  outsideContext(): Promise<OutsideContext> {
+    this.outsideAsked ??= this.options.outside().then((outside) => {
+      this.outside = outside;
+      outside.context.on('page', (page) => void this.onNewPage(page));
+      return outside;
+    });
+    return this.outsideAsked;
+  }
+
+  /** The context of server pages once made. */
+  get madeOutside(): OutsideContext | undefined {
+    return this.outside;
+  }
+
+  /** Closes the context of server pages, when it was asked for. */
+  async closeOutside(): Promise<void> {
+    const outside = await this.outsideAsked?.catch(() => undefined);
+    await outside?.context.close().catch(() => {});
+  }
+
+  /** The spare window while it is still open; taken once. */
+  private takeSpare(): Page | undefined {
+    const spare = this.spare;
+    this.spare = undefined;
+    return spare && !spare.isClosed() ? spare : undefined;
   }
 
   /** From now on closed windows are not reported: the whole shell is closing. */
@@ -52,7 +89,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
 
   private async onNewPage(page: Page): Promise<void> {
     const openerPage = await page.opener().catch(() => null);
-    if (openerPage === this.options.opener || openerPage === this.options.outside.opener) {
+    if (openerPage === this.options.opener || (this.outside && openerPage === this.outside.opener)) {
       const name = await page.evaluate(() => window.name).catch(() => undefined);
       if (this.popups.claim(name, page)) return;
       // A popup whose request gave up waiting for it.
@@ -107,11 +144,10 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
    * it. Hidden windows stay off-screen and minimised until shown.
    */
   async createWindow(options: { role: WindowRole; url: string; bounds: Bounds; hidden?: boolean }): Promise<ShellWindow> {
-    const page = await this.openPopup();
+    const page = this.takeSpare() ?? (await this.openPopup());
     const window = await this.register(page, options.role, true);
-    if (options.hidden) await window.startHidden(options.bounds);
-    else await window.setBounds(options.bounds);
-    await this.options.attachBridge(window);
+    // Placing the window and giving its page the bridge are independent; both come before the load.
+    await Promise.all([options.hidden ? window.startHidden(options.bounds) : window.setBounds(options.bounds), this.options.attachBridge(window)]);
     page.once('load', () => window.emit('ready-to-show'));
     await page.goto(new URL(options.url, appOrigin).href, { waitUntil: 'commit', referer: this.options.referrer || undefined });
     return window;
@@ -123,7 +159,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
    */
   async createExternalWindow(url: string, bounds: Bounds): Promise<ShellWindow> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`only http(s) pages open in windows: ${url}`);
-    const page = await this.openPopup(this.options.outside.opener);
+    const page = await this.openPopup((await this.outsideContext()).opener);
     // The window is the server page's from its first document on; one that cannot be reached
     // shows the browser's error page.
     await page.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {

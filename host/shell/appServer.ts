@@ -48,8 +48,11 @@ export class AppServer {
   /** @param pagesRoot the folder of the built page files. */
   constructor(private readonly pagesRoot: string) {}
 
-  /** Starts listening on a random loopback port; answers the port. */
-  async start(): Promise<number> {
+  /**
+   * Starts listening on the loopback port `preferred`, or on a random one when none is given or
+   * that one is taken; answers the port.
+   */
+  async start(preferred = 0): Promise<number> {
     const server = http.createServer((req, res) => {
       this.serve(req, res).catch((error: unknown) => {
         this.logger.error('app server request failed:', error);
@@ -57,9 +60,17 @@ export class AppServer {
         res.end();
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+    const listen = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    await listen(preferred).catch((error: NodeJS.ErrnoException) => {
+      if (preferred === 0 || error.code !== 'EADDRINUSE') throw error;
+      return listen(0);
     });
     this.server = server;
     return this.port;
