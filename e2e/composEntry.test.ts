@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostBridge } from '../shared/hostBridge.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi } from '../localservice/testing/testService.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
 // The header's "相册设计" against the local service: the seat claimed and the album-design window
@@ -22,26 +24,13 @@ const windowExists = () => page.evaluate(() => (window as unknown as HostWindow)
 /** The seat status as the account's other session reads it. */
 const seatSeenElsewhere = async () => (await callApi(app.service!, { path: '/v1/compos_use/usage_status', token: otherSession })).body.data.status as string;
 
-async function signIn(): Promise<void> {
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-}
-
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   // The account exists beforehand with a second session of its own, which reads the seat at the end.
   ({ token: otherSession } = (await control('POST', '/users', { phone })) as { token: string });
   page = await app.mainPage();
-  await signIn();
+  await signInByPhone(page, app.service!, phone);
 }, 60_000);
 
 afterAll(async () => {

@@ -5,7 +5,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { cropFileStatuses } from './support/cropRows.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeGetter } from './support/windowStore.ts';
 
 // The crop editor against the local service: two same-named photos from two folders, a quarter
 // turn with a flip on one and an angle on the other, undo and redo from the header, the export
@@ -14,7 +18,6 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 let app: TestApp;
 let page: Page;
 let temp: ReturnType<typeof makeTempDir>;
-const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
 /** A textured photo; `seed` tells the two apart. */
@@ -35,11 +38,7 @@ async function photo(file: string, seed: number): Promise<void> {
 }
 
 /** A store getter of the main window. */
-const getter = <T>(name: string) =>
-  page.evaluate((n) => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
-    return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$store.getters[n] ?? null));
-  }, name) as Promise<T>;
+const getter = <T>(name: string) => storeGetter<T>(page, name);
 
 type Current = { originPath: string; history: unknown[]; historyIndex: number; resultPath: string } | null;
 
@@ -75,19 +74,9 @@ beforeAll(async () => {
   mkdirSync(at('out'));
   app = await startTestApp({ withService: true });
   // The start-up activity and a new account's guided tour would lie over the editor.
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   page = await app.mainPage();
-  const phone = '13700137011';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, app.service!, '13700137011');
 }, 60_000);
 
 afterAll(async () => {
@@ -170,24 +159,9 @@ describe('the crop editor', { timeout: 30_000 }, () => {
 
     // The rows, read through the host's crop channels, reach done, and the crops go on to the import.
     const userId = await getter<string>('userId');
-    // Lists sent before this listener existed are delivered to it first: ask until the rows are there.
-    const fileStatuses = () =>
-      page.evaluate(
-        (user) =>
-          new Promise<number[]>((resolve) => {
-            const h = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
-            const off = h.on('update-crop-progress-list', (list) => {
-              const files = (list as { type: string; status: number }[]).filter((row) => row.type === 'file');
-              if (files.length === 0) return;
-              off();
-              resolve(files.map((row) => row.status));
-            });
-            h.send('update-crop-task-list', { userId: user });
-          }),
-        userId,
-      );
+    // Lists sent before the listener existed are delivered to it first: ask until the rows are there.
     let statuses: number[] = [];
-    await waitUntil(async () => (statuses = await fileStatuses()).every((status) => status === 10), 10_000);
+    await waitUntil(async () => (statuses = await cropFileStatuses(page, userId)).every((status) => status === 10), 10_000);
     expect(statuses).toEqual([10, 10]);
     await waitUntil(async () => (await page.evaluate(() => (window as unknown as { __handedOver: unknown[] }).__handedOver.length)) === 1, 10_000);
     expect(await page.evaluate(() => (window as unknown as { __handedOver: string[][] }).__handedOver[0].sort())).toEqual([first, second]);

@@ -5,7 +5,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { cropFileStatuses } from './support/cropRows.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeGetter, withStore } from './support/windowStore.ts';
 
 // The crop progress page against the local service: a crop export of two photos from the crop
 // editor shows on the page, its tree under "已完成" once every photo is cropped.
@@ -13,7 +17,6 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 let app: TestApp;
 let page: Page;
 let temp: ReturnType<typeof makeTempDir>;
-const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
 async function photo(file: string, shade: number): Promise<void> {
@@ -22,11 +25,7 @@ async function photo(file: string, shade: number): Promise<void> {
 }
 
 /** The length of the current editor image's crop history. */
-const history = () =>
-  page.evaluate(() => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, { history?: unknown[] } | null> } } } } };
-    return root.__vue_app__.config.globalProperties.$store.getters.editorCurrentImage?.history?.length ?? 0;
-  });
+const history = () => withStore(page, ({ store }) => (store.getters.editorCurrentImage?.history?.length ?? 0) as number);
 const texts = (selector: string) => page.locator(selector).allInnerTexts();
 
 beforeAll(async () => {
@@ -35,19 +34,9 @@ beforeAll(async () => {
   await photo(at('shoots', '外景', 'b.jpg'), 160);
   mkdirSync(at('out'));
   app = await startTestApp({ withService: true });
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   page = await app.mainPage();
-  const phone = '13700137031';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, app.service!, '13700137031');
 }, 60_000);
 
 afterAll(async () => {
@@ -92,23 +81,8 @@ describe('the crop progress page', { timeout: 30_000 }, () => {
     await waitUntil(() => outputs.every((file) => existsSync(file)), 15_000);
     // The rows are marked done a moment after their files are written; the page opens on "已完成"
     // only once nothing waits, so the test waits for the rows through the host's crop channels.
-    const fileStatuses = () =>
-      page.evaluate(
-        () =>
-          new Promise<number[]>((resolve) => {
-            const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
-            const user = String(root.__vue_app__.config.globalProperties.$store.getters.userId);
-            const h = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
-            const off = h.on('update-crop-progress-list', (list) => {
-              const files = (list as { type: string; status: number }[]).filter((row) => row.type === 'file');
-              if (files.length === 0) return;
-              off();
-              resolve(files.map((row) => row.status));
-            });
-            h.send('update-crop-task-list', { userId: user });
-          }),
-      );
-    await waitUntil(async () => (await fileStatuses()).every((status) => status === 10), 15_000);
+    const userId = String(await storeGetter(page, 'userId'));
+    await waitUntil(async () => (await cropFileStatuses(page, userId)).every((status) => status === 10), 15_000);
 
     await page.evaluate(() => (location.hash = '#/crop-file-progress'));
     await page.locator('.progress-page__kind').getByText('裁剪导出').waitFor({ timeout: 10_000 });

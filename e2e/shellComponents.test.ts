@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
 let app: TestApp;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
   // The start-up activity would cover the user menu's feedback entry.
-  await service.control('POST', '/header', { noActivity: true });
+  await quietNewAccounts(service, { tour: true });
   app.hub.on('update-now', (_sender, payload) => void updateNow.push(payload));
   page = await app.mainPage();
   // A window of this context whose session storage says so starts as if the system had no network.

@@ -101,4 +101,27 @@ export async function waitForMessages(page: Page, channel: string, count = 1): P
   return page.evaluate((c) => (window as unknown as { __received: Record<string, unknown[]> }).__received[c], channel);
 }
 
+/**
+ * Keeps the windows' commands on `channels` from acting (opening windows, fetching): each one
+ * that reaches the host is recorded in the answer's list of its channel and answered as done;
+ * commands on other channels go on as usual.
+ */
+export function keepCommands(app: RunningApp, channels: string[]): Record<string, unknown[]> {
+  const kept: Record<string, unknown[]> = Object.fromEntries(channels.map((channel) => [channel, []]));
+  const dispatch = app.hub.dispatch.bind(app.hub);
+  app.hub.dispatch = async (sender, channel, payload) => {
+    if (Object.prototype.hasOwnProperty.call(kept, channel)) {
+      kept[channel].push(payload);
+      return { ok: true };
+    }
+    return dispatch(sender, channel, payload);
+  };
+  return kept;
+}
+
+/** Waits until the page's route is `hash` (e.g. "#/import"). */
+export async function untilHash(page: Page, hash: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((h) => location.hash === h, hash, { timeout });
+}
+
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
