@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
+import ElementPlus, { ElSelect } from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
@@ -29,6 +29,7 @@ vi.mock('../../window/entry/notifyMixin.ts', () => ({ showNotify: (options: { me
 
 const { default: UserPreset } = await import('./UserPreset.vue');
 const { default: PresetCustomAdd } = await import('./PresetCustomAdd.vue');
+const { default: PresetShareAdd } = await import('./PresetShareAdd.vue');
 const { default: FilterPanel } = await import('./FilterPanel.vue');
 
 let fake: FakeHost;
@@ -122,6 +123,78 @@ describe('the save-preset dialog', () => {
     expect(api.savePhotoTask).toHaveBeenCalledWith(expect.objectContaining({ type: 1, name: '我的预设', category_id: 1 }));
     expect(ui.notices.at(-1)).toMatchObject({ title: '保存成功', message: '您可以点击处理按钮对当前文件进行批量处理' });
     expect(wrapper.emitted('on-success')?.[0]).toEqual([{ id: 99, output: { name: '我的预设', format: 'jpg' }, params }]);
+  });
+
+  it('starts from the output\'s name and the first group each time it opens, and keeps preview shortcuts off while open', async () => {
+    const wrapper = mount(PresetCustomAdd, { props: { value: false, params: { all_params: {} }, output: { name: ' 人像精修 ' } }, global: { plugins: plugins() }, attachTo: document.body });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    const input = () => document.querySelector<HTMLInputElement>('.preset-custom-add input')!;
+    expect([input().value, wrapper.findComponent(ElSelect).props('modelValue'), store.state.app.disablePreviewShortcut]).toEqual(['人像精修', 1, true]);
+    input().value = '别的';
+    input().dispatchEvent(new Event('input'));
+    wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
+    await wrapper.setProps({ value: false });
+    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    expect([input().value, wrapper.findComponent(ElSelect).props('modelValue')]).toEqual(['人像精修', 1]);
+  });
+});
+
+describe('the import-preset dialog', () => {
+  async function open() {
+    const wrapper = mount(PresetShareAdd, { props: { value: false }, global: { plugins: plugins() }, attachTo: document.body });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    return wrapper;
+  }
+  const field = () => document.querySelector<HTMLInputElement>('.preset-share-add input')!;
+  const save = () => [...document.querySelectorAll<HTMLButtonElement>('.preset-share-add button')].find((button) => button.textContent?.includes('保存'))!;
+  async function type(text: string): Promise<void> {
+    field().value = text;
+    field().dispatchEvent(new Event('input'));
+    await flushPromises();
+  }
+
+  it('refuses an empty ID, then imports the trimmed ID into the chosen group, the fields locked until the service answers', async () => {
+    let answer!: (value: unknown) => void;
+    api.copySharedPhotoTask.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const wrapper = await open();
+    save().click();
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '请输入预设ID', type: 'error' });
+    expect(api.copySharedPhotoTask).not.toHaveBeenCalled();
+
+    await type(' P123 ');
+    expect(wrapper.findComponent(ElSelect).props('modelValue')).toBe(1);
+    wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
+    await flushPromises();
+    save().click();
+    await flushPromises();
+    expect(api.copySharedPhotoTask).toHaveBeenCalledWith({ code: 'P123', category_id: 2 });
+    expect([field().disabled, wrapper.findComponent(ElSelect).props('disabled')]).toEqual([true, true]);
+    answer({ code: 0 });
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '预设添加成功', type: 'success' });
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+  });
+
+  it('stays open with the service\'s message when the import fails, and starts over when opened again', async () => {
+    api.copySharedPhotoTask.mockRejectedValue(new Error('预设不存在'));
+    const wrapper = await open();
+    await type('P9');
+    wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
+    save().click();
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '预设不存在', type: 'error' });
+    expect(wrapper.emitted('input')).toBeUndefined();
+    expect(field().disabled).toBe(false);
+
+    await wrapper.setProps({ value: false });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    expect([field().value, wrapper.findComponent(ElSelect).props('modelValue')]).toEqual(['', 1]);
   });
 });
 
