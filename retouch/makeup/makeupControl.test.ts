@@ -80,6 +80,35 @@ describe('the makeup control', () => {
     expect(reports.at(-1)!.params).toMatchObject({ shadow_light: {}, eyeshadow: {}, mouth: {} });
   });
 
+  it('shows a strength slider\'s position while it moves and reports it on release for the groups edited together', async () => {
+    store.commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'man']);
+    const { wrapper, reports } = mountControl();
+    const slider = () => wrapper.find('[data-key="shadow_light"]').findComponent({ name: 'CustomeSlider' });
+    expect(slider().props()).toMatchObject({ min: 0, max: 100, value: 0, showInput: true, showInputControls: false, showTooltip: false });
+    const count = reports.length;
+    slider().vm.$emit('input', 12);
+    await flushPromises();
+    expect([slider().props('value'), reports.length]).toEqual([12, count]);
+    slider().vm.$emit('change', 30.4);
+    await flushPromises();
+    expect(reports.at(-1)).toMatchObject({ operation: 'manual', params: { shadow_light: { woman: 30, man: 30 } } });
+  });
+
+  it('keeps plain keys typed on a slider row from the page\'s shortcuts, and lets keys with Shift through', async () => {
+    const { wrapper } = mountControl();
+    const seen: string[] = [];
+    const listener = (event: KeyboardEvent) => void seen.push(`${event.shiftKey ? 'Shift+' : ''}${event.key}`);
+    // The control's own root stands in for the page around it.
+    wrapper.element.addEventListener('keydown', listener);
+    try {
+      const box = wrapper.find('[data-key="shadow_light"] input').element;
+      for (const shiftKey of [false, true]) box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', shiftKey, bubbles: true }));
+    } finally {
+      wrapper.element.removeEventListener('keydown', listener);
+    }
+    expect(seen).toEqual(['Shift+a']);
+  });
+
   it('hides "高光立体" for the child group', async () => {
     const { wrapper } = mountControl();
     expect(wrapper.find('[data-key="highlight_alpha"]').exists()).toBe(true);

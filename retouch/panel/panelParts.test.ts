@@ -121,6 +121,21 @@ describe('the generic control', () => {
     expect(reports(wrapper).at(-1)!.params).toMatchObject({ hsl_hue_red: -40, hsl_sat_orange: 12 });
   });
 
+  it('keeps plain keys typed on a slider from the page\'s shortcuts, and lets keys with Shift through', () => {
+    const wrapper = mountControl('ai-optimize');
+    const seen: string[] = [];
+    const listener = (event: KeyboardEvent) => void seen.push(`${event.shiftKey ? 'Shift+' : ''}${event.key}`);
+    // The control's own root stands in for the page around it.
+    wrapper.element.addEventListener('keydown', listener);
+    try {
+      const slider = wrapper.find('[data-key="remove_pouch"] input.light-slider').element;
+      for (const shiftKey of [false, true]) slider.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', shiftKey, bubbles: true }));
+    } finally {
+      wrapper.element.removeEventListener('keydown', listener);
+    }
+    expect(seen).toEqual(['Shift+a']);
+  });
+
   it('takes a record on sync and returns missing items to their defaults', async () => {
     const wrapper = mountControl('ai-optimize');
     (wrapper.vm as unknown as { sync(record: Record<string, unknown>): void }).sync({ remove_pouch: { woman: 7 } });
