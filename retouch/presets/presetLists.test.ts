@@ -6,7 +6,7 @@ import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 
-const api = vi.hoisted(() => ({ getPhotoTaskShareCode: vi.fn(), savePhotoTask: vi.fn(), savePhotoTaskCategory: vi.fn(), copySharedPhotoTask: vi.fn() }));
+const api = vi.hoisted(() => ({ getPhotoTaskShareCode: vi.fn(), savePhotoTask: vi.fn(), savePhotoTaskCategory: vi.fn(), copySharedPhotoTask: vi.fn(), renamePhotoTask: vi.fn(), renamePhotoTaskCategory: vi.fn() }));
 vi.mock('../../window/api/servicePhotoTaskApi.ts', () => ({
   getPhotoTaskShareCode: api.getPhotoTaskShareCode,
   savePhotoTask: api.savePhotoTask,
@@ -14,8 +14,8 @@ vi.mock('../../window/api/servicePhotoTaskApi.ts', () => ({
   copySharedPhotoTask: api.copySharedPhotoTask,
   deletePhotoTask: vi.fn(),
   movePhotoTaskToCategory: vi.fn(),
-  renamePhotoTask: vi.fn(),
-  renamePhotoTaskCategory: vi.fn(),
+  renamePhotoTask: api.renamePhotoTask,
+  renamePhotoTaskCategory: api.renamePhotoTaskCategory,
 }));
 const ui = vi.hoisted(() => ({ boxes: [] as { title?: string; message: string }[], notices: [] as { title?: string; message: string; type?: string }[] }));
 vi.mock('../../window/services/uiKit.ts', async (original) => {
@@ -30,6 +30,8 @@ vi.mock('../../window/entry/notifyMixin.ts', () => ({ showNotify: (options: { me
 const { default: UserPreset } = await import('./UserPreset.vue');
 const { default: PresetCustomAdd } = await import('./PresetCustomAdd.vue');
 const { default: PresetShareAdd } = await import('./PresetShareAdd.vue');
+const { default: PresetRename } = await import('./PresetRename.vue');
+const { default: PresetGroupAdd } = await import('./PresetGroupAdd.vue');
 const { default: FilterPanel } = await import('./FilterPanel.vue');
 
 let fake: FakeHost;
@@ -195,6 +197,60 @@ describe('the import-preset dialog', () => {
     await wrapper.setProps({ value: true });
     await flushPromises();
     expect([field().value, wrapper.findComponent(ElSelect).props('modelValue')]).toEqual(['', 1]);
+  });
+});
+
+describe('the name dialogs', () => {
+  /** Mounts `component` closed, opens it and answers its field and its "保存". */
+  async function open(component: Parameters<typeof mount>[0], props: Record<string, unknown>, selector: string) {
+    const wrapper = mount(component, { props: { value: false, ...props }, global: { plugins: plugins() }, attachTo: document.body });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    const field = document.querySelector<HTMLInputElement>(`${selector} input`)!;
+    const save = [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)].find((button) => button.textContent?.includes('保存'))!;
+    const type = async (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await flushPromises();
+    };
+    return { wrapper, field, save, type };
+  }
+
+  it.each([
+    { dialog: 'preset rename', component: PresetRename, props: { data: { id: 11, name: '清透' } }, start: '清透', selector: '.preset-rename', call: api.renamePhotoTask, sent: { id: 11, name: '新名' }, done: '修改成功' },
+    { dialog: 'group rename', component: PresetGroupAdd, props: { group: { id: 2, name: '人像' } }, start: '人像', selector: '.preset-group-add', call: api.renamePhotoTaskCategory, sent: { name: '新名', photo_task_category_id: 2 }, done: '预设分组重命名成功' },
+  ])('$dialog: starts from the name, saves only once it was edited, then the trimmed name', async ({ component, props, start, selector, call, sent, done }) => {
+    call.mockResolvedValue({ code: 0 });
+    const { wrapper, field, save, type } = await open(component, props, selector);
+    expect([field.value, save.disabled, store.state.app.disablePreviewShortcut]).toEqual([start, true, true]);
+    await type(' 新名 ');
+    expect([field.value, save.disabled]).toEqual(['新名', false]);
+    save.click();
+    await flushPromises();
+    expect(call).toHaveBeenCalledWith(sent);
+    expect(ui.notices.at(-1)).toMatchObject({ message: done, type: 'success' });
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+  });
+
+  it('creates a group at once, refusing an empty name, and stays open with the service\'s refusal', async () => {
+    api.savePhotoTaskCategory.mockResolvedValue({ code: 1, message: '分组已存在' });
+    const { wrapper, field, save, type } = await open(PresetGroupAdd, {}, '.preset-group-add');
+    expect([field.value, save.disabled]).toEqual(['', false]);
+    save.click();
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '请先输入分组名称', type: 'error' });
+    await type('婚纱');
+    save.click();
+    await flushPromises();
+    expect(api.savePhotoTaskCategory).toHaveBeenCalledWith({ name: '婚纱' });
+    expect(ui.notices.at(-1)).toMatchObject({ message: '分组已存在', type: 'error' });
+    expect(wrapper.emitted('input')).toBeUndefined();
+
+    await wrapper.setProps({ value: false });
+    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    expect(field.value).toBe('');
   });
 });
 
