@@ -202,8 +202,8 @@ describe('the import-preset dialog', () => {
 
 describe('the name dialogs', () => {
   /** Mounts `component` closed, opens it and answers its field and its "保存". */
-  async function open(component: Parameters<typeof mount>[0], props: Record<string, unknown>, selector: string) {
-    const wrapper = mount(component, { props: { value: false, ...props }, global: { plugins: plugins() }, attachTo: document.body });
+  async function open(component: typeof PresetRename | typeof PresetGroupAdd, props: Record<string, unknown>, selector: string) {
+    const wrapper = mount(component as typeof PresetRename, { props: { value: false, ...props }, global: { plugins: plugins() }, attachTo: document.body });
     await wrapper.setProps({ value: true });
     await flushPromises();
     const field = document.querySelector<HTMLInputElement>(`${selector} input`)!;
