@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
-import { cropFileStatuses } from './support/cropRows.ts';
+import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
@@ -45,8 +45,7 @@ type Current = { originPath: string; history: unknown[]; historyIndex: number; r
 /** Waits for the widget of the current image to be ready (its overlay gone). */
 async function widgetReady(originPath: string): Promise<void> {
   await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.originPath === originPath, 10_000);
-  await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
-  await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+  await cropWidgetReady(page);
 }
 
 /** The widget's preview of the crop, as PNG bytes. */
@@ -88,11 +87,7 @@ describe('the crop editor', { timeout: 30_000 }, () => {
   const previews: Record<string, Buffer> = {};
 
   it('loads photos of two folders through the dialog', async () => {
-    await page.locator('.layout-header__image-tools').click();
-    await page.locator('.empty-import__tile').waitFor();
-    app.dialogs.answer({ filePaths: [at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')] });
-    await page.locator('.empty-import__tile').click();
-    await waitUntil(async () => (await page.locator('.image-list__item').count()) === 2, 10_000);
+    await loadIntoCropEditor(page, app, [at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')]);
     await widgetReady(at('shoots', '2021.05', 'a.jpg'));
     // A fresh picture records its first entry.
     await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 1, 5000);
@@ -137,13 +132,7 @@ describe('the crop editor', { timeout: 30_000 }, () => {
     });
     await page.locator('.image-list__item').nth(0).click();
     await page.locator('.image-list__item').nth(1).click({ modifiers: ['Shift'] });
-    await page.locator('.layout-header__export').click();
-    const dialog = page.locator('.cropper-output-path');
-    await dialog.waitFor();
-    await dialog.locator('.cropper-output-path__custom').click();
-    app.dialogs.answer({ filePaths: [at('out')] });
-    await dialog.locator('.cropper-output-path__browse').click();
-    await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+    const dialog = await chooseCropOutput(page, app, at('out'));
     expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(true);
     await dialog.locator('.cropper-output-path__confirm').click();
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
-import { cropFileStatuses } from './support/cropRows.ts';
+import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
@@ -46,16 +46,11 @@ afterAll(async () => {
 
 describe('the crop progress page', { timeout: 30_000 }, () => {
   it('shows a crop export of the editor reaching done', async () => {
-    await page.locator('.layout-header__image-tools').click();
-    await page.locator('.empty-import__tile').waitFor();
-    app.dialogs.answer({ filePaths: [at('shoots', '外景', 'a.jpg'), at('shoots', '外景', 'b.jpg')] });
-    await page.locator('.empty-import__tile').click();
-    await waitUntil(async () => (await page.locator('.image-list__item').count()) === 2, 10_000);
+    await loadIntoCropEditor(page, app, [at('shoots', '外景', 'a.jpg'), at('shoots', '外景', 'b.jpg')]);
     // Each photo is turned and the crop confirmed.
     for (const index of [0, 1]) {
       await page.locator('.image-list__item').nth(index).click();
-      await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
-      await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+      await cropWidgetReady(page);
       // A fresh picture records its first entry before the turn records the second.
       await waitUntil(async () => (await history()) === 1, 5000);
       await page.locator('.crop-panel__turn-right').click();
@@ -67,13 +62,7 @@ describe('the crop progress page', { timeout: 30_000 }, () => {
     await page.locator('.image-list__item').nth(1).click({ modifiers: ['Shift'] });
     // The sign-in's notice lies over the header's right end until it goes.
     await page.locator('.el-notification').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator('.layout-header__export').click();
-    const dialog = page.locator('.cropper-output-path');
-    await dialog.waitFor();
-    await dialog.locator('.cropper-output-path__custom').click();
-    app.dialogs.answer({ filePaths: [at('out')] });
-    await dialog.locator('.cropper-output-path__browse').click();
-    await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+    const dialog = await chooseCropOutput(page, app, at('out'));
     await dialog.locator('.cropper-output-path__import').click();
     expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(false);
     await dialog.locator('.cropper-output-path__confirm').click();
