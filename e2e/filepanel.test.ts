@@ -8,7 +8,7 @@ import { startTestService, type TestService } from '../localservice/testing/test
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { handOverPhotos } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
-import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+import { chooseInDialog, startTestApp, type TestApp } from './support/testApp.ts';
 import { storeState, withStore } from './support/windowStore.ts';
 
 const phone = '13700137011';
@@ -21,12 +21,7 @@ let page: Page;
 
 
 /** The user hands the photo folder over through the folder dialog, as on the import page. */
-async function chooseFolder(): Promise<void> {
-  await listen(page, 'import__select-result');
-  app.dialogs.answer({ filePaths: [photos] });
-  await page.evaluate(() => (window as unknown as { host: { send(c: string, p: unknown): void } }).host.send('import__select-dir', ['openDirectory']));
-  await waitForMessages(page, 'import__select-result');
-}
+const chooseFolder = () => chooseInDialog(app, page, 'import__select-dir', 'import__select-result', photos);
 
 /**
  * Until the import page's grid is on this branch, this page-side listener records thumbnails the

@@ -9,7 +9,7 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
-import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+import { chooseInDialog, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 import { storeGetter } from './support/windowStore.ts';
 
 // The retouch export progress page against the local service: an export tree handed over from
@@ -27,18 +27,10 @@ let token: string;
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 const control = (method: string, route: string, body?: unknown) => service.control(method, route, body);
 
-type HostWindow = { host: { send(c: string, p?: unknown): void; invoke(c: string, p?: unknown): Promise<unknown> } };
-const send = (channel: string, payload?: unknown) =>
-  page.evaluate(([c, p]) => (window as unknown as HostWindow).host.send(c as string, p), [channel, payload] as const);
+const send = (channel: string, payload?: unknown) => sendFromPage(page, channel, payload);
 
 
-/** Chooses a folder in a scripted dialog opened by the page, as the user would. */
-async function choose(ask: string, answer: string, chosen: string): Promise<void> {
-  await listen(page, answer);
-  app.dialogs.answer({ filePaths: [chosen] });
-  await send(ask, ask === 'import__select-dir' ? ['openDirectory'] : undefined);
-  await waitForMessages(page, answer);
-}
+const choose = (ask: string, answer: string, chosen: string) => chooseInDialog(app, page, ask, answer, chosen);
 
 async function photo(file: string, shade: number): Promise<void> {
   mkdirSync(path.dirname(file), { recursive: true });

@@ -101,6 +101,24 @@ export async function waitForMessages(page: Page, channel: string, count = 1): P
   return page.evaluate((c) => (window as unknown as { __received: Record<string, unknown[]> }).__received[c], channel);
 }
 
+/** Sends a command to the host from the page's bridge, as the page's own code does. */
+export async function sendFromPage(page: Page, channel: string, payload?: unknown): Promise<void> {
+  await page.evaluate(([c, p]) => (window as unknown as { host: { send(c: string, p?: unknown): void } }).host.send(c as string, p), [channel, payload] as const);
+}
+
+/**
+ * Chooses `chosen` in a dialog the page asks the host for, as the user would: the page sends
+ * `ask` (a folder dialog for "import__select-dir"), the scripted dialogs answer with `chosen`,
+ * and the host's answer on `answer` must name exactly it.
+ */
+export async function chooseInDialog(app: TestApp, page: Page, ask: string, answer: string, chosen: string): Promise<void> {
+  await listen(page, answer);
+  app.dialogs.answer({ filePaths: [chosen] });
+  await sendFromPage(page, ask, ask === 'import__select-dir' ? ['openDirectory'] : undefined);
+  const [paths] = await waitForMessages(page, answer);
+  if (JSON.stringify(paths) !== JSON.stringify([chosen])) throw new Error(`the dialog answered ${JSON.stringify(paths)}`);
+}
+
 /**
  * Keeps the windows' commands on `channels` from acting (opening windows, fetching): each one
  * that reaches the host is recorded in the answer's list of its channel and answered as done;
