@@ -9,6 +9,7 @@ import { buildMakeupList, builtinMakeupGroups, makeupKeysOf, makeupThemeItem } f
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
 import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { keysPassing } from '../panel/testing/sliderFakes.ts';
 import AdjustableComponentMakeup from './AdjustableComponentMakeup.vue';
 
 let store: AppStore;
@@ -96,17 +97,7 @@ describe('the makeup control', () => {
 
   it('keeps plain keys typed on a slider row from the page\'s shortcuts, and lets keys with Shift through', async () => {
     const { wrapper } = mountControl();
-    const seen: string[] = [];
-    const listener = (event: KeyboardEvent) => void seen.push(`${event.shiftKey ? 'Shift+' : ''}${event.key}`);
-    // The control's own root stands in for the page around it.
-    wrapper.element.addEventListener('keydown', listener);
-    try {
-      const box = wrapper.find('[data-key="shadow_light"] input').element;
-      for (const shiftKey of [false, true]) box.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', shiftKey, bubbles: true }));
-    } finally {
-      wrapper.element.removeEventListener('keydown', listener);
-    }
-    expect(seen).toEqual(['Shift+a']);
+    expect(keysPassing(wrapper.element, wrapper.find('[data-key="shadow_light"] input').element)).toEqual(['Shift+a']);
   });
 
   it('hides "高光立体" for the child group', async () => {
