@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userDataFolders } from '../host/config/paths.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
+import { signInWithToken } from './support/signIn.ts';
 import { chooseInDialog, listen, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 /**
@@ -77,11 +78,7 @@ beforeAll(async () => {
     if (!match) return;
     void message.args()[1]?.jsonValue().then((error: { message?: string }) => refusals.push({ channel: match[1], message: String(error?.message) }));
   });
-  const signedIn = await app.service!.signIn({ phone: '13800138000' });
-  userId = String(signedIn.userId);
-  await app.shell.cookies.set({ url: app.service!.service.url, name: 'Tellaro', value: signedIn.token });
-  await page.reload();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  userId = String((await signInWithToken(app, page, app.service!, '13800138000')).userId);
   await choose('import__select-dir', 'import__select-result', at('photos'));
   await choose('select-download-path', 'setDownloadPath', at('out'));
 }, 60_000);

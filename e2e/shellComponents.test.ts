@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
+import { signInWithToken } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
 let app: TestApp;
@@ -30,10 +31,7 @@ beforeAll(async () => {
   await page.context().addInitScript(() => {
     if (sessionStorage.getItem('e2e-offline') === '1') Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
   });
-  const { token } = await service.signIn({ phone });
-  await app.shell.cookies.set({ url: service.service.url, name: 'Tellaro', value: token });
-  await page.reload();
-  await untilHash('#/import');
+  await signInWithToken(app, page, service, phone);
 });
 
 afterAll(async () => {
