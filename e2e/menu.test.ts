@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
-import { keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
+import { invokeFromPage, keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
 
 // The header's user popover and more menu against the local service: the identity and its switch
 // to a company and back, leaving the company asks first, the about dialog and a server page from
@@ -157,8 +157,7 @@ describe('the user menu', { timeout: 30_000 }, () => {
     write(path.join(folder('RawImageCache'), 'r.jpg'), 2000);
     write(path.join(folder('RawImageCache'), '0_mark.jpg'), 30);
     const result = write(path.join(folder('PreviewHistoryCache'), 'm', 'f.jpg'), 400);
-    const invoke = (channel: string, payload: unknown) =>
-      page.evaluate(([c, p]) => (window as unknown as { host: { invoke(c: string, p: unknown): Promise<unknown> } }).host.invoke(c as string, p), [channel, payload] as const);
+    const invoke = (channel: string, payload: unknown) => invokeFromPage(page, channel, payload);
 
     expect(await invoke('cache:measure', { previewResults: [result] })).toEqual({ imageCache: 1000, rawImageCache: 2030, previewResults: 400, total: 3430 });
     await expect(invoke('cache:clear', { previewResults: [path.join(app.userData, 'granted-paths.json')] })).rejects.toThrow('不是缓存文件');

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userDataFolders } from '../host/config/paths.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { signInWithToken } from './support/signIn.ts';
-import { chooseInDialog, listen, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
+import { chooseInDialog, invokeOutcome, listen, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 /**
  * A page driven as an attacker would drive it: each message goes from the main window's page
@@ -26,19 +26,8 @@ const refusals: { channel: string; message: string }[] = [];
 
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
-type HostWindow = { host: { send(c: string, p?: unknown): void; invoke(c: string, p?: unknown): Promise<unknown> } };
 const send = (channel: string, payload?: unknown) => sendFromPage(page, channel, payload);
-const invoke = (channel: string, payload?: unknown) =>
-  page.evaluate(
-    async ([c, p]) => {
-      try {
-        return { ok: true, value: await (window as unknown as HostWindow).host.invoke(c as string, p) };
-      } catch (error) {
-        return { ok: false, message: (error as Error).message };
-      }
-    },
-    [channel, payload] as const,
-  );
+const invoke = (channel: string, payload?: unknown) => invokeOutcome(page, channel, payload);
 
 /** Waits for the host's refusal of a one-way message on `channel`; answers its message. */
 async function refusalOf(channel: string): Promise<string> {

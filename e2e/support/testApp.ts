@@ -106,6 +106,28 @@ export async function sendFromPage(page: Page, channel: string, payload?: unknow
   await page.evaluate(([c, p]) => (window as unknown as { host: { send(c: string, p?: unknown): void } }).host.send(c as string, p), [channel, payload] as const);
 }
 
+/** Makes a request of the host from the page's bridge; answers the host's answer (a refusal rejects). */
+export function invokeFromPage<T = unknown>(page: Page, channel: string, payload?: unknown): Promise<T> {
+  return page.evaluate(
+    ([c, p]) => (window as unknown as { host: { invoke(c: string, p?: unknown): Promise<unknown> } }).host.invoke(c as string, p),
+    [channel, payload] as const,
+  ) as Promise<T>;
+}
+
+/** Makes a request of the host from the page's bridge; answers its value, or the message of the error the page got. */
+export function invokeOutcome(page: Page, channel: string, payload?: unknown): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
+  return page.evaluate(
+    async ([c, p]) => {
+      try {
+        return { ok: true as const, value: await (window as unknown as { host: { invoke(c: string, p?: unknown): Promise<unknown> } }).host.invoke(c as string, p) };
+      } catch (error) {
+        return { ok: false as const, message: (error as Error).message };
+      }
+    },
+    [channel, payload] as const,
+  );
+}
+
 /**
  * Chooses `chosen` in a dialog the page asks the host for, as the user would: the page sends
  * `ask` (a folder dialog for "import__select-dir"), the scripted dialogs answer with `chosen`,
