@@ -64,10 +64,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     userData,
     service,
     async mainPage() {
-      const window = running.appShell.mainWindow;
-      if (!window) throw new Error('no main window');
-      await window.page.waitForFunction(() => 'host' in window);
-      return window.page;
+      // Not named `window`: the predicate runs in the page and means the page's own window (a
+      // local of that name would be renamed by the benchmarks' transform, and the page lack it).
+      const main = running.appShell.mainWindow;
+      if (!main) throw new Error('no main window');
+      await main.page.waitForFunction(() => 'host' in window);
+      return main.page;
     },
   }) as TestApp;
   Object.defineProperty(testApp, 'endings', { get: () => endings });
