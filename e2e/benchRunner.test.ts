@@ -21,7 +21,7 @@ function runUnderTsx(script: string): Promise<{ code: number | null; out: string
 describe('the end-to-end helpers under the benchmarks\' runner', () => {
   it('start the application, sign in by phone, hand photos over and read the store', { timeout: 30_000 }, async () => {
     const { code, out } = await runUnderTsx(path.join(repoRoot, 'e2e/support/tsxProbe.ts'));
-    expect(out).toMatch(/^signed in \d+$/m);
+    expect(out).toMatch(/^signed in \d+ with 1 photo$/m);
     expect(code).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { quietNewAccounts } from './newAccount.ts';
 import { handOverPhotos } from './retouch.ts';
 import { signInByPhone } from './signIn.ts';
 import { startTestApp } from './testApp.ts';
-import { storeCommit, storeGetter } from './windowStore.ts';
+import { storeCommit, storeGetter, withStore } from './windowStore.ts';
 
 const app = await startTestApp({ withService: true });
 try {
@@ -17,7 +17,12 @@ try {
   await signInByPhone(page, app.service!, '13700137990');
   await storeCommit(page, 'SET_SHOW_INTRO', false);
   await handOverPhotos(page, '/photos', [{ uid: 'p1', path: '/photos/p1.jpg' }]);
-  process.stdout.write(`signed in ${await storeGetter(page, 'userId')}\n`);
+  // A function with a named one inside, which tsx wraps in a helper of its own.
+  const photos = await withStore(page, ({ store }) => {
+    const count = (nodes: { children?: unknown[] }[]) => nodes.reduce((sum, node) => sum + (node.children?.length ?? 0), 0);
+    return count(store.state.studio.files);
+  });
+  process.stdout.write(`signed in ${await storeGetter(page, 'userId')} with ${photos} photo\n`);
 } finally {
   await app.stop();
 }

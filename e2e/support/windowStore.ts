@@ -23,7 +23,7 @@ export interface StoreScope {
  * Runs `fn` in the page with the store and router of the Vue app mounted on `#app`, and `arg`;
  * answers what `fn` returns (awaited). `fn` is sent to the page as its source text, like a
  * function given to `page.evaluate`: it sees its arguments and the page's globals, never the
- * test's variables.
+ * test's variables. Unlike `page.evaluate`, it may hold named functions under tsx too.
  */
 export function withStore<R, A = undefined>(page: Page, fn: (scope: StoreScope, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
   return page.evaluate(
@@ -31,7 +31,10 @@ export function withStore<R, A = undefined>(page: Page, fn: (scope: StoreScope, 
       const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: Record<string, any> } } } | null)?.__vue_app__;
       if (!app) throw new Error('no Vue app is mounted on #app');
       const { $store: store, $router: router } = app.config.globalProperties;
-      return new Function(`return (${source});`)()({ store, router }, value);
+      // Under tsx (the benchmarks' runner) a named function inside `fn` comes wrapped in
+      // `__name(...)`, a helper of the runner's that the page lacks: the source gets one that
+      // keeps the function as it is.
+      return new Function('__name', `return (${source});`)((named: unknown) => named)({ store, router }, value);
     },
     [fn.toString(), arg] as const,
   ) as Promise<R>;
