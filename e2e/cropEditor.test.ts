@@ -8,6 +8,7 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
+import { texturedPhoto } from './support/photos.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 import { storeGetter } from './support/windowStore.ts';
 
@@ -21,21 +22,7 @@ let temp: ReturnType<typeof makeTempDir>;
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
 /** A textured photo; `seed` tells the two apart. */
-async function photo(file: string, seed: number): Promise<void> {
-  const width = 240;
-  const height = 160;
-  const raw = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      raw[i] = Math.round((x * 255) / width);
-      raw[i + 1] = Math.round((y * 255) / height);
-      raw[i + 2] = Math.round((Math.sin((x + seed * 13) / 9) * Math.cos(y / 7) + 1) * 127);
-    }
-  }
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toFile(file);
-}
+const photo = (file: string, seed: number) => texturedPhoto(file, { width: 240, height: 160, xPeriod: 9, yPeriod: 7, shift: seed * 13 });
 
 /** A store getter of the main window. */
 const getter = <T>(name: string) => storeGetter<T>(page, name);

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
@@ -9,6 +8,7 @@ import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { plainPhoto } from './support/photos.ts';
 import { storeGetter, withStore } from './support/windowStore.ts';
 
 // The crop progress page against the local service: a crop export of two photos from the crop
@@ -19,10 +19,7 @@ let page: Page;
 let temp: ReturnType<typeof makeTempDir>;
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 120, height: 80, channels: 3, background: { r: shade, g: 90, b: 200 - shade } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 120, 80, { r: shade, g: 90, b: 200 - shade });
 
 /** The length of the current editor image's crop history. */
 const history = () => withStore(page, ({ store }) => (store.getters.editorCurrentImage?.history?.length ?? 0) as number);

@@ -11,6 +11,7 @@ import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { plainPhoto } from './support/photos.ts';
 import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
 // The export against the local service: photos imported through the import page, two parameter
@@ -38,10 +39,7 @@ const leaves = () =>
   });
 const uidsOf = async (names: string[]) => (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 120, height: 90, channels: 3, background: { r: shade, g: 110, b: 70 } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 120, 90, { r: shade, g: 110, b: 70 });
 
 /** Selects these photos and shows the first, as clicks in the file panel do. */
 async function select(names: string[]): Promise<void> {

@@ -10,6 +10,7 @@ import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { plainPhoto } from './support/photos.ts';
 import { storeCommit, storeState } from './support/windowStore.ts';
 
 // The import page against the local service: a folder chosen in the scripted dialog shows its
@@ -35,9 +36,7 @@ interface TreeNode {
 /** The window store's state under `module`. */
 const state = <T>(module: string, field: string) => storeState<T>(page, module, field);
 
-async function jpeg(file: string, width = 900, height = 600): Promise<void> {
-  await sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } } }).jpeg().toFile(file);
-}
+const jpeg = (file: string, width = 900, height = 600) => plainPhoto(file, width, height, { r: 180, g: 120, b: 60 });
 
 /** The fixture: photos of every kind at the top, two dated folders, a folder of PNGs, an empty one, a hidden photo and a link back up. */
 async function writeFixture(): Promise<void> {

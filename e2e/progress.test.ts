@@ -10,6 +10,7 @@ import { callApi, type TestService } from '../localservice/testing/testService.t
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { chooseInDialog, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
+import { plainPhoto } from './support/photos.ts';
 import { storeGetter } from './support/windowStore.ts';
 
 // The retouch export progress page against the local service: an export tree handed over from
@@ -32,10 +33,7 @@ const send = (channel: string, payload?: unknown) => sendFromPage(page, channel,
 
 const choose = (ask: string, answer: string, chosen: string) => chooseInDialog(app, page, ask, answer, chosen);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: shade, g: 90, b: 60 } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 96, 64, { r: shade, g: 90, b: 60 });
 
 /** A photo task of the service, as the export saves one per parameter group. */
 async function photoTask(name: string, count: number): Promise<{ id: number; name: string; config: { output: { format: string } } }> {
