@@ -7,8 +7,8 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
-import { signInByPhone } from './support/signIn.ts';
 import { texturedPhoto } from './support/photos.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 import { storeGetter } from './support/windowStore.ts';
 

@@ -6,9 +6,9 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { plainPhoto } from './support/photos.ts';
 import { storeGetter, withStore } from './support/windowStore.ts';
 
 // The crop progress page against the local service: a crop export of two photos from the crop

@@ -8,10 +8,10 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
 import { setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { plainPhoto } from './support/photos.ts';
 import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
 // The export against the local service: photos imported through the import page, two parameter

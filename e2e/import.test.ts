@@ -8,9 +8,9 @@ import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { writeBmp } from '../process/testing/imageFixtures.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { plainPhoto } from './support/photos.ts';
 import { storeCommit, storeState } from './support/windowStore.ts';
 
 // The import page against the local service: a folder chosen in the scripted dialog shows its

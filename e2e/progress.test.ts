@@ -8,9 +8,9 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { chooseInDialog, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
-import { plainPhoto } from './support/photos.ts';
 import { storeGetter } from './support/windowStore.ts';
 
 // The retouch export progress page against the local service: an export tree handed over from
