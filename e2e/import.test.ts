@@ -151,7 +151,9 @@ describe('the import page', { timeout: 60_000 }, () => {
     expect(await preview.getAttribute('src')).toMatch(/^\/@local\//);
     await page.locator('.big-picture__box').dblclick();
     await page.locator('.select-thumb').waitFor({ state: 'visible' });
-    // The double click on the grid toggled a1 once; the selection starts clean for the next test.
+    // The double click on the grid toggled a1 once, 300 ms after its first click (a busy machine
+    // may get here sooner); the selection starts clean for the next test.
+    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 1 张图');
     await page.locator('.import-page__cancel-all').click();
     await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 0 张图');
   });
