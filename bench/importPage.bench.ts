@@ -2,7 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { quietNewAccounts, skipTours } from '../e2e/support/newAccount.ts';
+import { signInByPhone } from '../e2e/support/signIn.ts';
 import { startTestApp, type TestApp } from '../e2e/support/testApp.ts';
+import { storeCommit } from '../e2e/support/windowStore.ts';
 import { buildPagesIfChanged } from '../scripts/start.mjs';
 import { MessageHub } from '../host/shell/messageHub.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
@@ -56,24 +59,11 @@ async function workerAlone(files: string[], firstScreen: number): Promise<{ firs
 }
 
 async function signIn(app: TestApp, page: Page): Promise<void> {
-  const service = app.service!;
-  await service.control('POST', '/header', { noActivity: true });
-  const phone = '13700137099';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await service.control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await service.control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  const skip = page.locator('.driver-popover-close-btn');
-  await skip.waitFor({ timeout: 5_000 }).then(() => skip.click(), () => undefined);
-  await page.evaluate(() => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(name: string, value: unknown): void } } } } };
-    root.__vue_app__.config.globalProperties.$store.commit('SET_SHOW_INTRO', false);
-  });
+  // No start-up activity covers the page; the new account's guided tour is ended at once.
+  await quietNewAccounts(app.service!, { tour: true });
+  await signInByPhone(page, app.service!, '13700137099');
+  await skipTours(page, { most: 1, timeout: 5_000 });
+  await storeCommit(page, 'SET_SHOW_INTRO', false);
 }
 
 /**
@@ -125,9 +115,7 @@ export async function importPageBench(): Promise<BenchResult[]> {
   const app = await startTestApp({ withService: true });
   let times: { first: number; all: number; firstScreen: number };
   try {
-    // The page of the main window once its bridge is up (a text predicate: the bench runs under tsx, whose renames would break a function's).
-    const page = app.appShell.mainWindow!.page;
-    await page.waitForFunction("'host' in window");
+    const page = await app.mainPage();
     page.setDefaultTimeout(30_000);
     await signIn(app, page);
     app.dialogs.answer({ filePaths: [cacheFolder] });

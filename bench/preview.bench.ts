@@ -1,7 +1,11 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { quietNewAccounts, skipTours } from '../e2e/support/newAccount.ts';
+import { handOverPhotos } from '../e2e/support/retouch.ts';
+import { signInByPhone } from '../e2e/support/signIn.ts';
 import { startTestApp, type TestApp } from '../e2e/support/testApp.ts';
+import { storeCommit, storeState, withStore } from '../e2e/support/windowStore.ts';
 import { buildPagesIfChanged } from '../scripts/start.mjs';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
@@ -19,25 +23,10 @@ async function photo(folder: string): Promise<string> {
   return file;
 }
 
-/** The store of the main window, in the page (given as text: tsx's helpers do not exist there). */
-const store = (page: Page, body: string, value?: unknown) =>
-  page.evaluate(`((value) => { const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store; const router = document.querySelector('#app').__vue_app__.config.globalProperties.$router; ${body} })(${JSON.stringify(value ?? null)})`);
-
 async function signIn(app: TestApp, page: Page): Promise<void> {
-  const service = app.service!;
-  await service.control('POST', '/header', { noActivity: true });
-  await service.control('POST', '/first-login', { tour: false });
-  const phone = '13700137321';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await service.control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await service.control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  await store(page, `store.commit('SET_SHOW_INTRO', false)`);
+  await quietNewAccounts(app.service!);
+  await signInByPhone(page, app.service!, '13700137321');
+  await storeCommit(page, 'SET_SHOW_INTRO', false);
 }
 
 /**
@@ -91,7 +80,7 @@ async function change(page: Page, tab: string, module: string, key: string, valu
     return { total: drawn - start, beforeCall: call ? call.startTime - start : undefined, afterAnswer: call ? drawn - call.responseEnd : undefined };
   })()`;
   await waitUntil(async () => (await page.evaluate(script)) !== null, 30_000);
-  await waitUntil(async () => (await page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$store.state.studio.imageLoading`)) === false, 30_000);
+  await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 30_000);
   return (await page.evaluate(script)) as Timing;
 }
 
@@ -117,31 +106,17 @@ export async function previewBench(): Promise<BenchResult[]> {
   const serviceWithResult: number[] = [];
   const fromPage: number[] = [];
   try {
-    const page = app.appShell.mainWindow!.page;
-    await page.waitForFunction("'host' in window");
+    const page = await app.mainPage();
     page.setDefaultTimeout(30_000);
     await signIn(app, page);
     const allParams = Object.fromEntries(localAlgorithmKeys.map((key) => [key, 20]));
-    await store(
-      page,
-      `const file = { uid: 'p', type: 'file', name: 'portrait.jpg', path: value.source, fileGroupId: 'bench', previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' };
-       const files = [{ uid: 'dir', type: 'dir', name: 'photos', path: value.dir, children: [file] }];
-       store.commit('SET_FILE_GROUP_OBJ', { bench: { params: { all_params: value.allParams }, active: { customId: '', intelligentId: -1 } } });
-       store.commit('SET_FILES', files);
-       store.commit('SET_SELECT_IMAGE', file);
-       store.commit('SET_FILE_SELECTION', ['p']);
-       store.commit('SET_IMPORT_FIRST', 'p');
-       return router.push({ name: 'RealtimePreview' });`,
-      { source, dir: temp.dir, allParams },
-    );
-    await page.locator('canvas[data-layer="result"]').waitFor();
+    await handOverPhotos(page, temp.dir, [{ uid: 'p', path: source, fileGroupId: 'bench' }], {
+      groups: { bench: { params: { all_params: allParams }, active: { customId: '', intelligentId: -1 } } },
+      ready: 'canvas[data-layer="result"]',
+    });
     // The retouch screen's guided tour of a new account is left at once, as a user may.
-    const skip = page.getByRole('button', { name: '跳过' });
-    for (let round = 0; round < 4; round++) {
-      if (!(await skip.first().waitFor({ state: 'visible', timeout: 2500 }).then(() => true, () => false))) break;
-      await skip.first().click();
-    }
-    await waitUntil(async () => (await store(page, `return store.state.studio.imageLoading`)) === false, 30_000);
+    await skipTours(page, { most: 4 });
+    await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 30_000);
     await record(page);
 
     // Local road: each run a new exposure, so no cached result answers it.
@@ -149,8 +124,11 @@ export async function previewBench(): Promise<BenchResult[]> {
       const ms = await change(page, 'image_tab', 'base', 'exposure', 30 + i);
       if (i > 0) local.push(ms.total);
     }
-    const workingCopy = (await store(page, `return store.state.image.compressCache['2000_' + value]`, source)) as string;
-    const currentParams = (await store(page, `const g = store.state.studio.fileGroupObj[store.state.studio.files[0].children[0].fileGroupId]; return JSON.parse(JSON.stringify(g.params));`)) as Record<string, Record<string, unknown>>;
+    const workingCopy = await withStore(page, ({ store }, file) => store.state.image.compressCache[`2000_${file}`] as string, source);
+    const currentParams = await withStore(page, ({ store }) => {
+      const group = store.state.studio.fileGroupObj[store.state.studio.files[0].children[0].fileGroupId];
+      return JSON.parse(JSON.stringify(group.params)) as Record<string, Record<string, unknown>>;
+    });
     for (let i = 0; i <= runs; i++) {
       const params = { ...currentParams, all_params: { ...currentParams.all_params, exposure: 60 + i } };
       const start = performance.now();

@@ -1,24 +1,13 @@
-import type { Page } from 'playwright-core';
 import type { TaskStatus } from '../shared/store/taskStatus.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
+import { quietNewAccounts } from '../e2e/support/newAccount.ts';
+import { signInByPhone } from '../e2e/support/signIn.ts';
 import { startTestApp } from '../e2e/support/testApp.ts';
+import { storeGetter } from '../e2e/support/windowStore.ts';
 import type { BenchResult, Measurement } from './measure.ts';
 
 /** The table applies a tree answer after this fixed wait; it is no work of the page and is taken out. */
 const applyDebounceMs = 400;
 
-async function signIn(page: Page, control: (method: string, path: string) => Promise<unknown>): Promise<void> {
-  const phone = '13700137099';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction("location.hash === '#/login'", undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction("location.hash === '#/import'", undefined, { timeout: 15_000 });
-}
 
 /**
  * The retouch progress page with 10,000 rows in 200 folders, in the real application against the
@@ -29,12 +18,10 @@ export async function progressPageBench(): Promise<BenchResult[]> {
   const app = await startTestApp({ withService: true });
   try {
     const service = app.service!;
-    await service.control('POST', '/header', { noActivity: true });
-    // Not `app.mainPage()`: the bench runner's transform renames the page-side `window` of its predicate.
-    const page = app.appShell.mainWindow!.page;
-    await page.waitForFunction("'host' in window");
-    await signIn(page, (method, path) => service.control(method, path));
-    const userId = String(await page.evaluate("document.getElementById('app').__vue_app__.config.globalProperties.$store.getters.userId"));
+    await quietNewAccounts(service, { tour: true });
+    const page = await app.mainPage();
+    await signInByPhone(page, service, '13700137099');
+    const userId = String(await storeGetter(page, 'userId'));
     await app.host.stores.task.batch((batch) => {
       for (let f = 0; f < 200; f++) {
         const tree = `tree-${f % 20}`;

@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageSender } from '../host/shell/windowRoles.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { qrCodeImage } from '../workspace/account/qrCode.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { startTestApp, untilHash, type TestApp } from './support/testApp.ts';
+import { storeState } from './support/windowStore.ts';
 
 let app: TestApp;
 let service: TestService;
@@ -13,14 +15,12 @@ let page: Page;
 const clipboardWrites: unknown[] = [];
 
 const phone = '13700137000';
-const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 15_000 });
 const go = async (hash: string) => {
   await page.evaluate((h) => (location.hash = h), hash);
-  await untilHash(hash);
+  await untilHash(page, hash, 15_000);
 };
 /** The store's remaining count. */
-const leftCount = () =>
-  page.evaluate(() => (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: { studio: { leftCount: number } } } } } } }).__vue_app__.config.globalProperties.$store.state.studio.leftCount);
+const leftCount = () => storeState<number>(page, 'studio', 'leftCount');
 const latestOrder = () => service.service.store.db.prepare('SELECT no, amount, coupon_id FROM orders ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { no: string; amount: number; coupon_id: number | null };
 const dialog = () => page.locator('.recharge-dialog');
 
@@ -44,18 +44,9 @@ beforeAll(async () => {
   };
   // The start-up activity dialog and a new account's guided tour would lie over the pages; these
   // tests are about buying and inviting.
-  await service.control('POST', '/header', { noActivity: true });
-  await service.control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(service);
   page = await app.mainPage();
-  await untilHash('#/login');
-  const form = page.locator('.login-page__phone');
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await service.control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await service.control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await untilHash('#/import');
+  await signInByPhone(page, service, phone);
 });
 
 afterAll(async () => {
@@ -77,7 +68,7 @@ describe('the account pages', { timeout: 30_000 }, () => {
 
     await service.control('POST', `/orders/${order.no}/pay`);
     // The poll asks every 5 s: the dialog closes within one interval and the page moves on.
-    await untilHash('#/my-packages');
+    await untilHash(page, '#/my-packages', 15_000);
     expect(await dialog().isVisible()).toBe(false);
     await page.locator('.el-message', { hasText: '支付成功' }).waitFor();
     await expect.poll(leftCount, { timeout: 10_000 }).toBe(2200);

@@ -1,21 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostBridge } from '../shared/hostBridge.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
-
-type HostWindow = Window & { host: HostBridge };
+import { invokeFromPage, invokeOutcome, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 let app: TestApp;
 let page: Page;
 
-const invoke = (channel: string, payload?: unknown) =>
-  page.evaluate(([c, p]) => (window as unknown as HostWindow).host.invoke(c as never, p as never), [channel, payload] as const);
+const invoke = (channel: string, payload?: unknown) => invokeFromPage(page, channel, payload);
 /** The rejection text of a request that fails. */
-const rejection = (channel: string, payload?: unknown) =>
-  page.evaluate(
-    ([c, p]) => (window as unknown as HostWindow).host.invoke(c as never, p as never).then(() => 'resolved', (error: Error) => error.message),
-    [channel, payload] as const,
-  );
+const rejection = async (channel: string, payload?: unknown) => {
+  const outcome = await invokeOutcome(page, channel, payload);
+  return outcome.ok ? 'resolved' : outcome.message;
+};
 const albumWindows = () => app.shell.windows().filter((window) => window.isApp && window.role === 'album');
 
 beforeAll(async () => {
@@ -37,7 +32,7 @@ describe('the album-design window', { timeout: 30_000 }, () => {
     await album.page.waitForFunction(() => 'host' in window && location.hash === '#/compos_task');
     expect(await invoke('check-window')).toBe(true);
 
-    await page.evaluate(() => (window as unknown as HostWindow).host.send('logout'));
+    await sendFromPage(page, 'logout');
     await expect.poll(() => invoke('check-window')).toBe(false);
     expect(album.isDestroyed()).toBe(true);
     expect(albumWindows()).toHaveLength(0);
@@ -55,7 +50,7 @@ describe('the album-design window', { timeout: 30_000 }, () => {
     await again.page.waitForFunction(() => location.hash === '#/compos_space');
     expect(again.isHidden()).toBe(true);
     expect(await invoke('check-window')).toBe(true);
-    await page.evaluate(() => (window as unknown as HostWindow).host.send('logout'));
+    await sendFromPage(page, 'logout');
     await expect.poll(() => albumWindows().length).toBe(0);
   });
 

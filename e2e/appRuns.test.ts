@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userDataFolders } from '../host/config/paths.ts';
 import type { MessageSender } from '../host/shell/windowRoles.ts';
 import { startTestService } from '../localservice/testing/testService.ts';
+import { signInWithToken } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
 let app: TestApp | undefined;
@@ -65,10 +66,7 @@ describe('runs of the application in one process', { timeout: 60_000 }, () => {
       const before = activeResources();
       app = await startTestApp({ service });
       const page = await app.mainPage();
-      const { token } = await service.signIn({ phone: '13800138000' });
-      await app.shell.cookies.set({ url: service.service.url, name: 'Tellaro', value: token });
-      await page.reload();
-      await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+      await signInWithToken(app, page, service, '13800138000');
       // Signed in, the main window has sent "login": the host asks for its room and connects.
       await expect.poll(async () => (await service.requests('/room')).length, { timeout: 15_000 }).toBeGreaterThan(0);
       await expect.poll(() => app!.workers.image.thumbnailPid, { timeout: 15_000 }).toBeDefined();

@@ -1,15 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostBridge } from '../shared/hostBridge.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi } from '../localservice/testing/testService.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 // The header's "相册设计" against the local service: the seat claimed and the album-design window
 // opened while the seat is free, refused while another session holds it, and free again after
 // the user signs out.
-
-type HostWindow = Window & { host: HostBridge };
 
 let app: TestApp;
 let page: Page;
@@ -18,30 +17,17 @@ const phone = '13700137023';
 const seatTaken = '该账号已在另一台电脑使用【相册设计】功能，如需则联系账号管理员登录官网后台进行强制退出操作，谢谢！';
 const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
 const albumWindows = () => app.shell.windows().filter((window) => window.isApp && window.role === 'album' && !window.isDestroyed());
-const windowExists = () => page.evaluate(() => (window as unknown as HostWindow).host.invoke('check-window' as never, undefined as never));
+const windowExists = () => invokeFromPage<boolean>(page, 'check-window');
 /** The seat status as the account's other session reads it. */
 const seatSeenElsewhere = async () => (await callApi(app.service!, { path: '/v1/compos_use/usage_status', token: otherSession })).body.data.status as string;
 
-async function signIn(): Promise<void> {
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-}
-
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   // The account exists beforehand with a second session of its own, which reads the seat at the end.
   ({ token: otherSession } = (await control('POST', '/users', { phone })) as { token: string });
   page = await app.mainPage();
-  await signIn();
+  await signInByPhone(page, app.service!, phone);
 }, 60_000);
 
 afterAll(async () => {

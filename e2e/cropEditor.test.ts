@@ -5,7 +5,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { texturedPhoto } from './support/photos.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeGetter } from './support/windowStore.ts';
 
 // The crop editor against the local service: two same-named photos from two folders, a quarter
 // turn with a flip on one and an angle on the other, undo and redo from the header, the export
@@ -14,40 +19,20 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 let app: TestApp;
 let page: Page;
 let temp: ReturnType<typeof makeTempDir>;
-const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
 /** A textured photo; `seed` tells the two apart. */
-async function photo(file: string, seed: number): Promise<void> {
-  const width = 240;
-  const height = 160;
-  const raw = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      raw[i] = Math.round((x * 255) / width);
-      raw[i + 1] = Math.round((y * 255) / height);
-      raw[i + 2] = Math.round((Math.sin((x + seed * 13) / 9) * Math.cos(y / 7) + 1) * 127);
-    }
-  }
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toFile(file);
-}
+const photo = (file: string, seed: number) => texturedPhoto(file, { width: 240, height: 160, xPeriod: 9, yPeriod: 7, shift: seed * 13 });
 
 /** A store getter of the main window. */
-const getter = <T>(name: string) =>
-  page.evaluate((n) => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
-    return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$store.getters[n] ?? null));
-  }, name) as Promise<T>;
+const getter = <T>(name: string) => storeGetter<T>(page, name);
 
 type Current = { originPath: string; history: unknown[]; historyIndex: number; resultPath: string } | null;
 
 /** Waits for the widget of the current image to be ready (its overlay gone). */
 async function widgetReady(originPath: string): Promise<void> {
   await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.originPath === originPath, 10_000);
-  await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
-  await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+  await cropWidgetReady(page);
 }
 
 /** The widget's preview of the crop, as PNG bytes. */
@@ -75,19 +60,9 @@ beforeAll(async () => {
   mkdirSync(at('out'));
   app = await startTestApp({ withService: true });
   // The start-up activity and a new account's guided tour would lie over the editor.
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   page = await app.mainPage();
-  const phone = '13700137011';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, app.service!, '13700137011');
 }, 60_000);
 
 afterAll(async () => {
@@ -99,11 +74,7 @@ describe('the crop editor', { timeout: 30_000 }, () => {
   const previews: Record<string, Buffer> = {};
 
   it('loads photos of two folders through the dialog', async () => {
-    await page.locator('.layout-header__image-tools').click();
-    await page.locator('.empty-import__tile').waitFor();
-    app.dialogs.answer({ filePaths: [at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')] });
-    await page.locator('.empty-import__tile').click();
-    await waitUntil(async () => (await page.locator('.image-list__item').count()) === 2, 10_000);
+    await loadIntoCropEditor(page, app, [at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')]);
     await widgetReady(at('shoots', '2021.05', 'a.jpg'));
     // A fresh picture records its first entry.
     await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 1, 5000);
@@ -148,13 +119,7 @@ describe('the crop editor', { timeout: 30_000 }, () => {
     });
     await page.locator('.image-list__item').nth(0).click();
     await page.locator('.image-list__item').nth(1).click({ modifiers: ['Shift'] });
-    await page.locator('.layout-header__export').click();
-    const dialog = page.locator('.cropper-output-path');
-    await dialog.waitFor();
-    await dialog.locator('.cropper-output-path__custom').click();
-    app.dialogs.answer({ filePaths: [at('out')] });
-    await dialog.locator('.cropper-output-path__browse').click();
-    await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+    const dialog = await chooseCropOutput(page, app, at('out'));
     expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(true);
     await dialog.locator('.cropper-output-path__confirm').click();
 
@@ -170,24 +135,9 @@ describe('the crop editor', { timeout: 30_000 }, () => {
 
     // The rows, read through the host's crop channels, reach done, and the crops go on to the import.
     const userId = await getter<string>('userId');
-    // Lists sent before this listener existed are delivered to it first: ask until the rows are there.
-    const fileStatuses = () =>
-      page.evaluate(
-        (user) =>
-          new Promise<number[]>((resolve) => {
-            const h = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
-            const off = h.on('update-crop-progress-list', (list) => {
-              const files = (list as { type: string; status: number }[]).filter((row) => row.type === 'file');
-              if (files.length === 0) return;
-              off();
-              resolve(files.map((row) => row.status));
-            });
-            h.send('update-crop-task-list', { userId: user });
-          }),
-        userId,
-      );
+    // Lists sent before the listener existed are delivered to it first: ask until the rows are there.
     let statuses: number[] = [];
-    await waitUntil(async () => (statuses = await fileStatuses()).every((status) => status === 10), 10_000);
+    await waitUntil(async () => (statuses = await cropFileStatuses(page, userId)).every((status) => status === 10), 10_000);
     expect(statuses).toEqual([10, 10]);
     await waitUntil(async () => (await page.evaluate(() => (window as unknown as { __handedOver: unknown[] }).__handedOver.length)) === 1, 10_000);
     expect(await page.evaluate(() => (window as unknown as { __handedOver: string[][] }).__handedOver[0].sort())).toEqual([first, second]);

@@ -7,6 +7,7 @@ import { readCropRecord } from '../host/crop/CropEngine.ts';
 import { writeCrop } from '../host/crop/cropImage.ts';
 import { findChromium } from '../host/shell/chromiumPath.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
+import { texturedPhoto } from './support/photos.ts';
 
 // The host's batch crop must give the pixels the crop editor's widget shows: the same settings
 // record, cropped by cropperjs's canvas in Chromium and by the host from the same photo.
@@ -18,19 +19,6 @@ let photo: string;
 const width = 480;
 const height = 320;
 
-/** A photo with gradients and fine texture, so a shifted or turned crop shows in the numbers. */
-async function texturedPhoto(file: string): Promise<void> {
-  const raw = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      raw[i] = Math.round((x * 255) / width);
-      raw[i + 1] = Math.round((y * 255) / height);
-      raw[i + 2] = Math.round((Math.sin(x / 7) * Math.cos(y / 5) + 1) * 127);
-    }
-  }
-  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 }).toFile(file);
-}
 
 interface EditorCrop {
   record: string;
@@ -73,7 +61,7 @@ async function pixels(input: string | Buffer): Promise<{ data: Buffer; width: nu
 beforeAll(async () => {
   temp = makeTempDir('talvenor-crop-editor-');
   photo = path.join(temp.dir, 'photo.jpg');
-  await texturedPhoto(photo);
+  await texturedPhoto(photo, { width, height, xPeriod: 7, yPeriod: 5 });
   browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   page = await browser.newPage();
   const cropperDir = path.join(process.cwd(), 'node_modules', 'cropperjs', 'dist');

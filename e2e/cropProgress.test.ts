@@ -1,11 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { chooseCropOutput, cropFileStatuses, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeGetter, withStore } from './support/windowStore.ts';
 
 // The crop progress page against the local service: a crop export of two photos from the crop
 // editor shows on the page, its tree under "已完成" once every photo is cropped.
@@ -13,20 +17,12 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 let app: TestApp;
 let page: Page;
 let temp: ReturnType<typeof makeTempDir>;
-const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 120, height: 80, channels: 3, background: { r: shade, g: 90, b: 200 - shade } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 120, 80, { r: shade, g: 90, b: 200 - shade });
 
 /** The length of the current editor image's crop history. */
-const history = () =>
-  page.evaluate(() => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, { history?: unknown[] } | null> } } } } };
-    return root.__vue_app__.config.globalProperties.$store.getters.editorCurrentImage?.history?.length ?? 0;
-  });
+const history = () => withStore(page, ({ store }) => (store.getters.editorCurrentImage?.history?.length ?? 0) as number);
 const texts = (selector: string) => page.locator(selector).allInnerTexts();
 
 beforeAll(async () => {
@@ -35,19 +31,9 @@ beforeAll(async () => {
   await photo(at('shoots', '外景', 'b.jpg'), 160);
   mkdirSync(at('out'));
   app = await startTestApp({ withService: true });
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   page = await app.mainPage();
-  const phone = '13700137031';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, app.service!, '13700137031');
 }, 60_000);
 
 afterAll(async () => {
@@ -57,16 +43,11 @@ afterAll(async () => {
 
 describe('the crop progress page', { timeout: 30_000 }, () => {
   it('shows a crop export of the editor reaching done', async () => {
-    await page.locator('.layout-header__image-tools').click();
-    await page.locator('.empty-import__tile').waitFor();
-    app.dialogs.answer({ filePaths: [at('shoots', '外景', 'a.jpg'), at('shoots', '外景', 'b.jpg')] });
-    await page.locator('.empty-import__tile').click();
-    await waitUntil(async () => (await page.locator('.image-list__item').count()) === 2, 10_000);
+    await loadIntoCropEditor(page, app, [at('shoots', '外景', 'a.jpg'), at('shoots', '外景', 'b.jpg')]);
     // Each photo is turned and the crop confirmed.
     for (const index of [0, 1]) {
       await page.locator('.image-list__item').nth(index).click();
-      await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
-      await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+      await cropWidgetReady(page);
       // A fresh picture records its first entry before the turn records the second.
       await waitUntil(async () => (await history()) === 1, 5000);
       await page.locator('.crop-panel__turn-right').click();
@@ -78,13 +59,7 @@ describe('the crop progress page', { timeout: 30_000 }, () => {
     await page.locator('.image-list__item').nth(1).click({ modifiers: ['Shift'] });
     // The sign-in's notice lies over the header's right end until it goes.
     await page.locator('.el-notification').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator('.layout-header__export').click();
-    const dialog = page.locator('.cropper-output-path');
-    await dialog.waitFor();
-    await dialog.locator('.cropper-output-path__custom').click();
-    app.dialogs.answer({ filePaths: [at('out')] });
-    await dialog.locator('.cropper-output-path__browse').click();
-    await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+    const dialog = await chooseCropOutput(page, app, at('out'));
     await dialog.locator('.cropper-output-path__import').click();
     expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(false);
     await dialog.locator('.cropper-output-path__confirm').click();
@@ -92,23 +67,8 @@ describe('the crop progress page', { timeout: 30_000 }, () => {
     await waitUntil(() => outputs.every((file) => existsSync(file)), 15_000);
     // The rows are marked done a moment after their files are written; the page opens on "已完成"
     // only once nothing waits, so the test waits for the rows through the host's crop channels.
-    const fileStatuses = () =>
-      page.evaluate(
-        () =>
-          new Promise<number[]>((resolve) => {
-            const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
-            const user = String(root.__vue_app__.config.globalProperties.$store.getters.userId);
-            const h = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
-            const off = h.on('update-crop-progress-list', (list) => {
-              const files = (list as { type: string; status: number }[]).filter((row) => row.type === 'file');
-              if (files.length === 0) return;
-              off();
-              resolve(files.map((row) => row.status));
-            });
-            h.send('update-crop-task-list', { userId: user });
-          }),
-      );
-    await waitUntil(async () => (await fileStatuses()).every((status) => status === 10), 15_000);
+    const userId = String(await storeGetter(page, 'userId'));
+    await waitUntil(async () => (await cropFileStatuses(page, userId)).every((status) => status === 10), 15_000);
 
     await page.evaluate(() => (location.hash = '#/crop-file-progress'));
     await page.locator('.progress-page__kind').getByText('裁剪导出').waitFor({ timeout: 10_000 });

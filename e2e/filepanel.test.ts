@@ -4,9 +4,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
-import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { handOverPhotos } from './support/retouch.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { chooseInDialog, startTestApp, type TestApp } from './support/testApp.ts';
+import { storeState, withStore } from './support/windowStore.ts';
 
 const phone = '13700137011';
 const temp = makeTempDir('talvenor-filepanel-');
@@ -16,36 +19,16 @@ let service: TestService;
 let app: TestApp;
 let page: Page;
 
-const control = async (route: string) => (await service.request(`/__control${route}`)).json();
-const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 20_000 });
-type StoreWindow = { __vue_app__: { config: { globalProperties: Record<string, any> } } };
-
-async function signIn(): Promise<void> {
-  await untilHash('#/login');
-  await page.locator('.login-page__phone .login-form__phone input').fill(phone);
-  await page.locator('.login-page__phone .verify-code-button').click();
-  await waitUntil(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length > 0, 15_000);
-  const [{ code }] = ((await control(`/outbox?to=${phone}`)) as { code: string }[]).slice(-1);
-  await page.locator('.login-page__phone .login-form__code input').fill(code);
-  await page.locator('.login-page__phone .login-form__submit').click();
-  await untilHash('#/import');
-}
 
 /** The user hands the photo folder over through the folder dialog, as on the import page. */
-async function chooseFolder(): Promise<void> {
-  await listen(page, 'import__select-result');
-  app.dialogs.answer({ filePaths: [photos] });
-  await page.evaluate(() => (window as unknown as { host: { send(c: string, p: unknown): void } }).host.send('import__select-dir', ['openDirectory']));
-  await waitForMessages(page, 'import__select-result');
-}
+const chooseFolder = () => chooseInDialog(app, page, 'import__select-dir', 'import__select-result', photos);
 
 /**
  * Until the import page's grid is on this branch, this page-side listener records thumbnails the
  * way it does: each answer as the picture's local address in `thumbRecord`.
  */
 async function recordThumbnails(): Promise<void> {
-  await page.evaluate(() => {
-    const { $store: store } = (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties;
+  await withStore(page, ({ store }) => {
     const bridge = (window as unknown as { host: { on(c: string, l: (p: any) => void): void } }).host;
     bridge.on('on-compress-thumb', (answer) => {
       const value = answer.success ? `/@local/${encodeURIComponent(answer.thumbPath)}` : 'nonsupport.jpg';
@@ -55,36 +38,18 @@ async function recordThumbnails(): Promise<void> {
 }
 
 /** Hands three photos over the way the import page's "下一步" does; the first has its own parameters. */
-async function handOverPhotos(): Promise<void> {
-  await page.evaluate((paths) => {
-    const { $store: store, $router: router } = (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties;
-    const file = (n: number, fileGroupId: string | false) => ({ uid: `photo-${n}`, type: 'file', name: `photo-${n}.jpg`, path: paths[n - 1], fileGroupId, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
-    const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: paths[0].replace(/\/[^/]+$/, ''), children: [file(1, 'print-1'), file(2, false), file(3, false)] }];
-    store.commit('SET_FILE_GROUP_OBJ', { 'print-1': { params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } } });
-    store.commit('SET_FILES', files);
-    store.commit('SET_SELECT_IMAGE', files[0].children[0]);
-    store.commit('SET_FILE_SELECTION', ['photo-1']);
-    store.commit('SET_IMPORT_FIRST', 'photo-1');
-    return router.push({ name: 'RealtimePreview' });
-  }, [1, 2, 3].map(photoPath));
-  await page.locator('.file-thumbnail__cell').first().waitFor({ timeout: 20_000 });
-}
+const handOver = () =>
+  handOverPhotos(
+    page,
+    photos,
+    [1, 2, 3].map((n) => ({ uid: `photo-${n}`, path: photoPath(n), fileGroupId: n === 1 ? 'print-1' : false })),
+    {
+      groups: { 'print-1': { params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } } },
+      ready: '.file-thumbnail__cell',
+    },
+  );
 
-/** The retouch screen's guided tour covers it: it is left at once, as a user may. */
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
-
-const studio = (field: string) =>
-  page.evaluate((name) => JSON.parse(JSON.stringify((document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio[name])), field);
+const studio = (field: string) => storeState(page, 'studio', field);
 /** The parameter fingerprint (`fileGroupId`) photo n carries in the tree. */
 const fingerprint = async (n: number) => ((await studio('files')) as { children: { uid: string; fileGroupId: string | false }[] }[])[0].children.find((file) => file.uid === `photo-${n}`)?.fileGroupId;
 const cell = (n: number) => page.locator(`.file-thumbnail__cell[data-uid="photo-${n}"]`);
@@ -118,15 +83,14 @@ beforeAll(async () => {
   // The report's open upload needs the service's open-platform key on both sides.
   process.env.TALVENOR_OPEN_PLATFORM_KEY = 'e2e-open-platform-key';
   service = await startTestService();
-  await service.control('POST', '/header', { noActivity: true });
-  await service.control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(service);
   app = await startTestApp({ userData: path.join(temp.dir, 'user-data'), service });
   page = await app.mainPage();
-  await signIn();
+  await signInByPhone(page, service, phone);
   await chooseFolder();
   await recordThumbnails();
-  await handOverPhotos();
-  await skipTours();
+  await handOver();
+  await skipTours(page);
 }, 60_000);
 
 afterAll(async () => {

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageSender } from '../host/shell/windowRoles.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { skipTours } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
+import { storeGetter } from './support/windowStore.ts';
 
 // The main window's frame against the local service: the header on the import page, the task
 // badge fed by crop rows through the host, the start-up activity with its join, a server page's
@@ -13,16 +14,12 @@ let app: TestApp;
 let service: TestService;
 let page: Page;
 /** The commands that reached the host on the channels the test keeps from acting. */
-const kept: Record<string, unknown[]> = { 'outside-by-alink': [], 'check-update': [] };
+let kept: Record<string, unknown[]>;
 
 const control = (method: string, path: string, body?: unknown) => service.control(method, path, body);
 
 /** A getter of the window's store. */
-const getter = (name: string) =>
-  page.evaluate((n) => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
-    return root.__vue_app__.config.globalProperties.$store.getters[n];
-  }, name);
+const getter = (name: string) => storeGetter(page, name);
 
 const activityContent =
   '<p>领取 <b>8 折优惠券</b></p><script>window.__activityScript = 1</script><img class="probe" src="/no-such-picture.png" onerror="window.__activityOnerror = 1">';
@@ -30,15 +27,8 @@ const activityContent =
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
-  const dispatch = app.hub.dispatch.bind(app.hub);
   // The page's link and update commands are recorded instead of opening windows or fetching.
-  app.hub.dispatch = async (sender: MessageSender, channel: string, payload: unknown) => {
-    if (channel in kept) {
-      kept[channel].push(payload);
-      return { ok: true };
-    }
-    return dispatch(sender, channel, payload);
-  };
+  kept = keepCommands(app, ['outside-by-alink', 'check-update']);
   await control('POST', '/header', {
     activity: { content: activityContent, buttonType: 1, badgeText: '限时福利' },
     joinRefusal: '活动太火爆，请稍后再试',
@@ -46,17 +36,7 @@ beforeAll(async () => {
   });
   page = await app.mainPage();
 
-  // Sign in by phone through the login page.
-  const phone = '13700137000';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, service, '13700137000');
 }, 60_000);
 
 afterAll(async () => {
@@ -120,8 +100,7 @@ describe('the main window frame', { timeout: 30_000 }, () => {
 
   it('hands a link inside a server page to the host and stays where it is', async () => {
     // The new account's guided tour starts on the import page once the activity closed: it is skipped.
-    const skipTour = page.locator('.driver-popover-close-btn');
-    await skipTour.waitFor({ timeout: 3_000 }).then(() => skipTour.click(), () => undefined);
+    await skipTours(page, { most: 1, timeout: 3_000 });
     const before = await page.evaluate(() => location.href);
     await page.locator('.layout-header__server', { hasText: '百万补贴' }).click();
     const dialog = page.locator('.custom-html-dialog');

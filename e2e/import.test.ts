@@ -4,11 +4,14 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { writeBmp } from '../process/testing/imageFixtures.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeCommit, storeState } from './support/windowStore.ts';
 
 // The import page against the local service: a folder chosen in the scripted dialog shows its
 // folders and every listed photo's thumbnail, the detail view shows a 600 px preview, "下一步"
@@ -30,21 +33,10 @@ interface TreeNode {
   children?: TreeNode[];
 }
 
-const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
-
 /** The window store's state under `module`. */
-const state = <T>(module: string, field: string) =>
-  page.evaluate(
-    ([m, f]) => {
-      const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { state: Record<string, Record<string, unknown>> } } } } };
-      return JSON.parse(JSON.stringify(root.__vue_app__.config.globalProperties.$store.state[m][f]));
-    },
-    [module, field] as const,
-  ) as Promise<T>;
+const state = <T>(module: string, field: string) => storeState<T>(page, module, field);
 
-async function jpeg(file: string, width = 900, height = 600): Promise<void> {
-  await sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } } }).jpeg().toFile(file);
-}
+const jpeg = (file: string, width = 900, height = 600) => plainPhoto(file, width, height, { r: 180, g: 120, b: 60 });
 
 /** The fixture: photos of every kind at the top, two dated folders, a folder of PNGs, an empty one, a hidden photo and a link back up. */
 async function writeFixture(): Promise<void> {
@@ -104,27 +96,13 @@ beforeAll(async () => {
   service = app.service!;
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
-  // No start-up activity covers the page.
-  await control('POST', '/header', { noActivity: true });
-
-  const phone = '13700137001';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  // No start-up activity covers the page; the new account's guided tour is ended below.
+  await quietNewAccounts(service, { tour: true });
+  await signInByPhone(page, service, '13700137001');
   await page.locator('.import-page').waitFor();
   // A new account's guided tour starts on the import page: it is skipped, as a user who knows the page does.
-  const skip = page.locator('.driver-popover-close-btn');
-  await skip.waitFor({ timeout: 5_000 }).then(() => skip.click(), () => undefined);
-  await page.evaluate(() => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(name: string, value: unknown): void } } } } };
-    root.__vue_app__.config.globalProperties.$store.commit('SET_SHOW_INTRO', false);
-  });
+  await skipTours(page, { most: 1, timeout: 5_000 });
+  await storeCommit(page, 'SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {
@@ -173,7 +151,9 @@ describe('the import page', { timeout: 60_000 }, () => {
     expect(await preview.getAttribute('src')).toMatch(/^\/@local\//);
     await page.locator('.big-picture__box').dblclick();
     await page.locator('.select-thumb').waitFor({ state: 'visible' });
-    // The double click on the grid toggled a1 once; the selection starts clean for the next test.
+    // The double click on the grid toggled a1 once, 300 ms after its first click (a busy machine
+    // may get here sooner); the selection starts clean for the next test.
+    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 1 张图');
     await page.locator('.import-page__cancel-all').click();
     await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 0 张图');
   });

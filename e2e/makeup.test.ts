@@ -4,9 +4,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Object } from '../shared/md5.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { handOverPhotos, panelTab } from './support/retouch.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { startTestApp, untilHash, type TestApp } from './support/testApp.ts';
+import { storeCommit } from './support/windowStore.ts';
 
 const userData = makeTempDir('talvenor-makeup-');
 const pictures = makeTempDir('talvenor-makeup-pictures-');
@@ -14,22 +17,7 @@ let service: TestService;
 let app: TestApp | undefined;
 let page: Page;
 
-const control = async (route: string, init?: RequestInit) => {
-  const answer = await service.request(`/__control${route}`, init);
-  return answer.status === 204 ? undefined : answer.json();
-};
-const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 20_000 });
-
-async function signIn(phone: string): Promise<void> {
-  await untilHash('#/login');
-  await page.locator('.login-page__phone .login-form__phone input').fill(phone);
-  await page.locator('.login-page__phone .verify-code-button').click();
-  await waitUntil(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length > 0, 15_000);
-  const [{ code }] = ((await control(`/outbox?to=${phone}`)) as { code: string }[]).slice(-1);
-  await page.locator('.login-page__phone .login-form__code input').fill(code);
-  await page.locator('.login-page__phone .login-form__submit').click();
-  await untilHash('#/import');
-}
+const signIn = (phone: string) => signInByPhone(page, service, phone);
 
 /** Signs out through the user menu's "退出登录", confirming when asked. */
 async function signOut(): Promise<void> {
@@ -46,7 +34,7 @@ async function signOut(): Promise<void> {
   } catch {
     // signed out without a question
   }
-  await untilHash('#/login');
+  await untilHash(page, '#/login');
 }
 
 /** Closes the notifications in the window's corner, as a user would before reaching what they cover. */
@@ -55,43 +43,8 @@ async function closeNotifications(): Promise<void> {
   await page.locator('.el-notification').first().waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
-/** Commits to the main window's store. */
-async function commit(name: string, payload: unknown): Promise<void> {
-  await page.evaluate(([mutation, value]) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    app.config.globalProperties.$store.commit(mutation, value);
-  }, [name, payload] as const);
-}
-
 /** Hands two photos over the way the import page's "下一步" does, then opens the retouch screen. */
-async function handOverPhotos(): Promise<void> {
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    const { $store: store, $router: router } = app.config.globalProperties;
-    const file = (uid: string) => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId: false, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
-    const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: '/photos', children: [file('photo-1'), file('photo-2')] }];
-    const firstHandOver = store.state.studio.files.length === 0;
-    store.commit('SET_FILES', files);
-    store.commit('SET_SELECT_IMAGE', files[0].children[0]);
-    store.commit('SET_FILE_SELECTION', ['photo-1']);
-    if (firstHandOver) store.commit('SET_IMPORT_FIRST', 'photo-1');
-    return router.push({ name: 'RealtimePreview' });
-  });
-  await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-}
-
-/** A new account's guided tour covers the screen: it is left at once, as a user may. */
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
+const handOver = () => handOverPhotos(page, '/photos', ['photo-1', 'photo-2'].map((uid) => ({ uid, path: `/photos/${uid}.jpg` })));
 
 /**
  * Records the settled changes the panel emits from now on (the preview page sends what they
@@ -133,20 +86,19 @@ async function closeGuide(selector: string): Promise<void> {
 const boxButton = (name: string) => page.locator('.el-message-box__btns button', { hasText: name });
 const fingerprint = (params: Record<string, unknown>) => md5Object(params);
 
-const tab = (key: string) => page.locator(`.panel-menu-tab [data-tab="${key}"]`);
+const tab = (key: string) => panelTab(page, key);
 const section = (key: string) => page.locator(`.collapse-item[data-module="${key}"]`);
 
 beforeAll(async () => {
   service = await startTestService();
-  await control('/header', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ noActivity: true }) });
-  // A new account's guided tour and the user menu's first-use guides would lie over the screen too.
-  await control('/first-login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tour: false, guides: false }) });
+  // The start-up activity, a new account's guided tour and the user menu's first-use guides would lie over the screen.
+  await quietNewAccounts(service, { guides: false });
   app = await startTestApp({ userData: userData.dir, service });
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
   await signIn('13700137101');
-  await handOverPhotos();
-  await skipTours();
+  await handOver();
+  await skipTours(page);
 }, 60_000);
 
 afterAll(async () => {
@@ -205,7 +157,7 @@ describe('makeup, looks, presets and filters in the retouch screen', { timeout: 
   });
 
   it('saves a user preset from the panel that gives the same fingerprint wherever it is applied', async () => {
-    await commit('SET_SHOW_INTRO', false);
+    await storeCommit(page, 'SET_SHOW_INTRO', false);
     await tab('image_tab').click();
     const base = section('base');
     await base.locator('.collapse-item__header').click();
@@ -269,8 +221,8 @@ describe('makeup, looks, presets and filters in the retouch screen', { timeout: 
 
     await signOut();
     await signIn('13700137102');
-    await handOverPhotos();
-    await skipTours();
+    await handOver();
+    await skipTours(page);
     await recordSettled();
     await tab('preset_tab').click();
     await page.locator('.preset-panel [data-switch="user"]').click();

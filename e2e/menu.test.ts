@@ -2,10 +2,10 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageSender } from '../host/shell/windowRoles.ts';
-import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { invokeFromPage, keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
 
 // The header's user popover and more menu against the local service: the identity and its switch
 // to a company and back, leaving the company asks first, the about dialog and a server page from
@@ -14,8 +14,6 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 let app: TestApp;
 let service: TestService;
 let page: Page;
-/** The commands that reached the host on the channels the test keeps from acting. */
-const kept: Record<string, unknown[]> = { 'check-update': [] };
 const phone = '13700137111';
 
 const control = (method: string, pathName: string, body?: unknown) => service.control(method, pathName, body);
@@ -56,15 +54,9 @@ async function leaveMenus(): Promise<void> {
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
-  const dispatch = app.hub.dispatch.bind(app.hub);
-  app.hub.dispatch = async (sender: MessageSender, channel: string, payload: unknown) => {
-    if (channel in kept) {
-      kept[channel].push(payload);
-      return { ok: true };
-    }
-    return dispatch(sender, channel, payload);
-  };
-  await control('POST', '/header', { noActivity: true });
+  // The about dialog's update check is kept from fetching.
+  keepCommands(app, ['check-update']);
+  await quietNewAccounts(service, { tour: true });
   // A member (not the administrator) of a company with a personal limit of 500 photos.
   const { userId } = await control('POST', '/users', { phone, email: 'lin@example.cn', password: 'secret-123', name: '林摄影' });
   await control('POST', '/corporations', { name: '光影工作室', members: [{ userId, photoLimit: 500 }] });
@@ -78,16 +70,7 @@ beforeAll(async () => {
   await callApi(service, { method: 'POST', path: '/v1/user/first_usage', token: body.data.token, data: { usage_key: 'PANEL_MENU_TAB_GUIDE' } });
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
-
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, service, phone);
 }, 60_000);
 
 afterAll(async () => {
@@ -174,8 +157,7 @@ describe('the user menu', { timeout: 30_000 }, () => {
     write(path.join(folder('RawImageCache'), 'r.jpg'), 2000);
     write(path.join(folder('RawImageCache'), '0_mark.jpg'), 30);
     const result = write(path.join(folder('PreviewHistoryCache'), 'm', 'f.jpg'), 400);
-    const invoke = (channel: string, payload: unknown) =>
-      page.evaluate(([c, p]) => (window as unknown as { host: { invoke(c: string, p: unknown): Promise<unknown> } }).host.invoke(c as string, p), [channel, payload] as const);
+    const invoke = (channel: string, payload: unknown) => invokeFromPage(page, channel, payload);
 
     expect(await invoke('cache:measure', { previewResults: [result] })).toEqual({ imageCache: 1000, rawImageCache: 2030, previewResults: 400, total: 3430 });
     await expect(invoke('cache:clear', { previewResults: [path.join(app.userData, 'granted-paths.json')] })).rejects.toThrow('不是缓存文件');

@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userDataFolders } from '../host/config/paths.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+import { signInWithToken } from './support/signIn.ts';
+import { chooseInDialog, invokeOutcome, listen, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 /**
  * A page driven as an attacker would drive it: each message goes from the main window's page
@@ -25,20 +26,8 @@ const refusals: { channel: string; message: string }[] = [];
 
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
-type HostWindow = { host: { send(c: string, p?: unknown): void; invoke(c: string, p?: unknown): Promise<unknown> } };
-const send = (channel: string, payload?: unknown) =>
-  page.evaluate(([c, p]) => (window as unknown as HostWindow).host.send(c as string, p), [channel, payload] as const);
-const invoke = (channel: string, payload?: unknown) =>
-  page.evaluate(
-    async ([c, p]) => {
-      try {
-        return { ok: true, value: await (window as unknown as HostWindow).host.invoke(c as string, p) };
-      } catch (error) {
-        return { ok: false, message: (error as Error).message };
-      }
-    },
-    [channel, payload] as const,
-  );
+const send = (channel: string, payload?: unknown) => sendFromPage(page, channel, payload);
+const invoke = (channel: string, payload?: unknown) => invokeOutcome(page, channel, payload);
 
 /** Waits for the host's refusal of a one-way message on `channel`; answers its message. */
 async function refusalOf(channel: string): Promise<string> {
@@ -47,14 +36,7 @@ async function refusalOf(channel: string): Promise<string> {
   return refusals.splice(index, 1)[0].message;
 }
 
-/** Chooses paths in a scripted dialog opened by the page, as the user would. */
-async function choose(ask: string, answer: string, chosen: string): Promise<void> {
-  await listen(page, answer);
-  app.dialogs.answer({ filePaths: [chosen] });
-  await send(ask, ask === 'import__select-dir' ? ['openDirectory'] : undefined);
-  const [paths] = await waitForMessages(page, answer);
-  if (JSON.stringify(paths) !== JSON.stringify([chosen])) throw new Error(`the dialog answered ${JSON.stringify(paths)}`);
-}
+const choose = (ask: string, answer: string, chosen: string) => chooseInDialog(app, page, ask, answer, chosen);
 
 const exportOf = (files: string[], extra: Record<string, unknown> = {}) => ({
   data: [{ uid: 'd', type: 'dir', name: path.basename(path.dirname(files[0])), path: path.dirname(files[0]), children: files.map((file, i) => ({ uid: `f${i}`, type: 'file', name: path.basename(file), path: file, isRawFlag: false })) }],
@@ -85,11 +67,7 @@ beforeAll(async () => {
     if (!match) return;
     void message.args()[1]?.jsonValue().then((error: { message?: string }) => refusals.push({ channel: match[1], message: String(error?.message) }));
   });
-  const signedIn = await app.service!.signIn({ phone: '13800138000' });
-  userId = String(signedIn.userId);
-  await app.shell.cookies.set({ url: app.service!.service.url, name: 'Tellaro', value: signedIn.token });
-  await page.reload();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  userId = String((await signInWithToken(app, page, app.service!, '13800138000')).userId);
   await choose('import__select-dir', 'import__select-result', at('photos'));
   await choose('select-download-path', 'setDownloadPath', at('out'));
 }, 60_000);

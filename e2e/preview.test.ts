@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { handOverPhotos, panelTab, setSlider as setPanelSlider } from './support/retouch.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
 const phone = '13700137123';
 const userData = makeTempDir('talvenor-preview-');
@@ -14,66 +18,22 @@ let service: TestService;
 let app: TestApp | undefined;
 let page: Page;
 
-const control = async (p: string, init?: RequestInit) => {
-  const response = await service.request(`/__control${p}`, init);
-  return response.status === 204 ? undefined : response.json();
-};
-const setPreview = (switches: Record<string, unknown>) => control('/preview', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(switches) });
-const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 20_000 });
+const setPreview = (switches: Record<string, unknown>) => service.control('POST', '/preview', switches);
 const previewCalls = async () => ((await service.requests('/api/v3/photo/preview')) as unknown[]).length;
 const uploads = async () => ((await service.requests('/open/upload')) as unknown[]).length;
 
-async function signIn(): Promise<void> {
-  await untilHash('#/login');
-  await page.locator('.login-page__phone .login-form__phone input').fill(phone);
-  await page.locator('.login-page__phone .verify-code-button').click();
-  await waitUntil(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length > 0, 15_000);
-  const [{ code }] = ((await control(`/outbox?to=${phone}`)) as { code: string }[]).slice(-1);
-  await page.locator('.login-page__phone .login-form__code input').fill(code);
-  await page.locator('.login-page__phone .login-form__submit').click();
-  await untilHash('#/import');
-}
-
-/** The store of the main window, in the page. */
-const storeCall = <T>(fn: string, arg?: unknown) =>
-  page.evaluate(([body, value]) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    const { $store: store, $router: router } = app.config.globalProperties;
-    return new Function('store', 'router', 'value', body)(store, router, value);
-  }, [fn, arg] as const) as Promise<T>;
-
 /** Hands the photos over the way the import page's "下一步" does. */
-async function handOver(): Promise<void> {
-  const files = ['a', 'b'].map((uid) => ({ uid, type: 'file', name: `${uid}.jpg`, path: path.join(photos.dir, `${uid}.jpg`), fileGroupId: false, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }));
-  await storeCall(
-    `const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: value.dir, children: value.files }];
-     store.commit('SET_FILES', files);
-     store.commit('SET_SELECT_IMAGE', files[0].children[0]);
-     store.commit('SET_FILE_SELECTION', ['a']);
-     store.commit('SET_IMPORT_FIRST', 'a');
-     return router.push({ name: 'RealtimePreview' });`,
-    { dir: photos.dir, files },
-  );
-  await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-}
+const handOver = () => handOverPhotos(page, photos.dir, ['a', 'b'].map((uid) => ({ uid, path: path.join(photos.dir, `${uid}.jpg`) })));
+/** Shows the photo `index` of the handed folder, alone selected, as a click in the file panel does. */
+const show = (index: number) =>
+  withStore(page, ({ store }, i) => {
+    const photo = store.state.studio.files[0].children[i];
+    store.commit('SET_FILE_SELECTION', [photo.uid]);
+    store.commit('SET_SELECT_IMAGE', photo);
+  }, index);
 
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
-
-const tab = (key: string) => page.locator(`.panel-menu-tab [data-tab="${key}"]`);
-const idle = () => page.waitForFunction(() => {
-  const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-  return app.config.globalProperties.$store.state.studio.imageLoading === false;
-}, undefined, { timeout: 15_000 });
+const tab = (key: string) => panelTab(page, key);
+const idle = () => waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 15_000);
 
 /** The mean difference of the two layers' pixels (0: the result shows the source). */
 const layerDifference = () =>
@@ -88,13 +48,7 @@ const layerDifference = () =>
     return sum / (a.length / 16);
   });
 
-async function setSlider(module: string, key: string, value: string): Promise<void> {
-  const section = page.locator(`.collapse-item[data-module="${module}"]`);
-  if ((await section.locator(`[data-key="${key}"] input`).count()) === 0 || !(await section.locator(`[data-key="${key}"] input`).first().isVisible())) await section.locator('.collapse-item__header').click();
-  const input = section.locator(`[data-key="${key}"] input`).first();
-  await input.fill(value);
-  await input.press('Enter');
-}
+const setSlider = (module: string, key: string, value: string) => setPanelSlider(page, module, key, value);
 
 beforeAll(async () => {
   for (const [name, colour] of [['a', '#c98b6b'], ['b', '#6b8bc9']] as const) {
@@ -103,16 +57,15 @@ beforeAll(async () => {
   }
   process.env.TALVENOR_PREVIEW_TIMEOUT_MS = '4000';
   service = await startTestService();
-  await control('/header', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ noActivity: true }) });
-  // A new account's guided tour would lie over the screen too.
-  await control('/first-login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tour: false }) });
+  // The start-up activity and a new account's guided tour would lie over the screen.
+  await quietNewAccounts(service);
   app = await startTestApp({ userData: userData.dir, service });
   page = await app.mainPage();
   if (process.env.PREVIEW_DEBUG) page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
-  await signIn();
+  await signInByPhone(page, service, phone);
   await handOver();
-  await skipTours();
-  await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
+  await skipTours(page);
+  await storeCommit(page, 'SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {
@@ -128,7 +81,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 15_000 });
     await tab('image_tab').click();
     await setSlider('base', 'exposure', '60');
-    await waitUntil(async () => (await storeCall<number>(`return Object.keys(store.state.studio.fileGroupObj).length`)) > 0, 10_000);
+    await waitUntil(async () => Object.keys(await storeState<object>(page, 'studio', 'fileGroupObj')).length > 0, 10_000);
     await idle();
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(3);
     expect([await previewCalls(), await uploads()]).toEqual([0, 0]);
@@ -144,13 +97,13 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
   });
 
   it('takes the saved result when the photo comes back with the same parameters: no new service call', async () => {
-    await waitUntil(async () => (await storeCall<number>(`return Object.values(store.state.image.allPreviewHistory).flatMap((m) => Object.values(m)).filter((e) => e.localPath).length`)) > 0, 10_000);
+    await waitUntil(async () => (await withStore(page, ({ store }) => Object.values(store.state.image.allPreviewHistory as Record<string, Record<string, { localPath?: string }>>).flatMap((m) => Object.values(m)).filter((e) => e.localPath).length)) > 0, 10_000);
     const before = await previewCalls();
     // Photo b has no parameters of its own: it shows the first parameters, locally.
-    await storeCall(`const b = store.state.studio.files[0].children[1]; store.commit('SET_FILE_SELECTION', ['b']); store.commit('SET_SELECT_IMAGE', b);`);
-    await waitUntil(async () => (await storeCall<string>(`return store.state.image.previewingImgPath`)).endsWith('b.jpg'), 10_000);
+    await show(1);
+    await waitUntil(async () => (await storeState<string>(page, 'image', 'previewingImgPath')).endsWith('b.jpg'), 10_000);
     await idle();
-    await storeCall(`const a = store.state.studio.files[0].children[0]; store.commit('SET_FILE_SELECTION', ['a']); store.commit('SET_SELECT_IMAGE', a);`);
+    await show(0);
     await idle();
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(0.2);
     expect(await previewCalls()).toBe(before);
@@ -199,7 +152,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await page.locator('.realtime-preview__reload').click();
     await showsError('No face detected');
     await page.evaluate(() => (document.cookie = 'language=; path=/; max-age=0'));
-    await control('/preview', { method: 'DELETE' });
+    await service.control('DELETE', '/preview');
     await page.locator('.realtime-preview__reload').click();
     await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 10_000 });
   });
@@ -222,7 +175,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await setPreview({ stallMs: 20_000 });
     await setSlider('skin', 'skin_white_alpha', '45');
     await showsError('请求超时');
-    expect(await storeCall<boolean>(`return store.state.studio.imageLoading`)).toBe(false);
+    expect(await storeState(page, 'studio', 'imageLoading')).toBe(false);
     await page.locator('.realtime-preview__reload').click();
     await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 10_000 });
     await idle();

@@ -7,7 +7,11 @@ import type { TaskRow } from '../shared/store/taskRows.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
-import { listen, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { chooseInDialog, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
+import { storeGetter } from './support/windowStore.ts';
 
 // The retouch export progress page against the local service: an export tree handed over from
 // the main window's page as the export hands it over, followed on the page to the end, searched,
@@ -24,28 +28,12 @@ let token: string;
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 const control = (method: string, route: string, body?: unknown) => service.control(method, route, body);
 
-type HostWindow = { host: { send(c: string, p?: unknown): void; invoke(c: string, p?: unknown): Promise<unknown> } };
-const send = (channel: string, payload?: unknown) =>
-  page.evaluate(([c, p]) => (window as unknown as HostWindow).host.send(c as string, p), [channel, payload] as const);
+const send = (channel: string, payload?: unknown) => sendFromPage(page, channel, payload);
 
-const getter = (name: string) =>
-  page.evaluate((n) => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } };
-    return root.__vue_app__.config.globalProperties.$store.getters[n];
-  }, name);
 
-/** Chooses a folder in a scripted dialog opened by the page, as the user would. */
-async function choose(ask: string, answer: string, chosen: string): Promise<void> {
-  await listen(page, answer);
-  app.dialogs.answer({ filePaths: [chosen] });
-  await send(ask, ask === 'import__select-dir' ? ['openDirectory'] : undefined);
-  await waitForMessages(page, answer);
-}
+const choose = (ask: string, answer: string, chosen: string) => chooseInDialog(app, page, ask, answer, chosen);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: shade, g: 90, b: 60 } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 96, 64, { r: shade, g: 90, b: 60 });
 
 /** A photo task of the service, as the export saves one per parameter group. */
 async function photoTask(name: string, count: number): Promise<{ id: number; name: string; config: { output: { format: string } } }> {
@@ -122,20 +110,10 @@ beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
   page = await app.mainPage();
-  await control('POST', '/header', { noActivity: true });
-  // A new account's guided tour would lie over the page too.
-  await control('POST', '/first-login', { tour: false });
-  const phone = '13700137025';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  userId = String(await getter('userId'));
+  // The start-up activity and a new account's guided tour would lie over the page.
+  await quietNewAccounts(service);
+  await signInByPhone(page, service, '13700137025');
+  userId = String(await storeGetter(page, 'userId'));
   [{ value: token }] = await app.shell.cookies.get(service.service.url, 'Tellaro');
 }, 60_000);
 

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInWithToken } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
 let app: TestApp;
@@ -22,17 +24,14 @@ beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
   // The start-up activity would cover the user menu's feedback entry.
-  await service.control('POST', '/header', { noActivity: true });
+  await quietNewAccounts(service, { tour: true });
   app.hub.on('update-now', (_sender, payload) => void updateNow.push(payload));
   page = await app.mainPage();
   // A window of this context whose session storage says so starts as if the system had no network.
   await page.context().addInitScript(() => {
     if (sessionStorage.getItem('e2e-offline') === '1') Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
   });
-  const { token } = await service.signIn({ phone });
-  await app.shell.cookies.set({ url: service.service.url, name: 'Tellaro', value: token });
-  await page.reload();
-  await untilHash('#/import');
+  await signInWithToken(app, page, service, phone);
 });
 
 afterAll(async () => {

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageSender } from '../host/shell/windowRoles.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
 let app: TestApp;
@@ -13,15 +15,14 @@ let logins = 0;
 
 const hash = () => page.evaluate(() => location.hash);
 const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 15_000 });
-const control = async (path: string, init?: RequestInit) => (await service.request(`/__control${path}`, init)).json();
+const control = (path: string) => service.control('GET', path);
 const signInRequests = async () => (await service.requests('/api/v2/login')).filter((request) => request.method === 'POST');
 const phoneForm = () => page.locator('.login-page__phone');
 const emailForm = () => page.locator('.login-page__email');
 
 async function signOut(): Promise<void> {
   // A new account's guided tour on the import page covers the header: it is skipped first.
-  const skipTour = page.locator('.driver-popover-close-btn');
-  await skipTour.waitFor({ timeout: 3_000 }).then(() => skipTour.click(), () => undefined);
+  await skipTours(page, { most: 1, timeout: 3_000 });
   await page.locator('.layout-dropdown__user-reference').hover();
   await page.locator('.layout-dropdown__entry--signOut').click();
   await untilHash('#/login');
@@ -45,7 +46,7 @@ beforeAll(async () => {
   app = await startTestApp({ withService: true });
   service = app.service!;
   // The start-up activity would cover the frame's sign-out; these tests are about signing in.
-  await service.control('POST', '/header', { noActivity: true });
+  await quietNewAccounts(service, { tour: true });
   // The host's answer to "init-app" stays as it is; the test only notes the requests.
   const invoke = app.hub.invoke.bind(app.hub);
   app.hub.invoke = (sender: MessageSender, channel: string, payload: unknown) => {
@@ -105,7 +106,7 @@ describe('signing in', { timeout: 30_000 }, () => {
 
   it('refuses a malformed address and a wrong captcha, then keeps one history entry for two sign-ins', async () => {
     const email = 'studio@example.cn';
-    await control('/users', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret-1' }) });
+    await service.control('POST', '/users', { email, password: 'secret-1' });
     await page.getByText('邮箱登录', { exact: true }).click();
     await emailForm().locator('.login-form__email input').fill('studio/x@example.cn');
     await emailForm().locator('.login-form__password input').fill('secret-1');
@@ -137,14 +138,7 @@ describe('signing in', { timeout: 30_000 }, () => {
     // The countdown of the earlier code request would still hold the button.
     await page.evaluate(() => localStorage.removeItem('getVerifyTime'));
     await page.reload();
-    await untilHash('#/login');
-    await phoneForm().locator('.login-form__phone input').fill(phone);
-    await phoneForm().locator('.verify-code-button').click();
-    await expect.poll(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length).toBe(1);
-    const [{ code }] = (await control(`/outbox?to=${phone}`)) as { code: string }[];
-    await phoneForm().locator('.login-form__code input').fill(code);
-    await phoneForm().locator('.login-form__submit').click();
-    await untilHash('#/import');
+    const code = await signInByPhone(page, service, phone);
 
     const [request] = (await signInRequests()).slice(-1);
     expect(request.body).toMatchObject({ login_type: 'phone', phone, phone_code: code, captcha_id: 'phone' });

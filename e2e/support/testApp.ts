@@ -64,10 +64,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     userData,
     service,
     async mainPage() {
-      const window = running.appShell.mainWindow;
-      if (!window) throw new Error('no main window');
-      await window.page.waitForFunction(() => 'host' in window);
-      return window.page;
+      // Not named `window`: the predicate runs in the page and means the page's own window (a
+      // local of that name would be renamed by the benchmarks' transform, and the page lack it).
+      const main = running.appShell.mainWindow;
+      if (!main) throw new Error('no main window');
+      await main.page.waitForFunction(() => 'host' in window);
+      return main.page;
     },
   }) as TestApp;
   Object.defineProperty(testApp, 'endings', { get: () => endings });
@@ -99,6 +101,69 @@ export async function waitForMessages(page: Page, channel: string, count = 1): P
     [channel, count] as const,
   );
   return page.evaluate((c) => (window as unknown as { __received: Record<string, unknown[]> }).__received[c], channel);
+}
+
+/** Sends a command to the host from the page's bridge, as the page's own code does. */
+export async function sendFromPage(page: Page, channel: string, payload?: unknown): Promise<void> {
+  await page.evaluate(([c, p]) => (window as unknown as { host: { send(c: string, p?: unknown): void } }).host.send(c as string, p), [channel, payload] as const);
+}
+
+/** Makes a request of the host from the page's bridge; answers the host's answer (a refusal rejects). */
+export function invokeFromPage<T = unknown>(page: Page, channel: string, payload?: unknown): Promise<T> {
+  return page.evaluate(
+    ([c, p]) => (window as unknown as { host: { invoke(c: string, p?: unknown): Promise<unknown> } }).host.invoke(c as string, p),
+    [channel, payload] as const,
+  ) as Promise<T>;
+}
+
+/** Makes a request of the host from the page's bridge; answers its value, or the message of the error the page got. */
+export function invokeOutcome(page: Page, channel: string, payload?: unknown): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
+  return page.evaluate(
+    async ([c, p]) => {
+      try {
+        return { ok: true as const, value: await (window as unknown as { host: { invoke(c: string, p?: unknown): Promise<unknown> } }).host.invoke(c as string, p) };
+      } catch (error) {
+        return { ok: false as const, message: (error as Error).message };
+      }
+    },
+    [channel, payload] as const,
+  );
+}
+
+/**
+ * Chooses `chosen` in a dialog the page asks the host for, as the user would: the page sends
+ * `ask` (a folder dialog for "import__select-dir"), the scripted dialogs answer with `chosen`,
+ * and the host's answer on `answer` must name exactly it.
+ */
+export async function chooseInDialog(app: TestApp, page: Page, ask: string, answer: string, chosen: string): Promise<void> {
+  await listen(page, answer);
+  app.dialogs.answer({ filePaths: [chosen] });
+  await sendFromPage(page, ask, ask === 'import__select-dir' ? ['openDirectory'] : undefined);
+  const [paths] = await waitForMessages(page, answer);
+  if (JSON.stringify(paths) !== JSON.stringify([chosen])) throw new Error(`the dialog answered ${JSON.stringify(paths)}`);
+}
+
+/**
+ * Keeps the windows' commands on `channels` from acting (opening windows, fetching): each one
+ * that reaches the host is recorded in the answer's list of its channel and answered as done;
+ * commands on other channels go on as usual.
+ */
+export function keepCommands(app: RunningApp, channels: string[]): Record<string, unknown[]> {
+  const kept: Record<string, unknown[]> = Object.fromEntries(channels.map((channel) => [channel, []]));
+  const dispatch = app.hub.dispatch.bind(app.hub);
+  app.hub.dispatch = async (sender, channel, payload) => {
+    if (Object.prototype.hasOwnProperty.call(kept, channel)) {
+      kept[channel].push(payload);
+      return { ok: true };
+    }
+    return dispatch(sender, channel, payload);
+  };
+  return kept;
+}
+
+/** Waits until the page's route is `hash` (e.g. "#/import"). */
+export async function untilHash(page: Page, hash: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((h) => location.hash === h, hash, { timeout });
 }
 
 export const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');

@@ -9,6 +9,7 @@ import { buildMakeupList, builtinMakeupGroups, makeupKeysOf, makeupThemeItem } f
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
 import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { keysPassing } from '../panel/testing/sliderFakes.ts';
 import AdjustableComponentMakeup from './AdjustableComponentMakeup.vue';
 
 let store: AppStore;
@@ -78,6 +79,25 @@ describe('the makeup control', () => {
     expect(reports.at(-1)!.params).toMatchObject({ shadow_light: { woman: 30 }, highlight_alpha: {}, eyeshadow: { man: { id: 'x', color: '', alpha: 5 } }, mouth: { woman: { id: 'mouth_bean' } } });
     exposed.reset();
     expect(reports.at(-1)!.params).toMatchObject({ shadow_light: {}, eyeshadow: {}, mouth: {} });
+  });
+
+  it('shows a strength slider\'s position while it moves and reports it on release for the groups edited together', async () => {
+    store.commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'man']);
+    const { wrapper, reports } = mountControl();
+    const slider = () => wrapper.find('[data-key="shadow_light"]').findComponent({ name: 'CustomeSlider' });
+    expect(slider().props()).toMatchObject({ min: 0, max: 100, value: 0, showInput: true, showInputControls: false, showTooltip: false });
+    const count = reports.length;
+    slider().vm.$emit('input', 12);
+    await flushPromises();
+    expect([slider().props('value'), reports.length]).toEqual([12, count]);
+    slider().vm.$emit('change', 30.4);
+    await flushPromises();
+    expect(reports.at(-1)).toMatchObject({ operation: 'manual', params: { shadow_light: { woman: 30, man: 30 } } });
+  });
+
+  it('keeps plain keys typed on a slider row from the page\'s shortcuts, and lets keys with Shift through', async () => {
+    const { wrapper } = mountControl();
+    expect(keysPassing(wrapper.element, wrapper.find('[data-key="shadow_light"] input').element)).toEqual(['Shift+a']);
   });
 
   it('hides "高光立体" for the child group', async () => {

@@ -1,7 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import { eventBus } from '../../window/entry/eventBus.ts';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
@@ -10,15 +9,7 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { waitUntil } from '../../host/testing/waitUntil.ts';
 import ParameterConfiguration from './ParameterConfiguration.vue';
-
-/** The window's slider drawn as a bare number field that commits on change: the panel's logic without the widget's drawing. */
-const LightSlider = defineComponent({
-  props: { value: { type: Number, default: 0 } },
-  emits: ['input', 'change'],
-  setup(props, { emit }) {
-    return () => h('input', { class: 'light-slider', value: props.value, onChange: (event: Event) => emit('change', Number((event.target as HTMLInputElement).value)) });
-  },
-});
+import { LightSlider } from './testing/sliderFakes.ts';
 
 let fake: FakeHost;
 let store: AppStore;

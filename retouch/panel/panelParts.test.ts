@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
@@ -12,19 +11,11 @@ import type { ControlReport } from './controlReport.ts';
 import CustomProgressBar from './CustomProgressBar.vue';
 import { parameterDefinitions } from './parameterDefinitions.ts';
 import SexTabEdit from './SexTabEdit.vue';
+import { keysPassing, LightSlider } from './testing/sliderFakes.ts';
 
 const savePresetConfig = vi.fn();
 vi.mock('../../window/api/serviceClientApi.ts', () => ({ savePresetConfig: (request: unknown) => savePresetConfig(request) }));
 const { default: SettingPage } = await import('./SettingPage.vue');
-
-/** The window's slider as a bare number field committing on change. */
-const LightSlider = defineComponent({
-  props: { value: { type: Number, default: 0 } },
-  emits: ['input', 'change'],
-  setup(props, { emit }) {
-    return () => h('input', { class: 'light-slider', value: props.value, onChange: (event: Event) => emit('change', Number((event.target as HTMLInputElement).value)) });
-  },
-});
 
 let fake: FakeHost;
 let store: AppStore;
@@ -119,6 +110,11 @@ describe('the generic control', () => {
     expect(shown()).toEqual(['hsl_hue_orange', 'hsl_sat_orange', 'hsl_luma_orange']);
     await commit(wrapper, '[data-key="hsl_sat_orange"]', 12);
     expect(reports(wrapper).at(-1)!.params).toMatchObject({ hsl_hue_red: -40, hsl_sat_orange: 12 });
+  });
+
+  it('keeps plain keys typed on a slider from the page\'s shortcuts, and lets keys with Shift through', () => {
+    const wrapper = mountControl('ai-optimize');
+    expect(keysPassing(wrapper.element, wrapper.find('[data-key="remove_pouch"] input.light-slider').element)).toEqual(['Shift+a']);
   });
 
   it('takes a record on sync and returns missing items to their defaults', async () => {

@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
+import ElementPlus, { ElSelect } from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 
-const api = vi.hoisted(() => ({ getPhotoTaskShareCode: vi.fn(), savePhotoTask: vi.fn(), savePhotoTaskCategory: vi.fn(), copySharedPhotoTask: vi.fn() }));
+const api = vi.hoisted(() => ({ getPhotoTaskShareCode: vi.fn(), savePhotoTask: vi.fn(), savePhotoTaskCategory: vi.fn(), copySharedPhotoTask: vi.fn(), renamePhotoTask: vi.fn(), renamePhotoTaskCategory: vi.fn() }));
 vi.mock('../../window/api/servicePhotoTaskApi.ts', () => ({
   getPhotoTaskShareCode: api.getPhotoTaskShareCode,
   savePhotoTask: api.savePhotoTask,
@@ -14,8 +14,8 @@ vi.mock('../../window/api/servicePhotoTaskApi.ts', () => ({
   copySharedPhotoTask: api.copySharedPhotoTask,
   deletePhotoTask: vi.fn(),
   movePhotoTaskToCategory: vi.fn(),
-  renamePhotoTask: vi.fn(),
-  renamePhotoTaskCategory: vi.fn(),
+  renamePhotoTask: api.renamePhotoTask,
+  renamePhotoTaskCategory: api.renamePhotoTaskCategory,
 }));
 const ui = vi.hoisted(() => ({ boxes: [] as { title?: string; message: string }[], notices: [] as { title?: string; message: string; type?: string }[] }));
 vi.mock('../../window/services/uiKit.ts', async (original) => {
@@ -29,6 +29,9 @@ vi.mock('../../window/entry/notifyMixin.ts', () => ({ showNotify: (options: { me
 
 const { default: UserPreset } = await import('./UserPreset.vue');
 const { default: PresetCustomAdd } = await import('./PresetCustomAdd.vue');
+const { default: PresetShareAdd } = await import('./PresetShareAdd.vue');
+const { default: PresetRename } = await import('./PresetRename.vue');
+const { default: PresetGroupAdd } = await import('./PresetGroupAdd.vue');
 const { default: FilterPanel } = await import('./FilterPanel.vue');
 
 let fake: FakeHost;
@@ -122,6 +125,132 @@ describe('the save-preset dialog', () => {
     expect(api.savePhotoTask).toHaveBeenCalledWith(expect.objectContaining({ type: 1, name: '我的预设', category_id: 1 }));
     expect(ui.notices.at(-1)).toMatchObject({ title: '保存成功', message: '您可以点击处理按钮对当前文件进行批量处理' });
     expect(wrapper.emitted('on-success')?.[0]).toEqual([{ id: 99, output: { name: '我的预设', format: 'jpg' }, params }]);
+  });
+
+  it('starts from the output\'s name and the first group each time it opens, and keeps preview shortcuts off while open', async () => {
+    const wrapper = mount(PresetCustomAdd, { props: { value: false, params: { all_params: {} }, output: { name: ' 人像精修 ' } }, global: { plugins: plugins() }, attachTo: document.body });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    const input = () => document.querySelector<HTMLInputElement>('.preset-custom-add input')!;
+    expect([input().value, wrapper.findComponent(ElSelect).props('modelValue'), store.state.app.disablePreviewShortcut]).toEqual(['人像精修', 1, true]);
+    input().value = '别的';
+    input().dispatchEvent(new Event('input'));
+    wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
+    await wrapper.setProps({ value: false });
+    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    expect([input().value, wrapper.findComponent(ElSelect).props('modelValue')]).toEqual(['人像精修', 1]);
+  });
+});
+
+describe('the import-preset dialog', () => {
+  async function open() {
+    const wrapper = mount(PresetShareAdd, { props: { value: false }, global: { plugins: plugins() }, attachTo: document.body });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    return wrapper;
+  }
+  const field = () => document.querySelector<HTMLInputElement>('.preset-share-add input')!;
+  const save = () => [...document.querySelectorAll<HTMLButtonElement>('.preset-share-add button')].find((button) => button.textContent?.includes('保存'))!;
+  async function type(text: string): Promise<void> {
+    field().value = text;
+    field().dispatchEvent(new Event('input'));
+    await flushPromises();
+  }
+
+  it('refuses an empty ID, then imports the trimmed ID into the chosen group, the fields locked until the service answers', async () => {
+    let answer!: (value: unknown) => void;
+    api.copySharedPhotoTask.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const wrapper = await open();
+    save().click();
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '请输入预设ID', type: 'error' });
+    expect(api.copySharedPhotoTask).not.toHaveBeenCalled();
+
+    await type(' P123 ');
+    expect(wrapper.findComponent(ElSelect).props('modelValue')).toBe(1);
+    wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
+    await flushPromises();
+    save().click();
+    await flushPromises();
+    expect(api.copySharedPhotoTask).toHaveBeenCalledWith({ code: 'P123', category_id: 2 });
+    expect([field().disabled, wrapper.findComponent(ElSelect).props('disabled')]).toEqual([true, true]);
+    answer({ code: 0 });
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '预设添加成功', type: 'success' });
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+  });
+
+  it('stays open with the service\'s message when the import fails, and starts over when opened again', async () => {
+    api.copySharedPhotoTask.mockRejectedValue(new Error('预设不存在'));
+    const wrapper = await open();
+    await type('P9');
+    wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
+    save().click();
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '预设不存在', type: 'error' });
+    expect(wrapper.emitted('input')).toBeUndefined();
+    expect(field().disabled).toBe(false);
+
+    await wrapper.setProps({ value: false });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    expect([field().value, wrapper.findComponent(ElSelect).props('modelValue')]).toEqual(['', 1]);
+  });
+});
+
+describe('the name dialogs', () => {
+  /** Mounts `component` closed, opens it and answers its field and its "保存". */
+  async function open(component: typeof PresetRename | typeof PresetGroupAdd, props: Record<string, unknown>, selector: string) {
+    const wrapper = mount(component as typeof PresetRename, { props: { value: false, ...props }, global: { plugins: plugins() }, attachTo: document.body });
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    const field = document.querySelector<HTMLInputElement>(`${selector} input`)!;
+    const save = [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)].find((button) => button.textContent?.includes('保存'))!;
+    const type = async (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await flushPromises();
+    };
+    return { wrapper, field, save, type };
+  }
+
+  it.each([
+    { dialog: 'preset rename', component: PresetRename, props: { data: { id: 11, name: '清透' } }, start: '清透', selector: '.preset-rename', call: api.renamePhotoTask, sent: { id: 11, name: '新名' }, done: '修改成功' },
+    { dialog: 'group rename', component: PresetGroupAdd, props: { group: { id: 2, name: '人像' } }, start: '人像', selector: '.preset-group-add', call: api.renamePhotoTaskCategory, sent: { name: '新名', photo_task_category_id: 2 }, done: '预设分组重命名成功' },
+  ])('$dialog: starts from the name, saves only once it was edited, then the trimmed name', async ({ component, props, start, selector, call, sent, done }) => {
+    call.mockResolvedValue({ code: 0 });
+    const { wrapper, field, save, type } = await open(component, props, selector);
+    expect([field.value, save.disabled, store.state.app.disablePreviewShortcut]).toEqual([start, true, true]);
+    await type(' 新名 ');
+    expect([field.value, save.disabled]).toEqual(['新名', false]);
+    save.click();
+    await flushPromises();
+    expect(call).toHaveBeenCalledWith(sent);
+    expect(ui.notices.at(-1)).toMatchObject({ message: done, type: 'success' });
+    expect(wrapper.emitted('input')).toEqual([[false]]);
+  });
+
+  it('creates a group at once, refusing an empty name, and stays open with the service\'s refusal', async () => {
+    api.savePhotoTaskCategory.mockResolvedValue({ code: 1, message: '分组已存在' });
+    const { wrapper, field, save, type } = await open(PresetGroupAdd, {}, '.preset-group-add');
+    expect([field.value, save.disabled]).toEqual(['', false]);
+    save.click();
+    await flushPromises();
+    expect(ui.notices.at(-1)).toMatchObject({ message: '请先输入分组名称', type: 'error' });
+    await type('婚纱');
+    save.click();
+    await flushPromises();
+    expect(api.savePhotoTaskCategory).toHaveBeenCalledWith({ name: '婚纱' });
+    expect(ui.notices.at(-1)).toMatchObject({ message: '分组已存在', type: 'error' });
+    expect(wrapper.emitted('input')).toBeUndefined();
+
+    await wrapper.setProps({ value: false });
+    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    await wrapper.setProps({ value: true });
+    await flushPromises();
+    expect(field.value).toBe('');
   });
 });
 

@@ -9,6 +9,7 @@ import { fakeStore } from '../../../window/store/testing/storeFakes.ts';
 import AgeSetting from './AgeSetting.vue';
 import CacheSetting from './CacheSetting.vue';
 import RawPreviewSize from './RawPreviewSize.vue';
+import UploadSetting from './UploadSetting.vue';
 
 const saved = vi.hoisted(() => ({ reject: false as boolean, calls: [] as string[] }));
 vi.mock('./ageService.ts', () => ({
@@ -68,6 +69,36 @@ describe('the RAW tab', () => {
     expect(rows.get('export_row_process_num')).toBe('3');
     expect(boxes.mock.calls[0][1]).toBe('系统提示');
     expect(fake.sent.map(([channel]) => channel)).toContain('reload-client');
+    wrapper.unmount();
+  });
+});
+
+describe('the RAW and upload line tabs', () => {
+  it('puts a new preview size into the store at once, without asking for a restart', async () => {
+    const boxes = answerBoxes(true);
+    const wrapper = mountTab(RawPreviewSize);
+    await flushPromises();
+    (wrapper.vm as unknown as { $: { setupState: { form: { size: number } } } }).$.setupState.form.size = 1600;
+    await wrapper.find('.settings-tab__confirm').trigger('click');
+    await flushPromises();
+    expect(store.state.image.rawConversionSize).toBe(1600);
+    expect(boxes).not.toHaveBeenCalled();
+    expect(fake.sent.map(([channel]) => channel)).not.toContain('reload-client');
+    wrapper.unmount();
+  });
+
+  it('writes a changed upload line and asks for the restart; "下次重启生效" leaves the application running', async () => {
+    rows.set('upload_method_user', '1');
+    const boxes = answerBoxes(false);
+    const wrapper = mountTab(UploadSetting);
+    await (wrapper.vm as unknown as { initData(): Promise<void> }).initData();
+    (wrapper.vm as unknown as { $: { setupState: { line: number } } }).$.setupState.line = 0;
+    await wrapper.find('.settings-tab__confirm').trigger('click');
+    await flushPromises();
+    expect(wrapper.emitted('closeDialog')).toHaveLength(1);
+    expect(rows.get('upload_method_user')).toBe('0');
+    expect(boxes.mock.calls[0].slice(0, 2)).toEqual(['修改上传方式需要重启生效', '系统提示']);
+    expect(fake.sent.map(([channel]) => channel)).not.toContain('reload-client');
     wrapper.unmount();
   });
 });
