@@ -64,6 +64,20 @@ async function record(page: Page): Promise<void> {
   })()`);
 }
 
+/**
+ * A copy of a preview request as sent with a new value of a per-group key. On the wire such a key
+ * is one array per person group: the value replaces the groups the page set, so the service does
+ * the same work as for the page's call (a bare number there would be no group's value, and the
+ * service would skip that family's work altogether).
+ */
+function withGroupValue(sent: unknown, key: string, value: number): { parameter: { all_params: Record<string, unknown> } } {
+  const body = JSON.parse(JSON.stringify(sent)) as { parameter: { all_params: Record<string, unknown> } };
+  const groups = body.parameter.all_params[key];
+  if (!Array.isArray(groups) || !groups.some((entry) => typeof entry === 'number' && entry !== 0)) throw new Error(`the sent request sets no group's ${key}`);
+  body.parameter.all_params[key] = groups.map((entry) => (typeof entry === 'number' && entry !== 0 ? value : entry));
+  return body;
+}
+
 /** Times of one settled change, from the preview job's start; the cloud road also splits off the service call. */
 interface Timing {
   total: number;
@@ -171,8 +185,7 @@ export async function previewBench(): Promise<BenchResult[]> {
     const [sent] = (await app.service!.requests('/api/v3/photo/preview')).slice(-1);
     const headers = Object.fromEntries(Object.entries(sent.headers).filter(([name, value]) => typeof value === 'string' && !['host', 'content-length', 'connection'].includes(name))) as Record<string, string>;
     for (let i = 0; i <= runs; i++) {
-      const body = JSON.parse(JSON.stringify(sent.body)) as { parameter: { all_params: Record<string, unknown> } };
-      body.parameter.all_params.skin_white_alpha = 60 + i;
+      const body = withGroupValue(sent.body, 'skin_white_alpha', 60 + i);
       const start = performance.now();
       const answer = (await (await fetch(`${app.service!.service.url}${sent.url}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: { media_info_list: { media_data: string }[] } };
       const answered = performance.now() - start;
@@ -184,8 +197,7 @@ export async function previewBench(): Promise<BenchResult[]> {
       }
     }
     for (let i = 0; i <= runs; i++) {
-      const body = JSON.parse(JSON.stringify(sent.body)) as { parameter: { all_params: Record<string, unknown> } };
-      body.parameter.all_params.skin_white_alpha = 70 + i;
+      const body = withGroupValue(sent.body, 'skin_white_alpha', 70 + i);
       const ms = (await page.evaluate(`(async () => { const start = performance.now(); await (await fetch(${JSON.stringify(`${app.service!.service.url}${sent.url}`)}, { method: 'POST', headers: ${JSON.stringify(headers)}, body: ${JSON.stringify(JSON.stringify(body))} })).json(); return performance.now() - start; })()`)) as number;
       if (i > 0) fromPage.push(ms);
     }
