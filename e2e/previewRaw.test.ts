@@ -168,7 +168,7 @@ beforeAll(async () => {
   await storeCall(`store.commit('SET_SHOW_INTRO', false); store.commit('SET_RAW_CONVERSION_SIZE', value);`, rawSize);
   // Every blur the preview layers get, from the hand-over on.
   await page.evaluate(() => {
-    const seen = ((window as unknown as { __layerBlurs: string[] }).__layerBlurs = []);
+    const seen: string[] = ((window as unknown as { __layerBlurs: string[] }).__layerBlurs = []);
     new MutationObserver(() => {
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('canvas[data-layer]')) if (canvas.style.filter && !seen.includes(canvas.style.filter)) seen.push(canvas.style.filter);
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });

@@ -143,7 +143,7 @@ describe('a RAW photo', () => {
   const converted = '/raw-cache/r.jpg';
   let sent: { channel: string; payload: unknown }[];
   let compressed: string[];
-  let local: { path: string; raw: number; width: number; exposure: unknown }[];
+  let local: { path: string; raw?: number; width?: number; exposure: unknown }[];
   let cloudAsked: { path: string; size: unknown }[];
   let rawJobs: PreviewJobs;
 
@@ -160,7 +160,7 @@ describe('a RAW photo', () => {
           return { success: true, path, lpath: `/cache/${path.split('/').pop()}.jpg` };
         },
         localAlgorithm: async ({ path, raw: isRaw, width, params }) => {
-          local.push({ path, raw: isRaw, width, exposure: (params.all_params as Record<string, unknown>).exposure });
+          local.push({ path, raw: isRaw, width, exposure: (params?.all_params as Record<string, unknown> | undefined)?.exposure });
           return { success: true, path, lpath: `${path}.local.jpg` };
         },
       },
