@@ -8,6 +8,7 @@ import { startTestApp, type TestApp } from '../e2e/support/testApp.ts';
 import { storeCommit, storeState, withStore } from '../e2e/support/windowStore.ts';
 import { buildPagesIfChanged } from '../scripts/start.mjs';
 import { makeTempDir } from '../host/testing/tempDir.ts';
+import { startTestService } from '../localservice/testing/testService.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { localAlgorithmKeys, nativeAlgorithmParams } from '../retouch/params/localAlgorithm.ts';
 import type { BenchResult, Measurement } from './measure.ts';
@@ -53,6 +54,39 @@ async function record(page: Page): Promise<void> {
   })()`);
 }
 
+/**
+ * A copy of a preview request as sent with a new value of a per-group key. On the wire such a key
+ * is one array per person group: the value replaces the groups the page set, so the service does
+ * the same work as for the page's call (a bare number there would be no group's value, and the
+ * service would skip that family's work altogether).
+ */
+function withGroupValue(sent: unknown, key: string, value: number): { parameter: { all_params: Record<string, unknown> } } {
+  const body = JSON.parse(JSON.stringify(sent)) as { parameter: { all_params: Record<string, unknown> } };
+  const groups = body.parameter.all_params[key];
+  if (!Array.isArray(groups) || !groups.some((entry) => typeof entry === 'number' && entry !== 0)) throw new Error(`the sent request sets no group's ${key}`);
+  body.parameter.all_params[key] = groups.map((entry) => (typeof entry === 'number' && entry !== 0 ? value : entry));
+  return body;
+}
+
+/**
+ * The local service's own time (its request log's duration, from the request's arrival to the
+ * answer sent) of each answered preview call, in order.
+ */
+function previewCallTimes(): { times: number[]; logger: { info(line: string): void; error(line: string): void } } {
+  const times: number[] = [];
+  const line = /^POST \/api\/v3\/photo\/preview 200 ([\d.]+)ms/;
+  return {
+    times,
+    logger: {
+      info: (text) => {
+        const found = line.exec(text);
+        if (found) times.push(Number(found[1]));
+      },
+      error: () => {},
+    },
+  };
+}
+
 /** Times of one settled change, from the preview job's start; the cloud road also splits off the service call. */
 interface Timing {
   total: number;
@@ -89,18 +123,27 @@ async function change(page: Page, tab: string, module: string, key: string, valu
  * settled parameter change (the preview job starting) to the new result drawn on the canvas,
  * on the local road (2000 px working copy, all 41 local adjustments set, "曝光" changed) beside
  * the preview worker alone on the same working copy and parameters, and on the cloud road
- * ("皮肤美白" changed) beside the local service's own answer to the same preview request.
+ * ("皮肤美白" changed) beside the local service's own time for each of the page's calls (its
+ * request log) and its answer to the same request sent from here and from the idle page.
  * Goal: the page adds under 50 ms to either.
  */
 export async function previewBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-preview-');
   await buildPagesIfChanged();
   const source = await photo(temp.dir);
-  const app = await startTestApp({ withService: true });
+  const calls = previewCallTimes();
+  const ownService = await startTestService({ logger: calls.logger });
+  const app = await startTestApp({ service: ownService }).catch(async (error: unknown) => {
+    await ownService.stop();
+    temp.remove();
+    throw error;
+  });
   const local: number[] = [];
   const cloud: number[] = [];
   const beforeCall: number[] = [];
   const afterAnswer: number[] = [];
+  const ownTimes: number[] = [];
+  const added: number[] = [];
   const worker: number[] = [];
   const service: number[] = [];
   const serviceWithResult: number[] = [];
@@ -139,8 +182,15 @@ export async function previewBench(): Promise<BenchResult[]> {
 
     // Cloud road: the first change uploads the working copy; each run a new value, so no cache answers it.
     for (let i = 0; i <= runs; i++) {
+      const before = calls.times.length;
       const ms = await change(page, 'portrait_tab', 'skin', 'skin_white_alpha', 40 + i);
+      // One settled change is one call: a second one would be work the page added.
+      await waitUntil(async () => calls.times.length > before, 10_000);
+      if (calls.times.length !== before + 1) throw new Error(`one change made ${calls.times.length - before} preview calls`);
       if (i > 0) {
+        const own = calls.times[before];
+        ownTimes.push(own);
+        added.push(ms.total - own);
         cloud.push(ms.total);
         if (ms.beforeCall !== undefined) beforeCall.push(ms.beforeCall);
         if (ms.afterAnswer !== undefined) afterAnswer.push(ms.afterAnswer);
@@ -149,8 +199,7 @@ export async function previewBench(): Promise<BenchResult[]> {
     const [sent] = (await app.service!.requests('/api/v3/photo/preview')).slice(-1);
     const headers = Object.fromEntries(Object.entries(sent.headers).filter(([name, value]) => typeof value === 'string' && !['host', 'content-length', 'connection'].includes(name))) as Record<string, string>;
     for (let i = 0; i <= runs; i++) {
-      const body = JSON.parse(JSON.stringify(sent.body)) as { parameter: { all_params: Record<string, unknown> } };
-      body.parameter.all_params.skin_white_alpha = 60 + i;
+      const body = withGroupValue(sent.body, 'skin_white_alpha', 60 + i);
       const start = performance.now();
       const answer = (await (await fetch(`${app.service!.service.url}${sent.url}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; data: { media_info_list: { media_data: string }[] } };
       const answered = performance.now() - start;
@@ -162,32 +211,40 @@ export async function previewBench(): Promise<BenchResult[]> {
       }
     }
     for (let i = 0; i <= runs; i++) {
-      const body = JSON.parse(JSON.stringify(sent.body)) as { parameter: { all_params: Record<string, unknown> } };
-      body.parameter.all_params.skin_white_alpha = 70 + i;
+      const body = withGroupValue(sent.body, 'skin_white_alpha', 70 + i);
       const ms = (await page.evaluate(`(async () => { const start = performance.now(); await (await fetch(${JSON.stringify(`${app.service!.service.url}${sent.url}`)}, { method: 'POST', headers: ${JSON.stringify(headers)}, body: ${JSON.stringify(JSON.stringify(body))} })).json(); return performance.now() - start; })()`)) as number;
       if (i > 0) fromPage.push(ms);
     }
   } finally {
     await app.stop();
+    await ownService.stop();
     temp.remove();
   }
   const m = (label: string, times: number[]): Measurement => ({ label, ms: median(times), count: 1 });
   const workerAlone = m('the preview worker alone: the same working copy and parameters (median)', worker);
-  const serviceAlone = m("the local service's answer to the same preview request (median)", service);
+  const serviceAlone = m("the local service's answer to the same preview request sent from here (median)", service);
   return [
     { label: `local road: settled change to the new result drawn (median of ${runs})`, ms: median(local), count: 1, reference: workerAlone, goal: "the page adds under 50 ms to the worker's time", goalMs: workerAlone.ms + 50 },
     {
       label: `cloud road on loopback: settled change to the new result drawn (median of ${runs})`,
       ms: median(cloud),
       count: 1,
-      reference: serviceAlone,
+      reference: m("the local service's own time for the same calls, by its request log (median)", ownTimes),
       alongside: [
+        serviceAlone,
         m('the same answer with its result picture fetched (median)', serviceWithResult),
         m('the same request sent by fetch from the page, idle (median)', fromPage),
       ],
       notes: [`the page's own share: job start to the call sent ${median(beforeCall).toFixed(0)} ms, the answer to the result drawn ${median(afterAnswer).toFixed(0)} ms; the rest is the call itself`],
-      goal: "the page adds under 50 ms to the service's time",
-      goalMs: serviceAlone.ms + 50,
+    },
+    {
+      // The service's time for one picture varies from call to call on a shared machine by more
+      // than the goal; each change is therefore set against the service's own time for its call.
+      label: `cloud road on loopback: what the page adds to the service's own time of the same call (median of ${runs})`,
+      ms: median(added),
+      count: 1,
+      goal: 'under 50 ms',
+      goalMs: 50,
     },
   ];
 }

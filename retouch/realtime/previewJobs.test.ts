@@ -170,3 +170,106 @@ describe('a new RAW preview size', () => {
     expect(jobs.state.showError).toBe(false);
   });
 });
+
+describe('a RAW photo', () => {
+  const rawSize = 1600;
+  const raw: FileLeaf = { ...file('r'), name: 'r.dng', path: '/photos/r.dng', isRawFlag: true };
+  const converted = '/raw-cache/r.jpg';
+  let sent: { channel: string; payload: unknown }[];
+  let compressed: string[];
+  let local: { path: string; raw?: number; width?: number; exposure: unknown }[];
+  let cloudAsked: { path: string; size: unknown }[];
+  let rawJobs: PreviewJobs;
+
+  beforeEach(() => {
+    store.commit('SET_RAW_CONVERSION_SIZE', rawSize);
+    store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [raw, file('b')] }]);
+    store.commit('SET_FILE_SELECTION', ['r']);
+    [sent, compressed, local, cloudAsked] = [[], [], [], []];
+    rawJobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
+      store,
+      preview: {
+        compress: async ({ path }) => {
+          compressed.push(path);
+          return { success: true, path, lpath: `/cache/${path.split('/').pop()}.jpg` };
+        },
+        localAlgorithm: async ({ path, raw: isRaw, width, params }) => {
+          local.push({ path, raw: isRaw, width, exposure: (params?.all_params as Record<string, unknown> | undefined)?.exposure });
+          return { success: true, path, lpath: `${path}.local.jpg` };
+        },
+      },
+      cloud: {
+        handlerUpload: async (lpath) => ({ url: `http://127.0.0.1/objects/${lpath.split('/').pop()}` }),
+        callAlgorithm: async ({ data, params }) => {
+          cloudAsked.push({ path: data.path, size: params.preview_size });
+          return result('raw');
+        },
+      },
+      blobUrl: async (path) => `blob:${path}`,
+      revoke: () => {},
+      imageLoads: async () => ({ loadSuccess: true }),
+      uid: () => `uid-${++serial}`,
+      nextTick: async () => {},
+      wait: async () => {},
+      flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
+      send: (channel, payload) => void sent.push({ channel, payload }),
+    });
+  });
+
+  const exposureSet = (exposure: number): Parameters => ({ all_params: { ...zeros, exposure, filter: noFilter } });
+  const neutral = { customId: '', intelligentId: -1 };
+
+  /** The panel's first parameters arrive, then the RAW photo is taken up before its conversion exists. */
+  async function takeUpConverting(): Promise<void> {
+    rawJobs.onChangeParameter({ params: exposureSet(10), active: neutral });
+    await rawJobs.selectImage(raw);
+    await settle();
+  }
+
+  /** The host's conversion answer, as the file panel records it, and the page's watcher. */
+  async function conversionArrives(path = converted): Promise<void> {
+    store.commit('SET_RAW_IMAGE_CACHE', { ...store.state.image.rawImageCache, [`${rawSize}${raw.path}`]: path });
+    rawJobs.rawDone();
+    await settle();
+  }
+
+  it('asks for its conversion first and previews nothing until it arrives, then works on the conversion', async () => {
+    await takeUpConverting();
+    expect(sent.filter((message) => message.channel === 'preview_raw_img_compress_realtime').map(({ payload }) => payload)).toEqual([expect.objectContaining({ path: raw.path, width: rawSize })]);
+    expect([compressed, local, store.state.studio.imageLoading]).toEqual([[], [], false]);
+    await conversionArrives();
+    expect(compressed).toEqual([]);
+    expect(store.state.image.compressCache[`2000_${raw.path}`]).toBe(converted);
+    expect(rawJobs.state.localSourceUrl).toBe(`blob:${converted}`);
+    expect(local).toEqual([{ path: converted, raw: 1, width: rawSize, exposure: 10 }]);
+    expect(rawJobs.state.currUseImage).toMatchObject({ rawLpath: converted, effectUrl: `blob:${converted}.local.jpg` });
+  });
+
+  it('holds the last change made while it converts and previews that one once, with a new parameter token', async () => {
+    await takeUpConverting();
+    const tokenBefore = rawJobs.state.lastParameterUid;
+    for (const exposure of [20, 30]) rawJobs.onChangeParameter({ params: exposureSet(exposure), active: neutral });
+    await settle();
+    expect(local).toEqual([]);
+    await conversionArrives();
+    expect(local.map(({ exposure }) => exposure)).toEqual([30]);
+    expect(rawJobs.state.lastParameterUid).not.toBe(tokenBefore);
+    expect(rawJobs.state.currParameter).toMatchObject({ all_params: { exposure: 30 }, uid: rawJobs.state.lastParameterUid });
+    expect(rawJobs.state.rawParameterCache).toBeNull();
+  });
+
+  it('asks the service at the RAW conversion size, not at the preview quality', async () => {
+    await takeUpConverting();
+    await conversionArrives();
+    rawJobs.onChangeParameter({ params: cloudSet(40), active: neutral });
+    await settle();
+    expect(cloudAsked).toEqual([{ path: raw.path, size: rawSize }]);
+  });
+
+  it('shows the conversion failure without a title or reload', async () => {
+    await takeUpConverting();
+    await conversionArrives('nosupport');
+    expect(rawJobs.state).toMatchObject({ showError: true, errorTitle: '', errorText: 'Raw转档失败，请联系客服解决，谢谢！', canReload: false, loading: false });
+    expect([compressed, local]).toEqual([[], []]);
+  });
+});

@@ -111,10 +111,10 @@ const exemptPaths = new Set(['/v1/user/signin', '/v1/user/signout']);
 export function withAuth(client: AxiosInstance, options: AuthOptions = {}): AxiosInstance {
   if (options.request !== false) {
     client.interceptors.request.use(async (config) => {
-      const token = await getToken();
+      // Both cookies are read through the host: asked together, the call waits for one round trip, not two.
+      const [token, corp] = await Promise.all([getToken(), getCorpId()]);
       if (!token) return config;
       const session: Record<string, string> = { Authorization: `Bearer ${token}` };
-      const corp = await getCorpId();
       if (options.xClientCorp !== false && corp && corp !== 'null') {
         session['x-client-corp'] = corp;
         const mac = knownMacAddress();
