@@ -69,25 +69,26 @@ export async function progressPageBench(): Promise<BenchResult[]> {
       const host = window.host;
       const start = performance.now();
       const arrived = new Promise((resolve) => {
-        const stop = host.on('set-progress-list', (rows) => {
+        const stop = host.on('set-progress-list', (offer) => {
           stop();
-          resolve(rows);
+          resolve(offer);
         });
       });
       host.send('update-task-list', { userId: ${JSON.stringify(userId)} });
-      const rows = await arrived;
+      const offer = await arrived;
+      const rows = await (await fetch(offer.address, { cache: 'no-store' })).json();
       const listed = performance.now() - start;
       const folders = rows.filter((row) => row.type === 'dir').map((row) => row.id);
       const treeStart = performance.now();
-      const slim = rows.map((row) => ({ id: row.id, pid: row.pid, type: row.type, status: row.status }));
-      await host.invoke('export-reload-data', { data: slim, expandKeys: folders });
-      return { listed, rows: rows.length, tree: performance.now() - treeStart };
-    })()`)) as { listed: number; rows: number; tree: number };
+      const answer = await host.invoke('export-reload-data', { data: [], list: offer.list, expandKeys: folders });
+      const tree = await (await fetch(answer.address, { cache: 'no-store' })).json();
+      return { listed, rows: rows.length, tree: performance.now() - treeStart, drawn: tree.tableData.length };
+    })()`)) as { listed: number; rows: number; tree: number; drawn: number };
     const best = Math.min(...runs);
     const alongside: Measurement[] = [
       { label: `opening, as measured (with the table's ${applyDebounceMs} ms apply wait)`, ms: best, count: 1 },
-      { label: `"update-task-list" to "set-progress-list" (${listMs.rows.toLocaleString('en')} rows)`, ms: listMs.listed, count: 1 },
-      { label: '"export-reload-data" as the table sends it (id, parent, kind, status), every folder open', ms: listMs.tree, count: 1 },
+      { label: `"update-task-list" to the list's rows fetched from the host's offer (${listMs.rows.toLocaleString('en')} rows)`, ms: listMs.listed, count: 1 },
+      { label: `"export-reload-data" of that list with every folder open, its tree fetched (${listMs.drawn.toLocaleString('en')} rows drawn)`, ms: listMs.tree, count: 1 },
     ];
     return [
       {

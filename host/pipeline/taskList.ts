@@ -1,5 +1,15 @@
-import { buildExpandedTreeTable, type ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
-import type { FileRemovePayload, FileRetryPayload, MenuItem, ReloadDataPayload, TaskStatistical, UserPayload } from '../../shared/messages/pipeline.ts';
+import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import { HostError } from '../../shared/hostError.ts';
+import type {
+  FileRemovePayload,
+  FileRetryPayload,
+  ListedRow,
+  MenuItem,
+  ReloadDataAnswer,
+  ReloadDataPayload,
+  TaskStatistical,
+  UserPayload,
+} from '../../shared/messages/pipeline.ts';
 import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
@@ -7,6 +17,7 @@ import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
+import { ListSnapshots } from './listSnapshots.ts';
 import { errorMessage } from './pipelineErrors.ts';
 import { TaskTransitions } from './taskTransitions.ts';
 import { photoHeldByService } from './upload.ts';
@@ -59,7 +70,15 @@ export interface TaskListOptions {
   showMenu: (items: MenuItem[]) => Promise<number>;
   /** A retried row's earlier progress callbacks no longer count. */
   forgetProgress: (uid: string) => void;
+  /**
+   * Offers a JSON body to the window it is handed to: answers the one-time address on the app
+   * origin that the page fetches it from (the app server's `offer`).
+   */
+  offer: (json: string) => string;
 }
+
+/** What a page keeps of a listed row. */
+const listed = (row: TaskRow): ListedRow => ({ id: row.id, pid: row.pid, type: row.type, status: row.status });
 
 /** The task list requests of the progress pages and the window's task queue store. */
 export class TaskListService {
@@ -67,6 +86,8 @@ export class TaskListService {
   showDone = false;
   private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('default');
+  /** The lists handed to each window, which its tree requests name. */
+  private readonly lists = new ListSnapshots<TaskRow>();
 
   constructor(private readonly options: TaskListOptions) {
     this.transitions = new TaskTransitions(options.store);
@@ -82,7 +103,12 @@ export class TaskListService {
     hub.on('switch-query-task-list-status', (_sender, showDone) => void (this.showDone = showDone));
     hub.on('file-retry', (sender, payload) => this.fileRetry(sender, payload));
     hub.handle('export-more-menu', (_sender, items) => this.moreMenu(items));
-    hub.handle('export-reload-data', (_sender, payload) => this.reloadData(payload));
+    hub.handle('export-reload-data', (sender, payload) => this.reloadData(sender, payload));
+  }
+
+  /** Forgets the lists handed out (the pipeline ends). */
+  dispose(): void {
+    this.lists.clear();
   }
 
   /** "export-more-menu": the clicked item as it was sent, or null (no click, or a disabled item). */
@@ -92,9 +118,16 @@ export class TaskListService {
     return index >= 0 && index < items.length && !items[index].disabled ? items[index] : null;
   }
 
-  /** "export-reload-data": the tree table of the rows with the given folders open. */
-  reloadData({ data, expandKeys }: ReloadDataPayload): ExpandedTreeTable<TaskRow> {
-    return buildExpandedTreeTable(data, expandKeys, 'task');
+  /**
+   * "export-reload-data": the tree table of the rows with the given folders open. Of a list
+   * handed to this window it is built from the host's own rows and offered (its address answered);
+   * a list this window was not handed, or no longer among its latest, is refused.
+   */
+  reloadData(sender: MessageSender, { data, list, expandKeys }: ReloadDataPayload): ReloadDataAnswer {
+    if (list === undefined) return buildExpandedTreeTable(data, expandKeys, 'task');
+    const rows = this.lists.get(sender.id, list);
+    if (!rows) throw new HostError('列表已过期', 'STALE_LIST');
+    return { address: this.options.offer(JSON.stringify(buildExpandedTreeTable(rows, expandKeys, 'task'))) };
   }
 
   async updateTaskList(sender: MessageSender, { userId }: UserPayload): Promise<void> {
@@ -107,7 +140,11 @@ export class TaskListService {
       return;
     }
     this.options.hub.send(sender, 'set-task-statistical', countTasks(rows));
-    this.options.hub.send(sender, 'set-progress-list', progressList(rows, this.showDone));
+    // The rows stay here; the page fetches what it keeps of them from a one-time address, since
+    // thousands of rows take seconds over the bridge and milliseconds over the app server.
+    const shown = progressList(rows, this.showDone);
+    const list = this.lists.add(sender.id, shown);
+    this.options.hub.send(sender, 'set-progress-list', { list, address: this.options.offer(JSON.stringify(shown.map(listed))) });
   }
 
   /**
