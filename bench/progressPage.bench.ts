@@ -53,6 +53,9 @@ export async function progressPageBench(): Promise<BenchResult[]> {
     for (let run = 0; run < 5; run++) {
       await page.evaluate("location.hash = '#/import'");
       await page.waitForFunction("!document.querySelector('.progress-page')");
+      // The window asks for the list at most once a second: the run waits that out, so that the
+      // page's "update-task-list" leaves as it opens.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       // The page sends "update-task-list" as it opens; the figure ends when its rows are drawn.
       const start = performance.now();
       await page.evaluate("location.hash = '#/file-progress'");
@@ -65,6 +68,9 @@ export async function progressPageBench(): Promise<BenchResult[]> {
       const ms = performance.now() - start;
       runs.push(ms);
     }
+    // The list is measured with the page closed: an offer is served once, and the page would take it.
+    await page.evaluate("location.hash = '#/import'");
+    await page.waitForFunction("!document.querySelector('.progress-page')");
     const listMs = (await page.evaluate(`(async () => {
       const host = window.host;
       const start = performance.now();
