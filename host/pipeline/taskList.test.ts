@@ -130,6 +130,22 @@ describe('"update-task-list"', () => {
     expect(tree.tableCount).toEqual({ [folder.id]: { processTotal: 0, successTotal: 1, errorTotal: 1, fileTotal: 2 } });
   });
 
+  it('draws the rows of a list\'s tree as they are when the tree is asked for, without rows removed since', async () => {
+    const folder = await add({ type: 'dir', name: 'd', treeUid: 'W', status: 3, taskId: '' });
+    const kept = await add({ name: 'a.jpg', treeUid: 'W', status: 1, pid: folder.id });
+    const removed = await add({ name: 'b.jpg', treeUid: 'W', status: 0, pid: folder.id });
+    await dispatch('update-task-list', { userId: 'u' });
+    const { list } = sent[1][1] as { list: string };
+    await store.update(kept.id, { status: 2 });
+    await store.removeOfUser('u', removed.id);
+    const answer = (await hub.invoke(sender, 'export-reload-data', { list, expandKeys: [folder.id] })) as { value: { address: string } };
+    const tree = fetchOffered(answer.value.address) as ExpandedTreeTable<TaskRow>;
+    expect(tree.tableData.map((row) => [row.id, row.name, row.status])).toEqual([
+      [folder.id, 'd', 3],
+      [kept.id, 'a.jpg', 2],
+    ]);
+  });
+
   it('answers the tree of a list only to the window it was handed to, and only while it is among the latest lists', async () => {
     await add({ treeUid: 'W', status: 0 });
     const lists: string[] = [];

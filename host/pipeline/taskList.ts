@@ -1,4 +1,4 @@
-import { buildExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
+import { buildExpandedTreeTable, type TableRow } from '../../shared/expandedTreeTable.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type {
   FileRemovePayload,
@@ -16,7 +16,7 @@ import { getLogger } from '../config/logging.ts';
 import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
-import type { TaskStore } from '../store/taskStore.ts';
+import type { TaskListFields, TaskStore } from '../store/taskStore.ts';
 import { ListSnapshots } from './listSnapshots.ts';
 import { errorMessage } from './pipelineErrors.ts';
 import { TaskTransitions } from './taskTransitions.ts';
@@ -24,7 +24,7 @@ import { photoHeldByService } from './upload.ts';
 
 export type { TaskStatistical };
 
-export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
+export function countTasks(rows: readonly Pick<TaskRow, 'type' | 'status'>[]): TaskStatistical {
   const counts: TaskStatistical = {
     processingTaskCount: 0,
     uploadErrorTaskCount: 0,
@@ -52,11 +52,11 @@ export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
  * row, folders included, is 6. The `taskId` groups come first, then the `treeUid` groups, each in
  * store order.
  */
-export function progressList(rows: readonly TaskRow[], showDone: boolean): TaskRow[] {
+export function progressList<R extends Pick<TaskRow, 'status' | 'treeUid' | 'taskId'>>(rows: readonly R[], showDone: boolean): R[] {
   const unfinished = new Set<string>();
-  const keyOf = (row: TaskRow) => (row.treeUid ? `t:${row.treeUid}` : `k:${String(row.taskId ?? '')}`);
+  const keyOf = (row: R) => (row.treeUid ? `t:${row.treeUid}` : `k:${String(row.taskId ?? '')}`);
   for (const row of rows) if (row.status !== taskStatus.done) unfinished.add(keyOf(row));
-  const wanted = (row: TaskRow) => unfinished.has(keyOf(row)) !== showDone;
+  const wanted = (row: R) => unfinished.has(keyOf(row)) !== showDone;
   const byTask = rows.filter((row) => !row.treeUid && wanted(row));
   const byTree = rows.filter((row) => row.treeUid && wanted(row));
   return [...byTask, ...byTree];
@@ -78,7 +78,13 @@ export interface TaskListOptions {
 }
 
 /** What a page keeps of a listed row. */
-const listed = (row: TaskRow): ListedRow => ({ id: row.id, pid: row.pid, type: row.type, status: row.status });
+const listed = (row: TaskListFields): ListedRow => ({ id: row.id, pid: row.pid, type: row.type, status: row.status });
+
+/** A list handed to a window: whose rows, and their list fields. */
+interface HandedList {
+  userId: string;
+  rows: readonly TaskListFields[];
+}
 
 /** The task list requests of the progress pages and the window's task queue store. */
 export class TaskListService {
@@ -87,7 +93,7 @@ export class TaskListService {
   private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('default');
   /** The lists handed to each window, which its tree requests name. */
-  private readonly lists = new ListSnapshots<TaskRow>();
+  private readonly lists = new ListSnapshots<HandedList>();
 
   constructor(private readonly options: TaskListOptions) {
     this.transitions = new TaskTransitions(options.store);
@@ -123,18 +129,29 @@ export class TaskListService {
    * handed to this window it is built from the host's own rows and offered (its address answered);
    * a list this window was not handed, or no longer among its latest, is refused.
    */
-  reloadData(sender: MessageSender, { data, list, expandKeys }: ReloadDataPayload): ReloadDataAnswer {
+  async reloadData(sender: MessageSender, { data, list, expandKeys }: ReloadDataPayload): Promise<ReloadDataAnswer> {
     if (list === undefined) return buildExpandedTreeTable(data, expandKeys, 'task');
-    const rows = this.lists.get(sender.id, list);
-    if (!rows) throw new HostError('列表已过期', 'STALE_LIST');
-    return { address: this.options.offer(JSON.stringify(buildExpandedTreeTable(rows, expandKeys, 'task'))) };
+    const handed = this.lists.get(sender.id, list);
+    if (!handed) throw new HostError('列表已过期', 'STALE_LIST');
+    const tree = buildExpandedTreeTable(handed.rows, expandKeys, 'task');
+    // The list holds the rows' list fields; the drawn rows are read whole, as they are now.
+    const whole = new Map((await this.options.store.findOfUser(handed.userId, tree.tableData.map((row) => row.id))).map((row) => [row.id, row]));
+    const tableData = tree.tableData.flatMap((row) => {
+      const found = whole.get(row.id);
+      if (!found) return [];
+      const drawn: TableRow<TaskRow> = { ...found };
+      if (row.pids) drawn.pids = row.pids;
+      if (row.isLastFile !== undefined) drawn.isLastFile = row.isLastFile;
+      return [drawn];
+    });
+    return { address: this.options.offer(JSON.stringify({ tableData, tableCount: tree.tableCount })) };
   }
 
   async updateTaskList(sender: MessageSender, { userId }: UserPayload): Promise<void> {
     if (!userId) return;
-    let rows: TaskRow[];
+    let rows: TaskListFields[];
     try {
-      rows = await this.options.store.all(userId);
+      rows = await this.options.store.listFields(userId);
     } catch (error) {
       this.logger.warn('update-task-list: the task store failed:', errorMessage(error));
       return;
@@ -143,7 +160,7 @@ export class TaskListService {
     // The rows stay here; the page fetches what it keeps of them from a one-time address, since
     // thousands of rows take seconds over the bridge and milliseconds over the app server.
     const shown = progressList(rows, this.showDone);
-    const list = this.lists.add(sender.id, shown);
+    const list = this.lists.add(sender.id, { userId, rows: shown });
     this.options.hub.send(sender, 'set-progress-list', { list, address: this.options.offer(JSON.stringify(shown.map(listed))) });
   }
 
