@@ -6,6 +6,22 @@ import { startTestApp, type TestApp } from '../e2e/support/testApp.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { BenchResult, Measurement } from './measure.ts';
+import { startServiceProcess } from './serviceProcess.ts';
+
+/** A call of the local service's control interface: its JSON answer, undefined for 204. */
+type Control = (method: string, target: string, body?: unknown) => Promise<any>;
+
+function controlOf(url: string): Control {
+  return async (method, target, body) => {
+    const response = await fetch(`${url}/__control${target}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${method} ${target}: HTTP ${response.status}`);
+    return response.status === 204 ? undefined : response.json();
+  };
+}
 
 /** The shoot: 1,000 small photos in three folders, one parameter group per folder. */
 const folders = [
@@ -62,17 +78,16 @@ const groupsByFolder = (page: Page) =>
      return groups;`,
   );
 
-async function signIn(app: TestApp, page: Page): Promise<void> {
-  const service = app.service!;
-  await service.control('POST', '/header', { noActivity: true });
-  await service.control('POST', '/first-login', { tour: false, guides: false });
+async function signIn(control: Control, page: Page): Promise<void> {
+  await control('POST', '/header', { noActivity: true });
+  await control('POST', '/first-login', { tour: false, guides: false });
   const phone = '13700137311';
   const form = page.locator('.login-page__phone');
   await page.waitForFunction("location.hash === '#/login'", undefined, { timeout: 15_000 });
   await form.locator('.login-form__phone input').fill(phone);
   await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await service.control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await service.control('GET', `/outbox?to=${phone}`)) as { code: string }[];
+  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
+  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
   await form.locator('.login-form__code input').fill(code);
   await form.locator('.login-form__submit').click();
   await page.waitForFunction("location.hash === '#/import'", undefined, { timeout: 15_000 });
@@ -118,24 +133,29 @@ interface ExportTimes {
 
 /**
  * The window side of a 1,000-photo export in three parameter groups, in the real application
- * against the local service (headless): from the click on "导出图片" to the last group's
+ * against the local service on loopback, in a process of its own (headless): from the click on "导出图片" to the last group's
  * hand-over ("insert_file_to_db" sent), with the service calls, and the host's writing of the
  * rows (hand-over to "all-task-insert-done") beside it.
  */
 export async function exportBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-export-');
-  const app = await startTestApp({ withService: true });
+  const service = await startServiceProcess(path.join(temp.dir, 'service'));
+  const control = controlOf(service.url);
+  process.env.TALVENOR_API_HOST = service.url;
+  process.env.TALVENOR_OPENFLOW_HOST = service.url;
+  let app: TestApp | undefined;
   try {
+    app = await startTestApp();
     const shoot = path.join(temp.dir, 'shoot');
     await writeShoot(shoot);
     // Not `app.mainPage()`: the bench runner's transform renames the page-side `window` of its predicate.
     const page = app.appShell.mainWindow!.page;
     page.setDefaultTimeout(30_000);
     await page.waitForFunction("'host' in window");
-    await signIn(app, page);
+    await signIn(control, page);
     const userId = String(await storeCall(page, 'return store.state.user.userId'));
     // A new account's allowance is 200 photos.
-    await app.service!.control('POST', '/quota', { leftCount: 5000 });
+    await control('POST', '/quota', { leftCount: 5000 });
     await importShoot(app, page, shoot);
     for (const folder of folders) {
       await selectFolder(page, folder.name);
@@ -213,7 +233,8 @@ export async function exportBench(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await app.stop();
+    await app?.stop();
+    await service.stop();
     temp.remove();
   }
 }
