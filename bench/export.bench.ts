@@ -172,10 +172,10 @@ export async function exportBench(): Promise<BenchResult[]> {
     // apply the panel's parameters to the whole selection, one group for all.
     await storeCall(page, `${leafScript} store.commit('SET_FILE_SELECTION', flat(store.state.studio.files).map((f) => f.uid));`);
     await storeCall(page, `store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', false)`);
-    // The preview page answers the new selection with a preview job of its own; the export starts
-    // once the store has been quiet for a second, so that the job's writes are not measured.
+    // The export starts once the store has been quiet for a second: a preview job still under way
+    // would write into the store while the export is measured.
     await storeCall(page, `window.__benchLastMutation = performance.now(); store.subscribe(() => (window.__benchLastMutation = performance.now()));`);
-    await waitUntil(async () => (await page.evaluate('performance.now() - window.__benchLastMutation')) > 1000, 30_000);
+    await waitUntil(async () => Number(await page.evaluate('performance.now() - window.__benchLastMutation')) > 1000, 30_000);
     const before = await groupsByFolder(page);
     if (new Set(folders.map((folder) => before[folder.name][0])).size !== folders.length) throw new Error('the selection changed the parameter groups');
     // The host's part: each "insert_file_to_db" from its arrival at the hub to its handler's end.
