@@ -30,6 +30,7 @@ export async function progressPageBench(): Promise<BenchResult[]> {
   try {
     const service = app.service!;
     await service.control('POST', '/header', { noActivity: true });
+    await service.control('POST', '/first-login', { tour: false, guides: false });
     // Not `app.mainPage()`: the bench runner's transform renames the page-side `window` of its predicate.
     const page = app.appShell.mainWindow!.page;
     await page.waitForFunction("'host' in window");
