@@ -47,10 +47,11 @@ beforeEach(async () => {
     showMenu: async () => 0,
     forgetProgress: (uid) => void forgotten.push(uid),
     offer: (json) => {
-      const address = `/@offer/${offered.size + 1}`;
+      const address = `/@offer/${offered.size + 1}-${Math.random()}`;
       offered.set(address, json);
       return address;
     },
+    revokeOffer: (address) => void offered.delete(address),
   });
   service.register();
   new PipelineResets({ hub, store, upload: idleStage, download: idleStage, progress: idleStage, fileRemove: (s, p) => service.fileRemove(s, p) }).register();
@@ -144,6 +145,19 @@ describe('"update-task-list"', () => {
       [folder.id, 'd', 3],
       [kept.id, 'a.jpg', 2],
     ]);
+  });
+
+  it('withdraws a window\'s list rows nobody fetched once it hands that window a newer list', async () => {
+    await add({ treeUid: 'W', status: 0 });
+    await dispatch('update-task-list', { userId: 'u' });
+    const first = sent.at(-1)![1] as { address: string };
+    await hub.dispatch(otherWindow, 'update-task-list', { userId: 'u' });
+    await dispatch('update-task-list', { userId: 'u' });
+    const second = sent.at(-1)![1] as { address: string };
+    // The other window's list is its own; this window's first one is gone, its latest stays.
+    expect(offered.has(first.address)).toBe(false);
+    expect(offered.size).toBe(2);
+    expect(listedRows(second)).toHaveLength(1);
   });
 
   it('answers the tree of a list only to the window it was handed to, and only while it is among the latest lists', async () => {

@@ -75,6 +75,8 @@ export interface TaskListOptions {
    * origin that the page fetches it from (the app server's `offer`).
    */
   offer: (json: string) => string;
+  /** Drops an offer that was not fetched yet (the app server's `revokeOffer`). */
+  revokeOffer?: (address: string) => void;
 }
 
 /** What a page keeps of a listed row. */
@@ -94,6 +96,8 @@ export class TaskListService {
   private readonly logger = getLogger('default');
   /** The lists handed to each window, which its tree requests name. */
   private readonly lists = new ListSnapshots<HandedList>();
+  /** The address of the latest list offered to each window: a newer list withdraws it. */
+  private readonly listOffers = new Map<number, string>();
 
   constructor(private readonly options: TaskListOptions) {
     this.transitions = new TaskTransitions(options.store);
@@ -115,6 +119,8 @@ export class TaskListService {
   /** Forgets the lists handed out (the pipeline ends). */
   dispose(): void {
     this.lists.clear();
+    for (const address of this.listOffers.values()) this.options.revokeOffer?.(address);
+    this.listOffers.clear();
   }
 
   /** "export-more-menu": the clicked item as it was sent, or null (no click, or a disabled item). */
@@ -161,7 +167,13 @@ export class TaskListService {
     // thousands of rows take seconds over the bridge and milliseconds over the app server.
     const shown = progressList(rows, this.showDone);
     const list = this.lists.add(sender.id, { userId, rows: shown });
-    this.options.hub.send(sender, 'set-progress-list', { list, address: this.options.offer(JSON.stringify(shown.map(listed))) });
+    // Only the latest list counts for the page: an earlier one it has not fetched (the progress
+    // page is not open, say) would only wait out its time in memory.
+    const previous = this.listOffers.get(sender.id);
+    if (previous) this.options.revokeOffer?.(previous);
+    const address = this.options.offer(JSON.stringify(shown.map(listed)));
+    this.listOffers.set(sender.id, address);
+    this.options.hub.send(sender, 'set-progress-list', { list, address });
   }
 
   /**
