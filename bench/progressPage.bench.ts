@@ -18,7 +18,7 @@ export async function progressPageBench(): Promise<BenchResult[]> {
   const app = await startTestApp({ withService: true });
   try {
     const service = app.service!;
-    await quietNewAccounts(service, { tour: true });
+    await quietNewAccounts(service, { guides: false });
     const page = await app.mainPage();
     await signInByPhone(page, service, '13700137099');
     const userId = String(await storeGetter(page, 'userId'));
@@ -40,6 +40,9 @@ export async function progressPageBench(): Promise<BenchResult[]> {
     for (let run = 0; run < 5; run++) {
       await page.evaluate("location.hash = '#/import'");
       await page.waitForFunction("!document.querySelector('.progress-page')");
+      // The window asks for the list at most once a second: the run waits that out, so that the
+      // page's "update-task-list" leaves as it opens.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       // The page sends "update-task-list" as it opens; the figure ends when its rows are drawn.
       const start = performance.now();
       await page.evaluate("location.hash = '#/file-progress'");
@@ -52,29 +55,33 @@ export async function progressPageBench(): Promise<BenchResult[]> {
       const ms = performance.now() - start;
       runs.push(ms);
     }
+    // The list is measured with the page closed: an offer is served once, and the page would take it.
+    await page.evaluate("location.hash = '#/import'");
+    await page.waitForFunction("!document.querySelector('.progress-page')");
     const listMs = (await page.evaluate(`(async () => {
       const host = window.host;
       const start = performance.now();
       const arrived = new Promise((resolve) => {
-        const stop = host.on('set-progress-list', (rows) => {
+        const stop = host.on('set-progress-list', (offer) => {
           stop();
-          resolve(rows);
+          resolve(offer);
         });
       });
       host.send('update-task-list', { userId: ${JSON.stringify(userId)} });
-      const rows = await arrived;
+      const offer = await arrived;
+      const rows = await (await fetch(offer.address, { cache: 'no-store' })).json();
       const listed = performance.now() - start;
       const folders = rows.filter((row) => row.type === 'dir').map((row) => row.id);
       const treeStart = performance.now();
-      const slim = rows.map((row) => ({ id: row.id, pid: row.pid, type: row.type, status: row.status }));
-      await host.invoke('export-reload-data', { data: slim, expandKeys: folders });
-      return { listed, rows: rows.length, tree: performance.now() - treeStart };
-    })()`)) as { listed: number; rows: number; tree: number };
+      const answer = await host.invoke('export-reload-data', { data: [], list: offer.list, expandKeys: folders });
+      const tree = await (await fetch(answer.address, { cache: 'no-store' })).json();
+      return { listed, rows: rows.length, tree: performance.now() - treeStart, drawn: tree.tableData.length };
+    })()`)) as { listed: number; rows: number; tree: number; drawn: number };
     const best = Math.min(...runs);
     const alongside: Measurement[] = [
       { label: `opening, as measured (with the table's ${applyDebounceMs} ms apply wait)`, ms: best, count: 1 },
-      { label: `"update-task-list" to "set-progress-list" (${listMs.rows.toLocaleString('en')} rows)`, ms: listMs.listed, count: 1 },
-      { label: '"export-reload-data" as the table sends it (id, parent, kind, status), every folder open', ms: listMs.tree, count: 1 },
+      { label: `"update-task-list" to the list's rows fetched from the host's offer (${listMs.rows.toLocaleString('en')} rows)`, ms: listMs.listed, count: 1 },
+      { label: `"export-reload-data" of that list with every folder open, its tree fetched (${listMs.drawn.toLocaleString('en')} rows drawn)`, ms: listMs.tree, count: 1 },
     ];
     return [
       {

@@ -12,6 +12,7 @@ import { cropBench } from './crop.bench.ts';
 import { importPageBench } from './importPage.bench.ts';
 import { progressPageBench } from './progressPage.bench.ts';
 import { previewBench } from './preview.bench.ts';
+import { exportBench } from './export.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -28,6 +29,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   importPage: importPageBench,
   progressPage: progressPageBench,
   preview: previewBench,
+  export: exportBench,
 };
 
 const wanted = process.argv.slice(2);

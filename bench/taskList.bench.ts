@@ -29,6 +29,7 @@ export async function taskListBench(): Promise<BenchResult[]> {
       clients: createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null }),
       showMenu: async () => -1,
       forgetProgress: () => {},
+      offer: () => '/@offer/none',
     });
     const sender = { id: 1, role: 'main' as const, send: () => {} };
     await service.updateTaskList(sender, { userId: 'u' }); // warm the statement cache

@@ -143,3 +143,53 @@ describe('send', () => {
     else expect(report.warn).not.toHaveBeenCalled();
   });
 });
+
+describe('a burst of one-way messages', () => {
+  it('goes out as the first message and one batch of the rest, in order, with an invoke of the same turn after them', async () => {
+    const { client, calls } = setup(async (call) => (call.kind === 'batch' ? { ok: true, value: call.calls.map(() => ({ ok: true })) } : { ok: true, value: null }));
+    client.send('start_upload', { id: 1 });
+    client.send('start_upload', { id: 2 });
+    client.send('start_upload');
+    const asked = client.invoke('shell:cookies-get', { name: 'Tellaro' });
+    client.send('later');
+    await asked;
+    await settle();
+    expect(calls).toEqual([
+      { kind: 'send', channel: 'start_upload', payload: { id: 1 } },
+      { kind: 'batch', calls: [{ channel: 'start_upload', payload: { id: 2 } }, { channel: 'start_upload', payload: null }] },
+      { kind: 'invoke', channel: 'shell:cookies-get', payload: { name: 'Tellaro' } },
+      { kind: 'send', channel: 'later', payload: null },
+    ]);
+  });
+
+  it.each<[string, BridgeTransport, unknown[][]]>([
+    [
+      'refused in part',
+      async (call) =>
+        call.kind === 'batch' ? { ok: true, value: [{ ok: true }, { ok: false, error: { message: '参数错误', code: 'BAD_PAYLOAD' } }] } : { ok: true },
+      [['host message "c" failed', { message: '参数错误', code: 'BAD_PAYLOAD' }]],
+    ],
+    [
+      'lost on the way',
+      async (call) => {
+        if (call.kind === 'batch') throw new Error('Target page, context or browser has been closed');
+        return { ok: true };
+      },
+      [
+        ['host message "b" did not reach the host', { message: 'Target page, context or browser has been closed' }],
+        ['host message "c" did not reach the host', { message: 'Target page, context or browser has been closed' }],
+      ],
+    ],
+    ['answered without its shape', async (call) => (call.kind === 'batch' ? { ok: true, value: 'all fine' } : { ok: true }), [
+      ['host message "b" failed', { message: '未知错误', code: 'INTERNAL' }],
+      ['host message "c" failed', { message: '未知错误', code: 'INTERNAL' }],
+    ]],
+  ])('reports each message of a batch %s that was not taken', async (_label, transport, warnings) => {
+    const { client, report } = setup(transport);
+    client.send('a');
+    client.send('b');
+    client.send('c');
+    await settle();
+    expect(report.warn.mock.calls).toEqual(warnings);
+  });
+});

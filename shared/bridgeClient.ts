@@ -8,16 +8,33 @@ import { toErrorShape, type HostErrorShape } from './hostError.ts';
  *   handed to the first listener, after its `on` has returned;
  * - every listener of a message runs, even when one before it throws;
  * - a failed `invoke` rejects with an Error carrying the host's message and code;
- * - a one-way `send` that the host refuses, or that does not reach it, is reported on the console.
+ * - a one-way `send` that the host refuses, or that does not reach it, is reported on the console;
+ * - the first `send` of a turn of the event loop goes out at once, the further ones of that turn
+ *   together at its end (a `BatchCall`), and an `invoke` sends what waits before it, so the host
+ *   hears every message in the order the page sent it.
  */
 
-/** One call of a page over the binding. */
-export interface BridgeCall {
+/** One message or request of a page. */
+export interface SingleCall {
   kind: 'send' | 'invoke';
   channel: string;
   /** Plain JSON; a missing payload travels as null. */
   payload: unknown;
 }
+
+/**
+ * One-way messages a page sent in one turn after its first one, carried in one call: each call
+ * over the binding is a round trip through the browser, and a page that sends a message per row
+ * of a thousand rows would hold up its next requests behind a thousand of them. The host answers
+ * `{ok: true, value}` with one `BridgeAnswer` per message, in order.
+ */
+export interface BatchCall {
+  kind: 'batch';
+  calls: { channel: string; payload: unknown }[];
+}
+
+/** One call of a page over the binding. */
+export type BridgeCall = SingleCall | BatchCall;
 
 /** The host's answer to a call: a request's value (null for none), or the failure in the one error shape. */
 export type BridgeAnswer = { ok: true; value?: unknown } | { ok: false; error: HostErrorShape };
@@ -78,8 +95,41 @@ export function createBridgeClient(transport: BridgeTransport, options: BridgeCl
   /** Channels whose pending messages overflowed, reported once each. */
   const overflowed = new Set<string>();
 
-  const call = (kind: BridgeCall['kind'], channel: string, payload: unknown) =>
+  const call = (kind: SingleCall['kind'], channel: string, payload: unknown) =>
     transport({ kind, channel: String(channel), payload: payload === undefined ? null : payload });
+
+  const reportAnswer = (channel: string, answer: BridgeAnswer | null | undefined) => {
+    if (answer && answer.ok === false) report.warn(`host message "${channel}" failed`, answer.error);
+  };
+  const reportLost = (channel: string, error: unknown) => report.warn(`host message "${channel}" did not reach the host`, toErrorShape(error));
+
+  const sendOne = (channel: string, payload: unknown) => {
+    call('send', channel, payload).then(
+      (answer) => reportAnswer(channel, answer),
+      (error: unknown) => reportLost(channel, error),
+    );
+  };
+
+  /** The sends of this turn after its first, while the turn lasts (undefined: no send this turn). */
+  let waiting: { channel: string; payload: unknown }[] | undefined;
+
+  const flush = () => {
+    const batch = waiting ?? [];
+    if (waiting) waiting = [];
+    if (batch.length === 0) return;
+    if (batch.length === 1) return sendOne(batch[0].channel, batch[0].payload);
+    transport({ kind: 'batch', calls: batch }).then(
+      (answer) => {
+        if (answer && answer.ok === true && Array.isArray(answer.value) && answer.value.length === batch.length) {
+          batch.forEach((message, i) => reportAnswer(message.channel, (answer.value as BridgeAnswer[])[i]));
+          return;
+        }
+        const failure = answer && answer.ok === false ? answer.error : malformedAnswer;
+        for (const message of batch) report.warn(`host message "${message.channel}" failed`, failure);
+      },
+      (error: unknown) => batch.forEach((message) => reportLost(message.channel, error)),
+    );
+  };
 
   const deliver = (channel: string, payload: unknown): void => {
     const set = listeners.get(channel);
@@ -112,14 +162,19 @@ export function createBridgeClient(transport: BridgeTransport, options: BridgeCl
     deliver,
     off,
     send(channel, payload) {
-      call('send', channel, payload).then(
-        (answer) => {
-          if (answer && answer.ok === false) report.warn(`host message "${channel}" failed`, answer.error);
-        },
-        (error: unknown) => report.warn(`host message "${channel}" did not reach the host`, toErrorShape(error)),
-      );
+      if (waiting) {
+        waiting.push({ channel: String(channel), payload: payload === undefined ? null : payload });
+        return;
+      }
+      waiting = [];
+      queueMicrotask(() => {
+        flush();
+        waiting = undefined;
+      });
+      sendOne(channel, payload);
     },
     async invoke(channel, payload) {
+      flush();
       const answer = await call('invoke', channel, payload);
       if (answer && answer.ok === true) return answer.value === null ? undefined : answer.value;
       throw answerError(answer && answer.ok === false ? answer.error : undefined);

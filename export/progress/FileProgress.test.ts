@@ -16,7 +16,11 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn() }) }));
 let fake: FakeHost;
 let store: AppStore;
 let ui: RecordingUi;
-let treeRequests: { data: TaskRow[]; expandKeys: number[] }[];
+/** The trees asked for: the rows each was built from, the list it named (if any), the rows the page sent. */
+let treeRequests: { data: TaskRow[]; list?: string; sent: TaskRow[]; expandKeys: number[] }[];
+/** The host's side of the lists: each pushed list kept under its id, each offer at its address until fetched. */
+let lists: Map<string, TaskRow[]>;
+let offers: Map<string, string>;
 let searches: string[];
 const stat = { FILE_STOP: vi.fn(), FILE_START: vi.fn(), REFIX_BTN: vi.fn(), EMPTY_LIST_BTN: vi.fn(), VIEW_RENDERING_BTN: vi.fn() };
 
@@ -27,6 +31,21 @@ const exportRows = (): TaskRow[] => [
   taskRow({ id: 3, type: 'file', name: 'b%.jpg', pid: 1, status: 0, treeUid: 't' }),
   taskRow({ id: 4, type: 'file', name: 'c.jpg', pid: 1, status: -2, message: 'TIME_OUT', treeUid: 't' }),
 ];
+
+/** Offers a body at a one-time address, as the host's app server does. */
+function offer(body: unknown): string {
+  const address = `/@offer/${offers.size + lists.size + 1}-${Math.random()}`;
+  offers.set(address, JSON.stringify(body));
+  return address;
+}
+
+/** Pushes a list as the host does: kept under an id, its tree fields offered to the page. */
+function pushList(rows: TaskRow[]): string {
+  const list = `list-${lists.size + 1}`;
+  lists.set(list, rows);
+  fake.emit('set-progress-list', { list, address: offer(rows.map(({ id, pid, type, status }) => ({ id, pid, type, status }))) });
+  return list;
+}
 
 async function mountPage() {
   const wrapper = mount(FileProgress, {
@@ -58,10 +77,20 @@ beforeEach(() => {
   store.commit('SET_USER_ID', 'u1');
   treeRequests = [];
   searches = [];
+  lists = new Map();
+  offers = new Map();
+  vi.stubGlobal('fetch', async (address: string) => {
+    const body = offers.get(address);
+    offers.delete(address);
+    return body === undefined ? new Response('', { status: 404 }) : new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+  });
   fake.handle('export-reload-data', (payload) => {
-    const { data, expandKeys } = payload as { data: TaskRow[]; expandKeys: number[] };
-    treeRequests.push({ data, expandKeys });
-    return buildExpandedTreeTable(data, expandKeys, 'task');
+    const { data: sent, list, expandKeys } = payload as { data: TaskRow[]; list?: string; expandKeys: number[] };
+    const data = list === undefined ? sent : lists.get(list);
+    if (!data) throw Object.assign(new Error('列表已过期'), { code: 'STALE_LIST' });
+    treeRequests.push({ data, list, sent, expandKeys });
+    const tree = buildExpandedTreeTable(data, expandKeys, 'task');
+    return list === undefined ? tree : { address: offer(tree) };
   });
   fake.handle('task:findTaskByName', (payload) => {
     const [, text] = (payload as { args: [string, string] }).args;
@@ -74,6 +103,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   setHost(undefined);
   document.body.innerHTML = '';
 });
@@ -83,10 +113,11 @@ describe('the retouch progress page', () => {
     const wrapper = await mountPage();
     expect(fake.sent.filter(([channel]) => channel === 'switch-query-task-list-status')).toEqual([['switch-query-task-list-status', true]]);
     expect(document.querySelector('.progress-page__loading')?.textContent).toBe('加载数据中...');
-    fake.emit('set-progress-list', exportRows());
+    pushList(exportRows());
     await flushPromises();
-    // The first list goes to the host at once; its answer is applied 400 ms later.
+    // The first list goes to the host at once, by its id (its rows stay there); the answer is applied 400 ms later.
     expect(treeRequests).toHaveLength(1);
+    expect(treeRequests[0]).toMatchObject({ list: 'list-1', sent: [] });
     await settle(400);
     expect(rowTexts()).toEqual(['【Vantoru】婚礼（1/3）']);
     expect(document.querySelector('.progress-page__loading')).toBeNull();
@@ -105,10 +136,10 @@ describe('the retouch progress page', () => {
 
   it('coalesces a stream of pushed lists into one tree request at least every 5 s', async () => {
     const wrapper = await mountPage();
-    fake.emit('set-progress-list', exportRows());
+    pushList(exportRows());
     await settle(400);
     for (let i = 0; i < 12; i += 1) {
-      fake.emit('set-progress-list', exportRows().map((row) => ({ ...row, updateTime: i })));
+      pushList(exportRows().map((row) => ({ ...row, updateTime: i })));
       await vi.advanceTimersByTimeAsync(500);
     }
     // One at once, then one when the 5 s of waiting ran out; the quiet after the stream sends the last.
@@ -120,17 +151,44 @@ describe('the retouch progress page', () => {
 
   it('searches a name with "%" for that plain text and shows the match under its folder', async () => {
     const wrapper = await mountPage();
-    fake.emit('set-progress-list', exportRows());
+    pushList(exportRows());
     await settle(400);
     await wrapper.find('.progress-table__search input').setValue('b%');
     await settle(500);
     expect(searches).toEqual(['b%']);
     await settle(2500);
     expect(treeRequests.at(-1)?.data.map((row) => row.id)).toEqual([3, 1]);
+    // The page's own rows go as their tree fields; the drawn rows are joined back by id.
+    expect(treeRequests.at(-1)?.list).toBeUndefined();
+    expect(Object.keys(treeRequests.at(-1)!.sent[0]).sort()).toEqual(['id', 'pid', 'status', 'type']);
+    await settle(400);
+    expect(rowTexts()).toEqual(['【Vantoru】婚礼（0/1）']);
     // While a search is applied, a pushed list runs it again instead of replacing the rows.
-    fake.emit('set-progress-list', exportRows());
+    pushList(exportRows());
     await flushPromises();
     expect(searches).toEqual(['b%', 'b%']);
+    wrapper.unmount();
+  });
+
+  it('keeps the latest pushed list when an earlier one\'s rows arrive after it', async () => {
+    const wrapper = await mountPage();
+    const held: (() => void)[] = [];
+    const serve = globalThis.fetch;
+    // The two lists' fetches wait until released; the tree's is served at once.
+    vi.stubGlobal('fetch', (address: string) =>
+      held.length < 2 ? new Promise<Response>((resolve) => held.push(() => void serve(address).then(resolve))) : serve(address),
+    );
+    pushList(exportRows());
+    pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+    held[1]();
+    await flushPromises();
+    held[0]();
+    await flushPromises();
+    // Past the tree's debounces: the earlier list, had it been taken, would have been asked for by now.
+    await settle(3000);
+    await settle(400);
+    expect(treeRequests.map((request) => request.list)).toEqual(['list-2']);
+    expect(rowTexts()).toEqual(['外景（0/0）']);
     wrapper.unmount();
   });
 
@@ -182,7 +240,7 @@ describe('the retouch progress page', () => {
 
   it('drops a removed folder with its rows on the echo, and tells it once', async () => {
     const wrapper = await mountPage();
-    fake.emit('set-progress-list', exportRows());
+    pushList(exportRows());
     await settle(400);
     await wrapper.find('.progress-page__expand').trigger('click');
     await settle(400);

@@ -1,9 +1,9 @@
-import type { ExpandedTreeTable, FolderCount, TableRow } from '../../shared/expandedTreeTable.ts';
+import type { FolderCount, TableRow } from '../../shared/expandedTreeTable.ts';
 import type { CropTableRow } from '../../shared/messages/crop.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { host } from '../../window/host/hostBridge.ts';
 import { cropTaskService } from '../../window/services/storeProxies.ts';
-import type { ProgressSource, RowMenuEntry } from './progressSource.ts';
+import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, type FolderWords, type StatusDisplay } from './taskDisplay.ts';
 
 /** What the crop source reads of the window: the user and the list request. */
@@ -103,10 +103,9 @@ export function cropSource(deps: CropSourceDeps): ProgressSource<CropTaskRow> {
       const matches = await cropTaskService.findTaskByName(userId, text);
       return [...matches, ...(await folderChain(userId, matches))];
     },
-    tree: async (rows, expandKeys) => {
-      const answer = await host().invoke('expand-crop-reload-data', { data: rows as unknown as CropTableRow[], expandKeys });
-      return answer as unknown as ExpandedTreeTable<CropTaskRow>;
-    },
+    // The list's rows are whole here: only what the tree is built from goes to the host.
+    tree: (rows, expandKeys) =>
+      treeOfOwnRows(rows as readonly CropTaskRow[], (slim) => host().invoke('expand-crop-reload-data', { data: slim as CropTableRow[], expandKeys })),
     remove(ids) {
       const userId = deps.userId();
       host().send('crop-file-remove', ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });

@@ -52,12 +52,15 @@ export interface ProgressSource<R extends ProgressRow> {
   ownOverlay?: boolean;
   /** Loads a tab: the host keeps the flag where it has one, then the list is asked for. */
   loadTab(done: boolean): void;
-  /** Hears every list the host pushes; answers the unsubscribe. */
-  onList(listener: (rows: R[]) => void): () => void;
+  /**
+   * Hears every list the host pushes; answers the unsubscribe. A list may carry only what the
+   * tree needs of each row: the drawn rows come with the tree.
+   */
+  onList(listener: (rows: TreeRow[]) => void): () => void;
   /** The user's file rows whose name contains the text, followed by their parent folders. */
   search(text: string): Promise<R[]>;
-  /** The visible tree of the rows with these folders open, built by the host. */
-  tree(rows: R[], expandKeys: number[]): Promise<ExpandedTreeTable<R>>;
+  /** The visible tree of the rows (a pushed list or a search's rows) with these folders open, built by the host. */
+  tree(rows: readonly TreeRow[], expandKeys: number[]): Promise<ExpandedTreeTable<R>>;
   /** Asks the host to delete rows ("all" or the listed ids); the host echoes on `onRemoved`. */
   remove(ids: number[] | 'all'): void;
   onRemoved(listener: (echo: RemovalEcho) => void): () => void;
@@ -86,9 +89,9 @@ export const defaultProgressUi: UiKit = elementUiKit;
 /**
  * The ids of a folder and every row below it among `rows`, depth first; a file alone.
  */
-export function subtreeIds<R extends ProgressRow>(rows: readonly R[], root: R): number[] {
+export function subtreeIds(rows: readonly TreeRow[], root: TreeRow): number[] {
   if (root.type !== 'dir') return [root.id];
-  const children = new Map<number, R[]>();
+  const children = new Map<number, TreeRow[]>();
   for (const row of rows) {
     if (row.pid === null || row.pid === undefined || row.pid === '') continue;
     const list = children.get(Number(row.pid)) ?? [];
@@ -96,12 +99,32 @@ export function subtreeIds<R extends ProgressRow>(rows: readonly R[], root: R): 
     children.set(Number(row.pid), list);
   }
   const ids: number[] = [];
-  const visit = (row: R) => {
+  const visit = (row: TreeRow) => {
     ids.push(row.id);
     for (const child of children.get(row.id) ?? []) visit(child);
   };
   visit(root);
   return ids;
+}
+
+/**
+ * The host's tree of rows the page holds whole (a search's): only what the tree is built from
+ * crosses the bridge (id, parent, kind, status), and the answer is joined back with the page's
+ * own rows by id. `ask` sends the slim rows to the host.
+ */
+export async function treeOfOwnRows<R extends TreeRow>(
+  rows: readonly R[],
+  ask: (slim: TreeRow[]) => Promise<ExpandedTreeTable<TreeRow>>,
+): Promise<ExpandedTreeTable<R>> {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const answer = await ask(rows.map((row) => ({ id: row.id, pid: row.pid, type: row.type, status: row.status })));
+  return {
+    tableCount: answer.tableCount,
+    tableData: answer.tableData.flatMap((row) => {
+      const full = byId.get(row.id);
+      return full ? [{ ...full, pids: row.pids, isLastFile: row.isLastFile }] : [];
+    }),
+  };
 }
 
 /** Background bands: each top-level row flips the shade, rows below it take their parent's. */

@@ -1,8 +1,10 @@
-import type { FolderCount, TableRow } from '../../shared/expandedTreeTable.ts';
+import type { ExpandedTreeTable, FolderCount, TableRow, TreeRow } from '../../shared/expandedTreeTable.ts';
+import type { ListedRow, ReloadDataAnswer } from '../../shared/messages/pipeline.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { facts, host } from '../../window/host/hostBridge.ts';
 import { taskService } from '../../window/services/storeProxies.ts';
-import type { ProgressSource, RowMenuEntry } from './progressSource.ts';
+import { fetchOffered } from './fetchOffered.ts';
+import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, failureText, retouchFolderWords, taskStatusDisplay, type FailureHosts, type RawConversion } from './taskDisplay.ts';
 
 /** What the retouch source reads of the window: the user, the RAW conversions and the list request. */
@@ -74,8 +76,22 @@ async function folderChain(userId: string, matches: readonly TaskRow[]): Promise
   return folders;
 }
 
-/** The rows of retouch exports (`task` rows), reached through the host's named operations only. */
+/** The tree table of an "export-reload-data" answer: as it came, or fetched from the address it offers. */
+async function treeAnswer(asked: Promise<ReloadDataAnswer>): Promise<ExpandedTreeTable<TaskRow>> {
+  const answer = await asked;
+  return 'address' in answer ? fetchOffered<ExpandedTreeTable<TaskRow>>(answer) : answer;
+}
+
+/**
+ * The rows of retouch exports (`task` rows), reached through the host's named operations only.
+ * A pushed list stays in the host: the page fetches what the tree needs of its rows from the
+ * address the host offered, and its tree requests name the list; the drawn rows come with the
+ * tree. A search's rows, which the page reads itself, go to the host as their tree fields.
+ */
 export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> {
+  /** The host's list id of each list the page was handed. */
+  const lists = new WeakMap<readonly TreeRow[], string>();
+  let latestList = 0;
   return {
     words: {
       kind: '修图导出',
@@ -90,13 +106,29 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
       host().send('switch-query-task-list-status', done);
       deps.updateTaskList();
     },
-    onList: (listener) => host().on('set-progress-list', listener),
+    onList: (listener) =>
+      host().on('set-progress-list', (offer) => {
+        // Only the latest list counts, whatever order the fetches end in.
+        const run = ++latestList;
+        fetchOffered<ListedRow[]>(offer).then(
+          (rows) => {
+            if (run !== latestList) return;
+            lists.set(rows, offer.list);
+            listener(rows);
+          },
+          (error: unknown) => console.error('the progress list could not be fetched', error),
+        );
+      }),
     async search(text) {
       const userId = deps.userId();
       const matches = await taskService.findTaskByName(userId, text);
       return [...matches, ...(await folderChain(userId, matches))];
     },
-    tree: (rows, expandKeys) => host().invoke('export-reload-data', { data: rows, expandKeys }),
+    async tree(rows, expandKeys) {
+      const list = lists.get(rows);
+      if (list === undefined) return treeOfOwnRows(rows as readonly TaskRow[], (slim) => treeAnswer(host().invoke('export-reload-data', { data: slim as TaskRow[], expandKeys })));
+      return treeAnswer(host().invoke('export-reload-data', { data: [], list, expandKeys }));
+    },
     remove(ids) {
       const userId = deps.userId();
       host().send('file-remove', ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });

@@ -349,6 +349,8 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         paths: { maySource: (file) => paths.maySource(file), mayWrite: async (file) => (await paths.isOutputRoot(file)) || (await paths.maySource(file)) },
         checkUser: (userId) => sessionUser.check(userId),
         showMenu: (items) => (shown.mainWindow ? shell.showMenu(shown.mainWindow, items) : Promise.resolve(-1)),
+        offer: (json) => shell.server.offer(json),
+        revokeOffer: (address) => shell.server.revokeOffer(address),
       });
       // Running transfers, the progress room's socket and its rejoin loop end with the run.
       lifetime.add(() => started.dispose());

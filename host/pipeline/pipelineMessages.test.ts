@@ -34,6 +34,7 @@ beforeEach(() => {
     rawImageCache: path.join(temp.dir, 'RawImageCache'),
     showMenu: async () => -1,
     store,
+    offer: () => '/@offer/none',
   });
 });
 afterEach(async () => {

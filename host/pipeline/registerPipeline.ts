@@ -40,6 +40,10 @@ export function registerPipeline(options: {
   paths?: { maySource(target: string): Promise<boolean>; mayWrite(target: string): Promise<boolean> };
   /** Throws unless the named user is the signed-in one; "file-remove" of all is refused otherwise. */
   checkUser?: (userId: string | undefined) => Promise<void>;
+  /** Offers a window a JSON body at a one-time address of the app server (the progress lists and trees). */
+  offer: (json: string) => string;
+  /** Drops an offer that was not fetched yet. */
+  revokeOffer?: (address: string) => void;
 }): Pipeline {
   const { hub, host, timers, store } = options;
   const upload = new UploadService({
@@ -65,7 +69,15 @@ export function registerPipeline(options: {
     timers,
     mayWrite: options.paths ? (target) => options.paths!.mayWrite(target) : undefined,
   });
-  const taskList = new TaskListService({ hub, store, clients: host.clients, showMenu: options.showMenu, forgetProgress: (uid) => progress.forget(uid) });
+  const taskList = new TaskListService({
+    hub,
+    store,
+    clients: host.clients,
+    showMenu: options.showMenu,
+    forgetProgress: (uid) => progress.forget(uid),
+    offer: options.offer,
+    revokeOffer: options.revokeOffer,
+  });
   const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), checkUser: options.checkUser, timers });
   upload.register();
   progress.register();
@@ -81,6 +93,7 @@ export function registerPipeline(options: {
     logout: () => progress.leave(),
     async dispose() {
       progress.leave();
+      taskList.dispose();
       await resets.reset('queue-destroy');
     },
   };

@@ -1,19 +1,30 @@
-import { buildExpandedTreeTable, type ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
-import type { FileRemovePayload, FileRetryPayload, MenuItem, ReloadDataPayload, TaskStatistical, UserPayload } from '../../shared/messages/pipeline.ts';
+import { buildExpandedTreeTable, type TableRow } from '../../shared/expandedTreeTable.ts';
+import { HostError } from '../../shared/hostError.ts';
+import type {
+  FileRemovePayload,
+  FileRetryPayload,
+  ListedRow,
+  MenuItem,
+  ReloadDataAnswer,
+  ReloadDataPayload,
+  TaskStatistical,
+  UserPayload,
+} from '../../shared/messages/pipeline.ts';
 import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
-import type { TaskStore } from '../store/taskStore.ts';
+import type { TaskListFields, TaskStore } from '../store/taskStore.ts';
+import { ListSnapshots } from './listSnapshots.ts';
 import { errorMessage } from './pipelineErrors.ts';
 import { TaskTransitions } from './taskTransitions.ts';
 import { photoHeldByService } from './upload.ts';
 
 export type { TaskStatistical };
 
-export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
+export function countTasks(rows: readonly Pick<TaskRow, 'type' | 'status'>[]): TaskStatistical {
   const counts: TaskStatistical = {
     processingTaskCount: 0,
     uploadErrorTaskCount: 0,
@@ -41,11 +52,11 @@ export function countTasks(rows: readonly TaskRow[]): TaskStatistical {
  * row, folders included, is 6. The `taskId` groups come first, then the `treeUid` groups, each in
  * store order.
  */
-export function progressList(rows: readonly TaskRow[], showDone: boolean): TaskRow[] {
+export function progressList<R extends Pick<TaskRow, 'status' | 'treeUid' | 'taskId'>>(rows: readonly R[], showDone: boolean): R[] {
   const unfinished = new Set<string>();
-  const keyOf = (row: TaskRow) => (row.treeUid ? `t:${row.treeUid}` : `k:${String(row.taskId ?? '')}`);
+  const keyOf = (row: R) => (row.treeUid ? `t:${row.treeUid}` : `k:${String(row.taskId ?? '')}`);
   for (const row of rows) if (row.status !== taskStatus.done) unfinished.add(keyOf(row));
-  const wanted = (row: TaskRow) => unfinished.has(keyOf(row)) !== showDone;
+  const wanted = (row: R) => unfinished.has(keyOf(row)) !== showDone;
   const byTask = rows.filter((row) => !row.treeUid && wanted(row));
   const byTree = rows.filter((row) => row.treeUid && wanted(row));
   return [...byTask, ...byTree];
@@ -59,6 +70,22 @@ export interface TaskListOptions {
   showMenu: (items: MenuItem[]) => Promise<number>;
   /** A retried row's earlier progress callbacks no longer count. */
   forgetProgress: (uid: string) => void;
+  /**
+   * Offers a JSON body to the window it is handed to: answers the one-time address on the app
+   * origin that the page fetches it from (the app server's `offer`).
+   */
+  offer: (json: string) => string;
+  /** Drops an offer that was not fetched yet (the app server's `revokeOffer`). */
+  revokeOffer?: (address: string) => void;
+}
+
+/** What a page keeps of a listed row. */
+const listed = (row: TaskListFields): ListedRow => ({ id: row.id, pid: row.pid, type: row.type, status: row.status });
+
+/** A list handed to a window: whose rows, and their list fields. */
+interface HandedList {
+  userId: string;
+  rows: readonly TaskListFields[];
 }
 
 /** The task list requests of the progress pages and the window's task queue store. */
@@ -67,6 +94,10 @@ export class TaskListService {
   showDone = false;
   private readonly transitions: TaskTransitions;
   private readonly logger = getLogger('default');
+  /** The lists handed to each window, which its tree requests name. */
+  private readonly lists = new ListSnapshots<HandedList>();
+  /** The address of the latest list offered to each window: a newer list withdraws it. */
+  private readonly listOffers = new Map<number, string>();
 
   constructor(private readonly options: TaskListOptions) {
     this.transitions = new TaskTransitions(options.store);
@@ -82,7 +113,14 @@ export class TaskListService {
     hub.on('switch-query-task-list-status', (_sender, showDone) => void (this.showDone = showDone));
     hub.on('file-retry', (sender, payload) => this.fileRetry(sender, payload));
     hub.handle('export-more-menu', (_sender, items) => this.moreMenu(items));
-    hub.handle('export-reload-data', (_sender, payload) => this.reloadData(payload));
+    hub.handle('export-reload-data', (sender, payload) => this.reloadData(sender, payload));
+  }
+
+  /** Forgets the lists handed out (the pipeline ends). */
+  dispose(): void {
+    this.lists.clear();
+    for (const address of this.listOffers.values()) this.options.revokeOffer?.(address);
+    this.listOffers.clear();
   }
 
   /** "export-more-menu": the clicked item as it was sent, or null (no click, or a disabled item). */
@@ -92,22 +130,50 @@ export class TaskListService {
     return index >= 0 && index < items.length && !items[index].disabled ? items[index] : null;
   }
 
-  /** "export-reload-data": the tree table of the rows with the given folders open. */
-  reloadData({ data, expandKeys }: ReloadDataPayload): ExpandedTreeTable<TaskRow> {
-    return buildExpandedTreeTable(data, expandKeys, 'task');
+  /**
+   * "export-reload-data": the tree table of the rows with the given folders open. Of a list
+   * handed to this window it is built from the host's own rows and offered (its address answered);
+   * a list this window was not handed, or no longer among its latest, is refused.
+   */
+  async reloadData(sender: MessageSender, { data, list, expandKeys }: ReloadDataPayload): Promise<ReloadDataAnswer> {
+    if (list === undefined) return buildExpandedTreeTable(data, expandKeys, 'task');
+    const handed = this.lists.get(sender.id, list);
+    if (!handed) throw new HostError('列表已过期', 'STALE_LIST');
+    const tree = buildExpandedTreeTable(handed.rows, expandKeys, 'task');
+    // The list holds the rows' list fields; the drawn rows are read whole, as they are now.
+    const whole = new Map((await this.options.store.findOfUser(handed.userId, tree.tableData.map((row) => row.id))).map((row) => [row.id, row]));
+    const tableData = tree.tableData.flatMap((row) => {
+      const found = whole.get(row.id);
+      if (!found) return [];
+      const drawn: TableRow<TaskRow> = { ...found };
+      if (row.pids) drawn.pids = row.pids;
+      if (row.isLastFile !== undefined) drawn.isLastFile = row.isLastFile;
+      return [drawn];
+    });
+    return { address: this.options.offer(JSON.stringify({ tableData, tableCount: tree.tableCount })) };
   }
 
   async updateTaskList(sender: MessageSender, { userId }: UserPayload): Promise<void> {
     if (!userId) return;
-    let rows: TaskRow[];
+    let rows: TaskListFields[];
     try {
-      rows = await this.options.store.all(userId);
+      rows = await this.options.store.listFields(userId);
     } catch (error) {
       this.logger.warn('update-task-list: the task store failed:', errorMessage(error));
       return;
     }
     this.options.hub.send(sender, 'set-task-statistical', countTasks(rows));
-    this.options.hub.send(sender, 'set-progress-list', progressList(rows, this.showDone));
+    // The rows stay here; the page fetches what it keeps of them from a one-time address, since
+    // thousands of rows take seconds over the bridge and milliseconds over the app server.
+    const shown = progressList(rows, this.showDone);
+    const list = this.lists.add(sender.id, { userId, rows: shown });
+    // Only the latest list counts for the page: an earlier one it has not fetched (the progress
+    // page is not open, say) would only wait out its time in memory.
+    const previous = this.listOffers.get(sender.id);
+    if (previous) this.options.revokeOffer?.(previous);
+    const address = this.options.offer(JSON.stringify(shown.map(listed)));
+    this.listOffers.set(sender.id, address);
+    this.options.hub.send(sender, 'set-progress-list', { list, address });
   }
 
   /**

@@ -102,9 +102,13 @@ export async function refusedExport(request: Pick<TaskTreeImport, 'data' | 'task
   if (request.defaultPath && !path.isAbsolute(request.defaultPath)) return new HostError(exportRefusals.outputRoot, 'PATH_REFUSED');
   for (const node of request.data ?? []) {
     const files = filesBelow(node);
-    for (const file of files) {
+    // Every file's check is started at once: one after another, a thousand photos wait a turn
+    // each in the file-system pool (seconds while uploads and decodes fill it). The first
+    // refused file in tree order still decides the refusal.
+    const allowed = await Promise.all(files.map((file) => paths.maySource(file)));
+    for (const [i, file] of files.entries()) {
       if (!isExportablePhoto(path.basename(file))) return new HostError(exportRefusals.format, 'FORMAT_REFUSED');
-      if (!(await paths.maySource(file))) return new HostError(exportRefusals.source, 'PATH_REFUSED');
+      if (!allowed[i]) return new HostError(exportRefusals.source, 'PATH_REFUSED');
     }
     if (files.length === 0) continue;
     const root = path.resolve(request.defaultPath || (node.type === 'dir' ? node.path : path.dirname(node.path)));

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../shared/lifetime.ts';
 import type { RunFacts } from '../../shared/hostBridge.ts';
 import type { AppServer } from './appServer.ts';
-import { BridgeEndpoint } from './BridgeEndpoint.ts';
+import { answerCall, BridgeEndpoint } from './BridgeEndpoint.ts';
 import { MemoryCookieService } from './cookies.ts';
 import { MessageHub } from './messageHub.ts';
 import type { ShellWindow } from './ShellWindow.ts';
@@ -108,5 +108,43 @@ describe('the shell channels on the hub', () => {
     expect(hub.registrationProblems({ testMode: false }).filter((p) => p.includes('"shell:'))).toEqual([]);
     await lifetime.dispose();
     expect(hub.registrationProblems({ testMode: false }).filter((p) => p.includes('"shell:'))).toHaveLength(8);
+  });
+});
+
+describe('a batch of one-way messages', () => {
+  const badMessage = { ok: false, error: { message: '参数错误', code: 'BAD_MESSAGE' } };
+
+  it('hands each message to the hub in order, and answers each message\'s own answer', async () => {
+    const { hub, window, accelerators } = setup();
+    const album = window(2, 'album');
+    const answer = await answerCall(hub, album, {
+      kind: 'batch',
+      calls: [
+        { channel: 'shell:accelerator', payload: { id: 'first' } },
+        { channel: 'shell:accelerator', payload: { id: 7 } },
+        { channel: 5, payload: null },
+        'shell:ready',
+        { channel: 'no-such-message', payload: null },
+        { channel: 'shell:accelerator', payload: { id: 'last' } },
+      ],
+    });
+    expect(answer).toEqual({
+      ok: true,
+      value: [{ ok: true }, badPayload, badMessage, badMessage, { ok: false, error: { message: '未知的主进程消息: no-such-message', code: 'UNKNOWN_CHANNEL' } }, { ok: true }],
+    });
+    expect(accelerators).toEqual([
+      [2, 'first'],
+      [2, 'last'],
+    ]);
+  });
+
+  it.each([
+    ['without its list', { kind: 'batch' }],
+    ['with a list that is no list', { kind: 'batch', calls: { channel: 'shell:ready' } }],
+  ])('refuses a batch %s', async (_case, call) => {
+    const { hub, window } = setup();
+    const main = window(1);
+    expect(await answerCall(hub, main, call)).toEqual(badMessage);
+    expect(main.markReady).not.toHaveBeenCalled();
   });
 });

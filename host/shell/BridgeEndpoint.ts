@@ -55,6 +55,30 @@ export function isTrustedCaller(window: Pick<ShellWindow, 'page'>, source: Bindi
 }
 
 /**
+ * Answers a call of a trusted window: a request through the hub's `invoke`, a one-way message
+ * through its `dispatch`, and a batch of one-way messages (`BatchCall`) as each of them, started
+ * in order, answered with one answer per message. A call that is no call is refused.
+ */
+export async function answerCall(hub: Pick<MessageHub, 'invoke' | 'dispatch'>, window: MessageSender, message: unknown): Promise<BridgeAnswer> {
+  const call = isRecord(message) ? message : {};
+  if (call.kind === 'batch') {
+    if (!Array.isArray(call.calls)) return refuse(window, 'a batch without its list');
+    const answers = call.calls.map((entry: unknown) =>
+      isRecord(entry) && typeof entry.channel === 'string' ? hub.dispatch(window, entry.channel, entry.payload) : refuse(window, 'a batched message without a channel'),
+    );
+    return { ok: true, value: await Promise.all(answers) };
+  }
+  if (typeof call.channel !== 'string') return refuse(window, 'a bridge call without a channel');
+  if (call.kind === 'invoke') return hub.invoke(window, call.channel, call.payload);
+  return hub.dispatch(window, call.channel, call.payload);
+}
+
+function refuse(window: MessageSender, what: string): BridgeAnswer {
+  getLogger('default').warn(`refused ${what} from window ${window.id}`);
+  return badMessage;
+}
+
+/**
  * The host's end of the page bridge: one binding per app page, each call checked by
  * `isTrustedCaller` and then handed to the message hub, which checks the channel, the window's
  * role and the payload. The shell's own channels are registered on the same hub, for the
@@ -88,12 +112,7 @@ export class BridgeEndpoint {
       this.logger.warn(`refused a bridge call "${String(call.channel)}" from ${source.frame.url()} in window ${window.id}`);
       return forbidden;
     }
-    if (typeof call.channel !== 'string') {
-      this.logger.warn(`refused a bridge call without a channel from window ${window.id}`);
-      return badMessage;
-    }
-    if (call.kind === 'invoke') return this.options.hub.invoke(window, call.channel, call.payload);
-    return this.options.hub.dispatch(window, call.channel, call.payload);
+    return answerCall(this.options.hub, window, call);
   }
 
   private window(sender: MessageSender): ShellWindow {

@@ -32,16 +32,26 @@ export function isInside(root: string, target: string): boolean {
 
 const maxUploadBytes = 512 * 1024 * 1024;
 
+/** How long an offered body waits for its page when no time is given. */
+export const defaultOfferTtlMs = 30_000;
+
+interface Offer {
+  body: string;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 /**
  * The host's HTTP server behind the app origin. It serves the application's page files, local
  * files for display under "/@local/" (only inside the allowed roots) and uploads of bytes from
- * pages under "/@upload/<name>". Every request must carry the run cookie; anything else is 403.
+ * pages under "/@upload/<name>" and one-time JSON bodies the host offered a page under
+ * "/@offer/<token>". Every request must carry the run cookie; anything else is 403.
  */
 export class AppServer {
   readonly runToken = randomBytes(24).toString('hex');
   private server: http.Server | undefined;
   private readonly roots = new Map<string, number>();
   private readonly uploads = new Map<string, UploadHandler>();
+  private readonly offers = new Map<string, Offer>();
   private authority: LocalPathAuthority | undefined;
   private readonly logger = getLogger('default');
 
@@ -83,6 +93,7 @@ export class AppServer {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
+    for (const address of [...this.offers.keys()]) this.revokeOffer(address);
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -140,6 +151,27 @@ export class AppServer {
     return () => this.uploads.delete(name);
   }
 
+  /**
+   * Offers a JSON body to the one page the host hands the answered address to (over that
+   * window's bridge): bulk data that would be slow to carry over the bridge itself. The address
+   * is unguessable, served once and then dropped; one nobody fetched is dropped after `ttlMs`.
+   */
+  offer(json: string, options: { ttlMs?: number } = {}): string {
+    const address = `/@offer/${randomBytes(16).toString('hex')}`;
+    const timer = setTimeout(() => this.revokeOffer(address), options.ttlMs ?? defaultOfferTtlMs);
+    timer.unref?.();
+    this.offers.set(address, { body: json, timer });
+    return address;
+  }
+
+  /** Drops an offer that was not fetched yet (nothing happens for one served or dropped). */
+  revokeOffer(address: string): void {
+    const offer = this.offers.get(address);
+    if (!offer) return;
+    clearTimeout(offer.timer);
+    this.offers.delete(address);
+  }
+
   private hasRunCookie(req: http.IncomingMessage): boolean {
     const header = req.headers.cookie ?? '';
     return header.split(';').some((part) => part.trim() === `${runCookieName}=${this.runToken}`);
@@ -157,6 +189,7 @@ export class AppServer {
     if (pathname.startsWith('/@local/')) return this.serveLocal(req, res, pathname.slice('/@local/'.length));
     if (pathname.startsWith('/@upload/')) return this.receiveUpload(req, res, pathname.slice('/@upload/'.length), url.searchParams);
     if (req.method !== 'GET' && req.method !== 'HEAD') return end(res, 405);
+    if (pathname.startsWith('/@offer/')) return this.serveOffer(req, res, pathname);
     return this.servePageFile(req, res, pathname);
   }
 
@@ -171,6 +204,15 @@ export class AppServer {
       return end(res, 404);
     }
     sendFile(req, res, target, info.size, pageFileType(target), 'no-cache');
+  }
+
+  private serveOffer(req: http.IncomingMessage, res: http.ServerResponse, address: string): void {
+    const offer = this.offers.get(address);
+    if (!offer || req.method !== 'GET') return end(res, 404);
+    this.revokeOffer(address);
+    const body = Buffer.from(offer.body, 'utf8');
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(body);
   }
 
   private async serveLocal(req: http.IncomingMessage, res: http.ServerResponse, encoded: string): Promise<void> {

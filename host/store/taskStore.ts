@@ -95,6 +95,9 @@ export interface TaskBatch {
   dealUidPaths(userId: string, dealUid: string): Set<string>;
 }
 
+/** What the progress list is chosen, counted and drawn as a tree by, of a row. */
+export type TaskListFields = Pick<TaskRow, 'id' | 'pid' | 'type' | 'status' | 'treeUid' | 'taskId'>;
+
 /**
  * The `task` table: one row per file or folder of a cloud retouch batch. `update` moves the
  * folders' statuses along with their children in the same transaction.
@@ -106,6 +109,20 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
 
   async insert(row: TaskInsert): Promise<TaskRow> {
     return this.insertRow(insertColumns, insertValues(row));
+  }
+
+  /**
+   * The list fields of every row of the user, in id order: the task list reads these for the
+   * thousands of rows it lists, and whole rows only for those a page draws (`findOfUser`).
+   */
+  async listFields(userId: string): Promise<TaskListFields[]> {
+    const db = await this.table.ready();
+    return db.all<TaskListFields>('SELECT id, pid, type, status, treeUid, taskId FROM task WHERE userId = ? ORDER BY id', [userId]);
+  }
+
+  /** The user's rows of these ids, in id order (ids of other users' rows or of none are left out). */
+  async findOfUser(userId: string, ids: readonly number[]): Promise<TaskRow[]> {
+    return this.select(`WHERE userId = ? AND id ${inList} ORDER BY id`, [userId, idList(ids)]);
   }
 
   /**

@@ -68,7 +68,7 @@ export async function startPipelineHarness(options: {
   hub.setMainWindow(peer);
   const paths = options.paths ?? { maySource: async () => true, isOutputRoot: async () => true };
   registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths });
-  const pipeline = registerPipeline({ hub, host: { clients, queues, appConfig, useObjectStoreUpload: true }, rawImageCache: options.rawImageCache, showMenu: async () => -1, store });
+  const pipeline = registerPipeline({ hub, host: { clients, queues, appConfig, useObjectStoreUpload: true }, rawImageCache: options.rawImageCache, showMenu: async () => -1, store, offer: () => '/@offer/none' });
   return {
     hub,
     store,

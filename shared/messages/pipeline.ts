@@ -93,10 +93,38 @@ export interface MenuItem {
   [field: string]: unknown;
 }
 
-/** The body of "export-reload-data": the rows of an export and the folders shown open. */
+/**
+ * The body of "export-reload-data": the rows to build the tree of and the folders shown open. The
+ * rows are either a list the host handed the window ("set-progress-list"), named by its `list`
+ * id, or the rows the page has itself (a search's), sent as `data`.
+ */
 export interface ReloadDataPayload {
   data: TaskRow[];
+  list?: string;
   expandKeys: (number | string)[];
+}
+
+/**
+ * The answer of "export-reload-data": for the rows sent as `data`, the tree table itself; for a
+ * list, the one-time address on the app origin of the tree table's JSON (a list's tree can hold
+ * thousands of rows, too many to carry over the bridge).
+ */
+export type ReloadDataAnswer = ExpandedTreeTable<TaskRow> | OfferedBody;
+
+/** Bulk data the host offers one window: the address (on the app origin) it may fetch it from, once. */
+export interface OfferedBody {
+  address: string;
+}
+
+/** What of a listed row the page gets: enough for the tree requests, the folder list and removals. */
+export type ListedRow = Pick<TaskRow, 'id' | 'pid' | 'type' | 'status'>;
+
+/**
+ * "set-progress-list": the rows of the active tab. The host keeps them under `list` (named by the
+ * window's tree requests); their `ListedRow`s lie at the one-time `address` for the page to fetch.
+ */
+export interface ProgressListOffer extends OfferedBody {
+  list: string;
 }
 
 /** The failure kinds the host counts and announces with "ErrorNotice". */
@@ -215,7 +243,11 @@ const readTreeRow = object(
 ) as unknown as Reader<TaskRow>;
 
 const readReloadData: Reader<ReloadDataPayload> = withDefault(
-  object({ data: withDefault(list(readTreeRow), []), expandKeys: withDefault(list(either(integer(), text({ max: 64 }))), []) }),
+  object({
+    data: withDefault(list(readTreeRow), []),
+    list: optional(text({ max: 64, nonEmpty: true })),
+    expandKeys: withDefault(list(either(integer(), text({ max: 64 }))), []),
+  }),
   { data: [], expandKeys: [] },
 );
 
@@ -257,8 +289,8 @@ export const pipelineMessages = defineDomain({
   requests: {
     /** Pops up the menu over the main window; answers the clicked item as sent, or null. */
     'export-more-menu': request<MenuItem[], MenuItem | null>(readMenu),
-    /** Answers the tree table of the given rows with the given folders open. */
-    'export-reload-data': request<ReloadDataPayload, ExpandedTreeTable<TaskRow>>(readReloadData),
+    /** Answers the tree table of the given rows (or of a list handed out) with the given folders open. */
+    'export-reload-data': request<ReloadDataPayload, ReloadDataAnswer>(readReloadData),
   },
   events: {
     /** The file rows written by an import or sent back by a retry: each is to be uploaded. */
@@ -272,7 +304,8 @@ export const pipelineMessages = defineDomain({
     /** Rows changed: the window asks for the task list again. */
     UpdateTaskList: event(),
     'set-task-statistical': event<TaskStatistical>(),
-    'set-progress-list': event<TaskRow[]>(),
+    /** The rows of the active tab, kept by the host and offered to the page (see `ProgressListOffer`). */
+    'set-progress-list': event<ProgressListOffer>(),
     /** The end of a retry; with {error} when it failed. */
     'file-retry': event<{ error: string } | undefined>(),
     /** The echo of "file-remove", with its payload. */

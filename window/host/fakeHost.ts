@@ -40,6 +40,7 @@ export function createFakeHost(facts: FakeFacts = {}): FakeHost {
 
   const answer = async (call: BridgeCall): Promise<BridgeAnswer> => {
     if (call.kind === 'send') return { ok: true };
+    if (call.kind === 'batch') return { ok: true, value: call.calls.map(() => ({ ok: true })) };
     const handler = handlers.get(call.channel);
     if (!handler) return { ok: false, error: { message: `未知的主进程消息: ${call.channel}`, code: 'UNKNOWN_CHANNEL' } };
     try {
