@@ -10,11 +10,12 @@ interface Slot {
 }
 
 /**
- * A few worker threads of one plain-JavaScript worker script that each take {id, file} and answer
+ * A few worker threads of one plain-JavaScript worker script that each take {id, …job} and answer
  * {id, …fields} or {id, error}. Jobs go to the least busy worker; an idle worker does not keep the
- * process alive, a busy one does. `decode` turns a worker's answer into the job's value.
+ * process alive, a busy one does. `decode` turns a worker's answer into the job's value. A worker
+ * may hand bytes over in its answer (transferred, not copied).
  */
-export function fileWorkerPool<T>(script: URL, decode: (answer: WorkerAnswer) => T): (file: string) => Promise<T> {
+export function workerPool<J extends object, T>(script: URL, decode: (answer: WorkerAnswer) => T): (job: J) => Promise<T> {
   const poolSize = Math.max(1, Math.min(4, os.availableParallelism?.() ?? os.cpus().length));
   const slots: Slot[] = [];
   const pending = new Map<number, { resolve: (value: T) => void; reject: (error: Error) => void }>();
@@ -40,12 +41,18 @@ export function fileWorkerPool<T>(script: URL, decode: (answer: WorkerAnswer) =>
     return slots.reduce((least, s) => (s.busy < least.busy ? s : least));
   };
 
-  return (file) =>
+  return (job) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       const chosen = slot();
       if (chosen.busy++ === 0) chosen.worker.ref();
-      chosen.worker.postMessage({ id, file });
+      chosen.worker.postMessage({ ...job, id });
     });
+}
+
+/** A worker pool whose jobs are one file each: {id, file}. */
+export function fileWorkerPool<T>(script: URL, decode: (answer: WorkerAnswer) => T): (file: string) => Promise<T> {
+  const run = workerPool<{ file: string }, T>(script, decode);
+  return (file) => run({ file });
 }
