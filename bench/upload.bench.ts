@@ -17,6 +17,8 @@ import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
 
 const photos = 40;
 const photoBytes = 5 * 1024 * 1024;
+/** Uploads at once on every road: the host's queue and curl alike. */
+const parallel = 6;
 /** Measured runs of each road; `BENCH_UPLOAD_ROUNDS` changes it. */
 const rounds = Math.max(1, Number(process.env.BENCH_UPLOAD_ROUNDS) || 5);
 const run = promisify(execFile);
@@ -30,15 +32,17 @@ function makePhotos(dir: string): string[] {
   });
 }
 
-/** A small photo of its own that goes first, unmeasured, through the same road. */
-function makeFirstPhoto(dir: string): string {
+/** Small photos of their own, one per parallel upload, that go first, unmeasured, through the same road. */
+function makeFirstPhotos(dir: string): string[] {
   mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'first.jpg');
-  writeFileSync(file, randomBytes(64 * 1024));
-  return file;
+  return Array.from({ length: parallel }, (_, i) => {
+    const file = path.join(dir, `first-${i}.jpg`);
+    writeFileSync(file, randomBytes(64 * 1024));
+    return file;
+  });
 }
 
-/** One road: `warm` sends the small photo once, `send` all photos under a fresh account's token. */
+/** One road: `warm` sends the small photos once, `send` all photos under a fresh account's token. */
 interface Road {
   label: string;
   warm(token: string): Promise<number>;
@@ -47,11 +51,11 @@ interface Road {
 }
 
 /** The host's upload stage on one road, as the application runs it: six jobs of one queue. */
-function hostRoad(service: ServiceProcess, dir: string, label: string, useObjectStoreUpload: boolean, files: string[], firstFile: string): Road {
+function hostRoad(service: ServiceProcess, dir: string, label: string, useObjectStoreUpload: boolean, files: string[], firstFiles: string[]): Road {
   const cookies = new MemoryCookieService();
   const db = new SqliteDatabase(path.join(dir, `${label}.db`));
   const store = new TaskStore({ database: () => db });
-  const queue = new TaskQueue({ max: 6, retry: 5, tryAgainNow: true });
+  const queue = new TaskQueue({ max: parallel, retry: 5, tryAgainNow: true });
   const upload = new UploadService({
     hub: new MessageHub(),
     store,
@@ -81,7 +85,7 @@ function hostRoad(service: ServiceProcess, dir: string, label: string, useObject
   return {
     label,
     async warm(token) {
-      const go = await sendAll(token, [firstFile]);
+      const go = await sendAll(token, firstFiles);
       return (await measure('', 1, go)).ms;
     },
     async send(token) {
@@ -94,10 +98,10 @@ function hostRoad(service: ServiceProcess, dir: string, label: string, useObject
 }
 
 /** curl posting the same photos to the direct upload, six at a time. */
-function curlRoad(service: ServiceProcess, files: string[], firstFile: string): Road {
+function curlRoad(service: ServiceProcess, files: string[], firstFiles: string[]): Road {
   let posted = 0;
   const post = async (token: string, sent: string[]) => {
-    const args = ['-s', '-o', '/dev/null', '--parallel', '--parallel-max', '6'];
+    const args = ['-s', '-o', '/dev/null', '--parallel', '--parallel-max', String(parallel)];
     sent.forEach((file, i) => {
       if (i > 0) args.push('--next');
       args.push('-H', `Authorization: Bearer ${token}`, '-F', `file=@${file}`, '-F', 'name=n', '-F', 'auto_push=1', '-F', 'task_id=1', '-F', `transaction_id=curl-${posted++}`, `${service.url}/api/v2/photo/upload`);
@@ -107,7 +111,7 @@ function curlRoad(service: ServiceProcess, files: string[], firstFile: string): 
   return {
     label: 'curl',
     async warm(token) {
-      return (await measure('', 1, () => post(token, [firstFile]))).ms;
+      return (await measure('', 1, () => post(token, firstFiles))).ms;
     },
     send: (token) => post(token, files),
     close: async () => {},
@@ -126,18 +130,19 @@ function median(values: number[]): number {
  * knows an account's photos by their MD5, so that every run transfers every photo). The roads
  * take turns, in an order that rotates from round to round, and each figure is the median of its
  * rounds: the load of a shared machine then falls on all roads alike instead of on whichever ran
- * during it. Each road, curl's too, first sends one small photo unmeasured: what a process or the
- * service does once (the service compiling a route's schema at its first request) is shown
- * beside the figure, not in it, so that the rates compare the roads themselves.
+ * during it. Each road, curl's too, first sends six small photos unmeasured, one per parallel
+ * upload: what a process or the service does once (starting its worker threads, the service
+ * compiling a route's schema at its first request) is shown beside the figure, not in it, so that
+ * the rates compare the roads themselves.
  */
 export async function uploadBench(): Promise<BenchResult[]> {
   const temp = makeTempDir('talvenor-bench-upload-');
   const service = await startServiceProcess(path.join(temp.dir, 'service'));
   const files = makePhotos(path.join(temp.dir, 'photos'));
-  const firstFile = makeFirstPhoto(path.join(temp.dir, 'first'));
-  const objectStore = hostRoad(service, temp.dir, 'object-store', true, files, firstFile);
-  const direct = hostRoad(service, temp.dir, 'direct', false, files, firstFile);
-  const curl = curlRoad(service, files, firstFile);
+  const firstFiles = makeFirstPhotos(path.join(temp.dir, 'first'));
+  const objectStore = hostRoad(service, temp.dir, 'object-store', true, files, firstFiles);
+  const direct = hostRoad(service, temp.dir, 'direct', false, files, firstFiles);
+  const curl = curlRoad(service, files, firstFiles);
   const roads = [curl, objectStore, direct];
   try {
     const first = new Map<Road, number>();
@@ -160,7 +165,7 @@ export async function uploadBench(): Promise<BenchResult[]> {
         notes: [
           `rounds, ms: ${times.get(road)!.map((ms) => ms.toFixed(0)).join(', ')}; curl's: ${times.get(curl)!.map((ms) => ms.toFixed(0)).join(', ')}`,
           `rate against curl's: ${(reference.ms / measured.ms).toFixed(2)}`,
-          `the first upload of the ${road.label} road, one small photo (not in the figure): ${first.get(road)!.toFixed(0)} ms; curl's: ${first.get(curl)!.toFixed(0)} ms`,
+          `the first uploads of the ${road.label} road, ${parallel} small photos (not in the figure): ${first.get(road)!.toFixed(0)} ms; curl's: ${first.get(curl)!.toFixed(0)} ms`,
         ],
         goal: "at least 0.8 of curl's rate",
         goalMs: reference.ms / 0.8,
