@@ -20,13 +20,28 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-function digesting(hashes: Hash[], limit: number, counted: { size: number }): Transform {
+function digesting(hashes: Hash[], limit: number, counted: { size: number }, batchBytes = 0): Transform {
+  let batch: Buffer[] = [];
+  let batched = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       counted.size += chunk.length;
       if (counted.size > limit) return done(new BodyTooLargeError(limit));
       for (const hash of hashes) hash.update(chunk);
-      done(null, chunk);
+      if (batchBytes <= 0) return done(null, chunk);
+      batch.push(chunk);
+      batched += chunk.length;
+      if (batched >= batchBytes) {
+        const joined = Buffer.concat(batch, batched);
+        batch = [];
+        batched = 0;
+        return done(null, joined);
+      }
+      done();
+    },
+    flush(done) {
+      if (batched > 0) this.push(Buffer.concat(batch, batched));
+      done();
     },
   });
 }
@@ -39,7 +54,7 @@ function digesting(hashes: Hash[], limit: number, counted: { size: number }): Tr
 export async function receiveToFile(source: Readable, file: string, limit: number): Promise<ReceivedFile> {
   const counted = { size: 0 };
   try {
-    await pipeline(source, digesting([], limit, counted), createWriteStream(file, { flags: 'wx' }));
+    await pipeline(source, digesting([], limit, counted, 1 << 20), createWriteStream(file, { flags: 'wx' }));
     return { size: counted.size, ...(await fileDigests(file)) };
   } catch (error) {
     await rm(file, { force: true });

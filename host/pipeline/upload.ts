@@ -27,10 +27,11 @@ import { DigestsAhead, type FileDigest } from './uploadDigests.ts';
 /** The object-store upload settings. */
 export const multipartSettings = Object.freeze({ partSize: 5242880, retryCount: 3, chunkTimeOut: 180000 });
 
-/** A part's bytes, and the hex SHA-256 its request's signature covers. */
+/** A part's bytes, the hex SHA-256 its request's signature covers, and `release` of its memory. */
 interface PartBody {
   body: Buffer;
   hash: string;
+  release(): void;
 }
 
 /**
@@ -38,8 +39,8 @@ interface PartBody {
  * worker thread, beside the event loop, and handed over without a copy.
  */
 async function readPart(file: string, n: number, partSize: number): Promise<PartBody> {
-  const { bytes, sha256 } = await readFileRange(file, (n - 1) * partSize, partSize);
-  return { body: bytes, hash: sha256 };
+  const { bytes, sha256, release } = await readFileRange(file, (n - 1) * partSize, partSize);
+  return { body: bytes, hash: sha256, release };
 }
 
 /** Service codes that end an upload for good. */
@@ -347,6 +348,8 @@ export class UploadService {
     let size = 0;
     let store: ObjectStore | undefined;
     let uploadId: string | undefined;
+    let firstPart: Promise<PartBody> | undefined;
+    let firstPartTaken = false;
     try {
       // Hashed as a stream in a worker thread (no photo is held whole, nor the event loop
       // blocked), or taken already while this upload waited in line.
@@ -354,7 +357,7 @@ export class UploadService {
       const digesting = this.digests.take(String(row.id), file, next);
       // Meanwhile the first part is read and its signature's hash taken, so that it leaves as soon
       // as the upload is open (it is dropped when the service holds the photo already).
-      const firstPart = readPart(file, 1, multipartSettings.partSize);
+      firstPart = readPart(file, 1, multipartSettings.partSize);
       firstPart.catch(() => {});
       const digest = await digesting;
       throwIfCancelled(signal);
@@ -385,7 +388,9 @@ export class UploadService {
       // next one what it needs to close it.
       const record: MultipartUploadRecord = { uploadId, endpoint: token.endpoint, bucket: token.bucket, key: token.key };
       await this.options.store.update(row.id, { multipartUpload: JSON.stringify(record) });
-      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal, partSize === multipartSettings.partSize ? firstPart : undefined);
+      const sendsFirst = partSize === multipartSettings.partSize;
+      firstPartTaken = sendsFirst;
+      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal, sendsFirst ? firstPart : undefined);
       throwIfCancelled(signal);
       try {
         await store.complete(uploadId, parts);
@@ -406,6 +411,8 @@ export class UploadService {
       throw error;
     } finally {
       store?.close();
+      // Part 1 read ahead and never sent (the service held the photo, or the upload failed first).
+      if (!firstPartTaken) firstPart?.then((part) => part.release(), () => {});
     }
   }
 
@@ -444,6 +451,9 @@ export class UploadService {
       const read = n === 1 && first ? await first : await readPart(file, n, partSize);
       if (read.body.length !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
       parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, read, signal) });
+      // Answered: its request has sent the bytes, whose memory serves a later part. (The memory
+      // of a part that failed is left alone: a cut request may still hold it.)
+      read.release();
     }
     return parts;
   }

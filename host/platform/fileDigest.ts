@@ -1,9 +1,13 @@
 import { workerPool } from './fileWorkerPool.ts';
 
-type FileJob = { job: 'md5'; file: string } | { job: 'range'; file: string; position: number; length: number };
+type FileJob = { job: 'md5'; file: string } | { job: 'range'; file: string; position: number; length: number; into?: ArrayBuffer };
 
 /** One pool of file workers for both kinds of job: no more threads than one pool's. */
-const fileJobs = workerPool<FileJob, Record<string, unknown>>(new URL('./fileWorker.mjs', import.meta.url), (answer) => answer);
+const fileJobs = workerPool<FileJob, Record<string, unknown>>(
+  new URL('./fileWorker.mjs', import.meta.url),
+  (answer) => answer,
+  (job) => (job.job === 'range' && job.into ? [job.into] : []),
+);
 
 /** The MD5 (hex) and size of a file, computed in a worker thread. */
 export async function md5OfFile(file: string): Promise<{ md5: string; size: number }> {
@@ -12,11 +16,52 @@ export async function md5OfFile(file: string): Promise<{ md5: string; size: numb
 }
 
 /**
- * At most `length` bytes of a file from `position` (fewer at its end), and their hex SHA-256,
- * read and hashed on a worker thread: the bytes are handed over, not copied.
+ * Memory of ranges handed back, by size, for the next range of that size: parts of one size
+ * follow each other by the hundred, and memory that is used again is not collected and taken
+ * anew for each. They are held weakly: a full collection gives them back to the system.
  */
-export async function readFileRange(file: string, position: number, length: number): Promise<{ bytes: Buffer; sha256: string }> {
-  const answer = await fileJobs({ job: 'range', file, position, length });
+const spare = new Map<number, WeakRef<ArrayBuffer>[]>();
+const spareLimit = 8;
+
+function spareMemory(length: number): ArrayBuffer | undefined {
+  const kept = spare.get(length);
+  while (kept?.length) {
+    const memory = kept.pop()!.deref();
+    if (memory && memory.byteLength === length) return memory;
+  }
+  return undefined;
+}
+
+/** A range of a file: its bytes, their hex SHA-256, and `release` to hand the memory back. */
+export interface FileRange {
+  bytes: Buffer;
+  sha256: string;
+  /**
+   * Hands the bytes' memory back for a later range; call it only once nothing reads `bytes`
+   * any more (a request that sent them has been answered).
+   */
+  release(): void;
+}
+
+/**
+ * At most `length` bytes of a file from `position` (fewer at its end), and their hex SHA-256,
+ * read and hashed on a worker thread: the bytes are handed over, not copied, into memory of
+ * earlier ranges of the same length when some was released.
+ */
+export async function readFileRange(file: string, position: number, length: number): Promise<FileRange> {
+  const into = spareMemory(length);
+  const answer = await fileJobs({ job: 'range', file, position, length, into });
   const bytes = answer.bytes as Uint8Array;
-  return { bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), sha256: answer.sha256 as string };
+  let released = false;
+  return {
+    bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    sha256: answer.sha256 as string,
+    release() {
+      if (released) return;
+      released = true;
+      const kept = spare.get(length) ?? [];
+      if (kept.length < spareLimit) kept.push(new WeakRef(bytes.buffer as ArrayBuffer));
+      spare.set(length, kept);
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { Worker, type TransferListItem } from 'node:worker_threads';
 
 /** What a file worker answers for one job: its own fields, or the error it met. */
 type WorkerAnswer = Record<string, unknown> & { id: number; error?: { message: string; code?: string } };
@@ -13,9 +13,14 @@ interface Slot {
  * A few worker threads of one plain-JavaScript worker script that each take {id, …job} and answer
  * {id, …fields} or {id, error}. Jobs go to the least busy worker; an idle worker does not keep the
  * process alive, a busy one does. `decode` turns a worker's answer into the job's value. A worker
- * may hand bytes over in its answer (transferred, not copied).
+ * may hand bytes over in its answer, and a job to the worker what `transfer` names of it
+ * (transferred, not copied).
  */
-export function workerPool<J extends object, T>(script: URL, decode: (answer: WorkerAnswer) => T): (job: J) => Promise<T> {
+export function workerPool<J extends object, T>(
+  script: URL,
+  decode: (answer: WorkerAnswer) => T,
+  transfer: (job: J) => TransferListItem[] = () => [],
+): (job: J) => Promise<T> {
   const poolSize = Math.max(1, Math.min(4, os.availableParallelism?.() ?? os.cpus().length));
   const slots: Slot[] = [];
   const pending = new Map<number, { resolve: (value: T) => void; reject: (error: Error) => void }>();
@@ -47,7 +52,7 @@ export function workerPool<J extends object, T>(script: URL, decode: (answer: Wo
       pending.set(id, { resolve, reject });
       const chosen = slot();
       if (chosen.busy++ === 0) chosen.worker.ref();
-      chosen.worker.postMessage({ ...job, id });
+      chosen.worker.postMessage({ ...job, id }, transfer(job));
     });
 }
 
