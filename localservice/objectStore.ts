@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { renameSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
@@ -155,9 +155,8 @@ export class ObjectStore {
     await mkdir(path.join(this.uploadsRoot, uploadId), { recursive: true });
     this.checkNotComplete(fields.bucket, fields.key);
     this.statement(
-        'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), fields.declaredSize, this.now());
+      'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), fields.declaredSize, this.now());
     return this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(uploadId) as UploadRow;
   }
 
@@ -166,8 +165,7 @@ export class ObjectStore {
    * none (never started, completed or aborted), 409 OperationAborted while it is being completed.
    */
   upload(uploadId: string, bucket: string, key: string): UploadRow {
-    const row = this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ? AND bucket = ? AND object_key = ?')
-      .get(uploadId, bucket, key) as UploadRow | undefined;
+    const row = this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ? AND bucket = ? AND object_key = ?').get(uploadId, bucket, key) as UploadRow | undefined;
     if (!row) throw noSuchUpload();
     if (this.completing.has(uploadId)) {
       throw new S3Error(409, 'OperationAborted', 'A conflicting conditional operation is currently in progress against this resource. Please try again.');
@@ -193,8 +191,7 @@ export class ObjectStore {
    * beside the other stored parts (a part sent again replaces its earlier bytes).
    */
   partRoom(upload: UploadRow, partNumber: number): number {
-    const { others } = this.statement('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?')
-      .get(upload.upload_id, partNumber) as { others: number };
+    const { others } = this.statement('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?').get(upload.upload_id, partNumber) as { others: number };
     return Math.max(0, upload.declared_size - others);
   }
 
@@ -226,6 +223,7 @@ export class ObjectStore {
       this.upload(upload.upload_id, upload.bucket, upload.object_key);
       throw error;
     }
+    let kept = false;
     try {
       check(received);
       this.upload(upload.upload_id, upload.bucket, upload.object_key);
@@ -237,14 +235,15 @@ export class ObjectStore {
       // Rename and row in the same tick: a concurrent upload of the same part number cannot
       // leave the file of one and the row of the other.
       renameSync(temp, target);
+      kept = true;
       this.statement(
-          `INSERT INTO multipart_parts (upload_id, part_number, etag, size, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size, created_at = excluded.created_at`,
-        )
-        .run(upload.upload_id, partNumber, etag, received.size, this.now());
+        `INSERT INTO multipart_parts (upload_id, part_number, etag, size, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size, created_at = excluded.created_at`,
+      ).run(upload.upload_id, partNumber, etag, received.size, this.now());
       return etag;
     } finally {
-      await rm(temp, { force: true });
+      // A kept part was renamed into place: there is no temporary file left to remove.
+      if (!kept) await rm(temp, { force: true });
     }
   }
 
@@ -300,7 +299,9 @@ export class ObjectStore {
         this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
         return object;
       })();
-      await rm(path.join(this.uploadsRoot, upload.upload_id), { recursive: true, force: true });
+      // The folder is empty once its single part was moved: one call removes it.
+      const folder = path.join(this.uploadsRoot, upload.upload_id);
+      await rmdir(folder).catch(() => rm(folder, { recursive: true, force: true }));
       return row;
     } finally {
       this.completing.delete(upload.upload_id);
@@ -360,10 +361,9 @@ export class ObjectStore {
 
   private recordObject(fields: ObjectFields, size: number, md5: string, etag: string): ObjectRow {
     this.statement(
-        `INSERT OR REPLACE INTO objects (bucket, object_key, user_id, size, md5, etag, content_type, metadata, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(fields.bucket, fields.key, fields.userId, size, md5, etag, fields.contentType, JSON.stringify(fields.metadata), this.now());
+      `INSERT OR REPLACE INTO objects (bucket, object_key, user_id, size, md5, etag, content_type, metadata, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(fields.bucket, fields.key, fields.userId, size, md5, etag, fields.contentType, JSON.stringify(fields.metadata), this.now());
     return this.findObject(fields.bucket, fields.key)!;
   }
 
@@ -374,8 +374,7 @@ export class ObjectStore {
 
   /** The user's latest stored object with this MD5 (lower-case hex), or undefined. */
   latestByMd5(userId: number, md5: string): ObjectRow | undefined {
-    return this.statement('SELECT * FROM objects WHERE user_id = ? AND md5 = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(userId, md5) as ObjectRow | undefined;
+    return this.statement('SELECT * FROM objects WHERE user_id = ? AND md5 = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId, md5) as ObjectRow | undefined;
   }
 
   private statement(sql: string): Database.Statement {
