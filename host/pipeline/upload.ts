@@ -11,7 +11,7 @@ import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
-import { md5OfFile, readFileRange } from '../platform/fileDigest.ts';
+import { dropSpareRanges, md5OfFile, readFileRange } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { queryPhoto, type HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
@@ -268,6 +268,9 @@ export class UploadService {
       }
       if (finalCodes.has(String((error as { code?: unknown }).code))) return;
       throw error;
+    } finally {
+      // The last upload of a run lets the memory its parts kept for later parts go.
+      if (this.options.uploadQueue.inFlight <= 1 && this.options.uploadQueue.wait.length === 0) dropSpareRanges();
     }
   }
 

@@ -17,19 +17,19 @@ export async function md5OfFile(file: string): Promise<{ md5: string; size: numb
 
 /**
  * Memory of ranges handed back, by size, for the next range of that size: parts of one size
- * follow each other by the hundred, and memory that is used again is not collected and taken
- * anew for each. They are held weakly: a full collection gives them back to the system.
+ * follow each other by the hundred, and memory that is used again is neither collected nor
+ * taken anew for each. At most `spareLimit` of a size are kept, until `dropSpareRanges`.
  */
-const spare = new Map<number, WeakRef<ArrayBuffer>[]>();
+const spare = new Map<number, ArrayBuffer[]>();
 const spareLimit = 8;
 
 function spareMemory(length: number): ArrayBuffer | undefined {
-  const kept = spare.get(length);
-  while (kept?.length) {
-    const memory = kept.pop()!.deref();
-    if (memory && memory.byteLength === length) return memory;
-  }
-  return undefined;
+  return spare.get(length)?.pop();
+}
+
+/** Lets the memory kept for later ranges go (nothing reads ranges for a while). */
+export function dropSpareRanges(): void {
+  spare.clear();
 }
 
 /** A range of a file: its bytes, their hex SHA-256, and `release` to hand the memory back. */
@@ -60,7 +60,7 @@ export async function readFileRange(file: string, position: number, length: numb
       if (released) return;
       released = true;
       const kept = spare.get(length) ?? [];
-      if (kept.length < spareLimit) kept.push(new WeakRef(bytes.buffer as ArrayBuffer));
+      if (kept.length < spareLimit && bytes.buffer.byteLength === length) kept.push(bytes.buffer as ArrayBuffer);
       spare.set(length, kept);
     },
   };
