@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { renameSync } from 'node:fs';
-import { mkdir, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmdirSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
@@ -124,7 +124,9 @@ function unquoted(etag: string): string {
  * The object store's data: multipart uploads with their parts, and the stored objects. Bytes
  * live in files below the data folder (`uploads/<upload id>/` for parts, `objects/<bucket>/<key>`
  * for objects), written as streams; rows say what is there. A file is renamed into place only
- * once it is complete, so a reader never sees half an object.
+ * once it is complete, so a reader never sees half an object. The folders of an upload or an
+ * object are made and removed at once, on the event loop, rather than queued behind the writes
+ * of the bodies arriving meanwhile, which occupy the shared I/O threads.
  */
 export class ObjectStore {
   readonly objectsRoot: string;
@@ -152,7 +154,7 @@ export class ObjectStore {
   async startUpload(fields: UploadFields): Promise<UploadRow> {
     this.checkNotComplete(fields.bucket, fields.key);
     const uploadId = randomBytes(24).toString('hex');
-    await mkdir(path.join(this.uploadsRoot, uploadId), { recursive: true });
+    mkdirSync(path.join(this.uploadsRoot, uploadId), { recursive: true });
     this.checkNotComplete(fields.bucket, fields.key);
     this.statement(
       'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -284,7 +286,7 @@ export class ObjectStore {
       const assembled = single ? files[0] : path.join(this.uploadsRoot, upload.upload_id, 'object.tmp');
       const { size, md5 } = single ? { size: total, md5: partMd5s[0] } : await concatenateFiles(files, assembled);
       const etag = `${createHash('md5').update(Buffer.concat(partMd5s)).digest('hex')}-${listed.length}`;
-      await mkdir(path.dirname(target), { recursive: true });
+      mkdirSync(path.dirname(target), { recursive: true });
       // Another upload of the key may have completed while this one was assembled; the check,
       // the rename and the record happen in one tick.
       this.checkNotComplete(upload.bucket, upload.object_key);
@@ -301,7 +303,11 @@ export class ObjectStore {
       })();
       // The folder is empty once its single part was moved: one call removes it.
       const folder = path.join(this.uploadsRoot, upload.upload_id);
-      await rmdir(folder).catch(() => rm(folder, { recursive: true, force: true }));
+      try {
+        rmdirSync(folder);
+      } catch {
+        await rm(folder, { recursive: true, force: true });
+      }
       return row;
     } finally {
       this.completing.delete(upload.upload_id);
@@ -320,7 +326,7 @@ export class ObjectStore {
    * kept by `commitObject` or dropped by `discardObject` once the caller has looked at them.
    */
   async receiveObject(body: Readable, limit: number): Promise<PendingObject> {
-    await mkdir(this.uploadsRoot, { recursive: true });
+    mkdirSync(this.uploadsRoot, { recursive: true });
     const file = path.join(this.uploadsRoot, `direct-${randomUUID()}.tmp`);
     return { file, ...(await receiveToFile(body, file, limit)) };
   }
@@ -328,7 +334,7 @@ export class ObjectStore {
   /** Stores a received object under `fields` and answers its row. */
   async commitObject(fields: ObjectFields, pending: PendingObject): Promise<ObjectRow> {
     const target = objectFilePath(this.objectsRoot, fields.bucket, fields.key);
-    await mkdir(path.dirname(target), { recursive: true });
+    mkdirSync(path.dirname(target), { recursive: true });
     renameSync(pending.file, target);
     const md5 = pending.md5.toString('hex');
     return this.recordObject(fields, pending.size, md5, md5);
