@@ -65,7 +65,7 @@ export interface UploadOptions {
   timers?: Timers;
   objectStore?: ObjectStoreFactory;
   /** The MD5 and size of a file (read on a worker thread unless a test gives its own). */
-  digestFile?: (file: string) => Promise<FileDigest>;
+  digestFile?: (file: string, ahead: boolean) => Promise<FileDigest>;
   /**
    * Whether a photo lies inside what the user imported or dropped; a row whose source does not,
    * or is no image the import takes, is never sent (it fails with "无权访问该文件").

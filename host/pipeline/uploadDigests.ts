@@ -33,7 +33,8 @@ export class DigestsAhead {
   private readonly ahead = new Map<string, Ahead>();
   private readonly pending = new Set<Promise<unknown>>();
 
-  constructor(private readonly options: { digest: (file: string) => Promise<FileDigest>; limit: number }) {}
+  /** `digest` reads a file; `ahead` tells when it is read before its upload starts. */
+  constructor(private readonly options: { digest: (file: string, ahead: boolean) => Promise<FileDigest>; limit: number }) {}
 
   /** The upload of `key` went into line to send `file`. */
   line(key: string, file: string): void {
@@ -53,7 +54,7 @@ export class DigestsAhead {
       const [stamp, digest] = await Promise.all([stampOf(file), taken.digest.catch(() => undefined)]);
       if (digest && stamp === taken.stamp) return digest;
     }
-    return this.options.digest(file);
+    return this.options.digest(file, false);
   }
 
   /** Forgets the line and the digests taken ahead (the queue was emptied). */
@@ -72,7 +73,7 @@ export class DigestsAhead {
       const file = this.lined.get(key);
       if (file === undefined || this.ahead.has(key)) continue;
       // The stamp is taken before the file is read: a change during the read changes the stamp.
-      const stamped = stampOf(file).then(async (stamp) => ({ stamp, digest: stamp === undefined ? undefined : await this.options.digest(file) }));
+      const stamped = stampOf(file).then(async (stamp) => ({ stamp, digest: stamp === undefined ? undefined : await this.options.digest(file, true) }));
       const entry: Ahead = {
         file,
         stamp: '',

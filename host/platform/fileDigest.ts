@@ -9,9 +9,18 @@ const fileJobs = workerPool<FileJob, Record<string, unknown>>(
   (job) => (job.job === 'range' && job.into ? [job.into] : []),
 );
 
-/** The MD5 (hex) and size of a file, computed in a worker thread. */
-export async function md5OfFile(file: string): Promise<{ md5: string; size: number }> {
-  const answer = await fileJobs({ job: 'md5', file });
+/**
+ * What the file workers take first: a digest someone waits for, then the part an upload sends
+ * next, then digests taken ahead of their use.
+ */
+const priorities = { now: 2, part: 1, ahead: 0 };
+
+/**
+ * The MD5 (hex) and size of a file, computed in a worker thread; `ahead` for a digest taken
+ * before it is needed, which waits for the workers' other jobs.
+ */
+export async function md5OfFile(file: string, ahead = false): Promise<{ md5: string; size: number }> {
+  const answer = await fileJobs({ job: 'md5', file }, ahead ? priorities.ahead : priorities.now);
   return { md5: answer.md5 as string, size: answer.size as number };
 }
 
@@ -50,7 +59,7 @@ export interface FileRange {
  */
 export async function readFileRange(file: string, position: number, length: number): Promise<FileRange> {
   const into = spareMemory(length);
-  const answer = await fileJobs({ job: 'range', file, position, length, into });
+  const answer = await fileJobs({ job: 'range', file, position, length, into }, priorities.part);
   const bytes = answer.bytes as Uint8Array;
   let released = false;
   return {
