@@ -20,7 +20,7 @@ const photoBytes = 5 * 1024 * 1024;
 /** Uploads at once on every road: the host's queue and curl alike. */
 const parallel = 6;
 /** Measured runs of each road; `BENCH_UPLOAD_ROUNDS` changes it. */
-const rounds = Math.max(1, Number(process.env.BENCH_UPLOAD_ROUNDS) || 5);
+const rounds = Math.max(1, Number(process.env.BENCH_UPLOAD_ROUNDS) || 7);
 const run = promisify(execFile);
 
 function makePhotos(dir: string): string[] {

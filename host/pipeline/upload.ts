@@ -448,10 +448,16 @@ export class UploadService {
   private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number, signal?: AbortSignal, first?: Promise<PartBody>) {
     const parts: { PartNumber: number; ETag: string }[] = [];
     const count = Math.ceil(size / partSize);
+    let upcoming = first ?? readPart(file, 1, partSize);
     for (let n = 1; n <= count; n++) {
       throwIfCancelled(signal);
       const length = Math.min(partSize, size - (n - 1) * partSize);
-      const read = n === 1 && first ? await first : await readPart(file, n, partSize);
+      const read = await upcoming;
+      // The next part is read and hashed while this one is on its way.
+      if (n < count) {
+        upcoming = readPart(file, n + 1, partSize);
+        upcoming.catch(() => {});
+      }
       if (read.body.length !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
       parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, read, signal) });
       // Answered: its request has sent the bytes, whose memory serves a later part. (The memory
