@@ -164,7 +164,7 @@ export async function uploadBench(): Promise<BenchResult[]> {
         reference,
         notes: [
           `rounds, ms: ${times.get(road)!.map((ms) => ms.toFixed(0)).join(', ')}; curl's: ${times.get(curl)!.map((ms) => ms.toFixed(0)).join(', ')}`,
-          `rate against curl's: ${(reference.ms / measured.ms).toFixed(2)}`,
+          `rate against curl's: ${(reference.ms / measured.ms).toFixed(2)} (of the best rounds, the least disturbed by the machine's other work: ${(Math.min(...times.get(curl)!) / Math.min(...times.get(road)!)).toFixed(2)})`,
           `the first uploads of the ${road.label} road, ${parallel} small photos (not in the figure): ${first.get(road)!.toFixed(0)} ms; curl's: ${first.get(curl)!.toFixed(0)} ms`,
         ],
         goal: "at least 0.8 of curl's rate",
