@@ -1,7 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { Transform, type Readable } from 'node:stream';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileDigests } from './fileDigests.ts';
 
@@ -31,6 +31,61 @@ function digesting(hashes: Hash[], limit: number, counted: { size: number }): Tr
   });
 }
 
+/** How many received bytes are written at once. */
+const writeBatchBytes = 1 << 20;
+
+/** Writes `chunks` (`bytes` long) at the file's position, finishing a short write. */
+async function writeAll(handle: FileHandle, chunks: Buffer[], bytes: number): Promise<void> {
+  const { bytesWritten } = await handle.writev(chunks);
+  if (bytesWritten >= bytes) return;
+  const rest = Buffer.concat(chunks, bytes).subarray(bytesWritten);
+  for (let done = 0; done < rest.length; ) done += (await handle.write(rest, done, rest.length - done)).bytesWritten;
+}
+
+/**
+ * A new file (it must not exist yet) written from what is piped into it, at most `limit` bytes
+ * (counted in `counted`). The chunks, as small as the network hands them, are gathered and
+ * written `writeBatchBytes` at a time with one call: not copied, and a few calls for the shared
+ * I/O threads instead of one per chunk.
+ */
+function batchedFileSink(file: string, limit: number, counted: { size: number }): Writable {
+  let handle: FileHandle | undefined;
+  let batch: Buffer[] = [];
+  let batched = 0;
+  const flush = async () => {
+    const chunks = batch;
+    const bytes = batched;
+    batch = [];
+    batched = 0;
+    if (bytes > 0) await writeAll(handle!, chunks, bytes);
+  };
+  return new Writable({
+    construct(done) {
+      open(file, 'wx').then((opened) => {
+        handle = opened;
+        done();
+      }, done);
+    },
+    write(chunk: Buffer, _encoding, done) {
+      counted.size += chunk.length;
+      if (counted.size > limit) return done(new BodyTooLargeError(limit));
+      batch.push(chunk);
+      batched += chunk.length;
+      if (batched < writeBatchBytes) return done();
+      flush().then(() => done(), done);
+    },
+    final(done) {
+      flush().then(() => done(), done);
+    },
+    destroy(error, done) {
+      const opened = handle;
+      handle = undefined;
+      if (!opened) return done(error);
+      opened.close().then(() => done(error), () => done(error));
+    },
+  });
+}
+
 /**
  * Streams `source` into a new `file`, so that a body never sits whole in memory, then hashes the
  * file on a worker thread (the event loop serves the other uploads meanwhile). A source failing,
@@ -39,7 +94,7 @@ function digesting(hashes: Hash[], limit: number, counted: { size: number }): Tr
 export async function receiveToFile(source: Readable, file: string, limit: number): Promise<ReceivedFile> {
   const counted = { size: 0 };
   try {
-    await pipeline(source, digesting([], limit, counted), createWriteStream(file, { flags: 'wx' }));
+    await pipeline(source, batchedFileSink(file, limit, counted));
     return { size: counted.size, ...(await fileDigests(file)) };
   } catch (error) {
     await rm(file, { force: true });

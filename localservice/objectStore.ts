@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { renameSync } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmdirSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
@@ -124,13 +124,17 @@ function unquoted(etag: string): string {
  * The object store's data: multipart uploads with their parts, and the stored objects. Bytes
  * live in files below the data folder (`uploads/<upload id>/` for parts, `objects/<bucket>/<key>`
  * for objects), written as streams; rows say what is there. A file is renamed into place only
- * once it is complete, so a reader never sees half an object.
+ * once it is complete, so a reader never sees half an object. The folders of an upload or an
+ * object are made and removed at once, on the event loop, rather than queued behind the writes
+ * of the bodies arriving meanwhile, which occupy the shared I/O threads.
  */
 export class ObjectStore {
   readonly objectsRoot: string;
   readonly uploadsRoot: string;
   /** Uploads being assembled: other operations on them wait for the outcome. */
   private readonly completing = new Set<string>();
+  /** Each statement text prepared once: every request runs a few of the same. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
@@ -150,14 +154,12 @@ export class ObjectStore {
   async startUpload(fields: UploadFields): Promise<UploadRow> {
     this.checkNotComplete(fields.bucket, fields.key);
     const uploadId = randomBytes(24).toString('hex');
-    await mkdir(path.join(this.uploadsRoot, uploadId), { recursive: true });
+    mkdirSync(path.join(this.uploadsRoot, uploadId), { recursive: true });
     this.checkNotComplete(fields.bucket, fields.key);
-    this.db
-      .prepare(
-        'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), fields.declaredSize, this.now());
-    return this.db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(uploadId) as UploadRow;
+    this.statement(
+      'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), fields.declaredSize, this.now());
+    return this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(uploadId) as UploadRow;
   }
 
   /**
@@ -165,9 +167,7 @@ export class ObjectStore {
    * none (never started, completed or aborted), 409 OperationAborted while it is being completed.
    */
   upload(uploadId: string, bucket: string, key: string): UploadRow {
-    const row = this.db
-      .prepare('SELECT * FROM multipart_uploads WHERE upload_id = ? AND bucket = ? AND object_key = ?')
-      .get(uploadId, bucket, key) as UploadRow | undefined;
+    const row = this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ? AND bucket = ? AND object_key = ?').get(uploadId, bucket, key) as UploadRow | undefined;
     if (!row) throw noSuchUpload();
     if (this.completing.has(uploadId)) {
       throw new S3Error(409, 'OperationAborted', 'A conflicting conditional operation is currently in progress against this resource. Please try again.');
@@ -177,7 +177,7 @@ export class ObjectStore {
 
   /** Whether the user has a multipart upload of this bucket and key open. */
   hasOpenUpload(userId: number, bucket: string, key: string): boolean {
-    return this.db.prepare('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
+    return this.statement('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
   }
 
   /**
@@ -193,15 +193,13 @@ export class ObjectStore {
    * beside the other stored parts (a part sent again replaces its earlier bytes).
    */
   partRoom(upload: UploadRow, partNumber: number): number {
-    const { others } = this.db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?')
-      .get(upload.upload_id, partNumber) as { others: number };
+    const { others } = this.statement('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?').get(upload.upload_id, partNumber) as { others: number };
     return Math.max(0, upload.declared_size - others);
   }
 
   /** The stored parts of an upload, by part number. */
   parts(uploadId: string): PartRow[] {
-    return this.db.prepare('SELECT * FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId) as PartRow[];
+    return this.statement('SELECT * FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId) as PartRow[];
   }
 
   private partFile(uploadId: string, partNumber: number): string {
@@ -227,6 +225,7 @@ export class ObjectStore {
       this.upload(upload.upload_id, upload.bucket, upload.object_key);
       throw error;
     }
+    let kept = false;
     try {
       check(received);
       this.upload(upload.upload_id, upload.bucket, upload.object_key);
@@ -238,15 +237,15 @@ export class ObjectStore {
       // Rename and row in the same tick: a concurrent upload of the same part number cannot
       // leave the file of one and the row of the other.
       renameSync(temp, target);
-      this.db
-        .prepare(
-          `INSERT INTO multipart_parts (upload_id, part_number, etag, size, created_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size, created_at = excluded.created_at`,
-        )
-        .run(upload.upload_id, partNumber, etag, received.size, this.now());
+      kept = true;
+      this.statement(
+        `INSERT INTO multipart_parts (upload_id, part_number, etag, size, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size, created_at = excluded.created_at`,
+      ).run(upload.upload_id, partNumber, etag, received.size, this.now());
       return etag;
     } finally {
-      await rm(temp, { force: true });
+      // A kept part was renamed into place: there is no temporary file left to remove.
+      if (!kept) await rm(temp, { force: true });
     }
   }
 
@@ -281,14 +280,13 @@ export class ObjectStore {
     const target = objectFilePath(this.objectsRoot, upload.bucket, upload.object_key);
     this.completing.add(upload.upload_id);
     try {
-      const assembled = path.join(this.uploadsRoot, upload.upload_id, 'object.tmp');
-      // A single part is the object already: it is moved, not copied, and its digest is the object's.
-      const { size, md5 } =
-        files.length === 1
-          ? await rename(files[0], assembled).then(async () => ({ size: (await stat(assembled)).size, md5: partMd5s[0] }))
-          : await concatenateFiles(files, assembled);
+      // A single part is the object already: it is moved into place, not copied, and its size
+      // and digest are the object's.
+      const single = files.length === 1;
+      const assembled = single ? files[0] : path.join(this.uploadsRoot, upload.upload_id, 'object.tmp');
+      const { size, md5 } = single ? { size: total, md5: partMd5s[0] } : await concatenateFiles(files, assembled);
       const etag = `${createHash('md5').update(Buffer.concat(partMd5s)).digest('hex')}-${listed.length}`;
-      await mkdir(path.dirname(target), { recursive: true });
+      mkdirSync(path.dirname(target), { recursive: true });
       // Another upload of the key may have completed while this one was assembled; the check,
       // the rename and the record happen in one tick.
       this.checkNotComplete(upload.bucket, upload.object_key);
@@ -300,10 +298,16 @@ export class ObjectStore {
           md5.toString('hex'),
           etag,
         );
-        this.db.prepare('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
+        this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
         return object;
       })();
-      await rm(path.join(this.uploadsRoot, upload.upload_id), { recursive: true, force: true });
+      // The folder is empty once its single part was moved: one call removes it.
+      const folder = path.join(this.uploadsRoot, upload.upload_id);
+      try {
+        rmdirSync(folder);
+      } catch {
+        await rm(folder, { recursive: true, force: true });
+      }
       return row;
     } finally {
       this.completing.delete(upload.upload_id);
@@ -313,7 +317,7 @@ export class ObjectStore {
   /** Forgets an upload and removes its parts; throws as `upload` when it is gone or being completed. */
   async abortUpload(upload: UploadRow): Promise<void> {
     this.upload(upload.upload_id, upload.bucket, upload.object_key);
-    this.db.prepare('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
+    this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
     await rm(path.join(this.uploadsRoot, upload.upload_id), { recursive: true, force: true });
   }
 
@@ -322,7 +326,7 @@ export class ObjectStore {
    * kept by `commitObject` or dropped by `discardObject` once the caller has looked at them.
    */
   async receiveObject(body: Readable, limit: number): Promise<PendingObject> {
-    await mkdir(this.uploadsRoot, { recursive: true });
+    mkdirSync(this.uploadsRoot, { recursive: true });
     const file = path.join(this.uploadsRoot, `direct-${randomUUID()}.tmp`);
     return { file, ...(await receiveToFile(body, file, limit)) };
   }
@@ -330,7 +334,7 @@ export class ObjectStore {
   /** Stores a received object under `fields` and answers its row. */
   async commitObject(fields: ObjectFields, pending: PendingObject): Promise<ObjectRow> {
     const target = objectFilePath(this.objectsRoot, fields.bucket, fields.key);
-    await mkdir(path.dirname(target), { recursive: true });
+    mkdirSync(path.dirname(target), { recursive: true });
     renameSync(pending.file, target);
     const md5 = pending.md5.toString('hex');
     return this.recordObject(fields, pending.size, md5, md5);
@@ -362,25 +366,30 @@ export class ObjectStore {
   }
 
   private recordObject(fields: ObjectFields, size: number, md5: string, etag: string): ObjectRow {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO objects (bucket, object_key, user_id, size, md5, etag, content_type, metadata, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(fields.bucket, fields.key, fields.userId, size, md5, etag, fields.contentType, JSON.stringify(fields.metadata), this.now());
+    this.statement(
+      `INSERT OR REPLACE INTO objects (bucket, object_key, user_id, size, md5, etag, content_type, metadata, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(fields.bucket, fields.key, fields.userId, size, md5, etag, fields.contentType, JSON.stringify(fields.metadata), this.now());
     return this.findObject(fields.bucket, fields.key)!;
   }
 
   /** The stored object of a bucket and key, or undefined. */
   findObject(bucket: string, key: string): ObjectRow | undefined {
-    return this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
+    return this.statement('SELECT * FROM objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
   }
 
   /** The user's latest stored object with this MD5 (lower-case hex), or undefined. */
   latestByMd5(userId: number, md5: string): ObjectRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM objects WHERE user_id = ? AND md5 = ? ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(userId, md5) as ObjectRow | undefined;
+    return this.statement('SELECT * FROM objects WHERE user_id = ? AND md5 = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId, md5) as ObjectRow | undefined;
+  }
+
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
   }
 
   /** The file holding a stored object's bytes. */

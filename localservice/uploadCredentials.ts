@@ -71,6 +71,9 @@ function newAccessKeyId(): string {
  * the object's declared size. Nothing here logs or answers a secret after `issue`.
  */
 export class CredentialStore {
+  private insertStatement?: Database.Statement;
+  private findStatement?: Database.Statement;
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
@@ -87,18 +90,18 @@ export class CredentialStore {
       sessionToken: randomBytes(48).toString('base64'),
       expiresAt: this.now() + lifetimeMs,
     };
-    this.db
-      .prepare(
-        `INSERT INTO upload_credentials (access_key, secret, token_hash, user_id, bucket, object_key, size, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(credentials.accessKeyId, credentials.secret, tokenHash(credentials.sessionToken), userId, bucket, key, size, this.now(), credentials.expiresAt);
+    (this.insertStatement ??= this.db.prepare(
+      `INSERT INTO upload_credentials (access_key, secret, token_hash, user_id, bucket, object_key, size, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )).run(credentials.accessKeyId, credentials.secret, tokenHash(credentials.sessionToken), userId, bucket, key, size, this.now(), credentials.expiresAt);
     return credentials;
   }
 
   /** The credentials of an access key id, expired ones included, or undefined. */
   find(accessKeyId: string): UploadCredentialRow | undefined {
-    return this.db.prepare('SELECT * FROM upload_credentials WHERE access_key = ?').get(accessKeyId) as UploadCredentialRow | undefined;
+    // Every object-store request looks its credentials up: the statement is prepared once.
+    this.findStatement ??= this.db.prepare('SELECT * FROM upload_credentials WHERE access_key = ?');
+    return this.findStatement.get(accessKeyId) as UploadCredentialRow | undefined;
   }
 
   /** Whether `token` is the session token issued with `row`. */

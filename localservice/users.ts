@@ -70,6 +70,8 @@ function toUser(row: UserRow): User {
  * its hash, so neither the database file nor anything read from it can give a token back.
  */
 export class UserStore {
+  private tokenStatement?: Database.Statement;
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
@@ -104,9 +106,9 @@ export class UserStore {
 
   /** The user a token belongs to, or undefined when it is unknown or expired. */
   userForToken(token: string): User | undefined {
-    const row = this.db
-      .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.expires_at > ?')
-      .get(tokenHash(token), this.now()) as UserRow | undefined;
+    // Every signed-in request looks its token up: the statement is prepared once.
+    this.tokenStatement ??= this.db.prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.expires_at > ?');
+    const row = this.tokenStatement.get(tokenHash(token), this.now()) as UserRow | undefined;
     return row && toUser(row);
   }
 

@@ -37,7 +37,7 @@ export interface ObjectStore {
    * Answers the part's entity tag (undefined when the store gave none). `bodyHash` is the body's
    * hex SHA-256 when the caller took it already (see `payloadHash`).
    */
-  uploadPart(uploadId: string, partNumber: number, body: Buffer, signal: AbortSignal, bodyHash?: Promise<string>): Promise<string | undefined>;
+  uploadPart(uploadId: string, partNumber: number, body: Buffer, signal: AbortSignal, bodyHash?: string | Promise<string>): Promise<string | undefined>;
   complete(uploadId: string, parts: { PartNumber: number; ETag: string }[]): Promise<void>;
   abort(uploadId: string): Promise<void>;
   close(): void;

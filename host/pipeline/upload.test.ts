@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
+import { md5OfFile } from '../platform/fileDigest.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
@@ -172,6 +173,43 @@ describe('the object-store road', () => {
     } finally {
       await local.control('DELETE', '/objectstore');
     }
+  });
+
+  it('looks a photo rewritten while it waited in line up by its new bytes, and stores those', async () => {
+    // One upload at a time: the first holds at its start until released, while the second waits
+    // in line and its MD5 is taken ahead.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let starts = 0;
+    const digested: string[] = [];
+    h = makeHarness(true, 1, {
+      digestFile: async (file) => {
+        const digest = await md5OfFile(file);
+        digested.push(path.basename(file));
+        return digest;
+      },
+      objectStore: (token, proxyIp) => {
+        const real = s3ObjectStore(token, proxyIp);
+        return { ...real, create: async (options) => (starts++ === 0 && (await held), real.create(options)) };
+      },
+    });
+    const first = await row(photo('w1.jpg', 3000));
+    const waiting = await row(photo('w2.jpg', 3000));
+    await startUpload({ id: first.id });
+    await startUpload({ id: waiting.id });
+    await waitUntil(() => digested.includes('w2.jpg'), 5000);
+    const rewritten = randomBytes(3000);
+    writeFileSync(waiting.sourcePath!, rewritten);
+    const later = new Date(Date.now() + 1000);
+    utimesSync(waiting.sourcePath!, later, later);
+    release();
+    await drained();
+
+    const lookups = (await local.requests('/api/v1/photo/gallery')).map((r) => (r.query as { md5: string }).md5);
+    expect(lookups.at(-1)).toBe(createHash('md5').update(rewritten).digest('hex'));
+    const url = String(((await local.requests('/api/v2/photo/upload_url')).at(-1)!.body as { url: string }).url);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(rewritten)).toBe(true);
+    expect((await h.store.find(waiting.id))!.status).toBe(2);
   });
 
   it('sends no bytes for a photo the service holds already', async () => {

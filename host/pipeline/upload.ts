@@ -1,5 +1,5 @@
 import { createReadStream, type ReadStream } from 'node:fs';
-import { open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
 import { isRawFile } from '../../shared/fileTypes.ts';
@@ -11,46 +11,37 @@ import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
-import { md5OfFile } from '../platform/fileDigest.ts';
+import { dropSpareRanges, md5OfFile, readFileRange } from '../platform/fileDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { queryPhoto, type HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
-import { payloadHash, s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
+import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
 import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 import { isExportablePhoto } from './taskTree.ts';
 import { TaskTransitions } from './taskTransitions.ts';
+import { DigestsAhead, type FileDigest } from './uploadDigests.ts';
 
 /** The object-store upload settings. */
 export const multipartSettings = Object.freeze({ partSize: 5242880, retryCount: 3, chunkTimeOut: 180000 });
 
-/** A part's bytes, and the hash its request's signature covers (taken beside the event loop). */
+/** A part's bytes, the hex SHA-256 its request's signature covers, and `release` of its memory. */
 interface PartBody {
   body: Buffer;
-  hash: Promise<string>;
+  hash: string;
+  release(): void;
 }
 
-/** Part `n` (from 1) of parts of `partSize` bytes, read from an open file: shorter at the file's end. */
-async function readPartFrom(handle: FileHandle, n: number, partSize: number): Promise<PartBody> {
-  const body = Buffer.allocUnsafe(partSize);
-  const { bytesRead } = await handle.read(body, 0, partSize, (n - 1) * partSize);
-  const part = bytesRead === partSize ? body : body.subarray(0, bytesRead);
-  const hash = payloadHash(part);
-  hash.catch(() => {});
-  return { body: part, hash };
-}
-
-/** Part `n` of a file, opened for it. */
+/**
+ * Part `n` (from 1) of parts of `partSize` bytes, shorter at the file's end: read and hashed on a
+ * worker thread, beside the event loop, and handed over without a copy.
+ */
 async function readPart(file: string, n: number, partSize: number): Promise<PartBody> {
-  const handle = await open(file, 'r');
-  try {
-    return await readPartFrom(handle, n, partSize);
-  } finally {
-    await handle.close();
-  }
+  const { bytes, sha256, release } = await readFileRange(file, (n - 1) * partSize, partSize);
+  return { body: bytes, hash: sha256, release };
 }
 
 /** Service codes that end an upload for good. */
@@ -74,6 +65,8 @@ export interface UploadOptions {
   proxyIp?: string | null;
   timers?: Timers;
   objectStore?: ObjectStoreFactory;
+  /** The MD5 and size of a file (read on a worker thread unless a test gives its own). */
+  digestFile?: (file: string, ahead: boolean) => Promise<FileDigest>;
   /**
    * Whether a photo lies inside what the user imported or dropped; a row whose source does not,
    * or is no image the import takes, is never sent (it fails with "无权访问该文件").
@@ -149,11 +142,14 @@ export class UploadService {
   private readonly logger = getLogger('default');
   /** Converted files the host itself recorded per row (filled by the RAW export pool). */
   readonly conversions = new Map<number, string>();
+  /** The MD5s of the photos next in line, taken while the running uploads send theirs. */
+  private readonly digests: DigestsAhead;
 
   constructor(private readonly options: UploadOptions) {
     this.timers = options.timers ?? systemTimers;
     this.transitions = new TaskTransitions(options.store, this.timers);
     this.objectStore = options.objectStore ?? s3ObjectStore;
+    this.digests = new DigestsAhead({ digest: options.digestFile ?? md5OfFile, limit: options.uploadQueue.max });
   }
 
   /** Registers "start_upload" on the hub; the queue's resets are the pipeline's (`PipelineResets`). */
@@ -166,6 +162,7 @@ export class UploadService {
    * `letRunningFinish` the running uploads go on to their end.
    */
   cancel(reason: unknown, options: { letRunningFinish?: boolean } = {}): DestroyedJobs {
+    this.digests.clear();
     return this.options.uploadQueue.destroy(reason, options);
   }
 
@@ -198,6 +195,8 @@ export class UploadService {
       return;
     }
     const file = isRaw ? this.acceptedConversion(row, String(request.resultPath)) : row.sourcePath;
+    // Lined up before the push, which may start the upload at once.
+    if (this.options.useObjectStoreUpload) this.digests.line(String(row.id), file);
     this.options.uploadQueue.push((signal) => this.uploadJob(row, file, isRaw, signal), row.id);
   }
 
@@ -270,6 +269,9 @@ export class UploadService {
       }
       if (finalCodes.has(String((error as { code?: unknown }).code))) return;
       throw error;
+    } finally {
+      // The last upload of a run lets the memory its parts kept for later parts go.
+      if (this.options.uploadQueue.inFlight <= 1 && this.options.uploadQueue.wait.length === 0) dropSpareRanges();
     }
   }
 
@@ -350,12 +352,16 @@ export class UploadService {
     let size = 0;
     let store: ObjectStore | undefined;
     let uploadId: string | undefined;
+    let firstPart: Promise<PartBody> | undefined;
+    let firstPartTaken = false;
     try {
-      // Hashed as a stream in a worker thread: no photo is held whole, nor the event loop blocked.
-      const digesting = md5OfFile(file);
+      // Hashed as a stream in a worker thread (no photo is held whole, nor the event loop
+      // blocked), or taken already while this upload waited in line.
+      const next = this.options.uploadQueue.wait.slice(0, this.options.uploadQueue.max).map((job) => job.key);
+      const digesting = this.digests.take(String(row.id), file, next);
       // Meanwhile the first part is read and its signature's hash taken, so that it leaves as soon
       // as the upload is open (it is dropped when the service holds the photo already).
-      const firstPart = readPart(file, 1, multipartSettings.partSize);
+      firstPart = readPart(file, 1, multipartSettings.partSize);
       firstPart.catch(() => {});
       const digest = await digesting;
       throwIfCancelled(signal);
@@ -386,7 +392,9 @@ export class UploadService {
       // next one what it needs to close it.
       const record: MultipartUploadRecord = { uploadId, endpoint: token.endpoint, bucket: token.bucket, key: token.key };
       await this.options.store.update(row.id, { multipartUpload: JSON.stringify(record) });
-      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal, partSize === multipartSettings.partSize ? firstPart : undefined);
+      const sendsFirst = partSize === multipartSettings.partSize;
+      firstPartTaken = sendsFirst;
+      const parts = await this.sendParts(store, uploadId, file, size, partSize, signal, sendsFirst ? firstPart : undefined);
       throwIfCancelled(signal);
       try {
         await store.complete(uploadId, parts);
@@ -407,6 +415,8 @@ export class UploadService {
       throw error;
     } finally {
       store?.close();
+      // Part 1 read ahead and never sent (the service held the photo, or the upload failed first).
+      if (!firstPartTaken) firstPart?.then((part) => part.release(), () => {});
     }
   }
 
@@ -438,18 +448,22 @@ export class UploadService {
    */
   private async sendParts(store: ObjectStore, uploadId: string, file: string, size: number, partSize: number, signal?: AbortSignal, first?: Promise<PartBody>) {
     const parts: { PartNumber: number; ETag: string }[] = [];
-    const handle = await open(file, 'r');
-    try {
-      const count = Math.ceil(size / partSize);
-      for (let n = 1; n <= count; n++) {
-        throwIfCancelled(signal);
-        const length = Math.min(partSize, size - (n - 1) * partSize);
-        const read = n === 1 && first ? await first : await readPartFrom(handle, n, partSize);
-        if (read.body.length !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
-        parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, read, signal) });
+    const count = Math.ceil(size / partSize);
+    let upcoming = first ?? readPart(file, 1, partSize);
+    for (let n = 1; n <= count; n++) {
+      throwIfCancelled(signal);
+      const length = Math.min(partSize, size - (n - 1) * partSize);
+      const read = await upcoming;
+      // The next part is read and hashed while this one is on its way.
+      if (n < count) {
+        upcoming = readPart(file, n + 1, partSize);
+        upcoming.catch(() => {});
       }
-    } finally {
-      await handle.close();
+      if (read.body.length !== length) throw new PipelineError(`上传片段${n}失败。文件在上传时被改动`);
+      parts.push({ PartNumber: n, ETag: await this.sendPart(store, uploadId, n, read, signal) });
+      // Answered: its request has sent the bytes, whose memory serves a later part. (The memory
+      // of a part that failed is left alone: a cut request may still hold it.)
+      read.release();
     }
     return parts;
   }
