@@ -85,7 +85,8 @@ interface Registration {
  * window's role allowed, and the payload must pass the channel's reader. A failing call is
  * answered in the one error shape and logged, never dropped in silence: a bad payload as
  * "参数错误" (code "BAD_PAYLOAD"), an expected failure with its own message and code, a bug as
- * "未知错误" (code "INTERNAL") with its stack in the log.
+ * "未知错误" (code "INTERNAL") with its stack in the log. Made with `holdUntilOpen`, it keeps the
+ * calls of catalogued channels that no part has registered yet until `open` (see `HubOptions`).
  */
 export class MessageHub implements HostHub {
   private readonly handlers = new Map<string, Registration>();
