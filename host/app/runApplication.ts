@@ -154,7 +154,9 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     throw error;
   }
   const logger = getLogger('default');
-  const hub = new MessageHub();
+  // The main window's page may load (and send) before every part below has registered its
+  // channels; the hub holds such calls until the parts are up instead of refusing them.
+  const hub = new MessageHub({ holdUntilOpen: {} });
   let appShell: AppShell | undefined;
 
   const onSecondInstance = () => {
@@ -404,9 +406,12 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     );
     if (testMode) await parts.start('testing', ({ hub }) => registerTestMessages(hub));
     checkRegistrations(hub, { testMode });
+    hub.open();
   } catch (error) {
     logger.error('the host could not start its parts:', error);
     await release();
+    // What waited for the parts is answered: refused, as nobody owns its channel now.
+    hub.open();
     throw error;
   }
   // The browser ended by itself (every window closed, or it crashed): the application ends too.

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostError } from '../../shared/hostError.ts';
 import { MessageHub } from './messageHub.ts';
 import type { MessageSender, WindowRole } from './windowRoles.ts';
@@ -82,3 +82,81 @@ describe('MessageHub', () => {
     expect(main.sent).toEqual([['UpdateTaskList', null]]);
   });
 });
+
+describe('MessageHub while the host starts', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  const unknown = (channel: string) => ({ ok: false, error: { message: `未知的主进程消息: ${channel}`, code: 'UNKNOWN_CHANNEL' } });
+  /** Settles what is settled now: whether a held call has been answered yet. */
+  const answered = async (call: Promise<unknown>) => Promise.race([call.then(() => true), new Promise((resolve) => setImmediate(() => resolve(false)))]);
+
+  it.each([
+    { kind: 'message', channel: 'preview_raw_img_compress', payload: '[]', answer: { ok: true } },
+    { kind: 'message', channel: 'check_progress', payload: 3, answer: { ok: true } },
+    { kind: 'request', channel: 'init-app', payload: { userId: 'u1', userToken: 't' }, answer: { ok: true, value: true } },
+  ])('holds a $kind "$channel" that comes before its part registered it, and answers it once the parts are up', async ({ kind, channel, payload, answer }) => {
+    const hub = new MessageHub({ holdUntilOpen: {} });
+    const seen: unknown[] = [];
+    const call = kind === 'request' ? hub.invoke(sender(), channel, payload) : hub.dispatch(sender(), channel, payload);
+    expect(await answered(call)).toBe(false);
+    const loose = hub as unknown as { handle(c: string, fn: (s: unknown, p: unknown) => unknown): void; on(c: string, fn: (s: unknown, p: unknown) => unknown): void };
+    if (kind === 'request') loose.handle(channel, (_s, value) => {
+      seen.push(value);
+      return true;
+    });
+    else loose.on(channel, (_s, value) => void seen.push(value));
+    expect(await answered(call)).toBe(false);
+    hub.open();
+    expect(await call).toEqual(answer);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('runs held messages in the order they came, and those of registered channels at once', async () => {
+    const hub = new MessageHub({ holdUntilOpen: {} });
+    const order: string[] = [];
+    hub.on('login', () => void order.push('login'));
+    const first = hub.dispatch(sender(), 'check_progress', 1);
+    const second = hub.dispatch(sender(), 'check_progress', 2);
+    expect(await hub.dispatch(sender(), 'login', null)).toEqual({ ok: true });
+    hub.on('check_progress', (_s, value) => void order.push(`progress ${String(value)}`));
+    hub.open();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['login', 'progress 1', 'progress 2']);
+  });
+
+  it.each([
+    { case: 'a channel the catalogue lacks', calls: ['no-such-channel'], refusedAtOnce: ['no-such-channel'] },
+    { case: 'a catalogued channel beyond the bound of held calls', calls: ['check_progress', 'check_progress', 'login'], refusedAtOnce: ['login'] },
+  ])('refuses at once $case', async ({ calls, refusedAtOnce }) => {
+    const hub = new MessageHub({ holdUntilOpen: { limit: 2 } });
+    const answers = calls.map((channel) => hub.dispatch(sender(), channel, null));
+    const settled = await Promise.all(answers.map(answered));
+    expect(calls.filter((_c, index) => settled[index])).toEqual(refusedAtOnce);
+    for (const [index, channel] of calls.entries()) if (settled[index]) expect(await answers[index]).toEqual(unknown(channel));
+    hub.open();
+    await Promise.all(answers);
+  });
+
+  it('stops holding when the parts take longer than the wait, and refuses what nobody registered', async () => {
+    vi.useFakeTimers();
+    const hub = new MessageHub({ holdUntilOpen: { waitMs: 30_000 } });
+    const held = hub.dispatch(sender(), 'check_progress', 1);
+    let answer: unknown;
+    void held.then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(unknown('check_progress'));
+    expect(await hub.dispatch(sender(), 'check_progress', 2)).toEqual(unknown('check_progress'));
+  });
+
+  it('answers unregistered channels at once when it was not asked to hold, or once it is open', async () => {
+    const opened = new MessageHub({ holdUntilOpen: {} });
+    opened.open();
+    for (const hub of [new MessageHub(), opened]) {
+      expect(await hub.dispatch(sender(), 'check_progress', 1)).toEqual(unknown('check_progress'));
+      expect(await hub.invoke(sender(), 'init-app', { userId: 'u', userToken: 't' })).toEqual(unknown('init-app'));
+    }
+  });
+});
+

@@ -59,6 +59,21 @@ export interface HostHub {
   sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
 }
 
+/** How many calls the start-up hold keeps at most, and how long it waits at most for the parts. */
+const defaultHoldLimit = 1000;
+const defaultHoldWaitMs = 60_000;
+
+export interface HubOptions {
+  /**
+   * Set while the host starts: a window's page may load before every part has registered its
+   * channels, so a call of a catalogued channel that has no owner yet waits until `open` (the
+   * application opens the hub once its parts are up) instead of being refused. At most `limit`
+   * calls wait (default 1000; later ones are refused at once), and for at most `waitMs` (default
+   * 60 s) from the hub's making, after which the hub opens by itself.
+   */
+  holdUntilOpen?: { limit?: number; waitMs?: number };
+}
+
 interface Registration {
   fn: LooseHandler;
   def: CommandDef | RequestDef;
@@ -70,13 +85,60 @@ interface Registration {
  * window's role allowed, and the payload must pass the channel's reader. A failing call is
  * answered in the one error shape and logged, never dropped in silence: a bad payload as
  * "参数错误" (code "BAD_PAYLOAD"), an expected failure with its own message and code, a bug as
- * "未知错误" (code "INTERNAL") with its stack in the log.
+ * "未知错误" (code "INTERNAL") with its stack in the log. Made with `holdUntilOpen`, it keeps the
+ * calls of catalogued channels that no part has registered yet until `open` (see `HubOptions`).
  */
 export class MessageHub implements HostHub {
   private readonly handlers = new Map<string, Registration>();
   private readonly listeners = new Map<string, Registration[]>();
   private mainWindow: MessageSender | undefined;
   private readonly logger = getLogger('default');
+  /** Calls held until `open`, in the order they came; undefined once the hub no longer holds. */
+  private held: (() => void)[] | undefined;
+  private readonly holdLimit: number;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(options: HubOptions = {}) {
+    this.holdLimit = options.holdUntilOpen?.limit ?? defaultHoldLimit;
+    if (options.holdUntilOpen) {
+      this.held = [];
+      const waitMs = options.holdUntilOpen.waitMs ?? defaultHoldWaitMs;
+      this.holdTimer = setTimeout(() => {
+        this.logger.warn(`the host's parts were not up after ${waitMs} ms; held messages are answered now`);
+        this.open();
+      }, waitMs);
+      this.holdTimer.unref?.();
+    }
+  }
+
+  /**
+   * Ends the start-up hold: the held calls run in the order they came (a channel still without
+   * an owner is refused then), and from now on a call of an unregistered channel is refused at
+   * once. A hub made without `holdUntilOpen` is open from the start; opening again does nothing.
+   */
+  open(): void {
+    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    const held = this.held;
+    this.held = undefined;
+    for (const run of held ?? []) run();
+  }
+
+  /**
+   * Whether a call of `channel` that has no owner yet waits for `open`: only while holding, only
+   * for a channel the catalogue declares as this kind of call, and only up to the bound.
+   */
+  private holds(channel: string, kind: 'command' | 'request'): boolean {
+    if (!this.held || inboundChannel(channel)?.kind !== kind) return false;
+    if (this.held.length < this.holdLimit) return true;
+    this.logger.warn(`host message "${channel}" came while ${this.holdLimit} messages wait for the host's parts; it is refused`);
+    return false;
+  }
+
+  /** Answers `call` once the hub opens. */
+  private hold<T>(call: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve) => this.held!.push(() => void call().then(resolve)));
+  }
 
   handle<R extends RequestName>(channel: R, handler: RequestHandler<R>): () => void;
   handle(channel: string, handler: LooseHandler): () => void {
@@ -160,6 +222,7 @@ export class MessageHub implements HostHub {
   /** Delivers a one-way message from a window to its listener; answers whether it was taken. */
   async dispatch(sender: MessageSender, channel: string, payload: unknown): Promise<DispatchAnswer> {
     const list = this.listeners.get(channel);
+    if ((!list || list.length === 0) && this.holds(channel, 'command')) return this.hold(() => this.dispatch(sender, channel, payload));
     try {
       if (!list || list.length === 0) throw new HostError(`未知的主进程消息: ${channel}`, 'UNKNOWN_CHANNEL');
       let failure: unknown;
@@ -184,6 +247,7 @@ export class MessageHub implements HostHub {
   /** Runs a request from a window and answers it in the serialisable form. */
   async invoke(sender: MessageSender, channel: string, payload: unknown): Promise<InvokeAnswer> {
     const registration = this.handlers.get(channel);
+    if (!registration && this.holds(channel, 'request')) return this.hold(() => this.invoke(sender, channel, payload));
     try {
       if (!registration) throw new HostError(`未知的主进程消息: ${channel}`, 'UNKNOWN_CHANNEL');
       const value = await registration.fn(sender, this.admit(sender, channel, registration, payload));

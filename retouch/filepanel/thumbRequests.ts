@@ -1,4 +1,5 @@
-import type { RawItem, ThumbnailItem } from '../../shared/messages/workers.ts';
+import type { RawItem, ThumbnailAnswer, ThumbnailItem } from '../../shared/messages/workers.ts';
+import { localImageUrl, madeImageUrl, NONSUPPORT_THUMB } from '../import/thumbGrid.ts';
 import type { PanelItem } from './panelList.ts';
 
 /** What a RAW conversion failure leaves in `rawImageCache`. */
@@ -32,4 +33,26 @@ export function missingPictures(
     if (!caches.thumbRecord[item.path]) thumbs.push(record as ThumbnailItem);
   }
   return { thumbs, raws };
+}
+
+/**
+ * Records one answer of the host's thumbnail worker in `thumbRecord`, by path: the made picture's
+ * address on success, "nonsupport.jpg" for a failed photo asked with `raw` 1, else the photo
+ * itself. Both the import grid and the file panel listen for the answers, and either may be
+ * absent, so each records them by this one rule and the first to run stores the value: an
+ * answer for a path that already has a thumbnail changes nothing. The crop editor's answers
+ * (`isImgEdit`) and answers without a path are not recorded.
+ */
+export function recordThumbAnswer(
+  store: { state: { image: { thumbRecord: Readonly<Record<string, string>> } }; commit(type: 'SET_THUMB_RECORD', value: Record<string, string>): void },
+  answer: ThumbnailAnswer,
+): void {
+  if (answer.isImgEdit) return;
+  const path = String(answer.path ?? '');
+  if (!path || store.state.image.thumbRecord[path]) return;
+  let value: string;
+  if (answer.success && answer.thumbPath) value = madeImageUrl(answer.thumbPath);
+  else if (Number(answer.raw) === 1) value = NONSUPPORT_THUMB;
+  else value = localImageUrl(path);
+  store.commit('SET_THUMB_RECORD', { ...store.state.image.thumbRecord, [path]: value });
 }
