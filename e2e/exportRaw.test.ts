@@ -10,7 +10,12 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { parseObjectUrl } from '../localservice/objectKeys.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { panelTab, setSlider } from './support/retouch.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
 // The main export with a RAW photo among the JPEGs: a shoot of twelve JPEGs and one DNG in two
 // subfolders imported through the import page, a RAW preview size other than the preview width
@@ -36,67 +41,44 @@ const sourceOf = (name: string) => path.join(shoot, subfolderOf(name), name);
 
 const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
 
-/** Runs `body` with the page's store and `value`. */
-const storeCall = <T>(body: string, value?: unknown) =>
-  page.evaluate(([fn, arg]) => {
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    return new Function('store', 'value', fn)(root.config.globalProperties.$store, arg);
-  }, [body, value] as const) as Promise<T>;
-
 interface Leaf {
   uid: string;
   name: string;
   fileGroupId: string | false;
 }
-const leaves = () => storeCall<Leaf[]>(`const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])); return flat(store.state.studio.files);`);
+type TreeNode = Leaf & { type: string; children?: TreeNode[] };
+const leaves = () =>
+  withStore(page, ({ store }) => {
+    const flat = (nodes: TreeNode[]): Leaf[] => nodes.flatMap((n) => (n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])));
+    return flat(store.state.studio.files);
+  });
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 160, height: 120, channels: 3, background: { r: shade, g: 110, b: 70 } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 160, 120, { r: shade, g: 110, b: 70 });
 
 /** Selects these photos and shows the first, as clicks in the file panel do. */
 async function select(names: string[]): Promise<void> {
   const uids = (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
-  await storeCall(
-    `const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || []));
-     store.commit('SET_FILE_SELECTION', value);
-     store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));`,
+  await withStore(
+    page,
+    ({ store }, value) => {
+      const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
+      store.commit('SET_FILE_SELECTION', value);
+      store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));
+    },
     uids,
   );
-}
-
-async function setSlider(module: string, key: string, value: string): Promise<void> {
-  const section = page.locator(`.collapse-item[data-module="${module}"]`);
-  const input = section.locator(`[data-key="${key}"] input`).first();
-  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
-  await input.fill(value);
-  await input.press('Enter');
 }
 
 /** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
 async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
   await select(names);
-  await setSlider('base', 'exposure', exposure);
+  await setSlider(page, 'base', 'exposure', exposure);
   await waitUntil(async () => {
     const all = await leaves();
     const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
     const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
     return mine.length === names.length && Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
   }, 15_000);
-}
-
-/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
 }
 
 /** Opens a tab of the settings dialog from the user menu. */
@@ -138,20 +120,10 @@ beforeAll(async () => {
   service = app.service!;
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
-  await control('POST', '/header', { noActivity: true });
   // No tour and no first-use guide (the RAW guide would dim the whole window).
-  await control('POST', '/first-login', { tour: false, guides: false });
-  const phone = '13700137252';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  userId = String(await storeCall('return store.state.user.userId'));
+  await quietNewAccounts(service, { guides: false });
+  await signInByPhone(page, service, '13700137252');
+  userId = String(await storeState(page, 'user', 'userId'));
 }, 60_000);
 
 afterAll(async () => {
@@ -171,17 +143,17 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
     await page.locator('.import-page__next').click();
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
     await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await skipTours();
-    await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
+    await skipTours(page);
+    await storeCommit(page, 'SET_SHOW_INTRO', false);
 
     await openSettings('raw_preview_size');
     await page.locator('.raw-preview-size__size').click();
     await page.locator('.raw-preview-size__sizes .el-dropdown-menu__item', { hasText: '超高质:4k' }).click();
     await page.locator('.raw-preview-size .settings-tab__confirm').click();
     await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
-    expect(await storeCall('return [store.state.image.rawConversionSize, store.state.image.previewCompressWidth]')).toEqual([4000, 2000]);
+    expect(await withStore(page, ({ store }) => [store.state.image.rawConversionSize, store.state.image.previewCompressWidth])).toEqual([4000, 2000]);
 
-    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
+    await panelTab(page, 'image_tab').click();
     await groupWith(groupA, '60', groupB);
     await groupWith(groupB, '-40', groupA);
   });
@@ -190,7 +162,8 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
     await control('DELETE', '/requests');
     await select([...groupA, ...groupB]);
     // The export folder is asked for before the first export of a newly registered account.
-    await storeCall(`window.localStorage.removeItem('download-path'); store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', true)`);
+    await page.evaluate(() => window.localStorage.removeItem('download-path'));
+    await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', true);
     await page.locator('.parameter-panel__export').click();
     const dialog = page.locator('.el-dialog:not(.setting-page-dialog)', { hasText: '导出路径' });
     await dialog.waitFor();
