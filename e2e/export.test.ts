@@ -9,7 +9,7 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
-import { setSlider } from './support/retouch.ts';
+import { panelTab, setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 import { storeCommit, storeState, withStore } from './support/windowStore.ts';
@@ -105,7 +105,7 @@ describe('the export of photos', { timeout: 60_000 }, () => {
     await skipTours(page);
     await storeCommit(page, 'SET_SHOW_INTRO', false);
 
-    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
+    await panelTab(page, 'image_tab').click();
     await groupWith(['a1.jpg', 'a2.jpg'], '60', ['b1.jpg', 'b2.jpg']);
     await groupWith(['b1.jpg', 'b2.jpg'], '-40', ['a1.jpg', 'a2.jpg']);
   });

@@ -13,7 +13,7 @@ import { quietNewAccounts } from './support/newAccount.ts';
 import { panelTab, setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { storeState } from './support/windowStore.ts';
+import { storeState, withStore } from './support/windowStore.ts';
 
 // What the settings dialog changes on the retouch page, against the local service: a new RAW
 // preview size has the shown RAW photo converted again at that size and shown from the new
@@ -31,8 +31,6 @@ let page: Page;
 /** The RAW conversion requests that reached the host, with the width asked for. */
 const rawRequests: { channel: string; path: string; width: number }[] = [];
 
-type StoreWindow = { __vue_app__: { config: { globalProperties: Record<string, any> } } };
-
 const longSide = async (file: string) => {
   const { width, height } = await sharp(file).metadata();
   return Math.max(width ?? 0, height ?? 0);
@@ -46,14 +44,13 @@ const workingCopy = async (photo: string) => {
 
 /** The preview page is settled: no job runs, no error box, the photo not blurred as converting. */
 async function previewSettled(): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const { $store: store } = (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties;
-      const source = document.querySelector('canvas[data-layer="source"]') as HTMLCanvasElement | null;
-      return store.state.studio.imageLoading === false && source !== null && !source.style.filter && !document.querySelector('.realtime-preview__error');
-    },
-    undefined,
-    { timeout: 20_000 },
+  await waitUntil(
+    () =>
+      withStore(page, ({ store }) => {
+        const source = document.querySelector('canvas[data-layer="source"]') as HTMLCanvasElement | null;
+        return store.state.studio.imageLoading === false && source !== null && !source.style.filter && !document.querySelector('.realtime-preview__error');
+      }),
+    20_000,
   );
 }
 
@@ -81,7 +78,7 @@ async function importShoot(): Promise<void> {
 
 /** Shows the photo at `file` in the preview by a click on its cell in the file panel (cells take no click while a job runs). */
 async function showPhoto(file: string): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio.imageLoading === false, undefined, { timeout: 20_000 });
+  await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 20_000);
   await page.locator(`.file-thumbnail__cell[title="${path.basename(file)}"]`).click();
   await waitUntil(async () => (await storeState<string>(page, 'image', 'previewingImgPath')) === file, 10_000);
 }
