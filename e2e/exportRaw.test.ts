@@ -10,12 +10,13 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { parseObjectUrl } from '../localservice/objectKeys.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
-import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { importAllToRetouch } from './support/importPage.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
-import { panelTab, setSlider } from './support/retouch.ts';
+import { exportIntoFolder, groupPhotos, panelTab, photoLeaves, selectPhotos } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { storeCommit, storeState, withStore } from './support/windowStore.ts';
+import { storeState, withStore } from './support/windowStore.ts';
 
 // The main export with a RAW photo among the JPEGs: a shoot of twelve JPEGs and one DNG in two
 // subfolders imported through the import page, a RAW preview size other than the preview width
@@ -41,45 +42,7 @@ const sourceOf = (name: string) => path.join(shoot, subfolderOf(name), name);
 
 const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
 
-interface Leaf {
-  uid: string;
-  name: string;
-  fileGroupId: string | false;
-}
-type TreeNode = Leaf & { type: string; children?: TreeNode[] };
-const leaves = () =>
-  withStore(page, ({ store }) => {
-    const flat = (nodes: TreeNode[]): Leaf[] => nodes.flatMap((n) => (n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])));
-    return flat(store.state.studio.files);
-  });
-
 const photo = (file: string, shade: number) => plainPhoto(file, 160, 120, { r: shade, g: 110, b: 70 });
-
-/** Selects these photos and shows the first, as clicks in the file panel do. */
-async function select(names: string[]): Promise<void> {
-  const uids = (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
-  await withStore(
-    page,
-    ({ store }, value) => {
-      const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-      store.commit('SET_FILE_SELECTION', value);
-      store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));
-    },
-    uids,
-  );
-}
-
-/** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
-async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
-  await select(names);
-  await setSlider(page, 'base', 'exposure', exposure);
-  await waitUntil(async () => {
-    const all = await leaves();
-    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    return mine.length === names.length && Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
-  }, 15_000);
-}
 
 /** Opens a tab of the settings dialog from the user menu. */
 async function openSettings(tab: string): Promise<void> {
@@ -133,18 +96,7 @@ afterAll(async () => {
 
 describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
   it('imports the shoot, takes a RAW preview size of 4000 and sets two parameter groups in the panel', async () => {
-    app.dialogs.answer({ filePaths: [shoot] });
-    await page.locator('.import-page__folder-button').click();
-    const all = page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: /^所有图片$/ }) });
-    await all.click();
-    await expect.poll(() => page.locator('.select-thumb__cell').count(), { timeout: 15_000 }).toBe(13);
-    await page.locator('.import-page__select-all').click();
-    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 13 张图');
-    await page.locator('.import-page__next').click();
-    await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
-    await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await skipTours(page);
-    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await importAllToRetouch(page, app.dialogs, shoot, 13);
 
     await openSettings('raw_preview_size');
     await page.locator('.raw-preview-size__size').click();
@@ -154,24 +106,15 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
     expect(await withStore(page, ({ store }) => [store.state.image.rawConversionSize, store.state.image.previewCompressWidth])).toEqual([4000, 2000]);
 
     await panelTab(page, 'image_tab').click();
-    await groupWith(groupA, '60', groupB);
-    await groupWith(groupB, '-40', groupA);
+    await groupPhotos(page, groupA, '60', groupB);
+    await groupPhotos(page, groupB, '-40', groupA);
   });
 
   it('asks for the export folder, then sends one batch and a photo task per group, the RAW photo in a group of its own', async () => {
     await control('DELETE', '/requests');
-    await select([...groupA, ...groupB]);
+    await selectPhotos(page, [...groupA, ...groupB]);
     // The export folder is asked for before the first export of a newly registered account.
-    await page.evaluate(() => window.localStorage.removeItem('download-path'));
-    await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', true);
-    await page.locator('.parameter-panel__export').click();
-    const dialog = page.locator('.el-dialog:not(.setting-page-dialog)', { hasText: '导出路径' });
-    await dialog.waitFor();
-    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
-    app.dialogs.answer({ filePaths: [output] });
-    await dialog.locator('button', { hasText: '浏览' }).click();
-    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
-    await dialog.locator('button', { hasText: '确认' }).click();
+    await exportIntoFolder(page, app.dialogs, output);
 
     await waitUntil(async () => (await fileRows()).length === 13, 15_000);
     const batches = (await service.requests('/api/v1/photo_task/batch')).filter((r) => r.method === 'POST').map((r) => r.body);
@@ -193,7 +136,7 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
     expect(new Set(groupB.filter((name) => name.endsWith('.jpg')).map((name) => taskIds.get(name))).size).toBe(1);
     expect(new Set([taskIds.get(groupA[0]), taskIds.get(groupB[0]), taskIds.get('b7.jpg')]).size).toBe(3);
     // The exported photos left the retouch screen.
-    await expect.poll(async () => (await leaves()).length).toBe(0);
+    await expect.poll(async () => (await photoLeaves(page)).length).toBe(0);
   });
 
   it('follows the export on the progress page to 100 %, with every result in place holding the service\'s bytes', async () => {

@@ -11,7 +11,7 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
-import { panelTab, setSlider } from './support/retouch.ts';
+import { exportIntoFolder, panelTab, setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
@@ -192,16 +192,7 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
     );
 
     // The export folder is asked for first.
-    await page.evaluate(() => window.localStorage.removeItem('download-path'));
-    await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', true);
-    await page.locator('.parameter-panel__export').click();
-    const dialog = page.locator('.el-dialog', { hasText: '导出路径' });
-    await dialog.waitFor();
-    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
-    dialogs.answer({ filePaths: [output] });
-    await dialog.locator('button', { hasText: '浏览' }).click();
-    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
-    await dialog.locator('button', { hasText: '确认' }).click();
+    await exportIntoFolder(page, dialogs, output);
 
     // The photo went through the new run's RAW export processes and its result drops ".nef".
     const userId = String(await storeState(page, 'user', 'userId'));
