@@ -14,6 +14,7 @@ import { importAllToRetouch } from './support/importPage.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
 import { exportIntoFolder, groupPhotos, panelTab, photoLeaves, selectPhotos } from './support/retouch.ts';
+import { openSettings } from './support/settings.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 import { storeState, withStore } from './support/windowStore.ts';
@@ -43,15 +44,6 @@ const sourceOf = (name: string) => path.join(shoot, subfolderOf(name), name);
 const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
 
 const photo = (file: string, shade: number) => plainPhoto(file, 160, 120, { r: shade, g: 110, b: 70 });
-
-/** Opens a tab of the settings dialog from the user menu. */
-async function openSettings(tab: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
-  await page.locator('.layout-dropdown__more-reference').hover();
-  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
-  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
-  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
-}
 
 const fileRows = async (): Promise<TaskRow[]> => (await app.host.stores.task.all(userId)).filter((row) => row.type === 'file');
 
@@ -98,7 +90,7 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
   it('imports the shoot, takes a RAW preview size of 4000 and sets two parameter groups in the panel', async () => {
     await importAllToRetouch(page, app.dialogs, shoot, 13);
 
-    await openSettings('raw_preview_size');
+    await openSettings(page, 'raw_preview_size');
     await page.locator('.raw-preview-size__size').click();
     await page.locator('.raw-preview-size__sizes .el-dropdown-menu__item', { hasText: '超高质:4k' }).click();
     await page.locator('.raw-preview-size .settings-tab__confirm').click();

@@ -12,6 +12,7 @@ import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { exportIntoFolder, panelTab, setSlider } from './support/retouch.ts';
+import { openSettings } from './support/settings.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
@@ -76,14 +77,6 @@ async function dismissWelcome(): Promise<void> {
   await welcome.waitFor({ state: 'hidden' });
 }
 
-async function openSettings(tab: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
-  await page.locator('.layout-dropdown__more-reference').hover();
-  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
-  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
-  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
-}
-
 /** Chooses an entry of a select of the RAW tab (its list opens below it). */
 async function choose(select: string, label: string): Promise<void> {
   await page.locator(`.raw-preview-size ${select}`).click();
@@ -135,7 +128,7 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
     expect(app.host.rawSettings).toMatchObject({ exportProcesses: 2, isAllLibraw: false });
     expect(app.host.saveRawExt).toBe(true);
 
-    await openSettings('raw_preview_size');
+    await openSettings(page, 'raw_preview_size');
     await choose('.raw-preview-size__count', '3');
     await choose('.raw-preview-size__method', '极速版');
     await page.locator('.raw-preview-size__keep').click();

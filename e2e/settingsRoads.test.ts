@@ -11,6 +11,7 @@ import { formatFileSize } from '../shared/formatFileSize.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { panelTab, setSlider } from './support/retouch.ts';
+import { openSettings } from './support/settings.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 import { storeState, withStore } from './support/windowStore.ts';
@@ -83,14 +84,6 @@ async function showPhoto(file: string): Promise<void> {
   await waitUntil(async () => (await storeState<string>(page, 'image', 'previewingImgPath')) === file, 10_000);
 }
 
-async function openSettings(tab: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
-  await page.locator('.layout-dropdown__more-reference').hover();
-  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
-  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
-  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
-}
-
 /** Sets a slider of the parameter panel's tab `tab`, opening its module first. */
 async function setTabSlider(tab: string, module: string, key: string, value: string): Promise<void> {
   await panelTab(page, tab).click();
@@ -159,7 +152,7 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     expect(before).toBe((await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`2000${dng}`]);
     expect(await longSide(before!)).toBe(2000);
 
-    await openSettings('raw_preview_size');
+    await openSettings(page, 'raw_preview_size');
     await page.locator('.raw-preview-size__size').click();
     await page.locator('.raw-preview-size__sizes .el-dropdown-menu__item', { hasText: '超高质:4k' }).click();
     await page.locator('.raw-preview-size .settings-tab__confirm').click();
@@ -189,7 +182,7 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     await previewSettled();
     const conversion = (await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`4000${dng}`];
 
-    await openSettings('cache_setting');
+    await openSettings(page, 'cache_setting');
     const before = await totalMatchesDisk();
     expect(before).not.toBe('0 Bytes');
     await page.locator('.cache-setting__clear').click();
@@ -218,7 +211,7 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     await expect.poll(() => layerDrawn('result'), { timeout: 10_000 }).toBe(true);
     expect(await layerDrawn()).toBe(true);
 
-    await openSettings('cache_setting');
+    await openSettings(page, 'cache_setting');
     expect(await totalMatchesDisk()).not.toBe('0 Bytes');
     await page.locator('.cache-setting .settings-tab__cancel').click();
     await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
