@@ -2,7 +2,11 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { quietNewAccounts, skipTours } from '../e2e/support/newAccount.ts';
+import { panelTab, setSlider } from '../e2e/support/retouch.ts';
+import { signInByPhone } from '../e2e/support/signIn.ts';
 import { startTestApp, type TestApp } from '../e2e/support/testApp.ts';
+import { storeCommit, storeState, withStore } from '../e2e/support/windowStore.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { BenchResult, Measurement } from './measure.ts';
@@ -40,71 +44,31 @@ async function writeShoot(root: string): Promise<void> {
   }
 }
 
-/** Runs `body` with the page's store and `value`. */
-const storeCall = <T>(page: Page, body: string, value?: unknown) =>
-  page.evaluate(
-    `(() => { const store = document.getElementById('app').__vue_app__.config.globalProperties.$store; return (function (store, value) { ${body} })(store, ${JSON.stringify(value ?? null)}); })()`,
-  ) as Promise<T>;
-
-const leafScript = "const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || []));";
+/** A photo of the window's file tree as these functions read it. */
+type TreeNode = { uid: string; type: string; path: string; fileGroupId?: string | false; children?: TreeNode[] };
 
 /** Selects the photos below a folder (or every photo) and shows the first, as the file panel does. */
 async function selectFolder(page: Page, folder?: string): Promise<void> {
-  await storeCall(
+  await withStore(
     page,
-    `${leafScript}
-     const files = flat(store.state.studio.files).filter((f) => value === null || f.path.includes('/' + value + '/'));
-     store.commit('SET_FILE_SELECTION', files.map((f) => f.uid));
-     store.commit('SET_SELECT_IMAGE', files[0]);`,
+    ({ store }, value) => {
+      const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
+      const files = flat(store.state.studio.files).filter((f) => value === null || f.path.includes('/' + value + '/'));
+      store.commit('SET_FILE_SELECTION', files.map((f) => f.uid));
+      store.commit('SET_SELECT_IMAGE', files[0]);
+    },
     folder ?? null,
   );
 }
 
-async function setExposure(page: Page, value: string): Promise<void> {
-  const section = page.locator('.collapse-item[data-module="base"]');
-  const input = section.locator('[data-key="exposure"] input').first();
-  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
-  await input.fill(value);
-  await input.press('Enter');
-}
-
 /** The parameter group ids of the photos of each folder. */
 const groupsByFolder = (page: Page) =>
-  storeCall<Record<string, (string | false)[]>>(
-    page,
-    `${leafScript}
-     const groups = {};
-     for (const f of flat(store.state.studio.files)) (groups[f.path.split('/').at(-2)] ??= []).push(f.fileGroupId || false);
-     return groups;`,
-  );
-
-async function signIn(control: Control, page: Page): Promise<void> {
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false, guides: false });
-  const phone = '13700137311';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction("location.hash === '#/login'", undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction("location.hash === '#/import'", undefined, { timeout: 15_000 });
-}
-
-/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
-async function skipTours(page: Page): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
+  withStore(page, ({ store }) => {
+    const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
+    const groups: Record<string, (string | false)[]> = {};
+    for (const f of flat(store.state.studio.files)) (groups[f.path.split('/').at(-2)!] ??= []).push(f.fileGroupId || false);
+    return groups;
+  });
 
 /** Imports the shoot through the import page and opens the retouch screen with every photo. */
 async function importShoot(app: TestApp, page: Page, shoot: string): Promise<void> {
@@ -119,8 +83,8 @@ async function importShoot(app: TestApp, page: Page, shoot: string): Promise<voi
   await page.waitForFunction("location.hash.startsWith('#/tellaro/realtime-preview')", undefined, { timeout: 30_000 });
   await page.locator('.parameter-panel__buttons').waitFor({ timeout: 30_000 });
   await skipTours(page);
-  await storeCall(page, `store.commit('SET_SHOW_INTRO', false)`);
-  await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
+  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await panelTab(page, 'image_tab').click();
 }
 
 interface ExportTimes {
@@ -148,18 +112,17 @@ export async function exportBench(): Promise<BenchResult[]> {
     app = await startTestApp();
     const shoot = path.join(temp.dir, 'shoot');
     await writeShoot(shoot);
-    // Not `app.mainPage()`: the bench runner's transform renames the page-side `window` of its predicate.
-    const page = app.appShell.mainWindow!.page;
+    const page = await app.mainPage();
     page.setDefaultTimeout(30_000);
-    await page.waitForFunction("'host' in window");
-    await signIn(control, page);
-    const userId = String(await storeCall(page, 'return store.state.user.userId'));
+    await quietNewAccounts({ control }, { guides: false });
+    await signInByPhone(page, { control }, '13700137311');
+    const userId = String(await storeState(page, 'user', 'userId'));
     // A new account's allowance is 200 photos.
     await control('POST', '/quota', { leftCount: 5000 });
     await importShoot(app, page, shoot);
     for (const folder of folders) {
       await selectFolder(page, folder.name);
-      await setExposure(page, folder.exposure);
+      await setSlider(page, 'base', 'exposure', folder.exposure);
       await waitUntil(async () => {
         const ids = (await groupsByFolder(page))[folder.name] ?? [];
         return ids.length === folder.photos && Boolean(ids[0]) && ids.every((id) => id === ids[0]);
@@ -170,11 +133,18 @@ export async function exportBench(): Promise<BenchResult[]> {
 
     // Every photo selected, the shown one kept: showing another would have the preview page
     // apply the panel's parameters to the whole selection, one group for all.
-    await storeCall(page, `${leafScript} store.commit('SET_FILE_SELECTION', flat(store.state.studio.files).map((f) => f.uid));`);
-    await storeCall(page, `store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', false)`);
+    await withStore(page, ({ store }) => {
+      const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
+      store.commit('SET_FILE_SELECTION', flat(store.state.studio.files).map((f) => f.uid));
+    });
+    await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', false);
     // The export starts once the store has been quiet for a second: a preview job still under way
     // would write into the store while the export is measured.
-    await storeCall(page, `window.__benchLastMutation = performance.now(); store.subscribe(() => (window.__benchLastMutation = performance.now()));`);
+    await withStore(page, ({ store }) => {
+      const seen = window as unknown as { __benchLastMutation: number };
+      seen.__benchLastMutation = performance.now();
+      (store as unknown as { subscribe(listener: () => void): void }).subscribe(() => (seen.__benchLastMutation = performance.now()));
+    });
     await waitUntil(async () => Number(await page.evaluate('performance.now() - window.__benchLastMutation')) > 1000, 30_000);
     const before = await groupsByFolder(page);
     if (new Set(folders.map((folder) => before[folder.name][0])).size !== folders.length) throw new Error('the selection changed the parameter groups');

@@ -5,7 +5,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { chooseCropOutput, cropWidgetReady, loadIntoCropEditor } from './support/cropEditor.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { withStore } from './support/windowStore.ts';
 
 // A crop export with "导出并直接导入Orvissa" ticked, against the local service: once every photo
 // is cropped, the crops are on the import page, in their output folders, with loaded thumbnails.
@@ -13,20 +18,12 @@ import { startTestApp, type TestApp } from './support/testApp.ts';
 let app: TestApp;
 let page: Page;
 let temp: ReturnType<typeof makeTempDir>;
-const control = (method: string, at: string, body?: unknown) => app.service!.control(method, at, body);
 const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 120, height: 80, channels: 3, background: { r: shade, g: 90, b: 200 - shade } } }).jpeg().toFile(file);
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 120, 80, { r: shade, g: 90, b: 200 - shade });
 
 /** The length of the current editor image's crop history. */
-const history = () =>
-  page.evaluate(() => {
-    const root = document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, { history?: unknown[] } | null> } } } } };
-    return root.__vue_app__.config.globalProperties.$store.getters.editorCurrentImage?.history?.length ?? 0;
-  });
+const history = () => withStore(page, ({ store }) => (store.getters.editorCurrentImage?.history?.length ?? 0) as number);
 
 beforeAll(async () => {
   temp = makeTempDir('talvenor-crop-import-e2e-');
@@ -35,19 +32,9 @@ beforeAll(async () => {
   await photo(at('shoots', '2021.06', 'a.jpg'), 160);
   mkdirSync(at('out'));
   app = await startTestApp({ withService: true });
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
+  await quietNewAccounts(app.service!);
   page = await app.mainPage();
-  const phone = '13700137041';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
+  await signInByPhone(page, app.service!, '13700137041');
   await page.locator('.import-page').waitFor({ timeout: 10_000 });
 }, 60_000);
 
@@ -58,15 +45,10 @@ afterAll(async () => {
 
 /** Loads the photos into the crop editor, changes each with `edit` and confirms it. */
 async function cropInEditor(photos: string[], edit: string): Promise<void> {
-  await page.locator('.layout-header__image-tools').click();
-  await page.locator('.empty-import__tile').waitFor({ timeout: 10_000 });
-  app.dialogs.answer({ filePaths: photos });
-  await page.locator('.empty-import__tile').click();
-  await waitUntil(async () => (await page.locator('.image-list__item').count()) === photos.length, 10_000);
+  await loadIntoCropEditor(page, app, photos);
   for (const index of photos.keys()) {
     await page.locator('.image-list__item').nth(index).click();
-    await page.locator('.work-area .cropper-container').waitFor({ timeout: 10_000 });
-    await page.locator('.work-area__loading').waitFor({ state: 'detached', timeout: 10_000 });
+    await cropWidgetReady(page);
     await waitUntil(async () => (await history()) === 1, 5000);
     await page.locator(edit).click();
     await waitUntil(async () => (await history()) === 2, 5000);
@@ -81,13 +63,7 @@ async function exportToOut(count: number): Promise<void> {
   if (count > 1) await page.locator('.image-list__item').nth(count - 1).click({ modifiers: ['Shift'] });
   // A notice may lie over the header's right end until it goes.
   await page.locator('.el-notification').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.locator('.layout-header__export').click();
-  const dialog = page.locator('.cropper-output-path');
-  await dialog.waitFor();
-  await dialog.locator('.cropper-output-path__custom').click();
-  app.dialogs.answer({ filePaths: [at('out')] });
-  await dialog.locator('.cropper-output-path__browse').click();
-  await waitUntil(async () => (await dialog.locator('.cropper-output-path__folder input').inputValue()) === at('out'), 5000);
+  const dialog = await chooseCropOutput(page, app, at('out'));
   // Ticked on a new machine, and kept from the last export.
   expect(await dialog.locator('.cropper-output-path__import input').isChecked()).toBe(true);
   await dialog.locator('.cropper-output-path__confirm').click();

@@ -7,12 +7,13 @@ import type { TaskRow } from '../shared/store/taskRows.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
-import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { importAllToRetouch } from './support/importPage.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
-import { setSlider } from './support/retouch.ts';
+import { exportIntoFolder, groupPhotos, panelTab, photoLeaves, selectPhotos } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { storeCommit, storeState, withStore } from './support/windowStore.ts';
+import { storeState } from './support/windowStore.ts';
 
 // The export against the local service: photos imported through the import page, two parameter
 // groups set in the panel, "导出图片" asking for the export folder first, then one batch and
@@ -26,46 +27,7 @@ let shoot: string;
 let output: string;
 let userId: string;
 
-interface Leaf {
-  uid: string;
-  name: string;
-  fileGroupId: string | false;
-}
-type TreeNode = Leaf & { type: string; children?: TreeNode[] };
-const leaves = () =>
-  withStore(page, ({ store }) => {
-    const flat = (nodes: TreeNode[]): Leaf[] => nodes.flatMap((n) => (n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])));
-    return flat(store.state.studio.files);
-  });
-const uidsOf = async (names: string[]) => (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
-
 const photo = (file: string, shade: number) => plainPhoto(file, 120, 90, { r: shade, g: 110, b: 70 });
-
-/** Selects these photos and shows the first, as clicks in the file panel do. */
-async function select(names: string[]): Promise<void> {
-  const uids = await uidsOf(names);
-  await withStore(
-    page,
-    ({ store }, value) => {
-      const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-      store.commit('SET_FILE_SELECTION', value);
-      store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));
-    },
-    uids,
-  );
-}
-
-/** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
-async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
-  await select(names);
-  await setSlider(page, 'base', 'exposure', exposure);
-  await waitUntil(async () => {
-    const all = await leaves();
-    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    return Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
-  }, 15_000);
-}
 
 const taskRows = async (): Promise<TaskRow[]> => app.host.stores.task.all(userId);
 
@@ -92,37 +54,17 @@ afterAll(async () => {
 
 describe('the export of photos', { timeout: 60_000 }, () => {
   it('imports the shoot and sets two parameter groups in the panel', async () => {
-    app.dialogs.answer({ filePaths: [shoot] });
-    await page.locator('.import-page__folder-button').click();
-    const all = page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: /^所有图片$/ }) });
-    await all.click();
-    await expect.poll(() => page.locator('.select-thumb__cell').count(), { timeout: 10_000 }).toBe(4);
-    await page.locator('.import-page__select-all').click();
-    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 4 张图');
-    await page.locator('.import-page__next').click();
-    await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
-    await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await skipTours(page);
-    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await importAllToRetouch(page, app.dialogs, shoot, 4);
 
-    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
-    await groupWith(['a1.jpg', 'a2.jpg'], '60', ['b1.jpg', 'b2.jpg']);
-    await groupWith(['b1.jpg', 'b2.jpg'], '-40', ['a1.jpg', 'a2.jpg']);
+    await panelTab(page, 'image_tab').click();
+    await groupPhotos(page, ['a1.jpg', 'a2.jpg'], '60', ['b1.jpg', 'b2.jpg']);
+    await groupPhotos(page, ['b1.jpg', 'b2.jpg'], '-40', ['a1.jpg', 'a2.jpg']);
   });
 
   it('asks for the export folder, then sends one batch and one photo task per group', async () => {
-    await select(['a1.jpg', 'a2.jpg', 'b1.jpg', 'b2.jpg']);
+    await selectPhotos(page, ['a1.jpg', 'a2.jpg', 'b1.jpg', 'b2.jpg']);
     // The export folder is asked for before the first export of a newly registered account.
-    await page.evaluate(() => window.localStorage.removeItem('download-path'));
-    await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', true);
-    await page.locator('.parameter-panel__export').click();
-    const dialog = page.locator('.el-dialog', { hasText: '导出路径' });
-    await dialog.waitFor();
-    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
-    app.dialogs.answer({ filePaths: [output] });
-    await dialog.locator('button', { hasText: '浏览' }).click();
-    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
-    await dialog.locator('button', { hasText: '确认' }).click();
+    await exportIntoFolder(page, app.dialogs, output);
 
     await waitUntil(async () => (await service.requests('/api/v2/photo_task')).filter((r) => r.method === 'POST').length === 2, 15_000);
     const batches = (await service.requests('/api/v1/photo_task/batch')).map((r) => r.body);
@@ -132,7 +74,7 @@ describe('the export of photos', { timeout: 60_000 }, () => {
     expect(new Set(tasks.map((task) => task.photo_batch_id)).size).toBe(1);
     expect(tasks.every((task) => Array.isArray(task.config.people_type) && task.config.output.preview_size > 0)).toBe(true);
     // The exported photos left the retouch screen.
-    await expect.poll(async () => (await leaves()).length).toBe(0);
+    await expect.poll(async () => (await photoLeaves(page)).length).toBe(0);
   });
 
   it('follows the export on the progress page to 100 %, with each result where it belongs', async () => {

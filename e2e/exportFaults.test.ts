@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskRow } from '../shared/store/taskRows.ts';
 import { md5String } from '../shared/md5.ts';
@@ -10,7 +9,13 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { parseObjectUrl } from '../localservice/objectKeys.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { importAllToRetouch } from './support/importPage.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { exportIntoFolder, groupPhotos, panelTab, photoLeaves, selectPhotos } from './support/retouch.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
+import { storeState } from './support/windowStore.ts';
 
 // The export from the parameter panel against the local service under its fault switches: a
 // download cut off, a retouch that fails, an upload refused for the quota (81000), and uploads
@@ -29,75 +34,12 @@ let userId: string;
 
 const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
 
-/** Runs `body` with the page's store and `value`. */
-const storeCall = <T>(body: string, value?: unknown) =>
-  page.evaluate(([fn, arg]) => {
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    return new Function('store', 'value', fn)(root.config.globalProperties.$store, arg);
-  }, [body, value] as const) as Promise<T>;
-
-interface Leaf {
-  uid: string;
-  name: string;
-  path: string;
-  fileGroupId: string | false;
-}
-const leaves = () =>
-  storeCall<Leaf[]>(`const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [{ uid: n.uid, name: n.name, path: n.path, fileGroupId: n.fileGroupId }] : flat(n.children || [])); return flat(store.state.studio.files);`);
-
 /** The two subfolders of the shoot: one parameter group each. */
 const groupA = Array.from({ length: 8 }, (_, i) => `a${i + 1}.jpg`);
 const groupB = Array.from({ length: 8 }, (_, i) => `b${i + 1}.jpg`);
 const sourceOf = (name: string) => path.join(shoot, name.startsWith('a') ? 's1' : 's2', name);
 
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 160, height: 120, channels: 3, background: { r: shade, g: 110, b: 70 } } }).jpeg().toFile(file);
-}
-
-/** Selects these photos and shows the first, as clicks in the file panel do. */
-async function select(names: string[]): Promise<void> {
-  const uids = (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
-  await storeCall(
-    `const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || []));
-     store.commit('SET_FILE_SELECTION', value);
-     store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));`,
-    uids,
-  );
-}
-
-async function setSlider(module: string, key: string, value: string): Promise<void> {
-  const section = page.locator(`.collapse-item[data-module="${module}"]`);
-  const input = section.locator(`[data-key="${key}"] input`).first();
-  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
-  await input.fill(value);
-  await input.press('Enter');
-}
-
-/** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
-async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
-  await select(names);
-  await setSlider('base', 'exposure', exposure);
-  await waitUntil(async () => {
-    const all = await leaves();
-    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    return Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
-  }, 15_000);
-}
-
-/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 160, 120, { r: shade, g: 110, b: 70 });
 
 const rows = async (): Promise<TaskRow[]> => app.host.stores.task.all(userId);
 const filesNamed = async (names: string[]) => (await rows()).filter((row) => row.type === 'file' && names.includes(row.name));
@@ -122,7 +64,7 @@ async function exportPhotos(names: string[]): Promise<void> {
     await page.evaluate(() => (location.hash = '#/tellaro/realtime-preview'));
   }
   await page.locator('.parameter-panel__export').waitFor();
-  await select(names);
+  await selectPhotos(page, names);
   await page.locator('.parameter-panel__export').click();
   await waitUntil(async () => (await filesNamed(names)).length === names.length, 15_000);
 }
@@ -190,19 +132,9 @@ beforeAll(async () => {
   service = app.service!;
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
-  await control('POST', '/header', { noActivity: true });
-  await control('POST', '/first-login', { tour: false });
-  const phone = '13700137251';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  userId = String(await storeCall('return store.state.user.userId'));
+  await quietNewAccounts(service);
+  await signInByPhone(page, service, '13700137251');
+  userId = String(await storeState(page, 'user', 'userId'));
 }, 60_000);
 
 afterAll(async () => {
@@ -212,20 +144,10 @@ afterAll(async () => {
 
 describe('the export under the service\'s faults', { timeout: 30_000 }, () => {
   it('imports the shoot and sets two parameter groups in the panel', async () => {
-    app.dialogs.answer({ filePaths: [shoot] });
-    await page.locator('.import-page__folder-button').click();
-    const all = page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: /^所有图片$/ }) });
-    await all.click();
-    await expect.poll(() => page.locator('.select-thumb__cell').count(), { timeout: 10_000 }).toBe(16);
-    await page.locator('.import-page__select-all').click();
-    await page.locator('.import-page__next').click();
-    await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
-    await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await skipTours();
-    await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
-    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
-    await groupWith(groupA, '60', groupB);
-    await groupWith(groupB, '-40', groupA);
+    await importAllToRetouch(page, app.dialogs, shoot, 16);
+    await panelTab(page, 'image_tab').click();
+    await groupPhotos(page, groupA, '60', groupB);
+    await groupPhotos(page, groupB, '-40', groupA);
   });
 
   it('shows a download cut off every time as "下载失败", and "重修" downloads it once more', async () => {
@@ -233,16 +155,9 @@ describe('the export under the service\'s faults', { timeout: 30_000 }, () => {
     const exported = names.map(savedPreviewFolder);
     const kept = savedPreviewFolder('a2.jpg');
     await control('POST', '/transfers', { mode: 'cut', afterBytes: 100, times: 1000 });
+    await selectPhotos(page, names);
     // The export folder is asked for before the first export of a newly registered account.
-    await storeCall(`window.localStorage.removeItem('download-path'); store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', true)`);
-    await select(names);
-    await page.locator('.parameter-panel__export').click();
-    const dialog = page.locator('.el-dialog', { hasText: '导出路径' });
-    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
-    app.dialogs.answer({ filePaths: [output] });
-    await dialog.locator('button', { hasText: '浏览' }).click();
-    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
-    await dialog.locator('button', { hasText: '确认' }).click();
+    await exportIntoFolder(page, app.dialogs, output);
     await waitForFiles(names, allAt(-3));
     // The saved preview results of the exported photos went with them; another photo's stayed.
     expect(exported.filter(existsSync)).toEqual([]);
@@ -339,7 +254,7 @@ describe('the export under the service\'s faults', { timeout: 30_000 }, () => {
       expect(md5(readFileSync(row.downloadPath)), row.name).toBe(producedMd5(row));
     }
     // Nothing is left on the retouch screen.
-    expect(await leaves()).toEqual([]);
+    expect(await photoLeaves(page)).toEqual([]);
   });
 
   it('removes a finished photo of this user only with "移除"', async () => {
@@ -357,7 +272,7 @@ describe('the export under the service\'s faults', { timeout: 30_000 }, () => {
     expect((await rows()).filter((row) => row.type === 'file')).toHaveLength(15);
     expect(await app.host.stores.task.find(other.id)).toBeDefined();
     // The same removal naming the other user's row removes nothing of that user.
-    await page.evaluate((id) => (window as unknown as { host: { send(c: string, p: unknown): void } }).host.send('file-remove', { userId: String(id[0]), action: 'batch', ids: [id[1]] }), [userId, other.id] as const);
+    await sendFromPage(page, 'file-remove', { userId: String(userId), action: 'batch', ids: [other.id] });
     await page.locator('.el-notification', { hasText: '移除成功' }).nth(1).waitFor();
     expect(await app.host.stores.task.find(other.id)).toBeDefined();
   });

@@ -10,7 +10,14 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { parseObjectUrl } from '../localservice/objectKeys.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
+import { importAllToRetouch } from './support/importPage.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { plainPhoto } from './support/photos.ts';
+import { exportIntoFolder, groupPhotos, panelTab, photoLeaves, selectPhotos } from './support/retouch.ts';
+import { openSettings } from './support/settings.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeState, withStore } from './support/windowStore.ts';
 
 // The main export with a RAW photo among the JPEGs: a shoot of twelve JPEGs and one DNG in two
 // subfolders imported through the import page, a RAW preview size other than the preview width
@@ -36,77 +43,7 @@ const sourceOf = (name: string) => path.join(shoot, subfolderOf(name), name);
 
 const control = (method: string, target: string, body?: unknown) => service.control(method, target, body);
 
-/** Runs `body` with the page's store and `value`. */
-const storeCall = <T>(body: string, value?: unknown) =>
-  page.evaluate(([fn, arg]) => {
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    return new Function('store', 'value', fn)(root.config.globalProperties.$store, arg);
-  }, [body, value] as const) as Promise<T>;
-
-interface Leaf {
-  uid: string;
-  name: string;
-  fileGroupId: string | false;
-}
-const leaves = () => storeCall<Leaf[]>(`const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [{ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }] : flat(n.children || [])); return flat(store.state.studio.files);`);
-
-async function photo(file: string, shade: number): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true });
-  await sharp({ create: { width: 160, height: 120, channels: 3, background: { r: shade, g: 110, b: 70 } } }).jpeg().toFile(file);
-}
-
-/** Selects these photos and shows the first, as clicks in the file panel do. */
-async function select(names: string[]): Promise<void> {
-  const uids = (await leaves()).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
-  await storeCall(
-    `const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || []));
-     store.commit('SET_FILE_SELECTION', value);
-     store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));`,
-    uids,
-  );
-}
-
-async function setSlider(module: string, key: string, value: string): Promise<void> {
-  const section = page.locator(`.collapse-item[data-module="${module}"]`);
-  const input = section.locator(`[data-key="${key}"] input`).first();
-  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
-  await input.fill(value);
-  await input.press('Enter');
-}
-
-/** Sets a parameter for the named photos and waits until they share a parameter group of their own. */
-async function groupWith(names: string[], exposure: string, others: string[]): Promise<void> {
-  await select(names);
-  await setSlider('base', 'exposure', exposure);
-  await waitUntil(async () => {
-    const all = await leaves();
-    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
-    return mine.length === names.length && Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
-  }, 15_000);
-}
-
-/** Skips the retouch screen's feature tours that come up over a fresh account's first visit. */
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
-
-/** Opens a tab of the settings dialog from the user menu. */
-async function openSettings(tab: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
-  await page.locator('.layout-dropdown__more-reference').hover();
-  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
-  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
-  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
-}
+const photo = (file: string, shade: number) => plainPhoto(file, 160, 120, { r: shade, g: 110, b: 70 });
 
 const fileRows = async (): Promise<TaskRow[]> => (await app.host.stores.task.all(userId)).filter((row) => row.type === 'file');
 
@@ -138,20 +75,10 @@ beforeAll(async () => {
   service = app.service!;
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
-  await control('POST', '/header', { noActivity: true });
   // No tour and no first-use guide (the RAW guide would dim the whole window).
-  await control('POST', '/first-login', { tour: false, guides: false });
-  const phone = '13700137252';
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  userId = String(await storeCall('return store.state.user.userId'));
+  await quietNewAccounts(service, { guides: false });
+  await signInByPhone(page, service, '13700137252');
+  userId = String(await storeState(page, 'user', 'userId'));
 }, 60_000);
 
 afterAll(async () => {
@@ -161,44 +88,25 @@ afterAll(async () => {
 
 describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
   it('imports the shoot, takes a RAW preview size of 4000 and sets two parameter groups in the panel', async () => {
-    app.dialogs.answer({ filePaths: [shoot] });
-    await page.locator('.import-page__folder-button').click();
-    const all = page.locator('.dir-structure__row', { has: page.locator('.dir-structure__name', { hasText: /^所有图片$/ }) });
-    await all.click();
-    await expect.poll(() => page.locator('.select-thumb__cell').count(), { timeout: 15_000 }).toBe(13);
-    await page.locator('.import-page__select-all').click();
-    await expect.poll(() => page.locator('.import-page__count').innerText()).toBe('已选中 13 张图');
-    await page.locator('.import-page__next').click();
-    await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
-    await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await skipTours();
-    await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
+    await importAllToRetouch(page, app.dialogs, shoot, 13);
 
-    await openSettings('raw_preview_size');
+    await openSettings(page, 'raw_preview_size');
     await page.locator('.raw-preview-size__size').click();
     await page.locator('.raw-preview-size__sizes .el-dropdown-menu__item', { hasText: '超高质:4k' }).click();
     await page.locator('.raw-preview-size .settings-tab__confirm').click();
     await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
-    expect(await storeCall('return [store.state.image.rawConversionSize, store.state.image.previewCompressWidth]')).toEqual([4000, 2000]);
+    expect(await withStore(page, ({ store }) => [store.state.image.rawConversionSize, store.state.image.previewCompressWidth])).toEqual([4000, 2000]);
 
-    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
-    await groupWith(groupA, '60', groupB);
-    await groupWith(groupB, '-40', groupA);
+    await panelTab(page, 'image_tab').click();
+    await groupPhotos(page, groupA, '60', groupB);
+    await groupPhotos(page, groupB, '-40', groupA);
   });
 
   it('asks for the export folder, then sends one batch and a photo task per group, the RAW photo in a group of its own', async () => {
     await control('DELETE', '/requests');
-    await select([...groupA, ...groupB]);
+    await selectPhotos(page, [...groupA, ...groupB]);
     // The export folder is asked for before the first export of a newly registered account.
-    await storeCall(`window.localStorage.removeItem('download-path'); store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', true)`);
-    await page.locator('.parameter-panel__export').click();
-    const dialog = page.locator('.el-dialog:not(.setting-page-dialog)', { hasText: '导出路径' });
-    await dialog.waitFor();
-    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
-    app.dialogs.answer({ filePaths: [output] });
-    await dialog.locator('button', { hasText: '浏览' }).click();
-    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
-    await dialog.locator('button', { hasText: '确认' }).click();
+    await exportIntoFolder(page, app.dialogs, output);
 
     await waitUntil(async () => (await fileRows()).length === 13, 15_000);
     const batches = (await service.requests('/api/v1/photo_task/batch')).filter((r) => r.method === 'POST').map((r) => r.body);
@@ -220,7 +128,7 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
     expect(new Set(groupB.filter((name) => name.endsWith('.jpg')).map((name) => taskIds.get(name))).size).toBe(1);
     expect(new Set([taskIds.get(groupA[0]), taskIds.get(groupB[0]), taskIds.get('b7.jpg')]).size).toBe(3);
     // The exported photos left the retouch screen.
-    await expect.poll(async () => (await leaves()).length).toBe(0);
+    await expect.poll(async () => (await photoLeaves(page)).length).toBe(0);
   });
 
   it('follows the export on the progress page to 100 %, with every result in place holding the service\'s bytes', async () => {

@@ -8,7 +8,11 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
+import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { handOverPhotos, panelTab, setSlider as setPanelSlider } from './support/retouch.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
 // The realtime preview of RAW photos, end to end: the RAW preview process converts the photo
 // first, the canvas blurs it meanwhile, and the conversion is the job's working copy on both roads.
@@ -25,47 +29,14 @@ let service: TestService;
 let app: TestApp | undefined;
 let page: Page;
 
-const control = async (p: string, body?: unknown) => {
-  const response = await service.request(`/__control${p}`, body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return response.status === 204 ? undefined : response.json();
-};
-const untilHash = (expected: string) => page.waitForFunction((h) => location.hash === h, expected, { timeout: 20_000 });
 const previewRequests = async () => (await service.requests('/api/v3/photo/preview')) as { body: { parameter: Record<string, unknown> } }[];
 const uploads = async () => ((await service.requests('/open/upload')) as unknown[]).length;
-
-async function signIn(): Promise<void> {
-  await untilHash('#/login');
-  await page.locator('.login-page__phone .login-form__phone input').fill(phone);
-  await page.locator('.login-page__phone .verify-code-button').click();
-  await waitUntil(async () => ((await control(`/outbox?to=${phone}`)) as unknown[]).length > 0, 15_000);
-  const [{ code }] = ((await control(`/outbox?to=${phone}`)) as { code: string }[]).slice(-1);
-  await page.locator('.login-page__phone .login-form__code input').fill(code);
-  await page.locator('.login-page__phone .login-form__submit').click();
-  await untilHash('#/import');
-}
-
-/** The store of the main window, in the page. */
-const storeCall = <T>(fn: string, arg?: unknown) =>
-  page.evaluate(([body, value]) => {
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    const { $store: store, $router: router } = root.config.globalProperties;
-    return new Function('store', 'router', 'value', body)(store, router, value);
-  }, [fn, arg] as const) as Promise<T>;
 
 const fileNode = (uid: string, file: string, raw: boolean) => ({ uid, type: 'file', name: path.basename(file), path: file, fileGroupId: false, previewHistoryList: [], isRawFlag: raw, isLibrawFlag: false, lastParamsMd5: '' });
 
 /** Hands a JPEG over the way the import page's "下一步" does, and waits for the screen to preview it. */
 async function handOver(): Promise<void> {
-  await storeCall(
-    `const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: value.dir, children: [value.file] }];
-     store.commit('SET_FILES', files);
-     store.commit('SET_SELECT_IMAGE', files[0].children[0]);
-     store.commit('SET_FILE_SELECTION', [value.file.uid]);
-     store.commit('SET_IMPORT_FIRST', value.file.uid);
-     return router.push({ name: 'RealtimePreview' });`,
-    { dir: photos.dir, file: fileNode('jpeg', jpegPath, false) },
-  );
-  await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
+  await handOverPhotos(page, photos.dir, [{ uid: 'jpeg', path: jpegPath }]);
   await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 20_000 });
 }
 
@@ -74,43 +45,24 @@ async function handOver(): Promise<void> {
  * the screen takes it up at once, before any conversion of it exists.
  */
 async function selectRaw(): Promise<void> {
-  await storeCall(
-    `const [dir] = store.state.studio.files;
-     const files = [{ ...dir, children: [...dir.children, ...value] }];
-     store.commit('SET_FILES', files);
-     store.commit('SET_FILE_SELECTION', ['raw']);
-     store.commit('SET_SELECT_IMAGE', files[0].children[1]);`,
+  await withStore(
+    page,
+    ({ store }, added) => {
+      const [dir] = store.state.studio.files;
+      const files = [{ ...dir, children: [...dir.children, ...added] }];
+      store.commit('SET_FILES', files);
+      store.commit('SET_FILE_SELECTION', ['raw']);
+      store.commit('SET_SELECT_IMAGE', files[0].children[1]);
+    },
     [fileNode('raw', rawPath, true), fileNode('broken', brokenPath, true)],
   );
 }
 
-async function skipTours(): Promise<void> {
-  const skip = page.getByRole('button', { name: '跳过' });
-  for (let round = 0; round < 3; round += 1) {
-    try {
-      await skip.first().waitFor({ state: 'visible', timeout: 2500 });
-    } catch {
-      return;
-    }
-    await skip.first().click();
-  }
-}
-
-const tab = (key: string) => page.locator(`.panel-menu-tab [data-tab="${key}"]`);
-const idle = () =>
-  page.waitForFunction(
-    () => (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__.config.globalProperties.$store.state.studio.imageLoading === false,
-    undefined,
-    { timeout: 20_000 },
-  );
-
-async function setSlider(module: string, key: string, value: string): Promise<void> {
-  const section = page.locator(`.collapse-item[data-module="${module}"]`);
-  if ((await section.locator(`[data-key="${key}"] input`).count()) === 0 || !(await section.locator(`[data-key="${key}"] input`).first().isVisible())) await section.locator('.collapse-item__header').click();
-  const input = section.locator(`[data-key="${key}"] input`).first();
-  await input.fill(value);
-  await input.press('Enter');
-}
+const tab = (key: string) => panelTab(page, key);
+const idle = () => waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 20_000);
+const setSlider = (module: string, key: string, value: string) => setPanelSlider(page, module, key, value);
+/** The RAW conversion the store keeps for `file` at the run's conversion size. */
+const rawConversion = (file: string) => withStore(page, ({ store }, key) => store.state.image.rawImageCache[key] as string | undefined, `${rawSize}${file}`);
 
 /** The mean difference of the two layers' pixels (0: the result shows the source). */
 const layerDifference = () =>
@@ -158,14 +110,14 @@ beforeAll(async () => {
   writeFileSync(brokenPath, randomBytes(4096));
   process.env.TALVENOR_PREVIEW_TIMEOUT_MS = '8000';
   service = await startTestService();
-  await control('/header', { noActivity: true });
-  // A new account's guided tour would lie over the screen too.
-  await control('/first-login', { tour: false, guides: false });
+  // The start-up activity and a new account's guided tour and first-use guides would lie over the screen.
+  await quietNewAccounts(service, { guides: false });
   app = await startTestApp({ userData: userData.dir, service });
   page = await app.mainPage();
-  await signIn();
-  await skipTours();
-  await storeCall(`store.commit('SET_SHOW_INTRO', false); store.commit('SET_RAW_CONVERSION_SIZE', value);`, rawSize);
+  await signInByPhone(page, service, phone);
+  await skipTours(page);
+  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'SET_RAW_CONVERSION_SIZE', rawSize);
   // Every blur the preview layers get, from the hand-over on.
   await page.evaluate(() => {
     const seen: string[] = ((window as unknown as { __layerBlurs: string[] }).__layerBlurs = []);
@@ -174,7 +126,7 @@ beforeAll(async () => {
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   });
   await handOver();
-  await skipTours();
+  await skipTours(page);
   await idle();
 }, 60_000);
 
@@ -190,15 +142,15 @@ describe('the realtime preview of a RAW photo', { timeout: 45_000 }, () => {
   it('blurs the photo while it converts, then shows its conversion as the working copy, without the quality switch', async () => {
     await selectRaw();
     // The first RAW job starts the RAW preview process, which takes long on a busy machine.
-    await waitUntil(async () => Boolean(await storeCall<string | undefined>(`return store.state.image.rawImageCache[value]`, `${rawSize}${rawPath}`)), 40_000);
-    const converted = await storeCall<string>(`return store.state.image.rawImageCache[value]`, `${rawSize}${rawPath}`);
+    await waitUntil(async () => Boolean(await rawConversion(rawPath)), 40_000);
+    const converted = (await rawConversion(rawPath))!;
     expect(converted).not.toBe('nosupport');
     await idle();
     // The blur starts at 5 px and is gone once the conversion is there.
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-layer]')].map((canvas) => canvas.style.filter)), { timeout: 10_000 }).toEqual(['', '']);
     expect(await page.evaluate(() => (window as unknown as { __layerBlurs: string[] }).__layerBlurs[0])).toBe('blur(5px)');
     // The working copy of the photo is its conversion, not a compression of the RAW file.
-    expect(await storeCall<string>(`return store.state.image.compressCache[value]`, `2000_${rawPath}`)).toBe(converted);
+    expect((await storeState<Record<string, string>>(page, 'image', 'compressCache'))[`2000_${rawPath}`]).toBe(converted);
     expect((await sharp(converted).metadata()).format).toBe('jpeg');
     await expect.poll(sourceColumns, { timeout: 10_000 }).toEqual(['red', 'green', 'blue']);
     expect(await page.locator('.realtime-preview__quality').count()).toBe(0);
@@ -207,7 +159,7 @@ describe('the realtime preview of a RAW photo', { timeout: 45_000 }, () => {
   it('previews "曝光" on the conversion locally, and a cloud-only module uploads the conversion once and asks at the RAW conversion size', async () => {
     await tab('image_tab').click();
     await setSlider('base', 'exposure', '60');
-    await waitUntil(async () => (await storeCall<number>(`return Object.keys(store.state.studio.fileGroupObj).length`)) > 0, 15_000);
+    await waitUntil(async () => Object.keys(await storeState<object>(page, 'studio', 'fileGroupObj')).length > 0, 15_000);
     await idle();
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(3);
     expect([(await previewRequests()).length, await uploads()]).toEqual([0, 0]);
@@ -224,10 +176,14 @@ describe('the realtime preview of a RAW photo', { timeout: 45_000 }, () => {
   });
 
   it('shows "Raw转档失败，请联系客服解决，谢谢！" without a title or reload for a RAW photo that cannot be converted', async () => {
-    await storeCall(`const broken = store.state.studio.files[0].children.find((node) => node.uid === 'broken'); store.commit('SET_FILE_SELECTION', ['broken']); store.commit('SET_SELECT_IMAGE', broken);`);
+    await withStore(page, ({ store }) => {
+      const broken = store.state.studio.files[0].children.find((node: { uid: string }) => node.uid === 'broken');
+      store.commit('SET_FILE_SELECTION', ['broken']);
+      store.commit('SET_SELECT_IMAGE', broken);
+    });
     await page.locator('.realtime-preview__error-text', { hasText: 'Raw转档失败，请联系客服解决，谢谢！' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.realtime-preview__error-title').innerText()).toBe('');
     expect(await page.locator('.realtime-preview__reload').count()).toBe(0);
-    expect(await storeCall<string>(`return store.state.image.rawImageCache[value]`, `${rawSize}${brokenPath}`)).toBe('nosupport');
+    expect(await rawConversion(brokenPath)).toBe('nosupport');
   });
 });

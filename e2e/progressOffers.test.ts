@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskRow } from '../shared/store/taskRows.ts';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 // The progress list and its trees travel from the host to the main window as one-time addresses
 // on the app server: served once, to a request that carries the run's cookie, and the list's
@@ -67,10 +67,7 @@ describe('the progress list over the app server', { timeout: 30_000 }, () => {
     const offer = await askForList();
     const rows = (await fetchInPage(offer.address)).body as TaskRow[];
     const folder = rows.find((row) => row.type === 'dir')!;
-    const answer = (await page.evaluate(
-      ([list, open]) => (window as unknown as { host: { invoke(c: string, p: unknown): Promise<unknown> } }).host.invoke('export-reload-data', { data: [], list, expandKeys: [open] }),
-      [offer.list, folder.id] as const,
-    )) as { address: string };
+    const answer = await invokeFromPage<{ address: string }>(page, 'export-reload-data', { data: [], list: offer.list, expandKeys: [folder.id] });
     const tree = (await fetchInPage(answer.address)).body as { tableData: TaskRow[]; tableCount: Record<number, unknown> };
     expect(tree.tableData.map((row) => [row.name, row.status, row.message])).toEqual([
       ['【Vantoru】婚礼', 3, ''],
@@ -82,6 +79,7 @@ describe('the progress list over the app server', { timeout: 30_000 }, () => {
   });
 
   it('refuses the tree of a list it did not hand out', async () => {
+    // Read in the page: the error's code does not survive the trip out of it.
     const refused = await page.evaluate(() =>
       (window as unknown as { host: { invoke(c: string, p: unknown): Promise<unknown> } }).host
         .invoke('export-reload-data', { data: [], list: '0123456789abcdef0123456789abcdef', expandKeys: [] })

@@ -10,6 +10,11 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { exportIntoFolder, panelTab, setSlider } from './support/retouch.ts';
+import { openSettings } from './support/settings.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { storeCommit, storeState, withStore } from './support/windowStore.ts';
 
 // The RAW tab's conversion settings against the local service: set in the settings dialog, they
 // reach `client_config`; "立即重启" sends "reload-client", the application ends and starts again
@@ -64,40 +69,12 @@ async function mainPage(running: RunningApp): Promise<Page> {
   return window.page;
 }
 
-/** Runs `body` with the page's store and `value`. */
-const storeCall = <T>(body: string, value?: unknown) =>
-  page.evaluate(([fn, arg]) => {
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__;
-    return new Function('store', 'value', fn)(root.config.globalProperties.$store, arg);
-  }, [body, value] as const) as Promise<T>;
-
-async function signIn(): Promise<void> {
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-  await dismissWelcome();
-}
-
 /** The company's welcome, shown whenever the user is loaded while the member has signed in once. */
 async function dismissWelcome(): Promise<void> {
   const welcome = page.locator('.el-message-box', { hasText: '恭喜您已加入青禾影像企业' });
   await welcome.waitFor({ state: 'visible' });
   await welcome.getByRole('button', { name: '确认' }).click();
   await welcome.waitFor({ state: 'hidden' });
-}
-
-async function openSettings(tab: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
-  await page.locator('.layout-dropdown__more-reference').hover();
-  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
-  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
-  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
 }
 
 /** Chooses an entry of a select of the RAW tab (its list opens below it). */
@@ -128,15 +105,15 @@ beforeAll(async () => {
   // A camera RAW file (a DNG mosaic under a name of the host's RAW list, which LibRaw reads by its content).
   writeDngFixture(path.join(shoot, 'raw.nef'), { width: 640, height: 480 });
   service = await startTestService();
-  await control('POST', '/header', { noActivity: true });
   // No tour and no first-use guide (the RAW guide would dim the whole window).
-  await control('POST', '/first-login', { tour: false, guides: false });
+  await quietNewAccounts(service, { guides: false });
   // A member (not the administrator) of a company.
   const { userId } = await control('POST', '/users', { phone, name: '周摄影' });
   ({ corpId } = await control('POST', '/corporations', { name: '青禾影像', members: [{ userId, photoLimit: 300 }] }));
   app = await run();
   page = await mainPage(app);
-  await signIn();
+  await signInByPhone(page, service, phone);
+  await dismissWelcome();
 }, 60_000);
 
 afterAll(async () => {
@@ -151,7 +128,7 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
     expect(app.host.rawSettings).toMatchObject({ exportProcesses: 2, isAllLibraw: false });
     expect(app.host.saveRawExt).toBe(true);
 
-    await openSettings('raw_preview_size');
+    await openSettings(page, 'raw_preview_size');
     await choose('.raw-preview-size__count', '3');
     await choose('.raw-preview-size__method', '极速版');
     await page.locator('.raw-preview-size__keep').click();
@@ -194,31 +171,24 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
     await page.locator('.import-page__next').click();
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
     await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await storeCall(`store.commit('SET_SHOW_INTRO', false)`);
-    await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
-    const section = page.locator('.collapse-item[data-module="base"]');
-    const exposure = section.locator('[data-key="exposure"] input').first();
-    if ((await exposure.count()) === 0 || !(await exposure.isVisible())) await section.locator('.collapse-item__header').click();
-    await exposure.fill('30');
-    await exposure.press('Enter');
+    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await panelTab(page, 'image_tab').click();
+    await setSlider(page, 'base', 'exposure', '30');
     await waitUntil(
-      () => storeCall<boolean>(`const flat = (nodes) => nodes.flatMap((n) => n.type === 'file' ? [n] : flat(n.children || [])); return flat(store.state.studio.files).every((f) => Boolean(f.fileGroupId));`),
+      () =>
+        withStore(page, ({ store }) => {
+          type TreeNode = { type: string; fileGroupId?: string | false; children?: TreeNode[] };
+          const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
+          return flat(store.state.studio.files).every((f) => Boolean(f.fileGroupId));
+        }),
       15_000,
     );
 
     // The export folder is asked for first.
-    await storeCall(`window.localStorage.removeItem('download-path'); store.commit('SET_SHOWE_EXPORT_PATH_DIALOG', true)`);
-    await page.locator('.parameter-panel__export').click();
-    const dialog = page.locator('.el-dialog', { hasText: '导出路径' });
-    await dialog.waitFor();
-    await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
-    dialogs.answer({ filePaths: [output] });
-    await dialog.locator('button', { hasText: '浏览' }).click();
-    await expect.poll(() => dialog.locator('.export-path__custom input').inputValue()).toBe(output);
-    await dialog.locator('button', { hasText: '确认' }).click();
+    await exportIntoFolder(page, dialogs, output);
 
     // The photo went through the new run's RAW export processes and its result drops ".nef".
-    const userId = String(await storeCall('return store.state.user.userId'));
+    const userId = String(await storeState(page, 'user', 'userId'));
     const fileRows = async () => (await app.host.stores.task.all(userId)).filter((row) => row.type === 'file');
     await waitUntil(async () => (await fileRows()).some((row) => row.status === 6), 40_000);
     const [row] = await fileRows();

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
-import { repoRoot } from './support/testApp.ts';
+import { invokeFromPage, repoRoot, sendFromPage } from './support/testApp.ts';
 
 // "reload-client" on a host started as its own process: the host ends and starts itself again
 // with the same command and environment, and the new process reads the client settings the
@@ -97,18 +97,15 @@ it('"reload-client" starts the host again, and the new process reads the client 
 
   const page = await appPage();
   expect(rawSettingLines()).toEqual([expect.stringContaining('RAW conversion: 2 export processes, embedded previews where they serve; result names keep the RAW extension')]);
-  await page.evaluate(async () => {
-    const host = (window as unknown as { host: { invoke(channel: string, payload: unknown): Promise<unknown>; send(channel: string, payload?: unknown): void } }).host;
-    const write = async (key: string, value: string, desc: string) => {
-      const row = await host.invoke('client_config:find', { args: [key] });
-      if (row) await host.invoke('client_config:update', { args: [key, { value, desc }] });
-      else await host.invoke('client_config:insert', { args: [{ key, value, desc }] });
-    };
-    await write('export_row_process_num', '4', 'raw导出转档进程数');
-    await write('raw_transfer_type', '2', 'raw转档方式1-极简，2-libraw');
-    await write('save_raw_ext', '0', 'raw结果文件名保留原扩展名，1为保留，0为不保留');
-    host.send('reload-client');
-  });
+  const write = async (key: string, value: string, desc: string) => {
+    const row = await invokeFromPage(page, 'client_config:find', { args: [key] });
+    if (row) await invokeFromPage(page, 'client_config:update', { args: [key, { value, desc }] });
+    else await invokeFromPage(page, 'client_config:insert', { args: [{ key, value, desc }] });
+  };
+  await write('export_row_process_num', '4', 'raw导出转档进程数');
+  await write('raw_transfer_type', '2', 'raw转档方式1-极简，2-libraw');
+  await write('save_raw_ext', '0', 'raw结果文件名保留原扩展名，1为保留，0为不保留');
+  await sendFromPage(page, 'reload-client');
 
   expect(await firstExit, firstOutput.slice(-4000)).toBe(0);
   await browser?.close().catch(() => {});
@@ -118,7 +115,7 @@ it('"reload-client" starts the host again, and the new process reads the client 
 
   // The relaunched process brings the main window back and started with the new settings.
   const again = await appPage();
-  expect(await again.evaluate(() => (window as unknown as { host: { invoke(c: string, p: unknown): Promise<unknown> } }).host.invoke('test:ping', 'still here'))).toBe('still here');
+  expect(await invokeFromPage(again, 'test:ping', 'still here')).toBe('still here');
   await waitUntil(() => rawSettingLines().length === 2, 15_000);
   expect(rawSettingLines()[1]).toContain('RAW conversion: 4 export processes, the full decoder; result names drop the RAW extension');
 });

@@ -9,7 +9,12 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { formatFileSize } from '../shared/formatFileSize.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { panelTab, setSlider } from './support/retouch.ts';
+import { openSettings } from './support/settings.ts';
+import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { storeState, withStore } from './support/windowStore.ts';
 
 // What the settings dialog changes on the retouch page, against the local service: a new RAW
 // preview size has the shown RAW photo converted again at that size and shown from the new
@@ -27,16 +32,6 @@ let page: Page;
 /** The RAW conversion requests that reached the host, with the width asked for. */
 const rawRequests: { channel: string; path: string; width: number }[] = [];
 
-const control = (method: string, at: string, body?: unknown) => service.control(method, at, body);
-type StoreWindow = { __vue_app__: { config: { globalProperties: Record<string, any> } } };
-
-/** A value of the main window's store state, as JSON. */
-const state = <T>(module: string, field: string) =>
-  page.evaluate(
-    ([m, f]) => JSON.parse(JSON.stringify((document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state[m][f] ?? null)),
-    [module, field] as const,
-  ) as Promise<T>;
-
 const longSide = async (file: string) => {
   const { width, height } = await sharp(file).metadata();
   return Math.max(width ?? 0, height ?? 0);
@@ -44,20 +39,19 @@ const longSide = async (file: string) => {
 
 /** The working copy the preview shows for the photo (the page files it under its quality width). */
 const workingCopy = async (photo: string) => {
-  const cache = await state<Record<string, string>>('image', 'compressCache');
+  const cache = await storeState<Record<string, string>>(page, 'image', 'compressCache');
   return Object.entries(cache).find(([key]) => key.endsWith(`_${photo}`))?.[1];
 };
 
 /** The preview page is settled: no job runs, no error box, the photo not blurred as converting. */
 async function previewSettled(): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const { $store: store } = (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties;
-      const source = document.querySelector('canvas[data-layer="source"]') as HTMLCanvasElement | null;
-      return store.state.studio.imageLoading === false && source !== null && !source.style.filter && !document.querySelector('.realtime-preview__error');
-    },
-    undefined,
-    { timeout: 20_000 },
+  await waitUntil(
+    () =>
+      withStore(page, ({ store }) => {
+        const source = document.querySelector('canvas[data-layer="source"]') as HTMLCanvasElement | null;
+        return store.state.studio.imageLoading === false && source !== null && !source.style.filter && !document.querySelector('.realtime-preview__error');
+      }),
+    20_000,
   );
 }
 
@@ -69,18 +63,6 @@ const layerDrawn = (layer = 'source') =>
     for (let i = 3; i < data.length; i += 64) if (data[i] !== 0) return true;
     return false;
   }, layer);
-
-async function signIn(): Promise<void> {
-  const form = page.locator('.login-page__phone');
-  await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
-  await form.locator('.login-form__phone input').fill(phone);
-  await form.locator('.verify-code-button').click();
-  await waitUntil(async () => ((await control('GET', `/outbox?to=${phone}`)) as unknown[]).length === 1, 10_000);
-  const [{ code }] = (await control('GET', `/outbox?to=${phone}`)) as { code: string }[];
-  await form.locator('.login-form__code input').fill(code);
-  await form.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/import', undefined, { timeout: 15_000 });
-}
 
 /** The user chooses the shoot folder on the import page, picks both photos and goes on to the retouch page. */
 async function importShoot(): Promise<void> {
@@ -97,32 +79,20 @@ async function importShoot(): Promise<void> {
 
 /** Shows the photo at `file` in the preview by a click on its cell in the file panel (cells take no click while a job runs). */
 async function showPhoto(file: string): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('#app') as unknown as StoreWindow).__vue_app__.config.globalProperties.$store.state.studio.imageLoading === false, undefined, { timeout: 20_000 });
+  await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 20_000);
   await page.locator(`.file-thumbnail__cell[title="${path.basename(file)}"]`).click();
-  await waitUntil(async () => (await state<string>('image', 'previewingImgPath')) === file, 10_000);
+  await waitUntil(async () => (await storeState<string>(page, 'image', 'previewingImgPath')) === file, 10_000);
 }
 
-async function openSettings(tab: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
-  await page.locator('.layout-dropdown__more-reference').hover();
-  await page.locator('.layout-dropdown__more-popper .layout-dropdown__entry--settings').click();
-  await page.locator('.setting-page-dialog').waitFor({ state: 'visible' });
-  await page.locator(`.setting-page-dialog__tab[data-tab="${tab}"]`).click();
-}
-
-/** Sets a slider of the parameter panel, opening its module first. */
-async function setSlider(tab: string, module: string, key: string, value: string): Promise<void> {
-  await page.locator(`.panel-menu-tab [data-tab="${tab}"]`).click();
-  const section = page.locator(`.collapse-item[data-module="${module}"]`);
-  const input = section.locator(`[data-key="${key}"] input`).first();
-  if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
-  await input.fill(value);
-  await input.press('Enter');
+/** Sets a slider of the parameter panel's tab `tab`, opening its module first. */
+async function setTabSlider(tab: string, module: string, key: string, value: string): Promise<void> {
+  await panelTab(page, tab).click();
+  await setSlider(page, module, key, value);
 }
 
 /** The saved preview results the store names. */
 const savedResults = async () =>
-  Object.values(await state<Record<string, Record<string, { localPath?: string; obsUrl?: string }>>>('image', 'allPreviewHistory')).flatMap((requests) => Object.values(requests ?? {}));
+  Object.values(await storeState<Record<string, Record<string, { localPath?: string; obsUrl?: string }>>>(page, 'image', 'allPreviewHistory')).flatMap((requests) => Object.values(requests ?? {}));
 
 /** The bytes on disk the cache tab counts: the entries directly in both cache folders and the saved results the store names. */
 async function bytesOnDisk(): Promise<number> {
@@ -148,9 +118,8 @@ beforeAll(async () => {
   const face = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="900"><rect width="1200" height="900" fill="#556"/><ellipse cx="600" cy="420" rx="220" ry="280" fill="#c98b6b"/></svg>`;
   await sharp(Buffer.from(face)).jpeg().toFile(jpeg);
   service = await startTestService();
-  await control('POST', '/header', { noActivity: true });
   // No tour and no first-use guide (the RAW guide would dim the whole window).
-  await control('POST', '/first-login', { tour: false, guides: false });
+  await quietNewAccounts(service, { guides: false });
   app = await startTestApp({ service });
   const dispatch = app.hub.dispatch.bind(app.hub);
   app.hub.dispatch = async (sender: MessageSender, channel: string, payload: unknown) => {
@@ -164,7 +133,7 @@ beforeAll(async () => {
   };
   page = await app.mainPage();
   page.setDefaultTimeout(10_000);
-  await signIn();
+  await signInByPhone(page, service, phone);
   await importShoot();
 }, 60_000);
 
@@ -177,13 +146,13 @@ afterAll(async () => {
 describe('the settings on the retouch page', { timeout: 30_000 }, () => {
   it('converts the shown RAW photo again at 4000 px when the RAW preview size becomes 4000, and shows the new conversion', async () => {
     await showPhoto(dng);
-    await waitUntil(async () => Boolean((await state<Record<string, string>>('image', 'rawImageCache'))[`2000${dng}`]), 20_000);
+    await waitUntil(async () => Boolean((await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`2000${dng}`]), 20_000);
     await previewSettled();
     const before = await workingCopy(dng);
-    expect(before).toBe((await state<Record<string, string>>('image', 'rawImageCache'))[`2000${dng}`]);
+    expect(before).toBe((await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`2000${dng}`]);
     expect(await longSide(before!)).toBe(2000);
 
-    await openSettings('raw_preview_size');
+    await openSettings(page, 'raw_preview_size');
     await page.locator('.raw-preview-size__size').click();
     await page.locator('.raw-preview-size__sizes .el-dropdown-menu__item', { hasText: '超高质:4k' }).click();
     await page.locator('.raw-preview-size .settings-tab__confirm').click();
@@ -193,11 +162,11 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     expect(await page.evaluate(() => localStorage.getItem('RAWCONVERSIONSIZE'))).toBe('4000');
 
     await waitUntil(() => rawRequests.some((request) => request.channel === 'preview_raw_img_compress_realtime' && request.path === dng && request.width === 4000), 10_000);
-    await waitUntil(async () => Boolean((await state<Record<string, string>>('image', 'rawImageCache'))[`4000${dng}`]), 20_000);
+    await waitUntil(async () => Boolean((await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`4000${dng}`]), 20_000);
     await waitUntil(async () => (await workingCopy(dng)) !== before, 10_000);
     await previewSettled();
     const after = await workingCopy(dng);
-    expect(after).toBe((await state<Record<string, string>>('image', 'rawImageCache'))[`4000${dng}`]);
+    expect(after).toBe((await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`4000${dng}`]);
     expect(await longSide(after!)).toBe(2400);
     expect(await layerDrawn()).toBe(true);
   });
@@ -206,14 +175,14 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     // A cloud preview of the JPEG leaves a saved result; then the RAW photo is on show again.
     await showPhoto(jpeg);
     await previewSettled();
-    await setSlider('portrait_tab', 'skin', 'skin_white_alpha', '80');
+    await setTabSlider('portrait_tab', 'skin', 'skin_white_alpha', '80');
     await waitUntil(async () => (await savedResults()).some((entry) => entry.localPath), 20_000);
     await previewSettled();
     await showPhoto(dng);
     await previewSettled();
-    const conversion = (await state<Record<string, string>>('image', 'rawImageCache'))[`4000${dng}`];
+    const conversion = (await storeState<Record<string, string>>(page, 'image', 'rawImageCache'))[`4000${dng}`];
 
-    await openSettings('cache_setting');
+    await openSettings(page, 'cache_setting');
     const before = await totalMatchesDisk();
     expect(before).not.toBe('0 Bytes');
     await page.locator('.cache-setting__clear').click();
@@ -225,14 +194,14 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     expect(await page.locator('.cache-setting__total').innerText()).toBe('0 Bytes');
     // Only the shown RAW photo's conversion stays; the saved result keeps its address, not its file.
     expect(readdirSync(path.join(app.userData, 'RawImageCache'))).toEqual([path.basename(conversion)]);
-    expect(await state('image', 'rawImageCache')).toEqual({ [`4000${dng}`]: conversion });
+    expect(await storeState(page, 'image', 'rawImageCache')).toEqual({ [`4000${dng}`]: conversion });
     expect((await savedResults()).map((entry) => [entry.localPath, Boolean(entry.obsUrl)])).toEqual([['', true]]);
     await page.locator('.cache-setting .settings-tab__confirm').click();
     await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });
 
     // The RAW photo still shows and previews a change from its kept conversion.
     expect(await layerDrawn()).toBe(true);
-    await setSlider('image_tab', 'base', 'exposure', '40');
+    await setTabSlider('image_tab', 'base', 'exposure', '40');
     await waitUntil(async () => (await workingCopy(dng)) === conversion, 10_000);
     await previewSettled();
     expect(await layerDrawn()).toBe(true);
@@ -242,7 +211,7 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     await expect.poll(() => layerDrawn('result'), { timeout: 10_000 }).toBe(true);
     expect(await layerDrawn()).toBe(true);
 
-    await openSettings('cache_setting');
+    await openSettings(page, 'cache_setting');
     expect(await totalMatchesDisk()).not.toBe('0 Bytes');
     await page.locator('.cache-setting .settings-tab__cancel').click();
     await page.locator('.setting-page-dialog').waitFor({ state: 'hidden' });

@@ -13,7 +13,7 @@ export interface QuietOptions {
  * guided tour for a new account: both would lie over the pages a test drives. Call it before
  * the account signs in.
  */
-export async function quietNewAccounts(service: TestService, options: QuietOptions = {}): Promise<void> {
+export async function quietNewAccounts(service: Pick<TestService, 'control'>, options: QuietOptions = {}): Promise<void> {
   await service.control('POST', '/header', { noActivity: true });
   const firstLogin = { ...(options.tour ? {} : { tour: false }), ...(options.guides === false ? { guides: false } : {}) };
   if (Object.keys(firstLogin).length > 0) await service.control('POST', '/first-login', firstLogin);

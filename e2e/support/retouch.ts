@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { withStore } from './windowStore.ts';
+import type { ScriptedDialogs } from '../../host/shell/dialogs.ts';
+import { waitUntil } from '../../host/testing/waitUntil.ts';
+import { storeCommit, withStore } from './windowStore.ts';
 
 /** A photo handed to the retouch screen. */
 export interface HandedPhoto {
@@ -61,4 +63,71 @@ export async function setSlider(page: Page, module: string, key: string, value: 
   if ((await input.count()) === 0 || !(await input.isVisible())) await section.locator('.collapse-item__header').click();
   await input.fill(value);
   await input.press('Enter');
+}
+
+/** A photo of the retouch screen's file tree, as the store holds it. */
+export interface PhotoLeaf {
+  uid: string;
+  name: string;
+  path: string;
+  /** Its parameter group, false for none. */
+  fileGroupId: string | false;
+}
+
+type TreeNode = PhotoLeaf & { type: string; children?: TreeNode[] };
+
+/** The photos of the store's file tree, in its order. */
+export function photoLeaves(page: Page): Promise<PhotoLeaf[]> {
+  return withStore(page, ({ store }) => {
+    const flat = (nodes: TreeNode[]): PhotoLeaf[] =>
+      nodes.flatMap((n) => (n.type === 'file' ? [{ uid: n.uid, name: n.name, path: n.path, fileGroupId: n.fileGroupId }] : flat(n.children || [])));
+    return flat(store.state.studio.files);
+  });
+}
+
+/** Selects the photos of these names and shows the first of them, as clicks in the file panel do. */
+export async function selectPhotos(page: Page, names: string[]): Promise<void> {
+  const uids = (await photoLeaves(page)).filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.uid);
+  await withStore(
+    page,
+    ({ store }, value) => {
+      const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
+      store.commit('SET_FILE_SELECTION', value);
+      store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));
+    },
+    uids,
+  );
+}
+
+/**
+ * Selects the photos of `names`, types `exposure` into the panel's "曝光" (its tab shown) and
+ * waits until all of them share a parameter group that none of `others` is in.
+ */
+export async function groupPhotos(page: Page, names: string[], exposure: string, others: string[]): Promise<void> {
+  await selectPhotos(page, names);
+  await setSlider(page, 'base', 'exposure', exposure);
+  await waitUntil(async () => {
+    const all = await photoLeaves(page);
+    const mine = all.filter((leaf) => names.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
+    const theirs = all.filter((leaf) => others.includes(leaf.name)).map((leaf) => leaf.fileGroupId);
+    return mine.length === names.length && Boolean(mine[0]) && mine.every((id) => id === mine[0]) && !theirs.includes(mine[0]!);
+  }, 15_000);
+}
+
+/**
+ * Exports the selected photos with "导出图片" into `folder`, as on a new account's first export:
+ * the export-path dialog is asked for, "自定义路径" taken, the folder chosen through "浏览" (the
+ * scripted `dialogs` answer it) and confirmed.
+ */
+export async function exportIntoFolder(page: Page, dialogs: ScriptedDialogs, folder: string): Promise<void> {
+  await page.evaluate(() => window.localStorage.removeItem('download-path'));
+  await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', true);
+  await page.locator('.parameter-panel__export').click();
+  const dialog = page.locator('.el-dialog:not(.setting-page-dialog)', { hasText: '导出路径' });
+  await dialog.waitFor();
+  await dialog.locator('.el-radio', { hasText: '自定义路径' }).click();
+  dialogs.answer({ filePaths: [folder] });
+  await dialog.locator('button', { hasText: '浏览' }).click();
+  await waitUntil(async () => (await dialog.locator('.export-path__custom input').inputValue()) === folder, 5000);
+  await dialog.locator('button', { hasText: '确认' }).click();
 }

@@ -8,7 +8,7 @@ import { untilHash, type TestApp } from './testApp.ts';
  * local service sent to `phone` from its outbox, submits it and waits for the import page.
  * Answers the code.
  */
-export async function signInByPhone(page: Page, service: TestService, phone: string): Promise<string> {
+export async function signInByPhone(page: Page, service: Pick<TestService, 'control'>, phone: string): Promise<string> {
   const outbox = async () => (await service.control('GET', `/outbox?to=${encodeURIComponent(phone)}`)) as { code: string }[];
   await untilHash(page, '#/login');
   const form = page.locator('.login-page__phone');
