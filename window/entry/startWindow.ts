@@ -21,6 +21,7 @@ import App from './App.vue';
 import { formatDate } from './dateFilter.ts';
 import { createRootBus, eventBus } from './eventBus.ts';
 import { followHostImageFlags } from './imageFlags.ts';
+import { readAhead } from './readAhead.ts';
 import { elementRootBoxes } from './rootBoxes.ts';
 import { startRootListeners } from './rootListeners.ts';
 import SvgIcon, { loadIconSprite } from './SvgIcon.ts';
@@ -55,6 +56,11 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
   // The import rules read the host's flags, never a guess of this window's own.
   const stopImageFlags = followHostImageFlags(host());
   const router = createAppRouter();
+  // A first route that may need sign-in (one that needs it, or a redirect) has the guard ask the
+  // host for the token: that round trip starts now and runs while the window sets itself up.
+  const first = router.resolve(router.options.history.location);
+  const mayNeedToken = first.matched.length === 0 || first.matched.some((record) => record.meta.requiresAuth || record.redirect !== undefined);
+  const tokenForGuard = mayNeedToken ? readAhead(getToken) : getToken;
   const store = createWindowStore({ router, resetTour: () => guidedTour.resetTour() });
   setTourHooks(guidedTour);
   const session = window.sessionStorage;
@@ -62,7 +68,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
   installGuard(router, {
     store,
     stat: { LOGIN: (uid) => services.$stat.LOGIN(uid), FREE_LOGIN: () => services.$stat.FREE_LOGIN(), LOGOUT: () => services.$stat.LOGOUT(), PAGE_VIEW: (fields) => services.$stat.PAGE_VIEW(fields) },
-    getToken,
+    getToken: tokenForGuard,
     initApp: (user) => initApp(user),
     session,
     send: (...message) => bridge.send(...message),
