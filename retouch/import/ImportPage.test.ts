@@ -17,6 +17,7 @@ vi.mock('element-plus', async (original) => {
 let fake: FakeHost;
 let store: AppStore;
 let router: Router;
+let mounted: { unmount(): void } | undefined;
 
 /** A disk of one folder with two photos, behind the host's import calls. */
 function serveDisk(): void {
@@ -40,6 +41,7 @@ async function mountPage() {
     global: { plugins: [ElementPlus, router, storePlugin(store)] },
     attachTo: document.body,
   });
+  mounted = wrapper;
   await flushPromises();
   return wrapper;
 }
@@ -51,6 +53,9 @@ beforeEach(() => {
   serveDisk();
 });
 afterEach(() => {
+  // A page left mounted would keep answering the bus events of the next case.
+  mounted?.unmount();
+  mounted = undefined;
   vi.useRealTimers();
   setHost(undefined);
   document.body.innerHTML = '';
@@ -93,5 +98,30 @@ describe('the import page', () => {
     expect(page.find('.import-page__cropper').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.find('.import-page__cropper').exists()).toBe(false);
+  });
+
+  it.each([
+    { when: 'while the page is shown', away: false },
+    { when: 'while another page is current, once the page is shown again', away: true },
+  ])('asks for the thumbnails of re-imported crops $when', async ({ away }) => {
+    // Fake from the start: a request timer of the first import must not fire on its own clock.
+    vi.useFakeTimers();
+    const page = await mountPage();
+    fake.emit('import__select-result', ['/shoot']);
+    await vi.waitFor(() => expect(page.findAll('.select-thumb__cell')).toHaveLength(2));
+    store.commit('SET_THUMB_RECORD', { '/shoot/a.jpg': '/@local/a', '/shoot/b.jpg': '/@local/b' });
+    await vi.advanceTimersByTimeAsync(1000);
+    if (away) await router.push({ name: 'RealtimePreview' });
+    const before = fake.sent.length;
+    // The crops were written into a folder of their own, which the page has not shown yet.
+    eventBus.emit('import_data_from_cropper', ['/crops/a.jpg', '/crops/b.jpg']);
+    await vi.advanceTimersByTimeAsync(1000);
+    if (away) {
+      await router.push({ name: 'Import' });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(page.findAll('.select-thumb__cell').map((cell) => cell.attributes('data-path'))).toEqual(['/crops/a.jpg', '/crops/b.jpg']);
+    const asked = fake.sent.slice(before).filter(([channel]) => channel === 'on-compress-thumb').map(([, payload]) => (JSON.parse(payload as string) as { path: string }[]).map((item) => item.path));
+    expect(asked.at(-1)).toEqual(['/crops/a.jpg', '/crops/b.jpg']);
   });
 });
