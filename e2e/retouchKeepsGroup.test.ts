@@ -73,7 +73,7 @@ const visits: [string, () => Promise<void>][] = [
     async () => {
       await page.locator('.layout-header__image-tools').click();
       await untilHash(page, '#/image-editor');
-      await withStore(page, ({ router }) => router.back());
+      await page.goBack();
     },
   ],
   [
