@@ -6,7 +6,7 @@ import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { CloudResult } from '../preview/cloudPreview.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
-import { initialPageState, PreviewJobs, type Parameters } from './previewJobs.ts';
+import { initialPageState, PreviewJobs, type Parameters, type PreviewJobDeps } from './previewJobs.ts';
 
 const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
 const noFilter = { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 };
@@ -24,6 +24,8 @@ let store: AppStore;
 let serial = 0;
 let calls: { path: string; strength: unknown; answer: ReturnType<typeof deferred<CloudResult>> }[];
 let jobs: PreviewJobs;
+/** What the jobs of `jobs` reach, for a page made anew on the same store. */
+let deps: PreviewJobDeps;
 /** The host commands the jobs sent. */
 let sent: { channel: string; payload: unknown }[];
 
@@ -37,7 +39,7 @@ beforeEach(() => {
   const photos = [file('a'), file('b')];
   store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: photos }]);
   store.commit('SET_FILE_SELECTION', ['a']);
-  jobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
+  deps = {
     store,
     preview: {
       compress: async ({ path }) => ({ success: true, path, lpath: `/cache/${path.split('/').pop()}` }),
@@ -60,7 +62,8 @@ beforeEach(() => {
     wait: async () => {},
     flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
     send: (channel, payload) => sent.push({ channel, payload }),
-  });
+  };
+  jobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), deps);
 });
 afterEach(() => setHost(undefined));
 
@@ -138,6 +141,34 @@ describe('the roads of a job', () => {
     expect(jobs.state.currUseImage).toMatchObject({ effectUrl: 'blob:/cache/a.jpg.local.jpg', resultPath: '/cache/a.jpg.local.jpg' });
     const [groupId] = Object.keys(store.state.studio.fileGroupObj);
     expect(jobs.state.paramsMd5).toBe(groupId);
+  });
+});
+
+describe('taking up the photo the store names', () => {
+  const exposureSet: Parameters = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
+  const neutralSet: Parameters = { all_params: { ...zeros, filter: noFilter } };
+  const tree = () => (store.state.studio.files[0].type === 'dir' ? store.state.studio.files[0].children! : []) as FileLeaf[];
+
+  it('takes up the group the tree gives the photo, though the named node is a copy from before its grouping', async () => {
+    const [a] = tree();
+    store.commit('SET_SELECT_IMAGE', a);
+    jobs.onChangeParameter({ params: neutralSet, active: { customId: '', intelligentId: -1 } });
+    await jobs.selectImage(a);
+    await settle();
+    jobs.onChangeParameter({ params: exposureSet, active: { customId: '', intelligentId: 103 } });
+    await settle();
+    const groupId = tree()[0].fileGroupId;
+    expect(store.state.studio.fileGroupObj[String(groupId)]).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
+    expect((store.state.studio.selectImage as FileLeaf).fileGroupId).toBe(false);
+
+    // A page made anew: the panel's first (neutral) parameters, then the store's node.
+    const fresh = new PreviewJobs(initialPageState(() => `uid-${++serial}`), deps);
+    fresh.onChangeParameter({ params: neutralSet, active: { customId: '', intelligentId: -1 } });
+    await fresh.selectImage(store.state.studio.selectImage as FileLeaf);
+    await settle();
+    expect(tree()[0].fileGroupId).toBe(groupId);
+    expect(fresh.state.currParameter?.all_params).toMatchObject({ exposure: 40 });
+    expect(store.state.image.syncParams2Panel).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
   });
 });
 

@@ -221,10 +221,16 @@ export class PreviewJobs {
     return { ...deepCopy(node), url: '', lpath: '', rawLpath, previewHistoryList: deepCopy((node.previewHistoryList ?? []) as PreviewHistoryEntry[]) } as CurrentImage;
   }
 
-  /** Takes a photo up: its parameters (its group's or the first ones), a new selection token, one job. */
-  async handleNodeClick(node: FileNode): Promise<void> {
+  /**
+   * Takes a photo up: its parameters (its group's or the first ones), a new selection token, one
+   * job. The photo's own node in the tree counts: the node given (the store's `selectImage`) may
+   * be a copy made before the photo was grouped, and would take it up, and then preview and
+   * ungroup it, with the first parameters.
+   */
+  async handleNodeClick(given: FileNode): Promise<void> {
     this.state.rawParameterCache = null;
-    if (node.type !== 'file') return;
+    if (given.type !== 'file') return;
+    const node = filesOf(this.store.state.studio.files).find((file) => file.uid === given.uid) ?? given;
     this.store.commit('SET_IMAGE_LOADING', true);
     if (node.isRawFlag) this.compressRealtime(node);
     while (!this.state.currParameter) await this.deps.wait(50);
