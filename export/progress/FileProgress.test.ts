@@ -241,6 +241,28 @@ describe('the retouch progress page', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['still offered', false],
+    ['timed out', true],
+  ])('takes no list the host pushed before the page asked for one (the newest of them %s), and draws its own answer', async (_case, timedOut) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Pushed while the page was not open, kept by the bridge for its first listener: the first
+    // withdrawn for the second.
+    withdraw(pushList(exportRows()));
+    const newest = pushList(exportRows());
+    if (timedOut) offers.delete(listAddresses.get(newest)!);
+    const wrapper = await mountPage();
+    expect(fake.sent.filter(([channel]) => channel === 'update-task-list')).toHaveLength(1);
+    pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+    await flushPromises();
+    // The page's own answer is its first list: its tree is asked for at once.
+    expect(treeRequests.map((request) => request.list)).toEqual(['list-3']);
+    await settle(400);
+    expect(rowTexts()).toEqual(['外景（0/0）']);
+    expect(errors).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
   it('draws an earlier list whose rows arrive after the newer list\'s fetch failed, and tells that failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const wrapper = await mountPage();

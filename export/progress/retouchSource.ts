@@ -94,6 +94,13 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
   /** The lists in the order they were pushed: the last one pushed, and the newest one handed on. */
   let pushed = 0;
   let handedOn = 0;
+  /**
+   * Whether the page asked for a list yet. The bridge keeps the lists pushed while no page
+   * listened (the window's store asks for them all along) for the first listener; those answer
+   * no question of this page, are of the tab the host had then, and their offers are withdrawn
+   * or timed out by now. An answer to the page's own asking always comes after it.
+   */
+  let asked = false;
   return {
     words: {
       kind: '修图导出',
@@ -105,11 +112,13 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
     },
     showSpeed: true,
     loadTab(done) {
+      asked = true;
       host().send('switch-query-task-list-status', done);
       deps.updateTaskList();
     },
     onList: (listener) =>
       host().on('set-progress-list', (offer) => {
+        if (!asked) return;
         // The newest list fetched counts, whatever order the fetches end in: one that ends after
         // a newer list was handed on is dropped, but a list whose newer one failed still shows.
         const run = ++pushed;
