@@ -21,6 +21,10 @@ let treeRequests: { data: TaskRow[]; list?: string; sent: TaskRow[]; expandKeys:
 /** The host's side of the lists: each pushed list kept under its id, each offer at its address until fetched. */
 let lists: Map<string, TaskRow[]>;
 let offers: Map<string, string>;
+/** Offers the host withdrew for a newer one: answered 410, as the app server does. */
+let withdrawn: Set<string>;
+/** The address each pushed list was offered at. */
+let listAddresses: Map<string, string>;
 let searches: string[];
 const stat = { FILE_STOP: vi.fn(), FILE_START: vi.fn(), REFIX_BTN: vi.fn(), EMPTY_LIST_BTN: vi.fn(), VIEW_RENDERING_BTN: vi.fn() };
 
@@ -43,7 +47,9 @@ function offer(body: unknown): string {
 function pushList(rows: TaskRow[]): string {
   const list = `list-${lists.size + 1}`;
   lists.set(list, rows);
-  fake.emit('set-progress-list', { list, address: offer(rows.map(({ id, pid, type, status }) => ({ id, pid, type, status }))) });
+  const address = offer(rows.map(({ id, pid, type, status }) => ({ id, pid, type, status })));
+  listAddresses.set(list, address);
+  fake.emit('set-progress-list', { list, address });
   return list;
 }
 
@@ -79,7 +85,12 @@ beforeEach(() => {
   searches = [];
   lists = new Map();
   offers = new Map();
+  withdrawn = new Set();
+  listAddresses = new Map();
   vi.stubGlobal('fetch', async (address: string) => {
+    // The request reaches the host a moment after the page made it, as over the network.
+    await null;
+    if (withdrawn.has(address)) return new Response('', { status: 410 });
     const body = offers.get(address);
     offers.delete(address);
     return body === undefined ? new Response('', { status: 404 }) : new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
@@ -102,6 +113,7 @@ beforeEach(() => {
   for (const fn of Object.values(stat)) fn.mockReset();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setHost(undefined);
@@ -188,6 +200,106 @@ describe('the retouch progress page', () => {
     await settle(3000);
     await settle(400);
     expect(treeRequests.map((request) => request.list)).toEqual(['list-2']);
+    expect(rowTexts()).toEqual(['外景（0/0）']);
+    wrapper.unmount();
+  });
+
+  /** Withdraws a pushed list's offer as the host does when it offers a newer one. */
+  const withdraw = (list: string) => {
+    const address = listAddresses.get(list)!;
+    offers.delete(address);
+    withdrawn.add(address);
+  };
+  it.each([
+    [
+      'the earlier offer was withdrawn before the page fetched it',
+      async () => {
+        const first = pushList(exportRows());
+        withdraw(first);
+        pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+      },
+    ],
+    [
+      'the earlier offer\'s withdrawal is answered before the newer list arrives',
+      async () => {
+        const first = pushList(exportRows());
+        withdraw(first);
+        await flushPromises();
+        pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+      },
+    ],
+  ])('draws the newer list without an error when %s', async (_case, push) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const wrapper = await mountPage();
+    await push();
+    await flushPromises();
+    await settle(400);
+    expect(treeRequests.map((request) => request.list)).toEqual(['list-2']);
+    expect(rowTexts()).toEqual(['外景（0/0）']);
+    expect(document.querySelector('.progress-page__loading')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['still offered', false],
+    ['timed out', true],
+  ])('takes no list the host pushed before the page asked for one (the newest of them %s), and draws its own answer', async (_case, timedOut) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Pushed while the page was not open, kept by the bridge for its first listener: the first
+    // withdrawn for the second.
+    withdraw(pushList(exportRows()));
+    const newest = pushList(exportRows());
+    if (timedOut) offers.delete(listAddresses.get(newest)!);
+    const wrapper = await mountPage();
+    expect(fake.sent.filter(([channel]) => channel === 'update-task-list')).toHaveLength(1);
+    pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+    await flushPromises();
+    // The page's own answer is its first list: its tree is asked for at once.
+    expect(treeRequests.map((request) => request.list)).toEqual(['list-3']);
+    await settle(400);
+    expect(rowTexts()).toEqual(['外景（0/0）']);
+    expect(errors).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('draws an earlier list whose rows arrive after the newer list\'s fetch failed, and tells that failure', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const wrapper = await mountPage();
+    const held: (() => void)[] = [];
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', (address: string) =>
+      held.length < 2 ? new Promise<Response>((resolve) => held.push(() => void serve(address).then(resolve))) : serve(address),
+    );
+    pushList(exportRows());
+    const second = pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+    // The newer offer is gone (served elsewhere or timed out): a plain 404, not a withdrawal.
+    offers.delete(listAddresses.get(second)!);
+    held[1]();
+    await flushPromises();
+    held[0]();
+    await flushPromises();
+    await settle(400);
+    expect(treeRequests.map((request) => request.list)).toEqual(['list-1']);
+    expect(rowTexts()).toEqual(['【Vantoru】婚礼（1/3）']);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0][1])).toContain('(404)');
+    wrapper.unmount();
+  });
+
+  it('draws no rows of the tab it leaves while the other tab loads', async () => {
+    const wrapper = await mountPage();
+    pushList(exportRows().map((row) => ({ ...row, status: 6 })));
+    await settle(400);
+    expect(rowTexts()).toEqual(['【Vantoru】婚礼（3/3）']);
+    await wrapper.findAll('.progress-page__tab')[0].trigger('click');
+    expect(document.querySelector('.progress-page__loading')?.textContent).toBe('加载数据中...');
+    expect(rowTexts()).toEqual([]);
+    expect(document.querySelector('.progress-table__empty')).toBeNull();
+    pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+    await settle(2000);
+    await settle(400);
+    expect(document.querySelector('.progress-page__loading')).toBeNull();
     expect(rowTexts()).toEqual(['外景（0/0）']);
     wrapper.unmount();
   });

@@ -3,7 +3,7 @@ import type { ListedRow, ReloadDataAnswer } from '../../shared/messages/pipeline
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { facts, host } from '../../window/host/hostBridge.ts';
 import { taskService } from '../../window/services/storeProxies.ts';
-import { fetchOffered } from './fetchOffered.ts';
+import { fetchOffered, OfferWithdrawn } from './fetchOffered.ts';
 import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, failureText, retouchFolderWords, taskStatusDisplay, type FailureHosts, type RawConversion } from './taskDisplay.ts';
 
@@ -91,7 +91,16 @@ async function treeAnswer(asked: Promise<ReloadDataAnswer>): Promise<ExpandedTre
 export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> {
   /** The host's list id of each list the page was handed. */
   const lists = new WeakMap<readonly TreeRow[], string>();
-  let latestList = 0;
+  /** The lists in the order they were pushed: the last one pushed, and the newest one handed on. */
+  let pushed = 0;
+  let handedOn = 0;
+  /**
+   * Whether the page asked for a list yet. The bridge keeps the lists pushed while no page
+   * listened (the window's store asks for them all along) for the first listener; those answer
+   * no question of this page, are of the tab the host had then, and their offers are withdrawn
+   * or timed out by now. An answer to the page's own asking always comes after it.
+   */
+  let asked = false;
   return {
     words: {
       kind: '修图导出',
@@ -103,20 +112,28 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
     },
     showSpeed: true,
     loadTab(done) {
+      asked = true;
       host().send('switch-query-task-list-status', done);
       deps.updateTaskList();
     },
     onList: (listener) =>
       host().on('set-progress-list', (offer) => {
-        // Only the latest list counts, whatever order the fetches end in.
-        const run = ++latestList;
+        if (!asked) return;
+        // The newest list fetched counts, whatever order the fetches end in: one that ends after
+        // a newer list was handed on is dropped, but a list whose newer one failed still shows.
+        const run = ++pushed;
         fetchOffered<ListedRow[]>(offer).then(
           (rows) => {
-            if (run !== latestList) return;
+            if (run < handedOn) return;
+            handedOn = run;
             lists.set(rows, offer.list);
             listener(rows);
           },
-          (error: unknown) => console.error('the progress list could not be fetched', error),
+          (error: unknown) => {
+            // The host withdraws an offer only when it hands the window a newer list.
+            if (error instanceof OfferWithdrawn) return;
+            console.error('the progress list could not be fetched', error);
+          },
         );
       }),
     async search(text) {

@@ -352,7 +352,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
         checkUser: (userId) => sessionUser.check(userId),
         showMenu: (items) => (shown.mainWindow ? shell.showMenu(shown.mainWindow, items) : Promise.resolve(-1)),
         offer: (json) => shell.server.offer(json),
-        revokeOffer: (address) => shell.server.revokeOffer(address),
+        withdrawOffer: (address) => shell.server.withdrawOffer(address),
       });
       // Running transfers, the progress room's socket and its rejoin loop end with the run.
       lifetime.add(() => started.dispose());

@@ -42,8 +42,8 @@ export function registerPipeline(options: {
   checkUser?: (userId: string | undefined) => Promise<void>;
   /** Offers a window a JSON body at a one-time address of the app server (the progress lists and trees). */
   offer: (json: string) => string;
-  /** Drops an offer that was not fetched yet. */
-  revokeOffer?: (address: string) => void;
+  /** Withdraws an offer that was not fetched yet for a newer one. */
+  withdrawOffer?: (address: string) => void;
 }): Pipeline {
   const { hub, host, timers, store } = options;
   const upload = new UploadService({
@@ -76,7 +76,7 @@ export function registerPipeline(options: {
     showMenu: options.showMenu,
     forgetProgress: (uid) => progress.forget(uid),
     offer: options.offer,
-    revokeOffer: options.revokeOffer,
+    withdrawOffer: options.withdrawOffer,
   });
   const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), checkUser: options.checkUser, timers });
   upload.register();

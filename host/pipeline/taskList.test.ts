@@ -9,6 +9,7 @@ import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
 import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
+import { waitUntil } from '../testing/waitUntil.ts';
 import { idleStage } from '../testing/pipelineHarness.ts';
 import { PipelineResets } from './pipelineResets.ts';
 import { TaskListService } from './taskList.ts';
@@ -51,7 +52,7 @@ beforeEach(async () => {
       offered.set(address, json);
       return address;
     },
-    revokeOffer: (address) => void offered.delete(address),
+    withdrawOffer: (address) => void offered.delete(address),
   });
   service.register();
   new PipelineResets({ hub, store, upload: idleStage, download: idleStage, progress: idleStage, fileRemove: (s, p) => service.fileRemove(s, p) }).register();
@@ -158,6 +159,30 @@ describe('"update-task-list"', () => {
     expect(offered.has(first.address)).toBe(false);
     expect(offered.size).toBe(2);
     expect(listedRows(second)).toHaveLength(1);
+  });
+
+  it('ends a window on its latest request\'s list when an earlier request\'s read finishes after it', async () => {
+    await add({ treeUid: 'W', status: 0 });
+    const read = store.listFields.bind(store);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first read is held after reading, so its rows are older than the second's.
+    let calls = 0;
+    store.listFields = async (userId) => {
+      const rows = await read(userId);
+      if (++calls === 1) await held;
+      return rows;
+    };
+    const earlier = dispatch('update-task-list', { userId: 'u' });
+    await waitUntil(() => calls === 1, 5000);
+    await add({ treeUid: 'W', status: 0 });
+    await dispatch('update-task-list', { userId: 'u' });
+    release();
+    await earlier;
+    // The earlier answer neither follows the newer list nor withdraws its offer.
+    expect(channels()).toEqual(['set-task-statistical', 'set-progress-list']);
+    expect(sent[0][1]).toMatchObject({ waitingUploadTaskCount: 2 });
+    expect(listedRows(sent[1][1])).toHaveLength(2);
   });
 
   it('answers the tree of a list only to the window it was handed to, and only while it is among the latest lists', async () => {

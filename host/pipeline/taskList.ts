@@ -75,8 +75,11 @@ export interface TaskListOptions {
    * origin that the page fetches it from (the app server's `offer`).
    */
   offer: (json: string) => string;
-  /** Drops an offer that was not fetched yet (the app server's `revokeOffer`). */
-  revokeOffer?: (address: string) => void;
+  /**
+   * Withdraws an offer that was not fetched yet for a newer one (the app server's
+   * `withdrawOffer`): a late fetch of it learns that it was replaced, not lost.
+   */
+  withdrawOffer?: (address: string) => void;
 }
 
 /** What a page keeps of a listed row. */
@@ -98,6 +101,12 @@ export class TaskListService {
   private readonly lists = new ListSnapshots<HandedList>();
   /** The address of the latest list offered to each window: a newer list withdraws it. */
   private readonly listOffers = new Map<number, string>();
+  /**
+   * Per window, the number of its latest list request and of the request whose list it was
+   * handed last: the store reads of two requests may end in either order, and an earlier
+   * request's rows must not follow (nor withdraw) a newer request's list.
+   */
+  private readonly listRequests = new Map<number, { asked: number; handed: number }>();
 
   constructor(private readonly options: TaskListOptions) {
     this.transitions = new TaskTransitions(options.store);
@@ -119,8 +128,9 @@ export class TaskListService {
   /** Forgets the lists handed out (the pipeline ends). */
   dispose(): void {
     this.lists.clear();
-    for (const address of this.listOffers.values()) this.options.revokeOffer?.(address);
+    for (const address of this.listOffers.values()) this.options.withdrawOffer?.(address);
     this.listOffers.clear();
+    this.listRequests.clear();
   }
 
   /** "export-more-menu": the clicked item as it was sent, or null (no click, or a disabled item). */
@@ -155,6 +165,9 @@ export class TaskListService {
 
   async updateTaskList(sender: MessageSender, { userId }: UserPayload): Promise<void> {
     if (!userId) return;
+    const requests = this.listRequests.get(sender.id) ?? { asked: 0, handed: 0 };
+    this.listRequests.set(sender.id, requests);
+    const request = ++requests.asked;
     let rows: TaskListFields[];
     try {
       rows = await this.options.store.listFields(userId);
@@ -162,6 +175,9 @@ export class TaskListService {
       this.logger.warn('update-task-list: the task store failed:', errorMessage(error));
       return;
     }
+    // A newer request's rows went out already: these are older than what the window holds.
+    if (request < requests.handed) return;
+    requests.handed = request;
     this.options.hub.send(sender, 'set-task-statistical', countTasks(rows));
     // The rows stay here; the page fetches what it keeps of them from a one-time address, since
     // thousands of rows take seconds over the bridge and milliseconds over the app server.
@@ -170,7 +186,7 @@ export class TaskListService {
     // Only the latest list counts for the page: an earlier one it has not fetched (the progress
     // page is not open, say) would only wait out its time in memory.
     const previous = this.listOffers.get(sender.id);
-    if (previous) this.options.revokeOffer?.(previous);
+    if (previous) this.options.withdrawOffer?.(previous);
     const address = this.options.offer(JSON.stringify(shown.map(listed)));
     this.listOffers.set(sender.id, address);
     this.options.hub.send(sender, 'set-progress-list', { list, address });

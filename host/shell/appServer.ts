@@ -36,7 +36,8 @@ const maxUploadBytes = 512 * 1024 * 1024;
 export const defaultOfferTtlMs = 30_000;
 
 interface Offer {
-  body: string;
+  /** The body, or undefined once the offer was withdrawn for a newer one (answered 410). */
+  body: string | undefined;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -172,6 +173,16 @@ export class AppServer {
     this.offers.delete(address);
   }
 
+  /**
+   * Withdraws an offer not fetched yet because a newer one replaces it: its body goes at once,
+   * and until its time is up a late fetch is answered 410, so the page can tell "replaced, the
+   * newer address follows" from an address that is unknown, expired or served (404).
+   */
+  withdrawOffer(address: string): void {
+    const offer = this.offers.get(address);
+    if (offer) offer.body = undefined;
+  }
+
   private hasRunCookie(req: http.IncomingMessage): boolean {
     const header = req.headers.cookie ?? '';
     return header.split(';').some((part) => part.trim() === `${runCookieName}=${this.runToken}`);
@@ -209,6 +220,7 @@ export class AppServer {
   private serveOffer(req: http.IncomingMessage, res: http.ServerResponse, address: string): void {
     const offer = this.offers.get(address);
     if (!offer || req.method !== 'GET') return end(res, 404);
+    if (offer.body === undefined) return end(res, 410);
     this.revokeOffer(address);
     const body = Buffer.from(offer.body, 'utf8');
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });

@@ -55,4 +55,19 @@ describe('one-time offers', () => {
     expect((await get(revoked)).status).toBe(404);
     expect((await get(kept)).status).toBe(200);
   });
+
+  it('answers 410 for an offer withdrawn for a newer one until its time is up, and keeps its body no longer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const withdrawn = server.offer('{"rows":[1]}', { ttlMs: 1000 });
+    server.withdrawOffer(withdrawn);
+    expect(await get(withdrawn)).toMatchObject({ status: 410, body: '' });
+    expect((await get(withdrawn)).status).toBe(410);
+    vi.advanceTimersByTime(1000);
+    expect((await get(withdrawn)).status).toBe(404);
+    // One served already stays served: withdrawing it afterwards changes nothing.
+    const served = server.offer('{}');
+    expect((await get(served)).status).toBe(200);
+    server.withdrawOffer(served);
+    expect((await get(served)).status).toBe(404);
+  });
 });
