@@ -88,19 +88,33 @@ describe('checkpoints of the task store', () => {
     plain.close();
   });
 
-  it('finds every committed row after the writing process is killed between commits', async () => {
+  /** The writing process, and what it has printed so far. */
+  function startWriter(env: Record<string, string>) {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'host/testing/storeWriterMain.ts')], {
       cwd: repoRoot,
-      env: { ...process.env, STORE_FILE: file, STORE_WAL_FRAMES: '64' },
+      env: { ...process.env, STORE_FILE: file, STORE_WAL_FRAMES: '64', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    let output = '';
-    child.stdout!.on('data', (chunk) => (output += chunk));
+    const seen = { output: '', exit: new Promise<number | null>((resolve) => child.once('exit', resolve)) };
+    child.stdout!.on('data', (chunk) => (seen.output += chunk));
+    return { child, seen };
+  }
+
+  it('keeps a process whose last work is closing the store alive until the close is done', async () => {
+    const { seen } = startWriter({ STORE_COMMITS: '300' });
+    expect(await seen.exit).toBe(0);
+    expect(seen.output).toMatch(/committed 300\nclosed\n$/);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+  }, 30_000);
+
+  it('finds every committed row after the writing process is killed between commits', async () => {
+    const { child, seen } = startWriter({});
+    const output = () => seen.output;
     // Enough commits that the thread and the connection have copied the log many times over.
-    await waitUntil(() => /committed 3\d{3}\n/.test(output), 30_000);
+    await waitUntil(() => /committed 3\d{3}\n/.test(output()), 30_000);
     child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
-    const committed = [...output.matchAll(/committed (\d+)\n/g)].map((m) => Number(m[1]));
+    await seen.exit;
+    const committed = [...output().matchAll(/committed (\d+)\n/g)].map((m) => Number(m[1]));
     const reopened = new Database(file);
     expect(reopened.pragma('integrity_check', { simple: true })).toBe('ok');
     const ids = new Set((reopened.prepare('SELECT id FROM row').all() as { id: number }[]).map((r) => r.id));

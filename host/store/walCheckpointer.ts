@@ -43,7 +43,8 @@ export function logFrames(file: string): number | undefined {
 /**
  * The checkpoint thread of one database file (walCheckpointWorker.mjs): the host's connection has
  * its automatic checkpoint off and tells the thread of each commit with `wrote`. The thread does
- * not keep the process alive; `close` ends it and answers once its connection is closed.
+ * not keep the process alive, but for its close: `close` ends it and answers once its connection
+ * is closed.
  */
 export class WalCheckpointer {
   private readonly worker: Worker;
@@ -87,6 +88,8 @@ export class WalCheckpointer {
   /** Ends the thread: its connection is closed, no checkpoint runs any more. */
   close(): Promise<void> {
     this.closing ??= (async () => {
+      // Held while it ends: a close that is a process's last work must not see the process end first.
+      this.worker.ref();
       this.worker.postMessage('close');
       await this.exited;
     })();
