@@ -268,11 +268,6 @@ export class SqliteDatabase {
   }
 
   /**
-   * After a write: tells the checkpoint thread, and copies the log here when the thread has fallen
-   * so far behind that the log would grow without bound (a log is only started over once a
-   * checkpoint has copied all of it).
-   */
-  /**
    * Copies all of the log into the file on this connection, so that the next commit starts it
    * over: the log then never holds more than the bound and one commit. SQLite answers busy at
    * once while the thread runs a checkpoint of its own (one at a time per file), so this waits a
@@ -288,6 +283,11 @@ export class SqliteDatabase {
     }
   }
 
+  /**
+   * After a write: tells the checkpoint thread, and copies the log here when the thread has fallen
+   * so far behind that the log would grow without bound (a log is only started over once a
+   * checkpoint has copied all of it).
+   */
   private committed(): void {
     const checkpointer = this.checkpointer;
     if (!checkpointer || !this.db?.open) return;

@@ -65,4 +65,3 @@ parentPort.on('message', (message) => {
     parentPort.close();
   }
 });
-parentPort.postMessage({ kind: 'ready' });

@@ -16,7 +16,7 @@ export interface CheckpointOptions {
 }
 
 /** What the checkpoint thread reports. */
-type CheckpointMessage = { kind: 'ready' } | { kind: 'checkpointed'; frames: number; log: number } | { kind: 'failed'; message: string };
+type CheckpointMessage = { kind: 'checkpointed'; frames: number; log: number } | { kind: 'failed'; message: string };
 
 const defaultWalFrames = 1000;
 const defaultIdleMs = 250;
@@ -25,7 +25,7 @@ const header = Buffer.alloc(20);
 /**
  * The frames in the write-ahead log of `file`, read from its shared log index (`-shm`): the
  * header's mxFrame, 32 bits at offset 16 in the machine's byte order. Answers undefined when the
- * index cannot be read. A read torn by a concurrent commit is off by a few frames at most.
+ * index cannot be read. A read while another thread commits may answer the count of a commit before.
  */
 export function logFrames(file: string): number | undefined {
   let fd: number | undefined;
