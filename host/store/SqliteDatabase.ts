@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { preparePrivateDatabase } from '../config/privateFiles.ts';
+import { logFrames, WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
 
 /** A value that may be bound to a statement parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -29,6 +30,12 @@ type Opener = (filePath: string) => Database.Database;
  * bound only matters for texts that vary; the least recently used statement is dropped first.
  */
 export const statementCacheLimit = 256;
+
+/** How long a commit waits, at most, for the checkpoint thread before it copies the log itself. */
+const fullCheckpointWaitMs = 5000;
+
+/** A cell nobody writes, for a synchronous pause of a millisecond (`Atomics.wait`). */
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
 
 /** The longest part of a failing statement's text written to the log. */
 const loggedSqlLength = 300;
@@ -113,11 +120,19 @@ export class SqliteDatabase {
   private readonly statements = new LruCache<Database.Statement>(statementCacheLimit / 2);
   private readonly rowReaders = new LruCache<{ statement: Database.Statement; build: (values: unknown[]) => unknown }>(statementCacheLimit / 2);
   private readonly logger = getLogger('sqlite');
+  private checkpointer: WalCheckpointer | undefined;
 
-  /** `defaultPath` is the file opened when no path is given; `opener` opens a connection. */
+  /**
+   * `defaultPath` is the file opened when no path is given; `opener` opens a connection. A file in
+   * WAL mode gets a checkpoint thread (`checkpoints`, or none when false) and the connection's own
+   * automatic checkpoint is off: a commit then never waits for the log's copy into the file and
+   * its disk sync, which on a busy disk takes seconds, unless the log outgrows a bound four
+   * times the thread's (the thread falling behind a flood of commits).
+   */
   constructor(
     readonly defaultPath: string,
     private readonly opener: Opener = openWithDefaults,
+    private readonly checkpoints: CheckpointOptions | false = {},
   ) {}
 
   /**
@@ -129,12 +144,15 @@ export class SqliteDatabase {
   }
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<RunResult> {
-    return this.guard(sql, () => this.runSync(sql, params));
+    const result = this.guard(sql, () => this.runSync(sql, params));
+    this.committed();
+    return result;
   }
 
   /** Runs a script of statements without parameters. */
   async exec(script: string): Promise<void> {
     this.guard(script, () => this.connection().exec(script));
+    this.committed();
   }
 
   /** The first result row, or undefined. */
@@ -176,13 +194,26 @@ export class SqliteDatabase {
     return this.guard(`PRAGMA table_info(${table})`, () => this.columnExists(table, column));
   }
 
-  /** Closes the current connection; the next statement opens the default file again. */
+  /** The checkpoint thread of the open connection, if it has one; for tests. */
+  get checkpointThread(): WalCheckpointer | undefined {
+    return this.checkpointer;
+  }
+
+  /**
+   * Closes the current connection; the next statement opens the default file again. The checkpoint
+   * thread ends first, then a last passive checkpoint copies the log into the file, so that the
+   * closing connection is the file's last and SQLite removes the log.
+   */
   async close(): Promise<void> {
     this.statements.clear();
     this.rowReaders.clear();
     const db = this.db;
+    const checkpointer = this.checkpointer;
     this.db = undefined;
     this.dbPath = undefined;
+    this.checkpointer = undefined;
+    await checkpointer?.close();
+    if (checkpointer && db?.open) this.guard('wal_checkpoint(PASSIVE)', () => db.pragma('wal_checkpoint(PASSIVE)'));
     db?.close();
   }
 
@@ -201,7 +232,9 @@ export class SqliteDatabase {
         // Inside a transaction better-sqlite3 turns a nested transaction into a savepoint.
         nested: (inner) => db.transaction(inner)(),
       };
-      return db.transaction(() => fn(runner)).immediate();
+      const result = db.transaction(() => fn(runner)).immediate();
+      this.committed();
+      return result;
     });
   }
 
@@ -222,10 +255,45 @@ export class SqliteDatabase {
     }
     this.statements.clear();
     this.rowReaders.clear();
+    void this.checkpointer?.close();
+    this.checkpointer = undefined;
     this.db?.close();
     this.db = db;
     this.dbPath = filePath;
+    if (this.checkpoints !== false && db.pragma('journal_mode', { simple: true }) === 'wal') {
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new WalCheckpointer(filePath, this.checkpoints);
+    }
     return db;
+  }
+
+  /**
+   * Copies all of the log into the file on this connection, so that the next commit starts it
+   * over: the log then never holds more than the bound and one commit. SQLite answers busy at
+   * once while the thread runs a checkpoint of its own (one at a time per file), so this waits a
+   * millisecond and tries again, for at most `fullCheckpointWaitMs`. FULL starts nothing over
+   * itself and is as safe as a passive checkpoint.
+   */
+  private copyWholeLog(): void {
+    const end = Date.now() + fullCheckpointWaitMs;
+    for (;;) {
+      const [result] = this.db!.pragma('wal_checkpoint(FULL)') as { busy: number }[];
+      if (!result.busy || Date.now() > end) return;
+      Atomics.wait(pauseCell, 0, 0, 1);
+    }
+  }
+
+  /**
+   * After a write: tells the checkpoint thread, and copies the log here when the thread has fallen
+   * so far behind that the log would grow without bound (a log is only started over once a
+   * checkpoint has copied all of it).
+   */
+  private committed(): void {
+    const checkpointer = this.checkpointer;
+    if (!checkpointer || !this.db?.open) return;
+    checkpointer.wrote();
+    const frames = logFrames(this.db.name);
+    if (frames !== undefined && frames >= checkpointer.hardBound) this.guard('wal_checkpoint(FULL)', () => this.copyWholeLog());
   }
 
   private connection(): Database.Database {

@@ -1,0 +1,98 @@
+import { closeSync, openSync, readSync } from 'node:fs';
+import { endianness } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { getLogger } from '../config/logging.ts';
+
+/** When the checkpoint thread copies the write-ahead log back into the database file. */
+export interface CheckpointOptions {
+  /**
+   * Uncopied log frames (pages, 4 KiB each) past which a commit's notice starts a checkpoint at
+   * once: a checkpoint that keeps up holds the `-wal` file near this size. 1000 is SQLite's own
+   * automatic bound.
+   */
+  walFrames?: number;
+  /** Quiet time after the last commit after which the log is copied even below the bound. */
+  idleMs?: number;
+}
+
+/** What the checkpoint thread reports. */
+type CheckpointMessage = { kind: 'checkpointed'; frames: number; log: number } | { kind: 'failed'; message: string };
+
+const defaultWalFrames = 1000;
+const defaultIdleMs = 250;
+const header = Buffer.alloc(20);
+
+/**
+ * The frames in the write-ahead log of `file`, read from its shared log index (`-shm`): the
+ * header's mxFrame, 32 bits at offset 16 in the machine's byte order. Answers undefined when the
+ * index cannot be read. A read while another thread commits may answer the count of a commit before.
+ */
+export function logFrames(file: string): number | undefined {
+  let fd: number | undefined;
+  try {
+    fd = openSync(`${file}-shm`, 'r');
+    if (readSync(fd, header, 0, header.length, 0) < header.length) return undefined;
+    return endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/**
+ * The checkpoint thread of one database file (walCheckpointWorker.mjs): the host's connection has
+ * its automatic checkpoint off and tells the thread of each commit with `wrote`. The thread does
+ * not keep the process alive, but for its close: `close` ends it and answers once its connection
+ * is closed.
+ */
+export class WalCheckpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+  private readonly logger = getLogger('sqlite');
+  private closing: Promise<void> | undefined;
+  /** Checkpoints the thread has run; for tests. */
+  checkpoints = 0;
+  /**
+   * Log frames past which the host's connection copies the log itself: the thread fell behind
+   * commits that follow each other without a pause, and the log, only started over once all of it
+   * is copied, would grow without end.
+   */
+  readonly hardBound: number;
+
+  constructor(file: string, options: CheckpointOptions = {}) {
+    this.hardBound = 4 * (options.walFrames ?? defaultWalFrames);
+    this.worker = new Worker(new URL('./walCheckpointWorker.mjs', import.meta.url), {
+      execArgv: [],
+      workerData: { file, walFrames: options.walFrames ?? defaultWalFrames, idleMs: options.idleMs ?? defaultIdleMs },
+    });
+    this.worker.unref();
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.on('message', (message: CheckpointMessage) => {
+      if (message.kind === 'checkpointed') this.checkpoints++;
+      else if (message.kind === 'failed') this.logger.warn(`checkpoint of ${file} failed:`, message.message);
+    });
+    this.worker.on('error', (error) => this.logger.error(`checkpoint thread of ${file} failed:`, error));
+  }
+
+  /** The thread's id while it runs; for tests. */
+  get threadId(): number {
+    return this.worker.threadId;
+  }
+
+  /** Tells the thread that a commit went into the log. */
+  wrote(): void {
+    if (!this.closing) this.worker.postMessage('wrote');
+  }
+
+  /** Ends the thread: its connection is closed, no checkpoint runs any more. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      // Held while it ends: a close that is a process's last work must not see the process end first.
+      this.worker.ref();
+      this.worker.postMessage('close');
+      await this.exited;
+    })();
+    return this.closing;
+  }
+}
