@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gridList } from './panelList.ts';
-import { missingPictures, rawKey } from './thumbRequests.ts';
+import type { RawPreviewResult } from '../../shared/messages/workers.ts';
+import { missingPictures, rawKey, recordRawAnswer } from './thumbRequests.ts';
 
 const file = (uid: string, isRawFlag = false) => ({ uid, type: 'file' as const, name: `${uid}${isRawFlag ? '.CR2' : '.jpg'}`, path: `/p/${uid}${isRawFlag ? '.CR2' : '.jpg'}`, fileGroupId: false as const, isRawFlag });
 const items = gridList([{ uid: 'd', type: 'dir', name: 'p', path: '/p', children: [file('a'), file('b', true), file('c'), file('d', true), file('e')] }]);
@@ -15,5 +16,23 @@ describe('the pictures the rendered cells ask for', () => {
 
   it('answers empty lists when the range has everything', () => {
     expect(missingPictures(items, 0, 0, { thumbRecord: { '/p/a.jpg': 'x' }, rawImageCache: {}, rawSize: 1600 })).toEqual({ thumbs: [], raws: [] });
+  });
+});
+
+describe('a RAW preview answer', () => {
+  const recorded = (cache: Record<string, string>, rawConversionSize: number, answer: RawPreviewResult) => {
+    const store = { state: { image: { rawImageCache: cache, rawConversionSize } }, commit: (_type: 'SET_RAW_IMAGE_CACHE', value: Record<string, string>) => void (store.state.image.rawImageCache = value) };
+    recordRawAnswer(store, answer);
+    return store.state.image.rawImageCache;
+  };
+  it.each([
+    ['is filed under the size it was converted at', {}, 2000, { path: '/p/b.CR2', width: 2000, success: true, resultPath: '/cache/b.jpg' }, { '2000/p/b.CR2': '/cache/b.jpg' }],
+    // The size changed while it converted: the old conversion must not pass for one at the new size.
+    ['that arrives after the size changed stays under the size it was converted at', {}, 4000, { path: '/p/b.CR2', width: 2000, success: true, resultPath: '/cache/b.jpg' }, { '2000/p/b.CR2': '/cache/b.jpg' }],
+    ['without a width is filed under the current size', {}, 4000, { path: '/p/b.CR2', success: true, resultPath: '/cache/b.jpg' }, { '4000/p/b.CR2': '/cache/b.jpg' }],
+    ['that failed leaves "nosupport"', {}, 2000, { path: '/p/b.CR2', width: 2000, success: false }, { '2000/p/b.CR2': 'nosupport' }],
+    ['changes nothing where the key has a value', { '2000/p/b.CR2': '/cache/first.jpg' }, 2000, { path: '/p/b.CR2', width: 2000, success: true, resultPath: '/cache/b.jpg' }, { '2000/p/b.CR2': '/cache/first.jpg' }],
+  ])('%s', (_case, cache: Record<string, string>, size, answer: RawPreviewResult, expected) => {
+    expect(recorded(cache, size, answer)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { RawItem, ThumbnailAnswer, ThumbnailItem } from '../../shared/messages/workers.ts';
+import type { RawItem, RawPreviewResult, ThumbnailAnswer, ThumbnailItem } from '../../shared/messages/workers.ts';
 import { localImageUrl, madeImageUrl, NONSUPPORT_THUMB } from '../import/thumbGrid.ts';
 import type { PanelItem } from './panelList.ts';
 
@@ -55,4 +55,25 @@ export function recordThumbAnswer(
   else if (Number(answer.raw) === 1) value = NONSUPPORT_THUMB;
   else value = localImageUrl(path);
   store.commit('SET_THUMB_RECORD', { ...store.state.image.thumbRecord, [path]: value });
+}
+
+/**
+ * Records one RAW preview answer of the host in `rawImageCache`: the converted JPEG on success,
+ * "nosupport" on failure, under the width the answer was converted at (the current
+ * `rawConversionSize` for an answer without one) followed by its path. An answer that arrives
+ * after the size changed thus never passes for a conversion at the new size, which the shown
+ * photo waits for. Both the import grid and the file panel listen for the answers, so each
+ * records them by this one rule and the first to run stores the value.
+ */
+export function recordRawAnswer(
+  store: {
+    state: { image: { rawImageCache: Readonly<Record<string, string>>; rawConversionSize: number } };
+    commit(type: 'SET_RAW_IMAGE_CACHE', value: Record<string, string>): void;
+  },
+  answer: RawPreviewResult,
+): void {
+  const width = Number(answer.width);
+  const key = rawKey(Number.isFinite(width) && width > 0 ? width : store.state.image.rawConversionSize, String(answer.path ?? ''));
+  if (store.state.image.rawImageCache[key]) return;
+  store.commit('SET_RAW_IMAGE_CACHE', { ...store.state.image.rawImageCache, [key]: answer.success && answer.resultPath ? answer.resultPath : RAW_FAILED });
 }
