@@ -6,7 +6,7 @@ import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { CloudResult } from '../preview/cloudPreview.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
-import { initialPageState, PreviewJobs, type Parameters, type PreviewJobDeps } from './previewJobs.ts';
+import { initialPageState, PreviewJobs, RAW_REQUEST_DEBOUNCE_MS, type Parameters, type PreviewJobDeps } from './previewJobs.ts';
 
 const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
 const noFilter = { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 };
@@ -302,5 +302,25 @@ describe('a RAW photo', () => {
     await conversionArrives('nosupport');
     expect(rawJobs.state).toMatchObject({ showError: true, errorTitle: '', errorText: 'Raw转档失败，请联系客服解决，谢谢！', canReload: false, loading: false });
     expect([compressed, local]).toEqual([[], []]);
+  });
+});
+
+describe('the RAW priority request', () => {
+  it('goes out 800 ms after the last of quick clicks through RAW photos, for the photo clicked last only', async () => {
+    const raws: FileLeaf[] = ['r1', 'r2', 'r3'].map((name) => ({ ...file(name), name: `${name}.dng`, path: `/photos/${name}.dng`, isRawFlag: true }));
+    store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: raws }]);
+    const debounces: (() => void)[] = [];
+    const clicking = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
+      ...deps,
+      wait: (ms) => (ms === RAW_REQUEST_DEBOUNCE_MS ? new Promise<void>((resolve) => debounces.push(resolve)) : Promise.resolve()),
+    });
+    clicking.onChangeParameter({ params: { all_params: { ...zeros, exposure: 10, filter: noFilter } }, active: { customId: '', intelligentId: -1 } });
+    for (const raw of raws) await clicking.selectImage(raw);
+    await settle();
+    const asked = () => sent.filter(({ channel }) => channel === 'preview_raw_img_compress_realtime').map(({ payload }) => (payload as { path: string }).path);
+    expect(asked()).toEqual([]);
+    for (const resolve of debounces) resolve();
+    await settle();
+    expect(asked()).toEqual(['/photos/r3.dng']);
   });
 });

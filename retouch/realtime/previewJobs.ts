@@ -133,6 +133,8 @@ export interface PreviewJobDeps {
 export const neutralSelection = (): Selection => ({ customId: '', intelligentId: -1 });
 
 const RAW_FAILED_TEXT = 'Raw转档失败，请联系客服解决，谢谢！';
+/** The trailing debounce of the RAW priority request. */
+export const RAW_REQUEST_DEBOUNCE_MS = 800;
 const isRawName = (name: string) => /\.(cr2|cr3|raw|arw|nef|dng|orf|rw2|raf|pef|srw|nrw|3fr|x3f|erf|kdc|mos|mrw)$/i.test(name);
 
 function filesOf(nodes: readonly FileNode[]): FileLeaf[] {
@@ -152,6 +154,9 @@ export function paramsMd5Of(params: Parameters, active: Selection): string {
 }
 
 export class PreviewJobs {
+  /** The latest RAW priority ask; an earlier one still waiting its debounce is dropped. */
+  private rawRequestSerial = 0;
+
   constructor(
     readonly state: PreviewPageState,
     private readonly deps: PreviewJobDeps,
@@ -305,11 +310,18 @@ export class PreviewJobs {
     void this.dealPhoto(this.option('change-image', this.state.currUseImage, active), { noRestartBar: true });
   }
 
-  /** Asks the host for the RAW photo's conversion at the current RAW preview size, ahead of its queue. */
+  /**
+   * Asks the host for the RAW photo's conversion at the current RAW preview size, ahead of its
+   * queue, 800 ms after the last such ask: quick clicks through RAW photos put only the photo the
+   * user stopped on ahead of the queue.
+   */
   private compressRealtime(node: FileLeaf | CurrentImage): void {
     const item: Record<string, unknown> = { ...deepCopy(node), width: this.store.state.image.rawConversionSize };
     delete item.resultPath;
-    this.deps.send?.('preview_raw_img_compress_realtime', item);
+    const serial = ++this.rawRequestSerial;
+    void this.deps.wait(RAW_REQUEST_DEBOUNCE_MS).then(() => {
+      if (serial === this.rawRequestSerial) this.deps.send?.('preview_raw_img_compress_realtime', item);
+    });
   }
 
   /**
