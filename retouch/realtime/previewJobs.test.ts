@@ -319,7 +319,12 @@ describe('the RAW priority request', () => {
     await settle();
     const asked = () => sent.filter(({ channel }) => channel === 'preview_raw_img_compress_realtime').map(({ payload }) => (payload as { path: string }).path);
     expect(asked()).toEqual([]);
-    for (const resolve of debounces) resolve();
+    // The 800 ms after the earlier clicks end while a later click's are still running: nothing goes.
+    expect(debounces).toHaveLength(3);
+    for (const resolve of debounces.slice(0, 2)) resolve();
+    await settle();
+    expect(asked()).toEqual([]);
+    debounces[2]();
     await settle();
     expect(asked()).toEqual(['/photos/r3.dng']);
   });
