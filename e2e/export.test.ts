@@ -84,7 +84,10 @@ describe('the export of photos', { timeout: 60_000 }, () => {
       const files = (await taskRows()).filter((row) => row.type === 'file');
       return files.length === 4 && files.every((row) => row.status === 6);
     }, 30_000);
+    // The page ignores a tab click while it still loads the tab it opened on.
+    await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator('.progress-page__tab', { hasText: '已完成' }).click();
+    await expect.poll(() => page.locator('.progress-page__tab.is-active').innerText(), { timeout: 10_000 }).toBe('已完成');
     await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
     const percents = page.locator('.progress-table__row .progress-table__percent');
     await expect.poll(async () => (await percents.allInnerTexts()).filter(Boolean), { timeout: 10_000 }).not.toHaveLength(0);

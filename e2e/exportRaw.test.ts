@@ -143,7 +143,10 @@ describe('the export of JPEGs with a RAW photo', { timeout: 30_000 }, () => {
       const states = (await fileRows()).map((row) => `${row.name}: ${row.status} ${row.message}`);
       throw new Error(`the export did not finish:\n${states.join('\n')}`);
     }
+    // The page ignores a tab click while it still loads the tab it opened on.
+    await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator('.progress-page__tab', { hasText: '已完成' }).click();
+    await expect.poll(() => page.locator('.progress-page__tab.is-active').innerText(), { timeout: 10_000 }).toBe('已完成');
     await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 10_000 });
     const percents = page.locator('.progress-table__row .progress-table__percent');
     await expect.poll(async () => (await percents.allInnerTexts()).filter(Boolean), { timeout: 10_000 }).not.toHaveLength(0);

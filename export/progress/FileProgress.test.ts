@@ -304,6 +304,35 @@ describe('the retouch progress page', () => {
     wrapper.unmount();
   });
 
+  it('ends loading the other tab with its own tree, not with one the tab it left asked for before', async () => {
+    const wrapper = await mountPage();
+    pushList(exportRows().map((row) => ({ ...row, status: 6 })));
+    await settle(400);
+    const held: (() => void)[] = [];
+    const serve = globalThis.fetch;
+    // The fetches of trees (not of lists) wait until released.
+    vi.stubGlobal('fetch', (address: string) =>
+      [...listAddresses.values()].includes(address) ? serve(address) : new Promise<Response>((resolve) => held.push(() => void serve(address).then(resolve))),
+    );
+    // A newer list of the finished tab: its tree is asked for when the debounce runs out, and is
+    // still on its way when the other tab is clicked.
+    pushList([...exportRows(), taskRow({ id: 5, type: 'file', name: 'd.jpg', pid: 1, status: 6, treeUid: 't' })].map((row) => ({ ...row, status: 6 })));
+    await settle(2000);
+    expect(held).toHaveLength(1);
+    await wrapper.findAll('.progress-page__tab')[0].trigger('click');
+    held[0]();
+    await settle(400);
+    expect(document.querySelector('.progress-page__loading')?.textContent).toBe('加载数据中...');
+    expect(rowTexts()).toEqual([]);
+    vi.stubGlobal('fetch', serve);
+    pushList([taskRow({ id: 9, type: 'dir', name: '外景', status: 3, treeUid: 'w' })]);
+    await settle(2000);
+    await settle(400);
+    expect(document.querySelector('.progress-page__loading')).toBeNull();
+    expect(rowTexts()).toEqual(['外景（0/0）']);
+    wrapper.unmount();
+  });
+
   it('pauses the waiting rows once the host echoes the pause, then starts them again', async () => {
     store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 1, waitingUploadTaskCount: 1, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
     const wrapper = await mountPage();
