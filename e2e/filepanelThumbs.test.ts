@@ -41,8 +41,8 @@ afterAll(async () => {
 });
 
 describe('the file panel\'s thumbnails without the import grid', { timeout: 30_000 }, () => {
-  it('records the host\'s answers itself, so the cells show their pictures instead of "加载中..."', async () => {
-    // The import page's grid, which records the answers too, is not on the page.
+  it('has the host\'s answers recorded, so the cells show their pictures instead of "加载中..."', async () => {
+    // The import page's grid was never on the page: the main window's frame records the answers.
     expect(await page.locator('.select-thumb').count()).toBe(0);
     const images = page.locator('.file-thumbnail__cell img');
     await expect.poll(() => images.evaluateAll((list) => list.map((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).toEqual([true, true]);

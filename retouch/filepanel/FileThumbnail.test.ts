@@ -7,16 +7,19 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import FileThumbnail from './FileThumbnail.vue';
 import type { PanelItem } from './panelList.ts';
+import { recordPictureAnswers } from './thumbAnswers.ts';
 
 const item = (name: string): PanelItem => ({ uid: `u-${name}`, type: 'file', name, path: `/p/${name}`, fileGroupId: false, url: '', previewHistoryList: [] });
 
 let fake: FakeHost;
 let store: AppStore;
+let answers: { dispose(): unknown } | undefined;
 
-/** The panel's grid on the retouch screen, with no import grid mounted anywhere. */
+/** The panel's grid on the retouch screen, with no import grid mounted anywhere; the main window's frame records the answers. */
 async function mountPanelGrid(items: PanelItem[]) {
   const router = createRouter({ history: createMemoryHistory(), routes: ['Import', 'RealtimePreview'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })) });
   await router.push({ name: 'RealtimePreview' });
+  answers = recordPictureAnswers(fake, store);
   const wrapper = mount(FileThumbnail, { props: { items, selection: [], keysOn: false }, global: { plugins: [router, storePlugin(store)] } });
   await flushPromises();
   return wrapper;
@@ -29,6 +32,7 @@ beforeEach(() => {
   store = fakeStore(fake);
 });
 afterEach(() => {
+  answers?.dispose();
   vi.useRealTimers();
   setHost(undefined);
 });
@@ -37,7 +41,7 @@ describe('the file panel grid on its own', () => {
   it.each([
     { answer: { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/ImageCache/a 1.jpg' }, record: '/@local/%2Fcache%2FImageCache%2Fa%201.jpg', shows: 'picture' },
     { answer: { success: false, path: '/p/a.jpg', raw: 1, message: '格式不支持' }, record: 'nonsupport.jpg', shows: '格式不支持' },
-  ])('records the host\'s thumbnail answer ($record) so the cell stops loading', async ({ answer, record, shows }) => {
+  ])('shows the recorded thumbnail answer ($record), so the cell stops loading', async ({ answer, record, shows }) => {
     const grid = await mountPanelGrid([item('a.jpg')]);
     await vi.advanceTimersByTimeAsync(400);
     expect(fake.sent.filter(([channel]) => channel === 'on-compress-thumb').map(([, list]) => JSON.parse(list as string).map((entry: PanelItem) => entry.path))).toEqual([['/p/a.jpg']]);
@@ -53,14 +57,5 @@ describe('the file panel grid on its own', () => {
     } else {
       expect(cell.text()).toBe(shows);
     }
-  });
-
-  it('ignores the crop editor\'s answers and keeps a thumbnail another listener recorded first', async () => {
-    await mountPanelGrid([item('a.jpg'), item('c.jpg')]);
-    store.commit('SET_THUMB_RECORD', { '/p/a.jpg': '/@local/first.jpg' });
-    fake.emit('on-compress-thumb', { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/again.jpg' });
-    fake.emit('on-compress-thumb', { success: true, path: '/p/c.jpg', isImgEdit: true, thumbPath: '/cache/c.jpg' });
-    await flushPromises();
-    expect(store.state.image.thumbRecord).toEqual({ '/p/a.jpg': '/@local/first.jpg' });
   });
 });

@@ -38,10 +38,9 @@ export function missingPictures(
 /**
  * Records one answer of the host's thumbnail worker in `thumbRecord`, by path: the made picture's
  * address on success, "nonsupport.jpg" for a failed photo asked with `raw` 1, else the photo
- * itself. Both the import grid and the file panel listen for the answers, and either may be
- * absent, so each records them by this one rule and the first to run stores the value: an
- * answer for a path that already has a thumbnail changes nothing. The crop editor's answers
- * (`isImgEdit`) and answers without a path are not recorded.
+ * itself. The first value stays: an answer for a path that already has a thumbnail changes
+ * nothing. The crop editor's answers (`isImgEdit`) and answers without a path are not recorded.
+ * `recordPictureAnswers` applies it to every answer the main window receives.
  */
 export function recordThumbAnswer(
   store: { state: { image: { thumbRecord: Readonly<Record<string, string>> } }; commit(type: 'SET_THUMB_RECORD', value: Record<string, string>): void },
@@ -62,8 +61,8 @@ export function recordThumbAnswer(
  * "nosupport" on failure, under the width the answer was converted at (the current
  * `rawConversionSize` for an answer without one) followed by its path. An answer that arrives
  * after the size changed thus never passes for a conversion at the new size, which the shown
- * photo waits for. Both the import grid and the file panel listen for the answers, so each
- * records them by this one rule and the first to run stores the value.
+ * photo waits for. The first value for a key stays. `recordPictureAnswers` applies it to every
+ * answer the main window receives.
  */
 export function recordRawAnswer(
   store: {

@@ -5,6 +5,7 @@ import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import { recordPictureAnswers } from '../filepanel/thumbAnswers.ts';
 import type { ImportImageEntry } from './folderRows.ts';
 import SelectThumb from './SelectThumb.vue';
 
@@ -13,10 +14,13 @@ const image = (name: string, raw = false): ImportImageEntry => ({ uid: `/p/${nam
 let fake: FakeHost;
 let store: AppStore;
 let router: Router;
+let answers: { dispose(): unknown } | undefined;
 
+/** The grid on a route; the main window's frame records the host's answers, which the grid shows. */
 async function mountGrid(data: ImportImageEntry[], route = 'Import') {
   router = createRouter({ history: createMemoryHistory(), routes: ['Import', 'RealtimePreview'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })) });
   await router.push({ name: route });
+  answers = recordPictureAnswers(fake, store);
   const wrapper = mount(SelectThumb, { props: { data }, global: { plugins: [router, storePlugin(store)] } });
   await flushPromises();
   return wrapper;
@@ -32,6 +36,7 @@ beforeEach(() => {
   store = fakeStore(fake);
 });
 afterEach(() => {
+  answers?.dispose();
   vi.useRealTimers();
   setHost(undefined);
 });
@@ -65,7 +70,7 @@ describe('the thumbnail grid', () => {
     expect(fake.sent).toEqual([]);
   });
 
-  it('records thumbnails as app-server addresses, a failed one as "格式不支持", and ignores the crop editor\'s', async () => {
+  it('shows recorded thumbnails as app-server addresses, a failed one as "格式不支持", and ignores the crop editor\'s', async () => {
     const grid = await mountGrid([image('a.jpg'), image('b.jpg'), image('c.jpg')]);
     fake.emit('on-compress-thumb', { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/ImageCache/a 1.jpg' });
     fake.emit('on-compress-thumb', { success: false, path: '/p/b.jpg', raw: 1, message: '格式不支持' });

@@ -2,7 +2,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import mitt from 'mitt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import FileThumbnail from '../../retouch/filepanel/FileThumbnail.vue';
+import SelectThumb from '../../retouch/import/SelectThumb.vue';
 import { windowServicesKey } from '../../window/entry/windowServices.ts';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
@@ -19,6 +22,13 @@ vi.mock('../../window/api/serviceClientApi.ts', () => ({
 
 const page = { template: '<i class="page" />' };
 const routeNames = ['Import', 'RealtimePreview', 'ImageEditor', 'FileProgress', 'MyPackages', 'CustomMember', 'Invite'];
+/** A page holding both thumbnail grids at once, as the kept-alive import page and the retouch screen's panel can be. */
+const bothGrids = defineComponent(() => () =>
+  h('div', [
+    h(SelectThumb, { data: [{ uid: '/p/a.jpg', path: '/p/a.jpg', name: 'a.jpg', isRawFlag: false, isLibrawFlag: false, pid: '/p', pids: ['/p'] }] }),
+    h(FileThumbnail, { items: [{ uid: 'u-a', type: 'file', name: 'a.jpg', path: '/p/a.jpg', fileGroupId: false, url: '', previewHistoryList: [] }], selection: [], keysOn: false }),
+  ]),
+);
 
 let fake: FakeHost;
 let store: AppStore;
@@ -26,10 +36,10 @@ let router: Router;
 const bus = mitt<Record<string, unknown>>();
 const stat = { PHOTO_EDITING: vi.fn(), VIP_RECHARGE_BTN: vi.fn(), RECEIVE_ACTIVITY: vi.fn() };
 
-async function mountAt(name: string) {
+async function mountAt(name: string, pages: Record<string, object> = {}) {
   router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/layout', component: Layout, children: routeNames.map((route) => ({ path: `/${route}`, name: route, component: page })) }],
+    routes: [{ path: '/layout', component: Layout, children: routeNames.map((route) => ({ path: `/${route}`, name: route, component: pages[route] ?? page })) }],
   });
   await router.push({ name });
   const wrapper = mount({ template: '<router-view />' }, {
@@ -119,5 +129,61 @@ describe('the frame', () => {
     expect(store.getters.activityHasShowed).toBe(true);
     expect(coupons).toHaveBeenCalledWith('GetCoupons', { status: 'unused' });
     wrapper.unmount();
+  });
+});
+
+describe('the host\'s picture answers', () => {
+  const thumbAnswer = { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/ImageCache/a.jpg' };
+  const rawAnswer = { success: true, path: '/p/b.CR2', width: 2000, resultPath: '/cache/b.jpg' };
+
+  /** The listeners the page holds on each answer channel, counted through the host's `on`. */
+  function countListeners(): Record<string, number> {
+    const live: Record<string, number> = {};
+    const on = fake.on.bind(fake);
+    fake.on = ((channel: string, listener: (payload: never) => void) => {
+      live[channel] = (live[channel] ?? 0) + 1;
+      const stop = (on as (c: string, l: (payload: never) => void) => () => void)(channel, listener);
+      return () => {
+        live[channel] -= 1;
+        stop();
+      };
+    }) as typeof fake.on;
+    return live;
+  }
+
+  /** The store's thumbnail and RAW records after the two answers. */
+  async function answer() {
+    fake.emit('on-compress-thumb', thumbAnswer);
+    fake.emit('preview_raw_img_compress_res', rawAnswer);
+    await flushPromises();
+    return { thumbs: store.state.image.thumbRecord, raws: store.state.image.rawImageCache };
+  }
+  const recorded = { thumbs: { '/p/a.jpg': expect.stringMatching(/^\/@local\/%2Fcache%2FImageCache%2Fa\.jpg/) }, raws: { '2000/p/b.CR2': '/cache/b.jpg' } };
+
+  it('are recorded on a page that shows neither grid', async () => {
+    const wrapper = await mountAt('FileProgress');
+    expect(wrapper.findComponent(SelectThumb).exists() || wrapper.findComponent(FileThumbnail).exists()).toBe(false);
+    expect(await answer()).toEqual(recorded);
+    wrapper.unmount();
+  });
+
+  it('are recorded once, by one listener each, while both grids are mounted', async () => {
+    const live = countListeners();
+    const wrapper = await mountAt('RealtimePreview', { RealtimePreview: bothGrids });
+    expect(wrapper.findComponent(SelectThumb).exists() && wrapper.findComponent(FileThumbnail).exists()).toBe(true);
+    const commits: string[] = [];
+    store.subscribe((mutation) => void commits.push(mutation.type));
+    expect(await answer()).toEqual(recorded);
+    expect(commits.filter((type) => type === 'SET_THUMB_RECORD' || type === 'SET_RAW_IMAGE_CACHE').sort()).toEqual(['SET_RAW_IMAGE_CACHE', 'SET_THUMB_RECORD']);
+    expect({ thumbs: live['on-compress-thumb'], raws: live['preview_raw_img_compress_res'] }).toEqual({ thumbs: 1, raws: 1 });
+    wrapper.unmount();
+  });
+
+  it('are no longer listened to once the frame is unmounted', async () => {
+    const live = countListeners();
+    const wrapper = await mountAt('RealtimePreview', { RealtimePreview: bothGrids });
+    wrapper.unmount();
+    expect(await answer()).toEqual({ thumbs: {}, raws: {} });
+    expect({ thumbs: live['on-compress-thumb'], raws: live['preview_raw_img_compress_res'] }).toEqual({ thumbs: 0, raws: 0 });
   });
 });
