@@ -119,10 +119,17 @@ function registerTestMessages(hub: HostHub): void {
   });
 }
 
-/** Runs `start` when the main window is first shown (a failure is logged); answers the remover. */
-function onFirstShow(appShell: AppShell, start: () => Promise<void>, failure: string): () => void {
+/**
+ * Runs `start` when the main window is first shown, or at once when it has been shown already (the
+ * main window loads while the parts start); a failure is logged. Answers the remover.
+ */
+export function onFirstShow(appShell: Pick<AppShell, 'mainWindowShown' | 'once' | 'off'>, start: () => Promise<void>, failure: string): () => void {
   const logger = getLogger('default');
   const listener = () => void start().catch((error: unknown) => logger.error(failure, error));
+  if (appShell.mainWindowShown) {
+    listener();
+    return () => {};
+  }
   appShell.once('main-window-shown', listener);
   return () => appShell.off('main-window-shown', listener);
 }
@@ -272,6 +279,11 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
 
   appShell = new AppShell({ shell, hub, platform, sites, exit: ({ relaunch }) => end(relaunch) });
   const shown = appShell;
+  // The main window loads its page while the parts below start: a call of the page to a channel
+  // whose part has not registered yet is held by the hub until it opens. The window is awaited
+  // once the parts have started; should they fail, the shell closes it with everything else.
+  const mainWindow = shown.createMainWindows();
+  mainWindow.catch(() => {});
   let album: AlbumSide;
   let pipeline: Pipeline;
   let workers: RunningApp['workers'];
@@ -417,7 +429,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 
-  await shown.createMainWindows();
+  await mainWindow;
   logger.info('main window created');
   return { host, hub, shell, appShell: shown, dialogs, album, pipeline, workers, parts, powerSave, ended, stop: () => shown.exit() };
 }
