@@ -25,6 +25,7 @@ import { registerBatchCrop } from '../crop/batchCrop.ts';
 import { registerEditorUpload } from '../crop/editorResults.ts';
 import { UpdateService } from '../update/UpdateService.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
+import { onFirstShow } from './firstShow.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { browserClipboard, registerClipboard } from './clipboard.ts';
 import { registerShellMessages } from './shellMessages.ts';
@@ -117,21 +118,6 @@ function registerTestMessages(hub: HostHub): void {
       throw new Error(String(payload ?? 'test error'));
     });
   });
-}
-
-/**
- * Runs `start` when the main window is first shown, or at once when it has been shown already (the
- * main window loads while the parts start); a failure is logged. Answers the remover.
- */
-export function onFirstShow(appShell: Pick<AppShell, 'mainWindowShown' | 'once' | 'off'>, start: () => Promise<void>, failure: string): () => void {
-  const logger = getLogger('default');
-  const listener = () => void start().catch((error: unknown) => logger.error(failure, error));
-  if (appShell.mainWindowShown) {
-    listener();
-    return () => {};
-  }
-  appShell.once('main-window-shown', listener);
-  return () => appShell.off('main-window-shown', listener);
 }
 
 /** Starts this run again with the same command, environment and working folder. */
