@@ -45,6 +45,10 @@ export class AppShell extends EventEmitter {
   private quitQuestionOpen = false;
   private exiting = false;
   private shownOnce = false;
+  /** Whether the main window has been shown in this run ("main-window-shown" has been emitted). */
+  get mainWindowShown(): boolean {
+    return this.shownOnce;
+  }
   private readonly logger = getLogger('default');
 
   constructor(private readonly options: AppShellOptions) {

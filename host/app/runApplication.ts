@@ -25,6 +25,7 @@ import { registerBatchCrop } from '../crop/batchCrop.ts';
 import { registerEditorUpload } from '../crop/editorResults.ts';
 import { UpdateService } from '../update/UpdateService.ts';
 import { AppShell, shellAccelerators } from './AppShell.ts';
+import { onFirstShow } from './firstShow.ts';
 import { PowerSaveBlocker } from './powerSave.ts';
 import { browserClipboard, registerClipboard } from './clipboard.ts';
 import { registerShellMessages } from './shellMessages.ts';
@@ -117,14 +118,6 @@ function registerTestMessages(hub: HostHub): void {
       throw new Error(String(payload ?? 'test error'));
     });
   });
-}
-
-/** Runs `start` when the main window is first shown (a failure is logged); answers the remover. */
-function onFirstShow(appShell: AppShell, start: () => Promise<void>, failure: string): () => void {
-  const logger = getLogger('default');
-  const listener = () => void start().catch((error: unknown) => logger.error(failure, error));
-  appShell.once('main-window-shown', listener);
-  return () => appShell.off('main-window-shown', listener);
 }
 
 /** Starts this run again with the same command, environment and working folder. */
@@ -272,6 +265,11 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
 
   appShell = new AppShell({ shell, hub, platform, sites, exit: ({ relaunch }) => end(relaunch) });
   const shown = appShell;
+  // The main window loads its page while the parts below start: a call of the page to a channel
+  // whose part has not registered yet is held by the hub until it opens. The window is awaited
+  // once the parts have started; should they fail, the shell closes it with everything else.
+  const mainWindow = shown.createMainWindows();
+  mainWindow.catch(() => {});
   let album: AlbumSide;
   let pipeline: Pipeline;
   let workers: RunningApp['workers'];
@@ -417,7 +415,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
   // The browser ended by itself (every window closed, or it crashed): the application ends too.
   shell.on('disconnected', () => void end(false));
 
-  await shown.createMainWindows();
+  await mainWindow;
   logger.info('main window created');
   return { host, hub, shell, appShell: shown, dialogs, album, pipeline, workers, parts, powerSave, ended, stop: () => shown.exit() };
 }

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { default as SharpModule, Sharp } from 'sharp';
 import { readBmpFile } from '../../process/bmp.ts';
 import { writeThrough } from '../../process/cacheFiles.ts';
 import { exactTurnOffset, intersect, planCrop, turnedSize, type CropArea, type CropPlan, type Rect } from './cropGeometry.ts';
@@ -12,6 +12,12 @@ export const cropJpegQuality = 92;
 export const editorJpegQuality = 95;
 
 const black = { r: 0, g: 0, b: 0, alpha: 1 };
+
+/** sharp, with its native image library: loaded by the first crop, not with the host's start. */
+let sharp: typeof SharpModule;
+async function loadSharp(): Promise<void> {
+  sharp ??= (await import('sharp')).default;
+}
 
 /** A photo opened for cropping, in its stored pixel order (the crop record's rotation covers EXIF). */
 async function openPhoto(file: string): Promise<{ image: () => Sharp; width: number; height: number }> {
@@ -163,6 +169,7 @@ function render(plan: CropPlan, placement: Placement | undefined, quality: numbe
  * @throws for unreadable photos and for empty or oversized crops (with the editor's messages).
  */
 export async function cropPipeline(sourcePath: string, area: CropArea, quality = cropJpegQuality): Promise<Sharp> {
+  await loadSharp();
   const photo = await openPhoto(sourcePath);
   const plan = planCrop(photo.width, photo.height, area);
   if (!plan.drawn || !plan.source) return render(plan, undefined, quality);
