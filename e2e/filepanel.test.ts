@@ -9,7 +9,7 @@ import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { handOverPhotos } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { chooseInDialog, startTestApp, type TestApp } from './support/testApp.ts';
-import { storeState, withStore } from './support/windowStore.ts';
+import { storeState } from './support/windowStore.ts';
 
 const phone = '13700137011';
 const temp = makeTempDir('talvenor-filepanel-');
@@ -19,23 +19,8 @@ let service: TestService;
 let app: TestApp;
 let page: Page;
 
-
 /** The user hands the photo folder over through the folder dialog, as on the import page. */
 const chooseFolder = () => chooseInDialog(app, page, 'import__select-dir', 'import__select-result', photos);
-
-/**
- * Until the import page's grid is on this branch, this page-side listener records thumbnails the
- * way it does: each answer as the picture's local address in `thumbRecord`.
- */
-async function recordThumbnails(): Promise<void> {
-  await withStore(page, ({ store }) => {
-    const bridge = (window as unknown as { host: { on(c: string, l: (p: any) => void): void } }).host;
-    bridge.on('on-compress-thumb', (answer) => {
-      const value = answer.success ? `/@local/${encodeURIComponent(answer.thumbPath)}` : 'nonsupport.jpg';
-      store.commit('SET_THUMB_RECORD', { ...store.state.image.thumbRecord, [answer.path]: value });
-    });
-  });
-}
 
 /** Hands three photos over the way the import page's "下一步" does; the first has its own parameters. */
 const handOver = () =>
@@ -88,7 +73,6 @@ beforeAll(async () => {
   page = await app.mainPage();
   await signInByPhone(page, service, phone);
   await chooseFolder();
-  await recordThumbnails();
   await handOver();
   await skipTours(page);
 }, 60_000);
