@@ -61,8 +61,9 @@ async function recordSettled(): Promise<void> {
       if (Array.isArray(node.children)) for (const child of node.children) { const found = find(child as Node); if (found) return found; }
       return undefined;
     };
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { _instance: Instance } }).__vue_app__._instance;
-    const panel = find(root.subTree)!;
+    // The root's vnode, which a production build keeps too (the app's `_instance` only with devtools).
+    const root = (document.querySelector('#app') as unknown as { _vnode: Node })._vnode;
+    const panel = find(root)!;
     const scope = window as unknown as { __settled: unknown[] };
     scope.__settled = [];
     panel.vnode.props = { ...panel.vnode.props, 'onOn-change': (change: unknown) => scope.__settled.push(JSON.parse(JSON.stringify(change))) };

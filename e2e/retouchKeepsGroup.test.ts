@@ -46,8 +46,9 @@ const pageFacts = () =>
       if (Array.isArray(node.children)) for (const child of node.children) { const found = find(child as Node, name); if (found) return found; }
       return undefined;
     };
-    const root = (document.querySelector('#app') as unknown as { __vue_app__: { _instance: Instance } }).__vue_app__._instance;
-    const page = find(root.subTree, 'RealtimePreview');
+    // The root's vnode, which a production build keeps too (the app's `_instance` only with devtools).
+    const root = (document.querySelector('#app') as unknown as { _vnode: Node })._vnode;
+    const page = find(root, 'RealtimePreview');
     const state = page?.exposed?.state;
     const canvas = page && find(page.subTree, 'PreviewCanvas');
     return { ratio: canvas?.exposed?.state().ratio ?? 0, instance: page?.uid ?? -1, inited: Boolean(state?.paramsConfigInited), path: state?.currUseImage?.path ?? '', paramsMd5: state?.paramsMd5 ?? null, pins: state?.currUseImage?.previewHistoryList?.length ?? 0 };

@@ -39,9 +39,21 @@ export async function buildPagesIfChanged(root = appRoot, build = viteBuild) {
   return true;
 }
 
+/**
+ * The pages are always built for production, whoever builds them: the test runner sets NODE_ENV to
+ * "test", under which Vite would build the framework's development code (its warnings, its dev
+ * hooks) into dist/, which `npm start` would then serve as current.
+ */
 async function viteBuild(root) {
   const { build } = await import('vite');
-  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** Packages the host bundle imports from node_modules at run time rather than holding. */

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
@@ -35,6 +35,20 @@ describe('npm start', () => {
     expect(await buildPagesIfChanged(root, build)).toBe(true);
     expect(build).toHaveBeenCalledTimes(2);
   });
+
+  it('builds the pages for production under the test runner too (which sets NODE_ENV to "test")', async () => {
+    expect(process.env.NODE_ENV).toBe('test');
+    write('vite.config.ts', `export default { root: ${JSON.stringify(root)}, logLevel: 'silent', build: { outDir: 'dist', minify: false, rollupOptions: { input: 'index.html' } } };\n`);
+    write('index.html', '<!doctype html><script type="module" src="/main.ts"></script>\n');
+    write('main.ts', 'console.log(process.env.NODE_ENV === "production" ? "production build" : "development build");\n');
+    expect(await buildPagesIfChanged(root)).toBe(true);
+    const assets = path.join(root, 'dist', 'assets');
+    const script = readdirSync(assets).find((name) => name.endsWith('.js'))!;
+    const text = readFileSync(path.join(assets, script), 'utf8');
+    expect(text).toContain('production build');
+    expect(text).not.toContain('development build');
+    expect(process.env.NODE_ENV).toBe('test');
+  }, 60_000);
 
   it('bundles the host once, with each module still finding the files beside it', async () => {
     write('host/config/where.ts', "import { fileURLToPath } from 'node:url';\nexport const here = fileURLToPath(import.meta.url);\n");
