@@ -168,6 +168,20 @@ describe('the album window bridges', () => {
     expect([await check(), shell.open('album').length]).toEqual([false, 0]);
   });
 
+  it.each([
+    ['the album window, which the sign-out closes', () => shell.open('album')[0]],
+    ['a window the sign-out leaves open', () => ({ ...sender('album'), id: 99 })],
+  ])('a sign-out ends a pending PSD parse of %s, so the next album session parses at once', async (_case, asker) => {
+    await hub.invoke(sender('main'), 'home-window', null);
+    expect(await hub.invoke(asker(), 'psd-parse', [['/psd/a.psd'], '/out'])).toEqual({ ok: true, value: null });
+    const parser = shell.open('psd')[0];
+    await bridges.logout();
+    expect([parser.isDestroyed(), bridges.psdParse.running]).toEqual([true, false]);
+    await hub.invoke(sender('main'), 'home-window', null);
+    expect(await hub.invoke(shell.open('album')[0], 'psd-parse', [['/psd/b.psd'], '/out'])).toEqual({ ok: true, value: null });
+    expect(shell.open('psd')).toHaveLength(1);
+  });
+
   it('Ctrl+Shift+J opens the album window\'s developer tools and Ctrl+Shift+K reloads it, when it exists', async () => {
     bridges.onAccelerator('reload-album');
     await hub.invoke(sender('main'), 'home-window', null);

@@ -95,15 +95,20 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
   }
 
   /**
-   * The album side of a sign-out: stops the album queues, then closes the album-design window
-   * when one is open. Sign-outs that come while one runs join it.
+   * The album side of a sign-out: ends a pending PSD parse and stops the album queues, then
+   * closes the album-design window when one is open. Sign-outs that come while one runs join it.
    */
   logout(): Promise<void> {
-    return this.composWindow.logout(() => this.options.data.logoutCompos());
+    return this.composWindow.logout(async () => {
+      // A parse window that fails to close must not keep the queues running.
+      await this.psdParse.cancel().catch((error: unknown) => this.logger.warn('ending the PSD parse failed:', error));
+      await this.options.data.logoutCompos();
+    });
   }
 
-  /** Takes back from the pages the paths the user chose. */
+  /** Takes back from the pages the paths the user chose, and ends the parse relay's window watch. */
   dispose(): Promise<void> {
+    this.psdParse.dispose();
     return this.allowed.dispose();
   }
 

@@ -26,6 +26,7 @@ export interface WindowShell<W extends AppWindow = AppWindow> {
   workArea(): Promise<Bounds>;
   /** "window-closed": a window went away while the shell itself goes on (not when the application ends). */
   on(event: 'window-closed', listener: (window: W) => void): unknown;
+  off(event: 'window-closed', listener: (window: W) => void): unknown;
 }
 
 export interface ComposWindowOptions<W extends AppWindow> {

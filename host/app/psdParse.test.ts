@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { FakeWindowShell, type FakeWindow } from './fakeWindowShell.ts';
@@ -11,6 +11,7 @@ let requester: MessageSender & { got: [string, unknown][] };
 
 const window = (id: number, role: WindowRole): MessageSender => ({ id, role, send: () => undefined });
 const request = [['/p/a.psd', '/p/b.psd', '/p/c.psd'], '/out'];
+const albumWindow = { role: 'album', url: '/#/compos_import', bounds: { left: 0, top: 0, width: 1200, height: 700 } } as const;
 const config = (n: number) => ({ id: `tpl-${n}`, width: 100, height: 80, children: [] });
 
 beforeEach(() => {
@@ -60,6 +61,31 @@ describe('the PSD parse relay', () => {
     second.destroy();
     await startParse();
     expect(shell.created).toHaveLength(3);
+  });
+
+  it('answers an empty list of paths with the reply, then only "psd-parse-finish", and opens no parse window', async () => {
+    expect(await hub.invoke(requester, 'psd-parse', [[], '/out'])).toEqual({ ok: true, value: null });
+    expect(requester.got).toEqual([]);
+    await vi.waitFor(() => expect(requester.got).toEqual([['psd-parse-finish', null]]));
+    expect([shell.created, relay.running]).toEqual([[], false]);
+    await startParse();
+    expect(shell.open('psd')).toHaveLength(1);
+  });
+
+  it.each([
+    { closing: 'the window that asked', ends: true },
+    { closing: 'another album window', ends: false },
+  ])('ends a pending parse as a cancel would when the window that asked closes: $closing closing, ends $ends', async ({ ends }) => {
+    const [asker, other] = [await shell.createWindow(albumWindow), await shell.createWindow(albumWindow)];
+    expect(await hub.invoke(asker, 'psd-parse', request)).toEqual({ ok: true, value: null });
+    const parser = shell.open('psd')[0];
+    (ends ? asker : other).destroy();
+    await vi.waitFor(() => expect(parser.isDestroyed()).toBe(ends));
+    await hub.dispatch(parser, 'psd-parse-success', [config(1)]);
+    await hub.dispatch(parser, 'parse-success', []);
+    expect([...asker.sent, ...other.sent]).toEqual(ends ? [] : [['config-reply', config(1)], ['psd-parse-finish', null]]);
+    await startParse();
+    expect(shell.open('psd')).toHaveLength(1);
   });
 
   it('listens only to the parse window it opened', async () => {

@@ -1,6 +1,8 @@
 import { HostError } from '../../shared/hostError.ts';
+import type { Disposable } from '../../shared/lifetime.ts';
 import type { PsdParseRequest } from '../../shared/messages/psd.ts';
 import { getLogger } from '../config/logging.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { AppWindow, WindowShell } from './composWindow.ts';
@@ -26,21 +28,36 @@ interface Parse<W> {
  * window and ends the forwarding. One parse runs at a time: a "psd-parse" while one runs is
  * refused (the caller ends the first with "remove-psd-parse"). Only the parse window the host
  * opened speaks for the parse.
+ *
+ * An empty list of paths opens no window: the reply goes out, then "psd-parse-finish" alone. A
+ * parse whose requester is gone can be cancelled by no one, so the requester's window closing
+ * ends it as "remove-psd-parse" would, and so does the album side's sign-out (`cancel`).
  */
-export class PsdParseRelay<W extends AppWindow = AppWindow> {
+export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposable {
   private parse: Parse<W> | undefined;
   private readonly logger = getLogger('compos');
+  private readonly timers: Timers;
+  private readonly onWindowClosed = (window: W) => {
+    if (this.parse && this.parse.requester.id === window.id) {
+      this.logger.info(`window ${window.id} closed: its PSD parse ends`);
+      void this.end().catch((error: unknown) => this.logger.warn('closing the PSD parse window failed:', error));
+    }
+  };
 
-  constructor(private readonly options: { hub: HostHub; shell: WindowShell<W> }) {}
+  constructor(private readonly options: { hub: HostHub; shell: WindowShell<W>; timers?: Timers }) {
+    this.timers = options.timers ?? systemTimers;
+  }
 
+  /** Registers the parse messages on the hub and watches for the requester's window closing (until `dispose`). */
   register(): void {
-    const { hub } = this.options;
+    const { hub, shell } = this.options;
+    shell.on('window-closed', this.onWindowClosed);
     hub.handle('psd-parse', async (sender, request) => {
       await this.start(sender, request);
       return null;
     });
     hub.handle('remove-psd-parse', async () => {
-      await this.end();
+      await this.cancel();
       return null;
     });
     hub.on('window-created', (sender) => this.fromParseWindow(sender, (parse) => hub.send(sender, 'files-paths', parse.request)));
@@ -57,6 +74,16 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> {
     );
   }
 
+  /** Ends the pending parse, when there is one, as "remove-psd-parse" does: its window closes and nothing more is forwarded. */
+  cancel(): Promise<void> {
+    return this.end();
+  }
+
+  /** Stops watching the windows. */
+  dispose(): void {
+    this.options.shell.off('window-closed', this.onWindowClosed);
+  }
+
   /** Whether a parse runs. */
   get running(): boolean {
     return this.parse !== undefined;
@@ -64,6 +91,11 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> {
 
   private async start(requester: MessageSender, request: PsdParseRequest): Promise<void> {
     if (this.parse) throw new HostError('已有PSD文件正在解析', 'BUSY');
+    if (request.paths.length === 0) {
+      // Nothing to parse: the caller learns the end right after the reply it awaits.
+      this.timers.setTimeout(() => this.options.hub.send(requester, 'psd-parse-finish'), 0);
+      return;
+    }
     const { shell } = this.options;
     const window = shell.workArea().then((area) =>
       shell.createWindow({ role: 'psd', url: psdParseUrl, bounds: { left: area.left, top: area.top, ...parseWindowSize }, hidden: true }),

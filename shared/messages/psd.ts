@@ -36,7 +36,7 @@ export const psdMessages = defineDomain({
     'parse-success': command(ignored, { roles: ['psd'] }),
   },
   requests: {
-    /** Opens the hidden parse window; "已有PSD文件正在解析" (code "BUSY") while a parse runs. */
+    /** Opens the hidden parse window (none for an empty list, answered by "psd-parse-finish" alone); "已有PSD文件正在解析" (code "BUSY") while a parse runs. */
     'psd-parse': request<PsdParseRequest, null>(parseRequest, { roles: ['album'] }),
     /** Closes the parse window, when one is open, and ends the forwarding. */
     'remove-psd-parse': request<void, null>(none, { roles: ['album'] }),
