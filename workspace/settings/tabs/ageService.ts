@@ -1,10 +1,10 @@
-import { mapped, ownText, send } from '../../../window/api/apiCalls.ts';
-import { serviceClient } from '../../../window/api/apiClients.ts';
+import { savePresetConfig } from '../../../window/api/serviceClientApi.ts';
 
 /**
- * Saves the account's age setting (the preset configuration "age_setting"). Unlike the quiet
- * `savePresetConfig` it fails with the service's own text, which the age tab shows.
+ * Saves the account's age setting (the preset configuration "age_setting"): the service's
+ * answer, nothing when the call fails. The tab shows no failure of its own; what the request
+ * client reports (a lapsed sign-in) it reports itself.
  */
-export async function saveAgeSetting(configText: string): Promise<unknown> {
-  return mapped(() => send(serviceClient(), 'post', '/v1/user/preset_config', { preset_key: 'age_setting', preset_config: configText }), ownText);
+export function saveAgeSetting(configText: string): Promise<unknown> {
+  return savePresetConfig({ preset_key: 'age_setting', preset_config: configText });
 }

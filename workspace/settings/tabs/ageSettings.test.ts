@@ -60,7 +60,6 @@ function deps(answers: { confirm?: boolean; save?: () => Promise<unknown> } = {}
   const d = {
     confirm: vi.fn(async () => answers.confirm ?? true),
     save: vi.fn(answers.save ?? (async () => ({ code: 0 }))),
-    error: vi.fn((_message: string) => undefined),
     genderList: () => defaultGenderList(),
     files: () => tree,
     commit: (mutation: string, value: unknown) => void commits.push([mutation, value]),
@@ -86,10 +85,10 @@ describe('applying the age tab', () => {
     expect(commits).toEqual([]);
   });
 
-  it('stays open with the service\'s message and changes nothing when the save fails', async () => {
-    const { d, commits } = deps({ save: async () => Promise.reject(new Error('参数错误')) });
-    expect(await applyAgeForm({ ...start, oldmanYear: 60 }, start, d)).toBe(false);
-    expect(d.error).toHaveBeenCalledWith('参数错误');
+  it('closes without a message and changes nothing when the save brings no result', async () => {
+    const { d, commits } = deps({ save: async () => undefined });
+    expect(await applyAgeForm({ ...start, oldmanYear: 60 }, start, d)).toBe(true);
+    expect(d.save).toHaveBeenCalledTimes(1);
     expect(commits).toEqual([]);
     expect(d.resetPanel).not.toHaveBeenCalled();
   });

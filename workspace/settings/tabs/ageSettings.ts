@@ -80,10 +80,8 @@ export function rebuildFileTree(files: readonly TreeNode[]): TreeNode[] {
 export interface AgeApplyDeps {
   /** The confirm box of the change: true on "确定". */
   confirm(): Promise<boolean>;
-  /** Saves the setting's JSON text on the service; rejects with the service's message. */
+  /** Saves the setting's JSON text on the service: the service's answer, nothing when the call fails. */
   save(configText: string): Promise<unknown>;
-  /** An error notification with the service's message. */
-  error(message: string): void;
   /** The store's current person groups and file tree. */
   genderList(): readonly GenderGroup[];
   files(): readonly TreeNode[];
@@ -94,26 +92,19 @@ export interface AgeApplyDeps {
 
 export const AGE_CONFIRM_TEXT = '修改老人属性/年龄，会对修图界面中的图片参数进行清空操作！';
 export const AGE_CONFIRM_TITLE = '确认修改老人属性设置/年龄?';
-/** Shown when the service refuses without a text of its own. */
-export const AGE_SAVE_FAILED_TEXT = '保存失败';
 
 /**
  * Applies the age tab and answers whether the dialog closes: unchanged closes at once; a
- * cancelled question keeps the dialog open; a failed save keeps it open with the service's
- * message and changes nothing; a saved change rebuilds the person groups, resets the selection,
+ * cancelled question keeps the dialog open; a failed save closes it without a message and
+ * changes nothing (the next opening shows the stored values); a saved change rebuilds the person groups, resets the selection,
  * the linkage and the compressed copies, strips the file tree of its parameters, resets the
  * panel and closes.
  */
 export async function applyAgeForm(form: AgeForm, start: AgeForm, deps: AgeApplyDeps): Promise<boolean> {
   if (!ageFormChanged(form, start)) return true;
   if (!(await deps.confirm())) return false;
-  try {
-    await deps.save(JSON.stringify({ oldmanYear: form.oldmanYear, oldwomanYear: form.oldwomanYear, showElderTab: form.showElderTab }));
-  } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : AGE_SAVE_FAILED_TEXT;
-    deps.error(message);
-    return false;
-  }
+  const answer = await deps.save(JSON.stringify({ oldmanYear: form.oldmanYear, oldwomanYear: form.oldwomanYear, showElderTab: form.showElderTab }));
+  if (answer === undefined || answer === null) return true;
   deps.commit('SET_GENDER_LIST', rebuildGenderList(deps.genderList(), form));
   deps.commit('SET_SHOW_ELDER_TAB', form.showElderTab);
   deps.commit('SET_CURRENT_SELECTED_GENDER', 'woman');

@@ -15,8 +15,8 @@ const saved = vi.hoisted(() => ({ reject: false as boolean, calls: [] as string[
 vi.mock('./ageService.ts', () => ({
   saveAgeSetting: async (text: string) => {
     saved.calls.push(text);
-    if (saved.reject) throw new Error('服务繁忙，请稍后再试');
-    return { code: 0 };
+    // The service call brings nothing when it fails.
+    return saved.reject ? undefined : { code: 0 };
   },
 }));
 
@@ -126,7 +126,7 @@ describe('the cache tab', () => {
 describe('the age tab', () => {
   it.each([
     ['a saved change closes the tab', false, 1],
-    ['a failed save keeps it open with the service\'s message', true, 0],
+    ['a failed save closes the tab too, silently and changing nothing', true, 1],
   ])('%s', async (_name, reject, closes) => {
     saved.reject = reject;
     answerBoxes(true);
@@ -139,7 +139,8 @@ describe('the age tab', () => {
     expect(wrapper.emitted('closeDialog') ?? []).toHaveLength(closes);
     const oldman = (store.getters.genderList as { key: string; age: number[] }[]).find((group) => group.key === 'oldman');
     expect(oldman?.age).toEqual(reject ? [50, 100] : [60, 100]);
-    if (reject) await vi.waitFor(() => expect(document.body.textContent).toContain('服务繁忙，请稍后再试'));
+    expect(store.getters.showElderTab).toBe(true);
+    expect(document.querySelector('.el-notification')).toBeNull();
     wrapper.unmount();
   });
 });
