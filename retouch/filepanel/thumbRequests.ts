@@ -87,6 +87,15 @@ export function forgetRemovedThumbs(record: Readonly<Record<string, string>>, re
 }
 
 /**
+ * Whether a picture record (`thumbRecord`, `rawImageCache`) lost an entry it had. Answers only
+ * add entries; a loss means the pictures were forgotten (the cache tab's clearing), and the grids
+ * ask again for the rows in view, which nothing else would make them do.
+ */
+export function lostEntries(now: Readonly<Record<string, string>>, before: Readonly<Record<string, string>>): boolean {
+  return Object.keys(before).some((key) => !(key in now));
+}
+
+/**
  * Records one RAW preview answer of the host in `rawImageCache`: the converted JPEG on success,
  * "nosupport" on failure, under the width the answer was converted at (the current
  * `rawConversionSize` for an answer without one) followed by its path. An answer that arrives
