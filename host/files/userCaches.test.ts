@@ -99,6 +99,16 @@ describe('clearing the caches', () => {
     expect(existsSync(path.join(outside, 'own.jpg'))).toBe(true);
   });
 
+  it('keeps the named entries of the image cache, and only entries of that folder', async () => {
+    const thumb = write(path.join(folders.imageCache, 'shown-thumb.jpg'), 10);
+    write(path.join(folders.imageCache, 'other-thumb.jpg'), 10);
+    const raw = write(path.join(folders.rawImageCache, 'shown.jpg'), 10);
+    // A raw conversion named as an image-cache file to keep is no image-cache entry: it still goes.
+    const { removed } = await clearCaches(folders, { keepImage: [`${folders.imageCache}/./shown-thumb.jpg`, raw] });
+    expect(removed.sort()).toEqual([path.join(folders.imageCache, 'other-thumb.jpg'), raw].sort());
+    expect([existsSync(thumb), existsSync(raw)]).toEqual([true, false]);
+  });
+
   it('goes on past a file it cannot delete and reports what stayed', async () => {
     const locked = write(path.join(folders.imageCache, 'locked.jpg'), 10);
     const raw = write(path.join(folders.rawImageCache, 'r.jpg'), 10);

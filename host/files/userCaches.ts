@@ -109,10 +109,10 @@ export async function measureCaches(folders: UserCacheFolders, previewResults: r
 }
 
 /**
- * Clears the caches: every entry of "ImageCache" (folders with their contents), every entry of
- * "RawImageCache" except those whose name begins with "0_" and those in `keepRaw`, then the named
- * preview results, in that order. A file that cannot be deleted stays, and the others still go,
- * so the window can keep exactly the records of what stayed.
+ * Clears the caches: every entry of "ImageCache" (folders with their contents) except those in
+ * `keepImage`, every entry of "RawImageCache" except those whose name begins with "0_" and those
+ * in `keepRaw`, then the named preview results, in that order. A file that cannot be deleted
+ * stays, and the others still go, so the window can keep exactly the records of what stayed.
  * @throws HostError "不是缓存文件", with nothing deleted, when a named result lies outside
  *   "PreviewHistoryCache".
  */
@@ -123,8 +123,11 @@ export async function clearCaches(
 ): Promise<CacheClearResult> {
   const results = await previewResultPaths(folders, request.previewResults ?? []);
   const keep = new Set((request.keepRaw ?? []).map((file) => path.resolve(file)));
+  const keepImage = new Set((request.keepImage ?? []).map((file) => path.resolve(file)));
   const collected: { report: string; file: string }[] = [];
-  for (const { file } of (await entriesOf(folders.imageCache)) ?? []) collected.push({ report: file, file });
+  for (const { file } of (await entriesOf(folders.imageCache)) ?? []) {
+    if (!keepImage.has(path.resolve(file))) collected.push({ report: file, file });
+  }
   for (const { file } of (await entriesOf(folders.rawImageCache)) ?? []) {
     if (path.basename(file).startsWith(KEPT_RAW_PREFIX) || keep.has(path.resolve(file))) continue;
     collected.push({ report: file, file });

@@ -9,15 +9,16 @@ import FileThumbnail from './FileThumbnail.vue';
 import type { PanelItem } from './panelList.ts';
 import { recordPictureAnswers } from './thumbAnswers.ts';
 
-const item = (name: string): PanelItem => ({ uid: `u-${name}`, type: 'file', name, path: `/p/${name}`, fileGroupId: false, url: '', previewHistoryList: [] });
+const item = (name: string): PanelItem => ({ uid: `u-${name}`, type: 'file', name, path: `/p/${name}`, fileGroupId: false, url: '', previewHistoryList: [], isRawFlag: /\.dng$/.test(name) });
 
 let fake: FakeHost;
 let store: AppStore;
 let answers: { dispose(): unknown } | undefined;
+let router: ReturnType<typeof createRouter>;
 
 /** The panel's grid on the retouch screen, with no import grid mounted anywhere; the main window's frame records the answers. */
 async function mountPanelGrid(items: PanelItem[]) {
-  const router = createRouter({ history: createMemoryHistory(), routes: ['Import', 'RealtimePreview'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })) });
+  router = createRouter({ history: createMemoryHistory(), routes: ['Import', 'RealtimePreview'].map((name) => ({ path: `/${name}`, name, component: { template: '<i />' } })) });
   await router.push({ name: 'RealtimePreview' });
   answers = recordPictureAnswers(fake, store);
   const wrapper = mount(FileThumbnail, { props: { items, selection: [], keysOn: false }, global: { plugins: [router, storePlugin(store)] } });
@@ -57,5 +58,56 @@ describe('the file panel grid on its own', () => {
     } else {
       expect(cell.text()).toBe(shows);
     }
+  });
+});
+
+describe('the file panel grid after the caches were cleared', () => {
+  /** The paths of each list the grid sent on a channel, in order. */
+  const asked = (channel: string) => fake.sent.filter(([name]) => name === channel).map(([, list]) => JSON.parse(list as string).map((entry: PanelItem) => entry.path));
+  const answered = { thumbs: { '/p/a.jpg': '/@local/a-thumb.jpg', '/p/b.dng': '/@local/b-thumb.jpg' }, raws: { '1600/p/b.dng': '/cache/b.jpg' } };
+
+  /** The grid once its cells have their thumbnails and RAW previews, with what it sent forgotten. */
+  async function settledGrid() {
+    store.commit('SET_RAW_CONVERSION_SIZE', 1600);
+    store.commit('SET_THUMB_RECORD', answered.thumbs);
+    store.commit('SET_RAW_IMAGE_CACHE', answered.raws);
+    const grid = await mountPanelGrid([item('a.jpg'), item('b.dng')]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([asked('on-compress-thumb'), asked('preview_raw_img_compress')]).toEqual([[[]], [[]]]);
+    fake.sent.length = 0;
+    return grid;
+  }
+
+  it.each<{ case: string; thumbs: Record<string, string>; raws: Record<string, string>; asks: { thumbs: string[][]; raws: string[][] } }>([
+    { case: 'the thumbnails it forgot', thumbs: { '/p/b.dng': '/@local/b-thumb.jpg' }, raws: answered.raws, asks: { thumbs: [['/p/a.jpg']], raws: [[]] } },
+    { case: 'the RAW previews it dropped', thumbs: answered.thumbs, raws: {}, asks: { thumbs: [[]], raws: [['/p/b.dng']] } },
+    { case: 'both', thumbs: {}, raws: {}, asks: { thumbs: [['/p/a.jpg', '/p/b.dng']], raws: [['/p/b.dng']] } },
+  ])('asks again for $case of the rows in view', async ({ thumbs, raws, asks }) => {
+    const grid = await settledGrid();
+    store.commit('SET_THUMB_RECORD', thumbs);
+    store.commit('SET_RAW_IMAGE_CACHE', raws);
+    await vi.advanceTimersByTimeAsync(400);
+    expect({ thumbs: asked('on-compress-thumb'), raws: asked('preview_raw_img_compress') }).toEqual(asks);
+    grid.unmount();
+  });
+
+  it('asks nothing when an answer only adds to the records', async () => {
+    const grid = await settledGrid();
+    store.commit('SET_THUMB_RECORD', { ...answered.thumbs, '/p/other.jpg': '/@local/other.jpg' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.sent).toEqual([]);
+    grid.unmount();
+  });
+
+  it('asks once the retouch screen is current again when the clearing happened on another page', async () => {
+    const grid = await settledGrid();
+    await router.push({ name: 'Import' });
+    store.commit('SET_THUMB_RECORD', {});
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.sent).toEqual([]);
+    await router.push({ name: 'RealtimePreview' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(asked('on-compress-thumb')).toEqual([['/p/a.jpg', '/p/b.dng']]);
+    grid.unmount();
   });
 });

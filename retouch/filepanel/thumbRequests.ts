@@ -56,6 +56,45 @@ export function recordThumbAnswer(
   store.commit('SET_THUMB_RECORD', { ...store.state.image.thumbRecord, [path]: value });
 }
 
+/** How `localImageUrl` begins: the app server's address of a local file. */
+const LOCAL_IMAGE_PREFIX = localImageUrl('');
+
+/**
+ * The file a `thumbRecord` value shows when it is a local file's address (as `recordThumbAnswer`
+ * writes a made thumbnail, with or without its `?v=` mark); undefined for "nonsupport.jpg" and
+ * any other source.
+ */
+export function thumbRecordFile(value: string): string | undefined {
+  if (!value.startsWith(LOCAL_IMAGE_PREFIX)) return undefined;
+  const end = value.indexOf('?');
+  try {
+    return decodeURIComponent(value.slice(LOCAL_IMAGE_PREFIX.length, end < 0 ? undefined : end)) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `thumbRecord` without the entries whose file is among `removed`: a record of a deleted
+ * thumbnail would show "加载失败" for good, since the grids ask only for photos without a record.
+ */
+export function forgetRemovedThumbs(record: Readonly<Record<string, string>>, removed: readonly string[]): Record<string, string> {
+  const gone = new Set(removed);
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => {
+    const file = thumbRecordFile(value);
+    return file === undefined || !gone.has(file);
+  }));
+}
+
+/**
+ * Whether a picture record (`thumbRecord`, `rawImageCache`) lost an entry it had. Answers only
+ * add entries; a loss means the pictures were forgotten (the cache tab's clearing), and the grids
+ * ask again for the rows in view, which nothing else would make them do.
+ */
+export function lostEntries(now: Readonly<Record<string, string>>, before: Readonly<Record<string, string>>): boolean {
+  return Object.keys(before).some((key) => !(key in now));
+}
+
 /**
  * Records one RAW preview answer of the host in `rawImageCache`: the converted JPEG on success,
  * "nosupport" on failure, under the width the answer was converted at (the current

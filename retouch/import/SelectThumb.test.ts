@@ -97,6 +97,18 @@ describe('the thumbnail grid', () => {
     expect(again?.startsWith('/@local/%2Fcache%2FImageCache%2Fd.jpg')).toBe(true);
   });
 
+  it('asks again for what a clearing of the caches forgot of the rows in view', async () => {
+    store.commit('SET_THUMB_RECORD', { '/p/a.jpg': '/@local/a-thumb.jpg', '/p/b.dng': '/@local/b-thumb.jpg' });
+    store.commit('SET_RAW_IMAGE_CACHE', { '2000/p/b.dng': '/cache/b.jpg' });
+    await mountGrid([image('a.jpg'), image('b.dng', true)]);
+    await vi.advanceTimersByTimeAsync(400);
+    fake.sent.length = 0;
+    store.commit('SET_THUMB_RECORD', { '/p/b.dng': '/@local/b-thumb.jpg' });
+    store.commit('SET_RAW_IMAGE_CACHE', {});
+    await vi.advanceTimersByTimeAsync(400);
+    expect([sentLists('on-compress-thumb'), sentLists('preview_raw_img_compress')].map((lists) => lists.map((list) => list.map((item) => item.path)))).toEqual([[['/p/a.jpg']], [['/p/b.dng']]]);
+  });
+
   it('selects only the second of two plain clicks within 300 ms, and a Shift-click from the anchor', async () => {
     const grid = await mountGrid(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => image(name)));
     await grid.find('[data-path="/p/a.jpg"]').trigger('click');

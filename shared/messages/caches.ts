@@ -20,6 +20,8 @@ export interface CacheSizes {
 export interface CacheClearRequest {
   /** Files of "RawImageCache" that stay (the conversion of the photo being previewed). */
   keepRaw: string[];
+  /** Entries of "ImageCache" that stay (the thumbnail of the photo being previewed). */
+  keepImage: string[];
   /** Saved preview results to delete, as the window recorded them. */
   previewResults: string[];
 }
@@ -43,12 +45,12 @@ export const cachesMessages = defineDomain({
     /** The sizes of the caches with these preview results; "不是缓存文件" when one lies outside "PreviewHistoryCache". */
     'cache:measure': request<{ previewResults?: string[] }, CacheSizes>(object({ previewResults: files })),
     /**
-     * Deletes every entry of "ImageCache", every entry of "RawImageCache" but those whose name
+     * Deletes every entry of "ImageCache" but those kept, every entry of "RawImageCache" but those whose name
      * begins with "0_" and those kept, and the preview results named; a file that cannot be
      * deleted stays and the rest still go. "不是缓存文件", with nothing deleted, when a named file
      * lies outside its folder.
      */
-    'cache:clear': request<Partial<CacheClearRequest>, CacheClearResult>(object({ keepRaw: files, previewResults: files })),
+    'cache:clear': request<Partial<CacheClearRequest>, CacheClearResult>(object({ keepRaw: files, keepImage: files, previewResults: files })),
     /**
      * Deletes one photo's folder of saved preview results, "PreviewHistoryCache/<folder>" (the
      * folder is the MD5 of the photo's path), with everything in it; a missing folder is no

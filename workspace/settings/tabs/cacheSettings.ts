@@ -1,9 +1,10 @@
+import { forgetRemovedThumbs, thumbRecordFile } from '../../../retouch/filepanel/thumbRequests.ts';
 import type { CacheClearRequest, CacheClearResult, CacheSizes } from '../../../shared/messages/caches.ts';
 
 /**
- * The cache tab's rules: which saved preview results the store names, which RAW conversion stays
- * while its photo is previewed, and the store's cache maps after the host cleared the folders
- * (an entry stays only while its file does).
+ * The cache tab's rules: which saved preview results the store names, which RAW conversion and
+ * thumbnail stay while their photo is previewed, and the store's cache maps after the host cleared
+ * the folders (an entry stays only while its file does).
  */
 
 /** A saved preview result as the store keeps it. */
@@ -18,9 +19,11 @@ export interface PreviewCacheEntry {
 /** Photo → request fingerprint → saved result. */
 export type PreviewHistory = Record<string, Record<string, PreviewCacheEntry> | null | undefined>;
 
-/** The store's three cache maps and what decides the kept RAW conversion. */
+/** The store's cache maps, the thumbnail record, and what decides the kept RAW conversion. */
 export interface CacheState {
   compressCache: Record<string, string>;
+  /** Photo path → thumbnail address; the thumbnails are files of "ImageCache". */
+  thumbRecord: Record<string, string>;
   rawImageCache: Record<string, string>;
   allPreviewHistory: PreviewHistory;
   rawConversionSize: number | string;
@@ -52,18 +55,34 @@ export function keptRawConversion(state: Pick<CacheState, 'rawImageCache' | 'raw
   return typeof value === 'string' && value !== '' ? { key, value } : undefined;
 }
 
+/**
+ * The thumbnail file that survives a clearing, so that the previewed photo's cell keeps showing:
+ * the one its `thumbRecord` entry shows, while a photo is previewed and the workspace holds files.
+ */
+export function keptThumbnail(state: Pick<CacheState, 'thumbRecord' | 'previewingImgPath' | 'hasFiles'>): string | undefined {
+  if (!state.previewingImgPath || !state.hasFiles) return undefined;
+  const value = state.thumbRecord[state.previewingImgPath];
+  return typeof value === 'string' ? thumbRecordFile(value) : undefined;
+}
+
 /** What the host is asked to clear. */
 export function clearRequest(state: CacheState): CacheClearRequest {
   const kept = keptRawConversion(state);
-  return { keepRaw: kept && kept.value !== 'nosupport' ? [kept.value] : [], previewResults: previewResultFiles(state.allPreviewHistory) };
+  const thumbnail = keptThumbnail(state);
+  return {
+    keepRaw: kept && kept.value !== 'nosupport' ? [kept.value] : [],
+    keepImage: thumbnail ? [thumbnail] : [],
+    previewResults: previewResultFiles(state.allPreviewHistory),
+  };
 }
 
 /**
  * The store's maps after the host's clearing: the compressed copies and RAW conversions whose
  * file stayed, plus the kept conversion; every saved result keeps its entry and result address,
- * and loses its `localPath` unless the file stayed.
+ * and loses its `localPath` unless the file stayed; the thumbnails whose file went are forgotten,
+ * so the grids ask for them again.
  */
-export function mapsAfterClearing(state: CacheState, result: Pick<CacheClearResult, 'stayed'>): Pick<CacheState, 'compressCache' | 'rawImageCache' | 'allPreviewHistory'> {
+export function mapsAfterClearing(state: CacheState, result: CacheClearResult): Pick<CacheState, 'compressCache' | 'rawImageCache' | 'allPreviewHistory' | 'thumbRecord'> {
   const stayed = new Set(result.stayed);
   const whileStayed = (map: Record<string, string>) => Object.fromEntries(Object.entries(map).filter(([, file]) => stayed.has(file)));
   const kept = keptRawConversion(state);
@@ -83,7 +102,7 @@ export function mapsAfterClearing(state: CacheState, result: Pick<CacheClearResu
       }),
     );
   }
-  return { compressCache: whileStayed(state.compressCache), rawImageCache, allPreviewHistory };
+  return { compressCache: whileStayed(state.compressCache), rawImageCache, allPreviewHistory, thumbRecord: forgetRemovedThumbs(state.thumbRecord, result.removed) };
 }
 
 /** What the cache tab needs of the window. */
@@ -93,7 +112,7 @@ export interface CacheDeps {
   /** The confirm box "确认清空缓存数据": true on "确认". */
   confirm(): Promise<boolean>;
   state(): CacheState;
-  commit(mutation: 'SET_COMPRESS_CACHE' | 'SET_ALL_PREVIEW_HISTORY' | 'SET_RAW_IMAGE_CACHE', value: unknown): void;
+  commit(mutation: 'SET_COMPRESS_CACHE' | 'SET_ALL_PREVIEW_HISTORY' | 'SET_RAW_IMAGE_CACHE' | 'SET_THUMB_RECORD', value: unknown): void;
   notify(options: { message: string; type: 'success' | 'warning' | 'error' }): void;
 }
 
@@ -129,6 +148,7 @@ export async function clearAllCaches(deps: CacheDeps): Promise<number | undefine
   deps.commit('SET_COMPRESS_CACHE', maps.compressCache);
   deps.commit('SET_ALL_PREVIEW_HISTORY', maps.allPreviewHistory);
   deps.commit('SET_RAW_IMAGE_CACHE', maps.rawImageCache);
+  deps.commit('SET_THUMB_RECORD', maps.thumbRecord);
   if (result.stayed.length === 0) {
     deps.notify({ message: CLEARED_TEXT, type: 'success' });
     return 0;

@@ -116,7 +116,7 @@ describe('the cache tab', () => {
     expect(wrapper.find('.cache-setting__total').text()).toBe('1.5 KB');
     await wrapper.find('.cache-setting__clear').trigger('click');
     await flushPromises();
-    expect(cleared).toEqual([{ keepRaw: [], previewResults: [] }]);
+    expect(cleared).toEqual([{ keepRaw: [], keepImage: [], previewResults: [] }]);
     expect(store.getters.compressCache).toEqual({});
     expect(wrapper.find('.cache-setting__total').text()).toBe('0 Bytes');
     wrapper.unmount();
