@@ -15,6 +15,10 @@ const state = (fields: Partial<CacheState> = {}): CacheState => ({
     '/p/bad.cr2': 'nonsupport.jpg',
     '/p/own.jpg': '/@local/%2Fp%2Fown.jpg',
   },
+  middleThumbRecord: {
+    '/p/a.jpg': '/@local/%2Fu%2FImageCache%2Fa-middle.jpg',
+    '/p/b.jpg': '/@local/%2Fu%2FImageCache%2Fb-middle.jpg',
+  },
   rawConversionSize: 2000,
   previewingImgPath: '/p/r.cr2',
   hasFiles: true,
@@ -83,6 +87,12 @@ describe('the store\'s maps after clearing', () => {
     expect(Object.keys(maps.thumbRecord)).toEqual(left);
     expect(maps.thumbRecord['/p/r.cr2']).toBe(state().thumbRecord['/p/r.cr2']);
   });
+
+  // The import page's large picture is asked for again only for a photo without a record.
+  it('forgets the large pictures of the import page whose file went', () => {
+    const maps = mapsAfterClearing(state(), { removed: ['/u/ImageCache/a-middle.jpg', '/u/ImageCache/a-thumb.jpg'], stayed: [] });
+    expect(maps.middleThumbRecord).toEqual({ '/p/b.jpg': '/@local/%2Fu%2FImageCache%2Fb-middle.jpg' });
+  });
 });
 
 function deps(fields: Partial<CacheDeps> = {}) {
@@ -102,8 +112,8 @@ function deps(fields: Partial<CacheDeps> = {}) {
 
 describe('"清理缓存"', () => {
   it.each([
-    ['everything cleared', { clear: async () => ({ removed: ['x'], stayed: [] }) }, 0, [{ message: '清理缓存成功', type: 'success' }], 4],
-    ['a file stayed: the rest is measured and reported', { clear: async () => ({ removed: [], stayed: ['/u/ImageCache/b.jpg'] }) }, 20, [{ message: '清理缓存未完成，1个文件无法删除', type: 'warning' }], 4],
+    ['everything cleared', { clear: async () => ({ removed: ['x'], stayed: [] }) }, 0, [{ message: '清理缓存成功', type: 'success' }], 5],
+    ['a file stayed: the rest is measured and reported', { clear: async () => ({ removed: [], stayed: ['/u/ImageCache/b.jpg'] }) }, 20, [{ message: '清理缓存未完成，1个文件无法删除', type: 'warning' }], 5],
     ['the host refused', { clear: async () => Promise.reject(new Error('不是缓存文件')) }, undefined, [{ message: '不是缓存文件', type: 'error' }], 0],
     ['cancelled', { confirm: async () => false }, undefined, [], 0],
   ])('%s', async (_name, fields, total, notices, commitCount) => {

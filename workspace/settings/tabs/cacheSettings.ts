@@ -24,6 +24,8 @@ export interface CacheState {
   compressCache: Record<string, string>;
   /** Photo path → thumbnail address; the thumbnails are files of "ImageCache". */
   thumbRecord: Record<string, string>;
+  /** The import page's large pictures, recorded as the thumbnails are. */
+  middleThumbRecord: Record<string, string>;
   rawImageCache: Record<string, string>;
   allPreviewHistory: PreviewHistory;
   rawConversionSize: number | string;
@@ -82,7 +84,7 @@ export function clearRequest(state: CacheState): CacheClearRequest {
  * and loses its `localPath` unless the file stayed; the thumbnails whose file went are forgotten,
  * so the grids ask for them again.
  */
-export function mapsAfterClearing(state: CacheState, result: CacheClearResult): Pick<CacheState, 'compressCache' | 'rawImageCache' | 'allPreviewHistory' | 'thumbRecord'> {
+export function mapsAfterClearing(state: CacheState, result: CacheClearResult): Pick<CacheState, 'compressCache' | 'rawImageCache' | 'allPreviewHistory' | 'thumbRecord' | 'middleThumbRecord'> {
   const stayed = new Set(result.stayed);
   const whileStayed = (map: Record<string, string>) => Object.fromEntries(Object.entries(map).filter(([, file]) => stayed.has(file)));
   const kept = keptRawConversion(state);
@@ -102,7 +104,9 @@ export function mapsAfterClearing(state: CacheState, result: CacheClearResult): 
       }),
     );
   }
-  return { compressCache: whileStayed(state.compressCache), rawImageCache, allPreviewHistory, thumbRecord: forgetRemovedThumbs(state.thumbRecord, result.removed) };
+  return { compressCache: whileStayed(state.compressCache), rawImageCache, allPreviewHistory, thumbRecord: forgetRemovedThumbs(state.thumbRecord, result.removed),
+    middleThumbRecord: forgetRemovedThumbs(state.middleThumbRecord, result.removed),
+  };
 }
 
 /** What the cache tab needs of the window. */
@@ -112,7 +116,7 @@ export interface CacheDeps {
   /** The confirm box "确认清空缓存数据": true on "确认". */
   confirm(): Promise<boolean>;
   state(): CacheState;
-  commit(mutation: 'SET_COMPRESS_CACHE' | 'SET_ALL_PREVIEW_HISTORY' | 'SET_RAW_IMAGE_CACHE' | 'SET_THUMB_RECORD', value: unknown): void;
+  commit(mutation: 'SET_COMPRESS_CACHE' | 'SET_ALL_PREVIEW_HISTORY' | 'SET_RAW_IMAGE_CACHE' | 'SET_THUMB_RECORD' | 'SET_MIDDLE_THUMB_RECORD', value: unknown): void;
   notify(options: { message: string; type: 'success' | 'warning' | 'error' }): void;
 }
 
@@ -149,6 +153,7 @@ export async function clearAllCaches(deps: CacheDeps): Promise<number | undefine
   deps.commit('SET_ALL_PREVIEW_HISTORY', maps.allPreviewHistory);
   deps.commit('SET_RAW_IMAGE_CACHE', maps.rawImageCache);
   deps.commit('SET_THUMB_RECORD', maps.thumbRecord);
+  deps.commit('SET_MIDDLE_THUMB_RECORD', maps.middleThumbRecord);
   if (result.stayed.length === 0) {
     deps.notify({ message: CLEARED_TEXT, type: 'success' });
     return 0;
