@@ -193,7 +193,8 @@ describe('the settings on the retouch page', { timeout: 30_000 }, () => {
     await page.locator('.el-notification', { hasText: '清理缓存成功' }).waitFor();
     expect(await page.locator('.cache-setting__total').innerText()).toBe('0 Bytes');
     // Only the shown RAW photo's conversion stays; the saved result keeps its address, not its file.
-    expect(readdirSync(path.join(app.userData, 'RawImageCache'))).toEqual([path.basename(conversion)]);
+    // (A conversion still being written, its ".part", is no cache entry yet.)
+    expect(readdirSync(path.join(app.userData, 'RawImageCache')).filter((name) => !name.endsWith('.part'))).toEqual([path.basename(conversion)]);
     expect(await storeState(page, 'image', 'rawImageCache')).toEqual({ [`4000${dng}`]: conversion });
     expect((await savedResults()).map((entry) => [entry.localPath, Boolean(entry.obsUrl)])).toEqual([['', true]]);
     await page.locator('.cache-setting .settings-tab__confirm').click();
