@@ -34,7 +34,7 @@ function harness(options: { failSaveOf?: string; withdrawn?: string[] } = {}) {
     uid: () => 'deal-1',
     permissionsCheck: async () => log.push('check'),
     createTaskBatch: async (count) => (log.push(`batch ${count}`), { data: { id: 9 } }),
-    queryFilter: async (id) => ({ data: { id, status: !(options.withdrawn ?? []).includes(id) } }),
+    queryFilter: async (id) => ({ id, status: !(options.withdrawn ?? []).includes(id) }),
     savePhotoTask: async (request) => {
       const lut = groupOf((request.config as { all_params: Record<string, unknown> }).all_params);
       if (lut === options.failSaveOf) throw new Error('保存任务失败');

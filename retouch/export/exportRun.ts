@@ -32,7 +32,8 @@ export interface ExportDeps {
   uid(): string;
   permissionsCheck(): Promise<unknown>;
   createTaskBatch(count: number): Promise<unknown>;
-  queryFilter(filterId: string): Promise<unknown>;
+  /** Whether the service still offers a filter: resolves with its answer's `data` ({`id`, `status`}). */
+  queryFilter(filterId: string): Promise<{ status?: unknown } | undefined>;
   savePhotoTask(request: Record<string, unknown>): Promise<unknown>;
   setLastTask(task: Record<string, unknown>): void;
   setOutputName(name: string): void;
@@ -117,8 +118,8 @@ export async function runExport(deps: ExportDeps): Promise<ExportOutcome> {
     for (const group of groups) {
       const filterId = filterToCheck(group);
       if (filterId !== undefined) {
-        const answer = answerData(await deps.queryFilter(filterId));
-        if (!answer.status) {
+        const answer = await deps.queryFilter(filterId);
+        if (!answer?.status) {
           skipped += 1;
           continue;
         }

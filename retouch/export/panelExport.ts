@@ -2,14 +2,13 @@ import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import type { Router } from 'vue-router';
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import { md5String } from '../../shared/md5.ts';
-import { createTaskBatch, savePhotoTask } from '../../window/api/servicePhotoTaskApi.ts';
-import { queryFilter } from '../../window/api/serviceCatalogueApi.ts';
 import { advanceTourStep } from '../../window/components/GuidedTour.vue';
 import { host } from '../../window/host/hostBridge.ts';
 import { StatService } from '../../window/stat/StatService.ts';
 import type { useAppStore } from '../../window/store/storeAccess.ts';
 import { uid } from '../../window/utils/clientUtils.ts';
 import { exportTexts, runExport, type ExportDeps, type ExportOutcome } from './exportRun.ts';
+import { exportServiceCalls } from './exportService.ts';
 
 /** How long the export's notifications stay. */
 const NOTICE_MS = 2_000;
@@ -45,9 +44,7 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
     }),
     uid: () => uid(),
     permissionsCheck: () => store.dispatch('PermissionsCheck'),
-    createTaskBatch: (count) => createTaskBatch({ photo_count: count }),
-    queryFilter: (id) => queryFilter(id),
-    savePhotoTask: (request) => savePhotoTask(request as never),
+    ...exportServiceCalls(),
     setLastTask: (task) => store.commit('SET_LAST_TASK', task),
     setOutputName: panel.setOutputName,
     handOver: (selection) => void store.dispatch('UploadSelectedFiles', selection),
