@@ -93,6 +93,9 @@ describe('the progress page opened first during an export', { timeout: 60_000 },
     }, 15_000);
 
     await page.evaluate((folder) => window.localStorage.setItem('download-path', folder), output);
+    // The service holds the photos at "processing", so the export still runs when the page first
+    // opens, however slow the machine; the next test lets them go.
+    await service.control('POST', '/retouch', { delayMs: 120_000 });
     await page.locator('.parameter-panel__export').click();
     await waitUntil(async () => (await service.requests('/api/v2/photo_task')).filter((r) => r.method === 'POST').length === 1, 15_000);
   });
@@ -102,9 +105,10 @@ describe('the progress page opened first during an export', { timeout: 60_000 },
     await page.locator('.progress-page').waitFor();
     // The page's first tab load ends on the export's tree, then on all twelve done.
     await page.locator('.progress-page__loading').waitFor({ state: 'detached', timeout: 5_000 });
-    // The export's rows may reach the host's store after the first load; its next list shows them
-    // (slowly on a loaded machine), where a page stuck on "暂无数据" never would.
+    // The export's rows may reach the host's store after the first load; its next list shows them,
+    // where a page stuck on "暂无数据" never would.
     await page.locator('.progress-table__row').first().waitFor({ timeout: 15_000 });
+    await service.control('POST', '/retouch', { delayMs: 0 });
     await waitUntil(async () => (await app.host.stores.task.all(userId)).filter((row) => row.type === 'file' && row.status === 6).length === 12, 30_000);
     expect(errors.filter((text) => text.includes('progress'))).toEqual([]);
     expect(lostOffers).toEqual([]);
