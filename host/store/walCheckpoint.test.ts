@@ -120,6 +120,7 @@ describe('checkpoints of the task store', () => {
     const ids = new Set((reopened.prepare('SELECT id FROM row').all() as { id: number }[]).map((r) => r.id));
     reopened.close();
     expect(committed.filter((id) => !ids.has(id))).toEqual([]);
-    expect(committed.length).toBeGreaterThan(3000);
+    // The wait above saw "committed 3000" or later: the kill may come right after that line.
+    expect(committed.length).toBeGreaterThanOrEqual(3000);
   }, 40_000);
 });
