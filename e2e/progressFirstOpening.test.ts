@@ -7,10 +7,10 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
-import { setSlider } from './support/retouch.ts';
+import { photoLeaves, selectPhotos, setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { storeCommit, storeState, withStore } from './support/windowStore.ts';
+import { storeCommit, storeState } from './support/windowStore.ts';
 
 // The progress page opened for the first time while an export of twelve photos runs: the
 // lists the host offers one after another end on the page as the newest one, with no error.
@@ -26,12 +26,6 @@ let userId: string;
 const errors: string[] = [];
 const lostOffers: string[] = [];
 
-type TreeNode = { uid: string; name: string; type: string; fileGroupId: string | false; children?: TreeNode[] };
-const files = () =>
-  withStore(page, ({ store }) => {
-    const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-    return flat(store.state.studio.files).map((n) => ({ uid: n.uid, name: n.name, fileGroupId: n.fileGroupId }));
-  });
 const names = Array.from({ length: 12 }, (_, i) => `${i < 6 ? 's1' : 's2'}/p${i + 1}.jpg`);
 
 beforeAll(async () => {
@@ -75,20 +69,11 @@ describe('the progress page opened first during an export', { timeout: 60_000 },
     await skipTours(page);
     await storeCommit(page, 'SET_SHOW_INTRO', false);
 
-    const uids = (await files()).map((file) => file.uid);
-    await withStore(
-      page,
-      ({ store }, value) => {
-        const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-        store.commit('SET_FILE_SELECTION', value);
-        store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));
-      },
-      uids,
-    );
+    await selectPhotos(page, (await photoLeaves(page)).map((leaf) => leaf.name));
     await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();
     await setSlider(page, 'base', 'exposure', '30');
     await waitUntil(async () => {
-      const groups = (await files()).map((file) => file.fileGroupId);
+      const groups = (await photoLeaves(page)).map((leaf) => leaf.fileGroupId);
       return Boolean(groups[0]) && groups.every((id) => id === groups[0]);
     }, 15_000);
 
