@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmdirSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -23,7 +23,7 @@ export interface UploadRow {
   created_at: number;
 }
 
-/** A row of `multipart_parts`; the part's bytes are the file `<uploads>/<upload_id>/<part_number>`. */
+/** A row of `multipart_parts`; the part's bytes are the file `<uploads>/<upload_id>.<part_number>`. */
 export interface PartRow {
   upload_id: string;
   part_number: number;
@@ -122,10 +122,12 @@ function unquoted(etag: string): string {
 
 /**
  * The object store's data: multipart uploads with their parts, and the stored objects. Bytes
- * live in files below the data folder (`uploads/<upload id>/` for parts, `objects/<bucket>/<key>`
- * for objects), written as streams; rows say what is there. A file is renamed into place only
- * once it is complete, so a reader never sees half an object. The folders of an upload or an
- * object are made and removed at once, on the event loop, rather than queued behind the writes
+ * live in files below the data folder (`uploads/<upload id>.<part number>` for parts,
+ * `objects/<bucket>/<key>` for objects), written as streams; rows say what is there. A file is
+ * renamed into place only once it is complete, so a reader never sees half an object. The parts
+ * lie side by side in one folder rather than in a folder per upload: making and removing a
+ * folder for every upload was a large part of what an upload cost the service's thread. The
+ * folders of an object are made at once, on the event loop, rather than queued behind the writes
  * of the bodies arriving meanwhile, which occupy the shared I/O threads.
  */
 export class ObjectStore {
@@ -133,6 +135,8 @@ export class ObjectStore {
   readonly uploadsRoot: string;
   /** Uploads being assembled: other operations on them wait for the outcome. */
   private readonly completing = new Set<string>();
+  /** Whether `uploadsRoot` was made by this store already. */
+  private uploadsRootMade = false;
   /** Each statement text prepared once: every request runs a few of the same. */
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -154,7 +158,7 @@ export class ObjectStore {
   async startUpload(fields: UploadFields): Promise<UploadRow> {
     this.checkNotComplete(fields.bucket, fields.key);
     const uploadId = randomBytes(24).toString('hex');
-    mkdirSync(path.join(this.uploadsRoot, uploadId), { recursive: true });
+    this.makeUploadsRoot();
     this.checkNotComplete(fields.bucket, fields.key);
     this.statement(
       'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -203,7 +207,13 @@ export class ObjectStore {
   }
 
   private partFile(uploadId: string, partNumber: number): string {
-    return path.join(this.uploadsRoot, uploadId, String(partNumber));
+    return path.join(this.uploadsRoot, `${uploadId}.${partNumber}`);
+  }
+
+  private makeUploadsRoot(): void {
+    if (this.uploadsRootMade) return;
+    mkdirSync(this.uploadsRoot, { recursive: true });
+    this.uploadsRootMade = true;
   }
 
   /**
@@ -283,8 +293,13 @@ export class ObjectStore {
       // A single part is the object already: it is moved into place, not copied, and its size
       // and digest are the object's.
       const single = files.length === 1;
-      const assembled = single ? files[0] : path.join(this.uploadsRoot, upload.upload_id, 'object.tmp');
-      const { size, md5 } = single ? { size: total, md5: partMd5s[0] } : await concatenateFiles(files, assembled);
+      const assembled = single ? files[0] : path.join(this.uploadsRoot, `${upload.upload_id}.object.tmp`);
+      const { size, md5 } = single
+        ? { size: total, md5: partMd5s[0] }
+        : await concatenateFiles(files, assembled).catch(async (error: unknown) => {
+            await rm(assembled, { force: true });
+            throw error;
+          });
       const etag = `${createHash('md5').update(Buffer.concat(partMd5s)).digest('hex')}-${listed.length}`;
       mkdirSync(path.dirname(target), { recursive: true });
       // Another upload of the key may have completed while this one was assembled; the check,
@@ -301,13 +316,9 @@ export class ObjectStore {
         this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
         return object;
       })();
-      // The folder is empty once its single part was moved: one call removes it.
-      const folder = path.join(this.uploadsRoot, upload.upload_id);
-      try {
-        rmdirSync(folder);
-      } catch {
-        await rm(folder, { recursive: true, force: true });
-      }
+      // The parts joined into the object, and any stored but not listed; a single part was moved.
+      const kept = [...stored.values()];
+      await this.removePartFiles(upload.upload_id, single ? kept.filter((part) => part.part_number !== listed[0].partNumber) : kept);
       return row;
     } finally {
       this.completing.delete(upload.upload_id);
@@ -317,8 +328,15 @@ export class ObjectStore {
   /** Forgets an upload and removes its parts; throws as `upload` when it is gone or being completed. */
   async abortUpload(upload: UploadRow): Promise<void> {
     this.upload(upload.upload_id, upload.bucket, upload.object_key);
+    const kept = this.parts(upload.upload_id);
     this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
+    await this.removePartFiles(upload.upload_id, kept);
+    // An upload begun by an earlier version of the service kept its parts in a folder of its own.
     await rm(path.join(this.uploadsRoot, upload.upload_id), { recursive: true, force: true });
+  }
+
+  private async removePartFiles(uploadId: string, parts: readonly PartRow[]): Promise<void> {
+    await Promise.all(parts.map((part) => rm(this.partFile(uploadId, part.part_number), { force: true })));
   }
 
   /**
@@ -326,7 +344,7 @@ export class ObjectStore {
    * kept by `commitObject` or dropped by `discardObject` once the caller has looked at them.
    */
   async receiveObject(body: Readable, limit: number): Promise<PendingObject> {
-    mkdirSync(this.uploadsRoot, { recursive: true });
+    this.makeUploadsRoot();
     const file = path.join(this.uploadsRoot, `direct-${randomUUID()}.tmp`);
     return { file, ...(await receiveToFile(body, file, limit)) };
   }

@@ -14,6 +14,12 @@ import { encodeKey } from './objectKeys.ts';
 import { issueUpload, s3ClientFor, s3Outcome, setObjectStore, type IssuedUpload, type SignedRequest } from './testing/objectStoreClient.ts';
 import { bearer, startTestService, type TestService } from './testing/testService.ts';
 
+/** The files the store keeps for an upload: its parts and their temporary files. */
+const uploadFiles = (t: TestService, uploadId: string): string[] => {
+  const folder = path.join(t.dataDir, 'uploads');
+  return existsSync(folder) ? readdirSync(folder).filter((name) => name.startsWith(`${uploadId}.`)) : [];
+};
+
 const MiB = 1024 * 1024;
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
@@ -154,7 +160,7 @@ describe('object store', () => {
         'InvalidPart',
         400,
       ]);
-      expect(readdirSync(path.join(t.dataDir, 'uploads', uploadId))).toEqual([]);
+      expect(uploadFiles(t, uploadId)).toEqual([]);
     });
   });
 
@@ -175,7 +181,18 @@ describe('object store', () => {
     }
     expect(await (await fetch(issued.url)).text()).toBe('first part second part');
     expect(await s3Outcome(complete(client, issued, uploadId, [{ PartNumber: 1, ETag: one.ETag! }]))).toEqual(['NoSuchUpload', 404]);
-    expect(existsSync(path.join(t.dataDir, 'uploads', uploadId))).toBe(false);
+    expect(uploadFiles(t, uploadId)).toEqual([]);
+  });
+
+  it('completes with one part of two: the object is that part, and no file of either part is left', async () => {
+    const issued = await issueUpload(t, token);
+    const client = s3ClientFor(issued);
+    const uploadId = await start(client, issued);
+    const one = await part(client, issued, uploadId, 1, Buffer.from('first part'));
+    await part(client, issued, uploadId, 2, Buffer.from('never listed'));
+    expect(await s3Outcome(complete(client, issued, uploadId, [{ PartNumber: 1, ETag: one.ETag! }]))).toEqual(['ok', 200]);
+    expect(await (await fetch(issued.url)).text()).toBe('first part');
+    expect(uploadFiles(t, uploadId)).toEqual([]);
   });
 
   it('aborts an upload: its parts are removed and the upload is gone', async () => {
@@ -185,7 +202,7 @@ describe('object store', () => {
     const one = await part(client, issued, uploadId, 1, Buffer.from('bytes'));
     const aborted = await client.send(new AbortMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key, UploadId: uploadId }));
     expect(aborted.$metadata.httpStatusCode).toBe(204);
-    expect(existsSync(path.join(t.dataDir, 'uploads', uploadId))).toBe(false);
+    expect(uploadFiles(t, uploadId)).toEqual([]);
     expect(await s3Outcome(part(client, issued, uploadId, 2, Buffer.from('more')))).toEqual(['NoSuchUpload', 404]);
     expect(await s3Outcome(complete(client, issued, uploadId, [{ PartNumber: 1, ETag: one.ETag! }]))).toEqual(['NoSuchUpload', 404]);
     expect((await fetch(issued.url)).status).toBe(404);
@@ -206,7 +223,7 @@ describe('object store', () => {
       expect(outcomes).toEqual(expected);
       const kept = t.service.store.db.prepare('SELECT part_number, size FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId);
       expect(kept).toEqual(sizes.flatMap((size, index) => (expected[index][0] === 'ok' ? [{ part_number: index + 1, size }] : [])));
-      expect(readdirSync(path.join(t.dataDir, 'uploads', uploadId)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      expect(uploadFiles(t, uploadId).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     });
 
     it('refuses a part sent again that would pass the size, while the smaller first one stays', async () => {

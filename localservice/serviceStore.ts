@@ -14,6 +14,28 @@ export interface ServiceStore {
   close(): void;
 }
 
+/** How many statement texts a connection keeps compiled; the oldest goes first beyond it. */
+const preparedStatementLimit = 256;
+
+/**
+ * Makes `db.prepare` answer the statement compiled before for the same text. The stores prepare
+ * their statements where they run them, once per request, and compiling them again was a large
+ * part of what a small request cost the service's thread. No store changes a statement's mode
+ * (pluck, raw, expand) or iterates one, so one compiled statement serves every caller.
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (statement) return statement;
+    statement = compile(source);
+    if (compiled.size >= preparedStatementLimit) compiled.delete(compiled.keys().next().value!);
+    compiled.set(source, statement);
+    return statement;
+  }) as Database.Database['prepare'];
+}
+
 /**
  * Opens (creating when missing, for the user alone: 0700 and 0600) the data folder and its
  * `service.db`, in WAL mode with synchronous NORMAL and a busy timeout, and creates the missing
@@ -31,6 +53,7 @@ export function openServiceStore(dataDir: string, now: () => number): ServiceSto
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  reusePreparedStatements(db);
   createUserTables(db);
   return {
     db,

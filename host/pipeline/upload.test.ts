@@ -212,6 +212,78 @@ describe('the object-store road', () => {
     expect((await h.store.find(waiting.id))!.status).toBe(2);
   });
 
+  describe('asks for the photo next in line while the one before it uploads', () => {
+    /** One upload at a time, the first held at the start of its multipart upload until released. */
+    const heldFirst = () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let starts = 0;
+      h = makeHarness(true, 1, {
+        objectStore: (token, proxyIp) => {
+          const real = s3ObjectStore(token, proxyIp);
+          return { ...real, create: async (options) => (starts++ === 0 && (await held), real.create(options)) };
+        },
+      });
+      return release;
+    };
+    const count = (list: string[], request: string) => list.filter((r) => r === request).length;
+    const gallery = 'GET /api/v1/photo/gallery';
+    const token = 'GET /api/v1/multipart_upload/security_token';
+    const register = 'POST /api/v2/photo/upload_url';
+    const parts = (list: string[]) => list.filter((r) => r.startsWith('PUT /s3/')).length;
+
+    it('its gallery lookup and credentials are asked once, ahead, and its upload starts with the object store', async () => {
+      const release = heldFirst();
+      const first = await row(photo('n1.jpg', 3000));
+      const next = await row(photo('n2.jpg', 3000));
+      await startUpload({ id: first.id });
+      await startUpload({ id: next.id });
+      await waitUntil(async () => count(await requests(), token) === 2, 5000);
+      release();
+      await drained();
+      const sent = await requests();
+      expect([count(sent, gallery), count(sent, token), count(sent, register), parts(sent)]).toEqual([2, 2, 2, 2]);
+      // After the first registered, the second went straight to the object store.
+      const afterFirst = sent.slice(sent.indexOf(register) + 1);
+      expect(afterFirst.filter((r) => r === gallery || r === token)).toEqual([]);
+      expect(afterFirst.at(-1)).toBe(register);
+      for (const id of [first.id, next.id]) expect((await h.store.find(id))!.status).toBe(2);
+    });
+
+    it('a byte-identical photo looked up ahead, before the first was stored, sends no bytes', async () => {
+      const release = heldFirst();
+      const bytes = randomBytes(3000);
+      const first = await row(photo('same1.jpg', bytes));
+      const next = await row(photo('same2.jpg', bytes));
+      await startUpload({ id: first.id });
+      await startUpload({ id: next.id });
+      await waitUntil(async () => count(await requests(), token) === 2, 5000);
+      release();
+      await drained();
+      const sent = await requests();
+      expect([count(sent, gallery), parts(sent)]).toEqual([3, 1]);
+      const urls = (await local.requests('/api/v2/photo/upload_url')).map((r) => (r.body as { url: string }).url);
+      expect(urls).toHaveLength(2);
+      expect(urls[1]).toBe(urls[0]);
+      expect((await h.store.find(next.id))!.status).toBe(2);
+    });
+
+    it('asks again for a photo whose answers are over a minute old when its upload starts', async () => {
+      const release = heldFirst();
+      const first = await row(photo('o1.jpg', 3000));
+      const next = await row(photo('o2.jpg', 3000));
+      await startUpload({ id: first.id });
+      await startUpload({ id: next.id });
+      await waitUntil(async () => count(await requests(), token) === 2, 5000);
+      h.timers.advance(61_000);
+      release();
+      await drained();
+      const sent = await requests();
+      expect([count(sent, gallery), count(sent, token), parts(sent)]).toEqual([3, 3, 2]);
+      expect((await h.store.find(next.id))!.status).toBe(2);
+    });
+  });
+
   it('sends no bytes for a photo the service holds already', async () => {
     const bytes = randomBytes(64 * 1024);
     const first = await row(photo('a.jpg', bytes));

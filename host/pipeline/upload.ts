@@ -129,6 +129,22 @@ export function chooseObjectStoreUpload(userSetting?: string, sysSetting?: strin
 }
 
 /**
+ * How long what the service answered ahead for a photo in line serves its upload: the temporary
+ * credentials do not last, and the gallery may have changed.
+ */
+const askedAheadLifetimeMs = 60_000;
+
+/** What the service answered ahead for a photo in line: the URL of the photo it holds, or credentials to upload it. */
+type AheadAnswer = { known: string } | { token: UploadSecurityToken };
+
+interface AskedAhead {
+  md5: string;
+  askedAt: number;
+  /** Undefined when a request failed: the upload then asks again itself, and fails as it does. */
+  answer: Promise<AheadAnswer | undefined>;
+}
+
+/**
  * The upload stage: "start_upload" queues an upload job per row in `uploadQueue`; a job sends the
  * photo through the object store (then registers its URL) or directly, and leaves the row at 2
  * with the service's message id, or at -1 with the failure's message.
@@ -144,12 +160,25 @@ export class UploadService {
   readonly conversions = new Map<number, string>();
   /** The MD5s of the photos next in line, taken while the running uploads send theirs. */
   private readonly digests: DigestsAhead;
+  /**
+   * The gallery lookup and the credentials of the photos next in line, asked once their MD5 was
+   * read ahead, so that an upload starting leaves with its first request to the object store.
+   */
+  private readonly asked = new Map<string, AskedAhead>();
+  /** When this host last stored a photo, by MD5: a gallery lookup asked before then is out of date. */
+  private readonly storedAt = new Map<string, number>();
+  /** Ends the requests asked ahead when the queue is emptied. */
+  private askingAhead = new AbortController();
 
   constructor(private readonly options: UploadOptions) {
     this.timers = options.timers ?? systemTimers;
     this.transitions = new TaskTransitions(options.store, this.timers);
     this.objectStore = options.objectStore ?? s3ObjectStore;
-    this.digests = new DigestsAhead({ digest: options.digestFile ?? md5OfFile, limit: options.uploadQueue.max });
+    this.digests = new DigestsAhead({
+      digest: options.digestFile ?? md5OfFile,
+      limit: options.uploadQueue.max,
+      readAhead: (key, file, digest) => this.askAhead(key, file, digest),
+    });
   }
 
   /** Registers "start_upload" on the hub; the queue's resets are the pipeline's (`PipelineResets`). */
@@ -163,6 +192,9 @@ export class UploadService {
    */
   cancel(reason: unknown, options: { letRunningFinish?: boolean } = {}): DestroyedJobs {
     this.digests.clear();
+    this.asked.clear();
+    this.askingAhead.abort();
+    this.askingAhead = new AbortController();
     return this.options.uploadQueue.destroy(reason, options);
   }
 
@@ -367,23 +399,13 @@ export class UploadService {
       throwIfCancelled(signal);
       size = digest.size;
       if (size === 0) throw new PipelineError(`${isRaw ? '转档后' : '上传'}图片未知或已损坏, 位置：'${file}'`, 'DAMAGE');
-      const { hostApiClient } = this.options.clients;
-      const gallery = (await hostApiClient.get('/v1/photo/gallery', { params: { md5: digest.md5 }, signal }).catch(httpStatusMessage)) as {
-        data?: { gallery?: { url?: string } | null };
-      };
-      const known = gallery?.data?.gallery?.url;
+      const ahead = await this.takeAskedAhead(String(row.id), digest.md5);
+      const known = ahead ? ('known' in ahead ? ahead.known : undefined) : await this.galleryUrl(digest.md5, signal);
       if (known) {
         this.stat('obs_upload_async', { time: this.timers.now() - began, size, status: 200, message: '上传成功' });
         return known;
       }
-      const name = path.basename(file);
-      const tokenAnswer = (await hostApiClient
-        .get('/v1/multipart_upload/security_token', {
-          params: { filename: name, size, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}` },
-          signal,
-        })
-        .catch(httpStatusMessage)) as { data: UploadSecurityToken };
-      const token = tokenAnswer.data;
+      const token = ahead && 'token' in ahead ? ahead.token : await this.securityToken(file, size, signal);
       const partSize = Number(token.part_size) > 0 ? Number(token.part_size) : multipartSettings.partSize;
       throwIfCancelled(signal);
       store = this.objectStore(token, this.options.proxyIp);
@@ -402,6 +424,7 @@ export class UploadService {
         throw new PipelineError(`合并文件失败。${errorMessage(error)}`);
       }
       uploadId = undefined;
+      this.stored(digest.md5);
       await this.forgetUpload(row);
       this.stat('obs_upload_async', { time: this.timers.now() - began, size, status: 200, message: '上传成功' });
       return token.url;
@@ -418,6 +441,61 @@ export class UploadService {
       // Part 1 read ahead and never sent (the service held the photo, or the upload failed first).
       if (!firstPartTaken) firstPart?.then((part) => part.release(), () => {});
     }
+  }
+
+  /** The URL of the photo with this MD5 when the service holds it already. */
+  private async galleryUrl(md5: string, signal?: AbortSignal): Promise<string | undefined> {
+    const gallery = (await this.options.clients.hostApiClient.get('/v1/photo/gallery', { params: { md5 }, signal }).catch(httpStatusMessage)) as {
+      data?: { gallery?: { url?: string } | null };
+    };
+    return gallery?.data?.gallery?.url || undefined;
+  }
+
+  /** Temporary credentials of the object store for uploading `file` of `size` bytes. */
+  private async securityToken(file: string, size: number, signal?: AbortSignal): Promise<UploadSecurityToken> {
+    const name = path.basename(file);
+    const answer = (await this.options.clients.hostApiClient
+      .get('/v1/multipart_upload/security_token', {
+        params: { filename: name, size, mine_type: `image/${name.slice(name.lastIndexOf('.') + 1)}` },
+        signal,
+      })
+      .catch(httpStatusMessage)) as { data: UploadSecurityToken };
+    return answer.data;
+  }
+
+  /**
+   * Asks the service, for a photo in line whose MD5 was read ahead, what its upload would ask
+   * first: whether the service holds the photo and, when not, credentials for its upload.
+   */
+  private askAhead(key: string, file: string, digest: FileDigest): void {
+    if (digest.size === 0) return;
+    const signal = this.askingAhead.signal;
+    const answer = (async (): Promise<AheadAnswer> => {
+      const known = await this.galleryUrl(digest.md5, signal);
+      return known ? { known } : { token: await this.securityToken(file, digest.size, signal) };
+    })().catch(() => undefined);
+    this.asked.set(key, { md5: digest.md5, askedAt: this.timers.now(), answer });
+  }
+
+  /**
+   * What was asked ahead for the upload of `key`, when it serves: asked for the same bytes, not
+   * too long ago, and before no upload of this host stored the same photo since (the gallery
+   * would now hold it); undefined otherwise, and the upload asks itself.
+   */
+  private async takeAskedAhead(key: string, md5: string): Promise<AheadAnswer | undefined> {
+    const entry = this.asked.get(key);
+    this.asked.delete(key);
+    if (!entry || entry.md5 !== md5) return undefined;
+    const storedSince = (this.storedAt.get(md5) ?? Number.NEGATIVE_INFINITY) >= entry.askedAt;
+    if (storedSince || this.timers.now() - entry.askedAt > askedAheadLifetimeMs) return undefined;
+    return entry.answer;
+  }
+
+  /** A photo with this MD5 is stored now; records older than an answer asked ahead may live are dropped. */
+  private stored(md5: string): void {
+    const now = this.timers.now();
+    for (const [known, at] of this.storedAt) if (now - at > askedAheadLifetimeMs) this.storedAt.delete(known);
+    this.storedAt.set(md5, now);
   }
 
   /** The row has no multipart upload open any more. */

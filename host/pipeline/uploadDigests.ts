@@ -33,8 +33,17 @@ export class DigestsAhead {
   private readonly ahead = new Map<string, Ahead>();
   private readonly pending = new Set<Promise<unknown>>();
 
-  /** `digest` reads a file; `ahead` tells when it is read before its upload starts. */
-  constructor(private readonly options: { digest: (file: string, ahead: boolean) => Promise<FileDigest>; limit: number }) {}
+  /**
+   * `digest` reads a file; `ahead` tells when it is read before its upload starts. `readAhead`
+   * hears of each digest taken ahead, once it is known.
+   */
+  constructor(
+    private readonly options: {
+      digest: (file: string, ahead: boolean) => Promise<FileDigest>;
+      limit: number;
+      readAhead?: (key: string, file: string, digest: FileDigest) => void;
+    },
+  ) {}
 
   /** The upload of `key` went into line to send `file`. */
   line(key: string, file: string): void {
@@ -80,6 +89,8 @@ export class DigestsAhead {
         digest: stamped.then(({ stamp, digest }) => {
           if (!digest || stamp === undefined) throw new Error(`not read ahead: ${file}`);
           entry.stamp = stamp;
+          // Only while the upload is still in line with this file (it was not taken or cleared meanwhile).
+          if (this.ahead.get(key) === entry) this.options.readAhead?.(key, file, digest);
           return digest;
         }),
       };
