@@ -136,7 +136,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     createLookTable(store.db);
     createClientTables(store.db);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const accounts = new AccountStore(store.db, store.users, now);
@@ -245,7 +245,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   } catch (error) {
     room.close();
     await app.close().catch(() => {});
-    store.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address();

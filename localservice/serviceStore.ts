@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensurePrivateFolder, preparePrivateDatabase } from '../host/config/privateFiles.ts';
+import { copyWholeLog, logFrames, WalCheckpointer } from '../host/store/walCheckpointer.ts';
 import { createUserTables, UserStore } from './users.ts';
 
 /** The name of the service's database file inside its data folder. */
@@ -11,7 +12,39 @@ export interface ServiceStore {
   /** The open connection, for stores added later and for tests that look at rows. */
   readonly db: Database.Database;
   readonly users: UserStore;
-  close(): void;
+  /** Ends the checkpoint thread, copies the log into the file and closes the connection. */
+  close(): Promise<void>;
+}
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own (the task store's
+ * checkpoint thread), with the connection's automatic checkpoint off: that checkpoint ran on the
+ * service's event loop with its disk sync, which stalled every request for hundreds of
+ * milliseconds on a disk busy with the photos being written. `wrote` is told of each write; once
+ * per turn of the event loop the thread hears of them, and should it have fallen far behind, the
+ * connection copies the log itself, as SQLite would have done.
+ */
+function checkpointOffThread(db: Database.Database, file: string): { wrote(): void; close(): Promise<void> } {
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpointer = new WalCheckpointer(file);
+  let told: NodeJS.Immediate | undefined;
+  const tell = () => {
+    told = undefined;
+    if (!db.open) return;
+    checkpointer.wrote();
+    const frames = logFrames(file);
+    if (frames !== undefined && frames >= checkpointer.hardBound) copyWholeLog(db);
+  };
+  return {
+    wrote: () => {
+      told ??= setImmediate(tell);
+    },
+    close: async () => {
+      if (told) clearImmediate(told);
+      await checkpointer.close();
+      if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    },
+  };
 }
 
 /** How many statement texts a connection keeps compiled; the oldest goes first beyond it. */
@@ -21,15 +54,24 @@ const preparedStatementLimit = 256;
  * Makes `db.prepare` answer the statement compiled before for the same text. The stores prepare
  * their statements where they run them, once per request, and compiling them again was a large
  * part of what a small request cost the service's thread. No store changes a statement's mode
- * (pluck, raw, expand) or iterates one, so one compiled statement serves every caller.
+ * (pluck, raw, expand) or iterates one, so one compiled statement serves every caller. Each
+ * run of a writing statement is told to `wrote`.
  */
-function reusePreparedStatements(db: Database.Database): void {
+function reusePreparedStatements(db: Database.Database, wrote: () => void): void {
   const compile = db.prepare.bind(db);
   const compiled = new Map<string, Database.Statement>();
   db.prepare = ((source: string) => {
     let statement = compiled.get(source);
     if (statement) return statement;
     statement = compile(source);
+    if (!statement.reader) {
+      const run = statement.run.bind(statement);
+      statement.run = ((...params: unknown[]) => {
+        const result = run(...params);
+        wrote();
+        return result;
+      }) as Database.Statement['run'];
+    }
     if (compiled.size >= preparedStatementLimit) compiled.delete(compiled.keys().next().value!);
     compiled.set(source, statement);
     return statement;
@@ -53,13 +95,18 @@ export function openServiceStore(dataDir: string, now: () => number): ServiceSto
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  reusePreparedStatements(db);
+  const checkpoints = checkpointOffThread(db, file);
+  reusePreparedStatements(db, checkpoints.wrote);
   createUserTables(db);
+  let closing: Promise<void> | undefined;
   return {
     db,
     users: new UserStore(db, now),
     close: () => {
-      if (db.open) db.close();
+      closing ??= checkpoints.close().finally(() => {
+        if (db.open) db.close();
+      });
+      return closing;
     },
   };
 }

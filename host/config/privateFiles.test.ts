@@ -79,7 +79,7 @@ describe('database files', () => {
     }
   });
 
-  it('of the local service are the user\'s alone, in a folder of the user alone', () => {
+  it('of the local service are the user\'s alone, in a folder of the user alone', async () => {
     const dir = path.join(temp.dir, 'local-service');
     const store = openServiceStore(dir, Date.now);
     try {
@@ -88,7 +88,7 @@ describe('database files', () => {
       expect(databaseModes(file)).toEqual({ 'service.db': 0o600, 'service.db-wal': 0o600, 'service.db-shm': 0o600 });
       expect(mode(dir)).toBe(0o700);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

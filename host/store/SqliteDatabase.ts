@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { preparePrivateDatabase } from '../config/privateFiles.ts';
-import { logFrames, WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
+import { copyWholeLog, logFrames, WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
 
 /** A value that may be bound to a statement parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -30,12 +30,6 @@ type Opener = (filePath: string) => Database.Database;
  * bound only matters for texts that vary; the least recently used statement is dropped first.
  */
 export const statementCacheLimit = 256;
-
-/** How long a commit waits, at most, for the checkpoint thread before it copies the log itself. */
-const fullCheckpointWaitMs = 5000;
-
-/** A cell nobody writes, for a synchronous pause of a millisecond (`Atomics.wait`). */
-const pauseCell = new Int32Array(new SharedArrayBuffer(4));
 
 /** The longest part of a failing statement's text written to the log. */
 const loggedSqlLength = 300;
@@ -268,22 +262,6 @@ export class SqliteDatabase {
   }
 
   /**
-   * Copies all of the log into the file on this connection, so that the next commit starts it
-   * over: the log then never holds more than the bound and one commit. SQLite answers busy at
-   * once while the thread runs a checkpoint of its own (one at a time per file), so this waits a
-   * millisecond and tries again, for at most `fullCheckpointWaitMs`. FULL starts nothing over
-   * itself and is as safe as a passive checkpoint.
-   */
-  private copyWholeLog(): void {
-    const end = Date.now() + fullCheckpointWaitMs;
-    for (;;) {
-      const [result] = this.db!.pragma('wal_checkpoint(FULL)') as { busy: number }[];
-      if (!result.busy || Date.now() > end) return;
-      Atomics.wait(pauseCell, 0, 0, 1);
-    }
-  }
-
-  /**
    * After a write: tells the checkpoint thread, and copies the log here when the thread has fallen
    * so far behind that the log would grow without bound (a log is only started over once a
    * checkpoint has copied all of it).
@@ -293,7 +271,7 @@ export class SqliteDatabase {
     if (!checkpointer || !this.db?.open) return;
     checkpointer.wrote();
     const frames = logFrames(this.db.name);
-    if (frames !== undefined && frames >= checkpointer.hardBound) this.guard('wal_checkpoint(FULL)', () => this.copyWholeLog());
+    if (frames !== undefined && frames >= checkpointer.hardBound) this.guard('wal_checkpoint(FULL)', () => copyWholeLog(this.db!));
   }
 
   private connection(): Database.Database {

@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
 import { getLogger } from '../config/logging.ts';
 
 /** When the checkpoint thread copies the write-ahead log back into the database file. */
@@ -37,6 +38,28 @@ export function logFrames(file: string): number | undefined {
     return undefined;
   } finally {
     if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** How long a connection's own FULL checkpoint waits at most for the thread's checkpoint to end. */
+const fullCheckpointWaitMs = 5000;
+
+/** A cell nobody writes, for a synchronous pause of a millisecond (`Atomics.wait`). */
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Copies all of the log into the file on `db`, so that its next commit starts the log over: the
+ * log then never holds more than the bound and one commit. SQLite answers busy at once while the
+ * thread runs a checkpoint of its own (one at a time per file), so this waits a millisecond and
+ * tries again, for at most `fullCheckpointWaitMs`. FULL starts nothing over itself and is as
+ * safe as a passive checkpoint.
+ */
+export function copyWholeLog(db: Database.Database): void {
+  const end = Date.now() + fullCheckpointWaitMs;
+  for (;;) {
+    const [result] = db.pragma('wal_checkpoint(FULL)') as { busy: number }[];
+    if (!result.busy || Date.now() > end) return;
+    Atomics.wait(pauseCell, 0, 0, 1);
   }
 }
 
