@@ -217,8 +217,9 @@ describe('the export under the service\'s faults', { timeout: 30_000 }, () => {
 
   it('pauses the waiting uploads of a running export with "全部暂停" and resumes them with "全部开始"', async () => {
     const names = [...groupA.slice(3), ...groupB.slice(3)];
-    // The first six uploads (the queue's running jobs) are held up at the service; the other four wait.
-    await control('POST', '/faults', { path: '/api/v1/photo/gallery', times: 6, delayMs: 6000, status: 200, body: { code: 0, message: 'success', data: null } });
+    // The first six uploads (the queue's running jobs) are held up at the object store, where the
+    // photos waiting in line are never asked for before their upload starts; the other four wait.
+    await control('POST', '/objectstore', { slowPart: { partNumber: 1, delayMs: 6000, times: 6 } });
     await control('DELETE', '/requests');
     await exportPhotos(names);
     await waitForFiles(names, (list) => list.filter((row) => row.status === 0).length === 4, 5_000);
