@@ -474,7 +474,10 @@ export class UploadService {
       const known = await this.galleryUrl(digest.md5, signal);
       return known ? { known } : { token: await this.securityToken(file, digest.size, signal) };
     })().catch(() => undefined);
-    this.asked.set(key, { md5: digest.md5, askedAt: this.timers.now(), answer });
+    // Answers of photos that left the line without their upload (removed from it) serve no one.
+    const now = this.timers.now();
+    for (const [other, entry] of this.asked) if (now - entry.askedAt > askedAheadLifetimeMs) this.asked.delete(other);
+    this.asked.set(key, { md5: digest.md5, askedAt: now, answer });
   }
 
   /**
