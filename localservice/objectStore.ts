@@ -293,7 +293,7 @@ export class ObjectStore {
       // A single part is the object already: it is moved into place, not copied, and its size
       // and digest are the object's.
       const single = files.length === 1;
-      const assembled = single ? files[0] : path.join(this.uploadsRoot, `${upload.upload_id}.object.tmp`);
+      const assembled = single ? files[0] : this.assembledFile(upload.upload_id);
       const { size, md5 } = single
         ? { size: total, md5: partMd5s[0] }
         : await concatenateFiles(files, assembled).catch(async (error: unknown) => {
@@ -331,8 +331,15 @@ export class ObjectStore {
     const kept = this.parts(upload.upload_id);
     this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
     await this.removePartFiles(upload.upload_id, kept);
+    // An object assembled by a completion that was then refused (the key's object was complete).
+    await rm(this.assembledFile(upload.upload_id), { force: true });
     // An upload begun by an earlier version of the service kept its parts in a folder of its own.
     await rm(path.join(this.uploadsRoot, upload.upload_id), { recursive: true, force: true });
+  }
+
+  /** Where a completion joins the parts of an upload of several parts. */
+  private assembledFile(uploadId: string): string {
+    return path.join(this.uploadsRoot, `${uploadId}.object.tmp`);
   }
 
   private async removePartFiles(uploadId: string, parts: readonly PartRow[]): Promise<void> {
