@@ -9,6 +9,7 @@ import { storePlugin, type AppStore } from '../../../window/store/index.ts';
 import type { EditorImage } from '../../../window/store/modules/imgEditor.ts';
 import { fakeStore } from '../../../window/store/testing/storeFakes.ts';
 import WorkArea from './WorkArea.vue';
+import { proportionList } from './cropSettings.ts';
 
 /**
  * A stand-in for the cropping widget: it keeps its rotation, flips and crop, reports a crop event
@@ -49,7 +50,10 @@ const { FakeWidget, widgets } = vi.hoisted(() => {
       if (typeof scaleX === 'number' && typeof scaleY === 'number') this.flips = [scaleX, scaleY];
       this.changed();
     }
-    setAspectRatio() {}
+    /** As the real widget does: a new ratio starts the crop box over, centred on the whole picture. */
+    setAspectRatio() {
+      this.area = { x: 0, y: 0, width: 120, height: 80 };
+    }
     setCropBoxData() {}
     setCanvasData() {}
     crop() {}
@@ -169,3 +173,21 @@ describe('the correction field', () => {
     expect([field().value, slider(), widget().rotation]).toEqual(['-20', -20, -20]);
   });
 });
+
+describe('the ratio select', () => {
+  const choose = async (label: string) => {
+    (wrapper.vm as unknown as { chooseRatio(index: number): void }).chooseRatio(proportionList.findIndex((entry) => entry.label === label));
+    await flushPromises();
+  };
+
+  it.each([
+    { label: '1:1', area: { x: 10, y: 20, width: 60, height: 60 } },
+    { label: '3:4', area: { x: 10, y: 20, width: 45, height: 60 } },
+    { label: '自由裁剪', area: { x: 10, y: 20, width: 60, height: 40 } },
+  ])('"$label" keeps the top-left corner and the longer side of the user\'s crop', async ({ label, area }) => {
+    widget().setData({ x: 10, y: 20, width: 60, height: 40 });
+    await choose(label);
+    expect(widget().area).toEqual(area);
+  });
+});
+
