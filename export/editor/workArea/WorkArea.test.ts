@@ -16,7 +16,8 @@ import { proportionList } from './cropSettings.ts';
  * on every change as the widget does, and is ready on the next turn.
  */
 const { FakeWidget, widgets } = vi.hoisted(() => {
-  const widgets: { rotation: number; flips: [number, number]; setData(data: { width?: number }): void }[] = [];
+  type Area = { x: number; y: number; width: number; height: number };
+  const widgets: { rotation: number; flips: [number, number]; area: Area; setData(data: Partial<Area>): void }[] = [];
   class FakeWidget {
     rotation = 0;
     flips: [number, number] = [1, 1];
