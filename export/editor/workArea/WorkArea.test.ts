@@ -19,7 +19,9 @@ const { FakeWidget, widgets } = vi.hoisted(() => {
   type Area = { x: number; y: number; width: number; height: number };
   const widgets: { rotation: number; flips: [number, number]; area: Area; setData(data: Partial<Area>): void }[] = [];
   class FakeWidget {
-    rotation = 0;
+    /** The turn the next widget gives its picture itself, as the real one does from the file's orientation. */
+    static ownTurn = 0;
+    rotation = FakeWidget.ownTurn;
     flips: [number, number] = [1, 1];
     area = { x: 0, y: 0, width: 120, height: 80 };
     constructor(
@@ -189,6 +191,35 @@ describe('the ratio select', () => {
     widget().setData({ x: 10, y: 20, width: 60, height: 40 });
     await choose(label);
     expect(widget().area).toEqual(area);
+  });
+});
+
+describe('a photo its file records as turned (a camera held upright)', () => {
+  type Exposed = { turn(delta: 90 | -90): void; flip(direction: 'horizontal' | 'vertical'): void };
+  const exposed = () => wrapper.vm as unknown as Exposed;
+
+  beforeEach(async () => {
+    wrapper.unmount();
+    FakeWidget.ownTurn = 90;
+    await mountArea();
+  });
+  afterEach(() => {
+    FakeWidget.ownTurn = 0;
+  });
+
+  it.each([
+    { delta: -90 as const, rotation: 0 },
+    { delta: 90 as const, rotation: 180 },
+  ])('a turn by $delta turns what the user sees: the widget stands at $rotation', async ({ delta, rotation }) => {
+    exposed().turn(delta);
+    await flushPromises();
+    expect(widget().rotation).toBe(rotation);
+  });
+
+  it('a horizontal flip mirrors left to right on screen: the widget mirrors its turned picture\'s vertical axis', async () => {
+    exposed().flip('horizontal');
+    await flushPromises();
+    expect([widget().flips, widget().rotation]).toEqual([[1, -1], 90]);
   });
 });
 
