@@ -118,8 +118,9 @@ export class CropEngine {
       this.current = row;
       let success = false;
       let message: string;
+      let afterReport: (() => Promise<void>) | void = undefined;
       try {
-        await this.exportRow(row);
+        afterReport = await this.exportRow(row);
         success = true;
         message = cropSuccessMessage;
       } catch (error) {
@@ -128,14 +129,19 @@ export class CropEngine {
       this.current = undefined;
       try {
         await this.options.onReport({ file: row, success, message });
+        await afterReport?.();
       } catch (error) {
         this.logger.warn('a crop report failed:', error instanceof Error ? error.message : error);
       }
     }
   }
 
-  /** Writes one row's output. @throws with the message the row keeps. */
-  async exportRow(row: CropTaskRow): Promise<void> {
+  /**
+   * Writes one row's output; answers what is left to do once the result is reported. The
+   * editor's cropped picture is deleted only then: a stop between the copy and the report leaves
+   * the row waiting, and its next crop still finds the picture. @throws with the message the row keeps.
+   */
+  async exportRow(row: CropTaskRow): Promise<(() => Promise<void>) | void> {
     const target = String(row.downloadPath ?? '');
     if (!path.isAbsolute(target) || path.resolve(target) === path.resolve(String(row.path ?? ''))) {
       throw new Error(`输出路径无效: ${target}`);
@@ -161,8 +167,7 @@ export class CropEngine {
       const isFile = (await cropped.stat().finally(() => cropped.close())).isFile();
       if (!isFile) throw new Error(`不是图片文件: ${cropData}`);
       await writeWhole(target, (temporary) => copyFile(source, temporary));
-      await this.removeEditorFile(cropData, target);
-      return;
+      return () => this.removeEditorFile(cropData, target);
     }
     const area = readCropRecord(cropData);
     if (!area) throw readError ?? new Error('裁剪数据无效');

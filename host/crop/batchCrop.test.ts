@@ -309,6 +309,25 @@ describe('the crop engine queue', () => {
     expect(most).toBe(1);
   });
 
+  it.each([
+    { reported: true, kept: false },
+    { reported: false, kept: true },
+  ])('deletes the editor\'s cropped picture only once the result is reported (reported: $reported)', async ({ reported, kept }) => {
+    const cropped = path.join(editorCache, 'r1.jpg');
+    writeFileSync(cropped, 'cropped');
+    const seen: boolean[] = [];
+    const engine = new CropEngine({
+      editorCache,
+      onReport: () => {
+        seen.push(existsSync(cropped));
+        if (!reported) throw new Error('the task store failed');
+      },
+    });
+    engine.insertTasks([{ ...row(1), downloadPath: path.join(temp.dir, 'out', '1.jpg'), cropData: cropped }]);
+    await engine.idle();
+    expect([seen, existsSync(cropped), readFileSync(path.join(temp.dir, 'out', '1.jpg'), 'utf8')]).toEqual([[true], kept, 'cropped']);
+  });
+
   it('finishes the row being cropped when the queue is destroyed', async () => {
     const reports: number[] = [];
     const engine = new CropEngine({ editorCache, onReport: ({ file }) => void reports.push(file.id) });
