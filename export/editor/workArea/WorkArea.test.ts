@@ -35,7 +35,8 @@ const { FakeWidget, widgets } = vi.hoisted(() => {
       this.options.crop(new CustomEvent('crop', { detail: this.getData() }));
     }
     getCanvasData = () => ({ left: 0, top: 0, width: 120, height: 80, naturalWidth: 120, naturalHeight: 80 });
-    getCropBoxData = () => ({ left: 0, top: 0, width: 120, height: 80 });
+    // Shown at its natural size, so the crop box is the crop.
+    getCropBoxData = () => ({ left: this.area.x, top: this.area.y, width: this.area.width, height: this.area.height });
     getContainerData = () => ({ width: 400, height: 300 });
     getData = () => ({ ...this.area, rotate: this.rotation, scaleX: this.flips[0], scaleY: this.flips[1] });
     rotateTo(degrees: number) {
@@ -57,7 +58,9 @@ const { FakeWidget, widgets } = vi.hoisted(() => {
     setAspectRatio() {
       this.area = { x: 0, y: 0, width: 120, height: 80 };
     }
-    setCropBoxData() {}
+    setCropBoxData(box: { left: number; top: number; width: number; height: number }) {
+      this.area = { x: box.left, y: box.top, width: box.width, height: box.height };
+    }
     setCanvasData() {}
     crop() {}
     clear() {}
@@ -220,6 +223,18 @@ describe('a photo its file records as turned (a camera held upright)', () => {
     exposed().flip('horizontal');
     await flushPromises();
     expect([widget().flips, widget().rotation]).toEqual([[1, -1], 90]);
+  });
+});
+
+describe('a quarter turn', () => {
+  it('fits the crop box into the turned picture at the ratio it is locked to', async () => {
+    (wrapper.vm as unknown as { chooseRatio(index: number): void }).chooseRatio(proportionList.findIndex((entry) => entry.label === '2:3'));
+    (wrapper.vm as unknown as { turn(delta: 90 | -90): void }).turn(90);
+    await flushPromises();
+    const { x, y, width, height } = widget().area;
+    expect(width / height).toBeCloseTo(2 / 3);
+    // Inside the picture (the stand-in shows it at 120 × 80), as large as the ratio allows.
+    expect([x >= 0, y >= 0, x + width <= 120, y + height <= 80, height]).toEqual([true, true, true, true, 80]);
   });
 });
 

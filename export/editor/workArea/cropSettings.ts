@@ -58,6 +58,13 @@ export function cropForRatio<T extends { x: number; y: number; width: number; he
   return ratio >= 1 ? { ...crop, width: longer, height: longer / ratio } : { ...crop, width: longer * ratio, height: longer };
 }
 
+/** The largest box of width : height `ratio` inside `room`, centred in it. */
+export function fitBox(room: { left: number; top: number; width: number; height: number }, ratio: number): { left: number; top: number; width: number; height: number } {
+  const width = Math.min(room.width, room.height * ratio);
+  const height = width / ratio;
+  return { left: room.left + (room.width - width) / 2, top: room.top + (room.height - height) / 2, width, height };
+}
+
 const quarter = new Set([90, -90, 270, -270]);
 
 /**
