@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { exportTexts, runExport, type ExportDeps, type ExportState } from './exportRun.ts';
+import { plainExportState, recordedNotices } from './testing/exportFakes.ts';
 
 const file = (uid: string, group: string): FileNode => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/shoot/${uid}.jpg`, fileGroupId: group }) as unknown as FileNode;
 const folder = (uid: string, children: FileNode[]): FileNode => ({ uid, type: 'dir', name: uid, path: `/shoot/${uid}`, children }) as unknown as FileNode;
@@ -21,15 +22,7 @@ function harness(options: { failSaveOf?: string; withdrawn?: string[] } = {}) {
     state: (): ExportState => ({
       ...state,
       fileList: flat(state.files) as never,
-      output: { name: '', format: 'jpg' },
-      childTeethIsEffect: false,
-      presetMd5Obj: {},
-      genderList: [{ key: 'man' }] as never,
-      showElderTab: true,
-      makeupKey: {},
-      companyIdentity: false,
-      rawConversionSize: 2000,
-      previewCompressWidth: 2000,
+      ...plainExportState(),
     }),
     uid: () => 'deal-1',
     permissionsCheck: async () => log.push('check'),
@@ -48,10 +41,7 @@ function harness(options: { failSaveOf?: string; withdrawn?: string[] } = {}) {
     setFileSelection: (uids) => (state.fileSelection = uids),
     setNewTaskInserting: (on) => log.push(`inserting ${on}`),
     report: () => undefined,
-    notifyError: (text) => notices.push(`error ${text}`),
-    messageError: (text) => notices.push(`message ${text}`),
-    notifySuccess: (text) => notices.push(`success ${text}`),
-    showBatchRefusal: (text) => notices.push(`refusal ${text}`),
+    ...recordedNotices(notices),
   };
   const listed = () => flat(state.files).map((node) => node.uid);
   return { deps, state, log, handed, notices, listed };

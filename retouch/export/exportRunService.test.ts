@@ -6,26 +6,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { resetApiClients, setApiAdapter } from '../../window/api/apiClients.ts';
-import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { setRequestHooks } from '../../window/request/requestHooks.ts';
-import { cookieJar } from '../../window/store/testing/storeFakes.ts';
+import { fakeHostOnService } from '../../window/store/testing/storeFakes.ts';
 import { exportTexts, runExport, type ExportDeps } from './exportRun.ts';
 import { exportServiceCalls } from './exportService.ts';
+import { plainExportState, recordedNotices } from './testing/exportFakes.ts';
 
 let local: TestService;
 
 beforeAll(async () => {
   local = await startTestService();
   const { token } = await local.signIn({ name: '摄影师' });
-  const url = local.service.url;
-  const fake = createFakeHost({
-    build: { apiHost: url, openflowHost: url, channelCode: 'QZ_morvel', customServerSwitch: '1' },
-    serviceHosts: { apiBase: `${url}/api`, hostApiBase: `${url}/api`, openflowHost: url, algorithmHost: url },
-    machine: { platform: 'linux', macAddress: null },
-  } as never);
-  cookieJar(fake, new Map([['Tellaro', token]]));
-  setHost(fake);
+  setHost(fakeHostOnService(local.service.url, token));
   setApiAdapter('http');
   resetApiClients();
   setRequestHooks({ notify: () => {}, fedLogOut: async () => {}, goLogin: () => {}, reportError: () => {} });
@@ -50,15 +43,7 @@ function harness(filter: Record<string, unknown>) {
       ...state,
       fileList: state.files as never,
       fileGroupObj: { g1: { params: { all_params: { exposure: 10, filter } }, active: { intelligentId: 104 } } },
-      output: { name: '', format: 'jpg' },
-      childTeethIsEffect: false,
-      presetMd5Obj: {},
-      genderList: [{ key: 'man' }] as never,
-      showElderTab: true,
-      makeupKey: {},
-      companyIdentity: false,
-      rawConversionSize: 2000,
-      previewCompressWidth: 2000,
+      ...plainExportState(),
     }),
     uid: () => 'deal-1',
     permissionsCheck: async () => undefined,
@@ -70,10 +55,7 @@ function harness(filter: Record<string, unknown>) {
     setFileSelection: (uids) => (state.fileSelection = uids),
     setNewTaskInserting: () => undefined,
     report: () => undefined,
-    notifyError: (text) => notices.push(`error ${text}`),
-    messageError: (text) => notices.push(`message ${text}`),
-    notifySuccess: (text) => notices.push(`success ${text}`),
-    showBatchRefusal: (text) => notices.push(`refusal ${text}`),
+    ...recordedNotices(notices),
   };
   return { deps, state, handed, notices };
 }

@@ -3,10 +3,9 @@
 // may reach a path the service does not know, nor make it fail.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
-import { createFakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
-import { cookieJar } from '../store/testing/storeFakes.ts';
+import { fakeHostOnService } from '../store/testing/storeFakes.ts';
 import * as AccountApi from './AccountApi.ts';
 import { resetApiClients, setApiAdapter } from './apiClients.ts';
 import * as ServiceApi from './ServiceApi.ts';
@@ -19,14 +18,7 @@ beforeAll(async () => {
   local = await startTestService();
   const signedIn = await local.signIn({ name: '摄影师' });
   userId = signedIn.userId;
-  const url = local.service.url;
-  const fake = createFakeHost({
-    build: { apiHost: url, openflowHost: url, channelCode: 'QZ_morvel', customServerSwitch: '1' },
-    serviceHosts: { apiBase: `${url}/api`, hostApiBase: `${url}/api`, openflowHost: url, algorithmHost: url },
-    machine: { platform: 'linux', macAddress: null },
-  } as never);
-  cookieJar(fake, new Map([['Tellaro', signedIn.token]]));
-  setHost(fake);
+  setHost(fakeHostOnService(local.service.url, signedIn.token));
   setApiAdapter('http');
   resetApiClients();
   setRequestHooks({

@@ -1,5 +1,5 @@
 import type { TaskRow } from '../../../shared/store/taskRows.ts';
-import type { FakeHost } from '../../host/fakeHost.ts';
+import { createFakeHost, type FakeHost } from '../../host/fakeHost.ts';
 import type { BoxOptions, NotifyOptions, UiKit } from '../../services/uiKit.ts';
 import { errorText } from '../../services/uiKit.ts';
 import { createAppStore, type ActionName, type AppStore, type MutationName } from '../index.ts';
@@ -46,6 +46,21 @@ export function cookieJar(fake: FakeHost, jar = new Map<string, string>()): Map<
   fake.handle('shell:cookies-set', (payload) => void jar.set((payload as { name: string }).name, (payload as { value: string }).value));
   fake.handle('shell:cookies-remove', (payload) => void jar.delete((payload as { name: string }).name));
   return jar;
+}
+
+/**
+ * A fake host whose build and service addresses are those of a local service at `url`, with the
+ * token cookie "Tellaro" set to `token`: once it is the window's host and the request clients use
+ * HTTP, the windows' service calls reach that service.
+ */
+export function fakeHostOnService(url: string, token: string): FakeHost {
+  const fake = createFakeHost({
+    build: { apiHost: url, openflowHost: url, channelCode: 'QZ_morvel', customServerSwitch: '1' },
+    serviceHosts: { apiBase: `${url}/api`, hostApiBase: `${url}/api`, openflowHost: url, algorithmHost: url },
+    machine: { platform: 'linux', macAddress: null },
+  } as never);
+  cookieJar(fake, new Map([['Tellaro', token]]));
+  return fake;
 }
 
 /** A task row with empty columns, overridden by `fields`. */
