@@ -213,32 +213,36 @@ describe('the object-store road', () => {
   });
 
   describe('asks for the photo next in line while the one before it uploads', () => {
-    /** One upload at a time, the first held at the start of its multipart upload until released. */
-    const heldFirst = () => {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let starts = 0;
-      h = makeHarness(true, 1, {
-        objectStore: (token, proxyIp) => {
-          const real = s3ObjectStore(token, proxyIp);
-          return { ...real, create: async (options) => (starts++ === 0 && (await held), real.create(options)) };
-        },
-      });
-      return release;
-    };
     const count = (list: string[], request: string) => list.filter((r) => r === request).length;
     const gallery = 'GET /api/v1/photo/gallery';
     const token = 'GET /api/v1/multipart_upload/security_token';
     const register = 'POST /api/v2/photo/upload_url';
     const parts = (list: string[]) => list.filter((r) => r.startsWith('PUT /s3/')).length;
 
-    it('its gallery lookup and credentials are asked once, ahead, and its upload starts with the object store', async () => {
-      const release = heldFirst();
-      const first = await row(photo('n1.jpg', 3000));
-      const next = await row(photo('n2.jpg', 3000));
+    /**
+     * Two photos sent one upload at a time, the first held at the start of its multipart upload
+     * until `release`; resolves once the second, waiting in line, has been given its credentials.
+     */
+    const lineUpTwo = async (names: [string, string], bytes: [number | Buffer, number | Buffer]) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let starts = 0;
+      h = makeHarness(true, 1, {
+        objectStore: (issued, proxyIp) => {
+          const real = s3ObjectStore(issued, proxyIp);
+          return { ...real, create: async (options) => (starts++ === 0 && (await held), real.create(options)) };
+        },
+      });
+      const first = await row(photo(names[0], bytes[0]));
+      const next = await row(photo(names[1], bytes[1]));
       await startUpload({ id: first.id });
       await startUpload({ id: next.id });
       await waitUntil(async () => count(await requests(), token) === 2, 5000);
+      return { first, next, release };
+    };
+
+    it('its gallery lookup and credentials are asked once, ahead, and its upload starts with the object store', async () => {
+      const { first, next, release } = await lineUpTwo(['n1.jpg', 'n2.jpg'], [3000, 3000]);
       release();
       await drained();
       const sent = await requests();
@@ -251,13 +255,8 @@ describe('the object-store road', () => {
     });
 
     it('a byte-identical photo looked up ahead, before the first was stored, sends no bytes', async () => {
-      const release = heldFirst();
       const bytes = randomBytes(3000);
-      const first = await row(photo('same1.jpg', bytes));
-      const next = await row(photo('same2.jpg', bytes));
-      await startUpload({ id: first.id });
-      await startUpload({ id: next.id });
-      await waitUntil(async () => count(await requests(), token) === 2, 5000);
+      const { next, release } = await lineUpTwo(['same1.jpg', 'same2.jpg'], [bytes, bytes]);
       release();
       await drained();
       const sent = await requests();
@@ -269,12 +268,7 @@ describe('the object-store road', () => {
     });
 
     it('asks again for a photo whose answers are over a minute old when its upload starts', async () => {
-      const release = heldFirst();
-      const first = await row(photo('o1.jpg', 3000));
-      const next = await row(photo('o2.jpg', 3000));
-      await startUpload({ id: first.id });
-      await startUpload({ id: next.id });
-      await waitUntil(async () => count(await requests(), token) === 2, 5000);
+      const { next, release } = await lineUpTwo(['o1.jpg', 'o2.jpg'], [3000, 3000]);
       h.timers.advance(61_000);
       release();
       await drained();
