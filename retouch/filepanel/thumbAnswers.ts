@@ -1,8 +1,8 @@
-import { nextTick } from 'vue';
+import { nextTick, watch } from 'vue';
 import { toDisposable, type Disposable } from '../../shared/lifetime.ts';
 import type { Host } from '../../window/host/hostBridge.ts';
 import type { AppStore } from '../../window/store/storeAccess.ts';
-import { recordRawAnswer, recordThumbAnswer } from './thumbRequests.ts';
+import { lostEntries, recordRawAnswer, recordThumbAnswer } from './thumbRequests.ts';
 
 /**
  * Records the host's thumbnail answers ("on-compress-thumb") in `thumbRecord` and its RAW preview
@@ -22,4 +22,18 @@ export function recordPictureAnswers(bridge: Host, store: AppStore): Disposable 
   return toDisposable(() => {
     for (const stop of stops) stop();
   });
+}
+
+/**
+ * Runs `askAgain` whenever `thumbRecord` or `rawImageCache` loses an entry: the cache tab's
+ * clearing forgot the pictures whose files it deleted, and a grid must ask again for the rows in
+ * view, which nothing else would make it do. For a grid's setup: it watches for the grid's life.
+ */
+export function whenPicturesForgotten(store: AppStore, askAgain: () => void): void {
+  watch(
+    () => [store.state.image.thumbRecord, store.state.image.rawImageCache] as const,
+    ([thumbs, raws], [thumbsBefore, rawsBefore]) => {
+      if (lostEntries(thumbs, thumbsBefore) || lostEntries(raws, rawsBefore)) askAgain();
+    },
+  );
 }
