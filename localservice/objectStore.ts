@@ -137,8 +137,6 @@ export class ObjectStore {
   private readonly completing = new Set<string>();
   /** Whether `uploadsRoot` was made by this store already. */
   private uploadsRootMade = false;
-  /** Each statement text prepared once: every request runs a few of the same. */
-  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: Database.Database,
@@ -160,10 +158,10 @@ export class ObjectStore {
     const uploadId = randomBytes(24).toString('hex');
     this.makeUploadsRoot();
     this.checkNotComplete(fields.bucket, fields.key);
-    this.statement(
+    this.db.prepare(
       'INSERT INTO multipart_uploads (upload_id, bucket, object_key, user_id, content_type, metadata, declared_size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(uploadId, fields.bucket, fields.key, fields.userId, fields.contentType, JSON.stringify(fields.metadata), fields.declaredSize, this.now());
-    return this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(uploadId) as UploadRow;
+    return this.db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ?').get(uploadId) as UploadRow;
   }
 
   /**
@@ -171,7 +169,7 @@ export class ObjectStore {
    * none (never started, completed or aborted), 409 OperationAborted while it is being completed.
    */
   upload(uploadId: string, bucket: string, key: string): UploadRow {
-    const row = this.statement('SELECT * FROM multipart_uploads WHERE upload_id = ? AND bucket = ? AND object_key = ?').get(uploadId, bucket, key) as UploadRow | undefined;
+    const row = this.db.prepare('SELECT * FROM multipart_uploads WHERE upload_id = ? AND bucket = ? AND object_key = ?').get(uploadId, bucket, key) as UploadRow | undefined;
     if (!row) throw noSuchUpload();
     if (this.completing.has(uploadId)) {
       throw new S3Error(409, 'OperationAborted', 'A conflicting conditional operation is currently in progress against this resource. Please try again.');
@@ -181,7 +179,7 @@ export class ObjectStore {
 
   /** Whether the user has a multipart upload of this bucket and key open. */
   hasOpenUpload(userId: number, bucket: string, key: string): boolean {
-    return this.statement('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
+    return this.db.prepare('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
   }
 
   /**
@@ -197,13 +195,13 @@ export class ObjectStore {
    * beside the other stored parts (a part sent again replaces its earlier bytes).
    */
   partRoom(upload: UploadRow, partNumber: number): number {
-    const { others } = this.statement('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?').get(upload.upload_id, partNumber) as { others: number };
+    const { others } = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS others FROM multipart_parts WHERE upload_id = ? AND part_number != ?').get(upload.upload_id, partNumber) as { others: number };
     return Math.max(0, upload.declared_size - others);
   }
 
   /** The stored parts of an upload, by part number. */
   parts(uploadId: string): PartRow[] {
-    return this.statement('SELECT * FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId) as PartRow[];
+    return this.db.prepare('SELECT * FROM multipart_parts WHERE upload_id = ? ORDER BY part_number').all(uploadId) as PartRow[];
   }
 
   private partFile(uploadId: string, partNumber: number): string {
@@ -248,7 +246,7 @@ export class ObjectStore {
       // leave the file of one and the row of the other.
       renameSync(temp, target);
       kept = true;
-      this.statement(
+      this.db.prepare(
         `INSERT INTO multipart_parts (upload_id, part_number, etag, size, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, size = excluded.size, created_at = excluded.created_at`,
       ).run(upload.upload_id, partNumber, etag, received.size, this.now());
@@ -313,7 +311,7 @@ export class ObjectStore {
           md5.toString('hex'),
           etag,
         );
-        this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
+        this.db.prepare('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
         return object;
       })();
       // The parts joined into the object, and any stored but not listed; a single part was moved.
@@ -329,7 +327,7 @@ export class ObjectStore {
   async abortUpload(upload: UploadRow): Promise<void> {
     this.upload(upload.upload_id, upload.bucket, upload.object_key);
     const kept = this.parts(upload.upload_id);
-    this.statement('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
+    this.db.prepare('DELETE FROM multipart_uploads WHERE upload_id = ?').run(upload.upload_id);
     await this.removePartFiles(upload.upload_id, kept);
     // An object assembled by a completion that was then refused (the key's object was complete).
     await rm(this.assembledFile(upload.upload_id), { force: true });
@@ -391,7 +389,7 @@ export class ObjectStore {
   }
 
   private recordObject(fields: ObjectFields, size: number, md5: string, etag: string): ObjectRow {
-    this.statement(
+    this.db.prepare(
       `INSERT OR REPLACE INTO objects (bucket, object_key, user_id, size, md5, etag, content_type, metadata, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(fields.bucket, fields.key, fields.userId, size, md5, etag, fields.contentType, JSON.stringify(fields.metadata), this.now());
@@ -400,21 +398,12 @@ export class ObjectStore {
 
   /** The stored object of a bucket and key, or undefined. */
   findObject(bucket: string, key: string): ObjectRow | undefined {
-    return this.statement('SELECT * FROM objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
+    return this.db.prepare('SELECT * FROM objects WHERE bucket = ? AND object_key = ?').get(bucket, key) as ObjectRow | undefined;
   }
 
   /** The user's latest stored object with this MD5 (lower-case hex), or undefined. */
   latestByMd5(userId: number, md5: string): ObjectRow | undefined {
-    return this.statement('SELECT * FROM objects WHERE user_id = ? AND md5 = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId, md5) as ObjectRow | undefined;
-  }
-
-  private statement(sql: string): Database.Statement {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.db.prepare(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
+    return this.db.prepare('SELECT * FROM objects WHERE user_id = ? AND md5 = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(userId, md5) as ObjectRow | undefined;
   }
 
   /** The file holding a stored object's bytes. */

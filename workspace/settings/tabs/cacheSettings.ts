@@ -104,7 +104,11 @@ export function mapsAfterClearing(state: CacheState, result: CacheClearResult): 
       }),
     );
   }
-  return { compressCache: whileStayed(state.compressCache), rawImageCache, allPreviewHistory, thumbRecord: forgetRemovedThumbs(state.thumbRecord, result.removed),
+  return {
+    compressCache: whileStayed(state.compressCache),
+    rawImageCache,
+    allPreviewHistory,
+    thumbRecord: forgetRemovedThumbs(state.thumbRecord, result.removed),
     middleThumbRecord: forgetRemovedThumbs(state.middleThumbRecord, result.removed),
   };
 }
