@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensurePrivateFolder, preparePrivateDatabase } from '../host/config/privateFiles.ts';
-import { copyWholeLog, logFrames, WalCheckpointer } from '../host/store/walCheckpointer.ts';
+import { WalCheckpointer } from '../host/store/walCheckpointer.ts';
 import { createUserTables, UserStore } from './users.ts';
 
 /** The name of the service's database file inside its data folder. */
@@ -30,10 +30,7 @@ function checkpointOffThread(db: Database.Database, file: string): { wrote(): vo
   let told: NodeJS.Immediate | undefined;
   const tell = () => {
     told = undefined;
-    if (!db.open) return;
-    checkpointer.wrote();
-    const frames = logFrames(file);
-    if (frames !== undefined && frames >= checkpointer.hardBound) copyWholeLog(db);
+    if (db.open) checkpointer.committed(db);
   };
   return {
     wrote: () => {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { preparePrivateDatabase } from '../config/privateFiles.ts';
-import { copyWholeLog, logFrames, WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
+import { WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
 
 /** A value that may be bound to a statement parameter. */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -261,17 +261,12 @@ export class SqliteDatabase {
     return db;
   }
 
-  /**
-   * After a write: tells the checkpoint thread, and copies the log here when the thread has fallen
-   * so far behind that the log would grow without bound (a log is only started over once a
-   * checkpoint has copied all of it).
-   */
+  /** After a write: the checkpoint thread hears of it (`WalCheckpointer.committed`). */
   private committed(): void {
     const checkpointer = this.checkpointer;
-    if (!checkpointer || !this.db?.open) return;
-    checkpointer.wrote();
-    const frames = logFrames(this.db.name);
-    if (frames !== undefined && frames >= checkpointer.hardBound) this.guard('wal_checkpoint(FULL)', () => copyWholeLog(this.db!));
+    const db = this.db;
+    if (!checkpointer || !db?.open) return;
+    this.guard('wal_checkpoint(FULL)', () => checkpointer.committed(db));
   }
 
   private connection(): Database.Database {

@@ -54,7 +54,7 @@ const pauseCell = new Int32Array(new SharedArrayBuffer(4));
  * tries again, for at most `fullCheckpointWaitMs`. FULL starts nothing over itself and is as
  * safe as a passive checkpoint.
  */
-export function copyWholeLog(db: Database.Database): void {
+function copyWholeLog(db: Database.Database): void {
   const end = Date.now() + fullCheckpointWaitMs;
   for (;;) {
     const [result] = db.pragma('wal_checkpoint(FULL)') as { busy: number }[];
@@ -106,6 +106,17 @@ export class WalCheckpointer {
   /** Tells the thread that a commit went into the log. */
   wrote(): void {
     if (!this.closing) this.worker.postMessage('wrote');
+  }
+
+  /**
+   * After commits on `db`, the connection whose automatic checkpoint is off: tells the thread, and
+   * copies the log on `db` itself when the thread has fallen so far behind that the log would grow
+   * without bound (a log is only started over once a checkpoint has copied all of it).
+   */
+  committed(db: Database.Database): void {
+    this.wrote();
+    const frames = logFrames(db.name);
+    if (frames !== undefined && frames >= this.hardBound) copyWholeLog(db);
   }
 
   /** Ends the thread: its connection is closed, no checkpoint runs any more. */
