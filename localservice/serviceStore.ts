@@ -1,6 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ensurePrivateFolder, preparePrivateDatabase } from '../host/config/privateFiles.ts';
+import { LruCache } from '../host/store/lruCache.ts';
+import { statementCacheLimit } from '../host/store/SqliteDatabase.ts';
 import { WalCheckpointer } from '../host/store/walCheckpointer.ts';
 import { createUserTables, UserStore } from './users.ts';
 
@@ -44,19 +46,17 @@ function checkpointOffThread(db: Database.Database, file: string): { wrote(): vo
   };
 }
 
-/** How many statement texts a connection keeps compiled; the oldest goes first beyond it. */
-const preparedStatementLimit = 256;
-
 /**
- * Makes `db.prepare` answer the statement compiled before for the same text. The stores prepare
- * their statements where they run them, once per request, and compiling them again was a large
- * part of what a small request cost the service's thread. No store changes a statement's mode
- * (pluck, raw, expand) or iterates one, so one compiled statement serves every caller. Each
- * run of a writing statement is told to `wrote`.
+ * Makes `db.prepare` answer the statement compiled before for the same text (of the
+ * `statementCacheLimit` most recently used). The stores prepare their statements where they run
+ * them, once per request, and compiling them again was a large part of what a small request cost
+ * the service's thread. No store changes a statement's mode (pluck, raw, expand) or iterates one,
+ * so one compiled statement serves every caller. Each run of a writing statement is told to
+ * `wrote`.
  */
 function reusePreparedStatements(db: Database.Database, wrote: () => void): void {
   const compile = db.prepare.bind(db);
-  const compiled = new Map<string, Database.Statement>();
+  const compiled = new LruCache<Database.Statement>(statementCacheLimit);
   db.prepare = ((source: string) => {
     let statement = compiled.get(source);
     if (statement) return statement;
@@ -69,7 +69,6 @@ function reusePreparedStatements(db: Database.Database, wrote: () => void): void
         return result;
       }) as Database.Statement['run'];
     }
-    if (compiled.size >= preparedStatementLimit) compiled.delete(compiled.keys().next().value!);
     compiled.set(source, statement);
     return statement;
   }) as Database.Database['prepare'];

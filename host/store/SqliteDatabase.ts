@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { preparePrivateDatabase } from '../config/privateFiles.ts';
+import { LruCache } from './lruCache.ts';
 import { WalCheckpointer, type CheckpointOptions } from './walCheckpointer.ts';
 
 /** A value that may be bound to a statement parameter. */
@@ -33,37 +34,6 @@ export const statementCacheLimit = 256;
 
 /** The longest part of a failing statement's text written to the log. */
 const loggedSqlLength = 300;
-
-/** A map that keeps its `limit` most recently used entries. */
-class LruCache<V> {
-  private readonly entries = new Map<string, V>();
-
-  constructor(private readonly limit: number) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get(key: string): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      // Map keeps insertion order: moving the entry to the end marks it as the newest.
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: string, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
 
 /**
  * A list bound as one parameter, for `IN (SELECT value FROM json_each(?))`: the statement's text
