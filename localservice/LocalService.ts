@@ -27,7 +27,7 @@ import { createQuotaTables, QuotaStore, QuotaSwitches } from './quota.ts';
 import { RetouchEngine } from './retouch.ts';
 import { createRoomTable, maxRoomFrameBytes, Room, RoomIds, roomRoutes } from './room.ts';
 import { controlPrefix, installRequestLog, RequestRing } from './requestLog.ts';
-import { lazySchemaController } from './lazyValidation.ts';
+import { useLazyValidation } from './lazyValidation.ts';
 import { ServiceAssets } from './serviceAssets.ts';
 import { consoleLogger, type ServiceLogger } from './serviceLogger.ts';
 import { s3Prefix, s3Routes } from './s3Routes.ts';
@@ -122,8 +122,9 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const serviceUrl = () => url;
   // Analytics reports travel in the query of a GET, and an error report with its stack can pass
   // Node's default limit of 16 KiB for the request head.
-  // Route schemas are compiled on their first request (see lazySchemaController).
-  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 }, schemaController: lazySchemaController() });
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } });
+  // Route schemas are compiled on their first request (see lazyValidatorFactory).
+  useLazyValidation(app);
   const reports = new StatReportBook();
   let uploads: UploadServices;
   try {

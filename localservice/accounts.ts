@@ -161,7 +161,7 @@ export function maskedPhone(phone: string): string {
 }
 
 /** The `user` record of the profile answer. */
-export interface ProfileUser {
+export interface ProfileUserAnswer {
   Id: number;
   Username: string;
   Phone: string;
@@ -175,7 +175,7 @@ export interface ProfileUser {
 }
 
 /** The `profile` record of the profile answer. */
-export interface ProfileRecord {
+export interface ProfileRecordAnswer {
   RealName: string;
   Company: string;
   CompanyIndustry: string;
@@ -420,7 +420,7 @@ export class AccountStore {
     return user.name || (user.phone ? maskedPhone(user.phone) : user.email);
   }
 
-  profileUser(user: User): ProfileUser {
+  profileUser(user: User): ProfileUserAnswer {
     const row = this.ensure(user.id);
     return {
       Id: user.id,
@@ -436,7 +436,7 @@ export class AccountStore {
     };
   }
 
-  profileRecord(userId: number): ProfileRecord {
+  profileRecord(userId: number): ProfileRecordAnswer {
     const row = this.ensure(userId);
     return {
       RealName: row.real_name,

@@ -6,7 +6,7 @@ import { serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { signedInUser } from './auth.ts';
 import { categories, coverKeys, currentFormat, defaultLooks, filters, makeupGroups, makeupThemes, presets } from './catalogue.ts';
 import { objectUrl, parseObjectUrl } from './objectKeys.ts';
-import type { ObjectStore } from './objectStore.ts';
+import type { LocalObjectStore } from './objectStore.ts';
 import { acceptLooseBodies, badParameters, bodyOf, hasForbiddenCharacter, optionalInteger, page, queryOf, requiredInteger, requiredText } from './requestValues.ts';
 import type { ServiceAssets } from './serviceAssets.ts';
 
@@ -81,7 +81,7 @@ function lookName(record: Record<string, unknown>): string {
  * - POST /v1/ai_makeup_transfer/name {id, name} → the renamed look.
  * Covers and look pictures are objects of this service (`ServiceAssets`).
  */
-export async function catalogueRoutes(app: FastifyInstance, options: { db: Database.Database; objects: ObjectStore; assets: ServiceAssets; serviceUrl: () => string; now: () => number }): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, options: { db: Database.Database; objects: LocalObjectStore; assets: ServiceAssets; serviceUrl: () => string; now: () => number }): Promise<void> {
   const { db, objects, assets, serviceUrl, now } = options;
   acceptLooseBodies(app);
   const cover = (key: string) => assets.url(key);

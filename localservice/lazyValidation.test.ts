@@ -1,18 +1,19 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifySchemaCompiler } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { lazySchemaController, lazyValidatorFactory, type ValidatorFactory } from './lazyValidation.ts';
+import { lazyValidatorFactory, useLazyValidation, type ValidatorFactory } from './lazyValidation.ts';
 
 describe('route schemas compiled on first use', () => {
   it('builds the validation at the first request it checks, once, and reports its faults', () => {
-    const validate = Object.assign((data: unknown) => data === 'ok', { errors: undefined as unknown });
+    const validate: ReturnType<FastifySchemaCompiler<unknown>> = (data: unknown) => data === 'ok';
+    const fault = { keyword: 'const', instancePath: '', schemaPath: '#/const', params: {}, message: 'must be ok' };
     const compile = vi.fn(() => validate);
     const load = vi.fn<() => ValidatorFactory>(() => () => compile);
     const compiler = lazyValidatorFactory(load)({}, {});
     const check = compiler({ schema: { type: 'string' }, method: 'GET', url: '/a', httpPart: 'querystring' });
     expect(load).not.toHaveBeenCalled();
-    validate.errors = [{ message: 'must be ok' }];
+    validate.errors = [fault];
     expect(check('bad')).toBe(false);
-    expect(check.errors).toEqual([{ message: 'must be ok' }]);
+    expect(check.errors).toEqual([fault]);
     validate.errors = null;
     expect(check('ok')).toBe(true);
     expect(check.errors).toBeNull();
@@ -24,7 +25,8 @@ describe('route schemas compiled on first use', () => {
     { query: '?size=twelve', status: 400 },
     { query: '', status: 400 },
   ])('validates and coerces as fastify does: $query', async ({ query, status, body }) => {
-    const app = Fastify({ schemaController: lazySchemaController() });
+    const app = Fastify();
+    useLazyValidation(app);
     app.get('/n', { schema: { querystring: { type: 'object', required: ['size'], properties: { size: { type: 'integer' } } } } }, async (request) => request.query);
     try {
       const answer = await app.inject(`/n${query}`);

@@ -1,16 +1,12 @@
 import { createRequire } from 'node:module';
-import type { FastifyServerOptions } from 'fastify';
-
-/** A validation function as fastify calls it: answers whether `data` is valid, and leaves the faults in `errors`. */
-export interface ValidateFunction {
-  (data: unknown): unknown;
-  errors?: unknown;
-}
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 
 /** fastify's route-schema compiler: one validation function per schema and request part. */
-type ValidatorCompiler = (route: { schema: unknown; method: string; url: string; httpPart?: string }) => ValidateFunction;
-/** What builds the compiler of a server (fastify's `compilersFactory.buildValidator`). */
-export type ValidatorFactory = (externalSchemas: unknown, options: unknown) => ValidatorCompiler;
+type ValidatorCompiler = FastifySchemaCompiler<unknown>;
+/** A validation function as fastify calls it: answers whether `data` is valid, and leaves the faults in `errors`. */
+type ValidateFunction = ReturnType<ValidatorCompiler>;
+/** What builds the compiler of a server from its shared schemas and its Ajv options (fastify's Ajv compiler). */
+export type ValidatorFactory = (externalSchemas: Record<string, unknown>, options?: unknown) => ValidatorCompiler;
 
 /** fastify's own factory (Ajv), loaded only when the first request is validated. */
 const ajvFactory = (): ValidatorFactory => (createRequire(import.meta.url)('@fastify/ajv-compiler') as () => ValidatorFactory)();
@@ -42,10 +38,13 @@ export function lazyValidatorFactory(load: () => ValidatorFactory = ajvFactory):
   };
 }
 
-type SchemaController = NonNullable<FastifyServerOptions['schemaController']>;
+/** fastify's Ajv options when the server sets none (the service sets none, nor shared schemas). */
+const defaultAjvOptions = { customOptions: {}, plugins: [] };
 
-/** fastify's `schemaController` option with `lazyValidatorFactory` as the validator factory. */
-export function lazySchemaController(): SchemaController {
-  type Build = NonNullable<NonNullable<SchemaController['compilersFactory']>['buildValidator']>;
-  return { compilersFactory: { buildValidator: lazyValidatorFactory() as unknown as Build } };
+/**
+ * Gives a new server, before its routes, the validation of `lazyValidatorFactory`, built as
+ * fastify builds its own: from the server's shared schemas (none) and its Ajv options (the defaults).
+ */
+export function useLazyValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(lazyValidatorFactory()({}, defaultAjvOptions));
 }

@@ -16,7 +16,7 @@ export const imageProcessParameter = 'x-image-process';
 export const imageInfoProcess = 'image/info';
 
 /** The answer of the image-info process. */
-export interface ImageInfo {
+export interface ImageFacts {
   /** The object's size in bytes. */
   size: number;
   width: number;
@@ -63,7 +63,7 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
  * objects go through the test switches of `transfers` when given.
  *
  * GET with "?x-image-process=image/info" answers the image's measures as JSON
- * {size, width, height, format} (`ImageInfo`), read from the file's header; an object that is
+ * {size, width, height, format} (`ImageFacts`), read from the file's header; an object that is
  * not an image, or another process, answers 400 with an S3 error document.
  */
 export async function objectRoutes(app: FastifyInstance, options: { uploads: UploadServices; transfers?: TransferSwitches }): Promise<void> {
@@ -85,7 +85,7 @@ export async function objectRoutes(app: FastifyInstance, options: { uploads: Upl
         if (!metadata?.width || !metadata.height || !metadata.format) {
           return reply.code(400).type('application/xml').send(s3Failure('InvalidArgument', 'The image process cannot be applied to this object.'));
         }
-        const info: ImageInfo = { size: object.size, width: metadata.width, height: metadata.height, format: metadata.format };
+        const info: ImageFacts = { size: object.size, width: metadata.width, height: metadata.height, format: metadata.format };
         return reply.type('application/json; charset=utf-8').send(info);
       }
       const etag = `"${object.etag}"`;

@@ -130,7 +130,7 @@ function unquoted(etag: string): string {
  * folders of an object are made at once, on the event loop, rather than queued behind the writes
  * of the bodies arriving meanwhile, which occupy the shared I/O threads.
  */
-export class ObjectStore {
+export class LocalObjectStore {
   readonly objectsRoot: string;
   readonly uploadsRoot: string;
   /** Uploads being assembled: other operations on them wait for the outcome. */

@@ -6,7 +6,7 @@ import { HttpFailure, serviceCodes, ServiceRefusal } from './answers.ts';
 import { bearerToken } from './auth.ts';
 import { readSetting } from '../host/config/settings.ts';
 import { keyFileName, objectUrl } from './objectKeys.ts';
-import type { ObjectStore } from './objectStore.ts';
+import type { LocalObjectStore } from './objectStore.ts';
 import { badParameters, queryOf } from './requestValues.ts';
 import { sameText } from './sigV4.ts';
 import { receiveUploadForm } from './uploadForm.ts';
@@ -39,7 +39,7 @@ export const badKeyText = 'api_key 无效';
  * at the top level and in `data`. Its URL serves ranged reads and "?x-image-process=image/info".
  * An empty file is refused with 80001, a form without a file with 80000.
  */
-export async function openUploadRoutes(app: FastifyInstance, options: { objects: ObjectStore; accounts: AccountStore; users: UserStore; openPlatformKey: string; serviceUrl: () => string }): Promise<void> {
+export async function openUploadRoutes(app: FastifyInstance, options: { objects: LocalObjectStore; accounts: AccountStore; users: UserStore; openPlatformKey: string; serviceUrl: () => string }): Promise<void> {
   const { objects, accounts, users, openPlatformKey, serviceUrl } = options;
   await app.register(multipart, { limits: { fileSize: openUploadLimit, files: 1, fields: 10, parts: 20 } });
 

@@ -23,7 +23,7 @@ function orderAnswer(order: OrderRow): Record<string, unknown> {
 /**
  * Routes of packages, orders, coupons and usage, registered under "/api" (all need the bearer
  * token):
- * - GET /v1/package?limit=&skip=&has_new= → {list: [PackageOffer], total}; the new users' free
+ * - GET /v1/package?limit=&skip=&has_new= → {list: [SoldPackage], total}; the new users' free
  *   package only with `has_new` 1.
  * - POST /v1/new_order/create_prepare_order {amount (fen), variants: [{variant_id, variant_type
  *   "package"}], business "OV", coupon_id?} → {no, amount, status "WAITING"}; the amount must be

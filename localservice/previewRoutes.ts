@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { ReleasableWaits } from './releasableWaits.ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { objectsPrefix } from './objectRoutes.ts';
-import type { ObjectStore } from './objectStore.ts';
+import type { LocalObjectStore } from './objectStore.ts';
 import { splitObjectPath } from './objectKeys.ts';
 import { retouchPreview } from './previewAlgorithm.ts';
 import { booleanField, integerField, onlyKeys, payloadObject, SwitchPayloadError, type ControlSwitches } from './switchPayload.ts';
@@ -91,7 +91,7 @@ function answer(reply: FastifyReply, status: number, code: number, message: stri
  * 10009 when the picture cannot be processed; the switches add 20003, 20004, 10010, a stall and
  * HTTP 500.
  */
-export async function previewRoutes(app: FastifyInstance, options: { objects: ObjectStore; switches?: PreviewSwitches; serviceUrl: () => string; results: Map<string, Buffer> }): Promise<void> {
+export async function previewRoutes(app: FastifyInstance, options: { objects: LocalObjectStore; switches?: PreviewSwitches; serviceUrl: () => string; results: Map<string, Buffer> }): Promise<void> {
   const { objects, switches, serviceUrl, results } = options;
 
   app.post(previewPath, async (request, reply) => {
@@ -133,7 +133,7 @@ export async function previewRoutes(app: FastifyInstance, options: { objects: Ob
 }
 
 /** The object file of a source URL of this service, or undefined. */
-function sourceFile(objects: ObjectStore, media: string, ownUrl: string): string | undefined {
+function sourceFile(objects: LocalObjectStore, media: string, ownUrl: string): string | undefined {
   let url: URL;
   try {
     url = new URL(media);

@@ -7,7 +7,7 @@ import { seconds } from './requestValues.ts';
 import { booleanField, integerField, onlyKeys, payloadObject, switchRoutes } from './switchPayload.ts';
 
 /** A package on sale, as the package list answers it. */
-export interface PackageOffer {
+export interface SoldPackage {
   id: number;
   name: string;
   sub_name: string;
@@ -32,7 +32,7 @@ export interface PackageOffer {
 }
 
 /** The packages of the service. */
-export const packageOffers: readonly PackageOffer[] = Object.freeze([
+export const packageOffers: readonly SoldPackage[] = Object.freeze([
   { id: 1, name: '新用户体验包', sub_name: '注册即送', price: 0, show_price: 0, count: 200, extra_gift_count: 0, is_activity: false, show_type: 0, time_val: 3, time_type: 2, newer_package: true, creation_type: 1 },
   { id: 2, name: '基础套餐', sub_name: '个人摄影师', price: 99, show_price: 129, count: 500, extra_gift_count: 0, is_activity: false, show_type: 0, time_val: 1, time_type: 1, newer_package: false, creation_type: 1 },
   { id: 3, name: '进阶套餐', sub_name: '小型工作室', price: 349, show_price: 499, count: 2000, extra_gift_count: 0, is_activity: false, show_type: 1, time_val: 1, time_type: 1, newer_package: false, creation_type: 1 },
@@ -83,7 +83,7 @@ export const quotaTexts = Object.freeze({
 export const quotaCheckCode = -1;
 
 /** The answer of the usage query. */
-export interface UsageInfo {
+export interface UsageAnswer {
   is_vip: boolean;
   /** The account's own photos left in its valid packages. */
   left_count: number;
@@ -254,7 +254,7 @@ export class QuotaStore {
   }
 
   /** Gives the user the photos of a package, valid from now. */
-  grantPackage(userId: number, offer: PackageOffer, source: string, count = offer.count + offer.extra_gift_count): void {
+  grantPackage(userId: number, offer: SoldPackage, source: string, count = offer.count + offer.extra_gift_count): void {
     const now = this.now();
     this.db
       .prepare(
@@ -274,7 +274,7 @@ export class QuotaStore {
 
   /** The invitation reward of an inviter: a one-year package of `invitationReward.count` photos. */
   grantInvitationReward(inviterId: number): void {
-    const reward: PackageOffer = { ...packageOffers[0], id: 0, name: '邀请奖励', sub_name: '邀请新用户', count: invitationReward.count, time_val: 1, time_type: 1, newer_package: false };
+    const reward: SoldPackage = { ...packageOffers[0], id: 0, name: '邀请奖励', sub_name: '邀请新用户', count: invitationReward.count, time_val: 1, time_type: 1, newer_package: false };
     this.grantPackage(inviterId, reward, 'invitation');
   }
 
@@ -342,7 +342,7 @@ export class QuotaStore {
   }
 
   /** The usage answer of an identity. */
-  usage(identity: Identity): UsageInfo {
+  usage(identity: Identity): UsageAnswer {
     const valid = this.validPackages(identity.userId);
     const realLeft = valid.reduce((sum, p) => sum + photosLeft(p), 0);
     const total = valid.reduce((sum, p) => sum + p.total_count, 0);

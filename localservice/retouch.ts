@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { keyFileName, objectUrl, resultBucket, splitObjectPath } from './objectKeys.ts';
-import type { ObjectStore } from './objectStore.ts';
+import type { LocalObjectStore } from './objectStore.ts';
 import { photoStatus, type PhotoOutcome, type PhotoRow, type PhotoStore } from './photos.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
 import { integerField, onlyKeys, payloadObject, booleanField, requiredField, SwitchPayloadError, textField } from './switchPayload.ts';
@@ -60,7 +60,7 @@ export interface ScriptedFailure {
 
 export interface RetouchEngineOptions {
   photos: PhotoStore;
-  objects: ObjectStore;
+  objects: LocalObjectStore;
   serviceUrl: () => string;
   logger: ServiceLogger;
   /** The wait between registration and retouching (default `defaultRetouchDelayMs`). */

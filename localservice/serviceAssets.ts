@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { objectUrl } from './objectKeys.ts';
-import type { ObjectStore } from './objectStore.ts';
+import type { LocalObjectStore } from './objectStore.ts';
 
 /** The bucket of the objects the service makes itself: catalogue covers, pictures, pages. */
 export const assetBucket = 'talvenor-assets';
@@ -69,7 +69,7 @@ export class ServiceAssets {
   private ready: Promise<void> | undefined;
 
   constructor(
-    private readonly objects: ObjectStore,
+    private readonly objects: LocalObjectStore,
     private readonly ownerId: () => number,
     private readonly serviceUrl: () => string,
     private readonly specs: () => AssetSpec[],

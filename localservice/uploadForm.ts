@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpFailure, httpFailureTexts } from './answers.ts';
-import type { ObjectStore, PendingObject } from './objectStore.ts';
+import type { LocalObjectStore, PendingObject } from './objectStore.ts';
 
 /** A multipart upload form as received: its text fields and its file, held until committed. */
 export interface UploadForm {
@@ -16,7 +16,7 @@ export interface UploadForm {
  * store (HTTP 413 beyond `limit` bytes); other file parts are read and dropped. On a failure the
  * received file is discarded before the error goes on.
  */
-export async function receiveUploadForm(request: FastifyRequest, objects: ObjectStore, limit: number): Promise<UploadForm> {
+export async function receiveUploadForm(request: FastifyRequest, objects: LocalObjectStore, limit: number): Promise<UploadForm> {
   const form: UploadForm = { fields: new Map() };
   try {
     for await (const part of request.parts()) {

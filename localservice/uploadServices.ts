@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { ObjectStore, createObjectTables } from './objectStore.ts';
+import { LocalObjectStore, createObjectTables } from './objectStore.ts';
 import { ObjectStoreSwitches } from './objectStoreSwitches.ts';
 import { PhotoStore, createPhotoTable } from './photos.ts';
 import { CredentialStore, createCredentialTable } from './uploadCredentials.ts';
@@ -7,7 +7,7 @@ import { CredentialStore, createCredentialTable } from './uploadCredentials.ts';
 /** What the upload routes (API, object store, object reads) share. */
 export interface UploadServices {
   credentials: CredentialStore;
-  objects: ObjectStore;
+  objects: LocalObjectStore;
   photos: PhotoStore;
   switches: ObjectStoreSwitches;
   /** The service's clock, in ms since the epoch. */
@@ -26,7 +26,7 @@ export function openUploadServices(db: Database.Database, dataDir: string, now: 
   createPhotoTable(db);
   return {
     credentials: new CredentialStore(db, now),
-    objects: new ObjectStore(db, dataDir, now),
+    objects: new LocalObjectStore(db, dataDir, now),
     photos: new PhotoStore(db, now),
     switches: new ObjectStoreSwitches(),
     now,

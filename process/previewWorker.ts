@@ -22,7 +22,7 @@ import { parseLocalAlgorithmParams } from './localAlgorithm.ts';
 import { LocalAlgorithmPool } from './localPool.ts';
 import { PixelBudget } from './pixelBudget.ts';
 import { killRunningConversions } from './raw.ts';
-import { jobData, type PreviewAnswer, type PreviewWorkerOutput } from './workerProtocol.ts';
+import { jobData, type PreviewWorkerAnswer, type PreviewWorkerOutput } from './workerProtocol.ts';
 import { errorText, startWorker, type HostMessage } from './workerRuntime.ts';
 
 /** Quality of the preview JPEGs. */
@@ -57,7 +57,7 @@ async function target(request: PreviewRequest): Promise<{ source: string; file: 
   return { source, file: cacheFile(folder, `${md5}.jpg`), width: previewWidth(request.width) };
 }
 
-async function compress(request: PreviewRequest): Promise<PreviewAnswer> {
+async function compress(request: PreviewRequest): Promise<PreviewWorkerAnswer> {
   const { source, file, width } = await target(request);
   const { data, info } = await budget.run(async (admit) => {
     const image = await openImage(source, { longSide: width, admit });
@@ -67,7 +67,7 @@ async function compress(request: PreviewRequest): Promise<PreviewAnswer> {
   return { replyChannel: String(request.replyChannel), success: true, path: request.path, lpath: file, width: info.width, height: info.height };
 }
 
-async function deal(request: PreviewRequest): Promise<PreviewAnswer> {
+async function deal(request: PreviewRequest): Promise<PreviewWorkerAnswer> {
   if (worker.lowBuild) throw new JobError(noLocalAlgorithmMessage);
   let params: Record<string, unknown>;
   try {

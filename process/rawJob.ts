@@ -11,7 +11,8 @@ import type { HostMessage } from './workerRuntime.ts';
 /** The answer's message of a successful conversion. */
 export const convertedMessage = '转码成功';
 
-export interface RawConversion {
+/** A finished conversion: the JPEG written and its size. */
+export interface ConvertedRaw {
   resultPath: string;
   width: number;
   height: number;
@@ -36,7 +37,7 @@ export function usesMinimalConverter(job: HostMessage): boolean {
  * Converts the job's photo.
  * @throws JobError for a bad name, a missing photo or a failed development; ConversionStopped.
  */
-export async function convertRawJob(job: HostMessage, options: RawConversionOptions): Promise<RawConversion> {
+export async function convertRawJob(job: HostMessage, options: RawConversionOptions): Promise<ConvertedRaw> {
   const md5 = checkMd5(job.md5);
   const source = await checkSourceFile(job.path);
   const folder = await checkCacheFolder(job.cachePath);

@@ -93,12 +93,12 @@ export interface LocalAlgorithmJob {
 }
 
 /** "im.d" → host: the result of one request (the request's reply), under the request's `replyChannel`. */
-export interface PreviewAnswer extends PreviewReply {
+export interface PreviewWorkerAnswer extends PreviewReply {
   replyChannel: string;
 }
 
 export type PreviewWorkerInput = CompressJob | LocalAlgorithmJob | ProcessExit;
-export type PreviewWorkerOutput = ReadyMessage | LowVersionReport | PreviewAnswer;
+export type PreviewWorkerOutput = ReadyMessage | LowVersionReport | PreviewWorkerAnswer;
 
 // ---- the RAW workers ("im.raw", "im.raw.e") ------------------------------------------------
 

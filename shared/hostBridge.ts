@@ -1,7 +1,7 @@
 import type { AppConfig } from './appConfig.ts';
 import type { BuildSettings } from './buildSettings.ts';
 import type { HostErrorShape } from './hostError.ts';
-import type { CommandName, CommandPayload, EventName, EventPayload, PayloadArgs, RequestAnswer, RequestName, RequestPayload, WindowRole } from './messages/index.ts';
+import type { HostChannels, WindowRole } from './messages/index.ts';
 import type { ServiceHosts } from './serviceHosts.ts';
 
 /** The user-data folders the pages show files from. */
@@ -82,17 +82,13 @@ export interface HostFacts extends RunFacts {
 }
 
 /**
- * What an app page has as `window.host`, typed by the message catalogue: `send` takes a command's
- * payload, `invoke` answers a request's answer, `on` hands listeners an event's payload. Messages
- * the host sends before the page listens are kept until it does; a failed `invoke` rejects with
- * an Error carrying the host's message and code (see shared/bridgeClient.ts).
+ * What an app page has as `window.host`: the catalogue's channels (`HostChannels`: `send` takes a
+ * command's payload, `invoke` answers a request's answer, `on` hands listeners an event's
+ * payload), plus the page's own helpers and facts. Messages the host sends before the page
+ * listens are kept until it does; a failed `invoke` rejects with an Error carrying the host's
+ * message and code (see shared/bridgeClient.ts).
  */
-export interface HostBridge {
-  send<C extends CommandName>(channel: C, ...payload: PayloadArgs<CommandPayload<C>>): void;
-  invoke<R extends RequestName>(channel: R, ...payload: PayloadArgs<RequestPayload<R>>): Promise<RequestAnswer<R>>;
-  /** Answers the unsubscribe. */
-  on<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): () => void;
-  off<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): void;
+export interface HostBridge extends HostChannels {
   removeAllListeners(channel?: string): void;
   /** The path on disk of a File the user dropped or chose. */
   getPathForFile(file: File): Promise<string>;

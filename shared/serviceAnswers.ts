@@ -1,3 +1,31 @@
+/**
+ * The JSON body of a service answer. Its `code` decides success (see `passesAnswerCheck`); the
+ * service's text is in `message` (some calls give `msg`).
+ */
+export interface ApiResult<T = unknown> {
+  code?: number | string;
+  message?: string;
+  msg?: string;
+  data?: T;
+  [field: string]: unknown;
+}
+
+/** The codes of a successful answer: 0, 1 and 200, as numbers ("200" as text is a refusal). */
+export function isSuccessCode(code: unknown): boolean {
+  return code === 0 || code === 1 || code === 200;
+}
+
+/**
+ * The answer check of every service client, in host and windows alike: a body that is not an
+ * object, or whose `code` is absent (or empty, 0 included), passes; otherwise the code at
+ * `codePath` of `{status, data}` (default "data.code", the body's own) must be a success code.
+ */
+export function passesAnswerCheck(answer: { status?: number; data: unknown }, codePath = 'data.code'): boolean {
+  const body = answer.data;
+  if (!body || typeof body !== 'object' || !('code' in body) || !body.code) return true;
+  return isSuccessCode(getPath(answer, codePath));
+}
+
 /** A value at a dotted path of a record ("data.code"). */
 export function getPath(target: unknown, dotted: string): unknown {
   let value: unknown = target;

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AlbumSession } from '../album/albumSession.ts';
 import { StubAlbumDataService } from '../album/StubAlbumDataService.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
-import { MessageHub, type InvokeAnswer } from '../shell/messageHub.ts';
+import type { BridgeAnswer } from '../../shared/bridgeClient.ts';
+import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { AlbumBridges } from './albumBridges.ts';
@@ -64,7 +65,7 @@ afterEach(() => temp.remove());
 
 const initApp = (payload: unknown = session) => hub.invoke(sender('main'), 'init-app', payload);
 /** The value of a request that succeeded. */
-const valueOf = async (answer: Promise<InvokeAnswer>) => {
+const valueOf = async (answer: Promise<BridgeAnswer>) => {
   const settled = await answer;
   if (!settled.ok) throw new Error(settled.error.message);
   return settled.value;

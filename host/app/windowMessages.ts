@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { MachineFacts, MachineInfo } from '../../shared/messages/chrome.ts';
+import type { MachineInfo, MemoryFacts } from '../../shared/messages/chrome.ts';
 import { ensureDir, removePath } from '../files/fileHelpers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
@@ -72,5 +72,5 @@ export function registerWindowMessages(options: WindowMessagesOptions): void {
   });
 
   hub.handle('machine-info', () => machineInfo());
-  hub.handle('machine-facts', (): MachineFacts => ({ freemem: os.freemem(), totalmem: os.totalmem() }));
+  hub.handle('machine-facts', (): MemoryFacts => ({ freemem: os.freemem(), totalmem: os.totalmem() }));
 }

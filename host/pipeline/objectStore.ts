@@ -16,7 +16,7 @@ export interface UploadSecurityToken {
 }
 
 /** An answer of the object store: its HTTP status, and its error code and message when refused. */
-export interface StoreAnswer {
+export interface ObjectStoreAnswer {
   status?: number;
   code?: string;
   message?: string;
@@ -24,7 +24,7 @@ export interface StoreAnswer {
 
 /** A refusal of the object store (it answered, with a status and an error code). */
 export class StoreRefusal extends Error {
-  constructor(readonly answer: StoreAnswer) {
+  constructor(readonly answer: ObjectStoreAnswer) {
     super(answer.message ?? '');
   }
 }

@@ -1,15 +1,18 @@
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { AxiosHeaders, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import { appManifest } from '../../shared/appManifest.ts';
-import { getPath } from '../../shared/serviceAnswers.ts';
-import { ApiError, httpStatusMessage, normalizeApiError, type ErrorPaths } from './apiError.ts';
+import { ApiError } from '../../shared/apiError.ts';
+import { passesAnswerCheck, type ApiResult } from '../../shared/serviceAnswers.ts';
+import { httpStatusMessage, normalizeApiError, type ErrorPaths } from './apiError.ts';
 import { authHeaders, type AuthCookieReader } from './authHeaders.ts';
 
-/** The service's answer body. A code absent, 0, 1 or 200 is success. */
-export interface ApiResult<T = unknown> {
-  code?: number | string;
-  message?: string;
-  data?: T;
+/**
+ * A client of the service: each call resolves with the answer's body once it passed the answer
+ * check, or rejects with an `ApiError` (the service's code and message kept).
+ */
+export interface ServiceClient {
+  get(url: string, config?: AxiosRequestConfig): Promise<unknown>;
+  post(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<unknown>;
 }
 
 export interface RequestSettings {
@@ -28,8 +31,6 @@ export interface ClientOptions extends ErrorPaths {
   proxyIp?: string | null;
 }
 
-const passingCodes = new Set([0, 1, 200]);
-
 /** The agent of HTTPS requests through the configured proxy ("host:port" or a URL); none without one. */
 export function proxyAgent(proxyIp: string | null | undefined): HttpsProxyAgent<string> | undefined {
   if (!proxyIp) return undefined;
@@ -41,7 +42,7 @@ export function proxyAgent(proxyIp: string | null | undefined): HttpsProxyAgent<
  * check; every failure rejects with an `ApiError` (the service's code and message kept). TLS
  * certificates are verified; HTTPS goes through the proxy when one is set.
  */
-export function createApiClient(settings: RequestSettings, options: ClientOptions = {}): AxiosInstance {
+export function createApiClient(settings: RequestSettings, options: ClientOptions = {}): ServiceClient {
   const paths = { codePath: options.codePath ?? 'data.code', messagePath: options.messagePath ?? 'data.message' };
   const client = axios.create({
     baseURL: settings.baseURL,
@@ -67,23 +68,10 @@ export function createApiClient(settings: RequestSettings, options: ClientOption
     });
   }
 
+  // The answer check runs on the answer of each call (below); the interceptor gives a request that
+  // got no answer its error.
   client.interceptors.response.use(
-    (response: AxiosResponse) => {
-      if (typeof response.data === 'string' && response.data !== '') {
-        try {
-          response.data = JSON.parse(response.data);
-        } catch {
-          // not JSON: judged by its status below
-        }
-      }
-      const failure = { status: response.status, data: response.data };
-      if (response.status < 200 || response.status >= 300) return Promise.reject(normalizeApiError(failure, paths));
-      const body = response.data as ApiResult | undefined;
-      if (!body || typeof body !== 'object' || body.code === undefined || body.code === 0) return body as never;
-      const code = Number(getPath(failure, paths.codePath));
-      if (passingCodes.has(code)) return body as never;
-      return Promise.reject(normalizeApiError(failure, paths));
-    },
+    undefined,
     (error: unknown) => {
       if (error instanceof ApiError) return Promise.reject(error);
       const transport = error as { message?: string; code?: string; response?: AxiosResponse };
@@ -93,13 +81,31 @@ export function createApiClient(settings: RequestSettings, options: ClientOption
       return Promise.reject(normalizeApiError(clean, paths));
     },
   );
-  return client;
+
+  /** The body of an answer that passes the check; anything else rejects with its `ApiError`. */
+  const checked = (response: AxiosResponse): unknown => {
+    if (typeof response.data === 'string' && response.data !== '') {
+      try {
+        response.data = JSON.parse(response.data);
+      } catch {
+        // not JSON: judged by its status below
+      }
+    }
+    const failure = { status: response.status, data: response.data };
+    if (response.status < 200 || response.status >= 300) throw normalizeApiError(failure, paths);
+    if (passesAnswerCheck(failure, paths.codePath)) return response.data;
+    throw normalizeApiError(failure, paths);
+  };
+  return {
+    get: (url, config) => client.get(url, config).then(checked),
+    post: (url, data, config) => client.post(url, data, config).then(checked),
+  };
 }
 
 /** The host's two clients: the API (with auth headers) and the object storage facts (full URLs). */
 export interface HostClients {
-  hostApiClient: AxiosInstance;
-  storageInfoClient: AxiosInstance;
+  hostApiClient: ServiceClient;
+  storageInfoClient: ServiceClient;
 }
 
 /** Makes the host's clients once when it starts. */
@@ -138,7 +144,7 @@ export interface PhotoQueryResult {
 
 /** POST "/v1/photo/query" with the message id and the transaction id as query parameters. */
 export async function queryPhoto(
-  client: AxiosInstance,
+  client: ServiceClient,
   ids: { msg_id?: string; transaction_id?: string },
 ): Promise<ApiResult<PhotoQueryResult>> {
   try {

@@ -1,21 +1,5 @@
+import { ApiError } from '../../shared/apiError.ts';
 import { getPath, httpStatusTexts, setPath } from '../../shared/serviceAnswers.ts';
-
-/**
- * What every service call fails with: for a refused or HTTP-failed answer its HTTP `status` and
- * the answer body in `data`; for a request that got no answer, the transport's `code`. `message`
- * is the text to show. It carries nothing of the request (no headers, so no token).
- */
-export class ApiError extends Error {
-  status?: number;
-  data?: unknown;
-  code?: string;
-
-  constructor(message: string, fields: { status?: number; data?: unknown; code?: string } = {}) {
-    super(message);
-    this.name = 'ApiError';
-    Object.assign(this, fields);
-  }
-}
 
 export interface ErrorPaths {
   codePath?: string;

@@ -2,11 +2,12 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import FormData from 'form-data';
+import { ApiError } from '../../shared/apiError.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { ImageInfo, OpenUploadResult } from '../../shared/messages/chrome.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import { createApiClient, type HostClients } from './apiClient.ts';
-import { ApiError, httpStatusMessage } from './apiError.ts';
+import { httpStatusMessage } from './apiError.ts';
 import { authHeaders, type AuthCookieReader } from './authHeaders.ts';
 
 export interface OpenPlatformOptions {

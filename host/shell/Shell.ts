@@ -11,7 +11,7 @@ import type { ChromiumAhead } from './chromiumAhead.ts';
 import { chromiumAhead } from './chromiumCommand.ts';
 import type { CookieService } from './cookies.ts';
 import type { MessageHub } from './messageHub.ts';
-import type { Accelerator, MenuEntry, MessageBoxOptions, ShellPageGlobal } from './page/pageApi.ts';
+import type { Accelerator, MenuEntry, MessageBoxOptions } from './page/pageApi.ts';
 import { ServiceRequestProxy } from './ServiceRequestProxy.ts';
 import type { Bounds, ShellWindow } from './ShellWindow.ts';
 import { WindowFactory } from './WindowFactory.ts';
@@ -209,14 +209,14 @@ export class Shell extends EventEmitter<ShellEvents> {
   /** Draws the shell's context menu in the window; answers the clicked index, or -1. */
   showMenu(window: ShellWindow, items: MenuEntry[]): Promise<number> {
     return window.page.evaluate(
-      (list) => (globalThis as unknown as ShellPageGlobal).__talvenorShell.showMenu(list),
+      (list) => globalThis.__talvenorShell.showMenu(list),
       items.map((item) => ({ label: String(item.label ?? ''), disabled: Boolean(item.disabled) })),
     );
   }
 
   /** Draws a modal message box in the window; answers the index of the pressed button. */
   showMessageBox(window: ShellWindow, options: MessageBoxOptions & { buttons: string[] }): Promise<number> {
-    return window.page.evaluate((o) => (globalThis as unknown as ShellPageGlobal).__talvenorShell.showMessageBox(o), options);
+    return window.page.evaluate((o) => globalThis.__talvenorShell.showMessageBox(o), options);
   }
 
   /** The DevTools front end of a window, when the remote debugging port is open. */

@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
-import type { ShellPageGlobal } from './page/pageApi.ts';
 import type { MessageSender, WindowRole } from './windowRoles.ts';
 
 export interface Bounds {
@@ -99,7 +98,7 @@ export class ShellWindow extends EventEmitter implements MessageSender {
 
   private deliver(channel: string, payload: unknown): void {
     this.page
-      .evaluate(([c, p]) => (window as unknown as ShellPageGlobal).__talvenorShell.deliver(c, p), [channel, payload] as const)
+      .evaluate(([c, p]) => globalThis.__talvenorShell.deliver(c, p), [channel, payload] as const)
       .catch((error: unknown) => {
         if (!this.destroyed) this.logger.warn(`host message "${channel}" to window ${this.id} was not delivered:`, error);
       });

@@ -1,3 +1,4 @@
+import type { BridgeAnswer } from '../../shared/bridgeClient.ts';
 import type { DisposableStore } from '../../shared/lifetime.ts';
 import { HostError, type HostErrorShape } from '../../shared/hostError.ts';
 import {
@@ -7,7 +8,7 @@ import {
   type CommandRead,
   type EventName,
   type EventPayload,
-  type PayloadArgs,
+  type MessageArgs,
   type RequestAnswer,
   type RequestName,
   type RequestPayload,
@@ -26,8 +27,6 @@ export type MessageListener<C extends CommandName = CommandName> = (sender: Mess
 
 type LooseHandler = (sender: MessageSender, payload: any) => unknown;
 
-/** The answer of a request as it travels back to the page. */
-export type InvokeAnswer = { ok: true; value: unknown } | { ok: false; error: HostErrorShape };
 /** The answer of a one-way message: whether the host took it. */
 export type DispatchAnswer = { ok: true } | { ok: false; error: HostErrorShape };
 
@@ -54,9 +53,9 @@ export interface HostHub {
   /** Registers the listener of a command channel; answers its remover. */
   on<C extends CommandName>(channel: C, listener: MessageListener<C>): () => void;
   /** Sends an event to a window (nothing when there is none). */
-  send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: MessageArgs<EventPayload<E>>): void;
   /** Sends an event to the main window, when it exists. */
-  sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  sendToMain<E extends EventName>(channel: E, ...payload: MessageArgs<EventPayload<E>>): void;
 }
 
 /** How many calls the start-up hold keeps at most, and how long it waits at most for the parts. */
@@ -165,7 +164,7 @@ export class MessageHub implements HostHub {
     };
   }
 
-  send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  send<E extends EventName>(window: MessageSender | undefined, channel: E, ...payload: MessageArgs<EventPayload<E>>): void;
   send(window: MessageSender | undefined, channel: string, payload?: unknown): void {
     window?.send(channel, payload);
   }
@@ -175,7 +174,7 @@ export class MessageHub implements HostHub {
     this.mainWindow = window;
   }
 
-  sendToMain<E extends EventName>(channel: E, ...payload: PayloadArgs<EventPayload<E>>): void;
+  sendToMain<E extends EventName>(channel: E, ...payload: MessageArgs<EventPayload<E>>): void;
   sendToMain(channel: string, payload?: unknown): void {
     this.mainWindow?.send(channel, payload);
   }
@@ -245,7 +244,7 @@ export class MessageHub implements HostHub {
   }
 
   /** Runs a request from a window and answers it in the serialisable form. */
-  async invoke(sender: MessageSender, channel: string, payload: unknown): Promise<InvokeAnswer> {
+  async invoke(sender: MessageSender, channel: string, payload: unknown): Promise<BridgeAnswer> {
     const registration = this.handlers.get(channel);
     if (!registration && this.holds(channel, 'request')) return this.hold(() => this.invoke(sender, channel, payload));
     try {

@@ -3,14 +3,14 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
 import { HostError, toErrorShape } from '../../shared/hostError.ts';
-import type { DownloadProgress, UpdateInfo } from '../../shared/messages/update.ts';
+import type { UpdateDownloadProgress, UpdateInfo } from '../../shared/messages/update.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import { PackageInstaller, type UpdateInstaller } from './installer.ts';
 import { compareVersions, feedUrl, packageFileName, packageUrl, parseUpdateFeed, type UpdateSourcePolicy } from './updateFeed.ts';
 
-export type { DownloadProgress, UpdateInfo };
+export type { UpdateDownloadProgress, UpdateInfo };
 
 /** A package that is downloaded and verified, ready to install. */
 export interface DownloadedUpdate {
@@ -45,6 +45,20 @@ const feedTimeoutMs = 30_000;
 const maxFeedBytes = 64 * 1024;
 
 const errorText = (error: unknown) => String(error instanceof Error ? `Error: ${error.message}` : error);
+
+/** The chunks of a response body as they arrive; leaving the loop early cancels the body. */
+async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+}
 
 /**
  * The update service: "check-update" {url} reads the feed, relays every step to the main window
@@ -177,11 +191,11 @@ export class UpdateService {
       let lastRelay = started;
       const relay = () => {
         const seconds = Math.max(0.001, (this.timers.now() - started) / 1000);
-        const progress: DownloadProgress = { bytesPerSecond: Math.round(transferred / seconds), percent: (transferred / total) * 100, transferred, total };
+        const progress: UpdateDownloadProgress = { bytesPerSecond: Math.round(transferred / seconds), percent: (transferred / total) * 100, transferred, total };
         this.status(`Download speed: ${progress.bytesPerSecond} - Downloaded ${progress.percent}% (${transferred}/${total})`);
         this.options.hub.sendToMain('download-progress', progress);
       };
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of chunksOf(response.body)) {
         armStall();
         transferred += chunk.byteLength;
         if (transferred > total) throw new HostError('更新包大小不符', 'SIZE_MISMATCH');

@@ -4,7 +4,7 @@ import type { CompressRequest, LocalAlgorithmRequest, PreviewReply, ThumbnailAns
 import {
   readPreviewWorkerOutput,
   readThumbnailWorkerOutput,
-  type PreviewAnswer,
+  type PreviewWorkerAnswer,
   type PreviewWorkerInput,
   type PreviewWorkerOutput,
   type ThumbnailWorkerInput,
@@ -241,7 +241,7 @@ export class ImageWorkerHub implements Disposable {
       return;
     }
     if (!('replyChannel' in message)) return;
-    const { replyChannel, ...reply } = message satisfies PreviewAnswer;
+    const { replyChannel, ...reply } = message satisfies PreviewWorkerAnswer;
     const pending = this.pending.get(replyChannel);
     if (!pending) {
       this.logger.debug('a preview answer without its request:', replyChannel);

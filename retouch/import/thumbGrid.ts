@@ -1,4 +1,5 @@
 import type { RawItem, ThumbnailItem } from '../../shared/messages/workers.ts';
+import type { ClickKind } from '../filepanel/selectionRules.ts';
 import type { ImportImageEntry } from './folderRows.ts';
 
 /**
@@ -101,8 +102,7 @@ export interface ClickKeys {
   altKey?: boolean;
 }
 
-/** What a click on a cell does: toggle the image, toggle it and keep the anchor, select a range, or nothing. */
-export type ClickKind = 'plain' | 'toggle' | 'range' | 'none';
+export type { ClickKind };
 
 /** The kind of a click: Ctrl (and Cmd on macOS) toggles, Shift selects a range; the Windows key, Alt or several modifiers do nothing. */
 export function clickKind(keys: ClickKeys, platform: 'win' | 'mac'): ClickKind {

@@ -49,7 +49,7 @@ export interface ParameterModule {
 }
 
 /** Lower and upper bound of a slider. */
-export interface Bounds {
+export interface SliderBounds {
   min?: number;
   max?: number;
 }
@@ -74,7 +74,7 @@ export interface ParameterItem {
   min?: number;
   max?: number;
   /** Bounds per person group of a per-group item; a missing bound is 0 (min) or 100 (max). */
-  valConfig?: Readonly<Partial<Record<GenderKey, Bounds>>>;
+  valConfig?: Readonly<Partial<Record<GenderKey, SliderBounds>>>;
   hasGender?: boolean;
   hideGender?: readonly GenderKey[];
   tip?: readonly string[];

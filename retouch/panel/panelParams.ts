@@ -1,4 +1,5 @@
 import { md5Object } from '../../shared/md5.ts';
+import { systemTimers, type Timers } from '../../shared/timers.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import { zoomIndexOfSize, zoomSizeOfIndex } from '../params/paramConversions.ts';
 import type { ModuleType } from './catalogTypes.ts';
@@ -101,17 +102,6 @@ export function withPresetFingerprint(known: PresetFingerprints, settled: PanelP
   return added ? next : known;
 }
 
-/** Timers as the window has them; tests hand in fake ones. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const windowTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** How long the panel waits after the last edit before it reports a settled change. */
 export const SETTLE_MS = 10;
 
@@ -125,7 +115,7 @@ export class SettleTimer {
   constructor(
     private readonly settled: () => void,
     private readonly ms = SETTLE_MS,
-    private readonly timers: Timers = windowTimers,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = systemTimers,
   ) {}
 
   touch(): void {

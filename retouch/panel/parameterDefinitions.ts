@@ -1,12 +1,12 @@
 import type { GenderKey } from '../../window/store/catalogueTypes.ts';
-import type { BodyType, Bounds, ModuleType, ParameterItem } from './catalogTypes.ts';
+import type { BodyType, ModuleType, ParameterItem, SliderBounds } from './catalogTypes.ts';
 import { hslColours } from './parameterModules.ts';
 
 const groups: readonly GenderKey[] = ['man', 'woman', 'child', 'oldwoman', 'oldman'];
 
 /** The same bounds for every person group, with some groups given their own. */
-function perGroup(min: number, max: number, own: Partial<Record<GenderKey, Bounds>> = {}): Record<GenderKey, Bounds> {
-  return Object.fromEntries(groups.map((group) => [group, own[group] ?? { min, max }])) as Record<GenderKey, Bounds>;
+function perGroup(min: number, max: number, own: Partial<Record<GenderKey, SliderBounds>> = {}): Record<GenderKey, SliderBounds> {
+  return Object.fromEntries(groups.map((group) => [group, own[group] ?? { min, max }])) as Record<GenderKey, SliderBounds>;
 }
 
 /** The track of a slider drawn as a gradient, its filled bar transparent on both sides. */

@@ -1,7 +1,7 @@
-import type { Timers } from './panelParams.ts';
+import { systemTimers, type Timers } from '../../shared/timers.ts';
 
 /** The simulated progress of a preview: how it climbs, where it waits and how it finishes. */
-export interface ProgressOptions {
+export interface SimulatedProgressOptions {
   step: number;
   doneStep: number;
   initVal: number;
@@ -18,15 +18,10 @@ export class SimulatedProgress {
   private finish: unknown;
 
   constructor(
-    private readonly options: () => ProgressOptions,
+    private readonly options: () => SimulatedProgressOptions,
     private readonly changed: (value: number) => void,
     private readonly finished: () => void,
-    private readonly timers: Timers & { setInterval(callback: () => void, ms: number): unknown; clearInterval(handle: unknown): void } = {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    private readonly timers: Omit<Timers, 'now'> = systemTimers,
   ) {}
 
   stop(): void {

@@ -1,4 +1,4 @@
-import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
+import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
 import type { CustomStyleGroup, FilterItem, GenderGroup, NoFilterEntry } from '../../window/store/catalogueTypes.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import { hasForbiddenCharacter, specialCharacterMessage } from '../looks/lookRules.ts';
@@ -85,7 +85,7 @@ export interface CustomPresetInput {
  * group-array form, the output setting named after the preset, the whole-look choices with 0
  * where missing, and the person groups.
  */
-export function customPresetRequest(input: CustomPresetInput): PhotoTaskRequest {
+export function customPresetRequest(input: CustomPresetInput): PhotoTaskDraft {
   const params = deepCopy(input.params);
   const allParams = (params.all_params ?? {}) as Record<string, unknown>;
   return {
@@ -99,7 +99,7 @@ export function customPresetRequest(input: CustomPresetInput): PhotoTaskRequest 
       all_params: genderObjectsToArrays(allParams, { ...input.arrays, genderList: input.genderList }),
       people_type: deepCopy(input.genderList),
     },
-  } as unknown as PhotoTaskRequest;
+  };
 }
 
 /** The filter parameters of a chosen entry: "无" clears them, a filter gives its own table and strength. */

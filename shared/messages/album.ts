@@ -62,6 +62,8 @@ const dbQuery: Reader<DbQueryPayload> = (value) => {
 };
 
 /** Files, or files and folders; files when none is given. */
+const readInitApp: Reader<InitAppPayload> = object({ userId, userToken: text({ max: 4096 }) });
+
 const importProperties = withDefault(list(oneOf('openFile', 'openDirectory'), { max: 2 }), []);
 
 
@@ -79,22 +81,22 @@ export const albumMessages = defineDomain({
   },
   requests: {
     /** Names the signed-in user and starts the album data service: true the first time, null while started. */
-    'init-app': request<InitAppPayload, true | null>(object({ userId, userToken: text({ max: 4096 }) })),
+    'init-app': request(readInitApp).answers<true | null>(),
     /** Runs a data-API method; rejects with "apiName:…不存在"/"apiMethod:…不存在" or the method's failure. */
-    'db-query': request<DbQueryPayload, ServiceResult>(dbQuery, { roles: dataRoles }),
+    'db-query': request(dbQuery, { roles: dataRoles }).answers<ServiceResult>(),
     /** The signed-in user's album folders; "用户未登录" (code "NO_USER") without one. */
-    'get-user-path': request<void, UserPaths>(ignored, { roles: dataRoles }),
+    'get-user-path': request(ignored, { roles: dataRoles }).answers<UserPaths>(),
     /** Restores and shows the album-design window, or creates it. */
-    'home-window': request<void, null>(none, { roles: albumWindowRoles }),
+    'home-window': request(none, { roles: albumWindowRoles }).answers<null>(),
     /** Whether the album-design window exists (also while hidden). */
-    'check-window': request<void, boolean>(none, { roles: albumWindowRoles }),
+    'check-window': request(none, { roles: albumWindowRoles }).answers<boolean>(),
     /** A save dialog with that title and default path: the chosen path, or null when cancelled. */
-    'save-dialog': request<{ title?: string; defaultPath?: string }, string | null>(
+    'save-dialog': request(
       withDefault(object({ title: optional(text()), defaultPath: optional(text()) }), {}),
       { roles: dialogRoles },
-    ),
+    ).answers<string | null>(),
     /** Answers null at once; the installed font families follow as "font-list". */
-    'get-font-list': request<void, null>(none, { roles: ['album'] }),
+    'get-font-list': request(none, { roles: ['album'] }).answers<null>(),
   },
   events: {
     /** The paths chosen in the album pages' import dialog (empty when cancelled). */

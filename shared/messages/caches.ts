@@ -1,5 +1,5 @@
 import { defineDomain, request } from './define.ts';
-import { list, object, text, withDefault } from './read.ts';
+import { list, object, text, withDefault, type Reader } from './read.ts';
 
 /**
  * The retouch workspace's image caches under the user-data folder, measured and cleared by the
@@ -39,23 +39,24 @@ export interface CacheClearResult {
 /** The most files one request may name: far more previews than a workspace keeps. */
 const maxFiles = 50_000;
 const files = withDefault(list(text({ max: 4096, nonEmpty: true }), { max: maxFiles }), []);
+const readClear: Reader<CacheClearRequest> = object({ keepRaw: files, keepImage: files, previewResults: files });
 
 export const cachesMessages = defineDomain({
   requests: {
     /** The sizes of the caches with these preview results; "不是缓存文件" when one lies outside "PreviewHistoryCache". */
-    'cache:measure': request<{ previewResults?: string[] }, CacheSizes>(object({ previewResults: files })),
+    'cache:measure': request(object({ previewResults: files })).answers<CacheSizes>(),
     /**
      * Deletes every entry of "ImageCache" but those kept, every entry of "RawImageCache" but those whose name
      * begins with "0_" and those kept, and the preview results named; a file that cannot be
      * deleted stays and the rest still go. "不是缓存文件", with nothing deleted, when a named file
      * lies outside its folder.
      */
-    'cache:clear': request<Partial<CacheClearRequest>, CacheClearResult>(object({ keepRaw: files, keepImage: files, previewResults: files })),
+    'cache:clear': request(readClear).answers<CacheClearResult>(),
     /**
      * Deletes one photo's folder of saved preview results, "PreviewHistoryCache/<folder>" (the
      * folder is the MD5 of the photo's path), with everything in it; a missing folder is no
      * failure. "参数错误" when `folder` is not a plain name (letters, digits, "_" and "-").
      */
-    'cache:remove-preview-folder': request<{ folder: string }, void>(object({ folder: text({ max: 64 }) })),
+    'cache:remove-preview-folder': request(object({ folder: text({ max: 64 }) })).answers<void>(),
   },
 });

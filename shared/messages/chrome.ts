@@ -24,8 +24,8 @@ export interface MachineInfo {
   freemem: number;
 }
 
-/** Facts that change while the application runs, in bytes. */
-export interface MachineFacts {
+/** The machine's memory as it stands now ("machine-facts"), in bytes. */
+export interface MemoryFacts {
   freemem: number;
   totalmem: number;
 }
@@ -101,23 +101,23 @@ export const chromeMessages = defineDomain({
   },
   requests: {
     /** A native menu of the items: the clicked item exactly as sent, or null. */
-    'show-context-menu': request<ContextMenuItem[], ContextMenuItem | null>(contextMenu),
+    'show-context-menu': request(contextMenu).answers<ContextMenuItem | null>(),
     /** Creates the preview-history folder, emptied for the first main window of the run: whether it emptied. */
-    'prepare-preview-history-cache': request<void, boolean>(none, { roles: allAppRoles }),
-    'machine-info': request<void, MachineInfo>(none),
+    'prepare-preview-history-cache': request(none, { roles: allAppRoles }).answers<boolean>(),
+    'machine-info': request(none).answers<MachineInfo>(),
     /** Free and total memory now; every window's error reports ask. */
-    'machine-facts': request<void, MachineFacts>(none, { roles: allAppRoles }),
-    [windowFileChannels.fileSize]: request<{ path: string }, number>(filePath),
-    [windowFileChannels.imageHeader]: request<{ path: string }, ImageHeader>(filePath),
-    [windowFileChannels.removeEditorFile]: request<{ path: string }, boolean>(filePath),
-    [windowFileChannels.openPath]: request<{ path: string; kind: 'file' | 'dir' }, void>(object({ path: withDefault(text({ max: 32_768 }), ''), kind: oneOf('file', 'dir') })),
-    [windowFileChannels.showInFolder]: request<{ path: string }, void>(filePath),
+    'machine-facts': request(none, { roles: allAppRoles }).answers<MemoryFacts>(),
+    [windowFileChannels.fileSize]: request(filePath).answers<number>(),
+    [windowFileChannels.imageHeader]: request(filePath).answers<ImageHeader>(),
+    [windowFileChannels.removeEditorFile]: request(filePath).answers<boolean>(),
+    [windowFileChannels.openPath]: request(object({ path: withDefault(text({ max: 32_768 }), ''), kind: oneOf('file', 'dir') })).answers<void>(),
+    [windowFileChannels.showInFolder]: request(filePath).answers<void>(),
     /** Uploads a file the user chose to the open platform: the platform's answer ({} when it has none). */
-    'open-upload': request<OpenUploadPayload, OpenUploadResult>(openUpload, { roles: ['main', 'album'] }),
+    'open-upload': request(openUpload, { roles: ['main', 'album'] }).answers<OpenUploadResult>(),
     /** The facts of an image on object storage ({} when the answer has none); "链接无效" for what is not a web address. */
-    'image-info': request<{ url: string }, ImageInfo>(webAddress),
+    'image-info': request(webAddress).answers<ImageInfo>(),
     /** Puts the text on the system clipboard. */
-    'clipboard-write-text': request<{ text: string }, void>(clipboardText),
+    'clipboard-write-text': request(clipboardText).answers<void>(),
   },
   events: {
     /** The window entered (true) or left (false) full screen. */

@@ -185,6 +185,10 @@ const readTableRow: Reader<CropTableRow> = object(
   { rest: true },
 );
 
+const readTableRequest: Reader<CropTableRequest> = object({ data: withDefault(list(readTableRow), []), expandKeys: withDefault(list(id()), []) });
+
+const readCropRender: Reader<EditorCropRender> = object({ source: pathText, sourceName: nameText, previous: withDefault(pathText, ''), data: record });
+
 export const cropMessages = defineDomain({
   commands: {
     /** The crop editor's export: one row per folder and photo; the photos are cropped in turn. */
@@ -208,15 +212,11 @@ export const cropMessages = defineDomain({
      * (a photo the user chose, or the image's earlier result) by the widget's crop `data` into the
      * image's result file (`previous`, or a fresh name after `sourceName`); answers its path.
      */
-    'editor-crop-render': request<EditorCropRender, string>(
-      object({ source: pathText, sourceName: nameText, previous: withDefault(pathText, ''), data: record }),
-    ),
+    'editor-crop-render': request(readCropRender).answers<string>(),
     /** Empties the crop editor's temporary folder (the editor's first opening in a window's life); whether anything was there. */
-    'editor-clear-cache': request<void, boolean>(none),
+    'editor-clear-cache': request(none).answers<boolean>(),
     /** The crop progress table's tree of the rows it sends, counted with the crop statuses; the table that asks draws it. */
-    'expand-crop-reload-data': request<CropTableRequest, ExpandedTreeTable<CropTableRow>>(
-      object({ data: withDefault(list(readTableRow), []), expandKeys: withDefault(list(id()), []) }),
-    ),
+    'expand-crop-reload-data': request(readTableRequest).answers<ExpandedTreeTable<CropTableRow>>(),
   },
   events: {
     /** The outcome of an "insert_crop_data_to_db", by its `dealUid`. */

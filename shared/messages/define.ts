@@ -1,4 +1,4 @@
-import type { Reader } from './read.ts';
+import type { NormalisingReader, Reader } from './read.ts';
 
 /**
  * The shape of the message catalogue. Every channel between the page windows and the host is
@@ -53,16 +53,27 @@ export interface EventDef<P = unknown> {
 const mainOnly: readonly WindowRole[] = Object.freeze(['main'] as const);
 
 /**
- * A one-way message from a window, its payload checked by `read`; `command<Read, Sent>(read)`
- * where pages send a looser shape than the reader answers.
+ * A one-way message from a window, its payload checked by `read`; the handler gets what the
+ * reader answers. Its payload type comes from the reader: a reader that normalises (a
+ * `NormalisingReader`) also names the looser shape pages send.
  */
-export function command<R, P = R>(read: Reader<R>, options: ChannelOptions = {}): CommandDef<R, P> {
+export function command<R, P = R>(read: NormalisingReader<R, P>, options: ChannelOptions = {}): CommandDef<R, P> {
   return { kind: 'command', roles: options.roles ?? mainOnly, read, testOnly: options.testOnly ?? false };
 }
 
-/** A call from a window answered with an `A` (give both types: `request<Payload, Answer>(read)`). */
-export function request<P, A>(read: Reader<P>, options: ChannelOptions = {}): RequestDef<P, A> {
-  return { kind: 'request', roles: options.roles ?? mainOnly, read, testOnly: options.testOnly ?? false };
+/** A request whose payload type its reader gave, waiting for its answer's type. */
+export interface RequestWithoutAnswer<P> {
+  /** The request, answered with an `A`. */
+  answers<A>(): RequestDef<P, A>;
+}
+
+/**
+ * A call from a window, its payload checked by `read` (the payload's type is the reader's):
+ * `request(read, options).answers<Answer>()`.
+ */
+export function request<P>(read: Reader<P>, options: ChannelOptions = {}): RequestWithoutAnswer<P> {
+  const def: RequestDef<P, never> = { kind: 'request', roles: options.roles ?? mainOnly, read, testOnly: options.testOnly ?? false };
+  return { answers: () => def };
 }
 
 /** A message the host sends to windows with a `P`. */
@@ -118,4 +129,4 @@ export function mergeDomains<const D extends readonly Domain[]>(domains: D): Mer
 }
 
 /** Arguments of a send or an invoke: the payload may be left out where it is void or undefined. */
-export type PayloadArgs<P> = [P] extends [void] ? [payload?: P] : undefined extends P ? [payload?: P] : [payload: P];
+export type MessageArgs<P> = [P] extends [void] ? [payload?: P] : undefined extends P ? [payload?: P] : [payload: P];

@@ -29,7 +29,7 @@ export const dialogsMessages = defineDomain({
   },
   requests: {
     /** A dialog for one JPEG or BMP picture: the chosen paths (empty when cancelled or when the dialog failed). */
-    'select-fake-makeup-file': request<void, string[]>(none),
+    'select-fake-makeup-file': request(none).answers<string[]>(),
   },
   events: {
     'import__select-result': event<string[]>(),

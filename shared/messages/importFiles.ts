@@ -30,10 +30,10 @@ const path = text({ max: 32 * 1024, nonEmpty: true });
 export const importFilesMessages = defineDomain({
   requests: {
     /** Each path examined, in the order given. */
-    'import:classify-paths': request<{ paths: string[] }, ImportPathInfo[]>(object({ paths: list(path, { max: 10_000 }) })),
+    'import:classify-paths': request(object({ paths: list(path, { max: 10_000 }) })).answers<ImportPathInfo[]>(),
     /** The entries of a folder in listing order. */
-    'import:list-folder': request<{ folder: string }, ImportFolderEntry[]>(object({ folder: path })),
+    'import:list-folder': request(object({ folder: path })).answers<ImportFolderEntry[]>(),
     /** Opens an imported folder with the system's file manager ("打开目录"); a folder that is gone does nothing. */
-    'import:open-folder': request<{ folder: string }, void>(object({ folder: path })),
+    'import:open-folder': request(object({ folder: path })).answers<void>(),
   },
 });

@@ -2,7 +2,7 @@ import { albumMessages } from './album.ts';
 import { cachesMessages } from './caches.ts';
 import { chromeMessages } from './chrome.ts';
 import { cropMessages } from './crop.ts';
-import { mergeDomains, type CommandDef, type EventDef, type PayloadArgs, type RequestDef } from './define.ts';
+import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
 import { importFilesMessages } from './importFiles.ts';
 import { pipelineMessages } from './pipeline.ts';
@@ -48,7 +48,7 @@ export type RequestPayload<R extends RequestName> = Requests[R] extends RequestD
 export type RequestAnswer<R extends RequestName> = Requests[R] extends RequestDef<any, infer A> ? A : never;
 export type EventPayload<E extends EventName> = Events[E] extends EventDef<infer P> ? P : never;
 
-export type { PayloadArgs, WindowRole } from './define.ts';
+export type { MessageArgs, WindowRole } from './define.ts';
 
 /** The definition of a command or request channel, or undefined when the catalogue has none. */
 export function inboundChannel(name: string): CommandDef | RequestDef | undefined {
@@ -62,8 +62,8 @@ export function inboundChannel(name: string): CommandDef | RequestDef | undefine
  * and listen to events with `on` (which answers the unsubscribe).
  */
 export interface HostChannels {
-  send<C extends CommandName>(channel: C, ...payload: PayloadArgs<CommandPayload<C>>): void;
-  invoke<R extends RequestName>(channel: R, ...payload: PayloadArgs<RequestPayload<R>>): Promise<RequestAnswer<R>>;
+  send<C extends CommandName>(channel: C, ...payload: MessageArgs<CommandPayload<C>>): void;
+  invoke<R extends RequestName>(channel: R, ...payload: MessageArgs<RequestPayload<R>>): Promise<RequestAnswer<R>>;
   on<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): () => void;
   off<E extends EventName>(channel: E, listener: (payload: EventPayload<E>) => void): void;
 }

@@ -18,6 +18,7 @@ import {
   PayloadError,
   text,
   withDefault,
+  type NormalisingReader,
   type Reader,
 } from './read.ts';
 
@@ -196,7 +197,8 @@ const readTask = object(
   { rest: true },
 ) as Reader<PhotoTaskRequest>;
 
-const readInsertFiles: Reader<InsertFilesRequest> = (value) => {
+/** Pages send one tree or a list, a user id as text or a number; the handler gets a list and text. */
+const readInsertFiles: NormalisingReader<InsertFilesRequest, InsertFilesPayload> = (value) => {
   const read = object({
     data: readTrees,
     task: readTask,
@@ -258,7 +260,7 @@ const readErrorNoticeReset = object({ type: text({ max: 32 }) });
 export const pipelineMessages = defineDomain({
   commands: {
     /** Writes the rows of an export; answered by "ready_to_upload" and "all-task-insert-done". */
-    insert_file_to_db: command<InsertFilesRequest, InsertFilesPayload>(readInsertFiles),
+    insert_file_to_db: command(readInsertFiles),
     /** Queues a row's upload (a RAW row without its converted file goes to the conversion first). */
     start_upload: command(readStartUpload),
     /** Watches an uploaded row until its result is ready. */
@@ -288,9 +290,9 @@ export const pipelineMessages = defineDomain({
   },
   requests: {
     /** Pops up the menu over the main window; answers the clicked item as sent, or null. */
-    'export-more-menu': request<MenuItem[], MenuItem | null>(readMenu),
+    'export-more-menu': request(readMenu).answers<MenuItem | null>(),
     /** Answers the tree table of the given rows (or of a list handed out) with the given folders open. */
-    'export-reload-data': request<ReloadDataPayload, ReloadDataAnswer>(readReloadData),
+    'export-reload-data': request(readReloadData).answers<ReloadDataAnswer>(),
   },
   events: {
     /** The file rows written by an import or sent back by a retry: each is to be uploaded. */

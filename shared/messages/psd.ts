@@ -37,9 +37,9 @@ export const psdMessages = defineDomain({
   },
   requests: {
     /** Opens the hidden parse window (none for an empty list, answered by "psd-parse-finish" alone); "已有PSD文件正在解析" (code "BUSY") while a parse runs. */
-    'psd-parse': request<PsdParseRequest, null>(parseRequest, { roles: ['album'] }),
+    'psd-parse': request(parseRequest, { roles: ['album'] }).answers<null>(),
     /** Closes the parse window, when one is open, and ends the forwarding. */
-    'remove-psd-parse': request<void, null>(none, { roles: ['album'] }),
+    'remove-psd-parse': request(none, { roles: ['album'] }).answers<null>(),
   },
   events: {
     /** To the parse window: what to parse. */

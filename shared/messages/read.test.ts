@@ -53,7 +53,7 @@ describe('the catalogue', () => {
   it('refuses a name declared twice within a kind, and allows one name as a command and as an event', () => {
     const a = defineDomain({ commands: { x: command(none) }, events: { x: event() } });
     expect(Object.keys(mergeDomains([a]).events)).toEqual(['x']);
-    const b = defineDomain({ requests: { x: request<void, number>(none) }, commands: { x: command(none) } });
+    const b = defineDomain({ requests: { x: request(none).answers<number>() }, commands: { x: command(none) } });
     expect(() => mergeDomains([a, b])).toThrow('host message "x" is declared twice in the catalogue');
   });
 

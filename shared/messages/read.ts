@@ -9,6 +9,12 @@ import { HostError } from '../hostError.ts';
 /** Reads a payload; throws `PayloadError` when it is malformed. */
 export type Reader<T> = (value: unknown) => T;
 
+/**
+ * A reader that normalises: pages send a `P` (one node where a list is read, an id as text), the
+ * reader answers a `T`. `sent` is type-only.
+ */
+export type NormalisingReader<T, P> = Reader<T> & { readonly sent?: P };
+
 /** The type a reader answers. */
 export type ReadType<R> = R extends Reader<infer T> ? T : never;
 

@@ -22,15 +22,15 @@ export const shellMessages = defineDomain({
   },
   requests: {
     /** The path on disk of the File the page put into a slot of its page script. */
-    'shell:file-path': request<{ slot: number }, string>(object({ slot: integer({ min: 1 }) }), { roles: allAppRoles }),
+    'shell:file-path': request(object({ slot: integer({ min: 1 }) }), { roles: allAppRoles }).answers<string>(),
     /** Opens an http(s) address in the system's browser. */
-    'shell:open-external': request<{ url: string }, void>(object({ url }), { roles: allAppRoles }),
+    'shell:open-external': request(object({ url }), { roles: allAppRoles }).answers<void>(),
     /** The session cookies of a service origin, only those named `name` when given. */
-    'shell:cookies-get': request<{ url: string; name?: string }, SessionCookie[]>(object({ url, name: optional(cookieName) }), {
+    'shell:cookies-get': request(object({ url, name: optional(cookieName) }), {
       roles: allAppRoles,
-    }),
+    }).answers<SessionCookie[]>(),
     /** Sets a session cookie of a service origin (the sign-in writes them). */
-    'shell:cookies-set': request<{ url: string; name: string; value: string; expirationDate?: number; httpOnly?: boolean }, void>(
+    'shell:cookies-set': request(
       object({
         url,
         name: cookieName,
@@ -38,7 +38,7 @@ export const shellMessages = defineDomain({
         expirationDate: optional(number()),
         httpOnly: optional(boolean),
       }),
-    ),
-    'shell:cookies-remove': request<{ url: string; name: string }, void>(object({ url, name: cookieName })),
+    ).answers<void>(),
+    'shell:cookies-remove': request(object({ url, name: cookieName })).answers<void>(),
   },
 });

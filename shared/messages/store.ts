@@ -113,7 +113,7 @@ function tableRequests<T extends StoreTable>(
   const requests: Record<string, RequestDef> = {};
   const methods: readonly WindowStoreMethod<T>[] = windowStoreMethods[table];
   for (const method of methods) {
-    requests[storeChannel(table, method)] = request(object({ args: readers[method] }), { roles: roles(method) });
+    requests[storeChannel(table, method)] = request(object({ args: readers[method] }), { roles: roles(method) }).answers<StoreAnswer<T, typeof method>>();
   }
   return requests as TableRequests<T>;
 }

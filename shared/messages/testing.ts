@@ -9,9 +9,9 @@ export const testingMessages = defineDomain({
   },
   requests: {
     /** Answers the payload. */
-    'test:ping': request<unknown, unknown>(anything, { testOnly: true }),
+    'test:ping': request(anything, { testOnly: true }).answers<unknown>(),
     /** Answers the payload and the role of the window that asked: any app window may ask. */
-    'test:echo': request<unknown, { payload: unknown; role: WindowRole }>(anything, { testOnly: true, roles: allAppRoles }),
+    'test:echo': request(anything, { testOnly: true, roles: allAppRoles }).answers<{ payload: unknown; role: WindowRole }>(),
   },
   events: {
     /** A message tests send to a window before its page listens. */

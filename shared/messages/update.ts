@@ -19,7 +19,7 @@ export interface UpdateInfo {
 }
 
 /** The download progress record of "download-progress". */
-export interface DownloadProgress {
+export interface UpdateDownloadProgress {
   bytesPerSecond: number;
   percent: number;
   transferred: number;
@@ -42,7 +42,7 @@ export const updateMessages = defineDomain({
   events: {
     /** The updater's status texts, for the log of the page. */
     message: event<string>(),
-    'download-progress': event<DownloadProgress>(),
+    'download-progress': event<UpdateDownloadProgress>(),
     /** A newer package is downloaded and verified. */
     isUpdateNow: event<UpdateInfo>(),
     /** The check, the download or the install failed. */

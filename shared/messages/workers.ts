@@ -141,8 +141,8 @@ export const readThumbnailItem: Reader<ThumbnailItem> = object(
 /** A RAW item; its other fields go to the conversion and come back with the answer. */
 export const readRawItem: Reader<RawItem> = object({ path, width: number({ min: 0 }), isLibrawFlag: libRawFlag }, { rest: true });
 
-const readCompress = object({ path, name: optional(text()), raw: rawFlag, width: optional(number({ min: 0 })) });
-const readLocalAlgorithm = object({
+const readCompress: Reader<CompressRequest> = object({ path, name: optional(text()), raw: rawFlag, width: optional(number({ min: 0 })) });
+const readLocalAlgorithm: Reader<LocalAlgorithmRequest> = object({
   path,
   name: optional(text()),
   raw: rawFlag,
@@ -185,11 +185,11 @@ export const workersMessages = defineDomain({
   // the preview worker's jobs itself, so an answer can only reach the request it belongs to.
   requests: {
     /** A compressed copy of a photo in the image cache. */
-    'preview__on-compress': request<CompressRequest, PreviewReply>(readCompress),
+    'preview__on-compress': request(readCompress).answers<PreviewReply>(),
     /** The local algorithm on a photo, the result in the image cache. */
-    'preview__local-algorithm': request<LocalAlgorithmRequest, PreviewReply>(readLocalAlgorithm),
+    'preview__local-algorithm': request(readLocalAlgorithm).answers<PreviewReply>(),
     /** The flags that decide which images may be imported, as the host knows them now. */
-    'image-flags': request<void, ImageFlags>(none, { roles: allAppRoles }),
+    'image-flags': request(none, { roles: allAppRoles }).answers<ImageFlags>(),
   },
   events: {
     /** The flags that decide which images may be imported changed (a worker reported the low build). */

@@ -1,4 +1,4 @@
-import type { PhotoTaskRequest } from '../../shared/photoTask.ts';
+import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
 import type { ApiResult } from '../request/apiError.ts';
 import { fieldOf, byCode, dataOf, mapped, messageOr, segment, send } from './apiCalls.ts';
 import { serviceClient } from './apiClients.ts';
@@ -12,7 +12,7 @@ export function createTaskBatch(request: number | { photo_count: number }): Prom
 }
 
 /** Saves an export task (`type` 0) or a custom style (`type` 1); the body's `data.id` is its id. Fails with the service's text or "保存任务失败". */
-export function savePhotoTask(task: PhotoTaskRequest): Promise<ApiResult<{ id: number }> | []> {
+export function savePhotoTask(task: PhotoTaskDraft): Promise<ApiResult<{ id: number }> | []> {
   return serviceRequest('/v2/photo_task', task, 'post', messageOr('保存任务失败'));
 }
 

@@ -34,8 +34,8 @@ function iconSet(): Record<string, string> {
  * keeps the one sprite.
  */
 export function loadIconSprite(doc: Document = document, icons: Record<string, string> = iconSet()): SVGSVGElement {
-  const existing = doc.getElementById(SPRITE_ID);
-  if (existing) return existing as unknown as SVGSVGElement;
+  const existing = doc.querySelector<SVGSVGElement>(`svg#${SPRITE_ID}`);
+  if (existing) return existing;
   const sprite = doc.createElementNS(SVG_NS, 'svg');
   sprite.id = SPRITE_ID;
   sprite.setAttribute('aria-hidden', 'true');

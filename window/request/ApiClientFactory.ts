@@ -1,5 +1,5 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type CreateAxiosDefaults } from 'axios';
-import { httpStatusTexts } from '../../shared/serviceAnswers.ts';
+import { httpStatusTexts, passesAnswerCheck } from '../../shared/serviceAnswers.ts';
 import { facts, hasHost } from '../host/hostBridge.ts';
 import { getMacAddress } from '../utils/clientUtils.ts';
 import { ApiError, getPath, safeRequest, setPath, type ApiResult } from './apiError.ts';
@@ -68,9 +68,9 @@ function shapeFailure(response: AxiosResponse, options: Required<ApiClientOption
 }
 
 /**
- * A new HTTP client with the answer check: bodies whose `code` is absent or false pass; otherwise
- * the number at the code path must be 0, 1 or 200. A refused answer or an HTTP error status
- * rejects with an `ApiError`; a call without an answer with a plain error of the default text.
+ * A new HTTP client with the service's answer check (`passesAnswerCheck`: a `code` absent, 0, 1 or
+ * 200 is success). A refused answer or an HTTP error status rejects with an `ApiError`; a call
+ * without an answer with a plain error of the default text.
  */
 export function createRequestClient(config: CreateAxiosDefaults, options: ApiClientOptions = {}): AxiosInstance {
   const resolved = { codePath: options.codePath ?? 'data.code', messagePath: options.messagePath ?? 'data.message' };
@@ -85,10 +85,7 @@ export function createRequestClient(config: CreateAxiosDefaults, options: ApiCli
           return Promise.reject(new Error(defaultText()));
         }
       }
-      const body = response.data as ApiResult | undefined;
-      if (!body || typeof body !== 'object' || !body.code) return response;
-      const code = getPath({ status: response.status, data: body }, resolved.codePath);
-      if (code === 0 || code === 1 || code === 200) return response;
+      if (passesAnswerCheck({ status: response.status, data: response.data }, resolved.codePath)) return response;
       return Promise.reject(shapeFailure(response, resolved));
     },
     (error: unknown) => {

@@ -9,11 +9,12 @@ export const appRoutes: AppRouteRecord[] = [...mainRoutes, ...composRoutes];
 /**
  * The window's router in hash mode (the route is the part of the address after "#"; the pages
  * are served from the app origin's root, so the hash follows "/"). Its `push` never fails: a
- * navigation that is refused, redirected or fails resolves with that failure.
+ * navigation that is refused resolves with its failure, as the router answers it; one that fails
+ * (a guard threw) resolves with nothing, and the router's error handlers hear of it.
  */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: appRoutes });
   const push = router.push.bind(router);
-  router.push = (to: RouteLocationRaw) => push(to).catch((failure: unknown) => failure as never);
+  router.push = (to: RouteLocationRaw) => push(to).catch(() => undefined);
   return router;
 }

@@ -16,7 +16,7 @@ export type StatEventType = (typeof statEventTypes)[keyof typeof statEventTypes]
 export type StatParams = Record<string, unknown>;
 
 /** A record before it is completed: what the event itself knows. */
-export interface StatEvent {
+export interface StatRecordDraft {
   event_id: string;
   event_type: StatEventType;
   params: StatParams;

@@ -1,6 +1,6 @@
 import { buildStatQuery, statReportPath } from '../../shared/statEncoding.ts';
 import { makeUid } from '../../shared/uid.ts';
-import { environmentFields, paramsAsText, statEventTypes, type StatEvent, type StatParams, type StatRecord } from './statRecord.ts';
+import { environmentFields, paramsAsText, statEventTypes, type StatRecordDraft, type StatParams, type StatRecord } from './statRecord.ts';
 import { fetchSender, sendStatReport, type StatSender } from './statSender.ts';
 import { emptySpm, readStatCookie, writeStatCookie, type PersistentStatState } from './statState.ts';
 
@@ -283,7 +283,7 @@ export class VtStat {
     }
   }
 
-  private complete(event: StatEvent, now: number): StatRecord {
+  private complete(event: StatRecordDraft, now: number): StatRecord {
     const state = this.persistent;
     const uid = state.uid ?? null;
     return {
@@ -309,7 +309,7 @@ export class VtStat {
   }
 
   /** Completes, encodes, signs and sends one record or a list of them, without waiting. */
-  private report(events: StatEvent | StatEvent[]): void {
+  private report(events: StatRecordDraft | StatRecordDraft[]): void {
     const now = this.now();
     const records = Array.isArray(events) ? events.map((event) => this.complete(event, now)) : this.complete(events, now);
     this.lastReportTime = now;

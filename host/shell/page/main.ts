@@ -17,16 +17,12 @@ declare const __talvenorShellConfig: ShellPageConfig;
 type Binding = (call: BridgeCall) => Promise<BridgeAnswer | null>;
 
 function start(config: ShellPageConfig): void {
-  const scope = window as unknown as Record<string, unknown>;
   // Only the top document of the app origin gets the bridge; frames and other origins do not.
   if (window.top !== window || location.origin !== config.appOrigin || 'host' in window) return;
-  const binding = scope[config.binding];
+  const binding: unknown = Reflect.get(window, config.binding);
   if (typeof binding !== 'function') return;
-  try {
-    delete scope[config.binding];
-  } catch {
-    // some builds define the binding as non-configurable
-  }
+  // Some builds define the binding as non-configurable: it then stays, and the call answers false.
+  Reflect.deleteProperty(window, config.binding);
   const client = createBridgeClient(binding as Binding);
 
   /** Files handed to the host: it reads their paths through the DevTools protocol. */

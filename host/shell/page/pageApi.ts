@@ -56,5 +56,12 @@ export interface ShellPageApi {
   file(slot: number): File | undefined;
 }
 
-/** The page's global scope as the host sees it once the page script has run. */
-export type ShellPageGlobal = { [shellEntryName]: ShellPageApi };
+declare global {
+  /**
+   * The host's entry points (`shellEntryName`), which the page script defines in every app page
+   * before the page's own scripts run; the host reaches them only inside app pages.
+   */
+  // A global of the page's scope: only `var` declares one.
+  // eslint-disable-next-line no-var
+  var __talvenorShell: ShellPageApi;
+}

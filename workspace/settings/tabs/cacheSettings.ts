@@ -1,20 +1,13 @@
 import { forgetRemovedThumbs, thumbRecordFile } from '../../../retouch/filepanel/thumbRequests.ts';
+import type { PreviewCacheEntry } from '../../../retouch/preview/cloudPreview.ts';
 import type { CacheClearRequest, CacheClearResult, CacheSizes } from '../../../shared/messages/caches.ts';
+import type { StoreCommit } from '../../../window/store/storeTypes.ts';
 
 /**
  * The cache tab's rules: which saved preview results the store names, which RAW conversion and
  * thumbnail stay while their photo is previewed, and the store's cache maps after the host cleared
  * the folders (an entry stays only while its file does).
  */
-
-/** A saved preview result as the store keeps it. */
-export interface PreviewCacheEntry {
-  obsUrl?: unknown;
-  extra?: unknown;
-  scaleFactor?: unknown;
-  localPath?: unknown;
-  [field: string]: unknown;
-}
 
 /** Photo → request fingerprint → saved result. */
 export type PreviewHistory = Record<string, Record<string, PreviewCacheEntry> | null | undefined>;
@@ -120,7 +113,11 @@ export interface CacheDeps {
   /** The confirm box "确认清空缓存数据": true on "确认". */
   confirm(): Promise<boolean>;
   state(): CacheState;
-  commit(mutation: 'SET_COMPRESS_CACHE' | 'SET_ALL_PREVIEW_HISTORY' | 'SET_RAW_IMAGE_CACHE' | 'SET_THUMB_RECORD' | 'SET_MIDDLE_THUMB_RECORD', value: unknown): void;
+  /**
+   * The store's commit; clearing commits "SET_COMPRESS_CACHE", "SET_ALL_PREVIEW_HISTORY",
+   * "SET_RAW_IMAGE_CACHE", "SET_THUMB_RECORD" and "SET_MIDDLE_THUMB_RECORD".
+   */
+  commit: StoreCommit;
   notify(options: { message: string; type: 'success' | 'warning' | 'error' }): void;
 }
 
