@@ -28,7 +28,7 @@ let wrapper: VueWrapper;
 
 beforeEach(async () => {
   const fake = createFakeHost();
-  fake.handle('editor-clear-cache', () => undefined);
+  fake.handle('editor-clear-cache', () => false);
   setHost(fake);
   store = fakeStore(fake);
   store.commit('SET_IMAGES', [image('/shoot/a.jpg'), image('/shoot/b.jpg')]);

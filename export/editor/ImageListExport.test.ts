@@ -41,13 +41,15 @@ beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
   removedFiles = [];
-  fake.handle(windowFileChannels.removeEditorFile, (payload) => void removedFiles.push((payload as { path: string }).path));
-  fake.handle('editor-clear-cache', () => undefined);
+  fake.handle(windowFileChannels.removeEditorFile, ({ path }) => (removedFiles.push(path), true));
+  fake.handle('editor-clear-cache', () => false);
   notices = [];
   setNotifier((options) => void notices.push(options));
   bus = mitt();
   store = fakeStore(fake);
   store.commit('SET_INIT');
+  // The crop editor is open only to a signed-in user: the host refuses an export without one.
+  store.commit('SET_USER_ID', 'u1');
   store.commit('SET_IMAGES', [image('a.jpg', true), image('b.jpg', true), image('c.jpg', false)]);
   store.commit('SET_CURRENT_IMAGE_INDEX', 0);
 });

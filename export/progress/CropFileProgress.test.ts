@@ -79,10 +79,7 @@ beforeEach(() => {
   ui = recordingUi();
   store = fakeStore(fake);
   store.commit('SET_USER_ID', 'u1');
-  fake.handle('expand-crop-reload-data', (payload) => {
-    const { data, expandKeys } = payload as { data: CropTaskRow[]; expandKeys: number[] };
-    return buildExpandedTreeTable(data, expandKeys, 'crop');
-  });
+  fake.handle('expand-crop-reload-data', ({ data, expandKeys }) => buildExpandedTreeTable(data, expandKeys, 'crop'));
   for (const fn of Object.values(stat)) fn.mockReset();
 });
 afterEach(() => {

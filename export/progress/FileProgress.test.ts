@@ -109,7 +109,7 @@ beforeEach(() => {
     return exportRows().filter((row) => row.type === 'file' && row.name.includes(text));
   });
   fake.handle('task:findTaskDirById', (payload) => exportRows().filter((row) => (payload as { args: [string, number[]] }).args[1].includes(row.id)));
-  fake.handle('task:updateStatus', () => ({ changes: 1 }));
+  fake.handle('task:updateStatus', () => ({ lastID: 0, changes: 1 }));
   for (const fn of Object.values(stat)) fn.mockReset();
 });
 afterEach(() => {
@@ -337,7 +337,7 @@ describe('the retouch progress page', () => {
     store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 1, waitingUploadTaskCount: 1, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
     const wrapper = await mountPage();
     const updates: unknown[] = [];
-    fake.handle('task:updateStatus', (payload) => (updates.push((payload as { args: unknown[] }).args), { changes: 2 }));
+    fake.handle('task:updateStatus', ({ args }) => (updates.push(args), { lastID: 0, changes: 2 }));
     await wrapper.find('.file-progress__pause').trigger('click');
     expect(fake.sent.at(-1)).toEqual(['pause-task-list', { userId: 'u1' }]);
     expect(updates).toEqual([]);

@@ -13,6 +13,7 @@ import {
   type RequestName,
   type RequestPayload,
 } from '../../shared/messages/index.ts';
+import { admitCall, unknownChannelError } from '../../shared/messages/admission.ts';
 import type { CommandDef, RequestDef } from '../../shared/messages/define.ts';
 import { getLogger } from '../config/logging.ts';
 import { allAppRoles, type MessageSender, type WindowRole } from './windowRoles.ts';
@@ -203,8 +204,7 @@ export class MessageHub implements HostHub {
 
   /** Checks role and payload of an inbound call; answers the payload as its reader gives it. */
   private admit(sender: MessageSender, channel: string, registration: Registration, payload: unknown): unknown {
-    if (!registration.def.roles.includes(sender.role)) throw new HostError(`无权调用主进程消息: ${channel}`, 'FORBIDDEN');
-    return registration.def.read(payload);
+    return admitCall(registration.def, channel, sender.role, payload);
   }
 
   /** Logs a failed call: expected failures as warnings, bugs as errors with their stack. */
@@ -223,7 +223,7 @@ export class MessageHub implements HostHub {
     const list = this.listeners.get(channel);
     if ((!list || list.length === 0) && this.holds(channel, 'command')) return this.hold(() => this.dispatch(sender, channel, payload));
     try {
-      if (!list || list.length === 0) throw new HostError(`未知的主进程消息: ${channel}`, 'UNKNOWN_CHANNEL');
+      if (!list || list.length === 0) throw unknownChannelError(channel);
       let failure: unknown;
       let failed = false;
       const read = this.admit(sender, channel, list[0], payload);
@@ -248,7 +248,7 @@ export class MessageHub implements HostHub {
     const registration = this.handlers.get(channel);
     if (!registration && this.holds(channel, 'request')) return this.hold(() => this.invoke(sender, channel, payload));
     try {
-      if (!registration) throw new HostError(`未知的主进程消息: ${channel}`, 'UNKNOWN_CHANNEL');
+      if (!registration) throw unknownChannelError(channel);
       const value = await registration.fn(sender, this.admit(sender, channel, registration, payload));
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {

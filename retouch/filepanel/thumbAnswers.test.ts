@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../../shared/lifetime.ts';
+import type { ThumbnailAnswer } from '../../shared/messages/workers.ts';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
@@ -18,7 +19,7 @@ beforeEach(() => {
 afterEach(() => answers.dispose());
 
 describe('the recorded thumbnail answers', () => {
-  it.each<{ case: string; before: Record<string, string>; answer: Record<string, unknown>; after: Record<string, string> }>([
+  it.each<{ case: string; before: Record<string, string>; answer: ThumbnailAnswer; after: Record<string, string> }>([
     { case: 'a made thumbnail is its app-server address', before: {}, answer: { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/ImageCache/a 1.jpg' }, after: { '/p/a.jpg': '/@local/%2Fcache%2FImageCache%2Fa%201.jpg' } },
     { case: 'a failed photo asked with raw 1 is "nonsupport.jpg"', before: {}, answer: { success: false, path: '/p/a.jpg', raw: 1, message: '格式不支持' }, after: { '/p/a.jpg': 'nonsupport.jpg' } },
     { case: 'a failed photo asked without raw is the photo itself', before: {}, answer: { success: false, path: '/p/a b.jpg' }, after: { '/p/a b.jpg': '/@local/%2Fp%2Fa%20b.jpg' } },

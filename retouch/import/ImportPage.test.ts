@@ -21,10 +21,10 @@ let mounted: { unmount(): void } | undefined;
 
 /** A disk of one folder with two photos, behind the host's import calls. */
 function serveDisk(): void {
-  fake.handle('import:classify-paths', (payload) => (payload as { paths: string[] }).paths.map((path) => ({ path, kind: path.endsWith('.jpg') ? 'file' : 'dir', hidden: false })));
+  fake.handle('import:classify-paths', ({ paths }) => paths.map((path) => ({ path, kind: path.endsWith('.jpg') ? 'file' : 'dir', hidden: false })));
   fake.handle('import:list-folder', () => [
-    { name: 'a.jpg', kind: 'file', hidden: false, link: false },
-    { name: 'b.jpg', kind: 'file', hidden: false, link: false },
+    { name: 'a.jpg', kind: 'file' as const, hidden: false, link: false },
+    { name: 'b.jpg', kind: 'file' as const, hidden: false, link: false },
   ]);
 }
 

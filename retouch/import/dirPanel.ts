@@ -57,12 +57,14 @@ export function markRows(rows: readonly PanelRow[], active: string, marked: read
   return { active, marked: range.includes(active) ? range : [active, ...range] };
 }
 
+/** An entry of the folder menu: its action, and the row it is about with the rows marked then. */
 export interface FolderMenuItem {
   [field: string]: unknown;
   label: string;
-  action: string;
+  action: 'import__show-item-in-folder' | 'import__delete' | 'import__delete_multi' | 'include_sub_folder';
   disabled: false;
-  data: Record<string, unknown>;
+  /** The row, with the marked rows' ids (`selectList`); "包含子文件夹" also says which way (`isInclude`). */
+  data: PanelRow & { selectList: string[]; isInclude?: boolean };
 }
 
 /** The folder menu of a right click on `row` with these rows marked (empty: no menu). */

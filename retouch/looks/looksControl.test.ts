@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImageFormat } from '../../shared/windowFiles.ts';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
@@ -108,7 +109,7 @@ describe('the looks control', () => {
   it('copies a share code through the host, and renames from the host\'s menu', async () => {
     const clipboard: unknown[] = [];
     fake.handle('clipboard-write-text', (payload) => void clipboard.push(payload));
-    fake.handle('show-context-menu', (entries) => (entries as unknown[])[0]);
+    fake.handle('show-context-menu', (entries) => entries[0]);
     api.renameAiMakeupTransfer.mockResolvedValue({ code: 0 });
     const { wrapper } = mountControl();
     await wrapper.find('[data-look="1002"] .looks__corner--share').trigger('click');
@@ -170,9 +171,9 @@ describe('the add-look dialog', () => {
     const wrapper = mount(FakeMakeupEdit, { props: { value: true, previewService: { compress } as never }, global: { plugins: plugins() }, attachTo: document.body });
     return { wrapper, compress, vm: wrapper.vm as unknown as { getPath(path: string): Promise<void>; submitData(): Promise<void> } };
   };
-  const files = (entries: Record<string, { size: number; type: string } | null>) => {
-    const find = (payload: unknown) => {
-      const entry = entries[(payload as { path: string }).path];
+  const files = (entries: Record<string, { size: number; type: ImageFormat } | null>) => {
+    const find = ({ path }: { path: string }) => {
+      const entry = entries[path];
       if (!entry) throw Object.assign(new Error('文件不存在'), { code: 'ENOENT' });
       return entry;
     };
@@ -180,7 +181,7 @@ describe('the add-look dialog', () => {
     fake.handle('window-files:image-header', (payload) => ({ type: find(payload).type, width: 10, height: 10 }));
   };
 
-  it.each([
+  it.each<[string, { size: number; type: ImageFormat }, string]>([
     ['a file over 20 MB', { size: 26_214_400, type: 'jpeg' }, '选择文件不大于20M'],
     ['a PNG named .jpg', { size: 1000, type: 'png' }, '请选择jpg或者bmp格式图片'],
   ])('refuses %s', async (_case, file, message) => {

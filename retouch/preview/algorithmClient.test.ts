@@ -15,7 +15,7 @@ vi.mock('js-cookie', () => ({ default: { get: (name: string) => (name === 'langu
 beforeEach(() => {
   jar.clear();
   pageLanguage = undefined;
-  const fake = createFakeHost({ machine: { platform: 'win32' } } as never);
+  const fake = createFakeHost({ build: { apiHost: 'http://127.0.0.1:9' }, machine: { platform: 'win32' } } as never);
   cookieJar(fake, jar);
   setHost(fake);
   setRequestHooks({ notify: () => {}, fedLogOut: async () => {}, goLogin: () => {}, reportError: () => {} });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PreviewReply } from '../../shared/messages/workers.ts';
 import type { ImageHeader } from '../../shared/windowFiles.ts';
 import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { PNG_REFUSED_MESSAGE, PREVIEW_FAILED_MESSAGE, PREVIEW_TIMEOUT_MS, PreviewService } from './previewService.ts';
@@ -9,10 +10,10 @@ const imageHeader = async (path: string): Promise<ImageHeader> => {
   return { type: headers[path], width: 1, height: 1 };
 };
 
-function service(answer: (channel: string, payload: unknown) => unknown) {
+function service(answer: (channel: string, payload: unknown) => PreviewReply | Promise<PreviewReply>) {
   const fake = createFakeHost();
   const calls: [string, unknown][] = [];
-  for (const channel of ['preview__on-compress', 'preview__local-algorithm']) {
+  for (const channel of ['preview__on-compress', 'preview__local-algorithm'] as const) {
     fake.handle(channel, (payload) => {
       calls.push([channel, payload]);
       return answer(channel, payload);
@@ -65,7 +66,7 @@ describe('PreviewService', () => {
   });
 
   it('settles calls pending side by side each with its own answer, in the order the answers come', async () => {
-    const answers = new Map<string, (reply: unknown) => void>();
+    const answers = new Map<string, (reply: PreviewReply) => void>();
     const { preview } = service((_channel, payload) => new Promise((resolve) => answers.set((payload as { path: string }).path, resolve)));
     const first = preview.compress({ path: '/p/1', width: 10 });
     const second = preview.compress({ path: '/p/2', width: 10 });

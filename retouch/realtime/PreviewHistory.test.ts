@@ -23,7 +23,7 @@ beforeEach(() => {
   // The host's menu answers with the item chosen: the only one offered.
   fake.handle('show-context-menu', (items) => {
     menus.push(items);
-    return (items as unknown[])[0];
+    return items[0];
   });
   document.body.innerHTML = '';
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ImageInfo } from '../../shared/messages/chrome.ts';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
@@ -41,7 +42,7 @@ describe('openUpload with a path on disk', () => {
   });
 
   it('names a Windows path by its last part', async () => {
-    fake.handle('open-upload', (p) => void asked.push(p));
+    fake.handle('open-upload', (p) => (asked.push(p), {}));
     await expect(openUpload('C:\\影楼\\a.jpg')).resolves.toEqual({});
     expect(asked).toEqual([{ path: 'C:\\影楼\\a.jpg', file_name: 'a.jpg' }]);
   });
@@ -70,7 +71,6 @@ describe('getImageInfo', () => {
 
   it.each([
     ['a failure', () => Promise.reject(new Error('连接超时')), undefined],
-    ['no body', () => undefined, {}],
     ['an empty body', () => ({}), {}],
   ])('asks again after %s', async (_label, first, result) => {
     const url = `https://obs.example/${_label}.jpg`;
@@ -85,7 +85,7 @@ describe('getImageInfo', () => {
 
   it('lets two overlapping calls both ask', async () => {
     const url = 'https://obs.example/overlap.jpg';
-    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const answers = [deferred<ImageInfo>(), deferred<ImageInfo>()];
     fake.handle('image-info', () => answers[asked.push(url) - 1].promise);
     const both = Promise.all([getImageInfo(url), getImageInfo(url)]);
     answers[0].resolve(facts);

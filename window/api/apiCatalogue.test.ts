@@ -4,7 +4,7 @@
 import axios, { type AxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
-import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
+import { createFakeHost, sessionCookie, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { ApiError } from '../request/apiError.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
@@ -42,10 +42,10 @@ function installHost(setup: HostSetup = {}): void {
     keys: { openPlatformKey: openKey },
     machine: { platform: 'win32', macAddress: '3c:22:fb:00:11:22' },
   } as never);
-  fake.handle('shell:cookies-get', (payload) => {
-    const { name, url: origin } = payload as { name: string; url: string };
+  fake.handle('shell:cookies-get', ({ name, url: origin }) => {
     cookieOrigins.push(origin);
-    return jar.has(name) ? [{ name, value: jar.get(name) }] : [];
+    const value = name === undefined ? undefined : jar.get(name);
+    return name !== undefined && value !== undefined ? [sessionCookie(name, value)] : [];
   });
   setHost(fake);
   resetApiClients();

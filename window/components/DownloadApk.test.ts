@@ -70,7 +70,7 @@ describe('the update download dialog', () => {
     getLatestClient.mockRejectedValue(new Error('网络异常！'));
     const wrapper = mountDialog(true);
     await flushPromises();
-    fake.emit('download-progress', { percent: 1, bytesPerSecond: 0 });
+    fake.emit('download-progress', { percent: 1, bytesPerSecond: 0, transferred: 1, total: 100 });
     await flushPromises();
     expect(dialogText()).toContain('正在下载 3.2.2 版本');
     expect(commits).toEqual([]);
@@ -100,10 +100,11 @@ describe('the update download dialog', () => {
     vi.useFakeTimers();
     getLatestClient.mockResolvedValue(undefined);
     const wrapper = mountDialog(false);
-    fake.emit('isUpdateNow', {});
+    const info = { version: '3.3.0', path: 'talvenor-3.3.0.tar.gz', sha512: 'abc', files: [] };
+    fake.emit('isUpdateNow', info);
     wrapper.unmount();
     await vi.advanceTimersByTimeAsync(5000);
-    fake.emit('isUpdateNow', {});
+    fake.emit('isUpdateNow', info);
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.sent).toEqual([]);
     expect(getLatestClient).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
 import type { HostChannels } from '../../shared/messages/index.ts';
+import { pickFromMenu } from '../host/pickFromMenu.ts';
 
 export interface PasteMenuDeps {
   /** Where right clicks come from (the window's document). */
@@ -36,7 +37,7 @@ export function installPasteMenu(deps: PasteMenuDeps): () => void {
   const paste = async (field: TextField) => {
     const text = await deps.readClipboard();
     if (!text) return;
-    const chosen = await bridge.invoke('show-context-menu', [{ label: '粘贴' }]);
+    const chosen = await pickFromMenu([{ label: '粘贴' }], bridge);
     if (!chosen || !installed) return;
     field.value = text;
     field.dispatchEvent(new Event('input', { bubbles: true }));

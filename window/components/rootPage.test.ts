@@ -28,7 +28,7 @@ describe('the paste menu', () => {
     choice = 0;
     fake.handle('show-context-menu', (items) => {
       menus.push(items);
-      return (items as unknown[])[choice] ?? null;
+      return items[choice] ?? null;
     });
     remove = installPasteMenu({ doc: document, bridge: fake, readClipboard: async () => clipboard });
   });
@@ -65,7 +65,7 @@ describe('the paste menu', () => {
   it.each([
     ['the menu is dismissed', () => void (choice = -1)],
     ['the menu fails', () => fake.handle('show-context-menu', () => Promise.reject(new Error('未知错误')))],
-    ['the paste menu is removed while its menu is open', () => fake.handle('show-context-menu', (items) => (remove(), (items as unknown[])[0]))],
+    ['the paste menu is removed while its menu is open', () => fake.handle('show-context-menu', (items) => (remove(), items[0]))],
   ])('leaves the field alone when %s', async (_case, arrange) => {
     arrange();
     const field = document.getElementById('name') as HTMLInputElement;

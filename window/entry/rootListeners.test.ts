@@ -1,7 +1,8 @@
 import mitt from 'mitt';
+import type { ErrorNoticeType } from '../../shared/messages/pipeline.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
-import { fakeStore, recordStoreCalls } from '../store/testing/storeFakes.ts';
+import { fakeStore, recordStoreCalls, taskRow } from '../store/testing/storeFakes.ts';
 import type { RetouchBusEvents } from './eventBus.ts';
 import { isZoomKey } from './networkWatch.ts';
 import type { RootBoxes, RootDeps } from './rootDeps.ts';
@@ -95,7 +96,8 @@ describe('the failure boxes', () => {
     fake.emit('ErrorNotice', { type: 'TIMEOUT' });
     fake.emit('ErrorNotice', { type: 'TIMEOUT' });
     fake.emit('ErrorNotice', { type: 'ENOSPC' });
-    fake.emit('ErrorNotice', { type: 'SOMETHING_ELSE' });
+    // A kind this page has no box for (a newer host's) shows none.
+    fake.emit('ErrorNotice', { type: 'SOMETHING_ELSE' as string as ErrorNoticeType });
     expect(boxes.failures.map((box) => box.text)).toEqual(['有10张图片下载超时，请检查网络！', '磁盘已满，请检查磁盘空间是否充足！']);
     boxes.failures[0].close();
     await settle();
@@ -127,12 +129,12 @@ describe('the failure boxes', () => {
 describe('the host messages', () => {
   it('relays a RAW row to the export pool and back to the upload, marking it by id', () => {
     start();
-    fake.emit('export_raw_img_compress_start', { id: 4, path: '/a.cr2' });
-    fake.emit('export_raw_img_compress_start', { path: '/b.cr2' });
-    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 1 });
-    fake.emit('export_raw_img_compress_res', { id: 4, resultPath: '/a.jpg' });
-    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 2 });
-    expect(sent('export_raw_img_compress')).toEqual([{ id: 4, path: '/a.cr2' }, { path: '/b.cr2' }]);
+    const rows = [taskRow({ id: 4, path: '/out/a.jpg', sourcePath: '/a.cr2', isRawFlag: 1 }), taskRow({ id: 5, path: '/out/b.jpg', sourcePath: '/b.cr2', isRawFlag: 1 })];
+    for (const row of rows) fake.emit('export_raw_img_compress_start', row);
+    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 1, 5: 1 });
+    fake.emit('export_raw_img_compress_res', { ...rows[0], success: true, resultPath: '/a.jpg' });
+    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 2, 5: 1 });
+    expect(sent('export_raw_img_compress')).toEqual(rows);
     expect(sent('start_upload')).toEqual([{ id: 4, resultPath: '/a.jpg' }]);
     fake.emit('export_raw_queue_destory');
     expect(sent('export_raw_queue_destory')).toEqual([undefined]);
@@ -140,11 +142,12 @@ describe('the host messages', () => {
 
   it('turns the queue\'s answers into store actions in order, and the crop results into a bus event', () => {
     start();
-    fake.emit('ready_to_download', { id: 1, status: 4 });
-    expect(parts.dispatched).toEqual([['GetClientConfig', undefined], ['GetClientMenuConfig', undefined], ['GetFeedbackConfig', undefined], ['GetTutorialVideo', undefined], ['UpdateTaskList', undefined], ['CheckUserUsage', undefined], ['DownloadFile', { id: 1, status: 4 }]]);
+    const ready = taskRow({ id: 1, status: 4 });
+    fake.emit('ready_to_download', ready);
+    expect(parts.dispatched).toEqual([['GetClientConfig', undefined], ['GetClientMenuConfig', undefined], ['GetFeedbackConfig', undefined], ['GetTutorialVideo', undefined], ['UpdateTaskList', undefined], ['CheckUserUsage', undefined], ['DownloadFile', ready]]);
     fake.emit('vt-stat', { event_id: 'download_results_async', ms: 5 });
     expect(stats).toEqual([['download_results_async', { ms: 5 }]]);
-    fake.emit('isUpdateNow', {});
+    fake.emit('isUpdateNow', { version: '3.3.0', path: 'talvenor-3.3.0.tar.gz', sha512: 'abc', files: [] });
     expect(parts.commits).toContainEqual(['SET_SHOW_DOWNLOAD_APK', true]);
     fake.emit('emit_crop_Task_done_list', ['/out/a.jpg']);
     expect(crops).toEqual([['/out/a.jpg']]);
@@ -154,7 +157,7 @@ describe('the host messages', () => {
     start();
     stopRoot();
     fake.emit('ErrorNotice', { type: 'TIMEOUT' });
-    fake.emit('export_raw_img_compress_start', { id: 1 });
+    fake.emit('export_raw_img_compress_start', taskRow({ id: 1 }));
     expect([boxes.failures.length, fake.sent.length]).toEqual([0, 0]);
   });
 });

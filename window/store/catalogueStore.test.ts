@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const fake = createFakeHost({ serviceHosts: { apiBase: `${local.service.url}/api`, openflowHost: local.service.url } } as never);
+  const fake = createFakeHost({ build: { apiHost: local.service.url }, serviceHosts: { apiBase: `${local.service.url}/api`, openflowHost: local.service.url } } as never);
   const jar = cookieJar(fake);
   setHost(fake);
   resetApiClients();

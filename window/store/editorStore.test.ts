@@ -29,13 +29,12 @@ beforeEach(() => {
   revoked = [];
   const files = createWindowFiles({ editorCache: cache, isAllowedPath: async (file) => file.startsWith(temp.dir + path.sep) });
   const fake = createFakeHost();
-  for (const [method, channel] of Object.entries(windowFileChannels) as [keyof WindowFilesApi, string][]) {
-    fake.handle(channel, (payload) => {
-      const { path: file, kind } = payload as { path: string; kind: 'file' | 'dir' };
-      probes.push(`${method} ${path.basename(file)}`);
-      return files[method](file, kind);
-    });
-  }
+  const probe = (method: keyof WindowFilesApi, file: string) => probes.push(`${method} ${path.basename(file)}`);
+  fake.handle(windowFileChannels.fileSize, ({ path: file }) => (probe('fileSize', file), files.fileSize(file)));
+  fake.handle(windowFileChannels.imageHeader, ({ path: file }) => (probe('imageHeader', file), files.imageHeader(file)));
+  fake.handle(windowFileChannels.removeEditorFile, ({ path: file }) => (probe('removeEditorFile', file), files.removeEditorFile(file)));
+  fake.handle(windowFileChannels.openPath, ({ path: file, kind }) => (probe('openPath', file), files.openPath(file, kind)));
+  fake.handle(windowFileChannels.showInFolder, ({ path: file }) => (probe('showInFolder', file), files.showInFolder(file)));
   setHost(fake);
 });
 afterEach(() => {

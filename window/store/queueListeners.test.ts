@@ -4,6 +4,9 @@ import { setHost } from '../host/hostBridge.ts';
 import { bindQueueMessages, createAppStore } from './index.ts';
 import { cookieJar, recordingRouter, recordingUi, taskRow, type RecordingUi } from './testing/storeFakes.ts';
 
+/** The counters of a user without rows, as the host sends them. */
+const noTasks = { processingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 0, downloadErrorTaskCount: 0, pausingTaskCount: 0, waitingUploadTaskCount: 0 };
+
 let fake: FakeHost;
 let ui: RecordingUi;
 
@@ -16,7 +19,7 @@ function boundStore() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = createFakeHost();
+  fake = createFakeHost({ build: { apiHost: 'http://127.0.0.1:9' } });
   cookieJar(fake);
   setHost(fake);
   ui = recordingUi();
@@ -50,8 +53,8 @@ describe('the host answers of the queue', () => {
 
   it('keep the counters', () => {
     const { store } = boundStore();
-    fake.emit('set-task-statistical', { processingTaskCount: 3, uploadErrorTaskCount: 1 });
-    fake.emit('set-crop-task-statistical', { waitingCropTaskCount: 2 });
+    fake.emit('set-task-statistical', { ...noTasks, processingTaskCount: 3, uploadErrorTaskCount: 1 });
+    fake.emit('set-crop-task-statistical', { cropErrorTaskCount: 0, waitingCropTaskCount: 2 });
     expect([store.getters.processingTaskCount, store.getters.errorTaskCount, store.getters.waitingCropTaskCount]).toEqual([3, 1, 2]);
   });
 
@@ -84,7 +87,7 @@ describe('the host answers of the queue', () => {
     const { store, dispose } = boundStore();
     dispose();
     fake.emit('UpdateTaskList');
-    fake.emit('set-task-statistical', { processingTaskCount: 3 });
+    fake.emit('set-task-statistical', { ...noTasks, processingTaskCount: 3 });
     expect(fake.sent).toEqual([]);
     expect(store.getters.processingTaskCount).toBeUndefined();
   });

@@ -280,13 +280,10 @@ describe('SwitchIdentify', () => {
 describe('GetClientConfig', () => {
   function clientConfigTable(existing: boolean) {
     const calls: [string, unknown[]][] = [];
-    for (const method of ['find', 'update', 'insert']) {
-      fake.handle(`client_config:${method}`, (payload) => {
-        const args = (payload as { args: unknown[] }).args;
-        calls.push([method, args]);
-        return method === 'find' && !existing ? undefined : { key: 'upload_method_sys', value: '1' };
-      });
-    }
+    const row = { id: 1, key: 'upload_method_sys', value: '1', type: 0, desc: '', created_time: 0, update_time: 0 };
+    fake.handle('client_config:find', ({ args }) => (calls.push(['find', [...args]]), existing ? row : undefined));
+    fake.handle('client_config:update', ({ args }) => (calls.push(['update', [...args]]), row));
+    fake.handle('client_config:insert', ({ args }) => (calls.push(['insert', [...args]]), row));
     return calls;
   }
   const desc = '系统上传方式，1为优化直传，0为原始方式';

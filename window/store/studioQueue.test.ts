@@ -26,7 +26,7 @@ function makeStore(api: Partial<StoreApi> = {}) {
 const sent = (channel?: string) => fake.sent.filter(([name]) => channel === undefined || name === channel);
 
 beforeEach(() => {
-  fake = createFakeHost();
+  fake = createFakeHost({ build: { apiHost: 'http://127.0.0.1:9' } });
   jar = cookieJar(fake);
   setHost(fake);
   ui = recordingUi();

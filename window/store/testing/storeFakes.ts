@@ -1,5 +1,5 @@
 import type { TaskRow } from '../../../shared/store/taskRows.ts';
-import { createFakeHost, type FakeHost } from '../../host/fakeHost.ts';
+import { createFakeHost, sessionCookie, type FakeHost } from '../../host/fakeHost.ts';
 import type { BoxOptions, NotifyOptions, UiKit } from '../../services/uiKit.ts';
 import { errorText } from '../../services/uiKit.ts';
 import { createAppStore, type ActionName, type AppStore, type MutationName } from '../index.ts';
@@ -39,12 +39,12 @@ export function recordingRouter(): StoreRouter & { pushed: unknown[] } {
  * jar.
  */
 export function cookieJar(fake: FakeHost, jar = new Map<string, string>()): Map<string, string> {
-  fake.handle('shell:cookies-get', (payload) => {
-    const { name } = payload as { name: string };
-    return jar.has(name) ? [{ name, value: jar.get(name) }] : [];
+  fake.handle('shell:cookies-get', ({ name }) => {
+    const value = name === undefined ? undefined : jar.get(name);
+    return name !== undefined && value !== undefined ? [sessionCookie(name, value)] : [];
   });
-  fake.handle('shell:cookies-set', (payload) => void jar.set((payload as { name: string }).name, (payload as { value: string }).value));
-  fake.handle('shell:cookies-remove', (payload) => void jar.delete((payload as { name: string }).name));
+  fake.handle('shell:cookies-set', ({ name, value }) => void jar.set(name, value));
+  fake.handle('shell:cookies-remove', ({ name }) => void jar.delete(name));
   return jar;
 }
 
@@ -106,12 +106,15 @@ export function taskRow(fields: Partial<TaskRow> & Pick<TaskRow, 'id'>): TaskRow
  */
 export function taskTable(fake: FakeHost, rows: TaskRow[]): { method: string; args: unknown[] }[] {
   const reads: { method: string; args: unknown[] }[] = [];
-  const statuses: Record<string, [number, number]> = { allUploadFile: [0, 1], allCheckProgressFile: [2, 3], allDownloadFile: [4, 5] };
-  for (const [method, [narrow, wide]] of Object.entries(statuses)) {
-    fake.handle(`task:${method}`, (payload) => {
-      const args = (payload as { args: unknown[] }).args;
-      reads.push({ method, args });
-      const [userId, withRunning] = args as [string, boolean | undefined];
+  const statuses = [
+    ['allUploadFile', 0, 1],
+    ['allCheckProgressFile', 2, 3],
+    ['allDownloadFile', 4, 5],
+  ] as const;
+  for (const [method, narrow, wide] of statuses) {
+    fake.handle(`task:${method}`, ({ args }) => {
+      reads.push({ method, args: [...args] });
+      const [userId, withRunning] = args;
       return rows.filter((row) => row.userId === userId && row.type === 'file' && (row.status === narrow || (withRunning && row.status === wide)));
     });
   }
