@@ -27,11 +27,12 @@ export interface ApiErrorFields {
  * `message` is the text to show. It never holds the request's credentials or body.
  */
 export class ApiError extends Error {
-  status?: number;
-  headers?: Record<string, unknown>;
-  config?: FailedRequest;
-  data?: unknown;
-  code?: string;
+  // Declared only: a field the failure does not give is absent, not an own property set to undefined.
+  declare status?: number;
+  declare headers?: Record<string, unknown>;
+  declare config?: FailedRequest;
+  declare data?: unknown;
+  declare code?: string;
 
   constructor(message: string, fields: ApiErrorFields = {}) {
     super(message);
