@@ -7,7 +7,7 @@ import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { downloadInBlocks } from './downloadInBlocks.ts';
-import { errorMessage, errorStatus, PipelineError, TransitionRefused } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError, TransitionRefused, wasRefused } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 import type { TaskQueue } from './TaskQueue.ts';
@@ -153,14 +153,9 @@ export class DownloadService {
     await waitBeforeFailing(this.timers, startedAt);
     if (signal.aborted) return;
     const message = errorMessage(error) || '图片下载异常，请重新下载';
-    const refused = await transitions.downloadFailed(row, message).then(
-      () => false,
-      (e: unknown) => {
-        if (e instanceof TransitionRefused) return true;
-        this.logger.error('download：sqlite update error', `from: ${who}`);
-        return false;
-      },
-    );
+    const refused = await wasRefused(transitions.downloadFailed(row, message), () => {
+      this.logger.error('download：sqlite update error', `from: ${who}`);
+    });
     // The row moved on while this download failed: the failure is not its own any more.
     if (refused) return;
     this.options.hub.sendToMain('UpdateTaskList');

@@ -40,6 +40,22 @@ export class TransitionRefused extends Error {
   }
 }
 
+/**
+ * Awaits a transition whose failure does not end the caller: answers true when the table
+ * refused it (the row moved on), false when it was written or failed otherwise (`onFailure`
+ * hears why).
+ */
+export function wasRefused(transition: Promise<unknown>, onFailure: (error: unknown) => void): Promise<boolean> {
+  return transition.then(
+    () => false,
+    (error: unknown) => {
+      if (error instanceof TransitionRefused) return true;
+      onFailure(error);
+      return false;
+    },
+  );
+}
+
 /** Throws the signal's reason when the job was cut short. */
 export function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new JobCancelled(String(signal.reason));

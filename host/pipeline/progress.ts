@@ -7,7 +7,7 @@ import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import type { PollingTaskQueue } from './PollingTaskQueue.ts';
-import { errorMessage, noHttpStatus, PipelineError, serviceCode, TransitionRefused } from './pipelineErrors.ts';
+import { errorMessage, noHttpStatus, PipelineError, serviceCode, TransitionRefused, wasRefused } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import { RoomSocket } from './RoomSocket.ts';
 import { TaskTransitions } from './taskTransitions.ts';
@@ -252,14 +252,9 @@ export class ProgressTracker {
     } catch (error) {
       if (serviceCode(error) !== 80001) throw error;
       if (!this.checkingUids.has(row.uid)) return;
-      const refused = await this.transitions.uploadRejected(row).then(
-        () => false,
-        (e: unknown) => {
-          if (e instanceof TransitionRefused) return true;
-          getLogger('sqlite').warn('progress sqlite update error', errorMessage(e));
-          return false;
-        },
-      );
+      const refused = await wasRefused(this.transitions.uploadRejected(row), (e) => {
+        getLogger('sqlite').warn('progress sqlite update error', errorMessage(e));
+      });
       if (refused) {
         this.complete(row);
         return;

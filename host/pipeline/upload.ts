@@ -17,7 +17,7 @@ import { queryPhoto, type HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
-import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled, TransitionRefused } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled, TransitionRefused, wasRefused } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
@@ -288,14 +288,9 @@ export class UploadService {
       if (signal.aborted || error instanceof TransitionRefused) return;
       await waitBeforeFailing(this.timers, startedAt);
       if (signal.aborted) return;
-      const refused = await transitions.uploadFailed(row, errorMessage(error)).then(
-        () => false,
-        (e: unknown) => {
-          if (e instanceof TransitionRefused) return true;
-          if (!signal.aborted) getLogger('sqlite').warn('upload sqlite update error', errorMessage(e));
-          return false;
-        },
-      );
+      const refused = await wasRefused(transitions.uploadFailed(row, errorMessage(error)), (e) => {
+        if (!signal.aborted) getLogger('sqlite').warn('upload sqlite update error', errorMessage(e));
+      });
       if (signal.aborted || refused) return;
       hub.sendToMain('UpdateTaskList');
       const code = serviceCode(error);
