@@ -30,11 +30,12 @@ const {
  * A file row moves through the pipeline:
  *
  *     0 waiting ──▶ 1 uploading ──▶ 2 uploaded ──▶ 4 retouched ──▶ 5 downloading ──▶ 6 done
- *        ▲ ╲            │             │    ╲                          │
- *        │  ╲           ▼             ▼     ▼                         ▼
- *        │   ╲──▶ -1 upload failed  -2 retouch failed, -4 void   -3 download failed
- *        ▼
- *    -5 paused
+ *     ▲                 │             │    ╲                          │
+ *     ▼                 ▼             ▼     ▼                         ▼
+ *  -5 paused     -1 upload failed   -2 retouch failed, -4 void   -3 download failed
+ *
+ * and a retry ("重修") sends -1 and -2 back to 0 (or -1 to 2 when the service holds the photo
+ * already) and -3 back to 4.
  *
  * A folder row follows its children: in progress (3) when one of them starts uploading, done (6)
  * when none is unfinished any more; pausing and resuming move waiting folders with the files.
