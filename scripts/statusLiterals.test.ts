@@ -88,7 +88,7 @@ describe('status literals', () => {
     ['await taskService.updateStatus(userId(), 0, -5);', true],
     ['const statuses = [-1, -2, -3];', true],
     ['row.status === taskStatus.done', false],
-    ['`status IN (${sqlStatusList(unfinishedTaskStatuses)})`', false],
+    ['`status BETWEEN ${taskStatus.waiting} AND ${taskStatus.downloading}`', false],
     ["this.stat('upload_async', { time, size, status: 200, message: '上传成功' });", false],
     ['if (response.status === 410) throw new OfferWithdrawn();', false],
     ['// a row at status === 6 is done', false],

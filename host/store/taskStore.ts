@@ -2,7 +2,6 @@ import {
   isUnfinishedTaskStatus,
   retriedTaskStatuses,
   taskStatus,
-  unfinishedTaskStatuses,
   type TaskStatus,
 } from '../../shared/store/taskStatus.ts';
 import {
@@ -16,7 +15,7 @@ import type { TaskStoreApi } from '../../shared/store/storeApi.ts';
 import { md5Hex } from './md5.ts';
 import { idList, inList, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
 import type { TableSchema } from './tableSchema.ts';
-import { mayChangeStatus, mayMoveToSql, RefusalLog, sqlStatusList } from './taskStatusChanges.ts';
+import { mayChangeStatus, mayMoveToSql, RefusalLog } from './taskStatusChanges.ts';
 import { byChangeTime, TreeTable, type StoreOptions } from './TreeTable.ts';
 
 export const taskTableName = 'task';
@@ -81,7 +80,7 @@ const inUnfinishedTask =
   `COALESCE(taskId, '') IN (SELECT COALESCE(taskId, '') FROM task WHERE userId = ? AND status IS NOT ${taskStatus.done})`;
 
 /** A child that keeps its folder unfinished. */
-const unfinishedChild = `SELECT 1 FROM task WHERE pid = ? AND status IN (${sqlStatusList(unfinishedTaskStatuses)}) LIMIT 1`;
+const unfinishedChild = `SELECT 1 FROM task WHERE pid = ? AND status BETWEEN ${taskStatus.waiting} AND ${taskStatus.downloading} LIMIT 1`;
 
 const orEmpty = (value: string | null | undefined) => value || '';
 const orNull = <T>(value: T | null | undefined) => value || null;

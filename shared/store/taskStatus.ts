@@ -19,16 +19,6 @@ export type TaskStatus = (typeof taskStatus)[keyof typeof taskStatus];
 /** Every value of `taskStatus`. */
 export const taskStatusValues: readonly TaskStatus[] = Object.freeze(Object.values(taskStatus));
 
-/** The unfinished statuses, waiting (0) to downloading (5): a folder is done once none of its children is in one. */
-export const unfinishedTaskStatuses: readonly TaskStatus[] = Object.freeze([
-  taskStatus.waiting,
-  taskStatus.uploading,
-  taskStatus.uploaded,
-  taskStatus.dirInProgress,
-  taskStatus.retouched,
-  taskStatus.downloading,
-]);
-
 /** The failures a retry ("重修") sends back to their stage: upload, retouching and download failed. */
 export const retriedTaskStatuses = Object.freeze([taskStatus.uploadFailed, taskStatus.retouchFailed, taskStatus.downloadFailed] as const);
 
