@@ -1,3 +1,5 @@
+import { cropTaskStatus, taskStatus } from './store/taskStatus.ts';
+
 /** The least a row needs for the tree table: task rows and crop rows both have it. */
 export interface TreeRow {
   id: number;
@@ -26,14 +28,14 @@ export type TreeKind = 'task' | 'crop';
 
 function countOf(kind: TreeKind, status: number): keyof FolderCount | undefined {
   if (kind === 'task') {
-    if (status >= 1 && status <= 5) return 'processTotal';
-    if (status === 6) return 'successTotal';
-    if (status >= -4 && status <= -1) return 'errorTotal';
+    if (status >= taskStatus.uploading && status <= taskStatus.downloading) return 'processTotal';
+    if (status === taskStatus.done) return 'successTotal';
+    if (status >= taskStatus.void && status <= taskStatus.uploadFailed) return 'errorTotal';
     return undefined;
   }
-  if (status === 5) return 'processTotal';
-  if (status === 10) return 'successTotal';
-  if (status === -10) return 'errorTotal';
+  if (status === cropTaskStatus.cropping) return 'processTotal';
+  if (status === cropTaskStatus.cropped) return 'successTotal';
+  if (status === cropTaskStatus.failed) return 'errorTotal';
   return undefined;
 }
 

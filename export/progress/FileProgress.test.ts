@@ -109,7 +109,8 @@ beforeEach(() => {
     return exportRows().filter((row) => row.type === 'file' && row.name.includes(text));
   });
   fake.handle('task:findTaskDirById', (payload) => exportRows().filter((row) => (payload as { args: [string, number[]] }).args[1].includes(row.id)));
-  fake.handle('task:updateStatus', () => ({ lastID: 0, changes: 1 }));
+  fake.handle('pause-waiting-tasks', () => 1);
+  fake.handle('resume-paused-tasks', () => 1);
   for (const fn of Object.values(stat)) fn.mockReset();
 });
 afterEach(() => {
@@ -337,13 +338,14 @@ describe('the retouch progress page', () => {
     store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 1, waitingUploadTaskCount: 1, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
     const wrapper = await mountPage();
     const updates: unknown[] = [];
-    fake.handle('task:updateStatus', ({ args }) => (updates.push(args), { lastID: 0, changes: 2 }));
+    fake.handle('pause-waiting-tasks', (payload) => (updates.push(['pause-waiting-tasks', payload]), 2));
+    fake.handle('resume-paused-tasks', (payload) => (updates.push(['resume-paused-tasks', payload]), 2));
     await wrapper.find('.file-progress__pause').trigger('click');
     expect(fake.sent.at(-1)).toEqual(['pause-task-list', { userId: 'u1' }]);
     expect(updates).toEqual([]);
     fake.emit('pause-task-list');
     await flushPromises();
-    expect(updates).toEqual([['u1', 0, -5]]);
+    expect(updates).toEqual([['pause-waiting-tasks', { userId: 'u1' }]]);
     expect(fake.sent.at(-1)).toEqual(['update-task-list', { userId: 'u1' }]);
     expect(stat.FILE_STOP).toHaveBeenCalledTimes(1);
 
@@ -352,8 +354,8 @@ describe('the retouch progress page', () => {
     await wrapper.find('.file-progress__start').trigger('click');
     await flushPromises();
     expect(updates).toEqual([
-      ['u1', 0, -5],
-      ['u1', -5, 0],
+      ['pause-waiting-tasks', { userId: 'u1' }],
+      ['resume-paused-tasks', { userId: 'u1' }],
     ]);
     expect(stat.FILE_START).toHaveBeenCalledTimes(1);
     wrapper.unmount();

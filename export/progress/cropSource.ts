@@ -1,6 +1,7 @@
 import type { FolderCount, TableRow } from '../../shared/expandedTreeTable.ts';
 import type { CropTableRow } from '../../shared/messages/crop.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
+import { cropTaskStatus, isUnfinishedCropTaskStatus } from '../../shared/store/taskStatus.ts';
 import { host } from '../../window/host/hostBridge.ts';
 import { cropTaskService } from '../../window/services/storeProxies.ts';
 import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
@@ -17,10 +18,10 @@ const show = (text: string, percent: number | null, icon: StatusDisplay['icon'],
 
 /** The file statuses of a crop export, with their bar and icon. */
 export const cropStatusTable: Readonly<Record<number, StatusDisplay>> = Object.freeze({
-  0: show('待裁剪', 0, 'waiting'),
-  5: show('裁剪中...', 50, 'busy'),
-  10: show('裁剪成功', 100, 'success'),
-  [-10]: show('裁剪失败', 100, 'failure', true),
+  [cropTaskStatus.waiting]: show('待裁剪', 0, 'waiting'),
+  [cropTaskStatus.cropping]: show('裁剪中...', 50, 'busy'),
+  [cropTaskStatus.cropped]: show('裁剪成功', 100, 'success'),
+  [cropTaskStatus.failed]: show('裁剪失败', 100, 'failure', true),
 });
 
 /** A crop file row's status cells; undefined for a status the table does not know. */
@@ -37,7 +38,7 @@ export const cropFolderWords: FolderWords = { done: '裁剪完成', waiting: '�
  */
 export function cropTabRows<R extends Pick<CropTaskRow, 'type' | 'status' | 'treeUid'>>(rows: readonly R[], done: boolean): R[] {
   const unfinished = new Set<string>();
-  for (const row of rows) if (row.type === 'file' && row.status !== 10) unfinished.add(row.treeUid);
+  for (const row of rows) if (row.type === 'file' && row.status !== cropTaskStatus.cropped) unfinished.add(row.treeUid);
   return rows.filter((row) => unfinished.has(row.treeUid) !== done);
 }
 
@@ -50,10 +51,10 @@ export function cropMenu(row: TableRow<CropTaskRow>, count: FolderCount | undefi
     return [entry(row, '原图目录', 'dir-action'), entry(row, '移除目录', 'dir-remove', !done)];
   }
   return [
-    entry(row, '查看效果图', 'file-effect', row.status !== 10),
+    entry(row, '查看效果图', 'file-effect', row.status !== cropTaskStatus.cropped),
     entry(row, '查看原图', 'file-original'),
     entry(row, '原图目录', 'file-original-dir'),
-    entry(row, '移除', 'file-remove', row.status >= 0 && row.status <= 5),
+    entry(row, '移除', 'file-remove', isUnfinishedCropTaskStatus(row.status)),
   ];
 }
 
@@ -122,7 +123,7 @@ export function cropSource(deps: CropSourceDeps): ProgressSource<CropTaskRow> {
     openTarget(row) {
       if (!row.downloadPath) return undefined;
       if (row.type === 'dir') return { path: row.downloadPath, kind: 'dir' };
-      return row.status === 10 ? { path: row.downloadPath, kind: 'show' } : undefined;
+      return row.status === cropTaskStatus.cropped ? { path: row.downloadPath, kind: 'show' } : undefined;
     },
   };
 }

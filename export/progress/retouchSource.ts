@@ -1,6 +1,7 @@
 import type { ExpandedTreeTable, FolderCount, TableRow, TreeRow } from '../../shared/expandedTreeTable.ts';
 import type { ListedRow, ReloadDataAnswer } from '../../shared/messages/pipeline.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
+import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
 import { facts, host } from '../../window/host/hostBridge.ts';
 import { taskService } from '../../window/services/storeProxies.ts';
 import { fetchOffered, OfferWithdrawn } from './fetchOffered.ts';
@@ -42,12 +43,12 @@ export function retouchMenu(row: TableRow<TaskRow>, count: FolderCount | undefin
     const done = count !== undefined && count.successTotal + count.errorTotal === count.fileTotal;
     return [entry(row, '原图目录', 'dir-action'), entry(row, '移除目录', 'dir-remove', !done)];
   }
-  const finished = row.status === 6;
+  const finished = row.status === taskStatus.done;
   const entries = [
     entry(row, '查看效果图', 'file-effect', !finished),
     entry(row, '查看原图', 'file-original'),
     entry(row, '原图目录', 'file-original-dir'),
-    entry(row, '移除', 'file-remove', row.status >= 0 && row.status <= 5),
+    entry(row, '移除', 'file-remove', isUnfinishedTaskStatus(row.status)),
   ];
   if (finished) entries.push(entry(row, '问题反馈', 'effect-feedback'));
   return entries;
@@ -163,7 +164,7 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
     openTarget(row) {
       if (!row.downloadPath) return undefined;
       if (row.type === 'dir') return { path: row.downloadPath, kind: 'dir' };
-      return row.status === 6 ? { path: row.downloadPath, kind: 'show' } : undefined;
+      return row.status === taskStatus.done ? { path: row.downloadPath, kind: 'show' } : undefined;
     },
   };
 }

@@ -3,6 +3,7 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import type { FolderCount } from '../../shared/expandedTreeTable.ts';
 import { formatFileSize } from '../../shared/formatFileSize.ts';
+import { taskStatus } from '../../shared/store/taskStatus.ts';
 import { subStringNum } from '../numberFormat.ts';
 
 dayjs.extend(utc);
@@ -31,18 +32,18 @@ const show = (text: string, percent: number | null, icon: StatusIcon, failed = f
 
 /** The file statuses of a retouch export (`statusMapping` with its bar and icon). */
 export const taskStatusTable: Readonly<Record<number, StatusDisplay>> = Object.freeze({
-  0: show('待上传', 0, 'waiting'),
-  1: show('上传中...', 20, 'busy'),
-  2: show('排队修图', 40, 'waiting'),
-  3: show('修图中...', null, 'busy'),
-  4: show('修图完成', 60, 'waiting'),
-  5: show('下载中...', 80, 'busy'),
-  6: show('下载完成', 100, 'success'),
-  [-1]: show('上传失败', 20, 'failure', true),
-  [-2]: show('修图失败', 40, 'failure', true),
-  [-3]: show('下载失败', 80, 'failure', true),
-  [-4]: show('已失效', 80, 'failure', true),
-  [-5]: show('已暂停', null, 'paused', true),
+  [taskStatus.waiting]: show('待上传', 0, 'waiting'),
+  [taskStatus.uploading]: show('上传中...', 20, 'busy'),
+  [taskStatus.uploaded]: show('排队修图', 40, 'waiting'),
+  [taskStatus.dirInProgress]: show('修图中...', null, 'busy'),
+  [taskStatus.retouched]: show('修图完成', 60, 'waiting'),
+  [taskStatus.downloading]: show('下载中...', 80, 'busy'),
+  [taskStatus.done]: show('下载完成', 100, 'success'),
+  [taskStatus.uploadFailed]: show('上传失败', 20, 'failure', true),
+  [taskStatus.retouchFailed]: show('修图失败', 40, 'failure', true),
+  [taskStatus.downloadFailed]: show('下载失败', 80, 'failure', true),
+  [taskStatus.void]: show('已失效', 80, 'failure', true),
+  [taskStatus.paused]: show('已暂停', null, 'paused', true),
 });
 
 /** The conversion step of a RAW row waiting for upload: 1 converting, 2 converted. */
@@ -53,7 +54,7 @@ export type RawConversion = Readonly<Record<number, number>>;
  * 0 % before it starts, "转档中" and "转档完成" at 10 % while it has an entry.
  */
 export function taskStatusDisplay(row: { id: number; status: number; isRawFlag?: number | boolean }, conversions: RawConversion = {}): StatusDisplay | undefined {
-  if (row.status === 0 && row.isRawFlag) {
+  if (row.status === taskStatus.waiting && row.isRawFlag) {
     if (!Object.hasOwn(conversions, row.id)) return show('待转档', 0, 'waiting');
     const step = conversions[row.id];
     return show(step === 1 ? '转档中' : step === 2 ? '转档完成' : '待上传', 10, step === 1 ? 'busy' : 'waiting');

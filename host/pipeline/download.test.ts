@@ -173,6 +173,31 @@ describe('downloading a result', () => {
     expect(readdirSync(path.join(temp.dir, 'out'))).toEqual([]);
   });
 
+  it('writes no failure over a row that moved on while its download ran, and does not try it again', async () => {
+    const target = path.join(temp.dir, 'out', 'd.jpg');
+    const row = await readyRow(`${local.service.url}/objects/talvenor-uploads/u1/none/d.jpg`, target);
+    download = new DownloadService({
+      hub,
+      store,
+      clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
+      downloadQueue: queue,
+      downloadRetryTime: 5,
+      timers,
+      // While this download begins, an earlier one of the same row brings its result home.
+      mayWrite: async () => {
+        await store.update(row.id, { status: 6, message: '下载完成' });
+        return true;
+      },
+    });
+    await download.startDownload({ id: row.id });
+    await drained();
+    expect(await store.find(row.id)).toMatchObject({ status: 6, message: '下载完成' });
+    // One try only, and no size query of a failure.
+    expect((await local.requests('/objects')).filter((r) => r.headers.range).length).toBe(4);
+    expect(messages('UpdateTaskList')).toHaveLength(1);
+    expect(messages('vt-stat')).toEqual([]);
+  });
+
   it('downloads only rows whose result is ready, from the stored URL to the stored path', async () => {
     const url = await storeObject(randomBytes(1000));
     const row = await store.insert({ type: 'file', name: 'c.jpg', userId: 'u', path: '/x', sourceName: 's', sourcePath: '/s', downloadPath: path.join(temp.dir, 'c.jpg'), status: 2, taskId: 1, url });

@@ -7,7 +7,7 @@ import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { downloadInBlocks } from './downloadInBlocks.ts';
-import { errorMessage, errorStatus, PipelineError } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError, TransitionRefused, wasRefused } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
 import type { TaskQueue } from './TaskQueue.ts';
@@ -78,13 +78,21 @@ export class DownloadService {
     this.options.downloadQueue.push((signal) => this.downloadJob(row, signal), row.id);
   }
 
-  /** One attempt of a row's download. Cut short by its signal, it ends at once and writes nothing more. */
+  /**
+   * One attempt of a row's download. Cut short by its signal, or finding its row moved on (a
+   * change refused), it ends at once and writes nothing more.
+   */
   private async downloadJob(row: TaskRow, signal: AbortSignal): Promise<void> {
     const transitions = this.transitions.forJob(signal);
     const startedAt = this.timers.now();
     const who = `(id: ${row.id}, name: ${row.name})`;
     const target = row.downloadPath;
-    await transitions.downloading(row);
+    try {
+      await transitions.downloading(row);
+    } catch (error) {
+      if (error instanceof TransitionRefused) return;
+      throw error;
+    }
     this.options.hub.sendToMain('UpdateTaskList');
     this.logger.debug(`start download：${who}`);
     let lastProgress = -Infinity;
@@ -126,6 +134,7 @@ export class DownloadService {
         this.logger.info('download cancelled', who);
         return;
       }
+      if (error instanceof TransitionRefused) return;
       await this.fail(row, error, startedAt, target, who, transitions, signal);
     }
   }
@@ -144,9 +153,11 @@ export class DownloadService {
     await waitBeforeFailing(this.timers, startedAt);
     if (signal.aborted) return;
     const message = errorMessage(error) || '图片下载异常，请重新下载';
-    await transitions.downloadFailed(row, message).catch(() => {
+    const refused = await wasRefused(transitions.downloadFailed(row, message), () => {
       this.logger.error('download：sqlite update error', `from: ${who}`);
     });
+    // The row moved on while this download failed: the failure is not its own any more.
+    if (refused) return;
     this.options.hub.sendToMain('UpdateTaskList');
     this.logger.error('download error', `from: ${who}: ${this.timers.now() - startedAt}ms`, message);
     const code = String((error as { code?: unknown }).code ?? '');

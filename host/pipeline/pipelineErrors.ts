@@ -24,6 +24,38 @@ export class JobCancelled extends Error {
   }
 }
 
+/**
+ * A status change the transition table refused: the row had moved on meanwhile (paused,
+ * retried, finished by another job), so nothing was written. Not a failure of the photo: the
+ * job that tried it ends without writing anything more, and is not tried again.
+ */
+export class TransitionRefused extends Error {
+  constructor(
+    readonly id: number,
+    readonly from: number,
+    readonly to: number,
+  ) {
+    super(`task ${id}: the status change ${from} → ${to} was refused`);
+    this.name = 'TransitionRefused';
+  }
+}
+
+/**
+ * Awaits a transition whose failure does not end the caller: answers true when the table
+ * refused it (the row moved on), false when it was written or failed otherwise (`onFailure`
+ * hears why).
+ */
+export function wasRefused(transition: Promise<unknown>, onFailure: (error: unknown) => void): Promise<boolean> {
+  return transition.then(
+    () => false,
+    (error: unknown) => {
+      if (error instanceof TransitionRefused) return true;
+      onFailure(error);
+      return false;
+    },
+  );
+}
+
 /** Throws the signal's reason when the job was cut short. */
 export function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new JobCancelled(String(signal.reason));
@@ -42,8 +74,11 @@ export function errorMessage(error: unknown): string {
   return error === undefined || error === null ? '' : String(error);
 }
 
-/** The HTTP status a failure carries, or -1 when it has none (for the statistics). */
+/** The statistics' HTTP status of a failure that carries none. */
+export const noHttpStatus = -1;
+
+/** The HTTP status a failure carries, or `noHttpStatus` when it has none (for the statistics). */
 export function errorStatus(error: unknown): number {
   const status = Number((error as { status?: unknown } | undefined)?.status);
-  return Number.isFinite(status) ? status : -1;
+  return Number.isFinite(status) ? status : noHttpStatus;
 }

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appConfigDefaults } from '../../shared/appConfig.ts';
+import { HostError } from '../../shared/hostError.ts';
 import { pipelineMessages } from '../../shared/messages/pipeline.ts';
+import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { createHostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
@@ -14,6 +16,7 @@ import { registerTaskTreeImport } from './taskTree.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 let db: SqliteDatabase;
+let store: TaskStore;
 let hub: MessageHub;
 let sent: [string, unknown][];
 const main: MessageSender = { id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) };
@@ -21,7 +24,7 @@ const main: MessageSender = { id: 1, role: 'main', send: (channel, payload) => v
 beforeEach(() => {
   temp = makeTempDir('talvenor-pipeline-messages-');
   db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
-  const store = new TaskStore({ database: () => db });
+  store = new TaskStore({ database: () => db });
   hub = new MessageHub();
   sent = [];
   hub.setMainWindow(main);
@@ -35,6 +38,9 @@ beforeEach(() => {
     showMenu: async () => -1,
     store,
     offer: () => '/@offer/none',
+    checkUser: async (userId) => {
+      if (userId !== '7') throw new HostError('无权操作该用户的任务', 'FORBIDDEN');
+    },
   });
 });
 afterEach(async () => {
@@ -86,6 +92,11 @@ describe('every pipeline channel answers a malformed payload with the error shap
     ['export-more-menu', [{ label: 3 }]],
     ['export-reload-data', { data: [{ id: 'a', type: 'file', status: 0 }] }],
     ['export-reload-data', 'rows'],
+    ['pause-waiting-tasks', undefined],
+    ['pause-waiting-tasks', {}],
+    ['pause-waiting-tasks', { userId: '' }],
+    ['resume-paused-tasks', '7'],
+    ['resume-paused-tasks', { userId: ['7'] }],
   ])('request "%s" with %j', async (channel, payload) => {
     expect(await hub.invoke(main, channel, payload)).toEqual(badPayload);
   });
@@ -97,4 +108,29 @@ it('has one owner for each pipeline command and request, and refuses the other w
   expect(problems).toEqual([]);
   const psd: MessageSender = { id: 2, role: 'psd', send: () => {} };
   expect(await hub.dispatch(psd, 'start_upload', { id: 1 })).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+});
+
+describe('"pause-waiting-tasks" and "resume-paused-tasks"', () => {
+  const add = (userId: string, status: TaskRow['status'], type: TaskRow['type'] = 'file') =>
+    store.insert({ type, name: 'a.jpg', userId, path: '/o/a.jpg', sourceName: 'a.jpg', sourcePath: '/p/a.jpg', downloadPath: '/o/a.jpg', status });
+  const statuses = async (userId: string) => (await store.all(userId)).map((row) => row.status);
+
+  it('move the signed-in user\'s waiting rows, folders included, to paused and back, and answer how many', async () => {
+    for (const status of [0, 0, 1, -1] as const) await add('7', status);
+    await add('7', 0, 'dir');
+    await add('8', 0);
+    expect(await hub.invoke(main, 'pause-waiting-tasks', { userId: '7' })).toEqual({ ok: true, value: 3 });
+    expect(await statuses('7')).toEqual([-5, -5, 1, -1, -5]);
+    expect(await hub.invoke(main, 'resume-paused-tasks', { userId: 7 })).toEqual({ ok: true, value: 3 });
+    expect(await statuses('7')).toEqual([0, 0, 1, -1, 0]);
+    expect(await statuses('8')).toEqual([0]);
+  });
+
+  it('are refused for another user than the signed-in one, and for other windows', async () => {
+    await add('8', 0);
+    expect(await hub.invoke(main, 'pause-waiting-tasks', { userId: '8' })).toEqual({ ok: false, error: { message: '无权操作该用户的任务', code: 'FORBIDDEN' } });
+    const album: MessageSender = { id: 3, role: 'album', send: () => {} };
+    expect(await hub.invoke(album, 'resume-paused-tasks', { userId: '7' })).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+    expect(await statuses('8')).toEqual([0]);
+  });
 });

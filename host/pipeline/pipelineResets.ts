@@ -25,7 +25,10 @@ export interface PipelineResetsOptions {
   progress: CancellableStage;
   /** Deletes the rows a "file-remove" names and echoes it. */
   fileRemove: (sender: MessageSender, payload: FileRemovePayload) => Promise<void>;
-  /** Throws unless the user a message names is the signed-in one ("file-remove" of all acts only for that user). */
+  /**
+   * Throws unless the user a message names is the signed-in one: "file-remove" of all, pausing
+   * and resuming act only for that user.
+   */
   checkUser?: (userId: string | undefined) => Promise<void>;
   timers?: Timers;
 }
@@ -49,8 +52,10 @@ export const settleLimitMs = 5000;
  *
  * "pause-task-list" stops what has not started: the upload queue is emptied, the uploads in
  * flight finish (uploaded or failed), downloads and progress checks go on (what the service has
- * retouched is brought home), and no row changes here: the window hears
- * "export_raw_queue_destory", then the echo, and moves the waiting rows to paused itself.
+ * retouched is brought home), and no row changes yet: the window hears
+ * "export_raw_queue_destory", then the echo, and asks for the waiting rows to be paused
+ * ("pause-waiting-tasks"). "resume-paused-tasks" moves them back to waiting, and the window
+ * hands them to the upload again. Both move rows through the task store's transition table.
  */
 export class PipelineResets {
   private readonly timers: Timers;
@@ -61,8 +66,8 @@ export class PipelineResets {
   }
 
   /**
-   * Registers the reset messages on the hub, and "ErrorNoticeReset" (the user closed a failure
-   * box: each stage clears its own counter of that kind).
+   * Registers the reset messages on the hub with the pause's row moves, and "ErrorNoticeReset"
+   * (the user closed a failure box: each stage clears its own counter of that kind).
    */
   register(): void {
     const { hub } = this.options;
@@ -73,6 +78,14 @@ export class PipelineResets {
     });
     hub.on('file-remove', (sender, payload) => this.fileRemove(sender, payload));
     hub.on('pause-task-list', (sender, payload) => this.pause(sender, payload));
+    hub.handle('pause-waiting-tasks', async (_sender, { userId }) => {
+      await this.options.checkUser?.(userId);
+      return this.options.store.pauseWaiting(userId);
+    });
+    hub.handle('resume-paused-tasks', async (_sender, { userId }) => {
+      await this.options.checkUser?.(userId);
+      return this.options.store.resumePaused(userId);
+    });
     hub.on('ErrorNoticeReset', (_sender, { type }) => {
       for (const stage of [this.options.upload, this.options.download, this.options.progress]) stage.resetErrorCount?.(type);
     });

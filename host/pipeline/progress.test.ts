@@ -163,6 +163,18 @@ describe('the result check', () => {
     expect(queue.wait.map((j) => j.key)).toEqual([String(row.id)]);
   });
 
+  it('writes and sends nothing for a result that comes after its row moved on, and watches the row no more', async () => {
+    const row = await uploaded();
+    await local.fault({ method: 'POST', path: query, body: { code: 0, data: { status: 2, after_img: 'http://x/r.jpg' } }, delayMs: 200 });
+    await dispatch('check_progress', row.id);
+    // Meanwhile another check of the photo brought the result in and its download began.
+    await store.update(row.id, { status: 5, url: 'http://x/first.jpg' });
+    await until(() => queue.run.length === 0 && queue.wait.length === 0 && queue.successRecord.length > 0);
+    expect(await store.find(row.id)).toMatchObject({ status: 5, url: 'http://x/first.jpg' });
+    expect([...messages('ready_to_download'), ...messages('ready_to_download', sender.sent), ...messages('UpdateTaskList')]).toEqual([]);
+    expect(tracker.checkingUids.size).toBe(0);
+  });
+
   it('does nothing for a row whose watch a reset ended', async () => {
     const row = await uploaded();
     await answer({ status: 2, after_img: 'http://x/r.jpg' });

@@ -7,7 +7,7 @@ import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import type { PollingTaskQueue } from './PollingTaskQueue.ts';
-import { errorMessage, PipelineError, serviceCode } from './pipelineErrors.ts';
+import { errorMessage, noHttpStatus, PipelineError, serviceCode, TransitionRefused, wasRefused } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import { RoomSocket } from './RoomSocket.ts';
 import { TaskTransitions } from './taskTransitions.ts';
@@ -241,7 +241,8 @@ export class ProgressTracker {
   /**
    * The result check: queries the photo; a finished one makes the row 4 with its result URL and
    * the window hears "ready_to_download"; one the service gave up makes it -4 or -2. Still
-   * processing fails the check (it is polled again); so does any query failure but 80001.
+   * processing fails the check (it is polled again); so does any query failure but 80001. A row
+   * that moved on meanwhile (its change refused) is no longer watched, and nothing more is sent.
    */
   async resultCheck(row: TaskRow, window: MessageSender | undefined): Promise<void> {
     const began = this.timers.now();
@@ -251,24 +252,34 @@ export class ProgressTracker {
     } catch (error) {
       if (serviceCode(error) !== 80001) throw error;
       if (!this.checkingUids.has(row.uid)) return;
-      await this.transitions.uploadRejected(row).catch((e: unknown) => {
+      const refused = await wasRefused(this.transitions.uploadRejected(row), (e) => {
         getLogger('sqlite').warn('progress sqlite update error', errorMessage(e));
       });
+      if (refused) {
+        this.complete(row);
+        return;
+      }
       this.sendUpdate(window);
-      this.stat(row, began, { status: -1, code: 80001, message: '检测完成' });
+      this.stat(row, began, { status: noHttpStatus, code: 80001, message: '检测完成' });
       this.complete(row);
       return;
     }
     if (!this.checkingUids.has(row.uid)) return;
     const next = rowStatusOfResult(result?.status);
     if (next === 'processing') throw new PipelineError('未检测到修图完成数据');
-    if (next === taskStatus.retouched) {
-      const dealDoneTime = result?.done_time && result?.push_time ? Number(result.done_time) - Number(result.push_time) : 0;
-      const url = String(result?.after_img ?? '');
-      const updated = await this.transitions.retouched(row, url, dealDoneTime);
-      this.sendReady(window, updated ?? { ...row, status: taskStatus.retouched, url, dealDoneTime });
-    } else {
-      await this.transitions.retouchEnded(row, next, String(result?.error_msg ?? ''));
+    try {
+      if (next === taskStatus.retouched) {
+        const dealDoneTime = result?.done_time && result?.push_time ? Number(result.done_time) - Number(result.push_time) : 0;
+        const url = String(result?.after_img ?? '');
+        const updated = await this.transitions.retouched(row, url, dealDoneTime);
+        this.sendReady(window, updated ?? { ...row, status: taskStatus.retouched, url, dealDoneTime });
+      } else {
+        await this.transitions.retouchEnded(row, next, String(result?.error_msg ?? ''));
+      }
+    } catch (error) {
+      if (!(error instanceof TransitionRefused)) throw error;
+      this.complete(row);
+      return;
     }
     this.sendUpdate(window);
     this.stat(row, began, { status: 200, code: result?.error_code, message: result?.error_msg || '检测完成' });

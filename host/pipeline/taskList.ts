@@ -18,11 +18,21 @@ import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskListFields, TaskStore } from '../store/taskStore.ts';
 import { ListSnapshots } from './listSnapshots.ts';
-import { errorMessage } from './pipelineErrors.ts';
+import { errorMessage, TransitionRefused } from './pipelineErrors.ts';
 import { TaskTransitions } from './taskTransitions.ts';
 import { photoHeldByService } from './upload.ts';
 
 export type { TaskStatistical };
+
+/** A retry's change of one row: its answer once written, undefined when refused (the row moved on since it was read). */
+async function unlessRefused<T>(change: Promise<T>): Promise<{ answer: T } | undefined> {
+  try {
+    return { answer: await change };
+  } catch (error) {
+    if (error instanceof TransitionRefused) return undefined;
+    throw error;
+  }
+}
 
 export function countTasks(rows: readonly Pick<TaskRow, 'type' | 'status'>[]): TaskStatistical {
   const counts: TaskStatistical = {
@@ -195,7 +205,8 @@ export class TaskListService {
   /**
    * "file-retry": failed rows go back to their stage. Uploads that the service holds already go
    * to the progress check; other -1 rows and every -2 row to a new upload; -3 rows to the download.
-   * "file-retry" is always answered, with {error} when the task store failed.
+   * A row that moved on since it was read (its change refused) is left out. "file-retry" is always
+   * answered, with {error} when the task store failed.
    */
   async fileRetry(sender: MessageSender, payload: FileRetryPayload): Promise<void> {
     const { hub } = this.options;
@@ -205,29 +216,27 @@ export class TaskListService {
       const rows = userId ? await this.options.store.allErrorFile(userId) : [];
       const toUpload: TaskRow[] = [];
       const toCheck: number[] = [];
-      if (types.has(-1) || types.has(-2)) {
+      if (types.has(taskStatus.uploadFailed) || types.has(taskStatus.retouchFailed)) {
         for (const row of rows) {
           if (row.status === taskStatus.uploadFailed && types.has(taskStatus.uploadFailed) && row.uid) {
             const held = await this.serviceHolds(row);
             if (held) {
-              await this.transitions.reattached(row, held.msgId, held.createdTime);
-              toCheck.push(row.id);
+              if (await unlessRefused(this.transitions.reattached(row, held.msgId, held.createdTime))) toCheck.push(row.id);
               continue;
             }
           }
           if (types.has(row.status) && (row.status === taskStatus.uploadFailed || row.status === taskStatus.retouchFailed)) {
             this.options.forgetProgress(row.uid);
-            await this.transitions.retryUpload(row);
-            toUpload.push(row);
+            if (await unlessRefused(this.transitions.retryUpload(row))) toUpload.push(row);
           }
         }
         if (toUpload.length > 0) hub.send(sender, 'ready_to_upload', toUpload);
       }
       if (toCheck.length > 0) hub.send(sender, 'ready_to_check_progress', toCheck);
-      if (types.has(-3)) {
+      if (types.has(taskStatus.downloadFailed)) {
         for (const row of rows.filter((r) => r.status === taskStatus.downloadFailed)) {
-          const updated = await this.transitions.retryDownload(row);
-          hub.send(sender, 'ready_to_download', updated ?? { ...row, status: taskStatus.retouched });
+          const change = await unlessRefused(this.transitions.retryDownload(row));
+          if (change) hub.send(sender, 'ready_to_download', change.answer ?? { ...row, status: taskStatus.retouched });
         }
       }
       if (rows.length > 0) hub.send(sender, 'UpdateTaskList');

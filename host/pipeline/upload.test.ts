@@ -500,6 +500,23 @@ describe('queue messages and repeated requests', () => {
     expect((await local.requests('/api/v1/photo/gallery')).length).toBe(3);
   });
 
+  it('leaves a row paused while its upload was starting as it is: the job writes nothing more and is not tried again', async () => {
+    h = makeHarness(true, 1);
+    const task = await row(photo('w.jpg', 800));
+    // Retried after a failure whose open upload could not be closed: the upload closes it first,
+    // and the service takes a while to answer.
+    const left = { uploadId: 'left-open', endpoint: `${local.service.url}/s3`, bucket: 'talvenor-uploads', key: 'u1/left/w.jpg' };
+    await h.store.update(task.id, { multipartUpload: JSON.stringify(left) });
+    await local.fault({ method: 'GET', path: '/api/v1/multipart_upload/security_token', body: { code: 80404, message: 'no such upload' }, delayMs: 300, times: 1 });
+    await startUpload({ id: task.id });
+    expect(h.queue.run).toEqual([String(task.id)]);
+    expect(await h.hub.invoke(h.sender, 'pause-waiting-tasks', { userId: 'u1' })).toEqual({ ok: true, value: 1 });
+    await drained();
+    expect((await h.store.find(task.id))!).toMatchObject({ status: -5, uid: '' });
+    expect(await requests()).toEqual(['GET /api/v1/multipart_upload/security_token']);
+    expect(h.received).toEqual([]);
+  });
+
   it('uploads a row only from the store\'s own copy, and never one already uploaded', async () => {
     h = makeHarness(true);
     const task = await row(photo('q.jpg', 500));

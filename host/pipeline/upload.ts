@@ -17,7 +17,7 @@ import { queryPhoto, type HostClients } from '../service/apiClient.ts';
 import { httpStatusMessage } from '../service/apiError.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory, type UploadSecurityToken } from './objectStore.ts';
-import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled } from './pipelineErrors.ts';
+import { errorMessage, errorStatus, PipelineError, serviceCode, throwIfCancelled, TransitionRefused, wasRefused } from './pipelineErrors.ts';
 import type { DestroyedJobs } from './QueueBase.ts';
 import type { TaskQueue } from './TaskQueue.ts';
 import { waitBeforeFailing } from './settleDelay.ts';
@@ -250,7 +250,8 @@ export class UploadService {
 
   /**
    * One attempt of a row's upload; resolves also when it fails for good, so that the queue does
-   * not retry it. Cut short by its signal, it ends at once and writes nothing more.
+   * not retry it. Cut short by its signal, or finding its row moved on (a change refused), it
+   * ends at once and writes nothing more.
    */
   private async uploadJob(row: TaskRow, file: string, isRaw: boolean, signal: AbortSignal): Promise<void> {
     const { hub } = this.options;
@@ -284,13 +285,13 @@ export class UploadService {
       hub.sendToMain('ready_to_check_progress', [row.id]);
       await this.dropConversion(row, file, isRaw);
     } catch (error) {
-      if (signal.aborted) return;
+      if (signal.aborted || error instanceof TransitionRefused) return;
       await waitBeforeFailing(this.timers, startedAt);
       if (signal.aborted) return;
-      await transitions.uploadFailed(row, errorMessage(error)).catch((e: unknown) => {
+      const refused = await wasRefused(transitions.uploadFailed(row, errorMessage(error)), (e) => {
         if (!signal.aborted) getLogger('sqlite').warn('upload sqlite update error', errorMessage(e));
       });
-      if (signal.aborted) return;
+      if (signal.aborted || refused) return;
       hub.sendToMain('UpdateTaskList');
       const code = serviceCode(error);
       if (code !== undefined) {

@@ -110,21 +110,37 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
     allowed: readonly (keyof F & string)[],
     rollUp: (tx: SqlRunner, row: Row) => void,
   ): Promise<Row | undefined> {
+    return (await this.writeAndRollUp(id, fields, allowed, rollUp)).row;
+  }
+
+  /**
+   * The same, writing only while the row meets `condition` (an SQL condition on its columns, of
+   * fixed text): `written` tells whether it did, and `row` is the row as it is now (unchanged
+   * when not written; undefined when no row has the id). Nothing rolls up unless written.
+   */
+  protected async writeAndRollUp<F extends object>(
+    id: number,
+    fields: F,
+    allowed: readonly (keyof F & string)[],
+    rollUp: (tx: SqlRunner, row: Row) => void,
+    condition?: string,
+  ): Promise<{ written: boolean; row: Row | undefined }> {
     const db = await this.table.ready();
     const names = allowed.filter((name) => fields[name] !== undefined);
     const sets = [...names.map((name) => `${name} = ?`), 'updateTime = ?'].join(', ');
     const values = [...names.map((name) => fields[name] as SqlParam), this.now(), id];
+    const where = condition ? `id = ? AND ${condition}` : 'id = ?';
     return db.transaction((tx) => {
-      tx.run(`UPDATE ${this.name} SET ${sets} WHERE id = ?`, values);
-      const updated = tx.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [id]);
-      if (updated && updated.pid != null) {
+      const written = tx.run(`UPDATE ${this.name} SET ${sets} WHERE ${where}`, values).changes > 0;
+      const row = tx.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [id]);
+      if (written && row && row.pid != null) {
         try {
-          tx.nested(() => rollUp(tx, updated));
+          tx.nested(() => rollUp(tx, row));
         } catch (error) {
           this.logger.error('update parent error', error instanceof Error ? error.message : error);
         }
       }
-      return updated;
+      return { written, row };
     });
   }
 

@@ -27,8 +27,9 @@ afterEach(async () => {
 it('runs the windows\' named store operations and nothing else', async () => {
   expect(await hub.invoke(main, 'client_config:insert', { args: [{ key: 'save_raw_ext', value: '0' }] })).toMatchObject({ ok: true, value: { key: 'save_raw_ext', value: '0' } });
   expect(await hub.invoke(main, 'client_config:find', { args: ['save_raw_ext'] })).toMatchObject({ ok: true, value: { value: '0' } });
-  expect(await hub.invoke(main, 'task:updateStatus', { args: ['u', 0, -5] })).toMatchObject({ ok: true, value: { changes: 0 } });
-  for (const refused of ['task:insert', 'task:remove', 'task:removeUserTask', 'crop_task:update', 'task:exec']) {
+  expect(await hub.invoke(main, 'task:allErrorFile', { args: ['u'] })).toMatchObject({ ok: true, value: [] });
+  // Rows change only in the host's pipeline: pausing and resuming are its own messages.
+  for (const refused of ['task:insert', 'task:update', 'task:updateStatus', 'task:remove', 'task:removeUserTask', 'crop_task:update', 'task:exec']) {
     expect(await hub.invoke(main, refused, { args: [] })).toMatchObject({ ok: false, error: { code: 'UNKNOWN_CHANNEL' } });
   }
 });
@@ -60,7 +61,6 @@ describe('malformed arguments are refused before the store sees them', () => {
     ['task:findTaskByName', { args: ['u', 'x'.repeat(300)] }],
     ['task:findTaskDirById', { args: ['u', ids(10_001)] }],
     ['task:findDealUidDir', { args: ['u', 'deal'] }],
-    ['task:updateStatus', { args: ['u', 0, 'paused'] }],
     ['crop_task:all', { args: [{ userId: 'u' }] }],
     ['crop_task:find', { args: [-1] }],
     ['crop_task:findCompletedTask', 12],
@@ -86,7 +86,7 @@ describe('malformed arguments are refused before the store sees them', () => {
 
 describe('roles', () => {
   it.each([
-    ['psd', 'task:updateStatus', { args: ['u', 0, -5] }],
+    ['psd', 'task:allErrorFile', { args: ['u'] }],
     ['album', 'task:all', { args: ['u'] }],
     ['render', 'crop_task:all', { args: ['u'] }],
     ['album', 'client_config:findLast', { args: [] }],

@@ -23,7 +23,6 @@ export function registerStoreMessages(hub: HostHub, stores: Pick<HostStores, 'ta
   hub.handle('task:findTaskByName', (_sender, { args }) => task.findTaskByName(...args));
   hub.handle('task:findTaskDirById', (_sender, { args }) => task.findTaskDirById(...args));
   hub.handle('task:findDealUidDir', (_sender, { args }) => task.findDealUidDir(...args));
-  hub.handle('task:updateStatus', (_sender, { args }) => task.updateStatus(...args));
 
   hub.handle('crop_task:all', (_sender, { args }) => cropTask.all(...args));
   hub.handle('crop_task:find', (_sender, { args }) => cropTask.find(...args));

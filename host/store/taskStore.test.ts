@@ -185,11 +185,11 @@ describe('taskStore', () => {
     it('pauses and resumes a user\'s waiting rows without touching updateTime or parents', async () => {
       await store.update(a1.id, { status: 6 });
       const before = await store.all('u1');
-      expect((await store.updateStatus('u1', 0, -5)).changes).toBe(5);
+      expect(await store.pauseWaiting('u1')).toBe(5);
       const paused = await store.all('u1');
       expect(paused.map((r) => r.status)).toEqual([-5, -5, -5, 6, -5, -5]);
       expect(paused.map((r) => r.updateTime)).toEqual(before.map((r) => r.updateTime));
-      await store.updateStatus('u1', -5, 0);
+      expect(await store.resumePaused('u1')).toBe(5);
       expect((await store.all('u1')).map((r) => r.status)).toEqual(before.map((r) => r.status));
     });
   });

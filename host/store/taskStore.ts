@@ -1,4 +1,9 @@
-import { isUnfinishedTaskStatus, taskStatus, type TaskStatus } from '../../shared/store/taskStatus.ts';
+import {
+  isUnfinishedTaskStatus,
+  retriedTaskStatuses,
+  taskStatus,
+  type TaskStatus,
+} from '../../shared/store/taskStatus.ts';
 import {
   taskUpdateFields,
   type RunResult,
@@ -10,6 +15,7 @@ import type { TaskStoreApi } from '../../shared/store/storeApi.ts';
 import { md5Hex } from './md5.ts';
 import { idList, inList, type SqlParam, type SqlRunner } from './SqliteDatabase.ts';
 import type { TableSchema } from './tableSchema.ts';
+import { mayChangeStatus, mayMoveToSql, RefusalLog } from './taskStatusChanges.ts';
 import { byChangeTime, TreeTable, type StoreOptions } from './TreeTable.ts';
 
 export const taskTableName = 'task';
@@ -71,7 +77,10 @@ const insertColumns = [
  * tasks is computed once per query; a NULL `taskId` counts as the empty one.
  */
 const inUnfinishedTask =
-  "COALESCE(taskId, '') IN (SELECT COALESCE(taskId, '') FROM task WHERE userId = ? AND status IS NOT 6)";
+  `COALESCE(taskId, '') IN (SELECT COALESCE(taskId, '') FROM task WHERE userId = ? AND status IS NOT ${taskStatus.done})`;
+
+/** A child that keeps its folder unfinished. */
+const unfinishedChild = `SELECT 1 FROM task WHERE pid = ? AND status BETWEEN ${taskStatus.waiting} AND ${taskStatus.downloading} LIMIT 1`;
 
 const orEmpty = (value: string | null | undefined) => value || '';
 const orNull = <T>(value: T | null | undefined) => value || null;
@@ -98,11 +107,25 @@ export interface TaskBatch {
 /** What the progress list is chosen, counted and drawn as a tree by, of a row. */
 export type TaskListFields = Pick<TaskRow, 'id' | 'pid' | 'type' | 'status' | 'treeUid' | 'taskId'>;
 
+/** A status change with the other fields written along with it. */
+export type TaskStatusUpdate = TaskUpdate & { status: TaskStatus };
+
 /**
- * The `task` table: one row per file or folder of a cloud retouch batch. `update` moves the
- * folders' statuses along with their children in the same transaction.
+ * What a checked status change did: written (with the row as it is now), refused by the
+ * transition table (nothing written; `from` is the row's current status), or no row has the id.
+ */
+export type StatusChange = { outcome: 'written'; row: TaskRow } | { outcome: 'refused'; from: TaskStatus } | { outcome: 'missing' };
+
+/**
+ * The `task` table: one row per file or folder of a cloud retouch batch. A status changes only
+ * as the transition table (`taskStatusChanges`) allows from the status the row has in the
+ * database at that moment (`changeStatus`, the folders' roll-ups, pausing and resuming); a
+ * refused change writes nothing and is logged once. The folders' statuses move along with their
+ * children in the same transaction.
  */
 export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
+  private readonly refusals = new RefusalLog((text) => this.logger.warn(text));
+
   constructor(options: StoreOptions) {
     super(taskTableSchema, options);
   }
@@ -147,18 +170,48 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
     );
   }
 
+  /**
+   * Writes the fields as given, a status included, without the transition check: the pipeline
+   * changes a status through `changeStatus` and uses this for the rows' other fields.
+   */
   async update(id: number, fields: TaskUpdate): Promise<TaskRow | undefined> {
-    return this.updateAndRollUp(id, fields, taskUpdateFields, (tx, row) => {
-      if (!isUnfinishedTaskStatus(row.status)) this.rollFinish(tx, row.pid);
-      if (row.status === taskStatus.uploading) this.rollUpload(tx, row.pid);
-    });
+    return this.updateAndRollUp(id, fields, taskUpdateFields, (tx, row) => this.rollUp(tx, row));
   }
 
-  /** A folder none of whose children is in 0 to 5 is done (6); then its parent is asked the same. */
+  /**
+   * Moves the row to `fields.status` with the other fields, as `update` does, only when the
+   * transition table allows the change from the row's current status; the check and the write
+   * are one statement. A refused change writes nothing and is logged once per row and change.
+   */
+  async changeStatus(id: number, fields: TaskStatusUpdate): Promise<StatusChange> {
+    const { written, row } = await this.writeAndRollUp(id, fields, taskUpdateFields, (tx, r) => this.rollUp(tx, r), mayMoveToSql(fields.status));
+    if (!row) return { outcome: 'missing' };
+    if (written) return { outcome: 'written', row };
+    this.refusals.note(id, row.status, fields.status);
+    return { outcome: 'refused', from: row.status };
+  }
+
+  private rollUp(tx: SqlRunner, row: TaskRow): void {
+    if (!isUnfinishedTaskStatus(row.status)) this.rollFinish(tx, row.pid);
+    if (row.status === taskStatus.uploading) this.rollUpload(tx, row.pid);
+  }
+
+  /**
+   * Moves a folder to `to` with the time given, when the table allows it from the folder's
+   * current status; a refusal is logged and the climb goes on.
+   */
+  private moveFolder(tx: SqlRunner, id: number, to: TaskStatus, time: { column: 'updateTime' | 'createdTime'; value: number }): void {
+    const { changes } = tx.run(`UPDATE task SET status = ?, ${time.column} = ? WHERE id = ? AND ${mayMoveToSql(to)}`, [to, time.value, id]);
+    if (changes > 0) return;
+    const current = tx.get<Pick<TaskRow, 'status'>>('SELECT status FROM task WHERE id = ?', [id]);
+    if (current) this.refusals.note(id, current.status, to);
+  }
+
+  /** A folder none of whose children is unfinished (0 to 5) is done (6); then its parent is asked the same. */
   private rollFinish(tx: SqlRunner, dirId: number | null): void {
     while (dirId != null) {
-      if (tx.get('SELECT 1 FROM task WHERE pid = ? AND status BETWEEN 0 AND 5 LIMIT 1', [dirId])) return;
-      tx.run('UPDATE task SET status = ?, updateTime = ? WHERE id = ?', [taskStatus.done, this.now(), dirId]);
+      if (tx.get(unfinishedChild, [dirId])) return;
+      this.moveFolder(tx, dirId, taskStatus.done, { column: 'updateTime', value: this.now() });
       dirId = this.parentOf(tx, dirId);
     }
   }
@@ -174,11 +227,7 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
         [dirId],
       );
       if (!dir || dir.status === taskStatus.dirInProgress) return;
-      tx.run('UPDATE task SET status = ?, createdTime = ? WHERE id = ?', [
-        taskStatus.dirInProgress,
-        dir.createdTime || this.now(),
-        dirId,
-      ]);
+      this.moveFolder(tx, dirId, taskStatus.dirInProgress, { column: 'createdTime', value: dir.createdTime || this.now() });
       dirId = dir.pid;
     }
   }
@@ -192,19 +241,19 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
   }
 
   async allUploadFile(userId: string, withRunning = false): Promise<TaskRow[]> {
-    return this.findFileByStatus(userId, withRunning ? [0, 1] : [0]);
+    return this.findFileByStatus(userId, withRunning ? [taskStatus.waiting, taskStatus.uploading] : [taskStatus.waiting]);
   }
 
   async allDownloadFile(userId: string, withRunning = false): Promise<TaskRow[]> {
-    return this.findFileByStatus(userId, withRunning ? [4, 5] : [4]);
+    return this.findFileByStatus(userId, withRunning ? [taskStatus.retouched, taskStatus.downloading] : [taskStatus.retouched]);
   }
 
   async allCheckProgressFile(userId: string, withRunning = false): Promise<TaskRow[]> {
-    return this.findFileByStatus(userId, withRunning ? [2, 3] : [2]);
+    return this.findFileByStatus(userId, withRunning ? [taskStatus.uploaded, taskStatus.dirInProgress] : [taskStatus.uploaded]);
   }
 
   async allErrorFile(userId: string): Promise<TaskRow[]> {
-    return this.findFileByStatus(userId, [-1, -2, -3]);
+    return this.findFileByStatus(userId, [...retriedTaskStatuses]);
   }
 
   async findCompletedTask(userId: string): Promise<TaskRow[]> {
@@ -225,10 +274,29 @@ export class TaskStore extends TreeTable<TaskRow> implements TaskStoreApi {
     return db.run('DELETE FROM task WHERE id = ? AND userId = ?', [id, userId]);
   }
 
-  /** Moves every row of the user in `oldStatus` to `newStatus`; `updateTime` stays and nothing rolls up. */
-  async updateStatus(userId: string, oldStatus: TaskStatus, newStatus: TaskStatus): Promise<RunResult> {
+  /** "全部暂停": every waiting row of the user, folders included, is paused; answers how many. */
+  async pauseWaiting(userId: string): Promise<number> {
+    return this.moveAll(userId, taskStatus.waiting, taskStatus.paused);
+  }
+
+  /** "全部开始": every paused row of the user, folders included, waits again; answers how many. */
+  async resumePaused(userId: string): Promise<number> {
+    return this.moveAll(userId, taskStatus.paused, taskStatus.waiting);
+  }
+
+  /**
+   * Moves every row of the user in `from` to `to` that the transition table lets move so;
+   * `updateTime` stays and nothing rolls up. The rows left in `from` are the refused ones.
+   */
+  private async moveAll(userId: string, from: TaskStatus, to: TaskStatus): Promise<number> {
     const db = await this.table.ready();
-    return db.run('UPDATE task SET status = ? WHERE userId = ? AND status = ?', [newStatus, userId, oldStatus]);
+    return db.transaction((tx) => {
+      const { changes } = tx.run(`UPDATE task SET status = ? WHERE userId = ? AND status = ? AND ${mayMoveToSql(to)}`, [to, userId, from]);
+      if (!mayChangeStatus('file', from, to) || !mayChangeStatus('dir', from, to)) {
+        for (const { id } of tx.all<Pick<TaskRow, 'id'>>('SELECT id FROM task WHERE userId = ? AND status = ?', [userId, from])) this.refusals.note(id, from, to);
+      }
+      return changes;
+    });
   }
 
   /** Sets `uploadCreateTime` = now unless the row has one; rejects when the row is missing. */

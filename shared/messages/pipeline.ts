@@ -75,6 +75,12 @@ export interface UserPayload {
   userId?: string;
 }
 
+/** A message about the rows of a user it must name: "pause-waiting-tasks", "resume-paused-tasks". */
+export interface NamedUserPayload {
+  /** The user's id as text. */
+  userId: string;
+}
+
 /** The body of "file-remove": every row of the user, or the listed ones. */
 export interface FileRemovePayload extends UserPayload {
   action?: 'all' | 'batch' | string;
@@ -225,6 +231,12 @@ const readDownload: Reader<DownloadPayload> = object({
 
 const readUser: Reader<UserPayload> = withDefault(object({ userId: userIdText }), {});
 
+const readNamedUser: Reader<NamedUserPayload> = (value) => {
+  const { userId } = object({ userId: userIdText })(value);
+  if (userId === undefined) throw new PayloadError('userId: missing');
+  return { userId };
+};
+
 const readFileRemove = object(
   { userId: userIdText, action: optional(text({ max: 32 })), ids: optional(list(either(id(), text()))) },
   { rest: true },
@@ -293,6 +305,13 @@ export const pipelineMessages = defineDomain({
     'export-more-menu': request(readMenu).answers<MenuItem | null>(),
     /** Answers the tree table of the given rows (or of a list handed out) with the given folders open. */
     'export-reload-data': request(readReloadData).answers<ReloadDataAnswer>(),
+    /**
+     * "全部暂停", once "pause-task-list" was echoed: the user's waiting rows, folders included, are
+     * paused. Answers how many rows moved; refused (FORBIDDEN) for another user than the signed-in one.
+     */
+    'pause-waiting-tasks': request(readNamedUser).answers<number>(),
+    /** "全部开始": the user's paused rows wait for their upload again. Answers how many rows moved; refused as the pause. */
+    'resume-paused-tasks': request(readNamedUser).answers<number>(),
   },
   events: {
     /** The file rows written by an import or sent back by a retry: each is to be uploaded. */

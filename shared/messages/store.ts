@@ -76,7 +76,6 @@ const taskArgs: ArgReaders<'task'> = {
   findTaskByName: tuple(userId, shortText),
   findTaskDirById: tuple(userId, ids),
   findDealUidDir: tuple(userId, shortText, pathText),
-  updateStatus: tuple(userId, taskStatusValue, taskStatusValue),
 };
 
 const cropTaskArgs: ArgReaders<'crop_task'> = {

@@ -44,8 +44,6 @@ export interface TaskStoreApi {
   /** File rows whose name contains the text ("%" and "_" act as wildcards). */
   findTaskByName(userId: string, text: string): Promise<TaskRow[]>;
   findTaskDirById(userId: string, ids: number[]): Promise<TaskRow[]>;
-  /** Moves every row of the user from one status to another without touching `updateTime` or parents. */
-  updateStatus(userId: string, oldStatus: TaskStatus, newStatus: TaskStatus): Promise<RunResult>;
   /** The user's dir row of the batch for that path (at most one). */
   findDealUidDir(userId: string, dealUid: string, path: string): Promise<TaskRow[]>;
   /** Sets `uploadCreateTime` once; rejects when the row is missing. */

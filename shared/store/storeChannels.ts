@@ -2,13 +2,13 @@ import type { ClientConfigStoreApi, CropTaskStoreApi, TaskStoreApi } from './sto
 
 /**
  * The task store operations a window may run through the bridge, per table. The windows read
- * the tables, pause and resume rows (`updateStatus`) and write client settings; every other write
- * belongs to the host's pipeline.
+ * the tables and write client settings; every write of a task row belongs to the host's pipeline
+ * (pausing and resuming rows too, through its own messages).
  */
 export const windowStoreMethods = {
   task: [
     'all', 'find', 'findByMsgId', 'findByUid', 'allUploadFile', 'allDownloadFile', 'allCheckProgressFile', 'allErrorFile',
-    'findCompletedTask', 'findUnCompletedTask', 'findFileByStatus', 'findTaskByName', 'findTaskDirById', 'findDealUidDir', 'updateStatus',
+    'findCompletedTask', 'findUnCompletedTask', 'findFileByStatus', 'findTaskByName', 'findTaskDirById', 'findDealUidDir',
   ] as const satisfies readonly (keyof TaskStoreApi)[],
   crop_task: ['all', 'find', 'findCompletedTask', 'findFileByStatus', 'findTaskDirById', 'findTaskByName', 'findDealUidDir', 'findFileBydealuid'] as const satisfies readonly (keyof CropTaskStoreApi)[],
   client_config: ['insert', 'find', 'update', 'findLast'] as const satisfies readonly (keyof ClientConfigStoreApi)[],

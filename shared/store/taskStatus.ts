@@ -19,9 +19,12 @@ export type TaskStatus = (typeof taskStatus)[keyof typeof taskStatus];
 /** Every value of `taskStatus`. */
 export const taskStatusValues: readonly TaskStatus[] = Object.freeze(Object.values(taskStatus));
 
+/** The failures a retry ("重修") sends back to their stage: upload, retouching and download failed. */
+export const retriedTaskStatuses = Object.freeze([taskStatus.uploadFailed, taskStatus.retouchFailed, taskStatus.downloadFailed] as const);
+
 /** Statuses 0 to 5 are unfinished; every other value counts as finished for the roll-up. */
 export function isUnfinishedTaskStatus(status: number | null | undefined): boolean {
-  return typeof status === 'number' && status >= 0 && status <= 5;
+  return typeof status === 'number' && status >= taskStatus.waiting && status <= taskStatus.downloading;
 }
 
 /**
@@ -39,3 +42,8 @@ export type CropTaskStatus = (typeof cropTaskStatus)[keyof typeof cropTaskStatus
 
 /** Every value of `cropTaskStatus`. */
 export const cropTaskStatusValues: readonly CropTaskStatus[] = Object.freeze(Object.values(cropTaskStatus));
+
+/** A crop row from waiting (0) to cropping (5) is unfinished: it may not be removed yet. */
+export function isUnfinishedCropTaskStatus(status: number): boolean {
+  return status >= cropTaskStatus.waiting && status <= cropTaskStatus.cropping;
+}

@@ -22,7 +22,6 @@ const examples: { [T in StoreTable]: { [M in WindowStoreMethod<T>]: StoreArgs<T,
     findTaskByName: ['u', '外景'],
     findTaskDirById: ['u', [7, 8]],
     findDealUidDir: ['u', 'deal-1', '/photos/外景'],
-    updateStatus: ['u', 0, -5],
   },
   crop_task: {
     all: ['u'],

@@ -17,7 +17,6 @@ export const taskService: WindowStore<'task'> = {
   findTaskByName: (...args) => host().invoke('task:findTaskByName', { args }),
   findTaskDirById: (...args) => host().invoke('task:findTaskDirById', { args }),
   findDealUidDir: (...args) => host().invoke('task:findDealUidDir', { args }),
-  updateStatus: (...args) => host().invoke('task:updateStatus', { args }),
 };
 
 /** The window's `$crop_task`. */
