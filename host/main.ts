@@ -21,7 +21,7 @@ if (!(await startNewestInstalled())) {
   // The lock first; once it is this run's, the built-in service (when no server is configured)
   // starts on a thread of its own and Chromium starts, both coming up while the rest of the host
   // loads and starts.
-  const { startEmbeddedService } = await import('./app/embeddedService.ts');
+  const { startEmbeddedService } = await import('../localservice/serviceThreadStart.ts');
   let serviceStart: ReturnType<typeof startEmbeddedService> = Promise.resolve(undefined);
   let shellStart: Awaited<ReturnType<typeof startShellEarly>>;
   try {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { checkRegistrations, HostParts } from './hostParts.ts';
-import { registerSession } from './sessionPart.ts';
+import { registerSession } from '../session/sessionUser.ts';
 
 const lines: string[] = [];
 const memory = { configure: () => (event: { level: { levelStr: string }; data: unknown[] }) => void lines.push(`${event.level.levelStr} ${event.data.map(String).join(' ')}`) };

@@ -10,7 +10,7 @@ import type { HostHub } from '../shell/messageHub.ts';
 import type { Shell } from '../shell/Shell.ts';
 import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
-import type { AppShell } from './AppShell.ts';
+import type { AppShell } from '../app/AppShell.ts';
 
 export type { ContextMenuItem };
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { closeServiceMessage, type ServiceThreadData, type ServiceThreadMessage } from '../../localservice/serviceThreadMessages.ts';
-import { userDataPath } from '../config/paths.ts';
-import { readFlagSetting, readSetting } from '../config/settings.ts';
+import { closeServiceMessage, type ServiceThreadData, type ServiceThreadMessage } from './serviceThreadMessages.ts';
+import { userDataPath } from '../host/config/paths.ts';
+import { readFlagSetting, readSetting } from '../host/config/settings.ts';
 
 /** The port the built-in service prefers, so that the session's cookies outlive a restart. */
 export const defaultLocalServicePort = 47615;
@@ -24,7 +24,7 @@ declare const __hostBundleUrl: string | undefined;
  */
 function serviceThread(data: ServiceThreadData): Worker {
   if (typeof __hostBundleUrl === 'string') return new Worker(new URL('./serviceThread.mjs', __hostBundleUrl), { workerData: data });
-  const entry = new URL('../../localservice/serviceThread.ts', import.meta.url).href;
+  const entry = new URL('./serviceThread.ts', import.meta.url).href;
   return new Worker(new URL('./serviceThreadSource.mjs', import.meta.url), { workerData: { ...data, entry } });
 }
 

@@ -1,9 +1,9 @@
-import { getLogger } from '../config/logging.ts';
-import { systemTimers, type Timers } from '../platform/timers.ts';
-import { appOrigin } from '../shell/appServer.ts';
-import type { Bounds } from '../shell/ShellWindow.ts';
-import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
-import { centred, mainWindowSize } from './windowSizes.ts';
+import { getLogger } from '../../host/config/logging.ts';
+import { systemTimers, type Timers } from '../../host/platform/timers.ts';
+import { appOrigin } from '../../host/shell/appServer.ts';
+import type { Bounds } from '../../host/shell/ShellWindow.ts';
+import type { MessageSender, WindowRole } from '../../host/shell/windowRoles.ts';
+import { centred, mainWindowSize } from '../../host/chrome/windowSizes.ts';
 
 /** The album-design window's first page: the index page at the workbench route. */
 export const composTaskUrl = '/#/compos_task';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
-import type { Bounds } from '../shell/ShellWindow.ts';
-import type { WindowRole } from '../shell/windowRoles.ts';
-import type { AppWindow, WindowShell } from './composWindow.ts';
+import type { Bounds } from '../../../host/shell/ShellWindow.ts';
+import type { WindowRole } from '../../../host/shell/windowRoles.ts';
+import type { AppWindow, WindowShell } from '../composWindow.ts';
 
 /** A window of `FakeWindowShell`: records what was done to it and what it was sent. */
 export class FakeWindow extends EventEmitter implements AppWindow {

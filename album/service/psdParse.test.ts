@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHub } from '../shell/messageHub.ts';
-import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
-import { FakeWindowShell, type FakeWindow } from './fakeWindowShell.ts';
+import { MessageHub } from '../../host/shell/messageHub.ts';
+import type { MessageSender, WindowRole } from '../../host/shell/windowRoles.ts';
+import { FakeWindowShell, type FakeWindow } from './testing/fakeWindowShell.ts';
 import { PsdParseRelay } from './psdParse.ts';
 
 let hub: MessageHub;

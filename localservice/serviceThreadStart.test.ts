@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../testing/tempDir.ts';
-import { startServiceThread, type EmbeddedService } from './embeddedService.ts';
+import { makeTempDir } from '../host/testing/tempDir.ts';
+import { startServiceThread, type EmbeddedService } from './serviceThreadStart.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 const started: EmbeddedService[] = [];

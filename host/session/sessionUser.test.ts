@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SessionUser } from './sessionPart.ts';
+import { SessionUser } from './sessionUser.ts';
 
 const profile = { data: { user: { Id: 2 }, corporation: { corp_id: 31 } } };
 

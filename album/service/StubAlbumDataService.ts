@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { HostError } from '../../shared/hostError.ts';
-import { getLogger } from '../config/logging.ts';
+import { getLogger } from '../../host/config/logging.ts';
 import type { AlbumDataService, ServiceResult, UserPaths } from './albumDataService.ts';
 import type { AlbumSession } from './albumSession.ts';
 import { albumUserPaths } from './albumUserPaths.ts';

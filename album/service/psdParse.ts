@@ -1,10 +1,10 @@
 import { HostError } from '../../shared/hostError.ts';
 import type { Disposable } from '../../shared/lifetime.ts';
 import type { PsdParseRequest } from '../../shared/messages/psd.ts';
-import { getLogger } from '../config/logging.ts';
-import { systemTimers, type Timers } from '../platform/timers.ts';
-import type { HostHub } from '../shell/messageHub.ts';
-import type { MessageSender } from '../shell/windowRoles.ts';
+import { getLogger } from '../../host/config/logging.ts';
+import { systemTimers, type Timers } from '../../host/platform/timers.ts';
+import type { HostHub } from '../../host/shell/messageHub.ts';
+import type { MessageSender } from '../../host/shell/windowRoles.ts';
 import type { AppWindow, WindowShell } from './composWindow.ts';
 
 /** The hidden PSD-parse window's page: the index page at the parse route. */

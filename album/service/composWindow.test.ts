@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComposWindow } from './composWindow.ts';
-import { FakeWindowShell, type FakeWindow } from './fakeWindowShell.ts';
+import { FakeWindowShell, type FakeWindow } from './testing/fakeWindowShell.ts';
 
 let shell: FakeWindowShell;
 let managersStarted: number;
