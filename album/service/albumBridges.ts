@@ -1,15 +1,11 @@
 import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
 import type { ImportDialogProperty, InitAppPayload } from '../../shared/messages/album.ts';
 import type { AlbumDataService } from './albumDataService.ts';
-import { AlbumSession } from './albumSession.ts';
-import { StubAlbumDataService } from './StubAlbumDataService.ts';
+import type { AlbumSession } from './albumSession.ts';
 import { getLogger } from '../../host/config/logging.ts';
 import type { DialogProvider, OpenDialogProperty } from '../../host/shell/dialogs.ts';
 import type { HostHub } from '../../host/shell/messageHub.ts';
-import type { Shell } from '../../host/shell/Shell.ts';
-import type { ShellWindow } from '../../host/shell/ShellWindow.ts';
 import type { MessageSender } from '../../host/shell/windowRoles.ts';
-import type { AppShell } from '../../host/app/AppShell.ts';
 import { ComposWindow, type AppWindow, type WindowShell } from './composWindow.ts';
 import { listFontFamilies } from './fontList.ts';
 import { PsdParseRelay } from './psdParse.ts';
@@ -160,49 +156,4 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
     }
     this.options.hub.send(sender, 'font-list', fonts);
   }
-}
-
-/** The album side of the running application; disposing it ends what `registerAlbumBridges` started outside the hub. */
-export interface AlbumSide extends Disposable {
-  bridges: AlbumBridges<ShellWindow>;
-  data: StubAlbumDataService;
-  session: AlbumSession;
-  /** The album side of a sign-out (see `AlbumBridges.logout`). */
-  logout(): Promise<void>;
-  /** Removes the shortcut listener and takes back the paths the user chose. */
-  dispose(): Promise<void>;
-}
-
-/**
- * Registers the album bridges of the running application: an album session, the album data
- * service (the stand-in until the album database exists), the bridges on the hub and the album
- * window's shortcuts. Give a scoped hub so the registrations end with the part, and dispose the
- * answer with it.
- */
-export function registerAlbumBridges(deps: { hub: HostHub; shell: Shell; appShell: AppShell; dialogs: DialogProvider; dataPath: string }): AlbumSide {
-  const { hub, shell, appShell, dialogs, dataPath } = deps;
-  const session = new AlbumSession();
-  const data = new StubAlbumDataService({ dataPath, session });
-  const bridges = new AlbumBridges<ShellWindow>({
-    hub,
-    shell,
-    dialogs,
-    session,
-    data,
-    allowPath: (chosen) => shell.server.allowRoot(chosen),
-    openDevTools: (window) => appShell.openDevTools(window),
-  });
-  bridges.register();
-  const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
-  appShell.on('accelerator', onAccelerator);
-  return {
-    bridges,
-    data,
-    session,
-    logout: () => bridges.logout(),
-    async dispose() {
-      appShell.off('accelerator', onAccelerator);
-      await bridges.dispose();
-    },
-  };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { browserClipboard, clipboardFailedText, registerClipboard, type BrowserWindowLike } from './clipboard.ts';
 
@@ -29,7 +30,7 @@ function browserWindow(id: number, refusals = 0): BrowserWindowLike & { written:
 describe('the clipboard channel', () => {
   const setUp = (windows: ReturnType<typeof browserWindow>[]) => {
     const hub = new MessageHub();
-    registerClipboard({ hub, windows: () => windows.map(browserClipboard) });
+    registerClipboard(partContext(hub), { windows: () => windows.map(browserClipboard) });
     return hub;
   };
 

@@ -1,5 +1,5 @@
 import { HostError } from '../../shared/hostError.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 
 /** A window whose browser writes the system clipboard for the host. */
@@ -18,8 +18,7 @@ export const clipboardFailedText = '复制失败';
  * the window that asked (the shell's Chromium owns the clipboard on every platform). Fails with
  * "复制失败" when the window is gone or its browser refuses.
  */
-export function registerClipboard(options: { hub: HostHub; windows: () => readonly ClipboardWindow[] }): void {
-  const { hub, windows } = options;
+export function registerClipboard({ hub }: PartContext, { windows }: { windows: () => readonly ClipboardWindow[] }): void {
   hub.handle('clipboard-write-text', async (sender: MessageSender, { text }) => {
     const window = windows().find((candidate) => candidate.id === sender.id);
     if (!window || window.isDestroyed()) throw new HostError(clipboardFailedText);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../../shared/lifetime.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { registerShellMessages, type ShellMessagesDeps } from './shellMessages.ts';
@@ -41,8 +42,9 @@ beforeEach(() => {
     openExternalWindow: async (link) => void opened.push(link),
     relaunch: async () => void (relaunched += 1),
   };
-  registration = registerShellMessages({
-    hub,
+  const context = partContext(hub);
+  registration = context.lifetime;
+  registerShellMessages(context, {
     shell: { showMenu: async (_window, items) => (menus.push(items), menuAnswer) },
     appShell,
     dialogs,

@@ -1,4 +1,3 @@
-import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
 import type { ContextMenuItem } from '../../shared/messages/chrome.ts';
 import { openDialogProperties, type OpenDialogProperty } from '../../shared/messages/dialogs.ts';
 import type { EventName } from '../../shared/messages/index.ts';
@@ -6,11 +5,10 @@ import { getLogger } from '../config/logging.ts';
 import type { GrantKind, PathAuthority } from '../files/pathAuthority.ts';
 import type { AppServer } from '../shell/appServer.ts';
 import type { DialogProvider, OpenDialogOptions } from '../shell/dialogs.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { Shell } from '../shell/Shell.ts';
 import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
-import type { AppShell } from '../app/AppShell.ts';
 
 export type { ContextMenuItem };
 
@@ -24,17 +22,24 @@ function knownProperties(asked: readonly string[]): OpenDialogProperty[] {
 
 const fakeMakeupDialog: OpenDialogOptions = { properties: ['openFile'], filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'bmp'] }] };
 
+/** What the shell messages use of the application shell: its main window, server-page windows, relaunch. */
+export interface MainWindowShell {
+  mainWindow: ShellWindow | undefined;
+  /** Opens a server page in a window of its own. */
+  openExternalWindow(link: { href: string; title?: string }): Promise<unknown>;
+  /** Starts the application again. */
+  relaunch(): Promise<void>;
+}
+
 export interface ShellMessagesDeps {
-  /** The hub to register on; a scoped hub ends the registrations with the part. */
-  hub: HostHub;
   shell: Pick<Shell, 'showMenu'>;
-  appShell: Pick<AppShell, 'mainWindow' | 'openExternalWindow' | 'relaunch'>;
+  appShell: MainWindowShell;
   dialogs: DialogProvider;
   server: Pick<AppServer, 'allowRoot'>;
   /**
    * The host's path authority: every answer is recorded there (import choices as sources, export
    * folders as output folders, kept for later runs). Without it the answers are only allowed for
-   * display through the app server while the registration lasts.
+   * display through the app server until the context's lifetime ends.
    */
   paths?: Pick<PathAuthority, 'grant'>;
 }
@@ -45,12 +50,11 @@ export interface ShellMessagesDeps {
  * an empty list, a failing one sends nothing), the makeup picture dialog as its request's answer
  * (an empty list when cancelled or failed). The chosen paths are recorded with the path authority
  * before the answer goes out (or, without one, become readable through the app server until the
- * answer is disposed).
+ * context's lifetime ends).
  */
-export function registerShellMessages(deps: ShellMessagesDeps): Disposable {
-  const { hub, shell, appShell, dialogs, server, paths } = deps;
+export function registerShellMessages({ hub, lifetime }: PartContext, deps: ShellMessagesDeps): void {
+  const { shell, appShell, dialogs, server, paths } = deps;
   const logger = getLogger('default');
-  const allowed = new DisposableStore();
 
   /** The chosen paths, or undefined when the dialog failed (logged). */
   const choose = async (what: string, options: OpenDialogOptions, kind: GrantKind): Promise<string[] | undefined> => {
@@ -63,7 +67,7 @@ export function registerShellMessages(deps: ShellMessagesDeps): Disposable {
     }
     for (const chosen of chosenPaths) {
       if (paths) await paths.grant(kind, chosen);
-      else allowed.add(server.allowRoot(chosen));
+      else lifetime.add(server.allowRoot(chosen));
     }
     return chosenPaths;
   };
@@ -92,5 +96,4 @@ export function registerShellMessages(deps: ShellMessagesDeps): Disposable {
   });
 
   hub.on('reload-client', () => appShell.relaunch());
-  return allowed;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { windowFileChannels } from '../../shared/windowFiles.ts';
 import { readImageHeader } from '../files/imageHeader.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { isInside } from '../shell/appServer.ts';
@@ -129,7 +130,7 @@ describe('the channels', () => {
 
   it('serve the main window only', async () => {
     const hub = new MessageHub();
-    registerWindowFiles({ hub, editorCache: cache, isAllowedPath: async () => true });
+    registerWindowFiles(partContext(hub), { editorCache: cache, isAllowedPath: async () => true });
     const file = path.join(chosen, 'a.bmp');
     writeFileSync(file, bmpHeader(3, 2));
     expect(await hub.invoke(sender('main'), windowFileChannels.imageHeader, { path: file })).toEqual({ ok: true, value: { type: 'bmp', width: 3, height: 2 } });

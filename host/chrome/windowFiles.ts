@@ -7,7 +7,7 @@ import { windowFileChannels, type WindowFilesApi } from '../../shared/windowFile
 import { removeEditorCacheFile } from '../files/editorCache.ts';
 import { isFile, openFilePath } from '../files/fileHelpers.ts';
 import { readImageHeader } from '../files/imageHeader.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 
 export interface WindowFilesOptions {
   /** The crop editor's temporary folder ("EditorHistoryTempCache" under the user-data folder). */
@@ -103,9 +103,8 @@ export function createWindowFiles(options: WindowFilesOptions): WindowFilesApi {
  * Serves the window files service to the main window: each method on its channel of
  * `windowFileChannels`, with the payload {path}.
  */
-export function registerWindowFiles(options: WindowFilesOptions & { hub: HostHub }): WindowFilesApi {
+export function registerWindowFiles({ hub }: PartContext, options: WindowFilesOptions): WindowFilesApi {
   const files = createWindowFiles(options);
-  const { hub } = options;
   hub.handle(windowFileChannels.fileSize, (_sender, { path: target }) => files.fileSize(target));
   hub.handle(windowFileChannels.imageHeader, (_sender, { path: target }) => files.imageHeader(target));
   hub.handle(windowFileChannels.removeEditorFile, (_sender, { path: target }) => files.removeEditorFile(target));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import log4js from 'log4js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { registerWindowFiles } from './windowFiles.ts';
@@ -31,8 +32,7 @@ beforeEach(() => {
   hub = new MessageHub();
   opened = [];
   revealed = [];
-  registerWindowFiles({
-    hub,
+  registerWindowFiles(partContext(hub), {
     editorCache: path.join(temp.dir, 'EditorHistoryTempCache'),
     isAllowedPath: async (target) => target === root || target.startsWith(root + path.sep),
     open: async (target) => void opened.push(target),

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { registerWindowMessages, type TitleBarWindow } from './windowMessages.ts';
@@ -33,7 +34,7 @@ beforeEach(() => {
   cache = path.join(temp.dir, 'PreviewHistoryCache');
   hub = new MessageHub();
   windows = [fakeWindow(1), fakeWindow(2, true)];
-  registerWindowMessages({ hub, windows: () => windows, previewHistoryCache: cache });
+  registerWindowMessages(partContext(hub), { windows: () => windows, previewHistoryCache: cache });
 });
 afterEach(() => temp.remove());
 

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { MachineFacts, MachineInfo } from '../../shared/messages/chrome.ts';
 import { ensureDir, removePath } from '../files/fileHelpers.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 
 /** What the title bar's buttons do to the window that sent them. */
@@ -16,8 +16,6 @@ export interface TitleBarWindow {
 }
 
 export interface WindowMessagesOptions {
-  /** The hub to register on; a scoped hub ends the registrations with the part. */
-  hub: HostHub;
   /** The open app windows; the sender of a message is looked up among them by id. */
   windows: () => readonly TitleBarWindow[];
   /** The user-data folder's "PreviewHistoryCache". */
@@ -43,8 +41,7 @@ export function machineInfo(): MachineInfo {
  * - "machine-facts" (request) answers the free and total memory now, in bytes (the pages' error
  *   reports ask at each report).
  */
-export function registerWindowMessages(options: WindowMessagesOptions): void {
-  const { hub, windows, previewHistoryCache } = options;
+export function registerWindowMessages({ hub }: PartContext, { windows, previewHistoryCache }: WindowMessagesOptions): void {
   let previewHistoryEmptied = false;
 
   const onSender = (act: (window: TitleBarWindow) => Promise<void>) => async (sender: MessageSender) => {
