@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { startServiceThread, type EmbeddedService } from './serviceThreadStart.ts';
+import { startServiceThread, type ServiceThread } from './serviceThreadStart.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
-const started: EmbeddedService[] = [];
+const started: ServiceThread[] = [];
 beforeEach(() => {
   temp = makeTempDir('talvenor-service-thread-');
 });
