@@ -11,7 +11,7 @@ import type { TaskTransitions } from './taskTransitions.ts';
 import type { UploadAhead } from './uploadAhead.ts';
 import { checkUploadFile } from './uploadFile.ts';
 import { reportUpload } from './uploadReport.ts';
-import { galleryUrl, registerPhotoUrl, securityToken } from './uploadRequests.ts';
+import { galleryUrl, securityToken, submitPhotoUrl } from './uploadRequests.ts';
 import type { UploadAnswer, UploadRoad } from './uploadRoad.ts';
 
 export interface ObjectStoreUploadOptions {
@@ -41,7 +41,7 @@ export class ObjectStoreUpload implements UploadRoad {
   async upload(row: TaskRow, file: string, isRaw: boolean, uid: string, signal?: AbortSignal): Promise<UploadAnswer> {
     const url = await this.send(row, file, isRaw, signal);
     throwIfCancelled(signal);
-    return registerPhotoUrl(this.options.clients.hostApiClient, row, uid, url, signal);
+    return submitPhotoUrl(this.options.clients.hostApiClient, row, uid, url, signal);
   }
 
   /** Sends the photo through the object store; answers the object's final URL. Ends at once when `signal` aborts. */

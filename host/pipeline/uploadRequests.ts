@@ -66,7 +66,7 @@ export async function leftOpenToken(client: ApiClient, key: string, signal?: Abo
 }
 
 /** Registers the photo stored at `url` with the service under the row's transaction id; answers the service's answer body. */
-export async function registerPhotoUrl(client: ApiClient, row: TaskRow, uid: string, url: string, signal?: AbortSignal): Promise<{ data?: { msg_id?: string } }> {
+export async function submitPhotoUrl(client: ApiClient, row: TaskRow, uid: string, url: string, signal?: AbortSignal): Promise<{ data?: { msg_id?: string } }> {
   return (await client
     .post('/v2/photo/upload_url', { name: row.name, task_id: row.taskId, transaction_id: uid, url }, { signal })
     .catch(httpStatusMessage)) as { data?: { msg_id?: string } };
