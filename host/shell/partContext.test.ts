@@ -11,7 +11,7 @@ const main: MessageSender = { id: 1, role: 'main', send: () => {} };
 describe('a part context', () => {
   it('ends with its lifetime the handlers registered through its hub, and only those', async () => {
     const hub = new MessageHub();
-    hub.handle('test:echo', (_sender, payload) => ({ payload, role: 'kept' }));
+    hub.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
     const context = partContext(hub);
     context.hub.handle('test:ping', (_sender, payload) => payload);
     let heard = 0;
@@ -23,7 +23,7 @@ describe('a part context', () => {
     expect(await hub.invoke(main, 'test:ping', 3)).toMatchObject({ ok: false, error: { code: 'UNKNOWN_CHANNEL' } });
     await hub.dispatch(main, 'test:throw-uncaught', 'x');
     expect(heard).toBe(1);
-    expect(await hub.invoke(main, 'test:echo', 1)).toEqual({ ok: true, value: { payload: 1, role: 'kept' } });
+    expect(await hub.invoke(main, 'test:echo', 1)).toEqual({ ok: true, value: { payload: 1, role: 'main' } });
   });
 });
 
