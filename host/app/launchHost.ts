@@ -1,5 +1,5 @@
 import type { RunningApp } from './runApplication.ts';
-import type { startShellEarly } from './shellStart.ts';
+import type { ShellStart } from './shellStart.ts';
 
 /** A service that runs beside the host for the length of a run (the built-in local service). */
 export interface BesideService {
@@ -38,11 +38,11 @@ export async function launchHost(options: LaunchOptions = {}): Promise<void> {
 
   // The lock first; once it is this run's, the built-in service (when one is to run) and Chromium
   // start, both coming up while the rest of the host loads and starts.
-  const { startShellEarly: startShell } = await import('./shellStart.ts');
+  const { startShellEarly } = await import('./shellStart.ts');
   let serviceStart: Promise<BesideService | undefined> = Promise.resolve(undefined);
-  let shellStart: Awaited<ReturnType<typeof startShellEarly>>;
+  let shellStart: ShellStart | null;
   try {
-    shellStart = await startShell(undefined, () => {
+    shellStart = await startShellEarly(undefined, () => {
       if (!options.startService) return;
       serviceStart = options.startService();
       // It is awaited below; a failure meanwhile is not unhandled.
