@@ -23,8 +23,11 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The application's entry, as `npm start` runs it: the host, and the built-in service beside it. */
+const entry = path.join(repoRoot, 'main.ts');
+
 function startHost(): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'host/main.ts')], {
+  return spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -53,6 +56,8 @@ beforeAll(async () => {
   await waitFor(() => firstOutput.includes('main window created') || first.exitCode !== null, 'the first host');
   // A host that could not start says why in its output.
   if (first.exitCode !== null) throw new Error(`the first host ended with code ${first.exitCode}:\n${firstOutput.slice(-4000)}`);
+  // No service host is configured: the entry started the built-in one beside the host.
+  expect(firstOutput).toMatch(/built-in service at http:\/\/127\.0\.0\.1:\d+/);
   // The remote debugging port lets tools attach to the running application.
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`);
   await waitFor(() => browser.contexts()[0]?.pages().some((p) => p.url().startsWith('http://app.localhost/')) ?? false, 'the main window');
@@ -87,7 +92,7 @@ describe('a host started as its own process', () => {
   });
 
   it('ends a second start at once and brings the first one forward', async () => {
-    const second = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'host/main.ts')], {
+    const second = spawn(process.execPath, ['--import', 'tsx', entry], {
       cwd: repoRoot,
       env: { ...process.env, TALVENOR_USER_DATA: temp.dir, TALVENOR_HEADLESS: '1' },
       stdio: 'ignore',

@@ -6,7 +6,7 @@ import { resolveServiceHosts } from '../shared/serviceHosts.ts';
 import { loadAppConfig, loadLocalizationConfig, readInitConfig } from './config/configFiles.ts';
 import { getLogger, setupLogging, shutdownLogging } from './config/logging.ts';
 import { createQueues, type PipelineQueues } from './pipeline/queues.ts';
-import { chooseObjectStoreUpload } from './pipeline/upload.ts';
+import { chooseObjectStoreUpload } from './pipeline/uploadRoad.ts';
 import { rawSettings, type RawSettings } from './workers/rawWorkerHub.ts';
 import { createHostClients, type HostClients } from './service/apiClient.ts';
 import { clientMacAddress, cookieReader, type AuthCookieReader } from './service/authHeaders.ts';

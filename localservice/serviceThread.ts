@@ -1,4 +1,4 @@
-// The local service on a worker thread of the host (see host/app/embeddedService.ts): its start
+// The local service on a worker thread of the host (see serviceThreadStart.ts): its start
 // (loading its modules, opening its store, registering its routes) and every request it answers
 // run beside the host's event loop, which meanwhile drives the browser's start.
 import { parentPort, workerData } from 'node:worker_threads';

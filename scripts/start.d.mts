@@ -2,7 +2,7 @@
 export declare const appRoot: string;
 /** Where the pages' build records its inputs. */
 export declare function pagesStampFile(root?: string): string;
-/** The host bundled into one module. */
+/** The application (the host, and the built-in service's start) bundled into one module. */
 export declare function hostBundleFile(root?: string): string;
 /** The record of the host bundle's inputs. */
 export declare function hostStampFile(root?: string): string;
@@ -10,7 +10,7 @@ export declare function hostStampFile(root?: string): string;
 export declare function launchEnvironment(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 /** Builds the pages unless their last build is current; answers whether it built. */
 export declare function buildPagesIfChanged(root?: string, build?: (root: string) => Promise<void>): Promise<boolean>;
-/** Bundles the host unless the last bundle is current; answers whether it built. */
+/** Bundles the application unless the last bundle is current; answers whether it built. */
 export declare function buildHostIfChanged(root?: string): Promise<boolean>;
 /** Packages the host bundle loads from node_modules at run time rather than holding. */
 export declare const hostExternalPackages: readonly string[];

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm start`: builds the pages and the host only when one of their sources changed since the last
-// build, then runs the host from its bundle in this process. `tsx host/main.ts` runs the same host
-// from its sources.
+// `npm start`: builds the pages and the application only when one of their sources changed since
+// the last build, then runs the application from its bundle in this process. The bundle's entry is
+// main.ts, which composes the host and the built-in local service (when no service host is
+// configured); `tsx main.ts` runs the same from its sources, `tsx host/main.ts` the host alone.
 import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,7 +16,7 @@ export const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 
 /** Where the pages' build records its inputs (written by the build's own plugin in vite.config.ts). */
 export const pagesStampFile = (root = appRoot) => path.join(root, 'dist', '.build-stamp.json');
-/** The host bundled into one module, and the record of its inputs. */
+/** The application (the host, and the built-in service's start) bundled into one module, and the record of its inputs. */
 export const hostBundleFile = (root = appRoot) => path.join(root, '.build', 'host', 'main.mjs');
 export const hostStampFile = (root = appRoot) => path.join(root, '.build', 'host', '.build-stamp.json');
 /** V8's compiled code of the packages the host loads (see compileCache.mjs). */
@@ -60,17 +61,18 @@ async function viteBuild(root) {
 export const hostExternalPackages = ['playwright-core', 'better-sqlite3', 'sharp', 'esbuild', 'vite', 'log4js'];
 
 /**
- * The bundle's entries: the host, and the scripts of its worker threads (the built-in service's),
- * each built beside it under its own name (`serviceThread.mjs`).
+ * The bundle's entries: the application's entry (main.ts: the host and the built-in service), and
+ * the scripts of its worker threads (the built-in service's), each built beside it under its own
+ * name (`serviceThread.mjs`).
  */
 export function hostEntries(root = appRoot) {
-  const entries = { main: 'host/main.ts' };
+  const entries = { main: 'main.ts' };
   if (existsSync(path.join(root, 'localservice', 'serviceThread.ts'))) entries.serviceThread = 'localservice/serviceThread.ts';
   return entries;
 }
 
 /**
- * Bundles host/main.ts and what it imports (the packages too, but for `hostExternalPackages`), and
+ * Bundles main.ts and what it imports (the packages too, but for `hostExternalPackages`), and
  * the thread scripts of `hostEntries` beside it, into
  * one module unless the last bundle is current; answers whether it built. Each source's `import.meta.url`
  * is rewritten to its own file's address, so the paths the host finds beside its modules (the
@@ -153,7 +155,7 @@ export async function buildPageScript(root = appRoot) {
   return buildPageScriptIfChanged(root, build, rm);
 }
 
-/** Builds what changed and runs the host. */
+/** Builds what changed and runs the application. */
 async function main() {
   launchEnvironment();
   const pages = buildPagesIfChanged().then((built) => built && console.log('pages built into dist/'));
@@ -162,7 +164,7 @@ async function main() {
   await Promise.all([pages, host, pageScript]);
   const writeCompileCache = useCompileCache(compileCacheFolder());
   await import(pathToFileURL(hostBundleFile()).href);
-  // The host has started: what it compiled so far is recorded a little later, off the start's path.
+  // The application has started: what it compiled so far is recorded a little later, off the start's path.
   setTimeout(writeCompileCache, 3000).unref();
   process.once('exit', writeCompileCache);
 }

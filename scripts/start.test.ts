@@ -50,12 +50,12 @@ describe('npm start', () => {
     expect(process.env.NODE_ENV).toBe('test');
   }, 60_000);
 
-  it('bundles the host once, with each module still finding the files beside it', async () => {
+  it('bundles the application once, with each module still finding the files beside it', async () => {
     write('host/config/where.ts', "import { fileURLToPath } from 'node:url';\nexport const here = fileURLToPath(import.meta.url);\n");
     write(
-      'host/main.ts',
+      'main.ts',
       [
-        "import { here } from './config/where.ts';",
+        "import { here } from './host/config/where.ts';",
         // A package the bundle leaves to Node's require, loaded only when called.
         "export const logging = () => import('log4js');",
         'console.log(JSON.stringify({ here, main: new URL(import.meta.url).pathname }));',
@@ -64,15 +64,15 @@ describe('npm start', () => {
     expect(await buildHostIfChanged(root)).toBe(true);
     const run = () => JSON.parse(execFileSync(process.execPath, [hostBundleFile(root)], { encoding: 'utf8' })) as { here: string; main: string };
     expect(run().here).toBe(path.join(root, 'host/config/where.ts'));
-    expect(run().main).toBe(path.join(root, 'host/main.ts'));
+    expect(run().main).toBe(path.join(root, 'main.ts'));
     expect(await buildHostIfChanged(root)).toBe(false);
     later('host/config/where.ts');
     expect(await buildHostIfChanged(root)).toBe(true);
   });
 
-  it("builds the service's thread beside the host, and tells the bundle its own address", async () => {
+  it("builds the service's thread beside the application, and tells the bundle its own address", async () => {
     write('localservice/serviceThread.ts', "console.log('thread');\n");
-    write('host/main.ts', 'declare const __hostBundleUrl: string;\nconsole.log(new URL(__hostBundleUrl).pathname);\n');
+    write('main.ts', 'declare const __hostBundleUrl: string;\nconsole.log(new URL(__hostBundleUrl).pathname);\n');
     expect(await buildHostIfChanged(root)).toBe(true);
     expect(execFileSync(process.execPath, [hostBundleFile(root)], { encoding: 'utf8' }).trim()).toBe(hostBundleFile(root));
     expect(execFileSync(process.execPath, [path.join(path.dirname(hostBundleFile(root)), 'serviceThread.mjs')], { encoding: 'utf8' }).trim()).toBe('thread');

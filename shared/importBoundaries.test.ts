@@ -47,4 +47,17 @@ describe('import boundaries', () => {
     );
     expect(offending).toEqual([]);
   });
+
+  it('host code imports nothing from the local service: the application entry (main.ts) composes the two', () => {
+    const serviceDir = path.join(root, 'localservice') + path.sep;
+    // The host's tests and their helpers (testing/) may run the local service as a peer.
+    const product = ['host', 'album/service'].flatMap(sources).filter((file) => !file.split(path.sep).includes('testing'));
+    const offending = product.flatMap((file) =>
+      imports(file)
+        .filter((spec) => spec.startsWith('.') && path.resolve(path.dirname(file), spec).startsWith(serviceDir))
+        .map((spec) => `${path.relative(root, file)}: ${spec}`),
+    );
+    expect(product.length).toBeGreaterThan(100);
+    expect(offending).toEqual([]);
+  });
 });

@@ -4,8 +4,8 @@ import type { Shell } from '../shell/Shell.ts';
 import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageHub } from '../shell/messageHub.ts';
 import { openExternalUrl } from '../shell/openExternal.ts';
-import { downloadPageUrl, manualUrl, type AppMenuActions } from './appMenu.ts';
-import { centred, externalWindowSize, mainWindowSize, type Size } from './windowSizes.ts';
+import { downloadPageUrl, manualUrl, type AppMenuActions } from '../chrome/appMenu.ts';
+import { centred, externalWindowSize, mainWindowSize, type Size } from '../chrome/windowSizes.ts';
 
 export interface AppShellOptions {
   shell: Shell;

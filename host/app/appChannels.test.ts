@@ -7,21 +7,22 @@ import { dialogsMessages } from '../../shared/messages/dialogs.ts';
 import { psdMessages } from '../../shared/messages/psd.ts';
 import { updateMessages } from '../../shared/messages/update.ts';
 import { windowFileChannels } from '../../shared/windowFiles.ts';
-import { AlbumSession } from '../album/albumSession.ts';
-import { StubAlbumDataService } from '../album/StubAlbumDataService.ts';
+import { AlbumSession } from '../../album/service/albumSession.ts';
+import { StubAlbumDataService } from '../../album/service/StubAlbumDataService.ts';
 import { createHostClients } from '../service/apiClient.ts';
 import { registerOpenPlatform } from '../service/openPlatform.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { UpdateService } from '../update/UpdateService.ts';
-import { AlbumBridges } from './albumBridges.ts';
-import { FakeWindowShell } from './fakeWindowShell.ts';
-import { registerShellMessages } from './shellMessages.ts';
-import { registerWindowFiles } from './windowFiles.ts';
-import { registerWindowMessages } from './windowMessages.ts';
-import { registerClipboard } from './clipboard.ts';
+import { AlbumBridges } from '../../album/service/albumBridges.ts';
+import { FakeWindowShell } from '../../album/service/testing/fakeWindowShell.ts';
+import { registerShellMessages } from '../chrome/shellMessages.ts';
+import { registerWindowFiles } from '../chrome/windowFiles.ts';
+import { registerWindowMessages } from '../chrome/windowMessages.ts';
+import { registerClipboard } from '../chrome/clipboard.ts';
 
 const domains = { albumMessages, psdMessages, chromeMessages, dialogsMessages, updateMessages };
 const inbound = Object.values(domains).flatMap((domain) =>
@@ -84,6 +85,7 @@ beforeEach(() => {
   dialogs = new ScriptedDialogs([]);
   shell = new FakeWindowShell();
   effects = [];
+  const context = partContext(hub);
   const session = new AlbumSession();
   new AlbumBridges({
     hub,
@@ -93,8 +95,7 @@ beforeEach(() => {
     data: new StubAlbumDataService({ dataPath: temp.dir, session }),
     listFonts: async () => (effects.push('fonts'), []),
   }).register();
-  registerShellMessages({
-    hub,
+  registerShellMessages(context, {
     shell: { showMenu: async () => (effects.push('menu'), 0) },
     appShell: {
       mainWindow: undefined,
@@ -104,9 +105,9 @@ beforeEach(() => {
     dialogs,
     server: { allowRoot: () => () => undefined },
   });
-  registerWindowMessages({ hub, windows: () => [], previewHistoryCache: path.join(temp.dir, 'PreviewHistoryCache') });
-  registerClipboard({ hub, windows: () => [] });
-  registerWindowFiles({ hub, editorCache: path.join(temp.dir, 'EditorHistoryTempCache'), isAllowedPath: async () => true });
+  registerWindowMessages(context, { windows: () => [], previewHistoryCache: path.join(temp.dir, 'PreviewHistoryCache') });
+  registerClipboard(context, { windows: () => [] });
+  registerWindowFiles(context, { editorCache: path.join(temp.dir, 'EditorHistoryTempCache'), isAllowedPath: async () => true });
   new UpdateService({
     hub,
     policy: () => ({}),
@@ -115,8 +116,7 @@ beforeEach(() => {
     relaunch: async () => void effects.push('relaunch'),
     fetch: async () => (effects.push('fetch'), new Response('{}')),
   }).register();
-  registerOpenPlatform({
-    hub,
+  registerOpenPlatform(context, {
     clients: createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null }),
     openflowHost: 'http://127.0.0.1:9',
     builtInOpenflowHost: 'http://127.0.0.1:9',

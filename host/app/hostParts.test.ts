@@ -1,9 +1,9 @@
 import log4js from 'log4js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import type { HostPart } from '../shell/partContext.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { checkRegistrations, HostParts } from './hostParts.ts';
-import { registerSession } from './sessionPart.ts';
 
 const lines: string[] = [];
 const memory = { configure: () => (event: { level: { levelStr: string }; data: unknown[] }) => void lines.push(`${event.level.levelStr} ${event.data.map(String).join(' ')}`) };
@@ -14,6 +14,8 @@ beforeAll(() => {
 afterAll(() => new Promise<void>((resolve) => log4js.shutdown(() => resolve())));
 
 const windowOf = (role: WindowRole): MessageSender => ({ id: 1, role, send: () => {} });
+/** A part without inputs. */
+const part = <Api>(name: string, start: HostPart<void, Api>['start']): HostPart<void, Api> => ({ name, start });
 const main = windowOf('main');
 
 let hub: MessageHub;
@@ -28,15 +30,15 @@ describe('the host parts', () => {
   it('end in reverse order of their start, each what it added, last added first, its handlers gone', async () => {
     const ended: string[] = [];
     for (const name of ['store', 'pipeline']) {
-      await parts.start(name, ({ lifetime }) => {
+      await parts.start(part(name, ({ lifetime }) => {
         lifetime.add(() => void ended.push(`${name}: timer`));
         lifetime.add(async () => {
           await Promise.resolve();
           ended.push(`${name}: socket`);
         });
-      });
+      }));
     }
-    await parts.start('testing', ({ hub: scoped }) => void scoped.handle('test:ping', (_sender, payload) => payload));
+    await parts.start(part('testing', ({ hub: scoped }) => void scoped.handle('test:ping', (_sender, payload) => payload)));
     expect(parts.names).toEqual(['store', 'pipeline', 'testing']);
     expect(await hub.invoke(main, 'test:ping', 7)).toEqual({ ok: true, value: 7 });
 
@@ -46,13 +48,30 @@ describe('the host parts', () => {
     expect(await hub.invoke(main, 'test:ping', 7)).toMatchObject({ ok: false, error: { code: 'UNKNOWN_CHANNEL' } });
   });
 
+  it('hands a part the inputs it is started with, and the next part the api it answered', async () => {
+    const counter: HostPart<{ from: number }, { next(): number }> = {
+      name: 'counter',
+      start: (_context, { from }) => {
+        let at = from;
+        return { next: () => (at += 1) };
+      },
+    };
+    const reader: HostPart<{ counter: { next(): number } }> = {
+      name: 'reader',
+      start: ({ hub: scoped }, { counter: given }) => void scoped.handle('test:ping', () => given.next()),
+    };
+    await parts.start(reader, { counter: await parts.start(counter, { from: 41 }) });
+    expect(await hub.invoke(main, 'test:ping', null)).toEqual({ ok: true, value: 42 });
+    expect(parts.names).toEqual(['counter', 'reader']);
+  });
+
   it('ends at once what a part that fails to start had added, and keeps the parts before it', async () => {
     const ended: string[] = [];
-    await parts.start('first', ({ hub: scoped }) => void scoped.handle('test:ping', () => 'first'));
-    const failing = parts.start('second', ({ hub: scoped, lifetime }) => {
+    await parts.start(part('first', ({ hub: scoped }) => void scoped.handle('test:ping', () => 'first')));
+    const failing = parts.start(part('second', ({ hub: scoped, lifetime }) => {
       lifetime.add(() => void ended.push('second: timer'));
       scoped.handle('test:ping', () => 'second');
-    });
+    }));
     await expect(failing).rejects.toThrow(/registered twice/);
     expect(ended).toEqual(['second: timer']);
     expect(parts.names).toEqual(['first']);
@@ -62,8 +81,8 @@ describe('the host parts', () => {
   it('waits for a later part to end before the one it stands on', async () => {
     const ended: string[] = [];
     let releaseWorkers!: () => void;
-    await parts.start('database', ({ lifetime }) => void lifetime.add(() => void ended.push('database')));
-    await parts.start('workers', ({ lifetime }) => void lifetime.add(() => new Promise<void>((resolve) => (releaseWorkers = () => resolve(void ended.push('workers'))))));
+    await parts.start(part('database', ({ lifetime }) => void lifetime.add(() => void ended.push('database'))));
+    await parts.start(part('workers', ({ lifetime }) => void lifetime.add(() => new Promise<void>((resolve) => (releaseWorkers = () => resolve(void ended.push('workers')))))));
     const disposing = parts.dispose();
     await Promise.resolve();
     expect(ended).toEqual([]);
@@ -74,12 +93,12 @@ describe('the host parts', () => {
 
   it('ends the others when one part fails to end, and logs it', async () => {
     const ended: string[] = [];
-    await parts.start('first', ({ lifetime }) => void lifetime.add(() => void ended.push('first')));
-    await parts.start('broken', ({ lifetime }) => {
+    await parts.start(part('first', ({ lifetime }) => void lifetime.add(() => void ended.push('first'))));
+    await parts.start(part('broken', ({ lifetime }) => {
       lifetime.add(() => {
         throw new Error('the socket would not close');
       });
-    });
+    }));
     await expect(parts.dispose()).resolves.toBeUndefined();
     expect(ended).toEqual(['first']);
     expect(lines.some((line) => line.startsWith('ERROR') && line.includes('"broken"'))).toBe(true);
@@ -87,12 +106,12 @@ describe('the host parts', () => {
 
   it('starts nothing once ending, and what a part adds late ends at once', async () => {
     let late: ((fn: () => void) => void) | undefined;
-    await parts.start('raw', ({ lifetime }) => void (late = (fn) => void lifetime.add(fn)));
+    await parts.start(part('raw', ({ lifetime }) => void (late = (fn) => void lifetime.add(fn))));
     await parts.dispose();
     let ended = false;
     late!(() => void (ended = true));
     expect(ended).toBe(true);
-    await expect(parts.start('again', () => undefined)).rejects.toThrow(/ending/);
+    await expect(parts.start(part('again', () => undefined))).rejects.toThrow(/ending/);
   });
 });
 
@@ -110,53 +129,14 @@ describe('the start-up check of the registrations', () => {
   });
 
   it('passes the mode on, so test-only channels count only in test mode', async () => {
-    await parts.start('testing', ({ hub: scoped }) => {
+    await parts.start(part('testing', ({ hub: scoped }) => {
       scoped.handle('test:ping', (_sender, payload) => payload);
       scoped.handle('test:echo', (sender, payload) => ({ payload, role: sender.role }));
       scoped.on('test:throw-uncaught', () => {});
-    });
+    }));
     const testing = (list: string[]) => list.filter((problem) => problem.includes('"test:'));
     expect(testing(hub.registrationProblems({ testMode: true }))).toEqual([]);
     expect(() => checkRegistrations({ registrationProblems: (options) => testing(hub.registrationProblems(options)) }, { testMode: false })).not.toThrow();
     expect(lines.filter((line) => line.includes('test-only'))).toHaveLength(3);
-  });
-});
-
-describe('the session part', () => {
-  const ends = (calls: string[], failing?: 'room' | 'album') => ({
-    leaveProgressRoom: () => {
-      calls.push('room');
-      if (failing === 'room') throw new Error('room');
-    },
-    logoutAlbum: async () => {
-      calls.push('album');
-      if (failing === 'album') throw new Error('album');
-    },
-  });
-
-  it.each(['main', 'album'] as const)('on "logout" from the %s window closes the progress room, then ends the album side', async (role) => {
-    const calls: string[] = [];
-    registerSession(hub, ends(calls));
-    expect(await hub.dispatch(windowOf(role), 'logout', undefined)).toEqual({ ok: true });
-    expect(calls).toEqual(['room', 'album']);
-  });
-
-  it('ends the album side when the room fails to close, and answers the failure', async () => {
-    const calls: string[] = [];
-    registerSession(hub, ends(calls, 'room'));
-    expect(await hub.dispatch(main, 'logout', null)).toEqual({ ok: false, error: { message: '未知错误', code: 'INTERNAL' } });
-    expect(calls).toEqual(['room', 'album']);
-  });
-
-  it.each([
-    ['psd', undefined, 'FORBIDDEN'],
-    ['render', undefined, 'FORBIDDEN'],
-    ['main', { userId: 1 }, 'BAD_PAYLOAD'],
-    ['album', 'now', 'BAD_PAYLOAD'],
-  ] as const)('refuses "logout" from a %s window with %j (%s) and ends nothing', async (role, payload, code) => {
-    const calls: string[] = [];
-    registerSession(hub, ends(calls));
-    expect(await hub.dispatch(windowOf(role), 'logout', payload)).toMatchObject({ ok: false, error: { code } });
-    expect(calls).toEqual([]);
   });
 });

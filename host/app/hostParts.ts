@@ -1,17 +1,7 @@
 import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
 import { getLogger } from '../config/logging.ts';
-import type { HostHub, MessageHub } from '../shell/messageHub.ts';
-
-/** What a part of the host gets when it starts. */
-export interface PartContext {
-  /** The hub as the part registers on it: every handler and listener ends with the part. */
-  readonly hub: HostHub;
-  /**
-   * The part's lifetime: whatever the part starts that must end with it (a timer, a socket, a
-   * child process, an allowed folder, a listener on another object) is added here.
-   */
-  readonly lifetime: DisposableStore;
-}
+import type { MessageHub } from '../shell/messageHub.ts';
+import type { HostPart } from '../shell/partContext.ts';
 
 /**
  * The subsystems of the running host (the pipeline, the crop, the album side, the workers, …),
@@ -27,16 +17,21 @@ export class HostParts implements Disposable {
   constructor(private readonly hub: MessageHub) {}
 
   /**
-   * Starts the part `name` and answers what `start` answers. A part that throws has its own
-   * lifetime disposed at once, and the error reaches the caller; the parts started before it stay
-   * (the caller ends them with `dispose`). Once disposing has begun, nothing starts.
+   * Starts `part` with its inputs and answers its api. A part that throws has its own lifetime
+   * disposed at once, and the error reaches the caller; the parts started before it stay (the
+   * caller ends them with `dispose`). Once disposing has begun, nothing starts.
    */
-  async start<T>(name: string, start: (context: PartContext) => T | Promise<T>): Promise<T> {
+  start<Api>(part: HostPart<void, Api>): Promise<Api>;
+  start<Inputs, Api>(part: HostPart<Inputs, Api>, inputs: Inputs): Promise<Api>;
+  async start<Inputs, Api>(part: HostPart<Inputs, Api>, ...given: [Inputs] | []): Promise<Api> {
+    // A part without inputs is started without any (the first overload).
+    const inputs = given[0] as Inputs;
+    const { name } = part;
     if (this.disposing) throw new Error(`the host's parts are ending; "${name}" does not start`);
     const lifetime = new DisposableStore();
     this.started.push({ name, lifetime });
     try {
-      return await start({ hub: this.hub.scope(lifetime), lifetime });
+      return await part.start({ hub: this.hub.scope(lifetime), lifetime }, inputs);
     } catch (error) {
       this.started.splice(this.started.findIndex((part) => part.lifetime === lifetime), 1);
       await lifetime.dispose().catch((failure: unknown) => this.logger.error(`part "${name}": ending after a failed start failed:`, failure));

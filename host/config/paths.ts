@@ -16,6 +16,31 @@ export const userDataFolders = Object.freeze({
   editorHistoryTempCache: 'EditorHistoryTempCache',
 });
 
+/** The folders a run of the host works in: the caches under the user-data folder and the default output folders. */
+export interface HostFolders {
+  imageCache: string;
+  rawImageCache: string;
+  previewHistoryCache: string;
+  /** The crop editor's temporary folder. */
+  editorCache: string;
+  /** The export folder the host offers by default ("Orvissa下载" on the desktop). */
+  defaultExportFolder: string;
+  /** The crop export folder the host offers by default ("Orvissa裁剪" on the desktop). */
+  defaultCropFolder: string;
+}
+
+/** The folders of a run whose user-data folder is `userData`. */
+export function hostFolders(userData: string): HostFolders {
+  return {
+    imageCache: path.join(userData, userDataFolders.imageCache),
+    rawImageCache: path.join(userData, userDataFolders.rawImageCache),
+    previewHistoryCache: path.join(userData, userDataFolders.previewHistoryCache),
+    editorCache: path.join(userData, userDataFolders.editorHistoryTempCache),
+    defaultExportFolder: path.join(os.homedir(), 'Desktop', 'Orvissa下载'),
+    defaultCropFolder: path.join(os.homedir(), 'Desktop', 'Orvissa裁剪'),
+  };
+}
+
 /**
  * The per-user application data folder. The setting `userData` (`TALVENOR_USER_DATA`) overrides
  * it; otherwise the platform's convention: %APPDATA% on Windows, "Library/Application Support" on

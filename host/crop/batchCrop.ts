@@ -7,6 +7,7 @@ import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
 import { HostError } from '../../shared/hostError.ts';
 import { getLogger } from '../config/logging.ts';
 import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { CropEngine, type CropReport } from './CropEngine.ts';
 import { EditorResults, registerEditorRequests } from './editorResults.ts';
@@ -65,6 +66,7 @@ export class BatchCropService implements Disposable {
     this.editorResults = new EditorResults({ editorCache: options.editorCache, maySource: async (file) => (paths ? paths.maySource(file) : true) });
   }
 
+  /** Registers the crop messages on the hub it was made with (the editor's requests are `registerEditorRequests`). */
   register(): void {
     const { hub } = this.options;
     hub.on('insert_crop_data_to_db', (_sender, request) => this.insertCropData(request));
@@ -72,7 +74,6 @@ export class BatchCropService implements Disposable {
     hub.on('crop-file-remove', (_sender, request) => this.removeCropFiles(request));
     hub.on('update-crop-task-list', (_sender, request) => this.updateCropTaskList(request));
     hub.handle('expand-crop-reload-data', (_sender, request) => this.cropTable(request));
-    registerEditorRequests(hub, this.editorResults);
   }
 
   /**
@@ -221,9 +222,14 @@ export class BatchCropService implements Disposable {
   }
 }
 
-/** Creates the batch crop and registers its messages (through the hub it is given). */
-export function registerBatchCrop(options: BatchCropOptions): BatchCropService {
-  const service = new BatchCropService(options);
+/**
+ * Creates the batch crop and registers its messages and the crop editor's requests; its engine
+ * stops when the context's lifetime ends.
+ */
+export function registerBatchCrop(context: PartContext, inputs: Omit<BatchCropOptions, 'hub'>): BatchCropService {
+  const service = new BatchCropService({ hub: context.hub, ...inputs });
   service.register();
+  registerEditorRequests(context, { results: service.editorResults });
+  context.lifetime.add(() => service.stop());
   return service;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cropMessages } from '../../shared/messages/crop.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { registerBatchCrop } from './batchCrop.ts';
 
@@ -17,7 +18,7 @@ function registered() {
       throw new Error('the store was used for a malformed message');
     },
   });
-  registerBatchCrop({ hub, store, editorCache: '/tmp/EditorHistoryTempCache' });
+  registerBatchCrop(partContext(hub), { store, editorCache: '/tmp/EditorHistoryTempCache' });
   return { hub, touched };
 }
 

@@ -4,7 +4,7 @@ import { HostError } from '../../shared/hostError.ts';
 import { readableEditorCacheFile } from '../files/editorCache.ts';
 import { readCropArea } from './cropGeometry.ts';
 import { editorJpegQuality, writeCrop, writeWhole } from './cropImage.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import { isSinglePathElement } from './cropTree.ts';
 
 /** What the crop editor's results are kept with. */
@@ -103,7 +103,7 @@ export class EditorResults {
 }
 
 /** The crop editor's requests of its results: "editor-crop-render" and "editor-clear-cache". */
-export function registerEditorRequests(hub: HostHub, results: EditorResults): void {
+export function registerEditorRequests({ hub }: PartContext, { results }: { results: EditorResults }): void {
   hub.handle('editor-crop-render', (_sender, request) => results.render(request));
   hub.handle('editor-clear-cache', () => results.clear());
 }
@@ -115,14 +115,14 @@ export interface UploadServer {
 
 /**
  * The page's cropped JPEG as the upload "/@upload/editor-crop?name=<source file name>&result=<the
- * image's result, or empty>", answered {resultPath} or {error}. Answers the remover.
+ * image's result, or empty>", answered {resultPath} or {error}, until the context's lifetime ends.
  */
-export function registerEditorUpload(server: UploadServer, results: EditorResults): () => void {
-  return server.handleUpload('editor-crop', async (body, query) => {
+export function registerEditorUpload({ lifetime }: PartContext, { server, results }: { server: UploadServer; results: EditorResults }): void {
+  lifetime.add(server.handleUpload('editor-crop', async (body, query) => {
     try {
       return { resultPath: await results.save(body, query.get('name') ?? '', query.get('result') ?? '') };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     }
-  });
+  }));
 }

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { registerImportFolders } from './importFolders.ts';
 import { PathAuthority } from './pathAuthority.ts';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   await authority.grant('source', at('photos'));
   hub = new MessageHub();
   opened = [];
-  registerImportFolders(hub, { maySource: (file) => authority.maySource(file), platform: 'linux', open: async (folder) => void opened.push(folder) });
+  registerImportFolders(partContext(hub), { maySource: (file) => authority.maySource(file), platform: 'linux', open: async (folder) => void opened.push(folder) });
 });
 
 afterEach(() => {

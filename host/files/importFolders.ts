@@ -3,7 +3,7 @@ import { lstat, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { HostError } from '../../shared/hostError.ts';
 import type { ImportFolderEntry, ImportPathInfo, ImportPathKind } from '../../shared/messages/importFiles.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import { isDirectory, isHiddenFile, isHiddenName, openFilePath } from './fileHelpers.ts';
 
 export interface ImportFoldersOptions {
@@ -108,7 +108,7 @@ export class ImportFolders {
 }
 
 /** Serves the import page's folder reads to the main window. */
-export function registerImportFolders(hub: HostHub, options: ImportFoldersOptions): ImportFolders {
+export function registerImportFolders({ hub }: PartContext, options: ImportFoldersOptions): ImportFolders {
   const folders = new ImportFolders(options);
   hub.handle('import:classify-paths', (_sender, { paths }) => folders.classify(paths));
   hub.handle('import:list-folder', (_sender, { folder }) => folders.list(folder));

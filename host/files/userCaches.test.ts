@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync 
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { clearCaches, measureCaches, registerCacheMessages, removePreviewFolder, type UserCacheFolders } from './userCaches.ts';
@@ -165,7 +166,7 @@ describe("removing one photo's preview results", () => {
 
 it('serves both channels to the main window only', async () => {
   const hub = new MessageHub();
-  registerCacheMessages(hub, folders);
+  registerCacheMessages(partContext(hub), folders);
   write(path.join(folders.imageCache, 'a.jpg'), 7);
   const main: MessageSender = { id: 1, role: 'main', send: () => {} };
   const album: MessageSender = { id: 2, role: 'album', send: () => {} };

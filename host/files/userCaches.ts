@@ -2,7 +2,7 @@ import { lstat, readdir, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { HostError } from '../../shared/hostError.ts';
 import type { CacheClearRequest, CacheClearResult, CacheSizes } from '../../shared/messages/caches.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import { isWithin } from './pathAuthority.ts';
 
 /** The cache folders of the user-data folder that the cache tab counts and clears. */
@@ -169,7 +169,7 @@ export async function removePreviewFolder(cacheFolder: string, folder: string): 
 }
 
 /** Serves "cache:measure", "cache:clear" and "cache:remove-preview-folder" to the main window over these folders. */
-export function registerCacheMessages(hub: HostHub, folders: UserCacheFolders): void {
+export function registerCacheMessages({ hub }: PartContext, folders: UserCacheFolders): void {
   hub.handle('cache:measure', (_sender, payload) => measureCaches(folders, payload.previewResults));
   hub.handle('cache:clear', (_sender, payload) => clearCaches(folders, payload));
   hub.handle('cache:remove-preview-folder', (_sender, payload) => removePreviewFolder(folders.previewHistoryCache, payload.folder));

@@ -6,6 +6,7 @@ import { pipelineMessages } from '../../shared/messages/pipeline.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { createHostClients } from '../service/apiClient.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
@@ -30,9 +31,9 @@ beforeEach(() => {
   hub.setMainWindow(main);
   // No call reaches the service here: the clients point nowhere.
   const clients = createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null });
-  registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: { maySource: async () => true, isOutputRoot: async () => true } });
-  registerPipeline({
-    hub,
+  const context = partContext(hub);
+  registerTaskTreeImport(context, { store, saveRawExt: () => true, paths: { maySource: async () => true, isOutputRoot: async () => true } });
+  registerPipeline(context, {
     host: { clients, queues: createQueues(appConfigDefaults), appConfig: appConfigDefaults, useObjectStoreUpload: true },
     rawImageCache: path.join(temp.dir, 'RawImageCache'),
     showMenu: async () => -1,

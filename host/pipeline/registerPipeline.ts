@@ -1,5 +1,5 @@
 import type { Timers } from '../platform/timers.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { RunningHost } from '../startHost.ts';
 import type { TaskStore } from '../store/taskStore.ts';
 import { DownloadService } from './download.ts';
@@ -18,16 +18,15 @@ export interface Pipeline {
   reset(reason: ResetReason): Promise<void>;
   /** The user signed out: the host leaves the progress room (no rejoin until the next "login"). */
   logout(): void;
-  /** Ends what the pipeline runs: the queues are emptied, running jobs aborted, the room left. */
-  dispose(): Promise<void>;
 }
 
 /**
  * Registers the upload, progress, download and task list messages of the host, and the resets
- * that cut them short. "logout" is not registered here: its owner calls `logout()`.
+ * that cut them short. "logout" is not registered here: its owner calls `logout()`. When the
+ * context's lifetime ends, so does what the pipeline runs: the queues are emptied, running jobs
+ * aborted, the progress room left.
  */
-export function registerPipeline(options: {
-  hub: HostHub;
+export function registerPipeline(context: PartContext, options: {
   host: Pick<RunningHost, 'clients' | 'queues' | 'appConfig' | 'useObjectStoreUpload'>;
   rawImageCache: string;
   showMenu: (items: { label: string; disabled?: boolean }[]) => Promise<number>;
@@ -45,7 +44,8 @@ export function registerPipeline(options: {
   /** Withdraws an offer that was not fetched yet for a newer one. */
   withdrawOffer?: (address: string) => void;
 }): Pipeline {
-  const { hub, host, timers, store } = options;
+  const { hub, lifetime } = context;
+  const { host, timers, store } = options;
   const upload = new UploadService({
     hub,
     store,
@@ -84,6 +84,12 @@ export function registerPipeline(options: {
   download.register();
   taskList.register();
   resets.register();
+  // Running transfers, the progress room's socket and its rejoin loop end with the run.
+  lifetime.add(async () => {
+    progress.leave();
+    taskList.dispose();
+    await resets.reset('queue-destroy');
+  });
   return {
     upload,
     progress,
@@ -91,10 +97,5 @@ export function registerPipeline(options: {
     taskList,
     reset: (reason) => resets.reset(reason),
     logout: () => progress.leave(),
-    async dispose() {
-      progress.leave();
-      taskList.dispose();
-      await resets.reset('queue-destroy');
-    },
   };
 }

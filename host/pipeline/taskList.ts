@@ -20,7 +20,7 @@ import type { TaskListFields, TaskStore } from '../store/taskStore.ts';
 import { ListSnapshots } from './listSnapshots.ts';
 import { errorMessage, TransitionRefused } from './pipelineErrors.ts';
 import { TaskTransitions } from './taskTransitions.ts';
-import { photoHeldByService } from './upload.ts';
+import { photoHeldByService } from './uploadRequests.ts';
 
 export type { TaskStatistical };
 

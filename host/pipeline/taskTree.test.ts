@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode } from '../../shared/fileNode.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import { md5Hex } from '../store/md5.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
@@ -133,7 +134,7 @@ const granted: ExportPaths = {
 describe('"insert_file_to_db"', () => {
   const dispatch = async (payload: unknown) => {
     const hub = new MessageHub();
-    registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: granted });
+    registerTaskTreeImport(partContext(hub), { store, saveRawExt: () => true, paths: granted });
     const sent: [string, unknown][] = [];
     const answer = await hub.dispatch({ id: 1, role: 'main', send: (c, p) => void sent.push([c, p]) }, 'insert_file_to_db', payload);
     return { sent, answer };
@@ -158,7 +159,7 @@ describe('"insert_file_to_db"', () => {
   it('records the folders the results go into, so their downloads may write there', async () => {
     const grant = vi.fn(async () => true);
     const hub = new MessageHub();
-    registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths: { ...granted, grant } });
+    registerTaskTreeImport(partContext(hub), { store, saveRawExt: () => true, paths: { ...granted, grant } });
     await hub.dispatch({ id: 1, role: 'main', send: () => {} }, 'insert_file_to_db', request([dir('/p/D', [file('/p/D/a.jpg'), dir('/p/D/s', [file('/p/D/s/b.jpg')])])]));
     expect(grant.mock.calls).toEqual([['output', '/p/D/D Wedding']]);
   });

@@ -11,7 +11,7 @@ import { makeUid } from '../../shared/uid.ts';
 import { rawFileExtensions } from '../../process/rawFormats.ts';
 import { getLogger } from '../config/logging.ts';
 import { isInside } from '../shell/appServer.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { TaskBatch, TaskStore } from '../store/taskStore.ts';
 
 /** An import as `insertTaskTree` takes it: "insert_file_to_db" with its export id. */
@@ -264,7 +264,8 @@ export function insertFailureMessage(failed: number): string {
  * id is an export of its own. An export that `refusedExport` refuses writes no row: the done
  * message carries the refusal and every file, and the message is answered with the refusal.
  */
-export function registerTaskTreeImport(hub: HostHub, store: TaskStore, options: { saveRawExt: () => boolean; paths: ExportPaths }): void {
+export function registerTaskTreeImport({ hub }: PartContext, options: { store: TaskStore; saveRawExt: () => boolean; paths: ExportPaths }): void {
+  const { store } = options;
   const logger = getLogger('sqlite');
   hub.on('insert_file_to_db', async (sender, request) => {
     const refusal = await refusedExport(request, options.paths);

@@ -18,7 +18,7 @@ import { makeTempDir } from '../testing/tempDir.ts';
 import { PipelineResets } from './pipelineResets.ts';
 import { TaskQueue } from './TaskQueue.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory } from './objectStore.ts';
-import { chooseObjectStoreUpload, UploadService, type UploadOptions } from './upload.ts';
+import { UploadService, type UploadOptions } from './upload.ts';
 
 const MiB = 1024 * 1024;
 let local: TestService;
@@ -534,18 +534,6 @@ describe('queue messages and repeated requests', () => {
 function uploadUrlPath(): string {
   return '/api/v2/photo/upload_url';
 }
-
-it.each([
-  [undefined, undefined, true],
-  ['1', '0', true],
-  ['0', '1', false],
-  ['-1', '0', false],
-  [undefined, '0', false],
-  [undefined, '1', true],
-  ['x', undefined, true],
-])('chooses the object store with upload_method_user %s and upload_method_sys %s: %s', (user, sys, expected) => {
-  expect(chooseObjectStoreUpload(user, sys)).toBe(expected);
-});
 
 describe('sources the user never handed over', () => {
   const imported = () => path.join(temp.dir, 'imported');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { registerImageFlags } from './imageFlagsChannel.ts';
 import { setLowVersion } from './lowVersion.ts';
@@ -17,7 +18,8 @@ describe('the image flags channel', () => {
     const main = window('main', 1);
     const album = window('album', 2);
     hub.setMainWindow(main);
-    const remove = registerImageFlags(hub, true);
+    const context = partContext(hub);
+    registerImageFlags(context, { isAppleSilicon: true });
     expect(await hub.invoke(album, 'image-flags', null)).toEqual({ ok: true, value: { isLowVersion: false, isAppleSilicon: true } });
 
     setLowVersion(true);
@@ -25,7 +27,7 @@ describe('the image flags channel', () => {
     expect(main.sent).toEqual([['image-flags', { isLowVersion: true, isAppleSilicon: true }]]);
     expect(await hub.invoke(main, 'image-flags', null)).toEqual({ ok: true, value: { isLowVersion: true, isAppleSilicon: true } });
 
-    remove();
+    await context.lifetime.dispose();
     setLowVersion(false);
     expect(main.sent).toHaveLength(1);
     expect(await hub.invoke(main, 'image-flags', null)).toMatchObject({ ok: false });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { createHostClients } from './apiClient.ts';
 import { maskKey, registerOpenPlatform } from './openPlatform.ts';
@@ -27,8 +28,7 @@ afterAll(async () => {
 
 function hubWith(options: { proxyIp?: string; allowed?: string; objectStoreHosts?: string[] } = {}): MessageHub {
   const hub = new MessageHub();
-  registerOpenPlatform({
-    hub,
+  registerOpenPlatform(partContext(hub), {
     clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null, proxyIp: options.proxyIp }),
     openflowHost: local.service.url,
     builtInOpenflowHost: local.service.url,

@@ -5,14 +5,12 @@ import FormData from 'form-data';
 import { ApiError } from '../../shared/apiError.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { ImageInfo, OpenUploadResult } from '../../shared/messages/chrome.ts';
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import { createApiClient, type HostClients } from './apiClient.ts';
 import { httpStatusMessage } from './apiError.ts';
 import { authHeaders, type AuthCookieReader } from './authHeaders.ts';
 
 export interface OpenPlatformOptions {
-  /** The hub to register on; a scoped hub ends the registrations with the part. */
-  hub: HostHub;
   clients: HostClients;
   /** The open-upload host in use, and the build's own one. */
   openflowHost: string;
@@ -90,8 +88,7 @@ const body = <T extends object>(answer: unknown): T => (answer && typeof answer 
  * (its bytes never cross the bridge), "image-info" asks the object store for an image's facts
  * through the host's proxy and TLS checks.
  */
-export function registerOpenPlatform(options: OpenPlatformOptions): void {
-  const { hub } = options;
+export function registerOpenPlatform({ hub }: PartContext, options: OpenPlatformOptions): void {
   const uploadClient = createApiClient({}, { request: false, proxyIp: options.proxyIp });
 
   hub.handle('open-upload', async (_sender, { path: file, file_name: fileName, data_type: dataType }) => {

@@ -17,6 +17,7 @@ import { admitCall, unknownChannelError } from '../../shared/messages/admission.
 import type { CommandDef, RequestDef } from '../../shared/messages/define.ts';
 import { getLogger } from '../config/logging.ts';
 import { allAppRoles, type MessageSender, type WindowRole } from './windowRoles.ts';
+import { partContext } from './partContext.ts';
 
 /** Answers a request/reply call; its value (or rejection) goes back to the caller. */
 export type RequestHandler<R extends RequestName = RequestName> = (
@@ -185,13 +186,7 @@ export class MessageHub implements HostHub {
    * scope, and disposing the part removes every handler it added.
    */
   scope(lifetime: DisposableStore): HostHub {
-    const hub = this;
-    return {
-      handle: (channel, handler) => lifetime.add(hub.handle(channel, handler)),
-      on: (channel, listener) => lifetime.add(hub.on(channel, listener)),
-      send: (window, channel, ...payload) => hub.send(window, channel, ...payload),
-      sendToMain: (channel, ...payload) => hub.sendToMain(channel, ...payload),
-    };
+    return partContext(this, lifetime).hub;
   }
 
   /** The catalogue's definition of a channel being registered; a channel it lacks is a start-up error. */

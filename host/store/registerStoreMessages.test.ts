@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeMessages } from '../../shared/messages/store.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender, WindowRole } from '../shell/windowRoles.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { createStores, type HostStores } from './hostStores.ts';
@@ -17,7 +18,7 @@ beforeEach(() => {
   temp = makeTempDir();
   stores = createStores(path.join(temp.dir, 'tellaro.db'));
   hub = new MessageHub();
-  registerStoreMessages(hub, stores);
+  registerStoreMessages(partContext(hub), stores);
 });
 afterEach(async () => {
   await stores.database.close();

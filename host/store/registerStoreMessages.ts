@@ -1,4 +1,4 @@
-import type { HostHub } from '../shell/messageHub.ts';
+import type { PartContext } from '../shell/partContext.ts';
 import type { HostStores } from './hostStores.ts';
 
 /**
@@ -7,7 +7,7 @@ import type { HostStores } from './hostStores.ts';
  * crosses the bridge, and only the operations of the store catalogue exist. The hub has checked
  * the arguments with each operation's reader before a handler runs.
  */
-export function registerStoreMessages(hub: HostHub, stores: Pick<HostStores, 'task' | 'cropTask' | 'clientConfig'>): void {
+export function registerStoreMessages({ hub }: PartContext, stores: Pick<HostStores, 'task' | 'cropTask' | 'clientConfig'>): void {
   const { task, cropTask, clientConfig } = stores;
   hub.handle('task:all', (_sender, { args }) => task.all(...args));
   hub.handle('task:find', (_sender, { args }) => task.find(...args));

@@ -5,6 +5,7 @@ import { createQueues, type PipelineQueues } from '../pipeline/queues.ts';
 import { registerPipeline, type Pipeline } from '../pipeline/registerPipeline.ts';
 import { registerTaskTreeImport, type ExportPaths, type TaskTreeImport } from '../pipeline/taskTree.ts';
 import { MessageHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import { SqliteDatabase } from '../store/SqliteDatabase.ts';
 import { TaskStore } from '../store/taskStore.ts';
@@ -67,8 +68,9 @@ export async function startPipelineHarness(options: {
   };
   hub.setMainWindow(peer);
   const paths = options.paths ?? { maySource: async () => true, isOutputRoot: async () => true };
-  registerTaskTreeImport(hub, store, { saveRawExt: () => true, paths });
-  const pipeline = registerPipeline({ hub, host: { clients, queues, appConfig, useObjectStoreUpload: true }, rawImageCache: options.rawImageCache, showMenu: async () => -1, store, offer: () => '/@offer/none' });
+  const context = partContext(hub);
+  registerTaskTreeImport(context, { store, saveRawExt: () => true, paths });
+  const pipeline = registerPipeline(context, { host: { clients, queues, appConfig, useObjectStoreUpload: true }, rawImageCache: options.rawImageCache, showMenu: async () => -1, store, offer: () => '/@offer/none' });
   return {
     hub,
     store,
@@ -83,7 +85,7 @@ export async function startPipelineHarness(options: {
       for (const row of await store.allDownloadFile(userId, true)) await send('download', { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath });
     },
     async stop() {
-      await pipeline.dispose();
+      await context.lifetime.dispose();
       await db.close();
     },
   };

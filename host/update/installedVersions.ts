@@ -22,7 +22,7 @@ export interface CompleteMark {
   files: Record<string, number>;
 }
 
-/** The file a version's folder starts from. */
+/** The file a version's folder starts the host from; every installed version holds it. */
 export const startFile = 'host/main.ts';
 
 /** A version name that can name a folder: "major.minor.patch" with an optional pre-release. */
@@ -30,13 +30,13 @@ export const installableVersion = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.-]+)?$/;
 
 /**
  * Whether `folder` holds a complete install of `version`: its mark names that version and the
- * start file, and every file it lists is there with its size.
+ * start file (`file`, the host's by default), and every file it lists is there with its size.
  */
-export function isCompleteInstall(folder: string, version: string): boolean {
+export function isCompleteInstall(folder: string, version: string, file = startFile): boolean {
   try {
     const mark = JSON.parse(readFileSync(path.join(folder, completeMarkName), 'utf8')) as Partial<CompleteMark>;
     if (mark.version !== version || !mark.files || typeof mark.files !== 'object') return false;
-    if (!(startFile in mark.files)) return false;
+    if (!(file in mark.files)) return false;
     for (const [file, size] of Object.entries(mark.files)) {
       const stat = statSync(path.join(folder, ...file.split('/')));
       if (!stat.isFile() || stat.size !== size) return false;
@@ -62,6 +62,8 @@ export interface ChooseOptions {
   runningVersion: string;
   /** A folder this start came from already; never chosen again, so that starts cannot loop. */
   startedFrom?: string;
+  /** The file, inside a version's folder, that this start runs there (the host's start file by default). */
+  startFile?: string;
   /** Told why an installed version is passed over. */
   log?: (text: string) => void;
 }
@@ -71,6 +73,7 @@ export interface ChooseOptions {
  * running version is to go on (none installed, or every newer one damaged).
  */
 export function chooseInstalledStart(options: ChooseOptions): InstalledStart | undefined {
+  const file = options.startFile ?? startFile;
   let names: string[];
   try {
     names = readdirSync(options.updatesFolder, { withFileTypes: true })
@@ -86,11 +89,11 @@ export function chooseInstalledStart(options: ChooseOptions): InstalledStart | u
       options.log?.(`the installed version ${version} was started already and runs as ${options.runningVersion}; not starting it again`);
       continue;
     }
-    if (!isCompleteInstall(folder, version)) {
+    if (!isCompleteInstall(folder, version, file)) {
       options.log?.(`the installed version ${version} is incomplete or damaged; passed over`);
       continue;
     }
-    return { version, folder, main: path.join(folder, ...startFile.split('/')) };
+    return { version, folder, main: path.join(folder, ...file.split('/')) };
   }
   return undefined;
 }

@@ -157,6 +157,19 @@ describe('choosing the version a start runs', () => {
     expect(choose('3.3.0')).toBeUndefined();
   });
 
+  it("hands a start of the application's entry over to the same entry, in the newest folder that holds it", async () => {
+    await installAll('3.2.3');
+    const withEntry = [...application('3.2.4'), file('main.ts', "console.log('3.2.4');\n")];
+    await installer().install(downloaded('3.2.4', writeZip(withEntry)));
+    const entry = (startFile: string) => chooseInstalledStart({ updatesFolder: updates, runningVersion: '3.2.2', startFile });
+    expect(entry('main.ts')).toEqual({ version: '3.2.4', folder: path.join(updates, '3.2.4'), main: path.join(updates, '3.2.4', 'main.ts') });
+    // 3.2.3 holds no entry: a start of the entry passes over it, a start of the host does not.
+    expect(entry('host/main.ts')?.version).toBe('3.2.4');
+    rmSync(path.join(updates, '3.2.4', 'main.ts'));
+    expect(entry('main.ts')).toBeUndefined();
+    expect(entry('host/main.ts')?.version).toBe('3.2.3');
+  });
+
   it('does not start a folder again that this start came from, so a version that reports an older number cannot loop', async () => {
     await installAll('3.2.3', '3.2.4');
     expect(choose('3.2.2', path.join(updates, '3.2.4'))).toBe('3.2.3');

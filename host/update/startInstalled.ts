@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { appManifest } from '../../shared/appManifest.ts';
 import { userDataPath } from '../config/paths.ts';
-import { chooseInstalledStart, type InstalledStart } from './installedVersions.ts';
+import { chooseInstalledStart, startFile, type InstalledStart } from './installedVersions.ts';
+
+/** The start file of the host alone (host/main.ts), inside the application folder. */
+export const hostStartFile = startFile;
 
 /**
  * The environment key a start hands to the installed version it starts: that version's folder.
@@ -10,12 +13,16 @@ import { chooseInstalledStart, type InstalledStart } from './installedVersions.t
  */
 export const startedFromKey = 'TALVENOR_STARTED_FROM_UPDATE';
 
-/** The installed version this start should hand over to, if any (see `chooseInstalledStart`). */
-export function installedStart(env: NodeJS.ProcessEnv = process.env): InstalledStart | undefined {
+/**
+ * The installed version this start should hand over to, if any (see `chooseInstalledStart`): the
+ * one whose folder holds `file`, the start file this start runs.
+ */
+export function installedStart(file: string, env: NodeJS.ProcessEnv = process.env): InstalledStart | undefined {
   return chooseInstalledStart({
     updatesFolder: path.join(userDataPath(), 'updates'),
     runningVersion: appManifest.version,
     startedFrom: env[startedFromKey],
+    startFile: file,
     // Logging is not set up before the choice; the console tells.
     log: (text) => console.log(text),
   });
@@ -34,12 +41,13 @@ export function installedStartOptions(execArgv: readonly string[]): string[] {
 /**
  * Starts the newest complete installed version newer than this code, when there is one: the
  * same Node.js with the same options (the TypeScript loader among them), working folder and
- * environment, on that version's host start file. This process then stays as its parent: it
- * passes the ending signals on and ends with the child's exit code. Answers false (this code
- * runs the application itself) when there is nothing newer or the child cannot be started.
+ * environment, on that version's start file `file` (the one this start runs: the host alone, or
+ * the application's entry). This process then stays as its parent: it passes the ending signals
+ * on and ends with the child's exit code. Answers false (this code runs the application itself)
+ * when there is nothing newer or the child cannot be started.
  */
-export function startNewestInstalled(): Promise<boolean> {
-  const start = installedStart();
+export function startNewestInstalled(file: string): Promise<boolean> {
+  const start = installedStart(file);
   if (!start) return Promise.resolve(false);
   console.log(`starting the installed version ${start.version} from ${start.folder}`);
   const child = spawn(process.execPath, [...installedStartOptions(process.execArgv), start.main, ...process.argv.slice(2)], {

@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { Disposable } from '../../shared/lifetime.ts';
+import { DisposableStore, type Disposable } from '../../shared/lifetime.ts';
 import type { CompressRequest, LocalAlgorithmRequest, PreviewReply, ThumbnailAnswer, ThumbnailItem } from '../../shared/messages/workers.ts';
 import {
   readPreviewWorkerOutput,
@@ -17,6 +17,7 @@ import { registerImageFlags } from '../platform/imageFlagsChannel.ts';
 import { setLowVersion } from '../platform/lowVersion.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { HostHub } from '../shell/messageHub.ts';
+import { partContext } from '../shell/partContext.ts';
 import { md5Hex } from '../store/md5.ts';
 import { spawnWorker, type ChildProcessHost, type WorkerSpawner } from './ChildProcessHost.ts';
 import { childScriptPath } from './workerEnv.ts';
@@ -70,6 +71,8 @@ export class ImageWorkerHub implements Disposable {
   private readonly pending = new Map<string, PendingPreview>();
   private serial = 0;
   private stopped = false;
+  /** The image flags channel that `register` started beside this hub's own channels; ended by `stop`. */
+  private readonly registrations = new DisposableStore();
   private readonly timers: Timers;
   private readonly idleMs: number;
   private readonly spawn: WorkerSpawner;
@@ -89,10 +92,8 @@ export class ImageWorkerHub implements Disposable {
     hub.handle('preview__on-compress', (_s, request) => this.compress(request));
     hub.handle('preview__local-algorithm', (_s, request) => this.localAlgorithm(request));
     // The windows' import rules follow the low-build flag these workers report.
-    this.removeImageFlags = registerImageFlags(hub, isAppleSilicon);
+    registerImageFlags(partContext(hub, this.registrations), { isAppleSilicon });
   }
-
-  private removeImageFlags: (() => void) | undefined;
 
   /** Empties the image cache and starts both workers; once, when the main window is first shown. */
   async openChildProcess(): Promise<void> {
@@ -304,14 +305,12 @@ export class ImageWorkerHub implements Disposable {
    */
   async stop(): Promise<void> {
     this.stopped = true;
-    this.removeImageFlags?.();
-    this.removeImageFlags = undefined;
     if (this.idleTimer !== null) this.timers.clearTimeout(this.idleTimer);
     this.idleTimer = null;
     this.waiting = [];
     this.inWork = undefined;
     this.failPending();
-    await Promise.all([this.thumbnailHost?.end(), this.previewHost?.end()]);
+    await Promise.all([this.registrations.dispose(), this.thumbnailHost?.end(), this.previewHost?.end()]);
   }
 
   dispose(): Promise<void> {

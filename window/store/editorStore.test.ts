@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { createWindowFiles } from '../../host/app/windowFiles.ts';
+import { createWindowFiles } from '../../host/chrome/windowFiles.ts';
 import { makeTempDir } from '../../host/testing/tempDir.ts';
 import { windowFileChannels, type WindowFilesApi } from '../../shared/windowFiles.ts';
 import { createFakeHost } from '../host/fakeHost.ts';

@@ -1,0 +1,60 @@
+import type { DialogProvider } from '../../host/shell/dialogs.ts';
+import type { HostPart } from '../../host/shell/partContext.ts';
+import type { Shell } from '../../host/shell/Shell.ts';
+import type { ShellWindow } from '../../host/shell/ShellWindow.ts';
+import { AlbumBridges } from './albumBridges.ts';
+import { AlbumSession } from './albumSession.ts';
+import { StubAlbumDataService } from './StubAlbumDataService.ts';
+
+/** What the album side uses of the application shell: its shortcuts and the developer tools. */
+export interface AlbumAppShell {
+  on(event: 'accelerator', listener: (window: ShellWindow, id: string) => void): unknown;
+  off(event: 'accelerator', listener: (window: ShellWindow, id: string) => void): unknown;
+  openDevTools(window: ShellWindow | undefined): Promise<void>;
+}
+
+/** What the album side works with. */
+export interface AlbumInputs {
+  shell: Shell;
+  appShell: AlbumAppShell;
+  dialogs: DialogProvider;
+  /** The user-data folder, under which the users' album folders lie. */
+  dataPath: string;
+}
+
+/** The album side of the running application. */
+export interface AlbumSide {
+  bridges: AlbumBridges<ShellWindow>;
+  data: StubAlbumDataService;
+  session: AlbumSession;
+  /** The album side of a sign-out (see `AlbumBridges.logout`). */
+  logout(): Promise<void>;
+}
+
+/**
+ * The album side: an album session, the album data service (the stand-in until the album
+ * database exists), the album bridges on the hub and the album window's shortcuts. When the part
+ * ends, the shortcut listener goes and the pages lose the paths the user chose.
+ */
+export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
+  name: 'album',
+  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath }) {
+    const session = new AlbumSession();
+    const data = new StubAlbumDataService({ dataPath, session });
+    const bridges = new AlbumBridges<ShellWindow>({
+      hub,
+      shell,
+      dialogs,
+      session,
+      data,
+      allowPath: (chosen) => shell.server.allowRoot(chosen),
+      openDevTools: (window) => appShell.openDevTools(window),
+    });
+    bridges.register();
+    lifetime.add(bridges);
+    const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
+    appShell.on('accelerator', onAccelerator);
+    lifetime.add(() => appShell.off('accelerator', onAccelerator));
+    return { bridges, data, session, logout: () => bridges.logout() };
+  },
+};

@@ -1,8 +1,0 @@
-// Starts the local service's thread from its TypeScript sources, for a host that runs from its
-// sources under tsx: a worker thread does not inherit the host's loader, so it registers its own.
-// The host bundle has the thread built beside it and needs none of this.
-import { workerData } from 'node:worker_threads';
-import { register } from 'tsx/esm/api';
-
-register();
-await import(workerData.entry);
