@@ -38,7 +38,7 @@ export { readOutputSetting } from './outputSetting.ts';
  * has its own polls and throttles. `deps` replaces any of the window's own dependencies (tests).
  */
 export function createAppStore(deps: Partial<StoreDeps> = {}): AppStore {
-  const ctx = resolveDeps(deps);
+  const ctx = { ...resolveDeps(deps), announce: () => undefined };
   const modules = Object.fromEntries(Object.entries(storeModules).map(([name, make]) => [name, make(ctx)]));
   const getters = rootGetters();
   assertNoCollisions(modules, getters);

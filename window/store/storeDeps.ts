@@ -12,6 +12,7 @@ import type { UiKit } from '../services/uiKit.ts';
 import { windowFiles } from '../services/windowFiles.ts';
 import { setUserInfoCache, type UserInfoSummary } from '../utils/userInfoCache.ts';
 import type { BuiltinMakeupKey } from './makeupCatalogue.ts';
+import type { Announce } from './storeAnnouncements.ts';
 
 /** Where the store navigates: the window's router, or a recorder in tests. */
 export interface StoreRouter {
@@ -112,8 +113,12 @@ export interface StoreDeps {
   revokeObjectUrl: (url: string) => void;
 }
 
-/** The resolved dependencies, as the modules use them. */
-export type StoreContext = Omit<StoreDeps, 'api'> & { api: StoreApi };
+/** The resolved dependencies, as the modules use them, and the store's announcements. */
+export type StoreContext = Omit<StoreDeps, 'api'> & {
+  api: StoreApi;
+  /** Runs the reactions of the store's modules to one of the foundation's moments. */
+  announce: Announce;
+};
 
 const liveTimers: StoreTimers = {
   // Looked up at each call, so that fake timers installed after the store was made still apply.
@@ -171,7 +176,7 @@ const noUi: UiKit = {
 };
 
 /** Fills in the window's own dependency wherever `deps` gives none. */
-export function resolveDeps(deps: Partial<StoreDeps> = {}): StoreContext {
+export function resolveDeps(deps: Partial<StoreDeps> = {}): Omit<StoreContext, 'announce'> {
   const storage = deps.storage ?? (typeof localStorage === 'undefined' ? memoryStorage() : localStorage);
   return {
     ui: deps.ui ?? noUi,

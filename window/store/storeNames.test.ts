@@ -9,7 +9,7 @@ import { fakeStore } from './testing/storeFakes.ts';
 
 /** The store's own modules, made as `createAppStore` makes them. */
 function ownModules() {
-  const ctx = resolveDeps({ host: () => createFakeHost() });
+  const ctx = { ...resolveDeps({ host: () => createFakeHost() }), announce: () => undefined };
   return Object.fromEntries(Object.entries(storeModules).map(([name, make]) => [name, make(ctx)]));
 }
 
