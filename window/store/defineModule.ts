@@ -54,6 +54,12 @@ export interface ModuleDispatch<F extends ModuleFactory> {
   <K extends keyof Actions<F> & string>(name: K, ...payload: PayloadArgs<Actions<F>[K]>): Promise<ActionAnswer<Actions<F>[K]>>;
 }
 
+/** The names of a module's actions. */
+export type ActionNameOf<F extends ModuleFactory> = keyof Actions<F> & string;
+
+/** What a module's action takes after its name. */
+export type ActionArgsOf<F extends ModuleFactory, K extends ActionNameOf<F>> = PayloadArgs<Actions<F>[K]>;
+
 /** A module's getters by name, each with the value its getter computes. */
 export type ModuleGetters<F extends ModuleFactory> = { readonly [K in keyof Getters<F>]: Getters<F>[K] extends (...args: any[]) => infer R ? R : never };
 

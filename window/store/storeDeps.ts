@@ -11,7 +11,6 @@ import { clientConfigService, taskService } from '../services/storeProxies.ts';
 import type { UiKit } from '../services/uiKit.ts';
 import { windowFiles } from '../services/windowFiles.ts';
 import { setUserInfoCache, type UserInfoSummary } from '../utils/userInfoCache.ts';
-import type { BuiltinMakeupKey } from './makeupCatalogue.ts';
 import type { Announce } from './storeAnnouncements.ts';
 
 /** Where the store navigates: the window's router, or a recorder in tests. */
@@ -48,14 +47,6 @@ export interface StoreApi {
   listMakeups: typeof ServiceApi.listMakeups;
   listMakeupThemes: typeof ServiceApi.listMakeupThemes;
   aiMakeupTransfer: typeof ServiceApi.aiMakeupTransfer;
-}
-
-/** Pictures of the catalogues that are settings rather than service answers. */
-export interface CataloguePictures {
-  /** The no-filter entry's picture (one of the window's own files). */
-  noFilter: string;
-  /** The legacy item's picture of each built-in makeup category (images of the service's public storage). */
-  builtinMakeup: Record<BuiltinMakeupKey, string>;
 }
 
 /** The session cookies of the service origin ("Tellaro", "x-client-corp"). */
@@ -106,7 +97,6 @@ export interface StoreDeps {
   clientVersion: string;
   /** The warning picture of the account-refusal box (an image of the service's public storage). */
   accountWarningIcon: string;
-  cataloguePictures: CataloguePictures;
   /** File probes and editor-file deletions through the host. */
   files: WindowFilesApi;
   /** Releases an object address the page made for a picture. */
@@ -155,13 +145,6 @@ const catalogue: StoreApi = {
   aiMakeupTransfer: ServiceApi.aiMakeupTransfer,
 };
 
-// A plain grey square with a diagonal stroke: the picture of "无" (no filter).
-const noFilterPicture =
-  'data:image/svg+xml,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#3a3a3a"/><path d="M60 140 140 60" stroke="#9a9a9a" stroke-width="8"/></svg>');
-
-const defaultPictures: CataloguePictures = { noFilter: noFilterPicture, builtinMakeup: { eye: '', eyeshadow: '', blush: '', mouth: '' } };
-
 function revokeObjectUrl(url: string): void {
   if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
 }
@@ -193,7 +176,6 @@ export function resolveDeps(deps: Partial<StoreDeps> = {}): Omit<StoreContext, '
     writeUserInfoCache: deps.writeUserInfoCache ?? ((info) => (typeof localStorage === 'undefined' ? undefined : setUserInfoCache(info))),
     clientVersion: deps.clientVersion ?? appManifest.version,
     accountWarningIcon: deps.accountWarningIcon ?? '',
-    cataloguePictures: deps.cataloguePictures ?? defaultPictures,
     files: deps.files ?? windowFiles,
     revokeObjectUrl: deps.revokeObjectUrl ?? revokeObjectUrl,
   };

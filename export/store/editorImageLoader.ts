@@ -1,5 +1,5 @@
 import type { WindowFilesApi } from '../../shared/windowFiles.ts';
-import type { EditorImage } from './storeTypes.ts';
+import type { EditorImage } from './cropEditorStore.ts';
 
 /** Refusal bits of the loader; the callers combine them. */
 export const EDITOR_REFUSED_FORMAT = 1;

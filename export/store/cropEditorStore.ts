@@ -1,6 +1,8 @@
-import { loadEditorImage, sourcePath, type EditorImageSource } from '../editorImageLoader.ts';
-import type { StoreContext } from '../storeDeps.ts';
-import { defineModule, setters } from '../storeModule.ts';
+import { defineModule, setters } from '../../window/store/defineModule.ts';
+import { moduleHandle } from '../../window/store/moduleHandle.ts';
+import { useStore } from '../../window/store/storeAccess.ts';
+import type { StoreContext } from '../../window/store/storeDeps.ts';
+import { loadEditorImage, sourcePath, type EditorImageSource } from './editorImageLoader.ts';
 
 /** One image of the image editor's list. */
 export interface EditorImage {
@@ -23,8 +25,8 @@ export interface EditorImage {
   [field: string]: unknown;
 }
 
-/** The state of the `imgEditor` module. */
-export interface ImgEditorState {
+/** The state of the `cropEditor` module. */
+export interface CropEditorState {
   init: boolean;
   canExport: boolean;
   images: EditorImage[];
@@ -43,17 +45,17 @@ export interface EditorLoadReport {
 
 /** A mutation writing one field of the current image; nothing while no image is current. */
 function currentImageSetter<F extends keyof EditorImage>(field: F) {
-  return (state: ImgEditorState, value: EditorImage[F]) => {
+  return (state: CropEditorState, value: EditorImage[F]) => {
     const image = state.images[state.currentImageIndex];
     if (image) image[field] = value;
   };
 }
 
 /**
- * The `imgEditor` module: the crop editor's list of images, admitted one by one through
+ * The `cropEditor` module: the crop editor's list of images, admitted one by one through
  * `loadEditorImage`, and the current image and tool.
  */
-export function imgEditorModule(ctx: StoreContext) {
+export function cropEditorModule(ctx: StoreContext) {
   /** Loads the sources in order; answers the admitted images and the report. */
   const load = async (sources: readonly EditorImageSource[], known: Set<string>): Promise<{ images: EditorImage[]; report: EditorLoadReport }> => {
     const report: EditorLoadReport = { errcode: 0, errnum: 0, repeat: 0 };
@@ -77,18 +79,14 @@ export function imgEditorModule(ctx: StoreContext) {
     return { images, report };
   };
 
-  return defineModule({
-    state: (): ImgEditorState => ({ init: false, canExport: false, images: [], currentImage: undefined, currentFunc: 'CROPPER', currentImageIndex: -1 }),
+  return defineModule<typeof cropEditorModule>()({
+    state: (): CropEditorState => ({ init: false, canExport: false, images: [], currentImage: undefined, currentFunc: 'CROPPER', currentImageIndex: -1 }),
     getters: {
-      editorInit: (state) => state.init,
-      editorCanExport: (state) => state.canExport,
-      editorImages: (state) => state.images,
-      editorCurrentImage: (state) => state.images[state.currentImageIndex],
-      editotCurrentIndex: (state) => state.currentImageIndex,
-      editorCurrentFunc: (state) => state.currentFunc,
+      /** The image at the current index (`currentImage` is the one the editor last chose). */
+      editorCurrentImage: (state): EditorImage | undefined => state.images[state.currentImageIndex],
     },
     mutations: {
-      ...setters<ImgEditorState>()({
+      ...setters<CropEditorState>()({
         SET_CAN_EXPORT: 'canExport',
         SET_IMAGES: 'images',
         SET_CURRENT_IMAGE: 'currentImage',
@@ -194,3 +192,9 @@ export function imgEditorModule(ctx: StoreContext) {
     },
   });
 }
+
+/** The `cropEditor` module of a store: `cropEditorStore(store).state.images`. */
+export const cropEditorStore = moduleHandle('cropEditor', cropEditorModule);
+
+/** The `cropEditor` module of the page's store. */
+export const useCropEditorStore = () => cropEditorStore(useStore());

@@ -1,11 +1,12 @@
 import type { CropTaskStatistical as HostCropTaskStatistical } from '../../../shared/messages/crop.ts';
 import type { TaskStatistical as HostTaskStatistical } from '../../../shared/messages/pipeline.ts';
 import type { PackageUsage } from '../../api/servicePackageApi.ts';
+import { defineModule, setters } from '../defineModule.ts';
+import { moduleHandle } from '../moduleHandle.ts';
+import { startWithoutWaiting } from '../setters.ts';
+import { useStore } from '../storeAccess.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import { defineModule, setters } from '../storeModule.ts';
-import { catalogueActions, catalogueMutations, catalogueState, type CatalogueState } from './studioCatalogue.ts';
-import { queueActions } from './studioQueue.ts';
-import { workspaceActions, workspaceMutations, workspaceState, type WorkspaceState } from './studioWorkspace.ts';
+import { queueActions } from './queueActions.ts';
 
 export const DOWNLOAD_PATH_KEY = 'download-path';
 
@@ -18,7 +19,7 @@ export type CropTaskStatistical = Partial<HostCropTaskStatistical>;
 /** The answer of `getPackageUsage`. */
 export type UsageInfo = PackageUsage;
 
-/** The cloud task queue's fields of `studio`. */
+/** The state of the `queue` module. */
 export interface QueueState {
   downloadPath: string | null;
   lastTask: Record<string, unknown>;
@@ -33,18 +34,27 @@ export interface QueueState {
   closePermissionsCheck: boolean;
   /** Task row id → 1 (its RAW source is converting) or 2 (converted). */
   exportRawCoverting: Record<string, 1 | 2>;
+  /** An export's rows are being written to the task store. */
+  newTaskInserting: boolean;
 }
 
-/** The state of the `studio` module: the queue, the retouch catalogues and the retouch workspace. */
-export interface StudioState extends QueueState, CatalogueState, WorkspaceState {}
+const taskCounters = ['processingTaskCount', 'uploadErrorTaskCount', 'dealErrorTaskCount', 'downloadErrorTaskCount', 'pausingTaskCount', 'waitingUploadTaskCount'] as const;
+type TaskCounter = (typeof taskCounters)[number];
+
+/** One getter per task counter of the last payload. */
+const counterGetters = Object.fromEntries(taskCounters.map((name) => [name, (state: QueueState) => state.taskStatistical[name]])) as Record<
+  TaskCounter,
+  (state: QueueState) => TaskStatistical[TaskCounter]
+>;
 
 /**
- * The `studio` module: the cloud task queue and the usage counters, the retouch catalogues and
- * the retouch workspace (the file panel's tree, selection and parameter groups).
+ * The `queue` module: the cloud task queue of the signed-in user (the export folder, the task
+ * and crop counters, the stages of each task row, the restart of unfinished rows) and the usage
+ * counters with their poll and the quota check.
  */
-export function studioModule(ctx: StoreContext) {
-  return defineModule({
-    state: (): StudioState => ({
+export function queueModule(ctx: StoreContext) {
+  return defineModule<typeof queueModule>()({
+    state: (): QueueState => ({
       downloadPath: ctx.storage.getItem(DOWNLOAD_PATH_KEY),
       lastTask: {},
       taskStatistical: {},
@@ -57,10 +67,16 @@ export function studioModule(ctx: StoreContext) {
       corpLimit: undefined,
       closePermissionsCheck: false,
       exportRawCoverting: {},
-      ...catalogueState(),
-      ...workspaceState(),
+      newTaskInserting: false,
     }),
-    getters: {},
+    getters: {
+      ...counterGetters,
+      errorTaskCount: (state) => {
+        const counts = state.taskStatistical;
+        return Number(counts.uploadErrorTaskCount ?? 0) + Number(counts.dealErrorTaskCount ?? 0) + Number(counts.downloadErrorTaskCount ?? 0);
+      },
+      waitingCropTaskCount: (state) => state.cropTaskStatistical.waitingCropTaskCount,
+    },
     mutations: {
       ...setters<QueueState>()({
         SET_LAST_TASK: 'lastTask',
@@ -70,6 +86,7 @@ export function studioModule(ctx: StoreContext) {
         SET_INIT_MAGICK: 'initMagick',
         CLOSE_PERMISSIONS_CHECK: 'closePermissionsCheck',
         SET_EXPORT_RAW_COVERTING: 'exportRawCoverting',
+        SET_NEWTASK_INSERTING: 'newTaskInserting',
       }),
       SET_DOWNLOAD_PATH(state, path: string) {
         state.downloadPath = path;
@@ -82,13 +99,21 @@ export function studioModule(ctx: StoreContext) {
         state.corpLeft = usage.corp_left;
         state.corpLimit = usage.corp_limit;
       },
-      ...catalogueMutations(ctx),
-      ...workspaceMutations(),
     },
-    actions: {
-      ...queueActions(ctx),
-      ...catalogueActions(ctx),
-      ...workspaceActions(),
-    },
+    actions: queueActions(ctx),
   });
 }
+
+/**
+ * The `queue` module of a store: `queueStore(store).dispatch('ActiveQueue')`. The queue follows
+ * the session: the counters reset when a session starts, the usage is checked again after an
+ * identity switch, and the host drops the queues at sign-out.
+ */
+export const queueStore = moduleHandle('queue', queueModule, {
+  sessionStarting: (queue) => queue.commit('SET_USAGE', { left_count: 0, total_count: 0, corp_left: 0, corp_limit: 0 }),
+  identitySwitched: (queue) => startWithoutWaiting(queue.dispatch, 'CheckUserUsage'),
+  signedOut: (queue) => startWithoutWaiting(queue.dispatch, 'DestroyQueue'),
+});
+
+/** The `queue` module of the page's store. */
+export const useQueueStore = () => queueStore(useStore());

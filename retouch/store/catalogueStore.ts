@@ -11,16 +11,34 @@ import type {
   PresetCategoryEntry,
   PresetItem,
   PresetSetting,
-} from '../catalogueTypes.ts';
-import { catalogueThumb, filterItem, noFilterEntry, plainText, presetItem } from '../catalogueRecords.ts';
-import { genderListForAges } from '../genderGroups.ts';
-import { buildMakeupList, builtinMakeupGroups, legacyMakeupKeyMapping, makeupKeysOf, makeupThemeItem } from '../makeupCatalogue.ts';
-import { genderArraysToObjects, legacyMakeupThemeToGenders } from '../presetConversions.ts';
-import { asRecord, deepCopy, isRecord, notifyAndFail } from '../setters.ts';
-import type { StoreContext } from '../storeDeps.ts';
-import { actionsOf, mutationsOf, setters } from '../storeModule.ts';
+} from './catalogueTypes.ts';
+import { actionsOf, defineModule, mutationsOf, setters } from '../../window/store/defineModule.ts';
+import { moduleHandle } from '../../window/store/moduleHandle.ts';
+import { asRecord, deepCopy, isRecord, notifyAndFail, startWithoutWaiting } from '../../window/store/setters.ts';
+import { useStore } from '../../window/store/storeAccess.ts';
+import type { StoreContext } from '../../window/store/storeDeps.ts';
+import { catalogueThumb, filterItem, noFilterEntry, plainText, presetItem } from './catalogueRecords.ts';
+import { defaultGenderList, genderListForAges } from './genderGroups.ts';
+import { buildMakeupList, builtinMakeupGroups, legacyMakeupKeyMapping, makeupKeysOf, makeupThemeItem, type BuiltinMakeupKey } from './makeupCatalogue.ts';
+import { genderArraysToObjects, legacyMakeupThemeToGenders } from './presetConversions.ts';
 
-/** The retouch catalogues' fields of `studio`. */
+/** Pictures of the catalogues that are settings rather than service answers. */
+export interface CataloguePictures {
+  /** The no-filter entry's picture (one of the window's own files). */
+  noFilter: string;
+  /** The legacy item's picture of each built-in makeup category (images of the service's public storage). */
+  builtinMakeup: Record<BuiltinMakeupKey, string>;
+}
+
+// A plain grey square with a diagonal stroke: the picture of "无" (no filter).
+const noFilterPicture =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#3a3a3a"/><path d="M60 140 140 60" stroke="#9a9a9a" stroke-width="8"/></svg>');
+
+/** The window's own catalogue pictures. */
+export const defaultCataloguePictures: CataloguePictures = { noFilter: noFilterPicture, builtinMakeup: { eye: '', eyeshadow: '', blush: '', mouth: '' } };
+
+/** The state of the `catalogue` module: the retouch catalogues and the person groups. */
 export interface CatalogueState {
   filterCategory: FilterCategoryEntry[];
   filters: FilterItem[];
@@ -37,10 +55,13 @@ export interface CatalogueState {
   makeupInited: boolean;
   sysFakeMakeupList: FakeMakeupItem[];
   personalFakeMakeupList: FakeMakeupItem[];
+  /** The person groups, with the ages of the age setting. */
+  genderList: GenderGroup[];
+  showElderTab: boolean;
 }
 
-/** The catalogue fields of `studio` before anything has loaded. */
-export function catalogueState(): CatalogueState {
+/** The catalogues before anything has loaded. */
+function emptyCatalogues(): CatalogueState {
   return {
     filterCategory: [],
     filters: [],
@@ -55,6 +76,8 @@ export function catalogueState(): CatalogueState {
     makeupInited: false,
     sysFakeMakeupList: [],
     personalFakeMakeupList: [],
+    genderList: defaultGenderList(),
+    showElderTab: true,
   };
 }
 
@@ -133,7 +156,7 @@ function fileUnder<C extends { id: unknown }, I>(categories: C[], items: I[], ca
   }
 }
 
-export function catalogueMutations(ctx: StoreContext) {
+function catalogueMutations(pictures: CataloguePictures) {
   return mutationsOf<CatalogueState>()({
     ...setters<CatalogueState>()({
       SET_PRESET_SETTING: 'presetSetting',
@@ -145,6 +168,8 @@ export function catalogueMutations(ctx: StoreContext) {
       SET_FAKE_MAKEUP: 'sysFakeMakeupList',
       SET_PERSONAL_FAKE_MAKEUP: 'personalFakeMakeupList',
       SET_CUSTOM_STYLES: 'customStyles',
+      SET_GENDER_LIST: 'genderList',
+      SET_SHOW_ELDER_TAB: 'showElderTab',
     }),
     /** Replaces the filter categories, each with an empty item list; the first starts with "无". */
     SET_FILTERS_CATEGORY(state, list: unknown) {
@@ -152,7 +177,7 @@ export function catalogueMutations(ctx: StoreContext) {
         ...category,
         id: category.id,
         name: plainText(category.name),
-        filters: index === 0 ? [noFilterEntry(ctx.cataloguePictures.noFilter)] : [],
+        filters: index === 0 ? [noFilterEntry(pictures.noFilter)] : [],
       })) as FilterCategoryEntry[];
     },
     SET_PRESETS_CATEGORY(state, list: unknown) {
@@ -179,12 +204,12 @@ export function catalogueMutations(ctx: StoreContext) {
  * while its list is empty); custom styles, makeup, AI makeup looks and the person groups reload
  * whenever asked. A load that waits for the service shows the error notification and fails.
  */
-export function catalogueActions(ctx: StoreContext) {
+function catalogueActions(ctx: StoreContext, pictures: CataloguePictures) {
   // Custom styles reload after every change, and answers may come back out of order: only the
   // latest call's answer is committed, so an older list never replaces a newer one.
   let styleLoad = 0;
 
-  return actionsOf<CatalogueState>()({
+  return actionsOf<CatalogueState, typeof catalogueModule>()({
     async InitFilterCategory({ state, commit }) {
       if (state.filters.length > 0) return;
       try {
@@ -209,17 +234,17 @@ export function catalogueActions(ctx: StoreContext) {
         notifyAndFail(ctx.ui, error);
       }
     },
-    async InitPreset({ state, commit, rootState }) {
+    async InitPreset({ state, commit }) {
       if (state.presets.length > 0) return;
       try {
         const list = records(await ctx.api.listPresets()).map((record) => ({ ...record }));
-        for (const record of list) convertPreset(record, rootState.image.genderList);
+        for (const record of list) convertPreset(record, state.genderList);
         commit('SET_PRESET', list);
       } catch (error) {
         notifyAndFail(ctx.ui, error);
       }
     },
-    async InitCustomStyle({ commit, rootState }) {
+    async InitCustomStyle({ state, commit }) {
       const call = ++styleLoad;
       try {
         const answer = await ctx.api.listPhotoTaskCategories();
@@ -230,7 +255,7 @@ export function catalogueActions(ctx: StoreContext) {
           group.photo_task_list = Array.isArray(group.photo_task_list) ? group.photo_task_list.filter(isRecord) : [];
           for (const style of group.photo_task_list) {
             style.name = plainText(style.name);
-            convertStyle(style, rootState.image.genderList);
+            convertStyle(style, state.genderList);
           }
         }
         commit('SET_CUSTOM_STYLES', groups);
@@ -253,7 +278,7 @@ export function catalogueActions(ctx: StoreContext) {
         const themes = await ctx.api.listMakeupThemes();
         const themeList = Array.isArray(themes) ? records(themes).map(makeupThemeItem) : undefined;
         if (Array.isArray(groups) && groups.length > 0) {
-          const list = buildMakeupList(groups, builtinMakeupGroups(ctx.cataloguePictures.builtinMakeup));
+          const list = buildMakeupList(groups, builtinMakeupGroups(pictures.builtinMakeup));
           commit('SET_MAKEUP_KEY', deepCopy(makeupKeysOf(list)));
           commit('SET_OLD_MAKEUP_KEY_MAPPING', deepCopy(legacyMakeupKeyMapping(list)));
           commit('SET_MAKEUP_LIST', deepCopy(list));
@@ -277,15 +302,46 @@ export function catalogueActions(ctx: StoreContext) {
         notifyAndFail(ctx.ui, error);
       }
     },
-    async GetAgeSetting({ commit, rootState }) {
+    async GetAgeSetting({ state, commit }) {
       try {
         const text = await ctx.api.getPresetConfig({ preset_key: 'age_setting' });
         const setting = text ? parsedRecord(text) : {};
         commit('SET_SHOW_ELDER_TAB', 'showElderTab' in setting ? Boolean(setting.showElderTab) : true);
-        commit('SET_GENDER_LIST', genderListForAges(rootState.image.genderList, setting));
+        commit('SET_GENDER_LIST', genderListForAges(state.genderList, setting));
       } catch (error) {
         notifyAndFail(ctx.ui, error);
       }
     },
   });
 }
+
+/**
+ * The `catalogue` module: the retouch catalogues (filters, presets, custom styles, makeup, AI
+ * makeup looks, the panel's module settings) and the person groups. `pictures` gives the
+ * pictures of the catalogues' built-in entries.
+ */
+export function catalogueModule(ctx: StoreContext, pictures: CataloguePictures = defaultCataloguePictures) {
+  return defineModule<typeof catalogueModule>()({
+    state: emptyCatalogues,
+    getters: {},
+    mutations: catalogueMutations(pictures),
+    actions: catalogueActions(ctx, pictures),
+  });
+}
+
+/** Catalogue loads that a session starts without waiting; each reports its own failure. */
+const SESSION_LOADS = ['InitMakeup', 'InitFakeMakeup', 'GetAgeSetting', 'InitCustomStyle'] as const;
+
+/**
+ * The `catalogue` module of a store: `catalogueStore(store).state.presets`. The user's catalogues
+ * load when a session is ready, and the custom styles again after an identity switch.
+ */
+export const catalogueStore = moduleHandle('catalogue', catalogueModule, {
+  sessionReady: (catalogue) => {
+    for (const load of SESSION_LOADS) startWithoutWaiting(catalogue.dispatch, load);
+  },
+  identitySwitched: (catalogue) => startWithoutWaiting(catalogue.dispatch, 'InitCustomStyle'),
+});
+
+/** The `catalogue` module of the page's store. */
+export const useCatalogueStore = () => catalogueStore(useStore());

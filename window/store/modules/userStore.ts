@@ -1,8 +1,9 @@
+import { actionsOf, defineModule, setters, type ModuleContext } from '../defineModule.ts';
 import { agreementTime } from '../identity.ts';
+import { moduleHandle } from '../moduleHandle.ts';
 import { notifyAndFail } from '../setters.ts';
+import { useStore } from '../storeAccess.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import { actionsOf, defineModule, setters } from '../storeModule.ts';
-import type { ModuleContext } from '../storeTypes.ts';
 import { GUIDES, type Guide, type GuideKey } from './guides.ts';
 import { sessionActions, type SessionMemory } from './userSession.ts';
 
@@ -155,9 +156,12 @@ function initialUser(): UserState {
   };
 }
 
+/** The context of the `user` module's actions. */
+export type UserContext = ModuleContext<UserState, typeof userModule>;
+
 /** A guide action: commits the guide's flag and, with `axhr`, reports the first use to the service. */
 function guideAction(ctx: StoreContext, guide: Guide) {
-  return ({ commit }: ModuleContext<UserState>, { value = true, axhr = false }: GuideUpdate = {}) => {
+  return ({ commit }: UserContext, { value = true, axhr = false }: GuideUpdate = {}) => {
     commit(guide.mutation, value);
     // The report swallows its own failure; nobody waits for it.
     if (axhr) void ctx.api.postFirstUsage({ usage_key: guide.key });
@@ -167,7 +171,7 @@ function guideAction(ctx: StoreContext, guide: Guide) {
 function accountActions(ctx: StoreContext) {
   const [cameraRaw, makeUp, fakeMakeUp, genderAge, panelMenuTab] = GUIDES;
 
-  const updateBalance = async ({ commit, state }: ModuleContext<UserState>): Promise<void> => {
+  const updateBalance = async ({ commit, state }: UserContext): Promise<void> => {
     try {
       const answer = await ctx.api.getUserAmount(state.userId);
       commit('SET_BALANCE', answer?.data?.amount ?? 0);
@@ -176,7 +180,7 @@ function accountActions(ctx: StoreContext) {
     }
   };
 
-  return actionsOf<UserState>()({
+  return actionsOf<UserState, typeof userModule>()({
     [cameraRaw.action]: guideAction(ctx, cameraRaw),
     [makeUp.action]: guideAction(ctx, makeUp),
     [fakeMakeUp.action]: guideAction(ctx, fakeMakeUp),
@@ -264,7 +268,7 @@ function accountActions(ctx: StoreContext) {
 /** The `user` module: the session, the company identity, the account profile and the guide flags. */
 export function userModule(ctx: StoreContext) {
   const memory: SessionMemory = {};
-  return defineModule({
+  return defineModule<typeof userModule>()({
     state: initialUser,
     getters: {},
     mutations: {
@@ -322,3 +326,9 @@ export function userModule(ctx: StoreContext) {
     actions: { ...accountActions(ctx), ...sessionActions(ctx, memory) },
   });
 }
+
+/** The `user` module of a store: `userStore(store).state.userId`. */
+export const userStore = moduleHandle('user', userModule);
+
+/** The `user` module of the page's store. */
+export const useUserStore = () => userStore(useStore());

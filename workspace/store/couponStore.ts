@@ -1,9 +1,11 @@
-import { notifyAndFail } from '../setters.ts';
-import type { StoreContext } from '../storeDeps.ts';
-import { defineModule } from '../storeModule.ts';
+import { defineModule } from '../../window/store/defineModule.ts';
+import { moduleHandle } from '../../window/store/moduleHandle.ts';
+import { notifyAndFail } from '../../window/store/setters.ts';
+import { useStore } from '../../window/store/storeAccess.ts';
+import type { StoreContext } from '../../window/store/storeDeps.ts';
 
-/** The state of the `api` module. */
-export interface ApiState {
+/** The state of the `coupons` module. */
+export interface CouponState {
   allUsableCoupon: unknown[];
 }
 
@@ -14,12 +16,11 @@ export interface CouponQuery {
   [field: string]: unknown;
 }
 
-/** The `api` module: the current user's usable coupons. */
-export function apiModule(ctx: StoreContext) {
-  return defineModule({
-    state: (): ApiState => ({ allUsableCoupon: [] }),
+/** The `coupons` module: the current user's usable coupons. */
+export function couponModule(ctx: StoreContext) {
+  return defineModule<typeof couponModule>()({
+    state: (): CouponState => ({ allUsableCoupon: [] }),
     getters: {
-      allUsableCoupon: (state) => state.allUsableCoupon,
       usableCouponNumber: (state) => state.allUsableCoupon?.length ?? 0,
     },
     mutations: {
@@ -44,3 +45,9 @@ export function apiModule(ctx: StoreContext) {
     },
   });
 }
+
+/** The `coupons` module of a store: `couponStore(store).dispatch('GetCoupons', query)`. */
+export const couponStore = moduleHandle('coupons', couponModule);
+
+/** The `coupons` module of the page's store. */
+export const useCouponStore = () => couponStore(useStore());

@@ -1,7 +1,8 @@
-import type { GenderGroup, GenderKey } from '../catalogueTypes.ts';
-import { defaultGenderList } from '../genderGroups.ts';
-import type { KeyValueStorage, StoreContext } from '../storeDeps.ts';
-import { defineModule, fieldGetters, setters } from '../storeModule.ts';
+import { defineModule, setters } from '../../window/store/defineModule.ts';
+import { moduleHandle } from '../../window/store/moduleHandle.ts';
+import { useStore } from '../../window/store/storeAccess.ts';
+import type { KeyValueStorage, StoreContext } from '../../window/store/storeDeps.ts';
+import type { GenderKey } from './catalogueTypes.ts';
 
 /** The panel's tabs. */
 export type PanelMenuTab = 'preset_tab' | 'filter_tab' | 'portrait_tab' | 'image_tab' | 'ai_tab';
@@ -26,9 +27,8 @@ export interface ImageState {
   currentSelectedGender: GenderKey;
   sexParameterLinkage: GenderKey[];
   panelMenuTab: PanelMenuTab;
-  // the person groups
-  genderList: GenderGroup[];
-  showElderTab: boolean;
+  /** The panel shows its settings page. */
+  showParameterSettingPage: boolean;
 }
 
 /** Window storage key of the long side of RAW conversions. */
@@ -44,35 +44,12 @@ export function readRawConversionSize(storage: KeyValueStorage): number {
   return Number.isFinite(value) ? value : DEFAULT_RAW_CONVERSION_SIZE;
 }
 
-/** Fields of the module and the getter that reads each (module getters have bare names). */
-const getterNames = {
-  importSelection: 'import_selection',
-  importSelectPath: 'import_selectPath',
-  importDirData: 'import_dirData',
-  importFileData: 'import_fileData',
-  thumbRecord: 'thumbRecord',
-  middleThumbRecord: 'middleThumbRecord',
-  rawImageCache: 'rawImageCache',
-  rawConversionSize: 'rawConversionSize',
-  previewCompressWidth: 'previewCompressWidth',
-  importedRawImage: 'importedRawImage',
-  allPreviewHistory: 'allPreviewHistory',
-  compressCache: 'compressCache',
-  syncParams2Panel: 'syncParams2Panel',
-  previewingImgPath: 'previewingImgPath',
-  currentSelectedGender: 'currentSelectedGender',
-  sexParameterLinkage: 'sexParameterLinkage',
-  panelMenuTab: 'panelMenuTab',
-  genderList: 'genderList',
-  showElderTab: 'showElderTab',
-} as const satisfies Record<string, keyof ImageState>;
-
 /**
- * The `image` module: the import page's selection, the thumbnail, preview and RAW caches, the
- * panel's tab and person-group choices, and the person groups themselves.
+ * The `image` module: the import page's selection, the thumbnail, preview and RAW caches, and the
+ * panel's tab, settings page and person-group choices.
  */
 export function imageModule(ctx: StoreContext) {
-  return defineModule({
+  return defineModule<typeof imageModule>()({
     state: (): ImageState => ({
       import_selection: {},
       import_selectPath: '',
@@ -91,10 +68,9 @@ export function imageModule(ctx: StoreContext) {
       currentSelectedGender: 'woman',
       sexParameterLinkage: [],
       panelMenuTab: 'preset_tab',
-      genderList: defaultGenderList(),
-      showElderTab: true,
+      showParameterSettingPage: false,
     }),
-    getters: fieldGetters<ImageState>()(getterNames),
+    getters: {},
     mutations: {
       ...setters<ImageState>()({
         SET_IMPORT_SELECTION: 'import_selection',
@@ -109,8 +85,7 @@ export function imageModule(ctx: StoreContext) {
         SET_SEX_PARAMETER_LINKAGE: 'sexParameterLinkage',
         SET_CURRENT_SELECTED_GENDER: 'currentSelectedGender',
         SET_PANEL_MENU_TAB: 'panelMenuTab',
-        SET_GENDER_LIST: 'genderList',
-        SET_SHOW_ELDER_TAB: 'showElderTab',
+        SET_PARAMETER_SETTING_PAGE: 'showParameterSettingPage',
       }),
       SET_RAW_IMAGE_CACHE(state, cache?: Record<string, string>) {
         state.rawImageCache = cache ?? {};
@@ -140,3 +115,19 @@ export function imageModule(ctx: StoreContext) {
     },
   });
 }
+
+/**
+ * The `image` module of a store: `imageStore(store).state.thumbRecord`. A session forgets that a
+ * RAW file was imported; a new user's session (not an identity switch) also forgets the previous
+ * import selection and thumbnails.
+ */
+export const imageStore = moduleHandle('image', imageModule, {
+  sessionStarting: (image) => image.commit('SET_IMPORTED_RAW_IMAGE', false),
+  sessionOpened: (image) => {
+    image.commit('SET_THUMB_RECORD', {});
+    image.commit('SET_IMPORT_SELECTION', {});
+  },
+});
+
+/** The `image` module of the page's store. */
+export const useImageStore = () => imageStore(useStore());

@@ -4,13 +4,14 @@ import type { DownloadPayload } from '../../../shared/messages/pipeline.ts';
 import { taskStatus } from '../../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
+import { actionsOf, type ModuleContext } from '../defineModule.ts';
 import { permissionsCheck } from '../permissionsCheck.ts';
 import { deepCopy } from '../setters.ts';
 import { splitFileTree } from '../splitFileTree.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import { actionsOf } from '../storeModule.ts';
-import type { ModuleContext, StudioState, UsageInfo } from '../storeTypes.ts';
 import { RepeatingTimer, throttle } from '../throttle.ts';
+import type { QueueState, queueModule, UsageInfo } from './queueStore.ts';
+import { userStore } from './userStore.ts';
 
 /** Periods of the queue's throttles and polls. */
 export const TASK_LIST_THROTTLE_MS = 1_000;
@@ -31,7 +32,8 @@ export interface UploadSelection {
   dealUid: string;
 }
 
-type QueueContext = ModuleContext<StudioState>;
+/** The context of the `queue` module's actions. */
+export type QueueContext = ModuleContext<QueueState, typeof queueModule>;
 
 function downloadOf(row: TaskRow): DownloadPayload {
   return { id: row.id, msg_id: row.msgId, name: row.name, url: row.url, path: row.downloadPath };
@@ -45,25 +47,26 @@ function downloadOf(row: TaskRow): DownloadPayload {
 export function queueActions(ctx: StoreContext) {
   // The pipeline's channels, typed by the message catalogue.
   const pipeline = (): Pick<HostChannels, 'send'> => ctx.host();
-  // Every context of the one name space commits and reads the same store; the throttled runs use
-  // the latest one, so that they read the user id current when they run.
+  // Every context commits and reads the same store; the throttled runs use the latest one, so
+  // that they read the user id current when they run.
   let latest: QueueContext | undefined;
-  const userId = () => latest?.rootState.user.userId ?? '';
+  const userId = () => (latest ? userStore(latest.root).state.userId : '');
   const usagePoll = new RepeatingTimer(ctx.timers);
 
   const readUsage = async () => {
     const context = latest;
     if (!context) return;
     const { commit } = context;
+    const user = userStore(context.root);
     try {
       const usage: UsageInfo = (await ctx.api.getPackageUsage()) ?? {};
-      commit('SET_IS_VIP', Boolean(usage.is_vip ?? false));
+      user.commit('SET_IS_VIP', Boolean(usage.is_vip ?? false));
       commit('SET_USAGE', usage);
-      commit('SET_RELOADING_USAGE', false);
+      user.commit('SET_RELOADING_USAGE', false);
     } catch (error) {
-      commit('SET_RELOADING_USAGE', false);
+      user.commit('SET_RELOADING_USAGE', false);
       if (refusalBody(error).msg === IP_RANGE_REFUSAL) {
-        commit('SET_IS_VIP', false);
+        user.commit('SET_IS_VIP', false);
         commit('SET_USAGE', { is_vip: false, left_count: 0, total_count: 0 });
       }
       ctx.ui.notifyError(error);
@@ -93,15 +96,15 @@ export function queueActions(ctx: StoreContext) {
     await each(rows ?? []);
   };
 
-  return actionsOf<StudioState>()({
+  return actionsOf<QueueState, typeof queueModule>()({
     UploadSelectedFiles(context, { files, select, dealUid }: UploadSelection) {
       const { upload } = splitFileTree(files, select);
-      pipeline().send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath, dealUid }));
+      pipeline().send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: userStore(context.root).state.userId, defaultPath: context.state.downloadPath, dealUid }));
     },
 
     /** Exports one tree or a list of them as an export of its own. */
     UploadFile(context, tree: FileNode[] | FileNode) {
-      pipeline().send('insert_file_to_db', deepCopy({ data: tree, parent: null, task: context.state.lastTask, userId: context.rootState.user.userId, defaultPath: context.state.downloadPath }));
+      pipeline().send('insert_file_to_db', deepCopy({ data: tree, parent: null, task: context.state.lastTask, userId: userStore(context.root).state.userId, defaultPath: context.state.downloadPath }));
     },
 
     StartUpload(_context, rows: TaskRow[]) {
@@ -110,7 +113,7 @@ export function queueActions(ctx: StoreContext) {
 
     /** Uploads again every row of the user waiting or interrupted while uploading (status 0 or 1). */
     ReStartUpload(context) {
-      return restart('ReStartUpload', () => ctx.tasks.allUploadFile(context.rootState.user.userId, true), (rows) => {
+      return restart('ReStartUpload', () => ctx.tasks.allUploadFile(userStore(context.root).state.userId, true), (rows) => {
         for (const row of rows) pipeline().send('start_upload', row);
       });
     },
@@ -121,14 +124,14 @@ export function queueActions(ctx: StoreContext) {
 
     /** Checks again every row waiting for its result (status 2 or 3) that has a message id. */
     ReCheckProgress(context) {
-      return restart('ReCheckProgress', () => ctx.tasks.allCheckProgressFile(context.rootState.user.userId, true), (rows) =>
+      return restart('ReCheckProgress', () => ctx.tasks.allCheckProgressFile(userStore(context.root).state.userId, true), (rows) =>
         context.dispatch('CheckProgress', rows.filter((row) => row.msgId).map((row) => row.id)),
       );
     },
 
     /** Forces the check of uploaded rows (status 2) whose last change is more than 60 s old. */
     ManualCheckProgress(context) {
-      return restart('ManualCheckProgress', () => ctx.tasks.allCheckProgressFile(context.rootState.user.userId, false), (rows) => {
+      return restart('ManualCheckProgress', () => ctx.tasks.allCheckProgressFile(userStore(context.root).state.userId, false), (rows) => {
         const now = ctx.timers.now();
         for (const row of rows) {
           if (row.msgId && row.updateTime !== null && now - Number(row.updateTime) > STUCK_PROGRESS_MS) pipeline().send('check_progress_force', row.id);
@@ -144,7 +147,7 @@ export function queueActions(ctx: StoreContext) {
 
     /** Downloads again every row ready or interrupted while downloading (status 4 or 5) that has an address. */
     ReDownloadFile(context) {
-      return restart('ReDownloadFile', () => ctx.tasks.allDownloadFile(context.rootState.user.userId, true), (rows) => {
+      return restart('ReDownloadFile', () => ctx.tasks.allDownloadFile(userStore(context.root).state.userId, true), (rows) => {
         for (const row of rows) if (row.url) pipeline().send('download', downloadOf(row));
       });
     },
@@ -160,7 +163,7 @@ export function queueActions(ctx: StoreContext) {
     },
 
     RefreshCropTaskList(context) {
-      ctx.host().send('refresh-crop-task-list', { userId: context.rootState.user.userId });
+      ctx.host().send('refresh-crop-task-list', { userId: userStore(context.root).state.userId });
     },
 
     /** Restarts the 180 s usage poll and reads the usage at once; at most once per 5 s. */

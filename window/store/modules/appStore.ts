@@ -1,9 +1,11 @@
 import { setRawExtensions } from '../../../shared/fileTypes.ts';
 import { clientConfigKeys } from '../../../shared/store/taskRows.ts';
 import { readOutputSetting, writeOutputSetting, type OutputSetting } from '../outputSetting.ts';
+import { defineModule, setters } from '../defineModule.ts';
+import { moduleHandle } from '../moduleHandle.ts';
 import { asRecord, isRecord } from '../setters.ts';
+import { useStore } from '../storeAccess.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import { defineModule, setters } from '../storeModule.ts';
 import { RepeatingTimer } from '../throttle.ts';
 
 /** One entry of the "CLIENT_MENU" configuration. */
@@ -36,7 +38,6 @@ export interface AppState {
   feedbackPosition: unknown;
   tutorialVideo: Record<string, unknown>;
   showFeedbackDialog: boolean;
-  newTaskInserting: boolean;
   disablePreviewShortcut: boolean;
   activityHasShowed: boolean;
   showIntro: boolean;
@@ -45,7 +46,6 @@ export interface AppState {
   showExportPathDialog: boolean;
   showSkeleton: boolean;
   hideAppIcon: boolean;
-  showParameterSettingPage: boolean;
   composPageLoading: boolean;
 }
 
@@ -64,18 +64,23 @@ function menuEntries(value: unknown): ClientMenuEntry[] {
   }
 }
 
+/** The active entries of the menu configuration that `keep` accepts. */
+function activeMenus(state: AppState, keep: (entry: ClientMenuEntry) => boolean): ClientMenuEntry[] {
+  return (state.clientMenuConf ?? []).filter((entry) => entry.status === 1 && keep(entry));
+}
+
 function listOrEmpty(value: unknown): string[] {
   return Array.isArray(value) && value.length > 0 ? (value as string[]) : [];
 }
 
 /**
- * The `app` module: window chrome flags, the tour switches, the export output setting and the
- * client configuration read from the service.
+ * The `app` module: the window frame's flags that every window needs, the tour switches, the
+ * export output setting and the client configuration read from the service.
  */
 export function appModule(ctx: StoreContext) {
   const menuPoll = new RepeatingTimer(ctx.timers);
 
-  return defineModule({
+  return defineModule<typeof appModule>()({
     state: (): AppState => ({
       sidebar: { opened: ctx.pageCookies.get('sidebarStatus') !== '1' },
       redirect: '',
@@ -89,7 +94,6 @@ export function appModule(ctx: StoreContext) {
       feedbackPosition: '',
       tutorialVideo: {},
       showFeedbackDialog: false,
-      newTaskInserting: false,
       disablePreviewShortcut: false,
       activityHasShowed: false,
       showIntro: false,
@@ -98,11 +102,15 @@ export function appModule(ctx: StoreContext) {
       showExportPathDialog: false,
       showSkeleton: true,
       hideAppIcon: false,
-      showParameterSettingPage: false,
       composPageLoading: false,
     }),
 
-    getters: {},
+    /** The active entries of the menu configuration by level: the others, level 1, level 3. */
+    getters: {
+      clientMenuConf: (state) => activeMenus(state, (entry) => entry.level !== 1 && entry.level !== 3),
+      clientLevelOneMenuConf: (state) => activeMenus(state, (entry) => entry.level === 1),
+      clientLevelThreeMenuConf: (state) => activeMenus(state, (entry) => entry.level === 3),
+    },
     mutations: {
       ...setters<AppState>()({
         SET_REDIRECT: 'redirect',
@@ -113,7 +121,6 @@ export function appModule(ctx: StoreContext) {
         SET_FEEDBACK_POSITION: 'feedbackPosition',
         SET_TUTORIAL_VIDEO: 'tutorialVideo',
         SET_FEEDBACK_DIALOG: 'showFeedbackDialog',
-        SET_NEWTASK_INSERTING: 'newTaskInserting',
         SET_DISABLE_PREVIEW_SHORTCUT: 'disablePreviewShortcut',
         SET_SHOW_INTRO: 'showIntro',
         SET_SHOW_INTRO_OBJ: 'showIntroObj',
@@ -121,7 +128,6 @@ export function appModule(ctx: StoreContext) {
         SET_SHOWE_EXPORT_PATH_DIALOG: 'showExportPathDialog',
         SET_SHOW_SKELETON: 'showSkeleton',
         SET_HIDE_APP_ICON: 'hideAppIcon',
-        SET_PARAMETER_SETTING_PAGE: 'showParameterSettingPage',
         SET_COMPOS_PAGE_LOADING: 'composPageLoading',
       }),
       TOGGLE_SIDEBAR(state) {
@@ -211,3 +217,9 @@ export function appModule(ctx: StoreContext) {
     },
   });
 }
+
+/** The `app` module of a store: `appStore(store).state.online`. */
+export const appStore = moduleHandle('app', appModule);
+
+/** The `app` module of the page's store. */
+export const useAppStore = () => appStore(useStore());
