@@ -102,7 +102,7 @@ beforeAll(async () => {
   await page.locator('.import-page').waitFor();
   // A new account's guided tour starts on the import page: it is skipped, as a user who knows the page does.
   await skipTours(page, { most: 1, timeout: 5_000 });
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {

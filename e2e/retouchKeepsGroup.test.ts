@@ -100,7 +100,7 @@ beforeAll(async () => {
   await signInByPhone(page, service, phone);
   await handOverPhotos(page, photos.dir, [1, 2, 3, 4, 5].map((n) => ({ uid: `photo-${n}`, path: photoPath(n) })), { ready: '.file-thumbnail__cell' });
   await skipTours(page);
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {

@@ -8,10 +8,13 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { createWindowFiles } from '../../host/app/windowFiles.ts';
 import { makeTempDir } from '../../host/testing/tempDir.ts';
 import { windowFileChannels, type WindowFilesApi } from '../../shared/windowFiles.ts';
-import { createFakeHost } from '../host/fakeHost.ts';
-import { setHost } from '../host/hostBridge.ts';
+import { createFakeHost } from '../../window/host/fakeHost.ts';
+import { setHost } from '../../window/host/hostBridge.ts';
 import { EDITOR_SIZE_LIMIT } from './editorImageLoader.ts';
-import { createAppStore } from './index.ts';
+import { createAppStore } from '../../window/store/index.ts';
+import { cropEditorStore } from './cropEditorStore.ts';
+import { foundationModules } from '../../window/store/foundationModules.ts';
+import { exportModules } from './exportModules.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 let photos: string;
@@ -43,7 +46,7 @@ afterEach(() => {
   temp.remove();
 });
 
-const makeStore = () => createAppStore({ revokeObjectUrl: (url) => void revoked.push(url) });
+const makeStore = () => createAppStore([...foundationModules, ...exportModules], { revokeObjectUrl: (url) => void revoked.push(url) });
 
 /** A BMP header for `width` × `height`, the file then grown (sparse) to `size` bytes. */
 function bmpFile(name: string, size: number, width = 64, height = 48): string {
@@ -90,8 +93,8 @@ describe('admitting images', () => {
   ] as [string, () => Promise<string>, { errcode: number; errnum: number }, string[], [number, number]?][])('%s', async (_label, make, report, asked, admitted) => {
     const file = await make();
     const store = makeStore();
-    expect(await store.dispatch('setImages', [file])).toEqual({ ...report, repeat: 0 });
-    expect(store.getters.editorImages.map((image: { originPath: string; width: number; height: number }) => [image.originPath, image.width, image.height])).toEqual(
+    expect(await cropEditorStore(store).dispatch('setImages', [file])).toEqual({ ...report, repeat: 0 });
+    expect(cropEditorStore(store).state.images.map((image: { originPath: string; width: number; height: number }) => [image.originPath, image.width, image.height])).toEqual(
       admitted ? [[file, ...admitted]] : [],
     );
     // The size is known before the header is read, and the file is never read whole.
@@ -102,11 +105,11 @@ describe('admitting images', () => {
     const bmp = bmpFile('almost.BMP', EDITOR_SIZE_LIMIT - 1, 8000, 6000);
     const jpeg = await jpegFile('b.jpeg', 30, 20);
     const store = makeStore();
-    expect(await store.dispatch('setImages', [bmp, jpeg])).toEqual({ errcode: 0, errnum: 0, repeat: 0 });
-    const [first, second] = store.getters.editorImages;
+    expect(await cropEditorStore(store).dispatch('setImages', [bmp, jpeg])).toEqual({ errcode: 0, errnum: 0, repeat: 0 });
+    const [first, second] = cropEditorStore(store).state.images;
     expect(first).toEqual({ path: bmp, originPath: bmp, resultPath: '', type: 'image/bmp', width: 8000, height: 6000, size: EDITOR_SIZE_LIMIT - 1, history: [], historyIndex: -1, error: false });
     expect(second).toMatchObject({ type: 'image/jpeg', width: 30, height: 20 });
-    expect(store.getters.editotCurrentIndex).toBe(0);
+    expect(cropEditorStore(store).state.currentImageIndex).toBe(0);
   });
 
   it('takes a dropped record\'s size and type, and refuses a large one without probing the file', async () => {
@@ -114,16 +117,16 @@ describe('admitting images', () => {
     const store = makeStore();
     const dropped = { path: jpeg, size: 1234, type: 'image/jpeg', name: 'c.jpg', lastModified: 5 };
     const huge = { path: path.join(photos, 'huge.bmp'), size: EDITOR_SIZE_LIMIT + 10, type: 'image/bmp', name: 'huge.bmp' };
-    expect(await store.dispatch('setImages', [huge, dropped])).toEqual({ errcode: 2, errnum: 1, repeat: 0 });
-    expect(store.getters.editorImages).toEqual([{ ...dropped, originPath: jpeg, resultPath: '', width: 12, height: 9, history: [], historyIndex: -1, error: false }]);
+    expect(await cropEditorStore(store).dispatch('setImages', [huge, dropped])).toEqual({ errcode: 2, errnum: 1, repeat: 0 });
+    expect(cropEditorStore(store).state.images).toEqual([{ ...dropped, originPath: jpeg, resultPath: '', width: 12, height: 9, history: [], historyIndex: -1, error: false }]);
     expect(probes).toEqual(['imageHeader c.jpg']);
   });
 
   it('combines the refusal bits of a list', async () => {
     const store = makeStore();
-    const report = await store.dispatch('setImages', [await pngFile('p.png'), bmpFile('big.bmp', EDITOR_SIZE_LIMIT), await jpegFile('ok.jpg')]);
+    const report = await cropEditorStore(store).dispatch('setImages', [await pngFile('p.png'), bmpFile('big.bmp', EDITOR_SIZE_LIMIT), await jpegFile('ok.jpg')]);
     expect(report).toEqual({ errcode: 3, errnum: 2, repeat: 0 });
-    expect(store.getters.editorImages).toHaveLength(1);
+    expect(cropEditorStore(store).state.images).toHaveLength(1);
   });
 });
 
@@ -131,51 +134,51 @@ describe('the editor list', () => {
   it('skips a listed path in addImages and makes the first appended image current', async () => {
     const [a, b, c] = [await jpegFile('a.jpg'), await jpegFile('b.jpg'), await jpegFile('c.jpg')];
     const store = makeStore();
-    await store.dispatch('setImages', [a, b]);
-    store.commit('SET_CURRENT_IMAGE_INDEX', 1);
-    expect(await store.dispatch('addImages', [a])).toEqual({ errcode: 0, errnum: 0, repeat: 1 });
-    expect([store.getters.editorImages.length, store.getters.editotCurrentIndex]).toEqual([2, 1]);
-    expect(await store.dispatch('addImages', [{ path: b, size: 10, type: 'image/jpeg' }, c, c])).toEqual({ errcode: 0, errnum: 0, repeat: 2 });
-    expect(store.getters.editorImages.map((image: { originPath: string }) => path.basename(image.originPath))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
-    expect(store.getters.editorCurrentImage.originPath).toBe(c);
+    await cropEditorStore(store).dispatch('setImages', [a, b]);
+    cropEditorStore(store).commit('SET_CURRENT_IMAGE_INDEX', 1);
+    expect(await cropEditorStore(store).dispatch('addImages', [a])).toEqual({ errcode: 0, errnum: 0, repeat: 1 });
+    expect([cropEditorStore(store).state.images.length, cropEditorStore(store).state.currentImageIndex]).toEqual([2, 1]);
+    expect(await cropEditorStore(store).dispatch('addImages', [{ path: b, size: 10, type: 'image/jpeg' }, c, c])).toEqual({ errcode: 0, errnum: 0, repeat: 2 });
+    expect(cropEditorStore(store).state.images.map((image: { originPath: string }) => path.basename(image.originPath))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(cropEditorStore(store).getters.editorCurrentImage?.originPath).toBe(c);
   });
 
   it('lists a source once when two addImages calls load it at the same time', async () => {
     const [a, b] = [await jpegFile('a.jpg'), await jpegFile('b.jpg')];
     const store = makeStore();
-    const reports: { repeat: number }[] = await Promise.all([store.dispatch('addImages', [a]), store.dispatch('addImages', [b, a])]);
+    const reports: { repeat: number }[] = await Promise.all([cropEditorStore(store).dispatch('addImages', [a]), cropEditorStore(store).dispatch('addImages', [b, a])]);
     // Whichever call lists it first keeps it; the other counts it as a repeat.
     expect(reports.map((report) => report.repeat).sort()).toEqual([0, 1]);
-    expect(store.getters.editorImages.map((image: { originPath: string }) => path.basename(image.originPath)).sort()).toEqual(['a.jpg', 'b.jpg']);
+    expect(cropEditorStore(store).state.images.map((image: { originPath: string }) => path.basename(image.originPath)).sort()).toEqual(['a.jpg', 'b.jpg']);
   });
 
   it('keeps the current index when setImages admits nothing or the current image is removed', async () => {
     const [a, b] = [await jpegFile('a.jpg'), await jpegFile('b.jpg')];
     const store = makeStore();
-    await store.dispatch('setImages', [a, b]);
-    await store.dispatch('removeImages', [a]);
-    expect(store.getters.editotCurrentIndex).toBe(0);
-    expect(store.getters.editorCurrentImage.originPath).toBe(b);
-    await store.dispatch('removeImages', [b]);
-    expect(store.getters.editorCurrentImage).toBeUndefined();
-    await store.dispatch('setImages', [await jpegFile('c.jpg')]);
-    store.commit('SET_CURRENT_IMAGE_INDEX', 0);
-    await store.dispatch('setImages', [await pngFile('d.png')]);
-    expect([store.getters.editorImages, store.getters.editotCurrentIndex, store.getters.editorCurrentImage]).toEqual([[], 0, undefined]);
+    await cropEditorStore(store).dispatch('setImages', [a, b]);
+    await cropEditorStore(store).dispatch('removeImages', [a]);
+    expect(cropEditorStore(store).state.currentImageIndex).toBe(0);
+    expect(cropEditorStore(store).getters.editorCurrentImage?.originPath).toBe(b);
+    await cropEditorStore(store).dispatch('removeImages', [b]);
+    expect(cropEditorStore(store).getters.editorCurrentImage).toBeUndefined();
+    await cropEditorStore(store).dispatch('setImages', [await jpegFile('c.jpg')]);
+    cropEditorStore(store).commit('SET_CURRENT_IMAGE_INDEX', 0);
+    await cropEditorStore(store).dispatch('setImages', [await pngFile('d.png')]);
+    expect([cropEditorStore(store).state.images, cropEditorStore(store).state.currentImageIndex, cropEditorStore(store).getters.editorCurrentImage]).toEqual([[], 0, undefined]);
   });
 
   it('resetSingleImage deletes the crop result and shows the source again', async () => {
     const a = await jpegFile('a.jpg');
     const store = makeStore();
-    await store.dispatch('setImages', [a]);
+    await cropEditorStore(store).dispatch('setImages', [a]);
     const result = path.join(cache, 'a412.jpg');
     writeFileSync(result, 'cropped');
-    await store.dispatch('setCurrentImagePath', 'blob:http://app.localhost/1');
-    await store.dispatch('setCurrentImageResult', result);
-    await store.dispatch('setCurrentImageHistory', [{ step: 1 }]);
-    await store.dispatch('setCurrentImageHistoryIndex', 0);
-    await store.dispatch('resetSingleImage', 0);
-    expect(store.getters.editorImages[0]).toMatchObject({ path: a, originPath: a, resultPath: '', history: [], historyIndex: -1 });
+    await cropEditorStore(store).dispatch('setCurrentImagePath', 'blob:http://app.localhost/1');
+    await cropEditorStore(store).dispatch('setCurrentImageResult', result);
+    await cropEditorStore(store).dispatch('setCurrentImageHistory', [{ step: 1 }]);
+    await cropEditorStore(store).dispatch('setCurrentImageHistoryIndex', 0);
+    await cropEditorStore(store).dispatch('resetSingleImage', 0);
+    expect(cropEditorStore(store).state.images[0]).toMatchObject({ path: a, originPath: a, resultPath: '', history: [], historyIndex: -1 });
     expect(existsSync(result)).toBe(false);
     expect(revoked).toEqual(['blob:http://app.localhost/1']);
   });

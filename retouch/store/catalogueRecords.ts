@@ -1,6 +1,6 @@
-import { thumbUrl } from '../utils/clientUtils.ts';
+import { thumbUrl } from '../../window/utils/clientUtils.ts';
 import type { FilterItem, NoFilterEntry, PresetItem } from './catalogueTypes.ts';
-import { asRecord } from './setters.ts';
+import { asRecord } from '../../window/store/setters.ts';
 
 /** Catalogue pictures are shown at 200 × 200. */
 export const CATALOGUE_THUMB_SIZE = 200;

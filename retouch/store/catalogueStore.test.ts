@@ -2,13 +2,15 @@
 // The catalogue loads against the local service as a real peer on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callApi, startTestService, type TestService } from '../../localservice/testing/testService.ts';
-import { resetApiClients, setApiAdapter } from '../api/apiClients.ts';
-import { createFakeHost } from '../host/fakeHost.ts';
-import { setHost } from '../host/hostBridge.ts';
-import { setRequestHooks } from '../request/requestHooks.ts';
-import { createAppStore } from './index.ts';
-import type { StoreApi } from './storeDeps.ts';
-import { cookieJar, recordingUi, type RecordingUi } from './testing/storeFakes.ts';
+import { resetApiClients, setApiAdapter } from '../../window/api/apiClients.ts';
+import { createFakeHost } from '../../window/host/fakeHost.ts';
+import { setHost } from '../../window/host/hostBridge.ts';
+import { setRequestHooks } from '../../window/request/requestHooks.ts';
+import { createAppStore, moduleHandle, type AppStore } from '../../window/store/index.ts';
+import type { StoreApi } from '../../window/store/storeDeps.ts';
+import { cookieJar, recordingUi, type RecordingUi } from '../../window/store/testing/storeFakes.ts';
+import { foundationModules } from '../../window/store/foundationModules.ts';
+import { catalogueModule, catalogueStore } from './catalogueStore.ts';
 
 let local: TestService;
 let ui: RecordingUi;
@@ -46,7 +48,9 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const makeStore = (api: Partial<StoreApi> = {}) => createAppStore({ ui, cataloguePictures: pictures, api });
+const makeStore = (api: Partial<StoreApi> = {}) => createAppStore([...foundationModules, moduleHandle('catalogue', (ctx) => catalogueModule(ctx, pictures))], { ui, api });
+/** The catalogues of a store, read as loosely as the service's records are written. */
+const catalogue = (store: AppStore): Record<string, any> => ({ ...catalogueStore(store).state });
 const script = (path: string, body: unknown, status?: number) => local.fault({ method: 'GET', path: `/api${path}`, body, status });
 
 const PANEL_LOADS = ['InitPresetCategory', 'InitPreset', 'InitFilterCategory', 'InitFilter', 'GetPresetSetting'] as const;
@@ -54,19 +58,19 @@ const PANEL_LOADS = ['InitPresetCategory', 'InitPreset', 'InitFilterCategory', '
 describe('the parameter panel catalogues', () => {
   it('load once: the items under their categories, "无" first, and a second mount asks the service for nothing', async () => {
     const store = makeStore();
-    for (const load of PANEL_LOADS) await store.dispatch(load);
-    const [first, second] = store.getters.filterCategory;
+    for (const load of PANEL_LOADS) await catalogueStore(store).dispatch(load);
+    const [first, second] = catalogue(store).filterCategory;
     expect(first.filters[0]).toEqual({ name: '无', id: '-1', url: pictures.noFilter });
     expect(first.filters.slice(1).map((item: { name: string }) => item.name)).toEqual(['自然', '奶油', '冷白']);
     expect(second.filters.map((item: { name: string }) => item.name)).toEqual(['柯达', '富士', '黑白']);
     // A filter's id is its colour table; tab 0 means no tab, tab 1 stays.
-    expect(store.getters.filters.find((item: { name: string }) => item.name === '奶油')).toMatchObject({
+    expect(catalogue(store).filters.find((item: { name: string }) => item.name === '奶油')).toMatchObject({
       filter_id: 2, id: 1002, category_id: 1, badge: 1, badge_text: '热门', tab: '', params: { filter_id: 1002, filters_lut_alpha: 70, filter_is_black: 0 },
     });
-    expect(store.getters.filters.find((item: { name: string }) => item.name === '樱花').tab).toBe(1);
-    expect(store.getters.presetCategory.map((category: { presets: unknown[] }) => category.presets.length)).toEqual([2, 3, 1]);
+    expect(catalogue(store).filters.find((item: { name: string }) => item.name === '樱花').tab).toBe(1);
+    expect(catalogue(store).presetCategory.map((category: { presets: unknown[] }) => category.presets.length)).toEqual([2, 3, 1]);
     // A preset's tab 0 is kept; its stored parameter set arrives in the group-object form.
-    const preset = store.getters.presets.find((item: { id: number }) => item.id === 103);
+    const preset = catalogue(store).presets.find((item: { id: number }) => item.id === 103);
     expect(preset.tab).toBe(0);
     expect(preset.algo_parameter.all_params).toMatchObject({
       temperature: -8,
@@ -74,22 +78,22 @@ describe('the parameter panel catalogues', () => {
       eye_trans_left: { man: 5, woman: 10, child: 0, oldwoman: 5, oldman: 5 },
     });
     expect(preset.config.makeup_theme.woman).toEqual({ info: 0, alpha: 0 });
-    expect(store.getters.presetSetting).toEqual({});
+    expect(catalogue(store).presetSetting).toEqual({});
 
     await local.request('/__control/requests', { method: 'DELETE' });
-    for (const load of PANEL_LOADS) await store.dispatch(load);
+    for (const load of PANEL_LOADS) await catalogueStore(store).dispatch(load);
     expect((await local.requests('/api')).map((request) => request.path)).toEqual(['/api/v1/user/preset_config']);
   });
 
   it('keep a failed load empty, notify and try again at the next mount', async () => {
     await script('/v1/filter', { code: 50001, message: 'boom' });
     const store = makeStore();
-    await store.dispatch('InitFilterCategory');
-    await expect(store.dispatch('InitFilter')).rejects.toThrow('滤镜素材获取失败');
+    await catalogueStore(store).dispatch('InitFilterCategory');
+    await expect(catalogueStore(store).dispatch('InitFilter')).rejects.toThrow('滤镜素材获取失败');
     expect(ui.notices).toEqual([{ title: '系统提示', message: '滤镜素材获取失败', type: 'error', duration: 2000 }]);
-    expect(store.getters.filters).toEqual([]);
-    await store.dispatch('InitFilter');
-    expect(store.getters.filters).toHaveLength(9);
+    expect(catalogue(store).filters).toEqual([]);
+    await catalogueStore(store).dispatch('InitFilter');
+    expect(catalogue(store).filters).toHaveLength(9);
   });
 
   it('keep service texts as text and read an extension that is not JSON as empty', async () => {
@@ -102,8 +106,8 @@ describe('the parameter panel catalogues', () => {
       ] },
     });
     const store = makeStore();
-    await store.dispatch('InitFilter');
-    const [broken, marked] = store.getters.filters;
+    await catalogueStore(store).dispatch('InitFilter');
+    const [broken, marked] = catalogue(store).filters;
     expect(broken).toMatchObject({ name: markup, badge: 0, badge_text: '', tab: '' });
     expect(marked).toMatchObject({ name: '', badge_text: markup });
   });
@@ -119,25 +123,25 @@ describe('the parameter panel catalogues', () => {
       ] },
     });
     const store = makeStore();
-    await store.dispatch('InitPresetCategory');
-    await store.dispatch('InitPreset');
-    const [badConfig, badParams, legacy] = store.getters.presets;
+    await catalogueStore(store).dispatch('InitPresetCategory');
+    await catalogueStore(store).dispatch('InitPreset');
+    const [badConfig, badParams, legacy] = catalogue(store).presets;
     expect(badConfig).toMatchObject({ algo_parameter: { all_params: { exposure: { man: 1, woman: 2, child: 3, oldwoman: 4, oldman: 5 } } }, config: '{bad' });
     expect(badParams).toMatchObject({ algo_parameter: '{bad', config: '{}' });
     expect(legacy.config.makeup_theme.child).toEqual({ info: 3, alpha: 20 });
-    expect(store.getters.presetCategory[0].presets).toHaveLength(3);
+    expect(catalogue(store).presetCategory[0].presets).toHaveLength(3);
   });
 
   it('reads the panel configuration and fails on text that is not JSON', async () => {
     const setting = { skin: { isShow: true, name: '皮肤', sort: 2 } };
     await callApi(local, { method: 'POST', path: '/v1/user/preset_config', token, data: { preset_key: 'params_config_v2', preset_config: JSON.stringify(setting) } });
     const store = makeStore();
-    await store.dispatch('GetPresetSetting');
-    expect(store.getters.presetSetting).toEqual(setting);
+    await catalogueStore(store).dispatch('GetPresetSetting');
+    expect(catalogue(store).presetSetting).toEqual(setting);
     await script('/v1/user/preset_config', { code: 0, data: { preset_key: 'params_config_v2', preset_config: '{oops' } });
-    await expect(store.dispatch('GetPresetSetting')).rejects.toThrow();
+    await expect(catalogueStore(store).dispatch('GetPresetSetting')).rejects.toThrow();
     expect(ui.notices).toHaveLength(1);
-    expect(store.getters.presetSetting).toEqual(setting);
+    expect(catalogue(store).presetSetting).toEqual(setting);
   });
 });
 
@@ -155,20 +159,20 @@ describe('the makeup catalogue', () => {
       ],
     });
     const store = makeStore();
-    await store.dispatch('InitMakeup');
-    const list = store.getters.makeupList;
+    await catalogueStore(store).dispatch('InitMakeup');
+    const list = catalogue(store).makeupList;
     expect(list.map((g: { makeup_key: string }) => g.makeup_key)).toEqual(['eye', 'mouth', 'eyeshadow', 'blush']);
     expect(list.map((g: { infos: { id: unknown }[] }) => g.infos.map((item) => item.id))).toEqual([['eye', 11], ['mouth', 41], ['eyeshadow'], ['blush']]);
     expect(list[0].infos[0]).toEqual({ id: 'eye', name: '旧', makeup_dir: 'eye', color_value: 50, thumb: resized(pictures.builtinMakeup.eye), gender: ['woman', 'oldwoman'] });
     expect(list[0].infos[1]).toMatchObject({ thumb: resized('https://obs.example.com/m11.png'), gender: ['man', 'woman', 'child'] });
     expect(list[1].colors).toEqual([{ id: 401, rgb: '255;0;0;1', showRgb: 'rgba(255,0,0,1)' }]);
-    expect(Object.keys(store.getters.makeupKey)).toEqual(['eye', 'mouth', 'eyeshadow', 'blush']);
-    expect(Object.keys(store.getters.oldMakeupKeyMapping)).toHaveLength(36);
-    expect(store.getters.oldMakeupKeyMapping.mouth_girl_color).toEqual({ new_key: 'mouth', sex_key: 'woman', val_key: 'color' });
-    expect(store.getters.oldMakeupKeyMapping.eye_child_id).toEqual({ new_key: 'eye', sex_key: 'child', val_key: 'id' });
+    expect(Object.keys(catalogue(store).makeupKey)).toEqual(['eye', 'mouth', 'eyeshadow', 'blush']);
+    expect(Object.keys(catalogue(store).oldMakeupKeyMapping)).toHaveLength(36);
+    expect(catalogue(store).oldMakeupKeyMapping.mouth_girl_color).toEqual({ new_key: 'mouth', sex_key: 'woman', val_key: 'color' });
+    expect(catalogue(store).oldMakeupKeyMapping.eye_child_id).toEqual({ new_key: 'eye', sex_key: 'child', val_key: 'id' });
     // The themes of the local service, with their person groups mapped.
-    expect(store.getters.makeupTheme.map((theme: { gender: string[] }) => theme.gender)).toEqual([['woman', 'oldwoman'], ['woman', 'child'], ['woman', 'oldwoman']]);
-    expect(store.getters.makeupInited).toBe(true);
+    expect(catalogue(store).makeupTheme.map((theme: { gender: string[] }) => theme.gender)).toEqual([['woman', 'oldwoman'], ['woman', 'child'], ['woman', 'oldwoman']]);
+    expect(catalogue(store).makeupInited).toBe(true);
   });
 
   it.each([
@@ -177,12 +181,12 @@ describe('the makeup catalogue', () => {
     ['a failed read leaves the previous list', undefined, ['eye', 'eyeshadow', 'blush', 'mouth', 'eyebrow']],
   ])('%s', async (_label, groups, keys) => {
     const store = makeStore();
-    await store.dispatch('InitMakeup');
+    await catalogueStore(store).dispatch('InitMakeup');
     if (groups === undefined) await script('/v1/makeup', { code: 500, message: 'down' }, 500);
     else await script('/v1/makeup', { code: 0, data: groups });
-    await store.dispatch('InitMakeup');
-    expect(store.getters.makeupList.map((g: { makeup_key: string }) => g.makeup_key)).toEqual(keys);
-    expect(store.getters.makeupInited).toBe(true);
+    await catalogueStore(store).dispatch('InitMakeup');
+    expect(catalogue(store).makeupList.map((g: { makeup_key: string }) => g.makeup_key)).toEqual(keys);
+    expect(catalogue(store).makeupInited).toBe(true);
     expect(ui.notices).toEqual([]);
   });
 });
@@ -197,26 +201,26 @@ describe('the AI makeup looks', () => {
       ],
     });
     const store = makeStore();
-    await store.dispatch('InitFakeMakeup');
-    expect(store.getters.sysFakeMakeupList).toEqual([
+    await catalogueStore(store).dispatch('InitFakeMakeup');
+    expect(catalogue(store).sysFakeMakeupList).toEqual([
       { id: 1, name: '清冷', thumb: 'https://oss.example.com/l1.png?x-oss-process=image/resize,m_lfit,h_200,w_200', type: 'default', code: 'C1', badge_text: '新', extension: { badge_text: '新' } },
     ]);
-    expect(store.getters.personalFakeMakeupList.map((look: { id: number }) => look.id)).toEqual([1001]);
+    expect(catalogue(store).personalFakeMakeupList.map((look: { id: number }) => look.id)).toEqual([1001]);
   });
 
   it('an error record instead of a list empties both lists without a notification', async () => {
     const store = makeStore();
-    await store.dispatch('InitFakeMakeup');
-    expect(store.getters.sysFakeMakeupList).toHaveLength(4);
+    await catalogueStore(store).dispatch('InitFakeMakeup');
+    expect(catalogue(store).sysFakeMakeupList).toHaveLength(4);
     await script('/v1/ai_makeup_transfer', { code: 80000, message: '参数错误', data: null }, 400);
-    await store.dispatch('InitFakeMakeup');
-    expect([store.getters.sysFakeMakeupList, store.getters.personalFakeMakeupList]).toEqual([[], []]);
+    await catalogueStore(store).dispatch('InitFakeMakeup');
+    expect([catalogue(store).sysFakeMakeupList, catalogue(store).personalFakeMakeupList]).toEqual([[], []]);
     expect(ui.notices).toEqual([]);
   });
 });
 
 describe('the person groups', () => {
-  const groups = (store: ReturnType<typeof makeStore>) => store.getters.genderList.map((g: { key: string; age: number[] }) => [g.key, ...g.age]);
+  const groups = (store: ReturnType<typeof makeStore>) => catalogue(store).genderList.map((g: { key: string; age: number[] }) => [g.key, ...g.age]);
   const defaults = [['man', 15, 49], ['woman', 15, 49], ['child', 0, 14], ['oldwoman', 50, 100], ['oldman', 50, 100]];
 
   it.each([
@@ -227,19 +231,19 @@ describe('the person groups', () => {
   ])('%s', async (_label, setting, showElderTab, expected) => {
     if (setting) await callApi(local, { method: 'POST', path: '/v1/user/preset_config', token, data: { preset_key: 'age_setting', preset_config: JSON.stringify(setting) } });
     const store = makeStore();
-    store.commit('SET_SHOW_ELDER_TAB', !showElderTab);
-    await store.dispatch('GetAgeSetting');
+    catalogueStore(store).commit('SET_SHOW_ELDER_TAB', !showElderTab);
+    await catalogueStore(store).dispatch('GetAgeSetting');
     expect(groups(store)).toEqual(expected);
-    expect(store.getters.genderList.map((g: { gender: number; name: string }) => `${g.gender}${g.name}`)).toEqual(['1男', '0女', '0儿童', '0老', '1老']);
-    expect(store.getters.showElderTab).toBe(showElderTab);
+    expect(catalogue(store).genderList.map((g: { gender: number; name: string }) => `${g.gender}${g.name}`)).toEqual(['1男', '0女', '0儿童', '0老', '1老']);
+    expect(catalogue(store).showElderTab).toBe(showElderTab);
   });
 
   it('a later setting starts again from the current list and its keys', async () => {
     const store = makeStore();
     await callApi(local, { method: 'POST', path: '/v1/user/preset_config', token, data: { preset_key: 'age_setting', preset_config: '{"oldmanYear":70,"oldwomanYear":65}' } });
-    await store.dispatch('GetAgeSetting');
+    await catalogueStore(store).dispatch('GetAgeSetting');
     await callApi(local, { method: 'POST', path: '/v1/user/preset_config', token, data: { preset_key: 'age_setting', preset_config: '{"oldmanYear":55}' } });
-    await store.dispatch('GetAgeSetting');
+    await catalogueStore(store).dispatch('GetAgeSetting');
     expect(groups(store)).toEqual([['man', 15, 54], ['woman', 15, 49], ['child', 0, 14], ['oldwoman', 50, 100], ['oldman', 55, 100]]);
   });
 });
@@ -269,15 +273,15 @@ describe('the custom styles', () => {
     const calls = [deferred<ReturnType<typeof answer>>(), deferred<ReturnType<typeof answer>>()];
     let made = 0;
     const store = makeStore({ listPhotoTaskCategories: () => calls[made++].promise as never });
-    const older = store.dispatch('InitCustomStyle');
-    const newer = store.dispatch('InitCustomStyle');
+    const older = catalogueStore(store).dispatch('InitCustomStyle');
+    const newer = catalogueStore(store).dispatch('InitCustomStyle');
     calls[1].resolve(answer('新'));
     await newer;
     calls[0].resolve(answer('旧'));
     expect(await older).toEqual(answer('旧'));
-    expect(store.getters.customStyles.map((g: { name: string }) => g.name)).toEqual(['新', '空组']);
+    expect(catalogue(store).customStyles.map((g: { name: string }) => g.name)).toEqual(['新', '空组']);
 
-    const [group, empty] = store.getters.customStyles;
+    const [group, empty] = catalogue(store).customStyles;
     expect(empty.photo_task_list).toEqual([]);
     expect(group.photo_task_list[0].algo_parameter.all_params).toEqual({ zoom_image_flag: 1024, skin_white_alpha: { man: 1, woman: 2, child: 3, oldwoman: 4, oldman: 5 } });
     expect(group.photo_task_list[1].config.makeup_theme).toEqual({
@@ -287,11 +291,11 @@ describe('the custom styles', () => {
 
   it('load the account\'s groups from the service and notify a refusal', async () => {
     const store = makeStore();
-    const body = await store.dispatch('InitCustomStyle');
+    const body = await catalogueStore(store).dispatch('InitCustomStyle');
     expect(body).toMatchObject({ code: 0 });
-    expect(store.getters.customStyles.map((g: { name: string }) => g.name)).toEqual(['默认']);
+    expect(catalogue(store).customStyles.map((g: { name: string }) => g.name)).toEqual(['默认']);
     await script('/v1/photo_task_category', { code: 50001, message: 'x' });
-    await expect(store.dispatch('InitCustomStyle')).rejects.toThrow('初始化自定义预设失败');
-    expect(store.getters.customStyles).toHaveLength(1);
+    await expect(catalogueStore(store).dispatch('InitCustomStyle')).rejects.toThrow('初始化自定义预设失败');
+    expect(catalogue(store).customStyles).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
-import { legacyMakeupThumbs } from '../assets/artwork.ts';
+import { legacyMakeupThumbs } from '../../window/assets/artwork.ts';
 import type { GenderKey, LegacyMakeupKey, MakeupColor, MakeupGroup, MakeupItem, MakeupThemeItem } from './catalogueTypes.ts';
 import { catalogueThumb, plainText } from './catalogueRecords.ts';
-import { deepCopy, isRecord } from './setters.ts';
+import { deepCopy, isRecord } from '../../window/store/setters.ts';
 
 /** The built-in makeup categories, in their order: the legacy item of each comes first in its group. */
 export const BUILTIN_MAKEUP_KEYS = ['eye', 'eyeshadow', 'blush', 'mouth'] as const;

@@ -1,5 +1,5 @@
 import type { GenderGroup, GenderKey } from './catalogueTypes.ts';
-import { deepCopy, isRecord } from './setters.ts';
+import { deepCopy, isRecord } from '../../window/store/setters.ts';
 
 /**
  * The conversions of stored parameter sets that the catalogue loads need: the group-array form

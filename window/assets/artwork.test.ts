@@ -9,8 +9,7 @@ import { setHost } from '../host/hostBridge.ts';
 import LayoutInvite from '../layouts/LayoutInvite.vue';
 import Sidebar from '../layouts/Sidebar.vue';
 import LoginPage from '../login/LoginPage.vue';
-import { createAppStore, storePlugin } from '../store/index.ts';
-import { BUILTIN_MAKEUP_KEYS, buildMakeupList, builtinMakeupGroups } from '../store/makeupCatalogue.ts';
+import { storePlugin } from '../store/index.ts';
 import { fakeStore } from '../store/testing/storeFakes.ts';
 import { setUserInfoCache } from '../utils/userInfoCache.ts';
 import { invitationBanner, legacyMakeupThumbs, memberBadges, productLogo, productWordmark } from './artwork.ts';
@@ -99,25 +98,5 @@ describe('the pictures in the pages', () => {
     expect(head?.textContent).toBe('Orvissa 3.3.0');
     (document.querySelector('.update-offer-box .el-message-box__btns button') as HTMLButtonElement).click();
     await expect(answer).resolves.toBe('later');
-  });
-});
-
-describe('the pictures of the built-in makeup items', () => {
-  const noSetting = { eye: '', eyeshadow: '', blush: '', mouth: '' };
-
-  it('draws each legacy item with its own thumbnail when the setting gives none, and keeps a given address', () => {
-    const drawn = builtinMakeupGroups(noSetting);
-    expect(drawn.map((group) => group.infos[0].thumb)).toEqual(BUILTIN_MAKEUP_KEYS.map((key) => legacyMakeupThumbs[key]));
-    const given = builtinMakeupGroups({ ...noSetting, mouth: 'https://obs.example.com/mouth.png' });
-    expect(given.map((group) => group.infos[0].thumb)).toEqual([legacyMakeupThumbs.eye, legacyMakeupThumbs.eyeshadow, legacyMakeupThumbs.blush, 'https://obs.example.com/mouth.png']);
-  });
-
-  it('keeps the thumbnails through the makeup list of a store with its own settings', async () => {
-    const store = createAppStore({ api: { listMakeups: async () => [{ name: '唇彩', makeup_key: 'mouth', infos: [{ id: 41, name: '豆沙', thumb: '', gender: ['girl'] }], colors: [] }], listMakeupThemes: async () => [] } });
-    await store.dispatch('InitMakeup');
-    const list = store.getters.makeupList as { makeup_key: string; infos: { name: string; thumb: string }[] }[];
-    const legacy = Object.fromEntries(list.map((group) => [group.makeup_key, group.infos.find((item) => item.name === '旧')?.thumb]));
-    expect(legacy).toEqual(legacyMakeupThumbs);
-    expect(buildMakeupList([], builtinMakeupGroups(noSetting)).every((group) => group.infos[0].thumb !== '')).toBe(true);
   });
 });

@@ -6,6 +6,8 @@ import type { RetouchBusEvents } from './eventBus.ts';
 import { isZoomKey } from './networkWatch.ts';
 import type { RootBoxes, RootDeps } from './rootDeps.ts';
 import { startRootListeners } from './rootListeners.ts';
+import { userStore } from '../store/modules/userStore.ts';
+import { queueStore } from '../store/modules/queueStore.ts';
 
 /** Resolves a box when the test says so. */
 function pendingBoxes() {
@@ -120,7 +122,7 @@ describe('the failure boxes', () => {
     boxes.downloads[0](true);
     await settle();
     expect(opened).toEqual(['https://site.example/download?channel=client']);
-    expect(parts.commits.at(-1)).toEqual(['SET_SHOW_DOWNLOAD_APK', false]);
+    expect(parts.commits.at(-1)).toEqual(['app/SET_SHOW_DOWNLOAD_APK', false]);
   });
 });
 
@@ -129,9 +131,9 @@ describe('the host messages', () => {
     start();
     fake.emit('export_raw_img_compress_start', { id: 4, path: '/a.cr2' });
     fake.emit('export_raw_img_compress_start', { path: '/b.cr2' });
-    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 1 });
+    expect(queueStore(parts.store).state.exportRawCoverting).toEqual({ 4: 1 });
     fake.emit('export_raw_img_compress_res', { id: 4, resultPath: '/a.jpg' });
-    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 2 });
+    expect(queueStore(parts.store).state.exportRawCoverting).toEqual({ 4: 2 });
     expect(sent('export_raw_img_compress')).toEqual([{ id: 4, path: '/a.cr2' }, { path: '/b.cr2' }]);
     expect(sent('start_upload')).toEqual([{ id: 4, resultPath: '/a.jpg' }]);
     fake.emit('export_raw_queue_destory');
@@ -141,11 +143,11 @@ describe('the host messages', () => {
   it('turns the queue\'s answers into store actions in order, and the crop results into a bus event', () => {
     start();
     fake.emit('ready_to_download', { id: 1, status: 4 });
-    expect(parts.dispatched).toEqual([['GetClientConfig', undefined], ['GetClientMenuConfig', undefined], ['GetFeedbackConfig', undefined], ['GetTutorialVideo', undefined], ['UpdateTaskList', undefined], ['CheckUserUsage', undefined], ['DownloadFile', { id: 1, status: 4 }]]);
+    expect(parts.dispatched).toEqual([['app/GetClientConfig', undefined], ['app/GetClientMenuConfig', undefined], ['app/GetFeedbackConfig', undefined], ['app/GetTutorialVideo', undefined], ['queue/UpdateTaskList', undefined], ['queue/CheckUserUsage', undefined], ['queue/DownloadFile', { id: 1, status: 4 }]]);
     fake.emit('vt-stat', { event_id: 'download_results_async', ms: 5 });
     expect(stats).toEqual([['download_results_async', { ms: 5 }]]);
     fake.emit('isUpdateNow', {});
-    expect(parts.commits).toContainEqual(['SET_SHOW_DOWNLOAD_APK', true]);
+    expect(parts.commits).toContainEqual(['app/SET_SHOW_DOWNLOAD_APK', true]);
     fake.emit('emit_crop_Task_done_list', ['/out/a.jpg']);
     expect(crops).toEqual([['/out/a.jpg']]);
   });
@@ -194,7 +196,7 @@ describe('the update check', () => {
     getLatestClient.mockResolvedValue({ is_new_version: true, url: 'https://u.example/feed', version: '3.3.0' } as never);
     await vi.advanceTimersByTimeAsync(1_800_000);
     expect(getLatestClient).toHaveBeenCalledTimes(2);
-    expect(parts.commits.filter(([name]) => name === 'SET_HAS_NEW_VERSION').map(([, v]) => v)).toEqual([false, true]);
+    expect(parts.commits.filter(([name]) => name === 'app/SET_HAS_NEW_VERSION').map(([, v]) => v)).toEqual([false, true]);
     expect(boxes.offers).toEqual([]);
   });
 
@@ -215,11 +217,11 @@ describe('the timers and the network', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(sent('send_breath_to_child_process')).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(600_000 - 30_000);
-    expect(parts.dispatched.map(([name]) => name)).not.toContain('ManualCheckProgress');
-    parts.store.commit('SET_USER_ID', '7');
-    parts.store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 2 });
+    expect(parts.dispatched.map(([name]) => name)).not.toContain('queue/ManualCheckProgress');
+    userStore(parts.store).commit('SET_USER_ID', '7');
+    queueStore(parts.store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 2 });
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(parts.dispatched.filter(([name]) => name === 'ManualCheckProgress')).toHaveLength(1);
+    expect(parts.dispatched.filter(([name]) => name === 'queue/ManualCheckProgress')).toHaveLength(1);
   });
 
   it('drops the queues when offline and restarts them and the configuration when online', async () => {
@@ -228,12 +230,12 @@ describe('the timers and the network', () => {
     await settle();
     parts.dispatched.length = 0;
     events.dispatchEvent(new Event('offline'));
-    expect(parts.dispatched.map(([name]) => name)).toEqual(['DestroyQueue']);
-    expect(parts.commits.at(-1)).toEqual(['SET_ON_LINE', false]);
+    expect(parts.dispatched.map(([name]) => name)).toEqual(['queue/DestroyQueue']);
+    expect(parts.commits.at(-1)).toEqual(['app/SET_ON_LINE', false]);
     events.dispatchEvent(new Event('online'));
-    expect(parts.commits.at(-1)).toEqual(['SET_ON_LINE', true]);
+    expect(parts.commits.at(-1)).toEqual(['app/SET_ON_LINE', true]);
     await settle();
-    expect(parts.dispatched.map(([name]) => name)).toEqual(['DestroyQueue', 'ActiveQueue', 'GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo']);
+    expect(parts.dispatched.map(([name]) => name)).toEqual(['queue/DestroyQueue', 'queue/ActiveQueue', 'app/GetClientConfig', 'app/GetClientMenuConfig', 'app/GetFeedbackConfig', 'app/GetTutorialVideo']);
     expect(getLatestClient).toHaveBeenCalledTimes(2);
   });
 

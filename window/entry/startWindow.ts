@@ -15,7 +15,7 @@ import { installGuard } from '../router/guard.ts';
 import { initApp } from '../router/initApp.ts';
 import { forgetSession } from '../router/signOutWindow.ts';
 import { elementUiKit } from '../services/uiKit.ts';
-import { createWindowStore, storePlugin, type AppStore } from '../store/index.ts';
+import { createWindowStore, storePlugin, type AppStore, type StoreHandle } from '../store/index.ts';
 import { setNotifier } from '../utils/clientUtils.ts';
 import App from './App.vue';
 import { formatDate } from './dateFilter.ts';
@@ -52,7 +52,7 @@ function websiteHost(): string {
  * The task store's tables need no opening here: the host opens the store and creates or migrates
  * its tables when it starts, and the window reaches them through its services.
  */
-export function startWindow(mountPoint: string | Element = '#app'): StartedWindow {
+export function startWindow(mountPoint: string | Element, modules: readonly StoreHandle[]): StartedWindow {
   // The import rules read the host's flags, never a guess of this window's own.
   const stopImageFlags = followHostImageFlags(host());
   const router = createAppRouter();
@@ -61,7 +61,7 @@ export function startWindow(mountPoint: string | Element = '#app'): StartedWindo
   const first = router.resolve(router.options.history.location);
   const mayNeedToken = first.matched.length === 0 || first.matched.some((record) => record.meta.requiresAuth || record.redirect !== undefined);
   const tokenForGuard = mayNeedToken ? readAhead(getToken) : getToken;
-  const store = createWindowStore({ router, resetTour: () => guidedTour.resetTour() });
+  const store = createWindowStore(modules, { router, resetTour: () => guidedTour.resetTour() });
   setTourHooks(guidedTour);
   const session = window.sessionStorage;
   const bridge = host();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { createFakeHost } from '../host/fakeHost.ts';
-import type { ActionName, StoreDispatch } from '../store/index.ts';
 import { fakeStore, recordStoreCalls } from '../store/testing/storeFakes.ts';
 import { createAppRouter } from './createAppRouter.ts';
 import { installGuard, type GuardDeps } from './guard.ts';
+import { appStore } from '../store/modules/appStore.ts';
+import { userStore } from '../store/modules/userStore.ts';
 
 /**
  * The window's real store over fakes; `profile` stands for the service's profile answer (its
@@ -16,7 +17,7 @@ function guardStore(profile: () => Promise<unknown>, userLoad: 'real' | 'answers
   if (userLoad === 'answers no user') {
     // The store's own `GetInfo` always answers a user record; the guard still refuses an answer without one.
     const dispatch = store.dispatch;
-    store.dispatch = ((name: ActionName, ...payload: [never]) => (name === 'GetInfo' ? Promise.resolve(undefined) : dispatch(name, ...payload))) as StoreDispatch;
+    store.dispatch = (name, payload) => (name === 'user/GetInfo' ? Promise.resolve(undefined) : dispatch(name, payload));
   }
   const actions = { get names() { return calls.dispatched.map(([name]) => name); } };
   return { store, actions };
@@ -78,8 +79,8 @@ describe('the sign-in guard', () => {
     const { router, store, actions } = window();
     await router.push('/anything/else');
     expect(at(router)).toBe('/login');
-    expect(store.state.app.showSkeleton).toBe(false);
-    expect(actions.names).toEqual(['CHECK_DOMAIN']);
+    expect(appStore(store).state.showSkeleton).toBe(false);
+    expect(actions.names).toEqual(['user/CHECK_DOMAIN']);
   });
 
   it('starts the session once: user, "init-app", the sign-in events, "login" and the queues; then passes at once', async () => {
@@ -87,15 +88,15 @@ describe('the sign-in guard', () => {
     const { router, store, actions } = window();
     await router.push('/anything');
     expect(at(router)).toBe('/import');
-    expect(store.state.user.token).toBe('tok-1');
+    expect(userStore(store).state.token).toBe('tok-1');
     expect(initApps).toEqual([{ userId: '7', userToken: 'tok-1' }]);
     expect(session.getItem('init-app')).toBe('1');
     expect(stats.slice(0, 2)).toEqual([['LOGIN', 7], ['FREE_LOGIN']]);
     expect(sent).toEqual(['login']);
-    expect(actions.names).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
+    expect(actions.names).toEqual(['user/CHECK_DOMAIN', 'user/GetInfo', 'queue/ActiveQueue']);
     await router.push('/file-progress');
     expect(at(router)).toBe('/file-progress');
-    expect(actions.names).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
+    expect(actions.names).toEqual(['user/CHECK_DOMAIN', 'user/GetInfo', 'queue/ActiveQueue']);
   });
 
   it('after a reload loads the user and sends "login" again, but not "init-app"', async () => {
@@ -103,7 +104,7 @@ describe('the sign-in guard', () => {
     await window().router.push('/import');
     const reloaded = window();
     await reloaded.router.push('/import');
-    expect(reloaded.actions.names).toEqual(['CHECK_DOMAIN', 'GetInfo', 'ActiveQueue']);
+    expect(reloaded.actions.names).toEqual(['user/CHECK_DOMAIN', 'user/GetInfo', 'queue/ActiveQueue']);
     expect(initApps).toHaveLength(1);
     expect(sent).toEqual(['login', 'login']);
   });
@@ -118,7 +119,7 @@ describe('the sign-in guard', () => {
     const failing = window(profile, userLoad);
     await failing.router.push('/import');
     expect(at(failing.router)).toBe('/login');
-    expect(failing.actions.names).toContain('FedLogOut');
+    expect(failing.actions.names).toContain('user/FedLogOut');
     expect(session.getItem('init-app')).toBeNull();
     expect(sent).toEqual([]);
     initAppFails = false;
@@ -142,18 +143,18 @@ describe('the sign-in guard', () => {
     await album.router.push('/compos_import/window');
     expect(at(album.router)).toBe('/compos_import/window');
     expect(album.deps.getToken).not.toHaveBeenCalled();
-    expect(album.actions.names).toEqual(['CHECK_DOMAIN']);
+    expect(album.actions.names).toEqual(['user/CHECK_DOMAIN']);
   });
 
   it('shows the album editor\'s overlay on "composWork" for 1000 ms after the navigation', async () => {
     vi.useFakeTimers();
     const { router, store } = window();
     await router.push({ name: 'composWork', query: { taskId: '3' } });
-    expect(store.state.app.composPageLoading).toBe(true);
+    expect(appStore(store).state.composPageLoading).toBe(true);
     vi.advanceTimersByTime(999);
-    expect(store.state.app.composPageLoading).toBe(true);
+    expect(appStore(store).state.composPageLoading).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(store.state.app.composPageLoading).toBe(false);
+    expect(appStore(store).state.composPageLoading).toBe(false);
   });
 
   it('reports "LOGOUT" then the page view on the login page, titled pages only, and nothing for a navigation that did not happen', async () => {

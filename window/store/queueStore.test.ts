@@ -6,6 +6,9 @@ import { ApiError } from '../request/apiError.ts';
 import { createAppStore } from './index.ts';
 import type { StoreApi } from './storeDeps.ts';
 import { cookieJar, recordingRouter, recordingUi, taskRow, taskTable, type RecordingUi } from './testing/storeFakes.ts';
+import { userStore } from './modules/userStore.ts';
+import { queueStore } from './modules/queueStore.ts';
+import { foundationModules } from './foundationModules.ts';
 
 let fake: FakeHost;
 let ui: RecordingUi;
@@ -18,8 +21,8 @@ const storage = () => {
 };
 
 function makeStore(api: Partial<StoreApi> = {}) {
-  const store = createAppStore({ ui, router, host: () => fake, storage: storage(), api: { getPackageUsage: async () => ({ is_vip: 1, left_count: 5, total_count: 9 }), ...api } });
-  store.commit('SET_USER_ID', '7');
+  const store = createAppStore(foundationModules, { ui, router, host: () => fake, storage: storage(), api: { getPackageUsage: async () => ({ is_vip: 1, left_count: 5, total_count: 9 }), ...api } });
+  userStore(store).commit('SET_USER_ID', '7');
   return store;
 }
 
@@ -54,9 +57,9 @@ describe('ActiveQueue', () => {
     vi.useFakeTimers();
     const reads = taskTable(fake, rows);
     const store = makeStore();
-    store.commit('CHANGE_WRITE_STATE', true);
-    await store.dispatch('ActiveQueue');
-    expect(store.getters.stopTaskWrite).toBe(false);
+    queueStore(store).commit('CHANGE_WRITE_STATE', true);
+    await queueStore(store).dispatch('ActiveQueue');
+    expect(queueStore(store).state.stopTaskWrite).toBe(false);
     expect(fake.sent.map(([channel, payload]) => [channel, typeof payload === 'object' && payload && 'id' in payload ? payload.id : payload])).toEqual([
       ['update-task-list', { userId: '7' }],
       ['start_upload', 1],
@@ -76,7 +79,7 @@ describe('ActiveQueue', () => {
     taskTable(fake, rows);
     fake.handle('task:allUploadFile', () => Promise.reject(new Error('SQLITE_BUSY')));
     const store = makeStore();
-    await store.dispatch('ActiveQueue');
+    await queueStore(store).dispatch('ActiveQueue');
     expect(sent('start_upload')).toEqual([]);
     expect(sent('download')).toHaveLength(2);
     expect(sent('refresh-crop-task-list')).toHaveLength(1);
@@ -88,14 +91,14 @@ describe('ActiveQueue', () => {
     taskTable(fake, rows);
     const getPackageUsage = vi.fn(async () => ({ left_count: 1 }));
     const store = makeStore({ getPackageUsage });
-    await store.dispatch('ActiveQueue');
-    await store.dispatch('DestroyQueue');
+    await queueStore(store).dispatch('ActiveQueue');
+    await queueStore(store).dispatch('DestroyQueue');
     expect(sent('queue-destroy')).toEqual([['queue-destroy', undefined]]);
     await vi.advanceTimersByTimeAsync(400_000);
     expect(getPackageUsage).toHaveBeenCalledTimes(1);
 
     fake.sent.length = 0;
-    await store.dispatch('ActiveQueue');
+    await queueStore(store).dispatch('ActiveQueue');
     expect(sent('start_upload').map(([, row]) => (row as { id: number }).id)).toEqual([1, 2]);
     expect(sent('download')).toHaveLength(2);
     expect(getPackageUsage).toHaveBeenCalledTimes(2);
@@ -112,13 +115,13 @@ describe('the row stages', () => {
     ['a file without its address', { status: 4 as const, url: '' }, 0],
   ])('DownloadFile of %s', async (_label, fields, count) => {
     const store = makeStore();
-    await store.dispatch('DownloadFile', taskRow({ id: 1, ...fields }));
+    await queueStore(store).dispatch('DownloadFile', taskRow({ id: 1, ...fields }));
     expect(sent('download')).toHaveLength(count);
   });
 
   it('ReCheckProgress checks rows in status 2 or 3 that have a message id', async () => {
     taskTable(fake, [taskRow({ id: 1, status: 2, msgId: 'a' }), taskRow({ id: 2, status: 3, msgId: 'b' }), taskRow({ id: 3, status: 3 }), taskRow({ id: 4, status: 2 })]);
-    await makeStore().dispatch('ReCheckProgress');
+    await queueStore(makeStore()).dispatch('ReCheckProgress');
     expect(sent('check_progress')).toEqual([['check_progress', 1], ['check_progress', 2]]);
   });
 
@@ -131,7 +134,7 @@ describe('the row stages', () => {
       taskRow({ id: 3, status: 2, updateTime: now - 120_000 }),
       taskRow({ id: 4, status: 3, msgId: 'd', updateTime: now - 120_000 }),
     ]);
-    await makeStore().dispatch('ManualCheckProgress');
+    await queueStore(makeStore()).dispatch('ManualCheckProgress');
     expect(sent('check_progress_force')).toEqual([['check_progress_force', 2]]);
     expect(reads[0].args).toEqual(['7', false]);
   });
@@ -150,9 +153,9 @@ describe('the row stages', () => {
       },
     ];
     const store = makeStore();
-    store.commit('SET_LAST_TASK', { id: 31, name: '人像', format: 'jpg' });
-    store.commit('SET_DOWNLOAD_PATH', '/export');
-    await store.dispatch('UploadSelectedFiles', { files: tree, select: ['b', 'd'], dealUid: 'deal-9' });
+    queueStore(store).commit('SET_LAST_TASK', { id: 31, name: '人像', format: 'jpg' });
+    queueStore(store).commit('SET_DOWNLOAD_PATH', '/export');
+    await queueStore(store).dispatch('UploadSelectedFiles', { files: tree, select: ['b', 'd'], dealUid: 'deal-9' });
     const [[, payload]] = sent('insert_file_to_db') as [string, { data: DirNode[] }][];
     expect(payload).toMatchObject({ parent: null, task: { id: 31, name: '人像', format: 'jpg' }, userId: '7', defaultPath: '/export', dealUid: 'deal-9' });
     const paths = (nodes: FileNode[]): unknown[] => nodes.map((node) => (node.type === 'dir' ? [node.path, paths(node.children)] : node.path));
@@ -166,8 +169,8 @@ describe('the throttles', () => {
     vi.useFakeTimers();
     const store = makeStore();
     for (let i = 0; i < 20; i += 1) {
-      await store.dispatch('UpdateTaskList');
-      if (i === 10) store.commit('SET_CORP_USER_ID', '7_42');
+      await queueStore(store).dispatch('UpdateTaskList');
+      if (i === 10) userStore(store).commit('SET_CORP_USER_ID', '7_42');
       vi.advanceTimersByTime(45);
     }
     vi.advanceTimersByTime(2000);
@@ -180,9 +183,9 @@ describe('the throttles', () => {
   it('keeps the crop list throttle apart from the task list one', async () => {
     vi.useFakeTimers();
     const store = makeStore();
-    await store.dispatch('UpdateTaskList');
-    await store.dispatch('UpdateCropTaskList');
-    await store.dispatch('UpdateCropTaskList');
+    await queueStore(store).dispatch('UpdateTaskList');
+    await queueStore(store).dispatch('UpdateCropTaskList');
+    await queueStore(store).dispatch('UpdateCropTaskList');
     expect(fake.sent.map(([channel]) => channel)).toEqual(['update-task-list', 'update-crop-task-list']);
     vi.advanceTimersByTime(1000);
     expect(sent('update-crop-task-list')).toHaveLength(2);
@@ -193,16 +196,16 @@ describe('the throttles', () => {
     vi.useFakeTimers();
     const getPackageUsage = vi.fn(async () => ({ is_vip: 1, left_count: 5, total_count: 9, corp_left: 2, corp_limit: -1 }));
     const store = makeStore({ getPackageUsage });
-    store.commit('SET_RELOADING_USAGE', true);
+    userStore(store).commit('SET_RELOADING_USAGE', true);
     for (let i = 0; i < 10; i += 1) {
-      await store.dispatch('CheckUserUsage');
+      await queueStore(store).dispatch('CheckUserUsage');
       await vi.advanceTimersByTimeAsync(400);
     }
     // The trailing read at 5 s; once its period is over only the poll's timer is left.
     await vi.advanceTimersByTimeAsync(6000);
     expect(getPackageUsage).toHaveBeenCalledTimes(2);
     expect(vi.getTimerCount()).toBe(1);
-    expect([store.getters.isVip, store.getters.leftCount, store.getters.totalCount, store.getters.corpLeft, store.getters.corpLimit, store.getters.reloadingUsage]).toEqual([
+    expect([userStore(store).state.isVip, queueStore(store).state.leftCount, queueStore(store).state.totalCount, queueStore(store).state.corpLeft, queueStore(store).state.corpLimit, userStore(store).state.reloadingUsage]).toEqual([
       true, 5, 9, 2, -1, false,
     ]);
     await vi.advanceTimersByTimeAsync(180_000);
@@ -214,21 +217,21 @@ describe('the usage read', () => {
   it('an IP-range refusal zeroes the counts, ends the membership and says to switch identity', async () => {
     const refusal = new ApiError('账号IP限制，请切换身份', { status: 200, data: { code: 80000, msg: '未在指定ip范围内使用' } });
     const store = makeStore({ getPackageUsage: async () => Promise.reject(refusal) });
-    store.commit('SET_IS_VIP', true);
-    store.commit('SET_USAGE', { left_count: 3, total_count: 4, corp_left: 1, corp_limit: 2 });
-    store.commit('SET_RELOADING_USAGE', true);
-    await store.dispatch('CheckUserUsage');
+    userStore(store).commit('SET_IS_VIP', true);
+    queueStore(store).commit('SET_USAGE', { left_count: 3, total_count: 4, corp_left: 1, corp_limit: 2 });
+    userStore(store).commit('SET_RELOADING_USAGE', true);
+    await queueStore(store).dispatch('CheckUserUsage');
     await vi.waitFor(() => expect(ui.notices).toHaveLength(1));
-    expect([store.getters.isVip, store.getters.leftCount, store.getters.totalCount, store.getters.corpLeft, store.getters.reloadingUsage]).toEqual([false, 0, 0, undefined, false]);
+    expect([userStore(store).state.isVip, queueStore(store).state.leftCount, queueStore(store).state.totalCount, queueStore(store).state.corpLeft, userStore(store).state.reloadingUsage]).toEqual([false, 0, 0, undefined, false]);
     expect(ui.notices[0]).toMatchObject({ message: '账号IP限制，请切换身份', type: 'error' });
   });
 
   it('any other failure keeps the counters', async () => {
     const store = makeStore({ getPackageUsage: async () => Promise.reject(new ApiError('用量获取失败', { status: 500, data: {} })) });
-    store.commit('SET_USAGE', { left_count: 3, total_count: 4 });
-    await store.dispatch('CheckUserUsage');
+    queueStore(store).commit('SET_USAGE', { left_count: 3, total_count: 4 });
+    await queueStore(store).dispatch('CheckUserUsage');
     await vi.waitFor(() => expect(ui.notices).toHaveLength(1));
-    expect([store.getters.leftCount, store.getters.totalCount]).toEqual([3, 4]);
+    expect([queueStore(store).state.leftCount, queueStore(store).state.totalCount]).toEqual([3, 4]);
   });
 });
 
@@ -237,7 +240,7 @@ describe('PermissionsCheck', () => {
 
   it('completes when the service allows one more photo', async () => {
     const checkPhotoQuota = vi.fn(async () => ({ code: 0 }));
-    await expect(makeStore({ checkPhotoQuota }).dispatch('PermissionsCheck')).resolves.toBeUndefined();
+    await expect(queueStore(makeStore({ checkPhotoQuota })).dispatch('PermissionsCheck')).resolves.toBeUndefined();
     expect(checkPhotoQuota).toHaveBeenCalledTimes(1);
     expect(ui.boxes).toEqual([]);
   });
@@ -250,8 +253,8 @@ describe('PermissionsCheck', () => {
   ])('a used-up quota of %s shows the dialog on every check', async (_label, cookie, message, kind, text) => {
     if (cookie !== null) jar.set('x-client-corp', cookie);
     const store = makeStore({ checkPhotoQuota: async () => Promise.reject(usedUp(message)) });
-    await expect(store.dispatch('PermissionsCheck')).rejects.toMatchObject({ data: { code: -1 } });
-    await expect(store.dispatch('PermissionsCheck')).rejects.toBeInstanceOf(ApiError);
+    await expect(queueStore(store).dispatch('PermissionsCheck')).rejects.toMatchObject({ data: { code: -1 } });
+    await expect(queueStore(store).dispatch('PermissionsCheck')).rejects.toBeInstanceOf(ApiError);
     expect(ui.boxes.map((box) => [box.kind, box.options.message, box.options.title])).toEqual([
       [kind, text, '系统提示'],
       [kind, text, '系统提示'],
@@ -264,7 +267,7 @@ describe('PermissionsCheck', () => {
   ])('the personal dialog %s opens the package purchase or stays', async (_label, answer, pushed) => {
     ui.answer = answer;
     const store = makeStore({ checkPhotoQuota: async () => Promise.reject(usedUp()) });
-    await store.dispatch('PermissionsCheck').catch(() => {});
+    await queueStore(store).dispatch('PermissionsCheck').catch(() => {});
     await vi.waitFor(() => expect(ui.boxes).toHaveLength(1));
     await Promise.resolve();
     expect(router.pushed).toEqual(pushed);
@@ -272,7 +275,7 @@ describe('PermissionsCheck', () => {
 
   it('any other refusal fails with its error and shows nothing', async () => {
     const store = makeStore({ checkPhotoQuota: async () => Promise.reject(new ApiError('网络异常！')) });
-    await expect(store.dispatch('PermissionsCheck', {})).rejects.toThrow('网络异常！');
+    await expect(queueStore(store).dispatch('PermissionsCheck', {})).rejects.toThrow('网络异常！');
     expect(ui.boxes).toEqual([]);
   });
 
@@ -280,12 +283,12 @@ describe('PermissionsCheck', () => {
     jar.set('x-client-corp', '42');
     const checkPhotoQuota = vi.fn();
     const store = makeStore({ checkPhotoQuota });
-    const first = store.dispatch('PermissionsCheck', { uploaded: true, message: '额度不足' });
-    const second = store.dispatch('PermissionsCheck', { uploaded: true, message: '额度不足' });
+    const first = queueStore(store).dispatch('PermissionsCheck', { uploaded: true, message: '额度不足' });
+    const second = queueStore(store).dispatch('PermissionsCheck', { uploaded: true, message: '额度不足' });
     await expect(first).rejects.toThrow('修图张数已用完');
     await expect(second).rejects.toThrow('修图张数已用完');
     expect(ui.boxes.map((box) => box.options.message)).toEqual(['额度不足']);
-    expect(store.state.studio.closePermissionsCheck).toBe(true);
+    expect(queueStore(store).state.closePermissionsCheck).toBe(true);
     expect(checkPhotoQuota).not.toHaveBeenCalled();
   });
 });
