@@ -1,4 +1,4 @@
-import type { AppRouteRecord } from './routeTypes.ts';
+import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 
 // Pages load on their first use.
 
@@ -8,7 +8,7 @@ const auth = (title: string) => ({ requiresAuth: true, title });
 export const mainRoutes: AppRouteRecord[] = [
   { path: '/', redirect: { name: 'Home' } },
   { path: '/home', name: 'Home', redirect: '/import' },
-  { path: '/login', name: 'login', component: () => import('../login/LoginPage.vue'), meta: { title: '登录' } },
+  { path: '/login', name: 'login', component: () => import('../../window/login/LoginPage.vue'), meta: { title: '登录' } },
   {
     path: '/layout',
     name: 'layout',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './createAppRouter.ts';
-import { routeMeta } from './guard.ts';
+import { routeMeta } from '../../window/router/guard.ts';
 
 const router = createAppRouter(createMemoryHistory());
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { createFakeHost } from '../host/fakeHost.ts';
-import { fakeStore, recordStoreCalls } from '../store/testing/storeFakes.ts';
+import { createFakeHost } from '../../window/host/fakeHost.ts';
+import { fakeStore, recordStoreCalls } from '../../window/store/testing/storeFakes.ts';
 import { createAppRouter } from './createAppRouter.ts';
-import { installGuard, type GuardDeps } from './guard.ts';
-import { appStore } from '../store/modules/appStore.ts';
-import { userStore } from '../store/modules/userStore.ts';
+import { installGuard, type GuardDeps } from '../../window/router/guard.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { userStore } from '../../window/store/modules/userStore.ts';
 
 /**
  * The window's real store over fakes; `profile` stands for the service's profile answer (its

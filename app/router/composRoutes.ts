@@ -1,8 +1,12 @@
-import { lazyPlaceholder } from '../pages/placeholderPage.ts';
-import type { AppRouteRecord } from './routeTypes.ts';
+import { lazyPlaceholder } from '../../window/pages/placeholderPage.ts';
+import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 
 const LayoutCompos = () => import('../layouts/LayoutCompos.vue');
 const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
+
+// The album frame's sidebar draws its menu from this table, which the frame is handed rather than
+// importing it (the table names the frame).
+const albumFrame = { component: LayoutCompos, props: () => ({ menuRoutes: composRoutes }) };
 
 /**
  * The album side's routes (the album-design window and the two hidden album windows). None needs
@@ -12,14 +16,14 @@ const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
 export const composRoutes: AppRouteRecord[] = [
   {
     path: '/compos_task',
-    component: LayoutCompos,
+    ...albumFrame,
     children: [
       { path: '', name: 'composTask', component: lazyPlaceholder('composTask', '我的工作台'), meta: { icon: 'compos-icon-user', background: '#111113', title: '我的工作台' } },
     ],
   },
   {
     path: '/compos_output',
-    component: LayoutCompos,
+    ...albumFrame,
     hidden: true,
     meta: { title: '输出列表' },
     children: [{ path: '', name: 'composOutput', component: lazyPlaceholder('composOutput', '输出列表') }],
@@ -27,7 +31,7 @@ export const composRoutes: AppRouteRecord[] = [
   { path: '/compos_output/render', name: 'render', component: lazyPlaceholder('render', '导出作品'), hidden: true, meta: { title: '导出作品' } },
   {
     path: '/compos_download',
-    component: LayoutCompos,
+    ...albumFrame,
     hidden: true,
     meta: { title: '下载管理' },
     children: [{ path: '', name: 'composDownload', component: lazyPlaceholder('composDownload', '下载管理') }],
@@ -47,14 +51,14 @@ export const composRoutes: AppRouteRecord[] = [
   },
   {
     path: '/compos_space',
-    component: LayoutCompos,
+    ...albumFrame,
     children: [
       { path: '', name: 'composSpace', component: lazyPlaceholder('composSpace', '模板设计'), meta: { icon: 'compos-icon-template', background: '#111113', title: '模板设计' } },
     ],
   },
   {
     path: '/compos_product',
-    component: LayoutCompos,
+    ...albumFrame,
     children: [
       { path: '', name: 'composProduct', component: lazyPlaceholder('composProduct', '印刷设定'), meta: { icon: 'compos-icon-all', background: '#1D1D20', title: '印刷设定' } },
       { path: '/compos_producer', name: 'composProducer', component: lazyPlaceholder('composProducer', '印刷厂商'), hidden: true },

@@ -1,4 +1,4 @@
-import type { AppRouteRecord } from '../router/routeTypes.ts';
+import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 
 /** One link of the album sidebar. */
 export interface SidebarLink {

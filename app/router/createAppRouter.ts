@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteLocationRaw, type Router, type RouterHistory } from 'vue-router';
 import { composRoutes } from './composRoutes.ts';
 import { mainRoutes } from './mainRoutes.ts';
-import type { AppRouteRecord } from './routeTypes.ts';
+import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 
 /** The window's route table: the main list followed by the album list. */
 export const appRoutes: AppRouteRecord[] = [...mainRoutes, ...composRoutes];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { composRoutes } from '../router/composRoutes.ts';
-import type { AppRouteRecord } from '../router/routeTypes.ts';
+import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 import { isExternal, sidebarMenu } from './sidebarMenu.ts';
 
 const page = { render: () => null };
