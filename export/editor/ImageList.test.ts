@@ -6,10 +6,9 @@ import { windowServicesKey } from '../../window/entry/windowServices.ts';
 import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
-import type { EditorImage } from '../store/cropEditorStore.ts';
+import { cropEditorStore, type EditorImage } from '../store/cropEditorStore.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import ImageList from './ImageList.vue';
-import { cropEditorStore } from '../store/cropEditorStore.ts';
 import { exportModules } from '../store/exportModules.ts';
 
 const image = (originPath: string): EditorImage => ({

@@ -7,13 +7,12 @@ import { windowServicesKey } from '../../window/entry/windowServices.ts';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
-import type { EditorImage } from '../store/cropEditorStore.ts';
+import { cropEditorStore, type EditorImage } from '../store/cropEditorStore.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { setNotifier, type Notifier } from '../../window/utils/clientUtils.ts';
 import CropperOutputPath from './CropperOutputPath.vue';
 import { EXPORT_OUTCOME_TIMEOUT_MS } from './editorExport.ts';
 import ImageList from './ImageList.vue';
-import { cropEditorStore } from '../store/cropEditorStore.ts';
 import { exportModules } from '../store/exportModules.ts';
 
 // The crop export as the image list runs it: the exported images stay listed, with their result

@@ -1,9 +1,8 @@
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import type { StoreRoot } from '../../window/store/storeRoot.ts';
-import type { FileGroupEntry } from '../store/retouchStore.ts';
+import { retouchStore, type FileGroupEntry } from '../store/retouchStore.ts';
 import { gridList, hasFile, treeFiles } from './panelList.ts';
 import { applyClick, selectAll, selectNone, wheelStep, type ClickKind } from './selectionRules.ts';
-import { retouchStore } from '../store/retouchStore.ts';
 import { imageStore } from '../store/imageStore.ts';
 
 /**

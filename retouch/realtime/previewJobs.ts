@@ -1,7 +1,7 @@
 import type { ImageFlags } from '../../shared/fileTypes.ts';
 import type { FileLeaf, FileNode } from '../../shared/fileNode.ts';
 import { md5Object } from '../../shared/md5.ts';
-import type { FileGroupEntry } from '../store/retouchStore.ts';
+import { retouchStore, type FileGroupEntry } from '../store/retouchStore.ts';
 import type { StoreRoot } from '../../window/store/storeRoot.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import type { CloudPreview, PreviewStepFailure } from '../preview/cloudPreview.ts';
@@ -9,7 +9,6 @@ import { uploadKey } from '../preview/cloudPreview.ts';
 import type { PreviewService } from '../preview/previewService.ts';
 import { previewRoad } from './previewRoad.ts';
 import { withPin, withoutPin, type PreviewHistoryEntry } from './previewHistoryList.ts';
-import { retouchStore } from '../store/retouchStore.ts';
 import { imageStore } from '../store/imageStore.ts';
 
 /**

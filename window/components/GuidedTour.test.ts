@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../store/index.ts';
-import type { IntroSteps } from '../store/modules/appStore.ts';
+import { appStore, type IntroSteps } from '../store/modules/appStore.ts';
 import { createGuidedTour, START_GUARD_MS, type GuidedTour } from './GuidedTourRules.ts';
 import { tourSets, type TourStep } from './GuidedTourSteps.ts';
-import { appStore } from '../store/modules/appStore.ts';
 import { foundationModules } from '../store/foundationModules.ts';
 
 // The tour runs on the real overlay (driver.js) in the page's DOM: what a test sees is what the

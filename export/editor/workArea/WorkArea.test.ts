@@ -6,11 +6,10 @@ import { windowServicesKey } from '../../../window/entry/windowServices.ts';
 import { createFakeHost } from '../../../window/host/fakeHost.ts';
 import { setHost } from '../../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../../window/store/index.ts';
-import type { EditorImage } from '../../store/cropEditorStore.ts';
+import { cropEditorStore, type EditorImage } from '../../store/cropEditorStore.ts';
 import { fakeStore } from '../../../window/store/testing/storeFakes.ts';
 import WorkArea from './WorkArea.vue';
 import { proportionList } from './cropSettings.ts';
-import { cropEditorStore } from '../../store/cropEditorStore.ts';
 import { exportModules } from '../../store/exportModules.ts';
 
 /**
