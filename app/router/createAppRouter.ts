@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type NavigationFailure, type RouteLocationRaw, type Router, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteLocationRaw, type Router, type RouterHistory } from 'vue-router';
 import { composRoutes } from './composRoutes.ts';
 import { mainRoutes } from './mainRoutes.ts';
 import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
@@ -14,6 +14,6 @@ export const appRoutes: AppRouteRecord[] = [...mainRoutes, ...composRoutes];
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({ history, routes: appRoutes });
   const push = router.push.bind(router);
-  router.push = (to: RouteLocationRaw) => push(to).catch((failure: NavigationFailure) => failure);
+  router.push = (to: RouteLocationRaw) => push(to).catch((failure: unknown) => failure as never);
   return router;
 }

@@ -68,7 +68,7 @@ export function buildMakeupList(serviceGroups: readonly unknown[], builtin: read
     }
     merged.push(copyOfGroup);
   }
-  for (const group of builtin) if (unused.has(group.makeup_key)) merged.push(deepCopy(group));
+  for (const group of builtin) if (unused.has(group.makeup_key)) merged.push(deepCopy(group) as unknown as Record<string, unknown>);
   return merged.map((group) => ({
     ...group,
     name: plainText(group.name),
