@@ -53,9 +53,9 @@ async function selectFolder(page: Page, folder?: string): Promise<void> {
     page,
     ({ store }, value) => {
       const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-      const files = flat(store.state.studio.files).filter((f) => value === null || f.path.includes('/' + value + '/'));
-      store.commit('SET_FILE_SELECTION', files.map((f) => f.uid));
-      store.commit('SET_SELECT_IMAGE', files[0]);
+      const files = flat(store.state.retouch.files).filter((f) => value === null || f.path.includes('/' + value + '/'));
+      store.commit('retouch/SET_FILE_SELECTION', files.map((f) => f.uid));
+      store.commit('retouch/SET_SELECT_IMAGE', files[0]);
     },
     folder ?? null,
   );
@@ -66,7 +66,7 @@ const groupsByFolder = (page: Page) =>
   withStore(page, ({ store }) => {
     const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
     const groups: Record<string, (string | false)[]> = {};
-    for (const f of flat(store.state.studio.files)) (groups[f.path.split('/').at(-2)!] ??= []).push(f.fileGroupId || false);
+    for (const f of flat(store.state.retouch.files)) (groups[f.path.split('/').at(-2)!] ??= []).push(f.fileGroupId || false);
     return groups;
   });
 
@@ -83,7 +83,7 @@ async function importShoot(app: TestApp, page: Page, shoot: string): Promise<voi
   await page.waitForFunction("location.hash.startsWith('#/tellaro/realtime-preview')", undefined, { timeout: 30_000 });
   await page.locator('.parameter-panel__buttons').waitFor({ timeout: 30_000 });
   await skipTours(page);
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
   await panelTab(page, 'image_tab').click();
 }
 
@@ -135,9 +135,9 @@ export async function exportBench(): Promise<BenchResult[]> {
     // apply the panel's parameters to the whole selection, one group for all.
     await withStore(page, ({ store }) => {
       const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-      store.commit('SET_FILE_SELECTION', flat(store.state.studio.files).map((f) => f.uid));
+      store.commit('retouch/SET_FILE_SELECTION', flat(store.state.retouch.files).map((f) => f.uid));
     });
-    await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', false);
+    await storeCommit(page, 'app/SET_SHOWE_EXPORT_PATH_DIALOG', false);
     // The export starts once the store has been quiet for a second: a preview job still under way
     // would write into the store while the export is measured.
     await withStore(page, ({ store }) => {

@@ -63,7 +63,7 @@ async function signIn(app: TestApp, page: Page): Promise<void> {
   await quietNewAccounts(app.service!, { tour: true });
   await signInByPhone(page, app.service!, '13700137099');
   await skipTours(page, { most: 1, timeout: 5_000 });
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }
 
 /**

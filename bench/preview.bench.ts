@@ -27,7 +27,7 @@ async function photo(folder: string): Promise<string> {
 async function signIn(app: TestApp, page: Page): Promise<void> {
   await quietNewAccounts(app.service!);
   await signInByPhone(page, app.service!, '13700137321');
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }
 
 /**
@@ -38,9 +38,9 @@ async function record(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const store = document.querySelector('#app').__vue_app__.config.globalProperties.$store;
     const marks = (window.__previewMarks = { starts: [], ends: [], draws: [] });
-    let loading = store.state.studio.imageLoading;
+    let loading = store.state.retouch.imageLoading;
     store.subscribe(() => {
-      const now = store.state.studio.imageLoading;
+      const now = store.state.retouch.imageLoading;
       if (now === loading) return;
       loading = now;
       (now ? marks.starts : marks.ends).push(performance.now());
@@ -114,7 +114,7 @@ async function change(page: Page, tab: string, module: string, key: string, valu
     return { total: drawn - start, beforeCall: call ? call.startTime - start : undefined, afterAnswer: call ? drawn - call.responseEnd : undefined };
   })()`;
   await waitUntil(async () => (await page.evaluate(script)) !== null, 30_000);
-  await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 30_000);
+  await waitUntil(async () => (await storeState(page, 'retouch', 'imageLoading')) === false, 30_000);
   return (await page.evaluate(script)) as Timing;
 }
 
@@ -159,7 +159,7 @@ export async function previewBench(): Promise<BenchResult[]> {
     });
     // The retouch screen's guided tour of a new account is left at once, as a user may.
     await skipTours(page, { most: 4 });
-    await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 30_000);
+    await waitUntil(async () => (await storeState(page, 'retouch', 'imageLoading')) === false, 30_000);
     await record(page);
 
     // Local road: each run a new exposure, so no cached result answers it.
@@ -169,7 +169,7 @@ export async function previewBench(): Promise<BenchResult[]> {
     }
     const workingCopy = await withStore(page, ({ store }, file) => store.state.image.compressCache[`2000_${file}`] as string, source);
     const currentParams = await withStore(page, ({ store }) => {
-      const group = store.state.studio.fileGroupObj[store.state.studio.files[0].children[0].fileGroupId];
+      const group = store.state.retouch.fileGroupObj[store.state.retouch.files[0].children[0].fileGroupId];
       return JSON.parse(JSON.stringify(group.params)) as Record<string, Record<string, unknown>>;
     });
     for (let i = 0; i <= runs; i++) {

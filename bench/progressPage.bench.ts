@@ -2,7 +2,7 @@ import type { TaskStatus } from '../shared/store/taskStatus.ts';
 import { quietNewAccounts } from '../e2e/support/newAccount.ts';
 import { signInByPhone } from '../e2e/support/signIn.ts';
 import { startTestApp } from '../e2e/support/testApp.ts';
-import { storeGetter } from '../e2e/support/windowStore.ts';
+import { storeState } from '../e2e/support/windowStore.ts';
 import type { BenchResult, Measurement } from './measure.ts';
 
 /** The table applies a tree answer after this fixed wait; it is no work of the page and is taken out. */
@@ -21,7 +21,7 @@ export async function progressPageBench(): Promise<BenchResult[]> {
     await quietNewAccounts(service, { guides: false });
     const page = await app.mainPage();
     await signInByPhone(page, service, '13700137099');
-    const userId = String(await storeGetter(page, 'userId'));
+    const userId = String(await storeState(page, 'user', 'userId'));
     await app.host.stores.task.batch((batch) => {
       for (let f = 0; f < 200; f++) {
         const tree = `tree-${f % 20}`;
@@ -35,7 +35,7 @@ export async function progressPageBench(): Promise<BenchResult[]> {
 
     // The window learns of the rows as after an export: its counters then open the page on "进行中".
     app.hub.sendToMain('UpdateTaskList');
-    await page.waitForFunction("document.getElementById('app').__vue_app__.config.globalProperties.$store.getters.processingTaskCount > 0");
+    await page.waitForFunction("document.getElementById('app').__vue_app__.config.globalProperties.$store.getters['queue/processingTaskCount'] > 0");
     const runs: number[] = [];
     for (let run = 0; run < 5; run++) {
       await page.evaluate("location.hash = '#/import'");

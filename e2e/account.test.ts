@@ -20,7 +20,7 @@ const go = async (hash: string) => {
   await untilHash(page, hash, 15_000);
 };
 /** The store's remaining count. */
-const leftCount = () => storeState<number>(page, 'studio', 'leftCount');
+const leftCount = () => storeState<number>(page, 'queue', 'leftCount');
 const latestOrder = () => service.service.store.db.prepare('SELECT no, amount, coupon_id FROM orders ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { no: string; amount: number; coupon_id: number | null };
 const dialog = () => page.locator('.recharge-dialog');
 

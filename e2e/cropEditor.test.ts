@@ -31,7 +31,7 @@ type Current = { originPath: string; history: unknown[]; historyIndex: number; r
 
 /** Waits for the widget of the current image to be ready (its overlay gone). */
 async function widgetReady(originPath: string): Promise<void> {
-  await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.originPath === originPath, 10_000);
+  await waitUntil(async () => (await getter<Current>('cropEditor/editorCurrentImage'))?.originPath === originPath, 10_000);
   await cropWidgetReady(page);
 }
 
@@ -77,38 +77,38 @@ describe('the crop editor', { timeout: 30_000 }, () => {
     await loadIntoCropEditor(page, app, [at('shoots', '2021.05', 'a.jpg'), at('shoots', '2021.06', 'a.jpg')]);
     await widgetReady(at('shoots', '2021.05', 'a.jpg'));
     // A fresh picture records its first entry.
-    await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 1, 5000);
+    await waitUntil(async () => (await getter<Current>('cropEditor/editorCurrentImage'))?.history.length === 1, 5000);
   });
 
   it('turns and flips the first photo, undoes and redoes from the header, and confirms', async () => {
     await page.locator('.crop-panel__turn-right').click();
-    await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 2, 5000);
+    await waitUntil(async () => (await getter<Current>('cropEditor/editorCurrentImage'))?.history.length === 2, 5000);
     await page.locator('.crop-panel__flip-h').click();
-    await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 3, 5000);
+    await waitUntil(async () => (await getter<Current>('cropEditor/editorCurrentImage'))?.history.length === 3, 5000);
     await page.locator('.image-editor-tools__undo').click();
-    expect((await getter<Current>('editorCurrentImage'))?.historyIndex).toBe(1);
+    expect((await getter<Current>('cropEditor/editorCurrentImage'))?.historyIndex).toBe(1);
     await page.keyboard.press('Control+KeyY');
-    expect((await getter<Current>('editorCurrentImage'))?.historyIndex).toBe(2);
+    expect((await getter<Current>('cropEditor/editorCurrentImage'))?.historyIndex).toBe(2);
     await page.locator('.image-editor-tools__undo').click();
     await page.locator('.image-editor-tools__redo').click();
-    expect((await getter<Current>('editorCurrentImage'))?.historyIndex).toBe(2);
+    expect((await getter<Current>('cropEditor/editorCurrentImage'))?.historyIndex).toBe(2);
     previews.first = await preview();
     await page.locator('.crop-panel__confirm').click();
-    await waitUntil(async () => Boolean((await getter<Current>('editorCurrentImage'))?.resultPath), 10_000);
+    await waitUntil(async () => Boolean((await getter<Current>('cropEditor/editorCurrentImage'))?.resultPath), 10_000);
     expect(await page.locator('.image-list__item').nth(0).locator('.image-list__cropped').count()).toBe(1);
   });
 
   it('straightens the second photo by an angle and confirms', async () => {
     await page.locator('.image-list__item').nth(1).click();
     await widgetReady(at('shoots', '2021.06', 'a.jpg'));
-    await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 1, 5000);
+    await waitUntil(async () => (await getter<Current>('cropEditor/editorCurrentImage'))?.history.length === 1, 5000);
     const angle = page.locator('.crop-panel__angle input');
     await angle.fill('12');
     await angle.press('Enter');
-    await waitUntil(async () => (await getter<Current>('editorCurrentImage'))?.history.length === 2, 5000);
+    await waitUntil(async () => (await getter<Current>('cropEditor/editorCurrentImage'))?.history.length === 2, 5000);
     previews.second = await preview();
     await page.locator('.crop-panel__confirm').click();
-    await waitUntil(async () => Boolean((await getter<Current>('editorCurrentImage'))?.resultPath), 10_000);
+    await waitUntil(async () => Boolean((await getter<Current>('cropEditor/editorCurrentImage'))?.resultPath), 10_000);
   });
 
   it('exports both into the chosen folder, each crop in its own folder, with the preview\'s pixels', async () => {

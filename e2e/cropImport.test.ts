@@ -23,7 +23,7 @@ const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 const photo = (file: string, shade: number) => plainPhoto(file, 120, 80, { r: shade, g: 90, b: 200 - shade });
 
 /** The length of the current editor image's crop history. */
-const history = () => withStore(page, ({ store }) => (store.getters.editorCurrentImage?.history?.length ?? 0) as number);
+const history = () => withStore(page, ({ store }) => (store.getters['cropEditor/editorCurrentImage']?.history?.length ?? 0) as number);
 
 beforeAll(async () => {
   temp = makeTempDir('talvenor-crop-import-e2e-');

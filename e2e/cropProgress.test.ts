@@ -9,7 +9,7 @@ import { quietNewAccounts } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { storeGetter, withStore } from './support/windowStore.ts';
+import { storeState, withStore } from './support/windowStore.ts';
 
 // The crop progress page against the local service: a crop export of two photos from the crop
 // editor shows on the page, its tree under "已完成" once every photo is cropped.
@@ -22,7 +22,7 @@ const at = (...parts: string[]) => path.join(temp.dir, ...parts);
 const photo = (file: string, shade: number) => plainPhoto(file, 120, 80, { r: shade, g: 90, b: 200 - shade });
 
 /** The length of the current editor image's crop history. */
-const history = () => withStore(page, ({ store }) => (store.getters.editorCurrentImage?.history?.length ?? 0) as number);
+const history = () => withStore(page, ({ store }) => (store.getters['cropEditor/editorCurrentImage']?.history?.length ?? 0) as number);
 const texts = (selector: string) => page.locator(selector).allInnerTexts();
 
 beforeAll(async () => {
@@ -67,7 +67,7 @@ describe('the crop progress page', { timeout: 30_000 }, () => {
     await waitUntil(() => outputs.every((file) => existsSync(file)), 15_000);
     // The rows are marked done a moment after their files are written; the page opens on "已完成"
     // only once nothing waits, so the test waits for the rows through the host's crop channels.
-    const userId = String(await storeGetter(page, 'userId'));
+    const userId = String(await storeState(page, 'user', 'userId'));
     await waitUntil(async () => (await cropFileStatuses(page, userId)).every((status) => status === 10), 15_000);
 
     await page.evaluate(() => (location.hash = '#/crop-file-progress'));

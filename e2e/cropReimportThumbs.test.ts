@@ -82,7 +82,7 @@ const requestTimersWaiting = () => page.evaluate(() => (window as unknown as { _
 async function cropAndExport(edit: string): Promise<void> {
   await loadIntoCropEditor(page, app, sources());
   for (const index of sources().keys()) {
-    const history = () => storeGetter<{ history?: unknown[] } | null>(page, 'editorCurrentImage').then((image) => image?.history?.length ?? 0);
+    const history = () => storeGetter<{ history?: unknown[] } | null>(page, 'cropEditor/editorCurrentImage').then((image) => image?.history?.length ?? 0);
     await page.locator('.image-list__item').nth(index).click();
     await cropWidgetReady(page);
     await waitUntil(async () => (await history()) === 1, 5000);

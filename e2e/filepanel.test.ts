@@ -34,9 +34,9 @@ const handOver = () =>
     },
   );
 
-const studio = (field: string) => storeState(page, 'studio', field);
+const retouch = (field: string) => storeState(page, 'retouch', field);
 /** The parameter fingerprint (`fileGroupId`) photo n carries in the tree. */
-const fingerprint = async (n: number) => ((await studio('files')) as { children: { uid: string; fileGroupId: string | false }[] }[])[0].children.find((file) => file.uid === `photo-${n}`)?.fileGroupId;
+const fingerprint = async (n: number) => ((await retouch('files')) as { children: { uid: string; fileGroupId: string | false }[] }[])[0].children.find((file) => file.uid === `photo-${n}`)?.fileGroupId;
 const cell = (n: number) => page.locator(`.file-thumbnail__cell[data-uid="photo-${n}"]`);
 const dialog = () => page.locator('.preview-feedback-dialog');
 const description = () => dialog().locator('textarea');
@@ -95,19 +95,19 @@ describe('the retouch file panel', { timeout: 30_000 }, () => {
 
   it('copies the parameters of a photo with Ctrl+C and pastes them onto two others with Ctrl+V', async () => {
     // The preview page regroups photo 1 under the fingerprint of the full set the panel fills in.
-    await expect.poll(async () => (await studio('imageLoading')) === false && (await fingerprint(1)) !== 'print-1', { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await retouch('imageLoading')) === false && (await fingerprint(1)) !== 'print-1', { timeout: 15_000 }).toBe(true);
     const copied = await fingerprint(1);
     await cell(1).click();
     await page.keyboard.press('Control+KeyC');
     await cell(2).click();
     await cell(3).click({ modifiers: ['Control'] });
-    await expect.poll(() => studio('fileSelection')).toEqual(['photo-2', 'photo-3']);
+    await expect.poll(() => retouch('fileSelection')).toEqual(['photo-2', 'photo-3']);
     await page.keyboard.press('Control+KeyV');
     await expect.poll(async () => [await fingerprint(1), await fingerprint(2), await fingerprint(3)], { timeout: 15_000 }).toEqual([copied, copied, copied]);
-    expect(await studio('fileSelection')).toEqual(['photo-2', 'photo-3']);
-    const groups = (await studio('fileGroupObj')) as Record<string, { params: unknown; active: unknown }>;
+    expect(await retouch('fileSelection')).toEqual(['photo-2', 'photo-3']);
+    const groups = (await retouch('fileGroupObj')) as Record<string, { params: unknown; active: unknown }>;
     expect(groups[copied as string]).toMatchObject({ params: { all_params: { exposure: 30, white_teeth: { man: 40, woman: 20 } } }, active: { customId: '', intelligentId: -1 } });
-    const pasted = (await studio('clipboardParamsData')) as { params: unknown; active: unknown };
+    const pasted = (await retouch('clipboardParamsData')) as { params: unknown; active: unknown };
     expect({ params: pasted.params, active: pasted.active }).toEqual({ params: groups[copied as string].params, active: groups[copied as string].active });
   });
 

@@ -4,7 +4,7 @@ import { callApi, type TestService } from '../localservice/testing/testService.t
 import { skipTours } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
-import { storeGetter } from './support/windowStore.ts';
+import { storeGetter, storeState } from './support/windowStore.ts';
 
 // The main window's frame against the local service: the header on the import page, the task
 // badge fed by crop rows through the host, the start-up activity with its join, a server page's
@@ -82,13 +82,13 @@ describe('the main window frame', { timeout: 30_000 }, () => {
     await dialog.locator('.activity-dialog__join').click();
     await dialog.waitFor({ state: 'hidden' });
     // Closing the dialog refreshes the usable coupons, which now hold the activity's.
-    await expect.poll(() => getter('usableCouponNumber'), { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => getter('coupons/usableCouponNumber'), { timeout: 10_000 }).toBe(before + 1);
     expect(await unused()).toBe(before + 1);
-    expect(await getter('activityHasShowed')).toBe(true);
+    expect(await storeState(page, 'app', 'activityHasShowed')).toBe(true);
   });
 
   it('reads "99+" on the badge for 120 waiting crop files', async () => {
-    const userId = String(await getter('userId'));
+    const userId = String(await storeState(page, 'user', 'userId'));
     await app.host.stores.cropTask.batch((rows) => {
       for (let i = 0; i < 120; i += 1) {
         rows.insert({ type: 'file', name: `p${i}.jpg`, userId, path: `/photos/p${i}.jpg`, sourceName: `p${i}.jpg`, downloadPath: `/out/p${i}.jpg`, status: 0 });

@@ -102,7 +102,7 @@ beforeAll(async () => {
   await page.locator('.import-page').waitFor();
   // A new account's guided tour starts on the import page: it is skipped, as a user who knows the page does.
   await skipTours(page, { most: 1, timeout: 5_000 });
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {
@@ -174,7 +174,7 @@ describe('the import page', { timeout: 60_000 }, () => {
 
     await page.locator('.import-page__next').click();
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
-    const files = await state<TreeNode[]>('studio', 'files');
+    const files = await state<TreeNode[]>('retouch', 'files');
     expect(shape(files)).toEqual([
       {
         type: 'dir',
@@ -193,15 +193,15 @@ describe('the import page', { timeout: 60_000 }, () => {
     ]);
     // Files come first in a folder, then its subfolders.
     expect(files[0].children!.map((node) => node.type)).toEqual(['file', 'file', 'dir', 'dir']);
-    const selectImage = await state<TreeNode>('studio', 'selectImage');
-    expect(await state<string[]>('studio', 'fileSelection')).toEqual([selectImage.uid]);
+    const selectImage = await state<TreeNode>('retouch', 'selectImage');
+    expect(await state<string[]>('retouch', 'fileSelection')).toEqual([selectImage.uid]);
 
     await page.evaluate(() => (location.hash = '#/import'));
     await page.locator('.import-page__next').waitFor({ state: 'visible' });
     expect(await page.locator('.import-page__count').innerText()).toBe('已选中 5 张图');
     await page.locator('.import-page__next').click();
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
-    const again = await state<TreeNode[]>('studio', 'files');
+    const again = await state<TreeNode[]>('retouch', 'files');
     expect(uids(again)).toEqual(uids(files));
     await page.evaluate(() => (location.hash = '#/import'));
     await page.locator('.import-page__next').waitFor({ state: 'visible' });

@@ -158,7 +158,7 @@ describe('makeup, looks, presets and filters in the retouch screen', { timeout: 
   });
 
   it('saves a user preset from the panel that gives the same fingerprint wherever it is applied', async () => {
-    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await storeCommit(page, 'app/SET_SHOW_INTRO', false);
     await tab('image_tab').click();
     const base = section('base');
     await base.locator('.collapse-item__header').click();

@@ -70,7 +70,7 @@ describe('the parameter panel in the retouch screen', { timeout: 30_000 }, () =>
     // While the guided tour runs, "保存预设" stands disabled; once it has ended, only a change shows it.
     expect(await buttonTexts()).toEqual(['保存预设', '导出图片']);
     expect(await page.locator('.parameter-panel__save').isDisabled()).toBe(true);
-    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await storeCommit(page, 'app/SET_SHOW_INTRO', false);
     await expect.poll(buttonTexts).toEqual(['导出图片']);
     const exposure = base.locator('[data-key="exposure"] input');
     await exposure.fill('40');

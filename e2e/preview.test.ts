@@ -27,13 +27,13 @@ const handOver = () => handOverPhotos(page, photos.dir, ['a', 'b'].map((uid) => 
 /** Shows the photo `index` of the handed folder, alone selected, as a click in the file panel does. */
 const show = (index: number) =>
   withStore(page, ({ store }, i) => {
-    const photo = store.state.studio.files[0].children[i];
-    store.commit('SET_FILE_SELECTION', [photo.uid]);
-    store.commit('SET_SELECT_IMAGE', photo);
+    const photo = store.state.retouch.files[0].children[i];
+    store.commit('retouch/SET_FILE_SELECTION', [photo.uid]);
+    store.commit('retouch/SET_SELECT_IMAGE', photo);
   }, index);
 
 const tab = (key: string) => panelTab(page, key);
-const idle = () => waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 15_000);
+const idle = () => waitUntil(async () => (await storeState(page, 'retouch', 'imageLoading')) === false, 15_000);
 
 /** The mean difference of the two layers' pixels (0: the result shows the source). */
 const layerDifference = () =>
@@ -65,7 +65,7 @@ beforeAll(async () => {
   await signInByPhone(page, service, phone);
   await handOver();
   await skipTours(page);
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {
@@ -81,7 +81,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 15_000 });
     await tab('image_tab').click();
     await setSlider('base', 'exposure', '60');
-    await waitUntil(async () => Object.keys(await storeState<object>(page, 'studio', 'fileGroupObj')).length > 0, 10_000);
+    await waitUntil(async () => Object.keys(await storeState<object>(page, 'retouch', 'fileGroupObj')).length > 0, 10_000);
     await idle();
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(3);
     expect([await previewCalls(), await uploads()]).toEqual([0, 0]);
@@ -175,7 +175,7 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await setPreview({ stallMs: 20_000 });
     await setSlider('skin', 'skin_white_alpha', '45');
     await showsError('请求超时');
-    expect(await storeState(page, 'studio', 'imageLoading')).toBe(false);
+    expect(await storeState(page, 'retouch', 'imageLoading')).toBe(false);
     await page.locator('.realtime-preview__reload').click();
     await page.locator('canvas[data-layer="result"]').waitFor({ timeout: 10_000 });
     await idle();

@@ -48,18 +48,18 @@ async function selectRaw(): Promise<void> {
   await withStore(
     page,
     ({ store }, added) => {
-      const [dir] = store.state.studio.files;
+      const [dir] = store.state.retouch.files;
       const files = [{ ...dir, children: [...dir.children, ...added] }];
-      store.commit('SET_FILES', files);
-      store.commit('SET_FILE_SELECTION', ['raw']);
-      store.commit('SET_SELECT_IMAGE', files[0].children[1]);
+      store.commit('retouch/SET_FILES', files);
+      store.commit('retouch/SET_FILE_SELECTION', ['raw']);
+      store.commit('retouch/SET_SELECT_IMAGE', files[0].children[1]);
     },
     [fileNode('raw', rawPath, true), fileNode('broken', brokenPath, true)],
   );
 }
 
 const tab = (key: string) => panelTab(page, key);
-const idle = () => waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 20_000);
+const idle = () => waitUntil(async () => (await storeState(page, 'retouch', 'imageLoading')) === false, 20_000);
 const setSlider = (module: string, key: string, value: string) => setPanelSlider(page, module, key, value);
 /** The RAW conversion the store keeps for `file` at the run's conversion size. */
 const rawConversion = (file: string) => withStore(page, ({ store }, key) => store.state.image.rawImageCache[key] as string | undefined, `${rawSize}${file}`);
@@ -116,8 +116,8 @@ beforeAll(async () => {
   page = await app.mainPage();
   await signInByPhone(page, service, phone);
   await skipTours(page);
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
-  await storeCommit(page, 'SET_RAW_CONVERSION_SIZE', rawSize);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
+  await storeCommit(page, 'image/SET_RAW_CONVERSION_SIZE', rawSize);
   // Every blur the preview layers get, from the hand-over on.
   await page.evaluate(() => {
     const seen: string[] = ((window as unknown as { __layerBlurs: string[] }).__layerBlurs = []);
@@ -159,7 +159,7 @@ describe('the realtime preview of a RAW photo', { timeout: 45_000 }, () => {
   it('previews "曝光" on the conversion locally, and a cloud-only module uploads the conversion once and asks at the RAW conversion size', async () => {
     await tab('image_tab').click();
     await setSlider('base', 'exposure', '60');
-    await waitUntil(async () => Object.keys(await storeState<object>(page, 'studio', 'fileGroupObj')).length > 0, 15_000);
+    await waitUntil(async () => Object.keys(await storeState<object>(page, 'retouch', 'fileGroupObj')).length > 0, 15_000);
     await idle();
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(3);
     expect([(await previewRequests()).length, await uploads()]).toEqual([0, 0]);
@@ -177,9 +177,9 @@ describe('the realtime preview of a RAW photo', { timeout: 45_000 }, () => {
 
   it('shows "Raw转档失败，请联系客服解决，谢谢！" without a title or reload for a RAW photo that cannot be converted', async () => {
     await withStore(page, ({ store }) => {
-      const broken = store.state.studio.files[0].children.find((node: { uid: string }) => node.uid === 'broken');
-      store.commit('SET_FILE_SELECTION', ['broken']);
-      store.commit('SET_SELECT_IMAGE', broken);
+      const broken = store.state.retouch.files[0].children.find((node: { uid: string }) => node.uid === 'broken');
+      store.commit('retouch/SET_FILE_SELECTION', ['broken']);
+      store.commit('retouch/SET_SELECT_IMAGE', broken);
     });
     await page.locator('.realtime-preview__error-text', { hasText: 'Raw转档失败，请联系客服解决，谢谢！' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.realtime-preview__error-title').innerText()).toBe('');

@@ -11,7 +11,7 @@ import { quietNewAccounts } from './support/newAccount.ts';
 import { plainPhoto } from './support/photos.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { chooseInDialog, sendFromPage, startTestApp, type TestApp } from './support/testApp.ts';
-import { storeGetter } from './support/windowStore.ts';
+import { storeState } from './support/windowStore.ts';
 
 // The retouch export progress page against the local service: an export tree handed over from
 // the main window's page as the export hands it over, followed on the page to the end, searched,
@@ -113,7 +113,7 @@ beforeAll(async () => {
   // The start-up activity and a new account's guided tour would lie over the page.
   await quietNewAccounts(service);
   await signInByPhone(page, service, '13700137025');
-  userId = String(await storeGetter(page, 'userId'));
+  userId = String(await storeState(page, 'user', 'userId'));
   [{ value: token }] = await app.shell.cookies.get(service.service.url, 'Tellaro');
 }, 60_000);
 

@@ -67,7 +67,7 @@ describe('the progress page opened first during an export', { timeout: 60_000 },
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
     await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
     await skipTours(page);
-    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 
     await selectPhotos(page, (await photoLeaves(page)).map((leaf) => leaf.name));
     await page.locator('.panel-menu-tab [data-tab="image_tab"]').click();

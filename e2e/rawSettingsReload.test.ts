@@ -171,7 +171,7 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
     await page.locator('.import-page__next').click();
     await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
     await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
-    await storeCommit(page, 'SET_SHOW_INTRO', false);
+    await storeCommit(page, 'app/SET_SHOW_INTRO', false);
     await panelTab(page, 'image_tab').click();
     await setSlider(page, 'base', 'exposure', '30');
     await waitUntil(
@@ -179,7 +179,7 @@ describe('the RAW conversion settings', { timeout: 60_000 }, () => {
         withStore(page, ({ store }) => {
           type TreeNode = { type: string; fileGroupId?: string | false; children?: TreeNode[] };
           const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-          return flat(store.state.studio.files).every((f) => Boolean(f.fileGroupId));
+          return flat(store.state.retouch.files).every((f) => Boolean(f.fileGroupId));
         }),
       15_000,
     );

@@ -23,15 +23,15 @@ let page: Page;
 
 const photoPath = (n: number) => path.join(photos.dir, `photo-${n}.jpg`);
 const cell = (n: number) => page.locator(`.file-thumbnail__cell[data-uid="photo-${n}"]`);
-const studio = (field: string) => storeState(page, 'studio', field);
-const idle = () => waitUntil(async () => (await studio('imageLoading')) === false, 15_000);
+const retouch = (field: string) => storeState(page, 'retouch', field);
+const idle = () => waitUntil(async () => (await retouch('imageLoading')) === false, 15_000);
 
 interface Leaf {
   uid: string;
   fileGroupId: string | false;
   previewHistoryList: unknown[];
 }
-const leaves = async () => ((await studio('files')) as { children: Leaf[] }[])[0].children;
+const leaves = async () => ((await retouch('files')) as { children: Leaf[] }[])[0].children;
 const leaf = async (n: number) => (await leaves()).find((file) => file.uid === `photo-${n}`)!;
 
 /** The page's own state: the photo on show, its parameters' fingerprint, the canvas's zoom. */
@@ -61,8 +61,8 @@ async function retouchFacts(n: number) {
     fileGroupId: file.fileGroupId,
     marked: await cell(n).locator('.file-thumbnail__mark').count(),
     chosenPreset: await page.locator('.system-preset .preset-list__tile.is-chosen .preset-list__name').allInnerTexts(),
-    selection: await studio('fileSelection'),
-    selectImage: ((await studio('selectImage')) as { uid: string }).uid,
+    selection: await retouch('fileSelection'),
+    selectImage: ((await retouch('selectImage')) as { uid: string }).uid,
     pins: file.previewHistoryList.length,
     page: await pageFacts(),
   };
@@ -100,7 +100,7 @@ beforeAll(async () => {
   await signInByPhone(page, service, phone);
   await handOverPhotos(page, photos.dir, [1, 2, 3, 4, 5].map((n) => ({ uid: `photo-${n}`, path: photoPath(n) })), { ready: '.file-thumbnail__cell' });
   await skipTours(page);
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }, 60_000);
 
 afterAll(async () => {
@@ -141,7 +141,7 @@ describe('the retouch screen after a visit to another page', { timeout: 30_000 }
     await expect
       .poll(async () => {
         const facts = await pageFacts();
-        return (await studio('imageLoading')) === false && facts.inited && facts.path === photoPath(5);
+        return (await retouch('imageLoading')) === false && facts.inited && facts.path === photoPath(5);
       }, { timeout: 15_000 })
       .toBe(true);
     expect(await retouchFacts(5)).toEqual(before);

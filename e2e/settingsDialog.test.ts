@@ -5,7 +5,7 @@ import { quietNewAccounts } from './support/newAccount.ts';
 import { openSettings } from './support/settings.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
-import { storeGetter } from './support/windowStore.ts';
+import { storeState } from './support/windowStore.ts';
 
 // The settings dialog of a signed-in account against the local service: how a tab behaves when
 // the service fails its save, and how its controls are drawn on the windows' dark theme.
@@ -15,7 +15,7 @@ let service: TestService;
 let page: Page;
 
 const dialog = () => page.locator('.setting-page-dialog');
-const elderMenFrom = async () => (await storeGetter<{ key: string; age: number[] }[]>(page, 'genderList')).find((group) => group.key === 'oldman')?.age[0];
+const elderMenFrom = async () => (await storeState<{ key: string; age: number[] }[]>(page, 'catalogue', 'genderList')).find((group) => group.key === 'oldman')?.age[0];
 
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
@@ -40,7 +40,7 @@ describe('the settings dialog', { timeout: 30_000 }, () => {
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
     await dialog().waitFor({ state: 'hidden' });
     expect(await page.locator('.el-notification').count()).toBe(0);
-    expect(await storeGetter(page, 'showElderTab')).toBe(true);
+    expect(await storeState(page, 'catalogue', 'showElderTab')).toBe(true);
     expect(await elderMenFrom()).toBe(50);
     // The next opening shows the stored values again: the switch on.
     await openSettings(page, 'age_setting');

@@ -49,7 +49,7 @@ async function previewSettled(): Promise<void> {
     () =>
       withStore(page, ({ store }) => {
         const source = document.querySelector('canvas[data-layer="source"]') as HTMLCanvasElement | null;
-        return store.state.studio.imageLoading === false && source !== null && !source.style.filter && !document.querySelector('.realtime-preview__error');
+        return store.state.retouch.imageLoading === false && source !== null && !source.style.filter && !document.querySelector('.realtime-preview__error');
       }),
     20_000,
   );
@@ -79,7 +79,7 @@ async function importShoot(): Promise<void> {
 
 /** Shows the photo at `file` in the preview by a click on its cell in the file panel (cells take no click while a job runs). */
 async function showPhoto(file: string): Promise<void> {
-  await waitUntil(async () => (await storeState(page, 'studio', 'imageLoading')) === false, 20_000);
+  await waitUntil(async () => (await storeState(page, 'retouch', 'imageLoading')) === false, 20_000);
   await page.locator(`.file-thumbnail__cell[title="${path.basename(file)}"]`).click();
   await waitUntil(async () => (await storeState<string>(page, 'image', 'previewingImgPath')) === file, 10_000);
 }

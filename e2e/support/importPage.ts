@@ -21,5 +21,5 @@ export async function importAllToRetouch(page: Page, dialogs: ScriptedDialogs, s
   await page.waitForFunction(() => location.hash.startsWith('#/tellaro/realtime-preview'), undefined, { timeout: 10_000 });
   await page.locator('.parameter-panel__buttons').waitFor({ timeout: 20_000 });
   await skipTours(page);
-  await storeCommit(page, 'SET_SHOW_INTRO', false);
+  await storeCommit(page, 'app/SET_SHOW_INTRO', false);
 }

@@ -40,12 +40,12 @@ export async function handOverPhotos(page: Page, folder: string, photos: HandedP
         lastParamsMd5: '',
       }));
       const files = [{ uid: 'dir-1', type: 'dir', name: 'photos', path: dir, children }];
-      const firstHandOver = store.state.studio.files.length === 0;
-      if (groups) store.commit('SET_FILE_GROUP_OBJ', groups);
-      store.commit('SET_FILES', files);
-      store.commit('SET_SELECT_IMAGE', children[0]);
-      store.commit('SET_FILE_SELECTION', [children[0].uid]);
-      if (firstHandOver) store.commit('SET_IMPORT_FIRST', children[0].uid);
+      const firstHandOver = store.state.retouch.files.length === 0;
+      if (groups) store.commit('retouch/SET_FILE_GROUP_OBJ', groups);
+      store.commit('retouch/SET_FILES', files);
+      store.commit('retouch/SET_SELECT_IMAGE', children[0]);
+      store.commit('retouch/SET_FILE_SELECTION', [children[0].uid]);
+      if (firstHandOver) store.commit('retouch/SET_IMPORT_FIRST', children[0].uid);
       return router.push({ name: 'RealtimePreview' });
     },
     { folder, photos, groups: options.groups },
@@ -81,7 +81,7 @@ export function photoLeaves(page: Page): Promise<PhotoLeaf[]> {
   return withStore(page, ({ store }) => {
     const flat = (nodes: TreeNode[]): PhotoLeaf[] =>
       nodes.flatMap((n) => (n.type === 'file' ? [{ uid: n.uid, name: n.name, path: n.path, fileGroupId: n.fileGroupId }] : flat(n.children || [])));
-    return flat(store.state.studio.files);
+    return flat(store.state.retouch.files);
   });
 }
 
@@ -92,8 +92,8 @@ export async function selectPhotos(page: Page, names: string[]): Promise<void> {
     page,
     ({ store }, value) => {
       const flat = (nodes: TreeNode[]): TreeNode[] => nodes.flatMap((n) => (n.type === 'file' ? [n] : flat(n.children || [])));
-      store.commit('SET_FILE_SELECTION', value);
-      store.commit('SET_SELECT_IMAGE', flat(store.state.studio.files).find((f) => f.uid === value[0]));
+      store.commit('retouch/SET_FILE_SELECTION', value);
+      store.commit('retouch/SET_SELECT_IMAGE', flat(store.state.retouch.files).find((f) => f.uid === value[0]));
     },
     uids,
   );
@@ -121,7 +121,7 @@ export async function groupPhotos(page: Page, names: string[], exposure: string,
  */
 export async function exportIntoFolder(page: Page, dialogs: ScriptedDialogs, folder: string): Promise<void> {
   await page.evaluate(() => window.localStorage.removeItem('download-path'));
-  await storeCommit(page, 'SET_SHOWE_EXPORT_PATH_DIALOG', true);
+  await storeCommit(page, 'app/SET_SHOWE_EXPORT_PATH_DIALOG', true);
   await page.locator('.parameter-panel__export').click();
   const dialog = page.locator('.el-dialog:not(.setting-page-dialog)', { hasText: '导出路径' });
   await dialog.waitFor();

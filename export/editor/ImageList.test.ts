@@ -6,9 +6,10 @@ import { windowServicesKey } from '../../window/entry/windowServices.ts';
 import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
-import type { EditorImage } from '../../window/store/modules/imgEditor.ts';
+import { cropEditorStore, type EditorImage } from '../store/cropEditorStore.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import ImageList from './ImageList.vue';
+import { exportModules } from '../store/exportModules.ts';
 
 const image = (originPath: string): EditorImage => ({
   originPath,
@@ -30,8 +31,8 @@ beforeEach(async () => {
   const fake = createFakeHost();
   fake.handle('editor-clear-cache', () => false);
   setHost(fake);
-  store = fakeStore(fake);
-  store.commit('SET_IMAGES', [image('/shoot/a.jpg'), image('/shoot/b.jpg')]);
+  store = fakeStore(fake, { modules: exportModules });
+  cropEditorStore(store).commit('SET_IMAGES', [image('/shoot/a.jpg'), image('/shoot/b.jpg')]);
   wrapper = mount(ImageList, {
     global: {
       plugins: [ElementPlus, storePlugin(store)],
@@ -66,7 +67,7 @@ describe('the image list thumbnails', () => {
 
   it('loads again, with its text, once a confirmed crop gives the image a new picture', async () => {
     await picture(0).trigger('load');
-    store.commit('SET_IMAGE_FIELDS', { originPath: '/shoot/a.jpg', fields: { path: 'blob:app/crop-1', resultPath: '/cache/a412.jpg' } });
+    cropEditorStore(store).commit('SET_IMAGE_FIELDS', { originPath: '/shoot/a.jpg', fields: { path: 'blob:app/crop-1', resultPath: '/cache/a412.jpg' } });
     await flushPromises();
     expect(tileText(0)).toBe('加载中');
     expect(picture(0).attributes('src')).toBe('blob:app/crop-1');

@@ -7,12 +7,14 @@ import { windowServicesKey } from '../../window/entry/windowServices.ts';
 import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
-import type { EditorImage } from '../../window/store/modules/imgEditor.ts';
+import { cropEditorStore, type EditorImage } from '../store/cropEditorStore.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { setNotifier, type Notifier } from '../../window/utils/clientUtils.ts';
 import CropperOutputPath from './CropperOutputPath.vue';
 import { EXPORT_OUTCOME_TIMEOUT_MS } from './editorExport.ts';
 import ImageList from './ImageList.vue';
+import { userStore } from '../../window/store/modules/userStore.ts';
+import { exportModules } from '../store/exportModules.ts';
 
 // The crop export as the image list runs it: the exported images stay listed, with their result
 // files, until the host confirms that it stored the batch; a failure, or no answer, says so.
@@ -46,12 +48,12 @@ beforeEach(() => {
   notices = [];
   setNotifier((options) => void notices.push(options));
   bus = mitt();
-  store = fakeStore(fake);
-  store.commit('SET_INIT');
+  store = fakeStore(fake, { modules: exportModules });
+  cropEditorStore(store).commit('SET_INIT');
   // The crop editor is open only to a signed-in user: the host refuses an export without one.
-  store.commit('SET_USER_ID', 'u1');
-  store.commit('SET_IMAGES', [image('a.jpg', true), image('b.jpg', true), image('c.jpg', false)]);
-  store.commit('SET_CURRENT_IMAGE_INDEX', 0);
+  userStore(store).commit('SET_USER_ID', 'u1');
+  cropEditorStore(store).commit('SET_IMAGES', [image('a.jpg', true), image('b.jpg', true), image('c.jpg', false)]);
+  cropEditorStore(store).commit('SET_CURRENT_IMAGE_INDEX', 0);
 });
 
 afterEach(() => {
@@ -85,7 +87,7 @@ async function exportSelected(wrapper: Awaited<ReturnType<typeof mountList>>): P
   return (sent[0][1] as { dealUid: string }).dealUid;
 }
 
-const listed = () => (store.getters.editorImages as EditorImage[]).map((entry) => [entry.originPath, entry.resultPath]);
+const listed = () => (cropEditorStore(store).state.images as EditorImage[]).map((entry) => [entry.originPath, entry.resultPath]);
 const allListed = [
   ['/shoot/a.jpg', '/cache/EditorHistoryTempCache/a.jpg'],
   ['/shoot/b.jpg', '/cache/EditorHistoryTempCache/b.jpg'],
@@ -129,7 +131,7 @@ describe('the crop export of the image list', () => {
     expect(notices).toEqual([]);
     expect(listed()).toEqual([['/shoot/c.jpg', '']]);
     expect(removedFiles).toEqual([]);
-    expect(store.getters.editotCurrentIndex).toBe(0);
+    expect(cropEditorStore(store).state.currentImageIndex).toBe(0);
     wrapper.unmount();
   });
 });

@@ -11,6 +11,9 @@ import { fakeStore, recordingUi, type RecordingUi } from '../../window/store/tes
 import CropFileProgress from './CropFileProgress.vue';
 import { cropMenu, cropTabRows, cropTaskStatusDisplay } from './cropSource.ts';
 import { progressUiKey } from './progressSource.ts';
+import { userStore } from '../../window/store/modules/userStore.ts';
+import { queueStore } from '../../window/store/modules/queueStore.ts';
+import { exportModules } from '../store/exportModules.ts';
 
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn() }) }));
 
@@ -77,8 +80,8 @@ beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
   ui = recordingUi();
-  store = fakeStore(fake);
-  store.commit('SET_USER_ID', 'u1');
+  store = fakeStore(fake, { modules: exportModules });
+  userStore(store).commit('SET_USER_ID', 'u1');
   fake.handle('expand-crop-reload-data', ({ data, expandKeys }) => buildExpandedTreeTable(data, expandKeys, 'crop'));
   for (const fn of Object.values(stat)) fn.mockReset();
 });
@@ -121,7 +124,7 @@ describe('the crop rows', () => {
 
 describe('the crop progress page', () => {
   it('opens "进行中" while crops wait, asks through the store, and reads the failed export\'s folder and files', async () => {
-    store.commit('SET_CROP_TASK_STATISTICAL', { waitingCropTaskCount: 1, cropErrorTaskCount: 1 });
+    queueStore(store).commit('SET_CROP_TASK_STATISTICAL', { waitingCropTaskCount: 1, cropErrorTaskCount: 1 });
     const wrapper = await mountPage();
     expect(fake.sent.filter(([channel]) => channel === 'update-crop-task-list')).toEqual([['update-crop-task-list', { userId: 'u1' }]]);
     expect(fake.sent.some(([channel]) => channel === 'switch-query-task-list-status')).toBe(false);

@@ -10,6 +10,10 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore, recordingUi, taskRow, type RecordingUi } from '../../window/store/testing/storeFakes.ts';
 import FileProgress from './FileProgress.vue';
 import { progressUiKey } from './progressSource.ts';
+import { userStore } from '../../window/store/modules/userStore.ts';
+import { queueStore } from '../../window/store/modules/queueStore.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { exportModules } from '../store/exportModules.ts';
 
 vi.mock('vue-router', () => ({ useRouter: () => ({ replace: vi.fn() }) }));
 
@@ -79,8 +83,8 @@ beforeEach(() => {
   fake = createFakeHost({ serviceHosts: { apiBase: 'http://api.example.cn/api', hostApiBase: 'http://api.example.cn/api', openflowHost: 'http://obs.example.cn', algorithmHost: '' } });
   setHost(fake);
   ui = recordingUi();
-  store = fakeStore(fake);
-  store.commit('SET_USER_ID', 'u1');
+  store = fakeStore(fake, { modules: exportModules });
+  userStore(store).commit('SET_USER_ID', 'u1');
   treeRequests = [];
   searches = [];
   lists = new Map();
@@ -335,7 +339,7 @@ describe('the retouch progress page', () => {
   });
 
   it('pauses the waiting rows once the host echoes the pause, then starts them again', async () => {
-    store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 1, waitingUploadTaskCount: 1, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 1, waitingUploadTaskCount: 1, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
     const wrapper = await mountPage();
     const updates: unknown[] = [];
     fake.handle('pause-waiting-tasks', (payload) => (updates.push(['pause-waiting-tasks', payload]), 2));
@@ -349,7 +353,7 @@ describe('the retouch progress page', () => {
     expect(fake.sent.at(-1)).toEqual(['update-task-list', { userId: 'u1' }]);
     expect(stat.FILE_STOP).toHaveBeenCalledTimes(1);
 
-    store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 2, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 2, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
     await flushPromises();
     await wrapper.find('.file-progress__start').trigger('click');
     await flushPromises();
@@ -362,15 +366,15 @@ describe('the retouch progress page', () => {
   });
 
   it('retries the failures only while online, and once at a time', async () => {
-    store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
-    store.commit('SET_ON_LINE', false);
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 1, downloadErrorTaskCount: 0 });
+    appStore(store).commit('SET_ON_LINE', false);
     const wrapper = await mountPage();
     await wrapper.find('.file-progress__retry').trigger('click');
     await flushPromises();
     expect(ui.notices.map((notice) => notice.message)).toEqual(['当前网络不可用，请检查您的网络！']);
     expect(fake.sent.some(([channel]) => channel === 'file-retry')).toBe(false);
 
-    store.commit('SET_ON_LINE', true);
+    appStore(store).commit('SET_ON_LINE', true);
     await wrapper.find('.file-progress__retry').trigger('click');
     await flushPromises();
     expect(fake.sent.filter(([channel]) => channel === 'file-retry')).toEqual([['file-retry', { userId: 'u1', types: [-1, -2, -3] }]]);

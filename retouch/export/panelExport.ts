@@ -5,15 +5,20 @@ import { md5String } from '../../shared/md5.ts';
 import { advanceTourStep } from '../../window/components/GuidedTour.vue';
 import { host } from '../../window/host/hostBridge.ts';
 import { StatService } from '../../window/stat/StatService.ts';
-import type { useAppStore } from '../../window/store/storeAccess.ts';
+import type { useStore } from '../../window/store/storeAccess.ts';
 import { uid } from '../../window/utils/clientUtils.ts';
 import { exportTexts, runExport, type ExportDeps, type ExportOutcome } from './exportRun.ts';
 import { exportServiceCalls } from './exportService.ts';
+import { queueStore } from '../../window/store/modules/queueStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { userStore } from '../../window/store/modules/userStore.ts';
+import { catalogueStore } from '../store/catalogueStore.ts';
 
 /** How long the export's notifications stay. */
 const NOTICE_MS = 2_000;
 
-type AppStore = ReturnType<typeof useAppStore>;
+type AppStore = ReturnType<typeof useStore>;
 
 /** What the parameter panel lends the export: its photos and its own output copy. */
 export interface PanelSide {
@@ -30,36 +35,36 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
     state: () => ({
       files: panel.files(),
       fileList: panel.fileList(),
-      fileSelection: [...store.state.studio.fileSelection],
-      fileGroupObj: store.state.studio.fileGroupObj as never,
-      rawConversionSize: store.state.image.rawConversionSize,
-      previewCompressWidth: store.state.image.previewCompressWidth,
+      fileSelection: [...retouchStore(store).state.fileSelection],
+      fileGroupObj: retouchStore(store).state.fileGroupObj as never,
+      rawConversionSize: imageStore(store).state.rawConversionSize,
+      previewCompressWidth: imageStore(store).state.previewCompressWidth,
       output: panel.output(),
-      childTeethIsEffect: Boolean(store.state.user.childTeethIsEffect),
-      presetMd5Obj: store.state.studio.presetMd5Obj as never,
-      genderList: store.state.image.genderList,
-      showElderTab: store.state.image.showElderTab,
-      makeupKey: store.state.studio.makeupKey,
-      companyIdentity: Boolean(store.state.user.currentCorpId),
+      childTeethIsEffect: Boolean(userStore(store).state.childTeethIsEffect),
+      presetMd5Obj: retouchStore(store).state.presetMd5Obj as never,
+      genderList: catalogueStore(store).state.genderList,
+      showElderTab: catalogueStore(store).state.showElderTab,
+      makeupKey: catalogueStore(store).state.makeupKey,
+      companyIdentity: Boolean(userStore(store).state.currentCorpId),
     }),
     uid: () => uid(),
-    permissionsCheck: () => store.dispatch('PermissionsCheck'),
+    permissionsCheck: () => queueStore(store).dispatch('PermissionsCheck'),
     ...exportServiceCalls(),
-    setLastTask: (task) => store.commit('SET_LAST_TASK', task),
+    setLastTask: (task) => queueStore(store).commit('SET_LAST_TASK', task),
     setOutputName: panel.setOutputName,
-    handOver: (selection) => void store.dispatch('UploadSelectedFiles', selection),
+    handOver: (selection) => void queueStore(store).dispatch('UploadSelectedFiles', selection),
     forget: (paths) => {
-      void store.dispatch('RemoveSpecifyFiles', paths);
-      const history = { ...store.state.image.allPreviewHistory };
+      void imageStore(store).dispatch('RemoveSpecifyFiles', paths);
+      const history = { ...imageStore(store).state.allPreviewHistory };
       for (const path of paths) delete history[md5String(path)];
-      store.commit('SET_ALL_PREVIEW_HISTORY', history);
+      imageStore(store).commit('SET_ALL_PREVIEW_HISTORY', history);
       // The saved preview results of each photo lie in "PreviewHistoryCache" under the MD5 of its
       // path (as the preview canvas saves them); the export does not wait for their deletion.
       for (const path of paths) void host().invoke('cache:remove-preview-folder', { folder: md5String(path) }).catch(() => undefined);
     },
-    setFiles: (files) => store.commit('SET_FILES', files),
-    setFileSelection: (uids) => store.commit('SET_FILE_SELECTION', uids),
-    setNewTaskInserting: (on) => store.commit('SET_NEWTASK_INSERTING', on),
+    setFiles: (files) => retouchStore(store).commit('SET_FILES', files),
+    setFileSelection: (uids) => retouchStore(store).commit('SET_FILE_SELECTION', uids),
+    setNewTaskInserting: (on) => queueStore(store).commit('SET_NEWTASK_INSERTING', on),
     report: (event, fields) => stat[event](fields as never),
     notifyError: (message) => void ElNotification({ type: 'error', title: exportTexts.title, message, duration: NOTICE_MS }),
     messageError: (message) => void ElMessage({ type: 'error', message }),

@@ -8,6 +8,8 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import FileThumbnail from './FileThumbnail.vue';
 import type { PanelItem } from './panelList.ts';
 import { recordPictureAnswers } from './thumbAnswers.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const item = (name: string): PanelItem => ({ uid: `u-${name}`, type: 'file', name, path: `/p/${name}`, fileGroupId: false, url: '', previewHistoryList: [], isRawFlag: /\.dng$/.test(name) });
 
@@ -30,7 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
 });
 afterEach(() => {
   answers?.dispose();
@@ -49,7 +51,7 @@ describe('the file panel grid on its own', () => {
     expect(grid.find('[data-path="/p/a.jpg"]').text()).toContain('加载中...');
     fake.emit('on-compress-thumb', answer);
     await flushPromises();
-    expect(store.state.image.thumbRecord).toEqual({ '/p/a.jpg': record });
+    expect(imageStore(store).state.thumbRecord).toEqual({ '/p/a.jpg': record });
     const cell = grid.find('[data-path="/p/a.jpg"]');
     if (shows === 'picture') {
       expect(cell.find('img').attributes('src')).toBe(record);
@@ -68,9 +70,9 @@ describe('the file panel grid after the caches were cleared', () => {
 
   /** The grid once its cells have their thumbnails and RAW previews, with what it sent forgotten. */
   async function settledGrid() {
-    store.commit('SET_RAW_CONVERSION_SIZE', 1600);
-    store.commit('SET_THUMB_RECORD', answered.thumbs);
-    store.commit('SET_RAW_IMAGE_CACHE', answered.raws);
+    imageStore(store).commit('SET_RAW_CONVERSION_SIZE', 1600);
+    imageStore(store).commit('SET_THUMB_RECORD', answered.thumbs);
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', answered.raws);
     const grid = await mountPanelGrid([item('a.jpg'), item('b.dng')]);
     await vi.advanceTimersByTimeAsync(400);
     expect([asked('on-compress-thumb'), asked('preview_raw_img_compress')]).toEqual([[[]], [[]]]);
@@ -84,8 +86,8 @@ describe('the file panel grid after the caches were cleared', () => {
     { case: 'both', thumbs: {}, raws: {}, asks: { thumbs: [['/p/a.jpg', '/p/b.dng']], raws: [['/p/b.dng']] } },
   ])('asks again for $case of the rows in view', async ({ thumbs, raws, asks }) => {
     const grid = await settledGrid();
-    store.commit('SET_THUMB_RECORD', thumbs);
-    store.commit('SET_RAW_IMAGE_CACHE', raws);
+    imageStore(store).commit('SET_THUMB_RECORD', thumbs);
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', raws);
     await vi.advanceTimersByTimeAsync(400);
     expect({ thumbs: asked('on-compress-thumb'), raws: asked('preview_raw_img_compress') }).toEqual(asks);
     grid.unmount();
@@ -93,7 +95,7 @@ describe('the file panel grid after the caches were cleared', () => {
 
   it('asks nothing when an answer only adds to the records', async () => {
     const grid = await settledGrid();
-    store.commit('SET_THUMB_RECORD', { ...answered.thumbs, '/p/other.jpg': '/@local/other.jpg' });
+    imageStore(store).commit('SET_THUMB_RECORD', { ...answered.thumbs, '/p/other.jpg': '/@local/other.jpg' });
     await vi.advanceTimersByTimeAsync(400);
     expect(fake.sent).toEqual([]);
     grid.unmount();
@@ -102,7 +104,7 @@ describe('the file panel grid after the caches were cleared', () => {
   it('asks once the retouch screen is current again when the clearing happened on another page', async () => {
     const grid = await settledGrid();
     await router.push({ name: 'Import' });
-    store.commit('SET_THUMB_RECORD', {});
+    imageStore(store).commit('SET_THUMB_RECORD', {});
     await vi.advanceTimersByTimeAsync(400);
     expect(fake.sent).toEqual([]);
     await router.push({ name: 'RealtimePreview' });

@@ -6,6 +6,9 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { clickPhoto, keepDisplayValid, pasteParams, removePhotos, selectAllPhotos, selectedParams, selectNoPhoto, wheelSelect } from './panelActions.ts';
 import { treeFiles } from './panelList.ts';
 import type { ClickKind } from './selectionRules.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const photo = (uid: string, fileGroupId: string | false = false): FileLeaf => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
 
@@ -21,13 +24,13 @@ const groups = {
 
 let store: AppStore;
 beforeEach(() => {
-  store = fakeStore(createFakeHost());
-  store.commit('SET_FILES', tree());
-  store.commit('SET_FILE_GROUP_OBJ', groups);
-  store.commit('SET_SELECT_IMAGE', photo('p1'));
+  store = fakeStore(createFakeHost(), { modules: retouchModules });
+  retouchStore(store).commit('SET_FILES', tree());
+  retouchStore(store).commit('SET_FILE_GROUP_OBJ', groups);
+  retouchStore(store).commit('SET_SELECT_IMAGE', photo('p1'));
 });
 
-const selection = () => store.state.studio.fileSelection;
+const selection = () => retouchStore(store).state.fileSelection;
 
 describe('the file panel\'s selection on the store', () => {
   it.each<[string, string[], string | undefined, string, ClickKind, string[], string | undefined, boolean]>([
@@ -40,7 +43,7 @@ describe('the file panel\'s selection on the store', () => {
     ['Shift without an anchor selects the photo alone', [], undefined, 'p3', 'range', ['p3'], 'p3', false],
     ['Alt and Cmd on Windows do nothing', ['p1'], 'p1', 'p3', 'none', ['p1'], 'p1', false],
   ])('%s', (_name, before, anchor, clicked, kind, after, anchorAfter, shown) => {
-    store.commit('SET_FILE_SELECTION', before);
+    retouchStore(store).commit('SET_FILE_SELECTION', before);
     const answer = clickPhoto(store, anchor, clicked, kind);
     expect(selection()).toEqual(after);
     if (kind === 'none') return expect(answer).toBeNull();
@@ -49,8 +52,8 @@ describe('the file panel\'s selection on the store', () => {
   });
 
   it('refuses clicks, select all and clear while a preview is computed', () => {
-    store.commit('SET_FILE_SELECTION', ['p2']);
-    store.commit('SET_IMAGE_LOADING', true);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['p2']);
+    retouchStore(store).commit('SET_IMAGE_LOADING', true);
     expect(clickPhoto(store, 'p2', 'p3', 'plain')).toBeNull();
     expect(selectAllPhotos(store)).toBe(false);
     expect(selectNoPhoto(store)).toBe(false);
@@ -67,13 +70,13 @@ describe('the file panel\'s selection on the store', () => {
     ['Shift+wheel up drops the last one', ['p2', 'p3', 'p4'], () => wheelSelect(store, 120), ['p2', 'p3']],
     ['Shift+wheel up with one photo selected does nothing', ['p3'], () => wheelSelect(store, 120), null],
   ])('%s', (_name, before, command, after) => {
-    store.commit('SET_FILE_SELECTION', before);
+    retouchStore(store).commit('SET_FILE_SELECTION', before);
     expect(command()).toBe(after !== null);
     expect(selection()).toEqual(after ?? before);
   });
 
   it('select all with no photos does nothing', () => {
-    store.commit('SET_FILES', []);
+    retouchStore(store).commit('SET_FILES', []);
     expect(selectAllPhotos(store)).toBe(false);
     expect(selection()).toEqual([]);
   });
@@ -81,11 +84,11 @@ describe('the file panel\'s selection on the store', () => {
 
 describe('parameter copy and paste on the store', () => {
   it('copies the set of the first selected photo that has one, without its files', () => {
-    store.commit('SET_FILE_SELECTION', ['p5', 'p4', 'p1']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['p5', 'p4', 'p1']);
     expect(selectedParams(store)).toEqual({ params: { all_params: { exposure: 40 } }, active: { customId: '', intelligentId: 3 } });
-    store.commit('SET_FILE_SELECTION', ['p1', 'p2', 'p4']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['p1', 'p2', 'p4']);
     expect(selectedParams(store)).toEqual({ params: { all_params: { exposure: 20 } }, active: { customId: '', intelligentId: -1 } });
-    store.commit('SET_FILE_SELECTION', ['p1', 'p3']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['p1', 'p3']);
     expect(selectedParams(store)).toBeUndefined();
   });
 
@@ -93,26 +96,26 @@ describe('parameter copy and paste on the store', () => {
     ['onto one photo outside the selection: it alone is selected', ['p1', 'p3'], 'p5', ['p5']],
     ['onto all selected: the selection stays', ['p1', 'p3', 'p5'], undefined, ['p1', 'p3', 'p5']],
   ])('pastes %s', (_name, before, onlyPhoto, after) => {
-    store.commit('SET_FILE_SELECTION', before);
-    const copied = selectedParams({ ...store, state: { ...store.state, studio: { ...store.state.studio, fileSelection: ['p2'] } } } as AppStore);
+    retouchStore(store).commit('SET_FILE_SELECTION', before);
+    const copied = selectedParams({ ...store, state: { ...store.state, retouch: { ...retouchStore(store).state, fileSelection: ['p2'] } } });
     expect(pasteParams(store, copied, { onlyPhoto, now: 1234 })).toBe(true);
     expect(selection()).toEqual(after);
-    expect(store.state.studio.clipboardParamsData).toEqual({ params: { all_params: { exposure: 20 } }, active: { customId: '', intelligentId: -1 }, now: 1234 });
+    expect(retouchStore(store).state.clipboardParamsData).toEqual({ params: { all_params: { exposure: 20 } }, active: { customId: '', intelligentId: -1 }, now: 1234 });
   });
 
   it.each([
     ['nothing', undefined],
     ['ordinary text as a record without params', { text: 'hello' }],
   ])('pastes nothing from %s', (_name, content) => {
-    store.commit('SET_FILE_SELECTION', ['p1', 'p3']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['p1', 'p3']);
     expect(pasteParams(store, content, { onlyPhoto: 'p5' })).toBe(false);
     expect(selection()).toEqual(['p1', 'p3']);
-    expect(store.state.studio.clipboardParamsData).toEqual({});
+    expect(retouchStore(store).state.clipboardParamsData).toEqual({});
   });
 });
 
 describe('removal on the store', () => {
-  const uids = () => treeFiles(store.state.studio.files).map((file) => file.uid);
+  const uids = () => treeFiles(retouchStore(store).state.files).map((file) => file.uid);
 
   it.each<[string, string[], string[], string[], string[], string | undefined]>([
     // name, selection, removed, kept selected, tree after, shown after
@@ -121,16 +124,16 @@ describe('removal on the store', () => {
     ['the selection holding the photo on display', ['p1', 'p2', 'p3'], ['p1', 'p2', 'p3'], [], ['p4', 'p5'], 'p4'],
     ['every photo: the tree is empty and nothing is shown', ['p1'], ['p1', 'p2', 'p3', 'p4', 'p5'], [], [], undefined],
   ])('of %s', async (_name, before, removed, keep, after, shown) => {
-    store.commit('SET_FILE_SELECTION', before);
-    store.commit('SET_IMPORT_SELECTION', { '/photos': removed.map((uid) => `/photos/${uid}.jpg`).concat('/photos/other.jpg') });
+    retouchStore(store).commit('SET_FILE_SELECTION', before);
+    imageStore(store).commit('SET_IMPORT_SELECTION', { '/photos': removed.map((uid) => `/photos/${uid}.jpg`).concat('/photos/other.jpg') });
     await removePhotos(store, removed, keep);
     const display = keepDisplayValid(store);
-    if (display) store.commit('SET_SELECT_IMAGE', display);
+    if (display) retouchStore(store).commit('SET_SELECT_IMAGE', display);
     expect(uids()).toEqual(after);
     expect(display?.uid).toBe(shown);
-    expect(store.state.image.import_selection).toEqual({ '/photos': ['/photos/other.jpg'] });
+    expect(imageStore(store).state.import_selection).toEqual({ '/photos': ['/photos/other.jpg'] });
     if (after.length === 0) {
-      expect(store.state.studio.selectImage).toEqual({});
+      expect(retouchStore(store).state.selectImage).toEqual({});
       expect(selection()).toEqual([]);
     } else if (shown) {
       expect(selection()).toEqual([shown]);

@@ -1,8 +1,9 @@
 import type { FileLeaf } from '../../shared/fileNode.ts';
-import type { AppStore } from '../../window/store/storeAccess.ts';
-import type { FileGroupEntry } from '../../window/store/modules/studioWorkspace.ts';
+import type { StoreRoot } from '../../window/store/storeRoot.ts';
+import { retouchStore, type FileGroupEntry } from '../store/retouchStore.ts';
 import { gridList, hasFile, treeFiles } from './panelList.ts';
 import { applyClick, selectAll, selectNone, wheelStep, type ClickKind } from './selectionRules.ts';
+import { imageStore } from '../store/imageStore.ts';
 
 /**
  * The file panel's commands on the window store: selection, parameter copy and paste, removal,
@@ -10,7 +11,8 @@ import { applyClick, selectAll, selectNone, wheelStep, type ClickKind } from './
  * selection; the anchor of range selection is kept by the caller.
  */
 
-export type PanelStore = Pick<AppStore, 'state' | 'commit' | 'dispatch'>;
+/** The window's store as the panel's commands reach it. */
+export type PanelStore = StoreRoot;
 
 /** What the clipboard holds once read: a parameter set with its preset selection. */
 export interface ParamsContent {
@@ -21,11 +23,11 @@ export interface ParamsContent {
 
 /** The uids of the grid, in order. */
 export function gridUids(store: PanelStore): string[] {
-  return treeFiles(store.state.studio.files).map((file) => file.uid);
+  return treeFiles(retouchStore(store).state.files).map((file) => file.uid);
 }
 
 function setSelection(store: PanelStore, selection: string[]): void {
-  store.commit('SET_FILE_SELECTION', selection);
+  retouchStore(store).commit('SET_FILE_SELECTION', selection);
 }
 
 /**
@@ -33,33 +35,33 @@ function setSelection(store: PanelStore, selection: string[]): void {
  * becomes the one on display. Refused while a preview is computed.
  */
 export function clickPhoto(store: PanelStore, anchor: string | undefined, uid: string, kind: ClickKind): { anchor: string | undefined; display?: FileLeaf } | null {
-  if (store.state.studio.imageLoading) return null;
-  const next = applyClick({ selection: store.state.studio.fileSelection, anchor }, gridUids(store), uid, kind);
+  if (retouchStore(store).state.imageLoading) return null;
+  const next = applyClick({ selection: retouchStore(store).state.fileSelection, anchor }, gridUids(store), uid, kind);
   if (!next) return null;
   setSelection(store, next.selection);
-  const display = next.display ? treeFiles(store.state.studio.files).find((file) => file.uid === uid) : undefined;
+  const display = next.display ? treeFiles(retouchStore(store).state.files).find((file) => file.uid === uid) : undefined;
   return { anchor: next.anchor, display: display ? { ...display } : undefined };
 }
 
 /** Selects every photo; false when refused (a preview is computed, or there are none). */
 export function selectAllPhotos(store: PanelStore): boolean {
-  const all = selectAll(gridUids(store), store.state.studio.imageLoading);
+  const all = selectAll(gridUids(store), retouchStore(store).state.imageLoading);
   if (all) setSelection(store, all);
   return all !== null;
 }
 
 /** Clears the selection; false when it was empty or a preview is computed. */
 export function selectNoPhoto(store: PanelStore): boolean {
-  if (store.state.studio.imageLoading) return false;
-  const none = selectNone(store.state.studio.fileSelection);
+  if (retouchStore(store).state.imageLoading) return false;
+  const none = selectNone(retouchStore(store).state.fileSelection);
   if (none) setSelection(store, none);
   return none !== null;
 }
 
 /** One step of the Shift wheel; false when nothing changed. */
 export function wheelSelect(store: PanelStore, deltaY: number): boolean {
-  if (store.state.studio.imageLoading) return false;
-  const next = wheelStep(store.state.studio.fileSelection, gridUids(store), deltaY);
+  if (retouchStore(store).state.imageLoading) return false;
+  const next = wheelStep(retouchStore(store).state.fileSelection, gridUids(store), deltaY);
   if (next) setSelection(store, next);
   return next !== null;
 }
@@ -68,7 +70,7 @@ export function wheelSelect(store: PanelStore, deltaY: number): boolean {
 export function paramsOf(store: PanelStore, photo: Pick<FileLeaf, 'fileGroupId'>): Omit<FileGroupEntry, 'files'> | undefined {
   const id = photo.fileGroupId;
   if (id === false || id === '' || id === undefined || id === null) return undefined;
-  const entry = store.state.studio.fileGroupObj[String(id)];
+  const entry = retouchStore(store).state.fileGroupObj[String(id)];
   if (!entry) return undefined;
   const { files: _files, ...rest } = JSON.parse(JSON.stringify(entry)) as FileGroupEntry & { files?: unknown };
   return rest;
@@ -76,8 +78,8 @@ export function paramsOf(store: PanelStore, photo: Pick<FileLeaf, 'fileGroupId'>
 
 /** The set the copy key copies: that of the first photo in grid order that is selected and has one. */
 export function selectedParams(store: PanelStore): Omit<FileGroupEntry, 'files'> | undefined {
-  const selected = new Set(store.state.studio.fileSelection);
-  for (const photo of treeFiles(store.state.studio.files)) {
+  const selected = new Set(retouchStore(store).state.fileSelection);
+  for (const photo of treeFiles(retouchStore(store).state.files)) {
     if (!selected.has(photo.uid)) continue;
     const params = paramsOf(store, photo);
     if (params) return params;
@@ -93,7 +95,7 @@ export function selectedParams(store: PanelStore): Omit<FileGroupEntry, 'files'>
 export function pasteParams(store: PanelStore, content: ParamsContent | undefined | null, options: { onlyPhoto?: string; now?: number } = {}): boolean {
   if (!content || content.params === undefined || content.params === null) return false;
   if (options.onlyPhoto !== undefined) setSelection(store, [options.onlyPhoto]);
-  store.commit('SET_CLIPBOARD_PARAMS_DATA', { ...content, now: options.now ?? Date.now() });
+  retouchStore(store).commit('SET_CLIPBOARD_PARAMS_DATA', { ...content, now: options.now ?? Date.now() });
   return true;
 }
 
@@ -104,10 +106,10 @@ export function pasteParams(store: PanelStore, content: ParamsContent | undefine
  */
 export async function removePhotos(store: PanelStore, uids: readonly string[], keep: readonly string[] = []): Promise<void> {
   const removed = new Set(uids);
-  const paths = treeFiles(store.state.studio.files).filter((file) => removed.has(file.uid)).map((file) => file.path);
-  await store.dispatch('RemoveSelectedFiles', { files: store.state.studio.files, selection: [...uids] });
-  await store.dispatch('RemoveSpecifyFiles', paths);
-  const kept = keep.filter((uid) => !removed.has(uid) && hasFile(store.state.studio.files, uid));
+  const paths = treeFiles(retouchStore(store).state.files).filter((file) => removed.has(file.uid)).map((file) => file.path);
+  await retouchStore(store).dispatch('RemoveSelectedFiles', { files: retouchStore(store).state.files, selection: [...uids] });
+  await imageStore(store).dispatch('RemoveSpecifyFiles', paths);
+  const kept = keep.filter((uid) => !removed.has(uid) && hasFile(retouchStore(store).state.files, uid));
   if (kept.length > 0) setSelection(store, kept);
 }
 
@@ -118,18 +120,18 @@ export async function removePhotos(store: PanelStore, uids: readonly string[], k
  * A selection uid that left the tree is dropped.
  */
 export function keepDisplayValid(store: PanelStore): FileLeaf | undefined {
-  const files = gridList(store.state.studio.files);
+  const files = gridList(retouchStore(store).state.files);
   if (files.length === 0) {
-    if (store.state.studio.fileSelection.length > 0) setSelection(store, []);
-    if (Object.keys(store.state.studio.selectImage).length > 0) store.commit('SET_SELECT_IMAGE', {});
+    if (retouchStore(store).state.fileSelection.length > 0) setSelection(store, []);
+    if (Object.keys(retouchStore(store).state.selectImage).length > 0) retouchStore(store).commit('SET_SELECT_IMAGE', {});
     return undefined;
   }
   const present = new Set(files.map((file) => file.uid));
-  const selection = store.state.studio.fileSelection;
+  const selection = retouchStore(store).state.fileSelection;
   if (selection.some((uid) => !present.has(uid))) setSelection(store, selection.filter((uid) => present.has(uid)));
-  const shown = (store.state.studio.selectImage as Partial<FileLeaf>).uid;
+  const shown = (retouchStore(store).state.selectImage as Partial<FileLeaf>).uid;
   if (shown !== undefined && present.has(shown)) return undefined;
-  const first = treeFiles(store.state.studio.files)[0];
-  if (store.state.studio.fileSelection.length === 0) setSelection(store, [first.uid]);
+  const first = treeFiles(retouchStore(store).state.files)[0];
+  if (retouchStore(store).state.fileSelection.length === 0) setSelection(store, [first.uid]);
   return { ...first };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedbackForm } from '../../window/api/serviceClientApi.ts';
-import { defaultGenderList } from '../../window/store/genderGroups.ts';
+import { defaultGenderList } from '../store/genderGroups.ts';
 import { sendProblemReport, type ProblemReportDeps, type ReportedPhoto } from './problemReport.ts';
 
 const entry = { params: { all_params: { exposure: 20, white_teeth: { man: 40, woman: 10 } } }, active: { intelligentId: -1 } };

@@ -1,8 +1,8 @@
 import type { OpenUploadOptions, OpenUploadResult } from '../../window/api/OpenPlatformApi.ts';
 import type { FeedbackForm } from '../../window/api/serviceClientApi.ts';
 import type { ApiResult } from '../../window/request/apiError.ts';
-import type { GenderGroup } from '../../window/store/catalogueTypes.ts';
-import type { FileGroupEntry } from '../../window/store/modules/studioWorkspace.ts';
+import type { GenderGroup } from '../store/catalogueTypes.ts';
+import type { FileGroupEntry } from '../store/retouchStore.ts';
 import { isRawFile } from '../../shared/fileTypes.ts';
 import { genderObjectsToArrays } from '../params/paramConversions.ts';
 

@@ -6,6 +6,8 @@ import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { recordPictureAnswers } from './thumbAnswers.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 let fake: FakeHost;
 let store: AppStore;
@@ -13,7 +15,7 @@ let answers: Disposable;
 
 beforeEach(() => {
   fake = createFakeHost();
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   answers = recordPictureAnswers(fake, store);
 });
 afterEach(() => answers.dispose());
@@ -27,17 +29,17 @@ describe('the recorded thumbnail answers', () => {
     { case: 'an answer without a path is left out', before: {}, answer: { success: true, raw: 1, thumbPath: '/cache/x.jpg' }, after: {} },
     { case: 'a path with a thumbnail keeps the first', before: { '/p/a.jpg': '/@local/first.jpg' }, answer: { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/again.jpg' }, after: { '/p/a.jpg': '/@local/first.jpg' } },
   ])('$case', async ({ before, answer, after }) => {
-    store.commit('SET_THUMB_RECORD', before);
+    imageStore(store).commit('SET_THUMB_RECORD', before);
     fake.emit('on-compress-thumb', answer);
     await flushPromises();
-    expect(store.state.image.thumbRecord).toEqual(after);
+    expect(imageStore(store).state.thumbRecord).toEqual(after);
   });
 });
 
 describe('the recorder\'s life', () => {
   it('records a RAW preview answer under the width it was converted at', () => {
     fake.emit('preview_raw_img_compress_res', { success: true, path: '/p/b.CR2', width: 2000, resultPath: '/cache/b.jpg' });
-    expect(store.state.image.rawImageCache).toEqual({ '2000/p/b.CR2': '/cache/b.jpg' });
+    expect(imageStore(store).state.rawImageCache).toEqual({ '2000/p/b.CR2': '/cache/b.jpg' });
   });
 
   it('records nothing once disposed', async () => {
@@ -45,6 +47,6 @@ describe('the recorder\'s life', () => {
     fake.emit('on-compress-thumb', { success: true, path: '/p/a.jpg', raw: 1, thumbPath: '/cache/a.jpg' });
     fake.emit('preview_raw_img_compress_res', { success: true, path: '/p/b.CR2', width: 2000, resultPath: '/cache/b.jpg' });
     await flushPromises();
-    expect({ thumbs: store.state.image.thumbRecord, raws: store.state.image.rawImageCache }).toEqual({ thumbs: {}, raws: {} });
+    expect({ thumbs: imageStore(store).state.thumbRecord, raws: imageStore(store).state.rawImageCache }).toEqual({ thumbs: {}, raws: {} });
   });
 });

@@ -1,8 +1,9 @@
 import { nextTick, watch } from 'vue';
 import { toDisposable, type Disposable } from '../../shared/lifetime.ts';
 import type { Host } from '../../window/host/hostBridge.ts';
-import type { AppStore } from '../../window/store/storeAccess.ts';
+import type { StoreRoot } from '../../window/store/storeRoot.ts';
 import { lostEntries, recordRawAnswer, recordThumbAnswer } from './thumbRequests.ts';
+import { imageStore } from '../store/imageStore.ts';
 
 /**
  * Records the host's thumbnail answers ("on-compress-thumb") in `thumbRecord` and its RAW preview
@@ -14,10 +15,10 @@ import { lostEntries, recordRawAnswer, recordThumbAnswer } from './thumbRequests
  * rules of each record (the crop editor's answers left out, the first value kept) are those of
  * `recordThumbAnswer` and `recordRawAnswer`.
  */
-export function recordPictureAnswers(bridge: Host, store: AppStore): Disposable {
+export function recordPictureAnswers(bridge: Host, store: StoreRoot): Disposable {
   const stops = [
-    bridge.on('on-compress-thumb', (answer) => void nextTick(() => recordThumbAnswer(store, answer))),
-    bridge.on('preview_raw_img_compress_res', (answer) => recordRawAnswer(store, answer)),
+    bridge.on('on-compress-thumb', (answer) => void nextTick(() => recordThumbAnswer(imageStore(store), answer))),
+    bridge.on('preview_raw_img_compress_res', (answer) => recordRawAnswer(imageStore(store), answer)),
   ];
   return toDisposable(() => {
     for (const stop of stops) stop();
@@ -29,9 +30,9 @@ export function recordPictureAnswers(bridge: Host, store: AppStore): Disposable 
  * clearing forgot the pictures whose files it deleted, and a grid must ask again for the rows in
  * view, which nothing else would make it do. For a grid's setup: it watches for the grid's life.
  */
-export function whenPicturesForgotten(store: AppStore, askAgain: () => void): void {
+export function whenPicturesForgotten(store: StoreRoot, askAgain: () => void): void {
   watch(
-    () => [store.state.image.thumbRecord, store.state.image.rawImageCache] as const,
+    () => [imageStore(store).state.thumbRecord, imageStore(store).state.rawImageCache] as const,
     ([thumbs, raws], [thumbsBefore, rawsBefore]) => {
       if (lostEntries(thumbs, thumbsBefore) || lostEntries(raws, rawsBefore)) askAgain();
     },

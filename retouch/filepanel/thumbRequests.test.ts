@@ -21,9 +21,9 @@ describe('the pictures the rendered cells ask for', () => {
 
 describe('a RAW preview answer', () => {
   const recorded = (cache: Record<string, string>, rawConversionSize: number, answer: RawPreviewResult) => {
-    const store = { state: { image: { rawImageCache: cache, rawConversionSize } }, commit: (_type: 'SET_RAW_IMAGE_CACHE', value: Record<string, string>) => void (store.state.image.rawImageCache = value) };
-    recordRawAnswer(store, answer);
-    return store.state.image.rawImageCache;
+    const image = { state: { rawImageCache: cache, rawConversionSize }, commit: (_type: 'SET_RAW_IMAGE_CACHE', value: Record<string, string>) => void (image.state.rawImageCache = value) };
+    recordRawAnswer(image, answer);
+    return image.state.rawImageCache;
   };
   it.each([
     ['is filed under the size it was converted at', {}, 2000, { path: '/p/b.CR2', width: 2000, success: true, resultPath: '/cache/b.jpg' }, { '2000/p/b.CR2': '/cache/b.jpg' }],

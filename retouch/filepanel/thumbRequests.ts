@@ -43,17 +43,17 @@ export function missingPictures(
  * `recordPictureAnswers` applies it to every answer the main window receives.
  */
 export function recordThumbAnswer(
-  store: { state: { image: { thumbRecord: Readonly<Record<string, string>> } }; commit(type: 'SET_THUMB_RECORD', value: Record<string, string>): void },
+  image: { state: { thumbRecord: Readonly<Record<string, string>> }; commit(type: 'SET_THUMB_RECORD', value: Record<string, string>): void },
   answer: ThumbnailAnswer,
 ): void {
   if (answer.isImgEdit) return;
   const path = String(answer.path ?? '');
-  if (!path || store.state.image.thumbRecord[path]) return;
+  if (!path || image.state.thumbRecord[path]) return;
   let value: string;
   if (answer.success && answer.thumbPath) value = madeImageUrl(answer.thumbPath);
   else if (Number(answer.raw) === 1) value = NONSUPPORT_THUMB;
   else value = localImageUrl(path);
-  store.commit('SET_THUMB_RECORD', { ...store.state.image.thumbRecord, [path]: value });
+  image.commit('SET_THUMB_RECORD', { ...image.state.thumbRecord, [path]: value });
 }
 
 /** How `localImageUrl` begins: the app server's address of a local file. */
@@ -104,14 +104,14 @@ export function lostEntries(now: Readonly<Record<string, string>>, before: Reado
  * answer the main window receives.
  */
 export function recordRawAnswer(
-  store: {
-    state: { image: { rawImageCache: Readonly<Record<string, string>>; rawConversionSize: number } };
+  image: {
+    state: { rawImageCache: Readonly<Record<string, string>>; rawConversionSize: number };
     commit(type: 'SET_RAW_IMAGE_CACHE', value: Record<string, string>): void;
   },
   answer: RawPreviewResult,
 ): void {
   const width = Number(answer.width);
-  const key = rawKey(Number.isFinite(width) && width > 0 ? width : store.state.image.rawConversionSize, String(answer.path ?? ''));
-  if (store.state.image.rawImageCache[key]) return;
-  store.commit('SET_RAW_IMAGE_CACHE', { ...store.state.image.rawImageCache, [key]: answer.success && answer.resultPath ? answer.resultPath : RAW_FAILED });
+  const key = rawKey(Number.isFinite(width) && width > 0 ? width : image.state.rawConversionSize, String(answer.path ?? ''));
+  if (image.state.rawImageCache[key]) return;
+  image.commit('SET_RAW_IMAGE_CACHE', { ...image.state.rawImageCache, [key]: answer.success && answer.resultPath ? answer.resultPath : RAW_FAILED });
 }

@@ -8,6 +8,9 @@ import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import ImportPage from './ImportPage.vue';
+import { catalogueStore } from '../store/catalogueStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 vi.mock('element-plus', async (original) => {
   const real = await original<typeof import('element-plus')>();
@@ -49,7 +52,7 @@ async function mountPage() {
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   serveDisk();
 });
 afterEach(() => {
@@ -76,7 +79,7 @@ describe('the import page', () => {
     const { ElMessage } = await import('element-plus');
     await page.find('.import-page__next').trigger('click');
     expect(vi.mocked(ElMessage)).toHaveBeenLastCalledWith(expect.objectContaining({ message: '参数配置正在初始化，请稍后' }));
-    store.commit('SET_MAKEUP_INITED', true);
+    catalogueStore(store).commit('SET_MAKEUP_INITED', true);
     await page.find('.import-page__next').trigger('click');
     expect(vi.mocked(ElMessage)).toHaveBeenLastCalledWith(expect.objectContaining({ message: '请选择要导入的图片' }));
     expect(router.currentRoute.value.name).toBe('Import');
@@ -86,14 +89,14 @@ describe('the import page', () => {
     const page = await mountPage();
     fake.emit('import__select-result', ['/shoot']);
     await vi.waitFor(() => expect(page.findAll('.select-thumb__cell')).toHaveLength(2));
-    store.commit('SET_IMPORT_SELECTION', { '/shoot': ['/shoot/a.jpg'], 所有图片: ['/shoot/a.jpg'] });
-    store.commit('SET_THUMB_RECORD', { '/shoot/a.jpg': '/@local/old', '/shoot/b.jpg': '/@local/b' });
+    imageStore(store).commit('SET_IMPORT_SELECTION', { '/shoot': ['/shoot/a.jpg'], 所有图片: ['/shoot/a.jpg'] });
+    imageStore(store).commit('SET_THUMB_RECORD', { '/shoot/a.jpg': '/@local/old', '/shoot/b.jpg': '/@local/b' });
     vi.useFakeTimers();
     eventBus.emit('import_data_from_cropper', ['/shoot/a.jpg']);
     await flushPromises();
     expect(page.find('.import-page__cropper').text()).toContain('裁图导入中...');
-    expect(store.state.image.thumbRecord).toEqual({ '/shoot/b.jpg': '/@local/b' });
-    expect(store.state.image.import_selection['所有图片']).toEqual([]);
+    expect(imageStore(store).state.thumbRecord).toEqual({ '/shoot/b.jpg': '/@local/b' });
+    expect(imageStore(store).state.import_selection['所有图片']).toEqual([]);
     await vi.advanceTimersByTimeAsync(499);
     expect(page.find('.import-page__cropper').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -109,7 +112,7 @@ describe('the import page', () => {
     const page = await mountPage();
     fake.emit('import__select-result', ['/shoot']);
     await vi.waitFor(() => expect(page.findAll('.select-thumb__cell')).toHaveLength(2));
-    store.commit('SET_THUMB_RECORD', { '/shoot/a.jpg': '/@local/a', '/shoot/b.jpg': '/@local/b' });
+    imageStore(store).commit('SET_THUMB_RECORD', { '/shoot/a.jpg': '/@local/a', '/shoot/b.jpg': '/@local/b' });
     await vi.advanceTimersByTimeAsync(1000);
     if (away) await router.push({ name: 'RealtimePreview' });
     const before = fake.sent.length;

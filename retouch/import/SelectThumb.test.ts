@@ -8,6 +8,8 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { recordPictureAnswers } from '../filepanel/thumbAnswers.ts';
 import type { ImportImageEntry } from './folderRows.ts';
 import SelectThumb from './SelectThumb.vue';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const image = (name: string, raw = false): ImportImageEntry => ({ uid: `/p/${name}`, path: `/p/${name}`, name, isRawFlag: raw, isLibrawFlag: false, pid: '/p', pids: ['/p'] });
 
@@ -33,7 +35,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
 });
 afterEach(() => {
   answers?.dispose();
@@ -52,7 +54,7 @@ describe('the thumbnail grid', () => {
       [['/p/a.jpg', 1, undefined], ['/p/b.dng', 1, 2000], ['/p/c.jpg', 1, undefined]],
     ]);
     expect(sentLists('preview_raw_img_compress').map((list) => list.map((item) => [item.path, item.width]))).toEqual([[['/p/b.dng', 2000]]]);
-    expect(store.state.image.importedRawImage).toBe(true);
+    expect(imageStore(store).state.importedRawImage).toBe(true);
   });
 
   it('sends two empty lists for an empty folder, which withdraw what still waits', async () => {
@@ -76,7 +78,7 @@ describe('the thumbnail grid', () => {
     fake.emit('on-compress-thumb', { success: false, path: '/p/b.jpg', raw: 1, message: '格式不支持' });
     fake.emit('on-compress-thumb', { success: true, path: '/p/c.jpg', isImgEdit: true, thumbPath: '/cache/c.jpg' });
     await flushPromises();
-    expect(store.state.image.thumbRecord).toEqual({ '/p/a.jpg': '/@local/%2Fcache%2FImageCache%2Fa%201.jpg', '/p/b.jpg': 'nonsupport.jpg' });
+    expect(imageStore(store).state.thumbRecord).toEqual({ '/p/a.jpg': '/@local/%2Fcache%2FImageCache%2Fa%201.jpg', '/p/b.jpg': 'nonsupport.jpg' });
     expect(grid.find('[data-path="/p/a.jpg"] img').attributes('src')).toBe('/@local/%2Fcache%2FImageCache%2Fa%201.jpg');
     expect(grid.find('[data-path="/p/b.jpg"]').text()).toContain('格式不支持');
     expect(grid.find('[data-path="/p/c.jpg"] .select-thumb__placeholder').exists()).toBe(true);
@@ -89,7 +91,7 @@ describe('the thumbnail grid', () => {
     await flushPromises();
     const first = grid.find('[data-path="/p/d.jpg"] img').attributes('src');
     // The page forgets the thumbnail (a crop re-imported over the same file) and it is made again.
-    store.commit('SET_THUMB_RECORD', {});
+    imageStore(store).commit('SET_THUMB_RECORD', {});
     fake.emit('on-compress-thumb', made);
     await flushPromises();
     const again = grid.find('[data-path="/p/d.jpg"] img').attributes('src');
@@ -98,13 +100,13 @@ describe('the thumbnail grid', () => {
   });
 
   it('asks again for what a clearing of the caches forgot of the rows in view', async () => {
-    store.commit('SET_THUMB_RECORD', { '/p/a.jpg': '/@local/a-thumb.jpg', '/p/b.dng': '/@local/b-thumb.jpg' });
-    store.commit('SET_RAW_IMAGE_CACHE', { '2000/p/b.dng': '/cache/b.jpg' });
+    imageStore(store).commit('SET_THUMB_RECORD', { '/p/a.jpg': '/@local/a-thumb.jpg', '/p/b.dng': '/@local/b-thumb.jpg' });
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', { '2000/p/b.dng': '/cache/b.jpg' });
     await mountGrid([image('a.jpg'), image('b.dng', true)]);
     await vi.advanceTimersByTimeAsync(400);
     fake.sent.length = 0;
-    store.commit('SET_THUMB_RECORD', { '/p/b.dng': '/@local/b-thumb.jpg' });
-    store.commit('SET_RAW_IMAGE_CACHE', {});
+    imageStore(store).commit('SET_THUMB_RECORD', { '/p/b.dng': '/@local/b-thumb.jpg' });
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', {});
     await vi.advanceTimersByTimeAsync(400);
     expect([sentLists('on-compress-thumb'), sentLists('preview_raw_img_compress')].map((lists) => lists.map((list) => list.map((item) => item.path)))).toEqual([[['/p/a.jpg']], [['/p/b.dng']]]);
   });

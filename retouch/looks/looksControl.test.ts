@@ -8,6 +8,11 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
 import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { catalogueStore } from '../store/catalogueStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const api = vi.hoisted(() => ({ aiMakeupTransfer: vi.fn(), shareAiMakeupTransfer: vi.fn(), renameAiMakeupTransfer: vi.fn(), openUpload: vi.fn() }));
 vi.mock('../../window/api/serviceCatalogueApi.ts', () => ({
@@ -36,9 +41,9 @@ const look = (id: number, name: string, type: 'default' | 'personal', extra: Rec
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
-  store.commit('SET_FAKE_MAKEUP', [look(1, '清冷', 'default', { extension: { badge_text: '<b>热门</b>' } })]);
-  store.commit('SET_PERSONAL_FAKE_MAKEUP', [look(1001, '<img src=x onerror=alert(1)>', 'personal'), look(1002, '我的', 'personal')]);
+  store = fakeStore(fake, { modules: retouchModules });
+  catalogueStore(store).commit('SET_FAKE_MAKEUP', [look(1, '清冷', 'default', { extension: { badge_text: '<b>热门</b>' } })]);
+  catalogueStore(store).commit('SET_PERSONAL_FAKE_MAKEUP', [look(1001, '<img src=x onerror=alert(1)>', 'personal'), look(1002, '我的', 'personal')]);
   ui.notices.length = 0;
   ui.confirm.mockClear();
   for (const call of Object.values(api)) call.mockReset();
@@ -60,8 +65,8 @@ describe('the looks control', () => {
   it('chooses a look for the edited group and its linked groups; "无" gives 0', async () => {
     const { wrapper, reports } = mountControl();
     expect(reports).toHaveLength(1);
-    store.commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'child']);
-    store.commit('SET_CURRENT_SELECTED_GENDER', 'woman');
+    imageStore(store).commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'child']);
+    imageStore(store).commit('SET_CURRENT_SELECTED_GENDER', 'woman');
     await wrapper.find('[data-look="1002"] .looks__tile').trigger('click');
     expect(reports.at(-1)!.params).toEqual({ modelfacepoints_id: { woman: 1002, child: 1002 } });
     await wrapper.find('[data-list="system"] [data-look="0"]').trigger('click');
@@ -78,11 +83,11 @@ describe('the looks control', () => {
   });
 
   it('refuses to delete a look a photo\'s group uses, and deletes another after asking', async () => {
-    store.commit('SET_FILES', [{ uid: 'a', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: 'g1', previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }] as never);
-    store.commit('SET_FILE_GROUP_OBJ', { g1: { all_params: { modelfacepoints_id: { child: 1001 } } } } as never);
+    retouchStore(store).commit('SET_FILES', [{ uid: 'a', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: 'g1', previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }] as never);
+    retouchStore(store).commit('SET_FILE_GROUP_OBJ', { g1: { all_params: { modelfacepoints_id: { child: 1001 } } } } as never);
     api.aiMakeupTransfer.mockResolvedValue(null);
     const { wrapper, reports } = mountControl();
-    store.commit('SET_CURRENT_SELECTED_GENDER', 'woman');
+    imageStore(store).commit('SET_CURRENT_SELECTED_GENDER', 'woman');
     await wrapper.find('[data-look="1002"] .looks__tile').trigger('click');
     await wrapper.find('.looks__edit').trigger('click');
     await wrapper.find('[data-look="1001"] .looks__corner--delete').trigger('click');
@@ -150,7 +155,7 @@ describe('the share-code dialog', () => {
 
   it('checks the code before sending, and counts code 0 as success', async () => {
     const { save, type, wrapper } = await mountDialog();
-    expect(store.state.app.disablePreviewShortcut).toBe(true);
+    expect(appStore(store).state.disablePreviewShortcut).toBe(true);
     await type('LKAB12CD34EF56GH7');
     save.click();
     await flushPromises();

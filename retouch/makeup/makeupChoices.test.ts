@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GenderKey, MakeupGroup, MakeupThemeItem } from '../../window/store/catalogueTypes.ts';
-import { builtinMakeupGroups, buildMakeupList } from '../../window/store/makeupCatalogue.ts';
+import type { GenderKey, MakeupGroup, MakeupThemeItem } from '../store/catalogueTypes.ts';
+import { builtinMakeupGroups, buildMakeupList } from '../store/makeupCatalogue.ts';
 import {
   activeCategories,
   changeStrength,

@@ -1,5 +1,5 @@
-import type { GenderKey, MakeupColor, MakeupGroup, MakeupThemeItem } from '../../window/store/catalogueTypes.ts';
-import { BUILTIN_MAKEUP_KEYS } from '../../window/store/makeupCatalogue.ts';
+import type { GenderKey, MakeupColor, MakeupGroup, MakeupThemeItem } from '../store/catalogueTypes.ts';
+import { BUILTIN_MAKEUP_KEYS } from '../store/makeupCatalogue.ts';
 import { linkedGroupsFor } from '../params/paramCatalog.ts';
 
 /** One group's choice in a makeup category: the item's folder, its colour "r;g;b;a" and its strength. */

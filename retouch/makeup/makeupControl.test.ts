@@ -5,12 +5,16 @@ import { eventBus } from '../../window/entry/eventBus.ts';
 import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
-import { buildMakeupList, builtinMakeupGroups, makeupKeysOf, makeupThemeItem } from '../../window/store/makeupCatalogue.ts';
+import { buildMakeupList, builtinMakeupGroups, makeupKeysOf, makeupThemeItem } from '../store/makeupCatalogue.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
 import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
 import { keysPassing } from '../panel/testing/sliderFakes.ts';
 import AdjustableComponentMakeup from './AdjustableComponentMakeup.vue';
+import { catalogueStore } from '../store/catalogueStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { userStore } from '../../window/store/modules/userStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 let store: AppStore;
 const women = ['girl', 'oldwoman'];
@@ -18,7 +22,7 @@ const women = ['girl', 'oldwoman'];
 beforeEach(() => {
   const fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   const list = buildMakeupList(
     [
       { id: 2, name: '眼影', makeup_key: 'eyeshadow', infos: [{ id: 21, name: '<i>大地色</i>', makeup_dir: 'eyeshadow_earth', color_value: 50, gender: women }], colors: [{ id: 201, rgb: '160;110;80;1' }] },
@@ -26,10 +30,10 @@ beforeEach(() => {
     ],
     builtinMakeupGroups({ eye: '', eyeshadow: '', blush: '', mouth: '' }),
   );
-  store.commit('SET_MAKEUP_KEY', makeupKeysOf(list));
-  store.commit('SET_MAKEUP_LIST', list);
-  store.commit('SET_MAKEUP_THEME', [makeupThemeItem({ id: 7, name: '日常', gender: women, color_value: 80, configs: [{ makeup_id: 2, makeup_info_id: 21, makeup_color_id: 201, rate: 0.5 }] })]);
-  store.commit('SET_CURRENT_SELECTED_GENDER', 'woman');
+  catalogueStore(store).commit('SET_MAKEUP_KEY', makeupKeysOf(list));
+  catalogueStore(store).commit('SET_MAKEUP_LIST', list);
+  catalogueStore(store).commit('SET_MAKEUP_THEME', [makeupThemeItem({ id: 7, name: '日常', gender: women, color_value: 80, configs: [{ makeup_id: 2, makeup_info_id: 21, makeup_color_id: 201, rate: 0.5 }] })]);
+  imageStore(store).commit('SET_CURRENT_SELECTED_GENDER', 'woman');
   document.body.innerHTML = '';
 });
 afterEach(() => setHost(undefined));
@@ -82,7 +86,7 @@ describe('the makeup control', () => {
   });
 
   it('shows a strength slider\'s position while it moves and reports it on release for the groups edited together', async () => {
-    store.commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'man']);
+    imageStore(store).commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'man']);
     const { wrapper, reports } = mountControl();
     const slider = () => wrapper.find('[data-key="shadow_light"]').findComponent({ name: 'CustomeSlider' });
     expect(slider().props()).toMatchObject({ min: 0, max: 100, value: 0, showInput: true, showInputControls: false, showTooltip: false });
@@ -103,7 +107,7 @@ describe('the makeup control', () => {
   it('hides "高光立体" for the child group', async () => {
     const { wrapper } = mountControl();
     expect(wrapper.find('[data-key="highlight_alpha"]').exists()).toBe(true);
-    store.commit('SET_CURRENT_SELECTED_GENDER', 'child');
+    imageStore(store).commit('SET_CURRENT_SELECTED_GENDER', 'child');
     await flushPromises();
     expect(wrapper.find('[data-key="highlight_alpha"]').exists()).toBe(false);
     expect(wrapper.findAll('.makeup__row')).toHaveLength(6);
@@ -127,7 +131,7 @@ describe('the makeup control', () => {
     expect(guide.textContent).toContain('主题妆容：Orvissa内置的妆容效果，方便一键套用');
     guide.click();
     await flushPromises();
-    expect(store.state.user.makeupGuide).toBe(true);
+    expect(userStore(store).state.makeupGuide).toBe(true);
     expect(document.querySelector('[data-guide="makeup"]')).toBeNull();
   });
 });

@@ -8,13 +8,15 @@ import { elementUiKit } from '../../window/services/uiKit.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore, recordStoreCalls } from '../../window/store/testing/storeFakes.ts';
 import PanelMenuTab from './PanelMenuTab.vue';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 let store: AppStore;
 
 beforeEach(() => {
   const fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -43,12 +45,12 @@ describe('the panel tab bar', () => {
     ['open settings page, "取消": page and tab stay', true, false, 'preset_tab', true],
   ])('%s', async (_case, settingsOpen, answer, tab, asked) => {
     const confirm = vi.spyOn(elementUiKit, 'confirm').mockResolvedValue(Boolean(answer));
-    store.commit('SET_PARAMETER_SETTING_PAGE', settingsOpen);
+    imageStore(store).commit('SET_PARAMETER_SETTING_PAGE', settingsOpen);
     const wrapper = mountBar();
     await wrapper.find('[data-tab="image_tab"]').trigger('click');
     await flushPromises();
-    expect(store.state.image.panelMenuTab).toBe(tab);
-    expect(store.state.app.showParameterSettingPage).toBe(settingsOpen ? !answer : false);
+    expect(imageStore(store).state.panelMenuTab).toBe(tab);
+    expect(imageStore(store).state.showParameterSettingPage).toBe(settingsOpen ? !answer : false);
     expect(confirm).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (asked) expect(confirm.mock.calls[0][0]).toMatchObject({ title: '系统提示', message: '是否离开当前模块调整？', confirmButtonText: '确定', cancelButtonText: '取消' });
   });

@@ -10,6 +10,9 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { waitUntil } from '../../host/testing/waitUntil.ts';
 import ParameterConfiguration from './ParameterConfiguration.vue';
 import { LightSlider } from './testing/sliderFakes.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 let fake: FakeHost;
 let store: AppStore;
@@ -43,7 +46,7 @@ async function commitNumber(selector: string, value: string): Promise<void> {
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -54,15 +57,15 @@ afterEach(() => {
 describe('the parameter panel', { timeout: 30_000 }, () => {
   it('shows each tab\'s modules in the saved order and leaves out the hidden ones', async () => {
     const saved = { hsl: { isShow: true, sort: 0 }, base: { isShow: true, sort: 1 }, enhance: { isShow: false, sort: 2 } };
-    store = fakeStore(fake, { api: { getPresetConfig: async () => JSON.stringify(saved) } as never });
+    store = fakeStore(fake, { modules: retouchModules, api: { getPresetConfig: async () => JSON.stringify(saved) } as never });
     await mountPanel();
-    store.commit('SET_PANEL_MENU_TAB', 'image_tab');
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
     await flushPromises();
     expect(shownSections()).toEqual(['hsl', 'base']);
-    store.commit('SET_PANEL_MENU_TAB', 'ai_tab');
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'ai_tab');
     await flushPromises();
     expect(shownSections()).toEqual(['ai_quality_optimize']);
-    store.commit('SET_PANEL_MENU_TAB', 'preset_tab');
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'preset_tab');
     await flushPromises();
     expect(shownSections()).toEqual([]);
     expect((wrapper.find('.preset-panel').element as HTMLElement).style.display).toBe('');
@@ -71,7 +74,7 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
 
   it('offers "保存预设" and the section\'s "重置" once a value moves, and takes both away on reset', async () => {
     await mountPanel();
-    store.commit('SET_PANEL_MENU_TAB', 'image_tab');
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
     await section('base').find('.collapse-item__header').trigger('click');
     expect(buttonTexts()).toEqual(['导出图片']);
     expect(section('base').find('.collapse-item__reset').exists()).toBe(false);
@@ -96,7 +99,7 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     // The shared bus's reset puts every module back.
     eventBus.emit('reset_all_params');
     await waitUntil(() => buttonTexts().length === 1, 2000);
-    expect(store.state.studio.activeIntelligentId).toBe(-1);
+    expect(retouchStore(store).state.activeIntelligentId).toBe(-1);
   });
 
   it('hands a preset to the modules and keeps the fingerprint of its first application', async () => {
@@ -111,20 +114,20 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     const settled = changes.at(-1) as { params: { all_params: Record<string, unknown> }; active: Record<string, unknown> };
     expect(settled.params.all_params).toMatchObject({ exposure: 30, white_teeth: { man: 40 }, zoom_image_flag: 2048, temperature: 0 });
     expect(settled.active).toMatchObject({ intelligentId: 12, customId: '' });
-    expect(store.state.image.currentSelectedGender).toBe('man');
-    const print = store.state.studio.presetMd5Obj.system['12'];
+    expect(imageStore(store).state.currentSelectedGender).toBe('man');
+    const print = retouchStore(store).state.presetMd5Obj.system['12'];
     expect(print).toMatch(/^[0-9a-f]{32}$/);
 
     // Edits, then the same preset again: its first fingerprint stays.
     await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '9');
     panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(store.state.studio.presetMd5Obj.system['12']).toBe(print);
+    expect(retouchStore(store).state.presetMd5Obj.system['12']).toBe(print);
 
     // The preview page publishing the panel's own parameters changes no module and settles nothing new.
     const own = changes.at(-1) as { params: unknown; active: unknown };
     const count = changes.length;
-    store.commit('SET_SYNC_PARAMS_2_PANEL', { params: own.params, active: own.active } as never);
+    imageStore(store).commit('SET_SYNC_PARAMS_2_PANEL', { params: own.params, active: own.active } as never);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(changes.length).toBe(count);
   });
@@ -132,10 +135,10 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
   it('keeps "导出图片" disabled until a selected photo has parameters', async () => {
     await mountPanel([photo('a', false), photo('b', 'print-1')]);
     const exportButton = () => wrapper.find('.parameter-panel__export');
-    store.commit('SET_FILE_SELECTION', ['a']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['a']);
     await flushPromises();
     expect(exportButton().attributes('disabled')).toBeDefined();
-    store.commit('SET_FILE_SELECTION', ['a', 'b']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['a', 'b']);
     await flushPromises();
     expect(exportButton().attributes('disabled')).toBeUndefined();
   });
@@ -144,14 +147,14 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     await mountPanel();
     const published = { params: { all_params: { exposure: { woman: 30, man: 30, child: 30, oldman: 30, oldwoman: 30 } } }, active: { intelligentId: -1, customId: '' } };
     // Nothing else busy: the flag is held during the sync and let go after it.
-    store.commit('SET_SYNC_PARAMS_2_PANEL', published);
+    imageStore(store).commit('SET_SYNC_PARAMS_2_PANEL', published);
     await flushPromises();
-    expect(store.state.studio.imageLoading).toBe(false);
+    expect(retouchStore(store).state.imageLoading).toBe(false);
     // A preview job holds the flag: the sync leaves it to the job.
-    store.commit('SET_IMAGE_LOADING', true);
-    store.commit('SET_SYNC_PARAMS_2_PANEL', { ...published, active: { intelligentId: -1, customId: 'x' } });
+    retouchStore(store).commit('SET_IMAGE_LOADING', true);
+    imageStore(store).commit('SET_SYNC_PARAMS_2_PANEL', { ...published, active: { intelligentId: -1, customId: 'x' } });
     await flushPromises();
-    expect(store.state.studio.imageLoading).toBe(true);
+    expect(retouchStore(store).state.imageLoading).toBe(true);
   });
 
   it('shows a module\'s tip lines as text with their line breaks kept by the style', async () => {

@@ -1,4 +1,4 @@
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
 import type { SliderStyleRecord } from '../../window/components/CustomeSlider.vue';
 
 /** The three tabs of the panel that hold retouch modules. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
 import { bodyDefaults, bodyMovedByHand, bodyRatioMoved, bodySynced, bodyTypeChosen } from './bodyControl.ts';
 import { applyUserChange, controlEntries, defaultValues, syncedValues, type ControlValues } from './controlValues.ts';
 import { isModifiedParams, isModuleNeutral } from './neutralState.ts';

@@ -1,4 +1,4 @@
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
 import { linkedGroupsFor } from '../params/paramCatalog.ts';
 import type { ParameterItem } from './catalogTypes.ts';
 

@@ -1,4 +1,4 @@
-import type { PresetSetting } from '../../window/store/catalogueTypes.ts';
+import type { PresetSetting } from '../store/catalogueTypes.ts';
 import type { ModuleTab, ParameterModule } from './catalogTypes.ts';
 import { parameterModules } from './parameterModules.ts';
 

@@ -12,6 +12,9 @@ import CustomProgressBar from './CustomProgressBar.vue';
 import { parameterDefinitions } from './parameterDefinitions.ts';
 import SexTabEdit from './SexTabEdit.vue';
 import { keysPassing, LightSlider } from './testing/sliderFakes.ts';
+import { catalogueStore } from '../store/catalogueStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const savePresetConfig = vi.fn();
 vi.mock('../../window/api/serviceClientApi.ts', () => ({ savePresetConfig: (request: unknown) => savePresetConfig(request) }));
@@ -24,7 +27,7 @@ const plugins = () => [ElementPlus, storePlugin(store)];
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -38,11 +41,11 @@ describe('the person-group tabs', () => {
   it('offers the elder groups only while they are shown, and a click chooses the edited group', async () => {
     const wrapper = mount(SexTabEdit, { global: { plugins: plugins() } });
     expect(tabs(wrapper)).toEqual(['man', 'woman', 'child', 'oldwoman', 'oldman']);
-    store.commit('SET_SHOW_ELDER_TAB', false);
+    catalogueStore(store).commit('SET_SHOW_ELDER_TAB', false);
     await flushPromises();
     expect(tabs(wrapper)).toEqual(['man', 'woman', 'child']);
     await wrapper.find('[data-group="child"]').trigger('click');
-    expect(store.state.image.currentSelectedGender).toBe('child');
+    expect(imageStore(store).state.currentSelectedGender).toBe('child');
     expect(wrapper.emitted('select-item')?.[0]).toEqual([expect.objectContaining({ key: 'child' })]);
   });
 
@@ -55,17 +58,17 @@ describe('the person-group tabs', () => {
     await wrapper.find('.sex-tabs__lock').trigger('click');
     for (const group of ticked) await wrapper.find(`.sex-tabs__tick[data-group="${group}"]`).trigger('click');
     await wrapper.find('.sex-tabs__lock').trigger('click');
-    expect(store.state.image.sexParameterLinkage).toEqual(stored);
+    expect(imageStore(store).state.sexParameterLinkage).toEqual(stored);
     expect(wrapper.findAll('.sex-tabs__linked')).toHaveLength(linkIcons);
   });
 
   it('ticks the groups of the stored list on entering lock mode, the hidden elder groups too', async () => {
-    store.commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'oldwoman']);
-    store.commit('SET_SHOW_ELDER_TAB', false);
+    imageStore(store).commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'oldwoman']);
+    catalogueStore(store).commit('SET_SHOW_ELDER_TAB', false);
     const wrapper = mount(SexTabEdit, { global: { plugins: plugins() } });
     await wrapper.find('.sex-tabs__lock').trigger('click');
     await wrapper.find('.sex-tabs__lock').trigger('click');
-    expect(store.state.image.sexParameterLinkage).toEqual(['woman', 'oldwoman']);
+    expect(imageStore(store).state.sexParameterLinkage).toEqual(['woman', 'oldwoman']);
   });
 });
 
@@ -89,7 +92,7 @@ describe('the generic control', () => {
   });
 
   it('moves a linked pair together for the locked groups, and one side alone once unlinked', async () => {
-    store.commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'man']);
+    imageStore(store).commit('SET_SEX_PARAMETER_LINKAGE', ['woman', 'man']);
     const wrapper = mountControl('facial-features-adjust');
     await commit(wrapper, '[data-key="eye_trans_left"]', 30);
     let params = reports(wrapper).at(-1)!.params as Record<string, Record<string, number>>;
@@ -139,8 +142,8 @@ describe('the body control', () => {
 
 describe('the module settings page', () => {
   const mountPage = () => {
-    store.commit('SET_PANEL_MENU_TAB', 'image_tab');
-    store.commit('SET_PARAMETER_SETTING_PAGE', true);
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    imageStore(store).commit('SET_PARAMETER_SETTING_PAGE', true);
     return mount(SettingPage, { global: { plugins: plugins() }, attachTo: document.body });
   };
   const button = (wrapper: ReturnType<typeof mount>, text: string) => wrapper.findAll('button').find((entry) => entry.text() === text)!;
@@ -166,15 +169,15 @@ describe('the module settings page', () => {
     const wrapper = mountPage();
     await button(wrapper, '保存设置').trigger('click');
     await flushPromises();
-    expect(store.state.app.showParameterSettingPage).toBe(true);
-    expect(store.state.studio.presetSetting).toEqual({});
+    expect(imageStore(store).state.showParameterSettingPage).toBe(true);
+    expect(catalogueStore(store).state.presetSetting).toEqual({});
     expect(document.body.textContent).toContain('参数配置保存失败');
     wrapper.unmount();
   });
 
   it('restores the current tab\'s defaults and saves the whole record under "params_config_v2"', async () => {
     savePresetConfig.mockResolvedValue({ code: 0, message: '' });
-    store.commit('SET_PRESET_SETTING', { hsl: { isShow: true, sort: 0 }, base: { isShow: false, sort: 1 }, teeth: { isShow: false, sort: 5 } });
+    catalogueStore(store).commit('SET_PRESET_SETTING', { hsl: { isShow: true, sort: 0 }, base: { isShow: false, sort: 1 }, teeth: { isShow: false, sort: 5 } });
     const wrapper = mountPage();
     expect(wrapper.findAll('.setting-page__row').map((row) => row.text())).toEqual(['HSL', '基础调整']);
     await button(wrapper, '恢复默认').trigger('click');
@@ -184,8 +187,8 @@ describe('the module settings page', () => {
     const record = JSON.parse(preset_config);
     expect([record.base, record.hsl]).toEqual([{ isShow: true, name: '基础调整', sort: 0 }, { isShow: true, name: 'HSL', sort: 1 }]);
     expect(record.teeth.isShow).toBe(false);
-    expect(store.state.studio.presetSetting).toEqual(record);
-    expect(store.state.app.showParameterSettingPage).toBe(false);
+    expect(catalogueStore(store).state.presetSetting).toEqual(record);
+    expect(imageStore(store).state.showParameterSettingPage).toBe(false);
     expect(document.body.textContent).toContain('参数配置保存成功');
     wrapper.unmount();
   });

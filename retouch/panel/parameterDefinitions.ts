@@ -1,4 +1,4 @@
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
 import type { BodyType, ModuleType, ParameterItem, SliderBounds } from './catalogTypes.ts';
 import { hslColours } from './parameterModules.ts';
 

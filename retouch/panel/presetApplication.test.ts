@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultGenderList } from '../../window/store/genderGroups.ts';
+import { defaultGenderList } from '../store/genderGroups.ts';
 import { emptyMakeupTheme, presetGender, presetParameters } from './presetApplication.ts';
 
 const context = { lookIds: new Set(['7']), oldMakeupKeyMapping: {} };

@@ -1,5 +1,5 @@
-import type { GenderGroup, GenderKey } from '../../window/store/catalogueTypes.ts';
-import type { LegacyMakeupKey } from '../../window/store/catalogueTypes.ts';
+import type { GenderGroup, GenderKey } from '../store/catalogueTypes.ts';
+import type { LegacyMakeupKey } from '../store/catalogueTypes.ts';
 import { deepCopy, isRecord } from '../../window/store/setters.ts';
 import { expandLegacyMakeupKeys, legacyParamsToGenderObjects, normalizeLegacyParams, zoomSizeOfIndex } from '../params/paramConversions.ts';
 import { noFilter, panelForm } from './panelParams.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
 import { ageLinkedKeys, hasOverlap, legacyParamCatalog, leftRightKeys, linkedGroupsFor } from './paramCatalog.ts';
 
 describe('legacyParamCatalog', () => {

@@ -1,5 +1,5 @@
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
-import { leftRightKeys } from '../../window/store/presetConversions.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
+import { leftRightKeys } from '../store/presetConversions.ts';
 
 /**
  * The fixed catalogue that ties the legacy flat parameter keys (the person group named inside

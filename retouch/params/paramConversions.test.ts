@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultGenderList } from '../../window/store/genderGroups.ts';
-import { legacyMakeupKeyMapping, makeupKeysOf, builtinMakeupGroups } from '../../window/store/makeupCatalogue.ts';
+import { defaultGenderList } from '../store/genderGroups.ts';
+import { legacyMakeupKeyMapping, makeupKeysOf, builtinMakeupGroups } from '../store/makeupCatalogue.ts';
 import {
   expandLegacyMakeupKeys,
   genderArraysToObjects,

@@ -1,5 +1,5 @@
-import type { GenderGroup, GenderKey, LegacyMakeupKey } from '../../window/store/catalogueTypes.ts';
-import { genderArraysToObjects, legacyMakeupThemeToGenders, splitLeftRightKeys, zoomSizes } from '../../window/store/presetConversions.ts';
+import type { GenderGroup, GenderKey, LegacyMakeupKey } from '../store/catalogueTypes.ts';
+import { genderArraysToObjects, legacyMakeupThemeToGenders, splitLeftRightKeys, zoomSizes } from '../store/presetConversions.ts';
 import { deepCopy, isRecord } from '../../window/store/setters.ts';
 import { legacyMakeupKeyMap, legacyParamCatalog } from './paramCatalog.ts';
 

@@ -5,6 +5,9 @@ import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import { catalogueStore } from '../store/catalogueStore.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const api = vi.hoisted(() => ({ getPhotoTaskShareCode: vi.fn(), savePhotoTask: vi.fn(), savePhotoTaskCategory: vi.fn(), copySharedPhotoTask: vi.fn(), renamePhotoTask: vi.fn(), renamePhotoTaskCategory: vi.fn() }));
 vi.mock('../../window/api/servicePhotoTaskApi.ts', () => ({
@@ -41,8 +44,8 @@ const plugins = () => [ElementPlus, storePlugin(store)];
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
-  store.commit('SET_CUSTOM_STYLES', [
+  store = fakeStore(fake, { modules: retouchModules });
+  catalogueStore(store).commit('SET_CUSTOM_STYLES', [
     { id: 1, name: '默认', code: 'G1', photo_task_list: [{ id: 11, name: '<b>清透</b>' }] },
     { id: 2, name: '人像', code: 'G2', photo_task_list: [] },
   ] as never);
@@ -132,12 +135,12 @@ describe('the save-preset dialog', () => {
     await wrapper.setProps({ value: true });
     await flushPromises();
     const input = () => document.querySelector<HTMLInputElement>('.preset-custom-add input')!;
-    expect([input().value, wrapper.findComponent(ElSelect).props('modelValue'), store.state.app.disablePreviewShortcut]).toEqual(['人像精修', 1, true]);
+    expect([input().value, wrapper.findComponent(ElSelect).props('modelValue'), appStore(store).state.disablePreviewShortcut]).toEqual(['人像精修', 1, true]);
     input().value = '别的';
     input().dispatchEvent(new Event('input'));
     wrapper.findComponent(ElSelect).vm.$emit('update:modelValue', 2);
     await wrapper.setProps({ value: false });
-    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    expect(appStore(store).state.disablePreviewShortcut).toBe(false);
     await wrapper.setProps({ value: true });
     await flushPromises();
     expect([input().value, wrapper.findComponent(ElSelect).props('modelValue')]).toEqual(['人像精修', 1]);
@@ -222,7 +225,7 @@ describe('the name dialogs', () => {
   ])('$dialog: starts from the name, saves only once it was edited, then the trimmed name', async ({ component, props, start, selector, call, sent, done }) => {
     call.mockResolvedValue({ code: 0 });
     const { wrapper, field, save, type } = await open(component, props, selector);
-    expect([field.value, save.disabled, store.state.app.disablePreviewShortcut]).toEqual([start, true, true]);
+    expect([field.value, save.disabled, appStore(store).state.disablePreviewShortcut]).toEqual([start, true, true]);
     await type(' 新名 ');
     expect([field.value, save.disabled]).toEqual(['新名', false]);
     save.click();
@@ -247,7 +250,7 @@ describe('the name dialogs', () => {
     expect(wrapper.emitted('input')).toBeUndefined();
 
     await wrapper.setProps({ value: false });
-    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    expect(appStore(store).state.disablePreviewShortcut).toBe(false);
     await wrapper.setProps({ value: true });
     await flushPromises();
     expect(field.value).toBe('');
@@ -256,8 +259,8 @@ describe('the name dialogs', () => {
 
 describe('the filter list', () => {
   it('shows the strength under the chosen filter\'s row only, and reports its release', async () => {
-    store.commit('SET_FILTERS_CATEGORY', [{ id: 1, name: '人像' }]);
-    store.commit('SET_FILTERS', [1, 2, 3, 4].map((id) => ({ id, category_id: 1, result_id: 1000 + id, name: `f${id}`, cover: '', extension: '{"filters_lut_alpha":60}' })));
+    catalogueStore(store).commit('SET_FILTERS_CATEGORY', [{ id: 1, name: '人像' }]);
+    catalogueStore(store).commit('SET_FILTERS', [1, 2, 3, 4].map((id) => ({ id, category_id: 1, result_id: 1000 + id, name: `f${id}`, cover: '', extension: '{"filters_lut_alpha":60}' })));
     const wrapper = mount(FilterPanel, { props: { propActiveId: '-1', value: 0 }, global: { plugins: plugins() }, attachTo: document.body });
     expect(wrapper.find('[data-strength]').exists()).toBe(false);
     await wrapper.find('[data-filter="1004"]').trigger('click');

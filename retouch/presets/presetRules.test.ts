@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomStyleGroup } from '../../window/store/catalogueTypes.ts';
-import { defaultGenderList } from '../../window/store/genderGroups.ts';
-import { legacyMakeupKeyMapping } from '../../window/store/makeupCatalogue.ts';
+import type { CustomStyleGroup } from '../store/catalogueTypes.ts';
+import { defaultGenderList } from '../store/genderGroups.ts';
+import { legacyMakeupKeyMapping } from '../store/makeupCatalogue.ts';
 import { presetParameters } from '../panel/presetApplication.ts';
 import { customPresetRequest, filterOfEntry, groupMenu, groupNameProblem, presetIdProblem, presetMenu, presetNameProblem } from './presetRules.ts';
 

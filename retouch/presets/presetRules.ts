@@ -1,5 +1,5 @@
 import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
-import type { CustomStyleGroup, FilterItem, GenderGroup, NoFilterEntry } from '../../window/store/catalogueTypes.ts';
+import type { CustomStyleGroup, FilterItem, GenderGroup, NoFilterEntry } from '../store/catalogueTypes.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import { hasForbiddenCharacter, specialCharacterMessage } from '../looks/lookRules.ts';
 import { savedThemes } from '../makeup/makeupChoices.ts';

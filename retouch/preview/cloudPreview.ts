@@ -1,5 +1,5 @@
 import { md5Object, md5String } from '../../shared/md5.ts';
-import type { GenderGroup } from '../../window/store/catalogueTypes.ts';
+import type { GenderGroup } from '../store/catalogueTypes.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import { genderObjectsToArrays } from '../params/paramConversions.ts';
 import type { PreviewAnswer, PreviewRequest } from './algorithmClient.ts';

@@ -6,6 +6,8 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import PreviewHistory from './PreviewHistory.vue';
 import { MAX_PINS, type PreviewHistoryEntry } from './previewHistoryList.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 let fake: FakeHost;
 let store: AppStore;
@@ -17,8 +19,8 @@ const pins: PreviewHistoryEntry[] = Array.from({ length: MAX_PINS }, (_, at) => 
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
-  store.commit('SET_FILE_GROUP_OBJ', Object.fromEntries(pins.map((pin, at) => [pin.paramsMd5, { params: { all_params: { exposure: at + 1 } }, active: { customId: '', intelligentId: -1 } }])));
+  store = fakeStore(fake, { modules: retouchModules });
+  retouchStore(store).commit('SET_FILE_GROUP_OBJ', Object.fromEntries(pins.map((pin, at) => [pin.paramsMd5, { params: { all_params: { exposure: at + 1 } }, active: { customId: '', intelligentId: -1 } }])));
   menus = [];
   // The host's menu answers with the item chosen: the only one offered.
   fake.handle('show-context-menu', (items) => {

@@ -7,6 +7,9 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { CloudResult } from '../preview/cloudPreview.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
 import { initialPageState, PreviewJobs, RAW_REQUEST_DEBOUNCE_MS, type Parameters, type PreviewJobDeps } from './previewJobs.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { imageStore } from '../store/imageStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
 const noFilter = { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 };
@@ -32,13 +35,13 @@ let sent: { channel: string; payload: unknown }[];
 beforeEach(() => {
   const fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   calls = [];
   sent = [];
   serial = 0;
   const photos = [file('a'), file('b')];
-  store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: photos }]);
-  store.commit('SET_FILE_SELECTION', ['a']);
+  retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: photos }]);
+  retouchStore(store).commit('SET_FILE_SELECTION', ['a']);
   deps = {
     store,
     preview: {
@@ -69,11 +72,13 @@ afterEach(() => setHost(undefined));
 
 const result = (name: string): CloudResult => ({ result: `http://127.0.0.1/results/${name}.jpg`, extra: {}, isCacheData: false, effectKeyMd5: name });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The first photo of the store's tree (its first folder's). */
+const firstPhoto = () => (([dir]) => (dir.type === 'dir' ? dir.children[0] : undefined))(retouchStore(store).state.files);
 
 describe('staleness of preview jobs', () => {
   it('draws and pins only the newer parameter set when it answers first', async () => {
     jobs.onChangeParameter({ params: cloudSet(10), active: { customId: '', intelligentId: -1 } });
-    await jobs.selectImage(store.state.studio.files[0].type === 'dir' ? store.state.studio.files[0].children![0] : undefined);
+    await jobs.selectImage(firstPhoto());
     await settle();
     jobs.onChangeParameter({ params: cloudSet(60), active: { customId: '', intelligentId: -1 } });
     await settle();
@@ -90,7 +95,7 @@ describe('staleness of preview jobs', () => {
   });
 
   it('never shows photo A\'s answer once photo B is on show', async () => {
-    const [dir] = store.state.studio.files;
+    const [dir] = retouchStore(store).state.files;
     const [a, b] = dir.type === 'dir' ? dir.children! : [];
     jobs.onChangeParameter({ params: cloudSet(30), active: { customId: '', intelligentId: -1 } });
     await jobs.selectImage(a);
@@ -109,7 +114,7 @@ describe('staleness of preview jobs', () => {
 
   it('shows the failure of the current job with its reload, and not that of a stale one', async () => {
     jobs.onChangeParameter({ params: cloudSet(10), active: { customId: '', intelligentId: -1 } });
-    const [dir] = store.state.studio.files;
+    const [dir] = retouchStore(store).state.files;
     await jobs.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
     await settle();
     jobs.onChangeParameter({ params: cloudSet(20), active: { customId: '', intelligentId: -1 } });
@@ -122,7 +127,7 @@ describe('staleness of preview jobs', () => {
     (current.answer as unknown as { resolve: (v: unknown) => void }).resolve(Promise.reject({ title: 'API提示错误', message: '请求超时', showReload: true }));
     await settle();
     expect(jobs.state).toMatchObject({ showError: true, errorTitle: 'API提示错误', errorText: '请求超时', canReload: true, loading: false });
-    expect(store.state.studio.imageLoading).toBe(false);
+    expect(retouchStore(store).state.imageLoading).toBe(false);
     jobs.reDealPhoto();
     await settle();
     calls.at(-1)!.answer.resolve(result('again'));
@@ -134,12 +139,12 @@ describe('staleness of preview jobs', () => {
 describe('the roads of a job', () => {
   it('previews only local keys with the local algorithm and no upload, and groups the photo', async () => {
     jobs.onChangeParameter({ params: { all_params: { ...zeros, exposure: 40, filter: noFilter } }, active: { customId: '', intelligentId: -1 } });
-    const [dir] = store.state.studio.files;
+    const [dir] = retouchStore(store).state.files;
     await jobs.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
     await settle();
     expect(calls).toEqual([]);
     expect(jobs.state.currUseImage).toMatchObject({ effectUrl: 'blob:/cache/a.jpg.local.jpg', resultPath: '/cache/a.jpg.local.jpg' });
-    const [groupId] = Object.keys(store.state.studio.fileGroupObj);
+    const [groupId] = Object.keys(retouchStore(store).state.fileGroupObj);
     expect(jobs.state.paramsMd5).toBe(groupId);
   });
 });
@@ -147,28 +152,28 @@ describe('the roads of a job', () => {
 describe('taking up the photo the store names', () => {
   const exposureSet: Parameters = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
   const neutralSet: Parameters = { all_params: { ...zeros, filter: noFilter } };
-  const tree = () => (store.state.studio.files[0].type === 'dir' ? store.state.studio.files[0].children! : []) as FileLeaf[];
+  const tree = () => (([dir]) => (dir.type === 'dir' ? dir.children : []))(retouchStore(store).state.files) as FileLeaf[];
 
   it('takes up the group the tree gives the photo, though the named node is a copy from before its grouping', async () => {
     const [a] = tree();
-    store.commit('SET_SELECT_IMAGE', a);
+    retouchStore(store).commit('SET_SELECT_IMAGE', a);
     jobs.onChangeParameter({ params: neutralSet, active: { customId: '', intelligentId: -1 } });
     await jobs.selectImage(a);
     await settle();
     jobs.onChangeParameter({ params: exposureSet, active: { customId: '', intelligentId: 103 } });
     await settle();
     const groupId = tree()[0].fileGroupId;
-    expect(store.state.studio.fileGroupObj[String(groupId)]).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
-    expect((store.state.studio.selectImage as FileLeaf).fileGroupId).toBe(false);
+    expect(retouchStore(store).state.fileGroupObj[String(groupId)]).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
+    expect((retouchStore(store).state.selectImage as FileLeaf).fileGroupId).toBe(false);
 
     // A page made anew: the panel's first (neutral) parameters, then the store's node.
     const fresh = new PreviewJobs(initialPageState(() => `uid-${++serial}`), deps);
     fresh.onChangeParameter({ params: neutralSet, active: { customId: '', intelligentId: -1 } });
-    await fresh.selectImage(store.state.studio.selectImage as FileLeaf);
+    await fresh.selectImage(retouchStore(store).state.selectImage as FileLeaf);
     await settle();
     expect(tree()[0].fileGroupId).toBe(groupId);
     expect(fresh.state.currParameter?.all_params).toMatchObject({ exposure: 40 });
-    expect(store.state.image.syncParams2Panel).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
+    expect(imageStore(store).state.syncParams2Panel).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
   });
 });
 
@@ -181,22 +186,22 @@ describe('a new RAW preview size', () => {
     { shown: 'a RAW photo', photo: raw, asked: [{ path: '/photos/r.dng', width: 4000 }], working: '/raw/r-4000.jpg' },
     { shown: 'a JPEG photo', photo: file('a'), asked: [], working: '/cache/a.jpg' },
   ])('on $shown: asks for the conversion at the new size and shows the photo from it', async ({ photo, asked, working }) => {
-    store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [photo] }]);
-    store.commit('SET_FILE_SELECTION', [photo.uid]);
-    store.commit('SET_RAW_IMAGE_CACHE', { '2000/photos/r.dng': '/raw/r-2000.jpg' });
+    retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [photo] }]);
+    retouchStore(store).commit('SET_FILE_SELECTION', [photo.uid]);
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', { '2000/photos/r.dng': '/raw/r-2000.jpg' });
     jobs.onChangeParameter({ params: localSet, active: { customId: '', intelligentId: -1 } });
     await jobs.selectImage(photo);
     await settle();
     sent = [];
 
-    store.commit('SET_RAW_CONVERSION_SIZE', 4000);
+    imageStore(store).commit('SET_RAW_CONVERSION_SIZE', 4000);
     jobs.rawSizeChanged();
     await settle();
     expect(rawRequests().map(({ path, width }) => ({ path, width }))).toEqual(asked);
-    store.commit('SET_RAW_IMAGE_CACHE', { ...store.state.image.rawImageCache, '4000/photos/r.dng': '/raw/r-4000.jpg' });
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', { ...imageStore(store).state.rawImageCache, '4000/photos/r.dng': '/raw/r-4000.jpg' });
     jobs.rawDone();
     await settle();
-    expect(store.state.image.compressCache[`2000_${photo.path}`]).toBe(working);
+    expect(imageStore(store).state.compressCache[`2000_${photo.path}`]).toBe(working);
     expect(jobs.state.currUseImage).toMatchObject({ path: photo.path, effectUrl: `blob:${working}.local.jpg` });
     expect(jobs.state.showError).toBe(false);
   });
@@ -213,9 +218,9 @@ describe('a RAW photo', () => {
   let rawJobs: PreviewJobs;
 
   beforeEach(() => {
-    store.commit('SET_RAW_CONVERSION_SIZE', rawSize);
-    store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [raw, file('b')] }]);
-    store.commit('SET_FILE_SELECTION', ['r']);
+    imageStore(store).commit('SET_RAW_CONVERSION_SIZE', rawSize);
+    retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [raw, file('b')] }]);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['r']);
     [sent, compressed, local, cloudAsked] = [[], [], [], []];
     rawJobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
       store,
@@ -259,7 +264,7 @@ describe('a RAW photo', () => {
 
   /** The host's conversion answer, as the file panel records it, and the page's watcher. */
   async function conversionArrives(path = converted): Promise<void> {
-    store.commit('SET_RAW_IMAGE_CACHE', { ...store.state.image.rawImageCache, [`${rawSize}${raw.path}`]: path });
+    imageStore(store).commit('SET_RAW_IMAGE_CACHE', { ...imageStore(store).state.rawImageCache, [`${rawSize}${raw.path}`]: path });
     rawJobs.rawDone();
     await settle();
   }
@@ -267,10 +272,10 @@ describe('a RAW photo', () => {
   it('asks for its conversion first and previews nothing until it arrives, then works on the conversion', async () => {
     await takeUpConverting();
     expect(sent.filter((message) => message.channel === 'preview_raw_img_compress_realtime').map(({ payload }) => payload)).toEqual([expect.objectContaining({ path: raw.path, width: rawSize })]);
-    expect([compressed, local, store.state.studio.imageLoading]).toEqual([[], [], false]);
+    expect([compressed, local, retouchStore(store).state.imageLoading]).toEqual([[], [], false]);
     await conversionArrives();
     expect(compressed).toEqual([]);
-    expect(store.state.image.compressCache[`2000_${raw.path}`]).toBe(converted);
+    expect(imageStore(store).state.compressCache[`2000_${raw.path}`]).toBe(converted);
     expect(rawJobs.state.localSourceUrl).toBe(`blob:${converted}`);
     expect(local).toEqual([{ path: converted, raw: 1, width: rawSize, exposure: 10 }]);
     expect(rawJobs.state.currUseImage).toMatchObject({ rawLpath: converted, effectUrl: `blob:${converted}.local.jpg` });
@@ -308,7 +313,7 @@ describe('a RAW photo', () => {
 describe('the RAW priority request', () => {
   it('goes out 800 ms after the last of quick clicks through RAW photos, for the photo clicked last only', async () => {
     const raws: FileLeaf[] = ['r1', 'r2', 'r3'].map((name) => ({ ...file(name), name: `${name}.dng`, path: `/photos/${name}.dng`, isRawFlag: true }));
-    store.commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: raws }]);
+    retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: raws }]);
     const debounces: (() => void)[] = [];
     const clicking = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
       ...deps,

@@ -1,14 +1,15 @@
 import type { ImageFlags } from '../../shared/fileTypes.ts';
 import type { FileLeaf, FileNode } from '../../shared/fileNode.ts';
 import { md5Object } from '../../shared/md5.ts';
-import type { FileGroupEntry } from '../../window/store/modules/studioWorkspace.ts';
-import type { AppStore } from '../../window/store/storeAccess.ts';
+import { retouchStore, type FileGroupEntry } from '../store/retouchStore.ts';
+import type { StoreRoot } from '../../window/store/storeRoot.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import type { CloudPreview, PreviewStepFailure } from '../preview/cloudPreview.ts';
 import { uploadKey } from '../preview/cloudPreview.ts';
 import type { PreviewService } from '../preview/previewService.ts';
 import { previewRoad } from './previewRoad.ts';
 import { withPin, withoutPin, type PreviewHistoryEntry } from './previewHistoryList.ts';
+import { imageStore } from '../store/imageStore.ts';
 
 /**
  * The realtime preview page's jobs: which photo and parameter set are previewed, one preview job
@@ -112,7 +113,7 @@ export function initialPageState(uid: () => string): PreviewPageState {
 
 /** What the jobs reach. */
 export interface PreviewJobDeps {
-  store: Pick<AppStore, 'state' | 'commit'>;
+  store: StoreRoot;
   preview: Pick<PreviewService, 'compress' | 'localAlgorithm'>;
   cloud: Pick<CloudPreview, 'callAlgorithm' | 'handlerUpload'>;
   /** A blob URL of a local file (the working copy, a local result). */
@@ -173,7 +174,7 @@ export class PreviewJobs {
 
   private setLoading(loading: boolean): void {
     this.state.loading = loading;
-    this.store.commit('SET_IMAGE_LOADING', loading);
+    retouchStore(this.store).commit('SET_IMAGE_LOADING', loading);
   }
 
   private showSource(url: string): void {
@@ -194,8 +195,8 @@ export class PreviewJobs {
     this.state.paramsConfigInited = true;
     this.state.lastParameterUid = this.deps.uid();
     this.state.currParameter = { ...deepCopy(change.params), uid: this.state.lastParameterUid };
-    if (this.store.state.studio.files.length > 0 && this.state.currUseImage) {
-      this.store.commit('SET_IMAGE_LOADING', true);
+    if (retouchStore(this.store).state.files.length > 0 && this.state.currUseImage) {
+      retouchStore(this.store).commit('SET_IMAGE_LOADING', true);
       void this.dealPhoto(this.option('change-parameter', this.state.currUseImage, change.active), { dealCurrentImage: Boolean(change.dealCurrentImage) });
     }
   }
@@ -221,8 +222,8 @@ export class PreviewJobs {
   }
 
   private currentCopy(node: FileLeaf): CurrentImage {
-    const rawImageCache = this.store.state.image.rawImageCache;
-    const rawLpath = node.isRawFlag ? (rawImageCache[`${this.store.state.image.rawConversionSize}${node.path}`] ?? '') : '';
+    const rawImageCache = imageStore(this.store).state.rawImageCache;
+    const rawLpath = node.isRawFlag ? (rawImageCache[`${imageStore(this.store).state.rawConversionSize}${node.path}`] ?? '') : '';
     return { ...deepCopy(node), url: '', lpath: '', rawLpath, previewHistoryList: deepCopy((node.previewHistoryList ?? []) as PreviewHistoryEntry[]) } as CurrentImage;
   }
 
@@ -235,15 +236,15 @@ export class PreviewJobs {
   async handleNodeClick(given: FileNode): Promise<void> {
     this.state.rawParameterCache = null;
     if (given.type !== 'file') return;
-    const node = filesOf(this.store.state.studio.files).find((file) => file.uid === given.uid) ?? given;
-    this.store.commit('SET_IMAGE_LOADING', true);
+    const node = filesOf(retouchStore(this.store).state.files).find((file) => file.uid === given.uid) ?? given;
+    retouchStore(this.store).commit('SET_IMAGE_LOADING', true);
     if (node.isRawFlag) this.compressRealtime(node);
     while (!this.state.currParameter) await this.deps.wait(50);
     if (!this.state.initParameter) {
       this.state.initParameter = deepCopy(this.state.currParameter);
-      this.store.commit('SET_ORIGINAL_IMAGE_PARAMS', { params: deepCopy(this.state.initParameter), active: neutralSelection() });
+      retouchStore(this.store).commit('SET_ORIGINAL_IMAGE_PARAMS', { params: deepCopy(this.state.initParameter), active: neutralSelection() });
     }
-    const groups = this.store.state.studio.fileGroupObj;
+    const groups = retouchStore(this.store).state.fileGroupObj;
     let active: Selection;
     let grouped = false;
     if (node.fileGroupId && groups[String(node.fileGroupId)]) {
@@ -255,7 +256,7 @@ export class PreviewJobs {
       this.state.currParameter = { ...deepCopy(this.state.initParameter), uid: this.state.lastParameterUid };
       active = neutralSelection();
     } else {
-      active = { customId: this.store.state.studio.activeCustomId || '', intelligentId: this.store.state.studio.activeIntelligentId ?? -1 };
+      active = { customId: retouchStore(this.store).state.activeCustomId || '', intelligentId: retouchStore(this.store).state.activeIntelligentId ?? -1 };
     }
     this.takeUp(node, active, !grouped);
     const image = this.state.currUseImage!;
@@ -271,17 +272,17 @@ export class PreviewJobs {
     this.state.currUseImage = this.currentCopy(node);
     this.state.lastParamsMd5 = node.lastParamsMd5 ?? '';
     this.showSource('');
-    if (!this.store.state.image.thumbRecord[node.path]) this.deps.send?.('on-compress-thumb-top', node.path);
+    if (!imageStore(this.store).state.thumbRecord[node.path]) this.deps.send?.('on-compress-thumb-top', node.path);
     this.deps.emit?.('sync_currentimg_makeup_params', { isOriginal, makeupThemeData: deepCopy(active.makeupThemeData) });
   }
 
   /** Pasted parameters ({params, active} of the clipboard) on the first selected file. */
   applyPaste(paste: { params?: unknown; active?: unknown }): void {
     if (!paste.params) return;
-    const selected = new Set(this.store.state.studio.fileSelection);
-    const target = filesOf(this.store.state.studio.files).find((file) => selected.has(file.uid));
+    const selected = new Set(retouchStore(this.store).state.fileSelection);
+    const target = filesOf(retouchStore(this.store).state.files).find((file) => selected.has(file.uid));
     if (!target) return;
-    this.store.commit('SET_IMAGE_LOADING', true);
+    retouchStore(this.store).commit('SET_IMAGE_LOADING', true);
     this.state.currParameter = { ...deepCopy(paste.params as Parameters), uid: this.state.lastParameterUid };
     const active = deepCopy((paste.active ?? neutralSelection()) as Selection);
     const changed = target.path !== this.state.currUseImage?.path;
@@ -293,9 +294,9 @@ export class PreviewJobs {
   rawDone(): void {
     const image = this.state.currUseImage;
     if (!image?.path || image.rawLpath) return;
-    const converted = this.store.state.image.rawImageCache[`${this.store.state.image.rawConversionSize}${image.path}`];
+    const converted = imageStore(this.store).state.rawImageCache[`${imageStore(this.store).state.rawConversionSize}${image.path}`];
     if (!converted) return;
-    this.store.commit('SET_IMAGE_LOADING', true);
+    retouchStore(this.store).commit('SET_IMAGE_LOADING', true);
     this.state.lastUid = this.deps.uid();
     this.state.currUseImage = { ...image, url: '', lpath: '', rawLpath: converted };
     this.showSource('');
@@ -316,7 +317,7 @@ export class PreviewJobs {
    * user stopped on ahead of the queue.
    */
   private compressRealtime(node: FileLeaf | CurrentImage): void {
-    const item: Record<string, unknown> = { ...deepCopy(node), width: this.store.state.image.rawConversionSize };
+    const item: Record<string, unknown> = { ...deepCopy(node), width: imageStore(this.store).state.rawConversionSize };
     delete item.resultPath;
     const serial = ++this.rawRequestSerial;
     void this.deps.wait(RAW_REQUEST_DEBOUNCE_MS).then(() => {
@@ -339,16 +340,16 @@ export class PreviewJobs {
   /** The quality switch: new upload records, a new quality token, the photo again at the new width. */
   changeCompress(width: number): void {
     this.state.compressWidth = width;
-    this.store.commit('SET_COMPRESS_WIDTH', width);
-    this.store.commit('SET_UPLOAD_URL_RECORD_RESET');
+    imageStore(this.store).commit('SET_COMPRESS_WIDTH', width);
+    retouchStore(this.store).commit('SET_UPLOAD_URL_RECORD_RESET');
     const image = this.state.currUseImage;
     if (!image) return;
     if (image.effectUrl?.startsWith('blob:')) this.deps.revoke(image.effectUrl);
     // A RAW photo's conversion is looked up again: the RAW preview size may have changed.
-    const rawLpath = image.isRawFlag ? (this.store.state.image.rawImageCache[`${this.store.state.image.rawConversionSize}${image.path}`] ?? '') : image.rawLpath;
+    const rawLpath = image.isRawFlag ? (imageStore(this.store).state.rawImageCache[`${imageStore(this.store).state.rawConversionSize}${image.path}`] ?? '') : image.rawLpath;
     this.state.currUseImage = { ...image, url: '', effectUrl: undefined, rawLpath };
     this.state.lastQualityUid = this.deps.uid();
-    const published = this.store.state.image.syncParams2Panel as { active?: Selection };
+    const published = imageStore(this.store).state.syncParams2Panel as { active?: Selection };
     void this.dealPhoto(this.option('change-image', this.state.currUseImage, published.active ?? neutralSelection()), {});
   }
 
@@ -362,7 +363,7 @@ export class PreviewJobs {
   async dealPhoto(option: DealPhotoOption, expansion: DealPhotoExpansion = {}): Promise<void> {
     const state = this.state;
     state.loading = true;
-    this.store.commit('SET_IMAGE_LOADING', true);
+    retouchStore(this.store).commit('SET_IMAGE_LOADING', true);
     state.showError = false;
     state.canReload = false;
     state.effectKeyMd5 = null;
@@ -372,18 +373,18 @@ export class PreviewJobs {
     try {
       if (this.converting(state.currUseImage)) {
         await this.deps.wait(40);
-        this.store.commit('SET_IMAGE_LOADING', false);
+        retouchStore(this.store).commit('SET_IMAGE_LOADING', false);
         state.loading = false;
         return;
       }
-      const targets = expansion.dealCurrentImage ? [option.image.uid] : [...this.store.state.studio.fileSelection];
+      const targets = expansion.dealCurrentImage ? [option.image.uid] : [...retouchStore(this.store).state.fileSelection];
       const params = deepCopy(option.params);
       delete params.uid;
       const active = deepCopy(option.active);
       state.paramsMd5 = null;
       if (this.isOperationModify(option)) return this.endStale(option);
-      this.store.commit('SET_SYNC_PARAMS_2_PANEL', { params: deepCopy(params), active: deepCopy(active) });
-      if (expansion.dealCurrentImage && !expansion.fromNodeClick) this.store.commit('SET_DEAL_CURRENT_IMG', true);
+      imageStore(this.store).commit('SET_SYNC_PARAMS_2_PANEL', { params: deepCopy(params), active: deepCopy(active) });
+      if (expansion.dealCurrentImage && !expansion.fromNodeClick) retouchStore(this.store).commit('SET_DEAL_CURRENT_IMG', true);
 
       const image = option.image;
       const raw = isRawName(image.name) ? 1 : 0;
@@ -396,7 +397,7 @@ export class PreviewJobs {
 
       const allParams = (params.all_params ?? {}) as Record<string, unknown>;
       const road = previewRoad(allParams, this.deps.flags?.());
-      const width = image.isRawFlag ? this.store.state.image.rawConversionSize : state.compressWidth;
+      const width = image.isRawFlag ? imageStore(this.store).state.rawConversionSize : state.compressWidth;
       let result: { url: string; resultPath?: string; extra: Record<string, unknown>; scaleFactor?: number };
       if (road !== 'cloud') {
         let resultPath = workingCopy;
@@ -404,12 +405,12 @@ export class PreviewJobs {
         else resultPath = (await this.deps.preview.localAlgorithm({ path: workingCopy, name: image.name, raw, width, params })).lpath ?? '';
         if (this.isOperationModify(option)) return this.endStale(option);
         result = { url: await this.deps.blobUrl(resultPath), resultPath, extra: {} };
-        if (road === 'none' && Object.keys(this.store.state.studio.fileGroupObj).length > 0) this.ungroup(targets);
+        if (road === 'none' && Object.keys(retouchStore(this.store).state.fileGroupObj).length > 0) this.ungroup(targets);
         else this.handleFileGroup(params, targets, active);
       } else {
         this.handleFileGroup(params, targets, active);
         const key = uploadKey(option.qualityUid, image.path);
-        const url = this.store.state.studio.uploadUrlRecord[key] || (await this.deps.cloud.handlerUpload(workingCopy, image.name, key)).url;
+        const url = retouchStore(this.store).state.uploadUrlRecord[key] || (await this.deps.cloud.handlerUpload(workingCopy, image.name, key)).url;
         if (this.isOperationModify(option)) return this.endStale(option);
         option.image = { ...option.image, url };
         if (state.currUseImage) state.currUseImage = { ...state.currUseImage, url };
@@ -432,7 +433,7 @@ export class PreviewJobs {
       // clear it, the page would take a pin of the earlier result under the newer set.
       if (this.isOperationModify(option)) return this.endStale(option);
       state.loading = false;
-      this.store.commit('SET_IMAGE_LOADING', false);
+      retouchStore(this.store).commit('SET_IMAGE_LOADING', false);
       const previous = state.currUseImage?.effectUrl;
       if (previous?.startsWith('blob:') && previous !== result.url) this.deps.revoke(previous);
       if (state.currUseImage) {
@@ -442,7 +443,7 @@ export class PreviewJobs {
     } catch (error) {
       if (this.isOperationModify(option)) return this.endStale(option);
       state.loading = false;
-      this.store.commit('SET_IMAGE_LOADING', false);
+      retouchStore(this.store).commit('SET_IMAGE_LOADING', false);
       state.showProgressBar = false;
       state.loadResultDone = true;
       await this.deps.nextTick();
@@ -459,22 +460,22 @@ export class PreviewJobs {
     const newest = this.state.reloadData?.option;
     if (newest && newest !== option && !this.isOperationModify(newest)) return;
     this.state.loading = false;
-    this.store.commit('SET_IMAGE_LOADING', false);
+    retouchStore(this.store).commit('SET_IMAGE_LOADING', false);
   }
 
   private async workingCopy(image: CurrentImage, raw: number): Promise<string> {
     const key = `${this.state.compressWidth}_${image.path}`;
-    const cache = this.store.state.image.compressCache;
+    const cache = imageStore(this.store).state.compressCache;
     if (image.isRawFlag && image.rawLpath) {
       if (image.rawLpath === 'nosupport') throw { title: '', message: RAW_FAILED_TEXT } satisfies PreviewStepFailure;
-      this.store.commit('SET_COMPRESS_CACHE', { ...this.store.state.image.compressCache, [key]: image.rawLpath });
+      imageStore(this.store).commit('SET_COMPRESS_CACHE', { ...imageStore(this.store).state.compressCache, [key]: image.rawLpath });
     }
-    const known = this.store.state.image.compressCache[key] ?? cache[key];
+    const known = imageStore(this.store).state.compressCache[key] ?? cache[key];
     if (known) return known;
     const started = Date.now();
     const reply = await this.deps.preview.compress({ path: image.path, name: image.name, raw, width: this.state.compressWidth });
     const lpath = reply.lpath ?? '';
-    this.store.commit('SET_COMPRESS_CACHE', { ...this.store.state.image.compressCache, [key]: lpath });
+    imageStore(this.store).commit('SET_COMPRESS_CACHE', { ...imageStore(this.store).state.compressCache, [key]: lpath });
     this.deps.report?.('image_compress', { time: Date.now() - started, status: 200, message: '压缩成功' });
     return lpath;
   }
@@ -482,31 +483,31 @@ export class PreviewJobs {
   /** Groups the targets under the set's fingerprint; the first occurrence adds the group. */
   handleFileGroup(params: Parameters, targets: readonly string[], active: Selection): void {
     const md5 = paramsMd5Of(params, active);
-    const dealCurrent = this.store.state.studio.dealCurrentImg;
+    const dealCurrent = retouchStore(this.store).state.dealCurrentImg;
     this.state.paramsMd5 = md5;
     if (!dealCurrent) this.state.lastParamsMd5 = md5;
     const picked = new Set(targets);
     const current = this.state.currUseImage?.uid;
-    const files = mapFiles(this.store.state.studio.files, (file) => {
+    const files = mapFiles(retouchStore(this.store).state.files, (file) => {
       if (picked.has(file.uid)) file.fileGroupId = md5;
       if (file.uid === current && !dealCurrent) file.lastParamsMd5 = md5;
       return file;
     });
-    const groups = this.store.state.studio.fileGroupObj;
-    if (!groups[md5]) this.store.commit('SET_FILE_GROUP_OBJ', { ...groups, [md5]: { params: deepCopy(params), active: deepCopy(active) } as FileGroupEntry });
-    this.store.commit('SET_FILES', files);
+    const groups = retouchStore(this.store).state.fileGroupObj;
+    if (!groups[md5]) retouchStore(this.store).commit('SET_FILE_GROUP_OBJ', { ...groups, [md5]: { params: deepCopy(params), active: deepCopy(active) } as FileGroupEntry });
+    retouchStore(this.store).commit('SET_FILES', files);
   }
 
   private ungroup(targets: readonly string[]): void {
     const picked = new Set(targets);
-    this.store.commit('SET_FILES', mapFiles(this.store.state.studio.files, (file) => (picked.has(file.uid) ? { ...file, fileGroupId: false } : file)));
+    retouchStore(this.store).commit('SET_FILES', mapFiles(retouchStore(this.store).state.files, (file) => (picked.has(file.uid) ? { ...file, fileGroupId: false } : file)));
   }
 
   private keepSelectImage(targets: readonly string[]): void {
-    const selected = this.store.state.studio.selectImage as FileLeaf;
+    const selected = retouchStore(this.store).state.selectImage as FileLeaf;
     if (targets.includes(selected?.uid)) return;
-    const first = filesOf(this.store.state.studio.files).find((file) => targets.includes(file.uid));
-    if (first) this.store.commit('SET_SELECT_IMAGE', first);
+    const first = filesOf(retouchStore(this.store).state.files).find((file) => targets.includes(file.uid));
+    if (first) retouchStore(this.store).commit('SET_SELECT_IMAGE', first);
   }
 
   /**
@@ -535,7 +536,7 @@ export class PreviewJobs {
     const image = this.state.currUseImage;
     if (!image) return;
     this.state.currUseImage = { ...image, previewHistoryList: list };
-    this.store.commit('SET_FILES', mapFiles(this.store.state.studio.files, (file) => (file.uid === image.uid ? { ...file, previewHistoryList: deepCopy(list) } : file)));
+    retouchStore(this.store).commit('SET_FILES', mapFiles(retouchStore(this.store).state.files, (file) => (file.uid === image.uid ? { ...file, previewHistoryList: deepCopy(list) } : file)));
   }
 
   /** The photo tree became empty: nothing on show. */

@@ -8,6 +8,8 @@ import type { CloudResult } from '../preview/cloudPreview.ts';
 import type { PreviewHistoryEntry } from './previewHistoryList.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
 import { initialPageState, PreviewJobs, type Parameters } from './previewJobs.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import { retouchModules } from '../store/retouchModules.ts';
 
 // Which cloud answers the page may draw and pin once the photo, the quality or the parameter set
 // changed under a running job: only the current job's, whichever answers first; the overtaken job
@@ -36,11 +38,11 @@ let calls: PendingCall[];
 beforeEach(() => {
   const fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: retouchModules });
   calls = [];
   let serial = 0;
-  store.commit('SET_FILES', [{ uid: 'shoot', type: 'dir', name: 'shoot', path: '/shoot', children: [leaf('a'), leaf('b')] }]);
-  store.commit('SET_FILE_SELECTION', ['a']);
+  retouchStore(store).commit('SET_FILES', [{ uid: 'shoot', type: 'dir', name: 'shoot', path: '/shoot', children: [leaf('a'), leaf('b')] }]);
+  retouchStore(store).commit('SET_FILE_SELECTION', ['a']);
   jobs = new PreviewJobs(initialPageState(() => `token-${++serial}`), {
     store,
     preview: {
@@ -76,7 +78,7 @@ afterEach(() => setHost(undefined));
 /** Lets every pending step of the jobs run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const photo = (uid: string) => {
-  const [shoot] = store.state.studio.files;
+  const [shoot] = retouchStore(store).state.files;
   return (shoot.type === 'dir' ? shoot.children! : []).find((node) => node.uid === uid) as FileLeaf;
 };
 const shown = () => jobs.state.currUseImage?.effectUrl;
@@ -105,7 +107,7 @@ const overtakers = {
     return { call, uid: 'a' };
   },
   'photo B taken up': async () => {
-    store.commit('SET_FILE_SELECTION', ['b']);
+    retouchStore(store).commit('SET_FILE_SELECTION', ['b']);
     await jobs.selectImage(photo('b'));
     await settle();
     const call = calls.at(-1)!;
@@ -138,7 +140,7 @@ describe.each(Object.entries(overtakers))('a cloud answer overtaken by %s', (_wh
     stale.answer('stale');
     await settle();
     // The current job still runs: the page stays busy, nothing is shown and nothing can be pinned.
-    expect(store.state.studio.imageLoading).toBe(true);
+    expect(retouchStore(store).state.imageLoading).toBe(true);
     expect(shown()).toBeUndefined();
     expect(jobs.state.effectKeyMd5).toBe(call.key);
     expect(pin()).toBe(false);
@@ -186,12 +188,12 @@ describe('a cloud answer overtaken by a new parameter set', () => {
     // The shown result is that of the first set: it may not be pinned as the current set's.
     expect(shown()).toBe(result('forty'));
     expect(jobs.state).toMatchObject({ loading: true, showProgressBar: true, showError: false });
-    expect(store.state.studio.imageLoading).toBe(true);
+    expect(retouchStore(store).state.imageLoading).toBe(true);
     expect(pin()).toBe(false);
     current.answer('sixty');
     await settle();
     expect(jobs.state.loading).toBe(false);
-    expect(store.state.studio.imageLoading).toBe(false);
+    expect(retouchStore(store).state.imageLoading).toBe(false);
     expect(pin()).toBe(true);
     expect(pinsOf('a')).toEqual([result('sixty')]);
   });

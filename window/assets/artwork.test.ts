@@ -1,21 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
 import { elementRootBoxes } from '../entry/rootBoxes.ts';
-import { windowServicesKey } from '../entry/windowServices.ts';
 import { createFakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
-import LayoutInvite from '../layouts/LayoutInvite.vue';
-import Sidebar from '../layouts/Sidebar.vue';
 import LoginPage from '../login/LoginPage.vue';
-import { createAppStore, storePlugin } from '../store/index.ts';
-import { BUILTIN_MAKEUP_KEYS, buildMakeupList, builtinMakeupGroups } from '../store/makeupCatalogue.ts';
-import { fakeStore } from '../store/testing/storeFakes.ts';
-import { setUserInfoCache } from '../utils/userInfoCache.ts';
 import { invitationBanner, legacyMakeupThumbs, memberBadges, productLogo, productWordmark } from './artwork.ts';
-
-const page = { template: '<i />' };
 
 /** The address every <img> of `root` shows, in document order. */
 const pictures = (root: { findAll(selector: string): { attributes(name: string): string | undefined }[] }) => root.findAll('img').map((img) => img.attributes('src'));
@@ -55,42 +44,6 @@ describe('the pictures in the pages', () => {
     wrapper.unmount();
   });
 
-  describe('the album sidebar', () => {
-    const mountSidebar = async () => {
-      const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/compos_task', component: page }] });
-      await router.push('/compos_task');
-      return mount(Sidebar, { global: { plugins: [ElementPlus, router] } });
-    };
-
-    it.each([
-      ['a member', { id: 1, name: '王芳', isVip: true }, memberBadges.vip],
-      ['a trial account', { id: 2, name: '李雷', isVip: false }, memberBadges.try],
-      ['no stored user (counted as a member)', undefined, memberBadges.vip],
-    ] as const)('shows the logo and, for %s, its member badge picture', async (_case, user, badge) => {
-      if (user) setUserInfoCache(user);
-      const wrapper = await mountSidebar();
-      expect(pictures(wrapper.find('.compos-sidebar__logo'))).toEqual([productLogo]);
-      expect(wrapper.find('.compos-sidebar__logo').text()).toBe('相册设计');
-      const shown = wrapper.find('img.compos-sidebar__badge');
-      expect(shown.attributes('src')).toBe(badge);
-      expect(shown.text()).toBe('');
-      expect(wrapper.find('.compos-sidebar__user-face').text()).toBe(user?.name ?? '');
-      wrapper.unmount();
-    });
-  });
-
-  it('shows the invitation picture at the right of the invitation header', async () => {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/invite', name: 'Invite', component: page }, { path: '/coupons', name: 'Coupons', component: page }] });
-    await router.push('/coupons');
-    const wrapper = mount(LayoutInvite, {
-      global: { plugins: [router, storePlugin(fakeStore(createFakeHost()))], provide: { [windowServicesKey as symbol]: { $stat: { INVITE_ENTRY: () => undefined } } } },
-    });
-    const header = wrapper.find('.layout-invite__header');
-    expect(pictures(header)).toEqual([invitationBanner]);
-    expect(header.element.lastElementChild).toBe(header.find('img').element);
-    wrapper.unmount();
-  });
-
   it('shows the product logo in the update offer', async () => {
     const answer = elementRootBoxes.offerUpdate({ version: '3.3.0', desc: '' });
     await flushPromises();
@@ -99,25 +52,5 @@ describe('the pictures in the pages', () => {
     expect(head?.textContent).toBe('Orvissa 3.3.0');
     (document.querySelector('.update-offer-box .el-message-box__btns button') as HTMLButtonElement).click();
     await expect(answer).resolves.toBe('later');
-  });
-});
-
-describe('the pictures of the built-in makeup items', () => {
-  const noSetting = { eye: '', eyeshadow: '', blush: '', mouth: '' };
-
-  it('draws each legacy item with its own thumbnail when the setting gives none, and keeps a given address', () => {
-    const drawn = builtinMakeupGroups(noSetting);
-    expect(drawn.map((group) => group.infos[0].thumb)).toEqual(BUILTIN_MAKEUP_KEYS.map((key) => legacyMakeupThumbs[key]));
-    const given = builtinMakeupGroups({ ...noSetting, mouth: 'https://obs.example.com/mouth.png' });
-    expect(given.map((group) => group.infos[0].thumb)).toEqual([legacyMakeupThumbs.eye, legacyMakeupThumbs.eyeshadow, legacyMakeupThumbs.blush, 'https://obs.example.com/mouth.png']);
-  });
-
-  it('keeps the thumbnails through the makeup list of a store with its own settings', async () => {
-    const store = createAppStore({ api: { listMakeups: async () => [{ name: '唇彩', makeup_key: 'mouth', infos: [{ id: 41, name: '豆沙', thumb: '', gender: ['girl'] }], colors: [] }], listMakeupThemes: async () => [] } });
-    await store.dispatch('InitMakeup');
-    const list = store.getters.makeupList as { makeup_key: string; infos: { name: string; thumb: string }[] }[];
-    const legacy = Object.fromEntries(list.map((group) => [group.makeup_key, group.infos.find((item) => item.name === '旧')?.thumb]));
-    expect(legacy).toEqual(legacyMakeupThumbs);
-    expect(buildMakeupList([], builtinMakeupGroups(noSetting)).every((group) => group.infos[0].thumb !== '')).toBe(true);
   });
 });

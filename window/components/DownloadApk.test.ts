@@ -55,7 +55,7 @@ describe('the update download dialog', () => {
     getLatestClient.mockResolvedValue({ is_new_version: true, url: 'https://updates.example/win/', version: '3.3.0' });
     const wrapper = mountDialog(true);
     await flushPromises();
-    expect(commits).toEqual([['SET_HAS_NEW_VERSION', true]]);
+    expect(commits).toEqual([['app/SET_HAS_NEW_VERSION', true]]);
     fake.emit('download-progress', { percent: 37.456, bytesPerSecond: 2 * 1024 ** 2, transferred: 1, total: 3 });
     await flushPromises();
     expect(dialogText()).toContain('正在下载 3.3.0 版本，2 MB / s ...');

@@ -5,6 +5,8 @@ import { createFakeHost } from '../host/fakeHost.ts';
 import { storePlugin } from '../store/index.ts';
 import { fakeStore } from '../store/testing/storeFakes.ts';
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, pictureRefusal, videoDataType, videoRefusal } from './feedbackChecks.ts';
+import { userStore } from '../store/modules/userStore.ts';
+import { appStore } from '../store/modules/appStore.ts';
 
 const listFeedbackTypes = vi.fn();
 const submitFeedback = vi.fn();
@@ -53,7 +55,7 @@ describe('the feedback dialog', () => {
   let store: ReturnType<typeof makeStore>;
   function makeStore() {
     const store = fakeStore(createFakeHost());
-    store.commit('SET_PHONE', '13800138000');
+    userStore(store).commit('SET_PHONE', '13800138000');
     return store;
   }
   const mountDialog = () =>
@@ -69,7 +71,7 @@ describe('the feedback dialog', () => {
     await flushPromises();
   };
   const open = async () => {
-    store.commit('SET_FEEDBACK_DIALOG', true);
+    appStore(store).commit('SET_FEEDBACK_DIALOG', true);
     await flushPromises();
   };
   const pickType = async (wrapper: ReturnType<typeof mountDialog>, type: string) => {
@@ -96,13 +98,13 @@ describe('the feedback dialog', () => {
     listFeedbackTypes.mockResolvedValueOnce({ code: 0, message: '', data: [] });
     const wrapper = mountDialog();
     await open();
-    expect(store.state.app.disablePreviewShortcut).toBe(true);
+    expect(appStore(store).state.disablePreviewShortcut).toBe(true);
     expect(notices).toEqual([expect.objectContaining({ message: '初始化问题类型失败', type: 'error' })]);
-    store.commit('SET_FEEDBACK_DIALOG', false);
+    appStore(store).commit('SET_FEEDBACK_DIALOG', false);
     await flushPromises();
-    expect(store.state.app.disablePreviewShortcut).toBe(false);
+    expect(appStore(store).state.disablePreviewShortcut).toBe(false);
     await open();
-    store.commit('SET_FEEDBACK_DIALOG', false);
+    appStore(store).commit('SET_FEEDBACK_DIALOG', false);
     await open();
     expect(listFeedbackTypes).toHaveBeenCalledTimes(2);
     wrapper.unmount();
@@ -148,7 +150,7 @@ describe('the feedback dialog', () => {
       sample_image: ['https://obs.example/p1.png'],
     });
     expect(notices).toEqual([expect.objectContaining({ message: '问题反馈提交成功', type: 'success' })]);
-    expect(store.state.app.showFeedbackDialog).toBe(false);
+    expect(appStore(store).state.showFeedbackDialog).toBe(false);
     wrapper.unmount();
   });
 
@@ -166,7 +168,7 @@ describe('the feedback dialog', () => {
     await choose('.feedback-dialog__pictures input[type=file]', new File(['x'], 'p1.png', { type: 'image/png' }));
     await submit();
     expect(notices.at(-1)).toMatchObject({ message, type: 'error' });
-    expect(store.state.app.showFeedbackDialog).toBe(true);
+    expect(appStore(store).state.showFeedbackDialog).toBe(true);
     wrapper.unmount();
   });
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../store/index.ts';
-import type { IntroSteps } from '../store/storeTypes.ts';
+import { appStore, type IntroSteps } from '../store/modules/appStore.ts';
 import { createGuidedTour, START_GUARD_MS, type GuidedTour } from './GuidedTourRules.ts';
 import { tourSets, type TourStep } from './GuidedTourSteps.ts';
+import { foundationModules } from '../store/foundationModules.ts';
 
 // The tour runs on the real overlay (driver.js) in the page's DOM: what a test sees is what the
 // user would see, the popover beside the highlighted element.
@@ -22,9 +23,9 @@ let tour: GuidedTour;
 
 function setup({ intro = true, steps = {}, platform = 'win' }: Setup = {}): void {
   document.body.innerHTML = anchorIds.map((id) => `<div id="${id}">${id}</div>`).join('');
-  store = createAppStore();
-  store.commit('SET_SHOW_INTRO', intro);
-  store.commit('SET_SHOW_INTRO_OBJ', { ...allSteps(intro), ...steps });
+  store = createAppStore(foundationModules);
+  appStore(store).commit('SET_SHOW_INTRO', intro);
+  appStore(store).commit('SET_SHOW_INTRO_OBJ', { ...allSteps(intro), ...steps });
   tour = createGuidedTour({ store: () => store, platform: () => platform });
 }
 
@@ -65,7 +66,7 @@ describe('the tour while showIntro is off', () => {
     }
     vi.advanceTimersByTime(START_GUARD_MS);
     expect(popover()).toBeNull();
-    expect(store.state.app.showIntroObj).toEqual(allSteps(true));
+    expect(appStore(store).state.showIntroObj).toEqual(allSteps(true));
   });
 
   it('shows the tab tour when forced, element after element', () => {
@@ -139,7 +140,7 @@ describe('which step shows', () => {
     setup();
     tour.getTourDriver();
     start(2);
-    expect(store.state.app.showIntroObj).toEqual({ ...allSteps(true), step_2: false });
+    expect(appStore(store).state.showIntroObj).toEqual({ ...allSteps(true), step_2: false });
     press('close');
     start(2);
     expect(popover()).toBeNull();
@@ -150,8 +151,8 @@ describe('which step shows', () => {
     tour.getTourDriver();
     start(5);
     expect([highlighted(), title()]).toEqual(['driver_step_5_1', '新手教程']);
-    expect(store.state.app.showIntro).toBe(false);
-    expect(store.state.app.showIntroObj.step_5).toBe(false);
+    expect(appStore(store).state.showIntro).toBe(false);
+    expect(appStore(store).state.showIntroObj.step_5).toBe(false);
     press('next');
     expect([highlighted(), title()]).toEqual(['driver_step_5_2', '设置']);
     press('next');
@@ -234,14 +235,14 @@ describe('advancing a step', () => {
     tour.getTourDriver();
     start(3);
     press('close');
-    store.commit('SET_SHOW_INTRO_OBJ', allSteps(true));
+    appStore(store).commit('SET_SHOW_INTRO_OBJ', allSteps(true));
     start(3);
     tour.advanceTourStep(3);
     vi.advanceTimersByTime(500);
     expect(highlighted()).toBe('driver_step_3_1');
 
     tour.resetTour();
-    store.commit('SET_SHOW_INTRO_OBJ', allSteps(true));
+    appStore(store).commit('SET_SHOW_INTRO_OBJ', allSteps(true));
     start(3);
     tour.advanceTourStep(3);
     vi.advanceTimersByTime(500);

@@ -1,5 +1,6 @@
 import { driver as createDriverJs, type Config, type Driver, type PopoverDOM } from 'driver.js';
-import type { AppState, IntroSteps, StoreCommit } from '../store/storeTypes.ts';
+import { appStore, type IntroSteps } from '../store/modules/appStore.ts';
+import type { StoreRoot } from '../store/storeRoot.ts';
 import { driveSteps, tourSets, type TourStep } from './GuidedTourSteps.ts';
 
 /** Deselects this soon after a step starts come from the overlay switching sets, not from the user. */
@@ -8,15 +9,9 @@ export const START_GUARD_MS = 1000;
 /** The overlay's class when the caller names none. */
 export const DEFAULT_TOUR_CLASS = 'scoped-class';
 
-/** What the tour reads and writes of the window's store. */
-export interface TourStore {
-  state: { app: Pick<AppState, 'showIntro' | 'showIntroObj'> };
-  commit: StoreCommit;
-}
-
 export interface GuidedTourDeps {
   /** The window's store, looked up at each call (the store is made after this module loads). */
-  store: () => TourStore;
+  store: () => StoreRoot;
   /** Decides the text of step 1. */
   platform: () => 'mac' | 'win';
   /** Makes the overlay (default: driver.js). */
@@ -75,12 +70,12 @@ export function createGuidedTour(deps: GuidedTourDeps): GuidedTour {
   // Set while the overlay is torn down to show another set: those reports are not the user's.
   let switching = false;
 
-  const store = () => deps.store();
+  const app = () => appStore(deps.store());
 
   function clearFlag(step: TourStep): void {
-    const steps = store().state.app.showIntroObj;
+    const steps = app().state.showIntroObj;
     const key = `step_${step}`;
-    if (isIntroKey(key, steps)) store().commit('SET_SHOW_INTRO_OBJ', { ...steps, [key]: false });
+    if (isIntroKey(key, steps)) app().commit('SET_SHOW_INTRO_OBJ', { ...steps, [key]: false });
   }
 
   function onReset(): void {
@@ -114,7 +109,7 @@ export function createGuidedTour(deps: GuidedTourDeps): GuidedTour {
 
   return {
     getTourDriver(className = DEFAULT_TOUR_CLASS, force = false) {
-      if (!store().state.app.showIntro && !force) return undefined;
+      if (!app().state.showIntro && !force) return undefined;
       if (!overlay) {
         overlayClass = className;
         overlay = makeDriver({
@@ -151,7 +146,7 @@ export function createGuidedTour(deps: GuidedTourDeps): GuidedTour {
         guarded = false;
       }, START_GUARD_MS);
 
-      const { showIntro, showIntroObj } = store().state.app;
+      const { showIntro, showIntroObj } = app().state;
       if (!showIntro && !force) return;
       current = step;
       if (step === 4) done.add(3);
@@ -162,11 +157,11 @@ export function createGuidedTour(deps: GuidedTourDeps): GuidedTour {
       if (!overlay || !(due || force)) return;
       show(step);
       clearFlag(step);
-      if (step === 5) store().commit('SET_SHOW_INTRO', false);
+      if (step === 5) app().commit('SET_SHOW_INTRO', false);
     },
 
     advanceTourStep(step) {
-      if (!store().state.app.showIntro) return;
+      if (!app().state.showIntro) return;
       if (step !== 1 && step !== 3 && step !== 4) return;
       if (!overlay || current !== step || done.has(step)) return;
       overlay.moveNext();

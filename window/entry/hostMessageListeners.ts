@@ -2,6 +2,8 @@ import type { HostChannels } from '../../shared/messages/index.ts';
 import type { TaskRow as StoredTaskRow } from '../../shared/store/taskRows.ts';
 import { bindQueueMessages } from '../store/queueListeners.ts';
 import type { RootDeps } from './rootDeps.ts';
+import { queueStore } from '../store/modules/queueStore.ts';
+import { appStore } from '../store/modules/appStore.ts';
 
 /** The failure kinds the host counts, with the text of their box. */
 export const errorNoticeTexts: Readonly<Record<string, string>> = Object.freeze({
@@ -28,7 +30,7 @@ export function listenToHost(deps: RootDeps): () => void {
 
   const markConverting = (id: unknown, state: 1 | 2) => {
     if (id === undefined || id === null) return;
-    store.commit('SET_EXPORT_RAW_COVERTING', { ...store.state.studio.exportRawCoverting, [String(id)]: state });
+    queueStore(store).commit('SET_EXPORT_RAW_COVERTING', { ...queueStore(store).state.exportRawCoverting, [String(id)]: state });
   };
 
   /** A listener that logs its own failure instead of breaking the others. */
@@ -82,8 +84,8 @@ export function listenToHost(deps: RootDeps): () => void {
         bridge.send('start_upload', { id: Number(row.id), resultPath: row.resultPath });
       }),
     ),
-    bridge.on('isUpdateNow', guarded(() => store.commit('SET_SHOW_DOWNLOAD_APK', true))),
-    bridge.on('download-progress', guarded(() => store.commit('SET_SHOW_DOWNLOAD_APK', true))),
+    bridge.on('isUpdateNow', guarded(() => appStore(store).commit('SET_SHOW_DOWNLOAD_APK', true))),
+    bridge.on('download-progress', guarded(() => appStore(store).commit('SET_SHOW_DOWNLOAD_APK', true))),
     bridge.on(
       'downloadUpdateError',
       guarded((error) => {
@@ -92,7 +94,7 @@ export function listenToHost(deps: RootDeps): () => void {
         deps.stat.COMMON_EVENT_STAT('auto_upload_error', { message });
         void deps.boxes.downloadFailedBox().then((go) => {
           if (go) deps.openExternal(`${deps.websiteHost.replace(/\/$/, '')}/download?channel=client`);
-          store.commit('SET_SHOW_DOWNLOAD_APK', false);
+          appStore(store).commit('SET_SHOW_DOWNLOAD_APK', false);
         });
       }),
     ),

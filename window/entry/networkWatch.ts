@@ -1,5 +1,7 @@
 import { dispatchFree, type RootDeps } from './rootDeps.ts';
 import { readClientConfiguration, type UpdateCheck } from './updateCheck.ts';
+import { appStore } from '../store/modules/appStore.ts';
+import { queueStore } from '../store/modules/queueStore.ts';
 
 /**
  * Watches the window's network: offline drops the host's queues and marks the window offline;
@@ -8,13 +10,13 @@ import { readClientConfiguration, type UpdateCheck } from './updateCheck.ts';
 export function watchNetwork(deps: RootDeps, update: UpdateCheck): () => void {
   const offline = () => {
     deps.console.log('==> offline');
-    dispatchFree(deps, 'DestroyQueue');
-    deps.store.commit('SET_ON_LINE', false);
+    dispatchFree(deps, queueStore(deps.store).dispatch, 'DestroyQueue');
+    appStore(deps.store).commit('SET_ON_LINE', false);
   };
   const online = () => {
     deps.console.log('==> online');
-    deps.store.commit('SET_ON_LINE', true);
-    dispatchFree(deps, 'ActiveQueue');
+    appStore(deps.store).commit('SET_ON_LINE', true);
+    dispatchFree(deps, queueStore(deps.store).dispatch, 'ActiveQueue');
     readClientConfiguration(deps);
     void update.run();
   };

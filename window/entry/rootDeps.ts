@@ -3,9 +3,8 @@ import type { HostBridge, HostFacts } from '../../shared/hostBridge.ts';
 import type { ClientConfigStoreApi } from '../../shared/store/storeApi.ts';
 import type { LatestClient } from '../api/serviceClientApi.ts';
 import type { UiKit } from '../services/uiKit.ts';
-import type { ActionName, AppStore } from '../store/index.ts';
-import type { PayloadArgs } from '../store/storeModule.ts';
-import type { StoreActions } from '../store/storeTypes.ts';
+import type { AppStore } from '../store/createAppStore.ts';
+import type { ActionArgsOf, ActionNameOf, ModuleDispatch, ModuleFactory } from '../store/defineModule.ts';
 import type { RetouchBusEvents } from './eventBus.ts';
 
 /** The boxes the window root opens. */
@@ -51,10 +50,10 @@ export interface RootDeps {
   version: string;
 }
 
-/** Runs a store action without waiting; its failure only reaches the console. */
-export function dispatchFree<K extends ActionName>(deps: Pick<RootDeps, 'store' | 'console'>, action: K, ...payload: PayloadArgs<StoreActions[K]>): void {
+/** Runs an action of a module (through that module's `dispatch`) without waiting; its failure only reaches the console. */
+export function dispatchFree<F extends ModuleFactory, K extends ActionNameOf<F>>(deps: Pick<RootDeps, 'console'>, dispatch: ModuleDispatch<F>, action: K, ...payload: ActionArgsOf<F, K>): void {
   try {
-    void Promise.resolve(deps.store.dispatch(action, ...payload)).catch((error: unknown) => deps.console.error(error));
+    void Promise.resolve(dispatch(action, ...payload)).catch((error: unknown) => deps.console.error(error));
   } catch (error) {
     deps.console.error(error);
   }

@@ -7,6 +7,8 @@ import type { RetouchBusEvents } from './eventBus.ts';
 import { isZoomKey } from './networkWatch.ts';
 import type { RootBoxes, RootDeps } from './rootDeps.ts';
 import { startRootListeners } from './rootListeners.ts';
+import { userStore } from '../store/modules/userStore.ts';
+import { queueStore } from '../store/modules/queueStore.ts';
 
 /** Resolves a box when the test says so. */
 function pendingBoxes() {
@@ -131,9 +133,9 @@ describe('the host messages', () => {
     start();
     const rows = [taskRow({ id: 4, path: '/out/a.jpg', sourcePath: '/a.cr2', isRawFlag: 1 }), taskRow({ id: 5, path: '/out/b.jpg', sourcePath: '/b.cr2', isRawFlag: 1 })];
     for (const row of rows) fake.emit('export_raw_img_compress_start', row);
-    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 1, 5: 1 });
+    expect(queueStore(parts.store).state.exportRawCoverting).toEqual({ 4: 1, 5: 1 });
     fake.emit('export_raw_img_compress_res', { ...rows[0], success: true, resultPath: '/a.jpg' });
-    expect(parts.store.state.studio.exportRawCoverting).toEqual({ 4: 2, 5: 1 });
+    expect(queueStore(parts.store).state.exportRawCoverting).toEqual({ 4: 2, 5: 1 });
     expect(sent('export_raw_img_compress')).toEqual(rows);
     expect(sent('start_upload')).toEqual([{ id: 4, resultPath: '/a.jpg' }]);
     fake.emit('export_raw_queue_destory');
@@ -197,7 +199,7 @@ describe('the update check', () => {
     getLatestClient.mockResolvedValue({ is_new_version: true, url: 'https://u.example/feed', version: '3.3.0' } as never);
     await vi.advanceTimersByTimeAsync(1_800_000);
     expect(getLatestClient).toHaveBeenCalledTimes(2);
-    expect(parts.commits.filter(([name]) => name === 'SET_HAS_NEW_VERSION').map(([, v]) => v)).toEqual([false, true]);
+    expect(parts.commits.filter(([name]) => name === 'app/SET_HAS_NEW_VERSION').map(([, v]) => v)).toEqual([false, true]);
     expect(boxes.offers).toEqual([]);
   });
 
@@ -218,11 +220,11 @@ describe('the timers and the network', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(sent('send_breath_to_child_process')).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(600_000 - 30_000);
-    expect(parts.dispatched.map(([name]) => name)).not.toContain('ManualCheckProgress');
-    parts.store.commit('SET_USER_ID', '7');
-    parts.store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 2 });
+    expect(parts.dispatched.map(([name]) => name)).not.toContain('queue/ManualCheckProgress');
+    userStore(parts.store).commit('SET_USER_ID', '7');
+    queueStore(parts.store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 2 });
     await vi.advanceTimersByTimeAsync(600_000);
-    expect(parts.dispatched.filter(([name]) => name === 'ManualCheckProgress')).toHaveLength(1);
+    expect(parts.dispatched.filter(([name]) => name === 'queue/ManualCheckProgress')).toHaveLength(1);
   });
 
   it('drops the queues when offline and restarts them and the configuration when online', async () => {

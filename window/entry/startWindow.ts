@@ -7,15 +7,14 @@ import CustomeSlider from '../components/CustomeSlider.vue';
 import GuidedTour, { guidedTour } from '../components/GuidedTour.vue';
 import { facts, host } from '../host/hostBridge.ts';
 import { createWindowI18n, kitLocales, windowLanguage } from '../i18n/windowI18n.ts';
-import { setTourHooks } from '../layouts/tourHooks.ts';
+import { setTourHooks } from '../components/tourHooks.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
 import { getToken } from '../request/sessionCookies.ts';
-import { createAppRouter } from '../router/createAppRouter.ts';
 import { installGuard } from '../router/guard.ts';
 import { initApp } from '../router/initApp.ts';
 import { forgetSession } from '../router/signOutWindow.ts';
 import { elementUiKit } from '../services/uiKit.ts';
-import { createWindowStore, storePlugin, type AppStore } from '../store/index.ts';
+import { createWindowStore, storePlugin, type AppStore, type StoreHandle } from '../store/index.ts';
 import { setNotifier } from '../utils/clientUtils.ts';
 import App from './App.vue';
 import { formatDate } from './dateFilter.ts';
@@ -26,6 +25,15 @@ import { elementRootBoxes } from './rootBoxes.ts';
 import { startRootListeners } from './rootListeners.ts';
 import SvgIcon, { loadIconSprite } from './SvgIcon.ts';
 import { createWindowServices, installWindowServices, type WindowServices } from './windowServices.ts';
+
+/**
+ * What a window is composed of, as the composition root lists it: the store's modules (the
+ * foundation's first, then the features') and the router of the window's route table.
+ */
+export interface WindowComposition {
+  modules: readonly StoreHandle[];
+  createRouter(): Router;
+}
 
 /** A started window. */
 export interface StartedWindow {
@@ -44,7 +52,8 @@ function websiteHost(): string {
 
 /**
  * The entry of every window that loads the index page (main, album-design, PSD-parse, render),
- * once per page load. In order: the store and the router with its guard; the icon component; the
+ * once per page load, of the modules and routes `composition` lists. In order: the store and the
+ * router with its guard; the icon component; the
  * text tables in the language of the `language` cookie and the control kit; the window services;
  * the start-up analytics event; the root mounted into the element "app" (the router's first
  * navigation runs its guard meanwhile, unawaited); after the first render the root listeners.
@@ -52,16 +61,16 @@ function websiteHost(): string {
  * The task store's tables need no opening here: the host opens the store and creates or migrates
  * its tables when it starts, and the window reaches them through its services.
  */
-export function startWindow(mountPoint: string | Element = '#app'): StartedWindow {
+export function startWindow(mountPoint: string | Element, { modules, createRouter }: WindowComposition): StartedWindow {
   // The import rules read the host's flags, never a guess of this window's own.
   const stopImageFlags = followHostImageFlags(host());
-  const router = createAppRouter();
+  const router = createRouter();
   // A first route that may need sign-in (one that needs it, or a redirect) has the guard ask the
   // host for the token: that round trip starts now and runs while the window sets itself up.
   const first = router.resolve(router.options.history.location);
   const mayNeedToken = first.matched.length === 0 || first.matched.some((record) => record.meta.requiresAuth || record.redirect !== undefined);
   const tokenForGuard = mayNeedToken ? readAhead(getToken) : getToken;
-  const store = createWindowStore({ router, resetTour: () => guidedTour.resetTour() });
+  const store = createWindowStore(modules, { router, resetTour: () => guidedTour.resetTour() });
   setTourHooks(guidedTour);
   const session = window.sessionStorage;
   const bridge = host();

@@ -1,5 +1,6 @@
 import type { LatestClient } from '../api/serviceClientApi.ts';
 import { dispatchFree, type RootDeps } from './rootDeps.ts';
+import { appStore } from '../store/modules/appStore.ts';
 
 /** The update re-check period: 30 min. */
 export const UPDATE_RECHECK_MS = 1_800_000;
@@ -39,7 +40,7 @@ export class UpdateCheck {
     const { deps } = this;
     const url = typeof latest?.url === 'string' ? latest.url : '';
     const hasNew = hasNewVersion(latest) && url !== '';
-    deps.store.commit('SET_HAS_NEW_VERSION', hasNew);
+    appStore(deps.store).commit('SET_HAS_NEW_VERSION', hasNew);
     if (!hasNew || !latest) return true;
     const version = String(latest.version ?? '');
     if (isTrue(latest.forced_update)) {
@@ -65,7 +66,7 @@ export class UpdateCheck {
     this.stop();
     this.recheck = deps.timers.setInterval(() => {
       void deps.getLatestClient().then(
-        (latest) => deps.store.commit('SET_HAS_NEW_VERSION', hasNewVersion(latest)),
+        (latest) => appStore(deps.store).commit('SET_HAS_NEW_VERSION', hasNewVersion(latest)),
         () => undefined,
       );
     }, UPDATE_RECHECK_MS);
@@ -79,5 +80,5 @@ export class UpdateCheck {
 
 /** The client configuration reads of the root, at mount and on network return. */
 export function readClientConfiguration(deps: RootDeps): void {
-  for (const action of ['GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo'] as const) dispatchFree(deps, action);
+  for (const action of ['GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo'] as const) dispatchFree(deps, appStore(deps.store).dispatch, action);
 }

@@ -1,3 +1,5 @@
+import { queueStore } from '../store/modules/queueStore.ts';
+import { userStore } from '../store/modules/userStore.ts';
 import { dispatchFree, type RootDeps } from './rootDeps.ts';
 
 export const HEARTBEAT_MS = 10_000;
@@ -35,7 +37,7 @@ export function startHeartbeat(deps: RootDeps): () => void {
 /** Every 10 min: forced progress checks while a signed-in user has tasks in progress. */
 export function startStuckProgressCheck(deps: RootDeps): () => void {
   return chain(deps, STUCK_PROGRESS_CHECK_MS, () => {
-    const { state } = deps.store;
-    if (state.user.userId && Number(state.studio.taskStatistical.processingTaskCount ?? 0) !== 0) dispatchFree(deps, 'ManualCheckProgress');
+    const queue = queueStore(deps.store);
+    if (userStore(deps.store).state.userId && Number(queue.state.taskStatistical.processingTaskCount ?? 0) !== 0) dispatchFree(deps, queue.dispatch, 'ManualCheckProgress');
   });
 }

@@ -3,6 +3,9 @@ import type { AppStore } from '../store/index.ts';
 import { initAppSessionKey } from './initApp.ts';
 import { forgetSession } from './signOutWindow.ts';
 import type { HostChannels } from '../../shared/messages/index.ts';
+import { appStore } from '../store/modules/appStore.ts';
+import { userStore } from '../store/modules/userStore.ts';
+import { queueStore } from '../store/modules/queueStore.ts';
 
 /** The analytics events the guard reports. */
 export interface GuardStat {
@@ -47,14 +50,14 @@ export function routeMeta(route: Pick<RouteLocationNormalized, 'matched'>): Rout
 export function installGuard(router: Router, deps: GuardDeps): void {
   const { store } = deps;
   const hideSkeleton = () => {
-    if (store.state.app.showSkeleton) store.commit('SET_SHOW_SKELETON', false);
+    if (appStore(store).state.showSkeleton) appStore(store).commit('SET_SHOW_SKELETON', false);
   };
 
   router.beforeEach(async (to) => {
-    if (to.name === 'composWork') store.commit('SET_COMPOS_PAGE_LOADING', true);
-    if (!store.state.user.hasCheckDomain) {
+    if (to.name === 'composWork') appStore(store).commit('SET_COMPOS_PAGE_LOADING', true);
+    if (!userStore(store).state.hasCheckDomain) {
       try {
-        await store.dispatch('CHECK_DOMAIN');
+        await userStore(store).dispatch('CHECK_DOMAIN');
       } catch (error) {
         deps.console.error(error);
       }
@@ -68,13 +71,13 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       hideSkeleton();
       return '/login';
     }
-    store.commit('SET_TOKEN', token);
-    if (store.state.user.userId) {
+    userStore(store).commit('SET_TOKEN', token);
+    if (userStore(store).state.userId) {
       hideSkeleton();
       return true;
     }
     try {
-      const answer = await store.dispatch('GetInfo');
+      const answer = await userStore(store).dispatch('GetInfo');
       const user = answer?.user;
       if (!user) throw new Error('no user');
       if (!deps.session.getItem(initAppSessionKey)) {
@@ -84,7 +87,7 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       deps.stat.LOGIN(user.Id ?? '');
       deps.stat.FREE_LOGIN();
       deps.send('login');
-      void Promise.resolve(store.dispatch('ActiveQueue')).catch((error: unknown) => deps.console.error(error));
+      void Promise.resolve(queueStore(store).dispatch('ActiveQueue')).catch((error: unknown) => deps.console.error(error));
       hideSkeleton();
       return true;
     } catch (error) {
@@ -107,6 +110,6 @@ export function installGuard(router: Router, deps: GuardDeps): void {
       if (to.name === 'login') deps.stat.LOGOUT();
       deps.stat.PAGE_VIEW({ title });
     }
-    deps.setTimeout(() => store.commit('SET_COMPOS_PAGE_LOADING', false), composLoadingMs);
+    deps.setTimeout(() => appStore(store).commit('SET_COMPOS_PAGE_LOADING', false), composLoadingMs);
   });
 }

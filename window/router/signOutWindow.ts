@@ -2,6 +2,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from '../store/index.ts';
 import { initAppSessionKey } from './initApp.ts';
 import type { HostChannels } from '../../shared/messages/index.ts';
+import { userStore } from '../store/modules/userStore.ts';
 
 export interface SignOutDeps {
   store: AppStore;
@@ -17,7 +18,7 @@ export interface SignOutDeps {
  */
 export async function forgetSession(deps: Pick<SignOutDeps, 'store' | 'session'>): Promise<void> {
   deps.session.removeItem(initAppSessionKey);
-  await deps.store.dispatch('FedLogOut');
+  await userStore(deps.store).dispatch('FedLogOut');
 }
 
 /**
@@ -26,9 +27,9 @@ export async function forgetSession(deps: Pick<SignOutDeps, 'store' | 'session'>
  */
 export async function signOutWindow(deps: SignOutDeps): Promise<void> {
   try {
-    await deps.store.dispatch('LogOut');
+    await userStore(deps.store).dispatch('LogOut');
   } catch {
-    await deps.store.dispatch('FedLogOut');
+    await userStore(deps.store).dispatch('FedLogOut');
   }
   deps.send('logout');
   deps.session.removeItem(initAppSessionKey);

@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { createAppStore } from './index.ts';
-import type { CouponQuery } from './modules/api.ts';
 import { readOutputSetting } from './outputSetting.ts';
 import type { KeyValueStorage, PageCookies, StoreApi, StoreDeps } from './storeDeps.ts';
 import { recordingUi, type RecordingUi } from './testing/storeFakes.ts';
+import { appStore } from './modules/appStore.ts';
+import { userStore } from './modules/userStore.ts';
+import { queueStore } from './modules/queueStore.ts';
+import { foundationModules } from './foundationModules.ts';
 
 let fake: FakeHost;
 let ui: RecordingUi;
@@ -20,7 +23,7 @@ function pageCookies(initial: Record<string, string> = {}): PageCookies & { jar:
 }
 
 function makeStore(deps: Partial<StoreDeps> = {}, api: Partial<StoreApi> = {}) {
-  return createAppStore({ ui, host: () => fake, storage: memory(), pageCookies: pageCookies(), ...deps, api });
+  return createAppStore(foundationModules, { ui, host: () => fake, storage: memory(), pageCookies: pageCookies(), ...deps, api });
 }
 
 beforeEach(() => {
@@ -47,8 +50,8 @@ describe('the export output setting', () => {
   it('is kept in window storage by SET_OUTPUT_SETTING', () => {
     const storage = memory();
     const store = makeStore({ storage });
-    expect(store.getters.outputConfigSetting).toMatchObject({ name: 'Vantoru', qualityKey: 12 });
-    store.commit('SET_OUTPUT_SETTING', { ...fallback, name: 'X' });
+    expect(appStore(store).state.outputConfigSetting).toMatchObject({ name: 'Vantoru', qualityKey: 12 });
+    appStore(store).commit('SET_OUTPUT_SETTING', { ...fallback, name: 'X' });
     expect(JSON.parse(storage.items.OUTPUTSETTING)).toMatchObject({ name: 'X' });
     expect(readOutputSetting(storage).name).toBe('X');
   });
@@ -60,20 +63,20 @@ describe('the side bar and the language', () => {
     ['"0"', { sidebarStatus: '0' }, true],
     ['absent', {}, true],
   ])('with the cookie sidebarStatus %s the side bar starts opened=%s', (_label, cookies, opened) => {
-    expect(makeStore({ pageCookies: pageCookies(cookies) }).getters.sidebar.opened).toBe(opened);
+    expect(appStore(makeStore({ pageCookies: pageCookies(cookies) })).state.sidebar.opened).toBe(opened);
   });
 
   it('toggling an open side bar writes "1" and closes it; the language goes to its cookie', async () => {
     const cookies = pageCookies();
     const store = makeStore({ pageCookies: cookies });
-    await store.dispatch('ToggleSideBar');
+    await appStore(store).dispatch('ToggleSideBar');
     expect(cookies.jar.sidebarStatus).toBe('1');
-    expect(store.getters.sidebar.opened).toBe(false);
-    await store.dispatch('ToggleSideBar');
+    expect(appStore(store).state.sidebar.opened).toBe(false);
+    await appStore(store).dispatch('ToggleSideBar');
     expect(cookies.jar.sidebarStatus).toBe('0');
-    expect(store.getters.language).toBe('zh');
-    await store.dispatch('setLanguage', 'en');
-    expect([store.getters.language, cookies.jar.language]).toEqual(['en', 'en']);
+    expect(appStore(store).state.language).toBe('zh');
+    await appStore(store).dispatch('setLanguage', 'en');
+    expect([appStore(store).state.language, cookies.jar.language]).toEqual(['en', 'en']);
   });
 });
 
@@ -92,8 +95,8 @@ describe('the client configuration', () => {
     ['JSON that is no list', '{"a":1}', [[], [], []]],
   ])('splits a menu of %s by level, keeping active entries', (_label, text, [other, one, three]) => {
     const store = makeStore();
-    store.commit('SET_CLIENT_MENU_CONF', text);
-    const ids = (name: string) => (store.getters[name] as { id: number }[]).map((entry) => entry.id);
+    appStore(store).commit('SET_CLIENT_MENU_CONF', text);
+    const ids = (name: keyof ReturnType<typeof appStore>['getters']) => appStore(store).getters[name].map((entry) => entry.id);
     expect([ids('clientMenuConf'), ids('clientLevelOneMenuConf'), ids('clientLevelThreeMenuConf')]).toEqual([other, one, three]);
   });
 
@@ -101,24 +104,24 @@ describe('the client configuration', () => {
     vi.useFakeTimers();
     const getConf = vi.fn(async () => JSON.stringify(menu));
     const store = makeStore({}, { getConf });
-    await store.dispatch('GetClientMenuConfig');
-    await store.dispatch('GetClientMenuConfig');
+    await appStore(store).dispatch('GetClientMenuConfig');
+    await appStore(store).dispatch('GetClientMenuConfig');
     expect(getConf).toHaveBeenCalledTimes(2);
     expect(getConf).toHaveBeenCalledWith('CLIENT_MENU');
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(getConf).toHaveBeenCalledTimes(3);
-    store.commit('SET_ON_LINE', false);
+    appStore(store).commit('SET_ON_LINE', false);
     expect(vi.getTimerCount()).toBe(0);
-    expect(store.getters.online).toBe(false);
+    expect(appStore(store).state.online).toBe(false);
   });
 
   it('a failed menu read changes nothing', async () => {
     const store = makeStore({}, { getConf: vi.fn().mockResolvedValueOnce(JSON.stringify(menu)).mockRejectedValueOnce(new Error('网络异常！')) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await store.dispatch('GetClientMenuConfig');
-    await store.dispatch('GetClientMenuConfig');
-    expect(store.state.app.clientMenuConf).toHaveLength(5);
+    await appStore(store).dispatch('GetClientMenuConfig');
+    await appStore(store).dispatch('GetClientMenuConfig');
+    expect(appStore(store).state.clientMenuConf).toHaveLength(5);
     expect(ui.notices).toEqual([]);
   });
 
@@ -127,36 +130,16 @@ describe('the client configuration', () => {
     ['no entry for this version', { '3.0.0': { url: 'old.mp4' } }, {}],
   ])('takes the tutorial video of %s', async (_label, value, expected) => {
     const store = makeStore({ clientVersion: '3.2.2' }, { getConf: async () => value });
-    await store.dispatch('GetTutorialVideo');
-    expect(store.getters.tutorialVideo).toEqual(expected);
+    await appStore(store).dispatch('GetTutorialVideo');
+    expect(appStore(store).state.tutorialVideo).toEqual(expected);
   });
 
   it('reads the feedback position', async () => {
     const getConf = vi.fn(async () => 'right');
     const store = makeStore({}, { getConf });
-    await store.dispatch('GetFeedbackConfig');
+    await appStore(store).dispatch('GetFeedbackConfig');
     expect(getConf).toHaveBeenCalledWith('FEEDBACK_POSITION');
-    expect(store.getters.feedbackPosition).toBe('right');
-  });
-});
-
-describe('GetCoupons', () => {
-  it.each<[string, CouponQuery, string[]]>([
-    ['unused coupons of no package', { status: 'unused' }, ['c1']],
-    ['unused coupons of one package', { status: 'unused', package_id: 3 }, ['old']],
-    ['used coupons', { status: 'used' }, ['old']],
-  ])('with %s', async (_label, query, expected) => {
-    const store = makeStore({}, { listUserCoupons: async () => ({ list: ['c1'] }) });
-    store.commit('SET_ALL_USABLE_COUPON', ['old']);
-    await expect(store.dispatch('GetCoupons', query)).resolves.toEqual({ list: ['c1'] });
-    expect(store.getters.allUsableCoupon).toEqual(expected);
-    expect(store.getters.usableCouponNumber).toBe(expected.length);
-  });
-
-  it('notifies a failure and fails with it', async () => {
-    const store = makeStore({}, { listUserCoupons: async () => Promise.reject(new Error('优惠券获取失败')) });
-    await expect(store.dispatch('GetCoupons', { status: 'unused' })).rejects.toThrow('优惠券获取失败');
-    expect(ui.notices).toEqual([{ title: '系统提示', message: '优惠券获取失败', type: 'error', duration: 2000 }]);
+    expect(appStore(store).state.feedbackPosition).toBe('right');
   });
 });
 
@@ -164,25 +147,25 @@ describe('the account fields', () => {
   it('writes the user info cache with the membership only while a user is signed in', () => {
     const writeUserInfoCache = vi.fn();
     const store = makeStore({ writeUserInfoCache });
-    store.commit('SET_IS_VIP', true);
-    expect(store.getters.isVip).toBe(true);
+    userStore(store).commit('SET_IS_VIP', true);
+    expect(userStore(store).state.isVip).toBe(true);
     expect(writeUserInfoCache).not.toHaveBeenCalled();
-    store.commit('SET_USER_ID', '7_42');
-    store.commit('SET_NAME', '小林');
-    store.commit('SET_IS_VIP', false);
+    userStore(store).commit('SET_USER_ID', '7_42');
+    userStore(store).commit('SET_NAME', '小林');
+    userStore(store).commit('SET_IS_VIP', false);
     expect(writeUserInfoCache).toHaveBeenCalledWith({ id: '7_42', name: '小林', isVip: false });
   });
 
   it('keeps other users by id and only the invitation code of a user record', () => {
     const store = makeStore();
-    store.commit('SET_USER_INFO_MAPPING', { user_id: 3, name: 'a', agreement: 1 });
-    store.commit('SET_USER_INFO_MAPPING', { user_id: 4, name: 'b', agreement: 1 });
-    store.commit('SET_USER_INFO_MAPPING', { user_id: 3, name: 'c', agreement: 1 });
-    expect(Object.keys(store.state.user.userInfoMapping)).toEqual(['3', '4']);
-    expect(store.state.user.userInfoMapping['3'].name).toBe('c');
-    store.commit('SET_USER', { Id: 1, InvitationCode: 'INV9', Phone: '1' });
-    expect(store.getters.invitationCode).toBe('INV9');
-    expect(store.getters.phone).toBe('');
+    userStore(store).commit('SET_USER_INFO_MAPPING', { user_id: 3, name: 'a', agreement: 1 });
+    userStore(store).commit('SET_USER_INFO_MAPPING', { user_id: 4, name: 'b', agreement: 1 });
+    userStore(store).commit('SET_USER_INFO_MAPPING', { user_id: 3, name: 'c', agreement: 1 });
+    expect(Object.keys(userStore(store).state.userInfoMapping)).toEqual(['3', '4']);
+    expect(userStore(store).state.userInfoMapping['3'].name).toBe('c');
+    userStore(store).commit('SET_USER', { Id: 1, InvitationCode: 'INV9', Phone: '1' });
+    expect(userStore(store).state.invitationCode).toBe('INV9');
+    expect(userStore(store).state.phone).toBe('');
   });
 
   it.each([
@@ -192,15 +175,15 @@ describe('the account fields', () => {
     ['no text', undefined, false],
   ])('takes the child-teeth setting from %s', async (_label, text, expected) => {
     const store = makeStore({}, { getPresetConfig: async () => text });
-    store.commit('SET_CHILD_TEETH_IS_IFFECT', !expected);
-    await store.dispatch('GetChildTeethSetting');
-    expect(store.getters.childTeethIsEffect).toBe(expected);
+    userStore(store).commit('SET_CHILD_TEETH_IS_IFFECT', !expected);
+    await userStore(store).dispatch('GetChildTeethSetting');
+    expect(userStore(store).state.childTeethIsEffect).toBe(expected);
   });
 
   it('fails the balance of an empty id without asking the service', async () => {
     const getUserAmount = vi.fn();
     const store = makeStore({}, { getUserAmount });
-    await expect(store.dispatch('GetBalanceById', '')).rejects.toThrow('用户ID不存在');
+    await expect(userStore(store).dispatch('GetBalanceById', '')).rejects.toThrow('用户ID不存在');
     expect(getUserAmount).not.toHaveBeenCalled();
   });
 });
@@ -208,23 +191,23 @@ describe('the account fields', () => {
 describe('the queue counters', () => {
   it('sums the error counts and reads the counters of the last payload', () => {
     const store = makeStore();
-    expect(store.getters.processingTaskCount).toBeUndefined();
-    store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 4, uploadErrorTaskCount: 2, dealErrorTaskCount: 1, downloadErrorTaskCount: 3 });
-    store.commit('SET_CROP_TASK_STATISTICAL', { waitingCropTaskCount: 5 });
-    expect([store.getters.errorTaskCount, store.getters.processingTaskCount, store.getters.waitingCropTaskCount]).toEqual([6, 4, 5]);
+    expect(queueStore(store).getters.processingTaskCount).toBeUndefined();
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 4, uploadErrorTaskCount: 2, dealErrorTaskCount: 1, downloadErrorTaskCount: 3 });
+    queueStore(store).commit('SET_CROP_TASK_STATISTICAL', { waitingCropTaskCount: 5 });
+    expect([queueStore(store).getters.errorTaskCount, queueStore(store).getters.processingTaskCount, queueStore(store).getters.waitingCropTaskCount]).toEqual([6, 4, 5]);
   });
 
   it('stores an empty export folder too', () => {
     const storage = memory({ 'download-path': '/out' });
     const store = makeStore({ storage });
-    expect(store.getters.downloadPath).toBe('/out');
-    store.commit('SET_DOWNLOAD_PATH', '');
-    expect([store.getters.downloadPath, storage.items['download-path']]).toEqual(['', '']);
+    expect(queueStore(store).state.downloadPath).toBe('/out');
+    queueStore(store).commit('SET_DOWNLOAD_PATH', '');
+    expect([queueStore(store).state.downloadPath, storage.items['download-path']]).toEqual(['', '']);
   });
 
   it('leaves a counter without a value when the usage record lacks it', () => {
     const store = makeStore();
-    store.commit('SET_USAGE', { left_count: 3, total_count: 10 });
-    expect([store.getters.leftCount, store.getters.totalCount, store.getters.corpLeft, store.getters.corpLimit]).toEqual([3, 10, undefined, undefined]);
+    queueStore(store).commit('SET_USAGE', { left_count: 3, total_count: 10 });
+    expect([queueStore(store).state.leftCount, queueStore(store).state.totalCount, queueStore(store).state.corpLeft, queueStore(store).state.corpLimit]).toEqual([3, 10, undefined, undefined]);
   });
 });

@@ -1,7 +1,7 @@
 import { refusalBody } from '../api/apiCalls.ts';
 import { readCorpCookie } from './identity.ts';
 import type { StoreContext } from './storeDeps.ts';
-import type { ModuleContext, StudioState } from './storeTypes.ts';
+import type { QueueContext } from './modules/queueActions.ts';
 
 /** The argument of `PermissionsCheck`. */
 export interface PermissionsCheckRequest {
@@ -48,7 +48,7 @@ async function showQuotaDialog(ctx: StoreContext, message: string | undefined): 
  * the service: success completes; a refusal with body code -1 shows the dialog (every time) and
  * fails with that error; any other failure fails silently with its error.
  */
-export function permissionsCheck(ctx: StoreContext): (context: ModuleContext<StudioState>, request?: PermissionsCheckRequest) => Promise<void> {
+export function permissionsCheck(ctx: StoreContext): (context: QueueContext, request?: PermissionsCheckRequest) => Promise<void> {
   return async ({ commit, state }, request = {}) => {
     const { uploaded, message } = request ?? {};
     if (uploaded) {

@@ -3,6 +3,9 @@ import { createFakeHost, type FakeHost } from '../host/fakeHost.ts';
 import { setHost } from '../host/hostBridge.ts';
 import { bindQueueMessages, createAppStore } from './index.ts';
 import { cookieJar, recordingRouter, recordingUi, taskRow, type RecordingUi } from './testing/storeFakes.ts';
+import { userStore } from './modules/userStore.ts';
+import { queueStore } from './modules/queueStore.ts';
+import { foundationModules } from './foundationModules.ts';
 
 /** The counters of a user without rows, as the host sends them. */
 const noTasks = { processingTaskCount: 0, uploadErrorTaskCount: 0, dealErrorTaskCount: 0, downloadErrorTaskCount: 0, pausingTaskCount: 0, waitingUploadTaskCount: 0 };
@@ -11,8 +14,8 @@ let fake: FakeHost;
 let ui: RecordingUi;
 
 function boundStore() {
-  const store = createAppStore({ ui, router: recordingRouter(), host: () => fake, api: { getPackageUsage: async () => ({ left_count: 1 }) } });
-  store.commit('SET_USER_ID', '7');
+  const store = createAppStore(foundationModules, { ui, router: recordingRouter(), host: () => fake, api: { getPackageUsage: async () => ({ left_count: 1 }) } });
+  userStore(store).commit('SET_USER_ID', '7');
   const dispose = bindQueueMessages(store, fake, ui);
   return { store, dispose };
 }
@@ -55,7 +58,7 @@ describe('the host answers of the queue', () => {
     const { store } = boundStore();
     fake.emit('set-task-statistical', { ...noTasks, processingTaskCount: 3, uploadErrorTaskCount: 1 });
     fake.emit('set-crop-task-statistical', { cropErrorTaskCount: 0, waitingCropTaskCount: 2 });
-    expect([store.getters.processingTaskCount, store.getters.errorTaskCount, store.getters.waitingCropTaskCount]).toEqual([3, 1, 2]);
+    expect([queueStore(store).getters.processingTaskCount, queueStore(store).getters.errorTaskCount, queueStore(store).getters.waitingCropTaskCount]).toEqual([3, 1, 2]);
   });
 
   it.each([
@@ -63,9 +66,9 @@ describe('the host answers of the queue', () => {
     ['the files the host could not write', { error: '有2个文件未能加入任务', failed: ['/a.jpg', '/b.jpg'] }, [{ title: '系统提示', message: '有2个文件未能加入任务', type: 'error', duration: 2000 }]],
   ])('"all-task-insert-done" carrying %s ends the inserting state', (_label, payload, notices) => {
     const { store } = boundStore();
-    store.commit('SET_NEWTASK_INSERTING', true);
+    queueStore(store).commit('SET_NEWTASK_INSERTING', true);
     fake.emit('all-task-insert-done', payload);
-    expect(store.getters.newTaskInserting).toBe(false);
+    expect(queueStore(store).state.newTaskInserting).toBe(false);
     expect(ui.notices).toEqual(notices);
   });
 
@@ -79,7 +82,7 @@ describe('the host answers of the queue', () => {
     process.off('unhandledRejection', unhandled);
     expect(ui.boxes).toHaveLength(1);
     expect(ui.boxes[0]).toMatchObject({ kind: 'alert', options: { message: '您的智能修图张数已用完，请前往会员专属领域购买，谢谢！' } });
-    expect(store.state.studio.closePermissionsCheck).toBe(true);
+    expect(queueStore(store).state.closePermissionsCheck).toBe(true);
     expect(unhandled).not.toHaveBeenCalled();
   });
 
@@ -89,6 +92,6 @@ describe('the host answers of the queue', () => {
     fake.emit('UpdateTaskList');
     fake.emit('set-task-statistical', { ...noTasks, processingTaskCount: 3 });
     expect(fake.sent).toEqual([]);
-    expect(store.getters.processingTaskCount).toBeUndefined();
+    expect(queueStore(store).getters.processingTaskCount).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
 import type { HostBridge } from '../../shared/hostBridge.ts';
 import type { HostChannels } from '../../shared/messages/index.ts';
 import type { UiKit } from '../services/uiKit.ts';
+import type { AppStore } from './createAppStore.ts';
+import { queueStore } from './modules/queueStore.ts';
 import { startWithoutWaiting } from './setters.ts';
-import type { AppStore } from './index.ts';
 
 /**
  * Turns the host's answers of the cloud task queue into store actions: each stage's answer
@@ -11,7 +12,7 @@ import type { AppStore } from './index.ts';
  * the quota check. Answers the disposer of every listener.
  */
 export function bindQueueMessages(store: AppStore, bridge: HostBridge, ui: Pick<UiKit, 'notify'>): () => void {
-  const { dispatch, commit } = store;
+  const { dispatch, commit } = queueStore(store);
   // The pipeline's events, typed by the message catalogue.
   const pipeline: Pick<HostChannels, 'on'> = bridge;
   const off = [

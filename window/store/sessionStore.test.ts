@@ -10,8 +10,11 @@ import { setHost } from '../host/hostBridge.ts';
 import { setRequestHooks } from '../request/requestHooks.ts';
 import { agreementTime } from './identity.ts';
 import { createAppStore } from './index.ts';
-import type { Corporation } from './storeTypes.ts';
+import { userStore, type Corporation } from './modules/userStore.ts';
 import { cookieJar, recordingRouter, recordingUi, type RecordingUi } from './testing/storeFakes.ts';
+import { queueStore } from './modules/queueStore.ts';
+import { appStore } from './modules/appStore.ts';
+import { foundationModules } from './foundationModules.ts';
 
 let local: TestService;
 let fake: FakeHost;
@@ -53,7 +56,7 @@ afterEach(() => {
   setRawExtensions(initialRawExtensions, []);
 });
 
-const makeStore = () => createAppStore({ ui, router });
+const makeStore = () => createAppStore(foundationModules, { ui, router });
 
 interface ProfileFixture {
   corporation?: Corporation | null;
@@ -98,12 +101,12 @@ describe('GetInfo', () => {
     if (cookie !== undefined) jar.set('x-client-corp', cookie);
     await scriptProfile({ corporation });
     const store = makeStore();
-    const result = await store.dispatch('GetInfo');
+    const result = await userStore(store).dispatch('GetInfo');
     expect(result).toMatchObject({ user: { Id: userId }, profile: { RealName: '林影' } });
-    expect(store.getters.currentCorpId).toBe(expected.currentCorpId);
-    expect(store.getters.userId).toBe(expected.company ? `${userId}_${expected.currentCorpId}` : String(userId));
+    expect(userStore(store).state.currentCorpId).toBe(expected.currentCorpId);
+    expect(userStore(store).state.userId).toBe(expected.company ? `${userId}_${expected.currentCorpId}` : String(userId));
     expect(jar.get('x-client-corp')).toBe(expected.cookie);
-    expect(store.getters.corporation).toEqual(corporation ?? '');
+    expect(userStore(store).state.corporation).toEqual(corporation ?? '');
     // The profile request carried the session of the signed-in user.
     const [request] = await local.requests('/api/v1/user/profile');
     expect(request.headers.authorization).toBe(`Bearer ${jar.get('Tellaro')}`);
@@ -112,9 +115,9 @@ describe('GetInfo', () => {
   it('fills the session and account fields from the profile', async () => {
     await scriptProfile({ RealName: '' });
     const store = makeStore();
-    store.commit('SET_USAGE', { left_count: 8, total_count: 9, corp_left: 1, corp_limit: 2 });
-    await store.dispatch('GetInfo');
-    expect(store.getters).toMatchObject({
+    queueStore(store).commit('SET_USAGE', { left_count: 8, total_count: 9, corp_left: 1, corp_limit: 2 });
+    await userStore(store).dispatch('GetInfo');
+    expect({ ...userStore(store).state, ...queueStore(store).state }).toMatchObject({
       name: 'studio', realName: '', phone: '13800000000', email: 'studio@example.com', balance: 12, isInner: 0, invitationCode: 'INV7',
       company: '光影', companyIndustry: '摄影', companySize: '10', amountThreshold: 100, amountThresholdEnable: 1, leftTimesThreshold: 20,
       updateProtocol: false, isNewUser: false, leftCount: 0, totalCount: 0, corpLeft: 0, corpLimit: 0,
@@ -125,15 +128,13 @@ describe('GetInfo', () => {
     await scriptProfile({ first_login: true });
     await local.fault({ method: 'POST', path: '/api/v1/user/first_usage', body: { code: 0 }, times: 5 });
     const resetTour = vi.fn();
-    const store = createAppStore({ ui, router, resetTour });
-    store.commit('SET_THUMB_RECORD', { '/a.jpg': 'thumb' });
-    await store.dispatch('GetInfo');
+    const store = createAppStore(foundationModules, { ui, router, resetTour });
+    await userStore(store).dispatch('GetInfo');
     expect(resetTour).toHaveBeenCalledTimes(1);
-    expect(store.getters.showIntro).toBe(true);
-    expect(store.getters.showExportPathDialog).toBe(true);
-    expect(store.getters.showIntroObj).toEqual({ step_1: true, step_2: true, step_3: true, step_4: true, step_5: true });
-    expect(store.state.image.thumbRecord).toEqual({});
-    expect([store.getters.cameraRawGuide, store.getters.makeupGuide, store.getters.fakeMakeupGuide, store.getters.genderAgeGuide, store.getters.panelMenuTabGuide]).toEqual([true, true, true, true, true]);
+    expect(appStore(store).state.showIntro).toBe(true);
+    expect(appStore(store).state.showExportPathDialog).toBe(true);
+    expect(appStore(store).state.showIntroObj).toEqual({ step_1: true, step_2: true, step_3: true, step_4: true, step_5: true });
+    expect([userStore(store).state.cameraRawGuide, userStore(store).state.makeupGuide, userStore(store).state.fakeMakeupGuide, userStore(store).state.genderAgeGuide, userStore(store).state.panelMenuTabGuide]).toEqual([true, true, true, true, true]);
     await vi.waitFor(async () => expect(await local.requests('/api/v1/user/first_usage')).toHaveLength(5));
     const reports = await local.requests('/api/v1/user/first_usage');
     expect(reports.map((report) => (report.body as { usage_key: string }).usage_key).sort()).toEqual([...GUIDE_KEYS].sort());
@@ -142,14 +143,12 @@ describe('GetInfo', () => {
   it('a returning user gets the guide flags the service keeps and no reports; an identity reload keeps the tour as it was', async () => {
     await scriptProfile({ first_usage: { CAMERA_RAW: true, GENDER_AGE_GUIDE: true } }, 2);
     const store = makeStore();
-    await store.dispatch('GetInfo');
-    expect([store.getters.cameraRawGuide, store.getters.makeupGuide, store.getters.genderAgeGuide]).toEqual([true, false, true]);
-    expect(store.getters.showIntro).toBe(false);
-    store.commit('SET_SHOW_INTRO', true);
-    store.commit('SET_THUMB_RECORD', { '/a.jpg': 'thumb' });
-    await store.dispatch('GetInfo', { noIntro: true });
-    expect(store.getters.showIntro).toBe(true);
-    expect(store.state.image.thumbRecord).toEqual({ '/a.jpg': 'thumb' });
+    await userStore(store).dispatch('GetInfo');
+    expect([userStore(store).state.cameraRawGuide, userStore(store).state.makeupGuide, userStore(store).state.genderAgeGuide]).toEqual([true, false, true]);
+    expect(appStore(store).state.showIntro).toBe(false);
+    appStore(store).commit('SET_SHOW_INTRO', true);
+    await userStore(store).dispatch('GetInfo', { noIntro: true });
+    expect(appStore(store).state.showIntro).toBe(true);
     expect(await local.requests('/api/v1/user/first_usage')).toEqual([]);
   });
 
@@ -157,20 +156,20 @@ describe('GetInfo', () => {
     jar.set('x-client-corp', '42');
     await scriptProfile({ corporation: company(42, 1), agreement: '1500000000000' });
     const store = makeStore();
-    await store.dispatch('GetInfo');
+    await userStore(store).dispatch('GetInfo');
     expect(ui.boxes).toEqual([
       { kind: 'confirm', options: expect.objectContaining({ title: '系统提示', message: '恭喜您已加入光影企业', confirmButtonText: '确认', showCancelButton: false, type: 'success', closeOnClickModal: false, closeOnPressEscape: false }) },
     ]);
-    expect(store.getters.updateProtocol).toBe(true);
+    expect(userStore(store).state.updateProtocol).toBe(true);
   });
 
   it('a refused profile is notified and fails, with the usage counters reset', async () => {
     await local.fault({ method: 'GET', path: '/api/v1/user/profile', body: { code: 50001, message: '查询出错' } });
     const store = makeStore();
-    store.commit('SET_USAGE', { left_count: 8, total_count: 9, corp_left: 1, corp_limit: 2 });
-    await expect(store.dispatch('GetInfo')).rejects.toThrow('获取用户信息失败');
+    queueStore(store).commit('SET_USAGE', { left_count: 8, total_count: 9, corp_left: 1, corp_limit: 2 });
+    await expect(userStore(store).dispatch('GetInfo')).rejects.toThrow('获取用户信息失败');
     expect(ui.notices).toEqual([{ title: '系统提示', message: '获取用户信息失败', type: 'error', duration: 2000 }]);
-    expect([store.getters.leftCount, store.getters.userId]).toEqual([0, '']);
+    expect([queueStore(store).state.leftCount, userStore(store).state.userId]).toEqual([0, '']);
   });
 });
 
@@ -180,8 +179,8 @@ describe('Login', () => {
   it('keeps the token of an accepted sign-in in its cookie and in the store', async () => {
     await local.fault({ method: 'POST', path: '/api/v2/login', body: { code: 0, data: { token: 'tok-1' } } });
     const store = makeStore();
-    await expect(store.dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '13800000000', phone_code: '1234' })).resolves.toEqual({ token: 'tok-1' });
-    expect([jar.get('Tellaro'), store.getters.token]).toEqual(['tok-1', 'tok-1']);
+    await expect(userStore(store).dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '13800000000', phone_code: '1234' })).resolves.toEqual({ token: 'tok-1' });
+    expect([jar.get('Tellaro'), userStore(store).state.token]).toEqual(['tok-1', 'tok-1']);
   });
 
   it.each([
@@ -190,19 +189,19 @@ describe('Login', () => {
   ])('answered with %s stores no token', async (_label, body, boxes, notices) => {
     await local.fault({ method: 'POST', path: '/api/v2/login', body });
     const store = makeStore();
-    await expect(store.dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '13800000000', phone_code: '1234' })).rejects.toBeTruthy();
+    await expect(userStore(store).dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '13800000000', phone_code: '1234' })).rejects.toBeTruthy();
     expect(ui.boxes.map((box) => ({ kind: box.kind, type: box.options.type, heading: box.options.heading, message: box.options.message }))).toEqual(boxes);
     // Only its close mark closes it: no button, no click outside, no Escape.
     expect(ui.boxes.every((box) => box.options.showConfirmButton === false && box.options.closeOnClickModal === false && box.options.closeOnPressEscape === false)).toBe(true);
     expect(ui.boxes.every((box) => box.options.showClose === true)).toBe(true);
     expect(ui.notices).toMatchObject(notices);
-    expect([jar.has('Tellaro'), store.getters.token]).toEqual([false, '']);
+    expect([jar.has('Tellaro'), userStore(store).state.token]).toEqual([false, '']);
   });
 
   it('an answer without data is "登录失败" unless it says why', async () => {
     await local.fault({ method: 'POST', path: '/api/v2/login', body: { code: 0 } });
     const store = makeStore();
-    await expect(store.dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '1', phone_code: '1' })).rejects.toEqual({ code: 0 });
+    await expect(userStore(store).dispatch('Login', { login_type: 'phone', captcha_id: 'phone', phone: '1', phone_code: '1' })).rejects.toEqual({ code: 0 });
     expect(ui.notices).toEqual([{ title: '系统提示', message: '登录失败', type: 'error', duration: 2000 }]);
     expect(jar.has('Tellaro')).toBe(false);
   });
@@ -213,9 +212,8 @@ describe('signing out', () => {
     jar.set('x-client-corp', '42');
     await scriptProfile({ corporation: company(42) });
     const store = makeStore();
-    await store.dispatch('GetInfo');
-    store.commit('SET_TOKEN', jar.get('Tellaro')!);
-    store.commit('SET_FILES', [{ uid: 'f', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: false }]);
+    await userStore(store).dispatch('GetInfo');
+    userStore(store).commit('SET_TOKEN', jar.get('Tellaro')!);
     fake.sent.length = 0;
     return store;
   }
@@ -223,12 +221,11 @@ describe('signing out', () => {
   it('LogOut signs out on the service, clears the session, removes the token cookie and sends "queue-destroy"', async () => {
     await local.fault({ method: 'GET', path: '/api/v1/user/signout', body: { code: 0 } });
     const store = await signedInStore();
-    await store.dispatch('LogOut');
+    await userStore(store).dispatch('LogOut');
     expect(await local.requests('/api/v1/user/signout')).toHaveLength(1);
     expect(jar.has('Tellaro')).toBe(false);
     expect(fake.sent).toEqual([['queue-destroy', undefined]]);
-    expect(store.getters).toMatchObject({ userId: '', token: '', name: '', phone: '', balance: 0, amountThreshold: '', email: 'studio@example.com', currentCorpId: '42' });
-    expect(store.state.studio.files).toEqual([]);
+    expect(userStore(store).state).toMatchObject({ userId: '', token: '', name: '', phone: '', balance: 0, amountThreshold: '', email: 'studio@example.com', currentCorpId: '42' });
     // The company identity is reconciled by the next sign-in.
     expect(jar.get('x-client-corp')).toBe('42');
   });
@@ -236,20 +233,20 @@ describe('signing out', () => {
   it('a failed service sign-out still removes the session cookies, clears nothing else and fails', async () => {
     await local.fault({ method: 'GET', path: '/api/v1/user/signout', body: { code: 50001, message: '服务器开小差了' } });
     const store = await signedInStore();
-    await expect(store.dispatch('LogOut')).rejects.toThrow('服务器开小差了');
+    await expect(userStore(store).dispatch('LogOut')).rejects.toThrow('服务器开小差了');
     expect([jar.has('Tellaro'), jar.has('x-client-corp')]).toEqual([false, false]);
-    expect(store.getters.userId).toBe(`${userId}_42`);
+    expect(userStore(store).state.userId).toBe(`${userId}_42`);
     expect(fake.sent).toEqual([]);
-    await store.dispatch('FedLogOut');
-    expect([store.getters.userId, fake.sent]).toEqual(['', [['queue-destroy', undefined]]]);
+    await userStore(store).dispatch('FedLogOut');
+    expect([userStore(store).state.userId, fake.sent]).toEqual(['', [['queue-destroy', undefined]]]);
   });
 
   it('FedLogOut signs the window out without the service and keeps the token cookie', async () => {
     const store = await signedInStore();
-    await store.dispatch('FedLogOut');
+    await userStore(store).dispatch('FedLogOut');
     expect(await local.requests('/api/v1/user/signout')).toEqual([]);
     expect(jar.has('Tellaro')).toBe(true);
-    expect([store.getters.userId, store.getters.token]).toEqual(['', '']);
+    expect([userStore(store).state.userId, userStore(store).state.token]).toEqual(['', '']);
     expect(fake.sent).toEqual([['queue-destroy', undefined]]);
   });
 });
@@ -259,21 +256,21 @@ describe('SwitchIdentify', () => {
     await scriptProfile({ corporation: company(42) }, 3);
     await scriptUsage();
     const store = makeStore();
-    await store.dispatch('GetInfo');
-    expect(store.getters.userId).toBe(String(userId));
+    await userStore(store).dispatch('GetInfo');
+    expect(userStore(store).state.userId).toBe(String(userId));
 
-    await store.dispatch('SwitchIdentify', 42);
-    expect([store.getters.currentCorpId, store.getters.userId, store.getters.reloadingUsage, jar.get('x-client-corp')]).toEqual(['42', `${userId}_42`, true, '42']);
+    await userStore(store).dispatch('SwitchIdentify', 42);
+    expect([userStore(store).state.currentCorpId, userStore(store).state.userId, userStore(store).state.reloadingUsage, jar.get('x-client-corp')]).toEqual(['42', `${userId}_42`, true, '42']);
     expect(router.pushed).toEqual([{ name: 'Import' }]);
-    await vi.waitFor(() => expect(store.getters.reloadingUsage).toBe(false));
+    await vi.waitFor(() => expect(userStore(store).state.reloadingUsage).toBe(false));
     const [usage] = await local.requests('/api/v1/package/usage');
     expect(usage.headers['x-client-corp']).toBe('42');
     await vi.waitFor(async () => expect(await local.requests('/api/v1/user/profile')).toHaveLength(2));
 
-    await store.dispatch('SwitchIdentify', '');
-    expect([store.getters.currentCorpId, store.getters.userId, jar.has('x-client-corp')]).toEqual(['', String(userId), false]);
+    await userStore(store).dispatch('SwitchIdentify', '');
+    expect([userStore(store).state.currentCorpId, userStore(store).state.userId, jar.has('x-client-corp')]).toEqual(['', String(userId), false]);
     await vi.waitFor(async () => expect(await local.requests('/api/v1/user/profile')).toHaveLength(3));
-    await vi.waitFor(() => expect(store.getters.userId).toBe(String(userId)));
+    await vi.waitFor(() => expect(userStore(store).state.userId).toBe(String(userId)));
   });
 });
 
@@ -295,9 +292,9 @@ describe('GetClientConfig', () => {
     const calls = clientConfigTable(existing);
     await local.fault({ method: 'GET', path: '/api/v1/conf', body: { code: 0, data: { uploadOptimization: false, rawSupportTypesV2: ['.dng', '.cr3'], librawLimitTypes: [] } } });
     const store = makeStore();
-    await store.dispatch('GetClientConfig');
+    await appStore(store).dispatch('GetClientConfig');
     expect(calls).toEqual(expected);
-    expect(store.getters.clientConf).toMatchObject({ uploadOptimization: false });
+    expect(appStore(store).state.clientConf).toMatchObject({ uploadOptimization: false });
     expect(getRawExtensions()).toEqual(['.dng', '.cr3']);
     const [request] = await local.requests('/api/v1/conf');
     expect(request.query).toEqual({ key: 'CLIENT_MSG' });
@@ -306,7 +303,7 @@ describe('GetClientConfig', () => {
   it('without uploadOptimization leaves the row alone and keeps the built-in RAW list', async () => {
     const calls = clientConfigTable(true);
     await local.fault({ method: 'GET', path: '/api/v1/conf', body: { code: 0, data: { rawSupportTypesV2: [] } } });
-    await makeStore().dispatch('GetClientConfig');
+    await appStore(makeStore()).dispatch('GetClientConfig');
     expect(calls).toEqual([]);
     expect(getRawExtensions()).toEqual(initialRawExtensions);
   });
@@ -314,7 +311,7 @@ describe('GetClientConfig', () => {
   it('fails silently', async () => {
     await local.fault({ method: 'GET', path: '/api/v1/conf', status: 500, body: { code: 500 } });
     const store = makeStore();
-    await expect(store.dispatch('GetClientConfig')).resolves.toBeUndefined();
-    expect([store.getters.clientConf, ui.notices]).toEqual([{}, []]);
+    await expect(appStore(store).dispatch('GetClientConfig')).resolves.toBeUndefined();
+    expect([appStore(store).state.clientConf, ui.notices]).toEqual([{}, []]);
   });
 });

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../request/apiError.ts';
+import type { ModuleDispatch, StoreModule } from './defineModule.ts';
 import { startWithoutWaiting } from './setters.ts';
-import type { StoreDispatch } from './storeTypes.ts';
+
+/** A module with one action that takes nothing. */
+type Loads = () => StoreModule<object, Record<string, never>, { InitCustomStyle: () => Promise<void> }, Record<string, never>>;
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,7 +23,7 @@ describe('an action started without waiting', () => {
     { what: 'a thrown text', failure: 'stopped', line: 'InitCustomStyle failed: stopped' },
   ])('reports $what on the console by its message, not the whole failure', async ({ failure, line }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const dispatch = vi.fn(() => Promise.reject(failure)) as unknown as StoreDispatch;
+    const dispatch: ModuleDispatch<Loads> = vi.fn(() => Promise.reject(failure));
     startWithoutWaiting(dispatch, 'InitCustomStyle');
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(warn.mock.calls).toEqual([[line]]);

@@ -1,6 +1,5 @@
 import type { UiKit } from '../services/uiKit.ts';
-import type { PayloadArgs } from './storeModule.ts';
-import type { ActionName, StoreActions, StoreDispatch } from './storeTypes.ts';
+import type { ActionArgsOf, ActionNameOf, ModuleDispatch, ModuleFactory } from './defineModule.ts';
 
 /** A configuration value as a record: records as they are, JSON texts of records parsed, else {}. */
 export function asRecord(value: unknown): Record<string, unknown> {
@@ -30,8 +29,11 @@ export function notifyAndFail(ui: Pick<UiKit, 'notifyError'>, error: unknown): n
   throw error;
 }
 
-/** Starts a store action without waiting for it; a failure only reaches the console (the action has shown it, if at all). */
-export function startWithoutWaiting<K extends ActionName>(dispatch: StoreDispatch, action: K, ...payload: PayloadArgs<StoreActions[K]>): void {
+/**
+ * Starts an action of a module (through that module's `dispatch`) without waiting for it; a
+ * failure only reaches the console (the action has shown it, if at all).
+ */
+export function startWithoutWaiting<F extends ModuleFactory, K extends ActionNameOf<F>>(dispatch: ModuleDispatch<F>, action: K, ...payload: ActionArgsOf<F, K>): void {
   // The message only: a failed service call carries its answer and request headers with it.
   dispatch(action, ...payload).catch((error: unknown) => console.warn(`${action} failed: ${error instanceof Error ? error.message : String(error)}`));
 }

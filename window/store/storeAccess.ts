@@ -1,22 +1,10 @@
 import { inject, type InjectionKey, type Plugin } from 'vue';
-import type { Store } from 'vuex';
-import type { RootState, StoreCommit, StoreDispatch } from './storeTypes.ts';
+import type { AppStore } from './createAppStore.ts';
 
-/**
- * The window's central store. Its `commit` and `dispatch` take the bare names of the modules'
- * mutations and actions and check each payload against the handler's own parameter; `dispatch`
- * completes with the action's answer. Pages reach it with `useAppStore`; this file stays light,
- * so that a page importing it loads no module of the store.
- */
-export interface AppStore extends Omit<Store<RootState>, 'commit' | 'dispatch'> {
-  commit: StoreCommit;
-  dispatch: StoreDispatch;
-}
-
-/** The key under which pages inject the typed store (`useAppStore`). */
+/** The key under which pages inject the window's store (`useStore`). */
 export const storeKey: InjectionKey<AppStore> = Symbol('store');
 
-/** Installs a store in a page app: `$store` for templates and the key `useAppStore` reads. */
+/** Installs a store in a page app: `$store` for templates and the key `useStore` reads. */
 export function storePlugin(store: AppStore): Plugin {
   return {
     install(app) {
@@ -26,8 +14,12 @@ export function storePlugin(store: AppStore): Plugin {
   };
 }
 
-/** The typed store inside a page's setup (installed with `storePlugin`). */
-export function useAppStore(): AppStore {
+/**
+ * The page's store inside a component's setup (installed with `storePlugin`). Pages reach a module
+ * through its handle: `useRetouchStore()`, or `retouchStore(useStore())`. This file stays light,
+ * so that a page importing it loads no module of the store.
+ */
+export function useStore(): AppStore {
   const store = inject(storeKey);
   if (!store) throw new Error('no store is provided to this page');
   return store;

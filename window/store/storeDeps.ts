@@ -11,7 +11,7 @@ import { clientConfigService, taskService } from '../services/storeProxies.ts';
 import type { UiKit } from '../services/uiKit.ts';
 import { windowFiles } from '../services/windowFiles.ts';
 import { setUserInfoCache, type UserInfoSummary } from '../utils/userInfoCache.ts';
-import type { BuiltinMakeupKey } from './makeupCatalogue.ts';
+import type { Announce } from './storeAnnouncements.ts';
 
 /** Where the store navigates: the window's router, or a recorder in tests. */
 export interface StoreRouter {
@@ -47,14 +47,6 @@ export interface StoreApi {
   listMakeups: typeof ServiceApi.listMakeups;
   listMakeupThemes: typeof ServiceApi.listMakeupThemes;
   aiMakeupTransfer: typeof ServiceApi.aiMakeupTransfer;
-}
-
-/** Pictures of the catalogues that are settings rather than service answers. */
-export interface CataloguePictures {
-  /** The no-filter entry's picture (one of the window's own files). */
-  noFilter: string;
-  /** The legacy item's picture of each built-in makeup category (images of the service's public storage). */
-  builtinMakeup: Record<BuiltinMakeupKey, string>;
 }
 
 /** The session cookies of the service origin ("Tellaro", "x-client-corp"). */
@@ -105,15 +97,18 @@ export interface StoreDeps {
   clientVersion: string;
   /** The warning picture of the account-refusal box (an image of the service's public storage). */
   accountWarningIcon: string;
-  cataloguePictures: CataloguePictures;
   /** File probes and editor-file deletions through the host. */
   files: WindowFilesApi;
   /** Releases an object address the page made for a picture. */
   revokeObjectUrl: (url: string) => void;
 }
 
-/** The resolved dependencies, as the modules use them. */
-export type StoreContext = Omit<StoreDeps, 'api'> & { api: StoreApi };
+/** The resolved dependencies, as the modules use them, and the store's announcements. */
+export type StoreContext = Omit<StoreDeps, 'api'> & {
+  api: StoreApi;
+  /** Runs the reactions of the store's modules to one of the foundation's moments. */
+  announce: Announce;
+};
 
 const liveTimers: StoreTimers = {
   // Looked up at each call, so that fake timers installed after the store was made still apply.
@@ -150,13 +145,6 @@ const catalogue: StoreApi = {
   aiMakeupTransfer: ServiceApi.aiMakeupTransfer,
 };
 
-// A plain grey square with a diagonal stroke: the picture of "无" (no filter).
-const noFilterPicture =
-  'data:image/svg+xml,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#3a3a3a"/><path d="M60 140 140 60" stroke="#9a9a9a" stroke-width="8"/></svg>');
-
-const defaultPictures: CataloguePictures = { noFilter: noFilterPicture, builtinMakeup: { eye: '', eyeshadow: '', blush: '', mouth: '' } };
-
 function revokeObjectUrl(url: string): void {
   if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
 }
@@ -171,7 +159,7 @@ const noUi: UiKit = {
 };
 
 /** Fills in the window's own dependency wherever `deps` gives none. */
-export function resolveDeps(deps: Partial<StoreDeps> = {}): StoreContext {
+export function resolveDeps(deps: Partial<StoreDeps> = {}): Omit<StoreContext, 'announce'> {
   const storage = deps.storage ?? (typeof localStorage === 'undefined' ? memoryStorage() : localStorage);
   return {
     ui: deps.ui ?? noUi,
@@ -188,7 +176,6 @@ export function resolveDeps(deps: Partial<StoreDeps> = {}): StoreContext {
     writeUserInfoCache: deps.writeUserInfoCache ?? ((info) => (typeof localStorage === 'undefined' ? undefined : setUserInfoCache(info))),
     clientVersion: deps.clientVersion ?? appManifest.version,
     accountWarningIcon: deps.accountWarningIcon ?? '',
-    cataloguePictures: deps.cataloguePictures ?? defaultPictures,
     files: deps.files ?? windowFiles,
     revokeObjectUrl: deps.revokeObjectUrl ?? revokeObjectUrl,
   };

@@ -9,6 +9,10 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { setNotifier } from '../../window/utils/clientUtils.ts';
 import AboutUsDialog from './AboutUsDialog.vue';
 import ActivityDialog from './ActivityDialog.vue';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { retouchModules } from '../../retouch/store/retouchModules.ts';
+import { exportModules } from '../../export/store/exportModules.ts';
+import { workspaceModules } from '../store/workspaceModules.ts';
 
 const api = vi.hoisted(() => ({ listActivities: vi.fn(), joinActivity: vi.fn(), getLatestClient: vi.fn() }));
 vi.mock('../../window/api/serviceClientApi.ts', () => api);
@@ -38,7 +42,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: [...retouchModules, ...exportModules, ...workspaceModules] });
   notices.length = 0;
   setNotifier((options) => void notices.push(options));
   for (const fn of Object.values(api)) fn.mockReset();
@@ -63,7 +67,7 @@ describe('the activity dialog', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(api.joinActivity).toHaveBeenCalledWith(7);
     expect(stat.RECEIVE_ACTIVITY).toHaveBeenCalledWith({ activity_id: 7 });
-    expect(store.getters.activityHasShowed).toBe(true);
+    expect(appStore(store).state.activityHasShowed).toBe(true);
     expect(wrapper.emitted('next')).toHaveLength(1);
     wrapper.unmount();
   });
@@ -99,7 +103,7 @@ describe('the activity dialog', () => {
   ])('releases the tour and emits next for %s, silently', async (_name, arrange) => {
     arrange();
     const wrapper = await mountDialog(ActivityDialog);
-    expect(store.getters.activityHasShowed).toBe(true);
+    expect(appStore(store).state.activityHasShowed).toBe(true);
     expect(wrapper.emitted('next')).toHaveLength(1);
     expect(notices).toEqual([]);
     wrapper.unmount();
@@ -114,7 +118,7 @@ describe('the about dialog', () => {
   ])('checks on opening: %s', async (_name, latest, offered) => {
     api.getLatestClient.mockResolvedValue(latest);
     const wrapper = await mountDialog(AboutUsDialog, { value: true });
-    expect(store.getters.hasNewVersion).toBe(offered);
+    expect(appStore(store).state.hasNewVersion).toBe(offered);
     expect(document.querySelector('.about-us-dialog__version')?.textContent).toMatch(new RegExp(`（${latest.version.replace(/\./g, '\\.')}）$`));
     expect(document.querySelector('.about-us-dialog__update') !== null).toBe(offered);
     if (!offered) expect(document.querySelector('.about-us-dialog__log')?.textContent).toContain(latest.desc ? '新' : '暂无更新日志');

@@ -12,6 +12,13 @@ import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import Layout from './Layout.vue';
+import { queueStore } from '../../window/store/modules/queueStore.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { cropEditorStore } from '../../export/store/cropEditorStore.ts';
+import { imageStore } from '../../retouch/store/imageStore.ts';
+import { retouchModules } from '../../retouch/store/retouchModules.ts';
+import { exportModules } from '../../export/store/exportModules.ts';
+import { workspaceModules } from '../store/workspaceModules.ts';
 
 vi.mock('../../window/api/serviceClientApi.ts', () => ({
   listActivities: async () => [],
@@ -53,7 +60,7 @@ async function mountAt(name: string, pages: Record<string, object> = {}) {
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: [...retouchModules, ...exportModules, ...workspaceModules] });
 });
 afterEach(() => {
   setHost(undefined);
@@ -62,9 +69,9 @@ afterEach(() => {
 
 describe('the frame', () => {
   it('shows the badge over the counts of the host and the quota in the warning colour', async () => {
-    store.commit('SET_TASK_STATISTICAL', { processingTaskCount: 60 });
-    store.commit('SET_CROP_TASK_STATISTICAL', { waitingCropTaskCount: 50 });
-    store.commit('SET_USAGE', { left_count: 99, total_count: 200 });
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 60 });
+    queueStore(store).commit('SET_CROP_TASK_STATISTICAL', { waitingCropTaskCount: 50 });
+    queueStore(store).commit('SET_USAGE', { left_count: 99, total_count: 200 });
     const wrapper = await mountAt('RealtimePreview');
     expect(wrapper.find('.layout-header__progress').text()).toBe('修图进度99+');
     expect(wrapper.find('.layout-header__quota').text()).toBe('剩余张数：99');
@@ -80,7 +87,7 @@ describe('the frame', () => {
     ['a link without an address does nothing', { type: 'link', url: '' }, [], 'Import'],
     ['a route goes there', { type: 'router', url: 'Invite' }, [], 'Invite'],
   ])('the gift: %s', async (_name, giftConfig, sent, routeAfter) => {
-    store.commit('SET_CLIENT_CONF', { giftConfig });
+    appStore(store).commit('SET_CLIENT_CONF', { giftConfig });
     const wrapper = await mountAt('Import');
     await wrapper.find('.layout-header__gift').trigger('click');
     await flushPromises();
@@ -97,7 +104,7 @@ describe('the frame', () => {
     expect(button.classes()).toContain('is-disabled');
     await button.trigger('click');
     expect(exports).not.toHaveBeenCalled();
-    store.commit('SET_CAN_EXPORT', true);
+    cropEditorStore(store).commit('SET_CAN_EXPORT', true);
     await flushPromises();
     expect(button.classes()).not.toContain('is-disabled');
     await button.trigger('click');
@@ -126,8 +133,8 @@ describe('the frame', () => {
     const coupons = vi.spyOn(store, 'dispatch');
     const wrapper = await mountAt('Import');
     await flushPromises();
-    expect(store.getters.activityHasShowed).toBe(true);
-    expect(coupons).toHaveBeenCalledWith('GetCoupons', { status: 'unused' });
+    expect(appStore(store).state.activityHasShowed).toBe(true);
+    expect(coupons).toHaveBeenCalledWith('coupons/GetCoupons', { status: 'unused' });
     wrapper.unmount();
   });
 });
@@ -156,7 +163,7 @@ describe('the host\'s picture answers', () => {
     fake.emit('on-compress-thumb', thumbAnswer);
     fake.emit('preview_raw_img_compress_res', rawAnswer);
     await flushPromises();
-    return { thumbs: store.state.image.thumbRecord, raws: store.state.image.rawImageCache };
+    return { thumbs: imageStore(store).state.thumbRecord, raws: imageStore(store).state.rawImageCache };
   }
   const recorded = { thumbs: { '/p/a.jpg': expect.stringMatching(/^\/@local\/%2Fcache%2FImageCache%2Fa\.jpg/) }, raws: { '2000/p/b.CR2': '/cache/b.jpg' } };
 
@@ -174,7 +181,7 @@ describe('the host\'s picture answers', () => {
     const commits: string[] = [];
     store.subscribe((mutation) => void commits.push(mutation.type));
     expect(await answer()).toEqual(recorded);
-    expect(commits.filter((type) => type === 'SET_THUMB_RECORD' || type === 'SET_RAW_IMAGE_CACHE').sort()).toEqual(['SET_RAW_IMAGE_CACHE', 'SET_THUMB_RECORD']);
+    expect(commits.filter((type) => type === 'image/SET_THUMB_RECORD' || type === 'image/SET_RAW_IMAGE_CACHE').sort()).toEqual(['image/SET_RAW_IMAGE_CACHE', 'image/SET_THUMB_RECORD']);
     expect({ thumbs: live['on-compress-thumb'], raws: live['preview_raw_img_compress_res'] }).toEqual({ thumbs: 1, raws: 1 });
     wrapper.unmount();
   });

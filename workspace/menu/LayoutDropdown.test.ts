@@ -11,6 +11,13 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import { provideHeaderDialogs, type HeaderDialogs } from '../dialogs/headerDialogs.ts';
 import LayoutDropdown from './LayoutDropdown.vue';
+import { userStore } from '../../window/store/modules/userStore.ts';
+import { queueStore } from '../../window/store/modules/queueStore.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
+import { imageStore } from '../../retouch/store/imageStore.ts';
+import { retouchModules } from '../../retouch/store/retouchModules.ts';
+import { exportModules } from '../../export/store/exportModules.ts';
+import { workspaceModules } from '../store/workspaceModules.ts';
 
 vi.mock('../../window/api/serviceClientApi.ts', () => ({
   getLatestClient: async () => ({ is_new_version: false }),
@@ -64,7 +71,7 @@ const click = async (selector: string, label: string) => {
 beforeEach(() => {
   fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: [...retouchModules, ...exportModules, ...workspaceModules] });
 });
 afterEach(() => {
   setHost(undefined);
@@ -73,8 +80,8 @@ afterEach(() => {
 
 describe('the user menu', () => {
   it('shows the personal user\'s counts and entries, and "我的套餐" goes to the packages page', async () => {
-    store.commit('SET_NAME', '林摄影');
-    store.commit('SET_USAGE', { left_count: 99, total_count: 300 });
+    userStore(store).commit('SET_NAME', '林摄影');
+    queueStore(store).commit('SET_USAGE', { left_count: 99, total_count: 300 });
     const wrapper = await mountMenu();
     expect(document.querySelector('.layout-dropdown__name')?.textContent).toBe('林摄影');
     expect(document.querySelector('.layout-dropdown__counts')?.textContent?.replace(/\s+/g, '')).toBe('99/300');
@@ -87,7 +94,7 @@ describe('the user menu', () => {
   });
 
   it('opens the settings, customer service and about flags, the tutorials externally, and the feedback dialog', async () => {
-    store.commit('SET_TUTORIAL_VIDEO', { video: 'https://v.example.cn/1' });
+    appStore(store).commit('SET_TUTORIAL_VIDEO', { video: 'https://v.example.cn/1' });
     const wrapper = await mountMenu();
     expect(entries('#driver_step_5_2')).toEqual(['设置', '视频教程', '人工客服', '问题反馈', '关于我们']);
     await click('#driver_step_5_2', '设置');
@@ -97,7 +104,7 @@ describe('the user menu', () => {
     await click('#driver_step_5_2', '人工客服');
     expect([dialogs.showCustomerService, dialogs.customLabel]).toEqual([true, '关注 Orvissa 公众号并留言']);
     await click('#driver_step_5_2', '问题反馈');
-    expect(store.getters.showFeedbackDialog).toBe(true);
+    expect(appStore(store).state.showFeedbackDialog).toBe(true);
     await click('#driver_step_5_2', '关于我们');
     expect(dialogs.showAboutUs).toBe(true);
     await vi.waitFor(() => expect(document.querySelector('.about-us-dialog')).not.toBeNull());
@@ -113,28 +120,28 @@ describe('the user menu', () => {
   });
 
   it('shows the RAW guide after a RAW import until it is clicked, which marks it seen', async () => {
-    store.commit('SET_CAMERA_RAW_GUIDE', false);
-    store.commit('SET_IMPORTED_RAW_IMAGE', true);
+    userStore(store).commit('SET_CAMERA_RAW_GUIDE', false);
+    imageStore(store).commit('SET_IMPORTED_RAW_IMAGE', true);
     const wrapper = await mountMenu();
     const guide = () => document.querySelector('.raw-guide') as HTMLElement | null;
     expect(guide()?.textContent).toContain('可以对Raw图像预览尺寸进行设置');
     guide()!.click();
     await flushPromises();
-    expect(store.getters.cameraRawGuide).toBe(true);
+    expect(userStore(store).state.cameraRawGuide).toBe(true);
     expect(guide()).toBeNull();
     wrapper.unmount();
   });
 
   it('shows the gender and age guide on the retouch page\'s portrait tab; "知道了" hides it and marks it seen', async () => {
-    store.commit('SET_GENDER_AGE_GUIDE', false);
-    store.commit('SET_PANEL_MENU_TAB', 'portrait_tab');
+    userStore(store).commit('SET_GENDER_AGE_GUIDE', false);
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'portrait_tab');
     const wrapper = await mountMenu();
     await router.push({ name: 'RealtimePreview' });
     const guide = () => document.querySelector('.gender-age-guide') as HTMLElement | null;
     await vi.waitFor(() => expect(guide()?.closest('.el-popper')?.getAttribute('aria-hidden')).toBe('false'));
     (guide()!.querySelector('.gender-age-guide__close') as HTMLElement).click();
     await flushPromises();
-    expect(store.getters.genderAgeGuide).toBe(true);
+    expect(userStore(store).state.genderAgeGuide).toBe(true);
     expect((wrapper.findComponent(LayoutDropdown).vm as unknown as { $: { setupState: { showGuidePopper: boolean } } }).$.setupState.showGuidePopper).toBe(false);
     wrapper.unmount();
   });

@@ -6,10 +6,11 @@ import { windowServicesKey } from '../../../window/entry/windowServices.ts';
 import { createFakeHost } from '../../../window/host/fakeHost.ts';
 import { setHost } from '../../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../../window/store/index.ts';
-import type { EditorImage } from '../../../window/store/modules/imgEditor.ts';
+import { cropEditorStore, type EditorImage } from '../../store/cropEditorStore.ts';
 import { fakeStore } from '../../../window/store/testing/storeFakes.ts';
 import WorkArea from './WorkArea.vue';
 import { proportionList } from './cropSettings.ts';
+import { exportModules } from '../../store/exportModules.ts';
 
 /**
  * A stand-in for the cropping widget: it keeps its rotation, flips and crop, reports a crop event
@@ -96,8 +97,8 @@ async function settle(ms = 0): Promise<void> {
 
 /** The work area on a fresh picture whose first history entry is recorded. */
 async function mountArea(): Promise<void> {
-  store.commit('SET_IMAGES', [image('/shoot/a.jpg')]);
-  store.commit('SET_CURRENT_IMAGE_INDEX', 0);
+  cropEditorStore(store).commit('SET_IMAGES', [image('/shoot/a.jpg')]);
+  cropEditorStore(store).commit('SET_CURRENT_IMAGE_INDEX', 0);
   wrapper = mount(WorkArea, {
     global: {
       plugins: [ElementPlus, storePlugin(store)],
@@ -111,7 +112,7 @@ async function mountArea(): Promise<void> {
 const field = () => wrapper.find('.crop-panel__angle input').element as HTMLInputElement;
 const slider = () => Number(wrapper.find('.crop-panel__slider [aria-valuenow]').attributes('aria-valuenow'));
 const widget = () => widgets.at(-1)!;
-const entries = () => (store.getters.editorCurrentImage as EditorImage).history as { params: { angle: number } }[];
+const entries = () => (cropEditorStore(store).getters.editorCurrentImage as EditorImage).history as { params: { angle: number } }[];
 
 /** Types into the correction field, keystroke by keystroke, without committing. */
 async function type(text: string): Promise<void> {
@@ -136,7 +137,7 @@ beforeEach(async () => {
   vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(120);
   const fake = createFakeHost();
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: exportModules });
   await mountArea();
 });
 

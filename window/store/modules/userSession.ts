@@ -1,12 +1,12 @@
 import type { LoginForm } from '../../api/AccountApi.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
 import { agreementTime, companyUserId, readCorpCookie } from '../identity.ts';
+import { actionsOf } from '../defineModule.ts';
 import { notifyAndFail, startWithoutWaiting } from '../setters.ts';
 import type { StoreContext } from '../storeDeps.ts';
-import { actionsOf } from '../storeModule.ts';
-import type { StoreCommit } from '../storeTypes.ts';
+import { appStore } from './appStore.ts';
 import { GUIDES } from './guides.ts';
-import type { ProfileRecord, ProfileUser, UserProfile, UserState } from './user.ts';
+import type { ProfileRecord, ProfileUser, UserContext, userModule, UserProfile, UserState } from './userStore.ts';
 
 /** What the session actions keep between calls: the user record `GetInfo` last loaded. */
 export interface SessionMemory {
@@ -22,11 +22,11 @@ export interface GetInfoOptions {
 /** The service refuses a sign-in of an account it has locked with this code. */
 export const ACCOUNT_REFUSED_CODE = 12001;
 
-/** Catalogue loads that sign-in starts without waiting; each reports its own failure. */
-const SIGN_IN_LOADS = ['InitMakeup', 'InitFakeMakeup', 'GetAgeSetting', 'InitCustomStyle', 'GetChildTeethSetting'] as const;
-
-/** Returns the session fields to their signed-out values and empties the retouch file tree. */
-function clearSession(commit: StoreCommit): void {
+/**
+ * Returns the session fields to their signed-out values; the modules that keep the user's work
+ * (the cloud task queue, the retouch workspace) react to "signedOut".
+ */
+function clearSession(ctx: StoreContext, { commit }: UserContext): void {
   commit('SET_USER_ID', '');
   commit('SET_TOKEN', '');
   commit('SET_NAME', '');
@@ -38,12 +38,12 @@ function clearSession(commit: StoreCommit): void {
   commit('SET_IS_INNER', 0);
   commit('SET_PROFILE', {});
   commit('SET_AMOUNT_THRESHOLD', { amountThreshold: '', amountThresholdEnable: '', leftTimesThreshold: '' });
-  commit('SET_FILES', []);
+  ctx.announce('signedOut');
 }
 
 /** Sign-in, the start-of-session sequence, sign-out and the identity switch. */
 export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
-  return actionsOf<UserState>()({
+  return actionsOf<UserState, typeof userModule>()({
     /** Signs in with a form of the login page; completes with the answer's data. */
     async Login({ commit }, form: LoginForm) {
       let answer: Awaited<ReturnType<typeof ctx.api.requestLogin>>;
@@ -78,15 +78,16 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
     },
 
     /**
-     * The start-of-session sequence: resets the counters, loads the profile, settles the company
-     * identity with the company cookie, sets the tour, the agreement and the guide flags, and
-     * starts the catalogue loads. Completes with {user, profile}; a failure is notified and fails.
+     * The start-of-session sequence: announces "sessionStarting" (the counters reset), loads the
+     * profile, settles the company identity with the company cookie, sets the tour, the agreement
+     * and the guide flags, and announces "sessionReady" (the catalogue loads start) before the
+     * child-teeth setting loads. Completes with {user, profile}; a failure is notified and fails.
      */
-    async GetInfo({ commit, dispatch }, { noIntro = false }: GetInfoOptions = {}) {
+    async GetInfo({ commit, dispatch, root }, { noIntro = false }: GetInfoOptions = {}) {
+      const app = appStore(root);
       ctx.resetTour();
-      commit('SET_ACTIVITY_HAS_SHOWE', false);
-      commit('SET_IMPORTED_RAW_IMAGE', false);
-      commit('SET_USAGE', { left_count: 0, total_count: 0, corp_left: 0, corp_limit: 0 });
+      app.commit('SET_ACTIVITY_HAS_SHOWE', false);
+      ctx.announce('sessionStarting');
       try {
         const answer = await ctx.api.userProfile({}, 'GET');
         const data = (answer?.data ?? {}) as UserProfile;
@@ -108,11 +109,10 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
         commit('SET_IS_NEW_USER', firstLogin);
 
         if (!noIntro) {
-          commit('SET_THUMB_RECORD', {});
-          commit('SET_IMPORT_SELECTION', {});
-          commit('SET_SHOW_INTRO', firstLogin);
-          commit('SET_SHOWE_EXPORT_PATH_DIALOG', firstLogin);
-          commit('SET_SHOW_INTRO_OBJ', { step_1: firstLogin, step_2: firstLogin, step_3: firstLogin, step_4: firstLogin, step_5: firstLogin });
+          ctx.announce('sessionOpened');
+          app.commit('SET_SHOW_INTRO', firstLogin);
+          app.commit('SET_SHOWE_EXPORT_PATH_DIALOG', firstLogin);
+          app.commit('SET_SHOW_INTRO_OBJ', { step_1: firstLogin, step_2: firstLogin, step_3: firstLogin, step_4: firstLogin, step_5: firstLogin });
         }
 
         commit('SET_AMOUNT_THRESHOLD', {
@@ -155,7 +155,8 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
           const value = Boolean(data.first_usage?.[guide.key]) || firstLogin;
           startWithoutWaiting(dispatch, guide.action, { value, axhr: firstLogin });
         }
-        for (const load of SIGN_IN_LOADS) startWithoutWaiting(dispatch, load);
+        ctx.announce('sessionReady');
+        startWithoutWaiting(dispatch, 'GetChildTeethSetting');
 
         return { user, profile };
       } catch (error) {
@@ -168,7 +169,7 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
      * window is cleared (the caller runs `FedLogOut`), but the session cookies go all the same:
      * the user asked to leave, and a kept token would sign the window in again at its next start.
      */
-    async LogOut({ commit, dispatch }) {
+    async LogOut(context) {
       try {
         await ctx.api.signOut();
       } catch (error) {
@@ -176,21 +177,20 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
         await ctx.session.removeCorpId();
         throw error;
       }
-      clearSession(commit);
-      await dispatch('DestroyQueue');
+      clearSession(ctx, context);
       await ctx.session.removeToken();
     },
 
     /** Signs the window out without the service and without touching the token cookie. */
-    async FedLogOut({ commit, dispatch }) {
-      clearSession(commit);
-      await dispatch('DestroyQueue');
+    async FedLogOut(context) {
+      clearSession(ctx, context);
     },
 
     /**
      * Switches to a company (its id) or back to the personal identity (""): the identity and the
-     * task owner change at once, the window goes to the import page, and the usage, the profile
-     * and the custom styles reload without being waited for.
+     * task owner change at once, the window goes to the import page, "identitySwitched" is
+     * announced (the usage and the custom styles reload) and the profile reloads, none of them
+     * waited for.
      */
     async SwitchIdentify({ commit, dispatch }, corpId: string | number = '') {
       const id = corpId === null || corpId === undefined ? '' : String(corpId);
@@ -205,9 +205,8 @@ export function sessionActions(ctx: StoreContext, memory: SessionMemory) {
       if (id) await ctx.session.setCorpId(id);
       else await ctx.session.removeCorpId();
       Promise.resolve(ctx.router.push({ name: 'Import' })).catch((error: unknown) => console.warn('opening the import page failed', error));
-      startWithoutWaiting(dispatch, 'CheckUserUsage');
+      ctx.announce('identitySwitched');
       startWithoutWaiting(dispatch, 'GetInfo', { noIntro: true });
-      startWithoutWaiting(dispatch, 'InitCustomStyle');
     },
   });
 }

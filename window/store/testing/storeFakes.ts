@@ -2,8 +2,11 @@ import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import { createFakeHost, sessionCookie, type FakeHost } from '../../host/fakeHost.ts';
 import type { BoxOptions, NotifyOptions, UiKit } from '../../services/uiKit.ts';
 import { errorText } from '../../services/uiKit.ts';
-import { createAppStore, type ActionName, type AppStore, type MutationName } from '../index.ts';
+import { createAppStore, type AppStore } from '../createAppStore.ts';
+import { foundationModules } from '../foundationModules.ts';
+import type { StoreHandle } from '../moduleHandle.ts';
 import type { KeyValueStorage, SessionCookies, StoreApi, StoreDeps, StoreRouter } from '../storeDeps.ts';
+import type { NamespacedName } from '../storeRoot.ts';
 
 /** A control kit that records every notification and box; boxes answer `answer`. */
 export interface RecordingUi extends UiKit {
@@ -162,14 +165,21 @@ function memoryStorage(): KeyValueStorage {
   return { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) };
 }
 
+/** What a test store is made of: the store's dependencies, and the feature modules it holds. */
+export interface FakeStoreOptions extends Partial<StoreDeps> {
+  /** The feature modules after the foundation's own (a feature test lists its feature's). */
+  modules?: readonly StoreHandle[];
+}
+
 /**
- * The window's real store over fakes: the given fake host, service calls that answer nothing
- * (unless `deps.api` gives some), an empty task table, a recording control kit, and memory
- * storage, cookies and client configuration. `deps` replaces any of them.
+ * A real store over fakes, of the foundation's modules and the given feature modules: the given
+ * fake host, service calls that answer nothing (unless `options.api` gives some), an empty task
+ * table, a recording control kit, and memory storage, cookies and client configuration.
+ * `options` replaces any of them.
  */
-export function fakeStore(fake: FakeHost, deps: Partial<StoreDeps> = {}): AppStore {
+export function fakeStore(fake: FakeHost, { modules = [], ...deps }: FakeStoreOptions = {}): AppStore {
   const pageCookies = new Map<string, string>();
-  return createAppStore({
+  return createAppStore([...foundationModules, ...modules], {
     host: () => fake,
     tasks: { allUploadFile: async () => [], allCheckProgressFile: async () => [], allDownloadFile: async () => [] },
     clientConfig: { find: async () => undefined, update: async () => undefined, insert: answersNothing },
@@ -183,27 +193,31 @@ export function fakeStore(fake: FakeHost, deps: Partial<StoreDeps> = {}): AppSto
   });
 }
 
-/** The commits and dispatches made on a store from outside it (an action's own calls are not listed). */
+/**
+ * The commits and dispatches made on a store from outside its modules, by full name
+ * ("user/GetInfo"); an action's calls to its own module are not listed.
+ */
 export interface StoreCalls {
-  commits: [MutationName, unknown][];
-  dispatched: [ActionName, unknown][];
+  commits: [NamespacedName, unknown][];
+  dispatched: [NamespacedName, unknown][];
 }
 
 /**
  * Records the commits and dispatches made through the store object from now on; they still run.
- * The modules' actions commit and dispatch through their own contexts, so only the calls of the
- * code under test are listed.
+ * The modules' actions commit and dispatch their own module through their own contexts, so only
+ * the calls of the code under test, and of one module to another, are listed.
  */
 export function recordStoreCalls(store: AppStore): StoreCalls {
   const calls: StoreCalls = { commits: [], dispatched: [] };
-  const { commit, dispatch } = store;
-  store.commit = (name, ...payload) => {
-    calls.commits.push([name, payload[0]]);
-    commit(name, ...payload);
+  const commit = store.commit.bind(store);
+  const dispatch = store.dispatch.bind(store);
+  store.commit = (name, payload) => {
+    calls.commits.push([name, payload]);
+    commit(name, payload);
   };
-  store.dispatch = (name, ...payload) => {
-    calls.dispatched.push([name, payload[0]]);
-    return dispatch(name, ...payload);
+  store.dispatch = (name, payload) => {
+    calls.dispatched.push([name, payload]);
+    return dispatch(name, payload);
   };
   return calls;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultGenderList } from '../../../window/store/genderGroups.ts';
+import { defaultGenderList } from '../../../retouch/store/genderGroups.ts';
 import { AGE_LIST, applyAgeForm, loadAgeForm, rebuildFileTree, rebuildGenderList, type AgeApplyDeps, type AgeForm, type TreeNode } from './ageSettings.ts';
 
 const file = (name: string, folder: string): TreeNode => ({

@@ -1,5 +1,5 @@
-import type { GenderGroup } from '../../../window/store/catalogueTypes.ts';
-import { genderListForAges } from '../../../window/store/genderGroups.ts';
+import type { GenderGroup } from '../../../retouch/store/catalogueTypes.ts';
+import { genderListForAges } from '../../../retouch/store/genderGroups.ts';
 
 /**
  * The age tab's rules: the form loaded from the person groups, the list of elder ages, the new

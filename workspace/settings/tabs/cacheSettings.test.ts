@@ -103,7 +103,7 @@ function deps(fields: Partial<CacheDeps> = {}) {
     clear: vi.fn(async () => ({ removed: [], stayed: [] })),
     confirm: vi.fn(async () => true),
     state: () => state(),
-    commit: (mutation, ..._value) => void commits.push(mutation),
+    commit: (mutation: string, ..._payload: unknown[]) => void commits.push(mutation),
     notify: (notice) => void notices.push(notice),
     ...fields,
   };

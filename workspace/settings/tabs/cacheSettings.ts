@@ -1,7 +1,7 @@
 import { forgetRemovedThumbs, thumbRecordFile } from '../../../retouch/filepanel/thumbRequests.ts';
 import type { PreviewCacheEntry } from '../../../retouch/preview/cloudPreview.ts';
 import type { CacheClearRequest, CacheClearResult, CacheSizes } from '../../../shared/messages/caches.ts';
-import type { StoreCommit } from '../../../window/store/storeTypes.ts';
+import type { ImageAccess } from '../../../retouch/store/imageStore.ts';
 
 /**
  * The cache tab's rules: which saved preview results the store names, which RAW conversion and
@@ -117,7 +117,7 @@ export interface CacheDeps {
    * The store's commit; clearing commits "SET_COMPRESS_CACHE", "SET_ALL_PREVIEW_HISTORY",
    * "SET_RAW_IMAGE_CACHE", "SET_THUMB_RECORD" and "SET_MIDDLE_THUMB_RECORD".
    */
-  commit: StoreCommit;
+  commit: ImageAccess['commit'];
   notify(options: { message: string; type: 'success' | 'warning' | 'error' }): void;
 }
 

@@ -10,6 +10,11 @@ import AgeSetting from './AgeSetting.vue';
 import CacheSetting from './CacheSetting.vue';
 import RawPreviewSize from './RawPreviewSize.vue';
 import UploadSetting from './UploadSetting.vue';
+import { imageStore } from '../../../retouch/store/imageStore.ts';
+import { catalogueStore } from '../../../retouch/store/catalogueStore.ts';
+import { retouchModules } from '../../../retouch/store/retouchModules.ts';
+import { exportModules } from '../../../export/store/exportModules.ts';
+import { workspaceModules } from '../../store/workspaceModules.ts';
 
 const saved = vi.hoisted(() => ({ reject: false as boolean, calls: [] as string[] }));
 vi.mock('./ageService.ts', () => ({
@@ -44,7 +49,7 @@ function answerBoxes(confirm: boolean) {
 beforeEach(() => {
   fake = createFakeHost({ flags: { isAppleSilicon: false, isLowVersion: false } } as never);
   setHost(fake);
-  store = fakeStore(fake);
+  store = fakeStore(fake, { modules: [...retouchModules, ...exportModules, ...workspaceModules] });
   rows.clear();
   saved.reject = false;
   saved.calls = [];
@@ -81,7 +86,7 @@ describe('the RAW and upload line tabs', () => {
     (wrapper.vm as unknown as { $: { setupState: { form: { size: number } } } }).$.setupState.form.size = 1600;
     await wrapper.find('.settings-tab__confirm').trigger('click');
     await flushPromises();
-    expect(store.state.image.rawConversionSize).toBe(1600);
+    expect(imageStore(store).state.rawConversionSize).toBe(1600);
     expect(boxes).not.toHaveBeenCalled();
     expect(fake.sent.map(([channel]) => channel)).not.toContain('reload-client');
     wrapper.unmount();
@@ -108,7 +113,7 @@ describe('the cache tab', () => {
     fake.handle('cache:measure', () => ({ imageCache: 1024, rawImageCache: 512, previewResults: 0, total: 1536 }));
     const cleared: unknown[] = [];
     fake.handle('cache:clear', (payload) => (cleared.push(payload), { removed: ['/u/ImageCache/a.jpg'], stayed: [] }));
-    store.commit('SET_COMPRESS_CACHE', { '2000/p/a.jpg': '/u/ImageCache/a.jpg' });
+    imageStore(store).commit('SET_COMPRESS_CACHE', { '2000/p/a.jpg': '/u/ImageCache/a.jpg' });
     answerBoxes(true);
     const wrapper = mountTab(CacheSetting);
     await (wrapper.vm as unknown as { initData(): Promise<void> }).initData();
@@ -117,7 +122,7 @@ describe('the cache tab', () => {
     await wrapper.find('.cache-setting__clear').trigger('click');
     await flushPromises();
     expect(cleared).toEqual([{ keepRaw: [], keepImage: [], previewResults: [] }]);
-    expect(store.getters.compressCache).toEqual({});
+    expect(imageStore(store).state.compressCache).toEqual({});
     expect(wrapper.find('.cache-setting__total').text()).toBe('0 Bytes');
     wrapper.unmount();
   });
@@ -137,9 +142,9 @@ describe('the age tab', () => {
     await flushPromises();
     expect(saved.calls).toEqual([JSON.stringify({ oldmanYear: 60, oldwomanYear: 50, showElderTab: true })]);
     expect(wrapper.emitted('closeDialog') ?? []).toHaveLength(closes);
-    const oldman = (store.getters.genderList as { key: string; age: number[] }[]).find((group) => group.key === 'oldman');
+    const oldman = (catalogueStore(store).state.genderList as { key: string; age: number[] }[]).find((group) => group.key === 'oldman');
     expect(oldman?.age).toEqual(reject ? [50, 100] : [60, 100]);
-    expect(store.getters.showElderTab).toBe(true);
+    expect(catalogueStore(store).state.showElderTab).toBe(true);
     expect(document.querySelector('.el-notification')).toBeNull();
     wrapper.unmount();
   });

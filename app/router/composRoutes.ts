@@ -1,0 +1,67 @@
+import { lazyPlaceholder } from '../../window/pages/placeholderPage.ts';
+import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
+
+const LayoutCompos = () => import('../layouts/LayoutCompos.vue');
+const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
+
+// The album frame's sidebar draws its menu from this table, which the frame is handed rather than
+// importing it (the table names the frame).
+const albumFrame = { component: LayoutCompos, props: () => ({ menuRoutes: composRoutes }) };
+
+/**
+ * The album side's routes (the album-design window and the two hidden album windows). None needs
+ * sign-in. A record with a frame has one child at the empty path carrying the name and meta; the
+ * album sidebar draws its menu from this list.
+ */
+export const composRoutes: AppRouteRecord[] = [
+  {
+    path: '/compos_task',
+    ...albumFrame,
+    children: [
+      { path: '', name: 'composTask', component: lazyPlaceholder('composTask', '我的工作台'), meta: { icon: 'compos-icon-user', background: '#111113', title: '我的工作台' } },
+    ],
+  },
+  {
+    path: '/compos_output',
+    ...albumFrame,
+    hidden: true,
+    meta: { title: '输出列表' },
+    children: [{ path: '', name: 'composOutput', component: lazyPlaceholder('composOutput', '输出列表') }],
+  },
+  { path: '/compos_output/render', name: 'render', component: lazyPlaceholder('render', '导出作品'), hidden: true, meta: { title: '导出作品' } },
+  {
+    path: '/compos_download',
+    ...albumFrame,
+    hidden: true,
+    meta: { title: '下载管理' },
+    children: [{ path: '', name: 'composDownload', component: lazyPlaceholder('composDownload', '下载管理') }],
+  },
+  {
+    path: '/compos_import',
+    component: LayoutComposPage,
+    hidden: true,
+    children: [{ path: '', name: 'composImport', component: lazyPlaceholder('composImport', '导入模板'), meta: { background: '#272727', title: '导入模板' } }],
+  },
+  { path: '/compos_import/window', component: lazyPlaceholder('composImportWindow', '导入PSD'), hidden: true, meta: { title: '导入PSD' } },
+  {
+    path: '/compos_work',
+    component: LayoutComposPage,
+    hidden: true,
+    children: [{ path: '', name: 'composWork', component: lazyPlaceholder('composWork', '编辑器'), meta: { background: '#272727', title: '编辑器' } }],
+  },
+  {
+    path: '/compos_space',
+    ...albumFrame,
+    children: [
+      { path: '', name: 'composSpace', component: lazyPlaceholder('composSpace', '模板设计'), meta: { icon: 'compos-icon-template', background: '#111113', title: '模板设计' } },
+    ],
+  },
+  {
+    path: '/compos_product',
+    ...albumFrame,
+    children: [
+      { path: '', name: 'composProduct', component: lazyPlaceholder('composProduct', '印刷设定'), meta: { icon: 'compos-icon-all', background: '#1D1D20', title: '印刷设定' } },
+      { path: '/compos_producer', name: 'composProducer', component: lazyPlaceholder('composProducer', '印刷厂商'), hidden: true },
+    ],
+  },
+];
