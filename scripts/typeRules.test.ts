@@ -46,9 +46,6 @@ const namesLeftToOthers = new Set([
   'PresetFingerprints',
   'MakeupValue',
   'ThemeChoice',
-  // The store state of window/store/modules moves into the feature folders.
-  'TaskStatistical',
-  'CropTaskStatistical',
 ]);
 
 /** `as never` and `as unknown as`: a value forced into a type its code does not give it. */
@@ -65,7 +62,6 @@ const castsAllowedIn = [
   'retouch/panel/',
   'retouch/export/',
   'retouch/preview/',
-  'window/store/',
   // The age tab commits a rebuilt file tree that is no FileNode[] (null group ids, folders without
   // children): the store's state types settle what the tree holds.
   'workspace/settings/tabs/AgeSetting.vue',

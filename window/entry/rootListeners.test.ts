@@ -124,7 +124,7 @@ describe('the failure boxes', () => {
     boxes.downloads[0](true);
     await settle();
     expect(opened).toEqual(['https://site.example/download?channel=client']);
-    expect(parts.commits.at(-1)).toEqual(['SET_SHOW_DOWNLOAD_APK', false]);
+    expect(parts.commits.at(-1)).toEqual(['app/SET_SHOW_DOWNLOAD_APK', false]);
   });
 });
 
@@ -146,11 +146,11 @@ describe('the host messages', () => {
     start();
     const ready = taskRow({ id: 1, status: 4 });
     fake.emit('ready_to_download', ready);
-    expect(parts.dispatched).toEqual([['GetClientConfig', undefined], ['GetClientMenuConfig', undefined], ['GetFeedbackConfig', undefined], ['GetTutorialVideo', undefined], ['UpdateTaskList', undefined], ['CheckUserUsage', undefined], ['DownloadFile', ready]]);
+    expect(parts.dispatched).toEqual([['app/GetClientConfig', undefined], ['app/GetClientMenuConfig', undefined], ['app/GetFeedbackConfig', undefined], ['app/GetTutorialVideo', undefined], ['queue/UpdateTaskList', undefined], ['queue/CheckUserUsage', undefined], ['queue/DownloadFile', ready]]);
     fake.emit('vt-stat', { event_id: 'download_results_async', ms: 5 });
     expect(stats).toEqual([['download_results_async', { ms: 5 }]]);
     fake.emit('isUpdateNow', { version: '3.3.0', path: 'talvenor-3.3.0.tar.gz', sha512: 'abc', files: [] });
-    expect(parts.commits).toContainEqual(['SET_SHOW_DOWNLOAD_APK', true]);
+    expect(parts.commits).toContainEqual(['app/SET_SHOW_DOWNLOAD_APK', true]);
     fake.emit('emit_crop_Task_done_list', ['/out/a.jpg']);
     expect(crops).toEqual([['/out/a.jpg']]);
   });
@@ -233,12 +233,12 @@ describe('the timers and the network', () => {
     await settle();
     parts.dispatched.length = 0;
     events.dispatchEvent(new Event('offline'));
-    expect(parts.dispatched.map(([name]) => name)).toEqual(['DestroyQueue']);
-    expect(parts.commits.at(-1)).toEqual(['SET_ON_LINE', false]);
+    expect(parts.dispatched.map(([name]) => name)).toEqual(['queue/DestroyQueue']);
+    expect(parts.commits.at(-1)).toEqual(['app/SET_ON_LINE', false]);
     events.dispatchEvent(new Event('online'));
-    expect(parts.commits.at(-1)).toEqual(['SET_ON_LINE', true]);
+    expect(parts.commits.at(-1)).toEqual(['app/SET_ON_LINE', true]);
     await settle();
-    expect(parts.dispatched.map(([name]) => name)).toEqual(['DestroyQueue', 'ActiveQueue', 'GetClientConfig', 'GetClientMenuConfig', 'GetFeedbackConfig', 'GetTutorialVideo']);
+    expect(parts.dispatched.map(([name]) => name)).toEqual(['queue/DestroyQueue', 'queue/ActiveQueue', 'app/GetClientConfig', 'app/GetClientMenuConfig', 'app/GetFeedbackConfig', 'app/GetTutorialVideo']);
     expect(getLatestClient).toHaveBeenCalledTimes(2);
   });
 

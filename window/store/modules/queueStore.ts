@@ -1,5 +1,5 @@
-import type { CropTaskStatistical as HostCropTaskStatistical } from '../../../shared/messages/crop.ts';
-import type { TaskStatistical as HostTaskStatistical } from '../../../shared/messages/pipeline.ts';
+import type { CropTaskStatistical } from '../../../shared/messages/crop.ts';
+import type { TaskStatistical } from '../../../shared/messages/pipeline.ts';
 import type { PackageUsage } from '../../api/servicePackageApi.ts';
 import { defineModule, setters } from '../defineModule.ts';
 import { moduleHandle } from '../moduleHandle.ts';
@@ -11,10 +11,10 @@ import { queueActions } from './queueActions.ts';
 export const DOWNLOAD_PATH_KEY = 'download-path';
 
 /** The host's task counters ("set-task-statistical"); absent before the first payload. */
-export type TaskStatistical = Partial<HostTaskStatistical>;
+export type TaskCounters = Partial<TaskStatistical>;
 
 /** The host's crop counters ("set-crop-task-statistical"); absent before the first payload. */
-export type CropTaskStatistical = Partial<HostCropTaskStatistical>;
+export type CropTaskCounters = Partial<CropTaskStatistical>;
 
 /** The answer of `getPackageUsage`. */
 export type UsageInfo = PackageUsage;
@@ -23,8 +23,8 @@ export type UsageInfo = PackageUsage;
 export interface QueueState {
   downloadPath: string | null;
   lastTask: Record<string, unknown>;
-  taskStatistical: TaskStatistical;
-  cropTaskStatistical: CropTaskStatistical;
+  taskStatistical: TaskCounters;
+  cropTaskStatistical: CropTaskCounters;
   stopTaskWrite: boolean;
   initMagick: boolean;
   leftCount: number | undefined;
@@ -44,7 +44,7 @@ type TaskCounter = (typeof taskCounters)[number];
 /** One getter per task counter of the last payload. */
 const counterGetters = Object.fromEntries(taskCounters.map((name) => [name, (state: QueueState) => state.taskStatistical[name]])) as Record<
   TaskCounter,
-  (state: QueueState) => TaskStatistical[TaskCounter]
+  (state: QueueState) => TaskCounters[TaskCounter]
 >;
 
 /**
