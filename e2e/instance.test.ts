@@ -102,4 +102,37 @@ describe('a host started as its own process', () => {
     await waitFor(() => firstOutput.includes('a second start asked for the main window'), 'the first host to hear of it');
     expect(first.exitCode).toBeNull();
   });
+
+  it('relaunches ("reload-client") into a run with a built-in service of its own', async () => {
+    const apiBaseOf = (target: Page) => target.evaluate(() => (window as unknown as { host: { facts: { serviceHosts: { apiBase: string } } } }).host.facts.serviceHosts.apiBase);
+    const answers = (url: string) =>
+      fetch(url).then(
+        () => true,
+        () => false,
+      );
+    const exited = new Promise<number | null>((resolve) => first.once('exit', resolve));
+    await page.evaluate(() => (window as unknown as { host: { send(c: string): void } }).host.send('reload-client'));
+    expect(await exited).toBe(0);
+
+    // The next run inherits the debugging port; it is detached, so it is reached through it.
+    let next: Browser | undefined;
+    let nextPage: Page | undefined;
+    await waitFor(
+      async () => {
+        next ??= await chromium.connectOverCDP(`http://127.0.0.1:${debuggingPort}`).catch(() => undefined);
+        nextPage = next?.contexts()[0]?.pages().find((p) => p.url().startsWith('http://app.localhost/'));
+        return Boolean(nextPage);
+      },
+      'the relaunched run',
+      60_000,
+    );
+    await nextPage!.waitForFunction(() => 'host' in window);
+    const apiBase = await apiBaseOf(nextPage!);
+    // The first run's service ended with it; the next run talks to a service that answers.
+    expect(await answers(apiBase)).toBe(true);
+
+    // Closing its browser ends the next run, and its service with it.
+    await (await next!.newBrowserCDPSession()).send('Browser.close').catch(() => {});
+    await waitFor(async () => !(await answers(apiBase)), 'the relaunched run to end', 30_000);
+  });
 });

@@ -25,6 +25,9 @@ export interface LaunchOptions {
  */
 export async function launchHost(options: LaunchOptions = {}): Promise<void> {
   let app: RunningApp | null = null;
+  // The environment this run was started with, before a service beside it pointed the run at
+  // itself: a relaunch starts from it, so that the next run starts its own service.
+  const launchEnvironment = { ...process.env };
 
   // Uncaught errors are logged and reported to the main window; the host goes on running. The
   // logging is loaded once Chromium has started; until then they go to the console.
@@ -71,11 +74,20 @@ export async function launchHost(options: LaunchOptions = {}): Promise<void> {
     process.exit(1);
   }
   try {
-    const { runApplication } = await application;
+    const { relaunchProcess, runApplication } = await application;
+    let relaunching = false;
     app = await runApplication({
       shellStart,
+      // The next run starts once this run's service has closed, so that it can take the
+      // service's port again, and from the environment this run was started with.
+      relaunch: () => {
+        relaunching = true;
+      },
       onEnded: () => {
-        void (service?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+        void (service?.close() ?? Promise.resolve()).finally(() => {
+          if (relaunching) relaunchProcess(launchEnvironment);
+          process.exit(0);
+        });
       },
     });
   } catch (error) {

@@ -75,11 +75,11 @@ function chooseDialogs(): DialogProvider {
   return script ? new ScriptedDialogs(path.resolve(script)) : new ZenityDialogs();
 }
 
-/** Starts this run again with the same command, environment and working folder. */
-function relaunchProcess(): void {
+/** Starts this run again with the same command and working folder, in `env` (default: this process's). */
+export function relaunchProcess(env: NodeJS.ProcessEnv = process.env): void {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     cwd: process.cwd(),
-    env: process.env,
+    env,
     detached: true,
     stdio: 'ignore',
   });
@@ -173,7 +173,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
     ending ??= (async () => {
       logger.info(relaunch ? 'relaunching' : 'quitting');
       await release();
-      if (relaunch) (options.relaunch ?? relaunchProcess)();
+      if (relaunch) (options.relaunch ?? (() => relaunchProcess()))();
       resolveEnded();
       (options.onEnded ?? (() => process.exit(0)))({ relaunch });
     })();
