@@ -41,7 +41,7 @@ export interface CropWidgetLife extends CropWidget {
   errorImg: Ref<boolean>;
   /** Takes the widget down, then builds one on the current image (none for a failed one). */
   build(): Promise<void>;
-  /** Takes the widget down; the image's settings go back to the start. */
+  /** Takes the widget down, after telling `takingDown`. */
   takeDown(): void;
   /** The header's reset: the cover shows, the widget goes, and is built again after the next render. */
   rebuild(): void;
