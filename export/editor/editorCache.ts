@@ -1,4 +1,4 @@
-import { host } from '../../window/host/hostBridge.ts';
+import { clearEditorResults } from '../host/editorHost.ts';
 
 let emptied: Promise<void> | undefined;
 
@@ -8,11 +8,9 @@ let emptied: Promise<void> | undefined;
  * outcome is only logged.
  */
 export function editorCacheReady(): Promise<void> {
-  emptied ??= host()
-    .invoke('editor-clear-cache')
-    .then(
-      () => undefined,
-      (error: unknown) => console.warn('the crop results folder could not be emptied', error),
-    );
+  emptied ??= clearEditorResults().then(
+    () => undefined,
+    (error: unknown) => console.warn('the crop results folder could not be emptied', error),
+  );
   return emptied;
 }

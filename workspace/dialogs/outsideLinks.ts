@@ -1,5 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
-import { host } from '../../window/host/hostBridge.ts';
+import { openOutsideLink } from '../host/linksHost.ts';
 import { interceptLinks } from './serviceHtml.ts';
 
 /**
@@ -20,7 +20,7 @@ export function useOutsideLinks(open: Ref<boolean>, content: Ref<HTMLElement | n
       if (!shown) return;
       await nextTick();
       if (!open.value || !content.value) return;
-      remove = interceptLinks(content.value, (link) => host().send('outside-by-alink', link));
+      remove = interceptLinks(content.value, openOutsideLink);
     },
     { immediate: true },
   );

@@ -1,6 +1,6 @@
 import { showNotify } from '../../../window/entry/notifyMixin.ts';
-import { host } from '../../../window/host/hostBridge.ts';
 import { elementUiKit } from '../../../window/services/uiKit.ts';
+import { relaunchClient } from '../../host/settingsHost.ts';
 import type { ClientConfigAccess, SettingsApplyDeps } from './rawSettings.ts';
 
 /**
@@ -13,7 +13,7 @@ export function windowApplyDeps(config: ClientConfigAccess, setRawConversionSize
     setRawConversionSize,
     askRestart: (message) =>
       elementUiKit.confirm({ title: '系统提示', message, type: 'warning', confirmButtonText: '立即重启', cancelButtonText: '下次重启生效' }),
-    reload: () => host().send('reload-client'),
+    reload: relaunchClient,
     error: (message) => showNotify({ message, type: 'error' }),
   };
 }
