@@ -21,6 +21,7 @@ export function removeCropRows(removal: CommandPayload<'crop-file-remove'>): voi
   host().send('crop-file-remove', removal);
 }
 
+/** Hears the echo of each crop removal, with what it asked. */
 export function onCropRowsRemoved(listener: (echo: EventPayload<'crop-file-remove'>) => void): () => void {
   return host().on('crop-file-remove', listener);
 }

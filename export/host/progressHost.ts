@@ -38,6 +38,7 @@ export function removeRows(removal: CommandPayload<'file-remove'>): void {
   host().send('file-remove', removal);
 }
 
+/** Hears the echo of each removal, with what it asked. */
 export function onRowsRemoved(listener: (echo: EventPayload<'file-remove'>) => void): () => void {
   return host().on('file-remove', listener);
 }
@@ -52,6 +53,7 @@ export function retryFailedRows(retry: CommandPayload<'file-retry'>): void {
   host().send('file-retry', retry);
 }
 
+/** Hears the end of each retry; with `{ error }` when it failed. */
 export function onRetryEnded(listener: (outcome: EventPayload<'file-retry'>) => void): () => void {
   return host().on('file-retry', listener);
 }
@@ -61,6 +63,7 @@ export function stopTransfers(userId: string): void {
   host().send('pause-task-list', { userId });
 }
 
+/** Hears the echo of `stopTransfers`, once the uploads and downloads have stopped. */
 export function onTransfersStopped(listener: () => void): () => void {
   return host().on('pause-task-list', listener);
 }
