@@ -2,8 +2,9 @@ import type { FolderCount, TableRow } from '../../shared/expandedTreeTable.ts';
 import type { CropTableRow } from '../../shared/messages/crop.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { cropTaskStatus, isUnfinishedCropTaskStatus } from '../../shared/store/taskStatus.ts';
-import { host } from '../../window/host/hostBridge.ts';
 import { cropTaskService } from '../../window/services/storeProxies.ts';
+import { onCropList, onCropRowsRemoved, reloadCropTree, removeCropRows } from '../host/cropProgressHost.ts';
+import { popRowMenu } from '../host/rowMenuHost.ts';
 import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, type FolderWords, type StatusDisplay } from './taskDisplay.ts';
 
@@ -98,7 +99,7 @@ export function cropSource(deps: CropSourceDeps): ProgressSource<CropTaskRow> {
       done = tab;
       deps.updateCropTaskList();
     },
-    onList: (listener) => host().on('update-crop-progress-list', (rows) => listener(cropTabRows(rows, done))),
+    onList: (listener) => onCropList((rows) => listener(cropTabRows(rows, done))),
     async search(text) {
       const userId = deps.userId();
       const matches = await cropTaskService.findTaskByName(userId, text);
@@ -106,16 +107,16 @@ export function cropSource(deps: CropSourceDeps): ProgressSource<CropTaskRow> {
     },
     // The list's rows are whole here: only what the tree is built from goes to the host.
     tree: (rows, expandKeys) =>
-      treeOfOwnRows(rows as readonly CropTaskRow[], (slim) => host().invoke('expand-crop-reload-data', { data: slim as CropTableRow[], expandKeys })),
+      treeOfOwnRows(rows as readonly CropTaskRow[], (slim) => reloadCropTree({ data: slim as CropTableRow[], expandKeys })),
     remove(ids) {
       const userId = deps.userId();
-      host().send('crop-file-remove', ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });
+      removeCropRows(ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });
     },
-    onRemoved: (listener) => host().on('crop-file-remove', listener),
+    onRemoved: onCropRowsRemoved,
     // The host sends no list after a removal.
     afterRemoval: () => deps.updateCropTaskList(),
     menu: cropMenu,
-    popMenu: async (entries) => (await host().invoke('export-more-menu', entries)) as RowMenuEntry<CropTaskRow> | null,
+    popMenu: popRowMenu,
     fileStatus: cropTaskStatusDisplay,
     // Crop failures are the worker's own words, shown as they are.
     failureText: (row) => row.message ?? '',

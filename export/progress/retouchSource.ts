@@ -2,8 +2,9 @@ import type { ExpandedTreeTable, FolderCount, TableRow, TreeRow } from '../../sh
 import type { ListedRow, ReloadDataAnswer } from '../../shared/messages/pipeline.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { isUnfinishedTaskStatus, taskStatus } from '../../shared/store/taskStatus.ts';
-import { facts, host } from '../../window/host/hostBridge.ts';
 import { taskService } from '../../window/services/storeProxies.ts';
+import { chooseListedTab, onDownloadProgress, onProgressList, onRowsRemoved, reloadProgressTree, removeRows, serviceHosts } from '../host/progressHost.ts';
+import { popRowMenu } from '../host/rowMenuHost.ts';
 import { fetchOffered, OfferWithdrawn } from './fetchOffered.ts';
 import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, failureText, retouchFolderWords, taskStatusDisplay, type FailureHosts, type RawConversion } from './taskDisplay.ts';
@@ -31,7 +32,7 @@ const hostName = (address: string | undefined): string => {
  * the object store, which the build's settings place on the open platform's host.
  */
 function failureHosts(): FailureHosts {
-  const hosts = facts().serviceHosts;
+  const hosts = serviceHosts();
   return { service: hostName(hosts?.hostApiBase), objectStore: hostName(hosts?.openflowHost) };
 }
 
@@ -114,11 +115,11 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
     showSpeed: true,
     loadTab(done) {
       asked = true;
-      host().send('switch-query-task-list-status', done);
+      chooseListedTab(done);
       deps.updateTaskList();
     },
     onList: (listener) =>
-      host().on('set-progress-list', (offer) => {
+      onProgressList((offer) => {
         if (!asked) return;
         // The newest list fetched counts, whatever order the fetches end in: one that ends after
         // a newer list was handed on is dropped, but a list whose newer one failed still shows.
@@ -144,20 +145,20 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
     },
     async tree(rows, expandKeys) {
       const list = lists.get(rows);
-      if (list === undefined) return treeOfOwnRows(rows as readonly TaskRow[], (slim) => treeAnswer(host().invoke('export-reload-data', { data: slim as TaskRow[], expandKeys })));
-      return treeAnswer(host().invoke('export-reload-data', { data: [], list, expandKeys }));
+      if (list === undefined) return treeOfOwnRows(rows as readonly TaskRow[], (slim) => treeAnswer(reloadProgressTree({ data: slim as TaskRow[], expandKeys })));
+      return treeAnswer(reloadProgressTree({ data: [], list, expandKeys }));
     },
     remove(ids) {
       const userId = deps.userId();
-      host().send('file-remove', ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });
+      removeRows(ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });
     },
-    onRemoved: (listener) => host().on('file-remove', listener),
+    onRemoved: onRowsRemoved,
     afterRemoval(echo) {
       if (echo.action === 'all') deps.destroyQueue();
     },
-    onProgress: (listener) => host().on('export__download-progress', listener),
+    onProgress: onDownloadProgress,
     menu: retouchMenu,
-    popMenu: async (entries) => (await host().invoke('export-more-menu', entries)) as RowMenuEntry<TaskRow> | null,
+    popMenu: popRowMenu,
     fileStatus: (row) => taskStatusDisplay(row, deps.conversions()),
     failureText: (row) => failureText(row.message ?? '', failureHosts()),
     time: (row) => exportTime(row.createdTime),

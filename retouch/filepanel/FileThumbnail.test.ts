@@ -113,3 +113,22 @@ describe('the file panel grid after the caches were cleared', () => {
     grid.unmount();
   });
 });
+
+describe('the file panel grid and the arrow keys', () => {
+  it.each([
+    ['down from photo 21', 20, 40, 'u-p22.jpg', 700],
+    ['up from photo 13', 12, 38, 'u-p10.jpg', 100],
+  ])('moves %s and, once the photo shows, scrolls its row fifth from the top', async (_case, from, keyCode, target, scrollTop) => {
+    const items = Array.from({ length: 60 }, (_, at) => item(`p${String(at).padStart(2, '0')}.jpg`));
+    const grid = await mountPanelGrid(items);
+    await grid.setProps({ selection: [items[from].uid], keysOn: true });
+    window.dispatchEvent(new KeyboardEvent('keydown', { keyCode }));
+    expect(grid.emitted('arrow-select')).toEqual([[target]]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(grid.emitted<[PanelItem]>('node-click')!.map(([shown]) => shown.uid)).toEqual([target]);
+    expect(grid.element.scrollTop).toBe(scrollTop);
+    await flushPromises();
+    expect(grid.find(`[data-uid="${target}"]`).exists()).toBe(true);
+    grid.unmount();
+  });
+});

@@ -1,6 +1,6 @@
 import { nextTick, watch } from 'vue';
 import { toDisposable, type Disposable } from '../../shared/lifetime.ts';
-import type { Host } from '../../window/host/hostBridge.ts';
+import type { HostChannels } from '../../shared/messages/index.ts';
 import type { StoreRoot } from '../../window/store/storeRoot.ts';
 import { lostEntries, recordRawAnswer, recordThumbAnswer } from './thumbRequests.ts';
 import { imageStore } from '../store/imageStore.ts';
@@ -15,7 +15,7 @@ import { imageStore } from '../store/imageStore.ts';
  * rules of each record (the crop editor's answers left out, the first value kept) are those of
  * `recordThumbAnswer` and `recordRawAnswer`.
  */
-export function recordPictureAnswers(bridge: Host, store: StoreRoot): Disposable {
+export function recordPictureAnswers(bridge: Pick<HostChannels, 'on'>, store: StoreRoot): Disposable {
   const stops = [
     bridge.on('on-compress-thumb', (answer) => void nextTick(() => recordThumbAnswer(imageStore(store), answer))),
     bridge.on('preview_raw_img_compress_res', (answer) => recordRawAnswer(imageStore(store), answer)),

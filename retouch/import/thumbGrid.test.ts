@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportImageEntry } from './folderRows.ts';
-import { applyClick, clickKind, gridSize, imageMenu, renderedRange, thumbRequests, toRows } from './thumbGrid.ts';
+import { applyClick, clickKind, gridSize, imageMenu, thumbRequests, toRows } from './thumbGrid.ts';
 
 const image = (name: string, raw = false): ImportImageEntry => ({ uid: `/p/${name}`, path: `/p/${name}`, name, isRawFlag: raw, isLibrawFlag: false, pid: '/p', pids: ['/p'] });
 const list = ['a.jpg', 'b.dng', 'c.jpg', 'd.jpg', 'e.nef', 'f.jpg', 'g.jpg'].map((name) => image(name, /\.(dng|nef)$/.test(name)));
@@ -12,15 +12,6 @@ describe('the thumbnail grid', () => {
     expect(gridSize(1222, 832)).toEqual({ width: 1000, height: 700, perRow: 6 });
     expect(rows.map((row) => row.list.length)).toEqual([3, 3, 1]);
     expect(new Set(rows.map((row) => row.uid)).size).toBe(3);
-  });
-
-  it.each([
-    [0, 400, 100, { start: 0, end: 5 }],
-    [1000, 400, 100, { start: 8, end: 15 }],
-    [1000, 400, 12, { start: 8, end: 11 }],
-    [0, 400, 0, { start: 0, end: -1 }],
-  ])('renders the rows in view and 200 px around them (scrolled %i px, %i px high, %i rows)', (top, height, count, range) => {
-    expect(renderedRange(top, height, 100, count)).toEqual(range);
   });
 
   it('asks for the missing thumbnails of the rendered rows and the missing RAW previews at the current size, one record for both', () => {

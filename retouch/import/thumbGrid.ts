@@ -3,16 +3,14 @@ import type { ClickKind } from '../filepanel/selectionRules.ts';
 import type { ImportImageEntry } from './folderRows.ts';
 
 /**
- * The pure rules of the import page's thumbnail grid: its size, its rows, the rows in view, the
- * thumbnail and RAW lists it asks the host for, the click rules of its selection and its menu.
+ * The pure rules of the import page's thumbnail grid: its size, its rows, the thumbnail and RAW
+ * lists it asks the host for, the click rules of its selection and its menu.
  */
 
 /** A cell's side and a row's height, px. */
 export const CELL_SIZE = 143;
 /** The chrome around the grid: 26 + 59 + 46 + 1 px high, 222 px wide. */
 export const GRID_CHROME = { width: 222, height: 132 } as const;
-/** Rendering buffer of the virtual lists, px. */
-export const RENDER_BUFFER = 200;
 /** What the store records for a thumbnail that could not be made. */
 export const NONSUPPORT_THUMB = 'nonsupport.jpg';
 /** What the store records for a RAW preview that could not be made. */
@@ -34,14 +32,6 @@ export function toRows(list: readonly ImportImageEntry[], perRow: number, newUid
   const rows: GridRow[] = [];
   for (let start = 0; start < list.length; start += perRow) rows.push({ uid: newUid(), list: list.slice(start, start + perRow) });
   return rows;
-}
-
-/** The first and last index of the rows a fixed-height virtual list renders (empty list: 0, -1). */
-export function renderedRange(scrollTop: number, viewHeight: number, rowHeight: number, count: number, buffer = RENDER_BUFFER): { start: number; end: number } {
-  if (count === 0) return { start: 0, end: -1 };
-  const start = Math.max(0, Math.floor((scrollTop - buffer) / rowHeight));
-  const end = Math.min(count - 1, Math.ceil((scrollTop + viewHeight + buffer) / rowHeight) - 1);
-  return { start, end: Math.max(start, end) };
 }
 
 /** The key of a RAW preview in `rawImageCache`: the size directly followed by the path. */

@@ -14,10 +14,17 @@ export async function pickFromMenu<const T extends ContextMenuItem>(
   items: readonly T[],
   bridge: Pick<HostChannels, 'invoke'> = host(),
 ): Promise<T | null> {
-  const chosen = await bridge.invoke('show-context-menu', [...items]);
-  if (!chosen) return null;
-  // The host answers the clicked item as it travelled: equal as JSON to the one sent, not the same object.
-  const answered = asJson(chosen);
+  return answeredItem(items, await bridge.invoke('show-context-menu', [...items]));
+}
+
+/**
+ * The item of `items` a menu's answer names: the host answers the clicked item as it travelled,
+ * equal as JSON to the one sent but not the same object. Null for no answer, or one that names
+ * none of the items.
+ */
+export function answeredItem<T>(items: readonly T[], answer: unknown): T | null {
+  if (!answer) return null;
+  const answered = asJson(answer);
   return items.find((item) => isEqual(asJson(item), answered)) ?? null;
 }
 
