@@ -154,9 +154,9 @@ describe('other users\' rows', { timeout: 30_000 }, () => {
     const row = await app.host.stores.task.insert({ type: 'file', name: 'b.jpg', userId: other, path: '/x/b.jpg', sourceName: 'b.jpg', sourcePath: '/secret/b.jpg', downloadPath: '/out/b.jpg', status: 6 });
     const crop = await app.host.stores.cropTask.insert({ type: 'file', name: 'c.jpg', userId: other, path: '/secret/c.jpg', sourceName: 'c.jpg', downloadPath: '/out/c.jpg', status: 0, dealUid: 'deal-of-other' });
 
-    expect(await invoke('task:find', { args: [row.id] })).toEqual({ ok: true, value: null });
+    expect(await invoke('task:find', { args: [row.id] })).toEqual({ ok: true, value: undefined });
     expect(await invoke('task:all', { args: [other] })).toEqual({ ok: false, message: '无权操作该用户的任务' });
-    expect(await invoke('crop_task:find', { args: [crop.id] })).toEqual({ ok: true, value: null });
+    expect(await invoke('crop_task:find', { args: [crop.id] })).toEqual({ ok: true, value: undefined });
     expect(await invoke('crop_task:findFileBydealuid', { args: ['deal-of-other'] })).toEqual({ ok: true, value: [] });
     expect(await invoke('task:all', { args: [userId] })).toEqual({ ok: true, value: expect.any(Array) });
 
