@@ -151,8 +151,8 @@ export interface UploadServer {
 }
 
 /**
- * The largest cropped JPEG a page uploads: the page draws crops up to its canvas' size (the host
- * renders larger ones itself), and such a JPEG at the editor's quality stays far below this.
+ * The largest cropped JPEG a page uploads: the page draws crops of at most 40 megapixels (the
+ * host renders larger ones itself), and such a JPEG at the editor's quality stays below this.
  */
 export const maxEditorUploadBytes = 256 * 1024 * 1024;
 
