@@ -1,38 +1,48 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './support/testApp.ts';
+import { keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
 
 // A window's list offer that a newer list replaced before the page fetched it answers 410 in the
 // page, which tells it apart from an address that is lost (404); the newer list is served.
 
 let app: TestApp;
 let page: Page;
-const userId = '880002';
+/** The signed-in user whose rows the test asks for. */
+let userId: string;
+/** The hub's own delivery of one-way messages, past the hold on the page's own list requests. */
+let dispatchToHost: TestApp['hub']['dispatch'];
 
-/** In the page: asks for the list twice, answering both offers the host pushed, in order. */
-const askTwice = () =>
-  page.evaluate(
-    (user) =>
-      new Promise<{ list: string; address: string }[]>((resolve) => {
-        const host = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
-        const offers: { list: string; address: string }[] = [];
-        const stop = host.on('set-progress-list', (offer) => {
-          offers.push(offer as { list: string; address: string });
-          if (offers.length < 2) return;
-          stop();
-          resolve(offers);
-        });
-        host.send('update-task-list', { userId: user });
-        host.send('update-task-list', { userId: user });
-      }),
-    userId,
-  );
+/**
+ * Asks for the list twice as the main window, answering both offers the host pushed to its page,
+ * in order. The page's own store asks for lists too once it is signed in: its requests are held
+ * (see `beforeAll`), so that only the test's own count.
+ */
+async function askTwice(): Promise<{ list: string; address: string }[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __offers: unknown[]; host: { on(c: string, l: (p: unknown) => void): () => void } };
+    w.__offers = [];
+    const stop = w.host.on('set-progress-list', (offer) => {
+      w.__offers.push(offer);
+      if (w.__offers.length === 2) stop();
+    });
+  });
+  await dispatchToHost(app.appShell.mainWindow!, 'update-task-list', { userId });
+  await dispatchToHost(app.appShell.mainWindow!, 'update-task-list', { userId });
+  await page.waitForFunction(() => (window as unknown as { __offers: unknown[] }).__offers.length === 2, undefined, { timeout: 10_000 });
+  return page.evaluate(() => (window as unknown as { __offers: { list: string; address: string }[] }).__offers);
+}
 
 const statusInPage = (address: string) => page.evaluate(async (target) => (await fetch(target, { cache: 'no-store' })).status, address);
 
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
   page = await app.mainPage();
+  dispatchToHost = app.hub.dispatch.bind(app.hub);
+  keepCommands(app, ['update-task-list']);
+  // The host lists the rows of the signed-in user only.
+  const account = await app.service!.signIn({ phone: '13800138012' });
+  await app.shell.cookies.set({ url: app.service!.service.url, name: 'Tellaro', value: account.token });
+  userId = String(account.userId);
   await app.host.stores.task.insert({ type: 'file', name: 'a.jpg', userId, path: '/o/a.jpg', sourceName: 'a.jpg', sourcePath: '/i/a.jpg', downloadPath: '/o/a.jpg', status: 0, taskId: 1, treeUid: 'w' });
 }, 30_000);
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskRow } from '../shared/store/taskRows.ts';
-import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
+import { invokeFromPage, keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
 
 // The progress list and its trees travel from the host to the main window as one-time addresses
 // on the app server: served once, to a request that carries the run's cookie, and the list's
@@ -9,22 +9,29 @@ import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts
 
 let app: TestApp;
 let page: Page;
-const userId = '880001';
+/** The signed-in user whose rows the test asks for. */
+let userId: string;
+/** The hub's own delivery of one-way messages, past the hold on the page's own list requests. */
+let dispatchToHost: TestApp['hub']['dispatch'];
 
-/** In the page: asks for the list and answers the offer the host pushed. */
-const askForList = () =>
-  page.evaluate(
-    (user) =>
-      new Promise<{ list: string; address: string }>((resolve) => {
-        const host = (window as unknown as { host: { on(c: string, l: (p: unknown) => void): () => void; send(c: string, p: unknown): void } }).host;
-        const stop = host.on('set-progress-list', (offer) => {
-          stop();
-          resolve(offer as { list: string; address: string });
-        });
-        host.send('update-task-list', { userId: user });
-      }),
-    userId,
-  );
+/**
+ * Asks for the list as the main window and answers the offer the host pushed to its page. The
+ * page's own store asks for lists too once it is signed in, and a newer list withdraws an older
+ * offer: its requests are held (see `beforeAll`), so that only the test's own count.
+ */
+async function askForList(): Promise<{ list: string; address: string }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __offers: unknown[]; host: { on(c: string, l: (p: unknown) => void): () => void } };
+    w.__offers = [];
+    const stop = w.host.on('set-progress-list', (offer) => {
+      stop();
+      w.__offers.push(offer);
+    });
+  });
+  await dispatchToHost(app.appShell.mainWindow!, 'update-task-list', { userId });
+  await page.waitForFunction(() => (window as unknown as { __offers: unknown[] }).__offers.length > 0, undefined, { timeout: 10_000 });
+  return page.evaluate(() => (window as unknown as { __offers: { list: string; address: string }[] }).__offers[0]);
+}
 
 /** In the page: fetches an address of the app origin; its status and, when served, its JSON. */
 const fetchInPage = (address: string) =>
@@ -36,6 +43,12 @@ const fetchInPage = (address: string) =>
 beforeAll(async () => {
   app = await startTestApp({ withService: true });
   page = await app.mainPage();
+  dispatchToHost = app.hub.dispatch.bind(app.hub);
+  keepCommands(app, ['update-task-list']);
+  // The host lists the rows of the signed-in user only.
+  const account = await app.service!.signIn({ phone: '13800138011' });
+  await app.shell.cookies.set({ url: app.service!.service.url, name: 'Tellaro', value: account.token });
+  userId = String(account.userId);
   const folder = await app.host.stores.task.insert({ type: 'dir', name: '【Vantoru】婚礼', userId, path: '/o/w', sourceName: 'w', sourcePath: '/i/w', downloadPath: '/o/w', status: 3, taskId: '', treeUid: 'w' });
   for (const [name, status] of [['a.jpg', 6], ['b.jpg', -2]] as const) {
     await app.host.stores.task.insert({ type: 'file', name, userId, path: `/o/w/${name}`, sourceName: name, sourcePath: `/i/w/${name}`, downloadPath: `/o/w/${name}`, pid: folder.id, status, taskId: 1, treeUid: 'w', message: status < 0 ? 'TIME_OUT' : '' });

@@ -42,6 +42,16 @@ export type BridgeAnswer = { ok: true; value?: unknown } | { ok: false; error: H
 /** Carries a call to the host and answers the host's answer. */
 export type BridgeTransport = (call: BridgeCall) => Promise<BridgeAnswer | null | undefined>;
 
+/**
+ * The longest call the bridge carries, as characters of its JSON text: far above the largest
+ * message a page sends (an export of tens of thousands of photos is a few megabytes), while
+ * bulk data goes through the app server. A longer call is refused before it is read.
+ */
+export const maxBridgeCallLength = 32 * 1024 * 1024;
+
+/** The refusal of a call longer than `maxBridgeCallLength`. */
+export const tooLargeCall: HostErrorShape = Object.freeze({ message: '消息过大', code: 'TOO_LARGE' });
+
 /** A failed request as the page sees it: the host's message, and its code when it gave one. */
 export class BridgeError extends Error {
   readonly code?: string | number;

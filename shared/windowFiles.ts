@@ -33,10 +33,9 @@ export interface WindowFilesApi {
    */
   removeEditorFile(path: string): Promise<boolean>;
   /**
-   * Opens a file or folder with the system's default handler. A folder ("dir") that is missing
-   * is created with its parents and opened then.
-   * @rejects "文件不存在" (code "ENOENT") when the path is missing (a file) or outside the folders
-   *   a page may read; the opener's error when it cannot be started.
+   * Opens a photo ("file") or an existing folder ("dir") with the system's default handler.
+   * @rejects "文件不存在" (code "ENOENT") when the path is missing, is no photo (a file) or no folder
+   *   ("dir"), or lies outside the folders a page may read; the opener's error when it cannot be started.
    */
   openPath(path: string, kind: 'file' | 'dir'): Promise<void>;
   /**

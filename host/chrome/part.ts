@@ -3,7 +3,7 @@ import type { DialogProvider } from '../shell/dialogs.ts';
 import type { HostPart } from '../shell/partContext.ts';
 import type { Shell } from '../shell/Shell.ts';
 import { browserClipboard, registerClipboard } from './clipboard.ts';
-import { previewHistoryReceiver, previewHistoryUpload } from './previewHistoryCache.ts';
+import { maxPreviewBytes, previewHistoryReceiver, previewHistoryUpload } from './previewHistoryCache.ts';
 import { registerShellMessages, type MainWindowShell } from './shellMessages.ts';
 import { registerWindowFiles } from './windowFiles.ts';
 import { registerWindowMessages } from './windowMessages.ts';
@@ -32,7 +32,7 @@ export const chromePart: HostPart<ChromeInputs> = {
     const appWindows = () => shell.windows().filter((window) => window.isApp);
     registerShellMessages(context, { shell, appShell, dialogs, server: shell.server, paths });
     registerWindowMessages(context, { windows: appWindows, previewHistoryCache });
-    context.lifetime.add(shell.server.handleUpload(previewHistoryUpload, previewHistoryReceiver(previewHistoryCache)));
+    context.lifetime.add(shell.server.handleUpload(previewHistoryUpload, previewHistoryReceiver(previewHistoryCache), { maxBytes: maxPreviewBytes }));
     registerWindowFiles(context, { editorCache, isAllowedPath: (file) => paths.mayRead(file) });
     registerClipboard(context, { windows: () => appWindows().map(browserClipboard) });
   },

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing/tempDir.ts';
@@ -34,6 +34,24 @@ describe('saved preview results', () => {
     expect(await post(query)).toEqual({ error: '参数错误' });
     expect(existsSync(cache) ? readdirSync(cache, { recursive: true }) : []).toEqual([]);
     expect(readdirSync(temp.dir)).toEqual([]);
+  });
+
+  it('keeps the folder within its bound: the oldest previews go to make room, a preview larger than the bound is refused', async () => {
+    const receive = previewHistoryReceiver(cache, { maxCacheBytes: 25 });
+    const name = (n: number) => `${String(n).repeat(32)}.jpg`;
+    const post10 = async (n: number, when: number) => {
+      const { path: written } = (await receive(Buffer.alloc(10, n), new URLSearchParams({ folder, name: name(n) }))) as { path: string };
+      utimesSync(written, when, when);
+      return written;
+    };
+    const [one, two] = [await post10(1, 100), await post10(2, 200)];
+    // Saved again, a preview replaces its own copy and pushes nothing out.
+    await post10(2, 300);
+    expect([existsSync(one), existsSync(two)]).toEqual([true, true]);
+    const three = await post10(3, 400);
+    expect([existsSync(one), existsSync(two), existsSync(three)]).toEqual([false, true, true]);
+    expect(await receive(Buffer.alloc(26), new URLSearchParams({ folder, name: name(4) }))).toEqual({ error: '预览图片过大，未保存' });
+    expect([existsSync(two), existsSync(three)]).toEqual([true, true]);
   });
 
   it('refuses an empty body', async () => {

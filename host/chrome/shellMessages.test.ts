@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import log4js from 'log4js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Disposable } from '../../shared/lifetime.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
@@ -6,6 +9,7 @@ import { MessageHub } from '../shell/messageHub.ts';
 import { partContext } from '../shell/partContext.ts';
 import type { ShellWindow } from '../shell/ShellWindow.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
+import { makeTempDir } from '../testing/tempDir.ts';
 import { registerShellMessages, type ShellMessagesDeps } from './shellMessages.ts';
 
 beforeAll(() => {
@@ -81,6 +85,27 @@ describe('the open dialogs', () => {
     dialogs.showOpenDialog = () => Promise.reject(new Error('zenity is missing'));
     expect(await hub.invoke(main, 'select-fake-makeup-file', null)).toEqual({ ok: true, value: [] });
     expect(sent).toEqual([]);
+  });
+
+  it('"select-fake-makeup-file" lets the pages read a chosen picture only when it is a JPEG or BMP by its content', async () => {
+    const temp = makeTempDir('talvenor-makeup-');
+    try {
+      const face = path.join(temp.dir, 'face.jpg');
+      const bmp = path.join(temp.dir, 'face.bmp');
+      const named = path.join(temp.dir, 'passwd.jpg');
+      const text = path.join(temp.dir, 'passwd');
+      writeFileSync(face, await sharp({ create: { width: 4, height: 4, channels: 3, background: '#468' } }).jpeg().toBuffer());
+      writeFileSync(bmp, Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]));
+      writeFileSync(named, 'root:x:0:0:root:/root:/bin/bash');
+      writeFileSync(text, 'root:x:0:0:root:/root:/bin/bash');
+      for (const chosen of [face, bmp, named, text, temp.dir]) {
+        dialogs.answer({ filePaths: [chosen] });
+        expect(await hub.invoke(main, 'select-fake-makeup-file', null)).toEqual({ ok: true, value: [chosen] });
+      }
+      expect([...roots.keys()]).toEqual([face, bmp]);
+    } finally {
+      temp.remove();
+    }
   });
 
   it('sends nothing on the result channel when the dialog fails', async () => {

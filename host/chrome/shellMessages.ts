@@ -1,7 +1,9 @@
+import { stat } from 'node:fs/promises';
 import type { ContextMenuItem } from '../../shared/messages/chrome.ts';
 import { openDialogProperties, type OpenDialogProperty } from '../../shared/messages/dialogs.ts';
 import type { EventName } from '../../shared/messages/index.ts';
 import { getLogger } from '../config/logging.ts';
+import { readImageHeader } from '../files/imageHeader.ts';
 import type { GrantKind, PathAuthority } from '../files/pathAuthority.ts';
 import type { AppServer } from '../shell/appServer.ts';
 import type { DialogProvider, OpenDialogOptions } from '../shell/dialogs.ts';
@@ -21,6 +23,17 @@ function knownProperties(asked: readonly string[]): OpenDialogProperty[] {
 }
 
 const fakeMakeupDialog: OpenDialogOptions = { properties: ['openFile'], filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'bmp'] }] };
+
+/**
+ * Whether a chosen makeup picture is what its dialog asks for, by its content: a regular file
+ * whose first bytes are a JPEG's or a BMP's. The dialog's filter goes by names only, and any
+ * other file must not become readable by the pages.
+ */
+async function isMakeupPicture(chosen: string): Promise<boolean> {
+  if (!(await stat(chosen).catch(() => undefined))?.isFile()) return false;
+  const { type } = await readImageHeader(chosen).catch(() => ({ type: '' }));
+  return type === 'jpeg' || type === 'bmp';
+}
 
 /** What the shell messages use of the application shell: its main window, server-page windows, relaunch. */
 export interface MainWindowShell {
@@ -56,8 +69,11 @@ export function registerShellMessages({ hub, lifetime }: PartContext, deps: Shel
   const { shell, appShell, dialogs, server, paths } = deps;
   const logger = getLogger('default');
 
-  /** The chosen paths, or undefined when the dialog failed (logged). */
-  const choose = async (what: string, options: OpenDialogOptions, kind: GrantKind): Promise<string[] | undefined> => {
+  /**
+   * The chosen paths, or undefined when the dialog failed (logged). Each is granted, when
+   * `grantable` (if given) allows it.
+   */
+  const choose = async (what: string, options: OpenDialogOptions, kind: GrantKind, grantable?: (chosen: string) => Promise<boolean>): Promise<string[] | undefined> => {
     let chosenPaths: string[];
     try {
       chosenPaths = await dialogs.showOpenDialog(options);
@@ -66,6 +82,10 @@ export function registerShellMessages({ hub, lifetime }: PartContext, deps: Shel
       return undefined;
     }
     for (const chosen of chosenPaths) {
+      if (grantable && !(await grantable(chosen))) {
+        logger.warn(`the choice of "${what}" is not granted: it is no file of the kinds asked for`);
+        continue;
+      }
       if (paths) await paths.grant(kind, chosen);
       else lifetime.add(server.allowRoot(chosen));
     }
@@ -81,7 +101,9 @@ export function registerShellMessages({ hub, lifetime }: PartContext, deps: Shel
   // The export folders: the only folders, besides the sources' own, that exports write into.
   hub.on('select-download-path', answerOn('setDownloadPath', { properties: ['openDirectory'] }, 'output'));
   hub.on('select-cropper-download-path', answerOn('setCropperDownloadPath', { properties: ['openDirectory'] }, 'output'));
-  hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog, 'source')) ?? []);
+  // The chosen picture is granted only when its content is a JPEG or BMP; the answer names the
+  // choice either way, and a page reads nothing of a file it was not granted.
+  hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog, 'source', isMakeupPicture)) ?? []);
 
   hub.handle('show-context-menu', async (_sender, items) => {
     const window: ShellWindow | undefined = appShell.mainWindow;

@@ -159,10 +159,12 @@ describe('opening results and sources with the system', () => {
     revealed.length = 0;
   });
 
-  it('creates a missing output folder before opening it, but never a missing file', async () => {
+  it('opens an existing output folder, but never makes a missing folder or a missing file', async () => {
     const folder = path.join(chosen, 'Wedding【Vantoru】');
+    await expect(openers().openPath(folder, 'dir')).rejects.toThrow('文件不存在');
+    expect(existsSync(folder)).toBe(false);
+    mkdirSync(folder);
     await openers().openPath(folder, 'dir');
-    expect(existsSync(folder)).toBe(true);
     expect(opened).toEqual([folder]);
     await expect(openers().openPath(path.join(chosen, 'gone.jpg'), 'file')).rejects.toThrow('文件不存在');
     expect(existsSync(path.join(chosen, 'gone.jpg'))).toBe(false);

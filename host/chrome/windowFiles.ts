@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isRawFile, isSupportedImage } from '../../shared/fileTypes.ts';
 import { HostError } from '../../shared/hostError.ts';
 import { windowFileChannels, type WindowFilesApi } from '../../shared/windowFiles.ts';
 import { removeEditorCacheFile } from '../files/editorCache.ts';
-import { isFile, openFilePath } from '../files/fileHelpers.ts';
+import { isDirectory, isFile, openFilePath } from '../files/fileHelpers.ts';
 import { readImageHeader } from '../files/imageHeader.ts';
 import type { PartContext } from '../shell/partContext.ts';
 
@@ -66,21 +66,11 @@ export function createWindowFiles(options: WindowFilesOptions): WindowFilesApi {
   return {
     async openPath(target, kind) {
       const resolved = await allowedPath(options, target);
-      // A page names the path: only photos are opened as files, so no program or document inside
-      // a handed-over folder can be started this way.
+      // A page names the path: only photos are opened as files and only existing folders as
+      // folders, so no program or document inside a handed-over folder can be started this way.
       if (kind === 'file' && (!isPhotoName(resolved) || !isFile(resolved))) throw missing();
-      try {
-        await open(resolved);
-      } catch (first) {
-        if (kind !== 'dir') throw first;
-        // An output folder the user deleted is made again, as the export would make it.
-        try {
-          await mkdir(resolved, { recursive: true });
-          await open(resolved);
-        } catch {
-          throw first;
-        }
-      }
+      if (kind !== 'file' && !isDirectory(resolved)) throw missing();
+      await open(resolved);
     },
     async showInFolder(target) {
       const resolved = await allowedPath(options, target);

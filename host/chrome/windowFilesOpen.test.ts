@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import log4js from 'log4js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -20,7 +20,7 @@ afterAll(() => {
 const root = path.join(temp.dir, 'photos');
 const at = (...parts: string[]) => path.join(root, ...parts);
 mkdirSync(at('sub'), { recursive: true });
-for (const name of ['a.jpg', 'run.sh', 'sub/b.CR2']) writeFileSync(at(name), 'x');
+for (const name of ['a.jpg', 'run.sh', 'sub/b.CR2', 'page.html', 'app.desktop']) writeFileSync(at(name), 'x');
 writeFileSync(path.join(temp.dir, 'outside.jpg'), 'x');
 
 let hub: MessageHub;
@@ -54,6 +54,20 @@ describe('opening and revealing what a page names', () => {
   ])('"查看原图" on %s', async (_name, target, answer, opens) => {
     expect(await hub.invoke(main, 'window-files:open-path', { path: target, kind: 'file' })).toMatchObject(answer);
     expect(opened).toEqual(opens);
+  });
+
+  it.each([
+    ['a folder of the batch', at('sub'), { ok: true, value: null }, [at('sub')]],
+    ['a page the page wrote', at('page.html'), missing, []],
+    ['a desktop entry', at('app.desktop'), missing, []],
+    ['a program', at('run.sh'), missing, []],
+    ['a photo', at('a.jpg'), missing, []],
+    ['a folder that is gone (it is not made)', at('gone'), missing, []],
+    ['a folder outside what the user handed over', temp.dir, missing, []],
+  ])('"打开文件夹" on %s', async (_name, target, answer, opens) => {
+    expect(await hub.invoke(main, 'window-files:open-path', { path: target, kind: 'dir' })).toMatchObject(answer);
+    expect(opened).toEqual(opens);
+    expect(existsSync(at('gone'))).toBe(false);
   });
 
   it.each([

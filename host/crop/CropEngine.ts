@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { readableEditorCacheFile, removeEditorCacheFile } from '../files/editorCache.ts';
+import { writeNewFile } from '../files/writeNewFile.ts';
 import { readCropArea, type CropArea } from './cropGeometry.ts';
-import { writeCrop, writeWhole } from './cropImage.ts';
+import { cropPipeline } from './cropImage.ts';
 
 /** The result of one row: what "update_crop_file_status" carries. */
 export interface CropReport {
@@ -23,6 +24,11 @@ export interface CropEngineOptions {
   editorCache: string;
   /** Receives each row's result, in order; the next row starts when it has finished. */
   onReport: (report: CropReport) => void | Promise<void>;
+  /**
+   * Whether the file at a row's output may be replaced: only the user's own earlier crop there
+   * may. Without it no file is ever replaced.
+   */
+  mayReplace?: (row: CropTaskRow, target: string) => Promise<boolean>;
 }
 
 /** The crop area of a settings record ({data, boxOpt, canvasOpt} as JSON text), or undefined. */
@@ -46,7 +52,8 @@ const keyOf = (row: Pick<CropTaskRow, 'userId' | 'id'>) => `${row.userId}\u0000$
  * copied to its `downloadPath`, and the editor's file is deleted when it lies in the editor's
  * cache. A row whose `cropData` is a settings record is cropped from its source photo (`path`)
  * with the record's flips, rotation and crop area into a JPEG. A result is reported only once
- * its file is completely written.
+ * its file is completely written, and it never replaces a file at its output other than the
+ * user's own earlier crop (see `mayReplace`): the row fails "目标文件已存在，未覆盖" instead.
  */
 export class CropEngine {
   private readonly taskList: CropTaskRow[] = [];
@@ -163,15 +170,17 @@ export class CropEngine {
         readError = error;
       }
     }
+    const mayReplace = () => this.options.mayReplace?.(row, target) ?? Promise.resolve(false);
     if (cropped) {
       const isFile = (await cropped.stat().finally(() => cropped.close())).isFile();
       if (!isFile) throw new Error(`不是图片文件: ${cropData}`);
-      await writeWhole(target, (temporary) => copyFile(source, temporary));
+      await writeNewFile(target, (temporary) => copyFile(source, temporary), mayReplace);
       return () => this.removeEditorFile(cropData, target);
     }
     const area = readCropRecord(cropData);
     if (!area) throw readError ?? new Error('裁剪数据无效');
-    await writeCrop(String(row.path), area, target);
+    const pipeline = await cropPipeline(String(row.path), area);
+    await writeNewFile(target, (temporary) => pipeline.toFile(temporary), mayReplace);
   }
 
   /** Deletes the editor's cropped picture once copied: only inside the editor's cache, failures ignored. */

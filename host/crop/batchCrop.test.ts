@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostError } from '../../shared/hostError.ts';
 import type { CropTaskRow } from '../../shared/store/taskRows.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { CropTaskStore } from '../store/cropTaskStore.ts';
@@ -68,6 +69,22 @@ describe('insertCropTree', () => {
     expect(rows.map((r) => r.downloadPath)).toEqual(['/out/Orvissa裁剪/Day/x.jpg', '/out/Orvissa裁剪/Day/x (1).jpg', '/out/Orvissa裁剪/Day (1)/x.jpg']);
     const tops = (await store.all('7')).filter((r) => r.pid === null);
     expect(new Set(tops.map((r) => r.treeUid)).size).toBe(2);
+  });
+
+  it('never names a photo\'s output after a file on disk, unless it is the user\'s own earlier crop there', async () => {
+    const folder = path.join(temp.dir, 'Day');
+    const out = path.join(folder, 'Orvissa裁剪');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(path.join(out, 'a.jpg'), 'the user\'s own picture');
+    const [a] = await insertCropTree(store, request([dir(folder, [file(path.join(folder, 'a.jpg'), '/c/a.jpg')])]));
+    expect(a.downloadPath).toBe(path.join(out, 'a (1).jpg'));
+    // Once that crop is written, cropping the photo again writes over it, and only for its own user.
+    writeFileSync(a.downloadPath, 'crop');
+    await store.update(a.id, { status: 10 });
+    const [again] = await insertCropTree(store, request([dir(folder, [file(path.join(folder, 'a.jpg'), '/c/a.jpg')])], { dealUid: 'deal-2' }));
+    expect(again.downloadPath).toBe(a.downloadPath);
+    const [other] = await insertCropTree(store, request([dir(folder, [file(path.join(folder, 'a.jpg'), '/c/a.jpg')])], { dealUid: 'deal-3', userId: 8 }));
+    expect(other.downloadPath).toBe(path.join(out, 'a (2).jpg'));
   });
 
   it('refuses top-level photos and names that are not one path element, skipping folders without children', async () => {
@@ -228,6 +245,34 @@ describe('the batch crop', () => {
     expect(messages('emit_crop_Task_done_list')).toEqual([[b.downloadPath], [a.downloadPath]]);
   });
 
+  it('acts for the signed-in user only: another user\'s rows are not listed, removed, queued or written', async () => {
+    const signedIn = new MessageHub();
+    const checked = new BatchCropService({
+      hub: signedIn,
+      store,
+      editorCache,
+      checkUser: async (userId) => {
+        if (userId !== '9') throw new HostError('无权操作该用户的任务', 'FORBIDDEN');
+      },
+    });
+    checked.register();
+    const folder = path.dirname(await sourcePhoto('a.jpg'));
+    const [row] = await insertCropTree(store, request([dir(folder, [file(path.join(folder, 'a.jpg'), '/nowhere')])]));
+    const refused = { ok: false, error: { message: '无权操作该用户的任务', code: 'FORBIDDEN' } };
+    for (const [channel, payload] of [
+      ['crop-file-remove', { userId: 7, action: 'all', ids: [] }],
+      ['crop-file-remove', { userId: 7, action: 'batch', ids: [row.id] }],
+      ['refresh-crop-task-list', { userId: 7 }],
+      ['update-crop-task-list', { userId: 7 }],
+      ['insert_crop_data_to_db', request([dir(folder, [file(path.join(folder, 'b.jpg'), '/nowhere')])])],
+    ] as const) {
+      expect(await signedIn.dispatch(main, channel, payload)).toEqual(refused);
+    }
+    await checked.engine.idle();
+    // The folder and its photo, still waiting; no row of the refused export.
+    expect((await store.all('7')).map((r) => [r.type, r.status])).toEqual([['dir', 0], ['file', 0]]);
+  });
+
   it('hands the waiting rows to the engine again on "refresh-crop-task-list"', async () => {
     const folder = path.dirname(await sourcePhoto('a.jpg'));
     await insertCropTree(store, request([dir(folder, [file(path.join(folder, 'a.jpg'), '/nowhere')])]));
@@ -248,6 +293,7 @@ describe('crop exports the host will not write', () => {
     isInEditorCache: async (target: string) => target.startsWith(editorCache + path.sep),
     grant: vi.fn(async () => true),
   };
+  beforeEach(() => paths.grant.mockClear());
   const send = async (data: CropTreeNode[], extra: Partial<CropTreeImport> = {}) => {
     const hub = new MessageHub();
     const service = new BatchCropService({ hub, store, editorCache, paths });
@@ -263,9 +309,18 @@ describe('crop exports the host will not write', () => {
     ['an output folder the user never chose', () => [dir(photos(), [file(path.join(photos(), 'a.jpg'), cached())])], () => ({ defaultPath: path.join(temp.dir, 'home') }), '导出路径无效'],
     ['crops beside a folder outside the imports', () => [dir(path.join(temp.dir, 'home'), [dir(path.join(temp.dir, 'home', 'x'), [file(path.join(photos(), 'a.jpg'), cached())])])], () => ({}), '导出路径无效'],
     ['a photo outside the imports cropped by settings', () => [dir(photos(), [file(path.join(temp.dir, 'home', 'a.jpg'), record({ x: 0, y: 0, width: 4, height: 4 }))])], () => ({}), '无权访问该文件'],
-  ])('refuses %s and writes no row', async (_what, data, extra, message) => {
+    // Its folder would take the crops ("<folder>/Orvissa裁剪"), though the photo need not even exist.
+    ['a photo outside the imports the editor cropped already', () => [dir(path.join(temp.dir, 'Desktop'), [file(path.join(temp.dir, 'Desktop', 'IMG.jpg'), cached())])], () => ({}), '无权访问该文件'],
+  ])('refuses %s, writes no row and grants nothing', async (_what, data, extra, message) => {
     expect(await send(data(), extra())).toEqual({ ok: false, error: { message, code: 'PATH_REFUSED' } });
     expect(await store.all('7')).toEqual([]);
+    expect(paths.grant).not.toHaveBeenCalled();
+  });
+
+  it('grants nothing for an export that wrote no row', async () => {
+    const answer = await send([dir(photos(), [{ ...file(path.join(photos(), 'a.jpg'), cached()), name: '..' }])], { defaultPath: out() });
+    expect(answer).toMatchObject({ ok: false });
+    expect(paths.grant).not.toHaveBeenCalled();
   });
 
   it('writes an export into a chosen folder and records that folder as a source of the retouch import', async () => {
@@ -274,7 +329,7 @@ describe('crop exports the host will not write', () => {
     expect(await send([dir(photos(), [file(path.join(photos(), 'a.jpg'), cached())])], { defaultPath: out() })).toEqual({ ok: true });
     const [, row] = await store.all('7');
     expect(row).toMatchObject({ status: 10, downloadPath: path.join(out(), 'Orvissa裁剪', 'photos', 'a.jpg') });
-    expect(paths.grant).toHaveBeenCalledWith('source', path.join(out(), 'Orvissa裁剪'));
+    expect(paths.grant.mock.calls).toEqual([['source', path.join(out(), 'Orvissa裁剪')]]);
   });
 });
 
@@ -326,6 +381,28 @@ describe('the crop engine queue', () => {
     engine.insertTasks([{ ...row(1), downloadPath: path.join(temp.dir, 'out', '1.jpg'), cropData: cropped }]);
     await engine.idle();
     expect([seen, existsSync(cropped), readFileSync(path.join(temp.dir, 'out', '1.jpg'), 'utf8')]).toEqual([[true], kept, 'cropped']);
+  });
+
+  it('never replaces a file at a row\'s output, unless the host may (the user\'s own earlier crop) or it holds the same bytes', async () => {
+    const cropped = path.join(editorCache, 'r1.jpg');
+    const target = path.join(temp.dir, 'out', '1.jpg');
+    mkdirSync(path.dirname(target), { recursive: true });
+    const run = async (mayReplace?: () => Promise<boolean>) => {
+      writeFileSync(cropped, 'new crop');
+      const reports: [boolean, string][] = [];
+      const engine = new CropEngine({ editorCache, onReport: ({ success, message }) => void reports.push([success, message]), mayReplace });
+      engine.insertTasks([{ ...row(1), downloadPath: target, cropData: cropped }]);
+      await engine.idle();
+      return reports;
+    };
+    writeFileSync(target, 'the user\'s own picture');
+    expect(await run()).toEqual([[false, '目标文件已存在，未覆盖']]);
+    expect(readFileSync(target, 'utf8')).toBe('the user\'s own picture');
+    expect(await run(async () => true)).toEqual([[true, '裁剪成功']]);
+    expect(readFileSync(target, 'utf8')).toBe('new crop');
+    // A crop written before a stop cut its report short is found again, not refused.
+    expect(await run()).toEqual([[true, '裁剪成功']]);
+    expect(readdirSync(path.dirname(target))).toEqual(['1.jpg']);
   });
 
   it('finishes the row being cropped when the queue is destroyed', async () => {

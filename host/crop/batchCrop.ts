@@ -7,6 +7,7 @@ import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
 import { HostError } from '../../shared/hostError.ts';
 import { getLogger } from '../config/logging.ts';
 import type { HostHub } from '../shell/messageHub.ts';
+import { isInside } from '../shell/appServer.ts';
 import type { PartContext } from '../shell/partContext.ts';
 import type { CropTaskStore } from '../store/cropTaskStore.ts';
 import { CropEngine, type CropReport } from './CropEngine.ts';
@@ -29,10 +30,24 @@ export interface BatchCropOptions {
    * sources (their crops go on to the retouch import). Without it every path counts as handed out.
    */
   paths?: CropExportPaths & { grant(kind: 'source', target: string): Promise<boolean> };
+  /**
+   * Passes when the user a message names is the signed-in one (see `SessionUser.check`), else
+   * throws: the crop rows of any other user are never written, read or removed for a page.
+   * Without it every user counts as signed in.
+   */
+  checkUser?: (userId: string | undefined) => Promise<void>;
 }
 
 /** The user a request names, as the store's text; undefined when it names none. */
 const userOf = (request: CropUserRequest): string | undefined => (request.userId === undefined ? undefined : String(request.userId));
+
+/** The output folders of an export ("<folder>/Orvissa裁剪" or "<chosen>/Orvissa裁剪") that hold one of its photo rows. */
+function outputRoots(request: CropTreeImport, rows: readonly CropTaskRow[]): string[] {
+  const candidates = request.defaultPath
+    ? [path.join(request.defaultPath, cropOutputFolderName)]
+    : request.data.filter((node) => node?.type === 'dir' && typeof node.path === 'string').map((node) => path.join(node.path, cropOutputFolderName));
+  return [...new Set(candidates)].filter((root) => rows.some((row) => isInside(root, row.downloadPath)));
+}
 
 export function countCropTasks(rows: readonly CropTaskRow[]): CropTaskStatistical {
   let cropErrorTaskCount = 0;
@@ -61,7 +76,12 @@ export class BatchCropService implements Disposable {
   private readonly storeLogger = getLogger('sqlite');
 
   constructor(private readonly options: BatchCropOptions) {
-    this.engine = new CropEngine({ editorCache: options.editorCache, onReport: (report) => this.updateCropFileStatus(report) });
+    this.engine = new CropEngine({
+      editorCache: options.editorCache,
+      onReport: (report) => this.updateCropFileStatus(report),
+      // Only the user's own earlier crop at a row's output gives way to the new one.
+      mayReplace: (row, target) => options.store.wroteCrop(String(row.userId), target),
+    });
     const { paths } = options;
     this.editorResults = new EditorResults({ editorCache: options.editorCache, maySource: async (file) => (paths ? paths.maySource(file) : true) });
   }
@@ -76,27 +96,31 @@ export class BatchCropService implements Disposable {
     hub.handle('expand-crop-reload-data', (_sender, request) => this.cropTable(request));
   }
 
+  /** Passes when `userId` is the signed-in user (see `BatchCropOptions.checkUser`). */
+  private checkUser(userId: string | undefined): Promise<void> {
+    return this.options.checkUser?.(userId) ?? Promise.resolve();
+  }
+
   /**
    * "insert_crop_data_to_db": the rows go in, the engine gets the photo rows, and the main window
    * hears the outcome on the same channel ({dealUid, success, count} or {dealUid, success false,
-   * message}), so the editor keeps its images until the rows exist.
-   * @throws HostError, writing no row, when `refusedCropExport` refuses the export, and the store's
-   *   failure when no row could be written.
+   * message}), so the editor keeps its images until the rows exist. The output folders that got
+   * rows are then granted as sources (their crops go on to the retouch import); an export that
+   * wrote no row grants nothing.
+   * @throws HostError, writing no row, when the export names another user than the signed-in one
+   *   or `refusedCropExport` refuses it, and the store's failure when no row could be written.
    */
   async insertCropData(request: CropTreeImport): Promise<void> {
     const { paths, hub } = this.options;
     let rows: CropTaskRow[];
     try {
+      await this.checkUser(userOf(request));
       if (paths) {
         const refusal = await refusedCropExport(request, paths);
         if (refusal) throw refusal;
-        // The folders the crops go into hold photos the retouch import then takes.
-        const roots = request.defaultPath
-          ? [path.join(request.defaultPath, cropOutputFolderName)]
-          : request.data.filter((node) => node?.type === 'dir' && typeof node.path === 'string').map((node) => path.join(node.path, cropOutputFolderName));
-        for (const root of new Set(roots)) await paths.grant('source', root);
       }
       rows = await insertCropTree(this.options.store, { ...request, parent: null });
+      if (paths) for (const root of outputRoots(request, rows)) await paths.grant('source', root);
     } catch (error) {
       this.storeLogger.warn('sqlite insert error', errorText(error));
       hub.sendToMain('insert_crop_data_to_db', { dealUid: request.dealUid, success: false, message: error instanceof HostError ? error.message : cropExportFailure });
@@ -112,10 +136,11 @@ export class BatchCropService implements Disposable {
     return buildExpandedTreeTable(request.data, request.expandKeys, 'crop');
   }
 
-  /** "refresh-crop-task-list": the user's waiting photo rows go to the engine again. */
+  /** "refresh-crop-task-list": the user's waiting photo rows go to the engine again; refused for another user than the signed-in one. */
   async refreshCropTaskList(request: CropUserRequest): Promise<void> {
     const userId = userOf(request);
     if (!userId) return;
+    await this.checkUser(userId);
     await this.queueRows(() => this.options.store.findFileByStatus(userId, cropTaskStatus.waiting));
   }
 
@@ -134,12 +159,14 @@ export class BatchCropService implements Disposable {
 
   /**
    * "crop-file-remove": all the user's rows, or those of `ids`; waiting rows leave the engine too.
+   * Refused (nothing removed, nothing echoed) for another user than the signed-in one.
    * A removed photo may have been the last unfinished one of an export meant for the import: that
    * export's cropped photos are handed over then.
    */
   async removeCropFiles(request: CropFileRemove): Promise<void> {
     const userId = userOf(request);
     if (!userId) return;
+    await this.checkUser(userId);
     let exports = new Set<string>();
     try {
       if (request.action === 'all') {
@@ -159,10 +186,11 @@ export class BatchCropService implements Disposable {
     for (const dealUid of exports) await this.handOverIfFinished(dealUid);
   }
 
-  /** "update-crop-task-list": the counters, then every crop row of the user. */
+  /** "update-crop-task-list": the counters, then every crop row of the user; refused for another user than the signed-in one. */
   async updateCropTaskList(request: CropUserRequest): Promise<void> {
     const userId = userOf(request);
     if (!userId) return;
+    await this.checkUser(userId);
     let rows: CropTaskRow[];
     try {
       rows = await this.options.store.all(userId);

@@ -182,6 +182,23 @@ export async function cropPhoto(sourcePath: string, area: CropArea, quality = cr
   return (await cropPipeline(sourcePath, area, quality)).toBuffer();
 }
 
+/**
+ * Whether `bytes` are one whole JPEG picture: read as a JPEG by its header, and all of its image
+ * data decoded (at an eighth of its size, which still reads every byte of it) without a warning,
+ * so a header followed by anything else, or a picture cut short, is no JPEG.
+ */
+export async function isWholeJpeg(bytes: Buffer): Promise<boolean> {
+  await loadSharp();
+  try {
+    const { format } = await sharp(bytes, { failOn: 'warning' }).metadata();
+    if (format !== 'jpeg') return false;
+    await sharp(bytes, { failOn: 'warning' }).resize(8, 8, { fit: 'inside' }).toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes `target` whole or not at all (see `writeThrough`), creating its folder first. */
 export async function writeWhole(target: string, write: (temporary: string) => Promise<unknown>): Promise<void> {
   await mkdir(path.dirname(target), { recursive: true });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { HostError } from '../../shared/hostError.ts';
 import { cropTaskStatus } from '../../shared/store/taskStatus.ts';
@@ -51,10 +52,11 @@ function cropFilesBelow(node: CropTreeNode): CropTreeNode[] {
 }
 
 /**
- * Why a crop export may not be written, or undefined when it may. Its output folder is a chosen
- * export folder, or (crops beside the sources) a folder of what the user imported or the folder
- * its photos come from; every already cropped picture lies inside the editor's cache, and every
- * photo cropped by settings inside what the user imported.
+ * Why a crop export may not be written, or undefined when it may. Every photo of it is one the
+ * user handed over (chosen, dropped or inside an imported folder), whether the editor cropped it
+ * already (its picture then lies inside the editor's cache) or it is cropped by settings. Its
+ * output folder is a chosen export folder, or (crops beside the sources) a folder of what the
+ * user imported or the folder those checked photos come from.
  */
 export async function refusedCropExport(request: Pick<CropTreeImport, 'data' | 'defaultPath'>, paths: CropExportPaths): Promise<HostError | undefined> {
   const chosen = typeof request.defaultPath === 'string' && request.defaultPath !== '' ? request.defaultPath : undefined;
@@ -68,7 +70,8 @@ export async function refusedCropExport(request: Pick<CropTreeImport, 'data' | '
       const cropData = typeof file.cropData === 'string' ? file.cropData : '';
       const isRecord = typeof file.cropData === 'object' || cropData.trimStart().startsWith('{');
       if (!isRecord && !(await paths.isInEditorCache(cropData))) return new HostError(cropExportRefusals.cropData, 'PATH_REFUSED');
-      if (isRecord && !(await paths.maySource(String(file.path)))) return new HostError(cropExportRefusals.source, 'PATH_REFUSED');
+      // Also a photo the editor cropped already: its path decides where the crop goes.
+      if (!(await paths.maySource(String(file.path)))) return new HostError(cropExportRefusals.source, 'PATH_REFUSED');
     }
     if (chosen !== undefined || files.length === 0 || node.type !== 'dir') continue;
     const own = path.resolve(String(node.path));
@@ -86,7 +89,9 @@ export async function refusedCropExport(request: Pick<CropTreeImport, 'data' | '
  * - At the top, a folder's crops go to "<folder>/Orvissa裁剪", or with a chosen output folder to
  *   "<chosen>/Orvissa裁剪/<folder name>" (made unique), so photos of two folders never meet.
  * - Below a folder, a node's output is the parent's output joined with its name; a photo's output
- *   always ends in ".jpg" and is made unique within the export ("a (1).jpg").
+ *   always ends in ".jpg" and is made unique within the export and on disk ("a (1).jpg"): a file
+ *   already there is never written over, unless it is the user's own earlier crop (a cropped row
+ *   of the user has that output), which a new crop of the photo replaces.
  * - Every node's name must be one path element and every output stays inside its output root;
  *   a photo at the top (which would have no folder of its own) is refused.
  * - A refused or failed node (with its subtree) is skipped and the next one follows.
@@ -105,10 +110,12 @@ export async function insertCropTree(store: CropTaskStore, request: CropTreeImpo
 
   await store.batch((batch: CropTaskBatch) => {
     const taken = new Set<string>();
+    // Folders of two exports meet; a photo's output is free when nothing is there but an earlier crop.
+    const isFree = (candidate: string, isFolder: boolean) => isFolder || !existsSync(candidate) || batch.wroteCrop(userId, candidate);
     const unique = (wanted: string, isFolder: boolean) => {
       for (let n = 0; ; n++) {
         const candidate = n === 0 ? wanted : path.join(path.dirname(wanted), withSuffix(path.basename(wanted), n, isFolder));
-        if (!taken.has(candidate)) {
+        if (!taken.has(candidate) && isFree(candidate, isFolder)) {
           taken.add(candidate);
           return candidate;
         }

@@ -23,19 +23,45 @@ beforeEach(() => {
 });
 afterEach(() => temp.remove());
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+/** A small JPEG of one colour, as the page's canvas encodes a crop. */
+const jpegOf = (background: string) => sharp({ create: { width: 24, height: 16, channels: 3, background } }).jpeg().toBuffer();
+let jpeg: Buffer;
+beforeEach(async () => {
+  jpeg = await jpegOf('#468');
+});
 /** Draws the numbers of `draws` in turn. */
 const drawing = (draws: number[]) => () => (draws.shift() ?? 0) / 1001;
-const results = (draws: number[] = []) => new EditorResults({ editorCache: cache, maySource: async (file) => file.startsWith(photos + path.sep), random: drawing(draws) });
+const results = (draws: number[] = [], maxCacheBytes?: number) =>
+  new EditorResults({ editorCache: cache, maySource: async (file) => file.startsWith(photos + path.sep), random: drawing(draws), maxCacheBytes });
 
 describe('the crop editor\'s results', () => {
-  it('names a result after its source and overwrites it on the next crop', async () => {
-    const kept = results([412]);
+  it('names a result after its source with ".jpg", whatever the source\'s extension, and overwrites it on the next crop', async () => {
+    const kept = results([412, 7]);
     const first = await kept.save(jpeg, 'IMG_7.bmp');
-    expect(first).toBe(path.join(cache, 'IMG_7412.bmp'));
-    await kept.save(Buffer.concat([jpeg, Buffer.from('again')]), 'IMG_7.bmp', first);
-    expect(readdirSync(cache)).toEqual(['IMG_7412.bmp']);
-    expect(readFileSync(first).toString('latin1')).toContain('again');
+    expect(first).toBe(path.join(cache, 'IMG_7412.jpg'));
+    const again = await jpegOf('#864');
+    await kept.save(again, 'IMG_7.bmp', first);
+    expect(readdirSync(cache)).toEqual(['IMG_7412.jpg']);
+    expect(readFileSync(first)).toEqual(again);
+    // A page that names its result after a page or a program still gets a JPEG's name.
+    expect(await kept.save(jpeg, 'page.html')).toBe(path.join(cache, 'page7.jpg'));
+  });
+
+  it('gives a result of an older run that is no ".jpg" a fresh name instead of writing into it', async () => {
+    writeFileSync(path.join(cache, 'a5.png'), 'older');
+    expect(await results([9]).save(jpeg, 'a.png', path.join(cache, 'a5.png'))).toBe(path.join(cache, 'a9.jpg'));
+    expect(readFileSync(path.join(cache, 'a5.png'), 'utf8')).toBe('older');
+  });
+
+  it('keeps uploads within the folder\'s bound, the result they replace not counted', async () => {
+    const bound = jpeg.length * 2 + 10;
+    const kept = results([1, 2, 3], bound);
+    const one = await kept.save(jpeg, 'a.jpg');
+    await kept.save(jpeg, 'b.jpg');
+    await expect(kept.save(jpeg, 'c.jpg')).rejects.toMatchObject({ message: '裁剪缓存已满，请先导出已裁剪的图片', code: 'CACHE_FULL' });
+    expect(readdirSync(cache)).toHaveLength(2);
+    // Cropped again, an image's result replaces its own file.
+    await expect(kept.save(jpeg, 'a.jpg', one)).resolves.toBe(one);
   });
 
   it('gives two same-named sources two files, also when written at the same time', async () => {
@@ -47,6 +73,9 @@ describe('the crop editor\'s results', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['bytes that are no JPEG', () => results().save(Buffer.from('<svg/>'), 'a.jpg')],
+    ['a JPEG\'s first three bytes and then text', () => results().save(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html>not a picture</html>')]), 'o.jpg')],
+    ['a JPEG cut short', () => results().save(jpeg.subarray(0, jpeg.length - 40), 'a.jpg')],
+    ['a PNG', async () => results().save(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#468' } }).png().toBuffer(), 'a.jpg')],
     ['a result outside the folder', () => results().save(jpeg, 'a.jpg', path.join(temp.dir, 'a.jpg'))],
     ['a source name that climbs out', () => results().save(jpeg, '../a.jpg')],
     ['a render from a photo the user never handed over', () => results().render({ source: path.join(temp.dir, 'secret.jpg'), sourceName: 'secret.jpg', data: { x: 0, y: 0, width: 4, height: 4 } })],

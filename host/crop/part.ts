@@ -11,13 +11,15 @@ export interface CropInputs {
   paths: NonNullable<BatchCropOptions['paths']>;
   /** The app server, which takes the editor's cropped pictures. */
   server: UploadServer;
+  /** Passes when a message's user is the signed-in one, else throws (see `BatchCropOptions.checkUser`). */
+  checkUser: NonNullable<BatchCropOptions['checkUser']>;
 }
 
 /** The crop: the batch crop and its editor's requests, and the upload of the editor's cropped pictures. */
 export const cropPart: HostPart<CropInputs> = {
   name: 'crop',
-  start(context, { store, editorCache, paths, server }) {
-    const batchCrop = registerBatchCrop(context, { store, editorCache, paths });
+  start(context, { store, editorCache, paths, server, checkUser }) {
+    const batchCrop = registerBatchCrop(context, { store, editorCache, paths, checkUser });
     registerEditorUpload(context, { server, results: batchCrop.editorResults });
   },
 };

@@ -27,7 +27,7 @@ export interface PipelineInputs {
 export const pipelinePart: HostPart<PipelineInputs, Pipeline> = {
   name: 'pipeline',
   start(context, { host, rawImageCache, paths, checkUser, showMenu, offers }) {
-    registerTaskTreeImport(context, { store: host.stores.task, saveRawExt: () => host.saveRawExt, paths });
+    registerTaskTreeImport(context, { store: host.stores.task, saveRawExt: () => host.saveRawExt, paths, checkUser });
     return registerPipeline(context, {
       host,
       store: host.stores.task,

@@ -32,16 +32,18 @@ beforeEach(() => {
   // No call reaches the service here: the clients point nowhere.
   const clients = createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null });
   const context = partContext(hub);
-  registerTaskTreeImport(context, { store, saveRawExt: () => true, paths: { maySource: async () => true, isOutputRoot: async () => true } });
+  // User 7 is signed in.
+  const checkUser = async (userId: string | undefined) => {
+    if (userId !== '7') throw new HostError('无权操作该用户的任务', 'FORBIDDEN');
+  };
+  registerTaskTreeImport(context, { store, saveRawExt: () => true, paths: { maySource: async () => true, isOutputRoot: async () => true }, checkUser });
   registerPipeline(context, {
     host: { clients, queues: createQueues(appConfigDefaults), appConfig: appConfigDefaults, useObjectStoreUpload: true },
     rawImageCache: path.join(temp.dir, 'RawImageCache'),
     showMenu: async () => -1,
     store,
     offer: () => '/@offer/none',
-    checkUser: async (userId) => {
-      if (userId !== '7') throw new HostError('无权操作该用户的任务', 'FORBIDDEN');
-    },
+    checkUser,
   });
 });
 afterEach(async () => {
@@ -85,7 +87,12 @@ describe('every pipeline channel answers a malformed payload with the error shap
     ['login', 'token'],
   ])('command "%s" with %j', async (channel, payload) => {
     expect(await hub.dispatch(main, channel, payload)).toEqual(badPayload);
-    expect(sent).toEqual([]);
+    // Only what the page waits on hears of the refusal: the import's end, the retry's echo.
+    const waitedOn: Record<string, [string, unknown]> = {
+      insert_file_to_db: ['all-task-insert-done', { error: '参数错误', failed: [] }],
+      'file-retry': ['file-retry', { error: '参数错误' }],
+    };
+    expect(sent).toEqual(waitedOn[channel] ? [waitedOn[channel]] : []);
   });
 
   it.each([
@@ -109,6 +116,22 @@ it('has one owner for each pipeline command and request, and refuses the other w
   expect(problems).toEqual([]);
   const psd: MessageSender = { id: 2, role: 'psd', send: () => {} };
   expect(await hub.dispatch(psd, 'start_upload', { id: 1 })).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+});
+
+describe('another user than the signed-in one', () => {
+  it('gets no rows written, listed, retried or removed, and the page waiting on them hears the refusal', async () => {
+    const other = await store.insert({ type: 'file', name: 'a.jpg', userId: '8', path: '/o/a.jpg', sourceName: 'a.jpg', sourcePath: '/p/a.jpg', downloadPath: '/o/a.jpg', status: -2 });
+    const refused = { ok: false, error: { message: '无权操作该用户的任务', code: 'FORBIDDEN' } };
+    expect(await hub.dispatch(main, 'insert_file_to_db', { ...insert, userId: '8' })).toEqual(refused);
+    expect(await hub.dispatch(main, 'update-task-list', { userId: '8' })).toEqual(refused);
+    expect(await hub.dispatch(main, 'file-retry', { userId: '8', types: [-2] })).toEqual(refused);
+    expect(await hub.dispatch(main, 'file-remove', { userId: '8', action: 'batch', ids: [other.id] })).toEqual(refused);
+    expect(sent).toEqual([
+      ['all-task-insert-done', { error: '无权操作该用户的任务', failed: ['/p/a.jpg'] }],
+      ['file-retry', { error: '无权操作该用户的任务' }],
+    ]);
+    expect((await store.all('8')).map((row) => [row.id, row.status])).toEqual([[other.id, -2]]);
+  });
 });
 
 describe('"pause-waiting-tasks" and "resume-paused-tasks"', () => {

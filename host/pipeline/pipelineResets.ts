@@ -117,12 +117,13 @@ export class PipelineResets {
     this.options.hub.send(sender, 'pause-task-list');
   }
 
-  /** "file-remove": "all" empties the queues first, so no job writes a row being removed. */
+  /**
+   * "file-remove": for the signed-in user only (any other is refused, nothing removed); "all"
+   * empties the queues first, so no job writes a row being removed.
+   */
   private async fileRemove(sender: MessageSender, payload: FileRemovePayload): Promise<void> {
-    if (payload.action === 'all') {
-      await this.options.checkUser?.(payload.userId);
-      await this.resetFor(sender, 'remove-all');
-    }
+    if (payload.action === 'all' || payload.userId !== undefined) await this.options.checkUser?.(payload.userId);
+    if (payload.action === 'all') await this.resetFor(sender, 'remove-all');
     await this.options.fileRemove(sender, payload);
   }
 

@@ -37,7 +37,7 @@ export function registerPipeline(context: PartContext, options: {
    * results written only where an export may write. Without it every path counts as handed out.
    */
   paths?: { maySource(target: string): Promise<boolean>; mayWrite(target: string): Promise<boolean> };
-  /** Throws unless the named user is the signed-in one; "file-remove" of all is refused otherwise. */
+  /** Throws unless the named user is the signed-in one: the task list, retries and removals act for that user only. */
   checkUser?: (userId: string | undefined) => Promise<void>;
   /** Offers a window a JSON body at a one-time address of the app server (the progress lists and trees). */
   offer: (json: string) => string;
@@ -77,6 +77,7 @@ export function registerPipeline(context: PartContext, options: {
     forgetProgress: (uid) => progress.forget(uid),
     offer: options.offer,
     withdrawOffer: options.withdrawOffer,
+    checkUser: options.checkUser,
   });
   const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), checkUser: options.checkUser, timers });
   upload.register();

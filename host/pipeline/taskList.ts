@@ -90,6 +90,8 @@ export interface TaskListOptions {
    * `withdrawOffer`): a late fetch of it learns that it was replaced, not lost.
    */
   withdrawOffer?: (address: string) => void;
+  /** Throws unless the named user is the signed-in one: no other user's rows are listed or retried. */
+  checkUser?: (userId: string | undefined) => Promise<void>;
 }
 
 /** What a page keeps of a listed row. */
@@ -173,8 +175,10 @@ export class TaskListService {
     return { address: this.options.offer(JSON.stringify({ tableData, tableCount: tree.tableCount })) };
   }
 
+  /** "update-task-list": the user's counters and progress list; refused for another user than the signed-in one. */
   async updateTaskList(sender: MessageSender, { userId }: UserPayload): Promise<void> {
     if (!userId) return;
+    await this.options.checkUser?.(userId);
     const requests = this.listRequests.get(sender.id) ?? { asked: 0, handed: 0 };
     this.listRequests.set(sender.id, requests);
     const request = ++requests.asked;
@@ -206,12 +210,20 @@ export class TaskListService {
    * "file-retry": failed rows go back to their stage. Uploads that the service holds already go
    * to the progress check; other -1 rows and every -2 row to a new upload; -3 rows to the download.
    * A row that moved on since it was read (its change refused) is left out. "file-retry" is always
-   * answered, with {error} when the task store failed.
+   * answered, with {error} when the task store failed or the user is not the signed-in one.
    */
   async fileRetry(sender: MessageSender, payload: FileRetryPayload): Promise<void> {
     const { hub } = this.options;
     const { userId } = payload;
     const types = new Set(payload.types);
+    if (userId) {
+      try {
+        await this.options.checkUser?.(userId);
+      } catch (error) {
+        hub.send(sender, 'file-retry', { error: error instanceof HostError ? error.message : '重试失败，请稍后再试' });
+        throw error;
+      }
+    }
     try {
       const rows = userId ? await this.options.store.allErrorFile(userId) : [];
       const toUpload: TaskRow[] = [];

@@ -261,14 +261,26 @@ export function insertFailureMessage(failed: number): string {
  * file rows and "all-task-insert-done". When files were left out (or the import failed), the
  * done message carries {error, failed} naming them, so the window never waits for nothing. The
  * trees arrive as a list (the reader makes one node a list of one); an import without an export
- * id is an export of its own. An export that `refusedExport` refuses writes no row: the done
- * message carries the refusal and every file, and the message is answered with the refusal.
+ * id is an export of its own. An export for another user than the signed-in one (`checkUser`), or
+ * one that `refusedExport` refuses, writes no row: the done message carries the refusal and every
+ * file, and the message is answered with the refusal.
  */
-export function registerTaskTreeImport({ hub }: PartContext, options: { store: TaskStore; saveRawExt: () => boolean; paths: ExportPaths }): void {
+export function registerTaskTreeImport(
+  { hub }: PartContext,
+  options: { store: TaskStore; saveRawExt: () => boolean; paths: ExportPaths; checkUser?: (userId: string | undefined) => Promise<void> },
+): void {
   const { store } = options;
   const logger = getLogger('sqlite');
   hub.on('insert_file_to_db', async (sender, request) => {
-    const refusal = await refusedExport(request, options.paths);
+    let refusal: HostError | undefined;
+    try {
+      // Rows are written for the signed-in user only.
+      await options.checkUser?.(request.userId);
+    } catch (error) {
+      if (!(error instanceof HostError)) throw error;
+      refusal = error;
+    }
+    refusal ??= await refusedExport(request, options.paths);
     if (refusal) {
       hub.send(sender, 'all-task-insert-done', { error: refusal.message, failed: request.data.flatMap(filesBelow) });
       throw refusal;

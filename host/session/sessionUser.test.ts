@@ -24,6 +24,12 @@ describe('the signed-in user', () => {
     else await expect(user.check(userId)).rejects.toMatchObject({ message: '无权操作该用户的任务', code: 'FORBIDDEN' });
   });
 
+  it('names its ids (its own and the company form) to the parts that filter rows by user; none while the service cannot tell', async () => {
+    expect([...(await session({ Tellaro: 't' }).user.ids())]).toEqual(['2', '2_31']);
+    expect([...(await session({ Tellaro: 't' }, new Error('offline')).user.ids())]).toEqual([]);
+    expect([...(await session({}).user.ids())]).toEqual([]);
+  });
+
   it('refuses everyone while no one is signed in or the service cannot tell, and asks once per sign-in', async () => {
     await expect(session({}).user.check('2')).rejects.toMatchObject({ code: 'FORBIDDEN' });
     const failing = session({ Tellaro: 't' }, new Error('offline'));

@@ -11,18 +11,27 @@ export interface SessionUserDeps {
 /** The refusal of a message that names another user than the signed-in one. */
 export const otherUserRefusal = '无权操作该用户的任务';
 
+/** Who is signed in, as the parts that act for a user ask it. */
+export interface SignedInUser {
+  /**
+   * The ids the signed-in user acts under: its own and, while the session acts for its company,
+   * the company form. Empty when no one is signed in or the service cannot tell.
+   */
+  ids(): Promise<ReadonlySet<string>>;
+}
+
 /**
  * Who is signed in, as the service says for the session's token: the user's id, and the company
  * form of it ("<id>_<company id>") while the session acts for the user's company. Pages name the
  * user in their messages; a message that empties or deletes work is carried out only for these ids.
  * The answer is kept per token and company cookie, so one sign-in costs one profile call.
  */
-export class SessionUser {
+export class SessionUser implements SignedInUser {
   private known: { key: string; ids: Promise<Set<string>> } | undefined;
 
   constructor(private readonly deps: SessionUserDeps) {}
 
-  private async ids(): Promise<Set<string>> {
+  private async signedIn(): Promise<Set<string>> {
     const token = await this.deps.readCookie('Tellaro');
     if (!token) return new Set();
     const key = `${token}\u0000${(await this.deps.readCookie('x-client-corp')) ?? ''}`;
@@ -50,13 +59,16 @@ export class SessionUser {
    *   or the service cannot tell.
    */
   async check(userId: string | undefined): Promise<void> {
-    let ids: Set<string>;
-    try {
-      ids = await this.ids();
-    } catch {
-      ids = new Set();
-    }
+    const ids = await this.ids();
     if (userId === undefined || !ids.has(userId)) throw new HostError(otherUserRefusal, 'FORBIDDEN');
+  }
+
+  async ids(): Promise<ReadonlySet<string>> {
+    try {
+      return await this.signedIn();
+    } catch {
+      return new Set();
+    }
   }
 
   /** Forgets the signed-in user (the session ended). */

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../shared/lifetime.ts';
 import type { RunFacts } from '../../shared/hostBridge.ts';
 import type { AppServer } from './appServer.ts';
-import { answerCall, BridgeEndpoint } from './BridgeEndpoint.ts';
+import { maxBridgeCallLength } from '../../shared/bridgeClient.ts';
+import { answerCall, BridgeEndpoint, readCallText } from './BridgeEndpoint.ts';
 import { MemoryCookieService } from './cookies.ts';
 import { MessageHub } from './messageHub.ts';
 import type { ShellWindow } from './ShellWindow.ts';
@@ -146,5 +147,29 @@ describe('a batch of one-way messages', () => {
     const main = window(1);
     expect(await answerCall(hub, main, call)).toEqual(badMessage);
     expect(main.markReady).not.toHaveBeenCalled();
+  });
+});
+
+describe('a call as the page script sends it', () => {
+  it('is read from its JSON text only up to the bridge\'s bound', () => {
+    const call = { kind: 'invoke', channel: 'image-info', payload: { url: 'https://x/a.jpg' } };
+    expect(readCallText(JSON.stringify(call))).toEqual(call);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const long = JSON.stringify({ ...call, payload: { url: 'x'.repeat(maxBridgeCallLength) } });
+      expect(readCallText(long)).toBe('too large');
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it.each([
+    ['an object (no text)', { kind: 'invoke', channel: 'test:echo' }],
+    ['text that is no JSON', '{kind: invoke'],
+    ['the JSON text of a list', '[1, 2]'],
+    ['nothing', undefined],
+  ])('reads %s as an empty call, which the bridge refuses', (_what, message) => {
+    expect(readCallText(message)).toEqual({});
   });
 });

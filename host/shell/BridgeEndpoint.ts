@@ -1,5 +1,5 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import type { BridgeAnswer } from '../../shared/bridgeClient.ts';
+import { maxBridgeCallLength, tooLargeCall, type BridgeAnswer } from '../../shared/bridgeClient.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { RunFacts } from '../../shared/hostBridge.ts';
 import type { DisposableStore } from '../../shared/lifetime.ts';
@@ -73,6 +73,22 @@ export async function answerCall(hub: Pick<MessageHub, 'invoke' | 'dispatch'>, w
   return hub.dispatch(window, call.channel, call.payload);
 }
 
+/**
+ * A call as the page script sends it: its JSON text, read only when it is at most
+ * `maxBridgeCallLength` characters long ("too large" otherwise). Anything that is no JSON text of
+ * a record reads as an empty call, which `answerCall` refuses.
+ */
+export function readCallText(message: unknown): Record<string, unknown> | 'too large' {
+  if (typeof message !== 'string') return {};
+  if (message.length > maxBridgeCallLength) return 'too large';
+  try {
+    const call: unknown = JSON.parse(message);
+    return isRecord(call) ? call : {};
+  } catch {
+    return {};
+  }
+}
+
 function refuse(window: MessageSender, what: string): BridgeAnswer {
   getLogger('default').warn(`refused ${what} from window ${window.id}`);
   return badMessage;
@@ -80,7 +96,8 @@ function refuse(window: MessageSender, what: string): BridgeAnswer {
 
 /**
  * The host's end of the page bridge: one binding per app page, each call checked by
- * `isTrustedCaller` and then handed to the message hub, which checks the channel, the window's
+ * `isTrustedCaller`, measured before it is read (`readCallText`) and then handed to the message
+ * hub, which checks the channel, the window's
  * role and the payload. The shell's own channels are registered on the same hub, for the
  * shell's lifetime.
  */
@@ -107,10 +124,14 @@ export class BridgeEndpoint {
   }
 
   private async onCall(window: ShellWindow, source: BindingSource, message: unknown): Promise<BridgeAnswer> {
-    const call = isRecord(message) ? message : {};
     if (!isTrustedCaller(window, source)) {
-      this.logger.warn(`refused a bridge call "${String(call.channel)}" from ${source.frame.url()} in window ${window.id}`);
+      this.logger.warn(`refused a bridge call from ${source.frame.url()} in window ${window.id}`);
       return forbidden;
+    }
+    const call = readCallText(message);
+    if (call === 'too large') {
+      this.logger.warn(`refused a bridge call of ${(message as string).length} characters from window ${window.id}`);
+      return { ok: false, error: { ...tooLargeCall } };
     }
     return answerCall(this.options.hub, window, call);
   }

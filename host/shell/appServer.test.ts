@@ -1,6 +1,7 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppServer } from './appServer.ts';
+import { AppServer, runCookieName } from './appServer.ts';
 
 const open: Array<{ close(): unknown }> = [];
 afterEach(async () => {
@@ -36,5 +37,38 @@ describe("the app server's port", () => {
     expect(answered).toBe(server.port);
     expect(answered > 0).toBe(true);
     expect(answered === port).toBe(same);
+  });
+});
+
+describe('uploads from pages', () => {
+  /** Posts `chunks` to "/@upload/<name>" with the run cookie, its length announced or not; answers status and body. */
+  async function post(server: AppServer, name: string, chunks: Buffer[], announced: boolean): Promise<{ status: number; body: unknown }> {
+    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const headers: Record<string, string> = { cookie: `${runCookieName}=${server.runToken}` };
+    if (announced) headers['content-length'] = String(total);
+    return new Promise((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port: server.port, path: `/@upload/${name}`, method: 'POST', headers }, (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(parts).toString('utf8')) }));
+      });
+      request.on('error', reject);
+      for (const chunk of chunks) request.write(chunk);
+      request.end();
+    });
+  }
+
+  it.each([
+    { how: 'announced', announced: true },
+    { how: 'sent in chunks without a length', announced: false },
+  ])('answers a body over the receiver\'s bound ($how) with 413 and a clear message, never handing it over', async ({ announced }) => {
+    const server = new AppServer('/nonexistent');
+    open.push({ close: () => server.stop() });
+    await server.start();
+    const received: number[] = [];
+    server.handleUpload('crop', (body) => (received.push(body.length), { kept: body.length }), { maxBytes: 10 });
+    expect(await post(server, 'crop', [Buffer.alloc(6), Buffer.alloc(5)], announced)).toEqual({ status: 413, body: { error: '上传的文件过大' } });
+    expect(await post(server, 'crop', [Buffer.alloc(6), Buffer.alloc(4)], announced)).toEqual({ status: 200, body: { kept: 10 } });
+    expect(received).toEqual([10]);
   });
 });

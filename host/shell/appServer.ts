@@ -24,13 +24,23 @@ export interface LocalPathAuthority {
 /** Receives the bytes a page uploads; answers a JSON-able value. */
 export type UploadHandler = (body: Buffer, query: URLSearchParams) => Promise<unknown> | unknown;
 
+/** How an upload is received. */
+export interface UploadReceiverOptions {
+  /** The largest body taken (default `maxUploadBytes`); a larger one is answered 413 unread. */
+  maxBytes?: number;
+}
+
+/** The answer of an upload larger than its receiver takes (status 413). */
+export const uploadTooLarge = '上传的文件过大';
+
 /** Whether `target` is `root` or lies inside it. */
 export function isInside(root: string, target: string): boolean {
   const relative = path.relative(root, target);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
-const maxUploadBytes = 512 * 1024 * 1024;
+/** The largest body of an upload whose receiver names no bound of its own. */
+export const maxUploadBytes = 64 * 1024 * 1024;
 
 /** How long an offered body waits for its page when no time is given. */
 export const defaultOfferTtlMs = 30_000;
@@ -51,7 +61,7 @@ export class AppServer {
   readonly runToken = randomBytes(24).toString('hex');
   private server: http.Server | undefined;
   private readonly roots = new Map<string, number>();
-  private readonly uploads = new Map<string, UploadHandler>();
+  private readonly uploads = new Map<string, { handler: UploadHandler; maxBytes: number }>();
   private readonly offers = new Map<string, Offer>();
   private authority: LocalPathAuthority | undefined;
   private readonly logger = getLogger('default');
@@ -145,10 +155,15 @@ export class AppServer {
     return `${appOrigin}/@local/${encodeURIComponent(path.resolve(filePath))}`;
   }
 
-  /** Registers the receiver of "/@upload/<name>"; a name registered twice is an error. */
-  handleUpload(name: string, handler: UploadHandler): () => void {
+  /**
+   * Registers the receiver of "/@upload/<name>"; a name registered twice is an error. A body over
+   * the receiver's `maxBytes` is answered 413 {error: "上传的文件过大"}, and the receiver never
+   * sees it: its bytes are not kept, from the start when it announces its length, else from the
+   * chunk that passes the bound.
+   */
+  handleUpload(name: string, handler: UploadHandler, options: UploadReceiverOptions = {}): () => void {
     if (this.uploads.has(name)) throw new Error(`upload "${name}" is registered twice`);
-    this.uploads.set(name, handler);
+    this.uploads.set(name, { handler, maxBytes: options.maxBytes ?? maxUploadBytes });
     return () => this.uploads.delete(name);
   }
 
@@ -266,19 +281,44 @@ export class AppServer {
     query: URLSearchParams,
   ): Promise<void> {
     if (req.method !== 'POST' && req.method !== 'PUT') return end(res, 405);
-    const handler = this.uploads.get(name);
-    if (!handler) return end(res, 404);
+    const upload = this.uploads.get(name);
+    if (!upload) return end(res, 404);
+    const body = await readBody(req, upload.maxBytes);
+    if (body === 'aborted') return;
+    if (body === 'too large') return answerJson(res, 413, { error: uploadTooLarge });
+    answerJson(res, 200, (await upload.handler(body, query)) ?? null);
+  }
+}
+
+/**
+ * The body of an upload, or "too large" once it passes `maxBytes` (from the start when its length
+ * says so): its bytes are then no longer kept, but still read to the end, so that the page reads
+ * the answer rather than a reset connection. "aborted" when the page went before the end.
+ */
+function readBody(req: http.IncomingMessage, maxBytes: number): Promise<Buffer | 'too large' | 'aborted'> {
+  return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of req) {
-      size += (chunk as Buffer).length;
-      if (size > maxUploadBytes) return end(res, 413);
-      chunks.push(chunk as Buffer);
-    }
-    const value = await handler(Buffer.concat(chunks), query);
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(JSON.stringify(value ?? null));
-  }
+    let over = Number(req.headers['content-length'] ?? 0) > maxBytes;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > maxBytes) {
+        over = true;
+        chunks.length = 0;
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once('end', () => resolve(over ? 'too large' : Buffer.concat(chunks)));
+    req.once('close', () => resolve('aborted'));
+    req.once('error', reject);
+  });
+}
+
+function answerJson(res: http.ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(value));
 }
 
 function end(res: http.ServerResponse, status: number): void {

@@ -57,3 +57,37 @@ describe('every channel at the edge', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 });
+
+describe('refused commands that a page waits on', () => {
+  const answered = Object.entries(catalogue.commands as Record<string, CommandDef>).filter(([, def]) => def.refusedOn);
+
+  it('are the export, crop export, retry and update commands, each answered on an event of the catalogue', () => {
+    expect(Object.fromEntries(answered.map(([name, def]) => [name, def.refusedOn!.event]))).toEqual({
+      insert_file_to_db: 'all-task-insert-done',
+      'file-retry': 'file-retry',
+      insert_crop_data_to_db: 'insert_crop_data_to_db',
+      'check-update': 'downloadUpdateError',
+      'update-now': 'downloadUpdateError',
+    });
+    for (const [, def] of answered) expect(Object.hasOwn(catalogue.events, def.refusedOn!.event)).toBe(true);
+  });
+
+  it.each([
+    ['insert_file_to_db', { data: 'x' }, 'main', ['all-task-insert-done', { error: '参数错误', failed: [] }]],
+    ['insert_file_to_db', { data: [null] }, 'main', ['all-task-insert-done', { error: '参数错误', failed: [] }]],
+    ['file-retry', { types: 'abc' }, 'main', ['file-retry', { error: '参数错误' }]],
+    ['file-retry', { types: 5 }, 'main', ['file-retry', { error: '参数错误' }]],
+    ['insert_crop_data_to_db', { data: 'x', userId: 7, dealUid: 'deal-1' }, 'main', ['insert_crop_data_to_db', { dealUid: 'deal-1', success: false, message: '参数错误' }]],
+    ['insert_crop_data_to_db', { data: [], userId: 7, dealUid: 'deal-2' }, 'album', ['insert_crop_data_to_db', { dealUid: 'deal-2', success: false, message: '无权调用主进程消息: insert_crop_data_to_db' }]],
+    ['update-now', 'x', 'main', ['downloadUpdateError', { message: '参数错误', code: 'BAD_PAYLOAD' }]],
+  ] as const)('"%s" with %j from the %s window is answered on its event with the refusal, its handler never run', async (name, payload, role, event) => {
+    const hub = new MessageHub();
+    const handler = vi.fn();
+    hub.on(name, handler);
+    const heard: [string, unknown][] = [];
+    const sender: MessageSender = { id: 1, role, send: (channel, sent) => void heard.push([channel, sent]) };
+    expect(await hub.dispatch(sender, name, payload)).toMatchObject({ ok: false });
+    expect(heard).toEqual([event]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+});

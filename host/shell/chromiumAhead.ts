@@ -73,6 +73,8 @@ export interface ChromiumAheadOptions {
   profile: string;
   /** The application's arguments (`chromiumArguments`). */
   ours: readonly string[];
+  /** Playwright's default arguments the launch leaves out, besides "--enable-automation". */
+  ignoredDefaults?: readonly string[];
   /** Chromium's environment; the same object must be handed to Playwright's launch. */
   env: Record<string, string>;
   /** What shapes Playwright's part of the command line (see `LaunchRecord.key`). */
@@ -155,7 +157,7 @@ export class ChromiumAhead {
     this.spawnProcess = options.spawn ?? ((command, args, spawnOptions) => (systemSpawn ?? childProcess.spawn)(command, args, spawnOptions));
   }
 
-  /** The Chromium executable, profile folder, arguments and environment of this browser's launch. */
+  /** The Chromium executable, profile folder, arguments, environment and left-out defaults of this browser's launch. */
   get command(): string {
     return this.options.command;
   }
@@ -167,6 +169,9 @@ export class ChromiumAhead {
   }
   get env(): Record<string, string> {
     return this.options.env;
+  }
+  get ignoredDefaults(): string[] {
+    return [...(this.options.ignoredDefaults ?? [])];
   }
   get spareWindowName(): string | undefined {
     return this.options.spareWindowName;

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ChromiumAhead, launchRecordFile } from './chromiumAhead.ts';
 import { findChromium } from './chromiumPath.ts';
+import { machineKeyring, type KeyringChoice } from './keyring.ts';
 
 export interface BrowserOptions {
   /** The user-data folder; the browser profile lives in its "browser-profile" folder. */
@@ -144,18 +145,20 @@ function driverVersion(): string {
 
 /**
  * The hand-over of this start's Chromium (see `ChromiumAhead`): its executable, profile,
- * arguments for the app server on `serverPort`, environment and sandbox, and the record of the
- * last launch in the user-data folder.
+ * arguments for the app server on `serverPort` and for the desktop's keyring (`keyring`, this
+ * machine's when not given), environment and sandbox, and the record of the last launch in the
+ * user-data folder.
  */
-export function chromiumAhead(options: BrowserOptions, serverPort: number): ChromiumAhead {
+export function chromiumAhead(options: BrowserOptions, serverPort: number, keyring: KeyringChoice = machineKeyring()): ChromiumAhead {
   const command = findChromium(options.chromiumPath);
   const sandbox = sandboxChoice(process.getuid?.());
-  const key = JSON.stringify({ driver: driverVersion(), command, headless: options.headless, sandbox: sandbox.chromiumSandbox, proxy: browserProxy(options) ?? null });
+  const key = JSON.stringify({ driver: driverVersion(), command, headless: options.headless, sandbox: sandbox.chromiumSandbox, proxy: browserProxy(options) ?? null, keyring: keyring.ignoredDefaults });
   const spareWindowName = `talvenor-${randomBytes(16).toString('hex')}`;
   return new ChromiumAhead({
     command,
     profile: browserProfile(options.userDataPath),
-    ours: chromiumArguments(options, serverPort, spareWindowName),
+    ours: [...chromiumArguments(options, serverPort, spareWindowName), ...keyring.args],
+    ignoredDefaults: keyring.ignoredDefaults,
     spareWindowName,
     env: browserEnvironment(),
     key,

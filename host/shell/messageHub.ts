@@ -86,7 +86,8 @@ interface Registration {
  * window's role allowed, and the payload must pass the channel's reader. A failing call is
  * answered in the one error shape and logged, never dropped in silence: a bad payload as
  * "参数错误" (code "BAD_PAYLOAD"), an expected failure with its own message and code, a bug as
- * "未知错误" (code "INTERNAL") with its stack in the log. Made with `holdUntilOpen`, it keeps the
+ * "未知错误" (code "INTERNAL") with its stack in the log; a refused command whose catalogue entry
+ * names a refusal event is answered on that event too. Made with `holdUntilOpen`, it keeps the
  * calls of catalogued channels that no part has registered yet until `open` (see `HubOptions`).
  */
 export class MessageHub implements HostHub {
@@ -202,6 +203,20 @@ export class MessageHub implements HostHub {
     return admitCall(registration.def, channel, sender.role, payload);
   }
 
+  /**
+   * Admits a command as `admit` does; a refused one whose catalogue entry names a refusal event
+   * (`refusedOn`) is also answered there, to the sender, before the refusal is thrown on.
+   */
+  private admitCommand(sender: MessageSender, channel: string, registration: Registration, payload: unknown): unknown {
+    try {
+      return this.admit(sender, channel, registration, payload);
+    } catch (error) {
+      const answer = registration.def.kind === 'command' ? registration.def.refusedOn : undefined;
+      if (answer) sender.send(answer.event, answer.payload(failureShape(error), payload));
+      throw error;
+    }
+  }
+
   /** Logs a failed call: expected failures as warnings, bugs as errors with their stack. */
   private logFailure(sender: MessageSender, kind: string, channel: string, error: unknown): void {
     const where = `${kind} "${channel}" from window ${sender.id} (${sender.role})`;
@@ -221,7 +236,7 @@ export class MessageHub implements HostHub {
       if (!list || list.length === 0) throw unknownChannelError(channel);
       let failure: unknown;
       let failed = false;
-      const read = this.admit(sender, channel, list[0], payload);
+      const read = this.admitCommand(sender, channel, list[0], payload);
       for (const { fn } of [...list]) {
         try {
           await fn(sender, read);

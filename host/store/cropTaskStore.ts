@@ -62,7 +62,12 @@ function insertValues(row: CropTaskInsert): SqlParam[] {
 /** Synchronous crop-row operations inside one transaction (see `CropTaskStore.batch`). */
 export interface CropTaskBatch {
   insert(row: CropTaskInsert): CropTaskRow;
+  /** Whether a photo row of the user was cropped (10) into `downloadPath`: the file there is the host's own crop. */
+  wroteCrop(userId: string, downloadPath: string): boolean;
 }
+
+/** A cropped photo row of the user with that output path. */
+const wroteCropSql = "SELECT 1 FROM crop_task WHERE userId = ? AND type = 'file' AND downloadPath = ? AND status = ? LIMIT 1";
 
 /** The `crop_task` table: one row per file or folder of a batch crop. */
 export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskStoreApi {
@@ -80,7 +85,21 @@ export class CropTaskStore extends TreeTable<CropTaskRow> implements CropTaskSto
    */
   async batch<T>(fn: (batch: CropTaskBatch) => T): Promise<T> {
     const db = await this.table.ready();
-    return db.transaction((tx) => fn({ insert: (row) => this.insertRowIn(tx, insertColumns, insertValues(row)) }));
+    return db.transaction((tx) =>
+      fn({
+        insert: (row) => this.insertRowIn(tx, insertColumns, insertValues(row)),
+        wroteCrop: (userId, downloadPath) => tx.get(wroteCropSql, [userId, downloadPath, cropTaskStatus.cropped]) !== undefined,
+      }),
+    );
+  }
+
+  /**
+   * Whether a photo row of the user was cropped (10) into `downloadPath`, so that the file there
+   * is the host's own crop: the only kind of file a crop may replace (the user cropping again).
+   */
+  async wroteCrop(userId: string, downloadPath: string): Promise<boolean> {
+    const db = await this.table.ready();
+    return (await db.get(wroteCropSql, [userId, downloadPath, cropTaskStatus.cropped])) !== undefined;
   }
 
   /** The user's rows among `ids`. */

@@ -1,9 +1,8 @@
 import type { HostPart } from '../shell/partContext.ts';
-import type { HostStores } from './hostStores.ts';
-import { registerStoreMessages } from './registerStoreMessages.ts';
+import { registerStoreMessages, type StoreInputs } from './registerStoreMessages.ts';
 
-/** The windows' task store services over the run's stores (see `registerStoreMessages`). */
-export const storePart: HostPart<Pick<HostStores, 'task' | 'cropTask' | 'clientConfig'>> = {
+/** The windows' task store services over the run's stores, for the signed-in user (see `registerStoreMessages`). */
+export const storePart: HostPart<StoreInputs> = {
   name: 'store messages',
   start: registerStoreMessages,
 };

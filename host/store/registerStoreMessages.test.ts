@@ -102,3 +102,52 @@ describe('roles', () => {
     expect(await hub.invoke(sender, 'client_config:find', { args: ['upload_method_sys'] })).toMatchObject({ ok: true, value: { value: '0' } });
   });
 });
+
+describe('for the signed-in user only', () => {
+  let scoped: MessageHub;
+  beforeEach(() => {
+    scoped = new MessageHub();
+    // User 3 is signed in, for its company 5 too.
+    registerStoreMessages(partContext(scoped), { ...stores, user: { ids: async () => new Set(['3', '3_5']) } });
+  });
+  const row = (userId: string, extra: Record<string, unknown> = {}) =>
+    stores.task.insert({ type: 'file', name: 'a.jpg', userId, path: '/in/a.jpg', sourceName: 'a.jpg', sourcePath: `/in/${userId}/a.jpg`, downloadPath: '/out', status: 0, msgId: `m-${userId}`, uid: `u-${userId}`, ...extra });
+  const refused = { ok: false, error: { message: '无权操作该用户的任务', code: 'FORBIDDEN' } };
+
+  it('refuses every operation that names another user, and answers the signed-in user\'s rows', async () => {
+    const own = await row('3');
+    const company = await row('3_5');
+    await row('1');
+    for (const [channel, args] of [
+      ['task:all', ['1']],
+      ['task:allUploadFile', [1, true]],
+      ['task:findFileByStatus', ['1', [0]]],
+      ['task:findTaskByName', ['1', 'a']],
+      ['task:findTaskDirById', ['1', [1, 2, 3]]],
+      ['task:findDealUidDir', ['1', 'd', '/in']],
+      ['crop_task:all', ['1']],
+      ['crop_task:findFileByStatus', ['1', 0]],
+    ] as const) {
+      expect(await scoped.invoke(main, channel, { args })).toEqual(refused);
+    }
+    expect(await scoped.invoke(main, 'task:all', { args: ['3'] })).toMatchObject({ ok: true, value: [{ id: own.id }] });
+    expect(await scoped.invoke(main, 'task:allUploadFile', { args: ['3_5'] })).toMatchObject({ ok: true, value: [{ id: company.id }] });
+    // A window not signed in yet asks with an empty user id and finds nothing.
+    expect(await scoped.invoke(main, 'task:all', { args: [''] })).toEqual({ ok: true, value: [] });
+  });
+
+  it('answers a row named by id, message id, uid or export only when it is the signed-in user\'s', async () => {
+    const own = await row('3');
+    const other = await row('1');
+    expect(await scoped.invoke(main, 'task:find', { args: [other.id] })).toEqual({ ok: true, value: null });
+    expect(await scoped.invoke(main, 'task:find', { args: [own.id] })).toMatchObject({ ok: true, value: { id: own.id } });
+    expect(await scoped.invoke(main, 'task:findByMsgId', { args: ['m-1'] })).toEqual({ ok: true, value: [] });
+    expect(await scoped.invoke(main, 'task:findByUid', { args: ['u-1'] })).toEqual({ ok: true, value: [] });
+    expect(await scoped.invoke(main, 'task:findByUid', { args: ['u-3'] })).toMatchObject({ ok: true, value: [{ id: own.id }] });
+    const crop = (userId: string) => stores.cropTask.insert({ type: 'file', name: 'c.jpg', userId, path: '/in/c.jpg', sourceName: 'c.jpg', downloadPath: '/out/c.jpg', status: 0, dealUid: 'deal-x' });
+    const mine = await crop('3');
+    const theirs = await crop('1');
+    expect(await scoped.invoke(main, 'crop_task:find', { args: [theirs.id] })).toEqual({ ok: true, value: null });
+    expect(await scoped.invoke(main, 'crop_task:findFileBydealuid', { args: ['deal-x'] })).toMatchObject({ ok: true, value: [{ id: mine.id }] });
+  });
+});

@@ -57,12 +57,11 @@ function tree(): string[] {
 
 describe('installing a package', () => {
   it('unpacks the files into the version folder, links the shipped dependencies and writes the mark last', async () => {
-    const update = downloaded('3.2.3', writeZip([...application('3.2.3'), link('host/start.ts', 'main.ts')]));
+    const update = downloaded('3.2.3', writeZip(application('3.2.3')));
     await installer().install(update);
     const target = path.join(updates, '3.2.3');
     expect(readFileSync(path.join(target, 'host', 'main.ts'), 'utf8')).toBe("console.log('3.2.3');\n");
     expect(lstatSync(path.join(target, 'scripts', 'run.sh')).mode & 0o777).toBe(0o755);
-    expect(readlinkSync(path.join(target, 'host', 'start.ts'))).toBe('main.ts');
     expect(readlinkSync(path.join(target, 'node_modules'))).toBe(modules);
     expect(JSON.parse(readFileSync(path.join(target, completeMarkName), 'utf8'))).toEqual({
       version: '3.2.3',
@@ -94,7 +93,10 @@ describe('installing a package', () => {
     ['backslashes', [file('host\\..\\..\\outside.txt', 'x')], '更新包含有不安全的路径: host\\..\\..\\outside.txt'],
     ['a link out of the folder', [link('host/out', '../../outside')], '更新包含有不安全的路径: host/out'],
     ['a link to an absolute path', [link('etc', '/etc')], '更新包含有不安全的路径: etc'],
-    ['a file through a link', [link('lib', 'host'), file('lib/x.ts', 'x')], 'EEXIST'],
+    ['a file through a link', [link('lib', 'host'), file('lib/x.ts', 'x')], '更新包含有不安全的路径: lib'],
+    // Each link stays inside when read from the folder its name states, but followed one after another they lead out.
+    ['links that lead out only through each other', [link('d', '.'), link('d/e', '.'), link('d/e/l', '../../SECRET.txt')], '更新包含有不安全的路径: d'],
+    ['a link inside the folder', [link('host/start.ts', 'main.ts')], '更新包含有不安全的路径: host/start.ts'],
     ['a completeness mark of its own', [file(completeMarkName, '{}')], `更新包内容不符: ${completeMarkName}`],
     ['another version in its manifest', [file('package.json', JSON.stringify({ version: '3.2.2' }))], '更新包内容不符: version 3.2.2'],
   ])('refuses a package with %s', async (_what, extra, message) => {

@@ -6,7 +6,7 @@ import { HostError } from '../../shared/hostError.ts';
 import { appRoot } from '../config/settings.ts';
 import { completeMarkName, installableVersion, startFile, type CompleteMark } from './installedVersions.ts';
 import type { DownloadedUpdate } from './UpdateService.ts';
-import { readZip, type ZipEntry } from './zipArchive.ts';
+import { readZip } from './zipArchive.ts';
 
 /** Installs a downloaded, verified package. */
 export interface UpdateInstaller {
@@ -39,13 +39,6 @@ export function entryPath(name: string): string[] {
   return parts;
 }
 
-/** Refuses a link whose target, taken from the link's own folder, leads out of the version's folder. */
-function checkLinkTarget(entry: ZipEntry, parts: string[]): void {
-  const target = entry.data.toString('utf8');
-  if (target === '' || target.startsWith('/') || /[\\:\0]/.test(target)) throw unsafe(entry.name);
-  const resolved = path.posix.normalize(path.posix.join(...parts.slice(0, -1), target));
-  if (resolved === '..' || resolved.startsWith('../') || path.posix.isAbsolute(resolved)) throw unsafe(entry.name);
-}
 
 /** The shipped application's own dependencies, which an installed version shares. */
 function shippedModules(): string | undefined {
@@ -63,12 +56,14 @@ export interface PackageInstallerOptions {
 }
 
 /**
- * Installs an update package: a ZIP of the application's files. Every entry is checked before
- * anything is written, and the whole package is refused when one entry would land outside the
- * version's folder. The files are unpacked into a staging folder beside the versions, checked
- * to be the version the feed named (its "package.json"), given the shipped dependencies, and
- * moved to "updates/<version>/"; the completeness mark is written last. A package that fails
- * any step leaves the installed versions as they were.
+ * Installs an update package: a ZIP of the application's files and folders. Every entry is
+ * checked before anything is written, and the whole package is refused when one entry would land
+ * outside the version's folder, or is a symbolic link: the application ships none, and a link
+ * (alone, or through links made before it) could lead anywhere. The files are unpacked into a
+ * staging folder beside the versions, checked to be the version the feed named (its
+ * "package.json"), given the shipped dependencies, and moved to "updates/<version>/"; the
+ * completeness mark is written last. A package that fails any step leaves the installed versions
+ * as they were.
  */
 export class PackageInstaller implements UpdateInstaller {
   constructor(private readonly options: PackageInstallerOptions) {}
@@ -80,7 +75,7 @@ export class PackageInstaller implements UpdateInstaller {
     const entries = readZip(await readFile(update.file));
     const planned = entries.map((entry) => ({ entry, parts: entryPath(entry.name) }));
     for (const { entry, parts } of planned) {
-      if (entry.kind === 'symlink') checkLinkTarget(entry, parts);
+      if (entry.kind === 'symlink') throw unsafe(entry.name);
       // The mark is the installer's own: a package cannot bring one.
       if (parts.length === 1 && parts[0] === completeMarkName) throw mismatch(completeMarkName);
     }
@@ -91,7 +86,6 @@ export class PackageInstaller implements UpdateInstaller {
     const files: Record<string, number> = {};
     try {
       await mkdir(staging);
-      // Folders and files first, links last: no file is ever written through a link.
       for (const { entry, parts } of planned) {
         const destination = path.join(staging, ...parts);
         if (entry.kind === 'directory') {
@@ -102,12 +96,6 @@ export class PackageInstaller implements UpdateInstaller {
           await chmod(destination, entry.mode & 0o755);
           files[parts.join('/')] = entry.data.length;
         }
-      }
-      for (const { entry, parts } of planned) {
-        if (entry.kind !== 'symlink') continue;
-        const destination = path.join(staging, ...parts);
-        await mkdir(path.dirname(destination), { recursive: true });
-        await symlink(entry.data.toString('utf8'), destination);
       }
       await this.checkContents(staging, version, files);
       const modules = this.options.modulesFolder ?? shippedModules();

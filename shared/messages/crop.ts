@@ -191,8 +191,20 @@ const readCropRender: Reader<EditorCropRender> = object({ source: pathText, sour
 
 export const cropMessages = defineDomain({
   commands: {
-    /** The crop editor's export: one row per folder and photo; the photos are cropped in turn. */
-    'insert_crop_data_to_db': command(readCropTreeImport),
+    /**
+     * The crop editor's export: one row per folder and photo; the photos are cropped in turn. Its
+     * outcome, a refusal too, comes on the event of the same name, by the export's `dealUid`.
+     */
+    'insert_crop_data_to_db': command(readCropTreeImport, {
+      refusedOn: {
+        event: 'insert_crop_data_to_db',
+        payload: (failure, sent): CropExportOutcome => ({
+          dealUid: isRecord(sent) && typeof sent.dealUid === 'string' ? sent.dealUid : '',
+          success: false,
+          message: failure.message,
+        }),
+      },
+    }),
     /** The user's waiting photo rows go to the crop engine again (after a sign-in). */
     'refresh-crop-task-list': command(object({ userId })),
     /**

@@ -1,3 +1,4 @@
+import type { HostErrorShape } from '../hostError.ts';
 import type { NormalisingReader, Reader } from './read.ts';
 
 /**
@@ -23,6 +24,23 @@ interface ChannelOptions {
 }
 
 /**
+ * The event a page waits on for a command's outcome, and what it carries when the host refuses
+ * the command before any handler runs (a payload its reader refuses, a window without the right),
+ * so that the page hears the failure instead of waiting for ever.
+ */
+export interface RefusalAnswer {
+  /** An event of the catalogue. */
+  event: string;
+  /** The event's payload for `failure`; `sent` is the payload as the page sent it, unchecked. */
+  payload(failure: HostErrorShape, sent: unknown): unknown;
+}
+
+interface CommandOptions extends ChannelOptions {
+  /** Where a refusal of the command is answered; a command without one is answered by its refusal only. */
+  refusedOn?: RefusalAnswer;
+}
+
+/**
  * A command whose reader answers an `R` (what the handler gets) from a payload a page sends as a
  * `P`; the two differ where the reader normalises (one file node read as a list of one).
  */
@@ -31,6 +49,8 @@ export interface CommandDef<R = unknown, P = R> {
   readonly roles: readonly WindowRole[];
   readonly read: Reader<R>;
   readonly testOnly: boolean;
+  /** The event a refusal of the command is answered on, if any. */
+  readonly refusedOn?: RefusalAnswer;
   /** Type-only: the payload's type as a page sends it. */
   readonly sent?: P;
 }
@@ -55,10 +75,12 @@ const mainOnly: readonly WindowRole[] = Object.freeze(['main'] as const);
 /**
  * A one-way message from a window, its payload checked by `read`; the handler gets what the
  * reader answers. Its payload type comes from the reader: a reader that normalises (a
- * `NormalisingReader`) also names the looser shape pages send.
+ * `NormalisingReader`) also names the looser shape pages send. With `refusedOn`, a refusal of it
+ * is also answered on that event.
  */
-export function command<R, P = R>(read: NormalisingReader<R, P>, options: ChannelOptions = {}): CommandDef<R, P> {
-  return { kind: 'command', roles: options.roles ?? mainOnly, read, testOnly: options.testOnly ?? false };
+export function command<R, P = R>(read: NormalisingReader<R, P>, options: CommandOptions = {}): CommandDef<R, P> {
+  const def: CommandDef<R, P> = { kind: 'command', roles: options.roles ?? mainOnly, read, testOnly: options.testOnly ?? false };
+  return options.refusedOn ? { ...def, refusedOn: options.refusedOn } : def;
 }
 
 /** A request whose payload type its reader gave, waiting for its answer's type. */

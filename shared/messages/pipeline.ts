@@ -271,8 +271,8 @@ const readErrorNoticeReset = object({ type: text({ max: 32 }) });
 
 export const pipelineMessages = defineDomain({
   commands: {
-    /** Writes the rows of an export; answered by "ready_to_upload" and "all-task-insert-done". */
-    insert_file_to_db: command(readInsertFiles),
+    /** Writes the rows of an export; answered by "ready_to_upload" and "all-task-insert-done" (a refusal by the latter with its message). */
+    insert_file_to_db: command(readInsertFiles, { refusedOn: { event: 'all-task-insert-done', payload: (failure) => ({ error: failure.message, failed: [] }) } }),
     /** Queues a row's upload (a RAW row without its converted file goes to the conversion first). */
     start_upload: command(readStartUpload),
     /** Watches an uploaded row until its result is ready. */
@@ -295,8 +295,8 @@ export const pipelineMessages = defineDomain({
     'update-task-list': command(readUser),
     /** Whether "update-task-list" lists the finished exports (true) or the unfinished ones. */
     'switch-query-task-list-status': command(boolean),
-    /** Sends the user's failed rows of the given statuses back to their stage; echoed when done. */
-    'file-retry': command(readFileRetry),
+    /** Sends the user's failed rows of the given statuses back to their stage; echoed when done, with {error} when refused. */
+    'file-retry': command(readFileRetry, { refusedOn: { event: 'file-retry', payload: (failure) => ({ error: failure.message }) } }),
     /** The window signed in: the host joins the user's progress room. */
     login: command(none),
   },

@@ -32,12 +32,12 @@ export const updateMessages = defineDomain({
      * Checks the feed at `url` and downloads a newer package. The url is judged by the update
      * policy, which answers anything it does not allow (a non-text too) with "downloadUpdateError".
      */
-    'check-update': command(object({ url: anything })),
+    'check-update': command(object({ url: anything }), { refusedOn: { event: 'downloadUpdateError', payload: (failure) => failure } }),
     /**
      * Installs the downloaded package and relaunches. The page sends back what "isUpdateNow" gave
      * it; the host installs what it downloaded itself and never reads that echo.
      */
-    'update-now': command(record),
+    'update-now': command(record, { refusedOn: { event: 'downloadUpdateError', payload: (failure) => failure } }),
   },
   events: {
     /** The updater's status texts, for the log of the page. */

@@ -1,4 +1,4 @@
-import { createBridgeClient, type BridgeAnswer, type BridgeCall } from '../../../shared/bridgeClient.ts';
+import { createBridgeClient, maxBridgeCallLength, tooLargeCall, type BridgeAnswer, type BridgeTransport } from '../../../shared/bridgeClient.ts';
 import type { HostBridge } from '../../../shared/hostBridge.ts';
 import { listenToAccelerators, listenToFullScreen } from './keys.ts';
 import { installOverlays } from './overlays.ts';
@@ -14,7 +14,25 @@ import type { ShellPageApi, ShellPageConfig } from './pageApi.ts';
 /** Handed over by the init script that wraps this bundle. */
 declare const __talvenorShellConfig: ShellPageConfig;
 
-type Binding = (call: BridgeCall) => Promise<BridgeAnswer | null>;
+/** The binding carries each call as its JSON text, which the host measures before it reads it. */
+type Binding = (callText: string) => Promise<BridgeAnswer | null>;
+
+/** A payload that is no JSON (a cycle, a BigInt) is refused as the host refuses a malformed call. */
+const notJson: BridgeAnswer = Object.freeze({ ok: false, error: { message: '参数错误', code: 'BAD_MESSAGE' } });
+
+/** Sends calls over the binding as JSON text; one over the bridge's bound is refused here, never sent. */
+function overBinding(binding: Binding): BridgeTransport {
+  return async (call) => {
+    let text: string;
+    try {
+      text = JSON.stringify(call);
+    } catch {
+      return notJson;
+    }
+    if (text.length > maxBridgeCallLength) return { ok: false, error: { ...tooLargeCall } };
+    return binding(text);
+  };
+}
 
 function start(config: ShellPageConfig): void {
   // Only the top document of the app origin gets the bridge; frames and other origins do not.
@@ -23,7 +41,7 @@ function start(config: ShellPageConfig): void {
   if (typeof binding !== 'function') return;
   // Some builds define the binding as non-configurable: it then stays, and the call answers false.
   Reflect.deleteProperty(window, config.binding);
-  const client = createBridgeClient(binding as Binding);
+  const client = createBridgeClient(overBinding(binding as Binding));
 
   /** Files handed to the host: it reads their paths through the DevTools protocol. */
   const files = new Map<number, File>();
