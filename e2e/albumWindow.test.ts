@@ -43,6 +43,9 @@ describe('the album-design window', { timeout: 30_000 }, () => {
     const first = albumWindows()[0];
     await first.page.waitForFunction(() => 'host' in window && location.hash === '#/compos_task');
     await first.page.evaluate(() => (location.hash = '#/compos_space'));
+    // The host reads the page a window shows from the browser's navigation events, which reach
+    // it a moment after the page changed its route: a user closes the window long after that.
+    await expect.poll(() => first.page.url()).toMatch(/#\/compos_space$/);
     await first.page.close();
     await expect.poll(() => albumWindows().length).toBe(1);
     const again = albumWindows()[0];
