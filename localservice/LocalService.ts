@@ -25,6 +25,7 @@ import { photoTaskRoutes } from './photoTaskRoutes.ts';
 import { progressRoutes } from './progressRoutes.ts';
 import { createQuotaTables, QuotaStore, QuotaSwitches } from './quota.ts';
 import { RetouchEngine } from './retouch.ts';
+import { algorithmInputOf } from './retouchAlgorithm.ts';
 import { createRoomTable, maxRoomFrameBytes, Room, RoomIds, roomRoutes } from './room.ts';
 import { controlPrefix, installRequestLog, RequestRing } from './requestLog.ts';
 import { useLazyValidation } from './lazyValidation.ts';
@@ -159,6 +160,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     logger,
     delayMs: options.retouchDelayMs,
     onFinal: (photo) => room.publishPhoto(photo.user_id, { transaction_id: photo.transaction_id, msg_id: photo.msg_id, status: photo.status }),
+    parametersOf: (photo) => algorithmInputOf(photoTasks.photoConfig(photo.user_id, photo.task_id, (corpId) => accounts.member(corpId, photo.user_id) !== undefined)),
   });
   const updateSwitches = new UpdateSwitches();
   const headerSwitches = testMode ? new HeaderSwitches() : undefined;

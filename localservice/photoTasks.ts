@@ -184,6 +184,18 @@ export class PhotoTaskStore {
     return this.db.prepare('SELECT * FROM photo_tasks WHERE id = ?').get(id) as PhotoTaskRow | undefined;
   }
 
+  /**
+   * The `config` of the photo task a photo was registered under (`taskId`, the registration's
+   * `task_id`), when that task is the photo's user's: a personal task of the user, or a task of
+   * a company `isMember` says the user belongs to. Undefined for any other id.
+   */
+  photoConfig(userId: number, taskId: string, isMember: (corpId: number) => boolean): Record<string, unknown> | undefined {
+    if (!/^\d{1,15}$/.test(taskId)) return undefined;
+    const task = this.findTask(Number(taskId));
+    if (!task || !(task.corp_id === 0 ? task.user_id === userId : isMember(task.corp_id))) return undefined;
+    return JSON.parse(task.config) as Record<string, unknown>;
+  }
+
   /** Saves a photo task; checks that its group and batch are the identity's. */
   createTask(identity: Identity, task: NewPhotoTask): PhotoTaskRow {
     let categoryId: number | null = null;

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { objectsPrefix } from './objectRoutes.ts';
 import type { LocalObjectStore } from './objectStore.ts';
 import { splitObjectPath } from './objectKeys.ts';
-import { retouchPreview } from './previewAlgorithm.ts';
+import { algorithmInputOf, retouchPicture } from './retouchAlgorithm.ts';
 import { booleanField, integerField, onlyKeys, payloadObject, SwitchPayloadError, type ControlSwitches } from './switchPayload.ts';
 
 /** The path of the algorithm's preview endpoint under the API. */
@@ -84,7 +84,8 @@ function answer(reply: FastifyReply, status: number, code: number, message: stri
 /**
  * The algorithm preview endpoint, for the API scope: POST "/v3/photo/preview" with a
  * `PreviewRequest`. The source (`media_info_list[0].media_data`) must be the URL of an object of
- * this service; the answer is made from that file by `retouchPreview` at `parameter.preview_size`.
+ * this service; the answer is made from that file by the retouch algorithm that also retouches
+ * the photos of an export (`retouchPicture`), at `parameter.preview_size`.
  * `parameter.rsp_media_type` "url" answers the result's URL (served with the CORS header a page
  * needs to draw it on a canvas), "base64" the JPEG as Base64 text. Refusals: 10000 for a request
  * without parameters, 10020 without a source, 10010 for a source the service does not hold,
@@ -113,7 +114,7 @@ export async function previewRoutes(app: FastifyInstance, options: { objects: Lo
     if (!file) return answer(reply, 200, 10010, codeTexts[10010]);
     let bytes: Buffer;
     try {
-      bytes = await retouchPreview(file, { allParams: parameter.all_params as Record<string, unknown> }, Math.max(0, Math.min(8000, Number(parameter.preview_size) || 0)));
+      bytes = await retouchPicture(file, algorithmInputOf(parameter), Math.max(0, Math.min(8000, Number(parameter.preview_size) || 0)));
     } catch {
       return answer(reply, 200, 10009, 'Image process error');
     }

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { retouchFailures } from './retouch.ts';
-import { bearer, startTestService, type TestService } from './testing/testService.ts';
+import { bearer, callApi, startTestService, type TestService } from './testing/testService.ts';
 
 /** A small photo with detail to sharpen: a colour gradient. */
 async function gradientJpeg(width = 64, height = 48): Promise<Buffer> {
@@ -60,12 +60,12 @@ describe('retouching and progress', () => {
 
   let uploads = 0;
   /** Uploads a photo directly and answers its ids. */
-  async function upload(bytes: Buffer, as = token, name = 'portrait.png'): Promise<{ msgId: string; transactionId: string }> {
+  async function upload(bytes: Buffer, as = token, name = 'portrait.png', taskId = '7'): Promise<{ msgId: string; transactionId: string }> {
     uploads += 1;
     const transactionId = `uid-${uploads}`;
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpg' }), name);
-    for (const [field, value] of Object.entries({ name, task_id: '7', transaction_id: transactionId, auto_push: '1' })) form.append(field, value);
+    for (const [field, value] of Object.entries({ name, task_id: taskId, transaction_id: transactionId, auto_push: '1' })) form.append(field, value);
     const answer = await (await t.request('/api/v2/photo/upload', { method: 'POST', headers: bearer(as), body: form })).json();
     return { msgId: answer.data.msg_id, transactionId };
   }
@@ -80,9 +80,9 @@ describe('retouching and progress', () => {
     return response.json();
   }
 
-  /** Uploads a photo and waits until the service has finished with it. */
-  async function retouched(bytes: Buffer, as = token) {
-    const ids = await upload(bytes, as);
+  /** Uploads a photo (under the photo task `taskId`) and waits until the service has finished with it. */
+  async function retouched(bytes: Buffer, as = token, taskId?: string) {
+    const ids = await upload(bytes, as, undefined, taskId);
     await t.service.retouch.idle();
     return { ...ids, data: (await query({ transaction_id: ids.transactionId }, as)).data };
   }
@@ -125,16 +125,48 @@ describe('retouching and progress', () => {
   });
 
   describe('the retouch', () => {
-    it('gives a JPEG of the same size that differs from the source, the same for the same source', async () => {
-      const [first, second] = [await retouched(source), await retouched(source)];
-      expect(first.data.after_img).not.toBe(second.data.after_img);
-      const [a, b] = await Promise.all([first, second].map(async (r) => Buffer.from(await (await fetch(r.data.after_img)).arrayBuffer())));
-      expect(a.equals(b)).toBe(true);
-      expect(a.equals(source)).toBe(false);
-      expect(await sharp(a).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
-      // Visible: the mean brightness rises.
-      const [lifted, original] = await Promise.all([a, source].map(async (bytes) => (await sharp(bytes).stats()).channels.map((c) => c.mean)));
+    const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+    /** A photo task of the user's with this parameter set; answers its id as the upload names it. */
+    const photoTask = async (allParams: Record<string, unknown>, as = token) =>
+      String((await callApi(t, { method: 'POST', path: '/v2/photo_task', token: as, data: { type: 0, name: 'Vantoru', config: { output: { preview_size: 2000 }, all_params: allParams, people_type: [] } } })).body.data.id);
+    /** The preview endpoint's picture of a photo's stored source with a set, at a size that keeps the photo's. */
+    const previewOf = async (msgId: string, allParams: Record<string, unknown>) => {
+      const row = t.service.store.db.prepare('SELECT source_url FROM photos WHERE msg_id = ?').get(msgId) as { source_url: string };
+      const answer = await callApi(t, {
+        method: 'POST',
+        path: '/v3/photo/preview',
+        token,
+        data: { parameter: { rsp_media_type: 'base64', all_params: allParams, preview_size: 4000, people_type: [] }, extra: {}, media_info_list: [{ media_data: row.source_url, media_profiles: { media_data_type: 'url' } }] },
+      });
+      return Buffer.from(answer.body.data.media_info_list[0].media_data, 'base64');
+    };
+    const set = {
+      exposure: 40,
+      saturability: 20,
+      skin_white_alpha: [0, 60, 0, 0, 0],
+      mouth: [{ id: '', color: '', alpha: 0 }, { id: 'mouth_bean', color: '180;80;90;1', alpha: 75 }, { id: '', color: '', alpha: 0 }, { id: '', color: '', alpha: 0 }, { id: '', color: '', alpha: 0 }],
+      filter: { id: 2, filter_id: 1002, filters_lut_alpha: 70, filter_is_black: 0 },
+      zoom_image_flag: 0,
+    };
+
+    it("retouches a photo at its full size with its task's parameters: the preview's picture of it", async () => {
+      const photo = await retouched(source, token, await photoTask(set));
+      const result = await bytesOf(photo.data.after_img);
+      expect(await sharp(result).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+      expect(result.equals(await previewOf(photo.msgId, set))).toBe(true);
+      expect(result.equals(await previewOf(photo.msgId, {}))).toBe(false);
+      // Visible: the exposure lifts every channel.
+      const [lifted, original] = await Promise.all([result, source].map(async (bytes) => (await sharp(bytes).stats()).channels.map((c) => c.mean)));
       lifted.forEach((mean, channel) => expect(mean).toBeGreaterThan(original[channel]));
+    });
+
+    it("retouches with nothing a photo whose task is unknown or another user's, the same for the same source", async () => {
+      const other = await t.signIn();
+      const [unknown, foreign] = [await retouched(source, token, '999999'), await retouched(source, token, await photoTask(set, other.token))];
+      expect(unknown.data.after_img).not.toBe(foreign.data.after_img);
+      const [a, b] = await Promise.all([unknown, foreign].map((r) => bytesOf(r.data.after_img)));
+      expect(a.equals(b)).toBe(true);
+      expect(a.equals(await previewOf(unknown.msgId, {}))).toBe(true);
     });
 
     it('serves the result by ranges with its MD5 as entity tag, and its measures', async () => {

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { keyFileName, objectUrl, resultBucket, splitObjectPath } from './objectKeys.ts';
 import type { LocalObjectStore } from './objectStore.ts';
 import { photoStatus, type PhotoOutcome, type PhotoRow, type PhotoStore } from './photos.ts';
+import { retouchPicture, type AlgorithmInput } from './retouchAlgorithm.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
 import { integerField, onlyKeys, payloadObject, booleanField, requiredField, SwitchPayloadError, textField } from './switchPayload.ts';
 
@@ -34,22 +35,6 @@ const scriptedDefaults: Record<number, { code: number; message: string }> = {
   [photoStatus.errored]: retouchFailures.errored,
 };
 
-/**
- * The retouch itself: orientation applied, alpha flattened on white, a gentle brightness and
- * saturation lift and a light sharpen, encoded as JPEG without metadata. libvips does the same
- * work for the same input, so equal sources give equal bytes. Rejects when the file is not an
- * image sharp can decode.
- */
-export async function retouchImage(file: string): Promise<Buffer> {
-  return sharp(file)
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .modulate({ brightness: 1.06, saturation: 1.15 })
-    .sharpen({ sigma: 0.8 })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
 /** A scripted end of the next photos (test mode). */
 export interface ScriptedFailure {
   status: number;
@@ -67,6 +52,11 @@ export interface RetouchEngineOptions {
   delayMs?: number;
   /** Told of every photo that reached its final status, with its row as written. */
   onFinal: (photo: PhotoRow) => void;
+  /**
+   * The parameters a photo is retouched with: those of the photo task it was registered under
+   * (default: none, the picture as it is).
+   */
+  parametersOf?: (photo: PhotoRow) => AlgorithmInput;
 }
 
 /** The object key of a photo's result: "u<userId>/<uuid>/<the photo's name>.jpg". */
@@ -92,8 +82,12 @@ function sourceObjectOf(photo: PhotoRow): { bucket: string; key: string } | unde
  * Retouches registered photos in the background. Each photo waits `delayMs` at status 0, then
  * joins the queue; at most `retouchConcurrency` photos are worked on at once, each at status 1
  * until it ends: done (2) with its result stored as an object of the user, or given up (-2,
- * or a scripted -2, -3, -4 or 5). The decoding and encoding run on libuv's pool, so the event loop
- * stays free. Closing drops the photos still waiting and lets the ones being worked on finish.
+ * or a scripted -2, -3, -4 or 5). A photo is retouched at its full size by the algorithm of the
+ * preview endpoint (`retouchPicture`) with the parameters of its photo task (`parametersOf`), so
+ * that the result is the picture its preview showed. The decoding and encoding run on libuv's
+ * pool; the algorithm's pixel work runs on the service's thread (about a second for a
+ * 24-megapixel photo with tone and a filter). Closing drops the photos still waiting and lets
+ * the ones being worked on finish.
  *
  * The switches of test mode: `delayMs` (also for the photos waiting already), `failNext` and
  * `multipartEtag` (results get an entity tag "<hex>-2" that is not their MD5, as an object
@@ -252,12 +246,14 @@ export class RetouchEngine {
     const target = sourceObjectOf(photo);
     const source = target && target.key !== '' ? objects.findObject(target.bucket, target.key) : undefined;
     if (!source) return failure(retouchFailures.sourceMissing);
-    let bytes: Buffer;
+    const file = objects.objectFile(source);
     try {
-      bytes = await retouchImage(objects.objectFile(source));
+      await sharp(file).metadata();
     } catch {
       return failure(retouchFailures.undecodable);
     }
+    // A failure past the decoding check is the retouch's own: `work` logs it and fails the photo.
+    const bytes = await retouchPicture(file, this.options.parametersOf?.(photo) ?? { allParams: {} });
     const etag = this.multipartEtag ? `${createHash('md5').update(createHash('md5').update(bytes).digest()).digest('hex')}-2` : undefined;
     const result = await objects.storeObject(
       { bucket: resultBucket, key: resultKey(photo), userId: photo.user_id, contentType: 'image/jpeg', metadata: {} },
