@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../host/shell/chromiumPath.ts';
 import type { MessageSender } from '../host/shell/windowRoles.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { qrCodeImage } from '../workspace/account/qrCode.ts';
@@ -78,6 +79,29 @@ describe('the account pages', { timeout: 30_000 }, () => {
     await page.getByRole('tab', { name: '已使用' }).click();
     await page.locator('.coupon-card', { hasText: '新人专享8.5折券' }).waitFor();
     expect(await page.locator('.coupon-card img[alt="已使用"]').count()).toBe(1);
+  });
+
+  it('is paid from a phone: the QR code’s address opened in another browser, "确认支付" pressed there', async () => {
+    await buy('基础套餐');
+    const order = latestOrder();
+    const address = `${service.service.url}/pay/?order_no=${order.no}&env=pro&v=310`;
+    expect(await dialog().locator('img[alt="二维码"]').getAttribute('src')).toBe(await qrCodeImage(address));
+    const left = await leftCount();
+
+    const phoneBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const phonePage = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      await phonePage.goto(address);
+      await phonePage.getByRole('button', { name: '确认支付' }).click();
+      await phonePage.getByRole('heading', { name: '支付成功' }).waitFor({ timeout: 10_000 });
+    } finally {
+      await phoneBrowser.close();
+    }
+    // The dialog's poll hears of the payment within one interval.
+    await page.locator('.el-message', { hasText: '支付成功' }).waitFor({ timeout: 15_000 });
+    await untilHash(page, '#/my-packages', 15_000);
+    expect(await dialog().isVisible()).toBe(false);
+    await expect.poll(leftCount, { timeout: 10_000 }).toBe(left + 500);
   });
 
   it('covers a code older than 30 minutes with the refresh button, which makes a new order', async () => {

@@ -30,12 +30,15 @@ const orderNoPattern = /^[A-Za-z0-9]{1,64}$/;
  * The service's payment page, which the purchase dialog's QR code names (public: the order
  * number, long and random, is what a phone that scanned the code holds):
  * - GET /pay/?order_no=&env=&v= → the order's package and amount with the button "确认支付";
- * - POST /pay/confirm?order_no= → pays a waiting order (its package's photos become the user's,
- *   its coupon used) and answers "支付成功"; an order already paid answers "订单已支付".
+ * - POST /pay/confirm?order_no= (the page's form, form-encoded, or without a body) → pays a
+ *   waiting order (its package's photos become the user's, its coupon used) and answers
+ *   "支付成功"; an order already paid answers "订单已支付".
  * An unknown order number answers 404 "订单不存在".
  */
 export async function payPageRoutes(app: FastifyInstance, options: { quota: QuotaStore }): Promise<void> {
   const { quota } = options;
+  // The page's own form posts form-encoded; it carries no fields (the order is in the address), so the body is read and not kept.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, _body, done) => done(null, undefined));
   const orderOf = (query: unknown) => {
     const no = (query as { order_no?: unknown } | undefined)?.order_no;
     return typeof no === 'string' && orderNoPattern.test(no) ? quota.order(no) : undefined;

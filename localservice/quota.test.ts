@@ -201,7 +201,12 @@ describe('quota', () => {
       expect(html).toContain('¥99.00');
       expect(html).toContain(`action="confirm?order_no=${created.no}"`);
       const left = (await usage(token)).left_count;
-      expect(await (await t.request(`/pay/confirm?order_no=${created.no}`, { method: 'POST' })).text()).toContain('支付成功');
+      // The page's form posts as a browser does: form-encoded, with no fields.
+      const confirm = () => t.request(`/pay/confirm?order_no=${created.no}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      const paid = await confirm();
+      expect(paid.status).toBe(200);
+      expect(await paid.text()).toContain('支付成功');
+      expect(await (await confirm()).text()).toContain('订单已支付');
       expect(await (await t.request(`/pay/confirm?order_no=${created.no}`, { method: 'POST' })).text()).toContain('订单已支付');
       expect((await usage(token)).left_count).toBe(left + 500);
       expect((await callApi(t, { path: '/v1/new_order/get_order_by_prepare_no', token, data: { no: created.no } })).body.data.status).toBe('PAID');
