@@ -181,14 +181,17 @@ describe('quota', () => {
       expect(orderAmount(price, discount)).toBe(fen);
     });
 
-    it('prices a coupon of another type at its multiplier too, as the window shows it', async () => {
+    it('charges the full price with a coupon of another type than a discount coupon, and uses the coupon', async () => {
       const { userId, token } = await t.signIn();
       t.service.quota.grantCoupon(userId, 4);
       const [other] = (await callApi(t, { path: '/v1/user/coupon', token, data: { status: 'unused', package_id: 2 } })).body.data.list.filter((c: { coupon: { type: number } }) => c.coupon.type === 2);
       const order = (amount: number) =>
         callApi(t, { method: 'POST', path: '/v1/new_order/create_prepare_order', token, data: { business: 'OV', amount, coupon_id: other.id, variants: [{ variant_id: 2, variant_type: 'package' }] } });
-      expect((await order(9900)).body.message).toBe('订单金额有误，请刷新后重试');
-      expect((await order(9405)).body.data).toMatchObject({ status: 'WAITING', amount: 9405 });
+      expect((await order(9405)).body.message).toBe('订单金额有误，请刷新后重试');
+      const created = (await order(9900)).body.data;
+      expect(created).toMatchObject({ status: 'WAITING', amount: 9900 });
+      await t.control('POST', `/orders/${created.no}/pay`);
+      expect((await callApi(t, { path: '/v1/user/coupon', token, data: { status: 'used' } })).body.data.list.map((c: { id: number }) => c.id)).toEqual([other.id]);
     });
 
     it('takes the payment on its payment page, which names the order and pays it once', async () => {

@@ -422,8 +422,9 @@ export class QuotaStore {
 
   /**
    * Creates an order for a package, with a coupon of the user's when given, after checking that
-   * the amount (in fen) is what the package costs with the coupon's multiplier, of whatever type;
-   * the stored amount is the service's own. Answers the order.
+   * the amount (in fen) is what the package costs: with a discount coupon's (type 1) multiplier,
+   * at the full price with any other coupon, which is used by the payment all the same. The
+   * stored amount is the service's own. Answers the order.
    */
   createOrder(userId: number, packageId: number, amount: number, couponId?: number): OrderRow {
     const offer = packageOffers.find((p) => p.id === packageId && !p.newer_package);
@@ -435,8 +436,7 @@ export class QuotaStore {
       if (!row || !definition || row.used_at !== null || row.end_at <= this.now() || !definition.config.allow_package_list.includes(packageId)) {
         throw new ServiceRefusal(serviceCodes.badParameters, '优惠券不可用于该套餐');
       }
-      // The window shows every coupon's multiplier in the amount to pay, so the order costs that.
-      discount = definition.discount;
+      if (definition.type === 1) discount = definition.discount;
     }
     if (Math.abs(amount - orderAmount(offer.price, discount)) >= 1) throw new ServiceRefusal(serviceCodes.badParameters, '订单金额有误，请刷新后重试');
     if (offer.creation_type === 3 && this.db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND package_id = ? AND status = 'PAID'").get(userId, packageId)) {

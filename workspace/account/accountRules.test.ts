@@ -53,19 +53,22 @@ describe('the best coupon', () => {
 });
 
 describe('the payable amount', () => {
-  // Every coupon type pays what the row and the amount line show.
-  it.each<[string, number, number | undefined, number, number, number]>([
+  // The row and the amount line show every coupon's multiplier; the order takes a discount
+  // coupon's (type 1) only, and costs the full price with a coupon of another type.
+  it.each<[string, number, { type: number; discount: number } | undefined, number, number, number]>([
     ['no coupon', 99, undefined, 99, 0, 9900],
-    ['99 with 0.8', 99, 0.8, 79.2, 19.8, 7920],
-    ['349 with 0.85', 349, 0.85, 296.65, 52.35, 29665],
+    ['99 with 0.8', 99, { type: 1, discount: 0.8 }, 79.2, 19.8, 7920],
+    ['349 with 0.85', 349, { type: 1, discount: 0.85 }, 296.65, 52.35, 29665],
     ['19.9 without a coupon: whole fen', 19.9, undefined, 19.9, 0, 1990],
-    ['19.9 with 0.9', 19.9, 0.9, 17.91, 1.99, 1791],
-    ['0.1 + 0.2 priced', 0.3, 0.7, 0.21, 0.09, 21],
-    ['1499 with 0.9', 1499, 0.9, 1349.1, 149.9, 134910],
-  ])('%s', (_name, price, discount, final, saved, fen) => {
-    expect(finalAmounts(price, discount)).toEqual({ finalAmount: final, discountAmount: saved });
-    expect(payableFen(price, discount)).toBe(fen);
-    expect(Number.isInteger(payableFen(price, discount))).toBe(true);
+    ['19.9 with 0.9', 19.9, { type: 1, discount: 0.9 }, 17.91, 1.99, 1791],
+    ['0.1 + 0.2 priced', 0.3, { type: 1, discount: 0.7 }, 0.21, 0.09, 21],
+    ['1499 with 0.9', 1499, { type: 1, discount: 0.9 }, 1349.1, 149.9, 134910],
+    ['99 with a coupon of type 2 at 0.95: shown at 94.05, ordered at the full price', 99, { type: 2, discount: 0.95 }, 94.05, 4.95, 9900],
+    ['19.9 with a coupon of type 3 at 0.5', 19.9, { type: 3, discount: 0.5 }, 9.95, 9.95, 1990],
+  ])('%s', (_name, price, coupon, final, saved, fen) => {
+    expect(finalAmounts(price, coupon?.discount)).toEqual({ finalAmount: final, discountAmount: saved });
+    expect(payableFen(price, coupon)).toBe(fen);
+    expect(Number.isInteger(payableFen(price, coupon))).toBe(true);
   });
 
   it.each<[number | string | undefined, string]>([

@@ -148,11 +148,14 @@ export function finalAmounts(price: number, discount?: number): { finalAmount: n
 }
 
 /**
- * The amount of a prepare order in whole fen: the payable amount the dialog shows, whatever the
- * coupon's type, so the order costs what the user sees. Multiplying yuan by 100 leaves binary
- * fractions (19.9 × 100 is 1989.9999999999998), so the amount is rounded to the fen it stands for.
+ * The amount of a prepare order in whole fen: the price with the selected coupon's multiplier
+ * when it is a discount coupon (type 1), else the full price (a coupon of another type is sent
+ * as `coupon_id` but takes nothing off the order, though the dialog shows its multiplier).
+ * Multiplying yuan by 100 leaves binary fractions (19.9 × 100 is 1989.9999999999998), so the
+ * amount is rounded to the fen it stands for.
  */
-export function payableFen(price: number, discount?: number): number {
+export function payableFen(price: number, coupon?: { type?: unknown; discount?: unknown }): number {
+  const discount = coupon && Number(coupon.type) === 1 ? Number(coupon.discount) : undefined;
   return Math.round(finalAmounts(price, discount).finalAmount * 100);
 }
 
