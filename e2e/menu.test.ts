@@ -146,6 +146,20 @@ describe('the user menu', { timeout: 30_000 }, () => {
     await leaveMenus();
   });
 
+  it('shows the QR code of the service’s customer-service address under "人工客服"', async () => {
+    await openMoreMenu();
+    await morePopover().locator('.layout-dropdown__entry--customerService').click();
+    const dialog = page.locator('.customer-service');
+    await dialog.waitFor({ state: 'visible' });
+    const image = dialog.locator('img[alt="公众号"]');
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await image.getAttribute('src')).toBe(`${service.service.url}/support/qrcode.png`);
+    expect((await fetch(`${service.service.url}/support/`)).status).toBe(200);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await leaveMenus();
+  });
+
   it('has the host measure and clear the caches, keeping the "0_" conversions', async () => {
     const folder = (name: string) => path.join(app.userData, name);
     const write = (file: string, bytes: number) => {

@@ -32,6 +32,7 @@ import { useLazyValidation } from './lazyValidation.ts';
 import { ServiceAssets } from './serviceAssets.ts';
 import { consoleLogger, type ServiceLogger } from './serviceLogger.ts';
 import { s3Prefix, s3Routes } from './s3Routes.ts';
+import { supportPrefix, supportRoutes } from './supportRoutes.ts';
 import { configuredAppKey, statCollectorRoutes, StatReportBook } from './statCollector.ts';
 import { openServiceStore, type ServiceStore } from './serviceStore.ts';
 import { TransferSwitches } from './transfers.ts';
@@ -242,6 +243,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     await app.register(statCollectorRoutes, { reports, appKey: options.appKey ?? configuredAppKey() });
     // The payment page is public: the order number in its address is what the payer holds.
     await app.register(payPageRoutes, { prefix: payPagePrefix, quota });
+    // The customer-service page and the QR code of its address are public, as the page of a scanned code is.
+    await app.register(supportRoutes, { prefix: supportPrefix, serviceUrl });
     // The update feed and its packages are public, as a download site is.
     await app.register(updateRoutes, { switches: updateSwitches });
     await app.listen({ host, port: options.port ?? 0 });

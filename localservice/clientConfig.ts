@@ -17,7 +17,6 @@ export function compareVersions(a: string, b: string): number {
 
 /** Keys of the pictures and pages the client configuration names. */
 export const clientAssetKeys = Object.freeze({
-  customerService: 'images/customer-service.png',
   contact: 'images/contact.png',
   manual: 'pages/manual.html',
 });
@@ -37,7 +36,7 @@ const manualPage = `<!doctype html>
 
 /** The pictures and pages of the client configuration. */
 export function clientConfigAssets(): AssetSpec[] {
-  return [coverAsset(clientAssetKeys.customerService, 140), coverAsset(clientAssetKeys.contact, 100), textAsset(clientAssetKeys.manual, 'text/html; charset=utf-8', manualPage)];
+  return [coverAsset(clientAssetKeys.contact, 100), textAsset(clientAssetKeys.manual, 'text/html; charset=utf-8', manualPage)];
 }
 
 /** The HTML pages that menu entries open through their `next_key`. */
@@ -64,9 +63,12 @@ const activityRules = `<h4>参与规则：</h4>
 <h4>注意事项：</h4>
 <p>以不正当方式参与活动的，平台有权收回奖励并限制账号使用。</p>`;
 
-/** The values of the server configuration keys; `url` gives the public URL of an asset key. */
-export function configurationValue(key: string, context: { url: (assetKey: string) => string; version: string; now: number }): unknown {
-  const { url, version, now } = context;
+/**
+ * The values of the server configuration keys; `url` gives the public URL of an asset key,
+ * `customerServiceImage` that of the QR code of the service's customer-service address.
+ */
+export function configurationValue(key: string, context: { url: (assetKey: string) => string; customerServiceImage: string; version: string; now: number }): unknown {
+  const { url, customerServiceImage, version, now } = context;
   switch (key) {
     case 'CLIENT_MSG':
       return {
@@ -75,7 +77,7 @@ export function configurationValue(key: string, context: { url: (assetKey: strin
         uploadOptimization: true,
         giftConfig: { type: 'router', url: 'Invite' },
         hideImgEditEntrance: false,
-        customerService: { image: url(clientAssetKeys.customerService), text: '扫码关注公众号，留言联系客服' },
+        customerService: { image: customerServiceImage, text: '扫码关注公众号，留言联系客服' },
         contact_list: [{ image: url(clientAssetKeys.contact), phone: '400-000-0000' }],
         combinePayH5: '',
         invitation_count: 20,

@@ -1,8 +1,35 @@
+import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { afterAll, beforeAll, afterEach, describe, expect, it } from 'vitest';
 import { appManifest } from '../shared/appManifest.ts';
 import { clientMenu, compareVersions } from './clientConfig.ts';
 import { feedbackTypes, seatTakenCode } from './configRoutes.ts';
 import { callApi, startTestService, type TestService } from './testing/testService.ts';
+
+/**
+ * Whether a picture shows the QR code of `text`: its dark modules, sampled at the centres of the
+ * module grid the code's bounding box gives, are those of the code the text makes.
+ */
+async function showsQrCode(picture: Buffer, text: string): Promise<boolean> {
+  const { data, info } = await sharp(picture).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const dark = (x: number, y: number) => data[Math.round(y) * info.width + Math.round(x)] < 128;
+  let [left, top, right, bottom] = [info.width, info.height, -1, -1];
+  for (let y = 0; y < info.height; y += 1) {
+    for (let x = 0; x < info.width; x += 1) {
+      if (!dark(x, y)) continue;
+      [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+    }
+  }
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const cell = (right - left + 1) / modules.size;
+  if (!(cell >= 2) || Math.abs((bottom - top + 1) / modules.size - cell) > 0.5) return false;
+  for (let row = 0; row < modules.size; row += 1) {
+    for (let column = 0; column < modules.size; column += 1) {
+      if (dark(left + (column + 0.5) * cell, top + (row + 0.5) * cell) !== Boolean(modules.get(row, column))) return false;
+    }
+  }
+  return true;
+}
 
 describe('client configuration', () => {
   let t: TestService;
@@ -22,6 +49,12 @@ describe('client configuration', () => {
     expect(message).toMatchObject({ librawLimitTypes: expect.any(Array), uploadOptimization: true, combinePayH5: '', invitation_count: 20, max_invitation_num: 50 });
     const served = await fetch(message.customerService.image);
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // A QR code of the service's own customer-service page, which answers.
+    const address = `${t.service.url}/support/`;
+    expect(await showsQrCode(Buffer.from(await served.arrayBuffer()), address)).toBe(true);
+    const support = await fetch(address);
+    expect([support.status, support.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await support.text()).toContain('客服');
 
     const menu = JSON.parse((await conf('CLIENT_MENU')).data);
     expect(menu).toEqual(clientMenu);

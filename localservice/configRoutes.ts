@@ -4,6 +4,7 @@ import { appManifest } from '../shared/appManifest.ts';
 import { serviceCodes, ServiceRefusal, success } from './answers.ts';
 import { bearerToken, signedInUser } from './auth.ts';
 import { compareVersions, configurationValue, dottedVersion, type ClientSwitches } from './clientConfig.ts';
+import { supportQrCodeUrl } from './supportRoutes.ts';
 import type { QuotaStore } from './quota.ts';
 import { acceptLooseBodies, badParameters, bodyOf, optionalInteger, optionalText, pathId, queryOf, requiredText, seconds } from './requestValues.ts';
 import type { ServiceAssets } from './serviceAssets.ts';
@@ -130,7 +131,7 @@ export async function configRoutes(app: FastifyInstance, options: ConfigRouteOpt
     const key = requiredText(queryOf(request), 'key', 64);
     if (!/^[A-Z0-9_]+$/.test(key)) throw badParameters();
     await assets.ensure();
-    return success(header?.pages.get(key) ?? configurationValue(key, { url: (assetKey) => assets.url(assetKey), version, now: now() }));
+    return success(header?.pages.get(key) ?? configurationValue(key, { url: (assetKey) => assets.url(assetKey), customerServiceImage: supportQrCodeUrl(serviceUrl()), version, now: now() }));
   });
 
   app.get('/v1/client/latest', { config: { public: true } }, async (request) => {
