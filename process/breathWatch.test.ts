@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BreathWatch } from './breathWatch.ts';
-import { isReady, startWorkerProgram } from './testing/workerHarness.ts';
+import { isReady, startWorkerProgram, workerTestTimeout } from './testing/workerHarness.ts';
 
 describe('the heartbeat watch', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -41,7 +41,7 @@ describe('the heartbeat watch', () => {
   });
 });
 
-describe('the RAW preview program', () => {
+describe('the RAW preview program', { timeout: workerTestTimeout }, () => {
   it('ends itself in an orderly way once the heartbeat it had stops', async () => {
     const worker = startWorkerProgram('im.raw', { TALVENOR_BREATH_TIMEOUT_MS: '300' });
     try {

@@ -6,7 +6,7 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Hex } from './cacheFiles.ts';
 import { writeDngFixture } from './testing/dngFixture.ts';
 import { writeBmp, writeJpeg, writePng } from './testing/imageFixtures.ts';
-import { isReady, startWorkerProgram, type Message, type WorkerHandle } from './testing/workerHarness.ts';
+import { isReady, startWorkerProgram, workerTestTimeout, type Message, type WorkerHandle } from './testing/workerHarness.ts';
 
 const temp = makeTempDir('talvenor-previews-');
 const cachePath = path.join(temp.dir, 'ImageCache');
@@ -27,7 +27,7 @@ beforeAll(async () => {
   normal = startWorkerProgram('im.d');
   low = startWorkerProgram('im.d', { TALVENOR_LOW_BUILD: '1' });
   await Promise.all([normal.next(isReady), low.next(isReady)]);
-});
+}, workerTestTimeout);
 
 afterAll(() => {
   normal?.stop();
@@ -44,7 +44,7 @@ function request(worker: WorkerHandle, kind: 'compress' | 'deal', fields: Messag
 
 const params = JSON.stringify({ Temperature: 30, Exposure: 20, Sharpness: 40, CameraRawFlag: 0, IlluminationFlag: 2, IlluminationCoef: 0 });
 
-describe('preview worker: compression', () => {
+describe('preview worker: compression', { timeout: workerTestTimeout }, () => {
   it.each([
     ['shrinks to the long side', { width: 300 }, 300, 200],
     ['never enlarges', { width: 5000 }, 1200, 800],
@@ -72,7 +72,7 @@ describe('preview worker: compression', () => {
   });
 });
 
-describe('preview worker: local algorithm', () => {
+describe('preview worker: local algorithm', { timeout: workerTestTimeout }, () => {
   it('applies the parameters to the photo scaled to the width', async () => {
     const plain = await request(normal, 'compress', { width: 300 });
     const answer = await request(normal, 'deal', { params });
@@ -100,7 +100,7 @@ describe('preview worker: local algorithm', () => {
   });
 });
 
-describe('preview worker: low build', () => {
+describe('preview worker: low build', { timeout: workerTestTimeout }, () => {
   it('reports the low build when ready and has no local algorithm, but compresses', async () => {
     expect(low.messages[0]).toEqual({ msg_type: 'init_process_success', isLowVersion: true });
     expect(normal.messages[0]).toEqual({ msg_type: 'init_process_success', isLowVersion: false });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Hex } from './cacheFiles.ts';
 import { writeDngFixture } from './testing/dngFixture.ts';
-import { isReady, startWorkerProgram, type Message, type WorkerHandle } from './testing/workerHarness.ts';
+import { isReady, startWorkerProgram, workerTestTimeout, type Message, type WorkerHandle } from './testing/workerHarness.ts';
 
 const temp = makeTempDir('talvenor-raw-workers-');
 const cachePath = path.join(temp.dir, 'RawImageCache');
@@ -25,7 +25,7 @@ beforeAll(async () => {
   preview = startWorkerProgram('im.raw');
   exporter = startWorkerProgram('im.raw.e');
   await Promise.all([preview.next(isReady), exporter.next(isReady)]);
-});
+}, workerTestTimeout);
 
 afterAll(() => {
   preview?.stop();
@@ -46,7 +46,7 @@ async function meanRedGreen(file: string): Promise<[number, number]> {
   return [channels[0].mean, channels[1].mean];
 }
 
-describe('RAW preview worker', () => {
+describe('RAW preview worker', { timeout: workerTestTimeout }, () => {
   it('converts a RAW photo to a JPEG of the requested width', async () => {
     const { md5, answer } = previewJob(preview, {});
     const resultPath = path.join(cachePath, `${md5}.jpg`);
@@ -93,7 +93,7 @@ describe('RAW preview worker', () => {
   });
 });
 
-describe('RAW preview worker: stopping a conversion', () => {
+describe('RAW preview worker: stopping a conversion', { timeout: workerTestTimeout }, () => {
   it('kills the developer in progress and answers both the stop and the job', async () => {
     // A developer that never finishes: it reports its pid and sleeps.
     const marks = path.join(temp.dir, 'marks');
@@ -126,7 +126,7 @@ describe('RAW preview worker: stopping a conversion', () => {
   });
 });
 
-describe('RAW export worker', () => {
+describe('RAW export worker', { timeout: workerTestTimeout }, () => {
   const row = { id: 7, name: 'photo.dng', sourcePath: dng, taskId: 3, status: 2 };
 
   it('converts at full size and answers the job with its result', async () => {

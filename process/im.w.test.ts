@@ -6,7 +6,7 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Hex } from './cacheFiles.ts';
 import { writeDngFixture } from './testing/dngFixture.ts';
 import { bmp32WithZeroAlpha, bmpClaiming, pngClaiming, writeBmp, writeJpeg, writePng } from './testing/imageFixtures.ts';
-import { isReady, startWorkerProgram, type Message, type WorkerHandle } from './testing/workerHarness.ts';
+import { isReady, startWorkerProgram, workerTestTimeout, type Message, type WorkerHandle } from './testing/workerHarness.ts';
 
 const temp = makeTempDir('talvenor-thumbs-');
 const cachePath = path.join(temp.dir, 'ImageCache');
@@ -30,7 +30,7 @@ beforeAll(async () => {
   writeFileSync(file('claims.bmp'), bmpClaiming(14000, 14000));
   worker = startWorkerProgram('im.w');
   await worker.next(isReady);
-});
+}, workerTestTimeout);
 
 afterAll(() => {
   worker?.stop();
@@ -48,7 +48,7 @@ async function meanColour(jpeg: string): Promise<[number, number, number]> {
   return [channels[0].mean, channels[1].mean, channels[2].mean];
 }
 
-describe('thumbnail worker', () => {
+describe('thumbnail worker', { timeout: workerTestTimeout }, () => {
   it.each([
     ['a JPEG, shrunk on load', { path: file('a.jpg') }, 400, 267],
     ['a PNG with alpha', { path: file('tall.png') }, 200, 400],

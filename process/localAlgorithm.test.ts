@@ -11,6 +11,7 @@ import {
 import { bandWeights } from './localColour.ts';
 import { bands } from './localPlan.ts';
 import { LocalAlgorithmPool } from './localPool.ts';
+import { workerTestTimeout } from './testing/workerHarness.ts';
 
 // The fixture, 48 × 36: a grey ramp (rows 0-11), six colour patches of 8 columns (rows 12-23),
 // and a dark half beside a bright half (rows 24-35), whose border is a vertical edge at x = 24.
@@ -227,7 +228,8 @@ describe('parameters', () => {
   });
 });
 
-describe('LocalAlgorithmPool', () => {
+// The pool starts real threads.
+describe('LocalAlgorithmPool', { timeout: workerTestTimeout }, () => {
   const pool = new LocalAlgorithmPool({ threads: 3 });
   afterAll(() => pool.close());
 

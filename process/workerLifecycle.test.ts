@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReady, startWorkerProgram, type WorkerProgram } from './testing/workerHarness.ts';
+import { isReady, startWorkerProgram, workerTestTimeout, type WorkerProgram } from './testing/workerHarness.ts';
 
 /** Per program, a job that cannot be done, and how its failure answer is recognised. */
 const badJobs: Record<WorkerProgram, [Record<string, unknown>, (m: Record<string, unknown>) => boolean]> = {
@@ -10,7 +10,7 @@ const badJobs: Record<WorkerProgram, [Record<string, unknown>, (m: Record<string
 };
 const programs = Object.keys(badJobs) as WorkerProgram[];
 
-describe.each(programs)('worker program %s', (program) => {
+describe.each(programs)('worker program %s', { timeout: workerTestTimeout }, (program) => {
   it('reports ready with the build it runs, normal or low', async () => {
     const normal = startWorkerProgram(program);
     const low = startWorkerProgram(program, { TALVENOR_LOW_BUILD: '1' });

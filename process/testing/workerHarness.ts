@@ -71,5 +71,12 @@ export function startWorkerProgram(program: WorkerProgram, env: Record<string, s
   };
 }
 
+/**
+ * The time-out of a test or hook that starts a real worker program or thread. Each start loads
+ * tsx and compiles the worker's TypeScript before its first message: well under a second on an
+ * idle machine, several on a loaded one, so the runner's default of 5 s is no bound for it.
+ */
+export const workerTestTimeout = 60_000;
+
 /** Whether a message is the ready message. */
 export const isReady = (message: Message) => message.msg_type === 'init_process_success';
