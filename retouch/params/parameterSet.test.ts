@@ -3,9 +3,6 @@ import { reactive } from 'vue';
 import {
   fileGroupEntry,
   initialPanelParams,
-  isFileGroupEntry,
-  isParameterSet,
-  isPresetSelection,
   neutralSelection,
   noFilter,
   paramsMd5,
@@ -30,6 +27,7 @@ import {
 } from './parameterSet.ts';
 import { imageAdjustmentKeys } from '../realtime/previewRoad.ts';
 import { plainCopy, plainRecordCopy, type PlainRecord } from './plainData.ts';
+import { isParameterSet } from './setReaders.ts';
 
 /** Freezes a value and everything in it, so that any write to it throws. */
 function frozen<T>(value: T): T {
@@ -287,33 +285,8 @@ describe('file groups', () => {
   });
 });
 
-describe('telling sets, selections and file groups in data from outside', () => {
-  it.each([
-    ['a set with its filter and size', { all_params: { filter: noneFilter, zoom_image_flag: 1024, white_teeth: { man: 40 } }, uid: 'u' }, true],
-    ['a set with a size step instead of pixels', { all_params: { zoom_image_flag: 3 } }, false],
-    ['a filter that names no colour table', { all_params: { filter: { filters_lut_alpha: 3 } } }, false],
-    ['no `all_params`', { exposure: 30 }, false],
-    ['a function inside', { all_params: { exposure: () => 30 } }, false],
-  ])('a set: %s', (_case, value, expected) => {
-    expect(isParameterSet(value)).toBe(expected);
-  });
-
-  it.each([
-    ['the neutral selection', neutralSelection(), true],
-    ['with the whole looks', { customId: 7, intelligentId: '', makeupThemeData: themes }, true],
-    ['a look that is no record', { customId: 7, intelligentId: '', makeupThemeData: { woman: 3 } }, false],
-    ['no system preset id', { customId: '' }, false],
-  ])('a selection: %s', (_case, value, expected) => {
-    expect(isPresetSelection(value)).toBe(expected);
-  });
-
-  it('a pasted file group entry', () => {
-    const pasted: unknown = JSON.parse(JSON.stringify(fileGroupEntry(realSets[2].set, realSets[2].active)));
-    expect(isFileGroupEntry(pasted)).toBe(true);
-    expect(isFileGroupEntry({ params: realSets[2].set })).toBe(false);
-  });
-
-  it('the panel\'s starting set, which holds only the filter "无"', () => {
+describe('the panel\'s starting set', () => {
+  it('holds only the filter "无"', () => {
     expect(initialPanelParams()).toStrictEqual({ all_params: { filter: noneFilter } });
   });
 });

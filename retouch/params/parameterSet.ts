@@ -1,7 +1,7 @@
 import { md5Object } from '../../shared/md5.ts';
 import type { GenderKey } from '../../window/store/catalogueTypes.ts';
 import { zoomSizes } from '../../window/store/presetConversions.ts';
-import { isPlainRecord, isPlainValue, samePlain, type PlainRecord, type PlainValue } from './plainData.ts';
+import { samePlain, type PlainRecord, type PlainValue } from './plainData.ts';
 
 /**
  * The parameter set of a photo (`all_params` with its filter, and any further top-level field),
@@ -273,32 +273,4 @@ export function fileGroupEntry(set: ParameterSet, active: PresetSelection): File
 export function withFileGroup(groups: FileGroups, md5: string, entry: FileGroupEntry): FileGroups {
   if (groups[md5] !== undefined) return groups;
   return { ...groups, [md5]: entry };
-}
-
-/** Whether a value is a filter: a record whose every field is plain and which names its colour table. */
-export function isFilterParams(value: unknown): value is FilterParams {
-  return isPlainRecord(value) && isPlainValue(value) && value.filter_id !== undefined;
-}
-
-/**
- * Whether a value is a parameter set from outside the panel: a record of plain data whose
- * `all_params` is a record, with a filter (when it has one) and a size flag in pixels (when it has one).
- */
-export function isParameterSet(value: unknown): value is ParameterSet {
-  if (!isPlainRecord(value) || !isPlainValue(value) || !isPlainRecord(value.all_params)) return false;
-  const { filter, zoom_image_flag: zoom } = value.all_params;
-  return (filter === undefined || isFilterParams(filter)) && (zoom === undefined || isZoomLength(zoom));
-}
-
-/** Whether a value is a selection: a user preset id and a system preset id, and whole looks (when given) per group. */
-export function isPresetSelection(value: unknown): value is PresetSelection {
-  if (!isPlainRecord(value) || !isPlainValue(value)) return false;
-  const isId = (id: unknown) => typeof id === 'string' || typeof id === 'number';
-  const themes = value.makeupThemeData;
-  return isId(value.customId) && isId(value.intelligentId) && (themes === undefined || (isPlainRecord(themes) && Object.values(themes).every((theme) => theme === undefined || isPlainRecord(theme))));
-}
-
-/** Whether a value is a file group entry (a pasted one, say): a set and a selection. */
-export function isFileGroupEntry(value: unknown): value is FileGroupEntry {
-  return isPlainRecord(value) && isParameterSet(value.params) && isPresetSelection(value.active);
 }
