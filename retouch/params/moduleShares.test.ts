@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultGenderList } from '../../window/store/genderGroups.ts';
-import { builtinMakeupGroups, makeupKeysOf } from '../../window/store/makeupCatalogue.ts';
+import { defaultGenderList } from '../store/genderGroups.ts';
+import { builtinMakeupGroups, makeupKeysOf } from '../store/makeupCatalogue.ts';
 import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
 import { parameterModules } from '../panel/parameterModules.ts';
 import { keysOfRule, moduleDefaults, setDefaults, shareOf, syncedModuleValues, withTakenSet, type ModuleRule } from './moduleShares.ts';

@@ -1,6 +1,6 @@
 import { md5Object } from '../../shared/md5.ts';
-import type { GenderKey } from '../../window/store/catalogueTypes.ts';
-import { zoomSizes } from '../../window/store/presetConversions.ts';
+import type { GenderKey } from '../store/catalogueTypes.ts';
+import { zoomSizes } from '../store/presetConversions.ts';
 import { samePlain, type PlainRecord, type PlainValue } from './plainData.ts';
 
 /**
