@@ -7,7 +7,7 @@ import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
-import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 import { catalogueStore } from '../store/catalogueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
 import { retouchStore } from '../store/retouchStore.ts';

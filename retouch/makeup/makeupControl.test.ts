@@ -8,7 +8,7 @@ import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { buildMakeupList, builtinMakeupGroups, makeupKeysOf, makeupThemeItem } from '../store/makeupCatalogue.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
-import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 import { keysPassing } from '../panel/testing/sliderFakes.ts';
 import AdjustableComponentMakeup from './AdjustableComponentMakeup.vue';
 import { catalogueStore } from '../store/catalogueStore.ts';

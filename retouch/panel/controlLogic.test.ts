@@ -3,7 +3,7 @@ import type { GenderKey } from '../store/catalogueTypes.ts';
 import { bodyDefaults, bodyMovedByHand, bodyRatioMoved, bodySynced, bodyTypeChosen } from './bodyControl.ts';
 import { applyUserChange, controlEntries, defaultValues, syncedValues, type ControlValues } from './controlValues.ts';
 import { isModifiedParams, isModuleNeutral } from './neutralState.ts';
-import { bodyKeys, bodyTypes, parameterDefinitions } from './parameterDefinitions.ts';
+import { bodyKeys, bodyTypes, parameterDefinitions } from '../params/parameterDefinitions.ts';
 import { initialParams, outsideForm, panelForm, SettleTimer, shareByModule, withPresetFingerprint } from './panelParams.ts';
 
 const genders: GenderKey[] = ['man', 'woman', 'child', 'oldwoman', 'oldman'];

@@ -2,11 +2,11 @@ import { md5Object } from '../../shared/md5.ts';
 import { systemTimers, type Timers } from '../../shared/timers.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import { zoomIndexOfSize, zoomSizeOfIndex } from '../params/paramConversions.ts';
-import type { ModuleType } from './catalogTypes.ts';
-import { moduleTypeOfKey } from './parameterDefinitions.ts';
+import type { ModuleType } from '../params/catalogTypes.ts';
+import { moduleTypeOfKey } from '../params/parameterDefinitions.ts';
 
 /** The filter of a parameter set. */
-export interface FilterParams {
+export interface EditedFilter {
   id?: unknown;
   filter_id: unknown;
   filters_lut_alpha: unknown;
@@ -14,8 +14,8 @@ export interface FilterParams {
 }
 
 /** What the panel edits: `all_params` with the filter. */
-export interface PanelParams {
-  all_params: Record<string, unknown> & { filter: FilterParams };
+export interface EditedParams {
+  all_params: Record<string, unknown> & { filter: EditedFilter };
 }
 
 /** The presets that produced a parameter set. */
@@ -26,12 +26,12 @@ export interface PresetSelection {
 }
 
 /** The filter "无". */
-export function noFilter(): FilterParams {
+export function noFilter(): EditedFilter {
   return { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 };
 }
 
 /** The panel's parameters at creation: only the filter "无". */
-export function initialParams(): PanelParams {
+export function initialParams(): EditedParams {
   return { all_params: { filter: noFilter() } };
 }
 
@@ -39,7 +39,7 @@ export function initialParams(): PanelParams {
  * The form outside the panel: a deep copy whose `zoom_image_flag` is the long side in pixels of
  * the panel's step index; an index outside 0..5, or none, leaves no `zoom_image_flag`.
  */
-export function outsideForm(params: PanelParams): PanelParams {
+export function outsideForm(params: EditedParams): EditedParams {
   const copy = deepCopy(params);
   const size = zoomSizeOfIndex(copy.all_params.zoom_image_flag);
   if (copy.all_params.zoom_image_flag === undefined || size === undefined) delete copy.all_params.zoom_image_flag;
@@ -85,7 +85,7 @@ const chosen = (id: unknown) => id !== '' && id !== undefined && id !== null;
  * selection, each only when it has no entry yet: a preset keeps the fingerprint of its first
  * application. Answers the record unchanged when nothing was added.
  */
-export function withPresetFingerprint(known: PresetFingerprints, settled: PanelParams, selection: Pick<PresetSelection, 'customId' | 'intelligentId'>): PresetFingerprints {
+export function withPresetFingerprint(known: PresetFingerprints, settled: EditedParams, selection: Pick<PresetSelection, 'customId' | 'intelligentId'>): PresetFingerprints {
   const copy = deepCopy(settled) as unknown as Record<string, unknown>;
   delete copy.uid;
   const print = md5Object(copy) ?? '';

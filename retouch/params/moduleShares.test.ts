@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defaultGenderList } from '../store/genderGroups.ts';
 import { builtinMakeupGroups, makeupKeysOf } from '../store/makeupCatalogue.ts';
-import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
-import { parameterModules } from '../panel/parameterModules.ts';
+import { moduleRuleOf } from './moduleRules.ts';
+import { parameterModules } from './parameterModules.ts';
 import { keysOfRule, moduleDefaults, setDefaults, shareOf, syncedModuleValues, withTakenSet, type ModuleRule } from './moduleShares.ts';
 import { initialPanelParams, paramsMd5, setFingerprint, toOutsideForm, withModuleValues, type GroupKey, type PanelParams } from './parameterSet.ts';
 
@@ -10,12 +10,7 @@ const genders: GroupKey[] = defaultGenderList().map((group) => group.key);
 const categories = Object.keys(makeupKeysOf(builtinMakeupGroups({ eye: '', eyeshadow: '', blush: '', mouth: '' })));
 
 /** The rules of the panel's fifteen modules, in their default order, as the panel builds them. */
-const rules: ModuleRule[] = parameterModules.map((module): ModuleRule => {
-  const items = parameterDefinitions[module.component];
-  if (module.component === 'makeup-optimize') return { kind: 'choices', keys: items.map((item) => item.key), categories };
-  if (module.component === 'fake-makeup-optimize') return { kind: 'choices', keys: items.map((item) => item.key) };
-  return { kind: 'values', items };
-});
+const rules: ModuleRule[] = parameterModules.map((module) => moduleRuleOf(module.component, categories));
 const startingSet = (): PanelParams => withModuleValues(initialPanelParams(), setDefaults(rules, genders));
 const allZeroThemes = { man: { info: 0, alpha: 0 }, woman: { info: 0, alpha: 0 }, child: { info: 0, alpha: 0 }, oldman: { info: 0, alpha: 0 }, oldwoman: { info: 0, alpha: 0 } };
 

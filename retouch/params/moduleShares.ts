@@ -1,4 +1,4 @@
-import { isPlainRecord, plainCopy, type PlainRecord, type PlainValue } from './plainData.ts';
+import { isPlainRecord, plainCopy, type PlainRecord, type PlainValue } from '../../shared/plainData.ts';
 import { takenFilter, withFilter, withModuleValues, type GroupKey, type ModuleValues, type PanelParams } from './parameterSet.ts';
 
 /**

@@ -26,7 +26,7 @@ import {
   type ZoomStep,
 } from './parameterSet.ts';
 import { imageAdjustmentKeys } from '../realtime/previewRoad.ts';
-import { plainCopy, plainRecordCopy, type PlainRecord } from './plainData.ts';
+import { plainCopy, plainRecordCopy, type PlainRecord } from '../../shared/plainData.ts';
 import { isParameterSet } from './setReaders.ts';
 
 /** Freezes a value and everything in it, so that any write to it throws. */

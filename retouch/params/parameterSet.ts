@@ -1,7 +1,7 @@
 import { md5Object } from '../../shared/md5.ts';
 import type { GenderKey } from '../store/catalogueTypes.ts';
 import { zoomSizes } from '../store/presetConversions.ts';
-import { samePlain, type PlainRecord, type PlainValue } from './plainData.ts';
+import { samePlain, type PlainRecord, type PlainValue } from '../../shared/plainData.ts';
 
 /**
  * The parameter set of a photo (`all_params` with its filter, and any further top-level field),
@@ -66,6 +66,11 @@ export type ThemeChoice = { readonly info: PlainValue; readonly alpha: PlainValu
 
 /** Group key → its whole makeup look. */
 export type MakeupThemeData = { readonly [group: string]: ThemeChoice | undefined };
+
+/** The whole makeup looks of every group when none is chosen: man, woman, child, oldman, oldwoman. */
+export function noThemes(): MakeupThemeData {
+  return { man: { info: 0, alpha: 0 }, woman: { info: 0, alpha: 0 }, child: { info: 0, alpha: 0 }, oldman: { info: 0, alpha: 0 }, oldwoman: { info: 0, alpha: 0 } };
+}
 
 /**
  * The presets that produced a set: the user preset (`customId`), the system preset

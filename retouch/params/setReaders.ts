@@ -1,4 +1,4 @@
-import { isPlainRecord, isPlainValue } from './plainData.ts';
+import { isPlainRecord, isPlainValue } from '../../shared/plainData.ts';
 import { isZoomLength, type FileGroupEntry, type FilterParams, type ParameterSet, type PresetSelection } from './parameterSet.ts';
 
 /**

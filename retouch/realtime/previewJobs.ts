@@ -1,7 +1,8 @@
 import type { ImageFlags } from '../../shared/fileTypes.ts';
 import type { FileLeaf, FileNode } from '../../shared/fileNode.ts';
 import { md5Object } from '../../shared/md5.ts';
-import { retouchStore, type FileGroupEntry } from '../store/retouchStore.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import type { FileGroupEntry } from '../params/parameterSet.ts';
 import type { StoreRoot } from '../../window/store/storeRoot.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import type { CloudPreview, PreviewStepFailure } from '../preview/cloudPreview.ts';
@@ -247,8 +248,8 @@ export class PreviewJobs {
     const groups = retouchStore(this.store).state.fileGroupObj;
     let active: Selection;
     let grouped = false;
-    if (node.fileGroupId && groups[String(node.fileGroupId)]) {
-      const entry = groups[String(node.fileGroupId)];
+    const entry = node.fileGroupId ? groups[String(node.fileGroupId)] : undefined;
+    if (entry) {
       this.state.currParameter = { ...deepCopy(entry.params as Parameters), uid: this.state.lastParameterUid };
       active = deepCopy(entry.active as Selection);
       grouped = true;

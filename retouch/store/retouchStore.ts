@@ -1,4 +1,5 @@
 import type { FileNode } from '../../shared/fileNode.ts';
+import type { FileGroups } from '../params/parameterSet.ts';
 import { defineModule, setters } from '../../window/store/defineModule.ts';
 import { moduleHandle } from '../../window/store/moduleHandle.ts';
 import { splitFileTree, splitFileTreeByPath } from '../../window/store/splitFileTree.ts';
@@ -10,11 +11,6 @@ export interface FileGroup {
   [field: string]: unknown;
 }
 
-export interface FileGroupEntry {
-  params: unknown;
-  active: unknown;
-  [field: string]: unknown;
-}
 
 /** The state of the `retouch` module: the file panel's tree, selection and parameter groups. */
 export interface RetouchState {
@@ -23,7 +19,7 @@ export interface RetouchState {
   fileSelection: string[];
   fileGroup: FileGroup[];
   /** Parameter fingerprint → the parameter set of that file group. */
-  fileGroupObj: Record<string, FileGroupEntry>;
+  fileGroupObj: FileGroups;
   selectImage: FileNode | Record<string, never>;
   /** Preview upload key → address of the uploaded copy. */
   uploadUrlRecord: Record<string, string>;
@@ -89,7 +85,7 @@ export function retouchModule() {
         if (group === null) state.fileGroup = [];
         else state.fileGroup.push(group);
       },
-      SET_FILE_GROUP_OBJ(state, groups: Record<string, FileGroupEntry> | null) {
+      SET_FILE_GROUP_OBJ(state, groups: FileGroups | null) {
         state.fileGroupObj = groups ?? {};
       },
       SET_UPLOAD_URL_RECORD(state, { uid, url }: { uid: string; url: string }) {
