@@ -11,6 +11,7 @@ import { exportTexts, runExport, type ExportDeps, type ExportOutcome } from './e
 import { exportServiceCalls } from './exportService.ts';
 import { queueStore } from '../../window/store/modules/queueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
+import { parameterStore } from '../store/parameterStore.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { userStore } from '../../window/store/modules/userStore.ts';
 import { catalogueStore } from '../store/catalogueStore.ts';
@@ -41,7 +42,7 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
       previewCompressWidth: imageStore(store).state.previewCompressWidth,
       output: panel.output(),
       childTeethIsEffect: Boolean(userStore(store).state.childTeethIsEffect),
-      presetMd5Obj: retouchStore(store).state.presetMd5Obj as never,
+      presetMd5Obj: parameterStore(store).state.presetMd5Obj,
       genderList: catalogueStore(store).state.genderList,
       showElderTab: catalogueStore(store).state.showElderTab,
       makeupKey: catalogueStore(store).state.makeupKey,

@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../../window/entry/eventBus.ts';
 import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
@@ -10,6 +9,7 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
 import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 import { keysPassing } from '../panel/testing/sliderFakes.ts';
+import { parameterSet } from '../params/useParameterSet.ts';
 import AdjustableComponentMakeup from './AdjustableComponentMakeup.vue';
 import { catalogueStore } from '../store/catalogueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
@@ -113,11 +113,17 @@ describe('the makeup control', () => {
     expect(wrapper.findAll('.makeup__row')).toHaveLength(6);
   });
 
-  it('forgets its choices without reporting when the photo on show has none', async () => {
+  it('shows the whole looks of the set taken up, without reporting', async () => {
     const { reports, tile, wrapper } = mountControl();
+    const set = parameterSet(store);
+    set.show(set.first, { customId: '', intelligentId: -1, makeupThemeData: { woman: { info: 7, alpha: 60 } } });
+    await flushPromises();
+    expect(wrapper.find('.makeup__tile.is-chosen').attributes('data-name')).toBe('日常');
+    await tile('无').trigger('click');
     await tile('日常').trigger('click');
     const count = reports.length;
-    eventBus.emit('sync_currentimg_makeup_params', { isOriginal: true, makeupThemeData: {} });
+    // A photo without presets: no whole look for any group.
+    set.show(set.first, { customId: '', intelligentId: -1 });
     await flushPromises();
     expect(reports).toHaveLength(count);
     expect(wrapper.find('.makeup__tile.is-chosen').attributes('data-name')).toBe('无');

@@ -1,5 +1,5 @@
 import { isPlainRecord, isPlainValue } from '../../shared/plainData.ts';
-import { isZoomLength, type FileGroupEntry, type FilterParams, type ParameterSet, type PresetSelection } from './parameterSet.ts';
+import { isZoomLength, type FileGroupEntry, type FilterParams, type MakeupThemeData, type ParameterSet, type PresetSelection, type ThemeChoice } from './parameterSet.ts';
 
 /**
  * Telling parameter sets, selections and file groups in data that comes from outside the
@@ -22,12 +22,23 @@ export function isParameterSet(value: unknown): value is ParameterSet {
   return (filter === undefined || isFilterParams(filter)) && (zoom === undefined || isZoomLength(zoom));
 }
 
+/** Whether a value is one group's whole look: a record of plain data with its theme id and strength. */
+export function isThemeChoice(value: unknown): value is ThemeChoice {
+  return isPlainRecord(value) && isPlainValue(value) && value.info !== undefined && value.alpha !== undefined;
+}
+
+/** The whole looks a value holds (a preset's, say): the groups whose value is a look; none when it is no record. */
+export function themesIn(value: unknown): MakeupThemeData | undefined {
+  if (!isPlainRecord(value)) return undefined;
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, ThemeChoice] => isThemeChoice(entry[1])));
+}
+
 /** Whether a value is a selection: a user preset id and a system preset id, and whole looks (when given) per group. */
 export function isPresetSelection(value: unknown): value is PresetSelection {
   if (!isPlainRecord(value) || !isPlainValue(value)) return false;
   const isId = (id: unknown) => typeof id === 'string' || typeof id === 'number';
   const themes = value.makeupThemeData;
-  return isId(value.customId) && isId(value.intelligentId) && (themes === undefined || (isPlainRecord(themes) && Object.values(themes).every((theme) => theme === undefined || isPlainRecord(theme))));
+  return isId(value.customId) && isId(value.intelligentId) && (themes === undefined || (isPlainRecord(themes) && Object.values(themes).every((theme) => theme === undefined || isThemeChoice(theme))));
 }
 
 /** Whether a value is a file group entry (a pasted one, say): a set and a selection. */

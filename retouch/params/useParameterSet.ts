@@ -27,6 +27,7 @@ import {
   type PanelParams,
   type ParameterSet,
   type PresetFingerprints,
+  type PresetId,
   type PresetSelection,
   type SettledChange,
 } from './parameterSet.ts';
@@ -74,6 +75,8 @@ export interface ParameterSetAccess {
   reset(): void;
   /** A pin chosen again: an edit for the photo on show alone, which the set follows when its preview starts. */
   choosePin(entry: FileGroupEntry): void;
+  /** A user preset saved from the set becomes its preset (no system preset): no edit, the set stays. */
+  savedAsPreset(customId: PresetId): void;
   /** A set taken up (outside form) with its selection: replaces the set, no edit. */
   show(set: ParameterSet, selection: PresetSelection): void;
   /** The starting set with no preset, no edit: what a retouch screen made anew shows first. */
@@ -193,6 +196,9 @@ function parameterSetOf(root: StoreRoot): ParameterSetAccess {
     },
     choosePin(entry) {
       edited({ params: entry.params, active: entry.active, dealCurrentImage: true });
+    },
+    savedAsPreset(customId) {
+      write(panel(), { ...store.state.selection, customId, intelligentId: '' });
     },
     show(set, selection) {
       const shown = panelSelection(selection);

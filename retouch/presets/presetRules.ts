@@ -1,4 +1,6 @@
 import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
+import { isPlainValue, type PlainValue } from '../../shared/plainData.ts';
+import type { FilterParams, MakeupThemeData } from '../params/parameterSet.ts';
 import type { CustomStyleGroup, FilterItem, GenderGroup, NoFilterEntry } from '../store/catalogueTypes.ts';
 import { deepCopy } from '../../window/store/setters.ts';
 import { hasForbiddenCharacter, specialCharacterMessage } from '../looks/lookRules.ts';
@@ -75,7 +77,7 @@ export interface CustomPresetInput {
   /** The panel's parameter record ({all_params, …}); `zoom_image_flag` is the step index. */
   params: Record<string, unknown>;
   output: Record<string, unknown>;
-  makeupThemeData: unknown;
+  makeupThemeData: MakeupThemeData | undefined;
   genderList: readonly GenderGroup[];
   arrays: Omit<ArrayFormContext, 'genderList'>;
 }
@@ -102,12 +104,15 @@ export function customPresetRequest(input: CustomPresetInput): PhotoTaskDraft {
   };
 }
 
+/** A catalogue id as a set holds it (anything that is no plain value as null). */
+const plainId = (id: unknown): PlainValue => (isPlainValue(id) ? id : null);
+
 /** The filter parameters of a chosen entry: "无" clears them, a filter gives its own table and strength. */
-export function filterOfEntry(entry: FilterItem | NoFilterEntry): { id: unknown; filter_id: unknown; filters_lut_alpha: number; filter_is_black: number } {
+export function filterOfEntry(entry: FilterItem | NoFilterEntry): FilterParams {
   if (String(entry.id) === '-1' || !('params' in entry)) return { id: '-1', filter_id: '', filters_lut_alpha: 0, filter_is_black: 0 };
   return {
-    id: entry.filter_id,
-    filter_id: entry.params.filter_id,
+    id: plainId(entry.filter_id),
+    filter_id: plainId(entry.params.filter_id),
     filters_lut_alpha: Number(entry.params.filters_lut_alpha) || 0,
     filter_is_black: Number(entry.params.filter_is_black) || 0,
   };

@@ -25,7 +25,6 @@ export interface RetouchState {
   uploadUrlRecord: Record<string, string>;
   dealCurrentImg: boolean;
   imageLoading: boolean;
-  defaultConfig: Record<string, unknown>;
   importFirst: string;
   /** "" for none. */
   activeCustomId: string | number;
@@ -33,7 +32,6 @@ export interface RetouchState {
   activeIntelligentId: string | number;
   clipboardParamsData: { now?: number; params?: unknown; active?: unknown } | Record<string, never>;
   originalImageParams: { active?: unknown; params?: unknown } | '';
-  presetMd5Obj: { system: Record<string, string>; custom: Record<string, string> };
 }
 
 /** The retouch workspace before anything is imported. */
@@ -47,13 +45,11 @@ function emptyWorkspace(): RetouchState {
     uploadUrlRecord: {},
     dealCurrentImg: false,
     imageLoading: false,
-    defaultConfig: {},
     importFirst: '',
     activeCustomId: '',
     activeIntelligentId: -1,
     clipboardParamsData: {},
     originalImageParams: '',
-    presetMd5Obj: { system: {}, custom: {} },
   };
 }
 
@@ -72,13 +68,11 @@ export function retouchModule() {
         SET_SELECT_IMAGE: 'selectImage',
         SET_DEAL_CURRENT_IMG: 'dealCurrentImg',
         SET_IMAGE_LOADING: 'imageLoading',
-        SET_DEFAULT_CONFIG: 'defaultConfig',
         SET_IMPORT_FIRST: 'importFirst',
         SET_ACTIVE_CUSTOM_ID: 'activeCustomId',
         SET_ACTIVE_INTELLIGENT_ID: 'activeIntelligentId',
         SET_CLIPBOARD_PARAMS_DATA: 'clipboardParamsData',
         SET_ORIGINAL_IMAGE_PARAMS: 'originalImageParams',
-        SET_PRESET_MD5_OBJ: 'presetMd5Obj',
       }),
       /** null empties the list; a group is appended. */
       SET_FILE_GROUP(state, group: FileGroup | null) {
