@@ -84,7 +84,7 @@ describe('the looks control', () => {
 
   it('refuses to delete a look a photo\'s group uses, and deletes another after asking', async () => {
     retouchStore(store).commit('SET_FILES', [{ uid: 'a', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: 'g1', previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }] as never);
-    retouchStore(store).commit('SET_FILE_GROUP_OBJ', { g1: { all_params: { modelfacepoints_id: { child: 1001 } } } } as never);
+    retouchStore(store).commit('SET_FILE_GROUP_OBJ', { g1: { params: { all_params: { modelfacepoints_id: { child: 1001 } } }, active: { customId: '', intelligentId: -1 } } });
     api.aiMakeupTransfer.mockResolvedValue(null);
     const { wrapper, reports } = mountControl();
     imageStore(store).commit('SET_CURRENT_SELECTED_GENDER', 'woman');
