@@ -59,7 +59,6 @@ const forcedCast = /\bas\s+never\b|\bas\s+unknown\s+as\b/;
  */
 const castsAllowedIn = [
   'shared/messages/',
-  'retouch/panel/',
   'retouch/export/',
   'retouch/preview/',
   // The age tab commits a rebuilt file tree that is no FileNode[] (null group ids, folders without

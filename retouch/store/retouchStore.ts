@@ -23,15 +23,9 @@ export interface RetouchState {
   selectImage: FileNode | Record<string, never>;
   /** Preview upload key → address of the uploaded copy. */
   uploadUrlRecord: Record<string, string>;
-  dealCurrentImg: boolean;
   imageLoading: boolean;
   importFirst: string;
-  /** "" for none. */
-  activeCustomId: string | number;
-  /** -1 for none. */
-  activeIntelligentId: string | number;
   clipboardParamsData: { now?: number; params?: unknown; active?: unknown } | Record<string, never>;
-  originalImageParams: { active?: unknown; params?: unknown } | '';
 }
 
 /** The retouch workspace before anything is imported. */
@@ -43,13 +37,9 @@ function emptyWorkspace(): RetouchState {
     fileGroupObj: {},
     selectImage: {},
     uploadUrlRecord: {},
-    dealCurrentImg: false,
     imageLoading: false,
     importFirst: '',
-    activeCustomId: '',
-    activeIntelligentId: -1,
     clipboardParamsData: {},
-    originalImageParams: '',
   };
 }
 
@@ -66,13 +56,9 @@ export function retouchModule() {
         SET_FILES: 'files',
         SET_FILE_SELECTION: 'fileSelection',
         SET_SELECT_IMAGE: 'selectImage',
-        SET_DEAL_CURRENT_IMG: 'dealCurrentImg',
         SET_IMAGE_LOADING: 'imageLoading',
         SET_IMPORT_FIRST: 'importFirst',
-        SET_ACTIVE_CUSTOM_ID: 'activeCustomId',
-        SET_ACTIVE_INTELLIGENT_ID: 'activeIntelligentId',
         SET_CLIPBOARD_PARAMS_DATA: 'clipboardParamsData',
-        SET_ORIGINAL_IMAGE_PARAMS: 'originalImageParams',
       }),
       /** null empties the list; a group is appended. */
       SET_FILE_GROUP(state, group: FileGroup | null) {
