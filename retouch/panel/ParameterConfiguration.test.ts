@@ -75,9 +75,23 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     expect(wrapper.find('.preset-panel').text()).toContain('智能预设');
   });
 
+  it('makes a tab\'s sections when the tab is first shown and a section\'s control when it first opens, and keeps both', async () => {
+    await mountPanel();
+    expect(wrapper.findAll('.collapse-item')).toHaveLength(0);
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
+    expect(wrapper.findAll('.collapse-item').map((item) => item.attributes('data-module'))).toEqual(['base', 'hsl']);
+    expect(wrapper.find('.adjustable').exists()).toBe(false);
+    await section('base').find('.collapse-item__header').trigger('click');
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'preset_tab');
+    await flushPromises();
+    expect(wrapper.findAll('.collapse-item .adjustable').map((control) => control.attributes('data-module'))).toEqual(['base']);
+  });
+
   it('offers "保存预设" and the section\'s "重置" once a value moves, and takes both away on reset', async () => {
     await mountPanel();
     imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
     await section('base').find('.collapse-item__header').trigger('click');
     expect(buttonTexts()).toEqual(['导出图片']);
     expect(section('base').find('.collapse-item__reset').exists()).toBe(false);
@@ -114,6 +128,7 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
 
     // Edits, then the same preset again: its first fingerprint stays.
     imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
     await section('base').find('.collapse-item__header').trigger('click');
     await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '9');
     panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });

@@ -1,4 +1,4 @@
-import { ref, watch, type Ref } from 'vue';
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
 import type { ModuleType } from '../params/catalogTypes.ts';
 import { orderedModules, type ShownModule } from '../params/moduleOrder.ts';
 import { isNewAt, parameterModules } from '../params/parameterModules.ts';
@@ -11,17 +11,24 @@ export type PanelModule = ShownModule & { isNew: boolean };
 export interface PanelModules {
   /** The modules in display order, rebuilt (keyed by module key, so their sections stay) when the saved settings change. */
   modules: Ref<PanelModule[]>;
+  /** The modules of the tabs shown so far, in display order: a tab's sections are made when it is first shown and kept. */
+  madeModules: ComputedRef<PanelModule[]>;
   /** The open sections' module types; it starts with an entry that names no module, so that every section starts closed. */
   activeNames: Ref<string[]>;
   /** Opens a closed section, closes an open one. */
   toggle(type: ModuleType): void;
 }
 
-/** The panel's module sections, in the order of the saved module settings. */
-export function usePanelModules(): PanelModules {
+/** The panel's module sections, in the order of the saved module settings, under the tab `tab` shows. */
+export function usePanelModules(tab: () => string): PanelModules {
   const catalogue = useCatalogueStore();
   const modules = ref<PanelModule[]>([]);
   const activeNames = ref<string[]>(['-']);
+  const shownTabs = ref<ReadonlySet<string>>(new Set([tab()]));
+  watch(tab, (now) => {
+    if (!shownTabs.value.has(now)) shownTabs.value = new Set([...shownTabs.value, now]);
+  });
+  const madeModules = computed(() => modules.value.filter((module) => shownTabs.value.has(module.showMenuTab)));
 
   function build(): void {
     const now = Date.now();
@@ -32,6 +39,7 @@ export function usePanelModules(): PanelModules {
 
   return {
     modules,
+    madeModules,
     activeNames,
     toggle(type) {
       activeNames.value = activeNames.value.includes(type) ? activeNames.value.filter((name) => name !== type) : [...activeNames.value, type];
