@@ -2,7 +2,7 @@ import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
 import { isPlainValue, type PlainValue } from '../../shared/plainData.ts';
 import type { FilterParams, MakeupThemeData } from '../params/parameterSet.ts';
 import type { CustomStyleGroup, FilterItem, GenderGroup, NoFilterEntry } from '../store/catalogueTypes.ts';
-import { deepCopy } from '../../window/store/setters.ts';
+import { isRecord } from '../../window/store/setters.ts';
 import { hasForbiddenCharacter, specialCharacterMessage } from '../looks/lookRules.ts';
 import { savedThemes } from '../makeup/makeupChoices.ts';
 import { genderObjectsToArrays, type ArrayFormContext } from '../params/paramConversions.ts';
@@ -88,18 +88,18 @@ export interface CustomPresetInput {
  * where missing, and the person groups.
  */
 export function customPresetRequest(input: CustomPresetInput): PhotoTaskDraft {
-  const params = deepCopy(input.params);
-  const allParams = (params.all_params ?? {}) as Record<string, unknown>;
+  const params = input.params;
+  const allParams = isRecord(params.all_params) ? params.all_params : {};
   return {
     type: 1,
     name: input.name,
     category_id: input.categoryId,
     config: {
       ...params,
-      output: { ...deepCopy(input.output), name: input.name },
+      output: { ...input.output, name: input.name },
       makeup_theme: savedThemes(input.makeupThemeData),
       all_params: genderObjectsToArrays(allParams, { ...input.arrays, genderList: input.genderList }),
-      people_type: deepCopy(input.genderList),
+      people_type: input.genderList,
     },
   };
 }
