@@ -3,12 +3,12 @@ import type { Router } from 'vue-router';
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import { md5String } from '../../shared/md5.ts';
 import { advanceTourStep } from '../../window/components/GuidedTour.vue';
-import { host } from '../../window/host/hostBridge.ts';
 import { StatService } from '../../window/stat/StatService.ts';
 import type { useStore } from '../../window/store/storeAccess.ts';
 import { uid } from '../../window/utils/clientUtils.ts';
 import { exportTexts, runExport, type ExportDeps, type ExportOutcome } from './exportRun.ts';
 import { exportServiceCalls } from './exportService.ts';
+import { removePreviewResults } from '../host/exportHost.ts';
 import { queueStore } from '../../window/store/modules/queueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
 import { parameterStore } from '../store/parameterStore.ts';
@@ -61,7 +61,7 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
       imageStore(store).commit('SET_ALL_PREVIEW_HISTORY', history);
       // The saved preview results of each photo lie in "PreviewHistoryCache" under the MD5 of its
       // path (as the preview canvas saves them); the export does not wait for their deletion.
-      for (const path of paths) void host().invoke('cache:remove-preview-folder', { folder: md5String(path) }).catch(() => undefined);
+      for (const path of paths) removePreviewResults(md5String(path));
     },
     setFiles: (files) => retouchStore(store).commit('SET_FILES', files),
     setFileSelection: (uids) => retouchStore(store).commit('SET_FILE_SELECTION', uids),

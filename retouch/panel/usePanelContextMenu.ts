@@ -1,4 +1,4 @@
-import { hasHost } from '../../window/host/hostBridge.ts';
+import { inApplication } from '../host/application.ts';
 import { pickFromMenu } from '../../window/host/pickFromMenu.ts';
 import { useImageStore } from '../store/imageStore.ts';
 
@@ -9,7 +9,7 @@ export function usePanelContextMenu(): { onContextMenu(): Promise<void> } {
   const image = useImageStore();
   return {
     async onContextMenu() {
-      if (!hasHost()) return;
+      if (!inApplication()) return;
       try {
         const chosen = await pickFromMenu([{ label: '模块调整', action: CONTEXT_ACTION, enabled: true }]);
         if (chosen?.action === CONTEXT_ACTION) image.commit('SET_PARAMETER_SETTING_PAGE', true);
