@@ -13,6 +13,7 @@ import { imageStore } from '../store/imageStore.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { appStore } from '../../window/store/modules/appStore.ts';
 import { retouchModules } from '../store/retouchModules.ts';
+import { waitUntil } from '../../host/testing/waitUntil.ts';
 
 const api = vi.hoisted(() => ({ aiMakeupTransfer: vi.fn(), shareAiMakeupTransfer: vi.fn(), renameAiMakeupTransfer: vi.fn(), openUpload: vi.fn() }));
 vi.mock('../../window/api/serviceCatalogueApi.ts', () => ({
@@ -51,10 +52,10 @@ beforeEach(() => {
 });
 afterEach(() => setHost(undefined));
 
-function mountControl() {
+function mountControl(active: string[] = []) {
   const reports: ControlReport[] = [];
   const wrapper = mount(AdjustableComponentFakeMakeup, {
-    props: { data: parameterDefinitions['fake-makeup-optimize'], 'onOn-change': (report: ControlReport) => reports.push(report) },
+    props: { data: parameterDefinitions['fake-makeup-optimize'], active, 'onOn-change': (report: ControlReport) => reports.push(report) },
     global: { plugins: plugins() },
     attachTo: document.body,
   });
@@ -72,6 +73,17 @@ describe('the looks control', () => {
     await wrapper.find('[data-list="system"] [data-look="0"]').trigger('click');
     expect(reports.at(-1)).toEqual({ params: { modelfacepoints_id: { woman: 0, child: 0 } }, operation: 'auto' });
     expect(wrapper.find('[data-list="system"] [data-look="0"]').classes()).toContain('is-chosen');
+  });
+
+  it('shows its guide when its section opens, also when it is made in a section that is open already', async () => {
+    const guideShown = (wrapper: ReturnType<typeof mountControl>['wrapper']) => wrapper.findAllComponents({ name: 'ElPopover' })[0].props('visible');
+    const open = mountControl(['fake-makeup-optimize']).wrapper;
+    await waitUntil(() => guideShown(open) === true, 2000);
+    const closed = mountControl().wrapper;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(guideShown(closed)).toBe(false);
+    await closed.setProps({ active: ['fake-makeup-optimize'] });
+    await waitUntil(() => guideShown(closed) === true, 2000);
   });
 
   it('shows names and badges from the service as text', () => {

@@ -38,10 +38,10 @@ beforeEach(() => {
 });
 afterEach(() => setHost(undefined));
 
-function mountControl() {
+function mountControl(active: string[] = []) {
   const reports: ControlReport[] = [];
   const wrapper = mount(AdjustableComponentMakeup, {
-    props: { data: parameterDefinitions['makeup-optimize'], active: [], 'onOn-change': (report: ControlReport) => reports.push(report) },
+    props: { data: parameterDefinitions['makeup-optimize'], active, 'onOn-change': (report: ControlReport) => reports.push(report) },
     global: { plugins: [ElementPlus, storePlugin(store)] },
     attachTo: document.body,
   });
@@ -139,5 +139,11 @@ describe('the makeup control', () => {
     await flushPromises();
     expect(userStore(store).state.makeupGuide).toBe(true);
     expect(document.querySelector('[data-guide="makeup"]')).toBeNull();
+  });
+
+  it('shows the guide when it is made in a section that is open already', async () => {
+    mountControl(['makeup-optimize']);
+    await flushPromises();
+    expect(document.querySelector('[data-guide="makeup"]')).not.toBeNull();
   });
 });
