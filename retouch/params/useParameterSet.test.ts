@@ -55,9 +55,9 @@ describe('the parameter set of the retouch screen', () => {
     set.choosePreset(preset, { customId: '', intelligentId: 12 });
     expect(set.edit?.serial).toBe(3);
     expect(set.fingerprints.system['12']).toBe(print);
-    // The same preset again is an edit of its own, though it changes nothing.
+    // The same preset again changes nothing, and makes no edit.
     set.choosePreset(preset, { customId: '', intelligentId: 12 });
-    expect(set.edit?.serial).toBe(4);
+    expect(set.edit?.serial).toBe(3);
   });
 
   it('shows a set taken up without an edit, and resets to the defaults as an edit', () => {

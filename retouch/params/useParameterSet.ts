@@ -69,7 +69,7 @@ export interface ParameterSetAccess {
   editFilterStrength(strength: number): void;
   /** A module back to its defaults (the makeup module's whole looks too): an edit when anything changes. */
   resetModule(type: ModuleType): void;
-  /** A preset taken up with its selection, its fingerprint recorded when it has none yet: always an edit. */
+  /** A preset taken up with its selection, its fingerprint recorded when it has none yet: an edit when the set or its presets change. */
   choosePreset(taken: TakenSet, selection: PresetSelection): void;
   /** Every module back to its defaults, no preset, the filter "无" (once the filter catalogue is there): always an edit. */
   reset(): void;
@@ -150,6 +150,9 @@ function parameterSetOf(root: StoreRoot): ParameterSetAccess {
     return themes === undefined || samePlain(themes, selection.makeupThemeData) ? selection : { ...selection, makeupThemeData: themes };
   };
 
+  /** The store's selection when `selection` is equal to it, so that identity tells a change. */
+  const sameOrNew = (selection: PresetSelection): PresetSelection => (samePlain(selection, store.state.selection) ? store.state.selection : selection);
+
   function taken(set: ParameterSet): TakenSet {
     const all = toPanelForm(set.all_params);
     return { allParams: all, filter: isPlainRecord(all.filter) ? all.filter : noFilter() };
@@ -185,11 +188,11 @@ function parameterSetOf(root: StoreRoot): ParameterSetAccess {
     },
     choosePreset(set, selection) {
       const next = withTakenSet(panel(), set, rules(), genders(), filterCatalogueLoaded());
-      const chosen = panelSelection(selection);
+      const chosen = sameOrNew(panelSelection(selection));
       const known = store.state.presetMd5Obj;
       const recorded = withPresetFingerprint(known, toOutsideForm(next), chosen);
       if (recorded !== known) store.commit('SET_PRESET_MD5_OBJ', recorded);
-      editTo(next, chosen, true);
+      editTo(next, chosen);
     },
     reset() {
       editTo(resetPanelParams(panel(), setDefaults(rules(), genders()), filterCatalogueLoaded()), startingSelection(), true);
@@ -201,11 +204,10 @@ function parameterSetOf(root: StoreRoot): ParameterSetAccess {
       write(panel(), { ...store.state.selection, customId, intelligentId: '' });
     },
     show(set, selection) {
-      const shown = panelSelection(selection);
-      write(withTakenSet(panel(), taken(set), rules(), genders(), filterCatalogueLoaded()), samePlain(shown, store.state.selection) ? store.state.selection : shown);
+      write(withTakenSet(panel(), taken(set), rules(), genders(), filterCatalogueLoaded()), sameOrNew(panelSelection(selection)));
     },
     start() {
-      write(startingPanel(), samePlain(startingSelection(), store.state.selection) ? store.state.selection : startingSelection());
+      write(startingPanel(), sameOrNew(startingSelection()));
     },
   };
 }
