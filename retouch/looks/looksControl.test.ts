@@ -80,7 +80,7 @@ describe('the looks control', () => {
     const open = mountControl(['fake-makeup-optimize']).wrapper;
     await waitUntil(() => guideShown(open) === true, 2000);
     const closed = mountControl().wrapper;
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await flushPromises();
     expect(guideShown(closed)).toBe(false);
     await closed.setProps({ active: ['fake-makeup-optimize'] });
     await waitUntil(() => guideShown(closed) === true, 2000);
