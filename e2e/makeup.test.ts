@@ -9,7 +9,7 @@ import { quietNewAccounts, skipTours } from './support/newAccount.ts';
 import { handOverPhotos, panelTab } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, untilHash, type TestApp } from './support/testApp.ts';
-import { storeCommit } from './support/windowStore.ts';
+import { storeCommit, withStore } from './support/windowStore.ts';
 
 const userData = makeTempDir('talvenor-makeup-');
 const pictures = makeTempDir('talvenor-makeup-pictures-');
@@ -47,26 +47,18 @@ async function closeNotifications(): Promise<void> {
 const handOver = () => handOverPhotos(page, '/photos', ['photo-1', 'photo-2'].map((uid) => ({ uid, path: `/photos/${uid}.jpg` })));
 
 /**
- * Records the settled changes the panel emits from now on (the preview page sends what they
- * hold) in `window.__settled`: a listener is put among the panel's own props.
+ * Records the edits of the photo's parameter set from now on (the preview runs what they hold)
+ * in `window.__settled`: a listener of the store's parameter edits, put in once per page.
  */
 async function recordSettled(): Promise<void> {
-  await page.evaluate(() => {
-    type Node = { component?: Instance; children?: unknown; suspense?: { activeBranch?: Node } } | null | undefined;
-    type Instance = { type: { name?: string }; subTree: Node; vnode: { props: Record<string, unknown> | null } };
-    const find = (node: Node): Instance | undefined => {
-      if (!node || typeof node !== 'object') return undefined;
-      if (node.component) return node.component.type.name === 'ParameterConfiguration' ? node.component : find(node.component.subTree);
-      if (node.suspense) return find(node.suspense.activeBranch);
-      if (Array.isArray(node.children)) for (const child of node.children) { const found = find(child as Node); if (found) return found; }
-      return undefined;
-    };
-    // The root's vnode, which a production build keeps too (the app's `_instance` only with devtools).
-    const root = (document.querySelector('#app') as unknown as { _vnode: Node })._vnode;
-    const panel = find(root)!;
-    const scope = window as unknown as { __settled: unknown[] };
+  await withStore(page, ({ store }) => {
+    const scope = window as unknown as { __settled: unknown[]; __settledHooked?: boolean };
     scope.__settled = [];
-    panel.vnode.props = { ...panel.vnode.props, 'onOn-change': (change: unknown) => scope.__settled.push(JSON.parse(JSON.stringify(change))) };
+    if (scope.__settledHooked) return;
+    scope.__settledHooked = true;
+    store.subscribe((mutation) => {
+      if (mutation.type === 'parameters/SET_EDIT') scope.__settled.push(JSON.parse(JSON.stringify(mutation.payload.change)));
+    });
   });
 }
 const lastSettled = () => page.evaluate(() => (window as unknown as { __settled: { params: { all_params: Record<string, any> }; active: Record<string, unknown> }[] }).__settled.at(-1));

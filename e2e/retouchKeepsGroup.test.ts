@@ -137,7 +137,7 @@ describe('the retouch screen after a visit to another page', { timeout: 30_000 }
     await visit();
     await untilHash(page, '#/tellaro/realtime-preview');
     await cell(5).waitFor();
-    // A page made anew takes the panel's first parameters up a second after it shows, then previews.
+    // A page made anew shows the starting set, takes the photo up with its group's set and previews it.
     await expect
       .poll(async () => {
         const facts = await pageFacts();

@@ -40,28 +40,18 @@ function exportedTypeNames(text: string): string[] {
  * Names still exported twice while other parts of the restructuring remove their copies; each
  * goes once its owner's change lands, and then this list is empty.
  */
-const namesLeftToOthers = new Set([
-  // The parameter set (retouch/params) declares the parameter, selection and fingerprint types once.
-  'PresetSelection',
-  'PresetFingerprints',
-  'MakeupValue',
-  'ThemeChoice',
-]);
+const namesLeftToOthers = new Set<string>([]);
 
 /** `as never` and `as unknown as`: a value forced into a type its code does not give it. */
 const forcedCast = /\bas\s+never\b|\bas\s+unknown\s+as\b/;
 
 /**
  * Where the casts may stay: the message catalogue, whose readers turn an unknown payload into its
- * type, and the files other parts of the restructuring are rewriting (the parameter set and the
- * panel, the preview and the export of the retouch screen, and the store); the latter go once
- * those changes land.
+ * type, and the files other parts of the restructuring are rewriting (the store); the latter go
+ * once those changes land.
  */
 const castsAllowedIn = [
   'shared/messages/',
-  'retouch/panel/',
-  'retouch/export/',
-  'retouch/preview/',
   // The age tab commits a rebuilt file tree that is no FileNode[] (null group ids, folders without
   // children): the store's state types settle what the tree holds.
   'workspace/settings/tabs/AgeSetting.vue',

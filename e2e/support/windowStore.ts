@@ -6,6 +6,8 @@ export interface WindowStore {
   getters: any;
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
+  /** Calls `listener` after every mutation; answers the unsubscribe. */
+  subscribe(listener: (mutation: { type: string; payload?: any }) => void): () => void;
 }
 
 /** The window's router as a function run in the page sees it. */

@@ -13,7 +13,7 @@ function harness(options: { failSaveOf?: string; withdrawn?: string[] } = {}) {
   const state = {
     files: [folder('A', [file('a1', 'g1'), file('a2', 'g2')]), folder('B', [file('b1', 'g3'), file('b2', 'g1')])],
     fileSelection: ['a1', 'a2', 'b1', 'b2'],
-    fileGroupObj: Object.fromEntries(['g1', 'g2', 'g3'].map((id) => [id, { params: { all_params: { filter: { id: 1, filter_id: `lut-${id}` } } }, active: { intelligentId: 5 } }])),
+    fileGroupObj: Object.fromEntries(['g1', 'g2', 'g3'].map((id) => [id, { params: { all_params: { filter: { id: 1, filter_id: `lut-${id}` } } }, active: { customId: '', intelligentId: 5 } }])),
   };
   const log: string[] = [];
   const handed: string[][] = [];

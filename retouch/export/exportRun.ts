@@ -1,7 +1,10 @@
 import type { FileLeaf, FileNode } from '../../shared/fileNode.ts';
 import { splitFileTree } from '../../window/store/splitFileTree.ts';
-import { exportCandidates, exportTaskRequest, filterToCheck, groupCandidates, type ExportGroup, type GroupEntry, type PresetFingerprints, type SceneEvent } from './exportTasks.ts';
+import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
+import type { PresetExport } from '../../window/stat/StatService.ts';
+import { exportCandidates, exportTaskRequest, filterToCheck, groupCandidates, type ExportGroup, type SceneEvent } from './exportTasks.ts';
 import type { ArrayFormContext } from '../params/paramConversions.ts';
+import type { FileGroups, PresetFingerprints } from '../params/parameterSet.ts';
 
 /** The texts the export shows. */
 export const exportTexts = {
@@ -17,7 +20,7 @@ export interface ExportState extends ArrayFormContext {
   files: FileNode[];
   fileList: FileLeaf[];
   fileSelection: string[];
-  fileGroupObj: Record<string, GroupEntry | undefined>;
+  fileGroupObj: FileGroups;
   rawConversionSize?: number;
   previewCompressWidth?: number;
   output: Record<string, unknown>;
@@ -34,7 +37,7 @@ export interface ExportDeps {
   createTaskBatch(count: number): Promise<unknown>;
   /** Whether the service still offers a filter: resolves with its answer's `data` ({`id`, `status`}). */
   queryFilter(filterId: string): Promise<{ status?: unknown } | undefined>;
-  savePhotoTask(request: Record<string, unknown>): Promise<unknown>;
+  savePhotoTask(request: PhotoTaskDraft): Promise<unknown>;
   setLastTask(task: Record<string, unknown>): void;
   setOutputName(name: string): void;
   /** `UploadSelectedFiles`: the host writes the group's rows. */
@@ -44,7 +47,7 @@ export interface ExportDeps {
   setFiles(files: FileNode[]): void;
   setFileSelection(uids: string[]): void;
   setNewTaskInserting(inserting: boolean): void;
-  report(event: SceneEvent, fields: Record<string, unknown>): void;
+  report(event: SceneEvent, use: PresetExport): void;
   notifyError(message: string): void;
   messageError(message: string): void;
   notifySuccess(message: string): void;
@@ -124,13 +127,12 @@ export async function runExport(deps: ExportDeps): Promise<ExportOutcome> {
           continue;
         }
       }
-      const { request, event } = exportTaskRequest(group, { ...start, batchId });
+      const { request, event, presetId } = exportTaskRequest(group, { ...start, batchId });
       const saved = await deps.savePhotoTask(request);
       const id = answerData(saved).id;
-      deps.setOutputName(request.name as string);
+      deps.setOutputName(request.name);
       deps.setLastTask({ id, ...request });
-      const preset = request.base_photo_task_id;
-      deps.report(event, event === 'TUNING_REFERENCE_PRESETS' ? { fileLength: group.files.length } : { fileLength: group.files.length, id: preset });
+      deps.report(event, event === 'TUNING_REFERENCE_PRESETS' ? { fileLength: group.files.length } : { fileLength: group.files.length, id: presetId });
 
       deps.handOver({ files: tree, select: group.files, dealUid });
       handedOver += 1;

@@ -9,6 +9,7 @@ import { resetApiClients, setApiAdapter } from '../../window/api/apiClients.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { setRequestHooks } from '../../window/request/requestHooks.ts';
 import { fakeHostOnService } from '../../window/store/testing/storeFakes.ts';
+import type { FilterParams } from '../params/parameterSet.ts';
 import { exportTexts, runExport, type ExportDeps } from './exportRun.ts';
 import { exportServiceCalls } from './exportService.ts';
 import { plainExportState, recordedNotices } from './testing/exportFakes.ts';
@@ -33,7 +34,7 @@ beforeEach(() => local.control('DELETE', '/requests'));
 const photo = (uid: string): FileNode => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/shoot/${uid}.jpg`, fileGroupId: 'g1' }) as unknown as FileNode;
 
 /** Two photos of one parameter group whose filter is `filter`, both selected; the store and the boxes are fakes. */
-function harness(filter: Record<string, unknown>) {
+function harness(filter: FilterParams) {
   const state = { files: [photo('p1'), photo('p2')], fileSelection: ['p1', 'p2'] };
   const handed: string[][] = [];
   const notices: string[] = [];
@@ -42,7 +43,7 @@ function harness(filter: Record<string, unknown>) {
     state: () => ({
       ...state,
       fileList: state.files as never,
-      fileGroupObj: { g1: { params: { all_params: { exposure: 10, filter } }, active: { intelligentId: 104 } } },
+      fileGroupObj: { g1: { params: { all_params: { exposure: 10, filter } }, active: { customId: '', intelligentId: 104 } } },
       ...plainExportState(),
     }),
     uid: () => 'deal-1',

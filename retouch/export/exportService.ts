@@ -6,7 +6,10 @@ import type { ExportDeps } from './exportRun.ts';
 export function exportServiceCalls(): Pick<ExportDeps, 'createTaskBatch' | 'queryFilter' | 'savePhotoTask'> {
   return {
     createTaskBatch: (count) => createTaskBatch({ photo_count: count }),
-    queryFilter: (id) => queryFilter(id) as Promise<{ status?: unknown } | undefined>,
-    savePhotoTask: (request) => savePhotoTask(request as never),
+    queryFilter: async (id) => {
+      const answer = await queryFilter(id);
+      return typeof answer === 'object' && answer !== null && 'status' in answer ? { status: answer.status } : undefined;
+    },
+    savePhotoTask: (request) => savePhotoTask(request),
   };
 }

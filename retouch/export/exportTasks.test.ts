@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import { md5Object } from '../../shared/md5.ts';
-import { exportCandidates, exportTaskRequest, groupCandidates, makeupThemeIds, sceneOf, type ExportGroup } from './exportTasks.ts';
+import type { PlainRecord } from '../../shared/plainData.ts';
+import type { AllParams, PresetFingerprints, PresetSelection, ZoomLength } from '../params/parameterSet.ts';
+import { exportCandidates, exportTaskRequest, groupCandidates, makeupThemeIds, sceneOf, type ExportGroup, type Scene } from './exportTasks.ts';
 
 const leaf = (uid: string, fileGroupId: string | false, isRawFlag = false): FileLeaf =>
   ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId, isRawFlag }) as unknown as FileLeaf;
@@ -15,7 +17,7 @@ describe('export candidates and groups', () => {
   });
 
   const files = [leaf('raw1', 'g', true), leaf('jpg1', 'g'), leaf('raw2', 'g', true), leaf('jpg2', 'g')];
-  const fileGroupObj = { g: { params: { all_params: { a: 1 } }, active: {} } };
+  const fileGroupObj = { g: { params: { all_params: { a: 1 } }, active: { customId: '', intelligentId: '' } } };
   it.each([
     { case: 'same widths: one group', raw: 2000, preview: 2000, groups: [{ key: 'g', files: ['raw1', 'jpg1', 'raw2', 'jpg2'], preview_size: 2000 }] },
     {
@@ -38,20 +40,20 @@ describe('export candidates and groups', () => {
 describe('the scene of a group', () => {
   const params = { all_params: { whiten: 30 } };
   const print = md5Object(params)!;
-  it.each([
-    { case: 'system preset untouched', active: { intelligentId: 12 }, prints: { system: { 12: print } }, want: { scene: 'smart_direct', base_photo_task_id: 12, event: 'SMART_PRESETS' } },
-    { case: 'system preset changed', active: { intelligentId: 12 }, prints: { system: { 12: 'other' } }, want: { scene: 'smart_optimize', base_photo_task_id: 12, event: 'TUNING_SMART_PRESETS' } },
-    { case: '原图 (-1) has no fingerprint', active: { intelligentId: -1 }, prints: {}, want: { scene: 'smart_optimize', base_photo_task_id: -1, event: 'TUNING_SMART_PRESETS' } },
-    { case: 'user preset untouched', active: { intelligentId: '', customId: 7 }, prints: { custom: { 7: print } }, want: { scene: 'custom_direct', base_photo_task_id: 7, event: 'USER_PRESETS' } },
-    { case: 'user preset changed', active: { customId: 7 }, prints: { custom: {} }, want: { scene: 'custom_optimize', base_photo_task_id: 7, event: 'TUNING_USER_PRESETS' } },
-    { case: 'no preset', active: { intelligentId: '', customId: '' }, prints: {}, want: { event: 'TUNING_REFERENCE_PRESETS' } },
+  it.each<{ case: string; active: PresetSelection; prints: PresetFingerprints; want: Scene }>([
+    { case: 'system preset untouched', active: { customId: '', intelligentId: 12 }, prints: { system: { 12: print }, custom: {} }, want: { scene: 'smart_direct', base_photo_task_id: 12, event: 'SMART_PRESETS' } },
+    { case: 'system preset changed', active: { customId: '', intelligentId: 12 }, prints: { system: { 12: 'other' }, custom: {} }, want: { scene: 'smart_optimize', base_photo_task_id: 12, event: 'TUNING_SMART_PRESETS' } },
+    { case: '原图 (-1) has no fingerprint', active: { customId: '', intelligentId: -1 }, prints: { system: {}, custom: {} }, want: { scene: 'smart_optimize', base_photo_task_id: -1, event: 'TUNING_SMART_PRESETS' } },
+    { case: 'user preset untouched', active: { intelligentId: '', customId: 7 }, prints: { system: {}, custom: { 7: print } }, want: { scene: 'custom_direct', base_photo_task_id: 7, event: 'USER_PRESETS' } },
+    { case: 'user preset changed', active: { customId: 7, intelligentId: '' }, prints: { system: {}, custom: {} }, want: { scene: 'custom_optimize', base_photo_task_id: 7, event: 'TUNING_USER_PRESETS' } },
+    { case: 'no preset', active: { intelligentId: '', customId: '' }, prints: { system: {}, custom: {} }, want: { event: 'TUNING_REFERENCE_PRESETS' } },
   ])('$case', ({ active, prints, want }) => {
     expect(sceneOf(params, active, prints)).toEqual(want);
   });
 });
 
 describe('the type-0 photo task request', () => {
-  const group = (allParams: Record<string, unknown>, active: Record<string, unknown>, extra: Record<string, unknown> = {}): ExportGroup => {
+  const group = (allParams: AllParams<ZoomLength>, active: PresetSelection, extra: PlainRecord = {}): ExportGroup => {
     const params = { all_params: allParams, ...extra };
     return { key: 'g', files: ['a', 'b'], params, paramObj: { params, active }, preview_size: 4000 };
   };
@@ -59,7 +61,7 @@ describe('the type-0 photo task request', () => {
     output: { name: '', resize_width: 0, resize_height: 0, file_prefix: 'p', file_start_no: 1, format: 'jpg', quality: 100, qualityKey: 'high' },
     batchId: 55,
     childTeethIsEffect: false,
-    presetMd5Obj: {},
+    presetMd5Obj: { system: {}, custom: {} },
     genderList,
     showElderTab: true,
     makeupKey: {},
@@ -69,7 +71,7 @@ describe('the type-0 photo task request', () => {
   it.each([
     {
       case: 'filter "无", system preset, themes, zoom flag stays in pixels, child teeth on',
-      group: group({ whiten: { man: 10, woman: 20 }, zoom_image_flag: 2048, filter: { id: '-1', filter_id: '-1' } }, { intelligentId: 12, customId: '', makeupThemeData: { man: { info: 3 }, oldman: { info: 3 }, woman: { info: 0 } } }, { preview_size: 1 }),
+      group: group({ whiten: { man: 10, woman: 20 }, zoom_image_flag: 2048, filter: { id: '-1', filter_id: '-1' } }, { intelligentId: 12, customId: '', makeupThemeData: { man: { info: 3, alpha: 50 }, oldman: { info: 3, alpha: 50 }, woman: { info: 0, alpha: 0 } } }, { preview_size: 1 }),
       context: context({ childTeethIsEffect: true }),
       want: {
         type: 0,
@@ -108,6 +110,6 @@ describe('the type-0 photo task request', () => {
   });
 
   it('lists each makeup theme once, man to oldwoman', () => {
-    expect(makeupThemeIds({ oldwoman: { info: 9 }, man: { info: 3 }, oldman: { info: 3 }, child: { info: 0 } })).toEqual([3, 9]);
+    expect(makeupThemeIds({ oldwoman: { info: 9, alpha: 5 }, man: { info: 3, alpha: 5 }, oldman: { info: 3, alpha: 5 }, child: { info: 0, alpha: 0 } })).toEqual([3, 9]);
   });
 });

@@ -1,7 +1,7 @@
 import type { FileLeaf } from '../../shared/fileNode.ts';
-import { md5Object } from '../../shared/md5.ts';
-import { deepCopy } from '../../window/store/setters.ts';
+import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
 import { genderObjectsToArrays, type ArrayFormContext } from '../params/paramConversions.ts';
+import { setFingerprint, type FileGroupEntry, type FileGroups, type MakeupThemeData, type ParameterSet, type PresetFingerprints, type PresetId, type PresetSelection } from '../params/parameterSet.ts';
 
 /** The width a group was previewed at when the store names none. */
 export const FALLBACK_PREVIEW_SIZE = 2000;
@@ -10,33 +10,20 @@ export const DEFAULT_TASK_NAME = 'Vantoru';
 /** The genders whose chosen makeup themes are listed, in this order. */
 const THEME_GENDERS = ['man', 'woman', 'child', 'oldman', 'oldwoman'] as const;
 
-/** A parameter group's chosen presets and makeup themes. */
-export interface PresetSelection {
-  intelligentId?: string | number;
-  customId?: string | number;
-  makeupThemeData?: Record<string, { info?: unknown; alpha?: unknown } | undefined>;
-}
-
-/** One recorded parameter group of the store (`fileGroupObj` entry). */
-export interface GroupEntry {
-  params: { all_params?: Record<string, unknown>; [key: string]: unknown };
-  active: PresetSelection;
-}
-
 /** The photos of one parameter group of an export. */
 export interface ExportGroup {
   key: string;
   /** The group's file uids, in candidate order. */
   files: string[];
-  params: GroupEntry['params'];
-  paramObj: GroupEntry;
+  params: ParameterSet;
+  paramObj: FileGroupEntry;
   /** The width the group was previewed at. */
   preview_size: number;
 }
 
 /** What the grouping reads of the store. */
 export interface GroupingState {
-  fileGroupObj: Record<string, GroupEntry | undefined>;
+  fileGroupObj: FileGroups;
   rawConversionSize?: number;
   previewCompressWidth?: number;
 }
@@ -61,7 +48,7 @@ export function groupCandidates(candidates: readonly FileLeaf[], state: Grouping
     const key = raw && rawDiffers ? `raw_${groupId}` : groupId;
     let group = groups.get(key);
     if (!group) {
-      const entry = state.fileGroupObj[groupId] ?? { params: {}, active: {} };
+      const entry = state.fileGroupObj[groupId] ?? { params: { all_params: {} }, active: { customId: '', intelligentId: '' } };
       const width = raw ? state.rawConversionSize : state.previewCompressWidth;
       group = { key, files: [], params: entry.params, paramObj: entry, preview_size: width || FALLBACK_PREVIEW_SIZE };
       groups.set(key, group);
@@ -77,41 +64,33 @@ export type SceneEvent = 'SMART_PRESETS' | 'TUNING_SMART_PRESETS' | 'USER_PRESET
 /** How a group's parameters relate to the preset they started from. */
 export interface Scene {
   scene?: 'smart_direct' | 'smart_optimize' | 'custom_direct' | 'custom_optimize';
-  base_photo_task_id?: string | number;
+  base_photo_task_id?: PresetId;
   event: SceneEvent;
 }
 
-/** The fingerprints recorded when presets were applied: per system and per user preset id. */
-export interface PresetFingerprints {
-  system?: Record<string, string | undefined>;
-  custom?: Record<string, string | undefined>;
-}
-
-const present = (id: unknown): id is string | number => id !== undefined && id !== null && id !== '';
+const present = (id: PresetId | undefined): id is PresetId => id !== undefined && id !== '';
 
 /**
  * The scene of a group: "direct" when its parameters are still exactly those its preset gave,
  * "optimize" when changed since; a system preset counts before a user preset. -1 ("原图")
  * counts as a preset.
  */
-export function sceneOf(params: Record<string, unknown>, active: PresetSelection, fingerprints: PresetFingerprints): Scene {
-  const copy = { ...params };
-  delete copy.uid;
-  const print = md5Object(copy);
+export function sceneOf(params: ParameterSet, active: PresetSelection, fingerprints: PresetFingerprints): Scene {
+  const print = setFingerprint(params);
   const { intelligentId, customId } = active;
   if (present(intelligentId)) {
-    const direct = fingerprints.system?.[String(intelligentId)] === print;
+    const direct = fingerprints.system[String(intelligentId)] === print;
     return { scene: direct ? 'smart_direct' : 'smart_optimize', base_photo_task_id: intelligentId, event: direct ? 'SMART_PRESETS' : 'TUNING_SMART_PRESETS' };
   }
   if (present(customId)) {
-    const direct = fingerprints.custom?.[String(customId)] === print;
+    const direct = fingerprints.custom[String(customId)] === print;
     return { scene: direct ? 'custom_direct' : 'custom_optimize', base_photo_task_id: customId, event: direct ? 'USER_PRESETS' : 'TUNING_USER_PRESETS' };
   }
   return { event: 'TUNING_REFERENCE_PRESETS' };
 }
 
 /** The distinct non-zero makeup themes of a selection, man, woman, child, oldman, oldwoman. */
-export function makeupThemeIds(themes: PresetSelection['makeupThemeData']): unknown[] {
+export function makeupThemeIds(themes: MakeupThemeData | undefined): unknown[] {
   const ids: unknown[] = [];
   for (const gender of THEME_GENDERS) {
     const info = themes?.[gender]?.info;
@@ -129,24 +108,29 @@ export interface TaskRequestContext extends ArrayFormContext {
   presetMd5Obj: PresetFingerprints;
 }
 
+/** A type-0 photo task of one group, with the analytics event of its scene and the preset it started from. */
+export interface ExportTask {
+  request: PhotoTaskDraft;
+  event: SceneEvent;
+  presetId?: PresetId;
+}
+
 /** The body of a type-0 photo task of one group, with the analytics event of its scene. */
-export function exportTaskRequest(group: ExportGroup, context: TaskRequestContext): { request: Record<string, unknown>; event: SceneEvent } {
-  const params = deepCopy(group.params ?? {}) as Record<string, unknown>;
-  const output = deepCopy(context.output ?? {}) as Record<string, unknown>;
-  delete output.name;
-  output.preview_size = group.preview_size;
-  delete params.preview_size;
-  const active = group.paramObj?.active ?? {};
+export function exportTaskRequest(group: ExportGroup, context: TaskRequestContext): ExportTask {
+  const { preview_size: _previewed, ...params } = group.params;
+  const { name, ...setting } = context.output ?? {};
+  const output = { ...setting, preview_size: group.preview_size };
+  const active = group.paramObj.active;
   const { scene, base_photo_task_id, event } = sceneOf(params, active, context.presetMd5Obj);
 
-  const allParams = genderObjectsToArrays((params.all_params ?? {}) as Record<string, unknown>, context);
+  const allParams = genderObjectsToArrays(params.all_params, context);
   // File groups hold the settled form, whose zoom flag is already the length in pixels.
   if (context.childTeethIsEffect) allParams.child_teeth_beauty_flag = 1;
-  const config: Record<string, unknown> = { output, ...params, all_params: allParams, people_type: deepCopy(context.genderList) };
+  const config = { output, ...params, all_params: allParams, people_type: context.genderList };
 
-  const request: Record<string, unknown> = { type: 0, name: (context.output?.name as string) || DEFAULT_TASK_NAME, config, photo_batch_id: context.batchId };
+  const request: PhotoTaskDraft = { type: 0, name: (typeof name === 'string' && name) || DEFAULT_TASK_NAME, config, photo_batch_id: context.batchId };
   if (scene) Object.assign(request, { scene, base_photo_task_id });
-  const filter = (params.all_params as Record<string, unknown> | undefined)?.filter as { id?: unknown } | undefined;
+  const filter = params.all_params.filter;
   if (filter?.id !== undefined || present(active.intelligentId) || active.makeupThemeData) {
     const filterId = Number(filter?.id);
     Object.assign(request, {
@@ -156,12 +140,12 @@ export function exportTaskRequest(group: ExportGroup, context: TaskRequestContex
       makeup_theme_id: makeupThemeIds(active.makeupThemeData),
     });
   }
-  return { request, event };
+  return { request, event, presetId: base_photo_task_id };
 }
 
 /** The filter result id a group's task needs the service's leave for, or undefined when none. */
 export function filterToCheck(group: ExportGroup): string | undefined {
-  const filterId = (group.params?.all_params?.filter as { filter_id?: unknown } | undefined)?.filter_id;
+  const filterId = group.params.all_params.filter?.filter_id;
   if (filterId === undefined || filterId === null || filterId === '' || String(filterId) === '-1') return undefined;
   return String(filterId);
 }

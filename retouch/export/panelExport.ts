@@ -3,14 +3,15 @@ import type { Router } from 'vue-router';
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import { md5String } from '../../shared/md5.ts';
 import { advanceTourStep } from '../../window/components/GuidedTour.vue';
-import { host } from '../../window/host/hostBridge.ts';
 import { StatService } from '../../window/stat/StatService.ts';
 import type { useStore } from '../../window/store/storeAccess.ts';
 import { uid } from '../../window/utils/clientUtils.ts';
 import { exportTexts, runExport, type ExportDeps, type ExportOutcome } from './exportRun.ts';
 import { exportServiceCalls } from './exportService.ts';
+import { removePreviewResults } from '../host/exportHost.ts';
 import { queueStore } from '../../window/store/modules/queueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
+import { parameterStore } from '../store/parameterStore.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { userStore } from '../../window/store/modules/userStore.ts';
 import { catalogueStore } from '../store/catalogueStore.ts';
@@ -36,12 +37,12 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
       files: panel.files(),
       fileList: panel.fileList(),
       fileSelection: [...retouchStore(store).state.fileSelection],
-      fileGroupObj: retouchStore(store).state.fileGroupObj as never,
+      fileGroupObj: retouchStore(store).state.fileGroupObj,
       rawConversionSize: imageStore(store).state.rawConversionSize,
       previewCompressWidth: imageStore(store).state.previewCompressWidth,
       output: panel.output(),
       childTeethIsEffect: Boolean(userStore(store).state.childTeethIsEffect),
-      presetMd5Obj: retouchStore(store).state.presetMd5Obj as never,
+      presetMd5Obj: parameterStore(store).state.presetMd5Obj,
       genderList: catalogueStore(store).state.genderList,
       showElderTab: catalogueStore(store).state.showElderTab,
       makeupKey: catalogueStore(store).state.makeupKey,
@@ -60,12 +61,12 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
       imageStore(store).commit('SET_ALL_PREVIEW_HISTORY', history);
       // The saved preview results of each photo lie in "PreviewHistoryCache" under the MD5 of its
       // path (as the preview canvas saves them); the export does not wait for their deletion.
-      for (const path of paths) void host().invoke('cache:remove-preview-folder', { folder: md5String(path) }).catch(() => undefined);
+      for (const path of paths) removePreviewResults(md5String(path));
     },
     setFiles: (files) => retouchStore(store).commit('SET_FILES', files),
     setFileSelection: (uids) => retouchStore(store).commit('SET_FILE_SELECTION', uids),
     setNewTaskInserting: (on) => queueStore(store).commit('SET_NEWTASK_INSERTING', on),
-    report: (event, fields) => stat[event](fields as never),
+    report: (event, use) => stat[event](use),
     notifyError: (message) => void ElNotification({ type: 'error', title: exportTexts.title, message, duration: NOTICE_MS }),
     messageError: (message) => void ElMessage({ type: 'error', message }),
     notifySuccess: (message) => void ElNotification({ type: 'success', title: exportTexts.title, message, duration: NOTICE_MS }),

@@ -1,6 +1,7 @@
 import type { FileLeaf } from '../../shared/fileNode.ts';
 import type { StoreRoot } from '../../window/store/storeRoot.ts';
-import { retouchStore, type FileGroupEntry } from '../store/retouchStore.ts';
+import { retouchStore } from '../store/retouchStore.ts';
+import type { FileGroupEntry } from '../params/parameterSet.ts';
 import { gridList, hasFile, treeFiles } from './panelList.ts';
 import { applyClick, selectAll, selectNone, wheelStep, type ClickKind } from './selectionRules.ts';
 import { imageStore } from '../store/imageStore.ts';

@@ -3,7 +3,7 @@ import type { FeedbackForm } from '../../window/api/serviceClientApi.ts';
 import { defaultGenderList } from '../store/genderGroups.ts';
 import { sendProblemReport, type ProblemReportDeps, type ReportedPhoto } from './problemReport.ts';
 
-const entry = { params: { all_params: { exposure: 20, white_teeth: { man: 40, woman: 10 } } }, active: { intelligentId: -1 } };
+const entry = { params: { all_params: { exposure: 20, white_teeth: { man: 40, woman: 10 } } }, active: { customId: '', intelligentId: -1 } };
 
 function deps(overrides: Partial<ProblemReportDeps> = {}) {
   const calls = { uploads: [] as unknown[], tasks: [] as { config: Record<string, unknown> }[], reports: [] as FeedbackForm[] };

@@ -2,7 +2,7 @@ import type { OpenUploadOptions, OpenUploadResult } from '../../window/api/OpenP
 import type { FeedbackForm } from '../../window/api/serviceClientApi.ts';
 import type { ApiResult } from '../../window/request/apiError.ts';
 import type { GenderGroup } from '../store/catalogueTypes.ts';
-import type { FileGroupEntry } from '../store/retouchStore.ts';
+import type { FileGroups } from '../params/parameterSet.ts';
 import { isRawFile } from '../../shared/fileTypes.ts';
 import { genderObjectsToArrays } from '../params/paramConversions.ts';
 
@@ -30,7 +30,7 @@ export interface ProblemReportDeps {
   savePhotoTask(task: { type: 0; name: string; config: Record<string, unknown> }): Promise<unknown>;
   /** Sends the report; the description is percent-encoded on the way. */
   submitFeedback(form: FeedbackForm): Promise<ApiResult>;
-  fileGroupObj: Readonly<Record<string, FileGroupEntry>>;
+  fileGroupObj: FileGroups;
   genderList: readonly GenderGroup[];
   showElderTab: boolean;
   makeupKey: Readonly<Record<string, unknown>>;

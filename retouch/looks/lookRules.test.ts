@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileNode } from '../../shared/fileNode.ts';
+import type { PlainValue } from '../../shared/plainData.ts';
+import type { FileGroups } from '../params/parameterSet.ts';
 import { isLookInUse, isLookSuccess, lookNameProblem, shareIdProblem, specialCharacterMessage } from './lookRules.ts';
 
 const special = '一键仿妆妆容ID不支持空格 / \\ < > | * \' ` : ? ."等特殊字符';
@@ -58,7 +60,9 @@ describe('a look in use', () => {
     lastParamsMd5: '',
   }) as FileNode;
   const tree: FileNode[] = [{ uid: 'd', type: 'dir', name: 'd', path: '/p', children: [{ uid: 'e', type: 'dir', name: 'e', path: '/p/e', children: [photo('a', false, ['old'])] }, photo('b', 'now')] } as FileNode];
-  const groups = { now: { all_params: { modelfacepoints_id: { woman: 0, child: 1001 } } }, old: { all_params: { modelfacepoints_id: [0, 1002, 0, 0, 0] } }, spare: { all_params: { modelfacepoints_id: { man: 1003 } } } };
+  // File groups as the preview keeps them: each a set and the presets that produced it.
+  const group = (chosen: PlainValue) => ({ params: { all_params: { exposure: 0, modelfacepoints_id: chosen } }, active: { customId: '', intelligentId: -1 } });
+  const groups: FileGroups = { now: group({ woman: 0, child: 1001 }), old: group([0, 1002, 0, 0, 0]), spare: group({ man: 1003 }) };
 
   it.each([
     ['chosen for a photo\'s group', 1001, true],

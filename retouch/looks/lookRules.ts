@@ -1,4 +1,5 @@
 import type { FileNode } from '../../shared/fileNode.ts';
+import type { FileGroups } from '../params/parameterSet.ts';
 
 /**
  * The rules of the AI makeup looks and of the names and share codes the user types: which
@@ -86,14 +87,13 @@ export function usedGroupIds(files: readonly FileNode[]): Set<string> {
 }
 
 /**
- * Whether a look is in use: a parameter group used by a photo or its preview history holds the
- * look's id for any person group.
+ * Whether a look is in use: a file group used by a photo or its preview history holds the look's
+ * id for any person group in its set (`params.all_params.modelfacepoints_id`, a map or a list).
  */
-export function isLookInUse(lookId: unknown, files: readonly FileNode[], fileGroupObj: Readonly<Record<string, unknown>>): boolean {
+export function isLookInUse(lookId: unknown, files: readonly FileNode[], fileGroupObj: FileGroups): boolean {
   for (const id of usedGroupIds(files)) {
-    const entry = fileGroupObj[id] as { all_params?: { modelfacepoints_id?: unknown } } | undefined;
-    const chosen = entry?.all_params?.modelfacepoints_id;
-    const values = Array.isArray(chosen) ? chosen : chosen && typeof chosen === 'object' ? Object.values(chosen) : [];
+    const chosen = fileGroupObj[id]?.params.all_params.modelfacepoints_id;
+    const values = typeof chosen === 'object' && chosen !== null ? Object.values(chosen) : [];
     if (values.some((value) => value !== 0 && value !== '' && String(value) === String(lookId))) return true;
   }
   return false;

@@ -7,12 +7,13 @@ import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
-import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 import { catalogueStore } from '../store/catalogueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { appStore } from '../../window/store/modules/appStore.ts';
 import { retouchModules } from '../store/retouchModules.ts';
+import { waitUntil } from '../../host/testing/waitUntil.ts';
 
 const api = vi.hoisted(() => ({ aiMakeupTransfer: vi.fn(), shareAiMakeupTransfer: vi.fn(), renameAiMakeupTransfer: vi.fn(), openUpload: vi.fn() }));
 vi.mock('../../window/api/serviceCatalogueApi.ts', () => ({
@@ -51,10 +52,10 @@ beforeEach(() => {
 });
 afterEach(() => setHost(undefined));
 
-function mountControl() {
+function mountControl(active: string[] = []) {
   const reports: ControlReport[] = [];
   const wrapper = mount(AdjustableComponentFakeMakeup, {
-    props: { data: parameterDefinitions['fake-makeup-optimize'], 'onOn-change': (report: ControlReport) => reports.push(report) },
+    props: { data: parameterDefinitions['fake-makeup-optimize'], active, 'onOn-change': (report: ControlReport) => reports.push(report) },
     global: { plugins: plugins() },
     attachTo: document.body,
   });
@@ -74,6 +75,17 @@ describe('the looks control', () => {
     expect(wrapper.find('[data-list="system"] [data-look="0"]').classes()).toContain('is-chosen');
   });
 
+  it('shows its guide when its section opens, also when it is made in a section that is open already', async () => {
+    const guideShown = (wrapper: ReturnType<typeof mountControl>['wrapper']) => wrapper.findAllComponents({ name: 'ElPopover' })[0].props('visible');
+    const open = mountControl(['fake-makeup-optimize']).wrapper;
+    await waitUntil(() => guideShown(open) === true, 2000);
+    const closed = mountControl().wrapper;
+    await flushPromises();
+    expect(guideShown(closed)).toBe(false);
+    await closed.setProps({ active: ['fake-makeup-optimize'] });
+    await waitUntil(() => guideShown(closed) === true, 2000);
+  });
+
   it('shows names and badges from the service as text', () => {
     const { wrapper } = mountControl();
     expect(wrapper.find('[data-look="1001"] .looks__name').text()).toBe('<img src=x onerror=alert(1)>');
@@ -84,7 +96,7 @@ describe('the looks control', () => {
 
   it('refuses to delete a look a photo\'s group uses, and deletes another after asking', async () => {
     retouchStore(store).commit('SET_FILES', [{ uid: 'a', type: 'file', name: 'a.jpg', path: '/a.jpg', fileGroupId: 'g1', previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }] as never);
-    retouchStore(store).commit('SET_FILE_GROUP_OBJ', { g1: { all_params: { modelfacepoints_id: { child: 1001 } } } } as never);
+    retouchStore(store).commit('SET_FILE_GROUP_OBJ', { g1: { params: { all_params: { modelfacepoints_id: { child: 1001 } } }, active: { customId: '', intelligentId: -1 } } });
     api.aiMakeupTransfer.mockResolvedValue(null);
     const { wrapper, reports } = mountControl();
     imageStore(store).commit('SET_CURRENT_SELECTED_GENDER', 'woman');

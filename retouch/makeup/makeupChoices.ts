@@ -1,30 +1,30 @@
+import { isPlainRecord, isPlainValue, type PlainRecord, type PlainValue } from '../../shared/plainData.ts';
 import type { GenderKey, MakeupColor, MakeupGroup, MakeupThemeItem } from '../store/catalogueTypes.ts';
 import { BUILTIN_MAKEUP_KEYS } from '../store/makeupCatalogue.ts';
 import { linkedGroupsFor } from '../params/paramCatalog.ts';
+import { emptyMakeupValue, type MakeupThemeData, type ThemeChoice } from '../params/parameterSet.ts';
 
-/** One group's choice in a makeup category: the item's folder, its colour "r;g;b;a" and its strength. */
-export interface MakeupValue {
-  id: unknown;
-  color: string;
-  alpha: number;
-}
+/**
+ * Category key → person group → its choice there (a `MakeupValue`: the item's folder, its colour
+ * "r;g;b;a" and its strength), as a set holds it.
+ */
+export type MakeupValues = { readonly [category: string]: { readonly [group: string]: PlainRecord | undefined } };
 
-/** Category key → person group → its choice there. */
-export type MakeupValues = Record<string, Partial<Record<GenderKey, MakeupValue>>>;
-
-/** One group's whole look: the theme id (0 or empty for none) and its strength. */
-export interface ThemeChoice {
-  info: unknown;
-  alpha: number;
-}
-
-export type ThemeData = Record<GenderKey, ThemeChoice>;
+/** Person group → its whole look (the theme id, 0 or empty for none, and its strength). */
+export type ThemeData = Readonly<Record<GenderKey, ThemeChoice>>;
 
 /** What the makeup control keeps besides its sliders. */
 export interface MakeupState {
-  values: MakeupValues;
-  themes: ThemeData;
+  readonly values: MakeupValues;
+  readonly themes: ThemeData;
 }
+
+type Fields = { [field: string]: PlainValue | undefined };
+/** The state as a choice works it out: a copy whose records may be written. */
+type WorkState = { values: Record<string, Record<string, Fields>>; themes: Record<GenderKey, { info: PlainValue; alpha: PlainValue }> };
+
+/** A catalogue's id or folder as a set holds it (anything that is no plain value as null). */
+const plain = (value: unknown): PlainValue => (isPlainValue(value) ? value : null);
 
 /** The id of the whole-look category and its label. */
 export const THEME_CATEGORY = 'theme';
@@ -33,8 +33,6 @@ export const THEME_NAME = '整妆';
 export const NONE_ID = -1;
 /** The color the legacy items carry: they are drawn without a colour of the catalogue. */
 export const LEGACY_COLOR = '0;0;0;0';
-
-const groups: readonly GenderKey[] = ['man', 'woman', 'child', 'oldman', 'oldwoman'];
 
 /** One tile of a category: an item, a theme, or "无" (id −1, no gender list). */
 export interface ShownEntry {
@@ -58,12 +56,23 @@ export interface ShownCategory {
   entries: ShownEntry[];
 }
 
-export const emptyValue = (): MakeupValue => ({ id: '', color: '', alpha: 0 });
-export const clearedTheme = (): ThemeChoice => ({ info: '', alpha: 0 });
+const emptyValue = (): Fields => ({ ...emptyMakeupValue() });
+const clearedTheme = () => ({ info: '', alpha: 0 });
+
+/** A record of every group, each made by `make`. */
+function perGroup<T>(make: (group: GenderKey) => T): Record<GenderKey, T> {
+  return { man: make('man'), woman: make('woman'), child: make('child'), oldman: make('oldman'), oldwoman: make('oldwoman') };
+}
 
 /** Every group without a theme, as at the start. */
 export function initialThemes(): ThemeData {
-  return Object.fromEntries(groups.map((group) => [group, { info: 0, alpha: 0 }])) as ThemeData;
+  return perGroup(() => ({ info: 0, alpha: 0 }));
+}
+
+/** The whole looks of a selection over no looks: a group it does not name has none. */
+export function themesOf(themes: MakeupThemeData | undefined): ThemeData {
+  const none = initialThemes();
+  return perGroup((group) => themes?.[group] ?? none[group]);
 }
 
 /** Every category of the catalogue with no group set. */
@@ -140,11 +149,15 @@ export interface MakeupContext {
   linkage: readonly GenderKey[];
 }
 
-function copyState(state: MakeupState): MakeupState {
-  return { values: JSON.parse(JSON.stringify(state.values)), themes: JSON.parse(JSON.stringify(state.themes)) };
+function copyState(state: MakeupState): WorkState {
+  const values: WorkState['values'] = {};
+  for (const [key, groups] of Object.entries(state.values)) {
+    values[key] = Object.fromEntries(Object.entries(groups).flatMap(([group, value]) => (value ? [[group, { ...value }]] : [])));
+  }
+  return { values, themes: perGroup((group) => ({ ...state.themes[group] })) };
 }
 
-function valueOf(state: MakeupState, key: string, group: GenderKey): MakeupValue {
+function valueOf(state: WorkState, key: string, group: GenderKey): Fields {
   const category = (state.values[key] ??= {});
   return (category[group] ??= emptyValue());
 }
@@ -159,7 +172,7 @@ export function linkedGroups(context: MakeupContext, categoryKey: string): Gende
  * the edited group's offer whose id is a config's `makeup_id` takes the item (among those offered
  * to both groups), the colour and the rated strength; what is not found keeps its value.
  */
-export function applyTheme(state: MakeupState, context: MakeupContext, theme: ShownEntry, group: GenderKey): void {
+export function applyTheme(state: WorkState, context: MakeupContext, theme: ShownEntry, group: GenderKey): void {
   const shown = shownCategories(context.list, context.themes, context.current);
   const strength = Number(state.themes[group]?.alpha) || 0;
   for (const config of Array.isArray(theme.configs) ? (theme.configs as Record<string, unknown>[]) : []) {
@@ -167,7 +180,7 @@ export function applyTheme(state: MakeupState, context: MakeupContext, theme: Sh
       if (category.key === THEME_CATEGORY || String(category.id) !== String(config.makeup_id)) continue;
       const value = valueOf(state, category.key, group);
       const item = category.entries.find((entry) => String(entry.id) === String(config.makeup_info_id) && offeredTo(entry, group));
-      if (item) value.id = item.makeup_dir;
+      if (item) value.id = plain(item.makeup_dir);
       const color = category.colors.find((entry) => String(entry.id) === String(config.makeup_color_id));
       if (color) value.color = color.rgb;
       value.alpha = themeRate(strength, Number(config.rate) || 0);
@@ -175,7 +188,7 @@ export function applyTheme(state: MakeupState, context: MakeupContext, theme: Sh
   }
 }
 
-function chooseFor(state: MakeupState, context: MakeupContext, category: ShownCategory, entry: ShownEntry, group: GenderKey): void {
+function chooseFor(state: WorkState, context: MakeupContext, category: ShownCategory, entry: ShownEntry, group: GenderKey): void {
   if (category.key === THEME_CATEGORY) {
     for (const key of Object.keys(state.values)) if (state.values[key][group]) state.values[key][group] = emptyValue();
     if (entry.id === NONE_ID) {
@@ -183,7 +196,7 @@ function chooseFor(state: MakeupState, context: MakeupContext, category: ShownCa
       return;
     }
     const before = Number(state.themes[group]?.alpha) || 0;
-    state.themes[group] = { info: entry.id, alpha: before || Number(entry.color_value) || 0 };
+    state.themes[group] = { info: plain(entry.id), alpha: before || Number(entry.color_value) || 0 };
     applyTheme(state, context, entry, group);
     return;
   }
@@ -193,7 +206,7 @@ function chooseFor(state: MakeupState, context: MakeupContext, category: ShownCa
     return;
   }
   const value = valueOf(state, category.key, group);
-  value.id = entry.makeup_dir;
+  value.id = plain(entry.makeup_dir);
   if (category.colors.length > 0) {
     if (isLegacyItem(entry.makeup_dir)) value.color = LEGACY_COLOR;
     else if (!category.colors.some((color) => color.rgb === value.color)) value.color = category.colors[0].rgb;
@@ -236,7 +249,7 @@ export function changeStrength(state: MakeupState, context: MakeupContext, categ
   const next = copyState(state);
   for (const group of [context.current, ...linkedGroups(context, category.key)]) {
     if (category.key === THEME_CATEGORY) {
-      const theme = (next.themes[group] ??= clearedTheme());
+      const theme = next.themes[group];
       theme.alpha = strength;
       if (!theme.info) continue;
       const offered = shownCategories(context.list, context.themes, group)[0];
@@ -251,20 +264,19 @@ export function changeStrength(state: MakeupState, context: MakeupContext, categ
 }
 
 /**
- * The state taking a record: every category key the record holds replaces that category's
- * group map; other categories keep theirs.
+ * The state taking a record: every category key the record holds as a record replaces that
+ * category's group map (its groups that hold a record); other categories keep theirs.
  */
-export function syncValues(values: MakeupValues, record: Readonly<Record<string, unknown>>): MakeupValues {
-  const next: MakeupValues = JSON.parse(JSON.stringify(values));
-  for (const key of Object.keys(next)) {
+export function syncValues(values: MakeupValues, record: PlainRecord): MakeupValues {
+  const next: Record<string, MakeupValues[string]> = { ...values };
+  for (const key of Object.keys(values)) {
     const given = record[key];
-    if (given && typeof given === 'object' && !Array.isArray(given)) next[key] = JSON.parse(JSON.stringify(given));
+    if (isPlainRecord(given)) next[key] = Object.fromEntries(Object.entries(given).filter((entry): entry is [string, PlainRecord] => isPlainRecord(entry[1])));
   }
   return next;
 }
 
 /** Every group's theme with `info` and `alpha` 0 where missing or empty, as saved with a preset. */
-export function savedThemes(themes: unknown): Record<string, ThemeChoice> {
-  const record = themes && typeof themes === 'object' ? (themes as Record<string, Partial<ThemeChoice>>) : {};
-  return Object.fromEntries(Object.entries(record).map(([group, theme]) => [group, { info: theme?.info || 0, alpha: Number(theme?.alpha) || 0 }]));
+export function savedThemes(themes: MakeupThemeData | undefined): Record<string, ThemeChoice> {
+  return Object.fromEntries(Object.entries(themes ?? {}).map(([group, theme]) => [group, { info: theme?.info || 0, alpha: Number(theme?.alpha) || 0 }]));
 }

@@ -1,15 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eventBus } from '../../window/entry/eventBus.ts';
 import { createFakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { buildMakeupList, builtinMakeupGroups, makeupKeysOf, makeupThemeItem } from '../store/makeupCatalogue.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { ControlReport } from '../panel/controlReport.ts';
-import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 import { keysPassing } from '../panel/testing/sliderFakes.ts';
+import { parameterSet } from '../params/useParameterSet.ts';
 import AdjustableComponentMakeup from './AdjustableComponentMakeup.vue';
 import { catalogueStore } from '../store/catalogueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
@@ -38,10 +38,10 @@ beforeEach(() => {
 });
 afterEach(() => setHost(undefined));
 
-function mountControl() {
+function mountControl(active: string[] = []) {
   const reports: ControlReport[] = [];
   const wrapper = mount(AdjustableComponentMakeup, {
-    props: { data: parameterDefinitions['makeup-optimize'], active: [], 'onOn-change': (report: ControlReport) => reports.push(report) },
+    props: { data: parameterDefinitions['makeup-optimize'], active, 'onOn-change': (report: ControlReport) => reports.push(report) },
     global: { plugins: [ElementPlus, storePlugin(store)] },
     attachTo: document.body,
   });
@@ -113,11 +113,17 @@ describe('the makeup control', () => {
     expect(wrapper.findAll('.makeup__row')).toHaveLength(6);
   });
 
-  it('forgets its choices without reporting when the photo on show has none', async () => {
+  it('shows the whole looks of the set taken up, without reporting', async () => {
     const { reports, tile, wrapper } = mountControl();
+    const set = parameterSet(store);
+    set.show(set.first, { customId: '', intelligentId: -1, makeupThemeData: { woman: { info: 7, alpha: 60 } } });
+    await flushPromises();
+    expect(wrapper.find('.makeup__tile.is-chosen').attributes('data-name')).toBe('日常');
+    await tile('无').trigger('click');
     await tile('日常').trigger('click');
     const count = reports.length;
-    eventBus.emit('sync_currentimg_makeup_params', { isOriginal: true, makeupThemeData: {} });
+    // A photo without presets: no whole look for any group.
+    set.show(set.first, { customId: '', intelligentId: -1 });
     await flushPromises();
     expect(reports).toHaveLength(count);
     expect(wrapper.find('.makeup__tile.is-chosen').attributes('data-name')).toBe('无');
@@ -133,5 +139,11 @@ describe('the makeup control', () => {
     await flushPromises();
     expect(userStore(store).state.makeupGuide).toBe(true);
     expect(document.querySelector('[data-guide="makeup"]')).toBeNull();
+  });
+
+  it('shows the guide when it is made in a section that is open already', async () => {
+    mountControl(['makeup-optimize']);
+    await flushPromises();
+    expect(document.querySelector('[data-guide="makeup"]')).not.toBeNull();
   });
 });

@@ -11,23 +11,26 @@ import { waitUntil } from '../../host/testing/waitUntil.ts';
 import ParameterConfiguration from './ParameterConfiguration.vue';
 import { LightSlider } from './testing/sliderFakes.ts';
 import { imageStore } from '../store/imageStore.ts';
+import type { SettledChange } from '../params/parameterSet.ts';
+import { parameterSet } from '../params/useParameterSet.ts';
+import { parameterStore, type ParameterEdit } from '../store/parameterStore.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { retouchModules } from '../store/retouchModules.ts';
 
 let fake: FakeHost;
 let store: AppStore;
 let wrapper: VueWrapper;
-let changes: unknown[];
+let changes: SettledChange[];
 
 const photo = (uid: string, fileGroupId: string | false): FileLeaf => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' }) as FileLeaf;
 
 async function mountPanel(fileList: FileLeaf[] = []): Promise<void> {
   wrapper = mount(ParameterConfiguration, { props: { fileList }, global: { plugins: [ElementPlus, storePlugin(store)], stubs: { CustomeSlider: LightSlider } }, attachTo: document.body });
   changes = [];
-  wrapper.vm.$.emit = ((original) => (event: string, ...args: unknown[]) => {
-    if (event === 'on-change') changes.push(args[0]);
-    return original(event, ...args);
-  })(wrapper.vm.$.emit);
+  // The edits of the set, which the preview runs.
+  store.subscribe((mutation) => {
+    if (mutation.type === 'parameters/SET_EDIT') changes.push((mutation.payload as ParameterEdit).change);
+  });
   // Drawing fifteen modules' controls is slow in the test DOM; in a window it takes a fraction of this.
   await waitUntil(() => wrapper.find('.parameter-panel__buttons').exists(), 20_000);
 }
@@ -72,9 +75,23 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     expect(wrapper.find('.preset-panel').text()).toContain('智能预设');
   });
 
+  it('makes a tab\'s sections when the tab is first shown and a section\'s control when it first opens, and keeps both', async () => {
+    await mountPanel();
+    expect(wrapper.findAll('.collapse-item')).toHaveLength(0);
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
+    expect(wrapper.findAll('.collapse-item').map((item) => item.attributes('data-module'))).toEqual(['base', 'hsl']);
+    expect(wrapper.find('.adjustable').exists()).toBe(false);
+    await section('base').find('.collapse-item__header').trigger('click');
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'preset_tab');
+    await flushPromises();
+    expect(wrapper.findAll('.collapse-item .adjustable').map((control) => control.attributes('data-module'))).toEqual(['base']);
+  });
+
   it('offers "保存预设" and the section\'s "重置" once a value moves, and takes both away on reset', async () => {
     await mountPanel();
     imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
     await section('base').find('.collapse-item__header').trigger('click');
     expect(buttonTexts()).toEqual(['导出图片']);
     expect(section('base').find('.collapse-item__reset').exists()).toBe(false);
@@ -82,24 +99,15 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     await waitUntil(() => buttonTexts().length === 2, 2000);
     expect(buttonTexts()).toEqual(['保存预设', '导出图片']);
     expect(section('base').find('.collapse-item__reset').text()).toBe('重置');
-    await waitUntil(() => changes.some((change) => (change as { params: { all_params: { exposure?: number } } }).params.all_params.exposure === 20), 2000);
+    await waitUntil(() => changes.some((change) => change.params.all_params.exposure === 20), 2000);
     await section('base').find('.collapse-item__reset').trigger('click');
     await waitUntil(() => buttonTexts().length === 1, 2000);
     expect(section('base').find('.collapse-item__reset').exists()).toBe(false);
 
-    // A burst of edits settles into one change.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const before = changes.length;
-    await commitNumber('.collapse-item[data-module="base"] [data-key="exposure"]', '10');
-    await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '5');
-    await waitUntil(() => changes.length > before, 2000);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(changes.length - before).toBe(1);
-
     // The shared bus's reset puts every module back.
     eventBus.emit('reset_all_params');
     await waitUntil(() => buttonTexts().length === 1, 2000);
-    expect(retouchStore(store).state.activeIntelligentId).toBe(-1);
+    expect(parameterStore(store).state.selection.intelligentId).toBe(-1);
   });
 
   it('hands a preset to the modules and keeps the fingerprint of its first application', async () => {
@@ -111,23 +119,26 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     await waitUntil(() => changes.length > before, 2000);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(changes.length - before).toBe(1);
-    const settled = changes.at(-1) as { params: { all_params: Record<string, unknown> }; active: Record<string, unknown> };
+    const settled = changes.at(-1)!;
     expect(settled.params.all_params).toMatchObject({ exposure: 30, white_teeth: { man: 40 }, zoom_image_flag: 2048, temperature: 0 });
     expect(settled.active).toMatchObject({ intelligentId: 12, customId: '' });
     expect(imageStore(store).state.currentSelectedGender).toBe('man');
-    const print = retouchStore(store).state.presetMd5Obj.system['12'];
+    const print = parameterStore(store).state.presetMd5Obj.system['12'];
     expect(print).toMatch(/^[0-9a-f]{32}$/);
 
     // Edits, then the same preset again: its first fingerprint stays.
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'image_tab');
+    await flushPromises();
+    await section('base').find('.collapse-item__header').trigger('click');
     await commitNumber('.collapse-item[data-module="base"] [data-key="hue"]', '9');
     panel.presetPanelSelect(preset, { intelligentId: 12, customId: '' });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(retouchStore(store).state.presetMd5Obj.system['12']).toBe(print);
+    expect(parameterStore(store).state.presetMd5Obj.system['12']).toBe(print);
 
-    // The preview page publishing the panel's own parameters changes no module and settles nothing new.
-    const own = changes.at(-1) as { params: unknown; active: unknown };
+    // The panel's own set taken up again changes no module and makes no edit.
+    const own = changes.at(-1)!;
     const count = changes.length;
-    imageStore(store).commit('SET_SYNC_PARAMS_2_PANEL', { params: own.params, active: own.active } as never);
+    parameterSet(store).show(own.params, own.active);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(changes.length).toBe(count);
   });
@@ -143,22 +154,29 @@ describe('the parameter panel', { timeout: 30_000 }, () => {
     expect(exportButton().attributes('disabled')).toBeUndefined();
   });
 
-  it('takes the parameters the preview page hands over without ending the preview job that holds the busy flag', async () => {
+  it('shows a set taken up and leaves the busy flag to the preview job that holds it', async () => {
     await mountPanel();
-    const published = { params: { all_params: { exposure: { woman: 30, man: 30, child: 30, oldman: 30, oldwoman: 30 } } }, active: { intelligentId: -1, customId: '' } };
-    // Nothing else busy: the flag is held during the sync and let go after it.
-    imageStore(store).commit('SET_SYNC_PARAMS_2_PANEL', published);
+    const set = parameterSet(store);
+    const published = { params: { all_params: { exposure: 30 } }, active: { intelligentId: -1, customId: '' } };
+    set.show(published.params, published.active);
     await flushPromises();
     expect(retouchStore(store).state.imageLoading).toBe(false);
-    // A preview job holds the flag: the sync leaves it to the job.
+    expect(set.panel.all_params.exposure).toBe(30);
+    // A preview job holds the flag: the set taken up leaves it to the job.
     retouchStore(store).commit('SET_IMAGE_LOADING', true);
-    imageStore(store).commit('SET_SYNC_PARAMS_2_PANEL', { ...published, active: { intelligentId: -1, customId: 'x' } });
+    set.show({ all_params: { exposure: 40 } }, { ...published.active, customId: 'x' });
     await flushPromises();
     expect(retouchStore(store).state.imageLoading).toBe(true);
+    expect(buttonTexts()).toEqual(['另存预设', '导出图片']);
   });
 
   it('shows a module\'s tip lines as text with their line breaks kept by the style', async () => {
     await mountPanel();
+    imageStore(store).commit('SET_PANEL_MENU_TAB', 'portrait_tab');
+    await flushPromises();
+    // The tip is made when the pointer first rests on its mark.
+    for (const module of ['body_beauty', 'fake_makeup_optimize']) await section(module).find('.collapse-item__warn').trigger('mouseenter');
+    await waitUntil(() => document.querySelectorAll('.collapse-item__tip').length === 2, 5000);
     const tip = document.querySelectorAll('.collapse-item__tip');
     const lines = [...tip].map((element) => element.textContent);
     expect(lines).toContain('仅支持单人 / 正面 / 全身照。');

@@ -1,5 +1,5 @@
-import type { BodyType, ParameterItem } from './catalogTypes.ts';
-import { bodyKeys, bodyTypes } from './parameterDefinitions.ts';
+import type { BodyType, ParameterItem } from '../params/catalogTypes.ts';
+import { bodyKeys, bodyTypes } from '../params/parameterDefinitions.ts';
 
 /** The body control's values: `type`, `type_slider` and the eight body keys, all numbers. */
 export type BodyValues = Record<string, number>;

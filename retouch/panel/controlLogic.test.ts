@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GenderKey } from '../store/catalogueTypes.ts';
 import { bodyDefaults, bodyMovedByHand, bodyRatioMoved, bodySynced, bodyTypeChosen } from './bodyControl.ts';
 import { applyUserChange, controlEntries, defaultValues, syncedValues, type ControlValues } from './controlValues.ts';
 import { isModifiedParams, isModuleNeutral } from './neutralState.ts';
-import { bodyKeys, bodyTypes, parameterDefinitions } from './parameterDefinitions.ts';
-import { initialParams, outsideForm, panelForm, SettleTimer, shareByModule, withPresetFingerprint } from './panelParams.ts';
+import { bodyKeys, bodyTypes, parameterDefinitions } from '../params/parameterDefinitions.ts';
 
 const genders: GenderKey[] = ['man', 'woman', 'child', 'oldwoman', 'oldman'];
 const body = parameterDefinitions['body-beauty'];
@@ -130,66 +129,5 @@ describe('the neutral and modified tests', () => {
     const record = { ...untouched(), ...change };
     if (change.exposure === 'absent') delete record.exposure;
     expect(isModifiedParams(record)).toBe(modified);
-  });
-});
-
-describe('the panel parameters', () => {
-  it.each([
-    [3, 1024],
-    [0, 0],
-    [5, 4096],
-    [9, undefined],
-  ])('hands the zoom step %i on as %s', (index, size) => {
-    const params = initialParams();
-    params.all_params.zoom_image_flag = index;
-    expect(outsideForm(params).all_params.zoom_image_flag).toBe(size);
-    expect(params.all_params.zoom_image_flag).toBe(index);
-  });
-
-  it('reads a loaded length back as its step', () => {
-    expect(panelForm({ zoom_image_flag: 4096 }).zoom_image_flag).toBe(5);
-    expect(panelForm({ zoom_image_flag: 2048 }).zoom_image_flag).toBe(4);
-  });
-
-  it('routes each key to its module and makeup categories to the makeup module', () => {
-    expect(shareByModule({ exposure: 1, white_teeth: { woman: 2 }, lipstick: { woman: {} }, filter: {}, stray: 1 }, { lipstick: {} })).toEqual({
-      base: { exposure: 1 },
-      teeth: { white_teeth: { woman: 2 } },
-      'makeup-optimize': { lipstick: { woman: {} } },
-    });
-  });
-
-  it('keeps the fingerprint of a preset\'s first application', () => {
-    const first = initialParams();
-    first.all_params.exposure = 10;
-    const known = withPresetFingerprint({ system: {}, custom: {} }, first, { intelligentId: 12, customId: '' });
-    const later = initialParams();
-    later.all_params.exposure = 99;
-    expect(withPresetFingerprint(known, later, { intelligentId: 12, customId: '' })).toBe(known);
-    expect(Object.keys(known.system)).toEqual(['12']);
-    expect(known.custom).toEqual({});
-    const withUid = { ...first, uid: 'x' } as typeof first;
-    expect(withPresetFingerprint({ system: {}, custom: {} }, withUid, { intelligentId: 12, customId: '' }).system['12']).toBe(known.system['12']);
-  });
-});
-
-describe('the settled change', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('reports one change per burst of edits, 10 ms after the last', () => {
-    const settled = vi.fn();
-    const timer = new SettleTimer(settled);
-    for (let edit = 0; edit < 5; edit += 1) {
-      timer.touch();
-      vi.advanceTimersByTime(9);
-    }
-    expect(settled).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(settled).toHaveBeenCalledTimes(1);
-    timer.touch();
-    timer.dispose();
-    vi.advanceTimersByTime(50);
-    expect(settled).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { GenderKey } from '../store/catalogueTypes.ts';
 import { linkedGroupsFor } from '../params/paramCatalog.ts';
-import type { ParameterItem } from './catalogTypes.ts';
+import type { ParameterItem } from '../params/catalogTypes.ts';
 
 /** One group's value of a per-group item. */
 export type GenderValues = Partial<Record<GenderKey, number>>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { movedRow, orderedModules, settingRecord, settingRows } from './moduleSettings.ts';
+import { orderedModules } from '../params/moduleOrder.ts';
+import { movedRow, settingRecord, settingRows } from './moduleSettings.ts';
 
 const keys = (list: { key: string }[]) => list.map((entry) => entry.key);
 

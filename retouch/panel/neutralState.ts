@@ -1,5 +1,5 @@
 import { localAlgorithmKeys } from '../params/localAlgorithm.ts';
-import { parameterDefinitions } from './parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const counts = (value: unknown) => (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');

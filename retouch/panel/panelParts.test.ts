@@ -9,7 +9,7 @@ import AdjustableComponent from './AdjustableComponent.vue';
 import AdjustableComponentBody from './AdjustableComponentBody.vue';
 import type { ControlReport } from './controlReport.ts';
 import CustomProgressBar from './CustomProgressBar.vue';
-import { parameterDefinitions } from './parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 import SexTabEdit from './SexTabEdit.vue';
 import { keysPassing, LightSlider } from './testing/sliderFakes.ts';
 import { catalogueStore } from '../store/catalogueStore.ts';

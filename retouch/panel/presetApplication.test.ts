@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultGenderList } from '../store/genderGroups.ts';
-import { emptyMakeupTheme, presetGender, presetParameters } from './presetApplication.ts';
+import { noThemes } from '../params/parameterSet.ts';
+import { presetGender, presetParameters } from './presetApplication.ts';
 
 const context = { lookIds: new Set(['7']), oldMakeupKeyMapping: {} };
 
@@ -20,8 +21,7 @@ describe('applying a preset', () => {
   it('takes a current-format preset\'s set with its zoom length as a step', () => {
     const item = { gte_version: { status: true }, algo_parameter: { all_params: { zoom_image_flag: 2048, exposure: 5 }, makeup_theme: { woman: { info: 3, alpha: 50 } } } };
     expect(presetParameters(item, context)).toEqual({
-      allParams: { zoom_image_flag: 4, exposure: 5 },
-      filter: { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 },
+      taken: { allParams: { zoom_image_flag: 4, exposure: 5 }, filter: { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 } },
       makeupThemeData: { woman: { info: 3, alpha: 50 } },
     });
   });
@@ -37,10 +37,10 @@ describe('applying a preset', () => {
       },
     };
     const result = presetParameters(item, context)!;
-    expect(result.allParams).toMatchObject({ narrow_face: { woman: 12, oldwoman: 12 }, zoom_image_flag: 3, modelfacepoints_id: { woman: 0, oldwoman: 0, man: 7, oldman: 7 } });
-    expect(result.allParams).not.toHaveProperty('name');
-    expect(result.filter).toEqual({ filter_id: 'lut-2', filters_lut_alpha: 80 });
-    expect(result.makeupThemeData).toEqual(emptyMakeupTheme());
+    expect(result.taken.allParams).toMatchObject({ narrow_face: { woman: 12, oldwoman: 12 }, zoom_image_flag: 3, modelfacepoints_id: { woman: 0, oldwoman: 0, man: 7, oldman: 7 } });
+    expect(result.taken.allParams).not.toHaveProperty('name');
+    expect(result.taken.filter).toEqual({ filter_id: 'lut-2', filters_lut_alpha: 80 });
+    expect(result.makeupThemeData).toEqual(noThemes());
     expect(item.config.makeup_optimize.modelfacepoints_girl_id).toBe(9);
   });
 

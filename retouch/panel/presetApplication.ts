@@ -1,13 +1,9 @@
-import type { GenderGroup, GenderKey } from '../store/catalogueTypes.ts';
-import type { LegacyMakeupKey } from '../store/catalogueTypes.ts';
-import { deepCopy, isRecord } from '../../window/store/setters.ts';
+import { isPlainRecord, plainCopy, type PlainRecord } from '../../shared/plainData.ts';
+import type { GenderGroup, GenderKey, LegacyMakeupKey } from '../store/catalogueTypes.ts';
+import type { TakenSet } from '../params/moduleShares.ts';
 import { expandLegacyMakeupKeys, legacyParamsToGenderObjects, normalizeLegacyParams, zoomSizeOfIndex } from '../params/paramConversions.ts';
-import { noFilter, panelForm } from './panelParams.ts';
-
-/** A theme choice of every person group that chooses none. */
-export function emptyMakeupTheme(): Record<'man' | 'woman' | 'child' | 'oldman' | 'oldwoman', { info: 0; alpha: 0 }> {
-  return { man: { info: 0, alpha: 0 }, woman: { info: 0, alpha: 0 }, child: { info: 0, alpha: 0 }, oldman: { info: 0, alpha: 0 }, oldwoman: { info: 0, alpha: 0 } };
-}
+import { noFilter, noThemes, toPanelForm, type MakeupThemeData } from '../params/parameterSet.ts';
+import { themesIn } from '../params/setReaders.ts';
 
 /**
  * The person group a preset's `tab` (0 to 4) makes the edited one: that entry of the groups;
@@ -27,12 +23,14 @@ export interface PresetContext {
   oldMakeupKeyMapping: Readonly<Record<string, LegacyMakeupKey>>;
 }
 
-/** A preset turned into what the panel applies. */
+/** A preset turned into what the panel takes up: its set in the panel's form with its filter, and its whole makeup looks. */
 export interface PresetParameters {
-  allParams: Record<string, unknown>;
-  filter: Record<string, unknown>;
-  makeupThemeData: unknown;
+  taken: TakenSet;
+  makeupThemeData: MakeupThemeData;
 }
+
+/** A record, or nothing when the value is none. */
+const recordOr = (value: unknown, fallback: PlainRecord): PlainRecord => (isPlainRecord(value) ? value : fallback);
 
 const lookKeys = ['modelfacepoints_girl_id', 'modelfacepoints_boy_id', 'modelfacepoints_child_id'];
 
@@ -45,39 +43,44 @@ const lookKeys = ['modelfacepoints_girl_id', 'modelfacepoints_boy_id', 'modelfac
  * Answers undefined for an item with neither form. The item is not changed.
  */
 export function presetParameters(item: Readonly<Record<string, unknown>>, context: PresetContext): PresetParameters | undefined {
-  const copy = deepCopy(item) as Record<string, unknown>;
-  const version = copy.gte_version;
-  if (isRecord(version) && version.status) {
-    const algo = isRecord(copy.algo_parameter) ? copy.algo_parameter : {};
+  const version = item.gte_version;
+  if (isPlainRecord(version) && version.status) {
+    const algo = recordOr(item.algo_parameter, {});
     return {
-      allParams: panelForm(isRecord(algo.all_params) ? algo.all_params : {}),
-      filter: isRecord(algo.filter) ? algo.filter : { ...noFilter() },
-      makeupThemeData: algo.makeup_theme ?? emptyMakeupTheme(),
+      taken: { allParams: toPanelForm(recordOr(algo.all_params, {})), filter: recordOr(algo.filter, noFilter()) },
+      makeupThemeData: themesIn(algo.makeup_theme) ?? noThemes(),
     };
   }
-  if (!isRecord(copy.config)) return undefined;
-  const config = copy.config;
-  const makeupThemeData = config.makeup_theme ?? emptyMakeupTheme();
+  // A legacy preset is normalised in place: on a copy of its groups, so that the item stays as it is.
+  const copied = plainCopy(item.config);
+  if (!isPlainRecord(copied)) return undefined;
+  const config: Record<string, unknown> = { ...copied };
+  const makeupThemeData = themesIn(config.makeup_theme) ?? noThemes();
   delete config.makeup_theme;
-  if (isRecord(config.makeup_optimize)) config.makeup_optimize = expandLegacyMakeupKeys(config.makeup_optimize);
-  for (const group of ['facial_features', 'face', 'skin', 'ai_optimize']) if (isRecord(config[group])) normalizeLegacyParams(config[group] as Record<string, unknown>);
-  if (isRecord(config.ai_quality_optimize) && 'zoom_image_flag' in config.ai_quality_optimize) {
-    config.ai_quality_optimize.zoom_image_flag = zoomSizeOfIndex(config.ai_quality_optimize.zoom_image_flag) ?? 0;
+  const makeup = config.makeup_optimize;
+  if (isPlainRecord(makeup)) config.makeup_optimize = expandLegacyMakeupKeys({ ...makeup });
+  for (const group of ['facial_features', 'face', 'skin', 'ai_optimize']) {
+    const values = config[group];
+    if (isPlainRecord(values)) normalizeLegacyParams((config[group] = { ...values }));
   }
-  if (isRecord(config.makeup_optimize)) {
+  const quality = config.ai_quality_optimize;
+  if (isPlainRecord(quality) && 'zoom_image_flag' in quality) config.ai_quality_optimize = { ...quality, zoom_image_flag: zoomSizeOfIndex(quality.zoom_image_flag) ?? 0 };
+  const expanded = config.makeup_optimize;
+  if (isPlainRecord(expanded)) {
+    const looks: Record<string, unknown> = { ...expanded };
     for (const key of lookKeys) {
-      const look = config.makeup_optimize[key];
-      if (look !== undefined && !context.lookIds.has(String(look))) config.makeup_optimize[key] = 0;
+      const look = looks[key];
+      if (look !== undefined && !context.lookIds.has(String(look))) looks[key] = 0;
     }
+    config.makeup_optimize = looks;
   }
   const flat: Record<string, unknown> = {};
   for (const [group, values] of Object.entries(config)) {
-    if (group === 'filter' || group === 'output' || !isRecord(values)) continue;
+    if (group === 'filter' || group === 'output' || !isPlainRecord(values)) continue;
     Object.assign(flat, values);
   }
   return {
-    allParams: panelForm(legacyParamsToGenderObjects(flat, context.oldMakeupKeyMapping)),
-    filter: isRecord(config.filter) ? config.filter : { ...noFilter() },
+    taken: { allParams: toPanelForm(recordOr(legacyParamsToGenderObjects(flat, context.oldMakeupKeyMapping), {})), filter: recordOr(config.filter, noFilter()) },
     makeupThemeData,
   };
 }

@@ -1,29 +1,19 @@
 import type { GenderGroup, GenderKey, LegacyMakeupKey } from '../store/catalogueTypes.ts';
 import { genderArraysToObjects, legacyMakeupThemeToGenders, splitLeftRightKeys, zoomSizes } from '../store/presetConversions.ts';
-import { deepCopy, isRecord } from '../../window/store/setters.ts';
+import { isRecord } from '../../window/store/setters.ts';
 import { legacyMakeupKeyMap, legacyParamCatalog } from './paramCatalog.ts';
+import { emptyMakeupValue } from './parameterSet.ts';
 
 /**
  * Conversions between the three forms of a parameter set: the legacy flat form of old presets
  * (the person group inside the key), the group-object form the panel edits (per-group values
  * keyed by group) and the group-array form the service keeps (one array per key in
  * `genderList` order). The array → object direction and the legacy makeup theme are the
- * store's (window/store/presetConversions.ts) and re-exported here.
+ * store's (retouch/store/presetConversions.ts) and re-exported here.
  */
 
 export { genderArraysToObjects, legacyMakeupThemeToGenders, splitLeftRightKeys };
 
-/** One person group's makeup value: item id, colour "r;g;b;a" and strength. */
-export interface MakeupValue {
-  id: unknown;
-  color: unknown;
-  alpha: unknown;
-}
-
-/** A makeup value that chooses nothing. */
-export function emptyMakeupValue(): MakeupValue {
-  return { id: '', color: '', alpha: 0 };
-}
 
 const groupWords = ['boy', 'girl', 'child'] as const;
 
@@ -95,19 +85,19 @@ export function legacyParamsToGenderObjects(record: Record<string, unknown>, old
       for (const group of [makeup.sex_key, elderOf[makeup.sex_key]]) {
         if (!group) continue;
         if (!isRecord(groups[group])) groups[group] = emptyMakeupValue();
-        (groups[group] as Record<string, unknown>)[makeup.val_key] = deepCopy(value);
+        (groups[group] as Record<string, unknown>)[makeup.val_key] = value;
       }
       continue;
     }
     const param = Object.hasOwn(legacyParamCatalog, key) ? legacyParamCatalog[key] : undefined;
     if (param) {
       const groups = perGroup(result, param.new_key);
-      groups[param.sex_key] = deepCopy(value);
+      groups[param.sex_key] = value;
       const elder = elderOf[param.sex_key];
-      if (elder) groups[elder] = deepCopy(value);
+      if (elder) groups[elder] = value;
       continue;
     }
-    result[key] = deepCopy(value);
+    result[key] = value;
   }
   return splitLeftRightKeys(result);
 }
@@ -123,7 +113,7 @@ export function expandLegacyMakeupKeys(record: Record<string, unknown>): Record<
   for (const [key, value] of Object.entries(record ?? {})) {
     const category = Object.hasOwn(legacyMakeupKeyMap, key) ? legacyMakeupKeyMap[key] : undefined;
     if (category === undefined) {
-      result[key] = deepCopy(value);
+      result[key] = value;
       continue;
     }
     result[`${category}_girl_alpha`] = value;
@@ -156,7 +146,7 @@ export function genderObjectsToArrays(params: Record<string, unknown>, context: 
   const result: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(params ?? {})) {
     if (key === 'filter' || value === null || typeof value !== 'object') {
-      result[key] = deepCopy(value);
+      result[key] = value;
       continue;
     }
     const groups = value as Record<string, unknown>;
@@ -164,9 +154,9 @@ export function genderObjectsToArrays(params: Record<string, unknown>, context: 
     const array = genderList.map(({ key: group }) => {
       const groupValue = Object.hasOwn(groups, group) ? groups[group] : undefined;
       if (!groupValue) return isMakeup ? emptyMakeupValue() : 0;
-      return deepCopy(groupValue);
+      return groupValue;
     });
-    for (const [elder, young] of elderSlots) array[elder] = deepCopy(array[young]);
+    for (const [elder, young] of elderSlots) array[elder] = array[young];
     result[key] = array;
   }
   return result;

@@ -1,5 +1,5 @@
 import { showNotify } from '../../window/entry/notifyMixin.ts';
-import { host } from '../../window/host/hostBridge.ts';
+import { writeClipboardText } from '../host/clipboardHost.ts';
 import { elementUiKit } from '../../window/services/uiKit.ts';
 
 /**
@@ -10,7 +10,7 @@ export async function offerCopy(title: string, code: string): Promise<void> {
   const copy = await elementUiKit.confirm({ title, message: code, confirmButtonText: '复制', cancelButtonText: '取消' });
   if (!copy) return;
   try {
-    await host().invoke('clipboard-write-text', { text: code });
+    await writeClipboardText(code);
     showNotify({ message: '复制成功', type: 'success' });
   } catch (error) {
     elementUiKit.notifyError(error);

@@ -77,8 +77,7 @@ describe('presets in both forms', () => {
     const filter = (legacy as { filter?: unknown }).filter;
     const fromLegacy = presetParameters({ config: legacy }, context)!;
     const fromCurrent = presetParameters({ gte_version: { status: true }, algo_parameter: { all_params: current, ...(filter ? { filter } : {}) } }, context)!;
-    expect(fromLegacy.allParams).toEqual(fromCurrent.allParams);
-    expect(fromLegacy.filter).toEqual(fromCurrent.filter);
+    expect(fromLegacy.taken).toEqual(fromCurrent.taken);
   });
 });
 

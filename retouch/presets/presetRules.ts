@@ -1,6 +1,8 @@
 import type { PhotoTaskDraft } from '../../shared/photoTask.ts';
+import { isPlainValue, type PlainValue } from '../../shared/plainData.ts';
+import type { FilterParams, MakeupThemeData } from '../params/parameterSet.ts';
 import type { CustomStyleGroup, FilterItem, GenderGroup, NoFilterEntry } from '../store/catalogueTypes.ts';
-import { deepCopy } from '../../window/store/setters.ts';
+import { isRecord } from '../../window/store/setters.ts';
 import { hasForbiddenCharacter, specialCharacterMessage } from '../looks/lookRules.ts';
 import { savedThemes } from '../makeup/makeupChoices.ts';
 import { genderObjectsToArrays, type ArrayFormContext } from '../params/paramConversions.ts';
@@ -75,7 +77,7 @@ export interface CustomPresetInput {
   /** The panel's parameter record ({all_params, …}); `zoom_image_flag` is the step index. */
   params: Record<string, unknown>;
   output: Record<string, unknown>;
-  makeupThemeData: unknown;
+  makeupThemeData: MakeupThemeData | undefined;
   genderList: readonly GenderGroup[];
   arrays: Omit<ArrayFormContext, 'genderList'>;
 }
@@ -86,28 +88,31 @@ export interface CustomPresetInput {
  * where missing, and the person groups.
  */
 export function customPresetRequest(input: CustomPresetInput): PhotoTaskDraft {
-  const params = deepCopy(input.params);
-  const allParams = (params.all_params ?? {}) as Record<string, unknown>;
+  const params = input.params;
+  const allParams = isRecord(params.all_params) ? params.all_params : {};
   return {
     type: 1,
     name: input.name,
     category_id: input.categoryId,
     config: {
       ...params,
-      output: { ...deepCopy(input.output), name: input.name },
+      output: { ...input.output, name: input.name },
       makeup_theme: savedThemes(input.makeupThemeData),
       all_params: genderObjectsToArrays(allParams, { ...input.arrays, genderList: input.genderList }),
-      people_type: deepCopy(input.genderList),
+      people_type: input.genderList,
     },
   };
 }
 
+/** A catalogue id as a set holds it (anything that is no plain value as null). */
+const plainId = (id: unknown): PlainValue => (isPlainValue(id) ? id : null);
+
 /** The filter parameters of a chosen entry: "无" clears them, a filter gives its own table and strength. */
-export function filterOfEntry(entry: FilterItem | NoFilterEntry): { id: unknown; filter_id: unknown; filters_lut_alpha: number; filter_is_black: number } {
+export function filterOfEntry(entry: FilterItem | NoFilterEntry): FilterParams {
   if (String(entry.id) === '-1' || !('params' in entry)) return { id: '-1', filter_id: '', filters_lut_alpha: 0, filter_is_black: 0 };
   return {
-    id: entry.filter_id,
-    filter_id: entry.params.filter_id,
+    id: plainId(entry.filter_id),
+    filter_id: plainId(entry.params.filter_id),
     filters_lut_alpha: Number(entry.params.filters_lut_alpha) || 0,
     filter_is_black: Number(entry.params.filter_is_black) || 0,
   };

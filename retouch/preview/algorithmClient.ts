@@ -1,8 +1,7 @@
 import { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import Cookies from 'js-cookie';
 import { channelCodeOf, type BuildSettings } from '../../shared/buildSettings.ts';
-import type { ServiceHosts } from '../../shared/serviceHosts.ts';
-import { facts, hasHost } from '../../window/host/hostBridge.ts';
+import { algorithmRunFacts } from '../host/algorithmHost.ts';
 import { createRequestClient, handleApiError, withAuth } from '../../window/request/ApiClientFactory.ts';
 import { previewErrorText } from './previewErrorText.ts';
 
@@ -64,12 +63,6 @@ export interface AlgorithmClientOptions {
   adapter?: AxiosRequestConfig['adapter'];
 }
 
-function runFacts(): { hosts: Partial<ServiceHosts>; build: Partial<BuildSettings>; timeoutMs?: number } {
-  if (!hasHost()) return { hosts: {}, build: {} };
-  const known = facts();
-  return { hosts: (known.serviceHosts ?? {}) as Partial<ServiceHosts>, build: (known.build ?? {}) as Partial<BuildSettings>, timeoutMs: known.previewTimeoutMs };
-}
-
 /**
  * A new algorithm client: base URL the algorithm host (as the host resolved it from the build and
  * the localisation configuration) followed by "/api"; `Content-Type` JSON and `x-client-from`, no
@@ -77,7 +70,7 @@ function runFacts(): { hosts: Partial<ServiceHosts>; build: Partial<BuildSetting
  * neither https nor loopback.
  */
 export function createAlgorithmClient(options: AlgorithmClientOptions = {}): AxiosInstance {
-  const { hosts, build } = runFacts();
+  const { hosts, build } = algorithmRunFacts();
   const baseURL = options.baseURL ?? `${hosts.algorithmHost ?? build.apiHost ?? ''}/api`;
   const client = createRequestClient(
     {
@@ -108,7 +101,7 @@ export function algorithmClient(): AxiosInstance {
 
 /** The time-out of preview calls: the run's setting when the host gives one, else the default. */
 export function previewTimeoutMs(): number {
-  const given = runFacts().timeoutMs;
+  const given = algorithmRunFacts().timeoutMs;
   return typeof given === 'number' && given > 0 ? given : DEFAULT_PREVIEW_TIMEOUT_MS;
 }
 

@@ -1,6 +1,6 @@
 import { md5Object, md5String } from '../../shared/md5.ts';
 import type { GenderGroup } from '../store/catalogueTypes.ts';
-import { deepCopy } from '../../window/store/setters.ts';
+import { isRecord } from '../../window/store/setters.ts';
 import { genderObjectsToArrays } from '../params/paramConversions.ts';
 import type { PreviewAnswer, PreviewRequest } from './algorithmClient.ts';
 
@@ -80,7 +80,7 @@ const isWebUrl = (value: string) => /^(https?:|blob:)/i.test(value);
 
 /** The request fingerprint: the request before its conversion for the wire (per-group objects, no `people_type`). */
 export function effectKeyOf(request: PreviewRequest): string {
-  return md5Object(request as unknown as Record<string, unknown>) ?? '';
+  return md5Object({ ...request }) ?? '';
 }
 
 /** The upload key of a photo under a quality token. */
@@ -142,7 +142,7 @@ export class CloudPreview {
     const { data, params, canUseCache = true, reUpload = false } = options;
     const state = this.deps.state();
     const request: PreviewRequest = {
-      parameter: { rsp_media_type: 'url', ...deepCopy(params), childTeethIsEffect: state.childTeethIsEffect },
+      parameter: { rsp_media_type: 'url', ...params, childTeethIsEffect: state.childTeethIsEffect },
       extra: {},
       media_info_list: [{ media_data: data.url ?? '', media_profiles: { media_data_type: 'url' } }],
     };
@@ -166,11 +166,11 @@ export class CloudPreview {
       const media = answer.media_info_list?.[0]?.media_data;
       if (typeof media !== 'string' || media === '') throw new Error('');
       const extra = (answer.extra ?? {}) as Record<string, unknown>;
-      // Copied and committed without a wait in between, so that overlapping calls keep each other's entries.
-      const map = deepCopy(this.deps.state().allPreviewHistory);
-      const forPath = (map[pathKey] ??= {});
-      forPath[effectKeyMd5] = { ...forPath[effectKeyMd5], obsUrl: media, extra, scaleFactor: this.deps.devicePixelRatio() || 1 };
-      this.deps.setAllPreviewHistory(map);
+      // Read and committed without a wait in between, so that overlapping calls keep each other's entries.
+      const history = this.deps.state().allPreviewHistory;
+      const forPath = history[pathKey] ?? {};
+      const entry = { ...forPath[effectKeyMd5], obsUrl: media, extra, scaleFactor: this.deps.devicePixelRatio() || 1 };
+      this.deps.setAllPreviewHistory({ ...history, [pathKey]: { ...forPath, [effectKeyMd5]: entry } });
       return { result: isWebUrl(media) ? media : `data:image/png;base64,${media}`, extra, isCacheData: false, effectKeyMd5 };
     } catch (error) {
       const body = (error as { data?: { code?: unknown; ErrorCode?: unknown } })?.data;
@@ -185,13 +185,11 @@ export class CloudPreview {
   /** The request as sent: per-group arrays in `genderList` order, `zoom_image_flag` 0, the child-teeth flag, `people_type`. */
   private wireForm(request: PreviewRequest): PreviewRequest {
     const state = this.deps.state();
-    const wire = deepCopy(request);
-    const allParams = genderObjectsToArrays((wire.parameter.all_params ?? {}) as Record<string, unknown>, state);
+    const given = request.parameter.all_params;
+    const allParams = genderObjectsToArrays(isRecord(given) ? given : {}, state);
     allParams.zoom_image_flag = 0;
     if (state.childTeethIsEffect) allParams.child_teeth_beauty_flag = 1;
-    wire.parameter.all_params = allParams;
-    wire.parameter.people_type = deepCopy(state.genderList);
-    return wire;
+    return { ...request, parameter: { ...request.parameter, all_params: allParams, people_type: state.genderList } };
   }
 }
 

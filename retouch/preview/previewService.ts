@@ -1,8 +1,8 @@
-import type { HostBridge } from '../../shared/hostBridge.ts';
+import type { HostChannels } from '../../shared/messages/index.ts';
 import type { CompressRequest, LocalAlgorithmRequest, PreviewReply } from '../../shared/messages/workers.ts';
 import type { ImageHeader } from '../../shared/windowFiles.ts';
-import { host } from '../../window/host/hostBridge.ts';
 import { windowFiles } from '../../window/services/windowFiles.ts';
+import { askCompress, askLocalAlgorithm } from '../host/previewHost.ts';
 import { nativeAlgorithmParams } from '../params/localAlgorithm.ts';
 
 /**
@@ -46,7 +46,7 @@ export interface LocalAlgorithmInput extends CompressInput {
 
 /** What a preview service reaches: the host's requests and the header probe of the window files. */
 export interface PreviewServiceDeps {
-  invoke?: HostBridge['invoke'];
+  invoke?: HostChannels['invoke'];
   imageHeader?: (path: string) => Promise<ImageHeader>;
   timeoutMs?: number;
 }
@@ -75,7 +75,7 @@ export class PreviewService {
    */
   compress(input: CompressInput): Promise<PreviewReply> {
     const request: CompressRequest = { path: input.path, name: input.name, raw: input.raw, width: input.width };
-    return this.call(input.path, () => this.invoke()('preview__on-compress', request));
+    return this.call(input.path, () => (this.deps.invoke ? this.deps.invoke('preview__on-compress', request) : askCompress(request)));
   }
 
   /**
@@ -92,11 +92,7 @@ export class PreviewService {
       type: 'deal',
       params: JSON.stringify(nativeAlgorithmParams(input.params ?? {})),
     };
-    return this.call(input.path, () => this.invoke()('preview__local-algorithm', request));
-  }
-
-  private invoke(): HostBridge['invoke'] {
-    return this.deps.invoke ?? ((...args) => host().invoke(...args));
+    return this.call(input.path, () => (this.deps.invoke ? this.deps.invoke('preview__local-algorithm', request) : askLocalAlgorithm(request)));
   }
 
   private async call(path: string, ask: () => Promise<PreviewReply>): Promise<PreviewReply> {

@@ -13,6 +13,18 @@ export interface PreviewHistoryEntry {
   showUrl: string;
 }
 
+/** Whether a value is a pin: a record with its set's fingerprint, its result and the small picture's source. */
+export function isPin(value: unknown): value is PreviewHistoryEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const field = (name: string) => (name in value ? Reflect.get(value, name) : undefined);
+  return typeof field('paramsMd5') === 'string' && typeof field('effectUrl') === 'string' && typeof field('showUrl') === 'string';
+}
+
+/** The pins a file node holds (its `previewHistoryList`), in their order. */
+export function pinsIn(list: readonly unknown[] | undefined): PreviewHistoryEntry[] {
+  return (list ?? []).filter(isPin);
+}
+
 /** The most pins a photo keeps. */
 export const MAX_PINS = 20;
 

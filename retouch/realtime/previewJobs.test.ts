@@ -6,14 +6,19 @@ import type { AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { CloudResult } from '../preview/cloudPreview.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
-import { initialPageState, PreviewJobs, RAW_REQUEST_DEBOUNCE_MS, type Parameters, type PreviewJobDeps } from './previewJobs.ts';
+import type { ParameterSet } from '../params/parameterSet.ts';
+import { parameterSet } from '../params/useParameterSet.ts';
+import { PhotoTakeUp, RAW_REQUEST_DEBOUNCE_MS } from './photoTakeUp.ts';
+import { PreviewPins } from './pins.ts';
+import { PreviewJobs, type PreviewJobDeps } from './previewJobs.ts';
+import { initialPageState } from './previewPageState.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { imageStore } from '../store/imageStore.ts';
 import { retouchModules } from '../store/retouchModules.ts';
 
 const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
 const noFilter = { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 };
-const cloudSet = (strength: number): Parameters => ({ all_params: { ...zeros, skin_white_alpha: { man: 0, woman: strength, child: 0, oldwoman: 0, oldman: 0 }, filter: noFilter } });
+const cloudSet = (strength: number): ParameterSet => ({ all_params: { ...zeros, skin_white_alpha: { man: 0, woman: strength, child: 0, oldwoman: 0, oldman: 0 }, filter: noFilter } });
 const file = (uid: string): FileLeaf => ({ uid, type: 'file', name: `${uid}.jpg`, path: `/photos/${uid}.jpg`, fileGroupId: false, previewHistoryList: [], isRawFlag: false, isLibrawFlag: false, lastParamsMd5: '' });
 
 /** A promise with its resolver, so that a test decides which call answers first. */
@@ -27,6 +32,10 @@ let store: AppStore;
 let serial = 0;
 let calls: { path: string; strength: unknown; answer: ReturnType<typeof deferred<CloudResult>> }[];
 let jobs: PreviewJobs;
+let takeUp: PhotoTakeUp;
+let pins: PreviewPins;
+/** The panel's starting set, which the jobs preview a photo without a group with. */
+let starting: ParameterSet;
 /** What the jobs of `jobs` reach, for a page made anew on the same store. */
 let deps: PreviewJobDeps;
 /** The host commands the jobs sent. */
@@ -42,8 +51,19 @@ beforeEach(() => {
   const photos = [file('a'), file('b')];
   retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: photos }]);
   retouchStore(store).commit('SET_FILE_SELECTION', ['a']);
+  starting = cloudSet(0);
+  const set = parameterSet(store);
   deps = {
     store,
+    parameters: {
+      get first() {
+        return starting;
+      },
+      get selection() {
+        return set.selection;
+      },
+      show: (shown, selection) => set.show(shown, selection),
+    },
     preview: {
       compress: async ({ path }) => ({ success: true, path, lpath: `/cache/${path.split('/').pop()}` }),
       localAlgorithm: async ({ path }) => ({ success: true, path, lpath: `${path}.local.jpg` }),
@@ -64,10 +84,24 @@ beforeEach(() => {
     nextTick: async () => {},
     wait: async () => {},
     flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
-    send: (channel, payload) => sent.push({ channel, payload }),
+    send: recordSent((message) => sent.push(message)),
   };
-  jobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), deps);
+  ({ jobs, takeUp, pins } = pageOf(deps));
 });
+
+/** A page's jobs, take-up and pins on `deps`. */
+function pageOf(given: PreviewJobDeps) {
+  const made = new PreviewJobs(initialPageState(() => `uid-${++serial}`), given);
+  return { jobs: made, takeUp: new PhotoTakeUp(made), pins: new PreviewPins(made.state, given.store) };
+}
+
+/** Host commands recorded under their channels. */
+function recordSent(record: (message: { channel: string; payload: unknown }) => void): PreviewJobDeps['send'] {
+  return {
+    thumbnailFirst: (path) => record({ channel: 'on-compress-thumb-top', payload: path }),
+    rawPreviewFirst: (item) => record({ channel: 'preview_raw_img_compress_realtime', payload: item }),
+  };
+}
 afterEach(() => setHost(undefined));
 
 const result = (name: string): CloudResult => ({ result: `http://127.0.0.1/results/${name}.jpg`, extra: {}, isCacheData: false, effectKeyMd5: name });
@@ -77,8 +111,8 @@ const firstPhoto = () => (([dir]) => (dir.type === 'dir' ? dir.children[0] : und
 
 describe('staleness of preview jobs', () => {
   it('draws and pins only the newer parameter set when it answers first', async () => {
-    jobs.onChangeParameter({ params: cloudSet(10), active: { customId: '', intelligentId: -1 } });
-    await jobs.selectImage(firstPhoto());
+    starting = cloudSet(10);
+    await takeUp.selectImage(firstPhoto());
     await settle();
     jobs.onChangeParameter({ params: cloudSet(60), active: { customId: '', intelligentId: -1 } });
     await settle();
@@ -90,17 +124,17 @@ describe('staleness of preview jobs', () => {
     await settle();
     expect(jobs.state.currUseImage?.effectUrl).toBe('http://127.0.0.1/results/sixty.jpg');
     expect(jobs.state.loading).toBe(false);
-    expect(jobs.savePreviewHistory((entry) => entry.effectUrl)).toBe(true);
+    expect(pins.savePreviewHistory((entry) => entry.effectUrl)).toBe(true);
     expect(jobs.state.currUseImage?.previewHistoryList.map((entry) => entry.effectUrl)).toEqual(['http://127.0.0.1/results/sixty.jpg']);
   });
 
   it('never shows photo A\'s answer once photo B is on show', async () => {
     const [dir] = retouchStore(store).state.files;
     const [a, b] = dir.type === 'dir' ? dir.children! : [];
-    jobs.onChangeParameter({ params: cloudSet(30), active: { customId: '', intelligentId: -1 } });
-    await jobs.selectImage(a);
+    starting = cloudSet(30);
+    await takeUp.selectImage(a);
     await settle();
-    await jobs.selectImage(b);
+    await takeUp.selectImage(b);
     await settle();
     const forA = calls.find((call) => call.path === '/photos/a.jpg')!;
     const forB = calls.find((call) => call.path === '/photos/b.jpg')!;
@@ -113,9 +147,9 @@ describe('staleness of preview jobs', () => {
   });
 
   it('shows the failure of the current job with its reload, and not that of a stale one', async () => {
-    jobs.onChangeParameter({ params: cloudSet(10), active: { customId: '', intelligentId: -1 } });
+    starting = cloudSet(10);
     const [dir] = retouchStore(store).state.files;
-    await jobs.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
+    await takeUp.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
     await settle();
     jobs.onChangeParameter({ params: cloudSet(20), active: { customId: '', intelligentId: -1 } });
     await settle();
@@ -138,9 +172,9 @@ describe('staleness of preview jobs', () => {
 
 describe('the roads of a job', () => {
   it('previews only local keys with the local algorithm and no upload, and groups the photo', async () => {
-    jobs.onChangeParameter({ params: { all_params: { ...zeros, exposure: 40, filter: noFilter } }, active: { customId: '', intelligentId: -1 } });
+    starting = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
     const [dir] = retouchStore(store).state.files;
-    await jobs.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
+    await takeUp.selectImage(dir.type === 'dir' ? dir.children![0] : undefined);
     await settle();
     expect(calls).toEqual([]);
     expect(jobs.state.currUseImage).toMatchObject({ effectUrl: 'blob:/cache/a.jpg.local.jpg', resultPath: '/cache/a.jpg.local.jpg' });
@@ -150,15 +184,15 @@ describe('the roads of a job', () => {
 });
 
 describe('taking up the photo the store names', () => {
-  const exposureSet: Parameters = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
-  const neutralSet: Parameters = { all_params: { ...zeros, filter: noFilter } };
+  const exposureSet: ParameterSet = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
+  const neutralSet: ParameterSet = { all_params: { ...zeros, filter: noFilter } };
   const tree = () => (([dir]) => (dir.type === 'dir' ? dir.children : []))(retouchStore(store).state.files) as FileLeaf[];
 
   it('takes up the group the tree gives the photo, though the named node is a copy from before its grouping', async () => {
     const [a] = tree();
     retouchStore(store).commit('SET_SELECT_IMAGE', a);
-    jobs.onChangeParameter({ params: neutralSet, active: { customId: '', intelligentId: -1 } });
-    await jobs.selectImage(a);
+    starting = neutralSet;
+    await takeUp.selectImage(a);
     await settle();
     jobs.onChangeParameter({ params: exposureSet, active: { customId: '', intelligentId: 103 } });
     await settle();
@@ -166,20 +200,22 @@ describe('taking up the photo the store names', () => {
     expect(retouchStore(store).state.fileGroupObj[String(groupId)]).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
     expect((retouchStore(store).state.selectImage as FileLeaf).fileGroupId).toBe(false);
 
-    // A page made anew: the panel's first (neutral) parameters, then the store's node.
-    const fresh = new PreviewJobs(initialPageState(() => `uid-${++serial}`), deps);
-    fresh.onChangeParameter({ params: neutralSet, active: { customId: '', intelligentId: -1 } });
-    await fresh.selectImage(retouchStore(store).state.selectImage as FileLeaf);
+    // A page made anew: the panel shows the starting set, then the store's node is taken up.
+    const fresh = pageOf(deps);
+    parameterSet(store).start();
+    await fresh.takeUp.selectImage(retouchStore(store).state.selectImage as FileLeaf);
     await settle();
     expect(tree()[0].fileGroupId).toBe(groupId);
-    expect(fresh.state.currParameter?.all_params).toMatchObject({ exposure: 40 });
-    expect(imageStore(store).state.syncParams2Panel).toMatchObject({ params: { all_params: { exposure: 40 } }, active: { intelligentId: 103 } });
+    expect(fresh.jobs.state.currParameter?.all_params).toMatchObject({ exposure: 40 });
+    // The panel shows the group's set and presets.
+    expect(parameterSet(store).panel.all_params).toMatchObject({ exposure: 40 });
+    expect(parameterSet(store).selection).toMatchObject({ customId: '', intelligentId: 103 });
   });
 });
 
 describe('a new RAW preview size', () => {
   const raw: FileLeaf = { ...file('r'), name: 'r.dng', path: '/photos/r.dng', isRawFlag: true };
-  const localSet: Parameters = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
+  const localSet: ParameterSet = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
   const rawRequests = () => sent.filter((message) => message.channel === 'preview_raw_img_compress_realtime').map((message) => message.payload as { path: string; width: number });
 
   it.each([
@@ -189,17 +225,17 @@ describe('a new RAW preview size', () => {
     retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [photo] }]);
     retouchStore(store).commit('SET_FILE_SELECTION', [photo.uid]);
     imageStore(store).commit('SET_RAW_IMAGE_CACHE', { '2000/photos/r.dng': '/raw/r-2000.jpg' });
-    jobs.onChangeParameter({ params: localSet, active: { customId: '', intelligentId: -1 } });
-    await jobs.selectImage(photo);
+    starting = localSet;
+    await takeUp.selectImage(photo);
     await settle();
     sent = [];
 
     imageStore(store).commit('SET_RAW_CONVERSION_SIZE', 4000);
-    jobs.rawSizeChanged();
+    takeUp.rawSizeChanged();
     await settle();
     expect(rawRequests().map(({ path, width }) => ({ path, width }))).toEqual(asked);
     imageStore(store).commit('SET_RAW_IMAGE_CACHE', { ...imageStore(store).state.rawImageCache, '4000/photos/r.dng': '/raw/r-4000.jpg' });
-    jobs.rawDone();
+    takeUp.rawDone();
     await settle();
     expect(imageStore(store).state.compressCache[`2000_${photo.path}`]).toBe(working);
     expect(jobs.state.currUseImage).toMatchObject({ path: photo.path, effectUrl: `blob:${working}.local.jpg` });
@@ -216,14 +252,16 @@ describe('a RAW photo', () => {
   let local: { path: string; raw?: number; width?: number; exposure: unknown }[];
   let cloudAsked: { path: string; size: unknown }[];
   let rawJobs: PreviewJobs;
+  let rawTakeUp: PhotoTakeUp;
 
   beforeEach(() => {
     imageStore(store).commit('SET_RAW_CONVERSION_SIZE', rawSize);
     retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: [raw, file('b')] }]);
     retouchStore(store).commit('SET_FILE_SELECTION', ['r']);
     [sent, compressed, local, cloudAsked] = [[], [], [], []];
-    rawJobs = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
+    ({ jobs: rawJobs, takeUp: rawTakeUp } = pageOf({
       store,
+      parameters: deps.parameters,
       preview: {
         compress: async ({ path }) => {
           compressed.push(path);
@@ -248,24 +286,24 @@ describe('a RAW photo', () => {
       nextTick: async () => {},
       wait: async () => {},
       flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
-      send: (channel, payload) => void sent.push({ channel, payload }),
-    });
+      send: recordSent((message) => sent.push(message)),
+    }));
   });
 
-  const exposureSet = (exposure: number): Parameters => ({ all_params: { ...zeros, exposure, filter: noFilter } });
+  const exposureSet = (exposure: number): ParameterSet => ({ all_params: { ...zeros, exposure, filter: noFilter } });
   const neutral = { customId: '', intelligentId: -1 };
 
   /** The panel's first parameters arrive, then the RAW photo is taken up before its conversion exists. */
   async function takeUpConverting(): Promise<void> {
-    rawJobs.onChangeParameter({ params: exposureSet(10), active: neutral });
-    await rawJobs.selectImage(raw);
+    starting = exposureSet(10);
+    await rawTakeUp.selectImage(raw);
     await settle();
   }
 
   /** The host's conversion answer, as the file panel records it, and the page's watcher. */
   async function conversionArrives(path = converted): Promise<void> {
     imageStore(store).commit('SET_RAW_IMAGE_CACHE', { ...imageStore(store).state.rawImageCache, [`${rawSize}${raw.path}`]: path });
-    rawJobs.rawDone();
+    rawTakeUp.rawDone();
     await settle();
   }
 
@@ -315,12 +353,12 @@ describe('the RAW priority request', () => {
     const raws: FileLeaf[] = ['r1', 'r2', 'r3'].map((name) => ({ ...file(name), name: `${name}.dng`, path: `/photos/${name}.dng`, isRawFlag: true }));
     retouchStore(store).commit('SET_FILES', [{ uid: 'dir', type: 'dir', name: 'photos', path: '/photos', children: raws }]);
     const debounces: (() => void)[] = [];
-    const clicking = new PreviewJobs(initialPageState(() => `uid-${++serial}`), {
+    const clicking = pageOf({
       ...deps,
       wait: (ms) => (ms === RAW_REQUEST_DEBOUNCE_MS ? new Promise<void>((resolve) => debounces.push(resolve)) : Promise.resolve()),
     });
-    clicking.onChangeParameter({ params: { all_params: { ...zeros, exposure: 10, filter: noFilter } }, active: { customId: '', intelligentId: -1 } });
-    for (const raw of raws) await clicking.selectImage(raw);
+    starting = { all_params: { ...zeros, exposure: 10, filter: noFilter } };
+    for (const raw of raws) await clicking.takeUp.selectImage(raw);
     await settle();
     const asked = () => sent.filter(({ channel }) => channel === 'preview_raw_img_compress_realtime').map(({ payload }) => (payload as { path: string }).path);
     expect(asked()).toEqual([]);

@@ -1,6 +1,6 @@
 import type { ImageFlags } from '../../shared/fileTypes.ts';
 import { canUseLocalAlgorithm, onlyLocalKeysSet } from '../params/localAlgorithm.ts';
-import { parameterDefinitions } from '../panel/parameterDefinitions.ts';
+import { parameterDefinitions } from '../params/parameterDefinitions.ts';
 
 /**
  * How a preview job computes its result: `none` shows the working copy itself, `local` runs the

@@ -7,7 +7,12 @@ import { fakeStore } from '../../window/store/testing/storeFakes.ts';
 import type { CloudResult } from '../preview/cloudPreview.ts';
 import type { PreviewHistoryEntry } from './previewHistoryList.ts';
 import { imageAdjustmentKeys } from './previewRoad.ts';
-import { initialPageState, PreviewJobs, type Parameters } from './previewJobs.ts';
+import type { ParameterSet } from '../params/parameterSet.ts';
+import { parameterSet } from '../params/useParameterSet.ts';
+import { PhotoTakeUp } from './photoTakeUp.ts';
+import { PreviewPins } from './pins.ts';
+import { PreviewJobs } from './previewJobs.ts';
+import { initialPageState } from './previewPageState.ts';
 import { retouchStore } from '../store/retouchStore.ts';
 import { retouchModules } from '../store/retouchModules.ts';
 
@@ -16,7 +21,7 @@ import { retouchModules } from '../store/retouchModules.ts';
 // leaves the page busy while the current one runs.
 
 const zeros = Object.fromEntries(imageAdjustmentKeys.map((key) => [key, 0]));
-const cloudSet: Parameters = {
+const cloudSet: ParameterSet = {
   all_params: { ...zeros, skin_white_alpha: { man: 0, woman: 40, child: 0, oldwoman: 0, oldman: 0 }, filter: { filter_id: '-1', filters_lut_alpha: 0, filter_is_black: 0 } },
 };
 const neutral = { customId: '', intelligentId: -1 };
@@ -33,6 +38,8 @@ interface PendingCall {
 
 let store: AppStore;
 let jobs: PreviewJobs;
+let takeUp: PhotoTakeUp;
+let pins: PreviewPins;
 let calls: PendingCall[];
 
 beforeEach(() => {
@@ -43,8 +50,11 @@ beforeEach(() => {
   let serial = 0;
   retouchStore(store).commit('SET_FILES', [{ uid: 'shoot', type: 'dir', name: 'shoot', path: '/shoot', children: [leaf('a'), leaf('b')] }]);
   retouchStore(store).commit('SET_FILE_SELECTION', ['a']);
+  const set = parameterSet(store);
   jobs = new PreviewJobs(initialPageState(() => `token-${++serial}`), {
     store,
+    // The panel's starting set is the cloud set: every photo without a group is previewed in the cloud.
+    parameters: { first: cloudSet, get selection() { return set.selection; }, show: (shown, selection) => set.show(shown, selection) },
     preview: {
       compress: async ({ path, width }) => ({ success: true, path, lpath: `/cache/${width}/${path.split('/').pop()}` }),
       localAlgorithm: async ({ path }) => ({ success: true, path, lpath: `${path}.local.jpg` }),
@@ -72,6 +82,8 @@ beforeEach(() => {
     wait: async () => {},
     flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
   });
+  takeUp = new PhotoTakeUp(jobs);
+  pins = new PreviewPins(jobs.state, store);
 });
 afterEach(() => setHost(undefined));
 
@@ -83,15 +95,14 @@ const photo = (uid: string) => {
 };
 const shown = () => jobs.state.currUseImage?.effectUrl;
 /** Ctrl+S on the page: whether a pin was added. */
-const pin = () => jobs.savePreviewHistory((entry) => entry.effectUrl);
+const pin = () => pins.savePreviewHistory((entry) => entry.effectUrl);
 /** The pins the store keeps for a photo. */
 const pinsOf = (uid: string) => ((photo(uid).previewHistoryList ?? []) as PreviewHistoryEntry[]).map((entry) => entry.effectUrl);
 const result = (name: string) => `http://127.0.0.1/results/${name}.jpg`;
 
 /** Photo A with the cloud set on show, its first call still unanswered. */
 async function previewA(): Promise<PendingCall> {
-  jobs.onChangeParameter({ params: cloudSet, active: neutral });
-  await jobs.selectImage(photo('a'));
+  await takeUp.selectImage(photo('a'));
   await settle();
   expect(calls.map((call) => [call.path, call.width])).toEqual([['/shoot/a.jpg', 2000]]);
   return calls[0];
@@ -100,7 +111,7 @@ async function previewA(): Promise<PendingCall> {
 /** What overtakes the job of photo A: answers the new job's call. */
 const overtakers = {
   'the quality switched to 4000': async () => {
-    jobs.changeCompress(4000);
+    takeUp.changeCompress(4000);
     await settle();
     const call = calls.at(-1)!;
     expect([call.path, call.width]).toEqual(['/shoot/a.jpg', 4000]);
@@ -108,7 +119,7 @@ const overtakers = {
   },
   'photo B taken up': async () => {
     retouchStore(store).commit('SET_FILE_SELECTION', ['b']);
-    await jobs.selectImage(photo('b'));
+    await takeUp.selectImage(photo('b'));
     await settle();
     const call = calls.at(-1)!;
     expect([call.path, call.width]).toEqual(['/shoot/b.jpg', 2000]);
@@ -166,8 +177,8 @@ describe.each(Object.entries(overtakers))('a cloud answer overtaken by %s', (_wh
 });
 
 describe('a cloud answer overtaken by a new parameter set', () => {
-  const withStrength = (woman: number): Parameters => ({
-    all_params: { ...(cloudSet.all_params as Record<string, unknown>), skin_white_alpha: { man: 0, woman, child: 0, oldwoman: 0, oldman: 0 } },
+  const withStrength = (woman: number): ParameterSet => ({
+    all_params: { ...cloudSet.all_params, skin_white_alpha: { man: 0, woman, child: 0, oldwoman: 0, oldman: 0 } },
   });
 
   it.each([

@@ -14,7 +14,8 @@ import type {
 } from './catalogueTypes.ts';
 import { actionsOf, defineModule, mutationsOf, setters } from '../../window/store/defineModule.ts';
 import { moduleHandle } from '../../window/store/moduleHandle.ts';
-import { asRecord, deepCopy, isRecord, notifyAndFail, startWithoutWaiting } from '../../window/store/setters.ts';
+import { plainCopy } from '../../shared/plainData.ts';
+import { asRecord, isRecord, notifyAndFail, startWithoutWaiting } from '../../window/store/setters.ts';
 import { useStore } from '../../window/store/storeAccess.ts';
 import type { StoreContext } from '../../window/store/storeDeps.ts';
 import { catalogueThumb, filterItem, noFilterEntry, plainText, presetItem } from './catalogueRecords.ts';
@@ -134,7 +135,7 @@ function convertStyle(style: CustomStyle, genders: readonly GenderGroup[]): void
 
 /** A look of the service with its picture resized and its texts kept as text. */
 function fakeMakeupItem(record: Record<string, unknown>): FakeMakeupItem {
-  const look = deepCopy(record) as Record<string, unknown>;
+  const look = record;
   const extension = isRecord(look.extension) ? { ...look.extension, badge_text: plainText(look.extension.badge_text) } : undefined;
   return {
     ...look,
@@ -249,7 +250,8 @@ function catalogueActions(ctx: StoreContext, pictures: CataloguePictures) {
       try {
         const answer = await ctx.api.listPhotoTaskCategories();
         if (call !== styleLoad) return answer;
-        const groups = records(Array.isArray(answer) ? [] : answer?.data).map((group) => deepCopy(group)) as CustomStyleGroup[];
+        // Converted in place: on a copy of their own, so that the service's answer stays as it came.
+        const groups = records(Array.isArray(answer) ? [] : answer?.data).map((group) => plainCopy(group)) as CustomStyleGroup[];
         for (const group of groups) {
           group.name = plainText(group.name);
           group.photo_task_list = Array.isArray(group.photo_task_list) ? group.photo_task_list.filter(isRecord) : [];
@@ -279,10 +281,10 @@ function catalogueActions(ctx: StoreContext, pictures: CataloguePictures) {
         const themeList = Array.isArray(themes) ? records(themes).map(makeupThemeItem) : undefined;
         if (Array.isArray(groups) && groups.length > 0) {
           const list = buildMakeupList(groups, builtinMakeupGroups(pictures.builtinMakeup));
-          commit('SET_MAKEUP_KEY', deepCopy(makeupKeysOf(list)));
-          commit('SET_OLD_MAKEUP_KEY_MAPPING', deepCopy(legacyMakeupKeyMapping(list)));
-          commit('SET_MAKEUP_LIST', deepCopy(list));
-          if (themeList) commit('SET_MAKEUP_THEME', deepCopy(themeList));
+          commit('SET_MAKEUP_KEY', makeupKeysOf(list));
+          commit('SET_OLD_MAKEUP_KEY_MAPPING', legacyMakeupKeyMapping(list));
+          commit('SET_MAKEUP_LIST', list);
+          if (themeList) commit('SET_MAKEUP_THEME', themeList);
         }
       } catch (error) {
         commit('SET_MAKEUP_INITED', true);
@@ -294,8 +296,8 @@ function catalogueActions(ctx: StoreContext, pictures: CataloguePictures) {
       try {
         const answer = await ctx.api.aiMakeupTransfer({}, 'get');
         const looks = Array.isArray(answer) ? records(answer).map(fakeMakeupItem) : [];
-        commit('SET_FAKE_MAKEUP', deepCopy(looks.filter((look) => look.type === 'default')));
-        commit('SET_PERSONAL_FAKE_MAKEUP', deepCopy(looks.filter((look) => look.type === 'personal')));
+        commit('SET_FAKE_MAKEUP', looks.filter((look) => look.type === 'default'));
+        commit('SET_PERSONAL_FAKE_MAKEUP', looks.filter((look) => look.type === 'personal'));
       } catch (error) {
         commit('SET_FAKE_MAKEUP', []);
         commit('SET_PERSONAL_FAKE_MAKEUP', []);

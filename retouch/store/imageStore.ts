@@ -22,7 +22,6 @@ export interface ImageState {
   importedRawImage: boolean;
   allPreviewHistory: Record<string, unknown>;
   compressCache: Record<string, string>;
-  syncParams2Panel: { params?: unknown; active?: unknown } | Record<string, never>;
   previewingImgPath: string;
   currentSelectedGender: GenderKey;
   sexParameterLinkage: GenderKey[];
@@ -63,7 +62,6 @@ export function imageModule(ctx: StoreContext) {
       importedRawImage: false,
       allPreviewHistory: {},
       compressCache: {},
-      syncParams2Panel: {},
       previewingImgPath: '',
       currentSelectedGender: 'woman',
       sexParameterLinkage: [],
@@ -80,7 +78,6 @@ export function imageModule(ctx: StoreContext) {
         SET_IMPORTED_RAW_IMAGE: 'importedRawImage',
         SET_ALL_PREVIEW_HISTORY: 'allPreviewHistory',
         SET_COMPRESS_CACHE: 'compressCache',
-        SET_SYNC_PARAMS_2_PANEL: 'syncParams2Panel',
         SET_PREVIEWING_IMG_PATH: 'previewingImgPath',
         SET_SEX_PARAMETER_LINKAGE: 'sexParameterLinkage',
         SET_CURRENT_SELECTED_GENDER: 'currentSelectedGender',

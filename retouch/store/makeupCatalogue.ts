@@ -1,7 +1,7 @@
 import { legacyMakeupThumbs } from '../../window/assets/artwork.ts';
 import type { GenderKey, LegacyMakeupKey, MakeupColor, MakeupGroup, MakeupItem, MakeupThemeItem } from './catalogueTypes.ts';
 import { catalogueThumb, plainText } from './catalogueRecords.ts';
-import { deepCopy, isRecord } from '../../window/store/setters.ts';
+import { isRecord } from '../../window/store/setters.ts';
 
 /** The built-in makeup categories, in their order: the legacy item of each comes first in its group. */
 export const BUILTIN_MAKEUP_KEYS = ['eye', 'eyeshadow', 'blush', 'mouth'] as const;
@@ -37,7 +37,7 @@ export function showRgb(rgb: unknown): string {
 
 /** A makeup theme of the service with its picture resized and its person groups mapped. */
 export function makeupThemeItem(theme: Record<string, unknown>): MakeupThemeItem {
-  return { ...deepCopy(theme), id: theme.id, name: plainText(theme.name), thumb: catalogueThumb(theme.thumb), gender: mapGenders(theme.gender), color_value: theme.color_value, configs: deepCopy(theme.configs ?? []) };
+  return { ...theme, id: theme.id, name: plainText(theme.name), thumb: catalogueThumb(theme.thumb), gender: mapGenders(theme.gender), color_value: theme.color_value, configs: theme.configs ?? [] };
 }
 
 function makeupItem(item: Record<string, unknown>): MakeupItem {
@@ -60,15 +60,15 @@ export function buildMakeupList(serviceGroups: readonly unknown[], builtin: read
   const merged: Record<string, unknown>[] = [];
   for (const group of serviceGroups) {
     if (!isRecord(group) || !Array.isArray(group.infos) || group.infos.length === 0) continue;
-    const copyOfGroup = deepCopy(group);
+    const copyOfGroup = { ...group };
     const own = unused.get(String(group.makeup_key));
     if (own) {
-      copyOfGroup.infos = [deepCopy(own.infos[0]), ...(copyOfGroup.infos as unknown[])];
+      copyOfGroup.infos = [own.infos[0], ...group.infos];
       unused.delete(own.makeup_key);
     }
     merged.push(copyOfGroup);
   }
-  for (const group of builtin) if (unused.has(group.makeup_key)) merged.push({ ...deepCopy(group) });
+  for (const group of builtin) if (unused.has(group.makeup_key)) merged.push({ ...group });
   return merged.map((group) => ({
     ...group,
     name: plainText(group.name),

@@ -1,5 +1,7 @@
+import { isPlainValue } from '../../shared/plainData.ts';
+import type { ThemeChoice } from '../params/parameterSet.ts';
 import type { GenderGroup, GenderKey } from './catalogueTypes.ts';
-import { deepCopy, isRecord } from '../../window/store/setters.ts';
+import { isRecord } from '../../window/store/setters.ts';
 
 /**
  * The conversions of stored parameter sets that the catalogue loads need: the group-array form
@@ -18,19 +20,19 @@ export const leftRightKeys: Readonly<Record<string, string>> = Object.freeze(
 export const zoomSizes: Readonly<Record<number, number>> = Object.freeze({ 1: 256, 2: 512, 3: 1024, 4: 2048, 5: 4096 });
 
 /**
- * Replaces every key of `leftRightKeys` in a copy of a group-object set by its two sides: each
- * side gets a copy of the per-group values when at least one of them is not 0; values that are
+ * Replaces every key of `leftRightKeys` in a copy of a group-object set by its two sides: both
+ * sides get the per-group values when at least one of them is not 0; values that are
  * all 0, or plain numbers, give neither side. Side keys already present are overwritten.
  */
 export function splitLeftRightKeys(params: Record<string, unknown>): Record<string, unknown> {
-  const result = deepCopy(params);
+  const result = { ...params };
   for (const key of Object.keys(result)) {
     if (!(key in leftRightKeys)) continue;
     const value = result[key];
     delete result[key];
     if (isRecord(value) && Object.values(value).some((v) => v !== 0)) {
-      result[`${key}_left`] = deepCopy(value);
-      result[`${key}_right`] = deepCopy(value);
+      result[`${key}_left`] = value;
+      result[`${key}_right`] = value;
     }
   }
   return result;
@@ -47,12 +49,12 @@ export function genderArraysToObjects(params: Record<string, unknown>, genders: 
   const objects: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(params ?? {})) {
     if (!Array.isArray(value)) {
-      objects[key] = deepCopy(value);
+      objects[key] = value;
       continue;
     }
     const perGroup: Partial<Record<GenderKey, unknown>> = {};
     genders.forEach((group, index) => {
-      if (index < value.length && value[index] !== undefined) perGroup[group.key] = deepCopy(value[index]);
+      if (index < value.length && value[index] !== undefined) perGroup[group.key] = value[index];
     });
     objects[key] = perGroup;
   }
@@ -60,12 +62,6 @@ export function genderArraysToObjects(params: Record<string, unknown>, genders: 
   const zoom = result.zoom_image_flag;
   if (zoom !== undefined && zoom !== 0) result.zoom_image_flag = zoomSizes[Number(zoom)];
   return result;
-}
-
-/** One person group's makeup theme: the theme id (`info`) and its strength. */
-export interface ThemeChoice {
-  info: unknown;
-  alpha: unknown;
 }
 
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== 0 && value !== '' && value !== false;
@@ -79,7 +75,7 @@ export function legacyMakeupThemeToGenders(theme: Record<string, unknown> = {}):
   const pair = (word: string): ThemeChoice => {
     const info = theme?.[`info_${word}`];
     const alpha = theme?.[`alpha_${word}`];
-    return isSet(info) && isSet(alpha) ? { info, alpha } : { info: 0, alpha: 0 };
+    return isSet(info) && isSet(alpha) && isPlainValue(info) && isPlainValue(alpha) ? { info, alpha } : { info: 0, alpha: 0 };
   };
   const boy = pair('boy');
   const girl = pair('girl');

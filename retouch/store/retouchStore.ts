@@ -1,4 +1,5 @@
 import type { FileNode } from '../../shared/fileNode.ts';
+import type { FileGroups } from '../params/parameterSet.ts';
 import { defineModule, setters } from '../../window/store/defineModule.ts';
 import { moduleHandle } from '../../window/store/moduleHandle.ts';
 import { splitFileTree, splitFileTreeByPath } from '../../window/store/splitFileTree.ts';
@@ -10,11 +11,6 @@ export interface FileGroup {
   [field: string]: unknown;
 }
 
-export interface FileGroupEntry {
-  params: unknown;
-  active: unknown;
-  [field: string]: unknown;
-}
 
 /** The state of the `retouch` module: the file panel's tree, selection and parameter groups. */
 export interface RetouchState {
@@ -23,21 +19,13 @@ export interface RetouchState {
   fileSelection: string[];
   fileGroup: FileGroup[];
   /** Parameter fingerprint → the parameter set of that file group. */
-  fileGroupObj: Record<string, FileGroupEntry>;
+  fileGroupObj: FileGroups;
   selectImage: FileNode | Record<string, never>;
   /** Preview upload key → address of the uploaded copy. */
   uploadUrlRecord: Record<string, string>;
-  dealCurrentImg: boolean;
   imageLoading: boolean;
-  defaultConfig: Record<string, unknown>;
   importFirst: string;
-  /** "" for none. */
-  activeCustomId: string | number;
-  /** -1 for none. */
-  activeIntelligentId: string | number;
   clipboardParamsData: { now?: number; params?: unknown; active?: unknown } | Record<string, never>;
-  originalImageParams: { active?: unknown; params?: unknown } | '';
-  presetMd5Obj: { system: Record<string, string>; custom: Record<string, string> };
 }
 
 /** The retouch workspace before anything is imported. */
@@ -49,15 +37,9 @@ function emptyWorkspace(): RetouchState {
     fileGroupObj: {},
     selectImage: {},
     uploadUrlRecord: {},
-    dealCurrentImg: false,
     imageLoading: false,
-    defaultConfig: {},
     importFirst: '',
-    activeCustomId: '',
-    activeIntelligentId: -1,
     clipboardParamsData: {},
-    originalImageParams: '',
-    presetMd5Obj: { system: {}, custom: {} },
   };
 }
 
@@ -74,22 +56,16 @@ export function retouchModule() {
         SET_FILES: 'files',
         SET_FILE_SELECTION: 'fileSelection',
         SET_SELECT_IMAGE: 'selectImage',
-        SET_DEAL_CURRENT_IMG: 'dealCurrentImg',
         SET_IMAGE_LOADING: 'imageLoading',
-        SET_DEFAULT_CONFIG: 'defaultConfig',
         SET_IMPORT_FIRST: 'importFirst',
-        SET_ACTIVE_CUSTOM_ID: 'activeCustomId',
-        SET_ACTIVE_INTELLIGENT_ID: 'activeIntelligentId',
         SET_CLIPBOARD_PARAMS_DATA: 'clipboardParamsData',
-        SET_ORIGINAL_IMAGE_PARAMS: 'originalImageParams',
-        SET_PRESET_MD5_OBJ: 'presetMd5Obj',
       }),
       /** null empties the list; a group is appended. */
       SET_FILE_GROUP(state, group: FileGroup | null) {
         if (group === null) state.fileGroup = [];
         else state.fileGroup.push(group);
       },
-      SET_FILE_GROUP_OBJ(state, groups: Record<string, FileGroupEntry> | null) {
+      SET_FILE_GROUP_OBJ(state, groups: FileGroups | null) {
         state.fileGroupObj = groups ?? {};
       },
       SET_UPLOAD_URL_RECORD(state, { uid, url }: { uid: string; url: string }) {

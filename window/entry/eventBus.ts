@@ -5,7 +5,6 @@ export type RetouchBusEvents = {
   import_data_from_cropper: string[];
   reset_all_params: void;
   'thumb-last-select-change': unknown;
-  sync_currentimg_makeup_params: { isOriginal: boolean; makeupThemeData: unknown };
   'scroll-to-makeup': number;
   'scroll-to-makeup-done': void;
 };

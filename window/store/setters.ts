@@ -18,11 +18,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A deep copy of plain data, without the store's reactive wrappers; undefined stays undefined. */
-export function deepCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** Notifies and fails: the common error notification for `error`, then `error` thrown on to the caller. */
 export function notifyAndFail(ui: Pick<UiKit, 'notifyError'>, error: unknown): never {
   ui.notifyError(error);

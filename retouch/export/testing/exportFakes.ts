@@ -1,3 +1,4 @@
+import { defaultGenderList } from '../../store/genderGroups.ts';
 import type { ExportDeps, ExportState } from '../exportRun.ts';
 
 /** The fields of an export's state that the export tests leave as a plain studio has them. */
@@ -5,8 +6,8 @@ export function plainExportState(): Omit<ExportState, 'files' | 'fileList' | 'fi
   return {
     output: { name: '', format: 'jpg' },
     childTeethIsEffect: false,
-    presetMd5Obj: {},
-    genderList: [{ key: 'man' }] as never,
+    presetMd5Obj: { system: {}, custom: {} },
+    genderList: defaultGenderList().filter((group) => group.key === 'man'),
     showElderTab: true,
     makeupKey: {},
     companyIdentity: false,

@@ -6,7 +6,6 @@ import type { TaskRow } from '../../../shared/store/taskRows.ts';
 import { refusalBody } from '../../api/apiCalls.ts';
 import { actionsOf, type ModuleContext } from '../defineModule.ts';
 import { permissionsCheck } from '../permissionsCheck.ts';
-import { deepCopy } from '../setters.ts';
 import { splitFileTree } from '../splitFileTree.ts';
 import type { StoreContext } from '../storeDeps.ts';
 import { RepeatingTimer, throttle } from '../throttle.ts';
@@ -99,12 +98,12 @@ export function queueActions(ctx: StoreContext) {
   return actionsOf<QueueState, typeof queueModule>()({
     UploadSelectedFiles(context, { files, select, dealUid }: UploadSelection) {
       const { upload } = splitFileTree(files, select);
-      pipeline().send('insert_file_to_db', deepCopy({ data: upload, parent: null, task: context.state.lastTask, userId: userStore(context.root).state.userId, defaultPath: context.state.downloadPath, dealUid }));
+      pipeline().send('insert_file_to_db', { data: upload, parent: null, task: context.state.lastTask, userId: userStore(context.root).state.userId, defaultPath: context.state.downloadPath, dealUid });
     },
 
     /** Exports one tree or a list of them as an export of its own. */
     UploadFile(context, tree: FileNode[] | FileNode) {
-      pipeline().send('insert_file_to_db', deepCopy({ data: tree, parent: null, task: context.state.lastTask, userId: userStore(context.root).state.userId, defaultPath: context.state.downloadPath }));
+      pipeline().send('insert_file_to_db', { data: tree, parent: null, task: context.state.lastTask, userId: userStore(context.root).state.userId, defaultPath: context.state.downloadPath });
     },
 
     StartUpload(_context, rows: TaskRow[]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localAlgorithmKeys } from '../params/localAlgorithm.ts';
-import { leftRightKeys } from '../params/paramCatalog.ts';
+import { localAlgorithmKeys } from './localAlgorithm.ts';
+import { leftRightKeys } from './paramCatalog.ts';
 import { bodyTypes, boundsOf, moduleTypeOfKey, parameterDefinitions } from './parameterDefinitions.ts';
 import { isNewAt, parameterModules } from './parameterModules.ts';
 
