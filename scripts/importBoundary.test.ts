@@ -171,6 +171,17 @@ describe('import boundaries', () => {
     expect(cycles(graph).map((group) => group.join(' → '))).toEqual([]);
   });
 
+  it("a feature reaches the host bridge only through its façade, the modules of its host/ folder", () => {
+    const offending = edges
+      .filter((edge) => edge.to === 'window/host/hostBridge.ts')
+      .filter((edge) => {
+        const feature = features.find((folder) => inside(edge.from, folder));
+        return feature !== undefined && !inside(edge.from, `${feature}/host`);
+      })
+      .map(show);
+    expect(offending).toEqual([]);
+  });
+
   it("each feature's store modules live in its own store/ folder, and window/store/modules holds the foundation's only", () => {
     const code = (file: string) => scriptOf(file).replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
     const definitions = productFiles.filter((file) => /\bdefineModule<typeof \w+>\(\)\(/.test(code(file)));

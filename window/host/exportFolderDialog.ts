@@ -1,4 +1,12 @@
-import { hasHost, host } from './hostBridge.ts';
+import { facts, hasHost, host } from './hostBridge.ts';
+
+/**
+ * The folder offered as the default export folder: "Orvissa下载" on the user's desktop, which the
+ * host takes as an export folder; empty outside the application (no host).
+ */
+export function defaultExportFolder(): string {
+  return hasHost() ? facts().paths.defaultExportFolder : '';
+}
 
 /** The host's export-folder dialog as a page uses it. */
 export interface ExportFolderDialog {

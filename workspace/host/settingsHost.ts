@@ -2,14 +2,9 @@ import type { RequestAnswer, RequestPayload } from '../../shared/messages/index.
 import { facts, host } from '../../window/host/hostBridge.ts';
 
 /**
- * The settings dialog's way to the host: the default export folder, the image caches' sizes and
+ * The settings dialog's way to the host: the image caches' sizes and
  * their clearing, the platform flag the RAW tab reads and the client's relaunch.
  */
-
-/** The export folder offered as the default custom choice: "Orvissa下载" on the user's desktop, which the host takes as an export folder. */
-export function defaultExportFolder(): string {
-  return facts().paths.defaultExportFolder;
-}
 
 /** Whether the host runs on Apple silicon, as it knew when the window opened. */
 export function hostIsAppleSilicon(): boolean {
