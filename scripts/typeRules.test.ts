@@ -45,17 +45,8 @@ const namesLeftToOthers = new Set<string>([]);
 /** `as never` and `as unknown as`: a value forced into a type its code does not give it. */
 const forcedCast = /\bas\s+never\b|\bas\s+unknown\s+as\b/;
 
-/**
- * Where the casts may stay: the message catalogue, whose readers turn an unknown payload into its
- * type, and the files other parts of the restructuring are rewriting (the store); the latter go
- * once those changes land.
- */
-const castsAllowedIn = [
-  'shared/messages/',
-  // The age tab commits a rebuilt file tree that is no FileNode[] (null group ids, folders without
-  // children): the store's state types settle what the tree holds.
-  'workspace/settings/tabs/AgeSetting.vue',
-];
+/** Where the casts may stay: the message catalogue, whose readers turn an unknown payload into its type. */
+const castsAllowedIn = ['shared/messages/'];
 
 describe('types once', () => {
   it('reads the names a file exports as types, with the new names of its re-exports', () => {

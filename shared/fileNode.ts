@@ -9,7 +9,12 @@ export interface DirNode {
   type: 'dir';
   name: string;
   path: string;
-  children: FileNode[];
+  /** Absent on a folder the age settings rebuilt without any child. */
+  children?: FileNode[];
+  /** Null once the age settings stripped the tree of its parameters. */
+  fileGroupId?: null;
+  isRawFlag?: boolean | number;
+  isLibrawFlag?: boolean | number;
 }
 
 export interface FileLeaf {
@@ -18,9 +23,9 @@ export interface FileLeaf {
   name: string;
   path: string;
   /** False until parameters are applied. */
-  fileGroupId: string | number | false;
+  fileGroupId: string | number | false | null;
   previewHistoryList?: unknown[];
-  lastParamsMd5?: string;
+  lastParamsMd5?: string | null;
   isRawFlag?: boolean | number;
   isLibrawFlag?: boolean | number;
 }

@@ -240,7 +240,7 @@ export async function insertTaskTree(
         result.rows.push(row);
         return;
       }
-      for (const child of node.children) importNode(child, { parent: row, root });
+      for (const child of node.children ?? []) importNode(child, { parent: row, root });
     };
 
     for (const node of request.data ?? []) {

@@ -8,8 +8,8 @@ import { dir, file, modelOver, studioTree } from './testing/folderFixture.ts';
 
 /** The tree as [name, children…] for folders and the name for files. */
 type Outline = string | [string, ...Outline[]];
-const outline = (nodes: readonly FileNode[]): Outline[] => nodes.map((node) => (node.type === 'file' ? node.name : [node.name, ...outline(node.children)]));
-const filesOf = (nodes: readonly FileNode[]): FileLeaf[] => nodes.flatMap((node) => (node.type === 'file' ? [node] : filesOf(node.children)));
+const outline = (nodes: readonly FileNode[]): Outline[] => nodes.map((node) => (node.type === 'file' ? node.name : [node.name, ...outline(node.children ?? [])]));
+const filesOf = (nodes: readonly FileNode[]): FileLeaf[] => nodes.flatMap((node) => (node.type === 'file' ? [node] : filesOf(node.children ?? [])));
 
 /** The studio folder imported whole, and two single photos of another folder. */
 async function importedStudio() {

@@ -32,19 +32,19 @@ export function selectedFileTree(
     return found === undefined ? undefined : new Set(selection[found]);
   };
   const build = (folder: DirTreeNode): DirNode | null => {
-    const node: DirNode = { uid: newUid(), type: 'dir', name: folder.name, path: folder.path, children: [] };
+    const children: FileNode[] = [];
     const selected = listOf(folder.uid);
     if (selected) {
       for (const image of fileData[folder.uid] ?? []) {
         if (!selected.has(image.uid)) continue;
-        node.children.push({ uid: newUid(), type: 'file', name: image.name, path: image.path, fileGroupId: false, previewHistoryList: [], lastParamsMd5: '', isRawFlag: image.isRawFlag, isLibrawFlag: image.isLibrawFlag });
+        children.push({ uid: newUid(), type: 'file', name: image.name, path: image.path, fileGroupId: false, previewHistoryList: [], lastParamsMd5: '', isRawFlag: image.isRawFlag, isLibrawFlag: image.isLibrawFlag });
       }
     }
     for (const child of folder.children) {
       const built = build(child);
-      if (built) node.children.push(built);
+      if (built) children.push(built);
     }
-    return node.children.length > 0 ? node : null;
+    return children.length > 0 ? { uid: newUid(), type: 'dir', name: folder.name, path: folder.path, children } : null;
   };
   return folders.map(build).filter((node): node is DirNode => node !== null);
 }
@@ -60,7 +60,7 @@ export interface FlatFileRecord {
   isRawFlag?: FileLeaf['isRawFlag'];
   isLibrawFlag?: FileLeaf['isLibrawFlag'];
   previewHistoryList?: unknown[];
-  lastParamsMd5?: string;
+  lastParamsMd5?: string | null;
   /** Null at the top. */
   parentPath: string | null;
 }
@@ -111,7 +111,7 @@ export function arrToTree(records: readonly FlatFileRecord[]): FileNode[] {
   const tops: FileNode[] = [];
   for (const [record, node] of nodes) {
     const parent = record.parentPath === null ? undefined : byPath.get(record.parentPath);
-    if (parent && parent.type === 'dir') parent.children.push(node);
+    if (parent && parent.type === 'dir') (parent.children ??= []).push(node);
     else tops.unshift(node);
   }
   return tops;

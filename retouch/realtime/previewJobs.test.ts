@@ -107,7 +107,7 @@ afterEach(() => setHost(undefined));
 const result = (name: string): CloudResult => ({ result: `http://127.0.0.1/results/${name}.jpg`, extra: {}, isCacheData: false, effectKeyMd5: name });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The first photo of the store's tree (its first folder's). */
-const firstPhoto = () => (([dir]) => (dir.type === 'dir' ? dir.children[0] : undefined))(retouchStore(store).state.files);
+const firstPhoto = () => (([dir]) => (dir.type === 'dir' ? dir.children?.[0] : undefined))(retouchStore(store).state.files);
 
 describe('staleness of preview jobs', () => {
   it('draws and pins only the newer parameter set when it answers first', async () => {

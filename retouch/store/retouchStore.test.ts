@@ -27,7 +27,7 @@ const tree = (): FileNode[] => [
 ];
 
 /** The tree as "uid(children)" text, to compare shapes at a glance. */
-const shape = (nodes: FileNode[]): string => nodes.map((node) => (node.type === 'dir' ? `${node.uid}(${shape(node.children)})` : node.uid)).join(' ');
+const shape = (nodes: FileNode[]): string => nodes.map((node) => (node.type === 'dir' ? `${node.uid}(${shape(node.children ?? [])})` : node.uid)).join(' ');
 
 describe('removing files from the retouch file tree', () => {
   it.each([

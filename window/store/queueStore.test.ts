@@ -158,9 +158,9 @@ describe('the row stages', () => {
     await queueStore(store).dispatch('UploadSelectedFiles', { files: tree, select: ['b', 'd'], dealUid: 'deal-9' });
     const [[, payload]] = sent('insert_file_to_db') as [string, { data: DirNode[] }][];
     expect(payload).toMatchObject({ parent: null, task: { id: 31, name: '人像', format: 'jpg' }, userId: '7', defaultPath: '/export', dealUid: 'deal-9' });
-    const paths = (nodes: FileNode[]): unknown[] => nodes.map((node) => (node.type === 'dir' ? [node.path, paths(node.children)] : node.path));
+    const paths = (nodes: FileNode[]): unknown[] => nodes.map((node) => (node.type === 'dir' ? [node.path, paths(node.children ?? [])] : node.path));
     expect(paths(payload.data)).toEqual([['/shoot', [['/shoot/day1', ['/shoot/day1/b.jpg']], ['/shoot/day2', ['/shoot/day2/d.jpg']]]]]);
-    expect((payload.data[0].children[0] as DirNode).children[0]).toMatchObject({ previewHistoryList: [] });
+    expect((payload.data[0].children![0] as DirNode).children![0]).toMatchObject({ previewHistoryList: [] });
   });
 });
 

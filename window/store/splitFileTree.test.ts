@@ -29,7 +29,7 @@ function fixture() {
 
 /** A tree as nested paths, to compare shapes at a glance. */
 function shape(nodes: FileNode[]): unknown[] {
-  return nodes.map((node) => (node.type === 'dir' ? { [node.path]: shape(node.children) } : node.path));
+  return nodes.map((node) => (node.type === 'dir' ? { [node.path]: shape(node.children ?? []) } : node.path));
 }
 
 describe('splitFileTree', () => {
@@ -63,7 +63,7 @@ describe('splitFileTree', () => {
     // The folders of both sides are copies; the input keeps its children.
     expect(split.upload[0]).not.toBe(tree[0]);
     expect((tree[0] as DirNode).children).toHaveLength(5);
-    expect((split.upload[0] as DirNode).children[0]).toMatchObject({ uid: 'day1', name: 'day1' });
-    expect(((split.upload[0] as DirNode).children[0] as DirNode).children[0]).toBe(b);
+    expect((split.upload[0] as DirNode).children![0]).toMatchObject({ uid: 'day1', name: 'day1' });
+    expect(((split.upload[0] as DirNode).children![0] as DirNode).children![0]).toBe(b);
   });
 });

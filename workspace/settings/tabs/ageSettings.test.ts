@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defaultGenderList } from '../../../retouch/store/genderGroups.ts';
-import { AGE_LIST, applyAgeForm, loadAgeForm, rebuildFileTree, rebuildGenderList, type AgeApplyDeps, type AgeForm, type TreeNode } from './ageSettings.ts';
+import { AGE_LIST, applyAgeForm, loadAgeForm, rebuildFileTree, rebuildGenderList, type AgeApplyDeps, type AgeForm } from './ageSettings.ts';
+import type { FileNode } from '../../../shared/fileNode.ts';
 
-const file = (name: string, folder: string): TreeNode => ({
+/** A photo with parameters applied, and a field of the page's own that the rebuild drops. */
+const file = (name: string, folder: string): FileNode => ({
+  ...{ resultPath: '/cache/r.jpg' },
   uid: `u-${name}`,
   type: 'file',
   name,
@@ -12,13 +15,12 @@ const file = (name: string, folder: string): TreeNode => ({
   fileGroupId: 'md5-group',
   previewHistoryList: [{ url: 'x' }],
   lastParamsMd5: 'md5-last',
-  resultPath: '/cache/r.jpg',
 });
 
 /** Two top-level folders, one with a nested folder and one empty folder inside. */
-const tree: TreeNode[] = [
+const tree: FileNode[] = [
   {
-    uid: 'd1', type: 'dir', name: 'a', path: '/p/a', fileGroupId: 'x',
+    uid: 'd1', type: 'dir', name: 'a', path: '/p/a',
     children: [file('1.jpg', '/p/a'), { uid: 'd2', type: 'dir', name: 'b', path: '/p/a/b', children: [file('2.cr2', '/p/a/b'), file('3.jpg', '/p/a/b')] }, { uid: 'd3', type: 'dir', name: 'empty', path: '/p/a/empty' }],
   },
   { uid: 'd4', type: 'dir', name: 'c', path: '/p/c', children: [file('4.jpg', '/p/c')] },
@@ -44,14 +46,15 @@ describe('the age list and the form', () => {
 describe('the file tree without parameters', () => {
   it('keeps the shape and order and drops every parameter group and history', () => {
     const rebuilt = rebuildFileTree(tree);
-    const shape = (nodes: TreeNode[] | undefined): unknown => nodes?.map((node) => (node.type === 'dir' ? [node.name, shape(node.children)] : node.name));
+    const shape = (nodes: FileNode[] | undefined): unknown => nodes?.map((node) => (node.type === 'dir' ? [node.name, shape(node.children)] : node.name));
     expect(shape(rebuilt)).toEqual([['a', ['1.jpg', ['b', ['2.cr2', '3.jpg']], ['empty', undefined]]], ['c', ['4.jpg']]]);
-    const nested = rebuilt[0].children![1].children![0];
+    const children = (node: FileNode | undefined) => (node?.type === 'dir' ? node.children : undefined);
+    const nested = children(children(rebuilt[0])?.[1])?.[0];
     expect(nested).toEqual({ uid: 'u-2.cr2', type: 'file', name: '2.cr2', path: '/p/a/b/2.cr2', isRawFlag: true, isLibrawFlag: false, fileGroupId: null, previewHistoryList: [], lastParamsMd5: null });
     expect(rebuilt[0]).not.toHaveProperty('previewHistoryList');
     expect(rebuilt[0].fileGroupId).toBeNull();
     // The store's tree is never changed in place.
-    expect(tree[0].children![0].fileGroupId).toBe('md5-group');
+    expect(children(tree[0])?.[0]).toHaveProperty('fileGroupId', 'md5-group');
   });
 });
 

@@ -1,4 +1,6 @@
 import type { GenderGroup } from '../../../retouch/store/catalogueTypes.ts';
+import type { ImageState } from '../../../retouch/store/imageStore.ts';
+import type { FileNode } from '../../../shared/fileNode.ts';
 import { genderListForAges } from '../../../retouch/store/genderGroups.ts';
 
 /**
@@ -36,45 +38,41 @@ export function rebuildGenderList(current: readonly GenderGroup[], form: Pick<Ag
   return genderListForAges(current, { oldmanYear: form.oldmanYear, oldwomanYear: form.oldwomanYear });
 }
 
-/** A node of the workspace's file tree, as far as the rebuild reads it. */
-export interface TreeNode {
-  uid?: unknown;
-  type?: unknown;
-  name?: unknown;
-  path?: unknown;
-  isRawFlag?: unknown;
-  isLibrawFlag?: unknown;
-  children?: TreeNode[];
-  [field: string]: unknown;
-}
-
 /**
  * The file tree without parameters: every node becomes a new record of `uid`, `type`, `name`,
  * `path`, `isRawFlag`, `isLibrawFlag` and `fileGroupId` null (a file also `previewHistoryList`
  * empty and `lastParamsMd5` null), put together again by path in the old order; a folder gets a
  * `children` list with its first child, so one that had none comes back without.
  */
-export function rebuildFileTree(files: readonly TreeNode[]): TreeNode[] {
-  const bare = (node: TreeNode): TreeNode => {
-    const record: TreeNode = { uid: node.uid, type: node.type, name: node.name, path: node.path, isRawFlag: node.isRawFlag, isLibrawFlag: node.isLibrawFlag, fileGroupId: null };
-    if (node.type === 'file') Object.assign(record, { previewHistoryList: [], lastParamsMd5: null });
-    return record;
+export function rebuildFileTree(files: readonly FileNode[]): FileNode[] {
+  const bare = (node: FileNode): FileNode => {
+    const common = { uid: node.uid, name: node.name, path: node.path, isRawFlag: node.isRawFlag, isLibrawFlag: node.isLibrawFlag, fileGroupId: null };
+    return node.type === 'file' ? { ...common, type: 'file', previewHistoryList: [], lastParamsMd5: null } : { ...common, type: 'dir' };
   };
-  const byPath = new Map<unknown, TreeNode>();
-  const top: TreeNode[] = [];
-  const visit = (node: TreeNode, parentPath: unknown, isTop: boolean) => {
+  const byPath = new Map<string, FileNode>();
+  const top: FileNode[] = [];
+  const visit = (node: FileNode, parentPath: string | undefined) => {
     const record = bare(node);
-    if (isTop) top.push(record);
+    if (parentPath === undefined) top.push(record);
     else {
       const parent = byPath.get(parentPath);
-      if (parent) (parent.children ??= []).push(record);
+      if (parent?.type === 'dir') (parent.children ??= []).push(record);
     }
     byPath.set(node.path, record);
-    for (const child of node.children ?? []) visit(child, node.path, false);
+    if (node.type === 'dir') for (const child of node.children ?? []) visit(child, node.path);
   };
-  for (const node of files) visit(node, undefined, true);
+  for (const node of files) visit(node, undefined);
   return top;
 }
+
+/** The store changes a saved age setting makes, in the shape each module's mutation takes. */
+export type AgeStoreChange =
+  | ['SET_GENDER_LIST', GenderGroup[]]
+  | ['SET_SHOW_ELDER_TAB', boolean]
+  | ['SET_CURRENT_SELECTED_GENDER', ImageState['currentSelectedGender']]
+  | ['SET_SEX_PARAMETER_LINKAGE', ImageState['sexParameterLinkage']]
+  | ['SET_COMPRESS_CACHE', ImageState['compressCache']]
+  | ['SET_FILES', FileNode[]];
 
 /** What applying the age tab needs of the window. */
 export interface AgeApplyDeps {
@@ -84,8 +82,9 @@ export interface AgeApplyDeps {
   save(configText: string): Promise<unknown>;
   /** The store's current person groups and file tree. */
   genderList(): readonly GenderGroup[];
-  files(): readonly TreeNode[];
-  commit(mutation: 'SET_GENDER_LIST' | 'SET_SHOW_ELDER_TAB' | 'SET_CURRENT_SELECTED_GENDER' | 'SET_SEX_PARAMETER_LINKAGE' | 'SET_COMPRESS_CACHE' | 'SET_FILES', value: unknown): void;
+  files(): readonly FileNode[];
+  /** One store change, each mutation with the value its module takes. */
+  commit(...change: AgeStoreChange): void;
   /** Emits "reset_all_params" on the shared bus: the parameter panel resets. */
   resetPanel(): void;
 }
