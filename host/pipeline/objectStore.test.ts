@@ -61,6 +61,16 @@ describe('the object store of one upload', () => {
     }
   });
 
+  it.each(['l.jpg', '我的 照片 (2)+&.jpg'])('lists the uploads of %s left open, and none once they are aborted', async (name) => {
+    const token = await credentials(name, 100);
+    const store = s3ObjectStore(token);
+    expect(await store.listUploads()).toEqual([]);
+    const ids = [(await store.create(open))!, (await store.create(open))!];
+    expect(await store.listUploads()).toEqual(ids);
+    for (const id of ids) await store.abort(id);
+    expect(await store.listUploads()).toEqual([]);
+  });
+
   it('ends a part at once when its signal aborts', async () => {
     const token = await credentials('a.jpg', 5 * 1024 * 1024);
     const store = s3ObjectStore(token);

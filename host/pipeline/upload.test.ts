@@ -459,6 +459,38 @@ describe('a row left uploading by a host that was killed', () => {
     expect(abort?.query).toMatchObject({ uploadId: left.upload_id });
   });
 
+  it('aborts the multipart upload the store created while the run that asked for it ended before the answer', async () => {
+    // A first run is killed after the store created the upload and before its answer arrived:
+    // the upload is open at the store, and its id was never heard.
+    let killed!: () => void;
+    const firstRun = makeHarness(true, 6, {
+      objectStore: (token, proxyIp) => {
+        const real = s3ObjectStore(token, proxyIp);
+        return {
+          ...real,
+          create: async (options) => {
+            await real.create(options);
+            killed();
+            return new Promise(() => {});
+          },
+        };
+      },
+    });
+    const task = await row(photo('k.jpg', 3000));
+    const createdUnheard = new Promise<void>((resolve) => (killed = resolve));
+    await firstRun.hub.dispatch(firstRun.sender, 'start_upload', { id: task.id });
+    await createdUnheard;
+    const [left] = openUploads();
+    expect(left).toBeDefined();
+
+    await startUpload({ id: task.id });
+    await drained();
+    expect(openUploads()).toEqual([]);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
+    const abort = (await local.requests('/s3')).find((r) => r.method === 'DELETE');
+    expect(abort?.query).toMatchObject({ uploadId: left.upload_id });
+  });
+
   it('forgets a recorded upload the store no longer holds open (completed before the run ended), and uploads the photo', async () => {
     const task = await row(photo('v.jpg', 1500));
     const gone = { uploadId: 'completed-already', endpoint: `${local.service.url}/s3`, bucket: 'talvenor-uploads', key: 'u1/gone/v.jpg' };
