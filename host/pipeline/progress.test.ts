@@ -143,6 +143,21 @@ describe('the result check', () => {
     expect((await local.requests(query)).length).toBe(3);
   });
 
+  it.each([
+    ['an empty body', { status: 200 }],
+    ['a text', { status: 200, body: 'ok' }],
+    ['no result', { status: 200, body: { code: 0 } }],
+    ['an empty result', { status: 200, body: { code: 0, data: null } }],
+  ])('asks again after a successful answer with %s, and takes the result that follows', async (_label, fault) => {
+    const row = await uploaded();
+    await local.fault({ method: 'POST', path: query, ...fault });
+    await answer({ status: 2, after_img: 'http://x/r.jpg' });
+    await dispatch('check_progress', row.id);
+    await until(async () => (await statusOf(row)) !== 2);
+    expect(await store.find(row.id)).toMatchObject({ status: 4, url: 'http://x/r.jpg' });
+    expect((await local.requests(query)).length).toBe(2);
+  });
+
   it('marks data the service rejects (80001) for a new upload', async () => {
     const row = await uploaded();
     await local.fault({ method: 'POST', path: query, body: { code: 80001, message: 'bad' } });

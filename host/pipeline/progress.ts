@@ -2,7 +2,7 @@ import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import { queryPhoto, type HostClients, type PhotoQueryResult } from '../service/apiClient.ts';
+import { emptyQueryAnswer, queryPhoto, type HostClients, type PhotoQueryResult } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
@@ -241,7 +241,8 @@ export class ProgressTracker {
   /**
    * The result check: queries the photo; a finished one makes the row 4 with its result URL and
    * the window hears "ready_to_download"; one the service gave up makes it -4 or -2. Still
-   * processing fails the check (it is polled again); so does any query failure but 80001. A row
+   * processing fails the check (it is polled again); so does an answer without its result, and
+   * any query failure but 80001. A row
    * that moved on meanwhile (its change refused) is no longer watched, and nothing more is sent.
    */
   async resultCheck(row: TaskRow, window: MessageSender | undefined): Promise<void> {
@@ -265,7 +266,9 @@ export class ProgressTracker {
       return;
     }
     if (!this.checkingUids.has(row.uid)) return;
-    const next = rowStatusOfResult(result?.status);
+    // An answer without its result says nothing of the photo: it is asked for again.
+    if (!result || typeof result !== 'object') throw new PipelineError(emptyQueryAnswer);
+    const next = rowStatusOfResult(result.status);
     if (next === 'processing') throw new PipelineError('未检测到修图完成数据');
     try {
       if (next === taskStatus.retouched) {

@@ -47,6 +47,19 @@ describe('the answer check', () => {
     expect((error as { data?: { code?: number } }).data?.code).toBe(code);
   });
 
+  it.each([
+    ['an empty body', { status: 200 }],
+    ['a text', { status: 200, body: 'ok' }],
+    ['a number', { status: 200, body: 0 }],
+    ['null', { status: 200, body: null }],
+    ['a list', { status: 200, body: [] }],
+  ])('fails a query whose successful answer is %s, without a service code', async (_label, fault) => {
+    await local.fault({ method: 'POST', path: '/api/v1/photo/query', ...fault });
+    const error = await queryPhoto(clients().hostApiClient, { transaction_id: 't1' }).then(() => undefined, (e: unknown) => e);
+    expect(error).toMatchObject({ message: '修图进度查询无结果', status: 200 });
+    expect((error as { data?: unknown }).data).toBeUndefined();
+  });
+
   it('fails a request that gets no answer with the transport\'s own message', async () => {
     const dropped = await (async () => {
       await local.fault({ method: 'POST', path: '/api/v1/photo/query', dropConnection: true });
