@@ -24,6 +24,9 @@ export interface ProgressOptions {
 
 const rejoinAfterMs = 5000;
 
+/** How many watched rows the catch-up after a (re)join asks for at once. */
+export const catchUpBatch = 10;
+
 /** A room address is accepted only as wss:, or ws: on this machine. */
 export function isAcceptedRoomUrl(url: string): boolean {
   let parsed: URL;
@@ -56,7 +59,8 @@ export function rowStatusOfResult(status: unknown): ResultRowStatus {
 /**
  * Progress tracking: learns each uploaded photo's outcome from the progress room's callbacks
  * and from polls of the photo query in `progressQueue`, whichever comes first, and moves the row
- * to 4 (result ready), -4, -2 or -1.
+ * to 4 (result ready), -4, -2 or -1. Each time the room opens, the watched rows are asked for
+ * once, since callbacks sent while it was closed never arrive.
  */
 export class ProgressTracker {
   /** Rows whose outcome is awaited, by `uid`. */
@@ -66,6 +70,8 @@ export class ProgressTracker {
   /** Time of each row's "check_progress", by row id, for the statistics. */
   readonly checkStartTimes = new Map<number, number>();
   private room: RoomSocket | undefined;
+  /** Counts the room's openings: a catch-up ends when a later opening starts its own. */
+  private openings = 0;
   private rejoinTimer: unknown = null;
   private closing = false;
   private joining = false;
@@ -122,6 +128,7 @@ export class ProgressTracker {
         onopen: () => {
           client.subscribe(room.room_id!);
           client.onmessage((frame) => void this.onFrame(frame));
+          void this.catchUp();
         },
         onerror: (error) => this.logger.warn('progress room error:', error.message),
         onclose: () => {
@@ -159,6 +166,38 @@ export class ProgressTracker {
   private cancelRejoin(): void {
     if (this.rejoinTimer !== null) this.timers.clearTimeout(this.rejoinTimer);
     this.rejoinTimer = null;
+  }
+
+  /**
+   * The room is open (first joined, or joined again): the callbacks of photos finished while it
+   * was not are lost, so every watched row is asked for once, `catchUpBatch` at a time. A row
+   * still being retouched stays with its spaced poll; one whose poll runs now is left to it.
+   */
+  private async catchUp(): Promise<void> {
+    const opening = ++this.openings;
+    const asked = new Set<string>();
+    // Rows watched meanwhile are asked for too, until every watched row was asked once.
+    for (;;) {
+      const batch = [...this.checkingUids].filter((uid) => !asked.has(uid)).slice(0, catchUpBatch);
+      if (batch.length === 0 || this.closing || opening !== this.openings) return;
+      for (const uid of batch) asked.add(uid);
+      await Promise.all(batch.map((uid) => this.askOnce(uid)));
+    }
+  }
+
+  private async askOnce(uid: string): Promise<void> {
+    const rows = await this.options.store.findByUid(uid).catch(() => []);
+    for (const row of rows) {
+      if (!this.checkingUids.has(uid) || this.options.progressQueue.run.includes(String(row.id))) continue;
+      try {
+        await this.resultCheck(row, undefined);
+      } catch (error) {
+        this.logger.debug(`catch-up check of row ${row.id} failed, its poll goes on:`, errorMessage(error));
+        continue;
+      }
+      // Brought in: its waiting poll has nothing left to do.
+      if (!this.checkingUids.has(uid)) this.options.progressQueue.destroyTask(row.id);
+    }
   }
 
   /** A frame of the room: only "photo_callback" counts. */
