@@ -299,6 +299,16 @@ describe('the progress room', () => {
     });
   });
 
+  it('opens no room when it was left while the room\'s address was being asked for', async () => {
+    await local.fault({ method: 'GET', path: '/api/v1/socket/room', body: { code: 0, data: { data: { room_id: 'room-1', url: 'ws://127.0.0.1:9/room' } } }, delayMs: 100 });
+    const joining = dispatch('login');
+    await until(async () => (await local.requests('/api/v1/socket/room')).length === 1);
+    tracker.leave();
+    await joining;
+    expect(rooms).toEqual([]);
+    expect(timers.heldCount).toBe(0);
+  });
+
   it('joins again 5 s after the room closed by itself, but not after it was left', async () => {
     const room = await joinRoom();
     room.handlers.onclose!();

@@ -119,7 +119,8 @@ export class ProgressTracker {
     this.joining = true;
     try {
       const answer = (await this.options.clients.hostApiClient.get('/v1/socket/room')) as { data?: { data?: { room_id?: string; url?: string } } };
-      if (this.room) return;
+      // Left meanwhile (signed out, or the application ending): no room is opened any more.
+      if (this.room || this.closing) return;
       const room = answer?.data?.data;
       if (!room?.url || !room.room_id) throw new Error('the room answer has no address');
       if (!isAcceptedRoomUrl(room.url)) throw new Error('the room address is neither wss: nor on this machine');
