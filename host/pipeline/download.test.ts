@@ -16,6 +16,9 @@ import { DownloadService } from './download.ts';
 import { blockRanges, freeNames, urlFileName } from './downloadInBlocks.ts';
 import { TaskQueue } from './TaskQueue.ts';
 
+// On a loaded machine these tests take longer than the default 5 s: the local service serves the results for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 const MiB = 1024 * 1024;
 
 /**

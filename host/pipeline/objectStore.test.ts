@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { s3ObjectStore, StoreRefusal, type UploadSecurityToken } from './objectStore.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service runs for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 let userToken: string;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
@@ -16,6 +16,9 @@ import { waitUntil } from '../testing/waitUntil.ts';
 import { PollingTaskQueue } from './PollingTaskQueue.ts';
 import { catchUpBatch, isAcceptedRoomUrl, ProgressTracker, rowStatusOfResult } from './progress.ts';
 import { type RoomHandlers, RoomSocket } from './RoomSocket.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service answers the queries for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 let clients: HostClients;

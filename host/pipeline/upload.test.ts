@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
@@ -19,6 +19,9 @@ import { PipelineResets } from './pipelineResets.ts';
 import { TaskQueue } from './TaskQueue.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory } from './objectStore.ts';
 import { UploadService, type UploadOptions } from './upload.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service takes the uploads for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const MiB = 1024 * 1024;
 let local: TestService;

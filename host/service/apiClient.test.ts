@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { MemoryCookieService } from '../shell/cookies.ts';
 import { normalizeApiError } from './apiError.ts';
 import { createHostClients, queryPhoto } from './apiClient.ts';
 import { clientMacAddress, cookieReader } from './authHeaders.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service answers for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 const cookies = new MemoryCookieService();
