@@ -294,10 +294,10 @@ function readOnlyFolder(dir: string): { dir: string; release: () => void } | und
 }
 
 describe('an output folder that cannot be written', () => {
-  it.each([
-    ['a folder to be made inside it', (dir: string) => path.join(dir, 'Day1 Wedding', 'r.jpg')],
-    ['the folder itself', (dir: string) => path.join(dir, 'r.jpg')],
-  ])('fails the photo at once, with a text naming the folder, and leaves the slot to the next download: %s', async (_name, targetIn, context) => {
+  it.for<[string, (dir: string) => string]>([
+    ['a folder to be made inside it', (dir) => path.join(dir, 'Day1 Wedding', 'r.jpg')],
+    ['the folder itself', (dir) => path.join(dir, 'r.jpg')],
+  ])('fails the photo at once, with a text naming the folder, and leaves the slot to the next download: %s', async ([, targetIn], context) => {
     const readOnly = readOnlyFolder(path.join(temp.dir, 'readonly'));
     if (!readOnly) return context.skip();
     try {
