@@ -109,14 +109,14 @@ export async function receiveToFile(source: Readable, file: string, limit: numbe
 export async function concatenateFiles(files: string[], target: string): Promise<{ size: number; md5: Buffer }> {
   const md5 = createHash('md5');
   const counted = { size: 0 };
-  const out = createWriteStream(target, { flags: 'wx' });
+  // One pipeline for all the files: a pipeline per file into the same target, left open between
+  // them, would leave its listeners on the target each time.
+  async function* inOrder(): AsyncGenerator<Buffer> {
+    for (const file of files) yield* createReadStream(file);
+  }
   try {
-    for (const file of files) {
-      await pipeline(createReadStream(file), digesting([md5], Number.POSITIVE_INFINITY, counted), out, { end: false });
-    }
-    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    await pipeline(inOrder, digesting([md5], Number.POSITIVE_INFINITY, counted), createWriteStream(target, { flags: 'wx' }));
   } catch (error) {
-    out.destroy();
     await rm(target, { force: true });
     throw error;
   }

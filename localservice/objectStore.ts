@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import { concatenateFiles, receiveToFile, type ReceivedFile } from './objectFiles.ts';
 import { objectFilePath } from './objectKeys.ts';
-import { S3Error, type ListedPart } from './s3Xml.ts';
+import { S3Error, type ListedPart, type ListedUpload } from './s3Xml.ts';
 import { addMissingColumn } from './uploadCredentials.ts';
 
 /** A row of `multipart_uploads`: an upload started and neither completed nor aborted. */
@@ -180,6 +180,14 @@ export class LocalObjectStore {
   /** Whether the user has a multipart upload of this bucket and key open. */
   hasOpenUpload(userId: number, bucket: string, key: string): boolean {
     return this.db.prepare('SELECT 1 FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? LIMIT 1').get(userId, bucket, key) !== undefined;
+  }
+
+  /** The user's open uploads of this bucket and key, oldest first. */
+  openUploads(userId: number, bucket: string, key: string): ListedUpload[] {
+    const rows = this.db
+      .prepare('SELECT upload_id, created_at FROM multipart_uploads WHERE user_id = ? AND bucket = ? AND object_key = ? ORDER BY created_at, rowid')
+      .all(userId, bucket, key) as Pick<UploadRow, 'upload_id' | 'created_at'>[];
+    return rows.map((row) => ({ key, uploadId: row.upload_id, initiated: row.created_at }));
   }
 
   /**

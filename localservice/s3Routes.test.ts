@@ -2,6 +2,7 @@ import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
   CreateMultipartUploadCommand,
+  ListMultipartUploadsCommand,
   UploadPartCommand,
   type S3Client,
 } from '@aws-sdk/client-s3';
@@ -206,6 +207,30 @@ describe('object store', () => {
     expect(await s3Outcome(part(client, issued, uploadId, 2, Buffer.from('more')))).toEqual(['NoSuchUpload', 404]);
     expect(await s3Outcome(complete(client, issued, uploadId, [{ PartNumber: 1, ETag: one.ETag! }]))).toEqual(['NoSuchUpload', 404]);
     expect((await fetch(issued.url)).status).toBe(404);
+  });
+
+  it('lists the uploads of its key left open, for the credentials of that key only, until they are aborted or completed', async () => {
+    const issued = await issueUpload(t, token, 'open.jpg');
+    const client = s3ClientFor(issued);
+    const list = (on: S3Client, Prefix: string | undefined) => on.send(new ListMultipartUploadsCommand({ Bucket: issued.bucket, Prefix }));
+    const listed = async () => ((await list(client, issued.key)).Uploads ?? []).map((upload) => [upload.Key, upload.UploadId]);
+    expect(await listed()).toEqual([]);
+    const first = await start(client, issued);
+    const second = await start(client, issued);
+    // Another key's upload of the same user is not listed for this key.
+    const other = await issueUpload(t, token, 'other.jpg');
+    await start(s3ClientFor(other), other);
+    expect(await listed()).toEqual([[issued.key, first], [issued.key, second]]);
+
+    // Neither another key nor the whole bucket may be listed with these credentials.
+    expect(await s3Outcome(list(client, other.key))).toEqual(['AccessDenied', 403]);
+    expect(await s3Outcome(list(client, undefined))).toEqual(['AccessDenied', 403]);
+    expect(await s3Outcome(list(s3ClientFor(other), issued.key))).toEqual(['AccessDenied', 403]);
+
+    await client.send(new AbortMultipartUploadCommand({ Bucket: issued.bucket, Key: issued.key, UploadId: first }));
+    const one = await part(client, issued, second, 1, Buffer.from('done'));
+    await complete(client, issued, second, [{ PartNumber: 1, ETag: one.ETag! }]);
+    expect(await listed()).toEqual([]);
   });
 
   describe('holds credentials to the size they were issued for and to one object', () => {

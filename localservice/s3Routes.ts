@@ -5,7 +5,7 @@ import { BodyTooLargeError, readSmallBody, type ReceivedFile } from './objectFil
 import { objectUrl, splitObjectPath } from './objectKeys.ts';
 import { entityTooLarge } from './objectStore.ts';
 import { authenticateS3Request, single, unsignedPayload, type S3Caller } from './s3Auth.ts';
-import { completeResultXml, errorXml, initiateResultXml, parseCompleteParts, S3Error } from './s3Xml.ts';
+import { completeResultXml, errorXml, initiateResultXml, listUploadsResultXml, parseCompleteParts, S3Error } from './s3Xml.ts';
 import type { ServiceLogger } from './serviceLogger.ts';
 import type { UploadServices } from './uploadServices.ts';
 
@@ -76,6 +76,10 @@ async function drain(request: FastifyRequest): Promise<void> {
  *   {Location (the object's URL), Bucket, Key, ETag}; parts must be listed ascending with the
  *   entity tags they were answered (400 InvalidPartOrder, 400 InvalidPart).
  * - DELETE ?uploadId=X (AbortMultipartUpload) → 204, parts removed.
+ * - GET /<bucket>?uploads&prefix=<key> (ListMultipartUploads) → ListMultipartUploadsResult with
+ *   the uploads of that key the credentials' user started and has neither completed nor
+ *   aborted: credentials list the key they were issued for, and no other (403 AccessDenied), so
+ *   that a client that lost an upload's id can still find and abort it.
  * Unknown uploads answer 404 NoSuchUpload, other operations 501 NotImplemented. Refusals are
  * S3 error documents `<Error><Code/><Message/><RequestId/></Error>`.
  */
@@ -122,14 +126,22 @@ export async function s3Routes(app: FastifyInstance, options: { uploads: UploadS
       const rawQuery = cut < 0 ? '' : request.url.slice(cut + 1);
       const target = splitObjectPath(rawPath.slice(s3Prefix.length + 1));
       if (!target) throw new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI.");
-      if (target.key === '') throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported by this store.');
-      const { bucket, key } = target;
+      const query = request.query as Query;
+      const listsUploads = target.key === '' && request.method === 'GET' && 'uploads' in query;
+      if (target.key === '' && !listsUploads) throw new S3Error(501, 'NotImplemented', 'Bucket operations are not supported by this store.');
+      const { bucket } = target;
+      // A list names its key as the prefix: the credentials must be those of that key.
+      const key = listsUploads ? (single(query.prefix) ?? '') : target.key;
       const caller = authenticateS3Request(
         { method: request.method, rawPath, rawQuery, headers: request.headers, bucket, key },
         { credentials: uploads.credentials, now: uploads.now, clockSkew: switches.clockSkew },
       );
-      const query = request.query as Query;
       const uploadId = single(query.uploadId);
+
+      if (listsUploads) {
+        await checkedSmallBody(request, caller);
+        return sendXml(reply, listUploadsResultXml(bucket, key, objects.openUploads(caller.credential.user_id, bucket, key)));
+      }
 
       if (request.method === 'POST' && 'uploads' in query) {
         await checkedSmallBody(request, caller);

@@ -51,6 +51,23 @@ export function completeResultXml(location: string, bucket: string, key: string,
   return `${xmlDeclaration}<CompleteMultipartUploadResult xmlns="${s3Namespace}">${elements({ Location: location, Bucket: bucket, Key: key, ETag: etag })}</CompleteMultipartUploadResult>`;
 }
 
+/** An open upload as ListMultipartUploads lists it. */
+export interface ListedUpload {
+  key: string;
+  uploadId: string;
+  /** When it was started, in ms. */
+  initiated: number;
+}
+
+/** The answer of ListMultipartUploads for one prefix: every upload on one page, none held back. */
+export function listUploadsResultXml(bucket: string, prefix: string, uploads: readonly ListedUpload[]): string {
+  const listed = uploads
+    .map((upload) => `<Upload>${elements({ Key: upload.key, UploadId: upload.uploadId, Initiated: new Date(upload.initiated).toISOString(), StorageClass: 'STANDARD' })}</Upload>`)
+    .join('');
+  const head = elements({ Bucket: bucket, KeyMarker: '', UploadIdMarker: '', Prefix: prefix, MaxUploads: '1000', IsTruncated: 'false' });
+  return `${xmlDeclaration}<ListMultipartUploadsResult xmlns="${s3Namespace}">${head}${listed}</ListMultipartUploadsResult>`;
+}
+
 /** A part as CompleteMultipartUpload lists it. */
 export interface ListedPart {
   partNumber: number;

@@ -42,6 +42,11 @@ describe('a failure message', () => {
     ['timeout of 300000ms exceeded', '网络异常，请检查网络'],
     ['timeout of 600000ms exceeded', '网络异常，请检查网络'],
     ['ENOSPC: no space left on device write', '电脑磁盘空间不够'],
+    // A full disk is known by its code, as the host stores the system's message.
+    ['ENOSPC: no space left on device, write', '电脑磁盘空间不够'],
+    ["ENOSPC: no space left on device, mkdir '/out/.12.download'", '电脑磁盘空间不够'],
+    ['写入失败 ENOSPC: no space left on device', '写入失败 ENOSPC: no space left on device'],
+    ['enospc: no space left on device, write', 'enospc: no space left on device, write'],
     ['SERVER_ERROR', '请稍后再试，谢谢！'],
     ['getaddrinfo ENOTFOUND api.example.cn', '网络异常，请检查网络'],
     ['getaddrinfo ENOTFOUND obs.example.cn', '网络异常，请检查网络'],

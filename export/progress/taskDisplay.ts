@@ -125,7 +125,6 @@ const fixedMessages: Readonly<Record<string, string>> = Object.freeze({
   'socket hang up': networkText,
   'timeout of 300000ms exceeded': networkText,
   'timeout of 600000ms exceeded': networkText,
-  'ENOSPC: no space left on device write': '电脑磁盘空间不够',
   SERVER_ERROR: '请稍后再试，谢谢！',
   '请求错误504': retouchAgainText,
   'Request failed with status code 503': retouchAgainText,
@@ -138,12 +137,22 @@ const fixedMessages: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /**
- * A failure message in the user's words (`messageMapping`): an exact, case-sensitive lookup,
- * the three name-resolution failures keyed by the current hosts, then "connect ETIMEDOUT…";
- * any other message as it is.
+ * Failures known by their system error code alone, which leads the stored message ("ENOSPC: no
+ * space left on device, write"), whatever the call and path after it.
+ */
+const codeMessages: Readonly<Record<string, string>> = Object.freeze({
+  ENOSPC: '电脑磁盘空间不够',
+});
+
+/**
+ * A failure message in the user's words (`messageMapping`): an exact, case-sensitive lookup, the
+ * system error codes of `codeMessages`, the three name-resolution failures keyed by the current
+ * hosts, then "connect ETIMEDOUT…"; any other message as it is.
  */
 export function failureText(message: string, hosts: FailureHosts): string {
   if (Object.hasOwn(fixedMessages, message)) return fixedMessages[message];
+  const code = /^([A-Z][A-Z0-9_]*):/.exec(message)?.[1];
+  if (code !== undefined && Object.hasOwn(codeMessages, code)) return codeMessages[code];
   const byHost: Record<string, string> = {
     [`getaddrinfo ENOTFOUND ${hosts.service}`]: networkText,
     [`getaddrinfo ENOTFOUND ${hosts.objectStore}`]: networkText,

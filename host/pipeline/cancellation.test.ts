@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
@@ -9,6 +9,9 @@ import { startPipelineHarness, type PipelineHarness } from '../testing/pipelineH
 import { retouchedResult as retouchedOf } from '../testing/retouchedResult.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service and the pipeline run for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 // Cutting the pipeline short while transfers run: going offline, "queue-destroy" and removing
 // everything stop the running transfers at once, and no job writes anything afterwards; a pause

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
@@ -15,6 +15,9 @@ import { makeTempDir } from '../testing/tempDir.ts';
 import { DownloadService } from './download.ts';
 import { blockRanges, freeNames, urlFileName } from './downloadInBlocks.ts';
 import { TaskQueue } from './TaskQueue.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service serves the results for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const MiB = 1024 * 1024;
 
@@ -267,6 +270,65 @@ describe('a target the download did not create', () => {
   });
 });
 
+/**
+ * A folder nothing may be written in: a read-only mount where this process may mount one, else a
+ * folder without write permission; undefined where neither holds (root without mounts).
+ */
+function readOnlyFolder(dir: string): { dir: string; release: () => void } | undefined {
+  mkdirSync(dir);
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', dir], { stdio: 'ignore' });
+    return { dir, release: () => execFileSync('umount', [dir], { stdio: 'ignore' }) };
+  } catch {
+    chmodSync(dir, 0o555);
+    const release = () => chmodSync(dir, 0o755);
+    try {
+      writeFileSync(path.join(dir, 'probe'), '');
+    } catch {
+      return { dir, release };
+    }
+    rmSync(path.join(dir, 'probe'));
+    release();
+    return undefined;
+  }
+}
+
+describe('an output folder that cannot be written', () => {
+  it.for<[string, (dir: string) => string]>([
+    ['a folder to be made inside it', (dir) => path.join(dir, 'Day1 Wedding', 'r.jpg')],
+    ['the folder itself', (dir) => path.join(dir, 'r.jpg')],
+  ])('fails the photo at once, with a text naming the folder, and leaves the slot to the next download: %s', async ([, targetIn], context) => {
+    const readOnly = readOnlyFolder(path.join(temp.dir, 'readonly'));
+    if (!readOnly) return context.skip();
+    try {
+      queue = new TaskQueue({ max: 1, retry: 5, tryAgainNow: true });
+      download = new DownloadService({
+        hub,
+        store,
+        clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
+        downloadQueue: queue,
+        downloadRetryTime: 5,
+        timers,
+      });
+      const url = await storeObject(randomBytes(1000));
+      const target = targetIn(readOnly.dir);
+      const refused = await readyRow(url, target);
+      const healthy = await readyRow(url, path.join(temp.dir, 'out', 'h.jpg'));
+      await download.startDownload({ id: refused.id });
+      await download.startDownload({ id: healthy.id });
+      await drained();
+      expect(await store.find(refused.id)).toMatchObject({ status: -3, message: `导出文件夹无法写入，请检查文件夹是否存在、是否只读或有无写入权限：${path.dirname(target)}` });
+      expect(await store.find(healthy.id)).toMatchObject({ status: 6 });
+      // One probe for each photo, and blocks for the healthy one only: the refused one was not tried again.
+      const probes = (await local.requests('/objects')).filter((r) => r.headers.range === 'bytes=0-1');
+      expect(probes).toHaveLength(2);
+      expect(timers.delays.filter((ms) => ms === 1000)).toHaveLength(1);
+    } finally {
+      readOnly.release();
+    }
+  });
+});
+
 describe('failed transfers', () => {
   const transfers = (body?: unknown) =>
     fetch(`${local.service.url}/__control/transfers`, {
@@ -328,7 +390,8 @@ describe('failed transfers', () => {
       const row = await readyRow(url, path.join(small.dir, 'full.jpg'));
       await download.startDownload({ id: row.id });
       await drained();
-      expect(await store.find(row.id)).toMatchObject({ status: -3, message: expect.stringContaining('ENOSPC') });
+      // The system's message, which leads with its code: the progress page knows a full disk by it.
+      expect(await store.find(row.id)).toMatchObject({ status: -3, message: expect.stringMatching(/^ENOSPC: /) });
       expect((await local.requests('/objects')).filter((r) => r.headers.range === 'bytes=0-1')).toHaveLength(1);
       expect(download.downloadErrorCounts.ENOSPC).toBe(1);
       expect(readdirSync(small.dir)).toEqual([]);

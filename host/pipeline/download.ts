@@ -172,8 +172,9 @@ export class DownloadService {
       }
     }
     void this.reportFailure(row, error, message, startedAt);
-    // A full disk, a taken target and a refused folder do not change with another try.
-    if (code === 'ENOSPC' || code === 'EEXIST' || code === 'PATH_REFUSED') return;
+    // A full disk, a taken target, a refused target and a folder that cannot be written do not
+    // change with another try.
+    if (code === 'ENOSPC' || code === 'EEXIST' || code === 'PATH_REFUSED' || code === 'OUTPUT_FOLDER') return;
     throw error;
   }
 

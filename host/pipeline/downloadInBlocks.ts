@@ -166,6 +166,27 @@ async function probe(url: string, headers: Record<string, string>, proxyIp?: str
   throw lastError;
 }
 
+/** The failure of a download whose output folder cannot be made or written. */
+export const outputFolderRefusal = (folder: string) => `导出文件夹无法写入，请检查文件夹是否存在、是否只读或有无写入权限：${folder}`;
+
+/** The codes of a folder that cannot be made or written (on a read-only mount the recursive mkdir reports ENOENT). */
+const folderFailures = new Set(['EROFS', 'EACCES', 'EPERM', 'ENOENT']);
+
+/**
+ * Makes the output folder and, through `makeTemp`, the download's temporary folder in it;
+ * answers the temporary folder. Neither changes with another try when the file system refuses
+ * it: that fails with code "OUTPUT_FOLDER" and a text naming the folder.
+ */
+async function prepareFolders(folder: string, makeTemp: () => Promise<string>): Promise<string> {
+  try {
+    await mkdir(folder, { recursive: true });
+    return await makeTemp();
+  } catch (error) {
+    if (!folderFailures.has(String((error as NodeJS.ErrnoException).code))) throw error;
+    throw new PipelineError(outputFolderRefusal(folder), 'OUTPUT_FOLDER');
+  }
+}
+
 class TryFailure extends Error {
   constructor(
     message: string,
@@ -180,7 +201,8 @@ class TryFailure extends Error {
  * Downloads `url` into `target` in blocks of 20 MiB, through a hidden temporary folder beside
  * the target, then joins and verifies the file against the entity tag (its MD5) or, for an
  * entity tag that is not an MD5, the total size. Fails with code "ENOSPC" (disk full),
- * "TIMEOUT" (a block stalled) or "PACKET_LOSS" (the joined file is wrong).
+ * "OUTPUT_FOLDER" (the folder cannot be made or written), "TIMEOUT" (a block stalled) or
+ * "PACKET_LOSS" (the joined file is wrong).
  */
 export async function downloadInBlocks(url: string, target: string, options: DownloadOptions = {}): Promise<{ size: number }> {
   const logger = getLogger('download');
@@ -193,8 +215,7 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   const probed = await probe(url, callerHeaders, options.proxyIp, signal);
   const total = Number(/\/(\d+)\s*$/.exec(probed['content-range'] ?? '')?.[1] ?? 0);
   const blocks = blockRanges(total, options.blockSize);
-  await mkdir(folder, { recursive: true });
-  const temp = options.jobKey !== undefined ? await createJobFolder(folder, options.jobKey) : await createTempFolder(folder, urlFileName(url));
+  const temp = await prepareFolders(folder, () => (options.jobKey !== undefined ? createJobFolder(folder, options.jobKey) : createTempFolder(folder, urlFileName(url))));
   const blockHeaders: Record<string, string> = { ...callerHeaders };
   if (probed.etag) blockHeaders.etag = probed.etag;
   if (probed['content-type']) blockHeaders['Content-Type'] = probed['content-type'];

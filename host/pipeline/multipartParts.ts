@@ -22,7 +22,13 @@ export async function readPart(file: string, n: number, partSize: number): Promi
   return { body: bytes, hash: sha256, release };
 }
 
-/** Opens a multipart upload in the store; answers its id. The store's refusals fail with the texts the user sees. */
+/** The store refused to open a multipart upload: none was created. */
+export class StartRefused extends PipelineError {}
+
+/**
+ * Opens a multipart upload in the store; answers its id. The store's refusals fail with the
+ * texts the user sees, as `StartRefused`.
+ */
 export async function startMultipart(store: ObjectStore): Promise<string> {
   let uploadId: string | undefined;
   try {
@@ -30,9 +36,9 @@ export async function startMultipart(store: ObjectStore): Promise<string> {
   } catch (error) {
     if (!(error instanceof StoreRefusal)) throw error;
     if (error.answer.status === 403 && error.answer.code === 'RequestTimeTooSkewed') {
-      throw new PipelineError('请求的时间与服务器的时间相差太大，请检查电脑时间');
+      throw new StartRefused('请求的时间与服务器的时间相差太大，请检查电脑时间');
     }
-    throw new PipelineError(error.answer.message ? `初始化上传失败。${error.answer.message}` : '初始化上传失败');
+    throw new StartRefused(error.answer.message ? `初始化上传失败。${error.answer.message}` : '初始化上传失败');
   }
   if (!uploadId) throw new PipelineError('获取uploadId失败');
   return uploadId;

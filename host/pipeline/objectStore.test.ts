@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { s3ObjectStore, StoreRefusal, type UploadSecurityToken } from './objectStore.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service runs for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 let userToken: string;
@@ -59,6 +62,16 @@ describe('the object store of one upload', () => {
     } finally {
       await local.control('DELETE', '/objectstore');
     }
+  });
+
+  it.each(['l.jpg', '我的 照片 (2)+&.jpg'])('lists the uploads of %s left open, and none once they are aborted', async (name) => {
+    const token = await credentials(name, 100);
+    const store = s3ObjectStore(token);
+    expect(await store.listUploads()).toEqual([]);
+    const ids = [(await store.create(open))!, (await store.create(open))!];
+    expect(await store.listUploads()).toEqual(ids);
+    for (const id of ids) await store.abort(id);
+    expect(await store.listUploads()).toEqual([]);
   });
 
   it('ends a part at once when its signal aborts', async () => {

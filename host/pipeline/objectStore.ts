@@ -40,6 +40,11 @@ export interface ObjectStore {
   uploadPart(uploadId: string, partNumber: number, body: Buffer, signal: AbortSignal, bodyHash?: string | Promise<string>): Promise<string | undefined>;
   complete(uploadId: string, parts: { PartNumber: number; ETag: string }[]): Promise<void>;
   abort(uploadId: string): Promise<void>;
+  /**
+   * The ids of the multipart uploads open under the credentials' key (ListMultipartUploads with
+   * the key as prefix, keys that only begin with it left out).
+   */
+  listUploads(): Promise<string[]>;
   close(): void;
 }
 
@@ -144,7 +149,8 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
   const secure = endpoint.protocol === 'https:';
   const agent = secure ? agentsFor(proxyIp).https : agentsFor(proxyIp).http;
   const basePath = endpoint.pathname.replace(/\/+$/, '');
-  const objectPath = `${basePath}/${encodeSegment(token.bucket)}/${token.key.split('/').map(encodeSegment).join('/')}`;
+  const bucketPath = `${basePath}/${encodeSegment(token.bucket)}`;
+  const objectPath = `${bucketPath}/${token.key.split('/').map(encodeSegment).join('/')}`;
   const signer = new SignatureV4({
     credentials: { accessKeyId: token.security_token.access, secretAccessKey: token.security_token.secret, sessionToken: token.security_token.securitytoken },
     region: 'us-east-1',
@@ -158,8 +164,9 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
   async function send(
     method: string,
     query: Record<string, string>,
-    options: { body?: Buffer; hash?: string; headers?: Record<string, string>; signal?: AbortSignal } = {},
+    options: { body?: Buffer; hash?: string; headers?: Record<string, string>; signal?: AbortSignal; path?: string } = {},
   ): Promise<StoreResponse> {
+    const target = options.path ?? objectPath;
     const body = options.body;
     const headers: Record<string, string> = {
       host: endpoint.host,
@@ -167,13 +174,13 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
       'content-length': String(body?.length ?? 0),
       ...options.headers,
     };
-    const signed = await signer.sign({ method, protocol: endpoint.protocol, hostname: endpoint.hostname, port: endpoint.port ? Number(endpoint.port) : undefined, path: objectPath, query, headers });
+    const signed = await signer.sign({ method, protocol: endpoint.protocol, hostname: endpoint.hostname, port: endpoint.port ? Number(endpoint.port) : undefined, path: target, query, headers });
     const search = Object.entries(query)
       .map(([name, value]) => (value === '' ? `${encodeURIComponent(name)}=` : `${encodeURIComponent(name)}=${encodeURIComponent(value)}`))
       .join('&');
     return new Promise<StoreResponse>((resolve, reject) => {
       const request = (secure ? https : http).request(
-        { method, protocol: endpoint.protocol, hostname: endpoint.hostname, port: endpoint.port || undefined, path: `${objectPath}${search ? `?${search}` : ''}`, headers: signed.headers, agent, signal: options.signal },
+        { method, protocol: endpoint.protocol, hostname: endpoint.hostname, port: endpoint.port || undefined, path: `${target}${search ? `?${search}` : ''}`, headers: signed.headers, agent, signal: options.signal },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -213,6 +220,16 @@ export const s3ObjectStore: ObjectStoreFactory = (token, proxyIp) => {
     },
     async abort(uploadId) {
       accepted(await send('DELETE', { uploadId }));
+    },
+    async listUploads() {
+      // The uploads of one key fit one page of the list (a thousand).
+      const answer = accepted(await send('GET', { uploads: '', prefix: token.key }, { path: bucketPath }));
+      const ids: string[] = [];
+      for (const [, upload] of answer.body.matchAll(/<Upload>([\s\S]*?)<\/Upload>/g)) {
+        const id = xmlText(upload, 'UploadId');
+        if (id && xmlText(upload, 'Key') === token.key) ids.push(id);
+      }
+      return ids;
     },
     close() {
       // Nothing of its own: the connections are the shared agents'.

@@ -2,7 +2,7 @@ import type { MultipartUploadRecord, TaskRow } from '../../shared/store/taskRows
 import type { Timers } from '../platform/timers.ts';
 import type { HostClients } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
-import { multipartSettings, readPart, sendParts, startMultipart, type PartBody } from './multipartParts.ts';
+import { multipartSettings, readPart, sendParts, startMultipart, StartRefused, type PartBody } from './multipartParts.ts';
 import type { MultipartRecords } from './multipartRecords.ts';
 import type { ObjectStore, ObjectStoreFactory } from './objectStore.ts';
 import { errorMessage, errorStatus, PipelineError, throwIfCancelled } from './pipelineErrors.ts';
@@ -79,11 +79,18 @@ export class ObjectStoreUpload implements UploadRoad {
       const partSize = Number(token.part_size) > 0 ? Number(token.part_size) : multipartSettings.partSize;
       throwIfCancelled(signal);
       store = this.options.objectStore(token, this.options.proxyIp);
-      uploadId = await startMultipart(store);
-      // Recorded before any part leaves, so that a run that ends during the upload leaves the
-      // next one what it needs to close it.
-      const record: MultipartUploadRecord = { uploadId, endpoint: token.endpoint, bucket: token.bucket, key: token.key };
+      // The key is recorded before the upload is created, and the id before any part leaves, so
+      // that a run that ends at any point leaves the next one what it needs to close the upload.
+      const record: MultipartUploadRecord = { endpoint: token.endpoint, bucket: token.bucket, key: token.key };
       await records.record(row.id, record);
+      try {
+        uploadId = await startMultipart(store);
+      } catch (error) {
+        // Refused: the store created nothing that would need closing.
+        if (error instanceof StartRefused) await records.forget(row);
+        throw error;
+      }
+      await records.record(row.id, { ...record, uploadId });
       const sendsFirst = partSize === multipartSettings.partSize;
       firstPartTaken = sendsFirst;
       const parts = await sendParts({ store, uploadId, file, size, partSize, timers, signal, first: sendsFirst ? firstPart : undefined });

@@ -20,6 +20,8 @@ let db: SqliteDatabase;
 let store: TaskStore;
 let hub: MessageHub;
 let sent: [string, unknown][];
+let context: ReturnType<typeof partContext>;
+let queues: ReturnType<typeof createQueues>;
 const main: MessageSender = { id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) };
 
 beforeEach(() => {
@@ -31,14 +33,15 @@ beforeEach(() => {
   hub.setMainWindow(main);
   // No call reaches the service here: the clients point nowhere.
   const clients = createHostClients({ hostApiBase: 'http://127.0.0.1:9/api', channelCode: 'x', readCookie: async () => null });
-  const context = partContext(hub);
+  context = partContext(hub);
+  queues = createQueues(appConfigDefaults);
   // User 7 is signed in.
   const checkUser = async (userId: string | undefined) => {
     if (userId !== '7') throw new HostError('无权操作该用户的任务', 'FORBIDDEN');
   };
   registerTaskTreeImport(context, { store, saveRawExt: () => true, paths: { maySource: async () => true, isOutputRoot: async () => true }, checkUser });
   registerPipeline(context, {
-    host: { clients, queues: createQueues(appConfigDefaults), appConfig: appConfigDefaults, useObjectStoreUpload: true },
+    host: { clients, queues, appConfig: appConfigDefaults, useObjectStoreUpload: true },
     rawImageCache: path.join(temp.dir, 'RawImageCache'),
     showMenu: async () => -1,
     store,
@@ -156,5 +159,21 @@ describe('"pause-waiting-tasks" and "resume-paused-tasks"', () => {
     const album: MessageSender = { id: 3, role: 'album', send: () => {} };
     expect(await hub.invoke(album, 'resume-paused-tasks', { userId: '7' })).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
     expect(await statuses('8')).toEqual([0]);
+  });
+});
+
+describe('the end of the pipeline', () => {
+  it('takes no page message while it waits for its running jobs to settle, so nothing starts after it', async () => {
+    const row = await store.insert({ type: 'file', name: 'a.jpg', userId: '7', path: '/o/a.jpg', sourceName: 'a.jpg', sourcePath: '/p/a.jpg', downloadPath: '/o/a.jpg', status: 2, uid: 'tx-1', msgId: 'm1' });
+    // An upload that settles only when released: the end waits for it.
+    let release!: () => void;
+    queues.uploadQueue.push(() => new Promise<void>((resolve) => (release = resolve)), 'held');
+    const ending = context.lifetime.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await hub.dispatch(main, 'check_progress', row.id);
+    release();
+    await ending;
+    expect(queues.progressQueue.wait).toEqual([]);
+    expect(queues.progressQueue.isQueueClose()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
@@ -14,8 +14,11 @@ import { signedInClients } from '../testing/signedInClients.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { PollingTaskQueue } from './PollingTaskQueue.ts';
-import { isAcceptedRoomUrl, ProgressTracker, rowStatusOfResult } from './progress.ts';
+import { catchUpBatch, isAcceptedRoomUrl, ProgressTracker, rowStatusOfResult } from './progress.ts';
 import { type RoomHandlers, RoomSocket } from './RoomSocket.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service answers the queries for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 let clients: HostClients;
@@ -29,6 +32,8 @@ let queue: PollingTaskQueue;
 let timers: ManualTimers;
 let tracker: ProgressTracker;
 let rooms: { url: string; handlers: RoomHandlers; subscribed: string[]; listener?: (frame: unknown) => void; terminated: boolean }[];
+/** The photo queries of the host's client under way now, and the most there were at once. */
+const queries = { running: 0, most: 0 };
 
 beforeAll(async () => {
   local = await startTestService();
@@ -50,10 +55,19 @@ beforeEach(async () => {
   queue = new PollingTaskQueue({ max: 1, delay: 5, retryToSuccess: true });
   timers = new ManualTimers();
   rooms = [];
+  Object.assign(queries, { running: 0, most: 0 });
+  const counted = async <T>(request: () => Promise<T>): Promise<T> => {
+    queries.most = Math.max(queries.most, ++queries.running);
+    try {
+      return await request();
+    } finally {
+      queries.running -= 1;
+    }
+  };
   tracker = new ProgressTracker({
     hub,
     store,
-    clients,
+    clients: { ...clients, hostApiClient: { get: (...args) => clients.hostApiClient.get(...args), post: (...args) => counted(() => clients.hostApiClient.post(...args)) } },
     progressQueue: queue,
     timers,
     roomSocket: (url, handlers = {}) => {
@@ -143,6 +157,21 @@ describe('the result check', () => {
     expect((await local.requests(query)).length).toBe(3);
   });
 
+  it.each([
+    ['an empty body', { status: 200 }],
+    ['a text', { status: 200, body: 'ok' }],
+    ['no result', { status: 200, body: { code: 0 } }],
+    ['an empty result', { status: 200, body: { code: 0, data: null } }],
+  ])('asks again after a successful answer with %s, and takes the result that follows', async (_label, fault) => {
+    const row = await uploaded();
+    await local.fault({ method: 'POST', path: query, ...fault });
+    await answer({ status: 2, after_img: 'http://x/r.jpg' });
+    await dispatch('check_progress', row.id);
+    await until(async () => (await statusOf(row)) !== 2);
+    expect(await store.find(row.id)).toMatchObject({ status: 4, url: 'http://x/r.jpg' });
+    expect((await local.requests(query)).length).toBe(2);
+  });
+
   it('marks data the service rejects (80001) for a new upload', async () => {
     const row = await uploaded();
     await local.fault({ method: 'POST', path: query, body: { code: 80001, message: 'bad' } });
@@ -224,6 +253,63 @@ describe('the progress room', () => {
     expect(messages('UpdateTaskList', main)).toEqual([]);
     expect(messages('vt-stat')).toMatchObject([{ event_id: 'algorithm_check_time_async', status: 200 }]);
     expect((await local.requests(query)).length).toBe(1 + failures.length);
+  });
+
+  describe('asks for every watched row once each time the room opens, since callbacks sent while it was closed are lost', () => {
+    const watch = async (count: number) => {
+      const rows = [];
+      for (let i = 0; i < count; i++) {
+        const row = await uploaded(`tx-w${i}`);
+        await dispatch('check_progress', row.id);
+        rows.push(row);
+      }
+      // The spaced poll is far behind: only the room's opening can bring the results in soon.
+      queue.destroy();
+      return rows;
+    };
+    const allRetouched = async (rows: TaskRow[]) => (await Promise.all(rows.map(statusOf))).every((status) => status === 4);
+
+    it('when it opens again after closing by itself', async () => {
+      const room = await joinRoom();
+      const rows = await watch(3);
+      room.handlers.onclose!();
+      await answer({ status: 2, after_img: 'http://x/r.jpg' }, 3);
+      await local.fault({ method: 'GET', path: '/api/v1/socket/room', body: { code: 0, data: { data: { room_id: 'room-2', url: 'ws://127.0.0.1:9/room' } } } });
+      timers.fireLong();
+      await until(() => rooms.length === 2);
+      rooms[1].handlers.onopen!();
+      await until(() => allRetouched(rows));
+      expect(messages('ready_to_download')).toHaveLength(3);
+      expect(tracker.checkingUids.size).toBe(0);
+    });
+
+    it('when it first opens, at most ten at a time, leaving a row still being retouched to its poll', async () => {
+      const rows = await watch(23);
+      await local.fault({ method: 'POST', path: query, body: { code: 0, data: { status: 1 } }, delayMs: 20 });
+      await local.fault({ method: 'POST', path: query, body: { code: 0, data: { status: 2, after_img: 'http://x/r.jpg' } }, delayMs: 20, times: 22 });
+      await local.fault({ method: 'GET', path: '/api/v1/socket/room', body: { code: 0, data: { data: { room_id: 'room-1', url: 'ws://127.0.0.1:9/room' } } } });
+      await dispatch('login');
+      rooms[0].handlers.onopen!();
+      const statuses = async () => (await Promise.all(rows.map(statusOf))).sort();
+      await until(async () => (await statuses()).filter((status) => status === 4).length === 22);
+      expect(await statuses()).toEqual([2, ...Array(22).fill(4)]);
+      expect(tracker.checkingUids.size).toBe(1);
+      expect(queries.most).toBeGreaterThan(1);
+      expect(queries.most).toBeLessThanOrEqual(catchUpBatch);
+      // Asked once each: the row still being retouched waits for its spaced poll.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await local.requests(query)).length).toBe(23);
+    });
+  });
+
+  it('opens no room when it was left while the room\'s address was being asked for', async () => {
+    await local.fault({ method: 'GET', path: '/api/v1/socket/room', body: { code: 0, data: { data: { room_id: 'room-1', url: 'ws://127.0.0.1:9/room' } } }, delayMs: 100 });
+    const joining = dispatch('login');
+    await until(async () => (await local.requests('/api/v1/socket/room')).length === 1);
+    tracker.leave();
+    await joining;
+    expect(rooms).toEqual([]);
+    expect(timers.heldCount).toBe(0);
   });
 
   it('joins again 5 s after the room closed by itself, but not after it was left', async () => {

@@ -2,7 +2,7 @@ import { taskStatus } from '../../shared/store/taskStatus.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import { queryPhoto, type HostClients, type PhotoQueryResult } from '../service/apiClient.ts';
+import { emptyQueryAnswer, queryPhoto, type HostClients, type PhotoQueryResult } from '../service/apiClient.ts';
 import type { HostHub } from '../shell/messageHub.ts';
 import type { MessageSender } from '../shell/windowRoles.ts';
 import type { TaskStore } from '../store/taskStore.ts';
@@ -23,6 +23,9 @@ export interface ProgressOptions {
 }
 
 const rejoinAfterMs = 5000;
+
+/** How many watched rows the catch-up after a (re)join asks for at once. */
+export const catchUpBatch = 10;
 
 /** A room address is accepted only as wss:, or ws: on this machine. */
 export function isAcceptedRoomUrl(url: string): boolean {
@@ -56,7 +59,8 @@ export function rowStatusOfResult(status: unknown): ResultRowStatus {
 /**
  * Progress tracking: learns each uploaded photo's outcome from the progress room's callbacks
  * and from polls of the photo query in `progressQueue`, whichever comes first, and moves the row
- * to 4 (result ready), -4, -2 or -1.
+ * to 4 (result ready), -4, -2 or -1. Each time the room opens, the watched rows are asked for
+ * once, since callbacks sent while it was closed never arrive.
  */
 export class ProgressTracker {
   /** Rows whose outcome is awaited, by `uid`. */
@@ -66,6 +70,8 @@ export class ProgressTracker {
   /** Time of each row's "check_progress", by row id, for the statistics. */
   readonly checkStartTimes = new Map<number, number>();
   private room: RoomSocket | undefined;
+  /** Counts the room's openings: a catch-up ends when a later opening starts its own. */
+  private openings = 0;
   private rejoinTimer: unknown = null;
   private closing = false;
   private joining = false;
@@ -113,7 +119,8 @@ export class ProgressTracker {
     this.joining = true;
     try {
       const answer = (await this.options.clients.hostApiClient.get('/v1/socket/room')) as { data?: { data?: { room_id?: string; url?: string } } };
-      if (this.room) return;
+      // Left meanwhile (signed out, or the application ending): no room is opened any more.
+      if (this.room || this.closing) return;
       const room = answer?.data?.data;
       if (!room?.url || !room.room_id) throw new Error('the room answer has no address');
       if (!isAcceptedRoomUrl(room.url)) throw new Error('the room address is neither wss: nor on this machine');
@@ -122,6 +129,7 @@ export class ProgressTracker {
         onopen: () => {
           client.subscribe(room.room_id!);
           client.onmessage((frame) => void this.onFrame(frame));
+          void this.catchUp();
         },
         onerror: (error) => this.logger.warn('progress room error:', error.message),
         onclose: () => {
@@ -159,6 +167,38 @@ export class ProgressTracker {
   private cancelRejoin(): void {
     if (this.rejoinTimer !== null) this.timers.clearTimeout(this.rejoinTimer);
     this.rejoinTimer = null;
+  }
+
+  /**
+   * The room is open (first joined, or joined again): the callbacks of photos finished while it
+   * was not are lost, so every watched row is asked for once, `catchUpBatch` at a time. A row
+   * still being retouched stays with its spaced poll; one whose poll runs now is left to it.
+   */
+  private async catchUp(): Promise<void> {
+    const opening = ++this.openings;
+    const asked = new Set<string>();
+    // Rows watched meanwhile are asked for too, until every watched row was asked once.
+    for (;;) {
+      const batch = [...this.checkingUids].filter((uid) => !asked.has(uid)).slice(0, catchUpBatch);
+      if (batch.length === 0 || this.closing || opening !== this.openings) return;
+      for (const uid of batch) asked.add(uid);
+      await Promise.all(batch.map((uid) => this.askOnce(uid)));
+    }
+  }
+
+  private async askOnce(uid: string): Promise<void> {
+    const rows = await this.options.store.findByUid(uid).catch(() => []);
+    for (const row of rows) {
+      if (!this.checkingUids.has(uid) || this.options.progressQueue.run.includes(String(row.id))) continue;
+      try {
+        await this.resultCheck(row, undefined);
+      } catch (error) {
+        this.logger.debug(`catch-up check of row ${row.id} failed, its poll goes on:`, errorMessage(error));
+        continue;
+      }
+      // Brought in: its waiting poll has nothing left to do.
+      if (!this.checkingUids.has(uid)) this.options.progressQueue.destroyTask(row.id);
+    }
   }
 
   /** A frame of the room: only "photo_callback" counts. */
@@ -241,7 +281,8 @@ export class ProgressTracker {
   /**
    * The result check: queries the photo; a finished one makes the row 4 with its result URL and
    * the window hears "ready_to_download"; one the service gave up makes it -4 or -2. Still
-   * processing fails the check (it is polled again); so does any query failure but 80001. A row
+   * processing fails the check (it is polled again); so does an answer without its result, and
+   * any query failure but 80001. A row
    * that moved on meanwhile (its change refused) is no longer watched, and nothing more is sent.
    */
   async resultCheck(row: TaskRow, window: MessageSender | undefined): Promise<void> {
@@ -265,7 +306,9 @@ export class ProgressTracker {
       return;
     }
     if (!this.checkingUids.has(row.uid)) return;
-    const next = rowStatusOfResult(result?.status);
+    // An answer without its result says nothing of the photo: it is asked for again.
+    if (!result || typeof result !== 'object') throw new PipelineError(emptyQueryAnswer);
+    const next = rowStatusOfResult(result.status);
     if (next === 'processing') throw new PipelineError('未检测到修图完成数据');
     try {
       if (next === taskStatus.retouched) {

@@ -80,17 +80,19 @@ export function registerPipeline(context: PartContext, options: {
     checkUser: options.checkUser,
   });
   const resets = new PipelineResets({ hub, store, upload, download, progress, fileRemove: (sender, payload) => taskList.fileRemove(sender, payload), checkUser: options.checkUser, timers });
-  upload.register();
-  progress.register();
-  download.register();
-  taskList.register();
-  resets.register();
-  // Running transfers, the progress room's socket and its rejoin loop end with the run.
+  // Running transfers, the progress room's socket and its rejoin loop end with the run. Added
+  // before the handlers, so that these are gone first: a page message that comes while the
+  // reset waits for the running jobs starts nothing that would outlive the pipeline.
   lifetime.add(async () => {
     progress.leave();
     taskList.dispose();
     await resets.reset('queue-destroy');
   });
+  upload.register();
+  progress.register();
+  download.register();
+  taskList.register();
+  resets.register();
   return {
     upload,
     progress,

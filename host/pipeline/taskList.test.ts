@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { ExpandedTreeTable } from '../../shared/expandedTreeTable.ts';
 import type { TaskInsert, TaskRow } from '../../shared/store/taskRows.ts';
@@ -13,6 +13,9 @@ import { waitUntil } from '../testing/waitUntil.ts';
 import { idleStage } from '../testing/pipelineHarness.ts';
 import { PipelineResets } from './pipelineResets.ts';
 import { TaskListService } from './taskList.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service runs for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 let clients: HostClients;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import type { TaskRow } from '../../shared/store/taskRows.ts';
 import type { HostClients } from '../service/apiClient.ts';
@@ -19,6 +19,9 @@ import { PipelineResets } from './pipelineResets.ts';
 import { TaskQueue } from './TaskQueue.ts';
 import { s3ObjectStore, StoreRefusal, type ObjectStore, type ObjectStoreFactory } from './objectStore.ts';
 import { UploadService, type UploadOptions } from './upload.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service takes the uploads for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const MiB = 1024 * 1024;
 let local: TestService;
@@ -450,6 +453,38 @@ describe('a row left uploading by a host that was killed', () => {
     const [left] = openUploads();
     expect(left).toBeDefined();
     expect((await h.store.find(task.id))!.status).toBe(1);
+
+    await startUpload({ id: task.id });
+    await drained();
+    expect(openUploads()).toEqual([]);
+    expect((await h.store.find(task.id))!).toMatchObject({ status: 2, multipartUpload: '' });
+    const abort = (await local.requests('/s3')).find((r) => r.method === 'DELETE');
+    expect(abort?.query).toMatchObject({ uploadId: left.upload_id });
+  });
+
+  it('aborts the multipart upload the store created while the run that asked for it ended before the answer', async () => {
+    // A first run is killed after the store created the upload and before its answer arrived:
+    // the upload is open at the store, and its id was never heard.
+    let killed!: () => void;
+    const firstRun = makeHarness(true, 6, {
+      objectStore: (token, proxyIp) => {
+        const real = s3ObjectStore(token, proxyIp);
+        return {
+          ...real,
+          create: async (options) => {
+            await real.create(options);
+            killed();
+            return new Promise(() => {});
+          },
+        };
+      },
+    });
+    const task = await row(photo('k.jpg', 3000));
+    const createdUnheard = new Promise<void>((resolve) => (killed = resolve));
+    await firstRun.hub.dispatch(firstRun.sender, 'start_upload', { id: task.id });
+    await createdUnheard;
+    const [left] = openUploads();
+    expect(left).toBeDefined();
 
     await startUpload({ id: task.id });
     await drained();

@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { MemoryCookieService } from '../shell/cookies.ts';
 import { normalizeApiError } from './apiError.ts';
 import { createHostClients, queryPhoto } from './apiClient.ts';
 import { clientMacAddress, cookieReader } from './authHeaders.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service answers for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 const cookies = new MemoryCookieService();
@@ -45,6 +48,19 @@ describe('the answer check', () => {
     const error = await queryPhoto(clients().hostApiClient, { transaction_id: 't1' }).catch((e: unknown) => e);
     expect(error).toMatchObject({ message, status: fault.status });
     expect((error as { data?: { code?: number } }).data?.code).toBe(code);
+  });
+
+  it.each([
+    ['an empty body', { status: 200 }],
+    ['a text', { status: 200, body: 'ok' }],
+    ['a number', { status: 200, body: 0 }],
+    ['null', { status: 200, body: null }],
+    ['a list', { status: 200, body: [] }],
+  ])('fails a query whose successful answer is %s, without a service code', async (_label, fault) => {
+    await local.fault({ method: 'POST', path: '/api/v1/photo/query', ...fault });
+    const error = await queryPhoto(clients().hostApiClient, { transaction_id: 't1' }).then(() => undefined, (e: unknown) => e);
+    expect(error).toMatchObject({ message: '修图进度查询无结果', status: 200 });
+    expect((error as { data?: unknown }).data).toBeUndefined();
   });
 
   it('fails a request that gets no answer with the transport\'s own message', async () => {

@@ -142,15 +142,24 @@ export interface PhotoQueryResult {
   created_at?: string;
 }
 
-/** POST "/v1/photo/query" with the message id and the transaction id as query parameters. */
+/** The failure of a photo query whose successful answer carries no answer object. */
+export const emptyQueryAnswer = '修图进度查询无结果';
+
+/**
+ * POST "/v1/photo/query" with the message id and the transaction id as query parameters. An
+ * answer whose body is no object (empty, a text, a number) says nothing of the photo: it fails
+ * as a query without an answer does (no service code), so that the photo is asked for again.
+ */
 export async function queryPhoto(
   client: ServiceClient,
   ids: { msg_id?: string; transaction_id?: string },
 ): Promise<ApiResult<PhotoQueryResult>> {
   try {
-    return (await client.post('/v1/photo/query', undefined, {
+    const answer = await client.post('/v1/photo/query', undefined, {
       params: { msg_id: ids.msg_id ?? '', transaction_id: ids.transaction_id ?? '' },
-    })) as ApiResult<PhotoQueryResult>;
+    });
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new ApiError(emptyQueryAnswer, { status: 200 });
+    return answer as ApiResult<PhotoQueryResult>;
   } catch (error) {
     return httpStatusMessage(error);
   }

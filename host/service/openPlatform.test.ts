@@ -5,13 +5,16 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import { partContext } from '../shell/partContext.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { createHostClients } from './apiClient.ts';
 import { maskKey, registerOpenPlatform } from './openPlatform.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the local service answers for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let local: TestService;
 let temp: ReturnType<typeof makeTempDir>;

@@ -289,7 +289,8 @@ describe('statements for lists of any length', () => {
     // One statement per finder, whatever the length.
     expect(db.cachedStatementCount).toBe(afterFirst);
     expect(db.cachedStatementCount).toBeLessThanOrEqual(statementCacheLimit);
-  }, 30_000);
+    // 4,000 queries of up to 4,000 ids: about 10 s alone, three times that on a loaded machine.
+  }, 120_000);
 
   it('binds lists beyond the engine\'s limit of bound variables as one value', async () => {
     const store = new TaskStore(options());

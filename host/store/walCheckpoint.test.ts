@@ -2,12 +2,15 @@ import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { createStores } from './hostStores.ts';
 import { SqliteDatabase } from './SqliteDatabase.ts';
 import { logFrames } from './walCheckpointer.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: writing processes and the checkpoint thread run for real.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 /** One log frame: a 4 KiB page and its 24-byte header. */

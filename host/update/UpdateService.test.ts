@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import log4js from 'log4js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../localservice/testing/testService.ts';
 import { escapingEntryName, updatePackageBytes, updatePackageName } from '../../localservice/updateRoutes.ts';
 import { MessageHub } from '../shell/messageHub.ts';
@@ -10,16 +10,17 @@ import { chooseInstalledStart, isCompleteInstall } from './installedVersions.ts'
 import { feedUrl, packageUrl, parseUpdateFeed } from './updateFeed.ts';
 import { UpdateService } from './UpdateService.ts';
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.stop());
-
-const control = (method: string, body?: unknown) =>
-  service.request('/__control/update', { method, headers: body ? { 'content-type': 'application/json' } : undefined, body: body ? JSON.stringify(body) : undefined });
+// On a loaded machine these tests take longer than the default 5 s: each test starts a local service of its own.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 describe('the update service against the local service', () => {
+  // Each test has its own service, folder, hub and update service: nothing an earlier test
+  // started (a feed switch, a request, a relay) reaches a later one.
+  let service: TestService;
+  const control = async (method: string, body?: unknown) => {
+    const answer = await service.request('/__control/update', { method, headers: body ? { 'content-type': 'application/json' } : undefined, body: body ? JSON.stringify(body) : undefined });
+    await answer.body?.cancel();
+  };
   let temp: ReturnType<typeof makeTempDir>;
   let hub: MessageHub;
   let sent: [string, unknown][];
@@ -32,18 +33,23 @@ describe('the update service against the local service', () => {
   const of = (channel: string) => sent.filter(([c]) => c === channel).map(([, payload]) => payload);
 
   beforeEach(async () => {
+    service = await startTestService();
     temp = makeTempDir('talvenor-update-');
     hub = new MessageHub();
-    sent = [];
-    hub.setMainWindow({ id: 1, role: 'main', send: (channel, payload) => void sent.push([channel, payload]) });
+    const heard: [string, unknown][] = (sent = []);
+    hub.setMainWindow({ id: 1, role: 'main', send: (channel, payload) => void heard.push([channel, payload]) });
     onInstall.mockClear();
     onInstallFailed.mockClear();
     relaunch.mockClear();
-    updates = new UpdateService({ hub, policy: () => ({ localService: service.service.url }), userDataPath: temp.dir, onInstall, onInstallFailed, relaunch, currentVersion: '3.2.2' });
+    const local = service.service.url;
+    updates = new UpdateService({ hub, policy: () => ({ localService: local }), userDataPath: temp.dir, onInstall, onInstallFailed, relaunch, currentVersion: '3.2.2' });
     updates.register();
-    await control('DELETE');
   });
-  afterEach(() => temp.remove());
+  afterEach(async () => {
+    await updates.dispose();
+    await service.stop();
+    temp.remove();
+  });
 
   it('relays "Update not available." when the feed has no newer version', async () => {
     await hub.dispatch(main, 'check-update', { url: `${service.service.url}/updates/win` });

@@ -1,12 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getLowVersion, setLowVersion } from '../platform/lowVersion.ts';
 import { isRecord, PayloadError } from '../../shared/messages/read.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
 import { waitUntil } from '../testing/waitUntil.ts';
 import { ChildProcessHost, restartPolicy, type WorkerMessage } from './ChildProcessHost.ts';
 import { workerEnvironment } from './workerEnv.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the worker programs run as child processes.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const echo = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'echoWorker.mjs');
 const hosts: ChildProcessHost[] = [];

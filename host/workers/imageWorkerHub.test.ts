@@ -254,6 +254,34 @@ describe('the image workers after quick crashes', () => {
   });
 });
 
+describe('stopping the image workers', () => {
+  it('starts no timer for a message its worker sends while it is being ended', async () => {
+    const timers = new ManualTimers(0);
+    const heard = new Map<string, (message: unknown) => void>();
+    let exited!: () => void;
+    const exit = new Promise<void>((resolve) => (exited = resolve));
+    workers = new ImageWorkerHub({
+      hub,
+      cachePath: path.join(temp.dir, 'ImageCache'),
+      timers,
+      // Workers that exit only when the test lets them: a message may still come meanwhile.
+      spawn: (options) => {
+        heard.set(options.name, options.onmessage as (message: unknown) => void);
+        return { getInstance: () => ({ pid: 1 }), send: () => true, isGivenUp: () => false, giveUp: () => true, end: () => exit } as never;
+      },
+    });
+    workers.register();
+    await workers.openChildProcess();
+    const stopping = workers.stop();
+    // The thumbnail worker's first message, sent as it started, arrives while it is ended.
+    heard.get('im.w')!({ msg_type: 'ready' });
+    exited();
+    await stopping;
+    expect(timers.heldCount).toBe(0);
+    expect(received).toEqual([]);
+  });
+});
+
 describe('moving a waiting thumbnail to the front', () => {
   it.each([
     ['the last waiting photo', 'g.jpg', ['d.jpg', 'g.jpg', 'e.jpg', 'f.jpg']],

@@ -128,6 +128,9 @@ export class ImageWorkerHub implements Disposable {
   }
 
   private onThumbnailMessage(message: ThumbnailWorkerOutput): void {
+    // A worker being ended may still deliver what it sent before: nothing starts again for it
+    // (its idle timer would outlive the hub).
+    if (this.stopped) return;
     this.ready = true;
     this.starting = false;
     this.busy = false;

@@ -176,6 +176,35 @@ describe('the RAW processes\' lifetime', () => {
     expect(raw.runningProcesses()).toBe(0);
   });
 
+  it('starts no timer for a message an export process sends while it is being ended', async () => {
+    const timers = new ManualTimers(0);
+    const heard: ((message: unknown) => void)[] = [];
+    let exited!: () => void;
+    const exit = new Promise<void>((resolve) => (exited = resolve));
+    raw = new RawWorkerHub({
+      hub,
+      cachePath: path.join(temp.dir, 'RawImageCache'),
+      settings: { exportProcesses: 1, isAllLibraw: false },
+      enabled: true,
+      timers,
+      // Processes that exit only when the test lets them: a message may still come meanwhile.
+      spawn: (options) => {
+        heard.push(options.onmessage as (message: unknown) => void);
+        return { getInstance: () => ({ pid: 1 }), send: () => true, isGivenUp: () => false, giveUp: () => true, end: () => exit } as never;
+      },
+    });
+    raw.register();
+    await raw.openRawChildProcess();
+    await hub.dispatch(sender, 'export_raw_img_compress', { id: 1, type: 'file', sourcePath: '/in/e.dng', path: '/out/e.jpg' });
+    expect(heard).toHaveLength(1);
+    const stopping = raw.stop();
+    // The export process's first message, sent as it started, arrives while it is ended.
+    heard[0]({ msg_type: 'ready' });
+    exited();
+    await stopping;
+    expect(timers.heldCount).toBe(0);
+  });
+
   it('starts a fresh preview process for the next job when one ended itself', async () => {
     await openHub(1, (options) => new ChildProcessHost({ ...options, env: { ...workerEnvironment(), TALVENOR_BREATH_TIMEOUT_MS: '300' } }));
     const a = writeDngFixture(path.join(temp.dir, 'a.dng'));

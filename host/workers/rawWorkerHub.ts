@@ -425,6 +425,8 @@ export class RawWorkerHub implements Disposable {
   }
 
   private restartExportIdle(): void {
+    // A process being ended may still deliver what it sent before: its idle timer would outlive the hub.
+    if (this.stopped) return;
     if (this.exportIdleTimer !== null) this.timers.clearTimeout(this.exportIdleTimer);
     this.exportIdleTimer = this.timers.setTimeout(() => {
       this.exportIdleTimer = null;

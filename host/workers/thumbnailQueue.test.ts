@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageHub } from '../shell/messageHub.ts';
 import { ManualTimers } from '../testing/manualTimers.ts';
 import { makeTempDir } from '../testing/tempDir.ts';
 import type { ChildProcessOptions, WorkerSpawner } from './ChildProcessHost.ts';
 import { ImageWorkerHub } from './imageWorkerHub.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the worker programs run as child processes.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 /** A worker program held by the test: it answers, exits or crashes when told to. */
 interface FakeWorker {

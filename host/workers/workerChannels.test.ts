@@ -1,11 +1,14 @@
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../testing/tempDir.ts';
 import { workersMessages } from '../../shared/messages/workers.ts';
 import { MessageHub } from '../shell/messageHub.ts';
 import type { WorkerSpawner } from './ChildProcessHost.ts';
 import { ImageWorkerHub } from './imageWorkerHub.ts';
 import { RawWorkerHub } from './rawWorkerHub.ts';
+
+// On a loaded machine these tests take longer than the default 5 s: the worker programs run as child processes.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const temp = makeTempDir('talvenor-worker-channels-');
 afterAll(() => temp.remove());

@@ -45,9 +45,13 @@ export interface TaskRow {
   multipartUpload: string | null;
 }
 
-/** Where an open multipart upload lives: enough to close it later, and no credentials. */
+/**
+ * Where an open multipart upload lives: enough to close it later, and no credentials. Written
+ * before the upload is created, without `uploadId` (or with it empty), and again with the id
+ * once the store answered.
+ */
 export interface MultipartUploadRecord {
-  uploadId: string;
+  uploadId?: string;
   endpoint: string;
   bucket: string;
   key: string;
