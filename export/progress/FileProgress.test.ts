@@ -382,6 +382,19 @@ describe('the retouch progress page', () => {
     fake.emit('file-retry');
     await flushPromises();
     expect(wrapper.find('.file-progress__retry').attributes('disabled')).toBeUndefined();
+    expect(ui.notices).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('tells a retry the host could not carry out, and lets it be tried again', async () => {
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 0, uploadErrorTaskCount: 1, dealErrorTaskCount: 0, downloadErrorTaskCount: 0 });
+    const wrapper = await mountPage();
+    await wrapper.find('.file-progress__retry').trigger('click');
+    await flushPromises();
+    fake.emit('file-retry', { error: '重试失败，请稍后再试' });
+    await flushPromises();
+    expect(ui.notices).toEqual([{ title: '系统提示', message: '重试失败，请稍后再试', type: 'error', duration: 2000 }]);
+    expect(wrapper.find('.file-progress__retry').attributes('disabled')).toBeUndefined();
     wrapper.unmount();
   });
 
