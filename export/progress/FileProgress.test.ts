@@ -386,6 +386,19 @@ describe('the retouch progress page', () => {
     wrapper.unmount();
   });
 
+  it('gives "全部开始" and "全部暂停" their reason as hover text while they cannot act, and none once they can', async () => {
+    const wrapper = await mountPage();
+    const reason = (button: string) => wrapper.find(button).element.closest('.file-progress__reason')?.getAttribute('title');
+    expect(wrapper.find('.file-progress__start').attributes('disabled')).toBeDefined();
+    expect(reason('.file-progress__start')).toBe('全部开始只能针对已暂停的图片进行开始操作');
+    expect(reason('.file-progress__pause')).toBe('全部暂停只能针对待上传阶段的图片进行暂停操作，不能对已经在上传中、修图中、下载中的图片进行暂停操作');
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 2, waitingUploadTaskCount: 1, pausingTaskCount: 1, uploadErrorTaskCount: 0, dealErrorTaskCount: 0, downloadErrorTaskCount: 0 });
+    await flushPromises();
+    expect(wrapper.find('.file-progress__start').attributes('disabled')).toBeUndefined();
+    expect([reason('.file-progress__start'), reason('.file-progress__pause')]).toEqual(['', '']);
+    wrapper.unmount();
+  });
+
   it('tells a retry the host could not carry out, and lets it be tried again', async () => {
     queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 0, uploadErrorTaskCount: 1, dealErrorTaskCount: 0, downloadErrorTaskCount: 0 });
     const wrapper = await mountPage();
