@@ -270,6 +270,48 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     await expect.poll(rowTexts, { timeout: 10_000 }).not.toContain('【暂停】pause（9/9）');
   });
 
+  it('judges and removes a folder found by a search by all its files, not by the matches shown', async () => {
+    await onProgressPage();
+    const tree = { userId, treeUid: 'search-tree', taskId: 77 };
+    const insert = (fields: Record<string, unknown>) =>
+      app.host.stores.task.insert({ name: '', path: '/x', sourceName: 'x', sourcePath: '/x', downloadPath: '/out/x', ...tree, ...fields } as never);
+    const folder = await insert({ type: 'dir', name: '【检索】search', status: 3 });
+    const day = await insert({ type: 'dir', name: 'day', pid: folder.id, status: 3 });
+    await insert({ type: 'file', name: 'found-done.jpg', pid: day.id, status: 6 });
+    await insert({ type: 'file', name: 'other-failed.jpg', pid: day.id, status: -2, message: 'TIME_OUT' });
+    const paused = await insert({ type: 'file', name: 'other-paused.jpg', pid: day.id, status: -5 });
+    app.hub.sendToMain('UpdateTaskList');
+    await openTab('进行中');
+    await page.locator('.progress-table__search input').fill('found-done');
+    // The search shows the folder with its one match, finished: its counts say done.
+    await expect.poll(async () => (await rowTexts())[0], { timeout: 10_000 }).toBe('【检索】search（1/1）');
+    const folderRow = page.locator('.progress-table__row', { hasText: '【检索】search' });
+    const removeEntry = page.getByRole('menuitem', { name: '移除目录' });
+    const openMenu = async () => {
+      await folderRow.hover();
+      await folderRow.locator('.progress-table__more').click();
+      await removeEntry.waitFor();
+    };
+
+    // The folder still holds a paused file the search does not show: it cannot be removed.
+    await openMenu();
+    expect(await removeEntry.getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+    await removeEntry.waitFor({ state: 'detached' });
+
+    // Once every file of it is finished, the removal takes the whole folder, not the matches only.
+    await app.host.stores.task.update(paused.id, { status: 6 });
+    await openMenu();
+    expect(await removeEntry.getAttribute('aria-disabled')).toBeNull();
+    await removeEntry.click();
+    const confirmBox = page.locator('.el-message-box', { hasText: '该目录移除后不能恢复' });
+    await confirmBox.waitFor();
+    await confirmBox.locator('button', { hasText: '确认' }).click();
+    await waitUntil(async () => !(await rows()).some((row) => row.treeUid === 'search-tree'), 5_000);
+    await expect.poll(rowTexts, { timeout: 10_000 }).toEqual([]);
+    await page.locator('.progress-table__search input').fill('');
+  });
+
   it('posts a result report with the source photo uploaded', async () => {
     await onProgressPage();
     await openTab('已完成');

@@ -39,6 +39,18 @@ function countOf(kind: TreeKind, status: number): keyof FolderCount | undefined 
   return undefined;
 }
 
+/** The count of the file rows among `rows`, by the statuses of their kind of tree. */
+export function countFiles(rows: readonly TreeRow[], kind: TreeKind): FolderCount {
+  const count: FolderCount = { processTotal: 0, successTotal: 0, errorTotal: 0, fileTotal: 0 };
+  for (const row of rows) {
+    if (row.type !== 'file') continue;
+    count.fileTotal += 1;
+    const field = countOf(kind, Number(row.status));
+    if (field) count[field] += 1;
+  }
+  return count;
+}
+
 const hasParent = (row: TreeRow) => row.pid !== null && row.pid !== undefined && row.pid !== '';
 
 /**

@@ -17,7 +17,7 @@ import { userStore } from '../../window/store/modules/userStore.ts';
 import { exportModules } from '../store/exportModules.ts';
 
 // The crop export as the image list runs it: the exported images stay listed, with their result
-// files, until the host confirms that it stored the batch; a failure, or no answer, says so.
+// files, until the host confirms which of them it stored, in time or late; a failure says so.
 
 const image = (name: string, cropped: boolean): EditorImage => ({
   originPath: `/shoot/${name}`,
@@ -98,7 +98,10 @@ describe('the crop export of the image list', () => {
   it.each([
     ['the host refuses with its message', (dealUid: string) => fake.emit('insert_crop_data_to_db', { dealUid, success: false, message: '导出路径无效' }), '导出路径无效'],
     ['the host fails without a message', (dealUid: string) => fake.emit('insert_crop_data_to_db', { dealUid, success: false }), '导出失败，请重试'],
-    ['no answer comes', () => vi.advanceTimersByTime(EXPORT_OUTCOME_TIMEOUT_MS), '导出失败，请重试'],
+    ['the host fails after the wait ran out', (dealUid: string) => {
+      vi.advanceTimersByTime(EXPORT_OUTCOME_TIMEOUT_MS);
+      fake.emit('insert_crop_data_to_db', { dealUid, success: false });
+    }, '导出失败，请重试'],
   ])('keeps the list and its result files when %s, and says so', async (_name, outcome, message) => {
     const wrapper = await mountList();
     const dealUid = await exportSelected(wrapper);
@@ -123,15 +126,59 @@ describe('the crop export of the image list', () => {
     wrapper.unmount();
   });
 
-  it('takes the exported images off the list once the host confirms, leaving their files to the host', async () => {
+  it.each([
+    ['both', ['/shoot/a.jpg', '/shoot/b.jpg'], [['/shoot/c.jpg', '']]],
+    ['one of them', ['/shoot/b.jpg'], [allListed[0], allListed[2]]],
+  ])('takes off the list exactly the images the host stored (%s), leaving their files to the host', async (_case, stored, left) => {
     const wrapper = await mountList();
     const dealUid = await exportSelected(wrapper);
-    fake.emit('insert_crop_data_to_db', { dealUid, success: true, count: 2 });
+    fake.emit('insert_crop_data_to_db', { dealUid, success: true, count: stored.length, stored });
     await flushPromises();
     expect(notices).toEqual([]);
-    expect(listed()).toEqual([['/shoot/c.jpg', '']]);
+    expect(listed()).toEqual(left);
     expect(removedFiles).toEqual([]);
     expect(cropEditorStore(store).state.currentImageIndex).toBe(0);
     wrapper.unmount();
+  });
+
+  it('stops waiting without a word when no answer comes, sends the images nowhere again, and takes them off once the late answer comes', async () => {
+    cropEditorStore(store).commit('SET_IMAGES', [image('a.jpg', true), image('b.jpg', true), image('c.jpg', false), image('d.jpg', true)]);
+    const wrapper = await mountList();
+    const dealUid = await exportSelected(wrapper);
+    expect(wrapper.find('.image-list').classes()).toContain('el-loading-parent--relative');
+    vi.advanceTimersByTime(EXPORT_OUTCOME_TIMEOUT_MS);
+    await flushPromises();
+    expect(notices).toEqual([]);
+    expect(wrapper.find('.image-list > .el-loading-mask').exists()).toBe(false);
+    expect(listed()).toHaveLength(4);
+
+    // The user asks for the export of a and b again, which may be stored already: nothing goes out.
+    bus.emit('ImageEditor_export');
+    await flushPromises();
+    wrapper.findComponent(CropperOutputPath).vm.$emit('on-success', { path: '/out', needImport: false });
+    await flushPromises();
+    expect(fake.sent.filter(([channel]) => channel === 'insert_crop_data_to_db')).toHaveLength(1);
+    // The user goes on to d.
+    await wrapper.findAll('.image-list__item')[3].trigger('click');
+
+    fake.emit('insert_crop_data_to_db', { dealUid, success: true, count: 2, stored: ['/shoot/a.jpg', '/shoot/b.jpg'] });
+    await flushPromises();
+    expect(listed()).toEqual([['/shoot/c.jpg', ''], ['/shoot/d.jpg', '/cache/EditorHistoryTempCache/d.jpg']]);
+    expect(notices).toEqual([]);
+    // The image the user went on to stays current.
+    expect(cropEditorStore(store).state.currentImageIndex).toBe(1);
+    expect(cropEditorStore(store).state.exportingPaths).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('takes the stored images off the list when the answer comes after the list was left', async () => {
+    const wrapper = await mountList();
+    const dealUid = await exportSelected(wrapper);
+    wrapper.unmount();
+    vi.advanceTimersByTime(EXPORT_OUTCOME_TIMEOUT_MS);
+    fake.emit('insert_crop_data_to_db', { dealUid, success: true, count: 2, stored: ['/shoot/a.jpg', '/shoot/b.jpg'] });
+    await flushPromises();
+    expect(listed()).toEqual([['/shoot/c.jpg', '']]);
+    expect(cropEditorStore(store).state.exportingPaths).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CropExportOutcome } from '../../shared/messages/crop.ts';
-import { importErrorLines, prepareExport, waitForOutcome } from './editorExport.ts';
+import { followExport, importErrorLines, prepareExport } from './editorExport.ts';
 
 const image = (originPath: string, resultPath = '') => ({ originPath, resultPath, width: 10, height: 10, error: false });
 const facts = { userId: 7, separator: '/', dealUid: 'd-1' };
@@ -21,20 +21,35 @@ describe('the crop export', () => {
     expect(prepareExport(images, ['/p/b.jpg'], { path: false, needImport: true }, facts)).toEqual({ exported: [], unconfirmed: false });
   });
 
-  it('waits for its own outcome, and fails after the timeout', async () => {
+  it('hears its own outcome once, also after the wait ran out, and nothing once stopped', async () => {
     vi.useFakeTimers();
     try {
-      let listener: ((outcome: CropExportOutcome) => void) | undefined;
-      const off = vi.fn();
-      const on = (next: (outcome: CropExportOutcome) => void) => ((listener = next), off);
-      const mine = waitForOutcome(on, 'd-1');
-      listener!({ dealUid: 'other', success: true, count: 3 });
-      listener!({ dealUid: 'd-1', success: false, message: '导出失败，请重试' });
-      expect(await mine).toEqual({ dealUid: 'd-1', success: false, message: '导出失败，请重试' });
-      expect(off).toHaveBeenCalledTimes(1);
-      const late = waitForOutcome(on, 'd-2', 1000);
+      const listeners = new Set<(outcome: CropExportOutcome) => void>();
+      const on = (next: (outcome: CropExportOutcome) => void) => (listeners.add(next), () => void listeners.delete(next));
+      const emit = (outcome: CropExportOutcome) => [...listeners].forEach((listener) => listener(outcome));
+      const heard: unknown[] = [];
+      const follower = (name: string) => ({ outcome: (outcome: CropExportOutcome) => heard.push([name, outcome]), slow: () => heard.push([name, 'slow']) });
+
+      followExport(on, 'd-1', follower('timely'), 1000);
+      emit({ dealUid: 'other', success: true, count: 3 });
+      emit({ dealUid: 'd-1', success: false, message: '导出失败，请重试' });
       vi.advanceTimersByTime(1000);
-      expect((await late).success).toBe(false);
+      expect(heard).toEqual([['timely', { dealUid: 'd-1', success: false, message: '导出失败，请重试' }]]);
+
+      heard.length = 0;
+      followExport(on, 'd-2', follower('late'), 1000);
+      vi.advanceTimersByTime(1000);
+      emit({ dealUid: 'd-2', success: true, count: 1, stored: ['/p/a.jpg'] });
+      emit({ dealUid: 'd-2', success: true, count: 1, stored: ['/p/a.jpg'] });
+      expect(heard).toEqual([['late', 'slow'], ['late', { dealUid: 'd-2', success: true, count: 1, stored: ['/p/a.jpg'] }]]);
+
+      heard.length = 0;
+      const stop = followExport(on, 'd-3', follower('stopped'), 1000);
+      stop();
+      vi.advanceTimersByTime(1000);
+      emit({ dealUid: 'd-3', success: true, count: 1 });
+      expect(heard).toEqual([]);
+      expect(listeners.size).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -37,30 +37,43 @@ export function prepareExport<T extends ExportedImage>(
   return { request, exported, unconfirmed: exported.length < selected };
 }
 
-/** Waiting longer than this for the host's outcome counts as a failure; the images stay listed. */
+/** How long the list waits under its overlay for the host's outcome before it lets the user go on. */
 export const EXPORT_OUTCOME_TIMEOUT_MS = 30_000;
 
+/** What a followed export hears: its outcome, whenever it comes, and the end of the wait without one. */
+export interface ExportFollower {
+  outcome(outcome: CropExportOutcome): void;
+  /** No outcome came within the wait; the export may still be stored, and its outcome is still heard. */
+  slow(): void;
+}
+
 /**
- * The host's outcome of the export `dealUid` (heard on "insert_crop_data_to_db"); a failure when
- * none comes within the timeout.
+ * Follows the export `dealUid` (outcomes heard on "insert_crop_data_to_db") until the host's
+ * outcome comes, in time or late: a late outcome is as much the export's as a timely one, since
+ * the host may have stored the rows all the same. Answers a disposer that stops listening.
  */
-export function waitForOutcome(
+export function followExport(
   on: (listener: (outcome: CropExportOutcome) => void) => () => void,
   dealUid: string,
+  follower: ExportFollower,
   timeoutMs = EXPORT_OUTCOME_TIMEOUT_MS,
-): Promise<CropExportOutcome> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      off();
-      resolve({ dealUid, success: false, message: '导出失败，请重试' });
-    }, timeoutMs);
-    const off = on((outcome) => {
-      if (outcome?.dealUid !== dealUid) return;
-      clearTimeout(timer);
-      off();
-      resolve(outcome);
-    });
+): () => void {
+  let done = false;
+  let off = (): void => undefined;
+  const timer = setTimeout(() => follower.slow(), timeoutMs);
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    off();
+  };
+  off = on((outcome) => {
+    if (done || outcome?.dealUid !== dealUid) return;
+    stop();
+    follower.outcome(outcome);
   });
+  // An outcome heard while subscribing has ended the follow before `off` existed.
+  if (done) off();
+  return stop;
 }
 
 /** The lines of the import error notification for a loader report; none when nothing was refused. */

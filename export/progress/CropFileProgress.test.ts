@@ -178,6 +178,40 @@ describe('the crop progress page', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['a file of it still waits', 0, true],
+    ['all its files are cropped or failed', 10, false],
+  ])('judges and removes a searched folder by its whole content when %s', async (_case, lastStatus, disabled) => {
+    // Export "t" has a fourth photo the search for "a.jpg" does not show.
+    const stored = [...exportRows(), cropRow({ id: 8, name: 'e.jpg', pid: 1, status: lastStatus, treeUid: 't' })];
+    fake.handle('crop_task:findTaskByName', () => stored.filter((row) => row.name === 'a.jpg'));
+    fake.handle('crop_task:findTaskDirById', (payload) => stored.filter((row) => (payload as { args: [string, number[]] }).args[1].includes(row.id)));
+    fake.handle('crop_task:findFolderContent', (payload) => {
+      const [, id] = (payload as { args: [string, number] }).args;
+      return stored.filter((row) => row.id === id || row.pid === id).map(({ id: rowId, pid, type, status }) => ({ id: rowId, pid, type, status }));
+    });
+    const offered: boolean[] = [];
+    fake.handle('export-more-menu', (entries) => {
+      const remove = (entries as { label: string; disabled: boolean }[]).find((item) => item.label === '移除目录')!;
+      offered.push(remove.disabled);
+      return remove;
+    });
+    const wrapper = await mountPage();
+    fake.emit('update-crop-progress-list', stored);
+    await settle(400);
+    await wrapper.find('.progress-table__search input').setValue('a.jpg');
+    await settle(500);
+    await settle(2500);
+    await settle(400);
+    expect(cells('.progress-table__label')).toEqual(['婚礼（1/1）']);
+    await wrapper.find('.progress-table__row .progress-table__more').trigger('click');
+    await flushPromises();
+    expect(offered).toEqual([disabled]);
+    const removals = fake.sent.filter(([channel]) => channel === 'crop-file-remove');
+    expect(removals).toEqual(disabled ? [] : [['crop-file-remove', { userId: 'u1', action: 'batch', ids: [1, 2, 3, 4, 8] }]]);
+    wrapper.unmount();
+  });
+
   it('clears the list after the confirm with "crop-file-remove" all', async () => {
     const wrapper = await mountPage();
     await wrapper.find('.progress-page__clear').trigger('click');

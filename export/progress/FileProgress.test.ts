@@ -382,7 +382,103 @@ describe('the retouch progress page', () => {
     fake.emit('file-retry');
     await flushPromises();
     expect(wrapper.find('.file-progress__retry').attributes('disabled')).toBeUndefined();
+    expect(ui.notices).toHaveLength(1);
     wrapper.unmount();
+  });
+
+  it('gives "全部开始" and "全部暂停" their reason as hover text while they cannot act, and none once they can', async () => {
+    const wrapper = await mountPage();
+    const reason = (button: string) => wrapper.find(button).element.closest('.file-progress__reason')?.getAttribute('title');
+    expect(wrapper.find('.file-progress__start').attributes('disabled')).toBeDefined();
+    expect(reason('.file-progress__start')).toBe('全部开始只能针对已暂停的图片进行开始操作');
+    expect(reason('.file-progress__pause')).toBe('全部暂停只能针对待上传阶段的图片进行暂停操作，不能对已经在上传中、修图中、下载中的图片进行暂停操作');
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 2, waitingUploadTaskCount: 1, pausingTaskCount: 1, uploadErrorTaskCount: 0, dealErrorTaskCount: 0, downloadErrorTaskCount: 0 });
+    await flushPromises();
+    expect(wrapper.find('.file-progress__start').attributes('disabled')).toBeUndefined();
+    expect([reason('.file-progress__start'), reason('.file-progress__pause')]).toEqual(['', '']);
+    wrapper.unmount();
+  });
+
+  it('tells a retry the host could not carry out, and lets it be tried again', async () => {
+    queueStore(store).commit('SET_TASK_STATISTICAL', { processingTaskCount: 0, waitingUploadTaskCount: 0, pausingTaskCount: 0, uploadErrorTaskCount: 1, dealErrorTaskCount: 0, downloadErrorTaskCount: 0 });
+    const wrapper = await mountPage();
+    await wrapper.find('.file-progress__retry').trigger('click');
+    await flushPromises();
+    fake.emit('file-retry', { error: '重试失败，请稍后再试' });
+    await flushPromises();
+    expect(ui.notices).toEqual([{ title: '系统提示', message: '重试失败，请稍后再试', type: 'error', duration: 2000 }]);
+    expect(wrapper.find('.file-progress__retry').attributes('disabled')).toBeUndefined();
+    wrapper.unmount();
+  });
+
+  describe('"移除目录" while a search shows only some of a folder\'s files', () => {
+    /** The rows the store holds now: the export as given, with the statuses changed. */
+    let stored: TaskRow[];
+    let menus: { label: string; disabled: boolean }[][];
+    beforeEach(() => {
+      stored = exportRows();
+      menus = [];
+      fake.handle('task:findFolderContent', (payload) => {
+        const [, id] = (payload as { args: [string, number] }).args;
+        return stored.filter((row) => row.id === id || row.pid === id).map(({ id: rowId, pid, type, status }) => ({ id: rowId, pid, type, status }));
+      });
+      // The user picks "移除目录" in the menu, whatever it offers; a greyed entry is not taken.
+      fake.handle('export-more-menu', (entries) => {
+        const items = entries as { label: string; disabled: boolean }[];
+        menus.push(items.map(({ label, disabled }) => ({ label, disabled })));
+        return items.find((item) => item.label === '移除目录') ?? null;
+      });
+    });
+
+    /** Searches "a.jpg": the folder shows with its one match, finished, and counts it alone. */
+    async function searchFinishedFile(wrapper: Awaited<ReturnType<typeof mountPage>>) {
+      pushList(stored);
+      await settle(400);
+      await wrapper.find('.progress-table__search input').setValue('a.jpg');
+      await settle(500);
+      await settle(2500);
+      await settle(400);
+      expect(rowTexts()).toEqual(['【Vantoru】婚礼（1/1）']);
+    }
+    const folderMenu = async (wrapper: Awaited<ReturnType<typeof mountPage>>) => {
+      await wrapper.find('.progress-table__row .progress-table__more').trigger('click');
+      await flushPromises();
+    };
+
+    it('stays disabled while the folder still holds a waiting file the search does not show', async () => {
+      const wrapper = await mountPage();
+      await searchFinishedFile(wrapper);
+      await folderMenu(wrapper);
+      expect(menus).toEqual([[{ label: '原图目录', disabled: false }, { label: '移除目录', disabled: true }]]);
+      expect(ui.boxes).toEqual([]);
+      expect(fake.sent.some(([channel]) => channel === 'file-remove')).toBe(false);
+      wrapper.unmount();
+    });
+
+    it('removes every row of the folder, shown or not, once all its files are finished', async () => {
+      stored = exportRows().map((row) => (row.id === 3 ? { ...row, status: 6 } : row));
+      const wrapper = await mountPage();
+      await searchFinishedFile(wrapper);
+      await folderMenu(wrapper);
+      expect(menus.at(-1)).toEqual([{ label: '原图目录', disabled: false }, { label: '移除目录', disabled: false }]);
+      expect(ui.boxes.map((box) => box.options.message)).toEqual(['该目录移除后不能恢复']);
+      expect(fake.sent.filter(([channel]) => channel === 'file-remove')).toEqual([['file-remove', { userId: 'u1', action: 'batch', ids: [1, 2, 3, 4] }]]);
+      wrapper.unmount();
+    });
+
+    it('stays disabled when the folder\'s content cannot be read', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      fake.handle('task:findFolderContent', () => {
+        throw new Error('database is locked');
+      });
+      const wrapper = await mountPage();
+      await searchFinishedFile(wrapper);
+      await folderMenu(wrapper);
+      expect(menus).toEqual([[{ label: '原图目录', disabled: false }, { label: '移除目录', disabled: true }]]);
+      expect(fake.sent.some(([channel]) => channel === 'file-remove')).toBe(false);
+      expect(errors).toHaveBeenCalledTimes(1);
+      wrapper.unmount();
+    });
   });
 
   it('drops a removed folder with its rows on the echo, and tells it once', async () => {

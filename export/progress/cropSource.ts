@@ -5,7 +5,7 @@ import { cropTaskStatus, isUnfinishedCropTaskStatus } from '../../shared/store/t
 import { cropTaskService } from '../../window/services/storeProxies.ts';
 import { onCropList, onCropRowsRemoved, reloadCropTree, removeCropRows } from '../host/cropProgressHost.ts';
 import { popRowMenu } from '../host/rowMenuHost.ts';
-import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
+import { folderContentOf, treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, type FolderWords, type StatusDisplay } from './taskDisplay.ts';
 
 /** What the crop source reads of the window: the user and the list request. */
@@ -108,6 +108,9 @@ export function cropSource(deps: CropSourceDeps): ProgressSource<CropTaskRow> {
     // The list's rows are whole here: only what the tree is built from goes to the host.
     tree: (rows, expandKeys) =>
       treeOfOwnRows(rows as readonly CropTaskRow[], (slim) => reloadCropTree({ data: slim as CropTableRow[], expandKeys })),
+    async folderContent(folder) {
+      return folderContentOf(await cropTaskService.findFolderContent(deps.userId(), folder.id), folder, 'crop');
+    },
     remove(ids) {
       const userId = deps.userId();
       removeCropRows(ids === 'all' ? { userId, action: 'all', ids: [] } : { userId, action: 'batch', ids });

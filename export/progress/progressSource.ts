@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { ExpandedTreeTable, FolderCount, TableRow, TreeRow } from '../../shared/expandedTreeTable.ts';
+import { countFiles, type ExpandedTreeTable, type FolderCount, type TableRow, type TreeKind, type TreeRow } from '../../shared/expandedTreeTable.ts';
 import { elementUiKit, type UiKit } from '../../window/services/uiKit.ts';
 import type { FolderWords, StatusDisplay } from './taskDisplay.ts';
 
@@ -23,6 +23,16 @@ export interface RowMenuEntry<R extends ProgressRow = ProgressRow> {
   disabled: boolean;
   data: TableRow<R>;
   [field: string]: unknown;
+}
+
+/**
+ * What a folder holds in the store, whatever the table shows of it (a search shows only its
+ * matching files): the ids of the folder and of every row below it, the folder's first, and the
+ * count of all its files.
+ */
+export interface FolderContent {
+  ids: number[];
+  count: FolderCount;
 }
 
 /** What a removal asked of the host, as its echo brings it back. */
@@ -66,7 +76,9 @@ export interface ProgressSource<R extends ProgressRow> {
   onRemoved(listener: (echo: RemovalEcho) => void): () => void;
   /** What follows a removal's echo once the table dropped the rows (the queues, a list update). */
   afterRemoval?(echo: RemovalEcho): void;
-  /** The menu of a row. */
+  /** A folder's whole content as the store holds it; rejects with the host's failure. */
+  folderContent(folder: TableRow<R>): Promise<FolderContent>;
+  /** The menu of a row; a folder's count is of its whole content, undefined when that could not be read. */
   menu(row: TableRow<R>, count: FolderCount | undefined): RowMenuEntry<R>[];
   /** Pops the menu up; answers the chosen entry, or null when it was dismissed. */
   popMenu(entries: RowMenuEntry<R>[]): Promise<RowMenuEntry<R> | null>;
@@ -125,6 +137,11 @@ export async function treeOfOwnRows<R extends TreeRow>(
       return full ? [{ ...full, pids: row.pids, isLastFile: row.isLastFile }] : [];
     }),
   };
+}
+
+/** The content of `folder` among the rows the store answered for it (the folder and the rows below it). */
+export function folderContentOf(rows: readonly TreeRow[], folder: TreeRow, kind: TreeKind): FolderContent {
+  return { ids: subtreeIds(rows, folder), count: countFiles(rows, kind) };
 }
 
 /** Background bands: each top-level row flips the shade, rows below it take their parent's. */

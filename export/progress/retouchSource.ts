@@ -6,7 +6,7 @@ import { taskService } from '../../window/services/storeProxies.ts';
 import { chooseListedTab, onDownloadProgress, onProgressList, onRowsRemoved, reloadProgressTree, removeRows, serviceHosts } from '../host/progressHost.ts';
 import { popRowMenu } from '../host/rowMenuHost.ts';
 import { fetchOffered, OfferWithdrawn } from './fetchOffered.ts';
-import { treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
+import { folderContentOf, treeOfOwnRows, type ProgressSource, type RowMenuEntry } from './progressSource.ts';
 import { exportTime, failureText, retouchFolderWords, taskStatusDisplay, type FailureHosts, type RawConversion } from './taskDisplay.ts';
 
 /** What the retouch source reads of the window: the user, the RAW conversions and the list request. */
@@ -147,6 +147,9 @@ export function retouchSource(deps: RetouchSourceDeps): ProgressSource<TaskRow> 
       const list = lists.get(rows);
       if (list === undefined) return treeOfOwnRows(rows as readonly TaskRow[], (slim) => treeAnswer(reloadProgressTree({ data: slim as TaskRow[], expandKeys })));
       return treeAnswer(reloadProgressTree({ data: [], list, expandKeys }));
+    },
+    async folderContent(folder) {
+      return folderContentOf(await taskService.findFolderContent(deps.userId(), folder.id), folder, 'task');
     },
     remove(ids) {
       const userId = deps.userId();

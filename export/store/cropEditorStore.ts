@@ -34,6 +34,8 @@ export interface CropEditorState {
   currentFunc: string;
   /** -1 for none. */
   currentImageIndex: number;
+  /** The source paths of images in exports the host has not answered yet: they are not exported again meanwhile. */
+  exportingPaths: string[];
 }
 
 /** What `setImages` and `addImages` complete with: the OR of the refusal bits, the refused count, the skipped repeats. */
@@ -80,7 +82,7 @@ export function cropEditorModule(ctx: StoreContext) {
   };
 
   return defineModule<typeof cropEditorModule>()({
-    state: (): CropEditorState => ({ init: false, canExport: false, images: [], currentImage: undefined, currentFunc: 'CROPPER', currentImageIndex: -1 }),
+    state: (): CropEditorState => ({ init: false, canExport: false, images: [], currentImage: undefined, currentFunc: 'CROPPER', currentImageIndex: -1, exportingPaths: [] }),
     getters: {
       /** The image at the current index (`currentImage` is the one the editor last chose). */
       editorCurrentImage: (state): EditorImage | undefined => state.images[state.currentImageIndex],
@@ -92,6 +94,7 @@ export function cropEditorModule(ctx: StoreContext) {
         SET_CURRENT_IMAGE: 'currentImage',
         SET_CURRENT_IMAGE_INDEX: 'currentImageIndex',
         SET_CURRENT_FUNC: 'currentFunc',
+        SET_EXPORTING_PATHS: 'exportingPaths',
       }),
       SET_INIT(state) {
         state.init = true;

@@ -103,8 +103,9 @@ export class BatchCropService implements Disposable {
 
   /**
    * "insert_crop_data_to_db": the rows go in, the engine gets the photo rows, and the main window
-   * hears the outcome on the same channel ({dealUid, success, count} or {dealUid, success false,
-   * message}), so the editor keeps its images until the rows exist. The output folders that got
+   * hears the outcome on the same channel ({dealUid, success, count, stored: the source photos
+   * whose rows were written} or {dealUid, success false, message}), so the editor keeps its
+   * images until their rows exist and then lets go of exactly those. The output folders that got
    * rows are then granted as sources (their crops go on to the retouch import); an export that
    * wrote no row grants nothing.
    * @throws HostError, writing no row, when the export names another user than the signed-in one
@@ -128,7 +129,7 @@ export class BatchCropService implements Disposable {
     }
     this.engine.insertTasks(rows);
     hub.sendToMain('UpdateCropTaskList');
-    hub.sendToMain('insert_crop_data_to_db', { dealUid: request.dealUid, success: true, count: rows.length });
+    hub.sendToMain('insert_crop_data_to_db', { dealUid: request.dealUid, success: true, count: rows.length, stored: rows.map((row) => row.path) });
   }
 
   /** "expand-crop-reload-data": the crop progress page's tree table of the rows it sent. */

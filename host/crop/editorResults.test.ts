@@ -99,7 +99,7 @@ describe('the crop editor\'s results', () => {
 });
 
 describe('the crop export\'s outcome', () => {
-  it('tells the main window of written rows and of a failed store, by the export\'s uid', async () => {
+  it('tells the main window of written rows, naming the photos stored, and of a failed store, by the export\'s uid', async () => {
     const db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
     const store = new CropTaskStore({ database: () => db });
     const hub = new MessageHub();
@@ -108,7 +108,9 @@ describe('the crop export\'s outcome', () => {
     const service = new BatchCropService({ hub, store, editorCache: cache });
     service.register();
     const main = { id: 1, role: 'main' as const, send: () => {} };
-    const data = [{ type: 'dir', pid: null, path: photos, name: 'photos', children: [{ type: 'file', path: path.join(photos, 'a.jpg'), name: 'a.jpg', cropData: path.join(cache, 'a1.jpg') }] }];
+    const photo = (name: string) => ({ type: 'file', path: path.join(photos, name), name, cropData: path.join(cache, 'a1.jpg') });
+    // A node whose name is no single path element is refused; the photo beside it is stored.
+    const data = [{ type: 'dir', pid: null, path: photos, name: 'photos', children: [photo('a.jpg'), { ...photo('b.jpg'), name: '../b.jpg' }] }];
     await hub.dispatch(main, 'insert_crop_data_to_db', { data, needImport: 0, parent: null, userId: 7, defaultPath: '', dealUid: 'ok-1' });
     // The task store then fails its write.
     store.batch = async () => {
@@ -118,7 +120,7 @@ describe('the crop export\'s outcome', () => {
     await service.stop();
     await db.close();
     expect(heard).toEqual([
-      { dealUid: 'ok-1', success: true, count: 1 },
+      { dealUid: 'ok-1', success: true, count: 1, stored: [path.join(photos, 'a.jpg')] },
       { dealUid: 'fails-2', success: false, message: '导出失败，请重试' },
     ]);
   });

@@ -1,3 +1,4 @@
+import type { FolderContentRow } from '../../shared/store/storeApi.ts';
 import type { RunResult } from '../../shared/store/taskRows.ts';
 import { getLogger } from '../config/logging.ts';
 import { md5Hex } from './md5.ts';
@@ -65,6 +66,23 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
 
   async findTaskDirById(userId: string, ids: number[]): Promise<Row[]> {
     return this.select(`WHERE userId = ? AND type = 'dir' AND id ${inList} ORDER BY id`, [userId, idList(ids)]);
+  }
+
+  /**
+   * The user's folder of that id with every row below it, as their tree fields, in id order;
+   * empty when the user has no folder of that id. The climb follows `pid` (indexed) and takes
+   * the user's rows only; a row reached twice counts once.
+   */
+  async findFolderContent(userId: string, id: number): Promise<FolderContentRow[]> {
+    const db = await this.table.ready();
+    return db.all<FolderContentRow>(
+      `WITH RECURSIVE below(id) AS (
+         SELECT id FROM ${this.name} WHERE userId = ? AND id = ? AND type = 'dir'
+         UNION SELECT child.id FROM ${this.name} AS child JOIN below ON child.pid = below.id WHERE child.userId = ?
+       )
+       SELECT id, pid, type, status FROM ${this.name} WHERE id IN (SELECT id FROM below) ORDER BY id`,
+      [userId, id, userId],
+    );
   }
 
   /** The user's dir row of the batch whose `pathMd5` is the MD5 of the path: at most one. */

@@ -55,6 +55,7 @@ export function registerStoreMessages({ hub }: PartContext, stores: StoreInputs)
   hub.handle('task:findFileByStatus', async (_sender, { args }) => ((await actsFor(args[0])) ? task.findFileByStatus(...args) : []));
   hub.handle('task:findTaskByName', async (_sender, { args }) => ((await actsFor(args[0])) ? task.findTaskByName(...args) : []));
   hub.handle('task:findTaskDirById', async (_sender, { args }) => ((await actsFor(args[0])) ? task.findTaskDirById(...args) : []));
+  hub.handle('task:findFolderContent', async (_sender, { args }) => ((await actsFor(args[0])) ? task.findFolderContent(...args) : []));
   hub.handle('task:findDealUidDir', async (_sender, { args }) => ((await actsFor(args[0])) ? task.findDealUidDir(...args) : []));
 
   hub.handle('crop_task:all', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.all(...args) : []));
@@ -62,6 +63,7 @@ export function registerStoreMessages({ hub }: PartContext, stores: StoreInputs)
   hub.handle('crop_task:findCompletedTask', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.findCompletedTask(...args) : []));
   hub.handle('crop_task:findFileByStatus', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.findFileByStatus(...args) : []));
   hub.handle('crop_task:findTaskDirById', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.findTaskDirById(...args) : []));
+  hub.handle('crop_task:findFolderContent', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.findFolderContent(...args) : []));
   hub.handle('crop_task:findTaskByName', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.findTaskByName(...args) : []));
   hub.handle('crop_task:findDealUidDir', async (_sender, { args }) => ((await actsFor(args[0])) ? cropTask.findDealUidDir(...args) : []));
   hub.handle('crop_task:findFileBydealuid', async (_sender, { args }) => owned(await cropTask.findFileBydealuid(...args)));

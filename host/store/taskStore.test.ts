@@ -334,6 +334,38 @@ describe('statements for lists of any length', () => {
   });
 });
 
+describe.each([
+  ['task', () => new TaskStore(options())],
+  ['crop_task', () => new CropTaskStore(options())],
+] as const)('the content of a folder in %s', (_table, make) => {
+  it('is the folder and every row below it, however deep, of the user only', async () => {
+    const store = make();
+    const add = (name: string, type: 'dir' | 'file', pid: number | null, status: number, userId = 'u1') =>
+      store.insert({ type, name, userId, path: `/in/${name}`, sourceName: name, sourcePath: `/in/${name}`, downloadPath: `/out/${name}`, pid, status } as never);
+    const top = await add('top', 'dir', null, 3);
+    const day = await add('day', 'dir', top.id, 3);
+    const a = await add('a.jpg', 'file', day.id, 6);
+    const b = await add('b.jpg', 'file', day.id, 0);
+    const c = await add('c.jpg', 'file', top.id, -2);
+    const beside = await add('beside', 'dir', null, 6);
+    await add('d.jpg', 'file', beside.id, 6);
+    // Another user's row naming the folder as its parent is not the folder's content.
+    await add('x.jpg', 'file', day.id, 0, 'u2');
+
+    expect(await store.findFolderContent('u1', top.id)).toEqual([
+      { id: top.id, pid: null, type: 'dir', status: 3 },
+      { id: day.id, pid: top.id, type: 'dir', status: 3 },
+      { id: a.id, pid: day.id, type: 'file', status: 6 },
+      { id: b.id, pid: day.id, type: 'file', status: 0 },
+      { id: c.id, pid: top.id, type: 'file', status: -2 },
+    ]);
+    expect((await store.findFolderContent('u1', day.id)).map((row) => row.id)).toEqual([day.id, a.id, b.id]);
+    // A file is no folder; another user's folder is not found.
+    expect(await store.findFolderContent('u1', a.id)).toEqual([]);
+    expect(await store.findFolderContent('u2', top.id)).toEqual([]);
+  });
+});
+
 describe('cropTaskStore', () => {
   let store: CropTaskStore;
   beforeEach(() => {

@@ -7,6 +7,8 @@ import { createFakeHost, type FakeHost } from '../../window/host/fakeHost.ts';
 import { setHost } from '../../window/host/hostBridge.ts';
 import { storePlugin, type AppStore } from '../../window/store/index.ts';
 import { fakeStore } from '../../window/store/testing/storeFakes.ts';
+import { setTourHooks } from '../../window/components/tourHooks.ts';
+import { appStore } from '../../window/store/modules/appStore.ts';
 import ImportPage from './ImportPage.vue';
 import { catalogueStore } from '../store/catalogueStore.ts';
 import { imageStore } from '../store/imageStore.ts';
@@ -72,6 +74,28 @@ describe('the import page', () => {
     fake.emit('import__select-result', ['/shoot']);
     await vi.waitFor(() => expect(page.findAll('.dir-structure__name').map((name) => name.text())).toEqual(['所有图片', 'shoot']));
     await vi.waitFor(() => expect(page.findAll('.select-thumb__cell').map((cell) => cell.attributes('title'))).toEqual(['a.jpg', 'b.jpg']));
+  });
+
+  it('moves the tour on from step 1 with the import buttons, and not with the "+" picture', async () => {
+    const calls: unknown[][] = [];
+    setTourHooks({
+      getTourDriver: () => undefined,
+      startTourStep: (...args) => void calls.push(['start', ...args]),
+      advanceTourStep: (...args) => void calls.push(['advance', ...args]),
+    });
+    try {
+      appStore(store).commit('SET_ACTIVITY_HAS_SHOWE', true);
+      const page = await mountPage();
+      calls.length = 0;
+      await page.find('.import-page__folder-button').trigger('click');
+      await page.find('.import-page__image-button').trigger('click');
+      expect(calls).toEqual([['advance', 1], ['advance', 1]]);
+      calls.length = 0;
+      await page.find('.import-page__plus').trigger('click');
+      expect(calls).toEqual([]);
+    } finally {
+      setTourHooks({ getTourDriver: () => undefined, startTourStep: () => undefined, advanceTourStep: () => undefined });
+    }
   });
 
   it('warns instead of handing over while the makeup catalogue loads, and when nothing is selected', async () => {

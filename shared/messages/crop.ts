@@ -82,6 +82,11 @@ export interface CropExportOutcome {
   dealUid: string;
   success: boolean;
   count?: number;
+  /**
+   * With success: the source photos (`path` of the export's file nodes) whose rows it stored. A
+   * photo of a refused node is not among them and stays the editor's.
+   */
+  stored?: string[];
   message?: string;
 }
 

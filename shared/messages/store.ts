@@ -75,6 +75,7 @@ const taskArgs: ArgReaders<'task'> = {
   findFileByStatus: tuple(userId, list(taskStatusValue, { max: Object.keys(taskStatus).length })),
   findTaskByName: tuple(userId, shortText),
   findTaskDirById: tuple(userId, ids),
+  findFolderContent: tuple(userId, rowId),
   findDealUidDir: tuple(userId, shortText, pathText),
 };
 
@@ -84,6 +85,7 @@ const cropTaskArgs: ArgReaders<'crop_task'> = {
   findCompletedTask: tuple(userId),
   findFileByStatus: tuple(userId, cropStatusValue),
   findTaskDirById: tuple(userId, ids),
+  findFolderContent: tuple(userId, rowId),
   findTaskByName: tuple(userId, shortText),
   findDealUidDir: tuple(userId, shortText, pathText),
   findFileBydealuid: tuple(shortText),

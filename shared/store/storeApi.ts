@@ -12,6 +12,14 @@ import type {
 } from './taskRows.ts';
 import type { TaskStatus } from './taskStatus.ts';
 
+/** A row of a folder's content as the tree is built from it: what it is, where it hangs and how far it got. */
+export interface FolderContentRow {
+  id: number;
+  pid: number | null;
+  type: 'dir' | 'file';
+  status: number;
+}
+
 /**
  * The `task` table's operations. The host implements them over SQLite; a window reaches the
  * same methods as `$task` through the bridge, so a method behaves the same in every process.
@@ -44,6 +52,11 @@ export interface TaskStoreApi {
   /** File rows whose name contains the text ("%" and "_" act as wildcards). */
   findTaskByName(userId: string, text: string): Promise<TaskRow[]>;
   findTaskDirById(userId: string, ids: number[]): Promise<TaskRow[]>;
+  /**
+   * The user's folder of that id with every row below it, in id order: what the folder holds,
+   * whatever a page shows of it. Empty when the user has no folder of that id.
+   */
+  findFolderContent(userId: string, id: number): Promise<FolderContentRow[]>;
   /** The user's dir row of the batch for that path (at most one). */
   findDealUidDir(userId: string, dealUid: string, path: string): Promise<TaskRow[]>;
   /** Sets `uploadCreateTime` once; rejects when the row is missing. */
@@ -64,6 +77,8 @@ export interface CropTaskStoreApi {
   findCompletedTask(userId: string): Promise<CropTaskRow[]>;
   findFileByStatus(userId: string, status: number): Promise<CropTaskRow[]>;
   findTaskDirById(userId: string, ids: number[]): Promise<CropTaskRow[]>;
+  /** The user's folder of that id with every row below it, in id order (see `TaskStoreApi.findFolderContent`). */
+  findFolderContent(userId: string, id: number): Promise<FolderContentRow[]>;
   findTaskByName(userId: string, text: string): Promise<CropTaskRow[]>;
   findDealUidDir(userId: string, dealUid: string, path: string): Promise<CropTaskRow[]>;
   /** Every file row of the batch, whoever owns it. */

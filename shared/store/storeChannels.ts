@@ -8,9 +8,9 @@ import type { ClientConfigStoreApi, CropTaskStoreApi, TaskStoreApi } from './sto
 export const windowStoreMethods = {
   task: [
     'all', 'find', 'findByMsgId', 'findByUid', 'allUploadFile', 'allDownloadFile', 'allCheckProgressFile', 'allErrorFile',
-    'findCompletedTask', 'findUnCompletedTask', 'findFileByStatus', 'findTaskByName', 'findTaskDirById', 'findDealUidDir',
+    'findCompletedTask', 'findUnCompletedTask', 'findFileByStatus', 'findTaskByName', 'findTaskDirById', 'findFolderContent', 'findDealUidDir',
   ] as const satisfies readonly (keyof TaskStoreApi)[],
-  crop_task: ['all', 'find', 'findCompletedTask', 'findFileByStatus', 'findTaskDirById', 'findTaskByName', 'findDealUidDir', 'findFileBydealuid'] as const satisfies readonly (keyof CropTaskStoreApi)[],
+  crop_task: ['all', 'find', 'findCompletedTask', 'findFileByStatus', 'findTaskDirById', 'findFolderContent', 'findTaskByName', 'findDealUidDir', 'findFileBydealuid'] as const satisfies readonly (keyof CropTaskStoreApi)[],
   client_config: ['insert', 'find', 'update', 'findLast'] as const satisfies readonly (keyof ClientConfigStoreApi)[],
 };
 

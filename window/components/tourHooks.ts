@@ -7,11 +7,14 @@ export interface TourHooks {
   getTourDriver(className?: string, force?: boolean): unknown;
   /** Shows the step's set when it is due. */
   startTourStep(step: number | '4_old', force?: boolean): void;
+  /** Moves the overlay on from the element the user acted on, when that step is the one shown. */
+  advanceTourStep(step: number | '4_old'): void;
 }
 
 let hooks: TourHooks = {
   getTourDriver: () => undefined,
   startTourStep: () => undefined,
+  advanceTourStep: () => undefined,
 };
 
 export function setTourHooks(next: TourHooks): void {

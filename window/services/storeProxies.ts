@@ -16,6 +16,7 @@ export const taskService: WindowStore<'task'> = {
   findFileByStatus: (...args) => host().invoke('task:findFileByStatus', { args }),
   findTaskByName: (...args) => host().invoke('task:findTaskByName', { args }),
   findTaskDirById: (...args) => host().invoke('task:findTaskDirById', { args }),
+  findFolderContent: (...args) => host().invoke('task:findFolderContent', { args }),
   findDealUidDir: (...args) => host().invoke('task:findDealUidDir', { args }),
 };
 
@@ -26,6 +27,7 @@ export const cropTaskService: WindowStore<'crop_task'> = {
   findCompletedTask: (...args) => host().invoke('crop_task:findCompletedTask', { args }),
   findFileByStatus: (...args) => host().invoke('crop_task:findFileByStatus', { args }),
   findTaskDirById: (...args) => host().invoke('crop_task:findTaskDirById', { args }),
+  findFolderContent: (...args) => host().invoke('crop_task:findFolderContent', { args }),
   findTaskByName: (...args) => host().invoke('crop_task:findTaskByName', { args }),
   findDealUidDir: (...args) => host().invoke('crop_task:findDealUidDir', { args }),
   findFileBydealuid: (...args) => host().invoke('crop_task:findFileBydealuid', { args }),

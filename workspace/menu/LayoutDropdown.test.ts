@@ -111,6 +111,19 @@ describe('the user menu', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['the user popover', '.layout-dropdown__user-popper', '#driver_step_5_1', '优惠券'],
+    ['the more menu', '.layout-dropdown__more-popper', '#driver_step_5_2', '视频教程'],
+  ])('closes %s once an entry is chosen, though the pointer rests on it', async (_menu, popper, list, label) => {
+    appStore(store).commit('SET_TUTORIAL_VIDEO', { video: 'https://v.example.cn/1' });
+    const wrapper = await mountMenu();
+    const shown = () => (document.querySelector(popper) as HTMLElement | null)?.style.display !== 'none';
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    await click(list, label);
+    await vi.waitFor(() => expect(shown()).toBe(false));
+    wrapper.unmount();
+  });
+
   it('signs out: "logout" to the host and the login page', async () => {
     const wrapper = await mountMenu();
     await click('#driver_step_5_1', '退出登录');
