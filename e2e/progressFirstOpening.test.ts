@@ -6,6 +6,7 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import type { TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { noNotificationShown } from './support/notifications.ts';
 import { plainPhoto } from './support/photos.ts';
 import { photoLeaves, selectPhotos, setSlider } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
@@ -86,6 +87,8 @@ describe('the progress page opened first during an export', { timeout: 60_000 },
   });
 
   it('shows the newest list at once on the first opening, without an error', async () => {
+    // The export's "图片已进入任务队列" notification lies over the header's buttons for a while.
+    await noNotificationShown(page);
     await page.locator('.layout-header__progress', { hasText: '修图进度' }).click();
     await page.locator('.progress-page').waitFor();
     // The page's first tab load ends on the export's tree, then on all twelve done.
