@@ -52,7 +52,10 @@ export function usePanelPresets(): PanelPresets {
   }
 
   const reset = () => parameters.reset();
-  watch(() => retouch.state.importFirst, reset);
+  // Photos handed over into an empty workspace start from the starting set. A set already there
+  // is no edit: its preview would run after the first photo was taken up and previewed, and take
+  // that photo's group away again.
+  watch(() => retouch.state.importFirst, () => parameters.reset(true));
   onMounted(() => eventBus.on('reset_all_params', reset));
   onBeforeUnmount(() => eventBus.off('reset_all_params', reset));
 

@@ -76,6 +76,13 @@ describe('the parameter set of the retouch screen', () => {
     expect(set.edit?.change).toMatchObject({ params: { all_params: { exposure: 0, filter: { filter_id: '-1' } } }, active: { customId: '', intelligentId: -1 } });
     set.reset();
     expect(set.edit?.serial).toBe(2);
+    // Asked to reset only a changed set, a set already at the defaults makes no edit, another one does.
+    set.reset(true);
+    expect(set.edit?.serial).toBe(2);
+    set.editModule({ exposure: 25 });
+    set.reset(true);
+    expect(set.edit?.serial).toBe(4);
+    expect(set.panel.all_params.exposure).toBe(0);
   });
 
   it('records a pin chosen again as an edit for the photo on show, leaving the set to its preview', () => {

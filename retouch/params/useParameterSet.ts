@@ -71,8 +71,11 @@ export interface ParameterSetAccess {
   resetModule(type: ModuleType): void;
   /** A preset taken up with its selection, its fingerprint recorded when it has none yet: an edit when the set or its presets change. */
   choosePreset(taken: TakenSet, selection: PresetSelection): void;
-  /** Every module back to its defaults, no preset, the filter "无" (once the filter catalogue is there): always an edit. */
-  reset(): void;
+  /**
+   * Every module back to its defaults, no preset, the filter "无" (once the filter catalogue is
+   * there): always an edit, but with `onlyWhenChanged` only when the set or its presets change.
+   */
+  reset(onlyWhenChanged?: boolean): void;
   /** A pin chosen again: an edit for the photo on show alone, which the set follows when its preview starts. */
   choosePin(entry: FileGroupEntry): void;
   /** A user preset saved from the set becomes its preset (no system preset): no edit, the set stays. */
@@ -194,8 +197,11 @@ function parameterSetOf(root: StoreRoot): ParameterSetAccess {
       if (recorded !== known) store.commit('SET_PRESET_MD5_OBJ', recorded);
       editTo(next, chosen);
     },
-    reset() {
-      editTo(resetPanelParams(panel(), setDefaults(rules(), genders()), filterCatalogueLoaded()), startingSelection(), true);
+    reset(onlyWhenChanged = false) {
+      const next = resetPanelParams(panel(), setDefaults(rules(), genders()), filterCatalogueLoaded());
+      const selection = startingSelection();
+      if (onlyWhenChanged && samePlain(next, panel()) && samePlain(selection, store.state.selection)) return;
+      editTo(next, selection, true);
     },
     choosePin(entry) {
       edited({ params: entry.params, active: entry.active, dealCurrentImage: true });

@@ -121,3 +121,20 @@ describe('a preview request from the retouch screen', { timeout: 60_000 }, () =>
     expect(requests.map((request) => request.Exposure)).toEqual([30]);
   });
 });
+
+describe('a fresh import into an empty workspace', { timeout: 60_000 }, () => {
+  it('leaves the first photo in the group of the starting set, so that it can be exported', async () => {
+    retouchStore(store).commit('SET_FILE_GROUP_OBJ', null);
+    retouchStore(store).commit('SET_FILES', [{ uid: 'new', type: 'dir', name: 'new', path: '/photos', children: [photo('n1'), photo('n2')] }]);
+    select('n1');
+    // The import page names the first photo of the hand-over a moment after the screen opens.
+    await vi.advanceTimersByTimeAsync(300);
+    retouchStore(store).commit('SET_IMPORT_FIRST', 'n1');
+    await untilShown('/photos/n1.jpg');
+    await vi.advanceTimersByTimeAsync(5_000);
+    const [first] = tree();
+    expect(first.fileGroupId).toBeTruthy();
+    expect(Object.keys(retouchStore(store).state.fileGroupObj)).toEqual([first.fileGroupId]);
+    expect(wrapper.find('.parameter-panel__export').attributes('disabled')).toBeUndefined();
+  });
+});
