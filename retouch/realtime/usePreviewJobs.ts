@@ -17,6 +17,7 @@ import { useCatalogueStore } from '../store/catalogueStore.ts';
 import { useImageStore } from '../store/imageStore.ts';
 import { useRetouchStore } from '../store/retouchStore.ts';
 import { PhotoTakeUp } from './photoTakeUp.ts';
+import { resolveShowUrl } from './pinPicture.ts';
 import { PreviewPins } from './pins.ts';
 import { PreviewJobs } from './previewJobs.ts';
 import { previewOnEdit } from './previewOnEdit.ts';
@@ -83,7 +84,7 @@ export function usePreviewJobs(): PreviewParts {
     report: (eventId, fields) => stat.COMMON_EVENT_STAT(eventId, fields),
   });
   const takeUp = new PhotoTakeUp(jobs);
-  const pins = new PreviewPins(state, store);
+  const pins = new PreviewPins(state, store, resolveShowUrl);
 
   // A page made anew shows the starting set before it takes its photo up.
   parameters.start();
