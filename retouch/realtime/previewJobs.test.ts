@@ -433,3 +433,27 @@ describe('a pin', () => {
     expect([pinsOf('b'), page.jobs.state.currUseImage?.previewHistoryList]).toEqual([[], []]);
   });
 });
+
+describe('the report of a working copy', () => {
+  const exposureSet = (exposure: number): ParameterSet => ({ all_params: { ...zeros, exposure, filter: noFilter } });
+
+  it.each([
+    ['the photo and its copy can be examined', { '/photos/a.jpg': 5_000_000, '/cache/a.jpg': 400_000 }, [['image_compress', { time: expect.any(Number), status: 200, size: 5_000_000, new_size: 400_000, message: '压缩成功' }]]],
+    ['the photo cannot be examined', { '/cache/a.jpg': 400_000 }, []],
+  ])('goes out once per fresh copy, with the bytes of the photo and of the copy, when %s', async (_what, sizes: Record<string, number>, expected) => {
+    const reports: [string, Record<string, unknown>][] = [];
+    const page = pageOf({
+      ...deps,
+      report: (eventId, fields) => void reports.push([eventId, fields]),
+      fileSize: async (path) => sizes[path] ?? Promise.reject(new Error('文件不存在')),
+    });
+    starting = exposureSet(20);
+    await page.takeUp.selectImage(retouchStore(store).state.files.flatMap((node) => (node.type === 'dir' ? node.children ?? [] : []))[0]);
+    await settle();
+    // The next job takes the copy from the cache: nothing more to report.
+    page.jobs.onChangeParameter({ params: exposureSet(40), active: { customId: '', intelligentId: -1 } });
+    await settle();
+    expect(page.jobs.state.currUseImage?.effectUrl).toBe('blob:/cache/a.jpg.local.jpg');
+    expect(reports).toEqual(expected);
+  });
+});

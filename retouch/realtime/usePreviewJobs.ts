@@ -1,6 +1,6 @@
 import { nextTick, onBeforeUnmount, shallowReactive, watch } from 'vue';
 import { currentImageFlags } from '../../shared/fileTypes.ts';
-import { openUpload } from '../../window/api/OpenPlatformApi.ts';
+import { getImageInfo, openUpload } from '../../window/api/OpenPlatformApi.ts';
 import { eventBus } from '../../window/entry/eventBus.ts';
 import { windowFiles } from '../../window/services/windowFiles.ts';
 import { StatService } from '../../window/stat/StatService.ts';
@@ -67,6 +67,8 @@ export function usePreviewJobs(): PreviewParts {
     blobUrl: localBlobUrl,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     report: (eventId, fields) => stat.COMMON_EVENT_STAT(eventId, fields),
+    imageInfo: getImageInfo,
+    fileSize: (path) => windowFiles.fileSize(path),
   });
   const jobs = new PreviewJobs(state, {
     store,
@@ -82,6 +84,7 @@ export function usePreviewJobs(): PreviewParts {
     flags: currentImageFlags,
     send: { thumbnailFirst: askThumbnailFirst, rawPreviewFirst: askRawPreviewFirst },
     report: (eventId, fields) => stat.COMMON_EVENT_STAT(eventId, fields),
+    fileSize: (path) => windowFiles.fileSize(path),
   });
   const takeUp = new PhotoTakeUp(jobs);
   const pins = new PreviewPins(state, store, resolveShowUrl);
