@@ -19,14 +19,14 @@ export interface RemoteImageReports {
 export const NO_STATUS = -1;
 
 /** Whether an address is on the object store: its host name begins with "obs", optionally after a bucket label. */
-export function isObjectStoreUrl(url: string): boolean {
+function isObjectStoreUrl(url: string): boolean {
   return /^https?:\/\/([^./?#]+\.)?obs(\.[^./?#]+)+([/?#:]|$)/i.test(url);
 }
 
 const ORIENT_QUERY = /[?&]x-(image|oss)-process=image\/auto-orient,1\/rotate,0$/;
 
 /** The address without the orientation query that is appended to stored images for display. */
-export function withoutOrientQuery(url: string): string {
+function withoutOrientQuery(url: string): string {
   return url.replace(ORIENT_QUERY, '');
 }
 
