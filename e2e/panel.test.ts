@@ -84,11 +84,18 @@ describe('the parameter panel in the retouch screen', { timeout: 30_000 }, () =>
     await expect.poll(() => reset.count()).toBe(0);
   });
 
-  it('keeps "导出图片" disabled until a selected photo has parameters', async () => {
+  it('keeps "导出图片" disabled, greyed with a not-allowed pointer, until a selected photo has parameters', async () => {
     const exportButton = page.locator('.parameter-panel__export');
-    expect(await exportButton.isDisabled()).toBe(true);
+    /** The button's pointer and how far apart the channels of its ground lie (grey: close together). */
+    const look = () =>
+      exportButton.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const [r, g, b] = style.backgroundColor.match(/\d+/g)!.map(Number);
+        return { disabled: (element as HTMLButtonElement).disabled, cursor: style.cursor, grey: Math.max(r, g, b) - Math.min(r, g, b) < 20 };
+      });
+    expect(await look()).toEqual({ disabled: true, cursor: 'not-allowed', grey: true });
     await handOver('print-1');
-    await expect.poll(() => exportButton.isDisabled()).toBe(false);
+    await expect.poll(look).toEqual({ disabled: false, cursor: 'pointer', grey: false });
   });
 
   it('reorders and hides modules on the settings page, and the order survives a restart', async () => {

@@ -181,5 +181,43 @@ describe('the realtime preview', { timeout: 30_000 }, () => {
     await idle();
     await expect.poll(layerDifference, { timeout: 10_000 }).toBeGreaterThan(0.2);
   });
+
+  it('keeps each pin\'s picture after the photo\'s next results and a quality switch', async () => {
+    /** Whether each pin's picture of the photo on show has loaded, once the strip shows `count` pins. */
+    const picturesOf = async (count: number) => {
+      await expect.poll(() => page.locator('.preview-history__number').count()).toBe(count);
+      await expect.poll(() => page.locator('.preview-history__picture').evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).complete && (picture as HTMLImageElement).naturalWidth > 0))).toEqual(Array(count).fill(true));
+    };
+    const pin = async (count: number) => {
+      await page.locator('.realtime-preview__display').focus();
+      await page.keyboard.press('Control+KeyS');
+      await expect.poll(() => page.locator('.preview-history__number').count()).toBe(count);
+    };
+    // Photo a was pinned with its result read back from the saved file; results came after it.
+    await idle();
+    await show(1);
+    await waitUntil(async () => (await storeState<string>(page, 'image', 'previewingImgPath')).endsWith('b.jpg'), 10_000);
+    await idle();
+    // Two local results of photo b pinned, each followed by another result.
+    await tab('image_tab').click();
+    const lastParamsOfB = () => withStore(page, ({ store }) => store.state.retouch.files[0].children[1].lastParamsMd5 as string);
+    for (const [exposure, count] of [['30', 1], ['50', 2]] as const) {
+      const before = await lastParamsOfB();
+      await setSlider('base', 'exposure', exposure);
+      await waitUntil(async () => (await lastParamsOfB()) !== before, 10_000);
+      await idle();
+      await pin(count);
+    }
+    await page.locator('.realtime-preview__quality').click();
+    await page.locator('.el-dropdown-menu__item', { hasText: '极速:720P' }).click();
+    await idle();
+    // The strip shows each photo's pins anew.
+    await show(0);
+    await idle();
+    await picturesOf(1);
+    await show(1);
+    await idle();
+    await picturesOf(2);
+  }, 60_000);
 });
 

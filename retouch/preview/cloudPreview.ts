@@ -2,12 +2,15 @@ import { md5Object, md5String } from '../../shared/md5.ts';
 import type { GenderGroup } from '../store/catalogueTypes.ts';
 import { isRecord } from '../../window/store/setters.ts';
 import { genderObjectsToArrays } from '../params/paramConversions.ts';
+import type { ImageInfo } from '../../window/api/OpenPlatformApi.ts';
 import type { PreviewAnswer, PreviewRequest } from './algorithmClient.ts';
+import { NO_STATUS, reportAlgorithmCall, type AlgorithmCallReport } from './previewReports.ts';
 
 /**
  * The cloud half of a preview job: the upload of the job's working copy, the preview call, the
  * result cache per photo and request fingerprint (`allPreviewHistory`), and the one retry after
- * the service reports that the uploaded link expired (10010).
+ * the service reports that the uploaded link expired (10010). Each upload is reported as
+ * "upload_sync", each call of the service whose source is on the object store as "algorithm_sync".
  */
 
 /** One cached result of a photo: the service's URL, its offsets, the device pixel ratio then, the saved copy. */
@@ -69,6 +72,10 @@ export interface CloudPreviewDeps {
   devicePixelRatio(): number;
   /** Analytics: the event id and its fields. */
   report?(eventId: string, fields: Record<string, unknown>): void;
+  /** The object store's facts of an image, for the call's report. */
+  imageInfo?(url: string): Promise<ImageInfo>;
+  /** The size in bytes of a local file, for the upload's report. */
+  fileSize?(path: string): Promise<number>;
   now?(): number;
 }
 
@@ -98,16 +105,18 @@ export class CloudPreview {
    * @rejects {title "加载失败", message: the upload's message or ""}.
    */
   async handlerUpload(lpath: string, name: string, key: string): Promise<{ url: string }> {
+    // -1 when the file cannot be examined: the upload itself then tells what is wrong with it.
+    const size = this.deps.fileSize ? await this.deps.fileSize(lpath).catch(() => -1) : -1;
     const started = this.now();
     let url: string;
     try {
       url = await this.deps.upload(lpath, name);
       if (!url) throw new Error('');
     } catch (error) {
-      this.deps.report?.('upload_sync', { time: -1, status: (error as { status?: number })?.status ?? -1, message: (error as Error)?.message ?? '' });
+      this.deps.report?.('upload_sync', { time: -1, status: (error as { status?: number })?.status ?? -1, size, message: (error as Error)?.message ?? '' });
       throw { title: '加载失败', message: (error as Error)?.message ?? '' } satisfies PreviewStepFailure;
     }
-    this.deps.report?.('upload_sync', { time: this.now() - started, status: 200, message: '上传成功' });
+    this.deps.report?.('upload_sync', { time: this.now() - started, status: 200, size, message: '上传成功' });
     this.deps.setUploadUrl(key, url);
     return { url };
   }
@@ -146,6 +155,8 @@ export class CloudPreview {
       extra: {},
       media_info_list: [{ media_data: data.url ?? '', media_profiles: { media_data_type: 'url' } }],
     };
+    const started = this.now();
+    const source = () => request.media_info_list[0].media_data;
     try {
       if (reUpload) {
         const { resUrl } = await this.reUploadPhoto(data, options.qualityUid, options.compressWidth);
@@ -163,6 +174,7 @@ export class CloudPreview {
         return { result: cached.obsUrl, extra, isCacheData: true, effectKeyMd5 };
       }
       const answer = await this.deps.requestPreview(this.wireForm(request));
+      const time = this.now() - started;
       const media = answer.media_info_list?.[0]?.media_data;
       if (typeof media !== 'string' || media === '') throw new Error('');
       const extra = (answer.extra ?? {}) as Record<string, unknown>;
@@ -171,15 +183,32 @@ export class CloudPreview {
       const forPath = history[pathKey] ?? {};
       const entry = { ...forPath[effectKeyMd5], obsUrl: media, extra, scaleFactor: this.deps.devicePixelRatio() || 1 };
       this.deps.setAllPreviewHistory({ ...history, [pathKey]: { ...forPath, [effectKeyMd5]: entry } });
+      this.reportCall({ sourceUrl: source(), time, status: 200, code: 0, traceid: answer.traceid ?? '', message: '算法处理成功' });
       return { result: isWebUrl(media) ? media : `data:image/png;base64,${media}`, extra, isCacheData: false, effectKeyMd5 };
     } catch (error) {
-      const body = (error as { data?: { code?: unknown; ErrorCode?: unknown } })?.data;
-      if (!reUpload && (Number(body?.ErrorCode) === EXPIRED_LINK || Number(body?.code) === EXPIRED_LINK)) {
-        return this.callAlgorithm({ ...options, canUseCache: true, reUpload: true });
-      }
-      const message = (error as { message?: string })?.message;
+      const failure = error as { data?: { code?: unknown; ErrorCode?: unknown }; status?: unknown; headers?: Record<string, unknown>; message?: string } | undefined;
+      const body = failure?.data;
+      const expired = !reUpload && (Number(body?.ErrorCode) === EXPIRED_LINK || Number(body?.code) === EXPIRED_LINK);
+      const code = Number(body?.ErrorCode);
+      this.reportCall({
+        sourceUrl: source(),
+        time: this.now() - started,
+        status: typeof failure?.status === 'number' ? failure.status : NO_STATUS,
+        code: body?.ErrorCode !== undefined && Number.isFinite(code) ? code : NO_STATUS,
+        traceid: String(failure?.headers?.traceid ?? ''),
+        message: failure?.message ?? '',
+        expiredSource: expired,
+      });
+      if (expired) return this.callAlgorithm({ ...options, canUseCache: true, reUpload: true });
+      const message = failure?.message;
       throw { title: 'API提示错误', message: message ? message : REQUEST_ERROR_TEXT, showReload: true } satisfies PreviewStepFailure;
     }
+  }
+
+  /** Reports a call of the service; the report never holds the preview up nor fails it. */
+  private reportCall(call: AlgorithmCallReport): void {
+    const { report, imageInfo } = this.deps;
+    if (report && imageInfo) void reportAlgorithmCall({ report, imageInfo }, call);
   }
 
   /** The request as sent: per-group arrays in `genderList` order, `zoom_image_flag` 0, the child-teeth flag, `people_type`. */

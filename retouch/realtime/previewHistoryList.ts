@@ -43,11 +43,3 @@ export function withoutPin(list: readonly PreviewHistoryEntry[], index: number):
   return list.filter((_, at) => at !== index);
 }
 
-/**
- * The source of a pin's small picture: the local result file's URL when there is one, else a
- * blob result itself, else the remote result.
- */
-export function pinPictureSource(effectUrl: string, resultUrl: string | undefined): string {
-  if (resultUrl) return resultUrl;
-  return effectUrl;
-}

@@ -10,6 +10,7 @@ import type { ParameterSet } from '../params/parameterSet.ts';
 import { parameterSet } from '../params/useParameterSet.ts';
 import { PhotoTakeUp, RAW_REQUEST_DEBOUNCE_MS } from './photoTakeUp.ts';
 import { PreviewPins } from './pins.ts';
+import type { PreviewHistoryEntry } from './previewHistoryList.ts';
 import { PreviewJobs, type PreviewJobDeps } from './previewJobs.ts';
 import { initialPageState } from './previewPageState.ts';
 import { retouchStore } from '../store/retouchStore.ts';
@@ -92,7 +93,7 @@ beforeEach(() => {
 /** A page's jobs, take-up and pins on `deps`. */
 function pageOf(given: PreviewJobDeps) {
   const made = new PreviewJobs(initialPageState(() => `uid-${++serial}`), given);
-  return { jobs: made, takeUp: new PhotoTakeUp(made), pins: new PreviewPins(made.state, given.store) };
+  return { jobs: made, takeUp: new PhotoTakeUp(made), pins: new PreviewPins(made.state, given.store, async ({ url }) => url) };
 }
 
 /** Host commands recorded under their channels. */
@@ -124,7 +125,7 @@ describe('staleness of preview jobs', () => {
     await settle();
     expect(jobs.state.currUseImage?.effectUrl).toBe('http://127.0.0.1/results/sixty.jpg');
     expect(jobs.state.loading).toBe(false);
-    expect(pins.savePreviewHistory((entry) => entry.effectUrl)).toBe(true);
+    expect(await pins.savePreviewHistory()).toBe(true);
     expect(jobs.state.currUseImage?.previewHistoryList.map((entry) => entry.effectUrl)).toEqual(['http://127.0.0.1/results/sixty.jpg']);
   });
 
@@ -370,5 +371,89 @@ describe('the RAW priority request', () => {
     debounces[2]();
     await settle();
     expect(asked()).toEqual(['/photos/r3.dng']);
+  });
+});
+
+describe('a pin', () => {
+  const exposureSet: ParameterSet = { all_params: { ...zeros, exposure: 40, filter: noFilter } };
+  const neutral = { customId: '', intelligentId: -1 };
+  const photos = () => (([dir]) => (dir.type === 'dir' ? dir.children : []))(retouchStore(store).state.files) as FileLeaf[];
+  const pinsOf = (uid: string) => photos().find((photo) => photo.uid === uid)!.previewHistoryList as PreviewHistoryEntry[];
+
+  /** A page whose pins ask `resolve` for their pictures, and which records the blob URLs it lets go of. */
+  function pinningPage(resolve: (source: { url: string }) => Promise<string>) {
+    const revoked: string[] = [];
+    const made = new PreviewJobs(initialPageState(() => `uid-${++serial}`), { ...deps, revoke: (url) => void revoked.push(url) });
+    return { jobs: made, takeUp: new PhotoTakeUp(made), pins: new PreviewPins(made.state, store, resolve), revoked };
+  }
+
+  it.each([
+    ['a local result: the result file\'s own address', null, 'blob:/cache/a.jpg.local.jpg', `/@local/${encodeURIComponent('/cache/a.jpg.local.jpg')}`],
+    ['a result read back from its saved file: that blob, while it is shown', 'blob:/ud/PreviewHistoryCache/k/f.jpg', 'blob:/ud/PreviewHistoryCache/k/f.jpg', 'blob:/ud/PreviewHistoryCache/k/f.jpg'],
+    ['a remote result on the object store: its 100 px size, upright', 'https://results.obs.example.com/r.jpg', 'https://results.obs.example.com/r.jpg', 'https://results.obs.example.com/r.jpg?x-image-process=image/resize,m_lfit,h_100,w_100/auto-orient,1/rotate,0'],
+    ['a remote result elsewhere: its address', 'http://127.0.0.1/results/r.jpg', 'http://127.0.0.1/results/r.jpg', 'http://127.0.0.1/results/r.jpg'],
+  ])('of %s, keeps the picture made of it, not the shown result\'s URL', async (_what, cloudResult, shown, source) => {
+    const asked: string[] = [];
+    const page = pinningPage(async ({ url }) => {
+      asked.push(url);
+      return `data:image/jpeg;base64,copy-${asked.length}`;
+    });
+    starting = cloudResult ? cloudSet(30) : exposureSet;
+    await page.takeUp.selectImage(photos()[0]);
+    await settle();
+    calls.at(-1)?.answer.resolve({ result: cloudResult ?? '', extra: {}, isCacheData: false, effectKeyMd5: 'k' });
+    await settle();
+    expect(page.jobs.state.currUseImage?.effectUrl).toBe(shown);
+
+    expect(await page.pins.savePreviewHistory()).toBe(true);
+    expect(asked).toEqual([source]);
+    // The next result lets go of the shown one; the pin's picture is its own.
+    page.jobs.onChangeParameter({ params: cloudSet(70), active: neutral });
+    await settle();
+    calls.at(-1)!.answer.resolve(result('next'));
+    await settle();
+    if (shown.startsWith('blob:')) expect(page.revoked).toContain(shown);
+    expect(pinsOf('a').map((entry) => [entry.effectUrl, entry.showUrl])).toEqual([[shown, 'data:image/jpeg;base64,copy-1']]);
+    expect(page.revoked).not.toContain(pinsOf('a')[0].showUrl);
+  });
+
+  it('goes to the photo it was taken of when another is on show by the time its picture is ready, and once for two presses', async () => {
+    const pictures: (() => void)[] = [];
+    const page = pinningPage(({ url }) => new Promise((resolve) => pictures.push(() => resolve(`copy:${url}`))));
+    starting = exposureSet;
+    await page.takeUp.selectImage(photos()[0]);
+    await settle();
+    const pressed = [page.pins.savePreviewHistory(), page.pins.savePreviewHistory()];
+    retouchStore(store).commit('SET_FILE_SELECTION', ['b']);
+    await page.takeUp.selectImage(photos()[1]);
+    await settle();
+    for (const ready of pictures) ready();
+    expect(await Promise.all(pressed)).toEqual([true, false]);
+    expect(pinsOf('a').map((entry) => entry.showUrl)).toEqual([`copy:/@local/${encodeURIComponent('/cache/a.jpg.local.jpg')}`]);
+    expect([pinsOf('b'), page.jobs.state.currUseImage?.previewHistoryList]).toEqual([[], []]);
+  });
+});
+
+describe('the report of a working copy', () => {
+  const exposureSet = (exposure: number): ParameterSet => ({ all_params: { ...zeros, exposure, filter: noFilter } });
+
+  it.each([
+    ['the photo and its copy can be examined', { '/photos/a.jpg': 5_000_000, '/cache/a.jpg': 400_000 }, [['image_compress', { time: expect.any(Number), status: 200, size: 5_000_000, new_size: 400_000, message: '压缩成功' }]]],
+    ['the photo cannot be examined', { '/cache/a.jpg': 400_000 }, []],
+  ])('goes out once per fresh copy, with the bytes of the photo and of the copy, when %s', async (_what, sizes: Record<string, number>, expected) => {
+    const reports: [string, Record<string, unknown>][] = [];
+    const page = pageOf({
+      ...deps,
+      report: (eventId, fields) => void reports.push([eventId, fields]),
+      fileSize: async (path) => sizes[path] ?? Promise.reject(new Error('文件不存在')),
+    });
+    starting = exposureSet(20);
+    await page.takeUp.selectImage(retouchStore(store).state.files.flatMap((node) => (node.type === 'dir' ? node.children ?? [] : []))[0]);
+    await settle();
+    // The next job takes the copy from the cache: nothing more to report.
+    page.jobs.onChangeParameter({ params: exposureSet(40), active: { customId: '', intelligentId: -1 } });
+    await settle();
+    expect(page.jobs.state.currUseImage?.effectUrl).toBe('blob:/cache/a.jpg.local.jpg');
+    expect(reports).toEqual(expected);
   });
 });

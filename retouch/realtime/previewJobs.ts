@@ -53,6 +53,8 @@ export interface PreviewJobDeps {
     rawPreviewFirst(item: RawItem): void;
   };
   report?(eventId: string, fields: Record<string, unknown>): void;
+  /** The size in bytes of a local file (the photo, its working copy), for the compression's report. */
+  fileSize?(path: string): Promise<number>;
 }
 
 const RAW_FAILED_TEXT = 'Raw转档失败，请联系客服解决，谢谢！';
@@ -248,8 +250,23 @@ export class PreviewJobs {
     const reply = await this.deps.preview.compress({ path: image.path, name: image.name, raw, width: this.state.compressWidth });
     const lpath = reply.lpath ?? '';
     images.commit('SET_COMPRESS_CACHE', { ...images.state.compressCache, [key]: lpath });
-    this.deps.report?.('image_compress', { time: Date.now() - started, status: 200, message: '压缩成功' });
+    void this.reportCompression(image.path, lpath, Date.now() - started);
     return lpath;
+  }
+
+  /**
+   * "image_compress" for a fresh working copy, with the bytes of the photo and of the copy; left
+   * out when either cannot be examined. The job does not wait for it.
+   */
+  private async reportCompression(source: string, workingCopy: string, time: number): Promise<void> {
+    const { report, fileSize } = this.deps;
+    if (!report || !fileSize) return;
+    try {
+      const [size, newSize] = await Promise.all([fileSize(source), fileSize(workingCopy)]);
+      report('image_compress', { time, status: 200, size, new_size: newSize, message: '压缩成功' });
+    } catch {
+      // Without the sizes there is nothing true to report.
+    }
   }
 
   private keepSelectImage(targets: readonly string[]): void {

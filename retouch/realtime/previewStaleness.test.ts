@@ -83,7 +83,7 @@ beforeEach(() => {
     flags: () => ({ isLowVersion: false, isAppleSilicon: false }),
   });
   takeUp = new PhotoTakeUp(jobs);
-  pins = new PreviewPins(jobs.state, store);
+  pins = new PreviewPins(jobs.state, store, async ({ url }) => url);
 });
 afterEach(() => setHost(undefined));
 
@@ -95,7 +95,7 @@ const photo = (uid: string) => {
 };
 const shown = () => jobs.state.currUseImage?.effectUrl;
 /** Ctrl+S on the page: whether a pin was added. */
-const pin = () => pins.savePreviewHistory((entry) => entry.effectUrl);
+const pin = () => pins.savePreviewHistory();
 /** The pins the store keeps for a photo. */
 const pinsOf = (uid: string) => ((photo(uid).previewHistoryList ?? []) as PreviewHistoryEntry[]).map((entry) => entry.effectUrl);
 const result = (name: string) => `http://127.0.0.1/results/${name}.jpg`;
@@ -139,8 +139,8 @@ describe.each(Object.entries(overtakers))('a cloud answer overtaken by %s', (_wh
     // The canvas saves what it draws under the current job's fingerprint.
     expect(jobs.state.effectKeyMd5).toBe(call.key);
     expect(jobs.state.loading).toBe(false);
-    expect(pin()).toBe(true);
-    expect(pin()).toBe(false);
+    expect(await pin()).toBe(true);
+    expect(await pin()).toBe(false);
     expect(pinsOf(uid)).toEqual([result('current')]);
     expect(pinsOf('a').filter((url) => url === result('stale'))).toEqual([]);
   });
@@ -154,12 +154,12 @@ describe.each(Object.entries(overtakers))('a cloud answer overtaken by %s', (_wh
     expect(retouchStore(store).state.imageLoading).toBe(true);
     expect(shown()).toBeUndefined();
     expect(jobs.state.effectKeyMd5).toBe(call.key);
-    expect(pin()).toBe(false);
+    expect(await pin()).toBe(false);
     expect(pinsOf(uid)).toEqual([]);
     call.answer('current');
     await settle();
     expect(shown()).toBe(result('current'));
-    expect(pin()).toBe(true);
+    expect(await pin()).toBe(true);
     expect(pinsOf(uid)).toEqual([result('current')]);
     expect(pinsOf('a').filter((url) => url === result('stale'))).toEqual([]);
   });
@@ -200,12 +200,12 @@ describe('a cloud answer overtaken by a new parameter set', () => {
     expect(shown()).toBe(result('forty'));
     expect(jobs.state).toMatchObject({ loading: true, showProgressBar: true, showError: false });
     expect(retouchStore(store).state.imageLoading).toBe(true);
-    expect(pin()).toBe(false);
+    expect(await pin()).toBe(false);
     current.answer('sixty');
     await settle();
     expect(jobs.state.loading).toBe(false);
     expect(retouchStore(store).state.imageLoading).toBe(false);
-    expect(pin()).toBe(true);
+    expect(await pin()).toBe(true);
     expect(pinsOf('a')).toEqual([result('sixty')]);
   });
 });

@@ -1,6 +1,6 @@
 import { nextTick, onBeforeUnmount, shallowReactive, watch } from 'vue';
 import { currentImageFlags } from '../../shared/fileTypes.ts';
-import { openUpload } from '../../window/api/OpenPlatformApi.ts';
+import { getImageInfo, openUpload } from '../../window/api/OpenPlatformApi.ts';
 import { eventBus } from '../../window/entry/eventBus.ts';
 import { windowFiles } from '../../window/services/windowFiles.ts';
 import { StatService } from '../../window/stat/StatService.ts';
@@ -17,6 +17,7 @@ import { useCatalogueStore } from '../store/catalogueStore.ts';
 import { useImageStore } from '../store/imageStore.ts';
 import { useRetouchStore } from '../store/retouchStore.ts';
 import { PhotoTakeUp } from './photoTakeUp.ts';
+import { resolveShowUrl } from './pinPicture.ts';
 import { PreviewPins } from './pins.ts';
 import { PreviewJobs } from './previewJobs.ts';
 import { previewOnEdit } from './previewOnEdit.ts';
@@ -66,6 +67,8 @@ export function usePreviewJobs(): PreviewParts {
     blobUrl: localBlobUrl,
     devicePixelRatio: () => window.devicePixelRatio || 1,
     report: (eventId, fields) => stat.COMMON_EVENT_STAT(eventId, fields),
+    imageInfo: getImageInfo,
+    fileSize: (path) => windowFiles.fileSize(path),
   });
   const jobs = new PreviewJobs(state, {
     store,
@@ -81,9 +84,10 @@ export function usePreviewJobs(): PreviewParts {
     flags: currentImageFlags,
     send: { thumbnailFirst: askThumbnailFirst, rawPreviewFirst: askRawPreviewFirst },
     report: (eventId, fields) => stat.COMMON_EVENT_STAT(eventId, fields),
+    fileSize: (path) => windowFiles.fileSize(path),
   });
   const takeUp = new PhotoTakeUp(jobs);
-  const pins = new PreviewPins(state, store);
+  const pins = new PreviewPins(state, store, resolveShowUrl);
 
   // A page made anew shows the starting set before it takes its photo up.
   parameters.start();
