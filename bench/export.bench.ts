@@ -169,7 +169,7 @@ export async function exportBench(): Promise<BenchResult[]> {
       const allHandedOver = new Promise((resolve) => (handedOver = resolve));
       const stopActions = store.subscribeAction({
         after: (action) => {
-          if (action.type !== 'UploadSelectedFiles') return;
+          if (action.type !== 'queue/UploadSelectedFiles') return;
           times.handedOver.push(performance.now());
           if (times.handedOver.length === ${folders.length}) handedOver();
         },
