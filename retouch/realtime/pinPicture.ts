@@ -1,4 +1,5 @@
 import { thumbUrl } from '../../window/utils/clientUtils.ts';
+import { loadPicture } from '../preview/loadPicture.ts';
 import { localFileUrl } from '../preview/savedResults.ts';
 
 /**
@@ -50,15 +51,4 @@ export async function resolveShowUrl({ url }: { url: string }): Promise<string> 
   } catch {
     return '';
   }
-}
-
-function loadPicture(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    // Anonymous, as the canvas loads results: a remote picture drawn without it could not be encoded.
-    image.crossOrigin = 'anonymous';
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('图片加载失败'));
-    image.src = url;
-  });
 }
