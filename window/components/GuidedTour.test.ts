@@ -249,3 +249,22 @@ describe('advancing a step', () => {
     expect(popover()).toBeNull();
   });
 });
+
+describe('a window resized while a step moves in', () => {
+  it('places the popover beside the element where the resize left it, once the step settled', () => {
+    setup();
+    tour.getTourDriver();
+    const anchor = document.getElementById('driver_step_1_1')!;
+    let top = 857;
+    anchor.getBoundingClientRect = () => DOMRect.fromRect({ x: 20, y: top, width: 110, height: 40 });
+    tour.startTourStep(1);
+    vi.advanceTimersByTime(300);
+    // The window becomes smaller halfway through the step's entrance: the element moves up.
+    top = 657;
+    window.dispatchEvent(new Event('resize'));
+    vi.advanceTimersByTime(500);
+    // Step 1 shows its popover above the element, clear of it.
+    const popoverBottom = parseFloat(popover()!.style.top) + popover()!.offsetHeight;
+    expect(popoverBottom).toBeLessThanOrEqual(top);
+  });
+});

@@ -126,6 +126,10 @@ export function createGuidedTour(deps: GuidedTourDeps): GuidedTour {
           nextBtnText: '下一步',
           prevBtnText: '上一步',
           onPopoverRender: closeAsFooterButton,
+          // The overlay follows a window resize only once a step has settled: a resize while a
+          // step moved in (the main window taking its size at sign-in) left its popover where the
+          // page was, over the element it points at. Placed again once settled.
+          onHighlighted: (_element, _step, { driver }) => driver.refresh(),
           onDeselected: onDeselect,
           onDestroyed: onReset,
         });
