@@ -50,7 +50,8 @@ describe('the album-design window', { timeout: 30_000 }, () => {
     await expect.poll(() => albumWindows().length).toBe(1);
     const again = albumWindows()[0];
     expect(again).not.toBe(first);
-    await again.page.waitForFunction(() => location.hash === '#/compos_space');
+    // A hidden window draws no frames, so the wait polls on a timer instead of on animation frames.
+    await again.page.waitForFunction(() => location.hash === '#/compos_space', undefined, { polling: 100, timeout: 15_000 });
     expect(again.isHidden()).toBe(true);
     expect(await invoke('check-window')).toBe(true);
     await sendFromPage(page, 'logout');
