@@ -87,6 +87,18 @@ beforeAll(async () => {
   ({ token } = await local.signIn());
 });
 afterAll(() => local?.stop());
+/** The download stage over the test's store, hub, service and timers, taking its jobs from `downloadQueue`. */
+const downloadService = (downloadQueue: TaskQueue, more: Pick<ConstructorParameters<typeof DownloadService>[0], 'mayWrite'> = {}) =>
+  new DownloadService({
+    hub,
+    store,
+    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
+    downloadQueue,
+    downloadRetryTime: 5,
+    timers,
+    ...more,
+  });
+
 beforeEach(async () => {
   temp = makeTempDir('talvenor-download-');
   db = new SqliteDatabase(path.join(temp.dir, 'tellaro.db'));
@@ -95,14 +107,8 @@ beforeEach(async () => {
   received = [];
   hub.setMainWindow({ id: 1, role: 'main', send: (c, p) => void received.push([c, p]) });
   queue = new TaskQueue({ max: 6, retry: 5, tryAgainNow: true });
-  download = new DownloadService({
-    hub,
-    store,
-    clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
-    downloadQueue: queue,
-    downloadRetryTime: 5,
-    timers: (timers = new ManualTimers()),
-  });
+  timers = new ManualTimers();
+  download = downloadService(queue);
   download.register();
   await fetch(`${local.service.url}/__control/requests`, { method: 'DELETE' });
 });
@@ -179,13 +185,7 @@ describe('downloading a result', () => {
   it('writes no failure over a row that moved on while its download ran, and does not try it again', async () => {
     const target = path.join(temp.dir, 'out', 'd.jpg');
     const row = await readyRow(`${local.service.url}/objects/talvenor-uploads/u1/none/d.jpg`, target);
-    download = new DownloadService({
-      hub,
-      store,
-      clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
-      downloadQueue: queue,
-      downloadRetryTime: 5,
-      timers,
+    download = downloadService(queue, {
       // While this download begins, an earlier one of the same row brings its result home.
       mayWrite: async () => {
         await store.update(row.id, { status: 6, message: '下载完成' });
@@ -250,15 +250,7 @@ describe('a target the download did not create', () => {
   });
 
   it('is not written where no export may write', async () => {
-    download = new DownloadService({
-      hub,
-      store,
-      clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
-      downloadQueue: queue,
-      downloadRetryTime: 5,
-      timers,
-      mayWrite: async (file) => file.startsWith(path.join(temp.dir, 'out') + path.sep),
-    });
+    download = downloadService(queue, { mayWrite: async (file) => file.startsWith(path.join(temp.dir, 'out') + path.sep) });
     const url = await storeObject(randomBytes(1000));
     const row = await readyRow(url, path.join(temp.dir, 'home', 'x.jpg'));
     await download.startDownload({ id: row.id });
@@ -302,14 +294,7 @@ describe('an output folder that cannot be written', () => {
     if (!readOnly) return context.skip();
     try {
       queue = new TaskQueue({ max: 1, retry: 5, tryAgainNow: true });
-      download = new DownloadService({
-        hub,
-        store,
-        clients: createHostClients({ hostApiBase: `${local.service.url}/api`, channelCode: 'x', readCookie: async () => null }),
-        downloadQueue: queue,
-        downloadRetryTime: 5,
-        timers,
-      });
+      download = downloadService(queue);
       const url = await storeObject(randomBytes(1000));
       const target = targetIn(readOnly.dir);
       const refused = await readyRow(url, target);
