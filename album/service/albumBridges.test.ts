@@ -3,7 +3,7 @@ import path from 'node:path';
 import log4js from 'log4js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumSession } from './albumSession.ts';
-import { StubAlbumDataService } from './StubAlbumDataService.ts';
+import { ComposDataService } from './ComposDataService.ts';
 import { ScriptedDialogs } from '../../host/shell/dialogs.ts';
 import type { BridgeAnswer } from '../../shared/bridgeClient.ts';
 import { MessageHub } from '../../host/shell/messageHub.ts';
@@ -30,7 +30,7 @@ let hub: MessageHub;
 let shell: FakeWindowShell;
 let dialogs: ScriptedDialogs;
 let albumSession: AlbumSession;
-let data: StubAlbumDataService;
+let data: ComposDataService;
 let allowed: string[];
 let bridges: AlbumBridges<FakeWindow>;
 let devTools: FakeWindow[];
@@ -43,7 +43,7 @@ beforeEach(() => {
   shell = new FakeWindowShell();
   dialogs = new ScriptedDialogs([]);
   albumSession = new AlbumSession();
-  data = new StubAlbumDataService({ dataPath: temp.dir, session: albumSession });
+  data = new ComposDataService({ dataPath: temp.dir, session: albumSession, modules: () => ({}), mayReadSource: async () => false });
   allowed = [];
   devTools = [];
   bridges = new AlbumBridges<FakeWindow>({
@@ -61,7 +61,10 @@ beforeEach(() => {
   });
   bridges.register();
 });
-afterEach(() => temp.remove());
+afterEach(async () => {
+  await data.dispose();
+  temp.remove();
+});
 
 const initApp = (payload: unknown = session) => hub.invoke(sender('main'), 'init-app', payload);
 /** The value of a request that succeeded. */
@@ -72,10 +75,14 @@ const valueOf = async (answer: Promise<BridgeAnswer>) => {
 };
 
 describe('the album data service bridges', () => {
-  it('starts the album data service at the first "init-app", answers nothing later, and takes each new user', async () => {
+  it('starts the album data service at the first "init-app", answers nothing later for that user, and starts again for another', async () => {
     expect(await initApp()).toEqual({ ok: true, value: true });
-    expect(await initApp({ userId: '43', userToken: 't2' })).toEqual({ ok: true, value: null });
-    expect([albumSession.userId, albumSession.token()]).toEqual(['43', 't2']);
+    const opened = data.db;
+    expect(await initApp({ userId: '42', userToken: 't2' })).toEqual({ ok: true, value: null });
+    expect([albumSession.userId, albumSession.token(), data.db]).toEqual(['42', 't2', opened]);
+    // Another user never works on the first user's database, sign-out or not.
+    expect(await initApp({ userId: '43', userToken: 't3' })).toEqual({ ok: true, value: true });
+    expect(data.db!.filePath).toBe(path.join(temp.dir, 'compos', '43', 'db', 'db.db'));
     expect(lines).toContain('init app 42');
   });
 

@@ -4,7 +4,8 @@ import type { Shell } from '../../host/shell/Shell.ts';
 import type { ShellWindow } from '../../host/shell/ShellWindow.ts';
 import { AlbumBridges } from './albumBridges.ts';
 import { AlbumSession } from './albumSession.ts';
-import { StubAlbumDataService } from './StubAlbumDataService.ts';
+import { albumDataApis } from './api/albumDataApis.ts';
+import { ComposDataService } from './ComposDataService.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -20,27 +21,30 @@ export interface AlbumInputs {
   dialogs: DialogProvider;
   /** The user-data folder, under which the users' album folders lie. */
   dataPath: string;
+  /** Whether the host may read a file a page names (a file the user chose or dropped). */
+  mayReadSource(filePath: string): Promise<boolean>;
 }
 
 /** The album side of the running application. */
 export interface AlbumSide {
   bridges: AlbumBridges<ShellWindow>;
-  data: StubAlbumDataService;
+  data: ComposDataService;
   session: AlbumSession;
   /** The album side of a sign-out (see `AlbumBridges.logout`). */
   logout(): Promise<void>;
 }
 
 /**
- * The album side: an album session, the album data service (the stand-in until the album
- * database exists), the album bridges on the hub and the album window's shortcuts. When the part
- * ends, the shortcut listener goes and the pages lose the paths the user chose.
+ * The album side: an album session, the album data service, the album bridges on the hub and
+ * the album window's shortcuts. When the part ends, the shortcut listener goes, the pages lose
+ * the paths the user chose and the album database closes.
  */
 export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
   name: 'album',
-  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath }) {
+  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource }) {
     const session = new AlbumSession();
-    const data = new StubAlbumDataService({ dataPath, session });
+    const data = new ComposDataService({ dataPath, session, modules: albumDataApis, mayReadSource });
+    lifetime.add(data);
     const bridges = new AlbumBridges<ShellWindow>({
       hub,
       shell,

@@ -8,7 +8,7 @@ import { psdMessages } from '../../shared/messages/psd.ts';
 import { updateMessages } from '../../shared/messages/update.ts';
 import { windowFileChannels } from '../../shared/windowFiles.ts';
 import { AlbumSession } from '../../album/service/albumSession.ts';
-import { StubAlbumDataService } from '../../album/service/StubAlbumDataService.ts';
+import { ComposDataService } from '../../album/service/ComposDataService.ts';
 import { createHostClients } from '../service/apiClient.ts';
 import { registerOpenPlatform } from '../service/openPlatform.ts';
 import { ScriptedDialogs } from '../shell/dialogs.ts';
@@ -92,7 +92,7 @@ beforeEach(() => {
     shell,
     dialogs,
     session,
-    data: new StubAlbumDataService({ dataPath: temp.dir, session }),
+    data: new ComposDataService({ dataPath: temp.dir, session, modules: () => ({}), mayReadSource: async () => false }),
     listFonts: async () => (effects.push('fonts'), []),
   }).register();
   registerShellMessages(context, {

@@ -73,18 +73,26 @@ export class AlbumDatabase {
     };
   }
 
-  /** Opens (creating when missing) the database in `dbFolder` and creates its missing tables. */
-  static async open(dbFolder: string): Promise<AlbumDatabase> {
+  /**
+   * Opens (creating when missing) the database in `dbFolder`; with `createTables` (the default)
+   * also creates its missing tables.
+   */
+  static async open(dbFolder: string, { createTables = true } = {}): Promise<AlbumDatabase> {
     mkdirSync(dbFolder, { recursive: true });
     const filePath = path.join(dbFolder, albumDatabaseFile);
     // No checkpoint thread: the album database sees a few writes a second at most.
     const db = new SqliteDatabase(filePath, undefined, false);
     await db.connect();
     const album = new AlbumDatabase(filePath, db);
-    await album.transaction((tx) => {
-      for (const name of modelNames) for (const sql of album.models[name].createStatements()) tx.run(sql);
-    });
+    if (createTables) await album.createTables();
     return album;
+  }
+
+  /** Creates the missing tables and their indexes, in the models' order; existing ones stay as they are. */
+  createTables(): Promise<void> {
+    return this.transaction((tx) => {
+      for (const name of modelNames) for (const sql of this.models[name].createStatements()) tx.run(sql);
+    });
   }
 
   /** Runs `fn` in one transaction: everything it writes commits together, or nothing on a throw. */

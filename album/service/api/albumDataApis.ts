@@ -1,0 +1,10 @@
+import type { DataApiModule } from '../dataApiRegistry.ts';
+import type { AlbumApiContext } from './apiContext.ts';
+import { appApi } from './appApi.ts';
+
+/** The registry entries of the album data service for one started session. */
+export function albumDataApis(ctx: AlbumApiContext): Record<string, DataApiModule> {
+  return {
+    app: appApi(ctx),
+  };
+}
