@@ -69,6 +69,6 @@ describe('the built-in album catalogue', () => {
 
   it('cannot be changed in place', () => {
     expect(() => (products[0].conf[0] as { width: number }).width = 1).toThrow();
-    expect(() => (categories as { name: string }[]).push({ name: '新' } as never)).toThrow();
+    expect(() => (categories as unknown as unknown[]).push({ id: 999, name: '新' })).toThrow();
   });
 });
