@@ -8,6 +8,9 @@ import { catalogueAssets } from './catalogue.ts';
 import { catalogueRoutes, createLookTable } from './catalogueRoutes.ts';
 import { ClientSwitches, clientConfigAssets } from './clientConfig.ts';
 import { configRoutes, createClientTables } from './configRoutes.ts';
+import { composCatalogue } from './composCatalogue.ts';
+import { composCatalogueRoutes } from './composCatalogueRoutes.ts';
+import { ComposCatalogueSwitches } from './composCatalogueSwitches.ts';
 import { ComposSwitches } from './composSwitches.ts';
 import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
@@ -166,6 +169,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const updateSwitches = new UpdateSwitches();
   const headerSwitches = testMode ? new HeaderSwitches() : undefined;
   const composSwitches = testMode ? new ComposSwitches() : undefined;
+  const composCatalogueSwitches = testMode ? new ComposCatalogueSwitches() : undefined;
   const previewSwitches = testMode ? new PreviewSwitches() : undefined;
   const previewResults = new Map<string, Buffer>();
   try {
@@ -194,6 +198,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         update: updateSwitches,
         header: headerSwitches!,
         compos: composSwitches!,
+        composCatalogue: composCatalogueSwitches!,
         preview: previewSwitches!,
       });
     }
@@ -222,6 +227,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         await api.register(photoTaskRoutes, { tasks: photoTasks, quota });
         await api.register(catalogueRoutes, { db: store.db, objects: uploads.objects, assets, serviceUrl, now });
         await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, header: headerSwitches, compos: composSwitches, serviceUrl, now });
+        await api.register(composCatalogueRoutes, { catalogue: () => composCatalogueSwitches?.catalogue ?? composCatalogue });
       },
       { prefix: apiPrefix },
     );

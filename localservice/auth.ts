@@ -12,6 +12,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a signed-in user (sign-in, public feeds). */
     public?: boolean;
+    /**
+     * The route takes the token bare in "Authorization", without the scheme word (the album
+     * catalogue, which the host's album data service calls that way).
+     */
+    bareToken?: boolean;
   }
 }
 
@@ -27,6 +32,12 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+/** The token of "Authorization: <token>" (one word, no scheme), or null. */
+export function bareToken(header: string | undefined): string | null {
+  const match = /^\s*(\S+)\s*$/.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
 /** Gives every request the fields `user` and `corpId`; register once on the root server. */
 export function decorateRequests(app: FastifyInstance): void {
   app.decorateRequest('user', null);
@@ -35,15 +46,17 @@ export function decorateRequests(app: FastifyInstance): void {
 
 /**
  * Authenticates every route of the scope it is registered in, unless the route's config says
- * `public`: the bearer token must belong to a user, who becomes `request.user`; otherwise the
- * answer is HTTP 401 {code: 401, message: "登录失效，请重新登录", data: null}. Runs before body
- * validation, so an unauthenticated request is refused as such whatever it carries.
+ * `public`: the bearer token (the bare token on routes marked `bareToken`) must belong to a
+ * user, who becomes `request.user`; otherwise the answer is HTTP 401 {code: 401, message:
+ * "登录失效，请重新登录", data: null}. Runs before body validation, so an unauthenticated request
+ * is refused as such whatever it carries.
  */
 export function installAuthentication(app: FastifyInstance, users: UserStore): void {
   app.addHook('preValidation', async (request, reply) => {
     request.corpId = corpIdFrom(request.headers['x-client-corp']);
     if (request.routeOptions.config.public) return;
-    const token = bearerToken(request.headers.authorization);
+    const header = request.headers.authorization;
+    const token = request.routeOptions.config.bareToken ? bareToken(header) : bearerToken(header);
     const user = token ? users.userForToken(token) : undefined;
     if (!user) return sendHttpFailure(reply, 401, httpFailureTexts.unauthorized);
     request.user = user;

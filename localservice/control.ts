@@ -3,6 +3,7 @@ import { accountControlRoutes, applyAccountFields, readAccountFields } from './a
 import type { AccountStore } from './accounts.ts';
 import type { ClientSwitches } from './clientConfig.ts';
 import { readFaultSpec, type FaultBook } from './faults.ts';
+import type { ComposCatalogueSwitches } from './composCatalogueSwitches.ts';
 import type { ComposSwitches } from './composSwitches.ts';
 import type { HeaderSwitches } from './headerSwitches.ts';
 import type { PreviewSwitches } from './previewRoutes.ts';
@@ -38,6 +39,7 @@ export interface ControlOptions {
   update: UpdateSwitches;
   header: HeaderSwitches;
   compos: ComposSwitches;
+  composCatalogue: ComposCatalogueSwitches;
   preview: PreviewSwitches;
 }
 
@@ -85,6 +87,9 @@ function readNewUser(payload: unknown): NewUser {
  *   activity's texts and join button, refused joins and server pages (`HeaderSwitches`).
  * - POST /compos {heldElsewhere?} → 204, DELETE /compos → 204: the album-design seat held by
  *   another computer's session (`ComposSwitches`).
+ * - POST /compos/catalogue {categories?, tags?, producers?, productCategories?, products?} → 204,
+ *   DELETE /compos/catalogue → 204: replaces lists of the album catalogue, or brings the built-in
+ *   one back (`ComposCatalogueSwitches`).
  * - POST /preview {code?: 20003|20004|10010, times?, stallMs?, serverError?} → 204, DELETE
  *   /preview → 204: refusals, a stall and HTTP 500 of the algorithm preview (`PreviewSwitches`).
  * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
@@ -93,7 +98,7 @@ function readNewUser(payload: unknown): NewUser {
  *   companies and whether new accounts get the guided tour (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, compos, preview } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, compos, composCatalogue, preview } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     // A bad payload (`SwitchPayloadError`) and a body fastify cannot read carry their 4xx status.
@@ -137,6 +142,7 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   switchRoutes(app, '/update', update);
   switchRoutes(app, '/header', header);
   switchRoutes(app, '/compos', compos);
+  switchRoutes(app, '/compos/catalogue', composCatalogue);
   switchRoutes(app, '/preview', preview);
   await app.register(statControlRoutes, { reports });
   await app.register(outboxControlRoutes, { outbox });
