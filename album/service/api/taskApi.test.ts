@@ -46,6 +46,12 @@ const rows = <R>(table: 'task' | 'taskAlbum' | 'taskPicture', taskId?: string) =
 
 const taskFolder = (id: string) => path.join(ctx.folders.paths.TASK_PATH, id);
 
+it('answers the nine calls of registry "task"', () => {
+  expect(Object.keys(api).sort()).toEqual([
+    'clearTask', 'deleteTask', 'deleteTaskAlbum', 'deleteTaskPicture', 'getTaskDetail', 'getTaskList', 'saveTask', 'saveTaskAlbum', 'saveTaskPicture',
+  ]);
+});
+
 describe('saving a task', () => {
   it('gives a new task its pages and its folder, and never adds or removes pages of an existing one', async () => {
     const made = await newTask('婚礼', 2);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { DataApiModule } from '../dataApiRegistry.ts';
 import { BadArgument, optionalUuid, requireUuid } from '../db/badArgument.ts';
 import { toStoredTime } from '../db/storedTime.ts';
@@ -167,7 +168,8 @@ export function taskApi(ctx: AlbumApiContext): DataApiModule {
      * Saves one photo or a list. A photo with an id updates that live row (or becomes a row of
      * that id). A photo without one is new: it gets an id and, when its `oriUrl` is an existing
      * file, the copy and the reduced copies, made before its row is written; a source that is
-     * gone gives a photo without copies. An `oriUrl` the host may not read is refused.
+     * gone gives a photo without copies. An `oriUrl` that is not an absolute path the host may
+   * read is refused.
      */
     saveTaskPicture: (arg) =>
       grouped('saveTaskPicture', async () => {
@@ -183,7 +185,9 @@ export function taskApi(ctx: AlbumApiContext): DataApiModule {
           const taskId = requireUuid(photo.taskId, 'taskId');
           optionalText(photo.oriUrl, 'oriUrl');
           const source = given(photo.oriUrl) ? (photo.oriUrl as string) : undefined;
-          if (source !== undefined && !(await ctx.mayReadSource(source))) throw new BadArgument('oriUrl: not a file the host may read');
+          if (source !== undefined && (!path.isAbsolute(source) || !(await ctx.mayReadSource(source)))) {
+            throw new BadArgument('oriUrl: not a file the host may read');
+          }
           const id = randomUUID();
           plans.push({ photo: { ...photo, id, ...noPictureCopies }, store: source === undefined ? undefined : { id, taskId, source } });
         }

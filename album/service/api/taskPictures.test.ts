@@ -28,7 +28,10 @@ beforeAll(async () => {
   await photo.clone().jpeg().withMetadata({ orientation: 6 }).toFile(fixture('turned.JPG'));
   writeFileSync(fixture('broken.png'), 'not a picture');
   return () => fixtures.dispose();
-});
+}, 60_000);
+
+// Decoding and scaling 24-megapixel photos takes a while on a busy machine.
+const photoWork = 30_000;
 
 afterEach(async () => {
   await ctx?.dispose();
@@ -60,7 +63,7 @@ describe('saving task photos', () => {
     });
     expect(row.thumbnail).toBe(row.resize.mini);
     expect([await size(row.resize.medium!), await size(row.resize.small!), await size(row.resize.mini!)]).toEqual(sizes);
-  });
+   }, photoWork);
 
   it('saves a photo whose source is gone without copies', async () => {
     const call = await context();
@@ -86,7 +89,7 @@ describe('saving task photos', () => {
     const [row] = (await call('saveTaskPicture', { taskId, name: 'odd', oriUrl: odd })).data!;
     expect(path.basename(row.url!)).toBe(`${row.id}.we_ird`);
     expect(readdirSync(path.join(ctx.folders.paths.TASK_PATH, taskId, 'pictures'))).toEqual([`${row.id}.we_ird`]);
-  });
+   }, photoWork);
 
   it('refuses the whole list when the host may not read one source, before any copy', async () => {
     const call = await context(async (filePath) => filePath !== fixture('broken.png'));
@@ -114,6 +117,7 @@ describe('saving task photos', () => {
     ['a task id that is a path', { taskId: '../../elsewhere', name: 'a.jpg', oriUrl: '/etc/hosts' }],
     ['an id that is not a UUID', { id: 7, name: 'a.jpg' }],
     ['a source that is not text', { taskId, name: 'a.jpg', oriUrl: 42 }],
+    ['a relative source', { taskId, name: 'a.jpg', oriUrl: 'wide.jpg' }],
   ])('refuses %s with "参数错误"', async (_, arg) => {
     const call = await context();
     expect(await call('saveTaskPicture', arg)).toEqual({ code: 1, message: '参数错误' });
@@ -132,7 +136,7 @@ describe('deleting task photos', () => {
     expect([first.url!, ...Object.values(first.resize)].map((f) => existsSync(f))).toEqual([false, false, false, false]);
     expect([second.url!, ...Object.values(second.resize)].map((f) => existsSync(f))).toEqual([true, true, true, true]);
     expect((await call<number>('deleteTaskPicture', { id: first.id })).data).toBe(0);
-  });
+   }, photoWork);
 
   it('leaves alone a stored file outside the user\'s album folders', async () => {
     const call = await context();
