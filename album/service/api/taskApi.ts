@@ -8,7 +8,7 @@ import type { AlbumApiContext } from './apiContext.ts';
 import { answerTexts, checked, grouped, ok, oneOrMany, record, refused, textFilter } from './serviceAnswers.ts';
 import { makeTaskFolder, taskFolder } from './taskFolder.ts';
 import { taskPages, type TaskPageValues } from './taskPages.ts';
-import { noPictureCopies, removePictureFiles, storeTaskPicture, type StoredTaskPicture } from './taskPictures.ts';
+import { noPictureCopies, removePictureFiles, storeTaskPicture } from './taskPictures.ts';
 
 /** The fields a task save writes. */
 const taskFields = ['name', 'preview', 'productList'] as const;
@@ -169,7 +169,7 @@ export function taskApi(ctx: AlbumApiContext): DataApiModule {
      * that id). A photo without one is new: it gets an id and, when its `oriUrl` is an existing
      * file, the copy and the reduced copies, made before its row is written; a source that is
      * gone gives a photo without copies. An `oriUrl` that is not an absolute path the host may
-   * read is refused.
+     * read is refused.
      */
     saveTaskPicture: (arg) =>
       grouped('saveTaskPicture', async () => {
@@ -194,7 +194,7 @@ export function taskApi(ctx: AlbumApiContext): DataApiModule {
         for (const plan of plans) {
           if (!plan.store) continue;
           const { id, taskId, source } = plan.store;
-          const stored: StoredTaskPicture | undefined = await storeTaskPicture(folders, taskId, id, source, logger);
+          const stored = await storeTaskPicture(folders, taskId, id, source, logger);
           if (stored) Object.assign(plan.photo, stored);
         }
         return ok(await db.transaction((tx) => plans.map(({ photo }) => taskPicture.save(tx, photo, pictureFields).row)));

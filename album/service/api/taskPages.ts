@@ -51,12 +51,14 @@ function howMany(value: unknown, what: string): number {
   return value;
 }
 
-/** A template entry must at least be a page: a size and a layer list. */
+/** Whether a template entry is at least a page: a size and a layer list. */
+function isPageDocument(value: unknown): value is StartTemplate {
+  return isRecord(value) && Array.isArray(value.children) && Number.isFinite(value.width) && Number.isFinite(value.height);
+}
+
 function startTemplate(value: unknown): StartTemplate {
-  if (!isRecord(value) || !Array.isArray(value.children)) throw new BadArgument('template: not a page document');
-  finite(value.width, 'template width');
-  finite(value.height, 'template height');
-  return value as unknown as StartTemplate;
+  if (!isPageDocument(value)) throw new BadArgument('template: not a page document');
+  return value;
 }
 
 function pageSpec(value: unknown): PageSpec {
