@@ -183,7 +183,7 @@ export interface ProductRow extends Row {
   source: number;
 }
 
-export interface TaskRow extends Row {
+export interface DesignTaskRow extends Row {
   name: string;
   preview: string[];
   /** The products chosen, each with its number of copies. */

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TaskAlbumRow, TaskPictureRow, TaskRow } from '../../../shared/album/albumRows.ts';
+import type { TaskAlbumRow, TaskPictureRow, DesignTaskRow } from '../../../shared/album/albumRows.ts';
 import type { ServiceResult } from '../../../shared/messages/album.ts';
 import type { DataApiModule } from '../dataApiRegistry.ts';
 import { testApiContext, type TestApiContext } from '../testing/apiContext.ts';
@@ -32,8 +32,8 @@ async function call<T = unknown>(method: string, arg?: unknown): Promise<Service
   return (await api[method](arg)) as ServiceResult<T>;
 }
 
-async function newTask(name = '婚礼', count = 1): Promise<TaskRow> {
-  const answer = await call<TaskRow>('saveTask', { name, preview: [], productList: [product(count)] });
+async function newTask(name = '婚礼', count = 1): Promise<DesignTaskRow> {
+  const answer = await call<DesignTaskRow>('saveTask', { name, preview: [], productList: [product(count)] });
   expect(answer).toMatchObject({ code: 0, message: '操作成功' });
   return answer.data!;
 }
@@ -61,7 +61,7 @@ describe('saving a task', () => {
     expect(new Set(pages.map((p) => p.groupId)).size).toBe(2);
     expect(readdirSync(taskFolder(made.id)).sort()).toEqual(['material', 'pictures', 'resize']);
 
-    const again = await call<TaskRow>('saveTask', { id: made.id, name: '婚礼 精修', preview: ['/p/1.jpg'], productList: [product(5)] });
+    const again = await call<DesignTaskRow>('saveTask', { id: made.id, name: '婚礼 精修', preview: ['/p/1.jpg'], productList: [product(5)] });
     expect(again.data).toMatchObject({ id: made.id, name: '婚礼 精修', preview: ['/p/1.jpg'], productList: [{ count: 5 }] });
     expect((await rows<TaskAlbumRow>('taskAlbum', made.id)).map((p) => p.id)).toEqual(pages.map((p) => p.id));
     expect(await rows('task')).toHaveLength(1);
@@ -69,7 +69,7 @@ describe('saving a task', () => {
 
   it('keeps a given id that names no task as the new row\'s id, without pages', async () => {
     const id = '5d2c8b9e-0f1a-4b3c-9d4e-6f7a8b9c0d1e';
-    expect((await call<TaskRow>('saveTask', { id, name: '补录', productList: [product(1)] })).data).toMatchObject({ id, name: '补录' });
+    expect((await call<DesignTaskRow>('saveTask', { id, name: '补录', productList: [product(1)] })).data).toMatchObject({ id, name: '补录' });
     expect(await rows('taskAlbum', id)).toEqual([]);
   });
 
@@ -142,7 +142,7 @@ describe('listing and reading tasks', () => {
     await taskAt('夏季 写真', '2026-06-15T12:00:00.000Z');
     await taskAt('冬季 婚礼', '2026-12-31T23:59:59.999Z');
     const names = async (query: Record<string, unknown>) =>
-      (await call<{ meta: { total: number }; data: TaskRow[] }>('getTaskList', query)).data!.data.map((t) => t.name);
+      (await call<{ meta: { total: number }; data: DesignTaskRow[] }>('getTaskList', query)).data!.data.map((t) => t.name);
     const cases: [Record<string, unknown>, string[]][] = [
       [{}, ['春季 婚礼', '夏季 写真', '冬季 婚礼']],
       [{ name: '婚礼' }, ['春季 婚礼', '冬季 婚礼']],
@@ -175,7 +175,7 @@ describe('listing and reading tasks', () => {
       vi.setSystemTime(new Date(Date.UTC(2026, 4, 2, 0, 0, i)));
       await call('saveTaskPicture', { taskId: t.id, name });
     }
-    const detail = (await call<TaskRow & { albums: TaskAlbumRow[]; pictures: TaskPictureRow[] }>('getTaskDetail', t.id)).data!;
+    const detail = (await call<DesignTaskRow & { albums: TaskAlbumRow[]; pictures: TaskPictureRow[] }>('getTaskDetail', t.id)).data!;
     expect(detail).toMatchObject({ id: t.id, name: '婚礼' });
     expect(detail.albums.map((p) => p.id)).toEqual((await rows<TaskAlbumRow>('taskAlbum', t.id)).map((p) => p.id));
     expect(detail.pictures.map((p) => p.name)).toEqual(['3.jpg', '2.jpg', '1.jpg']);

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type {
   AlbumRow, AppRow, CategoryRow, DownloadRow, MaskRow, MaterialRow, OutputRow, ProducerRow, ProductCategoryRow,
-  ProductRow, Row, TagRow, TaskAlbumRow, TaskPictureRow, TaskRow, TemplateRow,
+  ProductRow, Row, TagRow, TaskAlbumRow, TaskPictureRow, DesignTaskRow, TemplateRow,
 } from '../../../shared/album/albumRows.ts';
 import { SqliteDatabase, type SqlRunner } from '../../../host/store/SqliteDatabase.ts';
-import { albumTables, modelNames } from './albumSchema.ts';
+import { albumTables, modelNames, type ModelName } from './albumSchema.ts';
 import { Model, type BaseRow } from './Model.ts';
 import { TagLinks } from './TagLinks.ts';
 
@@ -28,7 +28,7 @@ export interface AlbumModels {
   product: Model<ProductRow>;
   productCategory: Model<ProductCategoryRow>;
   tag: Model<TagRow>;
-  task: Model<TaskRow>;
+  task: Model<DesignTaskRow>;
   taskAlbum: Model<TaskAlbumRow>;
   taskPicture: Model<TaskPictureRow>;
   template: Model<TemplateRow>;
@@ -44,9 +44,28 @@ export interface AlbumTagLinks {
 }
 
 function makeModels(): AlbumModels {
-  const models: Record<string, Model> = {};
-  for (const name of modelNames) models[name] = new Model(albumTables[name]);
-  return models as unknown as AlbumModels;
+  const model = <R extends BaseRow>(name: ModelName) => new Model<R>(albumTables[name]);
+  return {
+    album: model('album'),
+    albumTag: model('albumTag'),
+    app: model('app'),
+    category: model('category'),
+    download: model('download'),
+    mask: model('mask'),
+    maskTag: model('maskTag'),
+    material: model('material'),
+    materialTag: model('materialTag'),
+    output: model('output'),
+    producer: model('producer'),
+    product: model('product'),
+    productCategory: model('productCategory'),
+    tag: model('tag'),
+    task: model('task'),
+    taskAlbum: model('taskAlbum'),
+    taskPicture: model('taskPicture'),
+    template: model('template'),
+    templateTag: model('templateTag'),
+  };
 }
 
 /**
