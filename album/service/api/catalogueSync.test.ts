@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Row } from '../../../shared/album/albumRows.ts';
 import type { ModelName } from '../db/albumSchema.ts';
 import { testApiContext, type TestApiContext } from '../testing/apiContext.ts';
@@ -32,7 +32,8 @@ function firstCatalogue(): Record<Synced, ServiceList> {
 
 let ctx: TestApiContext;
 let service: Record<Synced, ServiceList>;
-let logger: { info: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
+type LogLine = (message: unknown, ...args: unknown[]) => void;
+let logger: Record<'info' | 'warn' | 'error', Mock<LogLine>>;
 let asked: string[];
 let sync: CatalogueSyncContext;
 
@@ -40,7 +41,7 @@ beforeEach(async () => {
   ctx = await testApiContext();
   service = firstCatalogue();
   asked = [];
-  logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  logger = { info: vi.fn<LogLine>(), warn: vi.fn<LogLine>(), error: vi.fn<LogLine>() };
   sync = {
     db: ctx.db,
     logger,
