@@ -12,6 +12,7 @@ export const catalogueListPaths = Object.freeze({
   product: '/v1/compos/product/list',
 });
 
+/** The path of one catalogue list under the service's API address. */
 export type CatalogueListPath = (typeof catalogueListPaths)[keyof typeof catalogueListPaths];
 
 /** Items asked for per list: one page holds the whole catalogue. */
