@@ -10,7 +10,7 @@ let session: AlbumSession;
 let service: ComposDataService;
 
 const make = (options: Partial<ComposDataServiceOptions> = {}) =>
-  new ComposDataService({ dataPath: temp.dir, session, modules: albumDataApis, mayReadSource: async () => false, version: '3.2.2', ...options });
+  new ComposDataService({ dataPath: temp.dir, session, modules: (ctx) => albumDataApis(ctx, async () => undefined), mayReadSource: async () => false, version: '3.2.2', ...options });
 
 beforeEach(() => {
   temp = makeTempDir('compos-data-');

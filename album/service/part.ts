@@ -5,6 +5,9 @@ import type { ShellWindow } from '../../host/shell/ShellWindow.ts';
 import { AlbumBridges } from './albumBridges.ts';
 import { AlbumSession } from './albumSession.ts';
 import { albumDataApis } from './api/albumDataApis.ts';
+import { runCatalogueSync } from './api/catalogueSync.ts';
+import { ComposApiClient } from './api/composApiClient.ts';
+import { fetchCatalogueList } from './api/fetchCatalogueList.ts';
 import { ComposDataService } from './ComposDataService.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
@@ -23,6 +26,10 @@ export interface AlbumInputs {
   dataPath: string;
   /** Whether the host may read a file a page names (a file the user chose or dropped). */
   mayReadSource(filePath: string): Promise<boolean>;
+  /** The service's API host (without "/api"), which the catalogue sync reads from. */
+  apiHost(): string;
+  /** The proxy of the host's service calls, if one is set. */
+  proxyIp?: string | null;
 }
 
 /** The album side of the running application. */
@@ -41,9 +48,17 @@ export interface AlbumSide {
  */
 export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
   name: 'album',
-  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource }) {
+  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource, apiHost, proxyIp }) {
     const session = new AlbumSession();
-    const data = new ComposDataService({ dataPath, session, modules: albumDataApis, mayReadSource });
+    const client = new ComposApiClient({ apiHost, token: () => session.token(), proxyIp });
+    const fetchList = (path: Parameters<typeof fetchCatalogueList>[1]) => fetchCatalogueList(client, path);
+    const data = new ComposDataService({
+      dataPath,
+      session,
+      modules: (ctx) => albumDataApis(ctx, fetchList),
+      mayReadSource,
+      syncCatalogue: ({ db, logger }) => runCatalogueSync({ db, logger, fetchList }),
+    });
     lifetime.add(data);
     const bridges = new AlbumBridges<ShellWindow>({
       hub,

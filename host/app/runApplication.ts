@@ -203,7 +203,16 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       editorCache: folders.editorCache,
     });
     await parts.start(storePart, { task: host.stores.task, cropTask: host.stores.cropTask, clientConfig: host.stores.clientConfig, user: sessionUser });
-    const album = await parts.start(albumPart, { shell, appShell: shown, dialogs, dataPath: userData, mayReadSource: (file) => paths.mayRead(file) });
+    const album = await parts.start(albumPart, {
+      shell,
+      appShell: shown,
+      dialogs,
+      dataPath: userData,
+      mayReadSource: (file) => paths.mayRead(file),
+      // The album side's client adds "/api" to the API host itself.
+      apiHost: () => host.serviceHosts.apiBase.replace(/\/api$/, ''),
+      proxyIp: browserOptions.proxy ?? null,
+    });
     await parts.start(cropPart, { store: host.stores.cropTask, editorCache: folders.editorCache, paths, server: shell.server, checkUser: (userId) => sessionUser.check(userId) });
     await parts.start(updatePart, {
       userDataPath: userData,

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { composCatalogue } from '../../../localservice/composCatalogue.ts';
 import { startTestService, type TestService } from '../../../localservice/testing/testService.ts';
 import { ComposApiClient } from './composApiClient.ts';
-import { composCataloguePaths, fetchCatalogueList } from './fetchCatalogueList.ts';
+import { catalogueListPaths as composCataloguePaths } from './catalogueLists.ts';
+import { fetchCatalogueList } from './fetchCatalogueList.ts';
 
 // The local service answers for real; on a loaded machine that takes longer than the default 5 s.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
