@@ -128,7 +128,7 @@ export function templateApi(ctx: AlbumApiContext): DataApiModule {
       checked(async () => {
         const filters = record(arg);
         const albums = filters.display === 'album';
-        const model = (albums ? album : template) as Model;
+        const model: Model<AlbumRow | TemplateRow> = albums ? album : template;
         const links = albums ? db.tagLinks.album : db.tagLinks.template;
         const query = libraryQuery(model, links, filters, ['name', 'no']);
         const extra: Condition[] = [model.eq('usable', true)];
