@@ -1,10 +1,12 @@
 import type { Logger } from 'log4js';
+import type { ServiceResult } from '../../../shared/messages/album.ts';
 import type { SqlRunner } from '../../../host/store/SqliteDatabase.ts';
 import type { AlbumDatabase } from '../db/AlbumDatabase.ts';
 import {
   catalogueLists, catalogueListSize, serverIdOf, type CatalogueItem, type CatalogueList, type CatalogueListFetch,
   type CatalogueSyncName, type SyncedRow,
 } from './catalogueLists.ts';
+import { ok } from './serviceAnswers.ts';
 
 export { catalogueListPaths, catalogueListSize, type CatalogueListFetch, type CatalogueListPath } from './catalogueLists.ts';
 
@@ -128,4 +130,15 @@ export const syncProduct = syncOf('syncProduct');
  */
 export async function runCatalogueSync(ctx: CatalogueSyncContext): Promise<void> {
   for (const list of catalogueLists) await syncList(ctx, list);
+}
+
+/**
+ * A sync as a data-API method: runs it and answers success once it ended, whatever it found (it
+ * logs its own failures and never rejects).
+ */
+export function syncMethod(sync: (ctx: CatalogueSyncContext) => Promise<void>, ctx: CatalogueSyncContext): () => Promise<ServiceResult> {
+  return async () => {
+    await sync(ctx);
+    return ok();
+  };
 }

@@ -1,10 +1,9 @@
 import type { DataApiModule } from '../dataApiRegistry.ts';
 import type { AlbumApiContext } from './apiContext.ts';
-import { syncProduct, syncProductCategory, syncProducer, type CatalogueListFetch, type CatalogueSyncContext } from './catalogueSync.ts';
+import { syncMethod, syncProduct, syncProductCategory, syncProducer, type CatalogueListFetch, type CatalogueSyncContext } from './catalogueSync.ts';
 import { producerCalls } from './producerCalls.ts';
 import { productCalls } from './productCalls.ts';
 import { productCategoryCalls } from './productCategoryCalls.ts';
-import { ok } from './serviceAnswers.ts';
 
 /**
  * Registry `product`: the print catalogue (producers, their product categories, products) and
@@ -13,10 +12,7 @@ import { ok } from './serviceAnswers.ts';
  */
 export function productApi(ctx: AlbumApiContext, fetchList: CatalogueListFetch): DataApiModule {
   const syncContext: CatalogueSyncContext = { db: ctx.db, logger: ctx.logger, fetchList };
-  const answered = (sync: (c: CatalogueSyncContext) => Promise<void>) => async () => {
-    await sync(syncContext);
-    return ok();
-  };
+  const answered = (sync: (c: CatalogueSyncContext) => Promise<void>) => syncMethod(sync, syncContext);
   return {
     syncProducer: answered(syncProducer),
     syncProductCategory: answered(syncProductCategory),
