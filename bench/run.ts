@@ -13,6 +13,7 @@ import { importPageBench } from './importPage.bench.ts';
 import { progressPageBench } from './progressPage.bench.ts';
 import { previewBench } from './preview.bench.ts';
 import { exportBench } from './export.bench.ts';
+import { albumDataBench } from './albumData.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -30,6 +31,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   progressPage: progressPageBench,
   preview: previewBench,
   export: exportBench,
+  albumData: albumDataBench,
 };
 
 const wanted = process.argv.slice(2);
