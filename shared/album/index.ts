@@ -15,3 +15,4 @@ export * from './platformName.ts';
 export * from './timing.ts';
 export * from './svgPath.ts';
 export * from './shapeSvg.ts';
+export * from './builtInShapes.ts';
