@@ -73,7 +73,7 @@ function normalizeLayer(layers: SourceLayer[], index: number, folder: string, ba
       }
     } else if (layer.mask?.path) {
       const mask = layer.mask;
-      if (baseFolder) mask.url = joinFilePath(baseFolder, folder, mask.path!);
+      if (baseFolder) mask.url = joinFilePath(baseFolder, folder, layer.mask.path);
       if (!mask.id) mask.id = randomId();
       mask._isMask = true;
       effects.mask = { enable: true, params: mask };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createImageLayer, createPage, createSvgLayer, createTempGroup, createTextLayer, type NewPageSpec } from './pageFactories.ts';
 
 describe('createPage', () => {
-  // [case, spec, bleed, width, height]
+  // [case, size asked for, bleed, width, height]
   const cases: [string, NewPageSpec, number, number, number][] = [
     ['20 × 30 cm at 254 dpi with 0.3 cm bleed', { width: 20, height: 30, unit: 'cm', dpi: 254, bleed: { unit: 'cm', value: 0.3 } }, 30, 1940, 2940],
     ['inches at the default 72 dpi', { width: 10, height: 8, unit: 'in', bleed: { unit: 'in', value: 0.5 } }, 36, 648, 504],
@@ -12,8 +12,8 @@ describe('createPage', () => {
     ['an unknown bleed unit counts as 0', { width: 500, height: 400, bleed: { unit: 'mm', value: 3 } }, 0, 500, 400],
     ['fractions are kept', { width: 1, height: 1, unit: 'cm', dpi: 300 }, 0, 300 / 2.54, 300 / 2.54],
   ];
-  it.each(cases)('%s', (_, spec, bleed, width, height) => {
-    const page = createPage(spec);
+  it.each(cases)('%s', (_, asked, bleed, width, height) => {
+    const page = createPage(asked);
     expect(page.bleed).toBeCloseTo(bleed, 9);
     expect(page.width).toBeCloseTo(width, 9);
     expect(page.height).toBeCloseTo(height, 9);
