@@ -29,6 +29,12 @@ describe('scaleTemplate', () => {
     expect(wide.children[0]).toMatchObject({ left: 200, width: 1800 });
   });
 
+  it('scales a picture layer whose stored effects lack a mask entry', () => {
+    const page = { width: 1000, height: 500, bleed: 0, children: [{ layerType: 'img', left: 100, top: 50, width: 200, height: 100, imageEffects: {} }] };
+    const scaled = scaleTemplate(page as unknown as PageLayout, { scaledWidth: 500, scaledHeight: 250 });
+    expect(scaled.children[0]).toMatchObject({ left: 50, top: 25, width: 100, height: 50 });
+  });
+
   it('never changes its input, and answers a copy at the same size', () => {
     const page = samplePage();
     const before = JSON.stringify(page);

@@ -19,8 +19,10 @@ function scaleBox(box: Partial<Record<(typeof scaledFields)[number], number>>, f
 function scaleLayers(layers: Layer[], factor: number): void {
   for (const layer of layers) {
     scaleBox(layer, factor);
-    if ('imageEffects' in layer && layer.imageEffects?.mask.enable && layer.imageEffects.mask.params) scaleBox(layer.imageEffects.mask.params, factor);
-    if (layer.layerType === 'group') scaleLayers(layer.children, factor);
+    // Stored pages from older files may carry effects without a mask entry.
+    const mask = 'imageEffects' in layer ? layer.imageEffects?.mask : undefined;
+    if (mask?.enable && mask.params) scaleBox(mask.params, factor);
+    if (layer.layerType === 'group') scaleLayers(layer.children ?? [], factor);
   }
 }
 

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import type { ServiceResult, UserPaths } from '../../../shared/messages/album.ts';
 import type { TemplateLayout } from '../../../shared/album/albumRows.ts';
+import type { Layer as PageLayer } from '../../../shared/album/pageLayout.ts';
+import { pictureLayers } from '../../../shared/album/pictureLayers.ts';
 import { BadArgument, requireUuid } from '../db/badArgument.ts';
 import { copyDir } from '../files/copyDir.ts';
 import { isInside, safePathElement } from '../files/userFolders.ts';
 import { albumFields } from './albumRecords.ts';
 import type { AlbumApiContext } from './apiContext.ts';
-import { countPhotoSlots } from './photoSlots.ts';
 import { ok, record } from './serviceAnswers.ts';
 
 type Layer = Record<string, unknown>;
@@ -82,7 +83,7 @@ export async function saveCustomAlbum(ctx: AlbumApiContext, arg: unknown): Promi
       preview: path.join(pageFolder, 'preview.webp'),
       conf,
       path: pageFolder,
-      placeholder: countPhotoSlots(conf),
+      placeholder: pictureLayers({ children: Array.isArray(conf.children) ? (conf.children as PageLayer[]) : [] }).length,
     };
   });
 
