@@ -1,5 +1,5 @@
 import { thumbUrl } from '../../window/utils/clientUtils.ts';
-import { loadPicture } from '../preview/loadPicture.ts';
+import { loadPicture } from '../../window/utils/loadPicture.ts';
 import { localFileUrl } from '../preview/savedResults.ts';
 
 /**

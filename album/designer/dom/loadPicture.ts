@@ -1,3 +1,4 @@
+import { loadPicture as loadPictureElement } from '../../../window/utils/loadPicture.ts';
 import { pictureUrl, type PictureUrlResolver } from './pictureUrl.ts';
 
 /** Loads a picture element from an address. */
@@ -7,21 +8,6 @@ export type PictureLoader = (url: string) => Promise<HTMLImageElement>;
 export interface PictureOptions {
   resolveUrl?: PictureUrlResolver;
   load?: PictureLoader;
-}
-
-/**
- * Loads a picture element for drawing on a canvas. Anonymous CORS, so that a canvas a picture of
- * another origin was drawn on can still be encoded.
- * @throws Error "图片加载失败" when the picture does not load.
- */
-export function loadPictureElement(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('图片加载失败'));
-    image.src = url;
-  });
 }
 
 /**
