@@ -1,5 +1,5 @@
 import { command, defineDomain, event, request } from './define.ts';
-import { anything, ignored, list, none, PayloadError, text, type Reader } from './read.ts';
+import { anything, ignored, list, none, object, text, type Reader } from './read.ts';
 
 /**
  * The PSD parse relay: the album pages ask for a parse ("psd-parse", "remove-psd-parse"), the
@@ -16,9 +16,11 @@ export interface PsdParseRequest {
 const path = text({ nonEmpty: true });
 const paths = list(path, { max: 10_000 });
 
-/** "psd-parse" carries [paths, output folder]. */
+const parseRecord = object({ paths, outPath: path });
+
+/** "psd-parse" carries {paths, outPath}, or the pair [paths, output folder]. */
 const parseRequest: Reader<PsdParseRequest> = (value) => {
-  if (!Array.isArray(value)) throw new PayloadError('expected [paths, output folder]');
+  if (!Array.isArray(value)) return parseRecord(value);
   return { paths: paths(value[0]), outPath: path(value[1]) };
 };
 
