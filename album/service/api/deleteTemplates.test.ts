@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AlbumRow, TemplateRow } from '../../../shared/album/albumRows.ts';
@@ -67,6 +67,22 @@ describe('deleting templates', () => {
     expect(await api.getTemplateDetail(templates[0].id)).toMatchObject({ data: null });
   });
 
+  it('keeps an album while a live page still names it, even when that page\'s folder is gone', async () => {
+    const { album, templates } = await installed(['p1', 'p2']);
+    rmSync(templates[1].path!, { recursive: true });
+    rmSync(`${templates[1].path}.json`);
+    expect(await api.deleteTemplate({ id: templates[0].id })).toMatchObject({ code: 0, data: 1, album: [] });
+    expect(await albumLives(album.id)).toBe(true);
+  });
+
+  it('removes the album once when two deletes take its last two pages at the same time', async () => {
+    const { album, templates, folder } = await installed(['p1', 'p2']);
+    const answers = await Promise.all(templates.map((page) => api.deleteTemplate({ id: page.id })));
+    expect(answers.flatMap((answer) => (answer as { album?: { id: string }[] }).album ?? [])).toEqual([{ id: album.id }]);
+    expect(await albumLives(album.id)).toBe(false);
+    expect(existsSync(folder)).toBe(false);
+  });
+
   it('keeps an album whose folder holds something besides the removed pages', async () => {
     const { album, templates, folder } = await installed(['p1']);
     writeFileSync(path.join(folder, 'cover.webp'), 'x');
@@ -98,6 +114,16 @@ describe('deleting templates', () => {
     expect(await api.deleteTemplate({ id: page.id })).toEqual({ code: 0, message: '操作成功', data: 1, album: [] });
     expect(existsSync(outside)).toBe(true);
     expect(await albumLives(row.id)).toBe(true);
+  });
+
+  it('saves a template only with a page folder of an album, so its delete can remove no other folder', async () => {
+    const other = await installed(['q1']);
+    const { TPL_PATH, DB_PATH } = ctx.folders.paths;
+    for (const folder of [other.folder, TPL_PATH, DB_PATH, path.join(DB_PATH, 'x'), path.join(ctx.root, 'a', 'b')]) {
+      expect(await api.saveTemplate({ name: `页${folder.length}`, categoryId: '', path: folder })).toEqual({ code: 1, message: '参数错误' });
+    }
+    expect(await api.saveTemplate({ name: '页', categoryId: '', path: path.join(other.folder, 'q2') })).toMatchObject({ code: 0 });
+    expect(existsSync(other.templates[0].path!)).toBe(true);
   });
 
   it('refuses an absent argument or ids that are not ids, removing nothing', async () => {

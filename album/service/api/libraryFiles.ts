@@ -16,12 +16,14 @@ export async function readableSource(ctx: AlbumApiContext, oriUrl: unknown): Pro
 
 /**
  * Removes a stored file, or a stored folder with its contents, after its rows were removed: only
- * a path inside the user's album folders, and a missing one is no failure. A file's path that
+ * a path inside the user's album folders (inside `within` when given: the folders where that
+ * kind of record keeps its files), and a missing one is no failure. A file's path that
  * names a folder is left alone. Other failures are logged, not thrown: the rows are gone by then,
  * so the call has done what it answers.
  */
-export async function removeStored(folders: UserFolders, target: unknown, kind: 'file' | 'folder' = 'file'): Promise<void> {
-  if (!folders.owns(target)) return;
+export async function removeStored(folders: UserFolders, target: unknown, kind: 'file' | 'folder' = 'file', within?: readonly string[]): Promise<void> {
+  const allowed = within ? folders.ownsIn(target, within) : folders.owns(target);
+  if (!allowed || typeof target !== 'string') return;
   try {
     await rm(target, { recursive: kind === 'folder', force: true });
   } catch (error) {

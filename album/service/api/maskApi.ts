@@ -94,7 +94,7 @@ export function maskApi(ctx: AlbumApiContext): DataApiModule {
           links.removeOwners(tx, ids);
           return rows;
         });
-        for (const row of removed) await removeStored(folders, row.url);
+        for (const row of removed) await removeStored(folders, row.url, 'file', [folders.paths.MASK_PATH]);
         return ok(removed.length);
       }),
   };

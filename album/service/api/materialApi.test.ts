@@ -143,10 +143,14 @@ describe('deleting materials', () => {
     expect(((await api.getMaterialList({})).data as PagedRows<MaterialRow>).meta.total).toBe(0);
   });
 
-  it('leaves a stored folder outside the album folders alone', async () => {
+  it('refuses a parsed folder outside the PSD folders, and leaves such a stored folder alone', async () => {
     const outside = path.join(ctx.root, 'elsewhere');
     mkdirSync(path.join(outside, 'psd'), { recursive: true });
-    const [row] = await saved({ type: 1, path: outside, folder: 'psd', categoryId: '' });
+    for (const folder of [outside, ctx.folders.paths.DB_PATH, ctx.folders.paths.MASK_PATH]) {
+      expect(await api.saveMaterial({ type: 1, path: folder, folder: 'psd', categoryId: '' })).toEqual({ code: 1, message: '参数错误' });
+    }
+    const { material } = ctx.db.models;
+    const row = await ctx.db.transaction((tx) => material.insert(tx, { name: 'psd', type: 1, url: path.join(outside, 'psd'), categoryId: '' }));
     expect(await api.deleteMaterial({ id: row.id })).toEqual({ code: 0, message: '操作成功', data: 1 });
     expect(existsSync(path.join(outside, 'psd'))).toBe(true);
   });

@@ -5,7 +5,7 @@ import type { MaterialRow, MaterialType } from '../../../shared/album/albumRows.
 import type { DataApiModule } from '../dataApiRegistry.ts';
 import { BadArgument, optionalUuid, requireUuid } from '../db/badArgument.ts';
 import { makeThumbnail } from '../files/makeThumbnail.ts';
-import { requireExtension, safePathElement } from '../files/userFolders.ts';
+import { requireExtension, safePathElement, type UserFolders } from '../files/userFolders.ts';
 import type { AlbumApiContext } from './apiContext.ts';
 import { readableSource, removeStored } from './libraryFiles.ts';
 import { libraryQuery, listWithTags } from './libraryList.ts';
@@ -38,7 +38,12 @@ function optionalExtension(ext: unknown): string | undefined {
   return ext === undefined || ext === null || ext === '' ? undefined : requireExtension(ext);
 }
 
-function readMaterial(item: Record<string, unknown>): MaterialToSave {
+/** Where parsed PSD materials live: the material folder's own, or the PSD import's work area. */
+function psdFolders(folders: UserFolders): string[] {
+  return [folders.paths.MATERIAL_PATH, folders.paths.TPL_TEMP_PATH];
+}
+
+function readMaterial(item: Record<string, unknown>, folders: UserFolders): MaterialToSave {
   const id = optionalUuid(item.id) ?? randomUUID();
   const common = { id, width: item.width, height: item.height, categoryId: item.categoryId };
   if (item.type === 1) {
@@ -46,6 +51,8 @@ function readMaterial(item: Record<string, unknown>): MaterialToSave {
     if (typeof item.folder !== 'string' || item.folder === '') throw new BadArgument('folder: not a name');
     // The folder's name comes from the parsed file, so it may only name a folder inside `path`.
     const url = path.join(item.path, safePathElement(item.folder));
+    // A later delete removes this folder: it must be one the PSD import writes into.
+    if (!folders.ownsIn(url, psdFolders(folders))) throw new BadArgument('path: not a folder of the album folders');
     return {
       values: { ...common, name: item.folder, url, thumbnail: path.join(url, 'preview.webp'), conf: item.conf, type: 1, ext: optionalExtension(item.ext) },
       tags: item.tags,
@@ -96,7 +103,7 @@ export function materialApi(ctx: AlbumApiContext): DataApiModule {
       grouped('saveMaterial', async () => {
         const items = oneOrMany(arg);
         if (!items) return refused(answerTexts.badArgument);
-        const materials = items.map(readMaterial);
+        const materials = items.map((item) => readMaterial(item, folders));
         for (const item of materials) {
           if (!item.picture) continue;
           const source = await readableSource(ctx, item.picture.oriUrl);
@@ -139,12 +146,12 @@ export function materialApi(ctx: AlbumApiContext): DataApiModule {
         });
         for (const row of removed) {
           if (row.type === 1) {
-            await removeStored(folders, row.url, 'folder');
+            await removeStored(folders, row.url, 'folder', psdFolders(folders));
             // The layout file goes with its folder; one already gone is no failure.
-            if (row.url) await removeStored(folders, `${row.url}.json`);
+            if (row.url) await removeStored(folders, `${row.url}.json`, 'file', psdFolders(folders));
           } else {
-            await removeStored(folders, row.thumbnail);
-            await removeStored(folders, row.url);
+            await removeStored(folders, row.thumbnail, 'file', [folders.paths.MATERIAL_PATH]);
+            await removeStored(folders, row.url, 'file', [folders.paths.MATERIAL_PATH]);
           }
         }
         return ok(removed.length);

@@ -8,7 +8,7 @@ import type { AlbumApiContext } from './apiContext.ts';
 import { answerTexts, checked, grouped, ok, oneOrMany, record, refused, textFilter } from './serviceAnswers.ts';
 import { makeTaskFolder, taskFolder } from './taskFolder.ts';
 import { taskPages, type TaskPageValues } from './taskPages.ts';
-import { noPictureCopies, removePictureFiles, storeTaskPicture } from './taskPictures.ts';
+import { noPictureCopies, removePictureFiles, requireTaskFiles, storeTaskPicture } from './taskPictures.ts';
 
 /** The fields a task save writes. */
 const taskFields = ['name', 'preview', 'productList'] as const;
@@ -179,6 +179,7 @@ export function taskApi(ctx: AlbumApiContext): DataApiModule {
         for (const photo of photos) {
           if (optionalUuid(photo.id) !== undefined) {
             optionalUuid(photo.taskId, 'taskId');
+            requireTaskFiles(folders, photo);
             plans.push({ photo });
             continue;
           }

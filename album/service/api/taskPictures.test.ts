@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -143,7 +144,12 @@ describe('deleting task photos', () => {
     const outside = fixture('outside.jpg');
     writeFileSync(outside, 'keep');
     const id = '7b6c5d4e-3f2a-4b1c-8d0e-9f8a7b6c5d4e';
-    await call('saveTaskPicture', { id, taskId, name: 'x', url: outside, resize: { medium: outside } });
+    const wal = path.join(ctx.folders.paths.DB_PATH, 'db.db-wal');
+    for (const files of [{ url: outside }, { resize: { medium: outside } }, { url: wal }, { thumbnail: path.join(ctx.folders.paths.TASK_PATH, randomUUID(), 'pictures', 'a.jpg') }]) {
+      expect(await call('saveTaskPicture', { id, taskId, name: 'x', ...files })).toEqual({ code: 1, message: '参数错误' });
+    }
+    const { taskPicture } = ctx.db.models;
+    await ctx.db.transaction((tx) => taskPicture.insert(tx, { id, taskId, name: 'x', url: outside, resize: { medium: outside } }));
     expect((await call<number>('deleteTaskPicture', { id })).data).toBe(1);
     expect(readFileSync(outside, 'utf8')).toBe('keep');
   });

@@ -2,6 +2,7 @@ import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from 'log4js';
 import type { PictureCopies } from '../../../shared/album/albumRows.ts';
+import { BadArgument, requireUuid } from '../db/badArgument.ts';
 import { makeThumbnail } from '../files/makeThumbnail.ts';
 import { safePathElement, type UserFolders } from '../files/userFolders.ts';
 import { taskFolder } from './taskFolder.ts';
@@ -84,9 +85,25 @@ export async function storeTaskPicture(
  * Removes the files a stored photo row names (its copy and its reduced copies), each when it
  * exists; paths outside the user's album folders are left alone.
  */
-export async function removePictureFiles(folders: UserFolders, row: { url: unknown; resize: unknown }): Promise<void> {
+export async function removePictureFiles(folders: UserFolders, row: { taskId: unknown; url: unknown; resize: unknown }): Promise<void> {
   const resize = row.resize !== null && typeof row.resize === 'object' ? Object.values(row.resize) : [];
+  const taskFolder = typeof row.taskId === 'string' && row.taskId !== '' ? path.join(folders.paths.TASK_PATH, row.taskId) : undefined;
+  if (!taskFolder) return;
   for (const file of [row.url, ...resize]) {
-    if (folders.owns(file)) await rm(file, { force: true });
+    if (folders.ownsIn(file, [taskFolder])) await rm(file, { force: true });
   }
+}
+
+/**
+ * Checks the files a photo save names itself (`url`, `thumbnail`, the `resize` copies): a later
+ * delete removes them, so each must lie in the photo's own task folder.
+ * @throws BadArgument for a path anywhere else, or paths without the photo's task.
+ */
+export function requireTaskFiles(folders: UserFolders, photo: Record<string, unknown>): void {
+  const resize = photo.resize !== null && typeof photo.resize === 'object' ? Object.values(photo.resize) : [];
+  const files = [photo.url, photo.thumbnail, ...resize].filter((file) => file !== undefined && file !== null && file !== '');
+  if (files.length === 0) return;
+  const taskId = requireUuid(photo.taskId, 'taskId');
+  const taskFolder = path.join(folders.paths.TASK_PATH, taskId);
+  if (!files.every((file) => folders.ownsIn(file, [taskFolder]))) throw new BadArgument('url: not a file of the task');
 }

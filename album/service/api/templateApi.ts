@@ -3,7 +3,7 @@ import type { SqlRunner } from '../../../host/store/SqliteDatabase.ts';
 import type { AlbumRow, TemplateRow } from '../../../shared/album/albumRows.ts';
 import type { ServiceResult } from '../../../shared/messages/album.ts';
 import type { DataApiModule } from '../dataApiRegistry.ts';
-import { optionalUuid, requireUuid } from '../db/badArgument.ts';
+import { BadArgument, optionalUuid, requireUuid } from '../db/badArgument.ts';
 import type { Condition, Model } from '../db/Model.ts';
 import { toStoredTime } from '../db/storedTime.ts';
 import type { TagLinks } from '../db/TagLinks.ts';
@@ -84,6 +84,9 @@ export function templateApi(ctx: AlbumApiContext): DataApiModule {
       checked(async () => {
         if (arg === undefined || arg === null) return refused(answerTexts.badArgument);
         const save = readCategorySave(arg);
+        // A template's folder is removed with it, so it may only name a page folder of an album.
+        const { path: folder } = record(arg);
+        if (folder !== undefined && folder !== null && folder !== '' && !folders.ownsPageFolder(folder)) throw new BadArgument('path: not a page folder');
         return db.transaction((tx) => saveInCategory(tx, template, db.tagLinks.template, save, templateFields));
       }),
 

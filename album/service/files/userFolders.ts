@@ -17,14 +17,35 @@ export class UserFolders {
   private readonly roots: string[];
 
   constructor(readonly paths: UserPaths) {
-    this.roots = Object.values(paths).map((p) => path.resolve(p));
+    // The database's own folder is never a place a data call reads, writes or removes a file.
+    this.roots = (['TPL_PATH', 'TPL_TEMP_PATH', 'MASK_PATH', 'MATERIAL_PATH', 'TASK_PATH'] as const).map((key) => path.resolve(paths[key]));
   }
 
-  /** Whether the path lies inside one of the user's album folders (not one of the folders itself). */
+  /**
+   * Whether the path lies inside one of the user's album folders (not one of the folders itself,
+   * and never in the database's folder).
+   */
   owns(target: unknown): target is string {
+    return this.ownsIn(target, this.roots);
+  }
+
+  /**
+   * Whether the path lies below one of these folders (not the folder itself), at least `depth`
+   * levels down: a page folder lies two levels below the templates' folder (album, then page).
+   */
+  ownsIn(target: unknown, roots: readonly string[], depth = 1): target is string {
     if (typeof target !== 'string' || target === '' || target.includes('\0')) return false;
     const resolved = path.resolve(target);
-    return this.roots.some((root) => resolved !== root && isInside(root, resolved));
+    return roots.some((root) => {
+      const relative = path.relative(path.resolve(root), resolved);
+      if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return false;
+      return relative.split(path.sep).length >= depth;
+    });
+  }
+
+  /** Whether the path is a page folder of an album: two levels below the installed or the work templates' folder. */
+  ownsPageFolder(target: unknown): target is string {
+    return this.ownsIn(target, [this.paths.TPL_PATH, this.paths.TPL_TEMP_PATH], 2);
   }
 
   /** The path, when the user's album folders hold it; anything else is a bad argument. */
