@@ -1,7 +1,7 @@
 import type { SqlRunner } from '../../../host/store/SqliteDatabase.ts';
 import type { Row } from '../../../shared/album/albumRows.ts';
 import type { AlbumDatabase } from '../db/AlbumDatabase.ts';
-import type { Condition, Model } from '../db/Model.ts';
+import type { Model } from '../db/Model.ts';
 
 /** The service's catalogue lists that the album data service copies into its tables. */
 export const catalogueListPaths = Object.freeze({
@@ -51,11 +51,6 @@ export interface CatalogueList {
    * syncs before this one left them.
    */
   newRows(tx: SqlRunner, db: AlbumDatabase): (item: CatalogueItem) => Record<string, unknown>;
-  /**
-   * The rows that stay although the service dropped their item, because local records still use
-   * them: the same uses that refuse a delete made by the user.
-   */
-  stillUsed?(db: AlbumDatabase): Condition;
 }
 
 /** A service id as a number: a safe integer or a text of digits; anything else gives undefined. */
@@ -79,17 +74,6 @@ function linked(ids: ReadonlyMap<number, string>, reference: unknown): string {
   return (serverId !== undefined && ids.get(serverId)) || '';
 }
 
-/**
- * The condition "no live row of these tables names this row in that column", on the table
- * `owner` (correlated subqueries; NOT EXISTS, since a NULL in a NOT IN list would match nothing).
- */
-function unusedBy(model: Model, owner: string, uses: readonly (readonly [table: string, column: string])[]): Condition {
-  const sql = uses
-    .map(([table, column]) => `NOT EXISTS (SELECT 1 FROM "${table}" u WHERE u."deletedAt" IS NULL AND u."${column}" = "${owner}"."id")`)
-    .join(' AND ');
-  return model.raw(sql);
-}
-
 /** The five lists in the order they sync: each of the last two links to rows of those before it. */
 export const catalogueLists: readonly CatalogueList[] = [
   {
@@ -98,8 +82,6 @@ export const catalogueLists: readonly CatalogueList[] = [
     model: (db) => db.models.category,
     renames: true,
     newRows: () => (item) => ({ serverId: item.id, name: item.name, source: 0 }),
-    stillUsed: (db) =>
-      unusedBy(db.models.category, 'category', [['template', 'categoryId'], ['album', 'categoryId'], ['material', 'categoryId'], ['mask', 'categoryId']]),
   },
   {
     name: 'syncTag',
@@ -107,8 +89,6 @@ export const catalogueLists: readonly CatalogueList[] = [
     model: (db) => db.models.tag,
     renames: true,
     newRows: () => (item) => ({ serverId: item.id, name: item.name }),
-    stillUsed: (db) =>
-      unusedBy(db.models.tag, 'tag', [['albumTag', 'tagId'], ['templateTag', 'tagId'], ['materialTag', 'tagId'], ['maskTag', 'tagId']]),
   },
   {
     name: 'syncProducer',
@@ -116,7 +96,6 @@ export const catalogueLists: readonly CatalogueList[] = [
     model: (db) => db.models.producer,
     renames: true,
     newRows: () => (item) => ({ serverId: item.id, name: item.name, source: 0 }),
-    stillUsed: (db) => unusedBy(db.models.producer, 'producer', [['product', 'producerId']]),
   },
   {
     name: 'syncProductCategory',
@@ -127,7 +106,6 @@ export const catalogueLists: readonly CatalogueList[] = [
       const producers = idsByServerId(tx, db.models.producer);
       return (item) => ({ producerId: linked(producers, item.producer_id), serverId: item.id, name: item.name, source: 0 });
     },
-    stillUsed: (db) => unusedBy(db.models.productCategory, 'productCategory', [['product', 'categoryId']]),
   },
   {
     name: 'syncProduct',

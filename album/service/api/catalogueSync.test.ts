@@ -139,38 +139,16 @@ describe('the catalogue sync', () => {
     expect(await byServerId('product', 42)).toMatchObject({ producerId: producer.id });
   });
 
-  it('deletes softly the rows whose items the service dropped, but not rows made here or still in use', async () => {
+  it('keeps every local row when the service drops items, lists nothing or is away', async () => {
     await runCatalogueSync(sync);
-    const { models, tagLinks } = ctx.db;
-    const children = (await byServerId('category', 2))!;
-    const retro = (await byServerId('tag', 12))!;
-    await ctx.db.transaction((tx) => {
-      models.category.insert(tx, { name: '本店分类' });
-      models.tag.insert(tx, { name: '本店标签' });
-      const album = models.album.insert(tx, { name: '宝宝周岁', categoryId: children.id, source: 1 });
-      tagLinks.album.replace(tx, album.id, [retro.id]);
-    });
-    for (const [list, id] of [['category', 1], ['category', 2], ['tag', 11], ['tag', 12], ['producer', 22], ['productCategory', 33], ['product', 42]] as const) {
+    const before = await Promise.all((['category', 'tag', 'producer', 'productCategory', 'product'] as const).map(liveNames));
+    for (const [list, id] of [['category', 1], ['tag', 11], ['producer', 22], ['productCategory', 33], ['product', 42]] as const) {
       drop(list, id);
     }
     await runCatalogueSync(sync);
-    expect(await liveNames('category')).toEqual(['儿童', '本店分类']);
-    expect(await liveNames('tag')).toEqual(['复古', '本店标签']);
-    expect(await liveNames('productCategory')).toEqual(['水晶相册', '杂志册']);
-    expect(await liveNames('product')).toEqual(['10寸水晶']);
-    // Its product was still live when the producers synced; the next sync drops the producer.
-    expect(await liveNames('producer')).toEqual(['山河影像', '青禾印务']);
-    await runCatalogueSync(sync);
-    expect(await liveNames('producer')).toEqual(['山河影像']);
-    expect((await rowsOf('producer')).map((row) => row.serverId)).toEqual([21, 22]);
-  });
-
-  it('drops nothing when a list fills its page, since the service may hold more', async () => {
-    service.producer = Array.from({ length: catalogueListSize }, (_, i) => ({ id: 1000 + i, name: `厂家${i}` }));
-    await ctx.db.transaction((tx) => ctx.db.models.producer.insert(tx, { name: '旧厂家', serverId: 21, source: 0 }));
-    await syncProducer(sync);
-    expect(await ctx.db.transaction((tx) => ctx.db.models.producer.count(tx))).toBe(catalogueListSize + 1);
-    expect(await byServerId('producer', 21)).toMatchObject({ name: '旧厂家' });
+    await runCatalogueSync({ ...sync, fetchList: async () => [] });
+    await runCatalogueSync({ ...sync, fetchList: async () => undefined });
+    expect(await Promise.all((['category', 'tag', 'producer', 'productCategory', 'product'] as const).map(liveNames))).toEqual(before);
   });
 
   it('leaves a list as it was when the service gives none, and the lists after it still sync', async () => {

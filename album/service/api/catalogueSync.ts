@@ -3,7 +3,7 @@ import type { ServiceResult } from '../../../shared/messages/album.ts';
 import type { SqlRunner } from '../../../host/store/SqliteDatabase.ts';
 import type { AlbumDatabase } from '../db/AlbumDatabase.ts';
 import {
-  catalogueLists, catalogueListSize, serverIdOf, type CatalogueItem, type CatalogueList, type CatalogueListFetch,
+  catalogueLists, serverIdOf, type CatalogueItem, type CatalogueList, type CatalogueListFetch,
   type CatalogueSyncName, type SyncedRow,
 } from './catalogueLists.ts';
 import { ok } from './serviceAnswers.ts';
@@ -21,7 +21,6 @@ export interface CatalogueSyncContext {
 interface SyncOutcome {
   created: number;
   renamed: number;
-  dropped: number;
   failure?: unknown;
 }
 
@@ -41,9 +40,8 @@ function readItem(value: unknown, index: number): CatalogueItem {
  * the live rows with the item's `serverId` take its name (when the list renames), and an item
  * without a live row gets a new one (so a row the user deleted softly comes back under a new
  * id). An item that fails ends the sync with the rows written before it kept: each item is a
- * savepoint of its own. When every item went in and the list is whole (a full page may have
- * more behind it), the live rows of the service whose item is gone are deleted softly, except
- * those local records still use; rows made here (no `serverId`) are never touched.
+ * savepoint of its own. No local row is ever deleted: a row whose item the service no longer
+ * lists stays, since tasks and library records may still use it.
  */
 function writeList(tx: SqlRunner, db: AlbumDatabase, list: CatalogueList, items: readonly unknown[]): SyncOutcome {
   const model = list.model(db);
@@ -54,13 +52,11 @@ function writeList(tx: SqlRunner, db: AlbumDatabase, list: CatalogueList, items:
     else live.set(row.serverId!, [row]);
   }
   const newRow = list.newRows(tx, db);
-  const outcome: SyncOutcome = { created: 0, renamed: 0, dropped: 0 };
-  const seen: number[] = [];
+  const outcome: SyncOutcome = { created: 0, renamed: 0 };
   for (const [index, value] of items.entries()) {
     try {
       tx.nested(() => {
         const item = readItem(value, index);
-        seen.push(item.id);
         const rows = live.get(item.id);
         if (!rows) {
           live.set(item.id, [model.insert(tx, newRow(item))]);
@@ -77,10 +73,6 @@ function writeList(tx: SqlRunner, db: AlbumDatabase, list: CatalogueList, items:
     } catch (error) {
       return { ...outcome, failure: error };
     }
-  }
-  if (items.length < catalogueListSize) {
-    const gone = model.raw('"serverId" IS NOT NULL AND "serverId" NOT IN (SELECT value FROM json_each(?))', [JSON.stringify(seen)]);
-    outcome.dropped = model.softDelete(tx, [gone, list.stillUsed?.(db)]);
   }
   return outcome;
 }
@@ -101,7 +93,7 @@ async function syncList(ctx: CatalogueSyncContext, list: CatalogueList): Promise
       ctx.logger.error(`${list.name} failed after ${outcome.created} new and ${outcome.renamed} renamed rows:`, messageOf(outcome.failure));
       return;
     }
-    ctx.logger.info(`${list.name}: ${items.length} items, ${outcome.created} new, ${outcome.renamed} renamed, ${outcome.dropped} dropped`);
+    ctx.logger.info(`${list.name}: ${items.length} items, ${outcome.created} new, ${outcome.renamed} renamed`);
   } catch (error) {
     ctx.logger.error(`${list.name} failed:`, messageOf(error));
   }
