@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { Row } from '../../../shared/album/albumRows.ts';
 import type { ModelName } from '../db/albumSchema.ts';
 import { testApiContext, type TestApiContext } from '../testing/apiContext.ts';
-import { catalogueListPaths, catalogueListSize, runCatalogueSync, syncProducer, type CatalogueListPath, type CatalogueSyncContext } from './catalogueSync.ts';
+import { catalogueListPaths, runCatalogueSync, syncProducer, type CatalogueListPath, type CatalogueSyncContext } from './catalogueSync.ts';
 import { productApi } from './productApi.ts';
 
 type Synced = 'category' | 'tag' | 'producer' | 'productCategory' | 'product';
