@@ -12,6 +12,16 @@ import { UserFolders } from './files/userFolders.ts';
 import { StartMark } from './startMark.ts';
 import { runVersionStep, type Migration } from './versionStep.ts';
 
+/** A queue of the album side: started when the album-design window is ready, stopped on its sign-out. */
+export interface ComposManager {
+  /** The line the album log shows before the queue starts ("init file manager"). */
+  readonly startLine: string;
+  /** Loads the queue for the started session and starts it. */
+  start(ctx: AlbumApiContext): Promise<void>;
+  /** Stops the queue and empties it. */
+  stop(): Promise<void>;
+}
+
 /** The data-API modules of one started session, by registry name. */
 export type DataApiModules = (ctx: AlbumApiContext) => Record<string, DataApiModule>;
 
@@ -25,6 +35,8 @@ export interface ComposDataServiceOptions {
   mayReadSource(filePath: string): Promise<boolean>;
   /** Copies the service's catalogues into the database (each list logs its own failure). */
   syncCatalogue?(ctx: AlbumApiContext): Promise<void>;
+  /** The album queues, in the order they start (downloads, then output jobs). */
+  managers?: readonly ComposManager[];
   /** The running version and the versions between which schema steps exist. */
   version?: string;
   versionMap?: readonly string[];
@@ -44,6 +56,8 @@ export class ComposDataService implements AlbumDataService {
   private readonly mark = new StartMark();
   private readonly logger: Logger = getLogger('compos');
   private database: AlbumDatabase | undefined;
+  /** The data calls' context of the started session. */
+  private context: AlbumApiContext | undefined;
   /** The user the open database belongs to. */
   private databaseUser: string | undefined;
 
@@ -79,6 +93,7 @@ export class ComposDataService implements AlbumDataService {
       } catch (error) {
         // A start that failed part-way answers no data call until a start succeeds.
         this.apis = new DataApiRegistry();
+        this.context = undefined;
         throw error;
       }
     });
@@ -94,9 +109,18 @@ export class ComposDataService implements AlbumDataService {
     return albumUserPaths(this.options.dataPath, userId);
   }
 
+  /**
+   * Starts the album queues for the started session (each time the album-design window is
+   * ready). Without a signed-in session there is nothing to load: the queues wait for the next
+   * ready window after a sign-in.
+   */
   async startComposManagers(): Promise<true> {
-    this.logger.info('init file manager');
-    this.logger.info('init output manager');
+    const ctx = this.context;
+    for (const manager of this.options.managers ?? []) {
+      this.logger.info(manager.startLine);
+      if (!ctx) continue;
+      await manager.start(ctx);
+    }
     return true;
   }
 
@@ -130,6 +154,7 @@ export class ComposDataService implements AlbumDataService {
     const registry = new DataApiRegistry();
     for (const [name, module] of Object.entries(this.options.modules(ctx))) registry.register(name, module);
     this.apis = registry;
+    this.context = ctx;
     this.logger.info('init table');
     await db.createTables();
     this.logger.info('init association');
@@ -147,6 +172,10 @@ export class ComposDataService implements AlbumDataService {
   private async stop(): Promise<void> {
     this.mark.clear();
     this.apis = new DataApiRegistry();
+    this.context = undefined;
+    for (const manager of this.options.managers ?? []) {
+      await manager.stop().catch((error: unknown) => this.logger.error(`stopping ${manager.startLine} failed:`, error));
+    }
     await this.closeDatabase();
   }
 
