@@ -54,7 +54,7 @@ export function readPackagePage(value: unknown, entryName: string): PageLayout {
 }
 
 /** The template values of one installed page. */
-export interface PackageTemplate {
+export type PackageTemplate = {
   albumId: string;
   no: null;
   name: string;
@@ -69,7 +69,7 @@ export interface PackageTemplate {
   favorite: boolean;
   usable: boolean;
   placeholder: number;
-}
+};
 
 /**
  * The template of the `n`-th page layout (from 1) of an album installed into `albumFolder`:

@@ -38,7 +38,7 @@ function askedRange(header: string | undefined, size: number): { start: number; 
 export class PackageServer {
   switches: PackageServerSwitches = {};
   readonly requests: SeenRequest[] = [];
-  private readonly files = new Map<string, Buffer>();
+  private readonly files = new Map<string, { bytes: Buffer; switches: PackageServerSwitches }>();
   private readonly stalled = new Set<() => void>();
 
   private constructor(private readonly server: http.Server) {}
@@ -57,9 +57,9 @@ export class PackageServer {
     return `http://127.0.0.1:${port}/packages/${name}`;
   }
 
-  /** Serves `bytes` under `name`; answers its address. */
-  serve(name: string, bytes: Buffer): string {
-    this.files.set(`/packages/${name}`, bytes);
+  /** Serves `bytes` under `name`, with switches of its own over the server's; answers its address. */
+  serve(name: string, bytes: Buffer, switches: PackageServerSwitches = {}): string {
+    this.files.set(`/packages/${name}`, { bytes, switches });
     return this.url(name);
   }
 
@@ -85,10 +85,11 @@ export class PackageServer {
     const path = request.url ?? '';
     const range = request.headers.range;
     this.requests.push({ path, range });
-    const file = this.files.get(path);
-    const switches = { ...this.switches };
+    const served = this.files.get(path);
+    const switches = { ...this.switches, ...served?.switches };
     if (switches.status !== undefined) return void response.writeHead(switches.status).end();
-    if (!file) return void response.writeHead(404).end();
+    if (!served) return void response.writeHead(404).end();
+    const file = served.bytes;
     const asked = switches.ignoreRange ? undefined : askedRange(range, file.length);
     if (asked && asked.start >= file.length) {
       return void response.writeHead(416, { 'Content-Range': `bytes */${file.length}` }).end();
