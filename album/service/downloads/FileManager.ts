@@ -10,7 +10,8 @@ import { removeStored } from '../api/libraryFiles.ts';
 import { answerTexts, ok, refused } from '../api/serviceAnswers.ts';
 import { downloadApi, type DownloadApi, type DownloadWithAlbum } from './downloadApi.ts';
 import { downloadFolder, packageFile } from './downloadFolder.ts';
-import { downloadStatus, itemRow, statusEntry, type DownloadItem } from './downloadItem.ts';
+import { itemRow, statusEntry, type DownloadItem } from './downloadItem.ts';
+import { downloadStatus } from './downloadStatus.ts';
 import { nodePackageRequest, PackageTransfer, type PackageRequest, type TransferEnd } from './packageTransfer.ts';
 import { ThrottledPush } from './throttledPush.ts';
 

@@ -7,6 +7,7 @@ import type { ServiceResult } from '../../../shared/messages/album.ts';
 import { BadArgument, optionalUuid, requireUuid } from '../db/badArgument.ts';
 import type { Condition } from '../db/Model.ts';
 import { downloadFolder } from './downloadFolder.ts';
+import { downloadStatus } from './downloadStatus.ts';
 import { unzipAlbumFile } from './unzipAlbumFile.ts';
 
 /** A download row with its album, as the download list gives it. */
@@ -163,7 +164,7 @@ export function downloadApi(ctx: AlbumApiContext): DownloadApi {
         const id = requireUuid(arg);
         const found = await db.transaction((tx) => {
           if (!download.get(tx, id)) return false;
-          download.update(tx, id, { dlSize: 0, status: 0 });
+          download.update(tx, id, { dlSize: 0, status: downloadStatus.queued });
           return true;
         });
         return found ? ok() : refused(answerTexts.notFound);

@@ -1,17 +1,6 @@
 import type { AlbumRow, DownloadStatus } from '../../../shared/album/albumRows.ts';
 import type { DownloadStatusEntry } from '../../../shared/messages/downloads.ts';
 
-/** The download statuses by meaning. */
-export const downloadStatus = {
-  queued: 0,
-  downloading: 1,
-  paused: 2,
-  downloaded: 3,
-  failed: 4,
-  installed: 5,
-  installFailed: 6,
-} as const satisfies Record<string, DownloadStatus>;
-
 /** One entry of the download queue, kept in memory and mirrored to its `download` row. */
 export interface DownloadItem {
   /** The row's id. */

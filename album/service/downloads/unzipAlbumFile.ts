@@ -4,6 +4,7 @@ import type { AlbumApiContext } from '../api/apiContext.ts';
 import { answerTexts, ok, record, refused } from '../api/serviceAnswers.ts';
 import { requireUuid } from '../db/badArgument.ts';
 import { downloadFolder, packageFile } from './downloadFolder.ts';
+import { downloadStatus } from './downloadStatus.ts';
 import { extractPackage } from './extractPackage.ts';
 import { packageTemplate } from './packagePages.ts';
 
@@ -50,11 +51,11 @@ export async function unzipAlbumFile(ctx: AlbumApiContext, arg: unknown): Promis
       if (!download.get(tx, id) || !album.get(tx, owner.id)) throw new Error('the download or its album was removed during the install');
       for (const values of templates) template.insert(tx, values);
       album.update(tx, owner.id, { usable: true, preview: templates.map((t) => t.preview) });
-      download.update(tx, id, { status: 5 });
+      download.update(tx, id, { status: downloadStatus.installed });
     });
   } catch (error) {
     logger.error(`unzipAlbumFile ${zip} failed:`, error instanceof Error ? error.message : error);
-    await db.transaction((tx) => download.update(tx, id, { status: 6 })).catch(() => undefined);
+    await db.transaction((tx) => download.update(tx, id, { status: downloadStatus.installFailed })).catch(() => undefined);
     return refused(installFailed);
   }
   await rm(zip, { force: true }).catch((error: unknown) => logger.warn(`removing the package ${zip} failed:`, error));
