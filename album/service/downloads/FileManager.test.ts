@@ -322,6 +322,26 @@ describe('the download queue', { timeout: 30_000 }, () => {
   });
 });
 
+describe('the download queue on the real clock', { timeout: 30_000 }, () => {
+  it('measures the speed of a transfer and sends its ordinary pushes at least 300 ms apart', async () => {
+    const realHub = new MessageHub();
+    const timed: { at: number; entries: DownloadStatusEntry[] }[] = [];
+    const watcher: MessageSender = { id: 9, role: 'album', send: (channel, payload) => void (channel === 'dlfile-status' && timed.push({ at: Date.now(), entries: payload as DownloadStatusEntry[] })) };
+    await manager.stop();
+    manager = new FileManager({ hub: realHub, mayFetch: () => true });
+    manager.register();
+    await manager.load(ctx);
+    await realHub.invoke(watcher, 'dlfile-addListener', undefined);
+    const offered = await offer({ pages: [samplePage('a', undefined, 100 * 1024)], switches: { throttle: { bytes: 4 * 1024, delayMs: 20 } } });
+    await manager.add(offered.record);
+    await reaches(offered.serverId, 5);
+    const downloading = timed.filter((push) => push.entries[0]?.status === 1);
+    expect(downloading.length).toBeGreaterThan(1);
+    for (let i = 1; i < downloading.length; i++) expect(downloading[i].at - downloading[i - 1].at).toBeGreaterThanOrEqual(290);
+    expect(entryOf(offered.serverId)!.speed).toBeGreaterThan(0);
+  });
+});
+
 describe('the download channels', () => {
   it('are the album window\'s only, take download ids and checked records, and all have their owner', async () => {
     const main = windowOf(1, 'main', []);
