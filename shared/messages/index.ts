@@ -4,6 +4,7 @@ import { chromeMessages } from './chrome.ts';
 import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
+import { downloadsMessages } from './downloads.ts';
 import { importFilesMessages } from './importFiles.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
@@ -21,6 +22,7 @@ export const catalogue = mergeDomains([
   cropMessages,
   albumMessages,
   psdMessages,
+  downloadsMessages,
   shellMessages,
   chromeMessages,
   dialogsMessages,
