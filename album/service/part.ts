@@ -8,6 +8,8 @@ import { albumDataApis } from './api/albumDataApis.ts';
 import { runCatalogueSync } from './api/catalogueSync.ts';
 import { ComposApiClient } from './api/composApiClient.ts';
 import { fetchCatalogueList } from './api/fetchCatalogueList.ts';
+import { FileManager } from './downloads/FileManager.ts';
+import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
@@ -52,12 +54,16 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
     const session = new AlbumSession();
     const client = new ComposApiClient({ apiHost, token: () => session.token(), proxyIp });
     const fetchList = (path: Parameters<typeof fetchCatalogueList>[1]) => fetchCatalogueList(client, path);
+    const files = new FileManager({ hub, mayFetch: packageAddressCheck(apiHost) });
+    files.register();
+    lifetime.add(files);
     const data = new ComposDataService({
       dataPath,
       session,
       modules: (ctx) => albumDataApis(ctx, fetchList),
       mayReadSource,
       syncCatalogue: ({ db, logger }) => runCatalogueSync({ db, logger, fetchList }),
+      managers: [{ startLine: 'init file manager', start: (ctx) => files.load(ctx), stop: () => files.stop() }],
     });
     lifetime.add(data);
     const bridges = new AlbumBridges<ShellWindow>({

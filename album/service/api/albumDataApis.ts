@@ -3,6 +3,7 @@ import type { AlbumApiContext } from './apiContext.ts';
 import { appApi } from './appApi.ts';
 import type { CatalogueListFetch } from './catalogueLists.ts';
 import { categoryApi } from './categoryApi.ts';
+import { downloadApi } from '../downloads/downloadApi.ts';
 import { syncCategory, syncMethod, syncTag } from './catalogueSync.ts';
 import { maskApi } from './maskApi.ts';
 import { materialApi } from './materialApi.ts';
@@ -22,6 +23,7 @@ export function albumDataApis(ctx: AlbumApiContext, fetchList: CatalogueListFetc
     mask: maskApi(ctx),
     product: productApi(ctx, fetchList),
     task: taskApi(ctx),
+    download: downloadApi(ctx),
     app: appApi(ctx),
   };
 }

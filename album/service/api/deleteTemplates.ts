@@ -73,6 +73,13 @@ export async function deleteTemplates(ctx: AlbumApiContext, arg: unknown): Promi
     await removeStored(folders, page.path, 'folder');
     await removeStored(folders, `${page.path}.json`);
   }
-  for (const folder of new Set(albums.flatMap((a) => a.folders))) await removeEmptyFolder(folders, folder);
+  for (const { id, folders: albumFolders } of albums) {
+    for (const folder of new Set(albumFolders)) {
+      // The album's own folder goes whole, as an album delete removes it: another delete may
+      // still be removing a page of it. Any other folder goes only when empty.
+      if (path.resolve(folder) === path.resolve(folders.paths.TPL_PATH, id)) await removeStored(folders, folder, 'folder', [folders.paths.TPL_PATH]);
+      else await removeEmptyFolder(folders, folder);
+    }
+  }
   return { ...ok(count), album: albums.map(({ id }) => ({ id })) };
 }
