@@ -9,6 +9,7 @@ import { runCatalogueSync } from './api/catalogueSync.ts';
 import { ComposApiClient } from './api/composApiClient.ts';
 import { fetchCatalogueList } from './api/fetchCatalogueList.ts';
 import { ComposDataService } from './ComposDataService.ts';
+import { albumPsdFileAccess } from './psdParseFiles.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -68,6 +69,7 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       data,
       allowPath: (chosen) => shell.server.allowRoot(chosen),
       openDevTools: (window) => appShell.openDevTools(window),
+      psdFiles: albumPsdFileAccess(shell.server, () => (session.userId === undefined ? undefined : data.getUserPaths())),
     });
     bridges.register();
     lifetime.add(bridges);
