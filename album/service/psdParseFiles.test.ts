@@ -115,7 +115,7 @@ describe('the file traffic of a PSD parse', () => {
   });
 
   const request = async (method: string, address: string, body?: Buffer) => {
-    const response = await fetch(`http://127.0.0.1:${server.port}${address}`, { method, body, headers: { cookie: `${runCookieName}=${server.runToken}` } });
+    const response = await fetch(`http://127.0.0.1:${server.port}${address}`, { method, body: body && new Uint8Array(body), headers: { cookie: `${runCookieName}=${server.runToken}` } });
     return { status: response.status, body: response.headers.get('content-type')?.includes('json') ? await response.json() : await response.text() };
   };
   const readLocal = async (file: string) => (await request('GET', `/@local/${encodeURIComponent(file)}`)).status;
