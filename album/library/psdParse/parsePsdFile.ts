@@ -9,7 +9,7 @@ import {
 } from '../../../shared/album/psdTemplateConfig.ts';
 import { compositePixels, imagePixels, layerPixels, readPsdDocument } from './psdPixels.ts';
 import { runBounded } from './runBounded.ts';
-import { templateLayers, type LayerImage } from './templateRecord.ts';
+import { templateLayers, type LayerImage } from './templateLayers.ts';
 import { ThumbnailPainter } from './ThumbnailPainter.ts';
 import { encodeWebp, pixelsToCanvas } from './webpEncoder.ts';
 

@@ -1,5 +1,5 @@
 import { getCompositeImageData, getLayerImageData, getLayerMaskImageData, readPsd, type Layer, type PixelData, type Psd } from 'ag-psd';
-import type { LayerImage, LayerPixels } from './templateRecord.ts';
+import type { LayerImage, LayerPixels } from './templateLayers.ts';
 
 /**
  * The PSD reader as the parse uses it: the document is read with every bitmap still compressed,

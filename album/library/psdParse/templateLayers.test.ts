@@ -1,7 +1,7 @@
 import type { Layer } from 'ag-psd';
 import { describe, expect, it } from 'vitest';
 import { hasComposite, layerPixels, readPsdDocument } from './psdPixels.ts';
-import { plainRecord, templateLayers, type LayerPixels, type ReaderLayer } from './templateRecord.ts';
+import { plainRecord, templateLayers, type LayerPixels, type ReaderLayer } from './templateLayers.ts';
 import { everyKindDocument, flatDocument, flatPsdBytes, psdBytes, withoutComposite } from './testing/psdFixtures.ts';
 
 const counter = () => {
