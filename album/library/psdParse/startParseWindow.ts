@@ -22,7 +22,7 @@ export function startParseWindow(): () => void {
       finished: reportParseEnd,
       newId: randomId,
       failed: (filePath, error) => console.warn(`【${filePath}】解析失败:`, error),
-    });
+    }).catch((error: unknown) => console.warn('the PSD parse stopped:', error));
   });
   announceParseWindow();
   return stop;
