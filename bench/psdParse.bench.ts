@@ -75,9 +75,14 @@ export async function psdParseBench(): Promise<BenchResult[]> {
 
     const magickOut = path.join(temp.dir, 'magick');
     mkdirSync(magickOut);
-    const magick = await measureCommand('reference: ImageMagick convert, the composite and each layer to WebP', 1, 'convert', async () => {
-      await run('convert', [file, path.join(magickOut, 'layer-%d.webp')], { maxBuffer: 16 << 20 });
-    });
+    const magickLabel = 'reference: ImageMagick convert, the composite and each layer to WebP';
+    // Some machines have a stand-in named convert that is no ImageMagick: it is not measured.
+    const isMagick = await run('convert', ['-version']).then(({ stdout }) => /^Version: ImageMagick/m.test(stdout), () => false);
+    const magick = isMagick
+      ? await measureCommand(magickLabel, 1, 'convert', async () => {
+          await run('convert', [file, path.join(magickOut, 'layer-%d.webp')], { maxBuffer: 16 << 20 });
+        })
+      : `${magickLabel}: skipped, "convert" here is not ImageMagick (apt-get install imagemagick)`;
     const { alongside, notes } = comparisons([magick]);
     const reference = alongside[0];
     return [
