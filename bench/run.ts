@@ -14,6 +14,7 @@ import { progressPageBench } from './progressPage.bench.ts';
 import { previewBench } from './preview.bench.ts';
 import { exportBench } from './export.bench.ts';
 import { albumDataBench } from './albumData.bench.ts';
+import { psdParseBench } from './psdParse.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -32,6 +33,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   preview: previewBench,
   export: exportBench,
   albumData: albumDataBench,
+  psdParse: psdParseBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -9,6 +9,7 @@ import type { MessageSender } from '../../host/shell/windowRoles.ts';
 import { ComposWindow, type AppWindow, type WindowShell } from './composWindow.ts';
 import { listFontFamilies } from './fontList.ts';
 import { PsdParseRelay } from './psdParse.ts';
+import type { PsdParseFileAccess } from './psdParseFiles.ts';
 
 export interface AlbumBridgeOptions<W extends AppWindow = AppWindow> {
   hub: HostHub;
@@ -24,6 +25,8 @@ export interface AlbumBridgeOptions<W extends AppWindow = AppWindow> {
   openDevTools?: (window: W) => Promise<void>;
   /** Lists the installed font families. */
   listFonts?: () => Promise<string[]>;
+  /** The PSD parse's file access (its reads and uploads over the app server); none gives the parse window no files. */
+  psdFiles?: PsdParseFileAccess;
 }
 
 /** The developer shortcuts of the album-design window: J its developer tools, K a reload. */
@@ -62,7 +65,7 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
   constructor(private readonly options: AlbumBridgeOptions<W>) {
     const { shell, data, hub } = options;
     this.composWindow = new ComposWindow({ shell, startManagers: () => data.startComposManagers() });
-    this.psdParse = new PsdParseRelay({ hub, shell });
+    this.psdParse = new PsdParseRelay({ hub, shell, files: options.psdFiles });
   }
 
   /**

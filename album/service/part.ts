@@ -11,6 +11,7 @@ import { fetchCatalogueList } from './api/fetchCatalogueList.ts';
 import { FileManager } from './downloads/FileManager.ts';
 import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
+import { albumPsdFileAccess } from './psdParseFiles.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -74,6 +75,7 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       data,
       allowPath: (chosen) => shell.server.allowRoot(chosen),
       openDevTools: (window) => appShell.openDevTools(window),
+      psdFiles: albumPsdFileAccess(shell.server, () => (session.userId === undefined ? undefined : data.getUserPaths())),
     });
     bridges.register();
     lifetime.add(bridges);

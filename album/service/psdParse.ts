@@ -1,11 +1,12 @@
 import { HostError } from '../../shared/hostError.ts';
 import type { Disposable } from '../../shared/lifetime.ts';
-import type { PsdParseRequest } from '../../shared/messages/psd.ts';
+import type { PsdParseJob, PsdParseRequest } from '../../shared/messages/psd.ts';
 import { getLogger } from '../../host/config/logging.ts';
 import { systemTimers, type Timers } from '../../host/platform/timers.ts';
 import type { HostHub } from '../../host/shell/messageHub.ts';
 import type { MessageSender } from '../../host/shell/windowRoles.ts';
 import type { AppWindow, WindowShell } from './composWindow.ts';
+import { PsdParseFiles, type PsdParseFileAccess } from './psdParseFiles.ts';
 
 /** The hidden PSD-parse window's page: the index page at the parse route. */
 export const psdParseUrl = '/#/compos_import/window';
@@ -18,6 +19,8 @@ interface Parse<W> {
   requester: MessageSender;
   /** The parse window, once created. */
   window: Promise<W>;
+  /** The token of the parse window's uploads, when the parse has file access. */
+  uploadToken?: string;
 }
 
 /**
@@ -32,11 +35,17 @@ interface Parse<W> {
  * An empty list of paths opens no window: the reply goes out, then "psd-parse-finish" alone. A
  * parse whose requester is gone can be cancelled by no one, so the requester's window closing
  * ends it as "remove-psd-parse" would, and so does the album side's sign-out (`cancel`).
+ *
+ * With file access (`files`), a parse must write inside the user's album folders and name only
+ * files the host may read for a page; while it runs the pages may read exactly its PSD files, and
+ * the parse window, handed an upload token with "files-paths", writes its page folders over the
+ * app server (see `PsdParseFiles`). Without it the parse window can read and write nothing.
  */
 export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposable {
   private parse: Parse<W> | undefined;
   private readonly logger = getLogger('compos');
   private readonly timers: Timers;
+  private readonly files: PsdParseFiles | undefined;
   private readonly onWindowClosed = (window: W) => {
     if (this.parse && this.parse.requester.id === window.id) {
       this.logger.info(`window ${window.id} closed: its PSD parse ends`);
@@ -44,14 +53,16 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
     }
   };
 
-  constructor(private readonly options: { hub: HostHub; shell: WindowShell<W>; timers?: Timers }) {
+  constructor(private readonly options: { hub: HostHub; shell: WindowShell<W>; timers?: Timers; files?: PsdParseFileAccess }) {
     this.timers = options.timers ?? systemTimers;
+    this.files = options.files && new PsdParseFiles(options.files);
   }
 
   /** Registers the parse messages on the hub and watches for the requester's window closing (until `dispose`). */
   register(): void {
     const { hub, shell } = this.options;
     shell.on('window-closed', this.onWindowClosed);
+    this.files?.register();
     hub.handle('psd-parse', async (sender, request) => {
       await this.start(sender, request);
       return null;
@@ -60,7 +71,7 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
       await this.cancel();
       return null;
     });
-    hub.on('window-created', (sender) => this.fromParseWindow(sender, (parse) => hub.send(sender, 'files-paths', parse.request)));
+    hub.on('window-created', (sender) => this.fromParseWindow(sender, (parse) => hub.send(sender, 'files-paths', this.jobOf(parse))));
     hub.on('psd-parse-success', (sender, parsed) =>
       this.fromParseWindow(sender, (parse) => {
         if (parsed.length > 0) hub.send(parse.requester, 'config-reply', parsed[0]);
@@ -79,9 +90,10 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
     return this.end();
   }
 
-  /** Stops watching the windows. */
+  /** Stops watching the windows and takes back the parse's file access. */
   dispose(): void {
     this.options.shell.off('window-closed', this.onWindowClosed);
+    this.files?.dispose();
   }
 
   /** Whether a parse runs. */
@@ -90,6 +102,9 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
   }
 
   private async start(requester: MessageSender, request: PsdParseRequest): Promise<void> {
+    if (this.parse) throw new HostError('已有PSD文件正在解析', 'BUSY');
+    await this.checkFiles(request);
+    // Another parse may have started while the paths were checked.
     if (this.parse) throw new HostError('已有PSD文件正在解析', 'BUSY');
     if (request.paths.length === 0) {
       // Nothing to parse: the caller learns the end right after the reply it awaits.
@@ -102,17 +117,16 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
     );
     const parse: Parse<W> = { request, requester, window };
     this.parse = parse;
+    this.openFiles(parse);
     let created: W;
     try {
       created = await window;
     } catch (error) {
-      if (this.parse === parse) this.parse = undefined;
+      this.forget(parse);
       throw error;
     }
     // A parse window that goes away by itself ends its parse, so a new one can start.
-    created.once('closed', () => {
-      if (this.parse === parse) this.parse = undefined;
-    });
+    created.once('closed', () => this.forget(parse));
     this.logger.info(`psd parse of ${request.paths.length} files`);
   }
 
@@ -131,8 +145,30 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
   private async end(): Promise<void> {
     const parse = this.parse;
     if (!parse) return;
-    this.parse = undefined;
+    this.forget(parse);
     const window = await parse.window.catch(() => undefined);
     await window?.close();
+  }
+
+  /** Ends the parse, when it is still the pending one, and takes back its file access. */
+  private forget(parse: Parse<W>): void {
+    if (this.parse !== parse) return;
+    this.parse = undefined;
+    this.files?.close();
+  }
+
+  /** Refuses a parse the file access does not allow (output outside the album folders, a file pages may not read). */
+  private async checkFiles(request: PsdParseRequest): Promise<void> {
+    await this.files?.check(request);
+  }
+
+  /** Lets the parse read its files and write its page folders, until it is forgotten. */
+  private openFiles(parse: Parse<W>): void {
+    if (this.files) parse.uploadToken = this.files.open(parse.request);
+  }
+
+  /** What the parse window is told: the request, and the token of its uploads. */
+  private jobOf(parse: Parse<W>): PsdParseJob {
+    return parse.uploadToken === undefined ? parse.request : { ...parse.request, uploadToken: parse.uploadToken };
   }
 }

@@ -3,6 +3,7 @@ import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 
 const LayoutCompos = () => import('../layouts/LayoutCompos.vue');
 const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
+const PsdParseWindow = () => import('../../album/library/psdParse/PsdParseWindow.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -42,7 +43,7 @@ export const composRoutes: AppRouteRecord[] = [
     hidden: true,
     children: [{ path: '', name: 'composImport', component: lazyPlaceholder('composImport', '导入模板'), meta: { background: '#272727', title: '导入模板' } }],
   },
-  { path: '/compos_import/window', component: lazyPlaceholder('composImportWindow', '导入PSD'), hidden: true, meta: { title: '导入PSD' } },
+  { path: '/compos_import/window', component: PsdParseWindow, hidden: true, meta: { title: '导入PSD' } },
   {
     path: '/compos_work',
     component: LayoutComposPage,

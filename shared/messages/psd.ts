@@ -13,6 +13,15 @@ export interface PsdParseRequest {
   outPath: string;
 }
 
+/**
+ * What the parse window gets ("files-paths"): the request, and the token its uploads of the
+ * files it writes carry ("/@upload/psd-parse"); no token when the host gives the parse no file
+ * access.
+ */
+export interface PsdParseJob extends PsdParseRequest {
+  uploadToken?: string;
+}
+
 const path = text({ nonEmpty: true });
 const paths = list(path, { max: 10_000 });
 
@@ -44,8 +53,8 @@ export const psdMessages = defineDomain({
     'remove-psd-parse': request(none, { roles: ['album'] }).answers<null>(),
   },
   events: {
-    /** To the parse window: what to parse. */
-    'files-paths': event<PsdParseRequest>(),
+    /** To the parse window: what to parse, and the token of its uploads. */
+    'files-paths': event<PsdParseJob>(),
     /** To the requester: one parsed template's configuration. */
     'config-reply': event<unknown>(),
     /** To the requester: the parse has ended. */
