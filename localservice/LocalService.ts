@@ -14,6 +14,9 @@ import { ComposCatalogueSwitches } from './composCatalogueSwitches.ts';
 import { ComposSwitches } from './composSwitches.ts';
 import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
+import { officialTemplateListRoutes, templateFileRoutes, templateFilesPrefix } from './officialTemplateRoutes.ts';
+import { TemplatePackages } from './templatePackages.ts';
+import { TemplatePackageSwitches } from './templatePackageSwitches.ts';
 import { FaultBook, installFaults } from './faults.ts';
 import { installIdentityChecks } from './identity.ts';
 import { objectRoutes, objectsPrefix } from './objectRoutes.ts';
@@ -171,6 +174,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const composSwitches = testMode ? new ComposSwitches() : undefined;
   const composCatalogueSwitches = testMode ? new ComposCatalogueSwitches() : undefined;
   const previewSwitches = testMode ? new PreviewSwitches() : undefined;
+  const templatePackages = new TemplatePackages(options.dataDir);
+  const templatePackageSwitches = testMode ? new TemplatePackageSwitches(templatePackages) : undefined;
   const previewResults = new Map<string, Buffer>();
   try {
     decorateRequests(app);
@@ -199,6 +204,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         header: headerSwitches!,
         compos: composSwitches!,
         composCatalogue: composCatalogueSwitches!,
+        templatePackages: templatePackageSwitches!,
         preview: previewSwitches!,
       });
     }
@@ -228,6 +234,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         await api.register(catalogueRoutes, { db: store.db, objects: uploads.objects, assets, serviceUrl, now });
         await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, header: headerSwitches, compos: composSwitches, serviceUrl, now });
         await api.register(composCatalogueRoutes, { catalogue: () => composCatalogueSwitches?.catalogue ?? composCatalogue });
+        await api.register(officialTemplateListRoutes, { packages: templatePackages, serviceUrl });
       },
       { prefix: apiPrefix },
     );
@@ -251,6 +258,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     await app.register(payPageRoutes, { prefix: payPagePrefix, quota });
     // The customer-service page and the QR code of its address are public, as the page of a scanned code is.
     await app.register(supportRoutes, { prefix: supportPrefix, serviceUrl });
+    // The template packages and their page pictures are public like the update packages.
+    await app.register(templateFileRoutes, { prefix: templateFilesPrefix, packages: templatePackages, switches: templatePackageSwitches });
     // The update feed and its packages are public, as a download site is.
     await app.register(updateRoutes, { switches: updateSwitches });
     await app.listen({ host, port: options.port ?? 0 });
