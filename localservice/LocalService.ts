@@ -15,7 +15,7 @@ import { ComposSwitches } from './composSwitches.ts';
 import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
 import { officialTemplateListRoutes, templateFileRoutes, templateFilesPrefix } from './officialTemplateRoutes.ts';
-import { TemplatePackages } from './templatePackages.ts';
+import { TemplateBuildStopped, TemplatePackages } from './templatePackages.ts';
 import { TemplatePackageSwitches } from './templatePackageSwitches.ts';
 import { FaultBook, installFaults } from './faults.ts';
 import { installIdentityChecks } from './identity.ts';
@@ -70,6 +70,11 @@ export interface LocalServiceOptions {
   retouchDelayMs?: number;
   /** The interval of the progress room's heartbeat, in ms (default 20000; 0: none). */
   heartbeatMs?: number;
+  /**
+   * Whether the official template packages are built (or found in the data folder) right after
+   * the start, in the background, rather than on the first request that needs them (default true).
+   */
+  prepareTemplates?: boolean;
   /**
    * The application key the analytics collector accepts (default the setting `appKey`, from
    * `TALVENOR_APP_KEY` or "config/settings.json", the key the host hands the windows).
@@ -277,6 +282,13 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   // earlier run on this data folder.
   uploads.photos.listener = (msgId) => retouch.push(msgId);
   for (const msgId of uploads.photos.unfinished()) retouch.push(msgId);
+  // The album window gives the template list a few seconds; a first build takes about as long on
+  // a busy machine, so it starts now rather than on that request.
+  if (options.prepareTemplates ?? true) {
+    templatePackages.ready().catch((error: unknown) => {
+      if (!(error instanceof TemplateBuildStopped)) logger.error(`the template packages could not be built: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
 
   let closing: Promise<void> | undefined;
   return {

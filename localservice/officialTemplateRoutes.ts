@@ -66,7 +66,7 @@ const pictureTypes: Record<string, string> = { webp: 'image/webp', png: 'image/p
  * `Content-Range` (416 when it starts past the end) unless `If-Range` names another entity
  * tag. GET "/<album id>/<folder>/<file>" answers a picture of a page folder. Anything else
  * answers 404. In test mode the package bodies go through `switches`; closing the service ends
- * the package bodies still being sent and waits for a build in progress.
+ * the package bodies still being sent and stops a build in progress.
  */
 export async function templateFileRoutes(app: FastifyInstance, options: { packages: TemplatePackages; switches?: TemplatePackageSwitches }): Promise<void> {
   const { packages, switches } = options;
@@ -74,7 +74,7 @@ export async function templateFileRoutes(app: FastifyInstance, options: { packag
   app.addHook('preClose', async () => {
     switches?.releaseStalled();
     for (const response of [...sending]) response.destroy();
-    await packages.idle();
+    await packages.stop();
   });
 
   const listed = async (id: string) => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import type { ImageLayer, PageLayout } from '../shared/album/pageLayout.ts';
 import { largeAlbumId, largeAlbumPages, officialAlbums } from './officialAlbums.ts';
-import { TemplatePackages, templatesFolderName } from './templatePackages.ts';
+import { TemplateBuildStopped, TemplatePackages, templatesFolderName } from './templatePackages.ts';
 import { zipEntries } from './testing/zipEntries.ts';
 
 describe('template packages in the data folder', () => {
@@ -40,6 +40,17 @@ describe('template packages in the data folder', () => {
     expect(second.album.sha1).toBe(first.album.sha1);
     expect(second.album.pages).toEqual(first.album.pages);
     expect(second.mtime === first.mtime).toBe(!rebuilt);
+  });
+
+  it('stops a build at once when asked, leaving nothing that a later start takes as built', async () => {
+    const stopped = new TemplatePackages(temp.dir, officialAlbums);
+    const building = stopped.ready();
+    await stopped.stop();
+    await expect(building).rejects.toBeInstanceOf(TemplateBuildStopped);
+    const later = new TemplatePackages(temp.dir, one);
+    await later.ready();
+    const entries = await zipEntries(readFileSync(later.albums()[0].file));
+    expect(entries.filter((entry) => entry.name.endsWith('.json'))).toHaveLength(one[0].pages);
   });
 
   it('adds a large album of about the size asked, whose film grain no compression makes smaller', async () => {

@@ -48,11 +48,25 @@ export interface PackagedAlbum {
 
 type Manifest = Omit<PackagedAlbum, 'spec' | 'file' | 'dir'> & { version: number };
 
-/** Runs the tasks, at most `limit` at a time; rejects with the first failure. */
-async function runLimited(tasks: readonly (() => Promise<void>)[], limit: number): Promise<void> {
+/** The failure of a build that `TemplatePackages.stop` ended. */
+export class TemplateBuildStopped extends Error {
+  constructor() {
+    super('the template packages are no longer built: the service is closing');
+    this.name = 'TemplateBuildStopped';
+  }
+}
+
+/**
+ * Runs the tasks, at most `limit` at a time; rejects with the first failure, and once `stopped`
+ * answers true with `TemplateBuildStopped`, no further task started.
+ */
+async function runLimited(tasks: readonly (() => Promise<void>)[], limit: number, stopped: () => boolean): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < tasks.length) await tasks[next++]();
+    while (next < tasks.length) {
+      if (stopped()) throw new TemplateBuildStopped();
+      await tasks[next++]();
+    }
   };
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
 }
@@ -83,6 +97,7 @@ export class TemplatePackages {
   private building: Promise<void> | undefined;
   private readonly extras = new Map<number, Promise<PackagedAlbum>>();
   private listedExtras: PackagedAlbum[] = [];
+  private stopped = false;
 
   constructor(
     dataDir: string,
@@ -134,8 +149,12 @@ export class TemplatePackages {
     return album;
   }
 
-  /** Resolves once no build is running, whatever became of it: the service closes only then. */
-  async idle(): Promise<void> {
+  /**
+   * Stops building for good (a build running fails once its pictures in progress are drawn, and
+   * leaves nothing the next start would take as built); resolves once no build runs any more.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
     await Promise.allSettled([this.building, ...this.extras.values()]);
   }
 
@@ -159,7 +178,7 @@ export class TemplatePackages {
           for (const file of draft.files) tasks.push(async () => writeFile(path.join(dir, draft.folder, file.name), await file.render()));
         }
       }
-      await runLimited(tasks, drawingsInFlight);
+      await runLimited(tasks, drawingsInFlight, () => this.stopped);
       for (const spec of missing) albums[specs.indexOf(spec)] = await this.pack(spec, drafts.get(spec.id)!);
     }
     return albums as PackagedAlbum[];

@@ -6,7 +6,10 @@ import type { RecordedRequest } from '../requestLog.ts';
 import { silentLogger } from '../serviceLogger.ts';
 import type { NewUser } from '../users.ts';
 
-/** A local service for a test: test mode, quiet, in a fresh temporary folder. */
+/**
+ * A local service for a test: test mode, quiet, in a fresh temporary folder, building its
+ * template packages only when a request needs them.
+ */
 export interface TestService {
   service: LocalService;
   dataDir: string;
@@ -27,7 +30,7 @@ export async function startTestService(options: Partial<LocalServiceOptions> = {
   const temp = makeTempDir('talvenor-localservice-');
   let service: LocalService;
   try {
-    service = await createLocalService({ dataDir: temp.dir, testMode: true, logger: silentLogger, ...options });
+    service = await createLocalService({ dataDir: temp.dir, testMode: true, logger: silentLogger, prepareTemplates: false, ...options });
   } catch (error) {
     temp.remove();
     throw error;
