@@ -82,7 +82,7 @@ function webpFile(layer: ImageLayer, drawing: Drawing): PageFile {
 /**
  * The `index`-th page (from 0) of an official album: a background over the page and its bleed,
  * an ornament, one photo slot on even pages and two on odd ones, film grain when the album has
- * any, and a title; the page folder and every id come from the album's seed, so the same page
+ * any, and a title, with a preview of them all but the grain; the page folder and every id come from the album's seed, so the same page
  * is drawn each time.
  */
 export function templatePageDraft(album: OfficialAlbumSpec, index: number): TemplatePageDraft {
@@ -134,6 +134,7 @@ export function templatePageDraft(album: OfficialAlbumSpec, index: number): Temp
   Object.assign(title, { id: random.id(), name: '标题', left: tl, top: tt, width: tw, height: th, text: album.titles[index % album.titles.length] });
   Object.assign(title.fontStyle, { fontFamily: album.fontFamily, color: hslToHex(album.hue, 35, 30), letterSpacing: Math.round(fontSize * 0.08), lineHeight: 1.2 });
   children.push(title);
+  placed.push({ drawing: titleDrawing(title), left: tl, top: tt, width: tw, height: th, rotate: 0 });
 
   const long = Math.max(width, height);
   const previewWidth = Math.round((previewLongSide * width) / long);
@@ -142,8 +143,16 @@ export function templatePageDraft(album: OfficialAlbumSpec, index: number): Temp
   return { folder, layout: { id: random.id(), folder, width, height, bleed, children }, files };
 }
 
+/** The title as the preview shows it: one line in its box, in the layer's font, colour and spacing. */
+function titleDrawing(layer: TextLayer): Drawing {
+  const { fontFamily, fontSize, color, letterSpacing } = layer.fontStyle;
+  const text = layer.text.replace(/[<>&"]/g, (char) => `&#${char.charCodeAt(0)};`);
+  const content = `<text x="${layer.width / 2}" y="${Math.round(layer.height / 2 + fontSize * 0.35)}" text-anchor="middle" font-family="${fontFamily}" font-size="${fontSize}" letter-spacing="${letterSpacing}" fill="${color}">${text}</text>`;
+  return { width: layer.width, height: layer.height, content };
+}
+
 /** An HSL colour as "#rrggbb", the form the text layers' colour takes. */
-export function hslToHex(hue: number, saturation: number, lightness: number): string {
+function hslToHex(hue: number, saturation: number, lightness: number): string {
   const s = saturation / 100;
   const l = lightness / 100;
   const k = (n: number) => (n + hue / 30) % 12;
