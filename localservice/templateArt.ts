@@ -125,7 +125,7 @@ export function photoSlotDrawing(width: number, height: number, hue: number): Dr
 }
 
 /** A drawing as an SVG document of its own, `pixelWidth` × `pixelHeight` pixels. */
-export function svgDocument(drawing: Drawing, pixelWidth: number, pixelHeight: number): string {
+function svgDocument(drawing: Drawing, pixelWidth: number, pixelHeight: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelWidth}" height="${pixelHeight}" viewBox="0 0 ${drawing.width} ${drawing.height}" preserveAspectRatio="none">${drawing.content}</svg>`;
 }
 

@@ -125,6 +125,7 @@ export class TemplatePackageSwitches implements ControlSwitches {
     if (fault) this.faults.fault = fault;
   }
 
+  /** Back to packages served as they are, and the large albums off the list. */
   reset(): void {
     this.ignoreRange = false;
     this.bytesPerSecond = undefined;
