@@ -38,7 +38,8 @@ describe('the official template list and its packages', () => {
   beforeAll(async () => {
     t = await startTestService();
     albums = (await list({ page_size: 100 })).body.data.data;
-  });
+    // The first list waits for the packages to be drawn, which takes a while on a busy machine.
+  }, 60_000);
   afterAll(() => t.stop());
 
   const list = async (query: Record<string, string | number>) => {

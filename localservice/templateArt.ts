@@ -27,6 +27,9 @@ export interface Drawing {
 /** The share of a layer's size at which its picture is drawn: half, to keep the packages quick to build. */
 export const artScale = 0.5;
 
+/** The same for page backgrounds: soft gradients lose nothing at a quarter, and they are the largest pictures. */
+export const backgroundArtScale = 0.25;
+
 const round = (value: number) => Math.round(value * 10) / 10;
 
 /** A gradient over the whole box in two tones of `hue`, with the style's marks on top. */
@@ -129,14 +132,14 @@ function svgDocument(drawing: Drawing, pixelWidth: number, pixelHeight: number):
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelWidth}" height="${pixelHeight}" viewBox="0 0 ${drawing.width} ${drawing.height}" preserveAspectRatio="none">${drawing.content}</svg>`;
 }
 
-/** The picture size of a layer box drawn at `artScale`: at least one pixel each way. */
-export function artSize(width: number, height: number): { width: number; height: number } {
-  return { width: Math.max(1, Math.round(width * artScale)), height: Math.max(1, Math.round(height * artScale)) };
+/** The picture size of a layer box drawn at `scale` of its size: at least one pixel each way. */
+export function artSize(width: number, height: number, scale = artScale): { width: number; height: number } {
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** A drawing as a WebP picture of `pixelWidth` × `pixelHeight` pixels, with its transparency. */
 export function renderWebp(drawing: Drawing, pixelWidth: number, pixelHeight: number): Promise<Buffer> {
-  return sharp(Buffer.from(svgDocument(drawing, pixelWidth, pixelHeight))).webp({ quality: 82, effort: 2 }).toBuffer();
+  return sharp(Buffer.from(svgDocument(drawing, pixelWidth, pixelHeight))).webp({ quality: 82, effort: 0 }).toBuffer();
 }
 
 /** A drawing placed on a page: its box in page pixels and its clockwise rotation about the box centre. */
@@ -164,7 +167,7 @@ export function renderPreview(placed: readonly PlacedDrawing[], pageWidth: numbe
   // would cost a render each, so the ids are made unique per layer instead.
   const unique = parts.map((part, index) => part.replace(/id="([^"]+)"/g, `id="$1-${index}"`).replace(/url\(#([^)]+)\)/g, `url(#$1-${index})`));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelWidth}" height="${pixelHeight}" viewBox="0 0 ${pageWidth} ${pageHeight}">${unique.join('')}</svg>`;
-  return sharp(Buffer.from(svg)).webp({ quality: 80, effort: 2 }).toBuffer();
+  return sharp(Buffer.from(svg)).webp({ quality: 80, effort: 0 }).toBuffer();
 }
 
 /** The side of a square grain picture of about `bytes` bytes. */

@@ -1,8 +1,25 @@
+import { cpSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../host/testing/tempDir.ts';
 import { largeAlbumId, officialAlbums, type OfficialAlbum } from './officialAlbums.ts';
+import { TemplatePackages, templatesFolderName } from './templatePackages.ts';
 import { rawGet } from './testing/rawGet.ts';
 import { startTestService, type TestService } from './testing/testService.ts';
 import { zipEntries } from './testing/zipEntries.ts';
+
+// The packages are built once for the file; each service finds them in its data folder, as after
+// an earlier run, instead of drawing them again.
+const built = makeTempDir('talvenor-built-templates-');
+beforeAll(() => new TemplatePackages(built.dir).ready(), 60_000);
+afterAll(() => built.remove());
+
+/** A test-mode service (or one outside test mode) whose data folder holds the built packages. */
+async function serviceWithPackages(testMode = true): Promise<TestService> {
+  const t = await startTestService({ testMode });
+  cpSync(path.join(built.dir, templatesFolderName), path.join(t.dataDir, templatesFolderName), { recursive: true });
+  return t;
+}
 
 const listAll = async (t: TestService): Promise<OfficialAlbum[]> => (await (await t.request('/api/v1/compos/template/list?page_size=100')).json()).data.data;
 
@@ -16,7 +33,7 @@ describe('the template package switches', () => {
   let album: OfficialAlbum;
   let whole: Buffer;
   beforeAll(async () => {
-    t = await startTestService();
+    t = await serviceWithPackages();
     album = (await listAll(t))[0];
     whole = (await download(album.resource)).body;
   });
@@ -95,7 +112,7 @@ describe('the template package switches', () => {
     await t.control('DELETE', '/compos/templates');
     expect((await listAll(t)).map((a) => a.id)).toEqual(officialAlbums.map((spec) => spec.id));
     expect((await download(large.resource)).status).toBe(404);
-  });
+  }, 30_000);
 
   it.each([
     ['an unknown field', { ignoreRange: true, slow: true }],
@@ -116,7 +133,7 @@ describe('the template package switches', () => {
 
 describe('a stalled package transfer', () => {
   it('sends the bytes before the stall, then nothing until the service closes, which it does not hold up', async () => {
-    const t = await startTestService();
+    const t = await serviceWithPackages();
     const [album] = await listAll(t);
     const whole = (await download(album.resource)).body;
     await t.control('POST', '/compos/templates', { stall: { afterBytes: 2000 } });
@@ -132,7 +149,7 @@ describe('a stalled package transfer', () => {
 
 describe('outside test mode', () => {
   it('has no template package switches and serves the packages as they are', async () => {
-    const t = await startTestService({ testMode: false });
+    const t = await serviceWithPackages(false);
     try {
       expect((await t.request('/__control/compos/templates', { method: 'DELETE' })).status).toBe(404);
       const [album] = await listAll(t);

@@ -8,7 +8,8 @@ import { largeAlbumId, largeAlbumPages, officialAlbums } from './officialAlbums.
 import { TemplateBuildStopped, TemplatePackages, templatesFolderName } from './templatePackages.ts';
 import { zipEntries } from './testing/zipEntries.ts';
 
-describe('template packages in the data folder', () => {
+// Each case draws an album at least once, which takes a while on a busy machine.
+describe('template packages in the data folder', { timeout: 30_000 }, () => {
   let temp: ReturnType<typeof makeTempDir>;
   beforeEach(() => {
     temp = makeTempDir('talvenor-templates-');

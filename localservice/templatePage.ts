@@ -4,6 +4,7 @@ import { templateBleed, templatePageSizes, type OfficialAlbumSpec, type Template
 import { SeededRandom, seedFromText } from './seededRandom.ts';
 import {
   artSize,
+  backgroundArtScale,
   backgroundDrawing,
   ornamentDrawing,
   photoSlotDrawing,
@@ -65,10 +66,11 @@ const arrangements: Record<TemplatePageShape, readonly [Arrangement, Arrangement
 };
 
 /** An image layer of the page with its picture's file name and no address: the installer adds that. */
-function pictureLayer(random: SeededRandom, name: string, left: number, top: number, width: number, height: number, extension = 'webp'): ImageLayer {
+function pictureLayer(random: SeededRandom, name: string, left: number, top: number, width: number, height: number, options: { extension?: string; scale?: number } = {}): ImageLayer {
+  const extension = options.extension ?? 'webp';
   const layer = createImageLayer();
   const id = random.id();
-  const picture = artSize(width, height);
+  const picture = artSize(width, height, options.scale);
   Object.assign(layer, { id, name, left, top, width, height, path: `${id}.${extension}`, naturalWidth: picture.width, naturalHeight: picture.height });
   delete layer.url;
   delete layer.url_original;
@@ -101,14 +103,14 @@ export function templatePageDraft(album: OfficialAlbumSpec, index: number): Temp
     placed.push({ drawing, left: layer.left, top: layer.top, width: layer.width, height: layer.height, rotate: layer.rotate });
   };
 
-  const background = pictureLayer(random, '背景', -bleed, -bleed, width + 2 * bleed, height + 2 * bleed);
+  const background = pictureLayer(random, '背景', -bleed, -bleed, width + 2 * bleed, height + 2 * bleed, { scale: backgroundArtScale });
   place(background, backgroundDrawing(background.width, background.height, album.hue, album.background, random));
 
   let grainLeft = album.grainBytesPerPage ?? 0;
   for (let part = 1; grainLeft > 0; part += 1) {
     const bytes = Math.min(grainLeft, maxGrainBytes);
     grainLeft -= bytes;
-    const grain = pictureLayer(random, `胶片颗粒${part}`, 0, 0, width, height, 'png');
+    const grain = pictureLayer(random, `胶片颗粒${part}`, 0, 0, width, height, { extension: 'png' });
     const side = grainSide(bytes);
     Object.assign(grain, { opacity: 0.06, naturalWidth: side, naturalHeight: side });
     children.push(grain);
