@@ -6,10 +6,7 @@ import type { RecordedRequest } from '../requestLog.ts';
 import { silentLogger } from '../serviceLogger.ts';
 import type { NewUser } from '../users.ts';
 
-/**
- * A local service for a test: test mode, quiet, in a fresh temporary folder, building its
- * template packages only when a request needs them.
- */
+/** A local service for a test: test mode, quiet, in a fresh temporary folder. */
 export interface TestService {
   service: LocalService;
   dataDir: string;
@@ -25,7 +22,10 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** Starts a test-mode service on a free loopback port; `options` override the defaults. */
+/**
+ * Starts a test-mode service on a free loopback port, which builds its template packages only
+ * when a request needs them; `options` override the defaults.
+ */
 export async function startTestService(options: Partial<LocalServiceOptions> = {}): Promise<TestService> {
   const temp = makeTempDir('talvenor-localservice-');
   let service: LocalService;
