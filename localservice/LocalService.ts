@@ -14,6 +14,9 @@ import { ComposCatalogueSwitches } from './composCatalogueSwitches.ts';
 import { ComposSwitches } from './composSwitches.ts';
 import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
+import { officialTemplateListRoutes, templateFileRoutes, templateFilesPrefix } from './officialTemplateRoutes.ts';
+import { TemplateBuildStopped, TemplatePackages } from './templatePackages.ts';
+import { TemplatePackageSwitches } from './templatePackageSwitches.ts';
 import { FaultBook, installFaults } from './faults.ts';
 import { installIdentityChecks } from './identity.ts';
 import { objectRoutes, objectsPrefix } from './objectRoutes.ts';
@@ -67,6 +70,11 @@ export interface LocalServiceOptions {
   retouchDelayMs?: number;
   /** The interval of the progress room's heartbeat, in ms (default 20000; 0: none). */
   heartbeatMs?: number;
+  /**
+   * Whether the official template packages are built (or found in the data folder) right after
+   * the start, in the background, rather than on the first request that needs them (default true).
+   */
+  prepareTemplates?: boolean;
   /**
    * The application key the analytics collector accepts (default the setting `appKey`, from
    * `TALVENOR_APP_KEY` or "config/settings.json", the key the host hands the windows).
@@ -171,6 +179,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   const composSwitches = testMode ? new ComposSwitches() : undefined;
   const composCatalogueSwitches = testMode ? new ComposCatalogueSwitches() : undefined;
   const previewSwitches = testMode ? new PreviewSwitches() : undefined;
+  const templatePackages = new TemplatePackages(options.dataDir);
+  const templatePackageSwitches = testMode ? new TemplatePackageSwitches(templatePackages) : undefined;
   const previewResults = new Map<string, Buffer>();
   try {
     decorateRequests(app);
@@ -199,6 +209,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         header: headerSwitches!,
         compos: composSwitches!,
         composCatalogue: composCatalogueSwitches!,
+        templatePackages: templatePackageSwitches!,
         preview: previewSwitches!,
       });
     }
@@ -228,6 +239,7 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
         await api.register(catalogueRoutes, { db: store.db, objects: uploads.objects, assets, serviceUrl, now });
         await api.register(configRoutes, { db: store.db, quota, assets, client: clientSwitches, header: headerSwitches, compos: composSwitches, serviceUrl, now });
         await api.register(composCatalogueRoutes, { catalogue: () => composCatalogueSwitches?.catalogue ?? composCatalogue });
+        await api.register(officialTemplateListRoutes, { packages: templatePackages, serviceUrl });
       },
       { prefix: apiPrefix },
     );
@@ -251,6 +263,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     await app.register(payPageRoutes, { prefix: payPagePrefix, quota });
     // The customer-service page and the QR code of its address are public, as the page of a scanned code is.
     await app.register(supportRoutes, { prefix: supportPrefix, serviceUrl });
+    // The template packages and their page pictures are public like the update packages.
+    await app.register(templateFileRoutes, { prefix: templateFilesPrefix, packages: templatePackages, switches: templatePackageSwitches });
     // The update feed and its packages are public, as a download site is.
     await app.register(updateRoutes, { switches: updateSwitches });
     await app.listen({ host, port: options.port ?? 0 });
@@ -268,6 +282,13 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
   // earlier run on this data folder.
   uploads.photos.listener = (msgId) => retouch.push(msgId);
   for (const msgId of uploads.photos.unfinished()) retouch.push(msgId);
+  // The album window gives the template list a few seconds; a first build takes about as long on
+  // a busy machine, so it starts now rather than on that request.
+  if (options.prepareTemplates ?? true) {
+    templatePackages.ready().catch((error: unknown) => {
+      if (!(error instanceof TemplateBuildStopped)) logger.error(`the template packages could not be built: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
 
   let closing: Promise<void> | undefined;
   return {

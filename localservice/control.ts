@@ -5,6 +5,7 @@ import type { ClientSwitches } from './clientConfig.ts';
 import { readFaultSpec, type FaultBook } from './faults.ts';
 import type { ComposCatalogueSwitches } from './composCatalogueSwitches.ts';
 import type { ComposSwitches } from './composSwitches.ts';
+import type { TemplatePackageSwitches } from './templatePackageSwitches.ts';
 import type { HeaderSwitches } from './headerSwitches.ts';
 import type { PreviewSwitches } from './previewRoutes.ts';
 import type { ObjectStoreSwitches } from './objectStoreSwitches.ts';
@@ -40,6 +41,7 @@ export interface ControlOptions {
   header: HeaderSwitches;
   compos: ComposSwitches;
   composCatalogue: ComposCatalogueSwitches;
+  templatePackages: TemplatePackageSwitches;
   preview: PreviewSwitches;
 }
 
@@ -90,6 +92,10 @@ function readNewUser(payload: unknown): NewUser {
  * - POST /compos/catalogue {categories?, tags?, producers?, productCategories?, products?} → 204,
  *   DELETE /compos/catalogue → 204: replaces lists of the album catalogue, or brings the built-in
  *   one back (`ComposCatalogueSwitches`).
+ * - POST /compos/templates {ignoreRange?, bytesPerSecond?, corrupt?, cut?: {afterBytes, times?},
+ *   stall?: {afterBytes, times?}, largeAlbumMB?} → 204 (once a large album asked for is built),
+ *   DELETE /compos/templates → 204: how the template packages are served, and the large test
+ *   album (`TemplatePackageSwitches`).
  * - POST /preview {code?: 20003|20004|10010, times?, stallMs?, serverError?} → 204, DELETE
  *   /preview → 204: refusals, a stall and HTTP 500 of the algorithm preview (`PreviewSwitches`).
  * - POST /update {version?, corrupt?, escaping?} → 204, DELETE /update → 204: another version
@@ -98,7 +104,7 @@ function readNewUser(payload: unknown): NewUser {
  *   companies and whether new accounts get the guided tour (`accountControlRoutes`).
  */
 export async function controlRoutes(app: FastifyInstance, options: ControlOptions): Promise<void> {
-  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, compos, composCatalogue, preview } = options;
+  const { store, ring, faults, objectStore, retouch, transfers, room, reports, accounts, quota, outbox, captchas, client, update, header, compos, composCatalogue, templatePackages, preview } = options;
 
   app.setErrorHandler((error, _request, reply) => {
     // A bad payload (`SwitchPayloadError`) and a body fastify cannot read carry their 4xx status.
@@ -143,6 +149,7 @@ export async function controlRoutes(app: FastifyInstance, options: ControlOption
   switchRoutes(app, '/header', header);
   switchRoutes(app, '/compos', compos);
   switchRoutes(app, '/compos/catalogue', composCatalogue);
+  switchRoutes(app, '/compos/templates', templatePackages);
   switchRoutes(app, '/preview', preview);
   await app.register(statControlRoutes, { reports });
   await app.register(outboxControlRoutes, { outbox });

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { retouchFailures } from './retouch.ts';
+import { rawGet } from './testing/rawGet.ts';
 import { bearer, callApi, startTestService, type TestService } from './testing/testService.ts';
 
 /** A small photo with detail to sharpen: a colour gradient. */
@@ -16,27 +16,6 @@ async function gradientJpeg(width = 64, height = 48): Promise<Buffer> {
 }
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
-
-/** A GET by node's http, so that a cut connection shows how many bytes arrived before it. */
-function rawGet(url: string, headers: Record<string, string> = {}) {
-  let received = Buffer.alloc(0);
-  const arrivals: { bytes: number; resolve: () => void }[] = [];
-  const done = new Promise<{ status: number; body: Buffer; complete: boolean }>((resolve, reject) => {
-    http
-      .get(url, { headers, agent: false }, (response) => {
-        response.on('data', (chunk: Buffer) => {
-          received = Buffer.concat([received, chunk]);
-          for (const wait of arrivals.filter((a) => received.length >= a.bytes)) wait.resolve();
-        });
-        response.on('error', () => {});
-        response.on('close', () => resolve({ status: response.statusCode ?? 0, body: received, complete: response.complete }));
-      })
-      .on('error', reject);
-  });
-  /** Resolves once `bytes` bytes of the body have arrived. */
-  const arrived = (bytes: number) => new Promise<void>((resolve) => (received.length >= bytes ? resolve() : arrivals.push({ bytes, resolve })));
-  return { done, arrived };
-}
 
 describe('retouching and progress', () => {
   let t: TestService;

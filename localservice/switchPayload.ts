@@ -57,15 +57,21 @@ export function requiredField<T>(value: T | undefined, key: string): T {
 
 /** Test switches that a control payload sets and a reset turns off again. */
 export interface ControlSwitches {
-  /** Sets what the payload names; throws `SwitchPayloadError` on a bad one, with nothing changed. */
-  apply(payload: unknown): void;
+  /**
+   * Sets what the payload names; throws (or rejects with) `SwitchPayloadError` on a bad one,
+   * with nothing changed. Switches that prepare something first answer once it is ready.
+   */
+  apply(payload: unknown): void | Promise<void>;
   reset(): void;
 }
 
-/** The control routes of one set of switches: POST `path` applies the payload, DELETE `path` resets; both → 204. */
+/**
+ * The control routes of one set of switches: POST `path` applies the payload (answering once
+ * it is applied), DELETE `path` resets; both → 204.
+ */
 export function switchRoutes(app: FastifyInstance, path: string, switches: ControlSwitches): void {
   app.post(path, async (request, reply) => {
-    switches.apply(request.body);
+    await switches.apply(request.body);
     return reply.code(204).send();
   });
   app.delete(path, async (_request, reply) => {

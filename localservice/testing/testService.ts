@@ -22,12 +22,15 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-/** Starts a test-mode service on a free loopback port; `options` override the defaults. */
+/**
+ * Starts a test-mode service on a free loopback port, which builds its template packages only
+ * when a request needs them; `options` override the defaults.
+ */
 export async function startTestService(options: Partial<LocalServiceOptions> = {}): Promise<TestService> {
   const temp = makeTempDir('talvenor-localservice-');
   let service: LocalService;
   try {
-    service = await createLocalService({ dataDir: temp.dir, testMode: true, logger: silentLogger, ...options });
+    service = await createLocalService({ dataDir: temp.dir, testMode: true, logger: silentLogger, prepareTemplates: false, ...options });
   } catch (error) {
     temp.remove();
     throw error;
