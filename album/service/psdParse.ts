@@ -13,7 +13,7 @@ export const psdParseUrl = '/#/compos_import/window';
 
 export type { PsdParseRequest };
 
-interface Parse<W> {
+interface Parse<W extends AppWindow> {
   request: PsdParseRequest;
   requester: MessageSender;
   /** The hidden parse window of this parse. */

@@ -5,6 +5,7 @@ import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
 import { importFilesMessages } from './importFiles.ts';
+import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
@@ -21,6 +22,7 @@ export const catalogue = mergeDomains([
   cropMessages,
   albumMessages,
   psdMessages,
+  outputMessages,
   shellMessages,
   chromeMessages,
   dialogsMessages,
