@@ -1,3 +1,5 @@
+import type { OutputStatus } from './outputStatus.ts';
+
 /**
  * The rows of the album database as the album data service answers them: JSON columns parsed,
  * flags as booleans, times as ISO 8601 text. Column names are the tables' own.
@@ -125,9 +127,6 @@ export interface DownloadRow extends Row {
   status: DownloadStatus;
   url: string | null;
 }
-
-/** 0 waiting, 1 rendering, 2 paused, 3 done, 4 failed. */
-export type OutputStatus = 0 | 1 | 2 | 3 | 4;
 
 /** One page image of an output job, written as <path>/<name>.<fmt>. */
 export interface OutputPage {

@@ -1,7 +1,8 @@
-import type { OutputConfig, OutputPage, OutputRow, OutputStatus } from '../album/albumRows.ts';
+import type { OutputConfig, OutputPage, OutputRow } from '../album/albumRows.ts';
+import { outputStatusValues, type OutputStatus } from '../album/outputStatus.ts';
 import type { ServiceResult } from './album.ts';
 import { defineDomain, event, request, type WindowRole } from './define.ts';
-import { anything, either, integer, list, none, nullable, number, object, oneOf, optional, PayloadError, record, text, tuple, type Reader } from './read.ts';
+import { anything, either, integer, list, memberOf, none, nullable, number, object, oneOf, optional, PayloadError, record, text, tuple, type Reader } from './read.ts';
 
 /**
  * The output job queue: the album pages queue, pause, restart, retry and remove jobs and listen
@@ -43,7 +44,7 @@ const jobId: Reader<string> = (value) => {
   return value;
 };
 
-const status = oneOf(0, 1, 2, 3, 4);
+const status = memberOf(outputStatusValues);
 /** Times as the render window keeps them: a text or milliseconds. */
 const time = either(text({ max: 64 }), number());
 const path = text({ nonEmpty: true });

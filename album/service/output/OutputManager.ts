@@ -1,4 +1,5 @@
 import type { OutputRow, PagedRows } from '../../../shared/album/albumRows.ts';
+import { outputStatus, unfinishedOutputStatuses } from '../../../shared/album/outputStatus.ts';
 import type { Disposable } from '../../../shared/lifetime.ts';
 import type { OutputJobDraft, OutputReport } from '../../../shared/messages/output.ts';
 import { getLogger } from '../../../host/config/logging.ts';
@@ -20,9 +21,11 @@ export const renderWindowUrl = '/#/compos_output/render';
 /** How long the queue waits before it schedules again, and before a fresh render window opens. */
 export const outputDelays = { afterPause: 1000, afterRestart: 500, afterRemove: 500, renewWindow: 500 } as const;
 
-/** The unfinished jobs a start loads: the newest of these statuses, at most this many. */
-const loadedStatuses = [0, 1, 2, 4];
+/** A start loads at most this many of the newest unfinished jobs. */
 const loadedAtMost = 999;
+
+/** Reports after which the render window takes the next job: the job was paused, is done or failed. */
+const scheduledAfter: ReadonlySet<number> = new Set([outputStatus.paused, outputStatus.done, outputStatus.failed]);
 
 export interface OutputManagerOptions<W extends AppWindow> {
   hub: HostHub;
@@ -123,7 +126,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
     const run = this.newRun({ keepListeners: true });
     const api = outputApi(ctx);
     this.api = api;
-    const answer = await api.getOutputList({ status: loadedStatuses, page: 1, pageSize: loadedAtMost });
+    const answer = await api.getOutputList({ status: unfinishedOutputStatuses, page: 1, pageSize: loadedAtMost });
     if (run !== this.run) return;
     this.jobList = answer.code === 0 ? [...(answer.data as PagedRows<OutputRow>).data].reverse() : [];
     try {
@@ -164,7 +167,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
 
   private async add(draft: OutputJobDraft): Promise<ServiceResult> {
     const known = draft.id === undefined ? undefined : this.find(draft.id);
-    if (known) return known.status === 4 ? this.retry(known.id) : refused('请勿重复处理');
+    if (known) return known.status === outputStatus.failed ? this.retry(known.id) : refused('请勿重复处理');
     const refusal = await outputTargetRefusal(draft, this.options.mayWriteUnder);
     if (refusal) return refused(refusal);
     const run = this.run;
@@ -180,7 +183,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
   private async pause(id: string): Promise<ServiceResult> {
     const job = this.find(id);
     if (!job) return refused(answerTexts.notFound);
-    job.status = 2;
+    job.status = outputStatus.paused;
     const answer = await this.save(job);
     this.sendToRender('output-remove-album', job);
     this.pushStatus();
@@ -191,7 +194,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
   private async restart(id: string): Promise<ServiceResult> {
     const job = this.find(id);
     if (!job) return refused(answerTexts.notFound);
-    job.status = 0;
+    job.status = outputStatus.waiting;
     const answer = await this.save(job);
     this.later(outputDelays.afterRestart, () => this.schedule());
     return answer;
@@ -199,8 +202,8 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
 
   private async retry(id: string): Promise<ServiceResult> {
     const job = this.find(id);
-    if (!job || job.status !== 4) return refused(answerTexts.notFound);
-    job.status = 0;
+    if (!job || job.status !== outputStatus.failed) return refused(answerTexts.notFound);
+    job.status = outputStatus.waiting;
     const answer = await this.save(job);
     if (answer.code !== 0) return refused(answerTexts.notFound);
     await this.schedule();
@@ -232,11 +235,11 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
    * would keep it as one it works on and ignore it when it comes again.
    */
   private async schedule(): Promise<void> {
-    const job = this.jobList.find((j) => j.status === 1) ?? this.jobList.find((j) => j.status === 0);
+    const job = this.jobList.find((j) => j.status === outputStatus.rendering) ?? this.jobList.find((j) => j.status === outputStatus.waiting);
     if (!job) return;
-    job.status = 1;
+    job.status = outputStatus.rendering;
     await this.save(job);
-    if (job.status === 1 && this.jobList.includes(job)) this.sendToRender('output-start-album', job);
+    if (job.status === outputStatus.rendering && this.jobList.includes(job)) this.sendToRender('output-start-album', job);
   }
 
   /** A report of the render window: its progress and times are taken, its status only when done (3) or failed (4). */
@@ -247,10 +250,10 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
       if (report.progress !== undefined) job.progress = report.progress;
       job.startTime = storedTime(report.startTime);
       job.endTime = storedTime(report.endTime);
-      if (report.status === 3 || report.status === 4) job.status = report.status;
+      if (report.status === outputStatus.done || report.status === outputStatus.failed) job.status = report.status;
       await this.save(job);
     }
-    if (report.status === 2 || report.status === 3 || report.status === 4) await this.schedule();
+    if (report.status !== undefined && scheduledAfter.has(report.status)) await this.schedule();
     this.pushStatus();
   }
 

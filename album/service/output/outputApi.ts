@@ -1,5 +1,4 @@
 import type { OutputRow, PagedRows } from '../../../shared/album/albumRows.ts';
-import type { ServiceResult } from '../albumDataService.ts';
 import type { AlbumApiContext } from '../api/apiContext.ts';
 import { answerTexts, checked, ok, record, refused } from '../api/serviceAnswers.ts';
 import type { DataApiModule } from '../dataApiRegistry.ts';
@@ -41,8 +40,10 @@ export function outputApi(ctx: AlbumApiContext): DataApiModule {
       checked(async () => {
         const { status } = record(arg);
         const count = await db.transaction((tx) => output.count(tx, [statusFilter(status)]));
-        // The pages read only the count; the answer has no text.
-        return { code: 0, data: { count } } as unknown as ServiceResult<{ count: number }>;
+        // The pages read only the count: this answer goes without a text.
+        const answer = ok({ count });
+        Reflect.deleteProperty(answer, 'message');
+        return answer;
       }),
 
     /** Writes a job's fields to the live row of its `id`, or creates the row; answers the saved row. */
