@@ -76,11 +76,6 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
     return this.jobList;
   }
 
-  /** The render window while it is open. */
-  get renderWindow(): W | null {
-    return this.render.win;
-  }
-
   /** Registers the "output-" messages on the hub, and drops the registrations of windows that close (until `dispose`). */
   register(): void {
     const { hub, shell } = this.options;
