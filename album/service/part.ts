@@ -9,6 +9,7 @@ import { runCatalogueSync } from './api/catalogueSync.ts';
 import { ComposApiClient } from './api/composApiClient.ts';
 import { fetchCatalogueList } from './api/fetchCatalogueList.ts';
 import { FileManager } from './downloads/FileManager.ts';
+import { OutputManager } from './output/OutputManager.ts';
 import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
 import { albumPsdFileAccess } from './psdParseFiles.ts';
@@ -33,6 +34,8 @@ export interface AlbumInputs {
   apiHost(): string;
   /** The proxy of the host's service calls, if one is set. */
   proxyIp?: string | null;
+  /** Whether a folder lies under a folder the user chose for export (output jobs write only there). */
+  mayWriteUnder(folder: string): Promise<boolean>;
 }
 
 /** The album side of the running application. */
@@ -51,20 +54,26 @@ export interface AlbumSide {
  */
 export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
   name: 'album',
-  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource, apiHost, proxyIp }) {
+  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource, apiHost, proxyIp, mayWriteUnder }) {
     const session = new AlbumSession();
     const client = new ComposApiClient({ apiHost, token: () => session.token(), proxyIp });
     const fetchList = (path: Parameters<typeof fetchCatalogueList>[1]) => fetchCatalogueList(client, path);
     const files = new FileManager({ hub, mayFetch: packageAddressCheck(apiHost) });
     files.register();
     lifetime.add(files);
+    const output = new OutputManager<ShellWindow>({ hub, shell, mayWriteUnder });
+    output.register();
+    lifetime.add(output);
     const data = new ComposDataService({
       dataPath,
       session,
       modules: (ctx) => albumDataApis(ctx, fetchList),
       mayReadSource,
       syncCatalogue: ({ db, logger }) => runCatalogueSync({ db, logger, fetchList }),
-      managers: [{ startLine: 'init file manager', start: (ctx) => files.load(ctx), stop: () => files.stop() }],
+      managers: [
+        { startLine: 'init file manager', start: (ctx) => files.load(ctx), stop: () => files.stop() },
+        { startLine: 'init output manager', start: (ctx) => output.start(ctx), stop: () => output.stop() },
+      ],
     });
     lifetime.add(data);
     const bridges = new AlbumBridges<ShellWindow>({

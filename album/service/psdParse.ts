@@ -3,6 +3,7 @@ import type { Disposable } from '../../shared/lifetime.ts';
 import type { PsdParseJob, PsdParseRequest } from '../../shared/messages/psd.ts';
 import { getLogger } from '../../host/config/logging.ts';
 import { systemTimers, type Timers } from '../../host/platform/timers.ts';
+import { HiddenWindow } from '../../host/shell/HiddenWindow.ts';
 import type { HostHub } from '../../host/shell/messageHub.ts';
 import type { MessageSender } from '../../host/shell/windowRoles.ts';
 import type { AppWindow, WindowShell } from './composWindow.ts';
@@ -10,15 +11,14 @@ import { PsdParseFiles, type PsdParseFileAccess } from './psdParseFiles.ts';
 
 /** The hidden PSD-parse window's page: the index page at the parse route. */
 export const psdParseUrl = '/#/compos_import/window';
-const parseWindowSize = { width: 500, height: 500 };
 
 export type { PsdParseRequest };
 
-interface Parse<W> {
+interface Parse<W extends AppWindow> {
   request: PsdParseRequest;
   requester: MessageSender;
-  /** The parse window, once created. */
-  window: Promise<W>;
+  /** The hidden parse window of this parse. */
+  window: HiddenWindow<W>;
   /** The token of the parse window's uploads, when the parse has file access. */
   uploadToken?: string;
 }
@@ -111,21 +111,23 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
       this.timers.setTimeout(() => this.options.hub.send(requester, 'psd-parse-finish'), 0);
       return;
     }
-    const { shell } = this.options;
-    const window = shell.workArea().then((area) =>
-      shell.createWindow({ role: 'psd', url: psdParseUrl, bounds: { left: area.left, top: area.top, ...parseWindowSize }, hidden: true }),
-    );
+    const window = new HiddenWindow(this.options.shell, { url: psdParseUrl, role: 'psd' });
     const parse: Parse<W> = { request, requester, window };
     this.parse = parse;
     this.openFiles(parse);
-    let created: W;
+    let created: W | null;
     try {
-      created = await window;
+      created = await window.init();
     } catch (error) {
       this.forget(parse);
       throw error;
     }
-    // A parse window that goes away by itself ends its parse, so a new one can start.
+    // A parse window that goes away by itself (or was closed by a cancel while it was being
+    // made) ends its parse, so a new one can start.
+    if (!created) {
+      this.forget(parse);
+      return;
+    }
     created.once('closed', () => this.forget(parse));
     this.logger.info(`psd parse of ${request.paths.length} files`);
   }
@@ -133,7 +135,7 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
   /** Runs `act` when the sender is the current parse window. */
   private async fromParseWindow(sender: MessageSender, act: (parse: Parse<W>) => void | Promise<void>): Promise<void> {
     const parse = this.parse;
-    const window = parse ? await parse.window.catch(() => undefined) : undefined;
+    const window = parse ? await parse.window.settled() : null;
     if (!parse || this.parse !== parse || !window || window.id !== sender.id) {
       this.logger.warn(`window ${sender.id} spoke for a PSD parse it does not run`);
       return;
@@ -146,8 +148,7 @@ export class PsdParseRelay<W extends AppWindow = AppWindow> implements Disposabl
     const parse = this.parse;
     if (!parse) return;
     this.forget(parse);
-    const window = await parse.window.catch(() => undefined);
-    await window?.close();
+    await parse.window.close();
   }
 
   /** Ends the parse, when it is still the pending one, and takes back its file access. */

@@ -212,6 +212,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       // The album side's client adds "/api" to the API host itself.
       apiHost: () => host.serviceHosts.apiBase.replace(/\/api$/, ''),
       proxyIp: browserOptions.proxy ?? null,
+      mayWriteUnder: (folder) => paths.isOutputRoot(folder),
     });
     await parts.start(cropPart, { store: host.stores.cropTask, editorCache: folders.editorCache, paths, server: shell.server, checkUser: (userId) => sessionUser.check(userId) });
     await parts.start(updatePart, {

@@ -1,3 +1,5 @@
+import type { OutputStatus } from './outputStatus.ts';
+
 /**
  * The rows of the album database as the album data service answers them: JSON columns parsed,
  * flags as booleans, times as ISO 8601 text. Column names are the tables' own.
@@ -126,19 +128,44 @@ export interface DownloadRow extends Row {
   url: string | null;
 }
 
+/** One page image of an output job, written as <path>/<name>.<fmt>. */
+export interface OutputPage {
+  /** The folder of the page's printed copy. */
+  path: string;
+  name: string;
+  /** The page document. */
+  conf: unknown;
+  /** The dpi of the copy's product. */
+  dpi?: number | null;
+}
+
+/** The render settings of an output job. */
+export interface OutputConfig {
+  /** Image type and file extension. */
+  fmt: 'jpeg' | 'png';
+  quality?: number;
+  /** The copy's dpi when one copy is exported; null for a whole task. */
+  dpi?: number | null;
+  watermark?: unknown;
+}
+
 export interface OutputRow extends Row {
   taskId: string;
   name: string;
+  /** The export root folder. */
   path: string;
   productNum: number;
   pageNum: number;
+  /** [photos used, photo slots]. */
   picNum: [number, number];
   startTime: string | null;
   endTime: string | null;
-  status: number;
-  albums: unknown[];
+  status: OutputStatus;
+  /** The page entries, in render order. */
+  albums: OutputPage[];
+  /** How many entries are rendered: the position of the next one. */
   progress: number;
-  config: Record<string, unknown>;
+  config: OutputConfig;
 }
 
 export interface ProducerRow extends Row {

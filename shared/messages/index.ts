@@ -6,6 +6,7 @@ import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type Re
 import { dialogsMessages } from './dialogs.ts';
 import { downloadsMessages } from './downloads.ts';
 import { importFilesMessages } from './importFiles.ts';
+import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
@@ -23,6 +24,7 @@ export const catalogue = mergeDomains([
   albumMessages,
   psdMessages,
   downloadsMessages,
+  outputMessages,
   shellMessages,
   chromeMessages,
   dialogsMessages,

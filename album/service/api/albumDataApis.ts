@@ -4,6 +4,7 @@ import { appApi } from './appApi.ts';
 import type { CatalogueListFetch } from './catalogueLists.ts';
 import { categoryApi } from './categoryApi.ts';
 import { downloadApi } from '../downloads/downloadApi.ts';
+import { outputApi } from '../output/outputApi.ts';
 import { syncCategory, syncMethod, syncTag } from './catalogueSync.ts';
 import { maskApi } from './maskApi.ts';
 import { materialApi } from './materialApi.ts';
@@ -24,6 +25,7 @@ export function albumDataApis(ctx: AlbumApiContext, fetchList: CatalogueListFetc
     product: productApi(ctx, fetchList),
     task: taskApi(ctx),
     download: downloadApi(ctx),
+    output: outputApi(ctx),
     app: appApi(ctx),
   };
 }
