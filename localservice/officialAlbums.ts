@@ -3,7 +3,7 @@ import type { BackgroundStyle, OrnamentKind } from './templateArt.ts';
 /**
  * The service's own official template albums: what each looks like and how many pages it has.
  * Their packages are built from these by `TemplatePackages`; the template list answers them as
- * `OfficialAlbum` records.
+ * `ServedAlbumRecord` records.
  */
 
 /** Page proportions of an album: a landscape spread, a square page or a portrait page. */
@@ -49,7 +49,7 @@ export interface OfficialAlbumSpec {
  * download queue: `size` is the exact byte size of the package at `resource`, and the values of
  * `conf` are the addresses of the page previews, the first one being the cover.
  */
-export interface OfficialAlbum {
+export interface ServedAlbumRecord {
   id: number;
   name: string;
   no: string;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageLayer, Layer, PageLayout, TextLayer } from '../shared/album/pageLayout.ts';
-import { officialAlbums, templateBleed, templatePageSizes, type OfficialAlbum } from './officialAlbums.ts';
+import { officialAlbums, templateBleed, templatePageSizes, type ServedAlbumRecord } from './officialAlbums.ts';
 import { defaultTemplatePageSize, templateFilesPrefix } from './officialTemplateRoutes.ts';
 import { previewFileName, previewLongSide } from './templatePage.ts';
 import { startTestService, type TestService } from './testing/testService.ts';
@@ -34,7 +34,7 @@ const imageLayers = (layout: PageLayout) => layout.children.filter((layer): laye
 
 describe('the official template list and its packages', () => {
   let t: TestService;
-  let albums: OfficialAlbum[];
+  let albums: ServedAlbumRecord[];
   beforeAll(async () => {
     t = await startTestService();
     albums = (await list({ page_size: 100 })).body.data.data;
@@ -89,7 +89,7 @@ describe('the official template list and its packages', () => {
     [{ page: '2', page_size: '5' }, 5, 10],
   ])('answers the page %j: the albums from %i to %i of the list, with the whole total', async (query, from, to) => {
     const { body } = await list(query);
-    expect(body.data.data.map((album: OfficialAlbum) => album.id)).toEqual(officialAlbums.slice(from, to).map((spec) => spec.id));
+    expect(body.data.data.map((album: ServedAlbumRecord) => album.id)).toEqual(officialAlbums.slice(from, to).map((spec) => spec.id));
     expect(body.data.meta).toEqual({ total: officialAlbums.length });
   });
 
@@ -144,7 +144,7 @@ describe('the official template list and its packages', () => {
   });
 
   describe('ranged reads', () => {
-    let album: OfficialAlbum;
+    let album: ServedAlbumRecord;
     let whole: Buffer;
     let etag: string;
     beforeAll(async () => {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { success } from './answers.ts';
 import { maxComposPageSize } from './composCatalogueRoutes.ts';
 import { parseByteRange } from './objectRoutes.ts';
-import { officialAuthorId, type OfficialAlbum } from './officialAlbums.ts';
+import { officialAuthorId, type ServedAlbumRecord } from './officialAlbums.ts';
 import { optionalInteger, queryOf } from './requestValues.ts';
 import { plainPackageBody, type TemplatePackageSwitches } from './templatePackageSwitches.ts';
 import type { PackagedAlbum, TemplatePackages } from './templatePackages.ts';
@@ -27,7 +27,7 @@ export function pageFileUrl(serviceUrl: string, albumId: number, folder: string,
 }
 
 /** The list record of a built album: its package address and size, and its page previews in `conf`, the first being the cover. */
-export function officialAlbumRecord(album: PackagedAlbum, serviceUrl: string): OfficialAlbum {
+export function officialAlbumRecord(album: PackagedAlbum, serviceUrl: string): ServedAlbumRecord {
   const { spec } = album;
   const conf: Record<string, string> = {};
   album.pages.forEach((page, index) => {
@@ -39,7 +39,7 @@ export function officialAlbumRecord(album: PackagedAlbum, serviceUrl: string): O
 /**
  * The official template list, registered under "/api": GET /v1/compos/template/list with `page`
  * (from 1, default 1) and `page_size` (1 to `maxComposPageSize`, default
- * `defaultTemplatePageSize`) answers {code: 0, data: {data: [OfficialAlbum], meta: {total}},
+ * `defaultTemplatePageSize`) answers {code: 0, data: {data: [ServedAlbumRecord], meta: {total}},
  * message}; other values refuse with 80000 "参数错误". It needs no token: the album window asks
  * for it without one. The first request after the service's start waits for the packages to be
  * built.

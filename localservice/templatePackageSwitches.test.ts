@@ -2,7 +2,7 @@ import { cpSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { largeAlbumId, officialAlbums, type OfficialAlbum } from './officialAlbums.ts';
+import { largeAlbumId, officialAlbums, type ServedAlbumRecord } from './officialAlbums.ts';
 import { TemplatePackages, templatesFolderName } from './templatePackages.ts';
 import { rawGet } from './testing/rawGet.ts';
 import { startTestService, type TestService } from './testing/testService.ts';
@@ -21,7 +21,7 @@ async function serviceWithPackages(testMode = true): Promise<TestService> {
   return t;
 }
 
-const listAll = async (t: TestService): Promise<OfficialAlbum[]> => (await (await t.request('/api/v1/compos/template/list?page_size=100')).json()).data.data;
+const listAll = async (t: TestService): Promise<ServedAlbumRecord[]> => (await (await t.request('/api/v1/compos/template/list?page_size=100')).json()).data.data;
 
 const download = async (url: string, headers: Record<string, string> = {}) => {
   const response = await fetch(url, { headers });
@@ -30,7 +30,7 @@ const download = async (url: string, headers: Record<string, string> = {}) => {
 
 describe('the template package switches', () => {
   let t: TestService;
-  let album: OfficialAlbum;
+  let album: ServedAlbumRecord;
   let whole: Buffer;
   beforeAll(async () => {
     t = await serviceWithPackages();

@@ -1,29 +1,10 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { ElMessage } from 'element-plus';
-import type { BuildSettings } from '../../../shared/buildSettings.ts';
-import { facts } from '../../../window/host/hostBridge.ts';
+import type { OfficialAlbum } from '../../../shared/messages/downloads.ts';
+import { builtInApiHost } from '../host/buildFacts.ts';
 import { getToken } from '../../../window/request/sessionCookies.ts';
 
-/** One official template album of the service's list. */
-export interface OfficialAlbum {
-  /** The service's album id. */
-  id: number;
-  name: string;
-  /** The album's catalogue number. */
-  no: string;
-  /** Number of pages. */
-  page: number;
-  /** Package size in bytes. */
-  size: number;
-  /** Address of the album's ZIP package. */
-  resource: string;
-  /** Addresses of page images; the first is the cover. */
-  conf: Record<string, string>;
-  /** 0 album package, the only kind that is downloaded. */
-  type: number;
-  authorId?: number | string | null;
-  [field: string]: unknown;
-}
+export type { OfficialAlbum };
 
 /** The answer of the official list. */
 export interface OfficialTemplateList {
@@ -56,8 +37,7 @@ export interface OfficialClientOptions {
  */
 export function officialApiClient(options: OfficialClientOptions = {}): AxiosInstance {
   const showError = options.showError ?? ((text: string) => void ElMessage({ message: text, type: 'error', duration: messageMs }));
-  const build = (facts().build ?? {}) as Partial<BuildSettings>;
-  const client = axios.create({ baseURL: `${build.apiHost ?? ''}/api`, timeout: officialListTimeoutMs, adapter: options.adapter });
+  const client = axios.create({ baseURL: `${builtInApiHost()}/api`, timeout: officialListTimeoutMs, adapter: options.adapter });
   client.interceptors.request.use(async (config) => {
     if (options.storeToken?.()) {
       const token = await getToken();
