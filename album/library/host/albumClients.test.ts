@@ -18,7 +18,7 @@ beforeEach(() => {
   fake.handle('db-query', (payload) => {
     queries.push(payload);
     if (payload[1] === 'nope') throw new Error(`apiMethod:${payload[0]}.nope 不存在`);
-    return { code: 0, message: '操作成功', data: { meta: { total: 0 }, data: [] } };
+    return { code: 0 as const, message: '操作成功', data: { meta: { total: 0 }, data: [] } };
   });
   for (const channel of ['dlfile-addListener', 'dlfile-removeListener'] as const) {
     fake.handle(channel, () => (registrations.push(channel), null));
@@ -40,7 +40,7 @@ describe('the album data clients', () => {
 
   it('send an official album as plain data, whatever the page holds it in', async () => {
     let sent: unknown;
-    fake.handle('dlfile-add', (payload) => ((sent = payload), { code: 0, message: '操作成功' }));
+    fake.handle('dlfile-add', (payload) => ((sent = payload), { code: 0 as const, message: '操作成功' }));
     const album = reactive({ id: 3001, name: '春日婚礼', size: 10, resource: 'https://x/a.zip', type: 0, page: 3, pick: () => 1 });
     await downloadQueueClient.addDownload(album);
     expect(sent).toEqual({ id: 3001, name: '春日婚礼', size: 10, resource: 'https://x/a.zip', type: 0, page: 3 });
