@@ -64,7 +64,7 @@ async function queueRound(record: OfficialAlbum, serviceUrl: string): Promise<{ 
           if (entry?.status === 4 || entry?.status === 6) reject(new Error(`the download ended with status ${entry.status}`));
         },
       };
-      void hub.invoke(window, 'dlfile-addListener');
+      void hub.invoke(window, 'dlfile-addListener', undefined);
     });
     start = performance.now();
     const added = await manager.add(record);

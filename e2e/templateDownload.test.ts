@@ -85,7 +85,7 @@ async function addDownload(record: OfficialAlbum): Promise<ServiceResult | null>
 async function downloaded(serverId: number): Promise<{ album: AlbumRow; dl: DownloadRow }> {
   const answer = await query<{ album: AlbumRow; dl: DownloadRow }>('template', 'getAlbumByServerId', serverId);
   expect(answer.code).toBe(0);
-  return answer.data;
+  return answer.data!;
 }
 
 /** The page folders of an official album in page order, as its list record names them (the first file of each is its preview). */
@@ -111,7 +111,7 @@ async function expectInstalled(record: OfficialAlbum, albumId: string): Promise<
   expect(readdirSync(folder).sort()).toEqual(folders.flatMap((name) => [name, `${name}.json`]).sort());
 
   const albums = await query<Paged<AlbumRow>>('template', 'getTemplateList', { display: 'album', pageSize: 50 });
-  const listed = albums.data.data.find((row) => row.id === albumId);
+  const listed = albums.data!.data.find((row) => row.id === albumId);
   expect(listed).toMatchObject({ name: record.name, serverId: record.id, usable: true, preview: folders.map((name) => path.join(folder, name, 'preview.webp')) });
 
   const detail = (await query<AlbumDetail | null>('template', 'getAlbumDetail', albumId)).data!;
@@ -238,7 +238,7 @@ describe('official template packages downloaded from the album window', { timeou
     expect((await query('download', 'getDownloadTemplateDetail', row.id)).data).toMatchObject({ id: dl.id, status: 6 });
     expect((await query('template', 'getAlbumDetail', row.id)).data).toBeNull();
     const usable = await query<Paged<AlbumRow>>('template', 'getTemplateList', { display: 'album', pageSize: 50 });
-    expect(usable.data.data.map((listed) => listed.id)).not.toContain(row.id);
+    expect(usable.data!.data.map((listed) => listed.id)).not.toContain(row.id);
 
     // The failure was the latest push: only those after the retry tell how it went.
     const before = (await pushes()).length;
