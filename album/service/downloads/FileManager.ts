@@ -27,6 +27,11 @@ export const queueTexts = {
 export const defaultIdleTimeoutMs = 30_000;
 /** How long after a removal the queue looks for its next transfer. */
 const afterRemovalMs = 1000;
+/**
+ * How often a transfer's row is saved while its bytes arrive. The row only shows the progress:
+ * a resume starts after the bytes on disk, and the end of a transfer saves the row in any case.
+ */
+export const rowSaveIntervalMs = 300;
 
 export interface FileManagerOptions {
   hub: HostHub;
@@ -362,6 +367,8 @@ export class FileManager {
       end = { kind: 'failed', message: `${queueTexts.badAddress}: ${item.url}` };
     } else {
       let began = { at: 0, dlSize: 0 };
+      // A save per block would run a transaction for every 64 kB received.
+      let savedAt = 0;
       const transfer = new PackageTransfer({
         url: item.url,
         file: packageFile(item.path, item.id),
@@ -373,14 +380,19 @@ export class FileManager {
           item.dlSize = offset;
           item.status = downloadStatus.downloading;
           began = { at: this.timers.now(), dlSize: offset };
+          savedAt = began.at;
           this.saveLater(session, item);
           this.push.soon();
         },
         onBlock: (length) => {
           item.dlSize += length;
-          const elapsed = this.timers.now() - began.at;
+          const now = this.timers.now();
+          const elapsed = now - began.at;
           item.speed = elapsed > 0 ? Math.floor(((item.dlSize - began.dlSize) / elapsed) * 1000) : 0;
-          this.saveLater(session, item);
+          if (now - savedAt >= rowSaveIntervalMs) {
+            savedAt = now;
+            this.saveLater(session, item);
+          }
           this.push.soon();
         },
       });

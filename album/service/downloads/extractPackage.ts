@@ -3,9 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
 import type { PageLayout } from '../../../shared/album/pageLayout.ts';
 import { isInside } from '../files/userFolders.ts';
+import { entryReadBytes, openPackage } from './openPackage.ts';
 import { PackageRefused, readPackagePage } from './packagePages.ts';
 
 /** The largest page layout read into memory; a layout is a few hundred kilobytes at most. */
@@ -48,7 +48,7 @@ async function readText(stream: Readable, name: string): Promise<string> {
  * before a failure stays.
  */
 export async function extractPackage(packagePath: string, folder: string): Promise<PageLayout[]> {
-  const zip = await yauzl.openPromise(packagePath, { lazyEntries: true, autoClose: true, strictFileNames: true, validateEntrySizes: true });
+  const zip = await openPackage(packagePath, { autoClose: true, strictFileNames: true, validateEntrySizes: true });
   const pages: PageLayout[] = [];
   try {
     for await (const entry of zip.eachEntry()) {
@@ -69,7 +69,8 @@ export async function extractPackage(packagePath: string, folder: string): Promi
         pages.push(readPackagePage(parsed, entry.fileName));
         await writeFile(target, text);
       } else {
-        await pipeline(stream, createWriteStream(target));
+        // A buffer of a few blocks lets the next block be read while the last one is written.
+        await pipeline(stream, createWriteStream(target, { highWaterMark: 4 * entryReadBytes }));
       }
     }
   } finally {

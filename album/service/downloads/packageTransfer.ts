@@ -60,6 +60,13 @@ class IdleTimeout extends Error {
   }
 }
 
+/**
+ * How many received bytes the package file buffers before the body waits for the disk. With
+ * the stream's 16 kB default every 64 kB block of the body paused the socket until its write was
+ * done; a few megabytes let the next blocks arrive while the last ones are written.
+ */
+export const fileBufferBytes = 4 * 1024 * 1024;
+
 /** The size of the file on disk, 0 when there is none. */
 async function sizeOnDisk(file: string): Promise<number> {
   const info = await stat(file).catch(() => undefined);
@@ -143,7 +150,7 @@ export class PackageTransfer {
       await mkdir(path.dirname(options.file), { recursive: true });
       const offset = options.resume ? await sizeOnDisk(options.file) : 0;
       if (this.stopped) return { kind: 'stopped' };
-      file = createWriteStream(options.file, { flags: offset > 0 ? 'a' : 'w' });
+      file = createWriteStream(options.file, { flags: offset > 0 ? 'a' : 'w', highWaterMark: fileBufferBytes });
       await once(file, 'open');
       if (this.stopped) return { kind: 'stopped' };
       options.onStart(offset);
