@@ -33,6 +33,18 @@ describe('the album data service', () => {
     expect(service.db).toBe(opened);
   });
 
+  it('lets the pages read the user\'s album folders, never the database\'s, while the session runs', async () => {
+    const allowed = new Set<string>();
+    await service.dispose();
+    service = make({ allowFolder: (folder) => (allowed.add(folder), () => allowed.delete(folder)) });
+    session.signIn('42', 't');
+    await service.initCompos();
+    const paths = service.getUserPaths();
+    expect([...allowed].sort()).toEqual([paths.MASK_PATH, paths.MATERIAL_PATH, paths.TASK_PATH, paths.TPL_PATH, paths.TPL_TEMP_PATH].sort());
+    await service.logoutCompos();
+    expect(allowed.size).toBe(0);
+  });
+
   it('shows a second user none of the first user\'s rows, and answers no data call after a sign-out', async () => {
     session.signIn('42', 't');
     await service.initCompos();

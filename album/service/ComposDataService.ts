@@ -35,6 +35,12 @@ export interface ComposDataServiceOptions {
   mayReadSource(filePath: string): Promise<boolean>;
   /** Copies the service's catalogues into the database (each list logs its own failure). */
   syncCatalogue?(ctx: AlbumApiContext): Promise<void>;
+  /**
+   * Lets the pages show the files of one of the user's album folders over the app server while
+   * the session runs (templates, masks, materials, task photos: the canvases and the render
+   * window draw them); answers its remover.
+   */
+  allowFolder?(folder: string): () => void;
   /** The album queues, in the order they start (downloads, then output jobs). */
   managers?: readonly ComposManager[];
   /** The running version and the versions between which schema steps exist. */
@@ -58,6 +64,8 @@ export class ComposDataService implements AlbumDataService {
   private database: AlbumDatabase | undefined;
   /** The data calls' context of the started session. */
   private context: AlbumApiContext | undefined;
+  /** Removes the pages' access to the started session's album folders. */
+  private closeFolders: (() => void)[] = [];
   /** The user the open database belongs to. */
   private databaseUser: string | undefined;
 
@@ -155,6 +163,11 @@ export class ComposDataService implements AlbumDataService {
     for (const [name, module] of Object.entries(this.options.modules(ctx))) registry.register(name, module);
     this.apis = registry;
     this.context = ctx;
+    // Never the database's folder: pages read pictures, not the database.
+    for (const key of ['TPL_PATH', 'TPL_TEMP_PATH', 'MASK_PATH', 'MATERIAL_PATH', 'TASK_PATH'] as const) {
+      const remove = this.options.allowFolder?.(paths[key]);
+      if (remove) this.closeFolders.push(remove);
+    }
     this.logger.info('init table');
     await db.createTables();
     this.logger.info('init association');
@@ -173,6 +186,7 @@ export class ComposDataService implements AlbumDataService {
     this.mark.clear();
     this.apis = new DataApiRegistry();
     this.context = undefined;
+    for (const remove of this.closeFolders.splice(0)) remove();
     for (const manager of this.options.managers ?? []) {
       await manager.stop().catch((error: unknown) => this.logger.error(`stopping ${manager.startLine} failed:`, error));
     }

@@ -69,6 +69,7 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       session,
       modules: (ctx) => albumDataApis(ctx, fetchList),
       mayReadSource,
+      allowFolder: (folder) => shell.server.allowRoot(folder),
       syncCatalogue: ({ db, logger }) => runCatalogueSync({ db, logger, fetchList }),
       managers: [
         { startLine: 'init file manager', start: (ctx) => files.load(ctx), stop: () => files.stop() },
