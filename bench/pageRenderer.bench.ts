@@ -12,7 +12,7 @@ const SIDE = 3543;
 const PICTURES = 20;
 const MASKED = 5;
 const TEXTS = 5;
-const JOB_PAGES = 50;
+const JOB_PAGES = Number(process.env.TALVENOR_BENCH_RENDER_PAGES) || 50;
 
 interface Placed {
   file: string;
@@ -59,7 +59,8 @@ function benchPage(placed: Placed[]): PageLayout {
 /**
  * One 3543 × 3543 page with 20 photos, 5 masks and 5 texts rendered in headless Chromium and its
  * PNG written to disk, against libvips resizing and compositing the same photos at the same places
- * into a PNG of the same size (no text layout). Then the page renderer's heap over a 50-page job
+ * into a PNG of the same size (no text layout). The page's bytes reach the disk as the render
+ * window sends them: uploaded over loopback HTTP. Then the page renderer's heap over a 50-page job
  * in one page (the render window is replaced after each page; this keeps one on purpose).
  */
 export async function pageRendererBench(): Promise<BenchResult[]> {
@@ -69,9 +70,9 @@ export async function pageRendererBench(): Promise<BenchResult[]> {
     const { placed, bytes } = await photos();
     for (const [file, data] of bytes) renderer.serve(file, data);
     // A first page warms the page's code and fonts.
-    await renderer.renderEncoded({ tplData: benchPage(placed) });
+    await renderer.renderUploaded({ tplData: benchPage(placed) });
     const rendered = await measure('page renderer: 3543 × 3543 page rendered and written', 1, async () => {
-      const { bytes: png } = await renderer.renderEncoded({ tplData: benchPage(placed) });
+      const png = await renderer.renderUploaded({ tplData: benchPage(placed) });
       writeFileSync(path.join(temp.dir, 'page.png'), png);
     });
     const reference = await measure('libvips: same photos resized and composited into a PNG', 1, async () => {
@@ -86,17 +87,18 @@ export async function pageRendererBench(): Promise<BenchResult[]> {
         .png()
         .toFile(path.join(temp.dir, 'reference.png'));
     });
-    const heap: number[] = [];
+    const mb = (value: number) => `${(value / 1e6).toFixed(1)} MB`;
+    const heap: string[] = [];
+    const sampled = new Set([0, Math.floor(JOB_PAGES / 2), JOB_PAGES - 1]);
     const job = await measure(`page renderer: ${JOB_PAGES}-page job in one page`, JOB_PAGES, async () => {
       for (let index = 0; index < JOB_PAGES; index++) {
-        await renderer.renderEncoded({ tplData: benchPage(placed) });
-        if (index === 0 || index === 24 || index === JOB_PAGES - 1) heap.push(await renderer.heapBytes());
+        await renderer.renderUploaded({ tplData: benchPage(placed) });
+        if (sampled.has(index)) heap.push(`page ${index + 1}: ${mb(await renderer.heapBytes())}`);
       }
     });
-    const mb = (value: number) => `${(value / 1e6).toFixed(1)} MB`;
     return [
       { ...rendered, reference, goal: 'at least 0.5 of libvips compositing', goalMs: reference.ms * 2 },
-      { ...job, notes: [`JS heap after pages 1, 25 and ${JOB_PAGES}: ${heap.map(mb).join(', ')}`] },
+      { ...job, notes: [`JS heap after a garbage collection, ${heap.join(', ')}`] },
     ];
   } finally {
     await renderer.close();

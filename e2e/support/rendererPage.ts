@@ -20,7 +20,12 @@ export interface RendererPage {
   render(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>): Promise<RenderedPage>;
   /** Renders the page and answers the encoded file, undecoded. */
   renderEncoded(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>): Promise<{ mime: string; bytes: Buffer }>;
-  /** The page's JavaScript heap in use, in bytes. */
+  /**
+   * Renders the page and sends the encoded file to the server over HTTP, as the render window
+   * uploads its pages; answers the bytes the server received.
+   */
+  renderUploaded(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>): Promise<Buffer>;
+  /** The page's JavaScript heap in use after a garbage collection, in bytes. */
   heapBytes(): Promise<number>;
   /** Messages the renderer logged, in order. */
   logs(): Promise<string[]>;
@@ -45,13 +50,18 @@ const fileKey = (name: string) => name.replace(/^file:\/+/, '').replace(/^\/+/, 
  * URLs and the never-answering "/stuck/" route as they are) and what it logs kept for the test.
  */
 const PAGE_ENTRY = `
-import { renderTemplateImage } from './album/designer/render/renderTemplateImage.ts';
+import { renderTemplateBlob, renderTemplateImage } from './album/designer/render/renderTemplateImage.ts';
 const logs: string[] = [];
 const resolveUrl = (url: string) => url.startsWith('data:') || url.startsWith('/stuck/') ? url : '/files/' + encodeURIComponent(url.replace(/^file:\\/+/, ''));
 Object.assign(window, {
   renderTemplateImage,
   rendererLogs: logs,
   renderForTest: (json: string) => renderTemplateImage({ ...JSON.parse(json), pictures: { resolveUrl }, log: (message: string) => logs.push(message) }),
+  renderAndUpload: async (json: string) => {
+    const blob = await renderTemplateBlob({ ...JSON.parse(json), pictures: { resolveUrl }, log: (message: string) => logs.push(message) });
+    const answer = await fetch('/upload', { method: 'POST', body: blob });
+    if (!answer.ok) throw new Error('upload failed: ' + answer.status);
+  },
 });
 `;
 
@@ -95,10 +105,18 @@ export async function decodePage({ mime, bytes }: { mime: string; bytes: Buffer 
 /** Starts Chromium and the picture server and opens the renderer's page. */
 export async function openRendererPage(): Promise<RendererPage> {
   const files = new Map<string, Buffer>();
+  const uploads: Buffer[] = [];
   const script = await bundleRenderer();
   const server: Server = createServer((request, response) => {
     const url = decodeURIComponent((request.url ?? '/').split('?')[0]);
-    if (url === '/') {
+    if (url === '/upload' && request.method === 'POST') {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        uploads.push(Buffer.concat(chunks));
+        response.writeHead(204).end();
+      });
+    } else if (url === '/') {
       response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><body><script src="/renderer.js"></script></body></html>');
     } else if (url === '/renderer.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
@@ -127,8 +145,15 @@ export async function openRendererPage(): Promise<RendererPage> {
     serve: (name, bytes) => void files.set(fileKey(name), bytes),
     render: async (options) => decodePage(await renderEncoded(options)),
     renderEncoded: (options) => renderEncoded(options),
+    renderUploaded: async (options) => {
+      await page.evaluate(`window.renderAndUpload(${JSON.stringify(JSON.stringify(options))})`);
+      const received = uploads.pop();
+      if (!received) throw new Error('nothing was uploaded');
+      return received;
+    },
     heapBytes: async () => {
       const session = await page.context().newCDPSession(page);
+      await session.send('HeapProfiler.collectGarbage');
       await session.send('Performance.enable');
       const { metrics } = await session.send('Performance.getMetrics');
       await session.detach();

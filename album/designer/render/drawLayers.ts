@@ -51,6 +51,23 @@ function turnAboutCentre(ctx: CanvasRenderingContext2D, layer: Layer): void {
   ctx.translate(-cx, -cy);
 }
 
+/** The whole-pixel part of the page a layer covers once turned about its centre, or null when none. */
+export function pageBox(layer: Layer, pageWidth: number, pageHeight: number): { left: number; top: number; width: number; height: number } | null {
+  const radians = ((Number(layer.rotate) || 0) * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(radians));
+  const sin = Math.abs(Math.sin(radians));
+  const halfWidth = (layer.width * cos + layer.height * sin) / 2;
+  const halfHeight = (layer.width * sin + layer.height * cos) / 2;
+  const cx = layer.left + layer.width / 2;
+  const cy = layer.top + layer.height / 2;
+  const left = Math.max(0, Math.floor(cx - halfWidth));
+  const top = Math.max(0, Math.floor(cy - halfHeight));
+  const right = Math.min(pageWidth, Math.ceil(cx + halfWidth));
+  const bottom = Math.min(pageHeight, Math.ceil(cy + halfHeight));
+  if (!(right > left && bottom > top)) return null;
+  return { left, top, width: right - left, height: bottom - top };
+}
+
 const EMPTY_SLOT_GREY = '#808080';
 
 /** A font rule for a family embedded from a data URL; nothing for anything else. */
@@ -128,18 +145,24 @@ export class LayerDrawer {
       return;
     }
     const params = maskEffect.params;
-    const layerCanvas = makeCanvas(this.drawing.width, this.drawing.height);
+    // The masked sprite is composed on canvases covering only the turned layer's part of the page.
+    const box = pageBox(layer, this.drawing.width, this.drawing.height);
+    if (!box) return;
+    const layerCanvas = makeCanvas(box.width, box.height);
+    layerCanvas.ctx.translate(-box.left, -box.top);
     sprite(layerCanvas.ctx);
-    const maskCanvas = makeCanvas(this.drawing.width, this.drawing.height);
+    const maskCanvas = makeCanvas(box.width, box.height);
+    maskCanvas.ctx.translate(-box.left, -box.top);
     // The mask turns with the picture and keeps its place relative to the layer's corner.
     turnAboutCentre(maskCanvas.ctx, layer);
     maskCanvas.ctx.imageSmoothingEnabled = false;
     maskCanvas.ctx.drawImage(mask, params.left, params.top, params.width, params.height);
+    layerCanvas.ctx.setTransform(1, 0, 0, 1, 0, 0);
     layerCanvas.ctx.globalCompositeOperation = 'destination-in';
     layerCanvas.ctx.drawImage(maskCanvas.canvas, 0, 0);
     ctx.save();
     ctx.globalAlpha *= alpha;
-    ctx.drawImage(layerCanvas.canvas, 0, 0);
+    ctx.drawImage(layerCanvas.canvas, box.left, box.top);
     ctx.restore();
     for (const canvas of [mask, layerCanvas.canvas, maskCanvas.canvas]) canvas.width = canvas.height = 0;
   }
