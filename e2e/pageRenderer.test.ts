@@ -217,6 +217,18 @@ describe('text layers', () => {
   }, RENDER_MS);
 });
 
+describe('watermark', () => {
+  it.each([
+    ['one copy placed from the right and bottom edges', { right: 10, bottom: 20 }, [[150, 100], [189, 129]], [[50, 50], [149, 115], [170, 99], [190, 115]]],
+    ['tiles over the whole page from its origin', { repeat: true }, [[10, 10], [110, 60], [190, 140]], []],
+  ])('draws %s, faded by its alpha', async (_what, placement, marked, clear) => {
+    const watermark = { url: '/pics/blue.png', width: 40, height: 30, alpha: 0.5, ...placement };
+    const result = await renderer.render({ tplData: page(200, 150, 0, [picture({ width: 200, height: 150 })]), watermark });
+    for (const [x, y] of marked) expect(near(result.at(x, y), [128, 0, 127, 255], 3), `${x},${y}: ${result.at(x, y)}`).toBe(true);
+    for (const [x, y] of clear) expect(result.at(x, y)).toEqual([255, 0, 0, 255]);
+  }, RENDER_MS);
+});
+
 describe('resolution written into the file', () => {
   /** The pixels per metre of the PNG's pHYs chunk, read chunk by chunk. */
   function physOf(bytes: Buffer): number[] {
