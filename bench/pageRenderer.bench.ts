@@ -28,7 +28,7 @@ async function photos(): Promise<{ placed: Placed[]; bytes: Map<string, Buffer> 
   const placed: Placed[] = [];
   for (let index = 0; index < PICTURES; index++) {
     const file = `/bench/pictures/photo-${index}.jpg`;
-    const noise = sharp({ create: { width: 1200, height: 900, channels: 3, noise: { type: 'gaussian', mean: 60 + index * 8, sigma: 40 } } });
+    const noise = sharp({ create: { width: 1200, height: 900, channels: 3, background: '#000000', noise: { type: 'gaussian', mean: 60 + index * 8, sigma: 40 } } });
     bytes.set(file, await noise.jpeg({ quality: 90 }).toBuffer());
     const column = index % 5;
     const row = Math.floor(index / 5);
