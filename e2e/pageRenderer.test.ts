@@ -74,6 +74,11 @@ describe('page size, bleed and placement', () => {
     for (const [x, y] of [[29, 29], [15, 800], [1030, 780], [530, 1530], [1059, 1559], [0, 0]]) expect(near(result.at(x, y), margin, 3), `margin pixel ${x},${y}`).toBe(true);
   }, RENDER_MS);
 
+  it('reports progress after loading and after each layer, and 100 at the end', async () => {
+    await renderer.render({ tplData: page(100, 100, 0, [picture(), text('x'), shape()]) });
+    expect(await renderer.progress()).toEqual([5, 10, 36, 63, 90, 100]);
+  }, RENDER_MS);
+
   it('keeps content that does not reach the top-left corner at its page position', async () => {
     const result = await renderer.render({ tplData: page(1000, 1000, 20, [picture({ left: 500, top: 600 })]) });
     expect(inkBox(result)).toMatchObject({ minX: 520, minY: 620, maxX: 619, maxY: 719 });

@@ -27,6 +27,8 @@ export interface RendererPage {
   renderUploaded(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>): Promise<Buffer>;
   /** The page's JavaScript heap in use after a garbage collection, in bytes. */
   heapBytes(): Promise<number>;
+  /** The progress the last `render` reported, in order. */
+  progress(): Promise<number[]>;
   /** Messages the renderer logged, in order. */
   logs(): Promise<string[]>;
   close(): Promise<void>;
@@ -52,11 +54,16 @@ const fileKey = (name: string) => name.replace(/^file:\/+/, '').replace(/^\/+/, 
 const PAGE_ENTRY = `
 import { renderTemplateBlob, renderTemplateImage } from './album/designer/render/renderTemplateImage.ts';
 const logs: string[] = [];
+const progress: number[] = [];
 const resolveUrl = (url: string) => url.startsWith('data:') || url.startsWith('/stuck/') ? url : '/files/' + encodeURIComponent(url.replace(/^file:\\/+/, ''));
 Object.assign(window, {
   renderTemplateImage,
   rendererLogs: logs,
-  renderForTest: (json: string) => renderTemplateImage({ ...JSON.parse(json), pictures: { resolveUrl }, log: (message: string) => logs.push(message) }),
+  rendererProgress: progress,
+  renderForTest: (json: string) => {
+    progress.length = 0;
+    return renderTemplateImage({ ...JSON.parse(json), pictures: { resolveUrl }, log: (message: string) => logs.push(message), onProgress: (event: { progress: number }) => progress.push(event.progress) });
+  },
   renderAndUpload: async (json: string) => {
     const blob = await renderTemplateBlob({ ...JSON.parse(json), pictures: { resolveUrl }, log: (message: string) => logs.push(message) });
     const answer = await fetch('/upload', { method: 'POST', body: blob });
@@ -160,6 +167,7 @@ export async function openRendererPage(): Promise<RendererPage> {
       return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
     },
     logs: () => page.evaluate<string[]>('window.rendererLogs'),
+    progress: () => page.evaluate<number[]>('[...window.rendererProgress]'),
     close: async () => {
       await browser?.close();
       server.closeAllConnections();
