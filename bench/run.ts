@@ -16,6 +16,7 @@ import { exportBench } from './export.bench.ts';
 import { albumDataBench } from './albumData.bench.ts';
 import { psdParseBench } from './psdParse.bench.ts';
 import { templateDownloadBench } from './templateDownload.bench.ts';
+import { pageRendererBench } from './pageRenderer.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -36,6 +37,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   albumData: albumDataBench,
   psdParse: psdParseBench,
   templateDownload: templateDownloadBench,
+  pageRenderer: pageRendererBench,
 };
 
 const wanted = process.argv.slice(2);
