@@ -82,6 +82,17 @@ async function pushedJob(name: string): Promise<OutputRow | undefined> {
   return pushes.at(-1)?.find((row) => row.name.startsWith(`${name}-`));
 }
 
+/** The job of that name as the last push or the album's output list has it. */
+async function pushedOrListed(name: string): Promise<OutputRow> {
+  const answer = await invokeFromPage<{ data: { data: OutputRow[] } }>(album, 'db-query', ['output', 'getOutputList', { page: 1, pageSize: 50 }]);
+  const row = answer.data.data.find((job) => job.name.startsWith(`${name}-`));
+  if (!row) throw new Error(`no job ${name}`);
+  return row;
+}
+
+const renderWindowOpen = () => app.shell.windows().some((window) => window.role === 'render' && !window.isDestroyed());
+const filesIn = (folder: string) => (existsSync(folder) ? readdirSync(folder).filter((name) => !name.startsWith('.')).sort() : []);
+
 async function pixel(file: string, x: number, y: number): Promise<number[]> {
   const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const at = (y * info.width + x) * 4;
@@ -123,6 +134,49 @@ describe('output jobs queued from the album window', { timeout: 120_000 }, () =>
     expect(existsSync(file)).toBe(true);
     expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width: 220, height: 120, density: 300 });
     expect(near(await pixel(file, 3, 3), [255, 255, 255, 255])).toBe(true);
+  });
+
+  it('writes no further page of a paused job, goes on after a restart, and forgets a removed one', async () => {
+    const paused = job('暂停', 3, 'png');
+    const folder = paused.albums[0].path;
+    expect(await invokeFromPage(album, 'output-add', paused)).toEqual({ code: 0, message: '操作成功' });
+    const id = (await pushedOrListed('暂停')).id;
+    expect(await invokeFromPage(album, 'output-pause', id)).toMatchObject({ code: 0 });
+    // The page in flight, if one was, is still written and counted; no other starts.
+    await waitUntil(async () => {
+      const row = await pushedJob('暂停');
+      return row?.status === 2 && renderWindowOpen() && filesIn(folder).length === row.progress;
+    }, 30_000, 200);
+    const { progress } = (await pushedJob('暂停'))!;
+    expect(progress).toBeLessThanOrEqual(1);
+
+    expect(await invokeFromPage(album, 'output-restart', id)).toMatchObject({ code: 0 });
+    await waitUntil(async () => (await pushedJob('暂停'))?.status === 3, 90_000, 200);
+    expect(await pushedJob('暂停')).toMatchObject({ progress: 3 });
+    expect(filesIn(folder)).toEqual(['页-1.png', '页-2.png', '页-3.png']);
+
+    const removed = job('删除', 3, 'png');
+    expect(await invokeFromPage(album, 'output-add', removed)).toEqual({ code: 0, message: '操作成功' });
+    const removedId = (await pushedOrListed('删除')).id;
+    expect(await invokeFromPage(album, 'output-remove', removedId)).toMatchObject({ code: 0 });
+    const next = job('下一个', 1, 'png');
+    expect(await invokeFromPage(album, 'output-add', next)).toEqual({ code: 0, message: '操作成功' });
+    await waitUntil(async () => (await pushedJob('下一个'))?.status === 3, 60_000, 200);
+    expect(await pushedJob('删除')).toBeUndefined();
+    // A page that was in flight when the job went is written; no other is.
+    expect(filesIn(removed.albums[0].path).length).toBeLessThanOrEqual(1);
+  });
+
+  it('marks a job whose page fails to render failed, one page back, and renders the next job', async () => {
+    const broken = job('坏页', 2, 'png');
+    broken.albums[1] = { ...broken.albums[1], conf: { width: 200, height: 100, children: [null] } };
+    const next = job('之后', 1, 'png');
+    expect(await invokeFromPage(album, 'output-add', broken)).toEqual({ code: 0, message: '操作成功' });
+    expect(await invokeFromPage(album, 'output-add', next)).toEqual({ code: 0, message: '操作成功' });
+    await waitUntil(async () => (await pushedJob('之后'))?.status === 3, 90_000, 200);
+    expect(await pushedJob('坏页')).toMatchObject({ status: 4, progress: 0 });
+    expect(filesIn(broken.albums[0].path)).toEqual(['页-1.png']);
+    expect(filesIn(next.albums[0].path)).toEqual(['页-1.png']);
   });
 
   it('refuses a job whose folders lie outside the chosen export folders, and writes nothing there', async () => {
