@@ -15,6 +15,7 @@ import { previewBench } from './preview.bench.ts';
 import { exportBench } from './export.bench.ts';
 import { albumDataBench } from './albumData.bench.ts';
 import { psdParseBench } from './psdParse.bench.ts';
+import { pageRendererBench } from './pageRenderer.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -34,6 +35,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   export: exportBench,
   albumData: albumDataBench,
   psdParse: psdParseBench,
+  pageRenderer: pageRendererBench,
 };
 
 const wanted = process.argv.slice(2);

@@ -18,6 +18,10 @@ export interface RendererPage {
   serve(filePath: string, bytes: Buffer): void;
   /** Renders the page; the options are plain data (no functions). */
   render(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>): Promise<RenderedPage>;
+  /** Renders the page and answers the encoded file, undecoded. */
+  renderEncoded(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>): Promise<{ mime: string; bytes: Buffer }>;
+  /** The page's JavaScript heap in use, in bytes. */
+  heapBytes(): Promise<number>;
   /** Messages the renderer logged, in order. */
   logs(): Promise<string[]>;
   close(): Promise<void>;
@@ -36,10 +40,25 @@ export interface RenderedPage {
 /** A path as the server keys it: without a file-URL prefix or leading slashes. */
 const fileKey = (name: string) => name.replace(/^file:\/+/, '').replace(/^\/+/, '');
 
+/**
+ * The page's script: the renderer, with pictures resolved to the server's "/files/" route (data
+ * URLs and the never-answering "/stuck/" route as they are) and what it logs kept for the test.
+ */
+const PAGE_ENTRY = `
+import { renderTemplateImage } from './album/designer/render/renderTemplateImage.ts';
+const logs: string[] = [];
+const resolveUrl = (url: string) => url.startsWith('data:') || url.startsWith('/stuck/') ? url : '/files/' + encodeURIComponent(url.replace(/^file:\\/+/, ''));
+Object.assign(window, {
+  renderTemplateImage,
+  rendererLogs: logs,
+  renderForTest: (json: string) => renderTemplateImage({ ...JSON.parse(json), pictures: { resolveUrl }, log: (message: string) => logs.push(message) }),
+});
+`;
+
 async function bundleRenderer(): Promise<string> {
   const result = await build({
     stdin: {
-      contents: "import { renderTemplateImage } from './album/designer/render/renderTemplateImage.ts'; (window as any).renderTemplateImage = renderTemplateImage;",
+      contents: PAGE_ENTRY,
       resolveDir: path.resolve(import.meta.dirname, '../..'),
       loader: 'ts',
     },
@@ -51,15 +70,19 @@ async function bundleRenderer(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** Decodes an encoded page into RGBA pixels. */
-export async function decodePage(dataUrl: string): Promise<RenderedPage> {
+/** The file inside a picture data URL. */
+function dataUrlFile(dataUrl: string): { mime: string; bytes: Buffer } {
   const match = /^data:(image\/[a-z]+);base64,(.*)$/s.exec(dataUrl);
   if (!match) throw new Error(`not a picture data URL: ${dataUrl.slice(0, 40)}`);
-  const bytes = Buffer.from(match[2], 'base64');
+  return { mime: match[1], bytes: Buffer.from(match[2], 'base64') };
+}
+
+/** Decodes an encoded page into RGBA pixels. */
+export async function decodePage({ mime, bytes }: { mime: string; bytes: Buffer }): Promise<RenderedPage> {
   const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return {
     bytes,
-    mime: match[1],
+    mime,
     width: info.width,
     height: info.height,
     at: (x, y) => {
@@ -93,7 +116,7 @@ export async function openRendererPage(): Promise<RendererPage> {
     browser = await chromium.launch({ executablePath: findChromium(process.env.TALVENOR_CHROMIUM_PATH), headless: true, chromiumSandbox: sandboxChoice(process.getuid?.()).chromiumSandbox });
     page = await browser.newPage();
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => typeof (window as unknown as { renderTemplateImage?: unknown }).renderTemplateImage === 'function');
+    await page.waitForFunction("typeof window.renderForTest === 'function'", undefined, { timeout: 15_000 });
   } catch (error) {
     await browser?.close();
     server.closeAllConnections();
@@ -102,25 +125,28 @@ export async function openRendererPage(): Promise<RendererPage> {
   }
   return {
     serve: (name, bytes) => void files.set(fileKey(name), bytes),
-    render: async (options) => {
-      const dataUrl = await page.evaluate(async (plain) => {
-        const w = window as unknown as { renderTemplateImage: (o: unknown) => Promise<string>; rendererLogs?: string[] };
-        w.rendererLogs ??= [];
-        const resolveUrl = (url: string) => {
-          if (url.startsWith('data:') || url.startsWith('/stuck/')) return url;
-          return `/files/${encodeURIComponent(url.replace(/^file:\/+/, ''))}`;
-        };
-        return w.renderTemplateImage({ ...plain, pictures: { resolveUrl }, log: (message: string) => w.rendererLogs!.push(message) });
-      }, options);
-      return decodePage(dataUrl);
+    render: async (options) => decodePage(await renderEncoded(options)),
+    renderEncoded: (options) => renderEncoded(options),
+    heapBytes: async () => {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Performance.enable');
+      const { metrics } = await session.send('Performance.getMetrics');
+      await session.detach();
+      return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
     },
-    logs: () => page.evaluate(() => (window as unknown as { rendererLogs?: string[] }).rendererLogs ?? []),
+    logs: () => page.evaluate<string[]>('window.rendererLogs'),
     close: async () => {
       await browser?.close();
       server.closeAllConnections();
       server.close();
     },
   };
+
+  async function renderEncoded(options: Omit<RenderTemplateOptions, 'pictures' | 'log' | 'onProgress'>) {
+    // Passed as text: functions handed to evaluate would carry the transform's helpers with them.
+    const dataUrl = await page.evaluate<string>(`window.renderForTest(${JSON.stringify(JSON.stringify(options))})`);
+    return dataUrlFile(dataUrl);
+  }
 }
 
 /** A solid PNG of one colour (RGBA 0..255). */
