@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OutputRow } from '../../../shared/album/albumRows.ts';
 import type { OutputRenderJob } from '../../../shared/messages/output.ts';
 import type { PageTarget, RenderWindowHost, RenderWindowListeners } from '../host/renderHost.ts';
-import { startRenderWindow, type RenderPage, type RenderPageOptions, type RenderWindow } from './runRenderWindow.ts';
+import { startRenderWindow, type RenderPage, type RenderPageOptions, type RenderWindow } from './startRenderWindow.ts';
 
 const pngBytes = [0x89, 0x50, 0x4e, 0x47, 1, 2, 3];
 const jpegBytes = [0xff, 0xd8, 0xff, 9, 8];
