@@ -61,7 +61,7 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
     const files = new FileManager({ hub, mayFetch: packageAddressCheck(apiHost) });
     files.register();
     lifetime.add(files);
-    const output = new OutputManager<ShellWindow>({ hub, shell, mayWriteUnder });
+    const output = new OutputManager<ShellWindow>({ hub, shell, mayWriteUnder, server: shell.server });
     output.register();
     lifetime.add(output);
     const data = new ComposDataService({

@@ -4,6 +4,7 @@ import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 const LayoutCompos = () => import('../layouts/LayoutCompos.vue');
 const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
 const PsdParseWindow = () => import('../../album/library/psdParse/PsdParseWindow.vue');
+const OuputRender = () => import('../../album/designer/render/OuputRender.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -29,7 +30,7 @@ export const composRoutes: AppRouteRecord[] = [
     meta: { title: '输出列表' },
     children: [{ path: '', name: 'composOutput', component: lazyPlaceholder('composOutput', '输出列表') }],
   },
-  { path: '/compos_output/render', name: 'render', component: lazyPlaceholder('render', '导出作品'), hidden: true, meta: { title: '导出作品' } },
+  { path: '/compos_output/render', name: 'render', component: OuputRender, hidden: true, meta: { title: '导出作品' } },
   {
     path: '/compos_download',
     ...albumFrame,

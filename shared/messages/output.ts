@@ -36,6 +36,12 @@ export interface OutputReport {
   endTime?: string | number | null;
 }
 
+/**
+ * The job the host hands the render window: the job, with the one-time token of its page upload
+ * ("/@upload/output-page") when the host receives pages.
+ */
+export type OutputRenderJob = OutputRow & { uploadToken?: string };
+
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A job id: a UUID text. */
@@ -113,7 +119,7 @@ export const outputMessages = defineDomain({
   },
   events: {
     /** To the render window: the job to render (status 1). */
-    'output-start-album': event<OutputRow>(),
+    'output-start-album': event<OutputRenderJob>(),
     /** To the render window: a paused or removed job, of which no further page starts. */
     'output-remove-album': event<OutputRow>(),
     /** To every registered window: the whole job list as it is now. */

@@ -13,6 +13,7 @@ import { answerTexts, ok, refused } from '../api/serviceAnswers.ts';
 import type { AppWindow, WindowShell } from '../composWindow.ts';
 import type { DataApiModule } from '../dataApiRegistry.ts';
 import { outputApi } from './outputApi.ts';
+import { OutputPageUploads, type OutputPageServer } from './OutputPageUploads.ts';
 import { outputTargetRefusal } from './outputTargets.ts';
 
 /** The render window's page: the index page at the render route. */
@@ -32,6 +33,8 @@ export interface OutputManagerOptions<W extends AppWindow> {
   shell: WindowShell<W>;
   /** Whether a job may write into this folder: the folders the user chose for export. */
   mayWriteUnder(folder: string): Promise<boolean>;
+  /** The app server, which receives the rendered pages; without it the render window can write nothing. */
+  server?: OutputPageServer;
   timers?: Timers;
 }
 
@@ -57,6 +60,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
   private listeners: MessageSender[] = [];
   private api: DataApiModule | undefined;
   private readonly render: HiddenWindow<W>;
+  private readonly uploads: OutputPageUploads | undefined;
   private readonly timers: Timers;
   private readonly waiting = new Set<unknown>();
   /** Counts starts and stops: work begun before one of them does not touch the list after it. */
@@ -69,6 +73,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
   constructor(private readonly options: OutputManagerOptions<W>) {
     this.timers = options.timers ?? systemTimers;
     this.render = new HiddenWindow(options.shell, { url: renderWindowUrl, role: 'render' });
+    this.uploads = options.server && new OutputPageUploads({ server: options.server, job: (id) => this.find(id), mayWriteUnder: options.mayWriteUnder });
   }
 
   /** The jobs as the queue holds them, in list order. */
@@ -80,6 +85,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
   register(): void {
     const { hub, shell } = this.options;
     shell.on('window-closed', this.onWindowClosed);
+    this.uploads?.register();
     hub.handle('output-add', (_sender, job) => this.add(job));
     hub.handle('output-pause', (_sender, id) => this.pause(id));
     hub.handle('output-restart', (_sender, id) => this.restart(id));
@@ -143,6 +149,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
   async dispose(): Promise<void> {
     this.options.shell.off('window-closed', this.onWindowClosed);
     await this.stop();
+    this.uploads?.dispose();
   }
 
   /** Begins a new run: the delayed work and the list of the one before are dropped. */
@@ -216,6 +223,7 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
     const job = answer.code === 0 ? this.find(id) : undefined;
     if (job) {
       this.sendToRender('output-remove-album', job);
+      this.uploads?.revoke(id);
       this.jobList.splice(this.jobList.indexOf(job), 1);
     }
     this.later(outputDelays.afterRemove, () => this.schedule());
@@ -266,6 +274,8 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
 
   private async closeRenderWindow(): Promise<void> {
     this.logger.info('stopOutputManager');
+    // A page upload speaks for the window it was handed to: none once that window goes.
+    this.uploads?.revoke();
     await this.render.close().catch((error: unknown) => this.logger.warn('closing the render window failed:', error));
   }
 
@@ -279,7 +289,13 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
 
   private sendToRender(channel: 'output-start-album' | 'output-remove-album', job: OutputRow): void {
     const window = this.render.win;
-    if (window && !window.isDestroyed()) this.options.hub.send(window, channel, { ...job });
+    if (!window || window.isDestroyed()) return;
+    if (channel === 'output-start-album') {
+      const uploadToken = this.uploads?.issue(window.id, job.id);
+      this.options.hub.send(window, channel, uploadToken === undefined ? { ...job } : { ...job, uploadToken });
+    } else {
+      this.options.hub.send(window, channel, { ...job });
+    }
   }
 
   // ---- rows and pushes ----------------------------------------------------------------------
