@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyPush, elapsed, jobPercent, localTime, photoCount, withPercent } from './outputDisplay.ts';
-import { outputJob } from './testing/outputJobs.ts';
+import { outputJob, shortId } from './testing/outputJobs.ts';
 
 describe('the output lists\' values', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('the output lists\' values', () => {
     const rows = [withPercent(outputJob({ id: 'a' })), withPercent(outputJob({ id: 'b', status: 2 }))];
     const pushed = [outputJob({ id: 'a', progress: 2, status: 1, startTime: '2024-03-05T08:00:00Z', name: 'renamed' }), outputJob({ id: 'z' })];
     const next = applyPush(rows, pushed);
-    expect(next.map((row) => [row.id, row._progress, row.status, row.startTime, row.name])).toEqual([
+    expect(next.map((row) => [shortId(row.id), row._progress, row.status, row.startTime, row.name])).toEqual([
       ['a', 50, 1, '2024-03-05T08:00:00Z', '导出 a'],
       ['b', 0, 2, null, '导出 b'],
     ]);

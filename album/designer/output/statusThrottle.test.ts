@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outputJob } from './testing/outputJobs.ts';
+import { outputJob, shortId } from './testing/outputJobs.ts';
 import { resetStatusThrottle, throttledStatus } from './statusThrottle.ts';
 
 beforeEach(() => {
@@ -13,7 +13,7 @@ const push = (id: string) => [outputJob({ id })];
 describe('the export list\'s status throttle', () => {
   it('applies a taken push 50 ms later with its own list and drops the pushes that follow within 50 ms', async () => {
     const applied: string[] = [];
-    const { listener } = throttledStatus((jobs) => applied.push(jobs[0]!.id));
+    const { listener } = throttledStatus((jobs) => applied.push(shortId(jobs[0]!.id)));
     listener(push('first'));
     await vi.advanceTimersByTimeAsync(20);
     listener(push('second'));
@@ -30,8 +30,8 @@ describe('the export list\'s status throttle', () => {
   it('shares the time of the last taken push between every list of the window', async () => {
     const one: string[] = [];
     const two: string[] = [];
-    const a = throttledStatus((jobs) => one.push(jobs[0]!.id));
-    const b = throttledStatus((jobs) => two.push(jobs[0]!.id));
+    const a = throttledStatus((jobs) => one.push(shortId(jobs[0]!.id)));
+    const b = throttledStatus((jobs) => two.push(shortId(jobs[0]!.id)));
     a.listener(push('x'));
     b.listener(push('x'));
     await vi.advanceTimersByTimeAsync(60);
