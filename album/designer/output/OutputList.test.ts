@@ -58,7 +58,7 @@ describe('the output list page', () => {
     const failed = pane(0).querySelectorAll('.el-table__body tr')[1]!;
     expect(failed.querySelector('.el-progress')?.classList.contains('is-exception')).toBe(true);
     expect(failed.querySelector('.output-list__status')?.textContent).toBe('处理失败');
-    expect(failed.querySelector('.el-progress__innerText')?.textContent?.trim()).toBe('25%');
+    expect(failed.querySelector('.el-progress-bar__innerText')?.textContent?.trim()).toBe('25%');
     wrapper.unmount();
   });
 

@@ -32,6 +32,7 @@ export function outputJob(fields: Partial<OutputRow> & { id: string }, pages = 4
     albums: Array.from({ length: pages }, (_, index) => ({ path: `/out/${fields.id}/a`, name: `p${index + 1}`, conf: {} })),
     createdAt: '2026-03-01T00:00:00.000Z',
     updatedAt: '2026-03-01T00:00:00.000Z',
+    deletedAt: null,
     ...fields,
     id: jobId(fields.id),
   };
