@@ -1,4 +1,5 @@
 import type { OutputRow } from '../../../shared/album/albumRows.ts';
+import { outputStatus } from '../../../shared/album/outputStatus.ts';
 
 /** An output job as the lists hold it: the record plus its whole percentage. */
 export type ListedJob = OutputRow & { _progress: number };
@@ -12,13 +13,24 @@ export const statusList: readonly { name: string; color: string }[] = [
   { name: '处理失败', color: '#f56c6c' },
 ];
 
+type WithStatus = Pick<OutputRow, 'status'>;
+
+/** Waiting or rendering: a job that "暂停" applies to. */
+export const isActive = (job: WithStatus) => job.status === outputStatus.waiting || job.status === outputStatus.rendering;
+/** A paused job: "开始" applies to it. */
+export const isPaused = (job: WithStatus) => job.status === outputStatus.paused;
+/** A failed job: "重试" applies to it. */
+export const isFailed = (job: WithStatus) => job.status === outputStatus.failed;
+/** A job whose pages are all written. */
+export const isDone = (job: WithStatus) => job.status === outputStatus.done;
+
 /**
  * The whole percentage of pages written: the integer part of progress / pages × 100. A job
  * without pages has nothing left to write, so it counts as 100 once done and 0 before.
  */
 export function jobPercent(job: Pick<OutputRow, 'progress' | 'albums' | 'status'>): number {
   const pages = Array.isArray(job.albums) ? job.albums.length : 0;
-  if (pages === 0) return job.status === 3 ? 100 : 0;
+  if (pages === 0) return job.status === outputStatus.done ? 100 : 0;
   return Math.min(100, Math.max(0, Math.floor((job.progress / pages) * 100)));
 }
 
