@@ -195,6 +195,22 @@ describe('the export list dialog', () => {
     wrapper.unmount();
   });
 
+  it('retries a failed row and reloads at page 1 only when the queue took the retry', async () => {
+    jobs = Array.from({ length: 12 }, (_, index) => outputJob({ id: `f${index}`, status: 4 }));
+    const wrapper = await mountList();
+    (document.querySelector('.btn-next') as HTMLElement).click();
+    await flushPromises();
+    button(bodyRows()[0]!, '重试')!.click();
+    await flushPromises();
+    expect(calls).toEqual([['output-retry', 'f10']]);
+    expect(queries.map((query) => query.page)).toEqual([1, 2, 1]);
+    jobs = jobs.filter((job) => shortId(job.id) !== 'f0');
+    button(bodyRows()[0]!, '重试')!.click();
+    await flushPromises();
+    expect(queries).toHaveLength(3);
+    wrapper.unmount();
+  });
+
   it.each([
     ['cancelled', false, [], [], 1],
     ['confirmed', true, [['output-remove', 'b']], [{ message: '删除成功', type: 'success' }], 2],
