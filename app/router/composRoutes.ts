@@ -5,6 +5,7 @@ const LayoutCompos = () => import('../layouts/LayoutCompos.vue');
 const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
 const PsdParseWindow = () => import('../../album/library/psdParse/PsdParseWindow.vue');
 const OuputRender = () => import('../../album/designer/render/OuputRender.vue');
+const OutputList = () => import('../../album/designer/output/OutputList.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -28,7 +29,7 @@ export const composRoutes: AppRouteRecord[] = [
     ...albumFrame,
     hidden: true,
     meta: { title: '输出列表' },
-    children: [{ path: '', name: 'composOutput', component: lazyPlaceholder('composOutput', '输出列表') }],
+    children: [{ path: '', name: 'composOutput', component: OutputList }],
   },
   { path: '/compos_output/render', name: 'render', component: OuputRender, hidden: true, meta: { title: '导出作品' } },
   {

@@ -110,7 +110,8 @@ export const chromeMessages = defineDomain({
     [windowFileChannels.fileSize]: request(filePath).answers<number>(),
     [windowFileChannels.imageHeader]: request(filePath).answers<ImageHeader>(),
     [windowFileChannels.removeEditorFile]: request(filePath).answers<boolean>(),
-    [windowFileChannels.openPath]: request(object({ path: withDefault(text({ max: 32_768 }), ''), kind: oneOf('file', 'dir') })).answers<void>(),
+    /** The album-design window opens the export folder of a finished output job. */
+    [windowFileChannels.openPath]: request(object({ path: withDefault(text({ max: 32_768 }), ''), kind: oneOf('file', 'dir') }), { roles: titleBarRoles }).answers<void>(),
     [windowFileChannels.showInFolder]: request(filePath).answers<void>(),
     /** Uploads a file the user chose to the open platform: the platform's answer ({} when it has none). */
     'open-upload': request(openUpload, { roles: ['main', 'album'] }).answers<OpenUploadResult>(),
