@@ -106,7 +106,14 @@ describe('output jobs queued from the album window', { timeout: 120_000 }, () =>
     renderWindowsOpened = 0;
     const draft = job('婚礼', 3, 'png');
     expect(await invokeFromPage(album, 'output-add', draft)).toEqual({ code: 0, message: '操作成功' });
+    // The user follows the job on the output list page.
+    await album.evaluate(() => {
+      location.hash = '#/compos_output';
+    });
+    await album.locator('.output-list').waitFor({ timeout: 15_000 });
     await waitUntil(async () => (await pushedJob('婚礼'))?.status === 3, 90_000, 200);
+    await album.waitForFunction(() => document.querySelector('#pane-output')?.textContent?.includes('婚礼') ?? false, undefined, { polling: 200, timeout: 15_000 });
+    expect(await album.locator('#pane-outputing').textContent()).not.toContain('婚礼');
 
     expect(await pushedJob('婚礼')).toMatchObject({ status: 3, progress: 3, startTime: expect.any(String), endTime: expect.any(String) });
     const folder = draft.albums[0].path;
