@@ -1,3 +1,4 @@
+/** The editors' undo history, key bindings and the typed editor events over the window bus. */
 export { editorBus, type Disposer, type EditorBus } from './editorBus.ts';
 export type { EditorEventName, EditorEvents, LayerChoice } from './editorEvents.ts';
 export { GestureSnapshot } from './GestureSnapshot.ts';
