@@ -9,7 +9,7 @@ interface Binding {
 }
 
 /** The key-down fields the registry reads. */
-export type KeyFacts = Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey' | 'key'>;
+export type HotkeyPress = Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey' | 'key'>;
 
 /**
  * The window's key bindings, shared by every page of the window: upper-cased combinations
@@ -35,7 +35,7 @@ export class HotkeyRegistry {
    * The key names of a key-down: the set modifiers ("CTRL", "ALT", "SHIFT", "META", in that order),
    * then the key upper-cased ("SPACE" for a blank, "CONTROL" dropped), unless empty or already listed.
    */
-  static getKey(event: KeyFacts): string[] {
+  static getKey(event: HotkeyPress): string[] {
     const keys: string[] = [];
     if (event.ctrlKey) keys.push('CTRL');
     if (event.altKey) keys.push('ALT');

@@ -18,21 +18,48 @@ export interface EditorBus {
   off<K extends EditorEventName>(name?: K, handler?: Handler<EditorEvents[K]>): void;
 }
 
+type Subscription = { handler: Handler<never>; heard: Handler<unknown> };
+
+// The subscriptions made through editor views, per window bus, so that an unsubscribe with a
+// handler finds what was registered on the bus for it whichever view registered it.
+const subscriptions = new WeakMap<Emitter<RootBusEvents>, Map<EditorEventName, Subscription[]>>();
+
 /** Types the window's one bus with the editor events; every component of the window shares it. */
 export function editorBus(bus: Emitter<RootBusEvents>): EditorBus {
-  // The window's bus carries other pages' events too; the editor events are one typed view of it.
-  const typed = bus as unknown as Emitter<EditorEvents>;
+  let byName = subscriptions.get(bus);
+  if (!byName) {
+    byName = new Map();
+    subscriptions.set(bus, byName);
+  }
+  const known = byName;
+  const forget = (name: EditorEventName, entry: Subscription) => {
+    const list = known.get(name);
+    const at = list?.indexOf(entry) ?? -1;
+    if (at >= 0) list!.splice(at, 1);
+    bus.off(name, entry.heard);
+  };
   return {
     emit(name: EditorEventName, payload?: unknown) {
-      typed.emit(name, payload as never);
+      bus.emit(name, payload);
     },
-    on(name, handler) {
-      typed.on(name, handler);
-      return () => typed.off(name, handler);
+    on<K extends EditorEventName>(name: K, handler: Handler<EditorEvents[K]>): Disposer {
+      // The window bus carries every page's events untyped; the catalogue above gives this name its payload.
+      const entry: Subscription = { handler, heard: (payload) => handler(payload as EditorEvents[K]) };
+      known.set(name, [...(known.get(name) ?? []), entry]);
+      bus.on(name, entry.heard);
+      return () => forget(name, entry);
     },
-    off(name, handler) {
-      if (name === undefined) typed.all.clear();
-      else typed.off(name, handler);
+    off<K extends EditorEventName>(name?: K, handler?: Handler<EditorEvents[K]>) {
+      if (name === undefined) {
+        bus.all.clear();
+        known.clear();
+      } else if (handler === undefined) {
+        bus.off(name);
+        known.delete(name);
+      } else {
+        const entry = known.get(name)?.find((candidate) => candidate.handler === handler);
+        if (entry) forget(name, entry);
+      }
     },
-  } as EditorBus;
+  };
 }
