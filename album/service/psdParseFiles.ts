@@ -1,6 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { newUploadToken, sameToken, writeWhole } from './files/uploadFiles.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { Disposable } from '../../shared/lifetime.ts';
 import { isPlainPsdName, isPsdPageFile } from '../../shared/album/psdTemplateConfig.ts';
@@ -139,7 +139,7 @@ export class PsdParseFiles implements Disposable {
    */
   open(request: PsdParseRequest): string {
     this.close();
-    const token = randomBytes(24);
+    const token = newUploadToken();
     const reads = request.paths.map((file) => this.access.server.allowRoot(path.resolve(file)));
     this.current = { token, outPath: path.resolve(request.outPath), reads, folders: new Map() };
     return token.toString('hex');
@@ -196,23 +196,7 @@ export class PsdParseFiles implements Disposable {
   }
 }
 
-function sameToken(expected: Buffer, given: string): boolean {
-  const bytes = /^[0-9a-f]+$/.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(0);
-  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
-}
-
 async function exists(target: string): Promise<boolean> {
   return (await lstat(target).catch(() => undefined)) !== undefined;
 }
 
-/** Writes the file through a temporary beside it, so that a file on disk is always whole. */
-async function writeWhole(file: string, body: Buffer): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
-  try {
-    await writeFile(temporary, body);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}

@@ -1,6 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { newUploadToken, sameToken, writeWhole } from '../files/uploadFiles.ts';
 import type { OutputRow } from '../../../shared/album/albumRows.ts';
 import type { Disposable } from '../../../shared/lifetime.ts';
 import { getLogger } from '../../../host/config/logging.ts';
@@ -73,7 +73,7 @@ export class OutputPageUploads implements Disposable {
   issue(windowId: number, jobId: string): string {
     const held = this.tickets.get(jobId);
     if (held && held.windowId === windowId) return held.token.toString('hex');
-    const token = randomBytes(24);
+    const token = newUploadToken();
     this.tickets.set(jobId, { token, windowId });
     return token.toString('hex');
   }
@@ -133,19 +133,3 @@ function startsAs(body: Buffer, fmt: 'png' | 'jpeg'): boolean {
   return body.length > signature.length && signature.every((value, at) => body[at] === value);
 }
 
-function sameToken(expected: Buffer, given: string): boolean {
-  const bytes = /^[0-9a-f]+$/.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(0);
-  return bytes.length === expected.length && timingSafeEqual(bytes, expected);
-}
-
-/** Writes the file through a temporary beside it, so that a page on disk is always whole. */
-async function writeWhole(file: string, body: Buffer): Promise<void> {
-  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
-  try {
-    await writeFile(temporary, body);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-}
