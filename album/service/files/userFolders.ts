@@ -1,11 +1,11 @@
 import path from 'node:path';
+import { isInside as isInsideResolved } from '../../../host/shell/appServer.ts';
 import type { UserPaths } from '../../../shared/messages/album.ts';
 import { BadArgument } from '../db/badArgument.ts';
 
-/** Whether `target` is `root` itself or lies below it (both resolved). */
+/** Whether `target` is `root` itself or lies below it, either given relative or absolute. */
 export function isInside(root: string, target: string): boolean {
-  const relative = path.relative(path.resolve(root), path.resolve(target));
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  return isInsideResolved(path.resolve(root), path.resolve(target));
 }
 
 /**
