@@ -29,7 +29,7 @@ describe('the pages of a new task', () => {
     expect(pages.every((p) => p.taskId === taskId && p.productId === productIds[0] && p.usedPic.length === 0)).toBe(true);
   });
 
-  it('starts every specification of the first copy from the template list, reusing the entries it already scaled', () => {
+  it('starts every page kind of the first copy from the template list, reusing the entries it already scaled', () => {
     // 1000 × 1000 fits 500 × 400 at 0.4; scaled again to 1000 × 1000 a 500 × 400 page grows by 2.
     const combo = product(2, [spec(2), spec(8, { width: 1000, height: 1000 })]);
     const pages = taskPages(taskId, [combo, product(1, [spec(1)], productIds[1])], ['t0', 't1', 't2'].map((id) => template(id)));
@@ -66,7 +66,7 @@ describe('the pages of a new task', () => {
     ['a product that is not a record', ['p']],
     ['a product id that is not a UUID', [{ ...product(1, [spec(1)]), id: 'p1' }]],
     ['a conf that is not a list', [product(1, {} as unknown[])]],
-    ['a specification without a width', [product(1, [{ height: 3, pageNum: 1 }])]],
+    ['a page kind without a width', [product(1, [{ height: 3, pageNum: 1 }])]],
     ['a page count that is not whole', [product(1, [spec(1.5)])]],
     ['a count below 0', [product(-1, [spec(1)])]],
     ['a template that is not a page', [product(1, [spec(1)])], [{ templateId: 't0', width: 10, height: 10 }]],

@@ -62,7 +62,7 @@ function startTemplate(value: unknown): StartTemplate {
 }
 
 function pageSpec(value: unknown): PageSpec {
-  if (!isRecord(value)) throw new BadArgument('conf: not a page specification');
+  if (!isRecord(value)) throw new BadArgument('conf: not a page kind');
   const bleed = value.bleed;
   if (bleed !== undefined && bleed !== null && !isRecord(bleed)) throw new BadArgument('bleed: not a record');
   return {
@@ -78,12 +78,12 @@ function pageSpec(value: unknown): PageSpec {
 /**
  * The pages of a new design task, checked as a whole before anything is written. For each
  * product of `productList` (in order) and each of its `count` copies, one printed album: a new
- * group id, then for each page specification of the product's `conf`, in order, `pageNum` pages
- * made with `createPage` from the specification. Only the first product's first copy takes
- * templates: its page number d of every specification starts from `templates[d]` when there is
+ * group id, then for each page kind of the product's `conf`, in order, `pageNum` pages
+ * made with `createPage` from that page kind. Only the first product's first copy takes
+ * templates: its page number d of every page kind starts from `templates[d]` when there is
  * one, scaled to fit the blank page and normalised; the scaled document replaces that entry, so
- * a later specification taking position d again starts from the entry as already scaled. Other
- * pages are blank. A product list, specification or template of the wrong kind is a bad argument.
+ * a later page kind taking position d again starts from the entry as already scaled. Other
+ * pages are blank. A product list, page kind or template of the wrong shape is a bad argument.
  */
 export function taskPages(taskId: string, productList: readonly unknown[], templates: readonly unknown[]): TaskPageValues[] {
   const starts = templates.map(startTemplate);
