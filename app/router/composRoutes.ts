@@ -6,6 +6,7 @@ const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
 const PsdParseWindow = () => import('../../album/library/psdParse/PsdParseWindow.vue');
 const OuputRender = () => import('../../album/designer/render/OuputRender.vue');
 const OutputList = () => import('../../album/designer/output/OutputList.vue');
+const Task = () => import('../../album/designer/workbench/Task.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -21,7 +22,7 @@ export const composRoutes: AppRouteRecord[] = [
     path: '/compos_task',
     ...albumFrame,
     children: [
-      { path: '', name: 'composTask', component: lazyPlaceholder('composTask', '我的工作台'), meta: { icon: 'compos-icon-user', background: '#111113', title: '我的工作台' } },
+      { path: '', name: 'composTask', component: Task, meta: { icon: 'compos-icon-user', background: '#111113', title: '我的工作台' } },
     ],
   },
   {
