@@ -92,6 +92,13 @@ describe('the workbench', { timeout: 90_000 }, () => {
     await card.waitFor({ timeout: 15_000 });
     expect(await card.locator('.task-card__name').textContent()).toBe('张三 婚纱照');
     expect(await card.locator('.task-card__time').textContent()).toMatch(/^更新时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // A double click on the cover opens the task in the task editor.
+    const taskId = (await card.getAttribute('data-task-id'))!;
+    await card.locator('.task-card__cover').dblclick();
+    await untilHash(album, `#/compos_work?taskId=${taskId}`);
+    await album.evaluate(() => history.back());
+    await untilHash(album, '#/compos_task');
+    await card.waitFor({ timeout: 15_000 });
 
     // The menu's "修改标题" (the pencil beside the name does the same).
     await card.locator('[aria-label="更多"]').click();
