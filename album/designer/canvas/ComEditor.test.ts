@@ -74,8 +74,10 @@ describe('ComEditor', () => {
       { id: 'svg', layerType: 'svg', left: 0, top: 0, width: 10, height: 10, rotate: 0 },
       { id: 'bg', layerType: 'bg', left: 0, top: 0, width: 10, height: 10, rotate: 0 },
     ] as Layer[];
-    const editor = mountEditor({ currentTpl: page(layers) });
+    const editor = mountEditor({ currentTpl: page(layers), currentLayer: layers[1], layerCliping: true });
     expect(editor.findAll('[data-layer-id]').map((el) => el.attributes('data-layer-id'))).toEqual(['text', 'img', 'group']);
+    // The crop box shows the picture being cropped instead.
+    expect(editor.find('[data-layer-id="img"]').classes()).toContain('is-cropped');
   });
 
   it('fits at mount with the margin, and takes the host zoom when it changes', async () => {
