@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import ComEditor from '../canvas/ComEditor.vue';
 import ComControls from './ComControls.vue';
 import { page, recordingBus, type HeardEvent } from './testing/panelLayers.ts';
 
@@ -64,12 +65,13 @@ describe('ComControls', () => {
     expect(heard).toEqual([]);
   });
 
-  it('shows the page small with the visible part as a rectangle', async () => {
+  it('shows the page in a preview canvas with the visible part as a rectangle over it', async () => {
     const wrapper = controls();
     await wrapper.find('button[aria-label="导航器"]').trigger('click');
-    const preview = wrapper.find('.navigator-preview').attributes('style');
-    expect([px(preview?.match(/width: ([\d.]+)px/)?.[1]), px(preview?.match(/height: ([\d.]+)px/)?.[1])]).toEqual([140, expect.closeTo(93.33, 2)]);
-    const rect = wrapper.find('.viewport-rect').element as HTMLElement;
+    const preview = wrapper.findComponent(ComEditor);
+    expect(preview.props()).toMatchObject({ currentTpl: wrapper.props('currentTpl'), isPreview: true, editAble: false });
+    // The rectangle lies on the preview's page, above its layers.
+    const rect = preview.find('.com-editor-page > .viewport-rect').element as HTMLElement;
     expect(px(rect.style.width)).toBeCloseTo(35, 2);
     expect(px(rect.style.height)).toBeCloseTo(28, 1);
     expect([px(rect.style.top), px(rect.style.left)]).toEqual([0, 0]);
