@@ -181,9 +181,10 @@ describe('ComEditor', () => {
     expect(exposed.contextMenuVisible).toBe(false);
   });
 
-  it('records its scroll, follows dragScroll, and removes only its own bus handlers at unmount', async () => {
+  it('records its scroll, follows dragScroll (also after a preview went), and removes only its own bus handlers at unmount', async () => {
     const scroll = { top: 0, left: 0, width: 0, height: 0 };
     const editor = mountEditor({ currentTpl: page([]), editorScroll: scroll });
+    mount(ComEditor, { props: { currentTpl: page([]), isPreview: true, editorScroll: scroll }, global: services.global }).unmount();
     services.bus.emit('dragScroll', { newScrollTop: 40, newScrollLeft: 30 });
     await editor.trigger('scroll');
     expect([editor.element.scrollTop, editor.element.scrollLeft]).toEqual([40, 30]);
