@@ -32,6 +32,12 @@ export interface ProductSave {
   conf: ProductPageSpec[];
 }
 
+/**
+ * A deep copy of plain data. The page hands over reactive rows and forms, which
+ * `structuredClone` refuses to copy; a JSON copy reads through them.
+ */
+const plainCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 /** An empty regular product with the default spec: what "新增规格" opens. */
 export function emptyProductForm(): ProductForm {
   return { id: undefined, producerId: undefined, categoryId: undefined, type: 0, name: '', remark: '', pageNum: 1, conf: [], config: defaultSpec() };
@@ -42,7 +48,7 @@ export function emptyProductForm(): ProductForm {
  * spec; a combo product an empty spec carrying the product's page count.
  */
 export function editFormOf(row: ProductRow): ProductForm {
-  const copy = structuredClone({ conf: row.conf ?? [] });
+  const copy = plainCopy({ conf: row.conf ?? [] });
   const type: ProductType = row.type === 0 ? 0 : 1;
   return {
     id: row.id,
@@ -78,7 +84,7 @@ export function productToSave(form: ProductForm): ProductSave {
     name: form.name.trim(),
     remark: form.remark.trim(),
     pageNum: form.config.pageNum,
-    conf: form.type === 0 ? [storedSpec(form.config)] : structuredClone(form.conf),
+    conf: form.type === 0 ? [storedSpec(form.config)] : plainCopy(form.conf),
   };
 }
 
