@@ -60,6 +60,7 @@ describe('print settings in the album window', { timeout: 120_000 }, () => {
     await add.getByRole('button', { name: '确 定' }).click();
     const row = page.locator('.el-table__row', { hasText: '青禾印务' });
     await row.waitFor({ timeout: 15_000 });
+    expect(await row.textContent()).toMatch(/青禾印务\s*\d{4}-\d{2}-\d{2}/);
 
     await row.getByRole('button', { name: '编辑' }).click();
     const edit = dialog('编辑厂家');

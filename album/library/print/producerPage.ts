@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import type { ProducerRow } from '../../../shared/album/albumRows.ts';
 import type { ServiceResult } from '../../../shared/messages/album.ts';
+import { formatTime } from '../../../shared/album/formatTime.ts';
 import type { PrintDeps } from './printUi.ts';
 
 /** The producers page's state, with the page's own names. */
@@ -8,6 +9,15 @@ export interface ProducerPageState {
   list: ProducerRow[];
   dialogVisible: boolean;
   createForm: { name: string; id?: string };
+}
+
+/**
+ * A row's update time as year-month-day in local time; empty when it is not a time. The rows
+ * carry ISO 8601 texts, which `formatTime` would misread as a slashed date, so it gets a date.
+ */
+export function updateDay(updatedAt: string | null | undefined): string {
+  const date = new Date(updatedAt ?? '');
+  return Number.isNaN(date.getTime()) ? '' : (formatTime(date, '{y}-{m}-{d}') ?? '');
 }
 
 /** The most producers the page lists (by their order). */

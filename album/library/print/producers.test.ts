@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProducerList } from './producerList.ts';
-import { createProducerPage, producerPageSize } from './producerPage.ts';
+import { createProducerPage, producerPageSize, updateDay } from './producerPage.ts';
 import { fakeCatalogue, recordingPrintUi } from './testing/fakeCatalogue.ts';
 
 let catalogue: ReturnType<typeof fakeCatalogue>;
@@ -51,6 +51,11 @@ describe('the producer management dialog', () => {
 });
 
 describe('the producers page', () => {
+  it('shows the update time of a stored row as its local day', () => {
+    const stored = new Date(2024, 0, 2, 23, 30).toISOString();
+    expect([updateDay(stored), updateDay(null), updateDay('soon')]).toEqual(['2024-01-02', '', '']);
+  });
+
   it('lists the first 100 producers by order', async () => {
     const page = createProducerPage({ service: catalogue.service, ui });
     await page.load();
