@@ -68,10 +68,17 @@ export async function importSpecSheet(
   return report;
 }
 
-/** The message shown after an import, with the refused rows by number. */
+/** The refused rows a message names one by one; the rest are counted. */
+export const listedRefusals = 10;
+
+/** The message shown after an import, with the refused rows by number (the first ten of them). */
 export function importSummary(report: ImportReport): { text: string; type: 'success' | 'warning' } {
   const parts = [`成功导入${report.imported}条`];
-  if (report.refused.length > 0) parts.push(`未导入${report.refused.length}条：${report.refused.map((entry) => `第${entry.row}行 ${entry.reason}`).join('；')}`);
+  if (report.refused.length > 0) {
+    const listed = report.refused.slice(0, listedRefusals).map((entry) => `第${entry.row}行 ${entry.reason}`);
+    if (report.refused.length > listedRefusals) listed.push(`另有${report.refused.length - listedRefusals}行`);
+    parts.push(`未导入${report.refused.length}条：${listed.join('；')}`);
+  }
   if (report.cut) parts.push(`只读取了前${maxSheetRows}行`);
   return { text: parts.join('。'), type: report.refused.length > 0 || report.cut ? 'warning' : 'success' };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { importSummary } from './importSpecSheet.ts';
 import { readSpecRow, isBlankRow } from './readSpecRow.ts';
 import { cellNumber, cellText, type SheetCell } from './specSheetCells.ts';
 
@@ -94,5 +95,23 @@ describe('cells', () => {
 
   it('bounds texts by characters, not code units', () => {
     expect(cellText('😀'.repeat(30), 20)).toBe('😀'.repeat(20));
+  });
+});
+
+describe('the import message', () => {
+  it.each([
+    ['all imported', { imported: 3, refused: [], cut: false }, { text: '成功导入3条', type: 'success' }],
+    ['rows refused', { imported: 1, refused: [{ row: 3, reason: '相册名称为空' }, { row: 5, reason: '分辨率（像素）为空' }], cut: false }, { text: '成功导入1条。未导入2条：第3行 相册名称为空；第5行 分辨率（像素）为空', type: 'warning' }],
+    ['rows past the bound', { imported: 5000, refused: [], cut: true }, { text: '成功导入5000条。只读取了前5000行', type: 'warning' }],
+  ])('%s', (_case, report, expected) => {
+    expect(importSummary(report)).toEqual(expected);
+  });
+
+  it('names the first ten refused rows and counts the rest', () => {
+    const refused = Array.from({ length: 13 }, (_, n) => ({ row: n + 2, reason: '相册名称为空' }));
+    const { text } = importSummary({ imported: 0, refused, cut: false });
+    expect(text).toContain('未导入13条：第2行');
+    expect(text).toContain('第11行 相册名称为空；另有3行');
+    expect(text).not.toContain('第12行');
   });
 });
