@@ -6,8 +6,8 @@ const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
 const PsdParseWindow = () => import('../../album/library/psdParse/PsdParseWindow.vue');
 const OuputRender = () => import('../../album/designer/render/OuputRender.vue');
 const OutputList = () => import('../../album/designer/output/OutputList.vue');
-const ComposProduct = () => import('../../album/library/print/ComposProduct.vue');
-const ComposProducer = () => import('../../album/library/print/ComposProducer.vue');
+const ComposProduct = () => import('../../album/print/ComposProduct.vue');
+const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).

@@ -127,10 +127,15 @@ export class SpecSheetFiles implements Disposable {
       if (!response.ok || !response.body) throw new Error(`the template answered ${response.status}`);
       const chunks: Uint8Array[] = [];
       let size = 0;
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        size += chunk.byteLength;
-        if (size > maxSpecSheetBytes) throw new Error('the template is too large');
-        chunks.push(chunk);
+      // Read in chunks so that an answer past the bound is dropped before it is held whole.
+      const reader = response.body.getReader();
+      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+        size += next.value.byteLength;
+        if (size > maxSpecSheetBytes) {
+          await reader.cancel();
+          throw new Error('the template is too large');
+        }
+        chunks.push(next.value);
       }
       const body = Buffer.concat(chunks);
       if (!isZip(body)) throw new Error('the template is no spreadsheet');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProductRow } from '../../../shared/album/albumRows.ts';
+import type { ProductRow } from '../../shared/album/albumRows.ts';
 import { createPrintStore, type PrintStore } from './printStore.ts';
 import { fakeCatalogue, recordingPrintUi } from './testing/fakeCatalogue.ts';
-import type { PrintFiles } from './printFiles.ts';
+import type { PrintFiles } from './host/printFiles.ts';
 
 let catalogue: ReturnType<typeof fakeCatalogue>;
 let ui: ReturnType<typeof recordingPrintUi>;

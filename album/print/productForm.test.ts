@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRow } from '../../../shared/album/albumRows.ts';
+import type { ProductRow } from '../../shared/album/albumRows.ts';
 import { defaultSpec } from './pageSpec.ts';
 import { categoryName, productColumns } from './productColumns.ts';
 import { editFormOf, emptyProductForm, formRefusal, nameHint, productToSave, type ProductForm } from './productForm.ts';

@@ -1,4 +1,4 @@
-import type { ProductPageSpec, ProductRow } from '../../../shared/album/albumRows.ts';
+import type { ProductPageSpec, ProductRow } from '../../shared/album/albumRows.ts';
 
 /** The table's texts of a product, one entry per spec where a column lists every spec. */
 export interface ProductColumns {

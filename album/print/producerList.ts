@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import type { ProducerRow } from '../../../shared/album/albumRows.ts';
-import type { ServiceResult } from '../../../shared/messages/album.ts';
+import type { ProducerRow } from '../../shared/album/albumRows.ts';
+import type { ServiceResult } from '../../shared/messages/album.ts';
 import type { PrintDeps } from './printUi.ts';
 
 /**

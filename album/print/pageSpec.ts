@@ -1,4 +1,4 @@
-import type { ProductPageSpec } from '../../../shared/album/albumRows.ts';
+import type { ProductPageSpec } from '../../shared/album/albumRows.ts';
 
 /** The units a page size and a bleed are given in. */
 export type SpecUnit = 'cm' | 'in';

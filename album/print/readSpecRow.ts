@@ -1,4 +1,4 @@
-import type { ProductPageSpec } from '../../../shared/album/albumRows.ts';
+import type { ProductPageSpec } from '../../shared/album/albumRows.ts';
 import { specLimits } from './pageSpec.ts';
 import type { ProductSave } from './productForm.ts';
 import { cellNumber, cellText, cellUnit, sizeValue, wholeValue, type SheetCell } from './specSheetCells.ts';

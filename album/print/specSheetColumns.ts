@@ -1,5 +1,5 @@
-import type { ProductRow } from '../../../shared/album/albumRows.ts';
-import { formatTime } from '../../../shared/album/formatTime.ts';
+import type { ProductRow } from '../../shared/album/albumRows.ts';
+import { formatTime } from '../../shared/album/formatTime.ts';
 
 /** The ten headings of an album-spec spreadsheet, by column (A to J). */
 export const specSheetHeadings = [

@@ -1,4 +1,4 @@
-import type { ServiceResult } from '../../../shared/messages/album.ts';
+import type { ServiceResult } from '../../shared/messages/album.ts';
 import type { ProductSave } from './productForm.ts';
 import { isBlankRow, readSpecRow, type ImportTarget } from './readSpecRow.ts';
 import { maxSheetBytes, maxSheetRows, readSheetRows, sheetExtension } from './spreadsheetFile.ts';

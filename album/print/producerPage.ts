@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
-import type { ProducerRow } from '../../../shared/album/albumRows.ts';
-import type { ServiceResult } from '../../../shared/messages/album.ts';
-import { formatTime } from '../../../shared/album/formatTime.ts';
+import type { ProducerRow } from '../../shared/album/albumRows.ts';
+import type { ServiceResult } from '../../shared/messages/album.ts';
+import { formatTime } from '../../shared/album/formatTime.ts';
 import type { PrintDeps } from './printUi.ts';
 
 /** The producers page's state, with the page's own names. */

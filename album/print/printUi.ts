@@ -1,8 +1,8 @@
 import { ElMessageBox } from 'element-plus';
 import type { InjectionKey } from 'vue';
-import { elementUiKit, type UiKit } from '../../../window/services/uiKit.ts';
-import { productService } from '../host/productService.ts';
-import { printFiles, type PrintFiles } from './printFiles.ts';
+import { elementUiKit, type UiKit } from '../../window/services/uiKit.ts';
+import { productService } from '../library/host/productService.ts';
+import { printFiles, type PrintFiles } from './host/printFiles.ts';
 
 /** A prompt for one line of text. */
 export interface PromptOptions {

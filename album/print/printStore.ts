@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ProducerRow, ProductCategoryRow, ProductRow } from '../../../shared/album/albumRows.ts';
-import type { ServiceResult } from '../../../shared/messages/album.ts';
+import type { ProducerRow, ProductCategoryRow, ProductRow } from '../../shared/album/albumRows.ts';
+import type { ServiceResult } from '../../shared/messages/album.ts';
 import { importSpecSheet, importSummary, type ChosenSheet } from './importSpecSheet.ts';
 import { editFormOf, emptyProductForm, formRefusal, productToSave, type ProductForm } from './productForm.ts';
 import type { PrintDeps } from './printUi.ts';

@@ -1,6 +1,6 @@
-import type { PagedRows, ProducerRow, ProductCategoryRow, ProductRow } from '../../../../shared/album/albumRows.ts';
-import type { ServiceResult } from '../../../../shared/messages/album.ts';
-import type { productService } from '../../host/productService.ts';
+import type { PagedRows, ProducerRow, ProductCategoryRow, ProductRow } from '../../../shared/album/albumRows.ts';
+import type { ServiceResult } from '../../../shared/messages/album.ts';
+import type { productService } from '../../library/host/productService.ts';
 import type { PrintUi } from '../printUi.ts';
 
 type Arg = Record<string, unknown>;

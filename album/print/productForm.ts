@@ -1,4 +1,4 @@
-import type { ProductPageSpec, ProductRow } from '../../../shared/album/albumRows.ts';
+import type { ProductPageSpec, ProductRow } from '../../shared/album/albumRows.ts';
 import { defaultSpec, editedSpecOf, emptyComboSpec, storedSpec, type EditedSpec } from './pageSpec.ts';
 
 /** 0 a regular product ("常规"): one spec; 1 a combo product ("组合"): one spec per kind of page. */
