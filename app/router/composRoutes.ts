@@ -8,6 +8,7 @@ const OuputRender = () => import('../../album/designer/render/OuputRender.vue');
 const OutputList = () => import('../../album/designer/output/OutputList.vue');
 const ComposProduct = () => import('../../album/print/ComposProduct.vue');
 const ComposProducer = () => import('../../album/print/ComposProducer.vue');
+const Task = () => import('../../album/designer/workbench/Task.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -23,7 +24,7 @@ export const composRoutes: AppRouteRecord[] = [
     path: '/compos_task',
     ...albumFrame,
     children: [
-      { path: '', name: 'composTask', component: lazyPlaceholder('composTask', '我的工作台'), meta: { icon: 'compos-icon-user', background: '#111113', title: '我的工作台' } },
+      { path: '', name: 'composTask', component: Task, meta: { icon: 'compos-icon-user', background: '#111113', title: '我的工作台' } },
     ],
   },
   {
