@@ -11,7 +11,8 @@ import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
 
 // The print catalogue kept by hand in the album-design window: a producer on the producers page,
-// then a category and an album spec on the print settings page, and the specs exchanged as
+// then a category and an album spec on the print settings page, the spec offered in the
+// workbench's new-task dialog and made into a task's pages, and the specs exchanged as
 // spreadsheets (one made by another spreadsheet library, the export read back by it).
 
 let app: TestApp;
@@ -26,7 +27,8 @@ beforeAll(async () => {
   await invokeFromPage(main, 'home-window');
   await waitUntil(() => app.shell.windows().some((window) => window.role === 'album' && !window.isDestroyed()), 15_000);
   album = app.shell.windows().find((window) => window.role === 'album' && !window.isDestroyed())!.page;
-  await album.waitForFunction(() => 'host' in window && location.hash === '#/compos_task', undefined, { polling: 100, timeout: 15_000 });
+  // A user without templates is sent on from the workbench to the library.
+  await album.waitForFunction(() => 'host' in window && location.hash.startsWith('#/compos_'), undefined, { polling: 100, timeout: 15_000 });
 }, 120_000);
 
 afterAll(async () => {
@@ -104,6 +106,33 @@ describe('print settings in the album window', { timeout: 120_000 }, () => {
       pageNum: 1,
       conf: [{ width: 30, height: 20, unit: 'cm', dpi: 300, pageNum: 1, bleed: { value: 0, unit: 'cm' } }],
     });
+  });
+
+  it('offers the spec in the new-task dialog, and a task made from it has the spec\'s pages at the spec\'s size', async () => {
+    await album.locator('.compos-sidebar__menu').getByText('我的工作台', { exact: true }).click();
+    await album.locator('.compos-task__new-tile').click();
+    const newTask = album.locator('.compos-new-task');
+    await newTask.waitFor({ timeout: 10_000 });
+    await newTask.getByPlaceholder('请输入任务名称').fill('王五 杂志册');
+    await choose(newTask.locator('.el-form-item', { hasText: '印刷厂家' }).locator('.el-select'), '青禾影像印务');
+    await newTask.getByRole('button', { name: '添加相册' }).click();
+    const picker = album.locator('.compos-product-picker');
+    const offered = picker.locator('.compos-product-picker__offered', { hasText: '十寸杂志册' });
+    await offered.waitFor({ timeout: 10_000 });
+    await offered.click();
+    await picker.getByRole('button', { name: '确 定' }).click();
+    await newTask.getByRole('button', { name: '开始设计' }).click();
+    await album.waitForFunction(() => location.hash.startsWith('#/compos_work?taskId='), undefined, { timeout: 15_000 });
+    const taskId = new URLSearchParams(album.url().split('?')[1]).get('taskId');
+    const detail = await invokeFromPage<{ data: { albums: { width: number; height: number; unit: string; dpi: number; bleed: number }[] } }>(album, 'db-query', ['task', 'getTaskDetail', taskId]);
+    expect(detail.data.albums.map(({ width, height, unit, dpi, bleed }) => ({ width, height, unit, dpi, bleed }))).toEqual([{ width: 30, height: 20, unit: 'cm', dpi: 300, bleed: 0 }]);
+    await album.evaluate(() => {
+      location.hash = '#/compos_product';
+    });
+    // The task editor's layout ended the kept pages: the page starts again on the first producer.
+    await album.locator('.compos-product .el-table__row').first().waitFor({ timeout: 15_000 });
+    await choose(album.locator('.compos-product__producer-select'), '青禾影像印务');
+    await album.locator('.compos-product .el-table__row', { hasText: '十寸杂志册' }).waitFor({ timeout: 15_000 });
   });
 
   it('imports a spreadsheet of another program, reporting refused rows, and exports the table for it to read', async () => {
