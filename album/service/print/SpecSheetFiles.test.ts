@@ -75,6 +75,11 @@ describe('saving an exported spreadsheet', () => {
     expect(existsSync(chosen)).toBe(false);
   });
 
+  it('offers only the name a page suggests, never its folder', async () => {
+    for (const fileName of ['../../etc/a.xlsx', '/root/b.xlsx', '..\\..\\c.xlsx']) await hub.invoke(sender('album'), 'compos-spec-sheet-save', { fileName });
+    expect(dialogs.shown.map((shown) => (shown.options as { defaultPath?: string }).defaultPath)).toEqual(['a.xlsx', 'b.xlsx', 'c.xlsx']);
+  });
+
   it('is the album window\'s only', async () => {
     for (const role of ['main', 'psd', 'render'] as const) expect(await askSave(role)).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
   });

@@ -82,7 +82,9 @@ export class SpecSheetFiles implements Disposable {
 
   /** A save dialog offering the file name: a ticket for the chosen file, or null when cancelled. */
   async askSave(fileName: string): Promise<SheetSaveTicket | null> {
-    const file = await this.options.dialogs.showSaveDialog({ title: '批量导出', defaultPath: fileName, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
+    // The page suggests a name only, never a folder.
+    const suggested = path.basename(fileName.replace(/\\/g, '/'));
+    const file = await this.options.dialogs.showSaveDialog({ title: '批量导出', defaultPath: suggested, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
     if (!file) return null;
     const token = newUploadToken();
     this.tickets = [...this.tickets, { token, file }].slice(-maxTickets);
