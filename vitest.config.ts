@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 /** Folders whose code runs in page windows; their tests get a DOM. */
-const windowFolders = ['window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer', 'app'];
+const windowFolders = ['window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer', 'album/print', 'app'];
 
 export default defineConfig({
   test: {

@@ -8,6 +8,7 @@ import { downloadsMessages } from './downloads.ts';
 import { importFilesMessages } from './importFiles.ts';
 import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
+import { printMessages } from './print.ts';
 import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
 import { shellMessages } from './shell.ts';
@@ -25,6 +26,7 @@ export const catalogue = mergeDomains([
   psdMessages,
   downloadsMessages,
   outputMessages,
+  printMessages,
   shellMessages,
   chromeMessages,
   dialogsMessages,
