@@ -12,8 +12,7 @@ export interface ProducerPageState {
 }
 
 /**
- * A row's update time as year-month-day in local time; empty when it is not a time. The rows
- * carry ISO 8601 texts, which `formatTime` would misread as a slashed date, so it gets a date.
+ * A row's update time (ISO 8601 text) as year-month-day in local time; empty when it is not a time.
  */
 export function updateDay(updatedAt: string | null | undefined): string {
   const date = new Date(updatedAt ?? '');
