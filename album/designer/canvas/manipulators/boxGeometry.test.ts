@@ -32,8 +32,8 @@ describe('the handles of the selection box', () => {
     ['an image', createImageLayer(), true, ['left-top', 'right-top', 'left-bottom', 'right-bottom', 'center-top', 'center-bottom', 'center-left', 'center-right']],
     ['a horizontal text', createTextLayer({}), true, ['left-top', 'right-top', 'left-bottom', 'right-bottom', 'center-left', 'center-right']],
     ['a vertical text', vertical, true, ['left-top', 'right-top', 'left-bottom', 'right-bottom', 'center-top', 'center-bottom']],
-    ['a line', { ...createSvgLayer(), svgType: 'line' }, true, ['center-left', 'center-right']],
-    ['a rectangle', { ...createSvgLayer(), svgType: 'rect' }, true, ['left-top', 'right-top', 'left-bottom', 'right-bottom', 'center-top', 'center-bottom', 'center-left', 'center-right']],
+    ['a line', { ...createSvgLayer(), svgType: 'line' as const }, true, ['center-left', 'center-right']],
+    ['a rectangle', { ...createSvgLayer(), svgType: 'rect' as const }, true, ['left-top', 'right-top', 'left-bottom', 'right-bottom', 'center-top', 'center-bottom', 'center-left', 'center-right']],
   ];
   it.each(cases)('%s', (_name, layer, editable, handles) => {
     expect([...selectionHandles(layer, editable)]).toEqual(handles);
