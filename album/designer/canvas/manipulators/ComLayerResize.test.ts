@@ -8,7 +8,8 @@ import { mountManipulator, mouse } from './testing/mountManipulator.ts';
 const page = (layer: Layer): PageLayout => ({ folder: null, width: 800, height: 600, bleed: 0, children: [layer] });
 
 function mountBox(layer: Layer, extra: { editAble?: boolean } = {}) {
-  const live = reactive(layer) as Layer;
+  // Made reactive as the host's records are; typed through object to keep the proxy type shallow.
+  const live = reactive(layer as object) as Layer;
   const mounted = mountManipulator(ComLayerResize, { currentTpl: page(live), currentLayer: live, editorScale: 1, textEditing: false, editAble: extra.editAble ?? true });
   const box = mounted.wrapper.find('.layer-resize').element as HTMLElement;
   return { ...mounted, live, box };
@@ -44,7 +45,7 @@ describe('the selection box', () => {
     await lock.trigger('mousedown');
     await lock.trigger('click');
     expect(seen).not.toHaveBeenCalled();
-    expect(wrapper.emitted('clickThrough')).toBeUndefined();
+    expect(wrapper.emitted('onClickThrough')).toBeUndefined();
   });
 
   it('keeps the click that ends a move from passing through for 100 ms', async () => {
@@ -57,11 +58,11 @@ describe('the selection box', () => {
     expect([live.left, live.top]).toEqual([30, 20]);
     expect(named('globalChanged')).toEqual([{ name: '图层拖动' }]);
     mouse(box, 'click', 70, 60);
-    expect(wrapper.emitted('clickThrough')).toBeUndefined();
+    expect(wrapper.emitted('onClickThrough')).toBeUndefined();
     vi.advanceTimersByTime(100);
     await nextTick();
     mouse(box, 'click', 70, 60);
-    expect(wrapper.emitted('clickThrough')).toHaveLength(1);
+    expect(wrapper.emitted('onClickThrough')).toHaveLength(1);
   });
 
   it('resizes with a handle, reports the size and records one stretch', async () => {
@@ -77,7 +78,7 @@ describe('the selection box', () => {
     expect([live.width, live.height]).toEqual([250, 125]);
     expect(named('saveOldData')).toHaveLength(1);
     expect(named('globalChanged')).toEqual([{ name: '图层拉伸' }]);
-    expect(wrapper.emitted('clickThrough')).toBeUndefined();
+    expect(wrapper.emitted('onClickThrough')).toBeUndefined();
     expect(document.body.querySelector('.size-label')).toBeNull();
   });
 
@@ -85,7 +86,7 @@ describe('the selection box', () => {
     const { wrapper, box, named } = mountBox({ ...createImageLayer(), width: 100, height: 100 });
     mouse(box, 'dblclick');
     await nextTick();
-    expect(wrapper.emitted('clickThrough')).toHaveLength(1);
+    expect(wrapper.emitted('onClickThrough')).toHaveLength(1);
     expect(named('onTextEditing')).toEqual([]);
   });
 });
@@ -146,7 +147,7 @@ describe('in-place text editing', () => {
 
   it('ends editing when another layer is selected', async () => {
     const { wrapper, named } = await startEditing('x');
-    await wrapper.setProps({ currentLayer: reactive({ ...createImageLayer(), id: 'other' }) });
+    await wrapper.setProps({ currentLayer: reactive({ ...createImageLayer(), id: 'other' } as object) as Layer });
     expect(named('onTextEditing')).toEqual([expect.any(String), false]);
   });
 });
