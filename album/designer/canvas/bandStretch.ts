@@ -39,8 +39,8 @@ export function bandToStretchParam(band: ScreenBand, layer: Pick<Layer, 'left' |
 }
 
 /** Turns the layer's area stretch on and appends a copy of `param` to its stretches. */
-export function addStretch(layer: { imageEffects?: ImageEffects }, param: StretchParam): void {
-  const effects = layer.imageEffects;
+export function addStretch(layer: Layer, param: StretchParam): void {
+  const effects = 'imageEffects' in layer ? (layer.imageEffects as ImageEffects | undefined) : undefined;
   if (!effects) return;
   effects.stretch.enable = true;
   if (!Array.isArray(effects.stretch.params)) effects.stretch.params = [];
