@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { createImageLayer } from '../../../../shared/album/pageFactories.ts';
 import type { ImageLayer, Layer, StretchParam } from '../../../../shared/album/pageLayout.ts';
 import { renderAreaStretch } from '../../dom/renderAreaStretch.ts';
@@ -15,7 +15,8 @@ function mountStretch() {
   const layer = { ...createImageLayer(), left: 20, top: 30, width: 200, height: 100, url: '/photos/a.jpg' };
   layer.imageEffects.stretch = { enable: true, params: [{ ...band }] };
   const live = reactive(layer as object) as ImageLayer;
-  const stretchParam = reactive(band);
+  // The canvas keeps its band record without deep reactivity.
+  const stretchParam = band;
   const mounted = mountManipulator(ComImgStretch, { currentLayer: live as Layer, editorScale: 0.5, stretchParam });
   const dragRight = (dx: number) => {
     const handle = mounted.wrapper.get('[data-type="center-right"]').element;
@@ -40,10 +41,13 @@ describe('the area-stretch box', () => {
 
   it('at scale 0.5 widens the band and the layer by twice the pointer movement, renders once per drag and records it', async () => {
     render.mockResolvedValueOnce('blob:first').mockResolvedValueOnce('blob:second');
-    const { live, stretchParam, dragRight, named } = mountStretch();
+    const { live, stretchParam, dragRight, named, wrapper } = mountStretch();
     dragRight(40);
     expect(stretchParam.offsetRight).toBe(80);
     expect([live.left, live.width]).toEqual([20, 280]);
+    await nextTick();
+    // The band 100 wide at scale 0.5 is now 180 wide; its left edge stays at (20 + 50) × 0.5 − 2.
+    expect(wrapper.get('.img-stretch').attributes('style')).toContain('left: 33px; top: 18px; width: 94px;');
     expect(live.imageEffects.stretch.params.at(-1)).toEqual({ ...stretchParam });
     await flushPromises();
     expect(live.url).toBe('blob:first');
