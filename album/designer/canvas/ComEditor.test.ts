@@ -74,8 +74,10 @@ describe('ComEditor', () => {
       { id: 'svg', layerType: 'svg', left: 0, top: 0, width: 10, height: 10, rotate: 0 },
       { id: 'bg', layerType: 'bg', left: 0, top: 0, width: 10, height: 10, rotate: 0 },
     ] as Layer[];
-    const editor = mountEditor({ currentTpl: page(layers) });
+    const editor = mountEditor({ currentTpl: page(layers), currentLayer: layers[1], layerCliping: true });
     expect(editor.findAll('[data-layer-id]').map((el) => el.attributes('data-layer-id'))).toEqual(['text', 'img', 'group']);
+    // The crop box shows the picture being cropped instead.
+    expect(editor.find('[data-layer-id="img"]').classes()).toContain('is-cropped');
   });
 
   it('fits at mount with the margin, and takes the host zoom when it changes', async () => {
@@ -179,9 +181,10 @@ describe('ComEditor', () => {
     expect(exposed.contextMenuVisible).toBe(false);
   });
 
-  it('records its scroll, follows dragScroll, and removes only its own bus handlers at unmount', async () => {
+  it('records its scroll, follows dragScroll (also after a preview went), and removes only its own bus handlers at unmount', async () => {
     const scroll = { top: 0, left: 0, width: 0, height: 0 };
     const editor = mountEditor({ currentTpl: page([]), editorScroll: scroll });
+    mount(ComEditor, { props: { currentTpl: page([]), isPreview: true, editorScroll: scroll }, global: services.global }).unmount();
     services.bus.emit('dragScroll', { newScrollTop: 40, newScrollLeft: 30 });
     await editor.trigger('scroll');
     expect([editor.element.scrollTop, editor.element.scrollLeft]).toEqual([40, 30]);
