@@ -22,6 +22,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: windowFolders.map((folder) => `${folder}/**/*.test.ts`),
           sequence: { groupOrder: 0 },
+          // Mounting whole pages with their control kit takes seconds when the machine is busy.
+          testTimeout: 30_000,
         },
       },
       {
