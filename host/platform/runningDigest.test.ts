@@ -42,6 +42,20 @@ describe('the running digest of a file being written', () => {
     expect(await digest.finish()).toEqual({ md5: md5(Buffer.concat([bytes.subarray(50_000, 80_000), bytes.subarray(0, 10_000)])), size: 40_000 });
   });
 
+  it('goes back to what it kept on an undo, a range it could not read included, and goes on from there', async () => {
+    const bytes = randomBytes(10_000);
+    const file = path.join(temp.dir, 'undone.bin');
+    writeFileSync(file, bytes);
+    const digest = startRunningDigest(file);
+    digest.add(0, 5000);
+    digest.keep();
+    // A try whose bytes were cut off before the worker read them: its range runs past the file's end.
+    digest.add(5000, 20_000);
+    digest.undo();
+    digest.add(5000, 5000);
+    expect(await digest.finish()).toEqual({ md5: md5(bytes), size: 10_000 });
+  });
+
   it('answers an empty digest when nothing was added', async () => {
     const digest = startRunningDigest(path.join(temp.dir, 'never-opened.bin'));
     expect(await digest.finish()).toEqual({ md5: md5(Buffer.alloc(0)), size: 0 });

@@ -13,7 +13,10 @@ export interface RunningDigest {
   add(position: number, length: number): void;
   /** What has been added so far stays: a later `undo` goes back to here. */
   keep(): void;
-  /** Forgets the ranges added since the last `keep` (or the start): their bytes are written again. */
+  /**
+   * Forgets the ranges added since the last `keep` (or the start), and a failure to read one of
+   * them: their bytes are written again, and may have been cut off before the worker read them.
+   */
   undo(): void;
   /**
    * The hex MD5 and the count of the bytes added. Fails with the first range that could not be

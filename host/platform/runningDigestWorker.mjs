@@ -4,7 +4,8 @@
 // - {op: 'add', file, position, length}: reads that range of the file and adds it to the digest
 //   (the first range opens the file);
 // - {op: 'keep'}: what has been added so far stays, whatever follows;
-// - {op: 'undo'}: forgets what was added since the last 'keep' (bytes that are written again);
+// - {op: 'undo'}: forgets what was added since the last 'keep' (bytes that are written again),
+//   a failed read of those ranges included: their bytes may have been cut off before it read them;
 // - {op: 'finish'}: answers {id, md5, size} (hex MD5 and bytes added) or {id, error};
 // - {op: 'drop'}: forgets the digest; answers {id} once its file is closed.
 // A failed read is kept and answered by 'finish'; later ranges of that digest are skipped.
@@ -15,7 +16,7 @@ import { parentPort } from 'node:worker_threads';
 const chunk = new Uint8Array(1 << 20);
 /**
  * @type {Map<number, {fd?: number, hash: import('node:crypto').Hash, size: number,
- *   kept: {hash: import('node:crypto').Hash, size: number}, error?: {message: string, code?: string}}>}
+ *   kept: {hash: import('node:crypto').Hash, size: number, error?: object}, error?: {message: string, code?: string}}>}
  */
 const digests = new Map();
 
@@ -49,14 +50,15 @@ parentPort.on('message', ({ id, op, file, position, length }) => {
     digests.set(id, digest);
   }
   if (op === 'add') return add(digest, file, position, length);
-  // A hash copied at 'keep' is the state to go back to; a failed read is not undone.
+  // A hash copied at 'keep' is the state to go back to.
   if (op === 'keep') {
-    digest.kept = { hash: digest.hash.copy(), size: digest.size };
+    digest.kept = { hash: digest.hash.copy(), size: digest.size, error: digest.error };
     return;
   }
   if (op === 'undo') {
     digest.hash = digest.kept.hash.copy();
     digest.size = digest.kept.size;
+    digest.error = digest.kept.error;
     return;
   }
   digests.delete(id);
