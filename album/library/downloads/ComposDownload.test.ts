@@ -84,7 +84,7 @@ describe('the download manager page', () => {
     ]);
     expect(rowOf(0, 'p').querySelector('.el-progress')?.classList.contains('is-warning')).toBe(true);
     expect(rowOf(0, 'u').querySelector('.el-progress')).toBeNull();
-    expect(rowOf(1, 'done').textContent).toContain('2 KB');
+    expect([...rowOf(1, 'done').querySelectorAll('td')].map((cell) => cell.textContent?.trim()).slice(4, 6)).toEqual(['2 KB', '2026-03-02']);
     expect(rowView(rowOf(1, 'done'))[1]).toEqual(['删除']);
     wrapper.unmount();
   });

@@ -54,9 +54,9 @@ describe('the status pushes', () => {
       () => new Date('2026-04-05T10:00:00.000Z'),
     );
     expect(pushed.map(({ status, _progress, _speed, updatedAt }) => [status, _progress, _speed, updatedAt])).toEqual([
-      [1, 33, 4096, '2026-03-02T08:00:00.000Z'],
+      [1, 33, 4096, '2026-03-02T12:00:00.000Z'],
       [5, 100, 0, '2026-04-05T10:00:00.000Z'],
-      [2, 0, 0, '2026-03-02T08:00:00.000Z'],
+      [2, 0, 0, '2026-03-02T12:00:00.000Z'],
     ]);
     expect(pushed[2]).toBe(rows[2]);
   });

@@ -10,7 +10,7 @@ export { jobId as downloadId, shortId };
  */
 export function downloadRow(id: string, status: DownloadStatus, fields: { size?: number; dlSize?: number; updatedAt?: string } = {}): DownloadWithAlbum {
   const size = fields.size ?? 2048;
-  const times = { createdAt: '2026-03-01T08:00:00.000Z', updatedAt: fields.updatedAt ?? '2026-03-02T08:00:00.000Z', deletedAt: null };
+  const times = { createdAt: '2026-03-01T08:00:00.000Z', updatedAt: fields.updatedAt ?? '2026-03-02T12:00:00.000Z', deletedAt: null };
   return {
     id: jobId(id),
     foreignId: `album-${id}`,
