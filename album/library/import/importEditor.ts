@@ -165,7 +165,7 @@ export class ImportEditor {
       for (const at of positions.sort((a, b) => b - a)) page.children.splice(at, 1);
       this.tmpGroupLayer = null;
     } else {
-      removeById(page.children, target.id);
+      removeById(page.children, (target as Layer).id);
     }
     this.commit('删除图层');
     this.currentLayer = null;
