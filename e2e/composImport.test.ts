@@ -74,8 +74,8 @@ describe('the template import page', { timeout: 120_000 }, () => {
     const tip = album.getByRole('button', { name: '知道了' });
     if (await tip.isVisible()) await tip.click();
 
-    // The photo layer of the first page is marked, the mark undone with the header button and redone with Ctrl+Y.
-    await album.locator('.source-layers .layer-row', { hasText: '照片' }).first().click();
+    // The picture inside the group on the first page is marked, the mark undone with the header button and redone with Ctrl+Y.
+    await album.locator('.source-layers .layer-row', { hasText: '组内' }).click();
     await album.getByRole('button', { name: '设为照片图层(Space)' }).click();
     await expect.poll(() => slotMarks().count()).toBe(1);
     await album.getByTitle('撤销').click();
