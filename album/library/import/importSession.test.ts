@@ -7,7 +7,7 @@ import { ImportSession } from './importSession.ts';
 
 const TEMP = '/u/compos/1/temptpl';
 
-function session() {
+function session(parse?: (paths: string[], outPath: string) => Promise<void>) {
   const parsed: [string[], string][] = [];
   const errors: string[] = [];
   const shown: (string | undefined)[] = [];
@@ -15,7 +15,7 @@ function session() {
   const removed: string[] = [];
   const tips = vi.fn();
   const s = new ImportSession({
-    parse: async (paths, outPath) => void parsed.push([paths, outPath]),
+    parse: parse ?? (async (paths, outPath) => void parsed.push([paths, outPath])),
     writeCache: (folders) => cached.push(folders.map((entry) => `${entry.name}:${entry.list.length}`)),
     removeWorkFolder: async (uuid) => void removed.push(uuid),
     error: (text) => errors.push(text),
@@ -101,6 +101,13 @@ describe('the parse chain of a selection', () => {
     s.onParseFinish();
     expect(parsed.at(-1)).toEqual([['/m/more.PSD'], `${TEMP}/A`]);
     expect([s.loadingPsd, s.loadingFolder, s.currentParse, parsed.length]).toEqual([false, false, '', 3]);
+  });
+
+  it('a parse the host refuses to start ends that entry instead of leaving the page busy for good', async () => {
+    const { s: refusing } = session(() => Promise.reject(new Error('已有PSD文件正在解析')));
+    refusing.addEntries([entry('A', ['/A/1.psd'])]);
+    await vi.waitFor(() => expect(refusing.loadingFolder).toBe(false));
+    expect([refusing.currentParse, refusing.folderList]).toEqual(['', []]);
   });
 
   it('shows "请选择PSD文件" for a selection without entries', () => {
