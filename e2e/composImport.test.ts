@@ -50,7 +50,7 @@ const slotMarks = () => album.locator('.import-strip__mark');
 const query = <T>(registry: string, method: string, arg?: unknown) => invokeFromPage<ServiceResult<T>>(album, 'db-query', [registry, method, arg]);
 
 describe('the template import page', { timeout: 120_000 }, () => {
-  it('imports a chosen folder of three PSD files, marks a photo slot with undo and redo, and converts it into an album', async () => {
+  it('imports a chosen folder of three PSD files, marks a photo slot with undo and redo, nudges it and undoes the nudge, and converts it into an album', async () => {
     // A work folder left from an earlier run goes when the page starts without a kept list.
     mkdirSync(path.join(userPaths.TPL_TEMP_PATH, 'left-over'), { recursive: true });
     await album.evaluate(() => void (location.hash = '#/compos_import'));
@@ -83,6 +83,24 @@ describe('the template import page', { timeout: 120_000 }, () => {
     await album.locator('.compos-import__center').focus();
     await album.keyboard.press('Control+y');
     await expect.poll(() => slotMarks().count()).toBe(1);
+
+    // Three presses of the down arrow move the slot; once they settle they are one step, which undo takes back.
+    const id = await album.locator('.source-layers .layer-row', { hasText: '组内' }).getAttribute('data-layer-id');
+    const drawnTop = () => album.locator(`.compos-import__center .els-img[data-layer-id="${id}"]`).first().evaluate((element) => (element as HTMLElement).style.top);
+    const keptTop = () => {
+      const [kept] = JSON.parse(readFileSync(cacheFile(), 'utf8')) as { list: { children: { id: string; top: number; children?: { id: string; top: number }[] }[] }[] }[];
+      return kept!.list[0]!.children.flatMap((layer) => [layer, ...(layer.children ?? [])]).find((layer) => layer.id === id)?.top;
+    };
+    const [topBefore, keptBefore] = [await drawnTop(), keptTop()];
+    // A step replayed from the history leaves nothing selected.
+    await album.locator('.source-layers .layer-row', { hasText: '组内' }).click();
+    await album.locator('.compos-import__center').focus();
+    for (let n = 0; n < 3; n += 1) await album.keyboard.press('ArrowDown');
+    await expect.poll(drawnTop).not.toBe(topBefore);
+    await expect.poll(keptTop, { timeout: 10_000 }).toBeGreaterThan(keptBefore!);
+    await album.getByTitle('撤销').click();
+    await expect.poll(drawnTop).toBe(topBefore);
+    expect(await slotMarks().count()).toBe(1);
 
     // Two pages lack a slot: converting anyway.
     await album.getByRole('button', { name: '开始转换' }).click();
