@@ -9,7 +9,7 @@ const OutputList = () => import('../../album/designer/output/OutputList.vue');
 const ComposProduct = () => import('../../album/print/ComposProduct.vue');
 const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 const Task = () => import('../../album/designer/workbench/Task.vue');
-const ComposImport = () => import('../../album/library/import/ComposImport.vue');
+const ComposImport = () => import('../../album/designer/import/ComposImport.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).

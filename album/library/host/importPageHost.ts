@@ -1,3 +1,4 @@
+import type { PsdTemplateConfig } from '../../../shared/album/psdTemplateConfig.ts';
 import type { ImportDialogProperty } from '../../../shared/messages/album.ts';
 import { host } from '../../../window/host/hostBridge.ts';
 import type { FolderReads, ImportFolder } from '../import/folderEntries.ts';
@@ -21,6 +22,10 @@ export const importPageHost = {
   /** Opens the import dialog; the choice comes as "compos-import-select-dir-result". */
   openDialog: (properties: ImportDialogProperty[]) => host().send('compos-import-select-dir', properties),
   onChosen: (listener: (paths: string[]) => void) => host().on('compos-import-select-dir-result', listener),
+  /** Hears each parsed file's record ("config-reply"). */
+  onConfigReply: (listener: (config: PsdTemplateConfig) => void) => host().on('config-reply', (config) => listener(config as PsdTemplateConfig)),
+  /** Hears the end of the parse ("psd-parse-finish"). */
+  onParseFinish: (listener: () => void) => host().on('psd-parse-finish', listener),
   /** The path on disk of a dropped file or folder. */
   droppedPath: (file: File) => host().getPathForFile(file),
 };

@@ -1,5 +1,5 @@
 import type { AlbumRow, TemplateRow } from '../../../shared/album/albumRows.ts';
-import { normalizeTemplate } from '../../../shared/album/normalizeTemplate.ts';
+import { normalizeTemplate, type TemplateSource } from '../../../shared/album/normalizeTemplate.ts';
 import { pictureLayers } from '../../../shared/album/pictureLayers.ts';
 import type { PsdTemplateConfig } from '../../../shared/album/psdTemplateConfig.ts';
 import type { ImportFolder, ImportPage } from './folderEntries.ts';
@@ -154,7 +154,7 @@ export class ImportSession {
   onConfigReply(config: PsdTemplateConfig): void {
     const entry = this.entry(this.currentParse);
     const base = entry?.path;
-    const page = normalizeTemplate(config as never, base) as ImportPage;
+    const page: ImportPage = normalizeTemplate(config as TemplateSource, base);
     page.templateName = config.templateName;
     const kept = Array.isArray(config.children) && entry !== undefined;
     if (kept) {

@@ -1,12 +1,12 @@
 import { createTempGroup } from '../../../shared/album/pageFactories.ts';
 import type { Layer, PageLayout, TempGroupLayer } from '../../../shared/album/pageLayout.ts';
 import { pictureLayers } from '../../../shared/album/pictureLayers.ts';
-import type { Disposer, EditorBus } from '../../designer/history/editorBus.ts';
-import type { LayerChoice } from '../../designer/history/editorEvents.ts';
-import { GestureSnapshot } from '../../designer/history/GestureSnapshot.ts';
-import { HistoryTimeline } from '../../designer/history/HistoryTimeline.ts';
-import { moveHistory, steppedCounter } from '../../designer/history/moveHistory.ts';
-import { replayOperation } from '../../designer/history/replayOperation.ts';
+import type { Disposer, EditorBus } from '../history/editorBus.ts';
+import type { LayerChoice } from '../history/editorEvents.ts';
+import { GestureSnapshot } from '../history/GestureSnapshot.ts';
+import { HistoryTimeline } from '../history/HistoryTimeline.ts';
+import { moveHistory, steppedCounter } from '../history/moveHistory.ts';
+import { replayOperation } from '../history/replayOperation.ts';
 
 /** What the import page's editor uses around it. */
 export interface ImportEditorDeps {

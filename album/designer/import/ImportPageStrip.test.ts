@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it } from 'vitest';
-import { canvasServices } from '../../designer/canvas/testing/canvasServices.ts';
-import { page, picture } from '../../designer/panels/testing/panelLayers.ts';
-import type { ImportPage } from './folderEntries.ts';
+import { canvasServices } from '../canvas/testing/canvasServices.ts';
+import { page, picture } from '../panels/testing/panelLayers.ts';
+import type { ImportPage } from '../../library/import/folderEntries.ts';
 import ImportPageStrip from './ImportPageStrip.vue';
 
 let unmount: (() => void) | undefined;

@@ -2,7 +2,7 @@ import mitt from 'mitt';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Layer, PageLayout } from '../../../shared/album/pageLayout.ts';
 import { pictureLayers } from '../../../shared/album/pictureLayers.ts';
-import { editorBus, type EditorBus } from '../../designer/history/editorBus.ts';
+import { editorBus, type EditorBus } from '../history/editorBus.ts';
 import { ImportEditor } from './importEditor.ts';
 
 let bus: EditorBus;
