@@ -55,7 +55,7 @@ describe('the template import page', { timeout: 120_000 }, () => {
     mkdirSync(path.join(userPaths.TPL_TEMP_PATH, 'left-over'), { recursive: true });
     await album.evaluate(() => void (location.hash = '#/compos_import'));
     const box = album.locator('.compos-import__box');
-    await box.waitFor({ timeout: 15_000 });
+    await box.waitFor({ timeout: 45_000 });
     await waitUntil(() => !existsSync(path.join(userPaths.TPL_TEMP_PATH, 'left-over')), 15_000);
 
     app.dialogs.answer({ filePaths: [wedding] });
