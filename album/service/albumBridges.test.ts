@@ -176,6 +176,26 @@ describe('the album window bridges', () => {
     expect([await check(), shell.open('album').length]).toEqual([false, 0]);
   });
 
+  it('starts the stopped album data again for the same user when the window is opened after a sign-out, also one still running', async () => {
+    const home = () => valueOf(hub.invoke(sender('main'), 'home-window', null));
+    await home();
+    await bridges.logout();
+    // No user named yet: nothing to start.
+    expect(data.isStarted).toBe(false);
+
+    await initApp();
+    await home();
+    const dbFile = data.db!.filePath;
+    await bridges.logout();
+    expect(data.isStarted).toBe(false);
+    await home();
+    expect([data.isStarted, data.db?.filePath, shell.open('album').length]).toEqual([true, dbFile, 1]);
+
+    // Asked for while the sign-out still runs: the window opens after it, with the data started.
+    await Promise.all([bridges.logout(), home()]);
+    expect([data.isStarted, data.db?.filePath, shell.open('album').length]).toEqual([true, dbFile, 1]);
+  });
+
   it.each([
     ['the album window, which the sign-out closes', () => shell.open('album')[0]],
     ['a window the sign-out leaves open', () => ({ ...sender('album'), id: 99 })],

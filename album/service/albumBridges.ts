@@ -50,7 +50,9 @@ function importProperties(asked: readonly ImportDialogProperty[]): OpenDialogPro
  *
  * "init-app" {userId, userToken} names the user and starts the service: true the first time,
  * nothing while it counts as started. Every sign-out stops the album side (so the next user never
- * works on the previous user's album data) and closes the album-design window when one is open.
+ * works on the previous user's album data) and closes the album-design window when one is open;
+ * the window opened next for the same user ("home-window" without a sign-in between) starts the
+ * service again.
  * The token stays in the album session's memory: never logged, never in the process environment,
  * never answered to a window.
  */
@@ -58,6 +60,8 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
   readonly composWindow: ComposWindow<W>;
   readonly psdParse: PsdParseRelay<W>;
   private importDialogOpen = false;
+  /** The sign-out in progress: an album window asked for meanwhile opens once it has ended. */
+  private loggingOut: Promise<void> | undefined;
   /** The paths the user chose in the import dialog, readable by the pages until the bridges end. */
   private readonly allowed = new DisposableStore();
   private readonly logger = getLogger('compos');
@@ -75,6 +79,7 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
   register(): void {
     const { hub, data } = this.options;
     hub.handle('home-window', async () => {
+      await this.resumeData();
       await this.composWindow.home();
       return null;
     });
@@ -98,11 +103,16 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
    * closes the album-design window when one is open. Sign-outs that come while one runs join it.
    */
   logout(): Promise<void> {
-    return this.composWindow.logout(async () => {
+    const run = this.composWindow.logout(async () => {
       // A parse window that fails to close must not keep the queues running.
       await this.psdParse.cancel().catch((error: unknown) => this.logger.warn('ending the PSD parse failed:', error));
       await this.options.data.logoutCompos();
     });
+    this.loggingOut = run;
+    void run.finally(() => {
+      if (this.loggingOut === run) this.loggingOut = undefined;
+    });
+    return run;
   }
 
   /** Takes back from the pages the paths the user chose, and ends the parse relay's window watch. */
@@ -117,6 +127,25 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
     if (!window) return;
     if (id === 'devtools-album') void this.options.openDevTools?.(window).catch(() => {});
     if (id === 'reload-album') void window.reload();
+  }
+
+  /**
+   * Before the album-design window opens: starts the album data service again for the user the
+   * last "init-app" named when a sign-out has stopped it. The album window's own sign-out and a
+   * lost seat send "logout" while the main window stays signed in, and only a sign-in sends
+   * "init-app"; without this the window opened next from the entry would reach no album data. A
+   * sign-in of another user always sends "init-app" first, which starts the service for that
+   * user, so the previous user's data is never opened for the next. A failed start is logged and
+   * the window opens anyway: its data calls then answer the failure.
+   */
+  private async resumeData(): Promise<void> {
+    await this.loggingOut?.catch(() => {});
+    if (this.options.session.userId === undefined) return;
+    try {
+      if (await this.options.data.initCompos()) this.logger.info(`album data started again for ${this.options.session.userId}`);
+    } catch (error) {
+      this.logger.error('the album data service did not start again:', error);
+    }
   }
 
   private async initApp({ userId, userToken }: InitAppPayload): Promise<true | null> {
