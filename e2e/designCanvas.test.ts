@@ -128,7 +128,7 @@ describe('the design canvas with real pointer input', () => {
     }
 
     // A layer row held and dragged to the top of the layer panel.
-    const row = (id: string) => `[data-layer-id="${id}"]`;
+    const row = (id: string) => `.harness-layers [data-layer-id="${id}"]`;
     const from = await centreOf(page, row(picture));
     const to = await centreOf(page, row(second));
     await page.mouse.move(from.x, from.y);
