@@ -1,3 +1,4 @@
+import type { FrameTime } from '../e2e/support/canvasHarness/frameProbe.ts';
 import { FIXTURE_IDS, fixturePage } from '../e2e/support/canvasHarness/fixturePage.ts';
 import { openCanvasPage, type CanvasPage } from '../e2e/support/canvasPage.ts';
 import { dragBy, layerCentre } from '../e2e/support/canvasGestures.ts';
@@ -7,51 +8,69 @@ const STEPS = 60;
 const HISTORY_STEPS = 100;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-/** The value at fraction `at` (0.5: the median) of the sorted list. */
+/** The value at fraction `at` (0.5: the median) of the list. */
 const quantile = (values: number[], at: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * at))] ?? NaN;
 
+/** Resolves once the frame after the last move has been painted. */
+const framePainted = (canvas: CanvasPage) => canvas.page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))))');
+
 /**
- * One picture dragged over `STEPS` pointer moves of 3 px each on a page of `layers` layers: for
- * every move the time from the pointer event to the frame painted after it, measured in the page.
+ * `STEPS` pointer moves of 3 px: over the page's toolbar, where nothing follows the pointer (the
+ * floor of the measurement), then dragging a picture on a page of `layers` layers. Moves that came
+ * within one frame are delivered as one event, so fewer than `STEPS` may be timed.
  */
-async function dragFrames(canvas: CanvasPage, layers: number): Promise<{ median: Measurement; times: number[] }> {
+async function dragFrames(canvas: CanvasPage, layers: number): Promise<{ idle: FrameTime[]; drag: FrameTime[] }> {
   await canvas.load(fixturePage((name) => `${canvas.pictures}/${name}`, layers));
   const { page } = canvas;
+  const toolbar = await page.locator('.harness-steps').boundingBox();
+  await page.mouse.move(toolbar!.x + 60, toolbar!.y + 4);
+  await canvas.call<void>('clearFrameTimes');
+  for (let step = 1; step <= STEPS; step++) await page.mouse.move(toolbar!.x + 60 + step * 3, toolbar!.y + 4);
+  await framePainted(canvas);
+  const idle = await canvas.call<FrameTime[]>('frameTimes');
+
   const start = await layerCentre(canvas, FIXTURE_IDS.picture);
-  // The drag is under way (its first step announced) before the measured moves begin.
+  // The drag is under way (its first step announced) before the timed moves begin.
   await dragBy(canvas, start, { x: 2, y: 1 }, { release: false });
   await canvas.call<void>('clearFrameTimes');
   for (let step = 1; step <= STEPS; step++) await page.mouse.move(start.x + 2 + step * 3, start.y + 1 + step);
-  // The last move's frame is painted before the second frame after it begins. Moves that came
-  // within one frame are delivered as one event, so fewer than STEPS may be timed.
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))))');
-  const times = await canvas.call<number[]>('frameTimes');
+  await framePainted(canvas);
+  const drag = await canvas.call<FrameTime[]>('frameTimes');
   await page.mouse.up();
-  return { median: { label: `${layers}-layer page: pointer move to painted frame, median of ${times.length} moves`, ms: quantile(times, 0.5), count: 1 }, times };
+  return { idle, drag };
 }
+
+const median = (label: string, times: number[]): Measurement => ({ label: `${label}, median of ${times.length} moves`, ms: quantile(times, 0.5), count: 1 });
 
 /**
  * The design canvas in headless Chromium around the fixture host page: a picture dragged on a
- * 200-layer page, each pointer move timed to the frame painted after it (beside the same drag on
- * a 40-layer page); then the history of 100 recorded steps on that page, with no record limit, and
- * the page's JavaScript heap after a garbage collection.
+ * 200-layer page, each pointer move timed to the frame painted after it, from the moment the page
+ * handles the move (the goal) and from the move's own time stamp (which adds the wait for the
+ * frame; the same moves over the toolbar give that floor), beside the same drag on 40 layers.
+ * Then the history of 100 recorded steps on that page with no record limit (the editors keep 30),
+ * and the page's JavaScript heap after a garbage collection.
  */
 export async function designCanvasBench(): Promise<BenchResult[]> {
   const canvas = await openCanvasPage();
   try {
     const small = await dragFrames(canvas, 40);
     const large = await dragFrames(canvas, 200);
+    const handled = large.drag.map((time) => time.sinceDispatch);
     const drag: BenchResult = {
-      ...large.median,
-      alongside: [small.median],
-      notes: [`200 layers: 90th percentile ${quantile(large.times, 0.9).toFixed(1)} ms, slowest ${Math.max(...large.times).toFixed(1)} ms`],
+      ...median('200-layer page: pointer move handled to its frame painted', handled),
+      alongside: [
+        median('40-layer page: the same', small.drag.map((time) => time.sinceDispatch)),
+        median('200-layer page: from the move\'s time stamp', large.drag.map((time) => time.sinceEvent)),
+        median('moves over the toolbar (nothing follows): from the time stamp', large.idle.map((time) => time.sinceEvent)),
+      ],
+      notes: [`200 layers, handled to painted: 90th percentile ${quantile(handled, 0.9).toFixed(1)} ms, slowest ${Math.max(...handled).toFixed(1)} ms`],
       goal: 'median under 16 ms',
       goalMs: 16,
     };
 
     await canvas.load(fixturePage((name) => `${canvas.pictures}/${name}`, 200), 0);
     const loadedHeap = await canvas.heapBytes();
-    const steps = await measure(`200-layer page: ${HISTORY_STEPS} history steps recorded (a whole-page copy each)`, HISTORY_STEPS, () =>
+    const steps = await measure(`200-layer page: ${HISTORY_STEPS} history steps recorded (a whole-page copy before and after each)`, HISTORY_STEPS, () =>
       canvas.call<void>('recordSteps', FIXTURE_IDS.picture, HISTORY_STEPS),
     );
     const heap = await canvas.heapBytes();

@@ -1,3 +1,4 @@
+import type { FrameTime } from './frameProbe.ts';
 import type { ShownMessage } from './recordingMessage.ts';
 
 /** What the fixture host shows of its editing state. */
@@ -56,8 +57,8 @@ export interface HarnessApi {
    * by one template pixel, "globalChanged" {name "图层拖动"}.
    */
   recordSteps(id: string, count: number): void;
-  /** Pointer-move to painted-frame times since the last `clearFrameTimes` (ms). */
-  frameTimes(): number[];
+  /** Pointer-move to painted-frame times since the last `clearFrameTimes`. */
+  frameTimes(): FrameTime[];
   clearFrameTimes(): void;
 }
 
