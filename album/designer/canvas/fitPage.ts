@@ -1,5 +1,5 @@
-/** A width and a height in screen pixels. */
-export interface Size {
+/** A width and a height. */
+interface Extent {
   width: number;
   height: number;
 }
@@ -19,7 +19,7 @@ export const DEFAULT_FIT_MARGIN = 60;
  * fitted by width first, else one at least as tall by height first; when the other side still
  * overflows, it is fitted by that side instead. A page smaller than the viewport keeps scale 1.
  */
-export function fitPage(page: Size, viewport: Size, margin: number = DEFAULT_FIT_MARGIN): FitResult {
+export function fitPage(page: Extent, viewport: Extent, margin: number = DEFAULT_FIT_MARGIN): FitResult {
   const { width: W, height: H } = page;
   const byWidth = (): FitResult => {
     const width = viewport.width - margin;

@@ -5,13 +5,13 @@ export const NAVIGATOR_HEIGHT = 140;
 const MARGIN = 60;
 
 /** A width and a height in screen pixels. */
-export interface Size {
+export interface PreviewSize {
   width: number;
   height: number;
 }
 
-const byWidth = (width: number, height: number): Size => ({ width: NAVIGATOR_WIDTH - MARGIN, height: ((NAVIGATOR_WIDTH - MARGIN) * height) / width });
-const byHeight = (width: number, height: number): Size => ({ width: ((NAVIGATOR_HEIGHT - MARGIN) * width) / height, height: NAVIGATOR_HEIGHT - MARGIN });
+const byWidth = (width: number, height: number): PreviewSize => ({ width: NAVIGATOR_WIDTH - MARGIN, height: ((NAVIGATOR_WIDTH - MARGIN) * height) / width });
+const byHeight = (width: number, height: number): PreviewSize => ({ width: ((NAVIGATOR_HEIGHT - MARGIN) * width) / height, height: NAVIGATOR_HEIGHT - MARGIN });
 
 /**
  * The size of a page of `width` × `height` template pixels inside the navigator: a page at least
@@ -19,7 +19,7 @@ const byHeight = (width: number, height: number): Size => ({ width: ((NAVIGATOR_
  * panel), a page at least as high as the panel 80 px high (140 px wide instead when that makes it
  * wider), and a smaller page keeps its own size.
  */
-export function navigatorPreviewSize(width: number, height: number): Size {
+export function navigatorPreviewSize(width: number, height: number): PreviewSize {
   if (width >= NAVIGATOR_WIDTH) {
     const size = byWidth(width, height);
     return size.height > NAVIGATOR_HEIGHT ? byHeight(width, height) : size;

@@ -1,12 +1,5 @@
-import type { Size } from './navigatorPreview.ts';
-
-/** The canvas area's scroll state in screen pixels: scroll offsets and scrollable size. */
-export interface EditorScroll {
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-}
+import type { EditorScroll } from '../canvas/ComEditor.vue';
+import type { PreviewSize } from './navigatorPreview.ts';
 
 /** A rectangle inside the navigator's preview, in preview pixels. */
 export interface PreviewRect {
@@ -19,7 +12,7 @@ export interface PreviewRect {
 /** What the viewport rectangle is computed from. */
 export interface ViewportInput {
   /** The page's size inside the navigator (P × Q). */
-  preview: Size;
+  preview: PreviewSize;
   /** The page's size on the canvas at the current scale. */
   scaledWidth: number;
   scaledHeight: number;
@@ -79,7 +72,7 @@ export function viewportRect(input: ViewportInput): PreviewRect {
  * The canvas scroll offsets for a rectangle at `rect`: its place in the preview scaled to the
  * scrollable size, plus 30 px on a side where the rectangle is away from the preview's edge.
  */
-export function scrollTargetOf(rect: PreviewRect, preview: Size, scroll: Pick<EditorScroll, 'width' | 'height'>): ScrollTarget {
+export function scrollTargetOf(rect: PreviewRect, preview: PreviewSize, scroll: Pick<EditorScroll, 'width' | 'height'>): ScrollTarget {
   return {
     newScrollTop: (rect.top / preview.height) * scroll.height + (rect.top > 0 ? SCROLL_PAD : 0),
     newScrollLeft: (rect.left / preview.width) * scroll.width + (rect.left > 0 ? SCROLL_PAD : 0),

@@ -1,12 +1,10 @@
-import { rotatePoint } from '../../../../shared/album/handles.ts';
+import { rotatePoint, type HandleName } from '../../../../shared/album/handles.ts';
 import type { Layer } from '../../../../shared/album/pageLayout.ts';
 import { behaviourDirective, ListenerSet, pointerOf, type BehaviourHandle, type PointerAt } from './behaviourHandle.ts';
 
-/** The resize handles of a box, as each handle element names itself in its "data-type" attribute. */
-export type HandleName = 'left-top' | 'center-top' | 'right-top' | 'center-left' | 'center-right' | 'left-bottom' | 'center-bottom' | 'right-bottom';
-
 /** One resize step. */
 export interface ResizeStep {
+  /** The handle pressed, as its element names it in the attribute "data-type". */
   type: HandleName;
   /** A deep copy of the record as it was at the press. */
   oldData: Layer;

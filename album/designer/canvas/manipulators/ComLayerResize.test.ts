@@ -142,7 +142,7 @@ describe('in-place text editing', () => {
     expect(shortcut).not.toHaveBeenCalled();
     expect(editor.querySelectorAll('br')).toHaveLength(2);
     await wrapper.get('[contenteditable]').trigger('keyup', { key: 'Enter' });
-    expect(layer.text).toBe('abc\n');
+    expect(layer.text).toBe('abc\n\n');
   });
 
   it('ends editing when another layer is selected', async () => {

@@ -1,15 +1,13 @@
 import { rotatePoint, type HandleName } from '../../../../shared/album/handles.ts';
+import type { LayerBounds } from '../../../../shared/album/layerGeometry.ts';
 import type { ClipWindow } from '../../../../shared/album/pageLayout.ts';
-import { candidateBox, MIN_BOX_SIZE, type Rect } from './resizeStep.ts';
+import { candidateBox, MIN_BOX_SIZE } from './resizeStep.ts';
 
 /** A size in pixels. */
-export interface Size {
-  width: number;
-  height: number;
-}
+type Size = Pick<LayerBounds, 'width' | 'height'>;
 
 /** The crop rectangle in view pixels at zoom 1, with the layer's rotation: the record its behaviours get. */
-export interface ClipViewRect extends Rect {
+export interface ClipViewRect extends LayerBounds {
   rotate: number;
 }
 
@@ -60,7 +58,7 @@ export interface ClipResizeResult {
  * zoom), stopped at the image's edges, then rounded and taken when both sides reach 10 pixels.
  * @param editorScale turns view pixels into the template pixels of the reports.
  */
-export function resizeClip(handle: HandleName, old: Rect, offset: { x: number; y: number }, zoom: number, image: Size, editorScale: number, clip: ClipWindow): ClipResizeResult {
+export function resizeClip(handle: HandleName, old: LayerBounds, offset: { x: number; y: number }, zoom: number, image: Size, editorScale: number, clip: ClipWindow): ClipResizeResult {
   const candidate = candidateBox(handle, old, offset.x / zoom, offset.y / zoom);
   const passesRight = candidate.left + candidate.width > image.width;
   const passesBottom = candidate.top + candidate.height > image.height;

@@ -40,7 +40,7 @@ describe('the in-place text editor content', () => {
   it('reads the lines the browser wrapped in blocks', () => {
     const editor = document.createElement('div');
     editor.innerHTML = 'a<div>b</div><div><br></div>';
-    expect(editorPlainText(editor)).toBe('a\nb\n');
+    expect(editorPlainText(editor)).toBe('a\nb\n\n');
   });
 });
 
@@ -49,12 +49,12 @@ describe('Enter in the in-place editor', () => {
     const editor = editorWith('abc');
     caretAt(editor.firstChild!, 3);
     insertLineBreak(editor);
-    expect(editor.querySelectorAll('br')).toHaveLength(2);
-    expect(editorPlainText(editor)).toBe('abc\n');
+    expect(editor.innerHTML).toBe('abc<br><br>');
+    expect(editorPlainText(editor)).toBe('abc\n\n');
     // Typing goes onto the new line.
     const range = document.getSelection()!.getRangeAt(0);
     range.insertNode(document.createTextNode('d'));
-    expect(editorPlainText(editor)).toBe('abc\nd');
+    expect(editor.innerHTML).toBe('abc<br>d<br>');
   });
 
   it('inside a line breaks it once and replaces the selected text', () => {
@@ -74,6 +74,6 @@ describe('Enter in the in-place editor', () => {
     caretAt(editor.firstChild!, 3);
     insertLineBreak(editor);
     insertLineBreak(editor);
-    expect(editorPlainText(editor)).toBe('abc\n\n');
+    expect(editorPlainText(editor)).toBe('abc\n\n\n');
   });
 });

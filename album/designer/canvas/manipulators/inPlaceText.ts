@@ -36,18 +36,20 @@ function endsEditor(node: Node, editor: HTMLElement): boolean {
 }
 
 /**
- * The editor's plain text: text nodes as they are (en spaces stay en spaces), each line break
- * element an LF, each block the browser made a line of its own. A break that ends the editor is
- * the one that only makes its last line show and adds nothing.
+ * The editor's plain text, the inverse of `fillEditor`: text nodes as they are (en spaces stay en
+ * spaces), each line break element an LF, each block the browser made a line of its own. A lone
+ * break is the empty text. Both the editor and the canvas show the text as the same markup, so a
+ * break at the very end, which shows no line of its own, stands for the same LF in both.
  */
 export function editorPlainText(editor: HTMLElement): string {
+  const meaningful = [...editor.childNodes].filter((node) => !isEmptyText(node));
+  if (meaningful.length === 1 && isBreak(meaningful[0])) return '';
   let text = '';
   const walk = (parent: Node) => {
     parent.childNodes.forEach((node) => {
       if (node.nodeType === 3) text += node.textContent ?? '';
-      else if (isBreak(node)) {
-        if (!endsEditor(node, editor)) text += '\n';
-      } else if (node.nodeType === 1) {
+      else if (isBreak(node)) text += '\n';
+      else if (node.nodeType === 1) {
         if (BLOCKS.has(node.nodeName) && text !== '' && !text.endsWith('\n')) text += '\n';
         walk(node);
       }

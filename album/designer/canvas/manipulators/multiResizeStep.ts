@@ -1,6 +1,7 @@
 import type { HandleName } from '../../../../shared/album/handles.ts';
+import type { LayerBounds } from '../../../../shared/album/layerGeometry.ts';
 import type { Layer } from '../../../../shared/album/pageLayout.ts';
-import { candidateBox, MIN_BOX_SIZE, type Rect } from './resizeStep.ts';
+import { candidateBox, MIN_BOX_SIZE } from './resizeStep.ts';
 import { resizeSvgShape } from './svgResize.ts';
 
 /** A multi-selection's record as the box reads and writes it. */
@@ -46,7 +47,7 @@ function scaleMember(member: Layer, old: Layer, k: number): void {
 export function resizeMultiStep(group: MultiLayer, step: MultiResizeInput, scale: number): boolean {
   const old = step.oldData;
   const c = (old.scale ?? 100) / 100;
-  const oldBox: Rect = { left: old.left, top: old.top, width: old.width * c, height: old.height * c };
+  const oldBox: LayerBounds = { left: old.left, top: old.top, width: old.width * c, height: old.height * c };
   const candidate = candidateBox(step.type, oldBox, step.offsetX / scale, step.offsetY / scale);
   const { width: w, height: h } = candidate;
   if ((w < MIN_BOX_SIZE || h < MIN_BOX_SIZE) && (w < oldBox.width || h < oldBox.height)) return false;

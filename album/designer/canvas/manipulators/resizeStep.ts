@@ -1,20 +1,14 @@
 import { rotatedHandlePoints, type HandleName, type HandlePoints } from '../../../../shared/album/handles.ts';
+import type { LayerBounds } from '../../../../shared/album/layerGeometry.ts';
 import type { Layer } from '../../../../shared/album/pageLayout.ts';
 import { resizeSvgShape } from './svgResize.ts';
 
-/** A rectangle in template (or view) pixels. */
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 /** The smallest width and height a resize leaves, in template pixels. */
 export const MIN_BOX_SIZE = 10;
 
 /** A candidate box and the ratio of the new size to the old one (null where the handle has none). */
-export interface Candidate extends Rect {
+export interface Candidate extends LayerBounds {
   k: number | null;
 }
 
@@ -23,7 +17,7 @@ export interface Candidate extends Rect {
  * own axes. Corner handles keep the aspect ratio and ignore dy; side handles move one edge.
  * @param sideRatio whether the left and right handles give a ratio (texts have none there).
  */
-export function candidateBox(handle: HandleName, old: Rect, dx: number, dy: number, sideRatio = true): Candidate {
+export function candidateBox(handle: HandleName, old: LayerBounds, dx: number, dy: number, sideRatio = true): Candidate {
   const { left: L, top: T, width: W, height: H } = old;
   switch (handle) {
     case 'left-top':
@@ -57,7 +51,7 @@ export function candidateBox(handle: HandleName, old: Rect, dx: number, dy: numb
  * below the minimum while the box shrinks). An edge only moves while it stays 10 px inside the
  * opposite one, and a side below the minimum keeps its old length.
  */
-export function limitBox(old: Rect, candidate: Rect): Rect | null {
+export function limitBox(old: LayerBounds, candidate: LayerBounds): LayerBounds | null {
   const { width: w, height: h } = candidate;
   if ((w < MIN_BOX_SIZE || h < MIN_BOX_SIZE) && (w < old.width || h < old.height)) return null;
   return {
@@ -92,7 +86,7 @@ export const oppositeHandle: Record<HandleName, HandleName> = {
 };
 
 /** Where a handle of a turned box lies on the page. */
-export function handlePoint(box: Rect, rotate: number, handle: HandleName): { x: number; y: number } {
+export function handlePoint(box: LayerBounds, rotate: number, handle: HandleName): { x: number; y: number } {
   const offset = rotatedHandlePoints({ ...box, rotate })[pointKey[handle]];
   return { x: box.left + box.width / 2 + offset.x, y: box.top + box.height / 2 - offset.y };
 }
@@ -102,7 +96,7 @@ export function handlePoint(box: Rect, rotate: number, handle: HandleName): { x:
  * turned box changes size: the candidate position shifted back by how far that handle moved from
  * the old box to the new one.
  */
-export function anchoredPosition(handle: HandleName, rotate: number, old: Rect, next: Rect, candidate: Rect): { left: number; top: number } {
+export function anchoredPosition(handle: HandleName, rotate: number, old: LayerBounds, next: LayerBounds, candidate: LayerBounds): { left: number; top: number } {
   const anchor = oppositeHandle[handle];
   const p = handlePoint(old, rotate, anchor);
   const q = handlePoint(next, rotate, anchor);
@@ -135,7 +129,7 @@ const roundTenth = (value: number) => Math.round(value * 10) / 10;
  */
 export function resizeLayerStep(layer: Layer, step: ResizeInput, scale: number): ResizeOutcome | null {
   const old = step.oldData;
-  const oldBox: Rect = { left: old.left, top: old.top, width: old.width, height: old.height };
+  const oldBox: LayerBounds = { left: old.left, top: old.top, width: old.width, height: old.height };
   const isText = layer.layerType === 'text';
   const candidate = candidateBox(step.type, oldBox, step.rotateOffsetX / scale, step.rotateOffsetY / scale, !isText);
   const next = limitBox(oldBox, candidate);

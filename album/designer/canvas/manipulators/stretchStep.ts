@@ -1,7 +1,7 @@
 import type { HandleName } from '../../../../shared/album/handles.ts';
+import type { LayerBounds } from '../../../../shared/album/layerGeometry.ts';
 import type { StretchParam } from '../../../../shared/album/pageLayout.ts';
 import { BOX_BORDER } from './boxGeometry.ts';
-import type { Rect } from './resizeStep.ts';
 
 /** The handles of the area-stretch box: the middles of its four sides. */
 export const STRETCH_HANDLES = ['center-top', 'center-left', 'center-right', 'center-bottom'] as const satisfies readonly HandleName[];
@@ -9,7 +9,7 @@ export const STRETCH_HANDLES = ['center-top', 'center-left', 'center-right', 'ce
 /** What one drag step of the area-stretch box gives: the band's offsets and the layer's box. */
 export interface StretchStepResult {
   param: StretchParam;
-  box: Rect;
+  box: LayerBounds;
 }
 
 /**
@@ -18,7 +18,7 @@ export interface StretchStepResult {
  * box when the drag began, grows or shrinks with it. Corner handles are not part of this box and
  * change nothing.
  */
-export function stretchStep(handle: HandleName, old: StretchParam, cached: Rect, offset: { x: number; y: number }, editorScale: number): StretchStepResult {
+export function stretchStep(handle: HandleName, old: StretchParam, cached: LayerBounds, offset: { x: number; y: number }, editorScale: number): StretchStepResult {
   const dx = offset.x / editorScale;
   const dy = offset.y / editorScale;
   const param = { ...old };
@@ -49,7 +49,7 @@ export function stretchStep(handle: HandleName, old: StretchParam, cached: Rect,
 }
 
 /** The area-stretch box on screen: the band with its offsets, placed from the layer's box at opening. */
-export function stretchScreenBox(origin: { left: number; top: number }, param: StretchParam, editorScale: number): Rect {
+export function stretchScreenBox(origin: { left: number; top: number }, param: StretchParam, editorScale: number): LayerBounds {
   return {
     left: (origin.left + param.areaLeft + param.offsetLeft) * editorScale - BOX_BORDER,
     top: (origin.top + param.areaTop + param.offsetTop) * editorScale - BOX_BORDER,
