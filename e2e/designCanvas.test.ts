@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Layer, PageLayout, TextLayer } from '../shared/album/pageLayout.ts';
+import type { ImageLayer, Layer, PageLayout, TextLayer } from '../shared/album/pageLayout.ts';
 import { FIXTURE_IDS, fixturePage } from './support/canvasHarness/fixturePage.ts';
 import { openCanvasPage, type CanvasPage } from './support/canvasPage.ts';
 import { centreOf, changedLayers, dragBy, layerCentre, layerOf, settledRecord, type Point } from './support/canvasGestures.ts';
@@ -153,5 +153,56 @@ describe('the design canvas with real pointer input', () => {
       await expect.poll(() => canvas.record(), { timeout: 10_000 }).toEqual(records[at]);
     }
     expect(await canvas.messages()).toEqual([]);
+  });
+
+  it('draws an area-stretch band over the selected picture in band mode, and only warns for a band past its edge', { timeout: 120_000 }, async () => {
+    const { page } = canvas;
+    await canvas.load(fixturePage((name) => `${canvas.pictures}/${name}`, 40));
+    const loaded = await settledRecord(canvas);
+    const pictureOf = (layout: PageLayout) => layerOf(layout, FIXTURE_IDS.picture) as ImageLayer;
+    const picture = pictureOf(loaded);
+    const centre = await layerCentre(canvas, FIXTURE_IDS.picture);
+    await page.mouse.click(centre.x, centre.y);
+    await expect.poll(async () => (await canvas.state()).currentLayer, { timeout: 10_000 }).toBe(FIXTURE_IDS.picture);
+    await canvas.call('emit', 'startStretch');
+    const scale = (await canvas.state()).editorScale;
+    const topLeft = await canvas.toScreen(picture.left, picture.top);
+
+    /** A band from `from` by `by` screen pixels; the band takes moves a moment after the press, so the pointer creeps until it grows. */
+    const band = async (from: Point, by: Point) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      let crept = 0;
+      await expect
+        .poll(async () => {
+          crept = Math.min(crept + 1, 20);
+          await page.mouse.move(from.x + (by.x * crept) / 40, from.y + (by.y * crept) / 40);
+          return page.evaluate(`(document.querySelector('.com-editor-band > div')?.getBoundingClientRect().width ?? 0) > 2`);
+        }, { timeout: 10_000 })
+        .toBe(true);
+      await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 4 });
+      await page.mouse.up();
+    };
+
+    // Past the picture's right edge: a warning, nothing changed, band mode kept.
+    await band({ x: topLeft.x + 20, y: topLeft.y + 30 }, { x: picture.width * scale, y: 40 });
+    await expect.poll(() => canvas.messages(), { timeout: 10_000 }).toEqual([{ type: 'warning', message: '选区不能超出图片边界' }]);
+    expect(await canvas.record()).toEqual(loaded);
+
+    await band({ x: topLeft.x + 20, y: topLeft.y + 30 }, { x: 100, y: 40 });
+    await expect.poll(async () => pictureOf(await canvas.record()).imageEffects.stretch.params.length, { timeout: 10_000 }).toBe(1);
+    const banded = pictureOf(await canvas.record());
+    expect([banded.left, banded.top, banded.width, banded.height]).toEqual([picture.left, picture.top, picture.width, picture.height]);
+    const [param] = banded.imageEffects.stretch.params;
+    // The band in the picture's own pixels, within a screen pixel.
+    for (const [value, expected] of [
+      [param!.areaLeft, 20 / scale],
+      [param!.areaTop, 30 / scale],
+      [param!.areaRight, 120 / scale],
+      [param!.areaBottom, 70 / scale],
+    ]) expect(Math.abs(value! - expected!)).toBeLessThan(1 / scale);
+    expect(param).toMatchObject({ imgWidth: picture.width, imgHeight: picture.height, offsetTop: 0, offsetBottom: 0, offsetLeft: 0, offsetRight: 0 });
+    expect(await canvas.messages()).toHaveLength(1);
+    await canvas.call('emit', 'endStretch');
   });
 });
