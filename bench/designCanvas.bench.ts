@@ -1,7 +1,8 @@
 import type { FrameTime } from '../e2e/support/canvasHarness/frameProbe.ts';
 import { FIXTURE_IDS, fixturePage } from '../e2e/support/canvasHarness/fixturePage.ts';
 import { openCanvasPage, type CanvasPage } from '../e2e/support/canvasPage.ts';
-import { dragBy, layerCentre } from '../e2e/support/canvasGestures.ts';
+import { layerCentre } from '../e2e/support/canvasGestures.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
 import { measure, type BenchResult, type Measurement } from './measure.ts';
 
 const STEPS = 60;
@@ -16,10 +17,11 @@ const framePainted = (canvas: CanvasPage) => canvas.page.evaluate('new Promise((
 
 /**
  * `STEPS` pointer moves of 3 px: over the page's toolbar, where nothing follows the pointer (the
- * floor of the measurement), then dragging a picture on a page of `layers` layers. Moves that came
- * within one frame are delivered as one event, so fewer than `STEPS` may be timed.
+ * floor of the measurement), then dragging a picture on a page of `layers` layers, after the
+ * drag's first step (timed on its own). Moves that came within one frame are delivered as one
+ * event, so fewer than `STEPS` may be timed.
  */
-async function dragFrames(canvas: CanvasPage, layers: number): Promise<{ idle: FrameTime[]; drag: FrameTime[] }> {
+async function dragFrames(canvas: CanvasPage, layers: number): Promise<{ idle: FrameTime[]; first: FrameTime; drag: FrameTime[] }> {
   await canvas.load(fixturePage((name) => `${canvas.pictures}/${name}`, layers));
   const { page } = canvas;
   const toolbar = await page.locator('.harness-steps').boundingBox();
@@ -30,14 +32,27 @@ async function dragFrames(canvas: CanvasPage, layers: number): Promise<{ idle: F
   const idle = await canvas.call<FrameTime[]>('frameTimes');
 
   const start = await layerCentre(canvas, FIXTURE_IDS.picture);
-  // The drag is under way (its first step announced) before the timed moves begin.
-  await dragBy(canvas, start, { x: 2, y: 1 }, { release: false });
+  // The drag takes moves a moment after the press: the pointer creeps 1 px a move until the first
+  // step is announced (the host then copies the page for its undo snapshot); that move's frame is
+  // the first step's. The timed moves follow.
+  await page.mouse.move(start.x, start.y);
+  await canvas.call<void>('clearBusLog');
+  await page.mouse.down();
+  let crept = 0;
   await canvas.call<void>('clearFrameTimes');
-  for (let step = 1; step <= STEPS; step++) await page.mouse.move(start.x + 2 + step * 3, start.y + 1 + step);
+  await waitUntil(async () => {
+    crept += 1;
+    await page.mouse.move(start.x + crept, start.y);
+    return (await canvas.call<string[]>('busLog')).includes('saveOldData');
+  }, 10_000);
+  await framePainted(canvas);
+  const first = (await canvas.call<FrameTime[]>('frameTimes')).at(-1)!;
+  await canvas.call<void>('clearFrameTimes');
+  for (let step = 1; step <= STEPS; step++) await page.mouse.move(start.x + crept + step * 3, start.y + step);
   await framePainted(canvas);
   const drag = await canvas.call<FrameTime[]>('frameTimes');
   await page.mouse.up();
-  return { idle, drag };
+  return { idle, first, drag };
 }
 
 const median = (label: string, times: number[]): Measurement => ({ label: `${label}, median of ${times.length} moves`, ms: quantile(times, 0.5), count: 1 });
@@ -63,7 +78,10 @@ export async function designCanvasBench(): Promise<BenchResult[]> {
         median('200-layer page: from the move\'s time stamp', large.drag.map((time) => time.sinceEvent)),
         median('moves over the toolbar (nothing follows): from the time stamp', large.idle.map((time) => time.sinceEvent)),
       ],
-      notes: [`200 layers, handled to painted: 90th percentile ${quantile(handled, 0.9).toFixed(1)} ms, slowest ${Math.max(...handled).toFixed(1)} ms`],
+      notes: [
+        `200 layers, handled to painted: 90th percentile ${quantile(handled, 0.9).toFixed(1)} ms, slowest ${Math.max(...handled).toFixed(1)} ms`,
+        `the drag's first step, where the host copies the page for its undo snapshot: ${large.first.sinceDispatch.toFixed(1)} ms on 200 layers, ${small.first.sinceDispatch.toFixed(1)} ms on 40`,
+      ],
       goal: 'median under 16 ms',
       goalMs: 16,
     };
