@@ -138,6 +138,8 @@ describe('the design canvas with real pointer input', () => {
     await page.mouse.up();
     const sorted = await stepDone('图层排序', []);
     expect(sorted.children.map((layer) => layer.id).slice(-4)).toEqual([text, first, second, picture]);
+    // The multi-selection has no layer of its own in the new list: the selection is cleared.
+    expect(await canvas.state()).toMatchObject({ currentLayer: null, multiSelection: null });
 
     // Every step undone with the undo key, then redone with the redo key.
     await page.locator('.harness-steps').click();
