@@ -17,6 +17,7 @@ import { albumDataBench } from './albumData.bench.ts';
 import { psdParseBench } from './psdParse.bench.ts';
 import { templateDownloadBench } from './templateDownload.bench.ts';
 import { pageRendererBench } from './pageRenderer.bench.ts';
+import { designCanvasBench } from './designCanvas.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -38,6 +39,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   psdParse: psdParseBench,
   templateDownload: templateDownloadBench,
   pageRenderer: pageRendererBench,
+  designCanvas: designCanvasBench,
 };
 
 const wanted = process.argv.slice(2);
