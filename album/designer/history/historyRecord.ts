@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 /** What a history step did: the editors push "create", "sort" and "global"; the others are accepted too. */
 export type HistoryAction = 'create' | 'sort' | 'global' | 'update' | 'delete' | 'full';
 
@@ -35,8 +36,9 @@ export function initialRecord(): HistoryRecord {
 
 /**
  * A deep copy of plain JSON data. JSON rather than structuredClone because the editors' documents
- * are reactive proxies, which structuredClone refuses.
+ * are reactive proxies, which structuredClone refuses. The copy reads the objects behind the proxy:
+ * walking a 200-layer page through its proxies costs several times as much.
  */
 export function copyPlain<T>(data: T): T {
-  return data === undefined ? data : (JSON.parse(JSON.stringify(data)) as T);
+  return data === undefined ? data : (JSON.parse(JSON.stringify(toRaw(data))) as T);
 }
