@@ -55,6 +55,8 @@ export type EditorEvents = {
   inputLayerScale: number;
   /** Apply the kept crop to the current layer. */
   clipedImage: { clip: ClipWindow; width: number; height: number };
+  /** Enter area-stretch mode: the canvas lets the user draw a band over the current picture. */
+  startStretch: void;
   /** Leave area-stretch mode. */
   endStretch: void;
   /** Clear the current layer. */

@@ -5,6 +5,11 @@ export function escapeXml(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
+/** A line with every white-space character turned into an en space, so that runs of spaces keep their width. */
+export function enSpaced(line: string): string {
+  return line.replace(/\s/g, '\u2002');
+}
+
 /**
  * A line of text as XHTML content: markup characters as themselves, every white-space character
  * an en space (so runs of spaces keep their width), every line feed a self-closed line break.
@@ -12,7 +17,7 @@ export function escapeXml(value: string): string {
 export function textContent(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
-    .map((line) => escapeXml(line).replace(/\s/g, '\u2002'))
+    .map((line) => enSpaced(escapeXml(line)))
     .join('<br/>');
 }
 

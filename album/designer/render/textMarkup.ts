@@ -11,8 +11,12 @@ const decl = (entries: (string | false | null | undefined)[]) => escapeXml(entri
 
 const px = (value: number) => `${value}px`;
 
-/** The declarations the visible copy and the effect copy share. */
-function copyStyle(layer: TextLayer, effect: boolean): string[] {
+/**
+ * The declarations of a text copy: font, size, line height, spacing, alignment, colour, the
+ * small-font scaling and the padding of line heights below 1. The canvas's text element draws
+ * with the same declarations (`effect` false for both of its copies).
+ */
+export function copyStyle(layer: TextLayer, effect: boolean): string[] {
   const style = layer.fontStyle;
   const fontSize = cssNumber(style.fontSize, 12);
   const lineHeight = cssNumber(style.lineHeight, 0.1);
@@ -42,8 +46,8 @@ function copyStyle(layer: TextLayer, effect: boolean): string[] {
   return css;
 }
 
-/** The declarations the text effects add to the effect copy. */
-function effectStyle(layer: TextLayer): string[] {
+/** The declarations the text effects (shadow, glow, stroke) add to the effect copy. */
+export function effectStyle(layer: TextLayer): string[] {
   const effects = layer.textEffects;
   const css: string[] = [];
   const shadow = effects?.shadow;
@@ -72,7 +76,8 @@ export function listLines(text: string): string[] {
   return lines;
 }
 
-const LIST_STYLES = new Set(['disc', 'circle', 'square', 'star', 'check', 'rhombus', 'decimal', 'decimal-leading-zero', 'upper-latin', 'lower-latin', 'upper-roman', 'lower-roman', 'cjk-ideographic']);
+/** The list styles the text stylesheet has markers for. */
+export const LIST_STYLES: ReadonlySet<string> = new Set(['disc', 'circle', 'square', 'star', 'check', 'rhombus', 'decimal', 'decimal-leading-zero', 'upper-latin', 'lower-latin', 'upper-roman', 'lower-roman', 'cjk-ideographic']);
 
 /**
  * The XHTML markup of a text layer for the page renderer's foreign object: an outer block placed,
