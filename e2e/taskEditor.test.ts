@@ -80,6 +80,15 @@ describe('the task editor', { timeout: 90_000 }, () => {
     expect(await album.title()).toBe('相册设计');
   });
 
+  it('shows the first-use tip once; "知道了" stores that this user dismissed it', async () => {
+    const tip = album.getByRole('dialog', { name: '添加模板' });
+    await tip.waitFor({ timeout: 10_000 });
+    await tip.getByRole('button', { name: '知道了' }).click();
+    await tip.waitFor({ state: 'detached', timeout: 5_000 });
+    const stored = await album.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('compos_work_tips_')).map((key) => localStorage.getItem(key)));
+    expect(stored).toEqual(['true']);
+  });
+
   it('adds a blank page at the end of the group, copies the current page and deletes a page from its menu', async () => {
     const before = await tileIds();
     await album.getByRole('button', { name: '添加页面' }).click();
