@@ -116,6 +116,8 @@ describe('the page strip', () => {
     const copy = frame.state.albumGroup!.albums[2]!;
     expect([copy.id, copy.templateId, copy.usedPic]).toEqual(['new-1', 'tpl', [placement('s1', 'photo')]]);
     expect(frame.state.albumGroup!.picNum).toBe(2);
+    // Layer ids stay, so the photo counts once more.
+    expect(frame.picUsedNumMap.value.get('photo')).toBe(2);
   });
 
   it.each([
