@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { Disposable } from '../../../shared/lifetime.ts';
+import type { ServiceResult } from '../../../shared/messages/album.ts';
 import { taskCropUploadName, type TaskCropTicket, type TaskCropUploadAnswer } from '../../../shared/messages/taskCrop.ts';
 import { getLogger } from '../../../host/config/logging.ts';
 import { isUuid } from '../db/badArgument.ts';
@@ -65,7 +66,7 @@ export class TaskCropUploads implements Disposable {
   }
 
   /** A ticket for window `windowId` to write one cropped picture of task `taskId`; refused without a user or a task id. */
-  issue(windowId: number, taskId: string): { code: number; message: string; data: TaskCropTicket | null } {
+  issue(windowId: number, taskId: string): ServiceResult<TaskCropTicket | null> {
     if (!this.options.folders()) return { code: 1, message: taskCropTexts.noUser, data: null };
     if (!isUuid(taskId)) return { code: 1, message: taskCropTexts.task, data: null };
     const token = newUploadToken();
