@@ -13,6 +13,8 @@ import { OutputManager } from './output/OutputManager.ts';
 import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
 import { albumPsdFileAccess } from './psdParseFiles.ts';
+import { TaskCropUploads } from './api/taskCropUploads.ts';
+import { UserFolders } from './files/userFolders.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -89,9 +91,22 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
     });
     bridges.register();
     lifetime.add(bridges);
+    // The task editor's cropped pictures: a ticket over the bridge, the bytes over the app server.
+    const crops = new TaskCropUploads({ server: shell.server, folders: () => (session.userId === undefined ? undefined : new UserFolders(data.getUserPaths())) });
+    crops.register();
+    lifetime.add(crops);
+    lifetime.add(hub.handle('task-crop-ticket', (sender, { taskId }) => crops.issue(sender.id, taskId)));
     const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
     appShell.on('accelerator', onAccelerator);
     lifetime.add(() => appShell.off('accelerator', onAccelerator));
-    return { bridges, data, session, logout: () => bridges.logout() };
+    return {
+      bridges,
+      data,
+      session,
+      logout: () => {
+        crops.revoke();
+        return bridges.logout();
+      },
+    };
   },
 };

@@ -12,6 +12,7 @@ import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
 import { shellMessages } from './shell.ts';
 import { storeMessages } from './store.ts';
+import { taskCropMessages } from './taskCrop.ts';
 import { testingMessages } from './testing.ts';
 import { updateMessages } from './update.ts';
 import { workersMessages } from './workers.ts';
@@ -34,6 +35,7 @@ export const catalogue = mergeDomains([
   sessionMessages,
   testingMessages,
   cachesMessages,
+  taskCropMessages,
 ]);
 
 export type Commands = typeof catalogue.commands;
