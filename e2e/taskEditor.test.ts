@@ -114,4 +114,26 @@ describe('the task editor', { timeout: 90_000 }, () => {
     await expect.poll(tileIds).toEqual([...before, copied]);
     expect((await detail()).albums.map((page) => page.id)).not.toContain(added);
   });
+
+  it('adds a text layer from the tool strip, drags it on the canvas, undoes the drag with Ctrl+Z, each saved after a quiet second', async () => {
+    const current = (await album.locator('.work-page-tile.is-active').getAttribute('data-page-id'))!;
+    const storedText = async () => (await detail()).albums.find((page) => page.id === current)?.conf.children.find((layer) => layer.layerType === 'text');
+    await album.getByRole('button', { name: '文字' }).click();
+    const text = album.locator('.compos-work__canvas .els-text').first();
+    await text.waitFor({ timeout: 10_000 });
+    await expect.poll(storedText, { timeout: 10_000 }).toBeTruthy();
+    const placed = (await storedText())!;
+
+    const box = (await text.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await album.mouse.move(x, y);
+    await album.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await album.mouse.move(x + step * 10, y + step * 5);
+    await album.mouse.up();
+    await expect.poll(async () => (await storedText())!.left, { timeout: 10_000 }).toBeGreaterThan(placed.left);
+    expect(await album.getByRole('button', { name: '撤销' }).isEnabled()).toBe(true);
+
+    await album.keyboard.press('Control+z');
+    await expect.poll(async () => [(await storedText())!.left, (await storedText())!.top], { timeout: 10_000 }).toEqual([placed.left, placed.top]);
+  });
 });
