@@ -13,6 +13,7 @@ import { albumGroupList, layoutAtOwnSize } from './albumGroupList.ts';
 import { delayedPageSave } from './delayedPageSave.ts';
 import { opensProperties, selectionAfter } from './layerSelection.ts';
 import { addSource, blankPageFrom, clearPhotos, clearQuestion, clearTemplate, copyOfPage, currentAfterDeletion, DELETE_QUESTION, deletionPlan, type NewPageRecord } from './pageRecords.ts';
+import type { UsedPicEntry } from './usedPicEntry.ts';
 import type { WorkContext } from './workContext.ts';
 import { replayOnPage, workHistory } from './workHistory.ts';
 import { createWorkState, type WorkTask } from './workState.ts';
@@ -180,6 +181,20 @@ export function createWorkFrame(deps: WorkFrameDeps) {
   });
 
   const groupList = computed(() => [...groups.value.values()]);
+  /** Photo id to the number of placements naming it over all pages of the task. */
+  const picUsedNumMap = computed(() => {
+    const counts = new Map<string, number>();
+    for (const album of albums()) for (const entry of (album.usedPic ?? []) as UsedPicEntry[]) counts.set(entry.pictureId, (counts.get(entry.pictureId) ?? 0) + 1);
+    return counts;
+  });
+  /** The photos placed at least once. */
+  const usedPicList = computed(() => state.picList.filter((picture) => picUsedNumMap.value.has(picture.id)));
+  /** Product id to product of the task. */
+  const productListMap = computed(() => new Map((state.taskData?.productList ?? []).map((product) => [product.id, product])));
+  /** The current page's template id, or null. */
+  const checkedTplId = computed(() => state.currentAlbum?.templateId ?? null);
+  /** The current page's template folder (TPL_PATH joined with its template id) when both are known. */
+  const tempTplPath = computed(() => (state.userPaths?.TPL_PATH && checkedTplId.value ? `${state.userPaths.TPL_PATH}/${checkedTplId.value}` : ''));
   /** Pages of the current group whose layout has no layers. */
   const unfillTplLen = computed(() => (state.albumGroup?.albums ?? []).filter((album) => !((album.conf as PageLayout | null)?.children?.length)).length);
   /** The current layer is an image layer that is not a mask. */
@@ -332,7 +347,7 @@ export function createWorkFrame(deps: WorkFrameDeps) {
     await saver.flush();
   }
 
-  return { state, ctx, history, saver, groups, groupList, unfillTplLen, isLayer, useReplay, loadTask, addPage, copyPage, deletePages, clearGroup, chooseGroup, stepPage, selectLayer, selectTpl, dispose };
+  return { state, ctx, history, saver, groups, groupList, picUsedNumMap, usedPicList, productListMap, checkedTplId, tempTplPath, unfillTplLen, isLayer, useReplay, loadTask, addPage, copyPage, deletePages, clearGroup, chooseGroup, stepPage, selectLayer, selectTpl, dispose };
 }
 
 /** The task editor's frame as the page uses it. */
