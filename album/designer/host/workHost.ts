@@ -1,4 +1,4 @@
-import { facts, hasHost, host } from '../../../../window/host/hostBridge.ts';
+import { facts, hasHost, host } from '../../../window/host/hostBridge.ts';
 
 /** The task editor's host messages: the installed fonts, the export folder dialog's answers, the default export folder. */
 
