@@ -29,7 +29,7 @@ export function createShapeSvg({ shape, width, height, top, left }: ShapeSvgBox)
     layer.svgType = 'path';
     const outlines = shape.path ?? [];
     layer.path = outlines.map((outline) => scaleSvgPath(outline.d, { width, height, oldWidth: outline.width, oldHeight: outline.height }));
-    layer.pathStyle = outlines.filter((outline) => outline.style).map((outline) => outline.style as SvgStyle);
+    layer.pathStyle = outlines.filter((outline) => outline.style).map((outline) => outline.style as unknown as SvgStyle);
   }
   Object.assign(layer, { width, height, top, left, points: [] });
   Object.assign(layer.svgStyle, { fillColor: '#ffffff', strokeWidth: 0, strokeDashArray: '', strokeColor: '', strokeLineCap: '', strokeLineJoin: '' });
