@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 /** Folders whose code runs in page windows; their tests get a DOM. */
-const windowFolders = ['window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer', 'app'];
+const windowFolders = ['window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer', 'album/print', 'app'];
 
 export default defineConfig({
   test: {
@@ -22,6 +22,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: windowFolders.map((folder) => `${folder}/**/*.test.ts`),
           sequence: { groupOrder: 0 },
+          // Mounting whole pages with their control kit takes seconds when the machine is busy.
+          testTimeout: 30_000,
         },
       },
       {

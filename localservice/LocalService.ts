@@ -15,6 +15,8 @@ import { ComposSwitches } from './composSwitches.ts';
 import { HeaderSwitches } from './headerSwitches.ts';
 import { controlRoutes } from './control.ts';
 import { officialTemplateListRoutes, templateFileRoutes, templateFilesPrefix } from './officialTemplateRoutes.ts';
+import { specTemplateRoute } from './specTemplateRoute.ts';
+import { specTemplatePath } from '../shared/album/specTemplatePath.ts';
 import { TemplateBuildStopped, TemplatePackages } from './templatePackages.ts';
 import { TemplatePackageSwitches } from './templatePackageSwitches.ts';
 import { FaultBook, installFaults } from './faults.ts';
@@ -265,6 +267,8 @@ export async function createLocalService(options: LocalServiceOptions): Promise<
     await app.register(supportRoutes, { prefix: supportPrefix, serviceUrl });
     // The template packages and their page pictures are public like the update packages.
     await app.register(templateFileRoutes, { prefix: templateFilesPrefix, packages: templatePackages, switches: templatePackageSwitches });
+    // The album-spec spreadsheet template is public, as a file storage's download is.
+    await app.register(specTemplateRoute, { prefix: specTemplatePath.slice(0, specTemplatePath.lastIndexOf('/')) });
     // The update feed and its packages are public, as a download site is.
     await app.register(updateRoutes, { switches: updateSwitches });
     await app.listen({ host, port: options.port ?? 0 });

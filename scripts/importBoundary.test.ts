@@ -5,20 +5,21 @@ import { describe, expect, it } from 'vitest';
 
 // The import graph of the product code: the runtime of each side (page code runs in Chromium,
 // host code in Node) and the direction of the page folders. The window foundation (window/,
-// shared/) serves the features (retouch/, export/, workspace/, album/library/, album/designer/),
+// shared/) serves the features (retouch/, export/, workspace/, album/library/, album/designer/,
+// album/print/),
 // which may use each other without a cycle, and the composition root app/ lists them all; no
 // arrow points back up. Tests, their helpers (testing/), the end-to-end tests and the benchmarks
 // are outside the graph.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const pageFolders = ['shared', 'window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer', 'app'];
+const pageFolders = ['shared', 'window', 'retouch', 'export', 'workspace', 'album/library', 'album/designer', 'album/print', 'app'];
 const hostFolders = ['host', 'album/service', 'process', 'localservice'];
 const hostOnly = /^(node:|better-sqlite3$|sharp$|log4js$|playwright-core$|fastify|ws$|yauzl$)/;
 const pageOnly = /^(vue|vuex|vue-router|element-plus|@element-plus\/|vue-i18n)(\/|$)/;
 
 /** The folders of the page side by layer: the foundation, the features, the composition root. */
 const foundation = ['window', 'shared'];
-const features = ['retouch', 'export', 'workspace', 'album/library', 'album/designer'];
+const features = ['retouch', 'export', 'workspace', 'album/library', 'album/designer', 'album/print'];
 const compositionRoot = 'app';
 
 /** The foundation's own store modules; every other module lives in the store/ folder of its feature. */

@@ -17,6 +17,7 @@ import { TaskCropUploads } from './api/taskCropUploads.ts';
 import { importMasks, importMaterials, psdMaterialFolder, type TaskEditorImportDeps } from './api/taskEditorImports.ts';
 import { UserFolders } from './files/userFolders.ts';
 import { HostError } from '../../shared/hostError.ts';
+import { SpecSheetFiles } from './print/SpecSheetFiles.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -40,6 +41,8 @@ export interface AlbumInputs {
   proxyIp?: string | null;
   /** Whether a folder lies under a folder the user chose for export (output jobs write only there). */
   mayWriteUnder(folder: string): Promise<boolean>;
+  /** The address of the album-spec spreadsheet template (a setting). */
+  specTemplateUrl(): string;
 }
 
 /** The album side of the running application. */
@@ -58,7 +61,7 @@ export interface AlbumSide {
  */
 export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
   name: 'album',
-  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource, apiHost, proxyIp, mayWriteUnder }) {
+  start({ hub, lifetime }, { shell, appShell, dialogs, dataPath, mayReadSource, apiHost, proxyIp, mayWriteUnder, specTemplateUrl }) {
     const session = new AlbumSession();
     const client = new ComposApiClient({ apiHost, token: () => session.token(), proxyIp });
     const fetchList = (path: Parameters<typeof fetchCatalogueList>[1]) => fetchCatalogueList(client, path);
@@ -115,6 +118,9 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
         return psdMaterialFolder(folders);
       }),
     );
+    const specSheets = new SpecSheetFiles({ hub, server: shell.server, dialogs, templateUrl: specTemplateUrl });
+    specSheets.register();
+    lifetime.add(specSheets);
     const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
     appShell.on('accelerator', onAccelerator);
     lifetime.add(() => appShell.off('accelerator', onAccelerator));

@@ -6,6 +6,8 @@ const LayoutComposPage = () => import('../layouts/LayoutComposPage.vue');
 const PsdParseWindow = () => import('../../album/library/psdParse/PsdParseWindow.vue');
 const OuputRender = () => import('../../album/designer/render/OuputRender.vue');
 const OutputList = () => import('../../album/designer/output/OutputList.vue');
+const ComposProduct = () => import('../../album/print/ComposProduct.vue');
+const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 const Task = () => import('../../album/designer/workbench/Task.vue');
 const Work = () => import('../../album/designer/work/Work.vue');
 
@@ -65,8 +67,8 @@ export const composRoutes: AppRouteRecord[] = [
     path: '/compos_product',
     ...albumFrame,
     children: [
-      { path: '', name: 'composProduct', component: lazyPlaceholder('composProduct', '印刷设定'), meta: { icon: 'compos-icon-all', background: '#1D1D20', title: '印刷设定' } },
-      { path: '/compos_producer', name: 'composProducer', component: lazyPlaceholder('composProducer', '印刷厂商'), hidden: true },
+      { path: '', name: 'composProduct', component: ComposProduct, meta: { icon: 'compos-icon-all', background: '#1D1D20', title: '印刷设定' } },
+      { path: '/compos_producer', name: 'composProducer', component: ComposProducer, hidden: true },
     ],
   },
 ];

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { albumPart, type AlbumSide } from '../../album/service/part.ts';
 import { albumAccelerators } from '../../album/service/albumBridges.ts';
+import { specTemplatePath } from '../../shared/album/specTemplatePath.ts';
 import { chromePart } from '../chrome/part.ts';
 import { getLogger } from '../config/logging.ts';
 import { hostFolders } from '../config/paths.ts';
@@ -213,6 +214,7 @@ export async function runApplication(options: RunOptions = {}): Promise<RunningA
       apiHost: () => host.serviceHosts.apiBase.replace(/\/api$/, ''),
       proxyIp: browserOptions.proxy ?? null,
       mayWriteUnder: (folder) => paths.isOutputRoot(folder),
+      specTemplateUrl: () => readSetting('albumSpecTemplateUrl') ?? `${host.serviceHosts.apiBase.replace(/\/api$/, '')}${specTemplatePath}`,
     });
     await parts.start(cropPart, { store: host.stores.cropTask, editorCache: folders.editorCache, paths, server: shell.server, checkUser: (userId) => sessionUser.check(userId) });
     await parts.start(updatePart, {

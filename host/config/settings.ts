@@ -36,7 +36,9 @@ export type SettingName =
   /** The time-out of the retouch page's preview calls, in ms (tests shorten it). */
   | 'previewTimeoutMs'
   /** The host names of the service's object store (comma-separated), which "image-info" asks over https. */
-  | 'objectStoreHosts';
+  | 'objectStoreHosts'
+  /** The address of the album-spec spreadsheet template; default the API host + `specTemplatePath`. */
+  | 'albumSpecTemplateUrl';
 
 /** `chromiumPath` → `TALVENOR_CHROMIUM_PATH`. */
 export function settingEnvName(name: string): string {

@@ -182,3 +182,18 @@ it('serves both channels to the main window only', async () => {
   expect(await hub.invoke(main, 'cache:remove-preview-folder', { folder: 'f1' })).toMatchObject({ ok: true });
   expect(readdirSync(folders.previewHistoryCache)).toEqual([]);
 });
+
+it("serves the removal of an export group's preview results in one request, checking every name before it deletes any", async () => {
+  const hub = new MessageHub();
+  registerCacheMessages(partContext(hub), folders);
+  const main: MessageSender = { id: 1, role: 'main', send: () => {} };
+  const album: MessageSender = { id: 2, role: 'album', send: () => {} };
+  for (const name of ['f1', 'f2', 'f3']) write(path.join(folders.previewHistoryCache, name, 'r.jpg'), 7);
+  expect(await hub.invoke(album, 'cache:remove-preview-folders', { folders: ['f1'] })).toMatchObject({ ok: false });
+  expect(await hub.invoke(main, 'cache:remove-preview-folders', { folders: ['f1', 7] })).toMatchObject({ ok: false, error: { code: 'BAD_PAYLOAD' } });
+  expect(await hub.invoke(main, 'cache:remove-preview-folders', { folders: ['f1', '..', 'f2'] })).toMatchObject({ ok: false, error: { message: '参数错误' } });
+  expect(readdirSync(folders.previewHistoryCache).sort()).toEqual(['f1', 'f2', 'f3']);
+  expect(await hub.invoke(main, 'cache:remove-preview-folders', { folders: ['f1', 'f3', 'none'] })).toMatchObject({ ok: true });
+  expect(readdirSync(folders.previewHistoryCache)).toEqual(['f2']);
+  expect(readdirSync(temp.dir).sort()).toEqual(['ImageCache', 'PreviewHistoryCache', 'RawImageCache', 'photos']);
+});

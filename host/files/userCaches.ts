@@ -162,15 +162,28 @@ const previewFolderName = /^[A-Za-z0-9_-]{1,64}$/;
  *   name, so that no name can reach beside or above the cache folder.
  */
 export async function removePreviewFolder(cacheFolder: string, folder: string): Promise<void> {
-  const root = path.resolve(cacheFolder);
-  const target = path.join(root, folder);
-  if (!previewFolderName.test(folder) || path.dirname(target) !== root) throw new HostError('参数错误', 'BAD_PAYLOAD');
-  await removeEntry(target);
+  await removePreviewFolders(cacheFolder, [folder]);
 }
 
-/** Serves "cache:measure", "cache:clear" and "cache:remove-preview-folder" to the main window over these folders. */
+/**
+ * Deletes the folders of saved preview results of several photos, as `removePreviewFolder` does
+ * each; every name is checked before anything is deleted.
+ * @throws HostError "参数错误" (BAD_PAYLOAD), with nothing deleted, when a name is not a plain name.
+ */
+export async function removePreviewFolders(cacheFolder: string, folders: readonly string[]): Promise<void> {
+  const root = path.resolve(cacheFolder);
+  const targets = folders.map((folder) => {
+    const target = path.join(root, folder);
+    if (!previewFolderName.test(folder) || path.dirname(target) !== root) throw new HostError('参数错误', 'BAD_PAYLOAD');
+    return target;
+  });
+  await Promise.all(targets.map(removeEntry));
+}
+
+/** Serves "cache:measure", "cache:clear" and the removal of preview folders to the main window over these folders. */
 export function registerCacheMessages({ hub }: PartContext, folders: UserCacheFolders): void {
   hub.handle('cache:measure', (_sender, payload) => measureCaches(folders, payload.previewResults));
   hub.handle('cache:clear', (_sender, payload) => clearCaches(folders, payload));
   hub.handle('cache:remove-preview-folder', (_sender, payload) => removePreviewFolder(folders.previewHistoryCache, payload.folder));
+  hub.handle('cache:remove-preview-folders', (_sender, payload) => removePreviewFolders(folders.previewHistoryCache, payload.folders));
 }

@@ -79,6 +79,42 @@ describe('the progress of a ranged download', () => {
   });
 });
 
+describe('a block cut off after part of it reached the file', () => {
+  it('is written and checked again from its start, whatever of its first try was written and hashed', async () => {
+    // The first try of the first 12 MiB block comes in slowly and breaks off after 10 MiB: by
+    // then more of it has reached the file, and gone to the digest, than is hashed at once.
+    const body = randomBytes(30 * 1024 * 1024);
+    const etag = createHash('md5').update(body).digest('hex');
+    let firstTry = true;
+    const server = http.createServer((request, response) => {
+      const [, from, to] = /bytes=(\d+)-(\d+)/.exec(request.headers.range ?? '') ?? [];
+      const start = Number(from);
+      const slice = body.subarray(start, Math.min(Number(to), body.length - 1) + 1);
+      response.writeHead(206, { etag: `"${etag}"`, 'content-length': slice.length, 'content-range': `bytes ${start}-${start + slice.length - 1}/${body.length}` });
+      if (start !== 0 || slice.length <= 2 || !firstTry) return response.end(slice);
+      firstTry = false;
+      // Flipped bytes that the second try writes over: the result is right only if the digest
+      // forgets what it read of this try.
+      const wrong = Buffer.from(slice.subarray(0, 10 * 1024 * 1024)).map((byte) => byte ^ 0xff);
+      let sent = 0;
+      const next = () => {
+        if (sent >= wrong.length) return void response.socket?.destroy();
+        const piece = wrong.subarray(sent, sent + 256 * 1024);
+        sent += piece.length;
+        response.write(piece, () => setTimeout(next, 2));
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/objects/photo.jpg`;
+    const target = path.join(temp.dir, 'photo.jpg');
+    expect(await downloadInBlocks(url, target, { jobKey: 3, blockSize: 12 * 1024 * 1024 })).toEqual({ size: body.length });
+    expect(readFileSync(target).equals(body)).toBe(true);
+    expect(firstTry).toBe(false);
+  }, 30_000);
+});
+
 describe('the listeners of a ranged download', () => {
   it('leaves none on the block writers or the job signal after many blocks and retries', async () => {
     const body = randomBytes(40 * 64);

@@ -1,5 +1,5 @@
-import { constants as fsConstants, createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
-import { copyFile, link, mkdir, open, rename, rm } from 'node:fs/promises';
+import { constants as fsConstants, createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { copyFile, link, mkdir, open, rm, truncate } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { proxyAgent } from '../service/apiClient.ts';
 import { isInside } from '../shell/appServer.ts';
 import { fileAttributeLibrary, toUcs2Buffer } from '../platform/fileAttributes.ts';
 import { md5OfFile } from '../platform/fileDigest.ts';
+import { startRunningDigest, type RunningDigest } from '../platform/runningDigest.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { DownloadProgress } from '../../shared/messages/pipeline.ts';
 import { PipelineError, throwIfCancelled } from './pipelineErrors.ts';
@@ -18,6 +19,13 @@ const probeTimeoutMs = 60000;
 const blockTimeoutMs = 180000;
 const idleTimeoutMs = 180000;
 const tries = 3;
+/**
+ * What a block's writer holds before the response waits for the disk: a few socket reads, so that
+ * the next bytes keep arriving while the earlier ones are written, in one call where they queued.
+ */
+const writerBuffer = 1 << 20;
+/** Bytes of a block on disk that are handed to its digest together, while the block goes on. */
+const hashStep = 4 << 20;
 
 export type { DownloadProgress };
 
@@ -199,10 +207,10 @@ class TryFailure extends Error {
 
 /**
  * Downloads `url` into `target` in blocks of 20 MiB, through a hidden temporary folder beside
- * the target, then joins and verifies the file against the entity tag (its MD5) or, for an
+ * the target, and verifies the file the blocks make against the entity tag (its MD5) or, for an
  * entity tag that is not an MD5, the total size. Fails with code "ENOSPC" (disk full),
  * "OUTPUT_FOLDER" (the folder cannot be made or written), "TIMEOUT" (a block stalled) or
- * "PACKET_LOSS" (the joined file is wrong).
+ * "PACKET_LOSS" (the file the blocks make is wrong).
  */
 export async function downloadInBlocks(url: string, target: string, options: DownloadOptions = {}): Promise<{ size: number }> {
   const logger = getLogger('download');
@@ -223,40 +231,65 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
   // `transferred` counts each byte of the object once: a try that follows a failed one counts
   // only what goes beyond the bytes its block already counted, so progress never passes 100 %.
   const progress = { transferred: 0, second: Math.floor(timers.now() / 1000), bytesThisSecond: 0 };
+  // The blocks are written one after the other into one file of the download's own folder, each
+  // where the one before it ended, and hashed from that file on a worker thread as their bytes
+  // reach it: no second pass joins or reads back the whole result once the last byte has arrived.
+  const file = path.join(temp, 'result.tmp');
   try {
-    const files: string[] = [];
+    await (await open(file, 'w')).close();
+    const digest = startRunningDigest(file);
+    try {
+      return await writeAndCheck(digest);
+    } finally {
+      // The worker lets go of the file before its folder goes.
+      await digest.drop().catch(() => {});
+    }
+  } finally {
+    await rm(temp, { recursive: true, force: true }).catch(() => {});
+  }
+
+  async function writeAndCheck(digest: RunningDigest): Promise<{ size: number }> {
+    let position = 0;
     for (const block of blocks) {
-      const file = path.join(temp, `${block.start}-${block.end}.tmp`);
-      files.push(file);
       let lastError: Error | undefined;
-      let done = false;
+      let written: number | undefined;
       let blockCounted = 0;
-      for (let attempt = 1; attempt <= tries && !done; attempt++) {
+      for (let attempt = 1; attempt <= tries && written === undefined; attempt++) {
         throwIfCancelled(signal);
         let tryBytes = 0;
+        // The bytes of this try handed to the digest; a failed try's are taken back.
+        let hashed = 0;
+        const hashUpTo = (flushed: number) => {
+          if (flushed <= hashed) return;
+          digest.add(position + hashed, flushed - hashed);
+          hashed = flushed;
+        };
         try {
-          await fetchBlock(url, file, block, blockHeaders, options, timers, (bytes) => {
-            const chunk = bytes.length;
+          const bytes = await fetchBlock(url, file, position, block, blockHeaders, options, timers, hashUpTo, (chunk) => {
+            const length = chunk.length;
             const second = Math.floor(timers.now() / 1000);
             if (second !== progress.second) {
               progress.second = second;
               progress.bytesThisSecond = 0;
             }
-            progress.bytesThisSecond += chunk;
-            tryBytes += chunk;
+            progress.bytesThisSecond += length;
+            tryBytes += length;
             const fresh = Math.max(0, tryBytes - blockCounted);
             blockCounted += fresh;
             progress.transferred = Math.min(progress.transferred + fresh, total);
             options.onProgress?.({
               total,
               transferred: progress.transferred,
-              bytesPerTime: chunk,
+              bytesPerTime: length,
               bytesPerSecond: progress.bytesThisSecond,
               percent: total > 0 ? (progress.transferred / total) * 100 : 0,
             });
           });
-          done = true;
+          hashUpTo(bytes);
+          digest.keep();
+          written = bytes;
         } catch (error) {
+          digest.undo();
           throwIfCancelled(signal);
           if (error instanceof TryFailure && error.final) throw new PipelineError(error.message, error.code);
           if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw error;
@@ -264,22 +297,13 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
           logger.debug('stream finished err', `from: (url: ${new URL(url).pathname})`, (error as Error).message);
         }
       }
-      if (!done) throw lastError ?? new PipelineError('图片块下载不完整');
+      if (written === undefined) throw lastError ?? new PipelineError('图片块下载不完整');
+      position += written;
     }
     throwIfCancelled(signal);
-    // The blocks are joined and checked inside the download's own folder; the target is only
-    // ever created, never replaced, and a failure leaves nothing of this download behind.
-    const joined = path.join(temp, 'joined.tmp');
-    try {
-      await join(files, joined);
-    } catch (error) {
-      logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
-      throw error;
-    }
     let checked: { md5: string; size: number };
     try {
-      // The joined file is read back and hashed in a worker thread, beside the event loop.
-      checked = await md5OfFile(joined);
+      checked = await digest.finish();
     } catch (error) {
       logger.debug('after stream finished error', `from: (url: ${new URL(url).pathname})`);
       throw error;
@@ -290,10 +314,10 @@ export async function downloadInBlocks(url: string, target: string, options: Dow
     if (!(checked.md5 === etag.toLowerCase() || (!etagIsMd5 && checked.size === total))) {
       throw new PipelineError('图片下载不完整，请重新下载', 'PACKET_LOSS');
     }
-    await placeResult(joined, target, checked.md5);
+    // The target is only ever created, never replaced, and a failure leaves nothing of this
+    // download behind.
+    await placeResult(file, target, checked.md5);
     return { size: checked.size };
-  } finally {
-    await rm(temp, { recursive: true, force: true }).catch(() => {});
   }
 }
 
@@ -306,16 +330,16 @@ export const targetTakenMessage = '目标文件已存在，未覆盖';
  * links. A target that holds these very bytes already (a run that ended after writing it) counts
  * as written; any other file there stays as it is and the download fails with code "EEXIST".
  */
-async function placeResult(joined: string, target: string, md5: string): Promise<void> {
+async function placeResult(checkedFile: string, target: string, md5: string): Promise<void> {
   try {
-    await link(joined, target);
+    await link(checkedFile, target);
     return;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'EEXIST' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
     if (code !== 'EEXIST') {
       try {
-        await copyFile(joined, target, fsConstants.COPYFILE_EXCL);
+        await copyFile(checkedFile, target, fsConstants.COPYFILE_EXCL);
         return;
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code !== 'EEXIST') throw copyError;
@@ -327,19 +351,24 @@ async function placeResult(joined: string, target: string, md5: string): Promise
   throw new PipelineError(targetTakenMessage, 'EEXIST');
 }
 
-/** One try of a block: its bytes written from the start of the block file. Answers the bytes written. */
+/**
+ * One try of a block: its bytes written into `file` from `position`, where the blocks before it
+ * ended; whatever an earlier try of it left there is cut off first. `onFlushed` hears, now and
+ * then, how many of the try's bytes have reached the file. Answers the bytes written.
+ */
 async function fetchBlock(
   url: string,
   file: string,
+  position: number,
   block: { start: number; end: number },
   headers: Record<string, string>,
   options: DownloadOptions,
   timers: Timers,
+  onFlushed: (bytes: number) => void,
   onChunk: (bytes: Buffer) => void,
 ): Promise<number> {
   const logger = getLogger('download');
-  // The block file exists (empty) before the request, so a join never misses it by accident.
-  await (await open(file, 'a')).close();
+  await truncate(file, position);
   const request = get(url, { ...noCache, Range: `bytes=${block.start}-${block.end}`, ...headers }, blockTimeoutMs, options.proxyIp, options.signal);
   const { response, headers: answered } = await request.answer;
   if (!answered.etag || !response) {
@@ -348,8 +377,9 @@ async function fetchBlock(
     throw new TryFailure('云端图片数据获取异常，请稍后再试');
   }
   const expected = Number(answered['content-length'] ?? -1);
-  const writer: WriteStream = createWriteStream(file, { flags: 'w' });
+  const writer: WriteStream = createWriteStream(file, { flags: 'r+', start: position, highWaterMark: writerBuffer });
   let written = 0;
+  let flushedTold = 0;
   let settled = false;
   return new Promise<number>((resolve, reject) => {
     let idle: unknown = null;
@@ -364,6 +394,10 @@ async function fetchBlock(
       if (!writer.write(chunk)) {
         response.pause();
         writer.once('drain', onDrain);
+      }
+      if (writer.bytesWritten - flushedTold >= hashStep) {
+        flushedTold = writer.bytesWritten;
+        onFlushed(flushedTold);
       }
     };
     const onDrain = () => response.resume();
@@ -432,37 +466,4 @@ async function fetchBlock(
     writer.on('error', onError);
     response.on('end', onEnd);
   });
-}
-
-/**
- * Writes the target from the block files in order, leaving out a missing one: the first block
- * file becomes the target, the others are appended to it.
- */
-async function join(files: string[], target: string): Promise<void> {
-  const present = files.filter((file) => existsSync(file));
-  if (present.length === 0) {
-    await (await open(target, 'w')).close();
-    return;
-  }
-  await rename(present[0], target);
-  if (present.length === 1) return;
-  const out = createWriteStream(target, { flags: 'a' });
-  try {
-    for (const file of present.slice(1)) {
-      await new Promise<void>((resolve, reject) => {
-        const input = createReadStream(file);
-        input.on('error', reject);
-        input.on('end', resolve);
-        input.pipe(out, { end: false });
-      });
-    }
-  } finally {
-    await new Promise<void>((resolve, reject) => {
-      out.once('error', reject);
-      out.end(() => {
-        out.off('error', reject);
-        resolve();
-      });
-    });
-  }
 }

@@ -113,6 +113,16 @@ export class SqliteDatabase {
     return result;
   }
 
+  /**
+   * Runs a writing statement that answers rows (`RETURNING`) and answers its first row, or
+   * undefined; the write is committed as `run`'s is.
+   */
+  async runReturning<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
+    const row = this.guard(sql, () => this.statement(sql).get(...bind(params)) as T | undefined);
+    this.committed();
+    return row;
+  }
+
   /** Runs a script of statements without parameters. */
   async exec(script: string): Promise<void> {
     this.guard(script, () => this.connection().exec(script));

@@ -99,21 +99,30 @@ export abstract class TreeTable<Row extends { id: number; pid: number | null }> 
     return db.all<Row>(`SELECT * FROM ${this.name} ${where}`, params);
   }
 
-  /** Inserts the columns' values and answers the row as read back by id. */
+  /**
+   * Inserts the columns' values and answers the row as stored, every column as a read by id
+   * would give it: the statement answers the row it wrote, so no second statement reads it back.
+   */
   protected async insertRow(columns: readonly string[], values: SqlParam[]): Promise<Row> {
     const db = await this.table.ready();
-    const { lastID } = await db.run(this.insertSql(columns), values);
-    return (await db.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [lastID]))!;
+    return (await db.runReturning<Row>(this.insertSql(columns), values))!;
   }
 
   /** The same inside a transaction. */
   protected insertRowIn(tx: SqlRunner, columns: readonly string[], values: SqlParam[]): Row {
-    const { lastID } = tx.run(this.insertSql(columns), values);
-    return tx.get<Row>(`SELECT * FROM ${this.name} WHERE id = ?`, [lastID])!;
+    return tx.get<Row>(this.insertSql(columns), values)!;
   }
 
+  /** The insert statement's text of each column list, made once: exports insert by the thousand. */
+  private readonly insertTexts = new Map<readonly string[], string>();
+
   private insertSql(columns: readonly string[]): string {
-    return `INSERT INTO ${this.name} (${columns.join(', ')}) VALUES (${placeholders(columns)})`;
+    let sql = this.insertTexts.get(columns);
+    if (sql === undefined) {
+      sql = `INSERT INTO ${this.name} (${columns.join(', ')}) VALUES (${placeholders(columns)}) RETURNING *`;
+      this.insertTexts.set(columns, sql);
+    }
+    return sql;
   }
 
   /**

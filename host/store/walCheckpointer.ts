@@ -32,14 +32,22 @@ export function logFrames(file: string): number | undefined {
   let fd: number | undefined;
   try {
     fd = openSync(`${file}-shm`, 'r');
-    if (readSync(fd, header, 0, header.length, 0) < header.length) return undefined;
-    return endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
+    return framesIn(fd);
   } catch {
     return undefined;
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
 }
+
+/** The same, from a log index already open; throws when it cannot be read. */
+function framesIn(fd: number): number | undefined {
+  if (readSync(fd, header, 0, header.length, 0) < header.length) return undefined;
+  return endianness() === 'LE' ? header.readUInt32LE(16) : header.readUInt32BE(16);
+}
+
+/** The least time between two notices of commits to the thread, in ms. */
+const tellEveryMs = 1;
 
 /** How long a connection's own FULL checkpoint waits at most for the thread's checkpoint to end. */
 const fullCheckpointWaitMs = 5000;
@@ -74,6 +82,14 @@ export class WalCheckpointer {
   private readonly exited: Promise<void>;
   private readonly logger = getLogger('sqlite');
   private closing: Promise<void> | undefined;
+  /**
+   * The log index, opened at the first commit and kept open while the thread runs: the index
+   * lasts as long as the connections to the file, and reading it is then one call per commit
+   * instead of three.
+   */
+  private index: number | undefined;
+  /** When the thread was last told of a commit (`performance.now()`). */
+  private toldAt = -Infinity;
   /** Checkpoints the thread has run; for tests. */
   checkpoints = 0;
   /**
@@ -83,7 +99,10 @@ export class WalCheckpointer {
    */
   readonly hardBound: number;
 
-  constructor(file: string, options: CheckpointOptions = {}) {
+  constructor(
+    private readonly file: string,
+    options: CheckpointOptions = {},
+  ) {
     this.hardBound = 4 * (options.walFrames ?? defaultWalFrames);
     this.worker = new Worker(new URL('./walCheckpointWorker.mjs', import.meta.url), {
       execArgv: [],
@@ -103,9 +122,18 @@ export class WalCheckpointer {
     return this.worker.threadId;
   }
 
-  /** Tells the thread that a commit went into the log. */
+  /**
+   * Tells the thread that a commit went into the log; commits within a millisecond of the last
+   * one it was told of are not told again (a flood of single-row commits would otherwise cost a
+   * message each). The thread hears of a flood every millisecond, and its idle time counts from
+   * a commit at most that much before the last one.
+   */
   wrote(): void {
-    if (!this.closing) this.worker.postMessage('wrote');
+    if (this.closing) return;
+    const now = performance.now();
+    if (now - this.toldAt < tellEveryMs) return;
+    this.toldAt = now;
+    this.worker.postMessage('wrote');
   }
 
   /**
@@ -115,8 +143,30 @@ export class WalCheckpointer {
    */
   committed(db: Database.Database): void {
     this.wrote();
-    const frames = logFrames(db.name);
+    const frames = this.logFrames();
     if (frames !== undefined && frames >= this.hardBound) copyWholeLog(db);
+  }
+
+  /** `logFrames` of the thread's file, through the index kept open; undefined while it cannot be read. */
+  private logFrames(): number | undefined {
+    if (this.closing) return undefined;
+    try {
+      this.index ??= openSync(`${this.file}-shm`, 'r');
+      return framesIn(this.index);
+    } catch {
+      this.closeIndex();
+      return undefined;
+    }
+  }
+
+  private closeIndex(): void {
+    if (this.index === undefined) return;
+    try {
+      closeSync(this.index);
+    } catch {
+      // an index that cannot be closed is closed already
+    }
+    this.index = undefined;
   }
 
   /** Ends the thread: its connection is closed, no checkpoint runs any more. */
@@ -124,6 +174,7 @@ export class WalCheckpointer {
     this.closing ??= (async () => {
       // Held while it ends: a close that is a process's last work must not see the process end first.
       this.worker.ref();
+      this.closeIndex();
       this.worker.postMessage('close');
       await this.exited;
     })();

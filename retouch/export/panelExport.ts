@@ -61,7 +61,7 @@ export function storeExportDeps(store: AppStore, router: Router, panel: PanelSid
       imageStore(store).commit('SET_ALL_PREVIEW_HISTORY', history);
       // The saved preview results of each photo lie in "PreviewHistoryCache" under the MD5 of its
       // path (as the preview canvas saves them); the export does not wait for their deletion.
-      for (const path of paths) removePreviewResults(md5String(path));
+      removePreviewResults(paths.map((path) => md5String(path)));
     },
     setFiles: (files) => retouchStore(store).commit('SET_FILES', files),
     setFileSelection: (uids) => retouchStore(store).commit('SET_FILE_SELECTION', uids),

@@ -57,6 +57,20 @@ describe('the thumbnail grid', () => {
     expect(imageStore(store).state.importedRawImage).toBe(true);
   });
 
+  it('asks for the thumbnails of the rows it draws first, then for as many rows after them; RAW previews for the rows it draws only', async () => {
+    // Every third photo a RAW one, far more photos than one screen holds.
+    const photos = Array.from({ length: 600 }, (_, i) => (i % 3 === 2 ? image(`p${i}.dng`, true) : image(`p${i}.jpg`)));
+    const grid = await mountGrid(photos);
+    await vi.advanceTimersByTimeAsync(400);
+    const drawn = grid.findAll('.select-thumb__cell').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(300);
+    const [thumbs] = sentLists('on-compress-thumb').slice(-1);
+    const [raws] = sentLists('preview_raw_img_compress').slice(-1);
+    expect(thumbs.map((item) => item.path)).toEqual(photos.slice(0, 2 * drawn).map((photo) => photo.path));
+    expect(raws.map((item) => item.path)).toEqual(photos.slice(0, drawn).filter((photo) => photo.isRawFlag).map((photo) => photo.path));
+  });
+
   it('sends two empty lists for an empty folder, which withdraw what still waits', async () => {
     await mountGrid([]);
     await vi.advanceTimersByTimeAsync(400);

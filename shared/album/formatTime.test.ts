@@ -14,6 +14,7 @@ describe('formatTime', () => {
     ['10 digits are seconds', seconds, undefined, '2024-03-05 07:08:09'],
     ['a text of 10 digits is seconds too', String(seconds), undefined, '2024-03-05 07:08:09'],
     ['a date text with dashes', '2024-03-05 07:08:09', '{y}/{m}/{d} {h}:{i}:{s}', '2024/03/05 07:08:09'],
+    ['an ISO 8601 text as the album database stores times', moment.toISOString(), undefined, '2024-03-05 07:08:09'],
     ['the weekday', moment, '周{a}', '周二'],
     ['repeated letters count once', moment, '{yyyy}年{mm}月{dd}日', '2024年03月05日'],
     ['0 is no time', 0, undefined, null],

@@ -9,7 +9,8 @@ export type TimeInput = Date | number | string | null | undefined;
  * (1-12), day, hours, minutes and seconds with at least two digits; "{a}" the weekday ("日" for
  * Sunday to "六"); a letter repeated between braces ("{yyyy}") counts once.
  * @param time a date, milliseconds, seconds as a number of exactly 10 digits, a text of digits
- *   (read as a number) or a date text ("-" read as "/").
+ *   (read as a number), an ISO 8601 text (as the album database stores times) or another date
+ *   text ("-" read as "/").
  * @returns null for no time, 0, the empty text or null.
  */
 export function formatTime(time?: TimeInput, pattern = '{y}-{m}-{d} {h}:{i}:{s}'): string | null {
@@ -18,7 +19,8 @@ export function formatTime(time?: TimeInput, pattern = '{y}-{m}-{d} {h}:{i}:{s}'
   if (time instanceof Date) date = time;
   else {
     let value: number | string = time;
-    if (typeof value === 'string') value = /^[0-9]+$/.test(value) ? Number.parseInt(value, 10) : value.replace(/-/g, '/');
+    // An ISO 8601 text keeps its dashes: with slashes it would no longer parse.
+    if (typeof value === 'string') value = /^[0-9]+$/.test(value) ? Number.parseInt(value, 10) : /^\d{4}-\d{2}-\d{2}T/.test(value) ? value : value.replace(/-/g, '/');
     if (typeof value === 'number' && String(value).length === 10) value *= 1000;
     date = new Date(value);
   }

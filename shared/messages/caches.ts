@@ -58,5 +58,10 @@ export const cachesMessages = defineDomain({
      * failure. "参数错误" when `folder` is not a plain name (letters, digits, "_" and "-").
      */
     'cache:remove-preview-folder': request(object({ folder: text({ max: 64 }) })).answers<void>(),
+    /**
+     * The same for the photos of an export's parameter group at once, in one request instead of
+     * one per photo; "参数错误", with nothing deleted, when one of the names is not a plain name.
+     */
+    'cache:remove-preview-folders': request(object({ folders: list(text({ max: 64 }), { max: maxFiles }) })).answers<void>(),
   },
 });

@@ -10,6 +10,7 @@ import { maskImportMessages } from './maskImport.ts';
 import { materialImportMessages } from './materialImport.ts';
 import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
+import { printMessages } from './print.ts';
 import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
 import { shellMessages } from './shell.ts';
@@ -28,6 +29,7 @@ export const catalogue = mergeDomains([
   psdMessages,
   downloadsMessages,
   outputMessages,
+  printMessages,
   shellMessages,
   chromeMessages,
   dialogsMessages,
