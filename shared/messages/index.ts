@@ -6,6 +6,8 @@ import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type Re
 import { dialogsMessages } from './dialogs.ts';
 import { downloadsMessages } from './downloads.ts';
 import { importFilesMessages } from './importFiles.ts';
+import { maskImportMessages } from './maskImport.ts';
+import { materialImportMessages } from './materialImport.ts';
 import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { psdMessages } from './psd.ts';
@@ -36,6 +38,8 @@ export const catalogue = mergeDomains([
   testingMessages,
   cachesMessages,
   taskCropMessages,
+  maskImportMessages,
+  materialImportMessages,
 ]);
 
 export type Commands = typeof catalogue.commands;
