@@ -78,6 +78,14 @@ describe('the task editor', { timeout: 90_000 }, () => {
     expect(await album.locator('.work-page-strip__group-list li').count()).toBe(2);
     await album.locator('.work-page-strip__group').click();
     expect(await album.title()).toBe('相册设计');
+
+    // The arrow keys on the strip step through the group's pages, not past its ends.
+    await tiles().nth(0).click();
+    await album.keyboard.press('ArrowRight');
+    await expect.poll(() => album.locator('.work-page-tile.is-active').getAttribute('data-page-id')).toBe(first[1]!.id);
+    await album.keyboard.press('ArrowLeft');
+    await album.keyboard.press('ArrowLeft');
+    await expect.poll(() => album.locator('.work-page-tile.is-active').getAttribute('data-page-id')).toBe(first[0]!.id);
   });
 
   it('shows the first-use tip once; "知道了" stores that this user dismissed it', async () => {

@@ -48,7 +48,8 @@ export interface WorkFrameDeps {
 /** The question box of the page: title "提示", "确定"/"取消", warning. */
 const question = (message: string): BoxOptions => ({ title: '提示', message, type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' });
 
-const plainRecord = (record: NewPageRecord | TaskAlbumRow) => copyPlain(record) as unknown as Record<string, unknown>;
+/** A plain copy of a page record as the data service takes it (no reactive proxies). */
+const plainRecord = (record: NewPageRecord | TaskAlbumRow): Record<string, unknown> => Object.fromEntries(Object.entries(copyPlain(record)));
 
 /**
  * The task editor's frame: its state, the album groups derived from the task's pages, the page

@@ -89,6 +89,11 @@ describe('TaskCropUploads', () => {
     expect(await readdir(outside)).toEqual([]);
   });
 
+  it('refuses a task whose folder does not exist and makes none', async () => {
+    expect(await server.upload({ task: OTHER, token: ticket(OTHER) }, png)).toEqual({ error: taskCropTexts.task });
+    expect(await readdir(paths.TASK_PATH)).toEqual([TASK]);
+  });
+
   it('a sign-out between ticket and upload writes nothing; revoked tickets are refused', async () => {
     const token = ticket();
     signedIn = false;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, realpath } from 'node:fs/promises';
+import { mkdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Disposable } from '../../../shared/lifetime.ts';
 import type { ServiceResult } from '../../../shared/messages/album.ts';
@@ -99,7 +99,10 @@ export class TaskCropUploads implements Disposable {
     if (!isPng(body)) return { error: taskCropTexts.content };
     let folder: string;
     try {
-      folder = path.join(taskFolder(folders, taskId), 'material');
+      const task = taskFolder(folders, taskId);
+      // Only a task that exists: its folder is made with the task, never by a crop.
+      if (!(await stat(task)).isDirectory()) return { error: taskCropTexts.task };
+      folder = path.join(task, 'material');
       await mkdir(folder, { recursive: true });
       // A link inside the task folder must not carry the write elsewhere.
       const [real, root] = await Promise.all([realpath(folder), realpath(folders.paths.TASK_PATH)]);

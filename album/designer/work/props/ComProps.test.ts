@@ -100,10 +100,10 @@ describe('PropImage', () => {
   });
 
   it('changes nothing when merely shown with values outside the sliders', async () => {
-    const layer = { ...createImageLayer(), rotate: 270 };
+    const layer = { ...createImageLayer(), rotate: 270, opacity: 1.5 };
     const { wrapper, services } = mountImage(layer);
     await wrapper.vm.$nextTick();
-    expect([layer.rotate, services.names()]).toEqual([270, []]);
+    expect([layer.rotate, layer.opacity, services.names()]).toEqual([270, 1.5, []]);
     wrapper.unmount();
   });
 });

@@ -128,4 +128,14 @@ describe('PropText', () => {
     expect([layer.fontStyle.fontFamily, page.names()]).toEqual(['', ['文字样式']]);
     wrapper.unmount();
   });
+
+  it('names a record still waiting when the panel goes away', () => {
+    const { page, wrapper } = mountText();
+    fakeTimers();
+    sectionColorPicker(wrapper, 'glow').vm.$emit('active-change', 'rgba(0, 0, 255, 1)');
+    wrapper.unmount();
+    expect([page.names(), page.holding()]).toEqual([['文字样式-glow.color'], false]);
+    vi.runAllTimers();
+    expect(page.names()).toEqual(['文字样式-glow.color']);
+  });
 });

@@ -13,32 +13,34 @@ export interface RecordTimer {
   later(name: string, delay: number): void;
   /** Names the step at once; a pending record is dropped, its change is part of this step. */
   now(name: string): void;
-  /** Whether a record is waiting. */
-  pending(): boolean;
-  /** Drops a pending record without naming it (the panel goes away). */
-  cancel(): void;
+  /** Names a pending record at once; nothing when none waits. */
+  flush(): void;
 }
 
 /** Creates a panel's record timer over the editor bus. */
 export function createRecordTimer(bus: EditorBus): RecordTimer {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let waiting = '';
   const cancel = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  const now = (name: string) => {
+    cancel();
+    bus.emit('globalChanged', { name });
+  };
   return {
     later(name, delay) {
       cancel();
+      waiting = name;
       timer = setTimeout(() => {
         timer = null;
         bus.emit('globalChanged', { name });
       }, delay);
     },
-    now(name) {
-      cancel();
-      bus.emit('globalChanged', { name });
+    now,
+    flush() {
+      if (timer !== null) now(waiting);
     },
-    pending: () => timer !== null,
-    cancel,
   };
 }

@@ -1,11 +1,11 @@
-import type { MaterialRow } from '../../../../shared/album/albumRows.ts';
-import type { ImageLayer, Layer } from '../../../../shared/album/pageLayout.ts';
-import { taskCropUploadPath, type TaskCropUploadAnswer } from '../../../../shared/messages/taskCrop.ts';
-import { invokeDbQuery } from '../../../library/host/invokeDbQuery.ts';
-import { host } from '../../../../window/host/hostBridge.ts';
-import { setImageEffect } from '../../dom/setImageEffect.ts';
-import { dataUrlBytes } from '../../render/dataUrlBytes.ts';
-import type { LayerFiles } from './useLayerOperations.ts';
+import type { MaterialRow } from '../../../shared/album/albumRows.ts';
+import type { ImageLayer, Layer } from '../../../shared/album/pageLayout.ts';
+import { taskCropUploadPath, type TaskCropUploadAnswer } from '../../../shared/messages/taskCrop.ts';
+import { invokeDbQuery } from '../../library/host/invokeDbQuery.ts';
+import { host } from '../../../window/host/hostBridge.ts';
+import { setImageEffect } from '../dom/setImageEffect.ts';
+import { dataUrlBytes } from '../render/dataUrlBytes.ts';
+import type { LayerFiles } from '../work/layers/useLayerOperations.ts';
 
 /** A refused host answer as the error the operations log. */
 function answered<T>(answer: { code: number; message?: string; data?: T | null }, what: string): T {
