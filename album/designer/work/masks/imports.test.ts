@@ -84,8 +84,9 @@ describe('the material import button', () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ type: 1, ext: 'psd', path: '/u/material/psd', folder: 'a', width: 400, height: 300, categoryId: '', tags: [] });
     const { type: _type, ext: _ext, path: _path, conf, categoryId: _c, tags: _t, ...layout } = items[0];
-    expect(conf).toEqual(layout);
-    expect(conf).not.toBe(layout);
+    // The page keeps its id inside conf; the registry names the row.
+    expect(items[0].id).toBeUndefined();
+    expect(conf).toEqual({ ...layout, id: expect.any(String) });
     expect(t.reloadMaterials).toHaveBeenCalledTimes(2);
     expect(t.materials.pendingPsd()).toEqual([]);
   });
