@@ -3,7 +3,7 @@ import type { MaskImportAnswer } from '../../../../shared/messages/maskImport.ts
 import type { MaterialImportAnswer } from '../../../../shared/messages/materialImport.ts';
 import type { WorkContext } from '../workContext.ts';
 import { createWorkState } from '../workState.ts';
-import type { ImportChannels } from './importChannels.ts';
+import type { ImportChannels } from '../../host/importChannels.ts';
 import { useMaskImport } from './useMaskImport.ts';
 import { useMaterialImport } from './useMaterialImport.ts';
 

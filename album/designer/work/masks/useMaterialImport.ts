@@ -1,7 +1,7 @@
 import type { TemplateSource } from '../../../../shared/album/normalizeTemplate.ts';
 import { normalizeTemplate } from '../../../../shared/album/normalizeTemplate.ts';
 import type { WorkContext } from '../workContext.ts';
-import { afterBusyDelay, hostImportChannels, savedRows, type ImportChannels } from './importChannels.ts';
+import { afterBusyDelay, hostImportChannels, savedRows, type ImportChannels } from '../../host/importChannels.ts';
 
 /** What the material import needs beside the page context. */
 export interface MaterialImportOptions {
