@@ -3,6 +3,7 @@ import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { ServiceResult } from '../../../shared/messages/album.ts';
 import { createFakeHost, type FakeHost } from '../../../window/host/fakeHost.ts';
 import { setHost } from '../../../window/host/hostBridge.ts';
 import { recordingUi, type RecordingUi } from '../../../window/store/testing/storeFakes.ts';
@@ -16,9 +17,9 @@ let fake: FakeHost;
 let ui: RecordingUi;
 let router: Router;
 let counts: number;
-let taskAnswer: Promise<unknown>;
+let taskAnswer: Promise<ServiceResult>;
 
-const ok = (data: unknown) => ({ code: 0, message: '操作成功', data });
+const ok = (data: unknown): ServiceResult => ({ code: 0, message: '操作成功', data });
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false });
@@ -101,7 +102,7 @@ describe('the task editor page', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(counts).toBe(3);
 
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: ServiceResult) => void = () => undefined;
     taskAnswer = new Promise((resolve) => (answer = resolve));
     counts = 0;
     const leaving = await enter({ taskId: 'task' });
