@@ -7,6 +7,8 @@ import { dialogsMessages } from './dialogs.ts';
 import { downloadsMessages } from './downloads.ts';
 import { importCacheMessages } from './importCache.ts';
 import { importFilesMessages } from './importFiles.ts';
+import { maskImportMessages } from './maskImport.ts';
+import { materialImportMessages } from './materialImport.ts';
 import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { printMessages } from './print.ts';
@@ -14,6 +16,7 @@ import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
 import { shellMessages } from './shell.ts';
 import { storeMessages } from './store.ts';
+import { taskCropMessages } from './taskCrop.ts';
 import { testingMessages } from './testing.ts';
 import { updateMessages } from './update.ts';
 import { workersMessages } from './workers.ts';
@@ -38,6 +41,9 @@ export const catalogue = mergeDomains([
   sessionMessages,
   testingMessages,
   cachesMessages,
+  taskCropMessages,
+  maskImportMessages,
+  materialImportMessages,
 ]);
 
 export type Commands = typeof catalogue.commands;
