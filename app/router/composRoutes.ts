@@ -40,7 +40,7 @@ export const composRoutes: AppRouteRecord[] = [
     ...albumFrame,
     hidden: true,
     meta: { title: '下载管理' },
-    children: [{ path: '', name: 'composDownload', component: lazyPlaceholder('composDownload', '下载管理') }],
+    children: [{ path: '', name: 'composDownload', component: () => import('../../album/library/downloads/ComposDownload.vue') }],
   },
   {
     path: '/compos_import',
