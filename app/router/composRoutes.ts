@@ -9,6 +9,7 @@ const OutputList = () => import('../../album/designer/output/OutputList.vue');
 const ComposProduct = () => import('../../album/print/ComposProduct.vue');
 const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 const Task = () => import('../../album/designer/workbench/Task.vue');
+const Space = () => import('../../album/library/space/Space.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -59,7 +60,7 @@ export const composRoutes: AppRouteRecord[] = [
     path: '/compos_space',
     ...albumFrame,
     children: [
-      { path: '', name: 'composSpace', component: lazyPlaceholder('composSpace', '模板设计'), meta: { icon: 'compos-icon-template', background: '#111113', title: '模板设计' } },
+      { path: '', name: 'composSpace', component: Space, meta: { icon: 'compos-icon-template', background: '#111113', title: '模板设计' } },
     ],
   },
   {
