@@ -42,7 +42,7 @@ export const maskFiles = <F extends { name: string }>(files: readonly F[]): F[] 
 
 /** The record of one imported picture; its size is left out when it could not be read. */
 export function pictureRecord(file: { name: string; path: string }, categoryId: string, size: { width: number; height: number } | null) {
-  return { dir: DEFAULT_DIR, name: file.name, oriUrl: file.path, ext: extensionOf(file.name), ...(size ?? {}), categoryId, tags: [] as string[] };
+  return { dir: DEFAULT_DIR, name: file.name, oriUrl: file.path, ext: extensionOf(file.name), ...(size ? { width: size.width, height: size.height } : {}), categoryId, tags: [] as string[] };
 }
 
 /** The record of one imported mask. The host copies the file; the page only ever shows it as an image. */
