@@ -231,3 +231,25 @@ describe('importing materials and masks', () => {
     expect([card.querySelector('img')?.getAttribute('src'), [...card.querySelectorAll('svg')].filter((svg) => !svg.closest('.el-icon')).length]).toEqual([`/@local/${encodeURIComponent('/u/mask/m1.svg')}`, 0]);
   });
 });
+
+describe('editing one entry', () => {
+  it.each([
+    ['accepted', { code: 0, message: '' }, { notice: { message: '修改成功', type: 'success' }, open: false, lists: 2 }],
+    ['refused', { code: 1, message: '此分类下，名称已存在' }, { notice: { message: '此分类下，名称已存在', type: 'error' }, open: true, lists: 1 }],
+  ] as const)('an album, %s', async (_case, answer, expected) => {
+    answers['template.saveAlbum'] = () => answer;
+    answers['template.getTemplateList'] = () => pagedAnswer([own('a1', { name: ' 森系 ', tags: [{ id: 't1', name: '复古' }] })]);
+    await mountSpace();
+    const items = [...document.querySelectorAll<HTMLElement>('.el-dropdown-menu__item')];
+    items.find((item) => item.textContent?.trim() === '编辑')!.click();
+    await flushPromises();
+    const dialog = document.querySelector('.space-edit-dialog')!;
+    // "我的空间" (the empty id) shows as the chosen category.
+    expect(dialog.querySelector('.el-select__placeholder:not(.is-transparent)')?.textContent?.trim()).toBe('我的空间');
+    [...dialog.querySelectorAll<HTMLElement>('button')].find((button) => button.textContent?.trim() === '确 定')!.click();
+    await flushPromises();
+    expect(callsOf('template.saveAlbum')).toEqual([{ id: 'a1', name: '森系', categoryId: '', tags: ['t1'] }]);
+    expect(ui.notices.at(-1)).toEqual(expected.notice);
+    expect(callsOf('template.getTemplateList')).toHaveLength(expected.lists);
+  });
+});
