@@ -61,8 +61,8 @@ beforeEach(() => {
   });
   fake.handle('get-user-path', () => ({ DB_PATH: '/u', TPL_PATH: '/u/tpl', TPL_TEMP_PATH: '/u/tmp', MASK_PATH: '/u/mask', MATERIAL_PATH: '/u/material', TASK_PATH: '/u/task' }));
   for (const channel of ['dlfile-addListener', 'dlfile-removeListener', 'dlfile-broadcast'] as const) fake.handle(channel, () => (calls.push([channel, null]), null));
-  fake.handle('dlfile-add', (payload) => (calls.push(['dlfile-add', payload]), { code: 0, message: '' }));
-  fake.handle('dlfile-history-remove', (id) => (calls.push(['dlfile-history-remove', id]), { code: 0, message: '' }));
+  fake.handle('dlfile-add', (payload) => (calls.push(['dlfile-add', payload]), { code: 0 as const, message: '' }));
+  fake.handle('dlfile-history-remove', (id) => (calls.push(['dlfile-history-remove', id]), { code: 0 as const, message: '' }));
   const page = (name: string) => defineComponent({ name, render: () => h('i') });
   router = createRouter({
     history: createMemoryHistory(),
