@@ -19,8 +19,8 @@ vi.mock('../api/officialTemplates.ts', () => ({
     return { code: 0, data: { data: officialList.rows, meta: { total: officialList.rows.length } } };
   },
 }));
-vi.mock('../../designer/dom/probeImageSize.ts', () => ({
-  probeImageSize: async (path: string) => (path.endsWith('bad.png') ? { code: 1, message: '读取失败' } : { code: 0, width: 40, height: 30 }),
+vi.mock('./pictureSize.ts', () => ({
+  pictureSize: async (path: string) => (path.endsWith('bad.png') ? null : { width: 40, height: 30 }),
 }));
 
 type Call = [string, unknown];

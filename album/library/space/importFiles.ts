@@ -49,7 +49,7 @@ export function pictureRecord(file: { name: string; path: string }, categoryId: 
 export const maskRecord = (file: { name: string; path: string }, categoryId: string) => ({ dir: DEFAULT_DIR, name: file.name, oriUrl: file.path, ext: 'svg', categoryId, tags: [] as string[] });
 
 /** The pending material record of one parsed PSD page: a deep copy of the page at that moment as its `conf`. */
-export function psdMaterialRecord(page: Record<string, unknown>, psdFolder: string): Record<string, unknown> {
+export function psdMaterialRecord(page: object, psdFolder: string): Record<string, unknown> {
   const conf = structuredClone(page);
   return { ...page, type: 1, ext: 'psd', path: psdFolder, conf, categoryId: '', tags: [] };
 }

@@ -1,9 +1,8 @@
-import { SPACE_FORM_KEY, templateFlagKey } from '../../designer/workbench/startCheck.ts';
+import { SPACE_FORM_KEY, templateFlagKey } from './spaceKeys.ts';
 import type { LibraryTab, TemplateDisplay } from '../dialogs/batchSave.ts';
 
 export type { LibraryTab, TemplateDisplay };
 
-// The workbench reads both keys; they are declared once beside its start check.
 export { SPACE_FORM_KEY, templateFlagKey };
 
 /** The page's filters. */
