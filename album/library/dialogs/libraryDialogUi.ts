@@ -1,4 +1,4 @@
-import { ElMessageBox } from 'element-plus';
+import { ElMessageBox, type MessageBoxInputData } from 'element-plus';
 import type { InjectionKey } from 'vue';
 import { elementUiKit, type UiKit } from '../../../window/services/uiKit.ts';
 
@@ -34,8 +34,8 @@ export const defaultLibraryDialogUi: LibraryDialogUi = {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
     }).then(
-      // The box answers the typed text in `value` (its declared type joins it with the action name).
-      (answer) => String((answer as unknown as { value?: string }).value ?? ''),
+      // A prompt answers the typed text in `value` (its declared answer type joins it with the action name).
+      (answer: MessageBoxInputData) => answer.value ?? '',
       () => null,
     );
   },

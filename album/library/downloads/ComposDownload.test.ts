@@ -8,12 +8,12 @@ import { setHost } from '../../../window/host/hostBridge.ts';
 import { recordingUi, type RecordingUi } from '../../../window/store/testing/storeFakes.ts';
 import ComposDownload from './ComposDownload.vue';
 import { downloadUiKey } from './downloadUi.ts';
-import type { DownloadWithAlbum } from './downloadRows.ts';
+import type { DownloadListRow } from './downloadRows.ts';
 import { downloadId, downloadRow, shortId } from './testing/downloads.ts';
 
 let fake: FakeHost;
 let ui: RecordingUi;
-let listed: DownloadWithAlbum[];
+let listed: DownloadListRow[];
 let calls: string[];
 let registrations: string[];
 /** The queue's answer to an action on a row, by short id; code 0 when absent. */

@@ -1,7 +1,7 @@
 import type { ServiceResult } from '../../../shared/messages/album.ts';
 
 /** What a bulk action did over the rows it was started on. */
-export interface BulkOutcome {
+export interface DownloadBulkOutcome {
   tried: number;
   done: number;
   /** A call failed outright (the host could not answer) and the rows after it were not asked. */
@@ -18,8 +18,8 @@ export async function runInTurn(
   action: (id: string) => Promise<ServiceResult>,
   onDone: (id: string) => void,
   operation: string,
-): Promise<BulkOutcome> {
-  const outcome: BulkOutcome = { tried: ids.length, done: 0, interrupted: false };
+): Promise<DownloadBulkOutcome> {
+  const outcome: DownloadBulkOutcome = { tried: ids.length, done: 0, interrupted: false };
   for (const id of ids) {
     let answer: ServiceResult;
     try {
@@ -41,7 +41,7 @@ export async function runInTurn(
  * The message after a bulk action, saying what was done: that there was nothing to do, how many
  * rows it did (`verb`: "暂停", "启动", "取消", "删除"), and how many it did not and why.
  */
-export function bulkMessage(outcome: BulkOutcome, verb: string, noun = '下载'): { text: string; type: 'success' | 'warning' | 'error' | 'info' } {
+export function bulkMessage(outcome: DownloadBulkOutcome, verb: string, noun = '下载'): { text: string; type: 'success' | 'warning' | 'error' | 'info' } {
   if (outcome.tried === 0) return { text: `没有可${verb}的${noun}`, type: 'info' };
   const left = outcome.tried - outcome.done;
   if (left === 0) return { text: `已${verb}${outcome.done}个${noun}`, type: 'success' };

@@ -1,21 +1,22 @@
 import type { AlbumRow, DownloadRow, DownloadStatus } from '../../../shared/album/albumRows.ts';
 import type { DownloadStatusEntry } from '../../../shared/messages/downloads.ts';
+import { downloadStatus } from '../../../shared/album/downloadStatus.ts';
 import { formatSize } from './formatSize.ts';
 
 /** A download row as the download list answers it: the package's row with its album. */
-export type DownloadWithAlbum = DownloadRow & { album: AlbumRow & { tags?: unknown } };
+export type DownloadListRow = DownloadRow & { album: AlbumRow & { tags?: unknown } };
 
 /** A row of the download manager: the listed row with its whole percentage and speed (bytes/s). */
-export type ListedDownload = DownloadWithAlbum & { _progress: number; _speed: number };
+export type ListedDownload = DownloadListRow & { _progress: number; _speed: number };
 
 /** Installed: the row belongs on "下载完成". */
-export const isFinished = (row: { status: DownloadStatus }) => row.status === 5;
+export const isFinished = (row: { status: DownloadStatus }) => row.status === downloadStatus.installed;
 /** Queued or downloading: "暂停" applies. */
-export const isRunning = (row: { status: DownloadStatus }) => row.status === 0 || row.status === 1;
+export const isRunning = (row: { status: DownloadStatus }) => row.status === downloadStatus.queued || row.status === downloadStatus.downloading;
 /** Paused: "开始" applies. */
-export const isPaused = (row: { status: DownloadStatus }) => row.status === 2;
+export const isPaused = (row: { status: DownloadStatus }) => row.status === downloadStatus.paused;
 /** Download or install failed: "重试" applies. */
-export const isFailed = (row: { status: DownloadStatus }) => row.status === 4 || row.status === 6;
+export const isFailed = (row: { status: DownloadStatus }) => row.status === downloadStatus.failed || row.status === downloadStatus.installFailed;
 
 /** The whole percentage of the package received, 0 for a package of unknown size. */
 export function downloadPercent(dlSize: number, size: number): number {
@@ -27,7 +28,7 @@ export function downloadPercent(dlSize: number, size: number): number {
  * A listed row with its speed 0 and its percentage from the bytes its row records, so that a
  * package paused half-way shows how far it got before the first push comes.
  */
-export function listedDownload(row: DownloadWithAlbum): ListedDownload {
+export function listedDownload(row: DownloadListRow): ListedDownload {
   return { ...row, _progress: downloadPercent(row.dlSize, row.size), _speed: 0 };
 }
 
@@ -41,7 +42,7 @@ export function applyStatusPush(rows: readonly ListedDownload[], entries: readon
   return rows.map((row) => {
     const entry = byId.get(row.id);
     if (!entry) return row;
-    const finishedNow = entry.status === 5 && row.status !== 5;
+    const finishedNow = entry.status === downloadStatus.installed && row.status !== downloadStatus.installed;
     return {
       ...row,
       status: entry.status,
@@ -63,15 +64,15 @@ export interface ProgressView {
 /** The "进度" column of an unfinished row by its status. */
 export function progressView(row: Pick<ListedDownload, 'status' | '_speed'>): ProgressView {
   switch (row.status) {
-    case 0:
+    case downloadStatus.queued:
       return { bar: 'normal', text: '等待下载' };
-    case 1:
+    case downloadStatus.downloading:
       return { bar: 'normal', text: `${formatSize(row._speed)}/s` };
-    case 2:
+    case downloadStatus.paused:
       return { bar: 'warning', text: '已暂停' };
-    case 4:
+    case downloadStatus.failed:
       return { bar: 'exception', text: '下载失败' };
-    case 6:
+    case downloadStatus.installFailed:
       return { bar: 'exception', text: '处理失败' };
     default:
       return { bar: null, text: '' };
