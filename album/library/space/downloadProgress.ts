@@ -1,3 +1,4 @@
+import { downloadStatus } from '../../../shared/album/downloadStatus.ts';
 import type { DownloadStatusEntry } from '../../../shared/messages/downloads.ts';
 
 /** What the page keeps of an official album's download. */
@@ -7,9 +8,6 @@ export interface DownloadState {
   status: number;
 }
 
-/** Status of an installed package; of a failed transfer (the card offers a retry). */
-export const INSTALLED = 5;
-export const DOWNLOAD_FAILED = 4;
 
 /**
  * The progress shown for a status: the whole percentage of bytes received once installed, and
@@ -17,7 +15,7 @@ export const DOWNLOAD_FAILED = 4;
  */
 export function progressOf(entry: Pick<DownloadStatusEntry, 'status' | 'size' | 'dlSize'>): number {
   const percent = entry.size > 0 ? Math.floor((entry.dlSize / entry.size) * 100) : 0;
-  return entry.status === INSTALLED ? percent : Math.floor(percent * 0.98);
+  return entry.status === downloadStatus.installed ? percent : Math.floor(percent * 0.98);
 }
 
 /** The states of a status push, by the album's service id (entries without one are skipped). */
