@@ -86,6 +86,7 @@ describe('the library page', { timeout: 120_000 }, () => {
 
   it('starts a new task from the downloaded album and lands in the task editor', async () => {
     const card = album.locator('.library-card').first();
+    const albumId = (await card.getAttribute('data-id'))!;
     await card.hover();
     await card.locator('[aria-label="更多"]').hover();
     await menuItem('应用为新任务').click();
@@ -102,5 +103,10 @@ describe('the library page', { timeout: 120_000 }, () => {
     const taskId = new URLSearchParams(album.url().split('?')[1]).get('taskId');
     const tasks = (await query<PagedRows<{ id: string; name: string }>>('task', 'getTaskList', { page: 1, pageSize: 10 })).data!.data;
     expect(tasks.map((task) => [task.id, task.name])).toEqual([[taskId, '森系 写真']]);
+    // The task's pages start from the album's templates.
+    const templates = (await query<{ templates: { id: string }[] }>('template', 'getAlbumDetail', albumId)).data!.templates;
+    const pages = JSON.stringify((await query<{ albums: unknown[] }>('task', 'getTaskDetail', taskId)).data!.albums);
+    expect(templates.length).toBeGreaterThan(0);
+    expect(templates.filter((template) => !pages.includes(template.id))).toEqual([]);
   });
 });
