@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { lazyPlaceholder } from '../../window/pages/placeholderPage.ts';
 import type { AppRouteRecord } from '../../window/router/routeTypes.ts';
 
@@ -11,6 +12,10 @@ const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 const Task = () => import('../../album/designer/workbench/Task.vue');
 const ComposImport = () => import('../../album/designer/import/ComposImport.vue');
 const Work = () => import('../../album/designer/work/Work.vue');
+const Space = () => import('../../album/library/space/Space.vue');
+// The library opens the workbench's new-task dialog; the route table hands it over, as the
+// designer builds on the library and not the other way round.
+const ComposNewTask = defineAsyncComponent(() => import('../../album/designer/workbench/ComposNewTask.vue'));
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -61,7 +66,7 @@ export const composRoutes: AppRouteRecord[] = [
     path: '/compos_space',
     ...albumFrame,
     children: [
-      { path: '', name: 'composSpace', component: lazyPlaceholder('composSpace', '模板设计'), meta: { icon: 'compos-icon-template', background: '#111113', title: '模板设计' } },
+      { path: '', name: 'composSpace', component: Space, props: { newTaskDialog: ComposNewTask }, meta: { icon: 'compos-icon-template', background: '#111113', title: '模板设计' } },
     ],
   },
   {

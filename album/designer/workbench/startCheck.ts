@@ -1,8 +1,7 @@
-/** Window storage key of the library page's saved form. */
-export const SPACE_FORM_KEY = 'compos_space_form';
+import { SPACE_FORM_KEY, templateFlagKey } from '../../library/space/spaceKeys.ts';
 
-/** Window storage key that the library page sets while the user has templates. */
-export const templateFlagKey = (userId: string | number) => `compos_template_${userId}`;
+// The library page writes both keys; the workbench reads them.
+export { SPACE_FORM_KEY, templateFlagKey };
 
 /**
  * Whether the workbench, just created, sends the user to the library page instead. Only when it is
