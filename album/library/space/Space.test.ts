@@ -213,6 +213,16 @@ describe('importing materials and masks', () => {
     expect(document.querySelector('.compos-space')?.getAttribute('data-loading')).toBe('false');
   });
 
+  it('leaves another page\'s parse alone: nothing saved, the message not changed', async () => {
+    await mountSpace();
+    const page = { folder: 'other', width: 800, height: 600, children: [] };
+    fake.emit('config-reply', page);
+    fake.emit('psd-parse-finish');
+    await flushPromises();
+    expect(callsOf('material.saveMaterial')).toHaveLength(0);
+    expect(page).toEqual({ folder: 'other', width: 800, height: 600, children: [] });
+  });
+
   it('ends the overlay when the parse cannot start', async () => {
     fake.handle('psd-parse', () => Promise.reject(Object.assign(new Error('已有PSD文件正在解析'), { code: 'BUSY' })));
     await mountSpace();
