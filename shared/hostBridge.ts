@@ -16,6 +16,8 @@ export interface HostPaths {
   defaultExportFolder: string;
   /** The crop export folder offered as the default custom choice: "Orvissa裁剪" on the user's desktop. */
   defaultCropFolder: string;
+  /** The album task export folder offered by default: "Orvissa相册设计" on the user's desktop. */
+  defaultAlbumExportFolder: string;
 }
 
 /** What the pages' analytics and company headers need to know of the machine. */

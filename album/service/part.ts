@@ -14,6 +14,10 @@ import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
 import { albumPsdFileAccess } from './psdParseFiles.ts';
 import { SpecSheetFiles } from './print/SpecSheetFiles.ts';
+import { TaskCropUploads } from './api/taskCropUploads.ts';
+import { importMasks, importMaterials, psdMaterialFolder, type TaskEditorImportDeps } from './api/taskEditorImports.ts';
+import { UserFolders } from './files/userFolders.ts';
+import { HostError } from '../../shared/hostError.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -95,9 +99,39 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
     const specSheets = new SpecSheetFiles({ hub, server: shell.server, dialogs, templateUrl: specTemplateUrl });
     specSheets.register();
     lifetime.add(specSheets);
+    // The task editor's cropped pictures: a ticket over the bridge, the bytes over the app server.
+    const crops = new TaskCropUploads({ server: shell.server, folders: () => (session.userId === undefined ? undefined : new UserFolders(data.getUserPaths())) });
+    crops.register();
+    lifetime.add(crops);
+    lifetime.add(hub.handle('task-crop-ticket', (sender, { taskId }) => crops.issue(sender.id, taskId)));
+    // The task editor's mask and material imports: the host's own dialogs, files read only from there.
+    const signedIn = () => (session.userId === undefined ? undefined : new UserFolders(data.getUserPaths()));
+    const imports: TaskEditorImportDeps = {
+      dialogs,
+      folders: signedIn,
+      dbQuery: (registry, method, params) => data.dbQuery(registry, method, params),
+      allowPath: (chosen) => shell.server.allowRoot(chosen),
+    };
+    lifetime.add(hub.handle('mask-import', () => importMasks(imports)));
+    lifetime.add(hub.handle('material-import', () => importMaterials(imports, (remove) => lifetime.add(remove))));
+    lifetime.add(
+      hub.handle('material-psd-folder', () => {
+        const folders = signedIn();
+        if (!folders) throw new HostError('用户未登录', 'NO_USER');
+        return psdMaterialFolder(folders);
+      }),
+    );
     const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
     appShell.on('accelerator', onAccelerator);
     lifetime.add(() => appShell.off('accelerator', onAccelerator));
-    return { bridges, data, session, logout: () => bridges.logout() };
+    return {
+      bridges,
+      data,
+      session,
+      logout: () => {
+        crops.revoke();
+        return bridges.logout();
+      },
+    };
   },
 };

@@ -9,6 +9,7 @@ const OutputList = () => import('../../album/designer/output/OutputList.vue');
 const ComposProduct = () => import('../../album/print/ComposProduct.vue');
 const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 const Task = () => import('../../album/designer/workbench/Task.vue');
+const Work = () => import('../../album/designer/work/Work.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
 // importing it (the table names the frame).
@@ -53,7 +54,7 @@ export const composRoutes: AppRouteRecord[] = [
     path: '/compos_work',
     component: LayoutComposPage,
     hidden: true,
-    children: [{ path: '', name: 'composWork', component: lazyPlaceholder('composWork', '编辑器'), meta: { background: '#272727', title: '编辑器' } }],
+    children: [{ path: '', name: 'composWork', component: Work, meta: { background: '#272727', title: '编辑器' } }],
   },
   {
     path: '/compos_space',

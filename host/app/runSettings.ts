@@ -76,6 +76,7 @@ export function runFacts(host: Pick<RunningHost, 'userDataPath' | 'serviceHosts'
       editorHistoryTempCache: folders.editorCache,
       defaultExportFolder: folders.defaultExportFolder,
       defaultCropFolder: folders.defaultCropFolder,
+      defaultAlbumExportFolder: folders.defaultAlbumExportFolder,
     },
     build,
     serviceHosts: host.serviceHosts,

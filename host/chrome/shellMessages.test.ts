@@ -24,6 +24,8 @@ let dialogs: ScriptedDialogs;
 let roots: Map<string, number>;
 let menuAnswer: number;
 let menus: unknown[];
+let menuWindows: unknown[];
+let shellWindows: ShellWindow[];
 let opened: unknown[];
 let relaunched: number;
 let sent: Sent;
@@ -37,6 +39,8 @@ beforeEach(() => {
   roots = new Map();
   menuAnswer = 0;
   menus = [];
+  menuWindows = [];
+  shellWindows = [];
   opened = [];
   relaunched = 0;
   sent = [];
@@ -49,7 +53,7 @@ beforeEach(() => {
   const context = partContext(hub);
   registration = context.lifetime;
   registerShellMessages(context, {
-    shell: { showMenu: async (_window, items) => (menus.push(items), menuAnswer) },
+    shell: { showMenu: async (window, items) => (menus.push(items), menuWindows.push(window), menuAnswer), windows: () => shellWindows },
     appShell,
     dialogs,
     server: {
@@ -139,6 +143,16 @@ describe('the context menu', () => {
     menuAnswer = clicked;
     expect(await hub.invoke(main, 'show-context-menu', items)).toEqual({ ok: true, value: expected });
     expect(menus).toEqual([items]);
+  });
+
+  it('opens in the window that asked, the main window when the asker is not found', async () => {
+    const albumWindow = { id: 2 } as ShellWindow;
+    shellWindows = [albumWindow];
+    const album: MessageSender = { id: 2, role: 'album', send: () => undefined };
+    await hub.invoke(album, 'show-context-menu', items);
+    await hub.invoke(main, 'show-context-menu', items);
+    expect(menuWindows).toEqual([albumWindow, appShell.mainWindow]);
+    expect(menuWindows[0]).toBe(albumWindow);
   });
 
   it('answers null without a menu when there is no main window or nothing to show', async () => {

@@ -45,7 +45,8 @@ export interface MainWindowShell {
 }
 
 export interface ShellMessagesDeps {
-  shell: Pick<Shell, 'showMenu'>;
+  /** `windows` finds the asking window, so a menu opens where it was asked for (the main window otherwise). */
+  shell: Pick<Shell, 'showMenu'> & Partial<Pick<Shell, 'windows'>>;
   appShell: MainWindowShell;
   dialogs: DialogProvider;
   server: Pick<AppServer, 'allowRoot'>;
@@ -105,8 +106,8 @@ export function registerShellMessages({ hub, lifetime }: PartContext, deps: Shel
   // choice either way, and a page reads nothing of a file it was not granted.
   hub.handle('select-fake-makeup-file', async () => (await choose('select-fake-makeup-file', fakeMakeupDialog, 'source', isMakeupPicture)) ?? []);
 
-  hub.handle('show-context-menu', async (_sender, items) => {
-    const window: ShellWindow | undefined = appShell.mainWindow;
+  hub.handle('show-context-menu', async (sender, items) => {
+    const window: ShellWindow | undefined = shell.windows?.().find((candidate) => candidate.id === sender.id) ?? appShell.mainWindow;
     if (!window || items.length === 0) return null;
     const index = await shell.showMenu(window, items);
     // The clicked item goes back exactly as the page sent it.

@@ -27,6 +27,8 @@ export interface HostFolders {
   defaultExportFolder: string;
   /** The crop export folder the host offers by default ("Orvissa裁剪" on the desktop). */
   defaultCropFolder: string;
+  /** The album export folder the host offers by default ("Orvissa相册设计" on the desktop). */
+  defaultAlbumExportFolder: string;
 }
 
 /** The folders of a run whose user-data folder is `userData`. */
@@ -38,6 +40,7 @@ export function hostFolders(userData: string): HostFolders {
     editorCache: path.join(userData, userDataFolders.editorHistoryTempCache),
     defaultExportFolder: path.join(os.homedir(), 'Desktop', 'Orvissa下载'),
     defaultCropFolder: path.join(os.homedir(), 'Desktop', 'Orvissa裁剪'),
+    defaultAlbumExportFolder: path.join(os.homedir(), 'Desktop', 'Orvissa相册设计'),
   };
 }
 

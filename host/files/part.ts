@@ -32,7 +32,7 @@ export const filesPart: HostPart<FilesInputs, PathAuthority> = {
     const authority = new PathAuthority({
       caches: [imageCache, rawImageCache, previewHistoryCache, editorCache],
       editorCache,
-      offeredOutputs: [folders.defaultExportFolder, folders.defaultCropFolder],
+      offeredOutputs: [folders.defaultExportFolder, folders.defaultCropFolder, folders.defaultAlbumExportFolder],
       recordFile: path.join(userData, grantedPathsFile),
     });
     await authority.whenReady();

@@ -101,7 +101,7 @@ export const chromeMessages = defineDomain({
   },
   requests: {
     /** A native menu of the items: the clicked item exactly as sent, or null. */
-    'show-context-menu': request(contextMenu).answers<ContextMenuItem | null>(),
+    'show-context-menu': request(contextMenu, { roles: titleBarRoles }).answers<ContextMenuItem | null>(),
     /** Creates the preview-history folder, emptied for the first main window of the run: whether it emptied. */
     'prepare-preview-history-cache': request(none, { roles: allAppRoles }).answers<boolean>(),
     'machine-info': request(none).answers<MachineInfo>(),

@@ -6,6 +6,8 @@ import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type Re
 import { dialogsMessages } from './dialogs.ts';
 import { downloadsMessages } from './downloads.ts';
 import { importFilesMessages } from './importFiles.ts';
+import { maskImportMessages } from './maskImport.ts';
+import { materialImportMessages } from './materialImport.ts';
 import { outputMessages } from './output.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { printMessages } from './print.ts';
@@ -13,6 +15,7 @@ import { psdMessages } from './psd.ts';
 import { sessionMessages } from './session.ts';
 import { shellMessages } from './shell.ts';
 import { storeMessages } from './store.ts';
+import { taskCropMessages } from './taskCrop.ts';
 import { testingMessages } from './testing.ts';
 import { updateMessages } from './update.ts';
 import { workersMessages } from './workers.ts';
@@ -36,6 +39,9 @@ export const catalogue = mergeDomains([
   sessionMessages,
   testingMessages,
   cachesMessages,
+  taskCropMessages,
+  maskImportMessages,
+  materialImportMessages,
 ]);
 
 export type Commands = typeof catalogue.commands;

@@ -12,6 +12,7 @@ import { productApi } from './productApi.ts';
 import { tagApi } from './tagApi.ts';
 import { templateApi } from './templateApi.ts';
 import { taskApi } from './taskApi.ts';
+import { taskMaterialApi } from './taskMaterialApi.ts';
 
 /** The registry entries of the album data service for one started session; the catalogue syncs read the service's lists through `fetchList`. */
 export function albumDataApis(ctx: AlbumApiContext, fetchList: CatalogueListFetch): Record<string, DataApiModule> {
@@ -24,6 +25,7 @@ export function albumDataApis(ctx: AlbumApiContext, fetchList: CatalogueListFetc
     mask: maskApi(ctx),
     product: productApi(ctx, fetchList),
     task: taskApi(ctx),
+    taskMaterial: taskMaterialApi(ctx),
     download: downloadApi(ctx),
     output: outputApi(ctx),
     app: appApi(ctx),

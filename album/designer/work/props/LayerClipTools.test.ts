@@ -1,0 +1,58 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus, { ElSlider } from 'element-plus';
+import { describe, expect, it } from 'vitest';
+import { canvasServices } from '../../canvas/testing/canvasServices.ts';
+import LayerClipTools from './LayerClipTools.vue';
+
+function mountTools() {
+  const services = canvasServices();
+  const wrapper = mount(LayerClipTools, { global: { plugins: [ElementPlus], ...services.global } });
+  const button = (text: string) => wrapper.findAll('button').find((candidate) => candidate.text() === text)!;
+  return { services, wrapper, button };
+}
+
+describe('LayerClipTools', () => {
+  it('confirms the whole image at the reported size when nothing was changed', async () => {
+    const { services, button } = mountTools();
+    services.bus.emit('clipingRect', { newWidth: 800.4, newHeight: 600.5 });
+    services.clear();
+    await flushPromises();
+    await button('完成').trigger('click');
+    expect(services.payloads('clipedImage')).toEqual([{ clip: { xp: 0, yp: 0, wp: 1, hp: 1 }, width: 800, height: 601 }]);
+  });
+
+  it('keeps the last window and each reported side, rounded', async () => {
+    const { services, button } = mountTools();
+    services.bus.emit('clipingRect', { newWidth: 800, newHeight: 600 });
+    services.bus.emit('clipingEnd', { xp: 0.1, yp: 0.2, wp: 0.5, hp: 0.5 });
+    services.bus.emit('clipingRect', { newWidth: 399.6 });
+    services.bus.emit('clipingEnd', { xp: 0.25, yp: 0.2, wp: 0.5, hp: 0.4 });
+    services.bus.emit('clipingRect', { newHeight: 240.2 });
+    await flushPromises();
+    await button('完成').trigger('click');
+    expect(services.payloads('clipedImage')).toEqual([{ clip: { xp: 0.25, yp: 0.2, wp: 0.5, hp: 0.4 }, width: 400, height: 240 }]);
+  });
+
+  it('sends nothing on "完成" before the crop box has reported a size', async () => {
+    const { services, button } = mountTools();
+    await button('完成').trigger('click');
+    expect(services.names()).not.toContain('clipedImage');
+  });
+
+  it('zooms on each slider move, resets to 100 and cancels crop mode', async () => {
+    const { services, wrapper, button } = mountTools();
+    const slider = wrapper.findComponent(ElSlider);
+    slider.vm.$emit('input', 150);
+    slider.vm.$emit('input', 220);
+    await button('重置').trigger('click');
+    await button('取消').trigger('click');
+    expect([services.payloads('inputLayerScale'), services.payloads('layerCliping')]).toEqual([[150, 220, 100], [false]]);
+    expect(slider.props('modelValue')).toBe(100);
+  });
+
+  it('stops listening to the crop box when it goes away', () => {
+    const { services, wrapper } = mountTools();
+    wrapper.unmount();
+    expect([services.bus.all.get('clipingEnd') ?? [], services.bus.all.get('clipingRect') ?? []].map((list) => list.length)).toEqual([0, 0]);
+  });
+});
