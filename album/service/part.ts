@@ -17,6 +17,7 @@ import { SpecSheetFiles } from './print/SpecSheetFiles.ts';
 import { TaskCropUploads } from './api/taskCropUploads.ts';
 import { importMasks, importMaterials, psdMaterialFolder, type TaskEditorImportDeps } from './api/taskEditorImports.ts';
 import { UserFolders } from './files/userFolders.ts';
+import { scanPhotoImport } from './files/scanPhotoImport.ts';
 import { HostError } from '../../shared/hostError.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
@@ -112,6 +113,8 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       dbQuery: (registry, method, params) => data.dbQuery(registry, method, params),
       allowPath: (chosen) => shell.server.allowRoot(chosen),
     };
+    // The task editor's photo import: what the chosen or dropped paths hold, read only where the user handed them over.
+    lifetime.add(hub.handle('compos-photo-scan', (_sender, { paths }) => scanPhotoImport(paths, { mayRead: mayReadSource })));
     lifetime.add(hub.handle('mask-import', () => importMasks(imports)));
     lifetime.add(hub.handle('material-import', () => importMaterials(imports, (remove) => lifetime.add(remove))));
     lifetime.add(
