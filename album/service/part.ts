@@ -13,12 +13,12 @@ import { OutputManager } from './output/OutputManager.ts';
 import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
 import { albumPsdFileAccess } from './psdParseFiles.ts';
-import { SpecSheetFiles } from './print/SpecSheetFiles.ts';
 import { TaskCropUploads } from './api/taskCropUploads.ts';
 import { importMasks, importMaterials, psdMaterialFolder, type TaskEditorImportDeps } from './api/taskEditorImports.ts';
 import { UserFolders } from './files/userFolders.ts';
 import { scanPhotoImport } from './files/scanPhotoImport.ts';
 import { HostError } from '../../shared/hostError.ts';
+import { SpecSheetFiles } from './print/SpecSheetFiles.ts';
 
 /** What the album side uses of the application shell: its shortcuts and the developer tools. */
 export interface AlbumAppShell {
@@ -97,9 +97,6 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
     });
     bridges.register();
     lifetime.add(bridges);
-    const specSheets = new SpecSheetFiles({ hub, server: shell.server, dialogs, templateUrl: specTemplateUrl });
-    specSheets.register();
-    lifetime.add(specSheets);
     // The task editor's cropped pictures: a ticket over the bridge, the bytes over the app server.
     const crops = new TaskCropUploads({ server: shell.server, folders: () => (session.userId === undefined ? undefined : new UserFolders(data.getUserPaths())) });
     crops.register();
@@ -124,6 +121,9 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
         return psdMaterialFolder(folders);
       }),
     );
+    const specSheets = new SpecSheetFiles({ hub, server: shell.server, dialogs, templateUrl: specTemplateUrl });
+    specSheets.register();
+    lifetime.add(specSheets);
     const onAccelerator = (_window: ShellWindow, id: string) => bridges.onAccelerator(id);
     appShell.on('accelerator', onAccelerator);
     lifetime.add(() => appShell.off('accelerator', onAccelerator));

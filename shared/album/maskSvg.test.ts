@@ -56,6 +56,11 @@ describe('reading mask files', () => {
     expect(() => readMaskFile(text)).toThrow(MaskSvgError);
   });
 
+  it('keeps path data of any length a file within the size limit can hold', () => {
+    const d = `M0 0${' L1 1'.repeat(40_000)}Z`;
+    expect(readMaskFile(`<svg width="2" height="2"><path d="${d}"/></svg>`).outlines).toEqual([{ d, type: 'path' }]);
+  });
+
   it('decodes the predefined and numeric character references in attributes', () => {
     expect(parseSvgTree('<svg a="&lt;&amp;&#65;&#x42;&quot;"/>').attributes.a).toBe('<&AB"');
   });

@@ -33,8 +33,15 @@ function decodeEntities(text: string): string {
   });
 }
 
-const namePattern = /^[A-Za-z_][\w.:-]*/;
-const attributePattern = /^\s+([A-Za-z_][\w.:-]*)\s*=\s*("([^"]*)"|'([^']*)')/;
+const namePattern = /[A-Za-z_][\w.:-]*/y;
+const attributePattern = /\s+([A-Za-z_][\w.:-]*)\s*=\s*("([^"]*)"|'([^']*)')/y;
+const tagEndPattern = /\s*(\/?)>/y;
+
+/** The match of a sticky pattern at `at`, or null. */
+function matchAt(pattern: RegExp, text: string, at: number): RegExpExecArray | null {
+  pattern.lastIndex = at;
+  return pattern.exec(text);
+}
 
 /**
  * Reads XML text into its root element. Comments, processing instructions, CDATA and text are
@@ -67,24 +74,24 @@ export function parseSvgTree(text: string): SvgElementNode {
     } else if (text.startsWith('<!', at)) {
       fail('document type declarations are not read');
     } else if (text.startsWith('</', at)) {
-      const name = namePattern.exec(text.slice(at + 2))?.[0];
+      const name = matchAt(namePattern, text, at + 2)?.[0];
       const top = stack.pop();
       if (!name || !top || top.name !== name) fail('mismatched end tag');
       const end = text.indexOf('>', at);
       if (end < 0 || text.slice(at + 2 + name!.length, end).trim() !== '') fail('bad end tag');
       at = end + 1;
     } else {
-      const name = namePattern.exec(text.slice(at + 1))?.[0] ?? fail('bad element name');
+      const name = matchAt(namePattern, text, at + 1)?.[0] ?? fail('bad element name');
       at += 1 + name.length;
       const node: SvgElementNode = { name, attributes: Object.create(null) as Record<string, string>, children: [] };
       for (;;) {
-        const match = attributePattern.exec(text.slice(at, at + 64 * 1024 + 256));
+        const match = matchAt(attributePattern, text, at);
         if (!match) break;
         if (Object.hasOwn(node.attributes, match[1])) fail('repeated attribute');
         node.attributes[match[1]] = decodeEntities(match[3] ?? match[4] ?? '');
         at += match[0].length;
       }
-      const rest = /^\s*(\/?)>/.exec(text.slice(at, at + 256)) ?? fail('bad start tag');
+      const rest = matchAt(tagEndPattern, text, at) ?? fail('bad start tag');
       at += rest[0].length;
       const parent = stack.at(-1);
       if (parent) parent.children.push(node);

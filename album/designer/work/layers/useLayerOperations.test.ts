@@ -122,6 +122,15 @@ describe('layer clipboard', () => {
     expect(state.history.timeline.at(-1)).toMatchObject({ name: '新增图层', action: 'create', index: 1 });
   });
 
+  it('a copied group child lands on a page without its group as a top-level layer of its own', () => {
+    const other = pageRecord('b', [image('y')]);
+    const { state, ops, page } = setup([pageRecord('a', [group('g1', [image('c', { left: 10, top: 10 })])]), other]);
+    ops.copyLayer({ layer: (page().children[0] as GroupLayer).children[0]! });
+    state.currentAlbum = other;
+    ops.pasteLayer();
+    expect(page().children.map((layer) => [layer.parentId, layer.left])).toEqual([[null, 0], [null, 30]]);
+  });
+
   it('a pasted multi-selection is one step: undo removes every pasted layer, redo puts them back selected together', async () => {
     const inner = image('in', { left: 5, top: 5 });
     const { state, ops, page } = setup([pageRecord('a', [image('m1', { left: 0, top: 0 }), group('m2', [inner], { left: 200, top: 0, lock: true })])]);

@@ -13,7 +13,7 @@ import type { UsedPicEntry } from '../usedPicEntry.ts';
 import type { WorkContext } from '../workContext.ts';
 import { croppedBox, type CropPayload } from './cropGeometry.ts';
 import { advanceClipboard, clipboardOf, duplicateOf, type ClipboardContent } from './layerClipboard.ts';
-import { emptySlot, listOf, removeFromTree, removeTopLevel, sortInPlace, type SortDirection } from './layerTree.ts';
+import { emptySlot, listOf, removeFromTree, removeTopLevel, sortInPlace, topGroup, type SortDirection } from './layerTree.ts';
 import { materialLayerOn, PICTURE_MATERIAL_TYPES, textLayerOn } from './newLayers.ts';
 
 /** The task's material folder as the layer operations write it, through the host. */
@@ -98,6 +98,8 @@ export function useLayerOperations(ctx: WorkContext, deps: LayerOperationDeps) {
       state.tmpGroupLayer = added.length > 1 ? createTempGroup(added) : null;
       return;
     }
+    // A group child whose group is not on this page joins the page itself, as a layer of its own.
+    if (created.parentId && !topGroup(page, created.parentId)) created.parentId = null;
     const list = listOf(page, created);
     const index = list.push(created) - 1;
     state.currentLayer = list[index]!;

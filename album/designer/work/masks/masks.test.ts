@@ -5,7 +5,7 @@ import { builtInShapes } from '../../../../shared/album/builtInShapes.ts';
 import { createImageLayer, createTextLayer } from '../../../../shared/album/pageFactories.ts';
 import type { ImageLayer, SvgLayer } from '../../../../shared/album/pageLayout.ts';
 import { editorBus } from '../../history/editorBus.ts';
-import type { RootBusEvents } from '../../history/editorEvents.ts';
+import type { RootBusEvents } from '../../../../window/entry/eventBus.ts';
 import { pageRecorder } from '../props/testing/pageRecorder.ts';
 import type { WorkContext } from '../workContext.ts';
 import { createWorkState, type MaskListEntry } from '../workState.ts';
