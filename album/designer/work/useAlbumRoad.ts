@@ -12,8 +12,8 @@ import type { WorkFrame } from './workFrame.ts';
 /** What the album road of the task editor is built from. */
 export interface AlbumRoadDeps {
   photoHost: PhotoTabDeps['host'];
-  tasks: PhotoTabDeps['tasks'] & PlacementCalls;
-  library: TemplateTabCalls & PlacementCalls & { getCategory(): Promise<{ code: number; data?: { data: CategoryRow[] } }> };
+  tasks: PhotoTabDeps['tasks'] & Pick<PlacementCalls, 'saveTaskAlbum'>;
+  library: TemplateTabCalls & Pick<PlacementCalls, 'getTemplateDetail'> & { getCategory(): Promise<{ code: number; data?: { data: CategoryRow[] } }> };
   outputAdd: ExportDeps['outputAdd'];
   chooseExportFolder(): void;
   platform: string;
