@@ -1,0 +1,164 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskAlbumRow, TaskPictureRow } from '../shared/album/albumRows.ts';
+import { createImageLayer, createPage } from '../shared/album/pageFactories.ts';
+import type { PageLayout } from '../shared/album/pageLayout.ts';
+import { waitUntil } from '../host/testing/waitUntil.ts';
+import { plainPhoto } from './support/photos.ts';
+import { quietNewAccounts } from './support/newAccount.ts';
+import { signInByPhone } from './support/signIn.ts';
+import { invokeFromPage, startTestApp, untilHash, type TestApp } from './support/testApp.ts';
+
+// The album road through the task editor's screen: 40 photos imported from a folder with
+// subfolders (one unreadable file reported and skipped), a 12-page task filled from a template
+// album, one photo dragged into a slot, and the task exported as JPEG into a chosen folder, whose
+// print files are read back for their size and for the photos at their slots.
+
+interface Answer<T = unknown> {
+  code: number;
+  message?: string;
+  data: T;
+}
+
+let app: TestApp;
+let album: Page;
+let taskId: string;
+let work: string;
+const DPI = 100;
+const PAGES = 12;
+
+const query = <T>(registry: string, method: string, arg?: unknown) => invokeFromPage<Answer<T>>(album, 'db-query', [registry, method, arg]);
+const toast = (text: string) => album.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
+const colour = (i: number) => ({ r: (i * 53) % 256, g: (i * 97 + 40) % 256, b: (i * 151 + 80) % 256 });
+
+/** A template of two photo slots side by side, at the page's own pixel size. */
+function twoSlotTemplate(width: number, height: number, k: number): PageLayout {
+  const slot = (id: string, left: number) => ({ ...createImageLayer(), id, left, top: height / 4, width: width / 2 - 40, height: height / 2, isPicture: true, url: null });
+  const layout = createPage({ width, height });
+  return { ...layout, id: `layout-${k}`, children: [slot(`a${k}`, 20), slot(`b${k}`, width / 2 + 20)] };
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'album-road-'));
+  // 40 photos in a folder and its subfolders, and one file that only looks like a photo.
+  for (let i = 0; i < 40; i += 1) {
+    const folder = path.join(work, 'shoot', i < 15 ? '' : i < 30 ? 'day1' : path.join('day1', 'evening'));
+    await plainPhoto(path.join(folder, `p${String(i).padStart(2, '0')}.jpg`), 300, 200, colour(i));
+  }
+  writeFileSync(path.join(work, 'shoot', 'day1', 'broken.jpg'), 'this is not a picture');
+  mkdirSync(path.join(work, 'out'));
+
+  app = await startTestApp({ withService: true });
+  await quietNewAccounts(app.service!);
+  const main = await app.mainPage();
+  await signInByPhone(main, app.service!, '13700137244');
+  await invokeFromPage(main, 'home-window');
+  await waitUntil(() => app.shell.windows().some((window) => window.role === 'album' && !window.isDestroyed()), 15_000);
+  album = app.shell.windows().find((window) => window.role === 'album' && !window.isDestroyed())!.page;
+  await album.waitForFunction(() => 'host' in window && location.hash.startsWith('#/compos'), undefined, { polling: 100, timeout: 15_000 });
+
+  // The library's template album and the task's product (the catalogue's own records).
+  const product = { id: 'c3d1c6f4-59a5-4c55-9f5f-6a3b8f0d2a11', name: '方册/二十', conf: [{ width: 20, height: 20, unit: 'cm', dpi: DPI, pageNum: PAGES, bleed: { value: 0.3, unit: 'cm' } }], count: 1 };
+  const task = await query<{ id: string }>('task', 'saveTask', { name: '婚礼 ../../相册', preview: [], productList: [product] });
+  expect(task.code).toBe(0);
+  taskId = task.data.id;
+  const pages = (await query<{ albums: TaskAlbumRow[] }>('task', 'getTaskDetail', taskId)).data.albums;
+  expect(pages).toHaveLength(PAGES);
+  const { width, height } = pages[0]!.conf as PageLayout;
+  const saved = await query<{ id: string }>('template', 'saveAlbum', { name: '简约对开', categoryId: '', preview: [] });
+  for (let k = 0; k < PAGES; k += 1) {
+    const answer = await query('template', 'saveTemplate', { albumId: saved.data.id, name: `对开${k + 1}`, categoryId: '', layout: 0, placeholder: 2, conf: twoSlotTemplate(width, height, k), preview: null });
+    expect(answer.code).toBe(0);
+  }
+  await album.evaluate((id) => (location.hash = `#/compos_work?taskId=${id}`), taskId);
+  await untilHash(album, `#/compos_work?taskId=${taskId}`);
+  await album.locator('.work-photo-tab').waitFor({ timeout: 20_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const photos = () => query<{ pictures: TaskPictureRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.pictures);
+const pagesOf = () => query<{ albums: TaskAlbumRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.albums);
+
+describe('the album road', { timeout: 180_000 }, () => {
+  it('imports the folder recursively, reporting the unreadable file by name', async () => {
+    app.dialogs.answer({ filePaths: [path.join(work, 'shoot')] });
+    await album.getByRole('button', { name: '导入照片' }).hover();
+    await album.locator('.el-dropdown-menu__item:visible', { hasText: '导入文件夹' }).click();
+    await toast('broken.jpg');
+    await expect.poll(async () => (await photos()).length, { timeout: 60_000 }).toBe(40);
+    await expect.poll(() => album.locator('.work-photo-tab__photo').count(), { timeout: 10_000 }).toBe(40);
+    const listed = await photos();
+    expect(new Set(listed.map((photo) => photo.dir))).toEqual(new Set(['shoot']));
+    expect(listed.every((photo) => photo.width === 300 && photo.height === 200 && photo.resize.mini)).toBe(true);
+  });
+
+  it('fills the album from the template album, then the photos, and takes one photo dragged into a slot', async () => {
+    await album.locator('.el-tabs__item', { hasText: '模板' }).click();
+    await album.locator('.work-template-tab__item', { hasText: '简约对开' }).click();
+    await album.getByRole('button', { name: '应用整套专辑' }).click();
+    await expect.poll(async () => (await pagesOf()).filter((page) => page.templateId).length, { timeout: 30_000 }).toBe(PAGES);
+
+    await album.locator('.el-tabs__item', { hasText: '照片' }).click();
+    await album.getByRole('button', { name: '批量填充照片' }).click();
+    await expect.poll(async () => (await pagesOf()).reduce((sum, page) => sum + page.usedPic.length, 0), { timeout: 30_000 }).toBe(PAGES * 2);
+
+    // A photo placed nowhere yet, dragged onto the first slot of the current page.
+    const free = album.locator('.work-photo-tab__photo:not(.is-used)').first();
+    const freeId = (await free.getAttribute('data-photo-id'))!;
+    const slot = album.locator('.compos-work__canvas [data-layer-id]').first();
+    const from = (await free.boundingBox())!;
+    await album.mouse.move(from.x + 10, from.y + 10);
+    await album.mouse.down();
+    // Held still, the press becomes a drag and the ghost shows.
+    await album.locator('.drag-ghost').waitFor({ timeout: 5_000 });
+    const to = (await slot.boundingBox())!;
+    await album.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
+    await album.mouse.up();
+    await expect.poll(async () => (await pagesOf())[0]!.usedPic.some((entry) => (entry as { pictureId: string }).pictureId === freeId), { timeout: 15_000 }).toBe(true);
+  });
+
+  it('exports the task as JPEG to the chosen folder, one print file per page with the photos at their slots', async () => {
+    await album.getByRole('button', { name: '输出任务' }).click();
+    const dialog = album.locator('.work-export-dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    app.dialogs.answer({ filePaths: [path.join(work, 'out')] });
+    await dialog.getByRole('button', { name: '浏 览' }).click();
+    await expect.poll(() => dialog.getByLabel('导出目录').inputValue(), { timeout: 10_000 }).toBe(path.join(work, 'out'));
+    await dialog.getByRole('button', { name: '导 出' }).click();
+    await toast('任务添加成功');
+
+    const files = () => readdirSync(path.join(work, 'out'), { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.jpeg'));
+    await expect.poll(() => files().length, { timeout: 150_000, interval: 500 }).toBe(PAGES);
+    const [root] = readdirSync(path.join(work, 'out'));
+    expect(root).toMatch(/^\d{8}-\d{6}-婚礼 \.\._\.\._相册$/);
+
+    const pages = await pagesOf();
+    const byId = new Map((await photos()).map((photo) => [photo.id, photo]));
+    for (const [index, page] of pages.entries()) {
+      const file = path.join(work, 'out', root!, '方册_二十-1', `${page.name}-${index + 1}.jpeg`);
+      const meta = await sharp(file).metadata();
+      const conf = page.conf as PageLayout;
+      expect([meta.width, meta.height, meta.density]).toEqual([Math.round(conf.width), Math.round(conf.height), DPI]);
+      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      for (const entry of page.usedPic as { layerId: string; pictureId: string }[]) {
+        const layer = conf.children.find((child) => child.id === entry.layerId)!;
+        const x = Math.round((layer.left + layer.width / 2) * (info.width / conf.width));
+        const y = Math.round((layer.top + layer.height / 2) * (info.height / conf.height));
+        const at = (y * info.width + x) * info.channels;
+        const expected = colour(Number(byId.get(entry.pictureId)!.name.slice(1, 3)));
+        expect(Math.abs(data[at]! - expected.r) + Math.abs(data[at + 1]! - expected.g) + Math.abs(data[at + 2]! - expected.b)).toBeLessThan(30);
+      }
+    }
+
+    await album.getByRole('button', { name: '任务列表' }).click();
+    await album.locator('.compos-export-list', { hasText: '已完成' }).first().waitFor({ timeout: 30_000 });
+  });
+});
