@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskAlbumRow, TaskPictureRow } from '../shared/album/albumRows.ts';
-import { createImageLayer, createPage } from '../shared/album/pageFactories.ts';
-import type { PageLayout } from '../shared/album/pageLayout.ts';
+import type { Layer, PageLayout } from '../shared/album/pageLayout.ts';
+import type { OfficialAlbum } from '../shared/messages/downloads.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { plainPhoto } from './support/photos.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
@@ -28,6 +28,7 @@ let app: TestApp;
 let album: Page;
 let taskId: string;
 let work: string;
+let templateAlbum: OfficialAlbum;
 const DPI = 100;
 const PAGES = 12;
 
@@ -35,12 +36,6 @@ const query = <T>(registry: string, method: string, arg?: unknown) => invokeFrom
 const toast = (text: string) => album.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
 const colour = (i: number) => ({ r: (i * 53) % 256, g: (i * 97 + 40) % 256, b: (i * 151 + 80) % 256 });
 
-/** A template of two photo slots side by side, at the page's own pixel size. */
-function twoSlotTemplate(width: number, height: number, k: number): PageLayout {
-  const slot = (id: string, left: number) => ({ ...createImageLayer(), id, left, top: height / 4, width: width / 2 - 40, height: height / 2, isPicture: true, url: null });
-  const layout = createPage({ width, height });
-  return { ...layout, id: `layout-${k}`, children: [slot(`a${k}`, 20), slot(`b${k}`, width / 2 + 20)] };
-}
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'album-road-'));
@@ -68,21 +63,31 @@ beforeAll(async () => {
   taskId = task.data.id;
   const pages = (await query<{ albums: TaskAlbumRow[] }>('task', 'getTaskDetail', taskId)).data.albums;
   expect(pages).toHaveLength(PAGES);
-  const { width, height } = pages[0]!.conf as PageLayout;
-  const saved = await query<{ id: string }>('template', 'saveAlbum', { name: '简约对开', categoryId: '', preview: [] });
-  for (let k = 0; k < PAGES; k += 1) {
-    const answer = await query('template', 'saveTemplate', { albumId: saved.data.id, name: `对开${k + 1}`, categoryId: '', layout: 0, placeholder: 2, conf: twoSlotTemplate(width, height, k), preview: null });
-    expect(answer.code).toBe(0);
-  }
+  // An official template album installed from the service's packages, as the download page does.
+  const official = await album.evaluate(async () => {
+    const apiHost = (window as unknown as { host: { facts: { build: { apiHost: string } } } }).host.facts.build.apiHost;
+    const response = await fetch(`${apiHost}/api/v1/compos/template/list?page=1&page_size=20`);
+    return ((await response.json()) as { data: { data: OfficialAlbum[] } }).data.data;
+  });
+  templateAlbum = official[0]!;
+  await invokeFromPage(album, 'dlfile-addListener');
+  await waitUntil(async () => (await invokeFromPage<{ message?: string } | null>(album, 'dlfile-add', templateAlbum))?.message !== '下载队列未启动', 15_000, 100);
+  await waitUntil(async () => (await query<{ album: { usable: boolean } } | null>('template', 'getAlbumByServerId', templateAlbum.id)).data?.album.usable === true, 60_000, 200);
   await album.evaluate((id) => (location.hash = `#/compos_work?taskId=${id}`), taskId);
   await untilHash(album, `#/compos_work?taskId=${taskId}`);
   await album.locator('.work-photo-tab').waitFor({ timeout: 20_000 });
+  album.on('console', (m) => process.stderr.write(`[page] ${m.type()} ${m.text()}\n`));
 }, 180_000);
 
 afterAll(async () => {
   await app?.stop();
   rmSync(work, { recursive: true, force: true });
 });
+
+/** The photo slots of a layout, groups searched through, in layer order. */
+function pictureSlots(layers: readonly Layer[]): Layer[] {
+  return layers.flatMap((layer) => [...((layer as { isPicture?: boolean; isPicHolder?: boolean }).isPicture || (layer as { isPicHolder?: boolean }).isPicHolder ? [layer] : []), ...pictureSlots(((layer as { children?: Layer[] }).children ?? []))]);
+}
 
 const photos = () => query<{ pictures: TaskPictureRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.pictures);
 const pagesOf = () => query<{ albums: TaskAlbumRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.albums);
@@ -100,21 +105,26 @@ describe('the album road', { timeout: 180_000 }, () => {
     expect(listed.every((photo) => photo.width === 300 && photo.height === 200 && photo.resize.mini)).toBe(true);
   });
 
-  it('fills the album from the template album, then the photos, and takes one photo dragged into a slot', async () => {
+  it('fills the album from the installed template album, then the photos, and takes one photo dragged into a slot', async () => {
     await album.locator('.el-tabs__item', { hasText: '模板' }).click();
-    await album.locator('.work-template-tab__item', { hasText: '简约对开' }).click();
+    await album.locator('.work-template-tab__item', { hasText: templateAlbum.name }).click();
     await album.getByRole('button', { name: '应用整套专辑' }).click();
-    await expect.poll(async () => (await pagesOf()).filter((page) => page.templateId).length, { timeout: 30_000 }).toBe(PAGES);
+    const albumPages = templateAlbum.page!;
+    await expect.poll(async () => (await pagesOf()).filter((page) => page.templateId).length, { timeout: 30_000 }).toBe(albumPages);
+    const pages = await pagesOf();
+    expect(pages).toHaveLength(Math.max(PAGES, albumPages));
 
     await album.locator('.el-tabs__item', { hasText: '照片' }).click();
     await album.getByRole('button', { name: '批量填充照片' }).click();
-    await expect.poll(async () => (await pagesOf()).reduce((sum, page) => sum + page.usedPic.length, 0), { timeout: 30_000 }).toBe(PAGES * 2);
+    const slots = (await pagesOf()).reduce((sum, page) => sum + page.placeholder, 0);
+    await expect.poll(async () => (await pagesOf()).reduce((sum, page) => sum + page.usedPic.length, 0), { timeout: 30_000 }).toBe(Math.min(slots, 40));
 
-    // A photo placed nowhere yet, dragged onto the first slot of the current page.
-    const free = album.locator('.work-photo-tab__photo:not(.is-used)').first();
-    const freeId = (await free.getAttribute('data-photo-id'))!;
-    const slot = album.locator('.compos-work__canvas [data-layer-id]').first();
-    const from = (await free.boundingBox())!;
+    // The last photo of the grid, dragged onto the first slot of the current page.
+    const dragged = album.locator('.work-photo-tab__photo').last();
+    const draggedId = (await dragged.getAttribute('data-photo-id'))!;
+    const firstSlot = pictureSlots((pages[0]!.conf as PageLayout).children)[0]!;
+    const slot = album.locator(`.compos-work__canvas [data-layer-id="${firstSlot.id}"]`);
+    const from = (await dragged.boundingBox())!;
     await album.mouse.move(from.x + 10, from.y + 10);
     await album.mouse.down();
     // Held still, the press becomes a drag and the ghost shows.
@@ -122,7 +132,8 @@ describe('the album road', { timeout: 180_000 }, () => {
     const to = (await slot.boundingBox())!;
     await album.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
     await album.mouse.up();
-    await expect.poll(async () => (await pagesOf())[0]!.usedPic.some((entry) => (entry as { pictureId: string }).pictureId === freeId), { timeout: 15_000 }).toBe(true);
+    const holds = async () => (await pagesOf())[0]!.usedPic.some((entry) => (entry as { layerId: string; pictureId: string }).pictureId === draggedId && (entry as { layerId: string }).layerId === firstSlot.id);
+    await expect.poll(holds, { timeout: 15_000 }).toBe(true);
   });
 
   it('exports the task as JPEG to the chosen folder, one print file per page with the photos at their slots', async () => {
@@ -149,7 +160,7 @@ describe('the album road', { timeout: 180_000 }, () => {
       expect([meta.width, meta.height, meta.density]).toEqual([Math.round(conf.width), Math.round(conf.height), DPI]);
       const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
       for (const entry of page.usedPic as { layerId: string; pictureId: string }[]) {
-        const layer = conf.children.find((child) => child.id === entry.layerId)!;
+        const layer = pictureSlots(conf.children).find((child) => child.id === entry.layerId)!;
         const x = Math.round((layer.left + layer.width / 2) * (info.width / conf.width));
         const y = Math.round((layer.top + layer.height / 2) * (info.height / conf.height));
         const at = (y * info.width + x) * info.channels;
@@ -159,6 +170,8 @@ describe('the album road', { timeout: 180_000 }, () => {
     }
 
     await album.getByRole('button', { name: '任务列表' }).click();
-    await album.locator('.compos-export-list', { hasText: '已完成' }).first().waitFor({ timeout: 30_000 });
+    const list = album.locator('.compos-export-list');
+    await list.locator('.el-tabs__item', { hasText: '已完成' }).click();
+    await list.locator('.el-table__row', { hasText: '婚礼 ../../相册-' }).first().waitFor({ timeout: 30_000 });
   });
 });

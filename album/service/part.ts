@@ -92,6 +92,7 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       session,
       data,
       allowPath: (chosen) => shell.server.allowRoot(chosen),
+      grantSource: async (chosen) => void lifetime.add(await shell.server.grantDropped(chosen)),
       openDevTools: (window) => appShell.openDevTools(window),
       psdFiles: albumPsdFileAccess(shell.server, () => (session.userId === undefined ? undefined : data.getUserPaths())),
     });
