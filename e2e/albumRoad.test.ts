@@ -110,9 +110,16 @@ describe('the album road', { timeout: 180_000 }, () => {
     await album.locator('.work-template-tab__item', { hasText: templateAlbum.name }).click();
     await album.getByRole('button', { name: '应用整套专辑' }).click();
     const albumPages = templateAlbum.page!;
-    await expect.poll(async () => (await pagesOf()).filter((page) => page.templateId).length, { timeout: 30_000 }).toBe(albumPages);
+    await expect.poll(async () => (await pagesOf()).filter((page) => page.templateId).length, { timeout: 30_000 }).toBe(Math.min(albumPages, PAGES));
+    expect(await pagesOf()).toHaveLength(Math.max(PAGES, albumPages));
+    // Pages the album did not reach take single templates of the list ("批量填充模板").
+    await album.locator('.work-template-tab__album-head button').click();
+    await album.locator('.work-template-tab__filters .el-select').nth(1).click();
+    await album.locator('.el-select-dropdown__item:visible', { hasText: '单张' }).click();
+    await album.locator('.work-template-tab__item').first().waitFor({ timeout: 10_000 });
+    await album.getByRole('button', { name: '批量填充模板' }).click();
+    await expect.poll(async () => (await pagesOf()).every((page) => page.templateId), { timeout: 30_000 }).toBe(true);
     const pages = await pagesOf();
-    expect(pages).toHaveLength(Math.max(PAGES, albumPages));
 
     await album.locator('.el-tabs__item', { hasText: '照片' }).click();
     await album.getByRole('button', { name: '批量填充照片' }).click();
@@ -124,6 +131,7 @@ describe('the album road', { timeout: 180_000 }, () => {
     const draggedId = (await dragged.getAttribute('data-photo-id'))!;
     const firstSlot = pictureSlots((pages[0]!.conf as PageLayout).children)[0]!;
     const slot = album.locator(`.compos-work__canvas [data-layer-id="${firstSlot.id}"]`);
+    await dragged.scrollIntoViewIfNeeded();
     const from = (await dragged.boundingBox())!;
     await album.mouse.move(from.x + 10, from.y + 10);
     await album.mouse.down();
@@ -147,7 +155,12 @@ describe('the album road', { timeout: 180_000 }, () => {
     await toast('任务添加成功');
 
     const files = () => readdirSync(path.join(work, 'out'), { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.jpeg'));
-    await expect.poll(() => files().length, { timeout: 150_000, interval: 500 }).toBe(PAGES);
+    try {
+      await expect.poll(() => files().length, { timeout: 90_000, interval: 500 }).toBe(PAGES);
+    } catch (error) {
+      const jobs = await query<{ data: { status: number; progress: number }[] }>('output', 'getOutputList', {}).catch(() => null);
+      throw new Error(`${String(error)}; jobs ${JSON.stringify(jobs?.data.data.map((job) => [job.status, job.progress]))}; files ${JSON.stringify(files())}`);
+    }
     const [root] = readdirSync(path.join(work, 'out'));
     expect(root).toMatch(/^\d{8}-\d{6}-婚礼 \.\._\.\._相册$/);
 
