@@ -77,6 +77,9 @@ beforeAll(async () => {
   await untilHash(album, `#/compos_work?taskId=${taskId}`);
   await album.locator('.work-photo-tab').waitFor({ timeout: 20_000 });
   album.on('console', (m) => process.stderr.write(`[page] ${m.type()} ${m.text()}\n`));
+  album.on('crash', () => process.stderr.write('[page] CRASH\n'));
+  album.on('close', () => process.stderr.write('[page] CLOSE\n'));
+  album.on('framenavigated', (f) => process.stderr.write(`[page] NAV ${f.url()}\n`));
 }, 180_000);
 
 afterAll(async () => {
@@ -133,7 +136,7 @@ describe('the album road', { timeout: 180_000 }, () => {
     const slot = album.locator(`.compos-work__canvas [data-layer-id="${firstSlot.id}"]`);
     await dragged.scrollIntoViewIfNeeded();
     const from = (await dragged.boundingBox())!;
-    await album.mouse.move(from.x + 10, from.y + 10);
+    await album.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await album.mouse.down();
     // Held still, the press becomes a drag and the ghost shows.
     await album.locator('.drag-ghost').waitFor({ timeout: 5_000 });

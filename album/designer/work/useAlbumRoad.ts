@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import type { AlbumRow, CategoryRow, TaskPictureRow, TemplateRow } from '../../../shared/album/albumRows.ts';
 import type { PollTimers } from '../workbench/outputCountPoll.ts';
 import { usePressDrag, type DropTarget } from './drag/usePressDrag.ts';
-import { useExport, type ExportDeps } from './export/useExport.ts';
+import { useExport, type ExportDialogDeps } from './export/useExport.ts';
 import { selectionForDrag } from './photos/photoSelection.ts';
 import { usePhotoTab, type PhotoTabDeps } from './photos/usePhotoTab.ts';
 import { usePlacement, type PlacementCalls } from './placement/usePlacement.ts';
@@ -14,7 +14,7 @@ export interface AlbumRoadDeps {
   photoHost: PhotoTabDeps['host'];
   tasks: PhotoTabDeps['tasks'] & Pick<PlacementCalls, 'saveTaskAlbum'>;
   library: TemplateTabCalls & Pick<PlacementCalls, 'getTemplateDetail'> & { getCategory(): Promise<{ code: number; data?: { data: CategoryRow[] } }> };
-  outputAdd: ExportDeps['outputAdd'];
+  outputAdd: ExportDialogDeps['outputAdd'];
   chooseExportFolder(): void;
   platform: string;
   dismissTip(): void;

@@ -1,5 +1,6 @@
 import type { OutputPage, TaskAlbumRow } from '../../../../shared/album/albumRows.ts';
 import { formatTime } from '../../../../shared/album/formatTime.ts';
+import { outputStatus } from '../../../../shared/album/outputStatus.ts';
 import type { PageLayout } from '../../../../shared/album/pageLayout.ts';
 import { safePathName } from '../../../../shared/album/safePathName.ts';
 import type { OutputJobDraft } from '../../../../shared/messages/output.ts';
@@ -58,7 +59,7 @@ export function buildExportJob(input: ExportJobInput): OutputJobDraft {
     productNum: groups.length,
     pageNum: pages.length,
     picNum,
-    status: 0,
+    status: outputStatus.waiting,
     progress: 0,
     config: { fmt: input.format, quality: 100, dpi: target.type === 'group' ? productDpi(target.group) : null },
   };

@@ -6,7 +6,7 @@ import type { WorkContext } from '../workContext.ts';
 import { buildExportJob, type ExportTarget } from './exportJob.ts';
 
 /** What the export dialog calls. */
-export interface ExportDeps {
+export interface ExportDialogDeps {
   outputAdd(job: OutputJobDraft): Promise<ServiceResult<unknown>>;
   chooseFolder(): void;
   /** Every album group of the task, in group order. */
@@ -27,7 +27,7 @@ export const exportFileTypes = [
  * output job from the chosen format and folder and queues it. A refused job keeps the dialog open
  * with the answer's message; a queued one closes it and says "任务添加成功" 500 ms later.
  */
-export function useExport(ctx: WorkContext, deps: ExportDeps) {
+export function useExport(ctx: WorkContext, deps: ExportDialogDeps) {
   const { state } = ctx;
   const visible = ref(false);
   const loading = ref(false);
