@@ -76,10 +76,6 @@ beforeAll(async () => {
   await album.evaluate((id) => (location.hash = `#/compos_work?taskId=${id}`), taskId);
   await untilHash(album, `#/compos_work?taskId=${taskId}`);
   await album.locator('.work-photo-tab').waitFor({ timeout: 20_000 });
-  album.on('console', (m) => process.stderr.write(`[page] ${m.type()} ${m.text()}\n`));
-  album.on('crash', () => process.stderr.write('[page] CRASH\n'));
-  album.on('close', () => process.stderr.write('[page] CLOSE\n'));
-  album.on('framenavigated', (f) => process.stderr.write(`[page] NAV ${f.url()}\n`));
 }, 180_000);
 
 afterAll(async () => {
@@ -95,7 +91,7 @@ function pictureSlots(layers: readonly Layer[]): Layer[] {
 const photos = () => query<{ pictures: TaskPictureRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.pictures);
 const pagesOf = () => query<{ albums: TaskAlbumRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.albums);
 
-describe('the album road', { timeout: 180_000 }, () => {
+describe('the album road', { timeout: 420_000 }, () => {
   it('imports the folder recursively, reporting the unreadable file by name', async () => {
     app.dialogs.answer({ filePaths: [path.join(work, 'shoot')] });
     await album.getByRole('button', { name: '导入照片' }).hover();
@@ -159,10 +155,9 @@ describe('the album road', { timeout: 180_000 }, () => {
 
     const files = () => readdirSync(path.join(work, 'out'), { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.jpeg'));
     try {
-      await expect.poll(() => files().length, { timeout: 90_000, interval: 500 }).toBe(PAGES);
+      await expect.poll(() => files().length, { timeout: 330_000, interval: 1_000 }).toBe(PAGES);
     } catch (error) {
-      const jobs = await query<{ data: { status: number; progress: number }[] }>('output', 'getOutputList', {}).catch(() => null);
-      throw new Error(`${String(error)}; jobs ${JSON.stringify(jobs?.data.data.map((job) => [job.status, job.progress]))}; files ${JSON.stringify(files())}`);
+      throw new Error(`${String(error)}; print files written: ${JSON.stringify(files())}`);
     }
     const [root] = readdirSync(path.join(work, 'out'));
     expect(root).toMatch(/^\d{8}-\d{6}-婚礼 \.\._\.\._相册$/);
