@@ -8,6 +8,7 @@ import type { UserPaths } from '../shared/messages/album.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { everyKindDocument, flatDocument, flatPsdBytes, psdBytes, withoutComposite } from '../album/library/psdParse/testing/psdFixtures.ts';
+import { openAlbumFromEntry } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, invokeOutcome, listen, sendFromPage, startTestApp, waitForMessages, type TestApp } from './support/testApp.ts';
@@ -38,9 +39,7 @@ beforeAll(async () => {
   await quietNewAccounts(app.service!);
   const main = await app.mainPage();
   await signInByPhone(main, app.service!, '13700137061');
-  await invokeFromPage(main, 'home-window');
-  await waitUntil(() => app.shell.windows().some((window) => window.role === 'album' && !window.isDestroyed()), 15_000);
-  album = app.shell.windows().find((window) => window.role === 'album' && !window.isDestroyed())!.page;
+  album = await openAlbumFromEntry(app, main);
   await album.waitForFunction(() => 'host' in window && location.hash === '#/compos_task', undefined, { polling: 100, timeout: 15_000 });
   userPaths = await invokeFromPage<UserPaths>(album, 'get-user-path');
   // The user chooses the folders of PSD files in the album's import dialog.

@@ -5,7 +5,7 @@ import { productService } from '../library/host/productService.ts';
 import { printFiles, type PrintFiles } from './host/printFiles.ts';
 
 /** A prompt for one line of text. */
-export interface PromptOptions {
+export interface PrintPromptOptions {
   title: string;
   message: string;
   value?: string;
@@ -14,7 +14,7 @@ export interface PromptOptions {
 /** The control kit of the print pages: the window's kit and a text prompt. */
 export interface PrintUi extends UiKit {
   /** The text typed, or null when cancelled. */
-  prompt(options: PromptOptions): Promise<string | null>;
+  prompt(options: PrintPromptOptions): Promise<string | null>;
 }
 
 /** What the print pages work with; tests provide their own. */

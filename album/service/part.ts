@@ -12,6 +12,7 @@ import { FileManager } from './downloads/FileManager.ts';
 import { OutputManager } from './output/OutputManager.ts';
 import { packageAddressCheck } from './downloads/packageAddress.ts';
 import { ComposDataService } from './ComposDataService.ts';
+import { ImportWorkArea } from './importWorkArea.ts';
 import { albumPsdFileAccess } from './psdParseFiles.ts';
 import { TaskCropUploads } from './api/taskCropUploads.ts';
 import { importMasks, importMaterials, psdMaterialFolder, type TaskEditorImportDeps } from './api/taskEditorImports.ts';
@@ -85,13 +86,19 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       ],
     });
     lifetime.add(data);
+    const importArea = new ImportWorkArea({ hub, userPaths: () => data.getUserPaths(), maySource: mayReadSource });
+    importArea.register();
+    lifetime.add(importArea);
     const bridges = new AlbumBridges<ShellWindow>({
       hub,
       shell,
       dialogs,
       session,
       data,
-      allowPath: (chosen) => shell.server.allowRoot(chosen),
+      allowPath: (chosen) => {
+        const removers = [shell.server.allowRoot(chosen), importArea.allowChosen(chosen)];
+        return () => removers.forEach((remove) => remove());
+      },
       grantSource: async (chosen) => void lifetime.add(await shell.server.grantDropped(chosen)),
       openDevTools: (window) => appShell.openDevTools(window),
       psdFiles: albumPsdFileAccess(shell.server, () => (session.userId === undefined ? undefined : data.getUserPaths())),

@@ -9,6 +9,7 @@ const OutputList = () => import('../../album/designer/output/OutputList.vue');
 const ComposProduct = () => import('../../album/print/ComposProduct.vue');
 const ComposProducer = () => import('../../album/print/ComposProducer.vue');
 const Task = () => import('../../album/designer/workbench/Task.vue');
+const ComposImport = () => import('../../album/designer/import/ComposImport.vue');
 const Work = () => import('../../album/designer/work/Work.vue');
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
@@ -41,13 +42,13 @@ export const composRoutes: AppRouteRecord[] = [
     ...albumFrame,
     hidden: true,
     meta: { title: '下载管理' },
-    children: [{ path: '', name: 'composDownload', component: lazyPlaceholder('composDownload', '下载管理') }],
+    children: [{ path: '', name: 'composDownload', component: () => import('../../album/library/downloads/ComposDownload.vue') }],
   },
   {
     path: '/compos_import',
     component: LayoutComposPage,
     hidden: true,
-    children: [{ path: '', name: 'composImport', component: lazyPlaceholder('composImport', '导入模板'), meta: { background: '#272727', title: '导入模板' } }],
+    children: [{ path: '', name: 'composImport', component: ComposImport, meta: { background: '#272727', title: '导入模板' } }],
   },
   { path: '/compos_import/window', component: PsdParseWindow, hidden: true, meta: { title: '导入PSD' } },
   {

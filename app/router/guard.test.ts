@@ -146,8 +146,7 @@ describe('the sign-in guard', () => {
     expect(album.actions.names).toEqual(['user/CHECK_DOMAIN']);
   });
 
-  // The navigation loads the task editor page's modules, which takes seconds on a busy machine.
-  it('shows the album editor\'s overlay on "composWork" for 1000 ms after the navigation', { timeout: 30_000 }, async () => {
+  it('shows the album editor\'s overlay on "composWork" for 1000 ms after the navigation', async () => {
     vi.useFakeTimers();
     const { router, store } = window();
     await router.push({ name: 'composWork', query: { taskId: '3' } });

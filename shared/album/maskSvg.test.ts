@@ -7,6 +7,7 @@ describe('reading mask files', () => {
     ['the viewBox when no size is written', '<svg viewBox="0 0 200 100"><path d="M0 0h200v100z"/></svg>', 200, 100],
     ['the viewBox in place of a percentage', '<svg width="100%" height="50%" viewBox="0,0,64,32"><path d="M0 0"/></svg>', 64, 32],
     ['180 with neither', '<svg><path d="M0 0"/></svg>', 180, 180],
+    ['a file with a public document type', '<?xml version="1.0"?><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd"><svg width="5" height="6"/>', 5, 6],
   ])('takes the natural size from %s', (_name, text, width, height) => {
     expect(readMaskFile(text)).toMatchObject({ width, height });
   });

@@ -1,8 +1,9 @@
 /**
  * Mask files: SVG text read into a tree of elements, the path data a mask takes from it, and
  * the clean file the mask import stores. The reader is strict and small on purpose: it never
- * resolves external references or entity declarations (a document type is refused), and the
- * only text kept from a file is path data made of path-data characters.
+ * resolves external references or entity declarations (a document type with a subset is
+ * refused, a plain one skipped unread), and the only text kept from a file is path data made of
+ * path-data characters.
  */
 
 /** The largest mask file the import reads. */
@@ -45,7 +46,8 @@ function matchAt(pattern: RegExp, text: string, at: number): RegExpExecArray | n
 
 /**
  * Reads XML text into its root element. Comments, processing instructions, CDATA and text are
- * skipped; a document type declaration is refused, so no entity or external subset is ever read.
+ * skipped, and so is a document type declaration without an internal subset; one with a subset is
+ * refused, so no entity or external subset is ever read.
  * @throws MaskSvgError when the text is not one well-formed element tree.
  */
 export function parseSvgTree(text: string): SvgElementNode {
@@ -71,8 +73,14 @@ export function parseSvgTree(text: string): SvgElementNode {
       const end = text.indexOf(']]>', at + 9);
       if (end < 0) fail('unclosed CDATA');
       at = end + 3;
+    } else if (text.startsWith('<!DOCTYPE', at)) {
+      // A plain public identifier (as drawing programs write) is skipped unread; an internal
+      // subset could declare entities, so such a file is refused.
+      const end = text.indexOf('>', at);
+      if (end < 0 || text.slice(at, end).includes('[')) fail('document type declarations with a subset are not read');
+      at = end + 1;
     } else if (text.startsWith('<!', at)) {
-      fail('document type declarations are not read');
+      fail('unknown declaration');
     } else if (text.startsWith('</', at)) {
       const name = matchAt(namePattern, text, at + 2)?.[0];
       const top = stack.pop();

@@ -5,6 +5,7 @@ import { cropMessages } from './crop.ts';
 import { mergeDomains, type CommandDef, type EventDef, type MessageArgs, type RequestDef } from './define.ts';
 import { dialogsMessages } from './dialogs.ts';
 import { downloadsMessages } from './downloads.ts';
+import { importCacheMessages } from './importCache.ts';
 import { importFilesMessages } from './importFiles.ts';
 import { maskImportMessages } from './maskImport.ts';
 import { materialImportMessages } from './materialImport.ts';
@@ -35,6 +36,7 @@ export const catalogue = mergeDomains([
   chromeMessages,
   dialogsMessages,
   importFilesMessages,
+  importCacheMessages,
   updateMessages,
   workersMessages,
   sessionMessages,

@@ -33,6 +33,8 @@ export type EditorEvents = {
   clearOldData: void;
   /** An editing gesture ended; `name` is the step's label. */
   globalChanged: { name: string; oldData?: unknown; newData?: unknown };
+  /** Step the history towards a record index, or one record back ("undo") or forward ("redo"). */
+  setHistory: number | 'undo' | 'redo';
   /** Push this record on the editor's history. */
   pushHistory: HistoryRecord;
   /** A zoom number, or "scale-down" to fit the page in the view. */

@@ -11,7 +11,7 @@ import { answerTexts, ok, refused } from '../api/serviceAnswers.ts';
 import { downloadApi, type DownloadApi, type DownloadWithAlbum } from './downloadApi.ts';
 import { downloadFolder, packageFile } from './downloadFolder.ts';
 import { itemRow, statusEntry, type DownloadItem } from './downloadItem.ts';
-import { downloadStatus } from './downloadStatus.ts';
+import { downloadStatus } from '../../../shared/album/downloadStatus.ts';
 import { nodePackageRequest, PackageTransfer, type PackageRequest, type TransferEnd } from './packageTransfer.ts';
 import { ThrottledPush } from './throttledPush.ts';
 

@@ -7,7 +7,7 @@ import type { ServiceResult } from '../../../shared/messages/album.ts';
 import { BadArgument, optionalUuid, requireUuid } from '../db/badArgument.ts';
 import type { Condition } from '../db/Model.ts';
 import { downloadFolder } from './downloadFolder.ts';
-import { downloadStatus } from './downloadStatus.ts';
+import { downloadStatus } from '../../../shared/album/downloadStatus.ts';
 import { unzipAlbumFile } from './unzipAlbumFile.ts';
 
 /** A download row with its album, as the download list gives it. */

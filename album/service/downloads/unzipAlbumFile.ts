@@ -4,7 +4,7 @@ import type { AlbumApiContext } from '../api/apiContext.ts';
 import { answerTexts, ok, record, refused } from '../api/serviceAnswers.ts';
 import { requireUuid } from '../db/badArgument.ts';
 import { downloadFolder, packageFile } from './downloadFolder.ts';
-import { downloadStatus } from './downloadStatus.ts';
+import { downloadStatus } from '../../../shared/album/downloadStatus.ts';
 import { extractPackage } from './extractPackage.ts';
 import { packageTemplate } from './packagePages.ts';
 

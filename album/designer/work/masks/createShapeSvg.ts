@@ -1,7 +1,17 @@
-import { createSvgLayer } from '../../../../shared/album/pageFactories.ts';
+import { createSvgLayer, defaultSvgStyle } from '../../../../shared/album/pageFactories.ts';
 import type { SvgLayer, SvgStyle } from '../../../../shared/album/pageLayout.ts';
 import { scaleSvgPath } from '../../../../shared/album/svgPath.ts';
 import type { MaskListEntry } from '../workState.ts';
+
+/** An outline's style record as a shape style: its known fields of the right kind over the defaults. */
+function outlineStyle(record: Readonly<Record<string, unknown>>): SvgStyle {
+  const style = defaultSvgStyle();
+  for (const key of Object.keys(style) as (keyof SvgStyle)[]) {
+    const value = record[key];
+    if (typeof value === typeof style[key]) Object.assign(style, { [key]: value });
+  }
+  return style;
+}
 
 /** What `createShapeSvg` takes: the mask entry and the shape's box in page coordinates. */
 export interface ShapeSvgBox {
@@ -29,7 +39,7 @@ export function createShapeSvg({ shape, width, height, top, left }: ShapeSvgBox)
     layer.svgType = 'path';
     const outlines = shape.path ?? [];
     layer.path = outlines.map((outline) => scaleSvgPath(outline.d, { width, height, oldWidth: outline.width, oldHeight: outline.height }));
-    layer.pathStyle = outlines.filter((outline) => outline.style).map((outline) => outline.style as unknown as SvgStyle);
+    layer.pathStyle = outlines.flatMap((outline) => (outline.style ? [outlineStyle(outline.style)] : []));
   }
   Object.assign(layer, { width, height, top, left, points: [] });
   Object.assign(layer.svgStyle, { fillColor: '#ffffff', strokeWidth: 0, strokeDashArray: '', strokeColor: '', strokeLineCap: '', strokeLineJoin: '' });

@@ -3,7 +3,7 @@ import type { MaskImportAnswer } from '../../../../shared/messages/maskImport.ts
 import type { MaterialImportAnswer } from '../../../../shared/messages/materialImport.ts';
 import type { WorkContext } from '../workContext.ts';
 import { createWorkState } from '../workState.ts';
-import type { ImportChannels } from './importChannels.ts';
+import type { ImportChannels } from '../../host/importChannels.ts';
 import { useMaskImport } from './useMaskImport.ts';
 import { useMaterialImport } from './useMaterialImport.ts';
 
@@ -84,8 +84,9 @@ describe('the material import button', () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ type: 1, ext: 'psd', path: '/u/material/psd', folder: 'a', width: 400, height: 300, categoryId: '', tags: [] });
     const { type: _type, ext: _ext, path: _path, conf, categoryId: _c, tags: _t, ...layout } = items[0];
-    expect(conf).toEqual(layout);
-    expect(conf).not.toBe(layout);
+    // The page keeps its id inside conf; the registry names the row.
+    expect(items[0].id).toBeUndefined();
+    expect(conf).toEqual({ ...layout, id: expect.any(String) });
     expect(t.reloadMaterials).toHaveBeenCalledTimes(2);
     expect(t.materials.pendingPsd()).toEqual([]);
   });

@@ -110,6 +110,13 @@ describe('setMask', () => {
     expect(shapeOf(layer).path).toEqual(['m0 0l300 0l0 150z']);
   });
 
+  it('keeps the known fields of an outline style, over the defaults', () => {
+    const layer = imageLayer({ left: 0, top: 0, width: 100, height: 100 });
+    const styled: MaskListEntry = { id: 's', name: 's', svg: '', path: [{ d: 'M0 0h1v1z', width: 1, height: 1, type: 'path', style: { fillColor: '#000000', strokeWidth: '9', onload: 'x' } }] };
+    setup(layer).masks.setMask(styled);
+    expect(shapeOf(layer).pathStyle).toEqual([{ rx: 0, ry: 0, cx: 0, cy: 0, fillColor: '#000000', strokeDashArray: '', strokeColor: '', strokeLineCap: '', strokeLineJoin: '', strokeWidth: 1 }]);
+  });
+
   it.each([
     ['roundrect', { svgType: 'rect', rx: 10 }],
     ['ellipse', { svgType: 'ellipse', rx: 50, ry: 50, cx: 50, cy: 50 }],

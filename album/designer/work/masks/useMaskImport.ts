@@ -1,5 +1,5 @@
 import type { WorkContext } from '../workContext.ts';
-import { afterBusyDelay, hostImportChannels, savedRows, type ImportChannels } from './importChannels.ts';
+import { afterBusyDelay, hostImportChannels, savedRows, type ImportChannels } from '../../host/importChannels.ts';
 
 /** What the mask import needs beside the page context. */
 export interface MaskImportOptions {

@@ -1,7 +1,7 @@
 import type { TemplateSource } from '../../../../shared/album/normalizeTemplate.ts';
 import { normalizeTemplate } from '../../../../shared/album/normalizeTemplate.ts';
 import type { WorkContext } from '../workContext.ts';
-import { afterBusyDelay, hostImportChannels, savedRows, type ImportChannels } from './importChannels.ts';
+import { afterBusyDelay, hostImportChannels, savedRows, type ImportChannels } from '../../host/importChannels.ts';
 
 /** What the material import needs beside the page context. */
 export interface MaterialImportOptions {
@@ -12,10 +12,14 @@ export interface MaterialImportOptions {
   later?(fn: () => void): void;
 }
 
-/** A parsed PSD's page as a material to save: the page with its folder, a copy of it as `conf`. */
+/**
+ * A parsed PSD's page as a material to save: the page with its folder, a copy of it as `conf`.
+ * The page's own id stays in `conf` only: the registry gives the material row its id.
+ */
 export function psdMaterialItem(config: unknown, psdFolder: string): Record<string, unknown> {
   const layout = normalizeTemplate(structuredClone(config) as TemplateSource, psdFolder);
-  return { ...layout, type: 1, ext: 'psd', path: psdFolder, conf: structuredClone(layout), categoryId: '', tags: [] };
+  const { id: _pageId, ...fields } = layout;
+  return { ...fields, type: 1, ext: 'psd', path: psdFolder, conf: structuredClone(layout), categoryId: '', tags: [] };
 }
 
 /**
@@ -81,7 +85,8 @@ export function useMaterialImport(ctx: WorkContext, options: MaterialImportOptio
     const pending = tempPsd;
     tempPsd = [];
     try {
-      if (pending.length > 0) await channels.saveMaterials(pending);
+      const answer = pending.length > 0 ? await channels.saveMaterials(pending) : null;
+      if (answer && answer.code !== 0) console.warn('saving the PSD materials was refused:', answer.message);
     } catch (error) {
       console.error('saving the PSD materials failed:', error);
     } finally {

@@ -1,4 +1,4 @@
-import type { DownloadStatus } from '../../../shared/album/albumRows.ts';
+import type { DownloadStatus } from './albumRows.ts';
 
 /** The download statuses by meaning. */
 export const downloadStatus = {

@@ -1,11 +1,11 @@
-import type { MaterialRow } from '../../../../shared/album/albumRows.ts';
-import type { ServiceResult } from '../../../../shared/messages/album.ts';
-import type { MaskImportAnswer } from '../../../../shared/messages/maskImport.ts';
-import type { MaterialImportAnswer } from '../../../../shared/messages/materialImport.ts';
-import { host } from '../../../../window/host/hostBridge.ts';
-import { invokeDbQuery } from '../../../library/host/invokeDbQuery.ts';
-import { parsePsdFiles } from '../../../library/host/psdParseClient.ts';
-import { pictureUrl } from '../../dom/pictureUrl.ts';
+import type { MaterialRow } from '../../../shared/album/albumRows.ts';
+import type { ServiceResult } from '../../../shared/messages/album.ts';
+import type { MaskImportAnswer } from '../../../shared/messages/maskImport.ts';
+import type { MaterialImportAnswer } from '../../../shared/messages/materialImport.ts';
+import { host } from '../../../window/host/hostBridge.ts';
+import { invokeDbQuery } from '../../library/host/invokeDbQuery.ts';
+import { parsePsdFiles } from '../../library/host/psdParseClient.ts';
+import { pictureUrl } from '../dom/pictureUrl.ts';
 
 /** What the mask and material imports ask of the host. */
 export interface ImportChannels {

@@ -1,0 +1,21 @@
+import type { Page } from 'playwright-core';
+import type { RunningApp } from '../../host/app/runApplication.ts';
+import { waitUntil } from '../../host/testing/waitUntil.ts';
+
+/**
+ * Opens the album-design window as a signed-in user does: a click on the header's "相册设计",
+ * which claims the account's seat before the window opens. Waits for the seat's lock icon and
+ * for the window, and answers its page (whose route the caller waits for).
+ *
+ * A window opened by "home-window" alone holds no seat: the main window's seat poll then reads
+ * "IDLE" beside an open window and sends "logout" about 25 s after the entry appeared, closing
+ * the album window in the middle of a longer run.
+ */
+export async function openAlbumFromEntry(app: Pick<RunningApp, 'shell'>, main: Page, timeout = 15_000): Promise<Page> {
+  const entry = main.locator('.compos-entry');
+  await entry.getByText('相册设计').click({ timeout });
+  await entry.locator('.compos-entry__lock').waitFor({ timeout });
+  const albumWindow = () => app.shell.windows().find((window) => window.isApp && window.role === 'album' && !window.isDestroyed());
+  await waitUntil(() => albumWindow() !== undefined, timeout);
+  return albumWindow()!.page;
+}
