@@ -21,6 +21,11 @@ export interface AlbumBridgeOptions<W extends AppWindow = AppWindow> {
   session: AlbumSession;
   /** Makes a path the user chose readable by the pages (for display); answers its remover. */
   allowPath?: (chosen: string) => () => void;
+  /**
+   * Records a path chosen in the import dialog as one the user handed over, so the data service
+   * may read it (task photos are copied from there); done before the answer is sent.
+   */
+  grantSource?: (chosen: string) => Promise<void>;
   /** Opens a window's developer tools (shortcut J). */
   openDevTools?: (window: W) => Promise<void>;
   /** Lists the installed font families. */
@@ -173,6 +178,7 @@ export class AlbumBridges<W extends AppWindow = AppWindow> implements Disposable
     for (const chosen of paths) {
       const remove = this.options.allowPath?.(chosen);
       if (remove) this.allowed.add(remove);
+      await this.options.grantSource?.(chosen).catch((error: unknown) => this.logger.warn('recording a chosen path failed:', error));
     }
     this.options.hub.send(sender, 'compos-import-select-dir-result', paths);
   }

@@ -17,6 +17,7 @@ import { albumPsdFileAccess } from './psdParseFiles.ts';
 import { TaskCropUploads } from './api/taskCropUploads.ts';
 import { importMasks, importMaterials, psdMaterialFolder, type TaskEditorImportDeps } from './api/taskEditorImports.ts';
 import { UserFolders } from './files/userFolders.ts';
+import { scanPhotoImport } from './files/scanPhotoImport.ts';
 import { HostError } from '../../shared/hostError.ts';
 import { SpecSheetFiles } from './print/SpecSheetFiles.ts';
 
@@ -98,6 +99,7 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
         const removers = [shell.server.allowRoot(chosen), importArea.allowChosen(chosen)];
         return () => removers.forEach((remove) => remove());
       },
+      grantSource: async (chosen) => void lifetime.add(await shell.server.grantDropped(chosen)),
       openDevTools: (window) => appShell.openDevTools(window),
       psdFiles: albumPsdFileAccess(shell.server, () => (session.userId === undefined ? undefined : data.getUserPaths())),
     });
@@ -116,6 +118,8 @@ export const albumPart: HostPart<AlbumInputs, AlbumSide> = {
       dbQuery: (registry, method, params) => data.dbQuery(registry, method, params),
       allowPath: (chosen) => shell.server.allowRoot(chosen),
     };
+    // The task editor's photo import: what the chosen or dropped paths hold, read only where the user handed them over.
+    lifetime.add(hub.handle('compos-photo-scan', (_sender, { paths }) => scanPhotoImport(paths, { mayRead: mayReadSource })));
     lifetime.add(hub.handle('mask-import', () => importMasks(imports)));
     lifetime.add(hub.handle('material-import', () => importMaterials(imports, (remove) => lifetime.add(remove))));
     lifetime.add(

@@ -23,7 +23,7 @@ export const dialogsMessages = defineDomain({
     /** The crop page's image dialog; the chosen paths come as "import__select-img-edit-result". */
     'import__select-img-edit': command(properties),
     /** A folder dialog; the chosen folder comes as "setDownloadPath". */
-    'select-download-path': command(none),
+    'select-download-path': command(none, { roles: ['main', 'album'] }),
     /** A folder dialog; the chosen folder comes as "setCropperDownloadPath". */
     'select-cropper-download-path': command(none),
   },

@@ -10,6 +10,7 @@ import { importFilesMessages } from './importFiles.ts';
 import { maskImportMessages } from './maskImport.ts';
 import { materialImportMessages } from './materialImport.ts';
 import { outputMessages } from './output.ts';
+import { photoImportMessages } from './photoImport.ts';
 import { pipelineMessages } from './pipeline.ts';
 import { printMessages } from './print.ts';
 import { psdMessages } from './psd.ts';
@@ -44,6 +45,7 @@ export const catalogue = mergeDomains([
   taskCropMessages,
   maskImportMessages,
   materialImportMessages,
+  photoImportMessages,
 ]);
 
 export type Commands = typeof catalogue.commands;
