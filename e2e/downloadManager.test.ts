@@ -4,6 +4,7 @@ import type { AlbumRow, DownloadRow } from '../shared/album/albumRows.ts';
 import type { ServiceResult } from '../shared/messages/album.ts';
 import type { OfficialAlbum } from '../shared/messages/downloads.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { openAlbumFromEntry, untilLibraryShown } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
@@ -27,10 +28,8 @@ beforeAll(async () => {
   await quietNewAccounts(app.service!);
   const main = await app.mainPage();
   await signInByPhone(main, app.service!, '13700137082');
-  await main.locator('.compos-entry').getByText('相册设计').click();
-  await waitUntil(() => app.shell.windows().some((window) => window.isApp && window.role === 'album' && !window.isDestroyed()), 15_000);
-  album = app.shell.windows().find((window) => window.isApp && window.role === 'album' && !window.isDestroyed())!.page;
-  await album.waitForFunction(() => 'host' in window && location.hash === '#/compos_task', undefined, { polling: 100, timeout: 15_000 });
+  album = await openAlbumFromEntry(app, main);
+  await untilLibraryShown(album);
   const list = await album.evaluate(async () => {
     const apiHost = (window as unknown as { host: { facts: { build: { apiHost: string } } } }).host.facts.build.apiHost;
     return ((await (await fetch(`${apiHost}/api/v1/compos/template/list?page=1&page_size=20`)).json()) as { data: { data: OfficialAlbum[] } }).data.data;

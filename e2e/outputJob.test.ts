@@ -10,7 +10,7 @@ import type { ImageLayer, PageLayout, SvgLayer } from '../shared/album/pageLayou
 import type { OutputJobDraft } from '../shared/messages/output.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
-import { openAlbumFromEntry } from './support/albumWindow.ts';
+import { openAlbumFromEntry, untilLibraryShown } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { chooseInDialog, invokeFromPage, listen, startTestApp, type TestApp } from './support/testApp.ts';
@@ -38,7 +38,7 @@ beforeAll(async () => {
     return create(options);
   };
   album = await openAlbumFromEntry(app, main);
-  await album.waitForFunction(() => 'host' in window && location.hash === '#/compos_task', undefined, { polling: 100, timeout: 15_000 });
+  await untilLibraryShown(album);
   await waitUntil(() => app.shell.windows().some((window) => window.role === 'render' && !window.isDestroyed()), 15_000);
   await listen(album, 'output-status');
   await invokeFromPage(album, 'output-addListener');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PagedRows, ProductRow } from '../shared/album/albumRows.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
-import { openAlbumFromEntry } from './support/albumWindow.ts';
+import { openAlbumFromEntry, untilLibraryShown } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
@@ -26,8 +26,7 @@ beforeAll(async () => {
   const main = await app.mainPage();
   await signInByPhone(main, app.service!, '13700137146');
   album = await openAlbumFromEntry(app, main);
-  // A user without templates is sent on from the workbench to the library.
-  await album.waitForFunction(() => 'host' in window && location.hash.startsWith('#/compos_'), undefined, { polling: 100, timeout: 15_000 });
+  await untilLibraryShown(album);
 }, 120_000);
 
 afterAll(async () => {

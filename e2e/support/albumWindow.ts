@@ -19,3 +19,12 @@ export async function openAlbumFromEntry(app: Pick<RunningApp, 'shell'>, main: P
   await waitUntil(() => albumWindow() !== undefined, timeout);
   return albumWindow()!.page;
 }
+
+/**
+ * Waits until a new user's album window has settled on the library, where the workbench sends a
+ * user without templates. A test that navigates before that step could be taken back to the
+ * library by it.
+ */
+export async function untilLibraryShown(album: Page, timeout = 30_000): Promise<void> {
+  await album.waitForFunction(() => 'host' in window && location.hash.startsWith('#/compos_space') && document.querySelector('.compos-space') !== null, undefined, { polling: 100, timeout });
+}
