@@ -31,7 +31,7 @@ async function fillLibrary(dbFolder: string): Promise<void> {
  * scrolled to its end, then the next 50 asked for, timed from the ask to the frame in which the
  * new page's first card is drawn; until the last page. Answers each load's time.
  */
-async function pageLoads(page: Page): Promise<{ loads: number[]; lastPage: number }> {
+async function pageLoads(page: Page): Promise<{ loads: number[]; calls: number[]; lastPage: number }> {
   // Given as text: the bench runs under tsx, which adds helpers to functions that the page lacks.
   const script = `(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -55,10 +55,23 @@ async function pageLoads(page: Page): Promise<{ loads: number[]; lastPage: numbe
       }
     }
     const lastPage = Number(document.querySelector('.compos-space__pager .el-pager .is-active')?.textContent);
-    return { loads, lastPage };
+    // The same pages asked for over the bridge alone, to tell the list call from the drawing.
+    const calls = [];
+    for (let page = 2; page <= lastPage; page += 1) {
+      const asked = performance.now();
+      const filters = { page, pageSize: ${pageSize}, activeName: 'Template', display: 'template', categoryId: '', name: '', tags: [], order: ['createdAt', 'DESC'] };
+      await window.host.invoke('db-query', ['template', 'getTemplateList', filters]);
+      calls.push(performance.now() - asked);
+    }
+    return { loads, calls, lastPage };
   })()`;
-  return page.evaluate(script) as Promise<{ loads: number[]; lastPage: number }>;
+  return page.evaluate(script) as Promise<{ loads: number[]; calls: number[]; lastPage: number }>;
 }
+
+const medianAndWorst = (times: number[]): [number, number] => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return [sorted[Math.floor(sorted.length / 2)]!, sorted[sorted.length - 1]!];
+};
 
 /**
  * The library's template tab over 10,000 templates in headless Chromium against the local
@@ -69,7 +82,7 @@ async function pageLoads(page: Page): Promise<{ loads: number[]; lastPage: numbe
 export async function libraryPageBench(): Promise<BenchResult[]> {
   await buildPagesIfChanged();
   const app = await startTestApp({ withService: true });
-  let result: { loads: number[]; lastPage: number };
+  let result: { loads: number[]; calls: number[]; lastPage: number };
   try {
     await quietNewAccounts(app.service!);
     const main = await app.mainPage();
@@ -93,14 +106,15 @@ export async function libraryPageBench(): Promise<BenchResult[]> {
   } finally {
     await app.stop();
   }
-  const { loads, lastPage } = result;
+  const { loads, calls, lastPage } = result;
   if (lastPage !== templates / pageSize) throw new Error(`the pager stopped at page ${lastPage} of ${templates / pageSize}`);
-  const sorted = [...loads].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  const worst = sorted[sorted.length - 1]!;
+  const [median, worst] = medianAndWorst(loads);
+  const [callMedian, callWorst] = medianAndWorst(calls);
   const notes = ['the page loads the next 50 through its pager\'s next button: it does not load on scroll'];
   return [
-    { label: `library template tab: median of ${loads.length} loads of ${pageSize} from ${templates.toLocaleString('en')} templates, the request to the rows drawn`, ms: median, count: 1, goal: `each load under ${goalMs} ms`, goalMs, notes },
-    { label: `library template tab: worst of ${loads.length} loads of ${pageSize}`, ms: worst, count: 1, goal: `each load under ${goalMs} ms`, goalMs },
+    { label: `library template tab: median of ${loads.length} loads of ${pageSize} from ${templates.toLocaleString('en')} templates, the request to the rows drawn`, ms: median, count: 1, goal: `each load under ${goalMs} ms`, goalMs, notes,
+      reference: { label: 'the list call alone over the bridge, median of the same pages', ms: callMedian, count: 1 } },
+    { label: `library template tab: worst of ${loads.length} loads of ${pageSize}`, ms: worst, count: 1, goal: `each load under ${goalMs} ms`, goalMs,
+      reference: { label: 'the list call alone over the bridge, worst of the same pages', ms: callWorst, count: 1 } },
   ];
 }
