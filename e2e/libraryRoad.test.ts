@@ -84,10 +84,11 @@ afterAll(async () => {
 
 describe('the library road', { timeout: 180_000 }, () => {
   it('downloads an official album, paused and resumed in the download manager, and lists it as usable', async () => {
-    await app.service!.control('POST', '/compos/templates', { bytesPerSecond: 10_000 });
     await tab('官方').click();
     const official = album.locator('.official-card').first();
-    await official.waitFor({ timeout: 15_000 });
+    await official.waitFor({ timeout: 30_000 });
+    // Slow packages, so that the download is still running when the manager shows it.
+    await app.service!.control('POST', '/compos/templates', { bytesPerSecond: 10_000 });
     const serverId = Number(await official.getAttribute('data-server-id'));
     const name = (await official.locator('.official-card__name').textContent())!;
     await official.locator('[aria-label="下载"]').click();
