@@ -18,6 +18,7 @@ import { psdParseBench } from './psdParse.bench.ts';
 import { templateDownloadBench } from './templateDownload.bench.ts';
 import { pageRendererBench } from './pageRenderer.bench.ts';
 import { designCanvasBench } from './designCanvas.bench.ts';
+import { libraryPageBench } from './libraryPage.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -40,6 +41,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   templateDownload: templateDownloadBench,
   pageRenderer: pageRendererBench,
   designCanvas: designCanvasBench,
+  libraryPage: libraryPageBench,
 };
 
 const wanted = process.argv.slice(2);
