@@ -139,6 +139,17 @@ describe('deleting and nudging', () => {
     expect(find('a').left).toBe(0);
   });
 
+  it('an undo while a nudge is still settling undoes the nudge, not the step before it', async () => {
+    bus.emit('onScale', 1);
+    editor.deleteLayers(find('b'));
+    editor.select(find('a'));
+    editor.nudge('left', 1);
+    await editor.undo();
+    expect([find('a').left, ids().includes('b'), editor.historyCurrent, editor.historyLength]).toEqual([0, false, 1, 3]);
+    pending?.();
+    expect(editor.historyLength).toBe(3);
+  });
+
   it('moves the multi-selection\'s box and every member', () => {
     bus.emit('onScale', 1);
     editor.select([find('a'), find('b')]);

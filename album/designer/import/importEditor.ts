@@ -46,6 +46,7 @@ export class ImportEditor {
   historyLength = 0;
   private readonly snapshot: GestureSnapshot<PageLayout | null>;
   private nudgeTimer: unknown = undefined;
+  private nudgePending = false;
   private readonly timers: NonNullable<ImportEditorDeps['timers']>;
 
   constructor(private readonly deps: ImportEditorDeps) {
@@ -79,6 +80,7 @@ export class ImportEditor {
     return () => {
       disposers.forEach((dispose) => dispose());
       this.timers.clear(this.nudgeTimer);
+      this.nudgePending = false;
     };
   }
 
@@ -88,6 +90,7 @@ export class ImportEditor {
     this.currentLayer = null;
     this.tmpGroupLayer = null;
     this.hoverLayer = null;
+    this.nudgePending = false;
     this.snapshot.clear();
     this.restartHistory();
   }
@@ -182,16 +185,27 @@ export class ImportEditor {
     this.deps.bus.emit('saveOldData');
     for (const layer of moved) layer[axis] += sign * d;
     this.timers.clear(this.nudgeTimer);
-    this.nudgeTimer = this.timers.set(() => this.deps.bus.emit('globalChanged', { name: '图层移动' }), NUDGE_SETTLE_MS);
+    this.nudgePending = true;
+    this.nudgeTimer = this.timers.set(() => this.settleNudge(), NUDGE_SETTLE_MS);
   }
 
-  /** One step back, not below the first record. */
+  /** Records a series of nudges still waiting for its quiet time as its step now. */
+  private settleNudge(): void {
+    this.timers.clear(this.nudgeTimer);
+    if (!this.nudgePending) return;
+    this.nudgePending = false;
+    this.deps.bus.emit('globalChanged', { name: '图层移动' });
+  }
+
+  /** One step back, not below the first record; a nudge still settling is recorded first, so that this undoes it. */
   undo(): Promise<void> {
+    this.settleNudge();
     return this.jump(steppedCounter(this.history.current, this.history.length, 'undo'));
   }
 
   /** One step forward, not past the last record. */
   redo(): Promise<void> {
+    this.settleNudge();
     return this.jump(steppedCounter(this.history.current, this.history.length, 'redo'));
   }
 
