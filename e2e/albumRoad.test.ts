@@ -8,6 +8,7 @@ import type { TaskAlbumRow, TaskPictureRow } from '../shared/album/albumRows.ts'
 import type { Layer, PageLayout } from '../shared/album/pageLayout.ts';
 import type { OfficialAlbum } from '../shared/messages/downloads.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { openAlbumFromEntry } from './support/albumWindow.ts';
 import { plainPhoto } from './support/photos.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
@@ -31,6 +32,9 @@ let work: string;
 let templateAlbum: OfficialAlbum;
 const DPI = 100;
 const PAGES = 12;
+/** The product's printed size and bleed in pixels at its dpi: 20 cm and 0.3 cm. */
+const PRINTED = (20 / 2.54) * DPI;
+const BLEED = (0.3 / 2.54) * DPI;
 
 const query = <T>(registry: string, method: string, arg?: unknown) => invokeFromPage<Answer<T>>(album, 'db-query', [registry, method, arg]);
 const toast = (text: string) => album.locator('.el-message', { hasText: text }).first().waitFor({ timeout: 15_000 });
@@ -51,9 +55,8 @@ beforeAll(async () => {
   await quietNewAccounts(app.service!);
   const main = await app.mainPage();
   await signInByPhone(main, app.service!, '13700137244');
-  await invokeFromPage(main, 'home-window');
-  await waitUntil(() => app.shell.windows().some((window) => window.role === 'album' && !window.isDestroyed()), 15_000);
-  album = app.shell.windows().find((window) => window.role === 'album' && !window.isDestroyed())!.page;
+  // Through the entry, which claims the seat: a window without one is signed out by the seat poll.
+  album = await openAlbumFromEntry(app, main);
   await album.waitForFunction(() => 'host' in window && location.hash.startsWith('#/compos'), undefined, { polling: 100, timeout: 15_000 });
 
   // The library's template album and the task's product (the catalogue's own records).
@@ -166,12 +169,17 @@ describe('the album road', { timeout: 600_000 }, () => {
       const file = path.join(work, 'out', root!, '方册_二十-1', `${page.name}-${index + 1}.jpeg`);
       const meta = await sharp(file).metadata();
       const conf = page.conf as PageLayout;
-      expect([meta.width, meta.height, meta.density]).toEqual([Math.round(conf.width), Math.round(conf.height), DPI]);
+      // The product's 20 cm is the printed size: the trim plus 0.3 cm of bleed on each side.
+      expect(conf.bleed).toBeCloseTo(BLEED, 3);
+      expect(conf.width + 2 * conf.bleed).toBeCloseTo(PRINTED, 3);
+      expect([meta.width, meta.height, meta.density]).toEqual([Math.floor(PRINTED), Math.floor(PRINTED), DPI]);
       const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      // The trim box sits inside the bleed margin; slot centres are probed there.
+      const margin = (info.width - Math.floor(conf.width)) / 2;
       for (const entry of page.usedPic as { layerId: string; pictureId: string }[]) {
         const layer = pictureSlots(conf.children).find((child) => child.id === entry.layerId)!;
-        const x = Math.round((layer.left + layer.width / 2) * (info.width / conf.width));
-        const y = Math.round((layer.top + layer.height / 2) * (info.height / conf.height));
+        const x = Math.round(margin + layer.left + layer.width / 2);
+        const y = Math.round(margin + layer.top + layer.height / 2);
         const at = (y * info.width + x) * info.channels;
         const expected = colour(Number(byId.get(entry.pictureId)!.name.slice(1, 3)));
         expect(Math.abs(data[at]! - expected.r) + Math.abs(data[at + 1]! - expected.g) + Math.abs(data[at + 2]! - expected.b)).toBeLessThan(30);
