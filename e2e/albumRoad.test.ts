@@ -175,11 +175,12 @@ describe('the album road', { timeout: 600_000 }, () => {
       expect([meta.width, meta.height, meta.density]).toEqual([Math.floor(PRINTED), Math.floor(PRINTED), DPI]);
       const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
       // The trim box sits inside the bleed margin; slot centres are probed there.
-      const margin = (info.width - Math.floor(conf.width)) / 2;
+      const left = Math.floor((info.width - Math.floor(conf.width)) / 2);
+      const top = Math.floor((info.height - Math.floor(conf.height)) / 2);
       for (const entry of page.usedPic as { layerId: string; pictureId: string }[]) {
         const layer = pictureSlots(conf.children).find((child) => child.id === entry.layerId)!;
-        const x = Math.round(margin + layer.left + layer.width / 2);
-        const y = Math.round(margin + layer.top + layer.height / 2);
+        const x = Math.round(left + layer.left + layer.width / 2);
+        const y = Math.round(top + layer.top + layer.height / 2);
         const at = (y * info.width + x) * info.channels;
         const expected = colour(Number(byId.get(entry.pictureId)!.name.slice(1, 3)));
         expect(Math.abs(data[at]! - expected.r) + Math.abs(data[at + 1]! - expected.g) + Math.abs(data[at + 2]! - expected.b)).toBeLessThan(30);

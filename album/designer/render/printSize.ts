@@ -6,10 +6,11 @@ export interface PrintSize {
   pageWidth: number;
   pageHeight: number;
   /**
-   * Where the page sits in the print image, on both axes: the bleed on a whole pixel, so the page's
-   * edges stay sharp (a fractional offset would blend them into the white JPEG margin).
+   * Where the page's top-left corner sits in the print image: the bleed on a whole pixel, so the
+   * page's edges stay sharp (a fractional offset would blend them into the white JPEG margin).
    */
-  offset: number;
+  left: number;
+  top: number;
   /** The print image: trim plus the bleed on every side, whole pixels. */
   width: number;
   height: number;
@@ -25,12 +26,15 @@ export function printSize(page: Pick<PageLayout, 'width' | 'height' | 'bleed'>):
   const height = Math.max(0, Number(page.height) || 0);
   const bleed = Math.max(0, Number(page.bleed) || 0);
   const pageWidth = Math.floor(width);
+  const pageHeight = Math.floor(height);
   const printWidth = Math.floor(width + 2 * bleed);
+  const printHeight = Math.floor(height + 2 * bleed);
   return {
     pageWidth,
-    pageHeight: Math.floor(height),
-    offset: Math.floor((printWidth - pageWidth) / 2),
+    pageHeight,
+    left: Math.floor((printWidth - pageWidth) / 2),
+    top: Math.floor((printHeight - pageHeight) / 2),
     width: printWidth,
-    height: Math.floor(height + 2 * bleed),
+    height: printHeight,
   };
 }

@@ -55,7 +55,7 @@ export async function renderTemplateImage(options: RenderTemplateOptions): Promi
  */
 export async function renderTemplateBlob(options: RenderTemplateOptions): Promise<Blob> {
   const page = options.tplData;
-  const { pageWidth: width, pageHeight: height, offset: bleed, width: printWidth, height: printHeight } = printSize(page);
+  const { pageWidth: width, pageHeight: height, left, top, width: printWidth, height: printHeight } = printSize(page);
   const format: PageFormat = options.exportConfig?.fmt === 'jpeg' || options.exportConfig?.fmt === 'jpg' ? 'jpeg' : 'png';
   const quality = Number(options.exportConfig?.quality) || 100;
   const dpi = Number(options.dpi) || 254;
@@ -93,7 +93,7 @@ export async function renderTemplateBlob(options: RenderTemplateOptions): Promis
     // Content is drawn at its page positions on a page-sized canvas, so whatever reaches beyond
     // the page is cut at its edges and the bleed margins stay empty.
     const output = makeCanvas(printWidth, printHeight);
-    output.ctx.drawImage(pageCanvas.canvas, bleed, bleed);
+    output.ctx.drawImage(pageCanvas.canvas, left, top);
     const encoded = await encodePage(output.canvas, format, quality, dpi);
     output.canvas.width = output.canvas.height = 0;
     progress(100);
