@@ -4,6 +4,7 @@ import { LayerDrawer, type EmbeddedFont } from './drawLayers.ts';
 import { encodePage, pageDataUrl, type PageFormat } from './encodePage.ts';
 import { loadWithin } from './loadWithin.ts';
 import { makeCanvas } from './maskPicture.ts';
+import { printSize } from './printSize.ts';
 import { rewritePictureUrls } from './pictureSources.ts';
 import { drawWatermark, type Watermark } from './watermark.ts';
 
@@ -36,7 +37,8 @@ const DEFAULT_LOAD_TIMEOUT_MS = 10_000;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Renders one album page into its print image: (width + 2 × bleed) × (height + 2 × bleed) pixels,
+ * Renders one album page into its print image: (width + 2 × bleed) × (height + 2 × bleed) pixels
+ * cut to whole pixels,
  * the page's content at (bleed, bleed) and cut at the page's edges, margins transparent in PNG and
  * white in JPEG, with `dpi` written into the file.
  * @returns the data URL of the encoded page.
@@ -53,9 +55,7 @@ export async function renderTemplateImage(options: RenderTemplateOptions): Promi
  */
 export async function renderTemplateBlob(options: RenderTemplateOptions): Promise<Blob> {
   const page = options.tplData;
-  const width = Math.floor(Number(page.width) || 0);
-  const height = Math.floor(Number(page.height) || 0);
-  const bleed = Math.floor(Number(page.bleed) || 0);
+  const { pageWidth: width, pageHeight: height, left, top, width: printWidth, height: printHeight } = printSize(page);
   const format: PageFormat = options.exportConfig?.fmt === 'jpeg' || options.exportConfig?.fmt === 'jpg' ? 'jpeg' : 'png';
   const quality = Number(options.exportConfig?.quality) || 100;
   const dpi = Number(options.dpi) || 254;
@@ -92,8 +92,8 @@ export async function renderTemplateBlob(options: RenderTemplateOptions): Promis
     if (options.watermark?.url) await drawWatermark(pageCanvas.ctx, options.watermark, width, height, options.pictures);
     // Content is drawn at its page positions on a page-sized canvas, so whatever reaches beyond
     // the page is cut at its edges and the bleed margins stay empty.
-    const output = makeCanvas(width + 2 * bleed, height + 2 * bleed);
-    output.ctx.drawImage(pageCanvas.canvas, bleed, bleed);
+    const output = makeCanvas(printWidth, printHeight);
+    output.ctx.drawImage(pageCanvas.canvas, left, top);
     const encoded = await encodePage(output.canvas, format, quality, dpi);
     output.canvas.width = output.canvas.height = 0;
     progress(100);

@@ -16,8 +16,23 @@ export function templateLayoutAt(template: PlacedTemplate, width?: number, heigh
 }
 
 /**
+ * Lays a template's layout (already scaled to the page) over a page layout in place: the
+ * template's fields replace the page's, except the trim size and the bleed, which come from the
+ * page's product. A template package drawn for another bleed would otherwise change the size of
+ * every print file made from the page.
+ */
+export function layTemplateOver(page: PageLayout, layout: PageLayout): PageLayout {
+  const { width, height, bleed } = page;
+  Object.assign(page, layout);
+  if (typeof width === 'number' && width > 0) page.width = width;
+  if (typeof height === 'number' && height > 0) page.height = height;
+  if (typeof bleed === 'number') page.bleed = bleed;
+  return page;
+}
+
+/**
  * Puts a template onto a page in place: the page names the template, its layout takes the
- * template's layout scaled to the page's size (fields the template lacks, such as the bleed, stay).
+ * template's layout scaled to the page's size, keeping the page's trim size and bleed.
  * With `photos` (the task's photo list) the page's own photos go back into the new slots in
  * photo-list order; those beyond the new slot count become unplaced.
  */
@@ -27,7 +42,7 @@ export function applyTemplate(page: TaskAlbumRow, template: PlacedTemplate, phot
   page.templateName = template.name;
   const current = (page.conf ?? {}) as PageLayout;
   const layout = templateLayoutAt(template, current.width, current.height);
-  page.conf = Object.assign(current, layout);
+  page.conf = layTemplateOver(current, layout);
   if (!photos) return;
   const placed = new Set(((page.usedPic ?? []) as UsedPicEntry[]).map((entry) => entry.pictureId));
   page.usedPic = [];

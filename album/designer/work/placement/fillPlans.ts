@@ -2,7 +2,7 @@ import type { TaskAlbumRow, TaskPictureRow } from '../../../../shared/album/albu
 import type { PageLayout } from '../../../../shared/album/pageLayout.ts';
 import { blankLayout, pageName, type NewPageRecord } from '../pageRecords.ts';
 import type { UsedPicEntry } from '../usedPicEntry.ts';
-import { templateLayoutAt, type PlacedTemplate } from './applyTemplate.ts';
+import { layTemplateOver, templateLayoutAt, type PlacedTemplate } from './applyTemplate.ts';
 
 /** One step of an album fill: a template onto an existing page, or a new page ending the group. */
 export type AlbumFillStep<T> = { kind: 'apply'; page: TaskAlbumRow; template: T } | { kind: 'add'; template: T };
@@ -24,7 +24,7 @@ export function albumFillSteps<T>(groupPages: readonly TaskAlbumRow[], startId: 
 /** The record of a new page made from the group's first page with a template on it (no photos). */
 export function templatedPageFrom(first: TaskAlbumRow, template: PlacedTemplate): NewPageRecord {
   const blank = blankLayout(first);
-  const conf = Object.assign(blank, templateLayoutAt(template, blank.width, blank.height));
+  const conf = layTemplateOver(blank, templateLayoutAt(template, blank.width, blank.height));
   const { taskId, productId, groupId, width, height, unit, dpi, bleed, bleedUnit } = first;
   return {
     name: pageName(first),

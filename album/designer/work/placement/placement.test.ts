@@ -111,6 +111,20 @@ describe('applyTemplate', () => {
     expect(entries(page)).toEqual(['s0:d', 's1:c']);
   });
 
+  it("keeps the page's trim size and bleed over a template drawn for another bleed", () => {
+    const other = { id: 'wide', name: 'W', placeholder: 1, conf: { ...createPage({ width: 600, height: 600, bleed: { value: 50 } }), children: slots(1) } };
+    const page = pageWith(slots(1));
+    (page.conf as PageLayout).bleed = 11.8;
+    applyTemplate(page, other);
+    const conf = page.conf as PageLayout;
+    expect([conf.width, conf.height, conf.bleed]).toEqual([1000, 800, 11.8]);
+    // A new page made for the album fill keeps its group's bleed the same way.
+    const first = testPage('first', 'g');
+    const made = templatedPageFrom(first, other).conf as PageLayout;
+    const own = first.conf as PageLayout;
+    expect([made.width, made.height, made.bleed]).toEqual([own.width, own.height, own.bleed]);
+  });
+
   it('without the photo list leaves the new slots empty', () => {
     const page = testPage('p', 'g');
     applyTemplate(page, template(3));
