@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TaskAlbumRow, TaskPictureRow } from '../shared/album/albumRows.ts';
+import type { OutputRow, TaskAlbumRow, TaskPictureRow } from '../shared/album/albumRows.ts';
 import type { Layer, PageLayout } from '../shared/album/pageLayout.ts';
 import type { OfficialAlbum } from '../shared/messages/downloads.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
@@ -194,6 +194,10 @@ describe('the album road', { timeout: 600_000 }, () => {
     } catch (error) {
       throw new Error(`${String(error)}; print files written: ${printFiles().length}`);
     }
+    // The job is marked done after its last page is written; the list's tabs are read as it opens.
+    const jobStatuses = async () =>
+      (await invokeFromPage<{ data: { data: OutputRow[] } }>(album, 'db-query', ['output', 'getOutputList', { page: 1, pageSize: 50 }])).data.data.map((job) => job.status);
+    await expect.poll(jobStatuses, { timeout: 60_000, interval: 500 }).toEqual([3]);
     await album.getByRole('button', { name: '任务列表' }).click();
     const list = album.locator('.compos-export-list');
     await list.locator('.el-tabs__item', { hasText: '已完成' }).click();
