@@ -237,14 +237,15 @@ describe('the retouch progress page', { timeout: 60_000 }, () => {
     await pause.click();
     await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === -5).length === 3, 10_000);
     await expect.poll(async () => (await page.locator('.progress-table__status', { hasText: '已暂停' }).count()), { timeout: 10_000 }).toBe(3);
-    // The uploads under way went on.
-    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === 6).length === 6, 20_000);
+    // The uploads under way went on (held up 6 s at the service, then retouched and brought home:
+    // on a busy machine that takes a while).
+    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name) && row.status === 6).length === 6, 60_000);
 
     const start = page.locator('.file-progress__start');
     await expect.poll(() => start.isEnabled(), { timeout: 10_000 }).toBe(true);
     await start.click();
-    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name)).every((row) => row.status === 6), 20_000);
-  });
+    await waitUntil(async () => (await files()).filter((row) => names.includes(row.name)).every((row) => row.status === 6), 60_000);
+  }, 180_000);
 
   it('removes a finished export of this user only', async () => {
     await onProgressPage();
