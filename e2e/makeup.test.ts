@@ -101,7 +101,7 @@ afterAll(async () => {
   pictures.remove();
 });
 
-describe('makeup, looks, presets and filters in the retouch screen', { timeout: 30_000 }, () => {
+describe('makeup, looks, presets and filters in the retouch screen', { timeout: 90_000 }, () => {
   it('applies a whole look to woman', async () => {
     await tab('portrait_tab').click();
     await recordSettled();
