@@ -44,7 +44,7 @@ function pageLayers(width: number, height: number, picture: string, page: number
  * the first page shows all its layers with every picture decoded; then `switches` tiles chosen
  * in turn, each timed from the click to the frame in which the chosen page is drawn the same way.
  */
-function timeEditor(page: Page, taskId: string, pageIds: string[], layerCount: number): Promise<{ open: number; switches: number[] }> {
+function timeEditor(page: Page, taskId: string, pageIds: string[], layerCount: number): Promise<{ open: number; detail: number; switches: number[] }> {
   // Given as text: the bench runs under tsx, which adds helpers to functions that the page lacks.
   const script = `(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -63,6 +63,10 @@ function timeEditor(page: Page, taskId: string, pageIds: string[], layerCount: n
       }
     };
     const ids = ${JSON.stringify(pageIds)};
+    // The task's pages read over the bridge alone, to tell the load from the drawing.
+    const asked = performance.now();
+    await window.host.invoke('db-query', ['task', 'getTaskDetail', '${taskId}']);
+    const detail = performance.now() - asked;
     const started = performance.now();
     location.hash = '#/compos_work?taskId=${taskId}';
     const open = await until(ids[0], started);
@@ -75,9 +79,9 @@ function timeEditor(page: Page, taskId: string, pageIds: string[], layerCount: n
       tile.click();
       switches.push(await until(id, asked));
     }
-    return { open, switches };
+    return { open, detail, switches };
   })()`;
-  return page.evaluate(script) as Promise<{ open: number; switches: number[] }>;
+  return page.evaluate(script) as Promise<{ open: number; detail: number; switches: number[] }>;
 }
 
 const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
@@ -91,7 +95,7 @@ const sorted = (times: number[]) => [...times].sort((a, b) => a - b);
 export async function taskEditorBench(): Promise<BenchResult[]> {
   await buildPagesIfChanged();
   const app = await startTestApp({ withService: true });
-  let result: { open: number; switches: number[] };
+  let result: { open: number; detail: number; switches: number[] };
   try {
     await quietNewAccounts(app.service!);
     const main = await app.mainPage();
@@ -133,7 +137,8 @@ export async function taskEditorBench(): Promise<BenchResult[]> {
   const median = times[Math.floor(times.length / 2)]!;
   const worst = times.at(-1)!;
   return [
-    { label: `task editor: a task of ${pageCount} pages of ${layersPerPage} layers opened, from the route to its first page drawn with its pictures`, ms: result.open, count: 1, goal: `under ${openGoalMs} ms`, goalMs: openGoalMs },
+    { label: `task editor: a task of ${pageCount} pages of ${layersPerPage} layers opened, from the route to its first page drawn with its pictures`, ms: result.open, count: 1, goal: `under ${openGoalMs} ms`, goalMs: openGoalMs,
+      reference: { label: 'the task with its pages read over the bridge alone', ms: result.detail, count: 1 } },
     { label: `task editor: median of ${times.length} page switches on the strip, the click to the page drawn`, ms: median, count: 1, goal: `each under ${switchGoalMs} ms`, goalMs: switchGoalMs },
     { label: `task editor: worst of ${times.length} page switches`, ms: worst, count: 1, goal: `each under ${switchGoalMs} ms`, goalMs: switchGoalMs },
   ];
