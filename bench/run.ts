@@ -19,6 +19,7 @@ import { templateDownloadBench } from './templateDownload.bench.ts';
 import { pageRendererBench } from './pageRenderer.bench.ts';
 import { designCanvasBench } from './designCanvas.bench.ts';
 import { libraryPageBench } from './libraryPage.bench.ts';
+import { albumFillBench } from './albumFill.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -42,6 +43,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   pageRenderer: pageRendererBench,
   designCanvas: designCanvasBench,
   libraryPage: libraryPageBench,
+  albumFill: albumFillBench,
 };
 
 const wanted = process.argv.slice(2);
