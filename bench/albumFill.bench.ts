@@ -150,6 +150,7 @@ export async function albumFillBench(): Promise<BenchResult[]> {
         ...fill,
         notes: [
           `${pages.length} pages, ${slots} slots; template album (${templateAlbum.page} pages) applied in ${albumApplied.toFixed(0)} ms, every page templated at ${templatesFilled.toFixed(0)} ms, photos placed ${(fill.ms - templatesFilled).toFixed(0)} ms after that`,
+          `the template fills place one page every 500 ms, so templating ${pages.length} pages takes at least ${((pages.length - 1) * 0.5).toFixed(1)} s by their pacing alone`,
           'the pages are read back through the task store every 50 ms while the fill runs, to see the last one saved',
         ],
         goal: 'under 5 s',
