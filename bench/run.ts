@@ -20,6 +20,7 @@ import { pageRendererBench } from './pageRenderer.bench.ts';
 import { designCanvasBench } from './designCanvas.bench.ts';
 import { libraryPageBench } from './libraryPage.bench.ts';
 import { taskEditorBench } from './taskEditor.bench.ts';
+import { albumFillBench } from './albumFill.bench.ts';
 
 /** The benchmarks, by name; `npm run bench -- <name>` runs one. */
 const benches: Record<string, () => Promise<BenchResult[]>> = {
@@ -44,6 +45,7 @@ const benches: Record<string, () => Promise<BenchResult[]>> = {
   designCanvas: designCanvasBench,
   libraryPage: libraryPageBench,
   taskEditor: taskEditorBench,
+  albumFill: albumFillBench,
 };
 
 const wanted = process.argv.slice(2);
