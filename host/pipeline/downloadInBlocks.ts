@@ -12,6 +12,7 @@ import { startRunningDigest, type RunningDigest } from '../platform/runningDiges
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import type { DownloadProgress } from '../../shared/messages/pipeline.ts';
 import { PipelineError, throwIfCancelled } from './pipelineErrors.ts';
+import { NotPlainLength, rangedGet, type RangedBody } from './rangedBody.ts';
 import { safePathElement } from './taskTree.ts';
 
 export const blockSize = 20971520;
@@ -351,6 +352,27 @@ async function placeResult(checkedFile: string, target: string, md5: string): Pr
   throw new PipelineError(targetTakenMessage, 'EEXIST');
 }
 
+/** What a block's body is read from: Node's response, or the socket itself. */
+type BlockBody = IncomingMessage | RangedBody;
+
+/**
+ * A block's GET. Without a proxy the answer is read straight from its socket (`rangedGet`): the
+ * blocks of six downloads then leave the host's thread free where Node's parser kept it busy
+ * copying every byte; an answer without a plain length, or one through the proxy, takes Node's
+ * client.
+ */
+async function requestBlock(url: string, headers: Record<string, string>, options: DownloadOptions): Promise<{ response: BlockBody; headers: Record<string, string> }> {
+  const target = new URL(url);
+  if (target.protocol === 'http:' || (target.protocol === 'https:' && !options.proxyIp)) {
+    try {
+      return await rangedGet(target, headers, blockTimeoutMs, options.signal).answer;
+    } catch (error) {
+      if (!(error instanceof NotPlainLength)) throw error;
+    }
+  }
+  return get(url, headers, blockTimeoutMs, options.proxyIp, options.signal).answer;
+}
+
 /**
  * One try of a block: its bytes written into `file` from `position`, where the blocks before it
  * ended; whatever an earlier try of it left there is cut off first. `onFlushed` hears, now and
@@ -369,8 +391,7 @@ async function fetchBlock(
 ): Promise<number> {
   const logger = getLogger('download');
   await truncate(file, position);
-  const request = get(url, { ...noCache, Range: `bytes=${block.start}-${block.end}`, ...headers }, blockTimeoutMs, options.proxyIp, options.signal);
-  const { response, headers: answered } = await request.answer;
+  const { response, headers: answered } = await requestBlock(url, { ...noCache, Range: `bytes=${block.start}-${block.end}`, ...headers }, options);
   if (!answered.etag || !response) {
     logger.warn('error: get https data from obs', `from: (url: ${new URL(url).pathname})`);
     response?.resume();
