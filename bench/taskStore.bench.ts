@@ -72,8 +72,25 @@ export async function taskStoreBench(): Promise<BenchResult[]> {
       })();
     });
     raw.close();
+
+    // Alongside: what SQLite itself needs for the store's insert, one commit per row, each row
+    // answered: the same table and indexes, the same log and sync settings, no store around it.
+    const own = new Database(path.join(temp.dir, 'own.db'));
+    own.pragma('journal_mode = WAL');
+    own.pragma('synchronous = NORMAL');
+    own.exec(`CREATE TABLE task (${taskTableSchema.columns.join(', ')}, ${taskTableSchema.addedColumns.map(([n, t]) => `${n} ${t}`).join(', ')})`);
+    for (const [index, columns] of Object.entries(taskTableSchema.indexes)) own.exec(`CREATE INDEX ${index} ON task (${columns})`);
+    const ownInsert = own.prepare(
+      "INSERT INTO task (type, name, userId, path, sourceName, sourcePath, downloadPath, pid, status, taskId, uid, dealUid, treeUid, pathMd5, createdTime, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 'd', 't', ?, ?, ?) RETURNING *",
+    );
+    const perRow = await measure('alongside: 10,000 raw inserts, one commit each, each row answered', files, async () => {
+      for (let i = 0; i < files; i++) {
+        ownInsert.get('file', `f${i}.jpg`, 'bench', `/out/f${i}.jpg`, `f${i}.jpg`, `/in/f${i}.jpg`, `/out/f${i}.jpg`, 1 + Math.floor(i / 100), 0, 1, '0123456789abcdef0123456789abcdef', Date.now(), Date.now());
+      }
+    });
+    own.close();
     return [
-      { ...insert, reference, goal: 'a 10,000-photo export inserted in under 1 s', goalMs: 1000 },
+      { ...insert, reference, alongside: [perRow], goal: 'a 10,000-photo export inserted in under 1 s', goalMs: 1000 },
       { ...upload, reference },
       { ...finish, reference },
       { ...lists, notes: listNotes },
