@@ -58,7 +58,7 @@ export function rangedGet(url: URL, headers: Record<string, string>, timeoutMs: 
   socket.once('close', () => signal?.removeEventListener('abort', onAbort));
 
   const answer = new Promise<RangedAnswer>((resolve, reject) => {
-    let head = Buffer.alloc(0);
+    let head: Buffer = Buffer.alloc(0);
     const onError = (error: Error) => reject(error);
     const onClose = () => reject(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }));
     const onData = (chunk: Buffer) => {
