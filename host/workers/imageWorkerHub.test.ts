@@ -321,3 +321,50 @@ describe('moving a waiting thumbnail to the front', () => {
     expect(answers('on-compress-thumb').map((a) => path.basename(String(a.path)))).toEqual(order);
   });
 });
+
+describe('handing thumbnails to the worker', () => {
+  it('gives the worker its next item before the window hears of the one it finished, one item at a time', async () => {
+    const events: string[] = [];
+    let inWork = 0;
+    let mostInWork = 0;
+    hub.setMainWindow({
+      id: 1,
+      role: 'main',
+      send: (channel, payload) => {
+        if (channel !== 'on-compress-thumb') return;
+        events.push(`window ${path.basename(String((payload as { path: string }).path))}`);
+      },
+    });
+    workers = new ImageWorkerHub({
+      hub,
+      cachePath: path.join(temp.dir, 'ImageCache'),
+      spawn: (options) => {
+        const host = new ChildProcessHost({
+          ...options,
+          onmessage: (message) => {
+            if ((message as { success?: boolean }).success !== undefined) inWork -= 1;
+            options.onmessage?.(message);
+          },
+        });
+        const send = host.send.bind(host);
+        host.send = (message) => {
+          const job = message as { data?: { path?: string } };
+          if (job.data?.path) {
+            events.push(`worker ${path.basename(job.data.path)}`);
+            inWork += 1;
+            mostInWork = Math.max(mostInWork, inWork);
+          }
+          return send(message);
+        };
+        return host;
+      },
+    });
+    workers.register();
+    await workers.openChildProcess();
+    const files = [await jpeg('a.jpg'), await jpeg('b.jpg'), await jpeg('c.jpg')];
+    await hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(files.map((p) => ({ path: p }))));
+    await until(() => events.filter((event) => event.startsWith('window')).length === 3);
+    expect(events).toEqual(['worker a.jpg', 'worker b.jpg', 'window a.jpg', 'worker c.jpg', 'window b.jpg', 'window c.jpg']);
+    expect(mostInWork).toBe(1);
+  });
+});

@@ -136,11 +136,14 @@ export class ImageWorkerHub implements Disposable {
     this.busy = false;
     if ('msg_type' in message) {
       if (message.isLowVersion) setLowVersion(true);
+      this.next();
     } else if ('success' in message) {
       this.inWork = undefined;
+      // The worker gets its next item before the window hears of this one: the worker then never
+      // waits for the window's message to be sent.
+      this.next();
       this.options.hub.sendToMain('on-compress-thumb', message);
-    }
-    this.next();
+    } else this.next();
     this.restartIdleTimer();
   }
 
