@@ -59,13 +59,13 @@ describe('an answer read straight from its socket', () => {
     ['bytes beyond the announced length', [Buffer.concat([head, body, Buffer.from('garbage')])]],
   ])('%s: gives the status, the headers and exactly the announced body', async (_label, pieces) => {
     const server = await rawServer(pieces);
-    const { status, headers, response } = await rangedGet(server.url, { Range: 'bytes=0-4999', etag: '"abc"' }, 10_000).answer;
+    const { status, headers, response } = await rangedGet(server.url, { Range: 'bytes=0-4999', etag: '"abc"', Connection: 'keep-alive' }, 10_000).answer;
     expect(status).toBe(206);
     expect(headers).toMatchObject({ etag: '"abc"', 'content-length': '5000', 'x-twice': 'a, b' });
     const read = await readBody(response, true);
     expect(read.ended).toBe('end');
     expect(read.bytes.equals(body)).toBe(true);
-    expect(server.requests[0]).toMatch(/^GET \/objects\/a%20b\.jpg\?x=1 HTTP\/1\.1\r\nHost: 127\.0\.0\.1:\d+\r\nRange: bytes=0-4999\r\netag: "abc"\r\nConnection: close\r\n\r\n$/);
+    expect(server.requests[0]).toMatch(/^GET \/objects\/a%20b\.jpg\?x=1 HTTP\/1\.1\r\nHost: 127\.0\.0\.1:\d+\r\nRange: bytes=0-4999\r\netag: "abc"\r\nConnection: keep-alive\r\n\r\n$/);
   });
 
   it('reports a connection that closes before the announced length as aborted', async () => {

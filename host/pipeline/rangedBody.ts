@@ -39,7 +39,8 @@ const valuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
  * One GET of `url` on a connection of its own, the answer read without Node's HTTP parser: a
  * block of tens of MiB then costs only the socket's reads, where the parser copies every body
  * byte once more on the host's one thread. Only answers with a length and no transfer coding are
- * read this way; any other rejects with `NotPlainLength`. The connection closes after the answer.
+ * read this way; any other rejects with `NotPlainLength`. The connection is closed once the answer's
+ * length has arrived (whatever "Connection" the headers ask for), so it is never used twice.
  * `timeoutMs` ends a connection that stays silent that long ("请求超时", code ETIMEDOUT), as the
  * request time-out of Node's client does; `signal` or `abort` end it at once.
  */
@@ -99,11 +100,11 @@ function requestText(url: URL, headers: Record<string, string>): string {
   const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`];
   for (const [name, value] of Object.entries(headers)) {
     const lower = name.toLowerCase();
-    if (lower === 'host' || lower === 'connection') continue;
+    if (lower === 'host') continue;
     if (!tokenPattern.test(name) || !valuePattern.test(String(value))) throw Object.assign(new TypeError(`Invalid character in header content ["${name}"]`), { code: 'ERR_INVALID_CHAR' });
     lines.push(`${name}: ${value}`);
   }
-  lines.push('Connection: close', '', '');
+  lines.push('', '');
   return lines.join('\r\n');
 }
 
