@@ -61,6 +61,13 @@ export function report(result: BenchResult): void {
   }
 }
 
+/** The median of a list of figures. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 /** The median time of `runs` calls of `fn`, after `warmUps` calls that are not counted. */
 export async function measureMedian(label: string, runs: number, warmUps: number, fn: () => unknown): Promise<Measurement> {
   for (let i = 0; i < warmUps; i++) await fn();

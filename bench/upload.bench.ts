@@ -12,7 +12,7 @@ import { MessageHub } from '../host/shell/messageHub.ts';
 import { SqliteDatabase } from '../host/store/SqliteDatabase.ts';
 import { TaskStore } from '../host/store/taskStore.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { measure, type BenchResult, type Measurement } from './measure.ts';
+import { measure, median, type BenchResult, type Measurement } from './measure.ts';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess.ts';
 
 const photos = 40;
@@ -116,12 +116,6 @@ function curlRoad(service: ServiceProcess, files: string[], firstFiles: string[]
     send: (token) => post(token, files),
     close: async () => {},
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /**
