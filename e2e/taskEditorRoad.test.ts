@@ -97,9 +97,13 @@ describe('the task editor road', { timeout: 120_000 }, () => {
       const box = element.getBoundingClientRect();
       return [Math.round(box.top), Math.round(innerHeight - box.bottom)];
     });
-    await expect.poll(margins, { timeout: 10_000 }).toSatisfy(([above, below]: number[]) => above! > 0 && Math.abs(above! - below!) <= 1);
-    await dialog.locator('.el-dialog__headerbtn').click();
-    await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+    try {
+      await expect.poll(margins, { timeout: 10_000 }).toSatisfy(([above, below]: number[]) => above! > 0 && Math.abs(above! - below!) <= 1);
+    } finally {
+      // Closed whatever the outcome: left open, it would hold the rest of the road behind it.
+      await dialog.locator('.el-dialog__headerbtn').click();
+      await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+    }
   });
 
   it('adds a page and copies another, both stored in the group', async () => {
