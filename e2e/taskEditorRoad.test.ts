@@ -88,6 +88,24 @@ describe('the task editor road', { timeout: 120_000 }, () => {
     await tip.waitFor({ state: 'detached', timeout: 5_000 });
   });
 
+  it('shows the shortcut list whole and centred in the window', async () => {
+    await album.getByRole('button', { name: '快捷键' }).click();
+    const dialog = album.locator('.compos-shortcuts');
+    await dialog.waitFor({ timeout: 10_000 });
+    // The room above and below it, once the opening animation has let it settle.
+    const margins = () => dialog.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [Math.round(box.top), Math.round(innerHeight - box.bottom)];
+    });
+    try {
+      await expect.poll(margins, { timeout: 10_000 }).toSatisfy(([above, below]: number[]) => above! > 0 && Math.abs(above! - below!) <= 1);
+    } finally {
+      // Closed whatever the outcome: left open, it would hold the rest of the road behind it.
+      await dialog.locator('.el-dialog__headerbtn').click();
+      await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+    }
+  });
+
   it('adds a page and copies another, both stored in the group', async () => {
     const before = await tileIds();
     await album.getByRole('button', { name: '添加页面' }).click();
@@ -105,8 +123,8 @@ describe('the task editor road', { timeout: 120_000 }, () => {
     await text.waitFor({ timeout: 10_000 });
     await text.dblclick({ force: true });
     const editor = album.locator('.compos-work__canvas .text-editor');
-    await editor.click();
-    await album.keyboard.press('Control+a');
+    // The editor takes the focus with its whole text selected a moment after the double click.
+    await album.waitForFunction(() => document.activeElement?.classList.contains('text-editor') === true, undefined, { timeout: 10_000 });
     await album.keyboard.type('毕业快乐');
     // Typed CJK text arrives as input without key releases: one release makes the editor take it.
     await album.keyboard.press('End');
@@ -133,6 +151,8 @@ describe('the task editor road', { timeout: 120_000 }, () => {
     await album.locator(`.compos-work__canvas .els-img[data-layer-id="${placed.id}"]`).click({ force: true });
     await album.locator('.work-tool-strip').getByRole('button', { name: '裁剪' }).click();
     const tools = album.getByRole('toolbar', { name: '裁剪' });
+    // The whole picture can be confirmed as soon as the crop opens.
+    expect(await tools.getByRole('button', { name: '完成' }).isEnabled({ timeout: 10_000 })).toBe(true);
     // The crop window's bottom-right handle dragged a third of the way in: a real crop.
     const rect = (await album.locator('.layer-clip-rect').boundingBox())!;
     const handles = await album.locator('.layer-clip-rect .resize-handle').evaluateAll((list) => list.map((handle) => {

@@ -1,6 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus, { ElSlider } from 'element-plus';
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h, reactive, ref } from 'vue';
+import { createImageLayer } from '../../../../shared/album/pageFactories.ts';
+import type { Layer, PageLayout } from '../../../../shared/album/pageLayout.ts';
+import ComLayerClip from '../../canvas/manipulators/ComLayerClip.vue';
 import { canvasServices } from '../../canvas/testing/canvasServices.ts';
 import LayerClipTools from './LayerClipTools.vue';
 
@@ -19,6 +23,24 @@ describe('LayerClipTools', () => {
     await flushPromises();
     await button('完成').trigger('click');
     expect(services.payloads('clipedImage')).toEqual([{ clip: { xp: 0, yp: 0, wp: 1, hp: 1 }, width: 800, height: 601 }]);
+  });
+
+  it('confirms the whole image at once when crop mode opens with the crop box drawn before the toolbar', async () => {
+    const services = canvasServices();
+    const layer = reactive({ ...createImageLayer(), id: 'pic', width: 300, height: 200, url: '/photos/a.jpg' }) as Layer;
+    const page: PageLayout = { folder: null, width: 800, height: 600, bleed: 0, children: [layer] };
+    const cropping = ref(false);
+    // As on the task editor page: the canvas (holding the crop box) comes before the toolbar, and both open in one render.
+    const Page = defineComponent(() => () => (cropping.value ? [h(ComLayerClip, { currentTpl: page, currentLayer: layer, editorScale: 0.5, editAble: true }), h(LayerClipTools)] : []));
+    const wrapper = mount(Page, { attachTo: document.body, global: { plugins: [ElementPlus], ...services.global } });
+    cropping.value = true;
+    await flushPromises();
+    const done = wrapper.findAll('button').find((candidate) => candidate.text() === '完成')!;
+    expect(done.attributes('disabled')).toBeUndefined();
+    await done.trigger('click');
+    expect(services.payloads('clipedImage')).toEqual([{ clip: { xp: 0, yp: 0, wp: 1, hp: 1 }, width: 300, height: 200 }]);
+    wrapper.unmount();
+    document.body.innerHTML = '';
   });
 
   it('keeps the last window and each reported side, rounded', async () => {

@@ -8,8 +8,9 @@ import { canvasServices } from '../../canvas/testing/canvasServices.ts';
 import PropText from './PropText.vue';
 import { pageRecorder } from './testing/pageRecorder.ts';
 
-function mountText(fontList: string[] = ['Noto Sans CJK SC', 'Noto Serif CJK SC']) {
+function mountText(fontList: string[] = ['Noto Sans CJK SC', 'Noto Serif CJK SC'], fontFamily = '') {
   const layer = createTextLayer({ fontSize: 20 });
+  layer.fontStyle.fontFamily = fontFamily;
   const services = canvasServices();
   const page = pageRecorder(editorBus(services.bus), () => layer);
   const wrapper = mount(PropText, { props: { currentLayer: layer, fontList }, attachTo: document.body, global: { plugins: [ElementPlus], ...services.global } });
@@ -126,6 +127,20 @@ describe('PropText', () => {
     select.vm.$emit('change', undefined);
     vi.runAllTimers();
     expect([layer.fontStyle.fontFamily, page.names()]).toEqual(['', ['文字样式']]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['an installed family', ['Noto Sans CJK SC', 'Noto Serif CJK SC'], 'Noto Serif CJK SC', null, 'Noto Serif CJK SC'],
+    ['a family the machine lacks', ['Noto Sans CJK SC'], 'Microsoft YaHei', null, 'Microsoft YaHei'],
+    ['a family, with the font list arriving after the panel', [], 'Noto Serif CJK SC', ['Noto Sans CJK SC', 'Noto Serif CJK SC'], 'Noto Serif CJK SC'],
+    ['no family', ['Noto Sans CJK SC'], '', null, '请选择字体'],
+  ])('the font box shows %s as the text has it', async (_case, fontList, family, later, shown) => {
+    const { wrapper } = mountText(fontList, family);
+    if (later) await wrapper.setProps({ fontList: later });
+    await flushPromises();
+    const label = wrapper.get('[data-field="fontFamily"] .el-select__placeholder');
+    expect([label.text(), label.classes('is-transparent')]).toEqual([shown, !family]);
     wrapper.unmount();
   });
 
