@@ -24,6 +24,7 @@ describe('a cover image', () => {
     ['the next source when the first fails', ['a.webp', 'b.webp'], 1, 'b.webp'],
     ['the placeholder when every source fails', ['a.webp', 'b.webp'], 2, 'placeholder'],
     ['empty sources skipped', [null, '', 'b.webp'], 0, 'b.webp'],
+    ['the placeholder when a repeated source fails once', ['a.webp', 'a.webp'], 1, 'placeholder'],
     ['the placeholder without sources', [], 0, 'placeholder'],
   ] as const)('shows %s', async (_case, sources, failures, expected) => {
     const wrapper = mountCover([...sources]);
