@@ -110,7 +110,12 @@ describe('the album road', { timeout: 600_000 }, () => {
 
   it('fills the album from the installed template album, then the photos, and takes one photo dragged into a slot', async () => {
     await album.locator('.el-tabs__item', { hasText: '模板' }).click();
+    // Installed packages ship no small copy of their previews: every cover still shows a picture.
+    const coversShown = (items: string) => album.locator(items).evaluateAll((images) => images.length > 0 && images.every((image) => (image as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(() => coversShown('.work-template-tab__item img'), { timeout: 10_000 }).toBe(true);
     await album.locator('.work-template-tab__item', { hasText: templateAlbum.name }).click();
+    await expect.poll(() => coversShown('.work-template-tab__item img'), { timeout: 10_000 }).toBe(true);
+    expect(await album.locator('.work-template-tab__item').count()).toBe(templateAlbum.page);
     await album.getByRole('button', { name: '应用整套专辑' }).click();
     const albumPages = templateAlbum.page!;
     await expect.poll(async () => (await pagesOf()).filter((page) => page.templateId).length, { timeout: 30_000 }).toBe(Math.min(albumPages, PAGES));

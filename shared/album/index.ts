@@ -16,3 +16,4 @@ export * from './timing.ts';
 export * from './svgPath.ts';
 export * from './shapeSvg.ts';
 export * from './builtInShapes.ts';
+export * from './templateCover.ts';

@@ -83,6 +83,16 @@ describe('the task editor page', () => {
     expect(document.querySelector('.work-tip')).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(document.querySelector('.work-tip')).not.toBeNull();
+    // It belongs beside the photo tab's "清空全部": another tab hides it until the photo tab is back.
+    const tabs = [...document.querySelectorAll<HTMLElement>('.el-tabs__item')];
+    const showTab = async (label: string) => {
+      tabs.find((tab) => tab.textContent?.trim() === label)!.click();
+      await flushPromises();
+    };
+    await showTab('模板');
+    expect(document.querySelector('.work-tip')).toBeNull();
+    await showTab('照片');
+    expect(document.querySelector('.work-tip')).not.toBeNull();
     (document.querySelector('.work-tip .el-button') as HTMLElement).click();
     await flushPromises();
     expect([document.querySelector('.work-tip'), localStorage.getItem(tipKey('7'))]).toEqual([null, 'true']);

@@ -16,15 +16,6 @@ export const officialCover = (album: Pick<OfficialAlbum, 'conf'>): string | null
   return first ? first + OFFICIAL_COVER : null;
 };
 
-/** The preview paths of a template row (a page has one, an album one per page). */
-export function previewPaths(preview: unknown): string[] {
-  if (typeof preview === 'string' && preview) return [preview];
-  return Array.isArray(preview) ? preview.filter((path): path is string => typeof path === 'string' && path !== '') : [];
-}
-
-/** The thumbnail of a preview path. */
-export const thumbOf = (path: string): string => path.replace('preview.', 'thumb_240x240.');
-
 /** A local path as the file address the viewer and the cards are given. */
 export const fileAddress = (path: string): string => (/^file:/i.test(path) ? path : `file://${path}`);
 
