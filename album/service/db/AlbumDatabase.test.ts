@@ -33,6 +33,41 @@ describe('the album database', () => {
     db = await AlbumDatabase.open(folder); // an existing file opens as it is
   });
 
+  it('gives an existing database the library list indexes on open, keeping its rows, and reads the lists off them', async () => {
+    const { template } = db.models;
+    await db.transaction((tx) => {
+      for (let i = 0; i < 30; i += 1) template.insert(tx, { name: `页${i}`, categoryId: i % 2 ? 'c1' : '', usable: i % 3 !== 0 });
+    });
+    await db.close();
+    const file = path.join(folder, 'db.db');
+    // The file as an earlier release left it: one index on the template list's filters only.
+    let raw = new Database(file);
+    for (const index of ['template_usable_created', 'template_category_created', 'album_usable_created', 'album_category_created']) raw.exec(`DROP INDEX "${index}"`);
+    raw.exec('CREATE INDEX "template_list" ON "template" ("usable", "deletedAt", "categoryId")');
+    raw.close();
+
+    db = await AlbumDatabase.open(folder);
+    expect(await db.transaction((tx) => template.count(tx, [template.eq('usable', true)]))).toBe(20);
+    raw = new Database(file, { readonly: true });
+    const indexes = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('album', 'template') AND sql IS NOT NULL").all() as { name: string }[]).map((r) => r.name);
+    const plan = (sql: string, ...params: unknown[]) => (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    const live = '"deletedAt" IS NULL AND "usable" = 1';
+    const newest = 'ORDER BY "createdAt" DESC, rowid DESC LIMIT 50 OFFSET 100';
+    const plans = [
+      plan(`SELECT COUNT(*) FROM "template" WHERE ${live}`),
+      plan(`SELECT rowid FROM "template" WHERE ${live} ${newest}`),
+      plan(`SELECT rowid FROM "template" WHERE ${live} AND "categoryId" = ? ${newest}`, 'c1'),
+      plan(`SELECT rowid FROM "album" WHERE ${live} ${newest}`),
+      plan(`SELECT rowid FROM "album" WHERE ${live} AND "categoryId" = ? ${newest}`, 'c1'),
+    ];
+    raw.close();
+    expect(indexes.sort()).toEqual(['album_category_created', 'album_serverId', 'album_usable_created', 'template_albumId', 'template_category_created', 'template_usable_created']);
+    for (const detail of plans) {
+      expect(detail).toMatch(/USING COVERING INDEX (template|album)_(usable|category)_created/);
+      expect(detail).not.toContain('TEMP B-TREE');
+    }
+  });
+
   it('writes defaults, reads JSON, flags and refs back as they were given, and checks not-null columns', async () => {
     const { album } = db.models;
     const row = await db.transaction((tx) => album.insert(tx, { name: '春', categoryId: '', source: 1, authorId: '10086' }));
