@@ -48,7 +48,10 @@ async function pageLoads(page: Page): Promise<{ loads: number[]; calls: number[]
       const asked = performance.now();
       button.click();
       for (;;) {
-        const at = await frame();
+        // The time the frame's callbacks run, not the frame's start that requestAnimationFrame
+        // hands them, which can lie before the answer arrived.
+        await frame();
+        const at = performance.now();
         const now = firstId();
         if (now !== null && now !== before) { loads.push(at - asked); break; }
         if (at - asked > 10000) throw new Error('a page of templates did not arrive within 10 s');

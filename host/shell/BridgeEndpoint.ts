@@ -1,5 +1,5 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { maxBridgeCallLength, tooLargeCall, type BridgeAnswer } from '../../shared/bridgeClient.ts';
+import { answerText, maxBridgeCallLength, tooLargeCall, type BridgeAnswer } from '../../shared/bridgeClient.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { RunFacts } from '../../shared/hostBridge.ts';
 import type { DisposableStore } from '../../shared/lifetime.ts';
@@ -108,10 +108,13 @@ export class BridgeEndpoint {
     this.registerShellChannels();
   }
 
-  /** Gives an app window's page the binding and the page script; call before its page loads. */
+  /**
+   * Gives an app window's page the binding and the page script; call before its page loads. The
+   * binding answers each call with the JSON text of its answer.
+   */
   async attach(window: ShellWindow): Promise<void> {
     const { page } = window;
-    await page.exposeBinding(bindingName, (source: BindingSource, message: unknown) => this.onCall(window, source, message));
+    await page.exposeBinding(bindingName, async (source: BindingSource, message: unknown) => answerText(await this.onCall(window, source, message)));
     await page.addInitScript({
       content: shellPageScript({
         binding: bindingName,

@@ -250,8 +250,14 @@ describe('editing one entry', () => {
     answers['template.saveAlbum'] = () => answer;
     answers['template.getTemplateList'] = () => pagedAnswer([own('a1', { name: ' 森系 ', tags: [{ id: 't1', name: '复古' }] })]);
     await mountSpace();
-    const items = [...document.querySelectorAll<HTMLElement>('.el-dropdown-menu__item')];
-    items.find((item) => item.textContent?.trim() === '编辑')!.click();
+    // The card's menu is drawn once the pointer rests on its button, as the user opens it.
+    document.querySelector('.library-card [aria-label="更多"]')!.dispatchEvent(new MouseEvent('mouseenter'));
+    const edit = await vi.waitFor(() => {
+      const item = [...document.querySelectorAll<HTMLElement>('.el-dropdown-menu__item')].find((entry) => entry.textContent?.trim() === '编辑');
+      if (!item) throw new Error('the card menu is not shown');
+      return item;
+    }, { timeout: 5000 });
+    edit.click();
     await flushPromises();
     const dialog = document.querySelector('.space-edit-dialog')!;
     // "我的空间" (the empty id) shows as the chosen category.

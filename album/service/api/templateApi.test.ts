@@ -130,6 +130,92 @@ describe('the template list', () => {
   });
 });
 
+/** A record of the paging fixture as the test knows it, beside the row it became. */
+interface Known {
+  id: string;
+  at: number;
+  createdAt: string;
+  name: string;
+  no: string | null;
+  categoryId: string;
+  source: number;
+  layout: number;
+  favorite: boolean;
+  use: number;
+  tagIds: string[];
+}
+
+/**
+ * Albums and templates of two categories and none, with names, numbers, kinds, flags and tags
+ * in changing mixes, some unusable and some deleted softly; creation times are set to a few
+ * shared values out of insertion order, so that pages depend on the order's tie-break.
+ */
+async function pagingFixture(kind: 'album' | 'template', tags: TagRow[]): Promise<Known[]> {
+  const { db } = ctx;
+  const model = kind === 'album' ? db.models.album : db.models.template;
+  const links = kind === 'album' ? db.tagLinks.album : db.tagLinks.template;
+  const categories = ['', randomUUID(), randomUUID()];
+  const times = ['2026-01-03T00:00:00.000Z', '2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z'];
+  return db.transaction((tx) => {
+    const known: Known[] = [];
+    for (let i = 0; i < 64; i += 1) {
+      const values = {
+        name: `${['春', '夏', '秋'][i % 3]}${i}`, no: i % 5 === 0 ? `N-${i}` : null, categoryId: categories[i % 3],
+        source: i % 2, layout: (i >> 2) % 3, favorite: i % 4 === 1, use: i % 6, usable: i % 9 !== 4,
+      };
+      const row = model.insert(tx, values);
+      const tagIds = tags.filter((_, t) => (i >> t) % 2 === 1).map((t) => t.id);
+      links.replace(tx, row.id, tagIds);
+      const createdAt = times[(i * 7) % times.length];
+      tx.run(`UPDATE "${kind}" SET "createdAt" = ? WHERE "id" = ?`, [createdAt, row.id]);
+      if (i % 11 === 3) model.softDelete(tx, [model.eq('id', row.id)]);
+      else if (values.usable) known.push({ id: row.id, at: i, createdAt, ...values, tagIds });
+    }
+    return known;
+  });
+}
+
+describe('template and album pages', () => {
+  it('pages every filter and order as the whole matching list sorted with creation order breaking ties', async () => {
+    const tags = [await tag('a'), await tag('b'), await tag('c')];
+    const [a, b] = tags.map((t) => t.id);
+    for (const kind of ['template', 'album'] as const) {
+      const known = await pagingFixture(kind, tags);
+      const category = known.find((k) => k.categoryId !== '')!.categoryId;
+      const byTime = (x: Known, y: Known) => x.createdAt.localeCompare(y.createdAt) || x.at - y.at;
+      const cases: [filters: Record<string, unknown>, keep: (k: Known) => boolean, order: (x: Known, y: Known) => number][] = [
+        [{ order: ['createdAt', 'DESC'] }, () => true, (x, y) => byTime(y, x)],
+        [{}, () => true, byTime],
+        [{ categoryId: category, order: ['createdAt', 'DESC'] }, (k) => k.categoryId === category, (x, y) => byTime(y, x)],
+        [{ name: 'N-', order: ['createdAt', 'DESC'] }, (k) => k.no !== null, (x, y) => byTime(y, x)],
+        [{ name: '夏', categoryId: category }, (k) => k.name.includes('夏') && k.categoryId === category, byTime],
+        [{ tags: [a], order: ['createdAt', 'DESC'] }, (k) => k.tagIds.includes(a), (x, y) => byTime(y, x)],
+        [{ tags: [a, b], categoryId: category, order: ['createdAt', 'ASC'] }, (k) => k.categoryId === category && k.tagIds.some((t) => t === a || t === b), byTime],
+        [{ source: 1, favorite: false, order: ['createdAt', 'DESC'] }, (k) => k.source === 1 && !k.favorite, (x, y) => byTime(y, x)],
+        [{ order: ['use', 'DESC'] }, () => true, (x, y) => y.use - x.use || y.at - x.at],
+        [{ order: ['name', 'asc'], favorite: true }, (k) => k.favorite, (x, y) => (x.name < y.name ? -1 : x.name > y.name ? 1 : x.at - y.at)],
+      ];
+      if (kind === 'template') cases.push([{ layout: 2, categoryId: category, order: ['createdAt', 'DESC'] }, (k) => k.layout === 2 && k.categoryId === category, (x, y) => byTime(y, x)]);
+      for (const [filters, keep, order] of cases) {
+        const expected = known.filter(keep).sort(order);
+        const tagFilter = filters.tags as string[] | undefined;
+        const label = `${kind} ${JSON.stringify(filters)}`;
+        expect(expected.length, label).toBeGreaterThan(1);
+        const pageSize = 5;
+        for (let page = 1; page <= Math.ceil(expected.length / pageSize) + 1; page += 1) {
+          const answer = await list({ ...filters, display: kind, page, pageSize });
+          const want = expected.slice((page - 1) * pageSize, page * pageSize);
+          expect(answer.meta.total, label).toBe(expected.length);
+          expect(answer.data.map((r) => r.id), `${label} page ${page}`).toEqual(want.map((k) => k.id));
+          const tagsOf = (k: Known) => (tagFilter ? k.tagIds.filter((t) => tagFilter.includes(t)) : k.tagIds);
+          expect(answer.data.map((r) => r.tags.map((t) => t.id)), `${label} page ${page}`).toEqual(want.map(tagsOf));
+        }
+      }
+      await ctx.db.transaction((tx) => tx.run(`DELETE FROM "${kind}"`));
+    }
+  });
+});
+
 describe('reading albums and templates', () => {
   it('reads an album with its live templates, and null for one without any', async () => {
     const album = await saveAlbum({ name: '春' });

@@ -4,7 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlbumDatabase } from './AlbumDatabase.ts';
+import type { SqlParam, SqlRunner } from '../../../host/store/SqliteDatabase.ts';
 import { BadArgument } from './badArgument.ts';
+import type { Condition } from './Model.ts';
+
+/** The query plan of a statement, its steps joined by " | ". */
+function explain(tx: SqlRunner, sql: string, params: readonly SqlParam[] = []): string {
+  return tx.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params).map((r) => r.detail).join(' | ');
+}
 
 let folder: string;
 let db: AlbumDatabase;
@@ -31,6 +38,68 @@ describe('the album database', () => {
     ].sort());
     expect(tables.find((t) => t.name === 'albumTag')!.sql).toContain('CONSTRAINT "albumTag" UNIQUE ("albumId", "tagId")');
     db = await AlbumDatabase.open(folder); // an existing file opens as it is
+  });
+
+  it('gives an existing database the library list indexes on open in place of its earlier one, keeping its rows', async () => {
+    const { template } = db.models;
+    await db.transaction((tx) => {
+      for (let i = 0; i < 30; i += 1) template.insert(tx, { name: `页${i}`, categoryId: i % 2 ? 'c1' : '', usable: i % 3 !== 0 });
+    });
+    await db.close();
+    const file = path.join(folder, 'db.db');
+    // The file as an earlier release left it: one index on the template list's filters only.
+    let raw = new Database(file);
+    for (const index of ['template_usable_created', 'template_category_created', 'album_usable_created', 'album_category_created']) raw.exec(`DROP INDEX "${index}"`);
+    raw.exec('CREATE INDEX "template_list" ON "template" ("usable", "deletedAt", "categoryId")');
+    raw.close();
+
+    db = await AlbumDatabase.open(folder);
+    expect(await db.transaction((tx) => template.count(tx, [template.eq('usable', true)]))).toBe(20);
+    raw = new Database(file, { readonly: true });
+    const indexes = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('album', 'template') AND sql IS NOT NULL").all() as { name: string }[]).map((r) => r.name);
+    raw.close();
+    expect(indexes.sort()).toEqual(['album_category_created', 'album_serverId', 'album_usable_created', 'template_albumId', 'template_category_created', 'template_usable_created']);
+  });
+
+  it('reads a library page, its total and its tags off covering indexes and id lookups, never scanning a table', async () => {
+    const { template, album, tag } = db.models;
+    const tags = await db.transaction((tx) => {
+      const made = Array.from({ length: 30 }, (_, i) => tag.insert(tx, { name: `标签${i}` }));
+      for (let i = 0; i < 60; i += 1) {
+        const row = template.insert(tx, { name: `页${i}`, categoryId: i % 2 ? 'c1' : '', usable: true });
+        db.tagLinks.template.replace(tx, row.id, [made[i % 30].id]);
+        album.insert(tx, { name: `册${i}`, categoryId: '', source: 1, usable: true });
+      }
+      return made;
+    });
+    const plans: string[] = [];
+    // Every statement the list runs is explained on the same connection as it goes by.
+    const explaining = (tx: SqlRunner): SqlRunner => ({
+      ...tx,
+      get: (sql, params) => (plans.push(explain(tx, sql, params)), tx.get(sql, params)),
+      all: (sql, params) => (plans.push(explain(tx, sql, params)), tx.all(sql, params)),
+    });
+    const newest = template.orderBy(['createdAt', 'DESC']);
+    const cases: [label: string, model: typeof template | typeof album, where: Condition[], index: string][] = [
+      ['templates', template, [template.eq('usable', true)], 'template_usable_created'],
+      ['a category', template, [template.eq('usable', true), template.eq('categoryId', 'c1')], 'template_category_created'],
+      ['a tag', template, [template.eq('usable', true), db.tagLinks.template.linkedToAny(template, [tags[3].id])], 'template_'],
+      ['albums', album, [album.eq('usable', true)], 'album_usable_created'],
+    ];
+    for (const [label, model, where, index] of cases) {
+      plans.length = 0;
+      await db.transaction((tx) => {
+        const page = (model as typeof template).list(explaining(tx), { where, order: newest, page: 1, pageSize: 5 });
+        expect(page.data.length, label).toBeGreaterThan(0);
+        if (model === template) db.tagLinks.template.withTags(explaining(tx), page.data);
+      });
+      const [count, rows, links] = plans;
+      // Either list index counts the rows alone.
+      expect(count, label).toContain(`USING COVERING INDEX ${model.name}_`);
+      expect(rows, label).toMatch(new RegExp(`SEARCH \\w+ USING COVERING INDEX ${index}`));
+      for (const plan of plans) expect(plan, label).not.toMatch(/(^| \| )SCAN (?!json_each)/);
+      if (links) expect(links, label).toContain('USING INDEX sqlite_autoindex_tag_1 (id=?)');
+    }
   });
 
   it('writes defaults, reads JSON, flags and refs back as they were given, and checks not-null columns', async () => {

@@ -81,7 +81,10 @@ export class Model<R extends BaseRow = BaseRow> {
     this.insertSql = `INSERT INTO ${quote(this.name)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   }
 
-  /** The statements that create the table and its indexes when missing. */
+  /**
+   * The statements that create the table and its indexes when missing, and drop the indexes it
+   * no longer has; on an existing table only its indexes change.
+   */
   createStatements(): string[] {
     const id = this.def.autoIncrement ? '"id" INTEGER PRIMARY KEY AUTOINCREMENT' : '"id" TEXT PRIMARY KEY NOT NULL';
     const columns = Object.entries(this.def.columns).map(
@@ -94,6 +97,7 @@ export class Model<R extends BaseRow = BaseRow> {
       const list = on.split(',').map((c) => quote(c.trim())).join(', ');
       statements.push(`CREATE INDEX IF NOT EXISTS ${quote(index)} ON ${quote(this.name)} (${list})`);
     }
+    for (const index of this.def.droppedIndexes ?? []) statements.push(`DROP INDEX IF EXISTS ${quote(index)}`);
     return statements;
   }
 
@@ -182,11 +186,16 @@ export class Model<R extends BaseRow = BaseRow> {
   list(tx: SqlRunner, query: ListQuery = {}): PagedRows<R> {
     const page = positive(query.page, 1);
     const pageSize = positive(query.pageSize, 10);
+    const offset = pageSize * (page - 1);
     const { sql, params } = this.whereClause(query.where ?? []);
     const total = tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quote(this.name)} WHERE ${sql}`, params)!.n;
+    if (offset >= total) return { meta: { total }, data: [] };
+    const order = query.order ?? '"createdAt" ASC, rowid ASC';
+    // The page is chosen on row ids alone and only its rows are read whole: an order that no
+    // index serves then sorts keys and ids, not every matching row with its JSON columns.
     const rows = tx.all<Record<string, unknown>>(
-      `SELECT * FROM ${quote(this.name)} WHERE ${sql} ORDER BY ${query.order ?? '"createdAt" ASC, rowid ASC'} LIMIT ? OFFSET ?`,
-      [...params, pageSize, pageSize * (page - 1)],
+      `SELECT * FROM ${quote(this.name)} WHERE rowid IN (SELECT rowid FROM ${quote(this.name)} WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+      [...params, pageSize, offset],
     );
     return { meta: { total }, data: rows.map((raw) => this.fromDb(raw)) };
   }

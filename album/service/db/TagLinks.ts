@@ -39,17 +39,23 @@ export class TagLinks {
     return this.links.count(tx, [this.links.eq('tagId', tagId)]) > 0;
   }
 
-  /** The condition "linked to at least one of these tags", on the owner table's `id`. */
+  /**
+   * The condition "linked to at least one of these tags", on the owner's row ids: the matching
+   * owners are found from the tags' links (by the link table's tag index, then each owner by its
+   * id index), not by reading every owner row for its id. The link columns are declared INTEGER
+   * and the ids TEXT, so the links' ids are compared as text, which lets the id index serve.
+   */
   linkedToAny(owner: Model, tagIds: readonly string[]): Condition {
     return owner.raw(
-      `"id" IN (SELECT "${this.ownerColumn}" FROM "${this.links.name}" WHERE "deletedAt" IS NULL AND "tagId" IN (SELECT value FROM json_each(?)))`,
+      `rowid IN (SELECT o.rowid FROM "${this.links.name}" l JOIN "${owner.name}" o ON o."id" = CAST(l."${this.ownerColumn}" AS TEXT) WHERE l."deletedAt" IS NULL AND l."tagId" IN (SELECT value FROM json_each(?)))`,
       [JSON.stringify(tagIds)],
     );
   }
 
   /**
    * The records with their `tags` ({id, name} of each linked live tag, in link order), only
-   * those among `onlyTagIds` when given.
+   * those among `onlyTagIds` when given. Each link finds its tag by the tag's id index (the
+   * link's `tagId` compared as text, as in `linkedToAny`).
    */
   withTags<R extends BaseRow>(tx: SqlRunner, rows: readonly R[], onlyTagIds?: readonly string[]): (R & { tags: TagRef[] })[] {
     if (rows.length === 0) return [];
@@ -57,7 +63,7 @@ export class TagLinks {
     const filter = onlyTagIds ? ' AND l."tagId" IN (SELECT value FROM json_each(?))' : '';
     const params = onlyTagIds ? [owners, JSON.stringify(onlyTagIds)] : [owners];
     const found = tx.all<{ owner: string; id: string; name: string }>(
-      `SELECT l."${this.ownerColumn}" AS owner, t."id" AS id, t."name" AS name FROM "${this.links.name}" l JOIN "tag" t ON t."id" = l."tagId" AND t."deletedAt" IS NULL WHERE l."deletedAt" IS NULL AND l."${this.ownerColumn}" IN (SELECT value FROM json_each(?))${filter} ORDER BY l.rowid`,
+      `SELECT l."${this.ownerColumn}" AS owner, t."id" AS id, t."name" AS name FROM "${this.links.name}" l JOIN "tag" t ON t."id" = CAST(l."tagId" AS TEXT) AND t."deletedAt" IS NULL WHERE l."deletedAt" IS NULL AND l."${this.ownerColumn}" IN (SELECT value FROM json_each(?))${filter} ORDER BY l.rowid`,
       params,
     );
     const byOwner = new Map<string, TagRef[]>();

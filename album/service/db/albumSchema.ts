@@ -33,6 +33,8 @@ export interface TableDef {
   unique?: readonly [string, string];
   /** Indexes for the lists' filters: name → column list. */
   indexes?: Readonly<Record<string, string>>;
+  /** Indexes that earlier databases have and that others above replace: dropped when present. */
+  droppedIndexes?: readonly string[];
 }
 
 /** The models in the order their tables are created. */
@@ -64,6 +66,19 @@ function linkTable(name: 'albumTag' | 'templateTag' | 'materialTag' | 'maskTag',
   };
 }
 
+/**
+ * The indexes of the library's album and template lists, which always keep the usable live rows
+ * and page them newest first: one for the whole list and one for a category's. Each ends with the
+ * creation time, so a page is read in order off the index (rowid, the tie-break of every order,
+ * is the last key of any index) and its total is counted on the index alone.
+ */
+function libraryListIndexes(table: 'album' | 'template'): Record<string, string> {
+  return {
+    [`${table}_usable_created`]: 'usable, deletedAt, createdAt',
+    [`${table}_category_created`]: 'usable, deletedAt, categoryId, createdAt',
+  };
+}
+
 export const albumTables: Readonly<Record<ModelName, TableDef>> = {
   album: {
     name: 'album',
@@ -83,7 +98,7 @@ export const albumTables: Readonly<Record<ModelName, TableDef>> = {
       favorite: flag,
       page: integer,
     },
-    indexes: { album_serverId: 'serverId' },
+    indexes: { album_serverId: 'serverId', ...libraryListIndexes('album') },
   },
   albumTag: linkTable('albumTag', 'albumId'),
   app: { name: 'app', autoIncrement: true, columns: { version: requiredText } },
@@ -229,7 +244,9 @@ export const albumTables: Readonly<Record<ModelName, TableDef>> = {
       usable: flag,
       placeholder: { kind: 'integer', default: 0 },
     },
-    indexes: { template_albumId: 'albumId', template_list: 'usable, deletedAt, categoryId' },
+    indexes: { template_albumId: 'albumId', ...libraryListIndexes('template') },
+    // Its one prefix column short of the category index, which serves the same lookups.
+    droppedIndexes: ['template_list'],
   },
   templateTag: linkTable('templateTag', 'templateId'),
 };
