@@ -139,6 +139,9 @@ describe('deleting from the template tab', () => {
     answers['download.getDownloadTemplateDetail'] = (id) => ({ code: 0, message: '', data: id === 'a2' ? { id: downloadId } : null });
     ui.answer = confirmed;
     await mountSpace();
+    // A card's checkbox is there once the pointer is over the card, as the user checks it.
+    for (const card of document.querySelectorAll('.library-card')) card.dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
     for (const check of document.querySelectorAll<HTMLInputElement>('.library-card .el-checkbox input')) check.click();
     await flushPromises();
     expect(document.querySelector('.compos-space__filters')?.textContent).toContain('已选：2');
@@ -250,7 +253,9 @@ describe('editing one entry', () => {
     answers['template.saveAlbum'] = () => answer;
     answers['template.getTemplateList'] = () => pagedAnswer([own('a1', { name: ' 森系 ', tags: [{ id: 't1', name: '复古' }] })]);
     await mountSpace();
-    // The card's menu is drawn once the pointer rests on its button, as the user opens it.
+    // The card's menu is drawn once the pointer rests on the card and then on its button, as the user opens it.
+    document.querySelector('.library-card')!.dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
     document.querySelector('.library-card [aria-label="更多"]')!.dispatchEvent(new MouseEvent('mouseenter'));
     const edit = await vi.waitFor(() => {
       const item = [...document.querySelectorAll<HTMLElement>('.el-dropdown-menu__item')].find((entry) => entry.textContent?.trim() === '编辑');
