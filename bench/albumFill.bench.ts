@@ -1,8 +1,9 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import type { TaskAlbumRow, TaskPictureRow, OutputRow } from '../shared/album/albumRows.ts';
+import type { TaskAlbumRow, TaskPictureRow } from '../shared/album/albumRows.ts';
 import type { Layer, PageLayout } from '../shared/album/pageLayout.ts';
 import type { OfficialAlbum } from '../shared/messages/downloads.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
@@ -34,6 +35,15 @@ function pictureSlots(layers: readonly Layer[]): Layer[] {
   });
 }
 
+/** The wait the renderer's queue puts between two pages: a fresh render window 500 ms after each written page. */
+const WINDOW_RENEW_MS = 500;
+/** The time between two steps of the album fill and of the template batch fill. */
+const FILL_STEP_MS = 500;
+
+/** A total beside the floor its specified waits set, and the time beyond that floor (the work). */
+const beyondFloor = (what: string, totalMs: number, floorMs: number) =>
+  `${what}: ${totalMs.toFixed(0)} ms, of which ${(floorMs / 1000).toFixed(1)} s are specified waits; work beyond them ${(totalMs - floorMs).toFixed(0)} ms`;
+
 const colour = (i: number) => ({ r: (i * 53) % 256, g: (i * 97 + 40) % 256, b: (i * 151 + 80) % 256 });
 
 /**
@@ -55,6 +65,7 @@ export async function albumFillBench(): Promise<BenchResult[]> {
   for (let i = 0; i < PHOTOS; i += 1) await plainPhoto(path.join(shoot, `p${String(i).padStart(3, '0')}.jpg`), 1200, 800, colour(i));
 
   const app = await startTestApp({ withService: true });
+  let store: Database.Database | undefined;
   try {
     await quietNewAccounts(app.service!);
     const main = await app.mainPage();
@@ -66,6 +77,17 @@ export async function albumFillBench(): Promise<BenchResult[]> {
     const taskId = (await query<{ id: string }>('task', 'saveTask', { name: '基准相册', preview: [], productList: [product] })).data.id;
     const pagesOf = () => query<{ albums: TaskAlbumRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.albums);
     const photosOf = () => query<{ pictures: TaskPictureRow[] }>('task', 'getTaskDetail', taskId).then((answer) => answer.data.pictures);
+    // The saved state is watched in the album database itself, through a read-only connection of
+    // this process: a query through the window would carry the whole task over the bridge at
+    // every look and load the host the fill runs on.
+    const [user] = readdirSync(path.join(app.userData, 'compos'));
+    const db = (store = new Database(path.join(app.userData, 'compos', user!, 'db', 'db.db'), { readonly: true, fileMustExist: true }));
+    const savedPages = db.prepare<[string], { templated: number; placed: number; slots: number }>(
+      'SELECT "templateId" IS NOT NULL AS templated, json_array_length(coalesce("usedPic", \'[]\')) AS placed, coalesce("placeholder", 0) AS slots FROM "taskAlbum" WHERE "taskId" = ?',
+    );
+    const savedPhotos = db.prepare<[string], { count: number }>('SELECT count(*) AS count FROM "taskPicture" WHERE "taskId" = ?');
+    const unfinishedJobs = db.prepare<[], { count: number }>('SELECT count(*) AS count FROM "output" WHERE "status" <> 3');
+    const templatedPages = () => savedPages.all(taskId).filter((page) => page.templated).length;
     const official = await album.evaluate(async () => {
       const apiHost = (window as unknown as { host: { facts: { build: { apiHost: string } } } }).host.facts.build.apiHost;
       const response = await fetch(`${apiHost}/api/v1/compos/template/list?page=1&page_size=20`);
@@ -82,7 +104,7 @@ export async function albumFillBench(): Promise<BenchResult[]> {
     app.dialogs.answer({ filePaths: [shoot] });
     await album.getByRole('button', { name: '导入照片' }).hover();
     await album.locator('.el-dropdown-menu__item:visible', { hasText: '导入文件夹' }).click();
-    await waitUntil(async () => (await photosOf()).length === PHOTOS, 600_000, 500);
+    await waitUntil(() => savedPhotos.get(taskId)!.count === PHOTOS, 600_000, 500);
 
     let albumApplied = 0;
     let templatesFilled = 0;
@@ -92,26 +114,24 @@ export async function albumFillBench(): Promise<BenchResult[]> {
       await album.locator('.work-template-tab__item', { hasText: templateAlbum.name }).click();
       await album.getByRole('button', { name: '应用整套专辑' }).click();
       const reached = Math.min(templateAlbum.page!, PAGES);
-      await waitUntil(async () => (await pagesOf()).filter((page) => page.templateId).length >= reached, 120_000, 50);
+      await waitUntil(() => templatedPages() >= reached, 120_000, 50);
       albumApplied = performance.now() - start;
       await album.locator('.work-template-tab__album-head button').click();
       await album.locator('.work-template-tab__filters .el-select').nth(1).click();
       await album.locator('.el-select-dropdown__item:visible', { hasText: '单张' }).click();
       await album.locator('.work-template-tab__item').first().waitFor({ timeout: 10_000 });
       await album.getByRole('button', { name: '批量填充模板' }).click();
-      await waitUntil(async () => (await pagesOf()).every((page) => page.templateId), 120_000, 50);
+      await waitUntil(() => templatedPages() === PAGES, 120_000, 50);
       templatesFilled = performance.now() - start;
       await album.locator('.el-tabs__item', { hasText: '照片' }).click();
       await album.getByRole('button', { name: '批量填充照片' }).click();
-      const slots = (await pagesOf()).reduce((sum, page) => sum + page.placeholder, 0);
-      await waitUntil(async () => (await pagesOf()).reduce((sum, page) => sum + page.usedPic.length, 0) >= Math.min(slots, PHOTOS), 120_000, 50);
+      const slots = savedPages.all(taskId).reduce((sum, page) => sum + page.slots, 0);
+      await waitUntil(() => savedPages.all(taskId).reduce((sum, page) => sum + page.placed, 0) >= Math.min(slots, PHOTOS), 120_000, 50);
     });
     const pages = await pagesOf();
     const slots = pages.reduce((sum, page) => sum + page.placeholder, 0);
 
     const printFiles = () => readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.jpeg'));
-    const jobDone = async () =>
-      (await invokeFromPage<Answer<{ data: OutputRow[] }>>(album, 'db-query', ['output', 'getOutputList', { page: 1, pageSize: 50 }])).data.data.every((job) => job.status === 3);
     await album.getByRole('button', { name: '输出任务' }).click();
     const dialog = album.locator('.work-export-dialog');
     await dialog.waitFor({ timeout: 10_000 });
@@ -120,7 +140,7 @@ export async function albumFillBench(): Promise<BenchResult[]> {
     await waitUntil(async () => (await dialog.getByLabel('导出目录').inputValue()) === out, 10_000, 100);
     const exported = await measure(`export: ${pages.length} pages at ${DPI} dpi as JPEG, to the job done`, pages.length, async () => {
       await dialog.getByRole('button', { name: '导 出' }).click();
-      await waitUntil(async () => printFiles().length === pages.length && (await jobDone()), 3_600_000, 500);
+      await waitUntil(() => printFiles().length === pages.length && unfinishedJobs.get()!.count === 0, 3_600_000, 100);
     });
     const [written] = printFiles();
     const meta = await sharp(path.join(out, written!)).metadata();
@@ -145,13 +165,22 @@ export async function albumFillBench(): Promise<BenchResult[]> {
           .toFile(path.join(reference, `${index + 1}.jpeg`));
       }
     });
+    const reached = Math.min(templateAlbum.page!, PAGES);
+    const albumFloor = (reached - 1) * FILL_STEP_MS;
+    const templateFloor = (PAGES - 1) * FILL_STEP_MS;
+    const fillWork = fill.ms - albumFloor - templateFloor;
+    const exportFloor = pages.length * WINDOW_RENEW_MS;
+    const exportWork = exported.ms - exportFloor;
     return [
       {
         ...fill,
         notes: [
-          `${pages.length} pages, ${slots} slots; template album (${templateAlbum.page} pages) applied in ${albumApplied.toFixed(0)} ms, every page templated at ${templatesFilled.toFixed(0)} ms, photos placed ${(fill.ms - templatesFilled).toFixed(0)} ms after that`,
-          `the template fills place one page every 500 ms, so templating ${pages.length} pages takes at least ${((pages.length - 1) * 0.5).toFixed(1)} s by their pacing alone`,
-          'the pages are read back through the task store every 50 ms while the fill runs, to see the last one saved',
+          `${pages.length} pages, ${slots} slots`,
+          beyondFloor(`album fill (${reached} templates, one step every ${FILL_STEP_MS} ms)`, albumApplied, albumFloor),
+          beyondFloor(`template batch fill (one step every ${FILL_STEP_MS} ms over the ${PAGES} pages)`, templatesFilled - albumApplied, templateFloor),
+          `photo batch fill: ${(fill.ms - templatesFilled).toFixed(0)} ms, no specified wait`,
+          `${beyondFloor('whole fill', fill.ms, albumFloor + templateFloor)}: the 5 s goal is ${fillWork <= 5_000 ? 'met' : 'missed'} by the work beyond the waits`,
+          'the saved pages are watched in the album database through a read-only connection, every 50 ms',
         ],
         goal: 'under 5 s',
         goalMs: 5_000,
@@ -159,12 +188,16 @@ export async function albumFillBench(): Promise<BenchResult[]> {
       {
         ...exported,
         reference: composited,
-        notes: [`print files of ${meta.width} × ${meta.height} px at ${meta.density} dpi`],
+        notes: [
+          `print files of ${meta.width} × ${meta.height} px at ${meta.density} dpi`,
+          `${beyondFloor(`export (a fresh render window ${WINDOW_RENEW_MS} ms after each of the ${pages.length} pages)`, exported.ms, exportFloor)}: ${(exportWork / composited.ms).toFixed(1)}x libvips, the rule is ${exportWork <= composited.ms * 2 ? 'met' : 'missed'} by the work beyond the waits`,
+        ],
         goal: 'the renderer\'s rule: at least 0.5 of libvips compositing',
         goalMs: composited.ms * 2,
       },
     ];
   } finally {
+    store?.close();
     await app.stop();
     temp.remove();
   }

@@ -3,14 +3,29 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ShellWindow, waitingMessageLimit } from './ShellWindow.ts';
 
-/** A page that records the host messages delivered into it. */
+/**
+ * A page that runs the delivering function against a page entry recording the host messages it
+ * receives; `crossing` keeps the arguments as they crossed into the page.
+ */
 function fakePage() {
   const delivered: [string, unknown][] = [];
+  const crossing: unknown[] = [];
+  const entry = { deliver: (channel: string, payload: unknown) => void delivered.push([channel, payload]) };
   const page = Object.assign(new EventEmitter(), {
     mainFrame: () => undefined,
-    evaluate: async (_fn: unknown, [channel, payload]: [string, unknown]) => void delivered.push([channel, payload]),
+    evaluate: async (fn: (arg: unknown) => unknown, arg: unknown) => {
+      crossing.push(arg);
+      const saved = Object.getOwnPropertyDescriptor(globalThis, '__talvenorShell');
+      Object.defineProperty(globalThis, '__talvenorShell', { value: entry, configurable: true });
+      try {
+        return fn(arg);
+      } finally {
+        if (saved) Object.defineProperty(globalThis, '__talvenorShell', saved);
+        else delete (globalThis as { __talvenorShell?: unknown }).__talvenorShell;
+      }
+    },
   });
-  return { page: page as unknown as Page, delivered };
+  return { page: page as unknown as Page, delivered, crossing };
 }
 
 describe('host messages to a window', () => {
@@ -39,6 +54,21 @@ describe('host messages to a window', () => {
     expect(delivered).toHaveLength(waitingMessageLimit);
     expect(delivered[0]).toEqual(['progress', 5]);
     expect(delivered.at(-1)).toEqual(['progress', waitingMessageLimit + 4]);
+  });
+
+  it('cross into the page as JSON text and arrive as the same plain data', async () => {
+    const { page, delivered, crossing } = fakePage();
+    const window = new ShellWindow(1, 'render', page, {} as CDPSession, 1, true);
+    window.markReady();
+    const job = { id: 'j', status: 1, albums: Array.from({ length: 40 }, (_, k) => ({ name: `页-${k}`, conf: { children: [{ left: k + 0.5, url: null, text: '“引号”\n' }] } })), config: { dpi: null } };
+    window.send('output-start-album', job);
+    window.send('progress', 0);
+    await Promise.resolve();
+    expect(delivered).toEqual([
+      ['output-start-album', job],
+      ['progress', 0],
+    ]);
+    expect(crossing.every((arg) => typeof (arg as unknown[])[1] === 'string')).toBe(true);
   });
 
 });

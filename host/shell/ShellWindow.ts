@@ -97,8 +97,11 @@ export class ShellWindow extends EventEmitter implements MessageSender {
   }
 
   private deliver(channel: string, payload: unknown): void {
+    // Payloads are plain JSON: sent as one text and parsed in the page, because the driver's own
+    // serialisation walks every value and takes a tenth of a second for a large record (an output
+    // job carrying every page's layout).
     this.page
-      .evaluate(([c, p]) => globalThis.__talvenorShell.deliver(c, p), [channel, payload] as const)
+      .evaluate(([c, text]) => globalThis.__talvenorShell.deliver(c, JSON.parse(text)), [channel, JSON.stringify(payload)] as const)
       .catch((error: unknown) => {
         if (!this.destroyed) this.logger.warn(`host message "${channel}" to window ${this.id} was not delivered:`, error);
       });

@@ -22,12 +22,13 @@ function blobDataUrl(blob: Blob): Promise<string> {
 /**
  * Encodes the page canvas as PNG, or as JPEG at `quality` (1..100) over white (JPEG has no
  * transparency: transparent margins print white and a faded layer prints as its blend over
- * white), with `dpi` written into the file.
+ * white), with `dpi` written into the file. With `opaque` the caller says the canvas already
+ * stands on white, so a JPEG is encoded from it as it is.
  * @returns the encoded file.
  */
-export async function encodePage(canvas: HTMLCanvasElement, format: PageFormat, quality: number, dpi: number): Promise<Blob> {
+export async function encodePage(canvas: HTMLCanvasElement, format: PageFormat, quality: number, dpi: number, opaque = false): Promise<Blob> {
   let source = canvas;
-  if (format === 'jpeg') {
+  if (format === 'jpeg' && !opaque) {
     const white = makeCanvas(canvas.width, canvas.height);
     white.ctx.fillStyle = '#ffffff';
     white.ctx.fillRect(0, 0, canvas.width, canvas.height);

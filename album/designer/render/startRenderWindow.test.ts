@@ -25,8 +25,11 @@ class FakeRenderHost implements RenderWindowHost {
       this.listeners = undefined;
     };
   }
+  /** While set, reports are taken but not answered, as by a host still saving the job. */
+  holdReports: Promise<void> | undefined;
   async broadcast(job: OutputRow) {
     this.calls.push(['broadcast', structuredClone(job)]);
+    await this.holdReports;
   }
   async reset() {
     this.calls.push(['reset']);
@@ -92,6 +95,23 @@ function job(fields: Partial<OutputRenderJob> = {}): OutputRenderJob {
 }
 
 describe('the render window', () => {
+  it('asks to be replaced right after its report, without waiting for the report\'s answer', async () => {
+    const cases: [string, RenderPage | undefined][] = [
+      ['a written page', undefined],
+      ['a failed render', async () => Promise.reject(new Error('图片编码失败'))],
+    ];
+    for (const [label, render] of cases) {
+      const { host } = setUp(render);
+      let answer!: () => void;
+      host.holdReports = new Promise((resolve) => (answer = resolve));
+      host.listeners!.start(job());
+      await vi.waitFor(() => expect(host.channels.slice(-2), label).toEqual(['broadcast', 'reset']));
+      answer();
+      await window!.idle();
+      window!.stop();
+    }
+  });
+
   it('listens before it says it is ready, in one step', () => {
     const { host } = setUp();
     expect(host.calls).toEqual([['ready']]);

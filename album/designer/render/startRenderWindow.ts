@@ -67,6 +67,15 @@ export function startRenderWindow(options: RenderWindowOptions): RenderWindow {
     return host.broadcast(job);
   };
 
+  /**
+   * Reports the job and asks to be replaced, one message after the other without waiting for the
+   * report's answer: the host takes the report before the reset, in the order they were sent,
+   * and a window that waited would only hold up its own replacement.
+   */
+  const reportAndReset = async (job: OutputRow) => {
+    await Promise.all([host.broadcast(job), host.reset()]);
+  };
+
   /** The page step for entry `index` of `job` (`runCreate`). */
   const runCreate = async (job: OutputRow, index: number): Promise<void> => {
     const entry = job.albums[index];
@@ -81,8 +90,7 @@ export function startRenderWindow(options: RenderWindowOptions): RenderWindow {
       log('runCreate', error);
       job.status = outputStatus.failed;
       if (job.progress > 0) job.progress -= 1;
-      await host.broadcast(job);
-      await host.reset();
+      await reportAndReset(job);
       return;
     }
     try {
@@ -95,9 +103,7 @@ export function startRenderWindow(options: RenderWindowOptions): RenderWindow {
       return;
     }
     job.progress += 1;
-    // The report is awaited before the reset, so the host has counted the page before it closes this window.
-    await host.broadcast(job);
-    await host.reset();
+    await reportAndReset(job);
   };
 
   const track = (work: Promise<void>) => {

@@ -379,6 +379,30 @@ describe('the output queue', () => {
     expect(await hub.invoke(album, channel, payload)).toEqual({ ok: false, error: { message: '参数错误', code: 'BAD_PAYLOAD' } });
   });
 
+  it('counts the 500 ms to the fresh render window from the reset, not from the end of a slow close', async () => {
+    await manager.start(ctx);
+    const job = await add(draft('慢关', 2));
+    await peer.ready();
+    const page = (await peer.take())!;
+    let closed!: () => void;
+    const old = page.window;
+    old.close = () => new Promise<void>((resolve) => (closed = () => (old.destroy(), resolve())));
+    const before = timers.delays.length;
+    const reset = peer.finish(page);
+    await vi.waitFor(() => expect(timers.delays.slice(before)).toContain(500));
+    // The delay ran out while the old page was still closing: the fresh window waits for the close.
+    timers.fireLong();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shell.open('render')).toEqual([old]);
+    closed();
+    await reset;
+    await vi.waitFor(() => expect(peer.window).toBeDefined());
+    expect(peer.window).not.toBe(old);
+    await peer.ready();
+    expect((await peer.take())!.index).toBe(1);
+    expect(progressOf(job.id)).toMatchObject({ status: 1, progress: 1 });
+  });
+
   it('owns every output channel of the catalogue, once', () => {
     const ours = Object.keys(outputMessages.requests);
     expect(hub.registrationProblems({ testMode: false }).filter((problem) => ours.some((name) => problem.includes(`"${name}"`)))).toEqual([]);

@@ -260,16 +260,21 @@ export class OutputManager<W extends AppWindow = AppWindow> implements Disposabl
     this.pushStatus();
   }
 
-  /** Closes the render window now and opens a fresh one 500 ms later; the list stays. */
+  /**
+   * Closes the render window now and opens a fresh one 500 ms after the reset, however long the
+   * old page takes to close (the fresh one is not made before it has closed); the list stays.
+   */
   private async renewRenderWindow(): Promise<void> {
-    await this.closeRenderWindow();
+    const closing = this.closeRenderWindow();
     this.later(outputDelays.renewWindow, async () => {
+      await closing;
       try {
         await this.render.init();
       } catch (error) {
         this.logger.error('the render window could not be opened again:', error);
       }
     });
+    await closing;
   }
 
   private async closeRenderWindow(): Promise<void> {
