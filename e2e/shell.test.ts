@@ -90,8 +90,9 @@ describe('the main window and the bridge', () => {
       document.body.appendChild(frame);
       await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
       const inner = frame.contentWindow as unknown as Record<string, unknown>;
-      const bridge = inner.__talvenorBridge as (m: unknown) => Promise<unknown>;
-      const result = { hasHost: 'host' in inner, answer: await bridge({ kind: 'invoke', channel: 'test:echo', payload: 1 }) };
+      const bridge = inner.__talvenorBridge as (m: unknown) => Promise<string>;
+      // The binding answers the JSON text of its answer.
+      const result = { hasHost: 'host' in inner, answer: JSON.parse(await bridge({ kind: 'invoke', channel: 'test:echo', payload: 1 })) };
       frame.remove();
       return result;
     });
@@ -190,8 +191,8 @@ describe('server-page windows', () => {
     const window = await app.shell.createWindow({ role: 'album', url: '/', bounds: { left: 0, top: 0, width: 800, height: 600 } });
     await window.page.goto(`${pageServerUrl}/elsewhere`);
     const result = await window.page.evaluate(async () => {
-      const bridge = (globalThis as unknown as Record<string, (m: unknown) => Promise<unknown>>).__talvenorBridge;
-      return { host: 'host' in globalThis, answer: bridge ? await bridge({ kind: 'invoke', channel: 'test:echo' }) : 'no binding' };
+      const bridge = (globalThis as unknown as Record<string, (m: unknown) => Promise<string>>).__talvenorBridge;
+      return { host: 'host' in globalThis, answer: bridge ? JSON.parse(await bridge({ kind: 'invoke', channel: 'test:echo' })) : 'no binding' };
     });
     expect(result).toEqual({ host: false, answer: { ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } } });
     await window.close();

@@ -1,3 +1,4 @@
+import { readAnswerText } from '../../../shared/bridgeAnswerText.ts';
 import { createBridgeClient, maxBridgeCallLength, tooLargeCall, type BridgeAnswer, type BridgeTransport } from '../../../shared/bridgeClient.ts';
 import type { HostBridge } from '../../../shared/hostBridge.ts';
 import { listenToAccelerators, listenToFullScreen } from './keys.ts';
@@ -14,13 +15,13 @@ import type { ShellPageApi, ShellPageConfig } from './pageApi.ts';
 /** Handed over by the init script that wraps this bundle. */
 declare const __talvenorShellConfig: ShellPageConfig;
 
-/** The binding carries each call as its JSON text, which the host measures before it reads it. */
-type Binding = (callText: string) => Promise<BridgeAnswer | null>;
+/** The binding carries each call as its JSON text, which the host measures before it reads it, and answers its answer's JSON text. */
+type Binding = (callText: string) => Promise<unknown>;
 
 /** A payload that is no JSON (a cycle, a BigInt) is refused as the host refuses a malformed call. */
 const notJson: BridgeAnswer = Object.freeze({ ok: false, error: { message: '参数错误', code: 'BAD_MESSAGE' } });
 
-/** Sends calls over the binding as JSON text; one over the bridge's bound is refused here, never sent. */
+/** Sends calls over the binding as JSON text and reads the answers' texts; a call over the bridge's bound is refused here, never sent. */
 function overBinding(binding: Binding): BridgeTransport {
   return async (call) => {
     let text: string;
@@ -30,7 +31,7 @@ function overBinding(binding: Binding): BridgeTransport {
       return notJson;
     }
     if (text.length > maxBridgeCallLength) return { ok: false, error: { ...tooLargeCall } };
-    return binding(text);
+    return readAnswerText(await binding(text));
   };
 }
 
