@@ -124,10 +124,13 @@ export class BridgeEndpoint {
     });
   }
 
-  /** Answers a call with the JSON text of its answer (`answerText`). */
+  /** Answers a call with the JSON text of its answer, a long one offered on the app server (`answerText`). */
   private async onCall(window: ShellWindow, source: BindingSource, message: unknown): Promise<string> {
     const answer = await this.answer(window, source, message);
-    return answerText(answer, (reason) => this.logger.error(`an answer to window ${window.id} has no JSON text`, reason));
+    return answerText(answer, {
+      offer: (json) => this.options.server.offer(json),
+      onUnsendable: (reason) => this.logger.error(`an answer to window ${window.id} has no JSON text`, reason),
+    });
   }
 
   private async answer(window: ShellWindow, source: BindingSource, message: unknown): Promise<BridgeAnswer> {
