@@ -3,7 +3,7 @@ import type { InjectionKey } from 'vue';
 /**
  * Tells the page strip's tiles when to draw their page previews (each a whole canvas of the
  * page's layers): once the sight is released (after the editor has drawn its current page) and
- * the tile first comes near the strip's view, one tile per turn of the event loop. A task of a
+ * the tile first comes near the strip's view, one tile per idle turn of the event loop. A task of a
  * hundred pages would otherwise draw a hundred canvases before the editor could show its first
  * page, and even the ten in view, drawn in one go, hold up the first page and the next clicks.
  */
@@ -26,8 +26,14 @@ export type ObserverKind = new (callback: IntersectionObserverCallback, options:
 export interface TileSightOptions {
   /** Without one (none in the environment) every tile is near. */
   Observer?: ObserverKind;
-  /** Runs `run` in a later turn of the event loop. */
+  /** Runs `run` in a later turn of the event loop (by default when the window is idle, so a tile never holds up a frame). */
   later?: (run: () => void) => void;
+}
+
+/** Runs `run` when the window is idle, or within half a second on a window that never is. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
 }
 
 /**
@@ -36,7 +42,7 @@ export interface TileSightOptions {
  */
 export function createTileSight(root: () => Element | null | undefined, margin: number, options: TileSightOptions = {}): TileSight {
   const Observer = 'Observer' in options ? options.Observer : globalThis.IntersectionObserver;
-  const later = options.later ?? ((run: () => void) => void setTimeout(run, 0));
+  const later = options.later ?? whenIdle;
   const watched = new Map<Element, () => void>();
   const near: Element[] = [];
   let observer: InstanceType<ObserverKind> | undefined;
