@@ -31,6 +31,7 @@ interface SavedPage {
   id: string;
   groupId: string;
   conf: { children: SavedLayer[] };
+  updatedAt?: string;
 }
 
 let app: TestApp;
@@ -105,6 +106,9 @@ describe('the task editor road', { timeout: 120_000 }, () => {
     await text.waitFor({ timeout: 10_000 });
     await text.dblclick({ force: true });
     const editor = album.locator('.compos-work__canvas .text-editor');
+    // The editor focuses itself and selects its text a moment after the double click; typed before
+    // that, the first characters would be selected and typed over.
+    await expect.poll(() => editor.evaluate((element) => element === document.activeElement), { timeout: 10_000 }).toBe(true);
     await editor.click();
     await album.keyboard.press('Control+a');
     await album.keyboard.type('毕业快乐');
@@ -186,6 +190,9 @@ describe('the task editor road', { timeout: 120_000 }, () => {
     await expect.poll(tileIds, { timeout: 10_000 }).toEqual(heldTiles);
     await album.locator(`.work-page-tile[data-page-id="${pageId}"]`).click();
     await expect.poll(canvasLayerIds, { timeout: 10_000 }).toEqual(heldLayers);
-    expect(await storedPages()).toEqual(stored);
+    // Reopening makes the first page current, which hands it to the delayed save (the same content
+    // written again a second later): the pages must be the same, whenever that write lands.
+    const content = (pages: SavedPage[]) => pages.map(({ updatedAt: _written, ...page }) => page);
+    expect(content(await storedPages())).toEqual(content(stored));
   });
 });
