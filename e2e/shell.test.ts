@@ -59,6 +59,23 @@ describe('the main window and the bridge', () => {
     expect(facts).toMatchObject({ platform: 'win', role: 'main', versions: { app: '3.2.2' } });
   });
 
+  it('carries a long answer whole, its text fetched once from the app server', async () => {
+    const page = await app.mainPage();
+    const offered: string[] = [];
+    const onResponse = (response: { url(): string; status(): number }) => {
+      if (response.url().includes('/@offer/')) offered.push(`${response.status()}`);
+    };
+    page.on('response', onResponse);
+    try {
+      const rows = Array.from({ length: 2000 }, (_, i) => ({ id: i, text: `第${i}页 "引号" \\ ${'x'.repeat(100)}` }));
+      const answer = await page.evaluate((payload) => (window as unknown as HostWindow).host.invoke('test:echo', payload), rows);
+      expect(answer).toEqual({ payload: rows, role: 'main' });
+      expect(offered).toEqual(['200']);
+    } finally {
+      page.off('response', onResponse);
+    }
+  });
+
   it('tells the pages both sites, so downloads by hand go to the website and not to the maker\'s site', async () => {
     const page = await app.mainPage();
     const sites = await page.evaluate(() => (window as unknown as HostWindow).host.facts.sites);

@@ -31,6 +31,7 @@ interface SavedPage {
   id: string;
   groupId: string;
   conf: { children: SavedLayer[] };
+  updatedAt?: string;
 }
 
 let app: TestApp;
@@ -206,6 +207,9 @@ describe('the task editor road', { timeout: 120_000 }, () => {
     await expect.poll(tileIds, { timeout: 10_000 }).toEqual(heldTiles);
     await album.locator(`.work-page-tile[data-page-id="${pageId}"]`).click();
     await expect.poll(canvasLayerIds, { timeout: 10_000 }).toEqual(heldLayers);
-    expect(await storedPages()).toEqual(stored);
+    // Reopening makes the first page current, which hands it to the delayed save (the same content
+    // written again a second later): the pages must be the same, whenever that write lands.
+    const content = (pages: SavedPage[]) => pages.map(({ updatedAt: _written, ...page }) => page);
+    expect(content(await storedPages())).toEqual(content(stored));
   });
 });

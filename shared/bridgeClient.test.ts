@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { answerText, BridgeError, createBridgeClient, readAnswerText, type BridgeAnswer, type BridgeCall, type BridgeTransport } from './bridgeClient.ts';
+import { readAnswerText } from './bridgeAnswerText.ts';
+import { BridgeError, createBridgeClient, type BridgeAnswer, type BridgeCall, type BridgeTransport } from './bridgeClient.ts';
 
 function setup(transport: BridgeTransport = async () => ({ ok: true, value: null }), pendingLimit?: number) {
   const report = { warn: vi.fn(), error: vi.fn() };
@@ -127,25 +128,11 @@ describe('invoke', () => {
 });
 
 describe('answers as the binding carries them', () => {
-  const cycle: Record<string, unknown> = {};
-  cycle.self = cycle;
-  it.each<[string, BridgeAnswer, BridgeAnswer]>([
-    ['a page of rows', { ok: true, value: { meta: { total: 2 }, data: [{ id: 'a', name: '样片"1"\n', conf: { children: [{ x: -0.5 }] }, tags: [] }] } }, { ok: true, value: { meta: { total: 2 }, data: [{ id: 'a', name: '样片"1"\n', conf: { children: [{ x: -0.5 }] }, tags: [] }] } }],
-    ['no value', { ok: true }, { ok: true }],
-    ['a failure', { ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } }, { ok: false, error: { message: '拒绝访问', code: 'FORBIDDEN' } }],
-    ['a value that is no JSON', { ok: true, value: 10n }, { ok: false, error: { message: '未知错误', code: 'INTERNAL' } }],
-    ['a cycle', { ok: true, value: cycle }, { ok: false, error: { message: '未知错误', code: 'INTERNAL' } }],
-  ])('carries %s as text and reads it back', (_label, answer, expected) => {
-    const text = answerText(answer);
-    expect(typeof text).toBe('string');
-    expect(readAnswerText(text)).toEqual(expected);
-  });
-
   it.each([['an object', { ok: true }], ['no text', undefined], ['a text that is no JSON', '{ok'], ['JSON that is no record', '7'], ['null', 'null']])(
     'reads %s as no answer, which an invoke rejects',
     async (_label, carried) => {
-      expect(readAnswerText(carried)).toBeNull();
-      const { client } = setup(async () => readAnswerText(carried));
+      const fetchNothing = () => Promise.reject(new Error('nothing is offered'));
+      const { client } = setup(async () => readAnswerText(carried, fetchNothing));
       await expect(client.invoke('q')).rejects.toMatchObject({ message: '未知错误', code: 'INTERNAL' });
     },
   );

@@ -52,34 +52,6 @@ export const maxBridgeCallLength = 32 * 1024 * 1024;
 /** The refusal of a call longer than `maxBridgeCallLength`. */
 export const tooLargeCall: HostErrorShape = Object.freeze({ message: '消息过大', code: 'TOO_LARGE' });
 
-/** What an answer that cannot travel as JSON (a host bug) becomes. */
-const unsendableAnswer: BridgeAnswer = Object.freeze({ ok: false, error: { message: '未知错误', code: 'INTERNAL' } });
-
-/**
- * An answer as the binding carries it back to the page: its JSON text. The browser's own
- * transfer of a structured value walks and wraps every field on both ends, several times slower
- * than one text for the lists of rows the album pages ask for. An answer that is no JSON (a
- * cycle, a BigInt) becomes the internal error.
- */
-export function answerText(answer: BridgeAnswer): string {
-  try {
-    return JSON.stringify(answer);
-  } catch {
-    return JSON.stringify(unsendableAnswer);
-  }
-}
-
-/** The answer in a text from `answerText`; anything else reads as no answer (null). */
-export function readAnswerText(text: unknown): BridgeAnswer | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const answer: unknown = JSON.parse(text);
-    return answer !== null && typeof answer === 'object' ? (answer as BridgeAnswer) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A failed request as the page sees it: the host's message, and its code when it gave one. */
 export class BridgeError extends Error {
   readonly code?: string | number;

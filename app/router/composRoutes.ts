@@ -18,8 +18,9 @@ const Space = () => import('../../album/library/space/Space.vue');
 const ComposNewTask = defineAsyncComponent(() => import('../../album/designer/workbench/ComposNewTask.vue'));
 
 // The album frame's sidebar draws its menu from this table, which the frame is handed rather than
-// importing it (the table names the frame).
-const albumFrame = { component: LayoutCompos, props: () => ({ menuRoutes: composRoutes }) };
+// importing it (the table names the frame). The task editor, where the frame's pages lead, is
+// fetched while the frame is idle.
+const albumFrame = { component: LayoutCompos, props: () => ({ menuRoutes: composRoutes, warmPages: [LayoutComposPage, Work] }) };
 
 /**
  * The album side's routes (the album-design window and the two hidden album windows). None needs

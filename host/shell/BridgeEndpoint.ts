@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { answerText, maxBridgeCallLength, tooLargeCall, type BridgeAnswer } from '../../shared/bridgeClient.ts';
+import { answerText } from '../../shared/bridgeAnswerText.ts';
+import { maxBridgeCallLength, tooLargeCall, type BridgeAnswer } from '../../shared/bridgeClient.ts';
 import { HostError } from '../../shared/hostError.ts';
 import type { RunFacts } from '../../shared/hostBridge.ts';
 import type { DisposableStore } from '../../shared/lifetime.ts';
@@ -97,8 +98,8 @@ function refuse(window: MessageSender, what: string): BridgeAnswer {
 /**
  * The host's end of the page bridge: one binding per app page, each call checked by
  * `isTrustedCaller`, measured before it is read (`readCallText`) and then handed to the message
- * hub, which checks the channel, the window's
- * role and the payload. The shell's own channels are registered on the same hub, for the
+ * hub, which checks the channel, the window's role and the payload; the answer goes back as its
+ * JSON text. The shell's own channels are registered on the same hub, for the
  * shell's lifetime.
  */
 export class BridgeEndpoint {
@@ -108,13 +109,10 @@ export class BridgeEndpoint {
     this.registerShellChannels();
   }
 
-  /**
-   * Gives an app window's page the binding and the page script; call before its page loads. The
-   * binding answers each call with the JSON text of its answer.
-   */
+  /** Gives an app window's page the binding and the page script; call before its page loads. */
   async attach(window: ShellWindow): Promise<void> {
     const { page } = window;
-    await page.exposeBinding(bindingName, async (source: BindingSource, message: unknown) => answerText(await this.onCall(window, source, message)));
+    await page.exposeBinding(bindingName, (source: BindingSource, message: unknown) => this.onCall(window, source, message));
     await page.addInitScript({
       content: shellPageScript({
         binding: bindingName,
@@ -126,7 +124,16 @@ export class BridgeEndpoint {
     });
   }
 
-  private async onCall(window: ShellWindow, source: BindingSource, message: unknown): Promise<BridgeAnswer> {
+  /** Answers a call with the JSON text of its answer, a long one offered on the app server (`answerText`). */
+  private async onCall(window: ShellWindow, source: BindingSource, message: unknown): Promise<string> {
+    const answer = await this.answer(window, source, message);
+    return answerText(answer, {
+      offer: (json) => this.options.server.offer(json),
+      onUnsendable: (reason) => this.logger.error(`an answer to window ${window.id} has no JSON text`, reason),
+    });
+  }
+
+  private async answer(window: ShellWindow, source: BindingSource, message: unknown): Promise<BridgeAnswer> {
     if (!isTrustedCaller(window, source)) {
       this.logger.warn(`refused a bridge call from ${source.frame.url()} in window ${window.id}`);
       return forbidden;

@@ -6,6 +6,7 @@ import type { ImageLayer, Layer, PageLayout } from '../../../shared/album/pageLa
 import { DRAG_MOVE_DELAY_MS } from './behaviours/drag.ts';
 import { SELECTION_MOVE_DELAY_MS } from './behaviours/selection.ts';
 import ComEditor from './ComEditor.vue';
+import ElsText from './ElsText.vue';
 import { canvasServices } from './testing/canvasServices.ts';
 
 const rect = (left: number, top: number, width: number, height: number) => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON: () => ({}) });
@@ -78,6 +79,15 @@ describe('ComEditor', () => {
     expect(editor.findAll('[data-layer-id]').map((el) => el.attributes('data-layer-id'))).toEqual(['text', 'img', 'group']);
     // The crop box shows the picture being cropped instead.
     expect(editor.find('[data-layer-id="img"]').classes()).toContain('is-cropped');
+  });
+
+  it.each([
+    ['an editable canvas', {}, true],
+    ['a preview', { isPreview: true, editAble: false }, false],
+  ])('has the text elements of %s keep their layers\' sizes: %s', (_name, props, keeps) => {
+    const text = Object.assign(createTextLayer({ fontSize: 20 }), { id: 'text' });
+    const editor = mountEditor({ currentTpl: page([text]), ...props });
+    expect(editor.findComponent(ElsText).props('keepsSize')).toBe(keeps);
   });
 
   it('fits at mount with the margin, and takes the host zoom when it changes', async () => {

@@ -65,6 +65,18 @@ describe('ElsText', () => {
     wrapper.unmount();
   });
 
+  it('in a preview draws the text but leaves the layer\'s size alone, also on resizeText', async () => {
+    const layer = textLayer('t', 'abcd', (l) => Object.assign(l, { width: 500, height: 400 }));
+    const wrapper = mountText(layer, { keepsSize: false });
+    await flushPromises();
+    layer.text = 'abcdef\nx';
+    services.bus.emit('resizeText', { currentLayer: layer, widthChange: true, heightChange: true });
+    await flushPromises();
+    expect(wrapper.findAll('.txt > div').map((line) => line.text())).toEqual(['abcdef', 'x']);
+    expect([layer.width, layer.height]).toEqual([500, 400]);
+    wrapper.unmount();
+  });
+
   it('shows a busy overlay while its font or the layer loads and hides itself while edited in place', async () => {
     const layer = textLayer('t', 'a');
     const wrapper = mountText(layer, { fontLoading: { Kai: true }, textEditing: 't' });

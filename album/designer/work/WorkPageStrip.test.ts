@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canvasServices } from '../canvas/testing/canvasServices.ts';
 import { albumGroupList } from './albumGroupList.ts';
 import { placement, slotLayer, testPage, testTaskProduct } from './testing/workRows.ts';
@@ -14,11 +14,11 @@ const withSlots = (id: string, slots: number, placed: number) =>
     usedPic: Array.from({ length: placed }, (_, at) => placement(`${id}-s${at}`, 'photo')),
   });
 
-function strip(pages = [testPage('a1', 'ga'), testPage('a2', 'ga'), testPage('b1', 'gb')]) {
+function strip(pages = [testPage('a1', 'ga'), testPage('a2', 'ga'), testPage('b1', 'gb')], previews = true) {
   const groups = albumGroupList(pages, [testTaskProduct('product-a', '12寸水晶相册')]);
   const group = groups.get('ga')!;
   return mount(WorkPageStrip, {
-    props: { group, groups: [...groups.values()], currentAlbum: group.albums[1]! },
+    props: { group, groups: [...groups.values()], currentAlbum: group.albums[1]!, previews },
     global: { ...canvasServices().global, plugins: [ElementPlus] },
   });
 }
@@ -60,5 +60,35 @@ describe('the page strip', () => {
     const wrapper = strip();
     await wrapper.find('[aria-label="添加页面"]').trigger('click');
     expect(wrapper.emitted('add')).toHaveLength(1);
+  });
+});
+
+describe('the page strip\'s previews', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('are held until the editor lets them, then drawn for the tiles that come near the view only', async () => {
+    const observers: { observed: Element[]; show: (el: Element) => void }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observed: Element[] = [];
+        constructor(callback: IntersectionObserverCallback) {
+          observers.push({ observed: this.observed, show: (target) => callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never) });
+        }
+        observe(el: Element) {
+          this.observed.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const wrapper = strip([withSlots('a1', 1, 0), withSlots('a2', 1, 0), withSlots('a3', 1, 0)], false);
+    const previews = () => wrapper.findAll('.work-page-tile').map((tile) => tile.find('.work-page-tile__preview').exists());
+    expect(observers).toEqual([]);
+    await wrapper.setProps({ previews: true });
+    expect(observers[0]!.observed).toHaveLength(3);
+    expect(previews()).toEqual([false, false, false]);
+    observers[0]!.show(observers[0]!.observed[1]!);
+    await vi.waitFor(() => expect(previews()).toEqual([false, true, false]));
   });
 });

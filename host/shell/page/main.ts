@@ -1,4 +1,5 @@
-import { createBridgeClient, maxBridgeCallLength, readAnswerText, tooLargeCall, type BridgeAnswer, type BridgeTransport } from '../../../shared/bridgeClient.ts';
+import { readAnswerText } from '../../../shared/bridgeAnswerText.ts';
+import { createBridgeClient, maxBridgeCallLength, tooLargeCall, type BridgeAnswer, type BridgeTransport } from '../../../shared/bridgeClient.ts';
 import type { HostBridge } from '../../../shared/hostBridge.ts';
 import { listenToAccelerators, listenToFullScreen } from './keys.ts';
 import { installOverlays } from './overlays.ts';
@@ -14,16 +15,23 @@ import type { ShellPageApi, ShellPageConfig } from './pageApi.ts';
 /** Handed over by the init script that wraps this bundle. */
 declare const __talvenorShellConfig: ShellPageConfig;
 
-/**
- * The binding carries each call as its JSON text, which the host measures before it reads it,
- * and each answer back as its JSON text (`answerText`).
- */
+/** The binding carries each call as its JSON text, which the host measures before it reads it, and answers its answer's JSON text (or the address of an offered one). */
 type Binding = (callText: string) => Promise<unknown>;
 
 /** A payload that is no JSON (a cycle, a BigInt) is refused as the host refuses a malformed call. */
 const notJson: BridgeAnswer = Object.freeze({ ok: false, error: { message: '参数错误', code: 'BAD_MESSAGE' } });
 
-/** Sends calls over the binding as JSON text, reading the answers' texts; a call over the bridge's bound is refused here, never sent. */
+/** The page's fetch as it was at document start, before any page script could replace it. */
+const pageFetch = window.fetch.bind(window);
+
+/** An answer's text the host offered on the app server (served once, with the run's cookie). */
+async function fetchOffered(address: string): Promise<string> {
+  const response = await pageFetch(address, { credentials: 'same-origin', cache: 'no-store' });
+  if (!response.ok) throw new Error(`offered answer: ${response.status}`);
+  return response.text();
+}
+
+/** Sends calls over the binding as JSON text and reads the answers' texts; a call over the bridge's bound is refused here, never sent. */
 function overBinding(binding: Binding): BridgeTransport {
   return async (call) => {
     let text: string;
@@ -33,7 +41,7 @@ function overBinding(binding: Binding): BridgeTransport {
       return notJson;
     }
     if (text.length > maxBridgeCallLength) return { ok: false, error: { ...tooLargeCall } };
-    return readAnswerText(await binding(text));
+    return readAnswerText(await binding(text), fetchOffered);
   };
 }
 
