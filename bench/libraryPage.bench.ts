@@ -113,7 +113,11 @@ export async function libraryPageBench(): Promise<BenchResult[]> {
   if (lastPage !== templates / pageSize) throw new Error(`the pager stopped at page ${lastPage} of ${templates / pageSize}`);
   const [median, worst] = medianAndWorst(loads);
   const [callMedian, callWorst] = medianAndWorst(calls);
-  const notes = ['the page loads the next 50 through its pager\'s next button: it does not load on scroll'];
+  const over = loads.map((ms, index) => [ms, index + 1] as const).filter(([ms]) => ms >= goalMs);
+  const notes = [
+    'the page loads the next 50 through its pager\'s next button: it does not load on scroll',
+    `90th percentile ${[...loads].sort((a, b) => a - b)[Math.floor(loads.length * 0.9)]!.toFixed(0)} ms; ${over.length} of ${loads.length} loads at or over ${goalMs} ms${over.length ? ` (loads ${over.slice(0, 8).map(([ms, n]) => `${n}: ${ms.toFixed(0)} ms`).join(', ')}${over.length > 8 ? ', …' : ''})` : ''}`,
+  ];
   return [
     { label: `library template tab: median of ${loads.length} loads of ${pageSize} from ${templates.toLocaleString('en')} templates, the request to the rows drawn`, ms: median, count: 1, goal: `each load under ${goalMs} ms`, goalMs, notes,
       reference: { label: 'the list call alone over the bridge, median of the same pages', ms: callMedian, count: 1 } },
