@@ -71,4 +71,17 @@ describe('host messages to a window', () => {
     expect(crossing.every((arg) => typeof (arg as unknown[])[1] === 'string')).toBe(true);
   });
 
+  it('drops a payload that has no JSON text instead of throwing at the sender, and delivers the next', async () => {
+    const { page, delivered } = fakePage();
+    const window = new ShellWindow(1, 'render', page, {} as CDPSession, 1, true);
+    window.markReady();
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(() => window.send('progress', cycle)).not.toThrow();
+    expect(() => window.send('progress', { size: 1n })).not.toThrow();
+    window.send('progress', 1);
+    await Promise.resolve();
+    expect(delivered).toEqual([['progress', 1]]);
+  });
+
 });

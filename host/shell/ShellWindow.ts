@@ -100,11 +100,17 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     // Payloads are plain JSON: sent as one text and parsed in the page, because the driver's own
     // serialisation walks every value and takes a tenth of a second for a large record (an output
     // job carrying every page's layout).
-    this.page
-      .evaluate(([c, text]) => globalThis.__talvenorShell.deliver(c, JSON.parse(text)), [channel, JSON.stringify(payload)] as const)
-      .catch((error: unknown) => {
-        if (!this.destroyed) this.logger.warn(`host message "${channel}" to window ${this.id} was not delivered:`, error);
-      });
+    const undelivered = (error: unknown) => {
+      if (!this.destroyed) this.logger.warn(`host message "${channel}" to window ${this.id} was not delivered:`, error);
+    };
+    let text: string;
+    try {
+      text = JSON.stringify(payload);
+    } catch (error) {
+      // A payload with no JSON text (a cycle, a BigInt) is lost as an undelivered one, never thrown at the sender.
+      return undelivered(error);
+    }
+    this.page.evaluate(([c, t]) => globalThis.__talvenorShell.deliver(c, JSON.parse(t)), [channel, text] as const).catch(undelivered);
   }
 
   // ---- placement ------------------------------------------------------------------------
