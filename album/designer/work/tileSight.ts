@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import { whenIdle } from '../../../window/utils/whenIdle.ts';
 
 /**
  * Tells the page strip's tiles when to draw their page previews (each a whole canvas of the
@@ -31,10 +32,7 @@ export interface TileSightOptions {
 }
 
 /** Runs `run` when the window is idle, or within half a second on a window that never is. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-  else setTimeout(run, 0);
-}
+const whenSoonIdle = (run: () => void) => whenIdle(run, 500);
 
 /**
  * A sight over the scrolling element `root` (read at release), counting a tile as near when it
@@ -42,7 +40,7 @@ function whenIdle(run: () => void): void {
  */
 export function createTileSight(root: () => Element | null | undefined, margin: number, options: TileSightOptions = {}): TileSight {
   const Observer = 'Observer' in options ? options.Observer : globalThis.IntersectionObserver;
-  const later = options.later ?? whenIdle;
+  const later = options.later ?? whenSoonIdle;
   const watched = new Map<Element, () => void>();
   const near: Element[] = [];
   let observer: InstanceType<ObserverKind> | undefined;
