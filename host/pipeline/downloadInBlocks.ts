@@ -365,7 +365,7 @@ async function requestBlock(url: string, headers: Record<string, string>, option
   const target = new URL(url);
   if (target.protocol === 'http:' || (target.protocol === 'https:' && !options.proxyIp)) {
     try {
-      return await rangedGet(target, headers, blockTimeoutMs, options.signal).answer;
+      return await rangedGet(target, headers, blockTimeoutMs, options.signal);
     } catch (error) {
       if (!(error instanceof NotPlainLength)) throw error;
     }

@@ -59,7 +59,7 @@ describe('an answer read straight from its socket', () => {
     ['bytes beyond the announced length', [Buffer.concat([head, body, Buffer.from('garbage')])]],
   ])('%s: gives the status, the headers and exactly the announced body', async (_label, pieces) => {
     const server = await rawServer(pieces);
-    const { status, headers, response } = await rangedGet(server.url, { Range: 'bytes=0-4999', etag: '"abc"', Connection: 'keep-alive' }, 10_000).answer;
+    const { status, headers, response } = await rangedGet(server.url, { Range: 'bytes=0-4999', etag: '"abc"', Connection: 'keep-alive' }, 10_000);
     expect(status).toBe(206);
     expect(headers).toMatchObject({ etag: '"abc"', 'content-length': '5000', 'x-twice': 'a, b' });
     const read = await readBody(response, true);
@@ -70,7 +70,7 @@ describe('an answer read straight from its socket', () => {
 
   it('reports a connection that closes before the announced length as aborted', async () => {
     const server = await rawServer([head, body.subarray(0, 1200)], 'close');
-    const { response } = await rangedGet(server.url, {}, 10_000).answer;
+    const { response } = await rangedGet(server.url, {}, 10_000);
     const read = await readBody(response);
     expect(read).toMatchObject({ ended: 'aborted' });
     expect(read.bytes.length).toBe(1200);
@@ -82,7 +82,7 @@ describe('an answer read straight from its socket', () => {
     ['a broken status line', 'HTTX/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello', Error],
   ])('refuses %s', async (_label, text, kind) => {
     const server = await rawServer([Buffer.from(text)]);
-    await expect(rangedGet(server.url, {}, 10_000).answer).rejects.toBeInstanceOf(kind);
+    await expect(rangedGet(server.url, {}, 10_000)).rejects.toBeInstanceOf(kind);
   });
 
   it('sends nothing for a header value that would end its line', async () => {
@@ -94,11 +94,11 @@ describe('an answer read straight from its socket', () => {
   it('ends at once on the signal, before or during the answer', async () => {
     const server = await rawServer([head]);
     const controller = new AbortController();
-    const { response } = await rangedGet(server.url, {}, 10_000, controller.signal).answer;
+    const { response } = await rangedGet(server.url, {}, 10_000, controller.signal);
     const read = readBody(response);
     controller.abort(new Error('cancelled'));
     expect((await read).ended).not.toBe('end');
-    await expect(rangedGet(server.url, {}, 10_000, controller.signal).answer).rejects.toThrow('cancelled');
+    await expect(rangedGet(server.url, {}, 10_000, controller.signal)).rejects.toThrow('cancelled');
   });
 });
 

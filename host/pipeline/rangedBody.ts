@@ -42,9 +42,10 @@ const valuePattern = /^[\t\x20-\x7e\x80-\xff]*$/;
  * read this way; any other rejects with `NotPlainLength`. The connection is closed once the answer's
  * length has arrived (whatever "Connection" the headers ask for), so it is never used twice.
  * `timeoutMs` ends a connection that stays silent that long ("请求超时", code ETIMEDOUT), as the
- * request time-out of Node's client does; `signal` or `abort` end it at once.
+ * request time-out of Node's client does; `signal` ends it at once. A header that could end its line
+ * throws before anything is sent.
  */
-export function rangedGet(url: URL, headers: Record<string, string>, timeoutMs: number, signal?: AbortSignal): { answer: Promise<RangedAnswer>; abort: () => void } {
+export function rangedGet(url: URL, headers: Record<string, string>, timeoutMs: number, signal?: AbortSignal): Promise<RangedAnswer> {
   const secure = url.protocol === 'https:';
   if (!secure && url.protocol !== 'http:') throw new Error(`unsupported protocol ${url.protocol}`);
   const request = requestText(url, headers);
@@ -92,7 +93,7 @@ export function rangedGet(url: URL, headers: Record<string, string>, timeoutMs: 
     socket.on('close', onClose);
   });
   socket.write(request);
-  return { answer, abort: () => socket.destroy() };
+  return answer;
 }
 
 /** The request's text; a header name or value that could end the line or the head is refused. */
