@@ -8,7 +8,7 @@ import type { ServiceResult, UserPaths } from '../shared/messages/album.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { psdBytes, testPixels } from '../album/library/psdParse/testing/psdFixtures.ts';
 import { localListQuery, restoreSpaceForm } from '../album/library/space/spaceForm.ts';
-import { openAlbumFromEntry } from './support/albumWindow.ts';
+import { openAlbumFromEntry, startTaskInDialog } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, startTestApp, untilHash, type TestApp } from './support/testApp.ts';
@@ -245,17 +245,9 @@ describe('the library road', { timeout: 180_000 }, () => {
     await converted.hover();
     await converted.locator('[aria-label="更多"]').hover();
     await menuItem('应用为新任务').click();
-    const dialog = album.locator('.compos-new-task');
-    await dialog.getByPlaceholder('请输入任务名称').fill('李四 样册', { timeout: 10_000 });
-    await dialog.getByRole('button', { name: '添加相册' }).click();
-    const picker = album.locator('.compos-product-picker');
-    await picker.locator('.compos-product-picker__offered').first().click({ timeout: 10_000 });
-    await picker.getByRole('button', { name: '确 定' }).click();
-    await dialog.getByRole('button', { name: '开始设计' }).click();
-    await album.waitForFunction(() => location.hash.startsWith('#/compos_work?taskId='), undefined, { timeout: 15_000 });
+    const taskId = await startTaskInDialog(album, '李四 样册');
     await album.locator('.compos-page-header__subtitle', { hasText: '李四 样册' }).waitFor({ timeout: 15_000 });
 
-    const taskId = new URLSearchParams(album.url().split('?')[1]).get('taskId');
     const templates = (await query<{ templates: { id: string }[] }>('template', 'getAlbumDetail', albumId)).data!.templates;
     const pages = (await query<{ albums: { id: string; templateId: string | null }[] }>('task', 'getTaskDetail', taskId)).data!.albums;
     expect(templates).toHaveLength(3);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../host/testing/waitUntil.ts';
+import { startTaskInDialog } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, startTestApp, untilHash, type TestApp } from './support/testApp.ts';
@@ -46,16 +47,7 @@ beforeAll(async () => {
   await untilHash(album, '#/compos_space');
   await album.locator('.compos-sidebar .el-menu-item', { hasText: '我的工作台' }).click();
   await album.locator('.compos-task__new-tile').click();
-  const dialog = album.locator('.compos-new-task');
-  await dialog.getByPlaceholder('请输入任务名称').fill('张三 婚纱照');
-  await dialog.getByRole('button', { name: '添加相册' }).click();
-  const picker = album.locator('.compos-product-picker');
-  await picker.locator('.compos-product-picker__offered').first().click();
-  await picker.locator('.compos-product-picker__offered').first().click();
-  await picker.getByRole('button', { name: '确 定' }).click();
-  await dialog.getByRole('button', { name: '开始设计' }).click();
-  await album.waitForFunction(() => location.hash.startsWith('#/compos_work?taskId='), undefined, { timeout: 15_000 });
-  taskId = new URLSearchParams(album.url().split('?')[1]).get('taskId')!;
+  taskId = await startTaskInDialog(album, '张三 婚纱照', 2);
 }, 150_000);
 
 afterAll(async () => {

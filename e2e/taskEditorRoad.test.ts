@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserPaths } from '../shared/messages/album.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
-import { openAlbumFromEntry, untilLibraryShown } from './support/albumWindow.ts';
+import { openAlbumFromEntry, startTaskInDialog, untilLibraryShown } from './support/albumWindow.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, startTestApp, type TestApp } from './support/testApp.ts';
@@ -71,16 +71,7 @@ describe('the task editor road', { timeout: 120_000 }, () => {
   it('makes a task of two copies of a catalogue product and opens it in the editor', async () => {
     await album.locator('.compos-sidebar .el-menu-item', { hasText: '我的工作台' }).click();
     await album.locator('.compos-task__new-tile').click();
-    const dialog = album.locator('.compos-new-task');
-    await dialog.getByPlaceholder('请输入任务名称').fill('李四 毕业照');
-    await dialog.getByRole('button', { name: '添加相册' }).click();
-    const picker = album.locator('.compos-product-picker');
-    await picker.locator('.compos-product-picker__offered').first().click();
-    await picker.locator('.compos-product-picker__offered').first().click();
-    await picker.getByRole('button', { name: '确 定' }).click();
-    await dialog.getByRole('button', { name: '开始设计' }).click();
-    await album.waitForFunction(() => location.hash.startsWith('#/compos_work?taskId='), undefined, { timeout: 15_000 });
-    taskId = new URLSearchParams(album.url().split('?')[1]).get('taskId')!;
+    taskId = await startTaskInDialog(album, '李四 毕业照', 2);
     await album.locator('.work-page-tile.is-active').waitFor({ timeout: 15_000 });
     expect(new Set((await storedPages()).map((page) => page.groupId)).size).toBe(2);
     const tip = album.getByRole('dialog', { name: '添加模板' });

@@ -28,3 +28,20 @@ export async function openAlbumFromEntry(app: Pick<RunningApp, 'shell'>, main: P
 export async function untilLibraryShown(album: Page, timeout = 30_000): Promise<void> {
   await album.waitForFunction(() => 'host' in window && location.hash.startsWith('#/compos_space') && document.querySelector('.compos-space') !== null, undefined, { polling: 100, timeout });
 }
+
+/**
+ * Fills the new-task dialog open in the album window as a user does: the task's name and
+ * `copies` copies of the catalogue's first product, then "开始设计". Answers the new task's id
+ * once the task editor's route names it.
+ */
+export async function startTaskInDialog(album: Page, name: string, copies = 1, timeout = 15_000): Promise<string> {
+  const dialog = album.locator('.compos-new-task');
+  await dialog.getByPlaceholder('请输入任务名称').fill(name, { timeout });
+  await dialog.getByRole('button', { name: '添加相册' }).click();
+  const picker = album.locator('.compos-product-picker');
+  for (let copy = 0; copy < copies; copy += 1) await picker.locator('.compos-product-picker__offered').first().click({ timeout });
+  await picker.getByRole('button', { name: '确 定' }).click();
+  await dialog.getByRole('button', { name: '开始设计' }).click();
+  await album.waitForFunction(() => location.hash.startsWith('#/compos_work?taskId='), undefined, { timeout });
+  return new URLSearchParams(album.url().split('?')[1]).get('taskId')!;
+}
