@@ -1,5 +1,4 @@
 import { writePrintResolution } from '../../../shared/album/printResolution.ts';
-import { makeCanvas } from './maskPicture.ts';
 
 /** The output formats of a page image. */
 export type PageFormat = 'png' | 'jpeg';
@@ -20,24 +19,15 @@ function blobDataUrl(blob: Blob): Promise<string> {
 }
 
 /**
- * Encodes the page canvas as PNG, or as JPEG at `quality` (1..100) over white (JPEG has no
- * transparency: transparent margins print white and a faded layer prints as its blend over
- * white), with `dpi` written into the file. With `opaque` the caller says the canvas already
- * stands on white, so a JPEG is encoded from it as it is.
+ * Encodes the page canvas as PNG, or as JPEG at `quality` (1..100), with `dpi` written into the
+ * file. JPEG has no transparency: a JPEG page's canvas is laid on white before it is drawn (the
+ * renderer does so), so transparent margins print white and a faded layer prints as its blend
+ * over white.
  * @returns the encoded file.
  */
-export async function encodePage(canvas: HTMLCanvasElement, format: PageFormat, quality: number, dpi: number, opaque = false): Promise<Blob> {
-  let source = canvas;
-  if (format === 'jpeg' && !opaque) {
-    const white = makeCanvas(canvas.width, canvas.height);
-    white.ctx.fillStyle = '#ffffff';
-    white.ctx.fillRect(0, 0, canvas.width, canvas.height);
-    white.ctx.drawImage(canvas, 0, 0);
-    source = white.canvas;
-  }
+export async function encodePage(canvas: HTMLCanvasElement, format: PageFormat, quality: number, dpi: number): Promise<Blob> {
   const type = format === 'jpeg' ? 'image/jpeg' : 'image/png';
-  const encoded = await canvasBlob(source, type, format === 'jpeg' ? Math.min(100, Math.max(1, quality)) / 100 : undefined);
-  if (source !== canvas) source.width = source.height = 0;
+  const encoded = await canvasBlob(canvas, type, format === 'jpeg' ? Math.min(100, Math.max(1, quality)) / 100 : undefined);
   const bytes = writePrintResolution(new Uint8Array(await encoded.arrayBuffer()), dpi);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 }

@@ -93,14 +93,14 @@ export async function renderTemplateBlob(options: RenderTemplateOptions): Promis
     // Content is drawn at its page positions on a page-sized canvas, so whatever reaches beyond
     // the page is cut at its edges and the bleed margins stay empty.
     const output = makeCanvas(printWidth, printHeight);
-    // A JPEG page is put straight onto white: the same pixels as onto a transparent canvas laid
-    // over white afterwards, without a second print-sized canvas.
+    // A JPEG page stands on white (JPEG has no transparency): the margins print white and a faded
+    // layer as its blend over white.
     if (format === 'jpeg') {
       output.ctx.fillStyle = '#ffffff';
       output.ctx.fillRect(0, 0, printWidth, printHeight);
     }
     output.ctx.drawImage(pageCanvas.canvas, left, top);
-    const encoded = await encodePage(output.canvas, format, quality, dpi, format === 'jpeg');
+    const encoded = await encodePage(output.canvas, format, quality, dpi);
     output.canvas.width = output.canvas.height = 0;
     progress(100);
     return encoded;
