@@ -134,16 +134,13 @@ export class ImageWorkerHub implements Disposable {
     this.ready = true;
     this.starting = false;
     this.busy = false;
-    if ('msg_type' in message) {
-      if (message.isLowVersion) setLowVersion(true);
-      this.next();
-    } else if ('success' in message) {
-      this.inWork = undefined;
-      // The worker gets its next item before the window hears of this one: the worker then never
-      // waits for the window's message to be sent.
-      this.next();
-      this.options.hub.sendToMain('on-compress-thumb', message);
-    } else this.next();
+    const answer = !('msg_type' in message) && 'success' in message ? message : undefined;
+    if ('msg_type' in message && message.isLowVersion) setLowVersion(true);
+    if (answer) this.inWork = undefined;
+    // The worker gets its next item before the window hears of this one: the worker then never
+    // waits for the window's message to be sent.
+    this.next();
+    if (answer) this.options.hub.sendToMain('on-compress-thumb', answer);
     this.restartIdleTimer();
   }
 
