@@ -28,19 +28,23 @@ async function fillLibrary(dbFolder: string): Promise<void> {
 
 /**
  * In the page, on the template tab showing single templates 50 to a page: each page's list
- * scrolled to its end, then the next 50 asked for, timed from the ask to the frame in which the
- * new page's first card is drawn; until the last page. Answers each load's time.
+ * scrolled to its end and drawn, then the next 50 asked for, timed from the ask to the end of the
+ * frame that draws the new page's first card; until the last page. Answers each load's time.
  */
 async function pageLoads(page: Page): Promise<{ loads: number[]; calls: number[]; lastPage: number }> {
   // Given as text: the bench runs under tsx, which adds helpers to functions that the page lacks.
   const script = `(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A task posted from a frame's callbacks runs once that frame is laid out and painted.
+    const afterFrame = () => new Promise((resolve) => { const channel = new MessageChannel(); channel.port1.onmessage = resolve; channel.port2.postMessage(0); });
     const firstId = () => document.querySelector('.compos-space__body .library-card')?.getAttribute('data-id') ?? null;
     const next = () => document.querySelector('.compos-space__pager .btn-next');
     const loads = [];
     for (;;) {
       const list = document.querySelector('.compos-space__body .virtual-list');
       list.scrollTop = list.scrollHeight;
+      // The scrolled rows are drawn in the frame after the scroll: the next one starts with that drawn.
+      await frame();
       await frame();
       const button = next();
       if (!button || button.disabled) break;
@@ -48,13 +52,15 @@ async function pageLoads(page: Page): Promise<{ loads: number[]; calls: number[]
       const asked = performance.now();
       button.click();
       for (;;) {
-        // The time the frame's callbacks run, not the frame's start that requestAnimationFrame
-        // hands them, which can lie before the answer arrived.
         await frame();
-        const at = performance.now();
         const now = firstId();
-        if (now !== null && now !== before) { loads.push(at - asked); break; }
-        if (at - asked > 10000) throw new Error('a page of templates did not arrive within 10 s');
+        if (now !== null && now !== before) {
+          // The new card is in the frame that runs now: the load ends once that frame is painted.
+          await afterFrame();
+          loads.push(performance.now() - asked);
+          break;
+        }
+        if (performance.now() - asked > 10000) throw new Error('a page of templates did not arrive within 10 s');
       }
     }
     const lastPage = Number(document.querySelector('.compos-space__pager .el-pager .is-active')?.textContent);
@@ -105,6 +111,8 @@ export async function libraryPageBench(): Promise<BenchResult[]> {
     await album.locator('.compos-space__pager .el-select').click();
     await album.locator('.el-select-dropdown__item:visible', { hasText: `${pageSize}条/页` }).click();
     await album.locator('.compos-space__pager .el-pager li', { hasText: String(templates / pageSize) }).waitFor();
+    // The pointer rests on "next", where a user's is when asking for the next page.
+    await album.locator('.compos-space__pager .btn-next').hover();
     result = await pageLoads(album);
   } finally {
     await app.stop();
