@@ -37,8 +37,11 @@ describe('a cover image', () => {
     await failImage(wrapper);
     await wrapper.setProps({ sources: ['a.webp', 'b.webp'] });
     expect(shown(wrapper)).toBe('b.webp');
+    const before = wrapper.find('img').element;
     await wrapper.setProps({ sources: ['c.webp', 'd.webp'] });
     expect(shown(wrapper)).toBe('c.webp');
     expect(wrapper.find('img').classes()).toContain('cover');
+    // A new image, not the old one given a new source, which would show the old picture until the new one loads.
+    expect(wrapper.find('img').element).not.toBe(before);
   });
 });

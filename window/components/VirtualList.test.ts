@@ -10,7 +10,7 @@ type Row = { id: string; name: string };
 const rowsOf = (count: number, from = 0): Row[] => Array.from({ length: count }, (_, at) => ({ id: `r${from + at}`, name: `row ${from + at}` }));
 
 /** A list of 100 px rows whose slot shows "index:name"; happy-dom lays nothing out, so the list goes by its `height` or what it counts. */
-function mountList(props: { items: Row[]; height?: number; buffer?: number; bufferBelow?: number }) {
+function mountList(props: { items: Row[]; height?: number; buffer?: number; bufferBelow?: number; recycle?: boolean }) {
   return mount(VirtualList, {
     props: { keyField: 'id' as const, rowHeight: 100, ...props },
     slots: {
@@ -82,6 +82,26 @@ describe('the virtual list', () => {
     await list.setProps({ items: rowsOf(150, 1) });
     expect(drawn(list)[0]).toBe('8:row 9');
     expect(list.findAll('.virtual-list__row')[2].element).toBe(kept);
+  });
+
+  it('recycling, draws the rows coming into view and a page of new rows into the elements already built', async () => {
+    const list = mountList({ items: rowsOf(100), height: 400, recycle: true });
+    const elements = () => list.findAll('.virtual-list__row').map((row) => row.element);
+    // By identity: the same elements, not equal ones.
+    const same = (found: Element[], kept: Element[]) => found.length === kept.length && found.every((element, at) => element === kept[at]);
+    const built = elements();
+    await scrollTo(list, 1000);
+    expect([...indexes(list)].sort((a, b) => a - b)).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
+    expect(same(elements().slice(0, built.length), built)).toBe(true);
+    const scrolled = elements();
+    // A new page of rows, then back to the top, as a pager does.
+    await list.setProps({ items: rowsOf(100, 500) });
+    list.vm.scrollToRow(0);
+    await nextTick();
+    expect(same(elements(), scrolled.slice(0, 6))).toBe(true);
+    const byIndex = list.findAll('.virtual-list__row').map((row) => [row.attributes('style'), row.text()]).sort((a, b) => a[1]!.localeCompare(b[1]!, 'en', { numeric: true }));
+    expect(byIndex.map(([, text]) => text)).toEqual(['0:row 500', '1:row 501', '2:row 502', '3:row 503', '4:row 504', '5:row 505']);
+    expect(byIndex[2]![0]).toBe('top: 200px; height: 100px;');
   });
 
   it('scrolls a row to a place in its view, as near as the top allows, and draws it', async () => {

@@ -109,6 +109,23 @@ describe('the library page', () => {
     expect(callsOf('template.getTemplateList').at(-1)).toMatchObject({ categoryId: 'c1', activeName: 'Template', page: 1 });
   });
 
+  it('draws the next page into the cards already built, each card acting on its new row', async () => {
+    answers['template.getTemplateList'] = (query) => {
+      const page = (query as { page: number }).page;
+      return { code: 0, message: '', data: { meta: { total: 48 }, data: [own(`p${page}a`), own(`p${page}b`)] } };
+    };
+    await mountSpace();
+    const cards = [...document.querySelectorAll('.library-card')];
+    document.querySelector<HTMLElement>('.compos-space__pager .btn-next')!.click();
+    await flushPromises();
+    expect(callsOf('template.getTemplateList').at(-1)).toMatchObject({ page: 2 });
+    expect(cardIds()).toEqual(['p2a', 'p2b']);
+    expect([...document.querySelectorAll('.library-card')].every((card, at) => card === cards[at])).toBe(true);
+    (document.querySelectorAll('.library-card')[1] as HTMLElement).click();
+    await flushPromises();
+    expect(document.querySelector('.library-card.is-marked')?.getAttribute('data-id')).toBe('p2b');
+  });
+
   it('shows the answer of the newest search when an older one arrives last', async () => {
     await mountSpace();
     const pending: ((rows: unknown[]) => void)[] = [];
