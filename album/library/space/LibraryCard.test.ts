@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import LibraryCard from './LibraryCard.vue';
 
-const mountCard = (props: { checked?: boolean; showCheck?: boolean } = {}) =>
+const mountCard = (props: { checked?: boolean; showCheck?: boolean; entry?: string } = {}) =>
   mount(LibraryCard, {
     props: { cover: null, badge: '模板', checked: false, showCheck: false, actions: ['编辑', '删除'], ...props },
     global: { plugins: [ElementPlus] },
@@ -38,6 +38,19 @@ describe('a library card', () => {
     expect(built(wrapper).menu).toBe(true);
     wrapper.findComponent({ name: 'ElDropdown' }).vm.$emit('visible-change', false);
     await nextTick();
+    expect(built(wrapper).menu).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('closes an open menu when handed another row, under the pointer or not', async () => {
+    const wrapper = mountCard({ entry: 'a' });
+    await wrapper.find('.library-card').trigger('mouseenter');
+    const menu = wrapper.findComponent({ name: 'ElDropdown' }).vm;
+    menu.$emit('visible-change', true);
+    await wrapper.setProps({ entry: 'b' });
+    // Still under the pointer: a menu again, but a new one, closed.
+    expect(wrapper.findComponent({ name: 'ElDropdown' }).vm).not.toBe(menu);
+    await wrapper.find('.library-card').trigger('mouseleave');
     expect(built(wrapper).menu).toBe(false);
     wrapper.unmount();
   });
