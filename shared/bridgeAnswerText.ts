@@ -9,7 +9,7 @@ import type { HostErrorShape } from './hostError.ts';
  * HTTP in milliseconds.
  */
 
-/** Answers longer than this (characters of their JSON text) travel as an offer on the app server. */
+/** Answers and host messages longer than this (characters of their JSON text) travel as an offer on the app server. */
 export const offeredAnswerLength = 128 * 1024;
 
 /** The failure a page gets in place of an answer that has no JSON text (a cycle, a BigInt). */

@@ -112,6 +112,7 @@ export class BridgeEndpoint {
   /** Gives an app window's page the binding and the page script; call before its page loads. */
   async attach(window: ShellWindow): Promise<void> {
     const { page } = window;
+    window.offerLongMessages((json) => this.options.server.offer(json));
     await page.exposeBinding(bindingName, (source: BindingSource, message: unknown) => this.onCall(window, source, message));
     await page.addInitScript({
       content: shellPageScript({

@@ -1,7 +1,7 @@
 import log4js from 'log4js';
-import type { BrowserContext, Route } from 'playwright-core';
+import type { APIResponse, BrowserContext, CDPSession } from 'playwright-core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceRequestProxy } from './ServiceRequestProxy.ts';
+import { pausedRoute, ServiceRequestProxy, type ServiceRoute } from './ServiceRequestProxy.ts';
 
 const secret = 'PatJRrmIcpT7fxZ7hRYuXBBD';
 // Playwright's fetch errors carry a call log with every header of the request.
@@ -13,12 +13,10 @@ const callLog = [
   `    - cookie: Tellaro=${secret}`,
 ].join('\n');
 
-/** The proxy attached to a stand-in context; answers the handler of its route. */
+/** The proxy's handling of one held request of the service origin. */
 async function attachedProxy() {
-  let handler: ((route: Route) => Promise<void>) | undefined;
-  const context = { route: async (_match: unknown, given: typeof handler) => void (handler = given) } as unknown as BrowserContext;
-  await new ServiceRequestProxy({ serviceOrigins: new Set(['http://127.0.0.1:47615']) }).attach(context);
-  return handler!;
+  const proxy = new ServiceRequestProxy({ serviceOrigins: new Set(['http://127.0.0.1:47615']) });
+  return (route: ServiceRoute) => proxy.perform(route);
 }
 
 function failingRoute(failure: unknown) {
@@ -43,7 +41,7 @@ describe('a service request that fails in the host', () => {
     { what: 'a thrown text', failure: `socket hang up\n    - cookie: Tellaro=${secret}`, line: 'socket hang up' },
   ])('is logged by method, path and the first line of its message: $what', async ({ failure, line }) => {
     const route = failingRoute(failure);
-    await (await attachedProxy())(route as unknown as Route);
+    await (await attachedProxy())(route as unknown as ServiceRoute);
     const logged = log4js.recording().replay().map((event) => event.data.map(String).join(' '));
     expect(logged).toEqual([`service request GET /api/v1/conf failed: ${line}`]);
     expect(logged.join('\n')).not.toContain(secret);
@@ -77,7 +75,7 @@ const crossOriginHeaders = (headers: Record<string, string> = {}) => Object.from
 describe('the cross-origin answer of a service request', () => {
   it('grants the app origin, with its credentials', async () => {
     const { route, fulfilled } = answeredRoute('http://app.localhost');
-    await (await attachedProxy())(route as unknown as Route);
+    await (await attachedProxy())(route as unknown as ServiceRoute);
     expect(crossOriginHeaders(fulfilled.headers)).toEqual({
       'access-control-allow-origin': 'http://app.localhost',
       'access-control-allow-credentials': 'true',
@@ -94,7 +92,7 @@ describe('the cross-origin answer of a service request', () => {
     ['an opaque origin', 'null'],
   ])('is refused to %s, which the host does not call the service for', async (_what, origin) => {
     const { route, fulfilled } = answeredRoute(origin);
-    await (await attachedProxy())(route as unknown as Route);
+    await (await attachedProxy())(route as unknown as ServiceRoute);
     expect(route.fetch).not.toHaveBeenCalled();
     expect(fulfilled.headers).toBeUndefined();
     expect(route.abort).toHaveBeenCalledWith('accessdenied');
@@ -102,8 +100,71 @@ describe('the cross-origin answer of a service request', () => {
 
   it('grants nothing to a request without an origin (not a cross-origin one)', async () => {
     const { route, fulfilled } = answeredRoute(undefined);
-    await (await attachedProxy())(route as unknown as Route);
+    await (await attachedProxy())(route as unknown as ServiceRoute);
     expect(fulfilled.headers).toBeDefined();
     expect(crossOriginHeaders(fulfilled.headers)).toEqual({});
+  });
+});
+
+describe('a request held by the browser', () => {
+  /** A held request as the DevTools protocol reports it; `sent` records the answers given. */
+  function held(request: Record<string, unknown>, resourceType = 'Fetch') {
+    const sent: [string, Record<string, unknown>][] = [];
+    const fetched: [string, Record<string, unknown>][] = [];
+    const cdp = { send: async (method: string, params: Record<string, unknown>) => void sent.push([method, params]) } as unknown as CDPSession;
+    const answer = { status: () => 200, headers: () => ({ 'content-type': 'application/json', 'set-cookie': 'a=1\nb=2' }), body: async () => Buffer.from('{"code":0}') };
+    const context = { request: { fetch: async (url: string, options: Record<string, unknown>) => (fetched.push([url, options]), answer) } } as unknown as BrowserContext;
+    const event = { requestId: 'r1', frameId: 'f', resourceType, request: { url: 'http://127.0.0.1:47615/api/v1/user/info', method: 'POST', headers: {}, initialPriority: 'High', referrerPolicy: 'no-referrer', ...request } };
+    const route = pausedRoute(context, cdp, event as never);
+    return { route, sent, fetched, answer: answer as unknown as APIResponse };
+  }
+
+  it('is performed with its headers and its body, and answered with every header of the service', async () => {
+    const body = Buffer.from('{"名":"照片"}');
+    const { route, sent, fetched, answer } = held({
+      headers: { Origin: 'http://app.localhost', Authorization: `Bearer ${secret}`, 'Content-Type': 'application/json' },
+      hasPostData: true,
+      postDataEntries: [{ bytes: body.subarray(0, 5).toString('base64') }, { bytes: body.subarray(5).toString('base64') }],
+    });
+    expect(route.request().headers()).toMatchObject({ origin: 'http://app.localhost', authorization: `Bearer ${secret}` });
+    await route.fetch();
+    expect(fetched).toEqual([['http://127.0.0.1:47615/api/v1/user/info', expect.objectContaining({ method: 'POST', data: body, headers: route.request().headers() })]]);
+    await route.fulfill({ response: answer, headers: answer.headers() });
+    expect(sent).toEqual([
+      ['Fetch.fulfillRequest', {
+        requestId: 'r1',
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'application/json' }, { name: 'set-cookie', value: 'a=1' }, { name: 'set-cookie', value: 'b=2' }],
+        body: Buffer.from('{"code":0}').toString('base64'),
+      }],
+    ]);
+  });
+
+  it('is failed, not sent without it, when its body did not reach the host', async () => {
+    const { route, fetched } = held({ headers: { Origin: 'http://app.localhost' }, hasPostData: true, postDataEntries: [{}] });
+    await expect(route.fetch()).rejects.toThrow('the request body did not reach the host');
+    expect(fetched).toEqual([]);
+  });
+
+  it.each([
+    { what: 'from the app page: granted by the host', origin: 'http://app.localhost', answer: 'Fetch.fulfillRequest' },
+    { what: 'from another origin: refused', origin: 'http://127.0.0.1:8765', answer: 'Fetch.failRequest' },
+  ])('a cross-origin check $what', async ({ origin, answer }) => {
+    const { route, sent, fetched } = held({ method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' } }, 'Other');
+    await (await attachedProxy())(route);
+    expect(fetched).toEqual([]);
+    expect(sent.map(([method]) => method)).toEqual([answer]);
+    if (answer === 'Fetch.fulfillRequest') {
+      expect(sent[0]![1]).toMatchObject({ responseCode: 204 });
+      expect(sent[0]![1].responseHeaders).toEqual(
+        expect.arrayContaining([
+          { name: 'access-control-allow-origin', value: origin },
+          { name: 'access-control-allow-headers', value: 'authorization' },
+          { name: 'access-control-allow-credentials', value: 'true' },
+        ]),
+      );
+    } else {
+      expect(sent[0]![1]).toMatchObject({ errorReason: 'AccessDenied' });
+    }
   });
 });

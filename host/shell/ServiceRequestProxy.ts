@@ -1,4 +1,4 @@
-import type { BrowserContext, Route } from 'playwright-core';
+import type { APIResponse, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
 import { appOrigin } from './appServer.ts';
 import { safeOrigin } from './origins.ts';
@@ -29,17 +29,37 @@ export class ServiceRequestProxy {
     this.collectorOrigin = options.collectorOrigin ? safeOrigin(options.collectorOrigin) : undefined;
   }
 
-  /** Routes the context's requests to the service origins through the host. */
-  async attach(context: BrowserContext): Promise<void> {
+  /**
+   * Routes a window's requests to the service origins through the host, before its page loads.
+   * Only those requests are held (through the DevTools protocol's request interception with the
+   * service origins as patterns): the browser's own routing would hold every request of the
+   * window and turn Chromium's HTTP cache off, so that every window fetched and compiled the
+   * application anew.
+   */
+  async attach(page: Page): Promise<void> {
     const origins = this.options.serviceOrigins;
     if (origins.size === 0) return;
-    await context.route((url) => origins.has(url.origin), (route) => this.perform(route));
+    const context = page.context();
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Fetch.requestPaused', (event) => {
+      const route = pausedRoute(context, cdp, event);
+      // A request the patterns let through by mistake goes on untouched.
+      if (!origins.has(safeOrigin(event.request.url) ?? '')) return void route.continue().catch(() => {});
+      void this.perform(route);
+    });
+    await cdp.send('Fetch.enable', { patterns: [...origins].map((origin) => ({ urlPattern: `${wildcardLiteral(origin)}/*`, requestStage: 'Request' as const })) });
   }
 
-  private async perform(route: Route): Promise<void> {
+  /** Performs one held request: in the host for an app page's calls, refused for any other origin. */
+  async perform(route: ServiceRoute): Promise<void> {
     const request = route.request();
-    if (!['xhr', 'fetch'].includes(request.resourceType())) return route.continue();
     const origin = request.headers().origin;
+    if (request.resourceType() === 'preflight') {
+      // The host performs the call itself, so the service's own cross-origin answer never counts.
+      if (origin !== appOrigin) return route.abort('accessdenied');
+      return route.fulfill({ status: 204, headers: preflightGrant(request.headers()) });
+    }
+    if (!['xhr', 'fetch'].includes(request.resourceType())) return route.continue();
     if (origin !== undefined && origin !== appOrigin) {
       this.logger.warn(`refused a service request ${request.method()} ${new URL(request.url()).pathname} from the origin ${origin}`);
       return route.abort('accessdenied');
@@ -67,4 +87,93 @@ export class ServiceRequestProxy {
       await route.abort('failed').catch(() => {});
     }
   }
+}
+
+/** A held request of a page, as the proxy handles it. */
+export interface ServiceRoute {
+  request(): {
+    /** Lower-case: "fetch", "xhr", "preflight" (a cross-origin check), "image", "document", … */
+    resourceType(): string;
+    url(): string;
+    method(): string;
+    /** Lower-case header names. */
+    headers(): Record<string, string>;
+  };
+  /** Lets the request go on to the network as it is. */
+  continue(): Promise<void>;
+  abort(reason: 'accessdenied' | 'failed'): Promise<void>;
+  /** Performs the request in the host (the context's cookies and proxy apply), with other headers when given. */
+  fetch(options?: { headers?: Record<string, string> }): Promise<APIResponse>;
+  /** Answers the page: with the body of `response` when given, else an empty one. */
+  fulfill(answer: { response?: APIResponse; status?: number; headers: Record<string, string> }): Promise<void>;
+}
+
+/** What the DevTools protocol tells of a request it holds ("Fetch.requestPaused"), as far as the proxy reads it. */
+export interface PausedRequest {
+  requestId: string;
+  /** "Fetch", "XHR", "Preflight", "Image", "Document", … */
+  resourceType: string;
+  request: HeldRequest;
+}
+
+interface HeldRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  hasPostData?: boolean;
+  /** The body's parts; a part the protocol could not carry comes without its bytes. */
+  postDataEntries?: { bytes?: string }[];
+}
+
+/** A request held by the DevTools protocol's interception, as a `ServiceRoute`. */
+export function pausedRoute(context: Pick<BrowserContext, 'request'>, cdp: Pick<CDPSession, 'send'>, event: PausedRequest): ServiceRoute {
+  const { requestId, request } = event;
+  const headers: Record<string, string> = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
+  const preflight = event.resourceType === 'Preflight' || (request.method === 'OPTIONS' && 'access-control-request-method' in headers);
+  const type = preflight ? 'preflight' : event.resourceType.toLowerCase();
+  return {
+    request: () => ({ resourceType: () => type, url: () => request.url, method: () => request.method, headers: () => headers }),
+    continue: async () => void (await cdp.send('Fetch.continueRequest', { requestId })),
+    abort: async (reason) => void (await cdp.send('Fetch.failRequest', { requestId, errorReason: reason === 'accessdenied' ? 'AccessDenied' : 'Failed' })),
+    fetch: (options) => {
+      const body = requestBody(request);
+      if (body === 'unavailable') return Promise.reject(new Error('the request body did not reach the host'));
+      return context.request.fetch(request.url, { method: request.method, headers: options?.headers ?? headers, data: body, failOnStatusCode: false });
+    },
+    fulfill: async ({ response, status, headers: answered }) => {
+      const body = response ? await response.body() : Buffer.alloc(0);
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: response?.status() ?? status ?? 200,
+        // Folded headers (set-cookie) go back as one entry per value.
+        responseHeaders: Object.entries(answered).flatMap(([name, value]) => value.split('\n').map((line) => ({ name, value: line }))),
+        body: body.toString('base64'),
+      });
+    },
+  };
+}
+
+/** The body a held request carries: none, its bytes, or "unavailable" when the protocol left them out. */
+function requestBody(request: HeldRequest): Buffer | undefined | 'unavailable' {
+  if (!request.hasPostData) return undefined;
+  const entries = request.postDataEntries;
+  if (entries && entries.every((entry) => entry.bytes !== undefined)) return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes!, 'base64')));
+  return 'unavailable';
+}
+
+/** The cross-origin grant of the app page's check before a call the host performs. */
+function preflightGrant(headers: Record<string, string>): Record<string, string> {
+  const grant: Record<string, string> = {
+    'access-control-allow-origin': appOrigin,
+    'access-control-allow-methods': headers['access-control-request-method'] || 'GET, POST, OPTIONS, DELETE',
+    'access-control-allow-credentials': 'true',
+  };
+  const asked = headers['access-control-request-headers'];
+  if (asked) grant['access-control-allow-headers'] = asked;
+  return grant;
+}
+
+/** An origin as an interception pattern that matches it literally. */
+function wildcardLiteral(origin: string): string {
+  return origin.replace(/[\\*?]/g, (c) => `\\${c}`);
 }

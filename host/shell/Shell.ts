@@ -64,7 +64,7 @@ export interface ShellEvents {
  * (browserLauncher.ts), the app origin served by the host's own HTTP server,
  * app windows with the bridge and server-page windows without it (WindowFactory.ts), the bridge
  * and the shell's channels on the message hub (BridgeEndpoint.ts), the shell's overlays, and the
- * service requests of pages performed by the host (ServiceRequestProxy.ts).
+ * service requests of app windows performed by the host (ServiceRequestProxy.ts).
  */
 export class Shell extends EventEmitter<ShellEvents> {
   private closing = false;
@@ -106,7 +106,16 @@ export class Shell extends EventEmitter<ShellEvents> {
       windowOf: (sender) => this.factory.byId(sender.id),
       onAccelerator: (window, id) => this.emit('accelerator', window, id),
     });
-    this.factory = new WindowFactory({ context, outside, spare, opener, referrer: options.referrer, attachBridge: (window) => bridge.attach(window) });
+    const serviceRoute = new ServiceRequestProxy({ serviceOrigins, collectorOrigin: options.collectorOrigin, referrer: options.referrer });
+    this.factory = new WindowFactory({
+      context,
+      outside,
+      spare,
+      opener,
+      referrer: options.referrer,
+      attachBridge: (window) => bridge.attach(window),
+      routeService: (window) => serviceRoute.attach(window.page),
+    });
     this.factory.on('window-closed', (window) => this.emit('window-closed', window));
     this.factory.on('open-window-request', (url, from) => this.emit('open-window-request', url, from));
     context.on('close', () => {
@@ -155,11 +164,6 @@ export class Shell extends EventEmitter<ShellEvents> {
     try {
       const { context, opener, outside, spare } = await start.browser;
       shell = new Shell(options, server, context, opener, outside, spare, start.chromium, new BrowserCookies(context));
-      await new ServiceRequestProxy({
-        serviceOrigins: shell.serviceOrigins,
-        collectorOrigin: options.collectorOrigin,
-        referrer: options.referrer,
-      }).attach(context);
       return shell;
     } catch (error) {
       if (shell) await shell.close();

@@ -1,16 +1,23 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { offeredAnswerLength } from '../../shared/bridgeAnswerText.ts';
+import { orderedDelivery } from './page/orderedDelivery.ts';
 import { ShellWindow, waitingMessageLimit } from './ShellWindow.ts';
 
 /**
  * A page that runs the delivering function against a page entry recording the host messages it
  * receives; `crossing` keeps the arguments as they crossed into the page.
  */
-function fakePage() {
+function fakePage(fetchText: (address: string) => Promise<string> = () => Promise.reject(new Error('nothing offered'))) {
   const delivered: [string, unknown][] = [];
   const crossing: unknown[] = [];
-  const entry = { deliver: (channel: string, payload: unknown) => void delivered.push([channel, payload]) };
+  const lost: string[] = [];
+  const entry = orderedDelivery({
+    deliver: (channel: string, payload: unknown) => void delivered.push([channel, payload]),
+    fetchText,
+    lost: (channel) => void lost.push(channel),
+  });
   const page = Object.assign(new EventEmitter(), {
     mainFrame: () => undefined,
     evaluate: async (fn: (arg: unknown) => unknown, arg: unknown) => {
@@ -25,7 +32,7 @@ function fakePage() {
       }
     },
   });
-  return { page: page as unknown as Page, delivered, crossing };
+  return { page: page as unknown as Page, delivered, crossing, lost };
 }
 
 describe('host messages to a window', () => {
@@ -69,6 +76,43 @@ describe('host messages to a window', () => {
       ['progress', 0],
     ]);
     expect(crossing.every((arg) => typeof (arg as unknown[])[1] === 'string')).toBe(true);
+  });
+
+  it('offer a long text on the app server; the messages after it wait until the page has fetched it', async () => {
+    const offered = new Map<string, string>();
+    const fetches: { address: string; answer: () => void; fail: () => void }[] = [];
+    const { page, delivered, crossing, lost } = fakePage(
+      (address) => new Promise((resolve, reject) => void fetches.push({ address, answer: () => resolve(offered.get(address)!), fail: () => reject(new Error('410')) })),
+    );
+    const window = new ShellWindow(1, 'render', page, {} as CDPSession, 1, true);
+    window.offerLongMessages((json) => {
+      const address = `/@offer/${offered.size}`;
+      offered.set(address, json);
+      return address;
+    });
+    window.markReady();
+    const job = { id: 'j', albums: [{ conf: { text: '页'.repeat(offeredAnswerLength) } }] };
+    window.send('progress', 0);
+    window.send('output-start-album', job);
+    window.send('progress', 1);
+    window.send('output-start-album', { ...job, id: 'k' });
+    window.send('progress', 2);
+    await Promise.resolve();
+    expect(delivered).toEqual([['progress', 0]]);
+    expect(JSON.stringify(crossing)).not.toContain('页页');
+    fetches[1]!.fail();
+    fetches[0]!.answer();
+    await expect.poll(() => delivered.length).toBe(4);
+    expect(delivered).toEqual([
+      ['progress', 0],
+      ['output-start-album', job],
+      ['progress', 1],
+      ['progress', 2],
+    ]);
+    expect(lost).toEqual(['output-start-album']);
+    window.send('progress', 3);
+    await Promise.resolve();
+    expect(delivered.at(-1)).toEqual(['progress', 3]);
   });
 
   it('drops a payload that has no JSON text instead of throwing at the sender, and delivers the next', async () => {

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
+import { offeredAnswerLength } from '../../shared/bridgeAnswerText.ts';
 import { getLogger } from '../config/logging.ts';
 import type { MessageSender, WindowRole } from './windowRoles.ts';
 
@@ -36,6 +37,8 @@ export class ShellWindow extends EventEmitter implements MessageSender {
   private hidden = false;
   private fullScreen = false;
   private readonly logger = getLogger('default');
+  /** Offers a long message's text on the app server (see `offerLongMessages`). */
+  private offerText: ((json: string) => string) | undefined;
 
   constructor(
     readonly id: number,
@@ -87,6 +90,15 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     this.deliver(channel, payload ?? null);
   }
 
+  /**
+   * From now on a message whose text is longer than `offeredAnswerLength` is offered through
+   * `offer` (the app server's one-time addresses) and the page fetches it; the page's script
+   * keeps the messages in order.
+   */
+  offerLongMessages(offer: (json: string) => string): void {
+    this.offerText = offer;
+  }
+
   /** Called when the page's bridge has started: delivers what waited. */
   markReady(): void {
     this.ready = true;
@@ -109,6 +121,12 @@ export class ShellWindow extends EventEmitter implements MessageSender {
     } catch (error) {
       // A payload with no JSON text (a cycle, a BigInt) is lost as an undelivered one, never thrown at the sender.
       return undelivered(error);
+    }
+    if (this.offerText && text.length > offeredAnswerLength) {
+      // A long text costs the DevTools protocol about 0.2 s a megabyte; the page fetches it over loopback.
+      const address = this.offerText(text);
+      this.page.evaluate(([c, a]) => globalThis.__talvenorShell.deliverOffered(c, a), [channel, address] as const).catch(undelivered);
+      return;
     }
     this.page.evaluate(([c, t]) => globalThis.__talvenorShell.deliver(c, JSON.parse(t)), [channel, text] as const).catch(undelivered);
   }

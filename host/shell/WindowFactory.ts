@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
 import { appOrigin } from './appServer.ts';
-import type { OutsideContext } from './browserLauncher.ts';
+import { hideWindow, type OutsideContext } from './browserLauncher.ts';
 import { PopupRequests } from './popupRequests.ts';
 import { ShellWindow, type Bounds } from './ShellWindow.ts';
 import type { WindowRole } from './windowRoles.ts';
@@ -23,6 +23,8 @@ export interface WindowFactoryOptions {
   opener: Page;
   /** Gives an app window its bridge and page script, before its page loads. */
   attachBridge(window: ShellWindow): Promise<void>;
+  /** Routes an app window's requests to the service through the host, before its page loads. */
+  routeService?(window: ShellWindow): Promise<void>;
   /** Referrer of the app windows' page loads. */
   referrer?: string;
 }
@@ -44,6 +46,8 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   private outside: OutsideContext | undefined;
   private outsideAsked: Promise<OutsideContext> | undefined;
   private spare: Page | undefined;
+  /** The next spare window while it is being opened. */
+  private preparing: Promise<void> | undefined;
 
   constructor(private readonly options: WindowFactoryOptions) {
     super();
@@ -75,11 +79,29 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     await outside?.context.close().catch(() => {});
   }
 
-  /** The spare window while it is still open; taken once. */
-  private takeSpare(): Page | undefined {
+  /** The spare window while it is still open (once one being opened is there); taken once. */
+  private async takeSpare(): Promise<Page | undefined> {
+    await this.preparing;
     const spare = this.spare;
     this.spare = undefined;
     return spare && !spare.isClosed() ? spare : undefined;
+  }
+
+  /**
+   * Opens the next spare window in the background, hidden, when there is none: after an app
+   * window closes, another usually follows (the render window is replaced after every page), and
+   * the blank window opened ahead spares the next one the browser's window making.
+   */
+  private prepareSpare(): void {
+    if (this.closing || this.spare || this.preparing) return;
+    this.preparing = (async () => {
+      const page = await this.openPopup();
+      await hideWindow(this.options.context, page);
+      if (this.closing || this.spare) await page.close();
+      else this.spare = page;
+    })()
+      .catch((error: unknown) => this.logger.warn('no window could be opened ahead:', error instanceof Error ? error.message : error))
+      .finally(() => (this.preparing = undefined));
   }
 
   /** From now on closed windows are not reported: the whole shell is closing. */
@@ -134,7 +156,9 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     window.once('closed', () => {
       this.windowsById.delete(window.id);
       this.windowsByPage.delete(page);
-      if (!this.closing) this.emit('window-closed', window);
+      if (this.closing) return;
+      this.emit('window-closed', window);
+      if (isApp) this.prepareSpare();
     });
     return window;
   }
@@ -144,10 +168,14 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
    * it. Hidden windows stay off-screen and minimised until shown.
    */
   async createWindow(options: { role: WindowRole; url: string; bounds: Bounds; hidden?: boolean }): Promise<ShellWindow> {
-    const page = this.takeSpare() ?? (await this.openPopup());
+    const page = (await this.takeSpare()) ?? (await this.openPopup());
     const window = await this.register(page, options.role, true);
-    // Placing the window and giving its page the bridge are independent; both come before the load.
-    await Promise.all([options.hidden ? window.startHidden(options.bounds) : window.setBounds(options.bounds), this.options.attachBridge(window)]);
+    // Placing the window, its bridge and its service route are independent; all come before the load.
+    await Promise.all([
+      options.hidden ? window.startHidden(options.bounds) : window.setBounds(options.bounds),
+      this.options.attachBridge(window),
+      this.options.routeService?.(window),
+    ]);
     page.once('load', () => window.emit('ready-to-show'));
     await page.goto(new URL(options.url, appOrigin).href, { waitUntil: 'commit', referer: this.options.referrer || undefined });
     return window;

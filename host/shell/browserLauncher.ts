@@ -139,7 +139,7 @@ async function readySpareWindow(context: BrowserContext, page: Page): Promise<vo
 }
 
 /** Moves a window off-screen and minimises it (Chromium windows cannot be hidden). */
-async function hideWindow(context: BrowserContext, opener: Page): Promise<void> {
+export async function hideWindow(context: BrowserContext, opener: Page): Promise<void> {
   const cdp = await context.newCDPSession(opener);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });

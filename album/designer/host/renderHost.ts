@@ -51,7 +51,9 @@ export const renderHost: RenderWindowHost = {
     };
   },
   async broadcast(job) {
-    await host().invoke('output-broadcast', job);
+    // The report: what the host takes of the job (the job itself carries every page's layout).
+    const { id, status, progress, startTime, endTime } = job;
+    await host().invoke('output-broadcast', { id, status, progress, startTime, endTime });
   },
   async reset() {
     await host().invoke('output-reset');

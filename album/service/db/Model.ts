@@ -248,7 +248,7 @@ export class Model<R extends BaseRow = BaseRow> {
     const values: Record<string, unknown> = {};
     for (const field of fields) if (arg[field] !== undefined) values[field] = arg[field];
     const id = typeof arg.id === 'string' && arg.id !== '' ? arg.id : undefined;
-    if (id !== undefined && this.get(tx, id)) return { row: this.update(tx, id, values), created: false };
+    if (id !== undefined && this.isLive(tx, id)) return { row: this.update(tx, id, values), created: false };
     if (id !== undefined) tx.run(`DELETE FROM ${quote(this.name)} WHERE "id" = ?`, [id]);
     return { row: this.insert(tx, { ...values, id }), created: true };
   }
@@ -300,6 +300,11 @@ export class Model<R extends BaseRow = BaseRow> {
       default:
         return value as SqlParam;
     }
+  }
+
+  /** Whether a live row has this id (without reading the row: some rows carry large layouts). */
+  private isLive(tx: SqlRunner, id: string): boolean {
+    return tx.get(`SELECT 1 AS "live" FROM ${quote(this.name)} WHERE "id" = ? AND "deletedAt" IS NULL`, [id]) !== undefined;
   }
 
   private rowById(tx: SqlRunner, id: string | number): R | undefined {

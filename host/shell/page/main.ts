@@ -2,6 +2,7 @@ import { readAnswerText } from '../../../shared/bridgeAnswerText.ts';
 import { createBridgeClient, maxBridgeCallLength, tooLargeCall, type BridgeAnswer, type BridgeTransport } from '../../../shared/bridgeClient.ts';
 import type { HostBridge } from '../../../shared/hostBridge.ts';
 import { listenToAccelerators, listenToFullScreen } from './keys.ts';
+import { orderedDelivery } from './orderedDelivery.ts';
 import { installOverlays } from './overlays.ts';
 import type { ShellPageApi, ShellPageConfig } from './pageApi.ts';
 
@@ -24,10 +25,10 @@ const notJson: BridgeAnswer = Object.freeze({ ok: false, error: { message: 'ÂèÇÊ
 /** The page's fetch as it was at document start, before any page script could replace it. */
 const pageFetch = window.fetch.bind(window);
 
-/** An answer's text the host offered on the app server (served once, with the run's cookie). */
+/** A text the host offered on the app server, an answer or a message (served once, with the run's cookie). */
 async function fetchOffered(address: string): Promise<string> {
   const response = await pageFetch(address, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) throw new Error(`offered answer: ${response.status}`);
+  if (!response.ok) throw new Error(`offered text: ${response.status}`);
   return response.text();
 }
 
@@ -82,9 +83,16 @@ function start(config: ShellPageConfig): void {
   listenToAccelerators(config.platform, config.accelerators, (id) => host.send('shell:accelerator', { id }));
   listenToFullScreen((fullScreen) => host.send('shell:full-screen', { fullScreen }));
 
+  const messages = orderedDelivery({
+    deliver: client.deliver,
+    fetchText: (address) => (address.startsWith('/@offer/') ? fetchOffered(address) : Promise.reject(new Error(`not an offer: ${address}`))),
+    lost: (channel, reason) => console.warn(`host message "${channel}" was lost:`, reason),
+  });
+
   // The host's entry points into the page; not enumerable so pages do not stumble on them.
   const entry: ShellPageApi = Object.freeze({
-    deliver: client.deliver,
+    deliver: messages.deliver,
+    deliverOffered: messages.deliverOffered,
     showMenu: overlays.showMenu,
     showMessageBox: overlays.showMessageBox,
     file: (slot: number) => files.get(slot),

@@ -48,6 +48,8 @@ export interface ShellPageConfig {
 export interface ShellPageApi {
   /** Hands a host message to the page's listeners. */
   deliver(channel: string, payload: unknown): void;
+  /** Hands over a host message whose JSON text the host offered on the app server (a long one). */
+  deliverOffered(channel: string, address: string): void;
   /** Shows a context menu at the last pointer position; answers the clicked index, or -1. */
   showMenu(items: MenuEntry[]): Promise<number>;
   /** Shows a modal message box; answers the index of the button pressed. */
