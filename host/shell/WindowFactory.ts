@@ -88,8 +88,8 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   }
 
   /**
-   * Opens the next spare window in the background, hidden, when there is none: after an app
-   * window closes, another usually follows (the render window is replaced after every page), and
+   * Opens the next spare window in the background, hidden, when there is none: after a hidden
+   * window's job another usually follows (the render window is replaced after every page), and
    * the blank window opened ahead spares the next one the browser's window making.
    */
   private prepareSpare(): void {
@@ -156,9 +156,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     window.once('closed', () => {
       this.windowsById.delete(window.id);
       this.windowsByPage.delete(page);
-      if (this.closing) return;
-      this.emit('window-closed', window);
-      if (isApp) this.prepareSpare();
+      if (!this.closing) this.emit('window-closed', window);
     });
     return window;
   }
@@ -177,6 +175,8 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
       this.options.routeService?.(window),
     ]);
     page.once('load', () => window.emit('ready-to-show'));
+    // A hidden window is made for one job, and another usually follows it.
+    if (options.hidden) window.once('closed', () => this.prepareSpare());
     await page.goto(new URL(options.url, appOrigin).href, { waitUntil: 'commit', referer: this.options.referrer || undefined });
     return window;
   }
