@@ -41,6 +41,8 @@ describe('a cover image', () => {
     await wrapper.setProps({ sources: ['c.webp', 'd.webp'] });
     expect(shown(wrapper)).toBe('c.webp');
     expect(wrapper.find('img').classes()).toContain('cover');
+    // The image is the component's one root, so the parent's scoped styles reach it.
+    expect(wrapper.element.tagName).toBe('IMG');
     // A new image, not the old one given a new source, which would show the old picture until the new one loads.
     expect(wrapper.find('img').element).not.toBe(before);
   });
