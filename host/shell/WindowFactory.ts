@@ -114,6 +114,8 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     if (openerPage === this.options.opener || (this.outside && openerPage === this.outside.opener)) {
       const name = await page.evaluate(() => window.name).catch(() => undefined);
       if (this.popups.claim(name, page)) return;
+      // A page whose name cannot be read is already going (the browser is closing).
+      if (name === undefined) return void (await page.close().catch(() => {}));
       // A popup whose request gave up waiting for it.
       this.logger.warn('closed a window that opened after its request had given up');
       await page.close().catch(() => {});
