@@ -116,6 +116,11 @@ export class ImageWorkerHub implements Disposable {
     return this.thumbnailHost?.getInstance()?.pid;
   }
 
+  /** Whether the thumbnail worker has said it is ready and takes items (benchmarks time it from there). */
+  get thumbnailReady(): boolean {
+    return this.ready;
+  }
+
   /**
    * Starts the thumbnail worker unless one is starting or its host still keeps it: a host that
    * is restarting it after a failure (at once or after a delay) is waited for, so that there is
