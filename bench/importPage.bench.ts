@@ -84,7 +84,18 @@ async function pageTimes(page: Page): Promise<{ first: number; all: number; firs
         return image !== null && image.complete && image.naturalWidth > 0;
       });
     };
-    const untilDrawn = async () => { for (;;) { const at = await frame(); if (drawn()) return at; } };
+    // The cells are looked at only in frames after a picture loaded or the grid scrolled: looking
+    // at every cell in every frame was the bench's own work on the page's thread.
+    let changed = true;
+    document.addEventListener('load', () => { changed = true; }, true);
+    const untilDrawn = async () => {
+      for (;;) {
+        const at = await frame();
+        if (!changed) continue;
+        changed = false;
+        if (drawn()) return at;
+      }
+    };
     const first = (await untilDrawn()) - answered;
     const firstScreen = document.querySelectorAll('.select-thumb__cell').length;
     const grid = document.querySelector('.select-thumb');
@@ -94,6 +105,7 @@ async function pageTimes(page: Page): Promise<{ first: number; all: number; firs
       if (atBottom && drawn()) break;
       grid.scrollTop = Math.min(grid.scrollHeight, grid.scrollTop + grid.clientHeight);
       await frame();
+      changed = true;
       last = await untilDrawn();
     }
     return { first, all: last - answered, firstScreen };
