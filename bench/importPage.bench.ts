@@ -24,35 +24,33 @@ async function cachedPhotos(): Promise<string[]> {
   return generatePhotos(cacheFolder, photos);
 }
 
-/** The thumbnail worker alone: the time to answer the first `firstScreen` files, and all of them. */
-async function workerAlone(files: string[], firstScreen: number): Promise<{ first: number; all: number }> {
+/**
+ * The thumbnail worker alone on `files`: when each answer came (the first answer first), from the
+ * list's arrival at a worker that is ready, as the page's worker started with its window.
+ */
+async function workerAlone(files: string[]): Promise<number[]> {
   const temp = makeTempDir('talvenor-bench-import-worker-');
   try {
     const hub = new MessageHub();
-    let answered = 0;
-    let first = 0;
-    let all = 0;
-    const start = performance.now();
+    const answers: number[] = [];
+    let started = 0;
     hub.setMainWindow({
       id: 1,
       role: 'main',
       send: (channel) => {
-        if (channel !== 'on-compress-thumb') return;
-        answered += 1;
-        if (answered === firstScreen) first = performance.now() - start;
-        if (answered === files.length) all = performance.now() - start;
+        if (channel === 'on-compress-thumb') answers.push(performance.now() - started);
       },
     });
     const workers = new ImageWorkerHub({ hub, cachePath: path.join(temp.dir, 'ImageCache') });
     workers.register();
     await workers.openChildProcess();
+    await waitUntil(() => workers.thumbnailReady, 30_000, 1);
     const items = files.map((file) => ({ uid: file, name: path.basename(file), path: file, raw: 1 }));
-    const started = performance.now();
+    started = performance.now();
     await hub.dispatch({ id: 1, role: 'main', send: () => {} }, 'on-compress-thumb', JSON.stringify(items));
-    await waitUntil(() => answered === files.length, 300_000);
+    await waitUntil(() => answers.length === files.length, 300_000);
     await workers.stop();
-    const offset = started - start;
-    return { first: first - offset, all: all - offset };
+    return answers;
   } finally {
     temp.remove();
   }
@@ -86,7 +84,18 @@ async function pageTimes(page: Page): Promise<{ first: number; all: number; firs
         return image !== null && image.complete && image.naturalWidth > 0;
       });
     };
-    const untilDrawn = async () => { for (;;) { const at = await frame(); if (drawn()) return at; } };
+    // The cells are looked at only in frames after a picture loaded or the grid scrolled: looking
+    // at every cell in every frame was the bench's own work on the page's thread.
+    let changed = true;
+    document.addEventListener('load', () => { changed = true; }, true);
+    const untilDrawn = async () => {
+      for (;;) {
+        const at = await frame();
+        if (!changed) continue;
+        changed = false;
+        if (drawn()) return at;
+      }
+    };
     const first = (await untilDrawn()) - answered;
     const firstScreen = document.querySelectorAll('.select-thumb__cell').length;
     const grid = document.querySelector('.select-thumb');
@@ -96,6 +105,7 @@ async function pageTimes(page: Page): Promise<{ first: number; all: number; firs
       if (atBottom && drawn()) break;
       grid.scrollTop = Math.min(grid.scrollHeight, grid.scrollTop + grid.clientHeight);
       await frame();
+      changed = true;
       last = await untilDrawn();
     }
     return { first, all: last - answered, firstScreen };
@@ -112,6 +122,9 @@ async function pageTimes(page: Page): Promise<{ first: number; all: number; firs
 export async function importPageBench(): Promise<BenchResult[]> {
   const files = await cachedPhotos();
   await buildPagesIfChanged();
+  // The worker alone runs once before the page and once after it: the machine's load drifts
+  // during a run, and the reference is the mean of the two.
+  const before = await workerAlone(files);
   const app = await startTestApp({ withService: true });
   let times: { first: number; all: number; firstScreen: number };
   try {
@@ -125,13 +138,14 @@ export async function importPageBench(): Promise<BenchResult[]> {
   } finally {
     await app.stop();
   }
-  const worker = await workerAlone(files, times.firstScreen);
-  const result = (label: string, page: number, alone: number, count: number): BenchResult => {
-    const reference: Measurement = { label: `the thumbnail worker alone on the same ${count} files`, ms: alone, count };
-    return { label, ms: page, count, reference, goal: "under 10 % over the worker's time", goalMs: alone * 1.1 };
+  const after = await workerAlone(files);
+  const alone = (count: number) => (before[count - 1] + after[count - 1]) / 2;
+  const result = (label: string, page: number, count: number): BenchResult => {
+    const reference: Measurement = { label: `the thumbnail worker alone on the same ${count} files (mean of a run before and one after the page)`, ms: alone(count), count };
+    return { label, ms: page, count, reference, goal: "under 10 % over the worker's time", goalMs: reference.ms * 1.1 };
   };
   return [
-    result(`import page: the dialog's answer to the first screen's ${times.firstScreen} thumbnails drawn`, times.first, worker.first, times.firstScreen),
-    result(`import page: the dialog's answer to all ${photos} thumbnails drawn (scrolling a screen at a time)`, times.all, worker.all, photos),
+    result(`import page: the dialog's answer to the first screen's ${times.firstScreen} thumbnails drawn`, times.first, times.firstScreen),
+    result(`import page: the dialog's answer to all ${photos} thumbnails drawn (scrolling a screen at a time)`, times.all, photos),
   ];
 }

@@ -46,6 +46,11 @@ export const previewFailedMessage = '图片处理失败';
 /** The answer of a thumbnail that the thumbnail worker, given up, will never make. */
 export const thumbnailFailedMessage = '缩略图生成失败';
 
+/** Whether the worker answers two items alike: the same photo, and the same fields carried back. */
+function sameAnswer(one: ThumbnailItem, other: ThumbnailItem): boolean {
+  return one.path === other.path && one.uid === other.uid && one.name === other.name && one.raw === other.raw && one.isImgEdit === other.isImgEdit;
+}
+
 interface PendingPreview {
   path: string;
   settle: (reply: PreviewReply) => void;
@@ -53,10 +58,11 @@ interface PendingPreview {
 
 /**
  * The thumbnail worker ("im.w") and the preview worker ("im.d") of the windows. The thumbnail
- * worker takes one item at a time from a waiting list that every new request replaces, and exits
- * after 30 s without work. A preview request is answered when the preview worker has written its
- * result: the host names each job with a reply channel of its own and settles the request that
- * it belongs to; a request whose worker ended before answering is answered as failed.
+ * worker takes one item at a time from a waiting list that every new request replaces (less the
+ * item in flight, which is answered once), and exits after 30 s without work. A preview request
+ * is answered when the preview worker has written its result: the host names each job with a
+ * reply channel of its own and settles the request that it belongs to; a request whose worker
+ * ended before answering is answered as failed.
  */
 export class ImageWorkerHub implements Disposable {
   private waiting: ThumbnailItem[] = [];
@@ -108,6 +114,11 @@ export class ImageWorkerHub implements Disposable {
   /** The pid of the running thumbnail worker (tests). */
   get thumbnailPid(): number | undefined {
     return this.thumbnailHost?.getInstance()?.pid;
+  }
+
+  /** Whether the thumbnail worker has said it is ready and takes items (benchmarks time it from there). */
+  get thumbnailReady(): boolean {
+    return this.ready;
   }
 
   /**
@@ -163,7 +174,10 @@ export class ImageWorkerHub implements Disposable {
   }
 
   private replaceList(items: ThumbnailItem[]): void {
-    this.waiting = items;
+    // A window's new list holds the item in flight too (it has no answer yet): its answer is on
+    // the way, and making it again would only hold up the rest of the list.
+    const inWork = this.inWork;
+    this.waiting = inWork ? items.filter((item) => !sameAnswer(item, inWork)) : items;
     if (this.thumbnailHost?.isGivenUp()) this.failThumbnails();
     else this.next();
   }

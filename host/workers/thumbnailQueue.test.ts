@@ -46,11 +46,13 @@ function fakeHub() {
   });
   workers.register();
   const sender = { id: 1, role: 'main' as const, send: () => {} };
-  const ask = (paths: string[]) => hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(paths.map((path) => ({ uid: path, path }))));
+  /** A window's list: a path stands for the import page's entry of that photo. */
+  const ask = (items: (string | Record<string, unknown>)[]) =>
+    hub.dispatch(sender, 'on-compress-thumb', JSON.stringify(items.map((item) => (typeof item === 'string' ? { uid: item, path: item, raw: 1 } : item))));
   const ready = (worker: FakeWorker) => worker.options.onmessage?.({ msg_type: 'init_process_success', isLowVersion: false });
   const answer = (worker: FakeWorker, path: string) => worker.options.onmessage?.({ uid: path, path, success: true, thumbPath: `/cache/${path}`, width: 1, height: 1 });
   const jobs = (worker: FakeWorker) => worker.inbox.map((message) => (message.type as string | undefined) ?? (message.data as { path: string }).path);
-  return { workers, timers, spawned, ask, ready, answer, jobs, temp };
+  return { workers, timers, spawned, ask, ready, answer, jobs, received, temp };
 }
 
 describe('thumbnails across an ending worker', () => {
@@ -80,6 +82,28 @@ describe('thumbnails across an ending worker', () => {
     expect(jobs(second)).toEqual(['a.jpg', 'b.jpg']);
     answer(second, 'b.jpg');
     expect(spawned).toHaveLength(code === 0 ? 2 : 1);
+    await workers.stop();
+    temp.remove();
+  });
+});
+
+describe('a new list while an item is in flight', () => {
+  it.each([
+    // The window's list repeats the item in flight, which has no answer yet: it is made once.
+    ['the same entry', { uid: 'a.jpg', path: 'a.jpg', raw: 1 }, ['a.jpg', 'b.jpg']],
+    // The same photo as another window's entry gets an answer of its own.
+    ["the crop editor's entry of the same photo", { uid: 'a.jpg', path: 'a.jpg', isImgEdit: true }, ['a.jpg', 'a.jpg', 'b.jpg']],
+    ['the same photo under another uid', { uid: 'other', path: 'a.jpg', raw: 1 }, ['a.jpg', 'a.jpg', 'b.jpg']],
+  ])('%s', async (_case, again, made) => {
+    const { workers, spawned, ask, ready, answer, jobs, received, temp } = fakeHub();
+    await workers.openChildProcess();
+    const [worker] = spawned;
+    ready(worker);
+    await ask(['a.jpg']);
+    await ask([again, 'b.jpg']);
+    for (let job = 0; job < made.length; job += 1) answer(worker, jobs(worker)[job]);
+    expect(jobs(worker)).toEqual(made);
+    expect(received.map((reply) => reply.path)).toEqual(made);
     await workers.stop();
     temp.remove();
   });

@@ -57,6 +57,20 @@ describe('the thumbnail grid', () => {
     expect(imageStore(store).state.importedRawImage).toBe(true);
   });
 
+  it('keeps its rows and its wait for a list of the same entries (a folder read again), and asks at once when the wait is up', async () => {
+    const grid = await mountGrid([image('a.jpg'), image('b.dng', true)]);
+    const cell = grid.find('[data-path="/p/a.jpg"]').element;
+    await vi.advanceTimersByTimeAsync(300);
+    await grid.setProps({ data: [image('a.jpg'), image('b.dng', true)] });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sentLists('on-compress-thumb').map((list) => list.map((item) => item.path))).toEqual([['/p/a.jpg', '/p/b.dng']]);
+    expect(grid.find('[data-path="/p/a.jpg"]').element).toBe(cell);
+    // An entry that changed (a RAW flag, here) is a new list: its rows are cut again.
+    await grid.setProps({ data: [image('a.jpg', true), image('b.dng', true)] });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sentLists('preview_raw_img_compress').slice(-1)[0].map((item) => item.path)).toEqual(['/p/a.jpg', '/p/b.dng']);
+  });
+
   it('asks for the thumbnails of the rows it draws first, then for as many rows after them; RAW previews for the rows it draws only', async () => {
     // Every third photo a RAW one, far more photos than one screen holds.
     const photos = Array.from({ length: 600 }, (_, i) => (i % 3 === 2 ? image(`p${i}.dng`, true) : image(`p${i}.jpg`)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportImageEntry } from './folderRows.ts';
-import { applyClick, clickKind, gridSize, imageMenu, thumbRequests, toRows } from './thumbGrid.ts';
+import { applyClick, clickKind, gridSize, imageMenu, sameCut, thumbRequests, toRows } from './thumbGrid.ts';
 
 const image = (name: string, raw = false): ImportImageEntry => ({ uid: `/p/${name}`, path: `/p/${name}`, name, isRawFlag: raw, isLibrawFlag: false, pid: '/p', pids: ['/p'] });
 const list = ['a.jpg', 'b.dng', 'c.jpg', 'd.jpg', 'e.nef', 'f.jpg', 'g.jpg'].map((name) => image(name, /\.(dng|nef)$/.test(name)));
@@ -12,6 +12,15 @@ describe('the thumbnail grid', () => {
     expect(gridSize(1222, 832)).toEqual({ width: 1000, height: 700, perRow: 6 });
     expect(rows.map((row) => row.list.length)).toEqual([3, 3, 1]);
     expect(new Set(rows.map((row) => row.uid)).size).toBe(3);
+  });
+
+  it.each([
+    ['a copy of the same entries', list.map((entry) => ({ ...entry, pids: [...entry.pids] })), 3, true],
+    ['the same list in rows of another length', list, 2, false],
+    ['one entry fewer', list.slice(1), 3, false],
+    ['an entry of another folder', list.map((entry, index) => (index === 6 ? { ...entry, pids: ['/q'] } : entry)), 3, false],
+  ] as const)('tells whether the rows already cut %s', (_case, given, perRow, same) => {
+    expect(sameCut(rows, given, perRow)).toBe(same);
   });
 
   it('asks for the missing thumbnails of the rendered rows and the missing RAW previews at the current size, one record for both', () => {

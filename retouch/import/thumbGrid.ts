@@ -34,6 +34,31 @@ export function toRows(list: readonly ImportImageEntry[], perRow: number, newUid
   return rows;
 }
 
+/** Whether two entries hold the same values, field by field (lists element by element). */
+function sameEntry(one: ImportImageEntry, other: ImportImageEntry): boolean {
+  const fields = Object.keys(one) as (keyof ImportImageEntry)[];
+  if (fields.length !== Object.keys(other).length) return false;
+  return fields.every((field) => {
+    const [a, b] = [one[field], other[field]];
+    if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((value, index) => value === b[index]);
+    return a === b;
+  });
+}
+
+/**
+ * Whether `rows` are `list` cut into rows of `perRow` already: the same entries, by value, in the
+ * same places. A folder read again gives a new list of the same entries; rows kept for it draw
+ * nothing anew and start no new request.
+ */
+export function sameCut(rows: readonly GridRow[], list: readonly ImportImageEntry[], perRow: number): boolean {
+  if (rows.length !== Math.ceil(list.length / perRow)) return false;
+  return rows.every((row, index) => {
+    const start = index * perRow;
+    const cut = row.list;
+    return cut.length === Math.min(perRow, list.length - start) && cut.every((entry, offset) => sameEntry(entry, list[start + offset]));
+  });
+}
+
 /** The key of a RAW preview in `rawImageCache`: the size directly followed by the path. */
 export const rawKey = (size: number, path: string): string => `${size}${path}`;
 
