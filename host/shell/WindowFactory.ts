@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getLogger } from '../config/logging.ts';
-import { appOrigin } from './appServer.ts';
+import { appOrigin, blankPagePath } from './appServer.ts';
 import { hideWindow, type OutsideContext } from './browserLauncher.ts';
 import { PopupRequests } from './popupRequests.ts';
 import { ShellWindow, type Bounds } from './ShellWindow.ts';
@@ -97,6 +97,9 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     this.preparing = (async () => {
       const page = await this.openPopup();
       await hideWindow(this.options.context, page);
+      // Waiting on a page of the app origin, the window loads the application later without
+      // changing its browser process first.
+      await page.goto(new URL(blankPagePath, appOrigin).href, { waitUntil: 'commit' });
       if (this.closing || this.spare) await page.close();
       else this.spare = page;
     })()

@@ -216,6 +216,7 @@ export class AppServer {
     if (pathname.startsWith('/@upload/')) return this.receiveUpload(req, res, pathname.slice('/@upload/'.length), url.searchParams);
     if (req.method !== 'GET' && req.method !== 'HEAD') return end(res, 405);
     if (pathname.startsWith('/@offer/')) return this.serveOffer(req, res, pathname);
+    if (pathname === blankPagePath) return sendBlankPage(req, res);
     return this.servePageFile(req, res, pathname);
   }
 
@@ -332,6 +333,15 @@ function answerJson(res: http.ServerResponse, status: number, value: unknown): v
 function end(res: http.ServerResponse, status: number): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : '');
+}
+
+/** An empty document of the app origin, without any script: windows opened ahead wait on it. */
+export const blankPagePath = '/@blank';
+
+function sendBlankPage(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const body = '<!doctype html><title></title>';
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 function sendFile(
