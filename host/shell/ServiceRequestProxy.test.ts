@@ -1,5 +1,5 @@
 import log4js from 'log4js';
-import type { APIResponse, BrowserContext, CDPSession } from 'playwright-core';
+import type { APIResponse, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pausedRoute, ServiceRequestProxy, type ServiceRoute } from './ServiceRequestProxy.ts';
 
@@ -166,5 +166,24 @@ describe('a request held by the browser', () => {
     } else {
       expect(sent[0]![1]).toMatchObject({ errorReason: 'AccessDenied' });
     }
+  });
+});
+
+describe('routing a page', () => {
+  it('holds its requests once however often it is routed (a page held twice would have each call performed twice)', async () => {
+    const sessions: string[][] = [];
+    const page = {
+      context: () => ({
+        newCDPSession: async () => {
+          const sent: string[] = [];
+          sessions.push(sent);
+          return { on: () => {}, send: async (method: string) => void sent.push(method) };
+        },
+      }),
+    } as unknown as Page;
+    const proxy = new ServiceRequestProxy({ serviceOrigins: new Set(['http://127.0.0.1:47615']) });
+    await Promise.all([proxy.attach(page), proxy.attach(page)]);
+    await proxy.attach(page);
+    expect(sessions).toEqual([['Fetch.enable']]);
   });
 });

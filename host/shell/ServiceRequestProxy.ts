@@ -23,6 +23,8 @@ export interface ServiceRequestOptions {
 export class ServiceRequestProxy {
   private readonly logger = getLogger('default');
   private readonly collectorOrigin: string | undefined;
+  /** The pages routed so far: a page held twice would have each request performed twice. */
+  private readonly attached = new WeakMap<Page, Promise<void>>();
 
   constructor(private readonly options: ServiceRequestOptions) {
     // A malformed collector address matches no request (and fails none).
@@ -36,7 +38,17 @@ export class ServiceRequestProxy {
    * window and turn Chromium's HTTP cache off, so that every window fetched and compiled the
    * application anew.
    */
-  async attach(page: Page): Promise<void> {
+  attach(page: Page): Promise<void> {
+    let attached = this.attached.get(page);
+    if (!attached) {
+      attached = this.hold(page);
+      this.attached.set(page, attached);
+    }
+    return attached;
+  }
+
+  /** Holds the page's requests to the service origins (once per page: `attach` keeps the promise). */
+  private async hold(page: Page): Promise<void> {
     const origins = this.options.serviceOrigins;
     if (origins.size === 0) return;
     const context = page.context();

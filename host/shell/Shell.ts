@@ -114,7 +114,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       opener,
       referrer: options.referrer,
       attachBridge: (window) => bridge.attach(window),
-      routeService: (window) => serviceRoute.attach(window.page),
+      routeService: (page) => serviceRoute.attach(page),
     });
     this.factory.on('window-closed', (window) => this.emit('window-closed', window));
     this.factory.on('open-window-request', (url, from) => this.emit('open-window-request', url, from));

@@ -23,8 +23,11 @@ export interface WindowFactoryOptions {
   opener: Page;
   /** Gives an app window its bridge and page script, before its page loads. */
   attachBridge(window: ShellWindow): Promise<void>;
-  /** Routes an app window's requests to the service through the host, before its page loads. */
-  routeService?(window: ShellWindow): Promise<void>;
+  /**
+   * Routes a page's requests to the service through the host: every page of the app context, as
+   * soon as it appears, and each app window before its page loads (once per page).
+   */
+  routeService?(page: Page): Promise<void>;
   /** Referrer of the app windows' page loads. */
   referrer?: string;
 }
@@ -113,6 +116,9 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   }
 
   private async onNewPage(page: Page): Promise<void> {
+    // A page nobody asked for (a page's own popup) has the app's cookies until it is closed: its
+    // service requests go by the same rules as any app page's (another origin's are refused).
+    if (page.context() === this.options.context) void this.options.routeService?.(page).catch(() => {});
     const openerPage = await page.opener().catch(() => null);
     if (openerPage === this.options.opener || (this.outside && openerPage === this.outside.opener)) {
       const name = await page.evaluate(() => window.name).catch(() => undefined);
@@ -177,7 +183,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     await Promise.all([
       options.hidden ? window.startHidden(options.bounds) : window.setBounds(options.bounds),
       this.options.attachBridge(window),
-      this.options.routeService?.(window),
+      this.options.routeService?.(page),
     ]);
     page.once('load', () => window.emit('ready-to-show'));
     // A hidden window is made for one job, and another usually follows it.
