@@ -187,3 +187,34 @@ describe('routing a page', () => {
     expect(sessions).toEqual([['Fetch.enable']]);
   });
 });
+
+describe('a page that goes away while its request is held', () => {
+  it('leaves no failure behind when the protocol refuses the answer', async () => {
+    let paused: ((event: unknown) => void) | undefined;
+    const cdp = {
+      on: (_event: string, listener: (event: unknown) => void) => void (paused = listener),
+      send: async (method: string) => {
+        if (method !== 'Fetch.enable') throw new Error('Target page, context or browser has been closed');
+      },
+    };
+    const page = { context: () => ({ newCDPSession: async () => cdp }) } as unknown as Page;
+    await new ServiceRequestProxy({ serviceOrigins: new Set(['http://127.0.0.1:47615']) }).attach(page);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      for (const [method, resourceType, headers] of [
+        ['OPTIONS', 'Preflight', { Origin: 'http://app.localhost', 'Access-Control-Request-Method': 'POST' }],
+        ['GET', 'Image', {}],
+        ['GET', 'Fetch', { Origin: 'http://elsewhere.example' }],
+      ] as const) {
+        paused!({ requestId: 'r', resourceType, request: { url: 'http://127.0.0.1:47615/api/v1/x', method, headers } });
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+});

@@ -57,7 +57,8 @@ export class ServiceRequestProxy {
       const route = pausedRoute(context, cdp, event);
       // A request the patterns let through by mistake goes on untouched.
       if (!origins.has(safeOrigin(event.request.url) ?? '')) return void route.continue().catch(() => {});
-      void this.perform(route);
+      // An answer the protocol refuses comes from a page that went away while its request was held.
+      this.perform(route).catch(() => {});
     });
     await cdp.send('Fetch.enable', { patterns: [...origins].map((origin) => ({ urlPattern: `${wildcardLiteral(origin)}/*`, requestStage: 'Request' as const })) });
   }
