@@ -82,9 +82,11 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
     await outside?.context.close().catch(() => {});
   }
 
-  /** The spare window while it is still open (once one being opened is there); taken once. */
-  private async takeSpare(): Promise<Page | undefined> {
-    await this.preparing;
+  /**
+   * The spare window while it is open; taken once. One still being opened is not waited for: the
+   * window asked for now opens its own, and the one being opened stays for the next.
+   */
+  private takeSpare(): Page | undefined {
     const spare = this.spare;
     this.spare = undefined;
     return spare && !spare.isClosed() ? spare : undefined;
@@ -101,8 +103,9 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
       const page = await this.openPopup();
       await hideWindow(this.options.context, page);
       // Waiting on a page of the app origin, the window loads the application later without
-      // changing its browser process first.
-      await page.goto(new URL(blankPagePath, appOrigin).href, { waitUntil: 'commit' });
+      // changing its browser process first; loaded whole, so that the blank page's load event is
+      // never taken for the load of the window made from it.
+      await page.goto(new URL(blankPagePath, appOrigin).href, { waitUntil: 'load' });
       if (this.closing || this.spare) await page.close();
       else this.spare = page;
     })()
@@ -177,7 +180,7 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
    * it. Hidden windows stay off-screen and minimised until shown.
    */
   async createWindow(options: { role: WindowRole; url: string; bounds: Bounds; hidden?: boolean }): Promise<ShellWindow> {
-    const page = (await this.takeSpare()) ?? (await this.openPopup());
+    const page = this.takeSpare() ?? (await this.openPopup());
     const window = await this.register(page, options.role, true);
     // Placing the window, its bridge and its service route are independent; all come before the load.
     await Promise.all([
