@@ -23,10 +23,7 @@ export interface WindowFactoryOptions {
   opener: Page;
   /** Gives an app window its bridge and page script, before its page loads. */
   attachBridge(window: ShellWindow): Promise<void>;
-  /**
-   * Routes a page's requests to the service through the host: every page of the app context, as
-   * soon as it appears, and each app window before its page loads (once per page).
-   */
+  /** Routes an app window's requests to the service through the host, before its page loads (once per page). */
   routeService?(page: Page): Promise<void>;
   /** Referrer of the app windows' page loads. */
   referrer?: string;
@@ -93,9 +90,9 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   }
 
   /**
-   * Opens the next spare window in the background, hidden, when there is none: after a hidden
-   * window's job another usually follows (the render window is replaced after every page), and
-   * the blank window opened ahead spares the next one the browser's window making.
+   * Opens the next spare window in the background, hidden, when there is none: the render window
+   * is replaced after every page, and the blank window opened ahead spares the next one the
+   * browser's window making.
    */
   private prepareSpare(): void {
     if (this.closing || this.spare || this.preparing) return;
@@ -119,9 +116,6 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
   }
 
   private async onNewPage(page: Page): Promise<void> {
-    // A page nobody asked for (a page's own popup) has the app's cookies until it is closed: its
-    // service requests go by the same rules as any app page's (another origin's are refused).
-    if (page.context() === this.options.context) void this.options.routeService?.(page).catch(() => {});
     const openerPage = await page.opener().catch(() => null);
     if (openerPage === this.options.opener || (this.outside && openerPage === this.outside.opener)) {
       const name = await page.evaluate(() => window.name).catch(() => undefined);
@@ -189,8 +183,8 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
       this.options.routeService?.(page),
     ]);
     page.once('load', () => window.emit('ready-to-show'));
-    // A hidden window is made for one job, and another usually follows it.
-    if (options.hidden) window.once('closed', () => this.prepareSpare());
+    // The render window is made for one page, and the next follows it 500 ms after its close.
+    if (options.role === 'render') window.once('closed', () => this.prepareSpare());
     await page.goto(new URL(options.url, appOrigin).href, { waitUntil: 'commit', referer: this.options.referrer || undefined });
     return window;
   }
