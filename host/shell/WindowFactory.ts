@@ -23,7 +23,10 @@ export interface WindowFactoryOptions {
   opener: Page;
   /** Gives an app window its bridge and page script, before its page loads. */
   attachBridge(window: ShellWindow): Promise<void>;
-  /** Routes an app window's requests to the service through the host, before its page loads (once per page). */
+  /**
+   * Routes a page's requests to the service through the host (once per page): each app window
+   * before its page loads, and a page of the app context that nobody asked for.
+   */
   routeService?(page: Page): Promise<void>;
   /** Referrer of the app windows' page loads. */
   referrer?: string;
@@ -127,6 +130,9 @@ export class WindowFactory extends EventEmitter<WindowFactoryEvents> {
       await page.close().catch(() => {});
       return;
     }
+    // A page nobody asked for (a page's own popup) has the app's cookies until it is closed: its
+    // service requests go by the same rules as any app page's (another origin's are refused).
+    if (page.context() === this.options.context) void this.options.routeService?.(page).catch(() => {});
     const from = openerPage ? this.windowsByPage.get(openerPage) : undefined;
     await page.waitForURL((url) => url.protocol !== 'about:', { timeout: 10_000 }).catch(() => {});
     const url = page.url();
