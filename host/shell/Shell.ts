@@ -72,8 +72,6 @@ export class Shell extends EventEmitter<ShellEvents> {
   /** What the shell registered and allowed; ended when it closes. */
   private readonly lifetime = new DisposableStore();
   private readonly factory: WindowFactory;
-  /** The origins of `options.serviceOrigins`. */
-  private readonly serviceOrigins: ReadonlySet<string>;
   private readonly remoteDebuggingPort: number | undefined;
 
   private constructor(
@@ -91,7 +89,6 @@ export class Shell extends EventEmitter<ShellEvents> {
     super();
 
     const serviceOrigins = new Set(options.serviceOrigins.map((o) => new URL(o).origin));
-    this.serviceOrigins = serviceOrigins;
     this.remoteDebuggingPort = options.remoteDebuggingPort;
     const bridge = new BridgeEndpoint({
       hub: options.hub,
