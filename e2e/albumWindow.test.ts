@@ -41,8 +41,9 @@ describe('the album-design window', { timeout: 30_000 }, () => {
   it('puts the album window away when the user closes it: open again, hidden, on the page it showed', async () => {
     await invoke('home-window');
     const first = albumWindows()[0];
-    await first.page.waitForFunction(() => 'host' in window && location.hash === '#/compos_task');
-    await first.page.evaluate(() => (location.hash = '#/compos_space'));
+    // The user goes to another page through the sidebar, which is drawn once the router has made
+    // its first navigation (a route changed before that would be put back by it).
+    await first.page.locator('.compos-sidebar .el-menu-item', { hasText: '模板设计' }).click({ timeout: 15_000 });
     // The host reads the page a window shows from the browser's navigation events, which reach
     // it a moment after the page changed its route: a user closes the window long after that.
     await expect.poll(() => first.page.url()).toMatch(/#\/compos_space$/);

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppServer, runCookieName } from './appServer.ts';
 
@@ -70,5 +73,30 @@ describe('uploads from pages', () => {
     expect(await post(server, 'crop', [Buffer.alloc(6), Buffer.alloc(5)], announced)).toEqual({ status: 413, body: { error: '上传的文件过大' } });
     expect(await post(server, 'crop', [Buffer.alloc(6), Buffer.alloc(4)], announced)).toEqual({ status: 200, body: { kept: 10 } });
     expect(received).toEqual([10]);
+  });
+});
+
+describe('page files', () => {
+  it('answer "unchanged" to a window that holds the same file, and the file again once it changed', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'app-pages-'));
+    open.push({ close: () => rmSync(root, { recursive: true, force: true }) });
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html>');
+    const server = new AppServer(root);
+    open.push({ close: () => server.stop() });
+    await server.start();
+    const get = (headers: Record<string, string> = {}) =>
+      fetch(`http://127.0.0.1:${server.port}/`, { headers: { cookie: `${runCookieName}=${server.runToken}`, ...headers } });
+
+    const first = await get();
+    const tag = first.headers.get('etag')!;
+    expect([first.status, await first.text(), first.headers.get('cache-control')]).toEqual([200, '<!doctype html>', 'no-cache']);
+    const again = await get({ 'if-none-match': tag });
+    expect([again.status, await again.text()]).toEqual([304, '']);
+
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><p>');
+    utimesSync(path.join(root, 'index.html'), new Date(), new Date(Date.now() + 5_000));
+    const changed = await get({ 'if-none-match': tag });
+    expect([changed.status, await changed.text()]).toEqual([200, '<!doctype html><p>']);
+    expect(changed.headers.get('etag')).not.toBe(tag);
   });
 });

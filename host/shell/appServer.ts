@@ -230,7 +230,15 @@ export class AppServer {
       console.warn(`Failed to read ${target} on app protocol`);
       return end(res, 404);
     }
-    sendFile(req, res, target, info.size, pageFileType(target), 'no-cache');
+    // Windows keep page files in Chromium's cache and ask again each time: the tag answers
+    // "unchanged" for the same build, so a fresh window does not fetch and compile everything anew.
+    const tag = `W/"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
+    if (req.headers['if-none-match'] === tag) {
+      res.writeHead(304, { etag: tag, 'cache-control': 'no-cache' });
+      res.end();
+      return;
+    }
+    sendFile(req, res, target, info.size, pageFileType(target), 'no-cache', tag);
   }
 
   private serveOffer(req: http.IncomingMessage, res: http.ServerResponse, address: string): void {
@@ -343,8 +351,10 @@ function sendFile(
   size: number,
   type: string,
   cache: string,
+  tag?: string,
 ): void {
   const headers: http.OutgoingHttpHeaders = { 'content-length': size, 'cache-control': cache, 'x-content-type-options': 'nosniff' };
+  if (tag) headers.etag = tag;
   if (type) headers['content-type'] = type;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
