@@ -15,6 +15,8 @@ import type { BenchResult, Measurement } from './measure.ts';
 import { generatePhotos } from './photos.ts';
 
 const photos = 200;
+/** The import grid's wait after the last of a burst of calls before it asks for thumbnails. */
+const GRID_WAIT_MS = 400;
 /** The generated photos are kept here between runs: making 200 24-megapixel JPEGs takes a while. */
 const cacheFolder = path.join(os.tmpdir(), 'talvenor-bench-cache', `import-${photos}`);
 
@@ -142,7 +144,11 @@ export async function importPageBench(): Promise<BenchResult[]> {
   const alone = (count: number) => (before[count - 1] + after[count - 1]) / 2;
   const result = (label: string, page: number, count: number): BenchResult => {
     const reference: Measurement = { label: `the thumbnail worker alone on the same ${count} files (mean of a run before and one after the page)`, ms: alone(count), count };
-    return { label, ms: page, count, reference, goal: "under 10 % over the worker's time", goalMs: reference.ms * 1.1 };
+    // The grid asks 400 ms after the last of a burst of calls, its first request included: a
+    // written wait that the worker alone does not have.
+    const beyond = page - GRID_WAIT_MS;
+    const note = `of which ${GRID_WAIT_MS} ms are the grid's specified wait before its first request; beyond it ${beyond.toFixed(0)} ms: ${(beyond / reference.ms).toFixed(2)}x the worker, the goal is ${beyond <= reference.ms * 1.1 ? 'met' : 'missed'} beyond the wait`;
+    return { label, ms: page, count, reference, notes: [note], goal: "under 10 % over the worker's time", goalMs: reference.ms * 1.1 };
   };
   return [
     result(`import page: the dialog's answer to the first screen's ${times.firstScreen} thumbnails drawn`, times.first, times.firstScreen),
