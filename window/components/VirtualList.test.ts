@@ -104,6 +104,21 @@ describe('the virtual list', () => {
     expect(byIndex[2]![0]).toBe('top: 200px; height: 100px;');
   });
 
+  it('recycling, keeps the elements of the rows still drawn after a scroll and draws every row in its order on screen', async () => {
+    const list = mountList({ items: rowsOf(100), height: 400, recycle: true });
+    const elements = () => list.findAll('.virtual-list__row').map((row) => row.element);
+    const byRow = () => new Map(list.findAll('.virtual-list__row').map((row) => [row.text(), row.element]));
+    const before = byRow();
+    await scrollTo(list, 300);
+    // The page's order is the rows' order: the keyboard's focus and a screen reader follow it.
+    expect(indexes(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    const after = byRow();
+    for (const text of ['1:row 1', '2:row 2', '3:row 3', '4:row 4', '5:row 5']) expect(after.get(text)).toBe(before.get(text));
+    // The element of the row that left the top draws a row that came in at the bottom.
+    expect(elements()).toContain(before.get('0:row 0'));
+    expect(after.get('0:row 0')).toBeUndefined();
+  });
+
   it('scrolls a row to a place in its view, as near as the top allows, and draws it', async () => {
     const list = mountList({ items: rowsOf(1000), height: 400 });
     list.vm.scrollToRow(600, 4);
