@@ -25,12 +25,15 @@ export async function signInByPhone(page: Page, service: Pick<TestService, 'cont
 
 /**
  * Signs a new account in without the login page: the local service makes it with a token, the
- * token goes into the browser's cookie jar as the service's "Tellaro" cookie, and the reloaded
- * page goes on to the import page. Answers the account.
+ * token goes into the browser's cookie jar as the service's "Tellaro" cookie, and the page loaded
+ * again at the root goes on to the import page. Answers the account.
  */
 export async function signInWithToken(app: TestApp, page: Page, service: TestService, phone: string): Promise<{ userId: number; token: string }> {
   const account = await service.signIn({ phone });
   await app.shell.cookies.set({ url: service.service.url, name: 'Tellaro', value: account.token });
+  // The page is loaded again at the application's root: a page that had already gone on to the
+  // login page would stay there, since the login page does not send a signed-in user on.
+  await page.evaluate(() => history.replaceState(history.state, '', '/#/'));
   await page.reload();
   await untilHash(page, '#/import', 15_000);
   return account;
