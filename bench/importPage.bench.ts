@@ -11,12 +11,11 @@ import { MessageHub } from '../host/shell/messageHub.ts';
 import { makeTempDir } from '../host/testing/tempDir.ts';
 import { waitUntil } from '../host/testing/waitUntil.ts';
 import { ImageWorkerHub } from '../host/workers/imageWorkerHub.ts';
+import { THUMB_REQUEST_WAIT_MS } from '../retouch/import/thumbGrid.ts';
 import type { BenchResult, Measurement } from './measure.ts';
 import { generatePhotos } from './photos.ts';
 
 const photos = 200;
-/** The import grid's wait after the last of a burst of calls before it asks for thumbnails. */
-const GRID_WAIT_MS = 400;
 /** The generated photos are kept here between runs: making 200 24-megapixel JPEGs takes a while. */
 const cacheFolder = path.join(os.tmpdir(), 'talvenor-bench-cache', `import-${photos}`);
 
@@ -146,8 +145,8 @@ export async function importPageBench(): Promise<BenchResult[]> {
     const reference: Measurement = { label: `the thumbnail worker alone on the same ${count} files (mean of a run before and one after the page)`, ms: alone(count), count };
     // The grid asks 400 ms after the last of a burst of calls, its first request included: a
     // written wait that the worker alone does not have.
-    const beyond = page - GRID_WAIT_MS;
-    const note = `of which ${GRID_WAIT_MS} ms are the grid's specified wait before its first request; beyond it ${beyond.toFixed(0)} ms: ${(beyond / reference.ms).toFixed(2)}x the worker, the goal is ${beyond <= reference.ms * 1.1 ? 'met' : 'missed'} beyond the wait`;
+    const beyond = page - THUMB_REQUEST_WAIT_MS;
+    const note = `of which ${THUMB_REQUEST_WAIT_MS} ms are the grid's own wait before its first request; beyond it ${beyond.toFixed(0)} ms: ${(beyond / reference.ms).toFixed(2)}x the worker, the goal is ${beyond <= reference.ms * 1.1 ? 'met' : 'missed'} beyond the wait`;
     return { label, ms: page, count, reference, notes: [note], goal: "under 10 % over the worker's time", goalMs: reference.ms * 1.1 };
   };
   return [

@@ -1,4 +1,5 @@
 import type { RawItem, ThumbnailItem } from '../../shared/messages/workers.ts';
+import { samePlain } from '../../shared/plainData.ts';
 import type { ClickKind } from '../filepanel/selectionRules.ts';
 import type { ImportImageEntry } from './folderRows.ts';
 
@@ -15,6 +16,8 @@ export const GRID_CHROME = { width: 222, height: 132 } as const;
 export const NONSUPPORT_THUMB = 'nonsupport.jpg';
 /** What the store records for a RAW preview that could not be made. */
 export const NOSUPPORT_RAW = 'nosupport';
+/** The grid asks for pictures this long after the last of a burst of calls, ms. */
+export const THUMB_REQUEST_WAIT_MS = 400;
 
 /** The grid's box and the cells per row for a window of this inner size. */
 export function gridSize(innerWidth: number, innerHeight: number): { width: number; height: number; perRow: number } {
@@ -34,17 +37,6 @@ export function toRows(list: readonly ImportImageEntry[], perRow: number, newUid
   return rows;
 }
 
-/** Whether two entries hold the same values, field by field (lists element by element). */
-function sameEntry(one: ImportImageEntry, other: ImportImageEntry): boolean {
-  const fields = Object.keys(one) as (keyof ImportImageEntry)[];
-  if (fields.length !== Object.keys(other).length) return false;
-  return fields.every((field) => {
-    const [a, b] = [one[field], other[field]];
-    if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((value, index) => value === b[index]);
-    return a === b;
-  });
-}
-
 /**
  * Whether `rows` are `list` cut into rows of `perRow` already: the same entries, by value, in the
  * same places. A folder read again gives a new list of the same entries; rows kept for it draw
@@ -55,7 +47,7 @@ export function sameCut(rows: readonly GridRow[], list: readonly ImportImageEntr
   return rows.every((row, index) => {
     const start = index * perRow;
     const cut = row.list;
-    return cut.length === Math.min(perRow, list.length - start) && cut.every((entry, offset) => sameEntry(entry, list[start + offset]));
+    return cut.length === Math.min(perRow, list.length - start) && cut.every((entry, offset) => samePlain(entry, list[start + offset]));
   });
 }
 
