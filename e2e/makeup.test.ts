@@ -6,6 +6,7 @@ import { makeTempDir } from '../host/testing/tempDir.ts';
 import { md5Object } from '../shared/md5.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts, skipTours } from './support/newAccount.ts';
+import { noNotificationShown } from './support/notifications.ts';
 import { handOverPhotos, panelTab } from './support/retouch.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { startTestApp, untilHash, type TestApp } from './support/testApp.ts';
@@ -37,10 +38,14 @@ async function signOut(): Promise<void> {
   await untilHash(page, '#/login');
 }
 
-/** Closes the notifications in the window's corner, as a user would before reaching what they cover. */
+/**
+ * Closes the notifications in the window's corner, as a user would before reaching what they
+ * cover, and waits until none is left. Closing one moves the next into its place, under the
+ * pointer, where it would keep itself open: the shared wait moves the pointer away first.
+ */
 async function closeNotifications(): Promise<void> {
-  for (const close of await page.locator('.el-notification .el-notification__closeBtn').all()) await close.click().catch(() => undefined);
-  await page.locator('.el-notification').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  for (const close of await page.locator('.el-notification .el-notification__closeBtn').all()) await close.click({ timeout: 2000 }).catch(() => undefined);
+  await noNotificationShown(page);
 }
 
 /** Hands two photos over the way the import page's "下一步" does, then opens the retouch screen. */
