@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
+import { noNotificationShown } from './support/notifications.ts';
 import { signInByPhone } from './support/signIn.ts';
 import { invokeFromPage, keepCommands, startTestApp, type TestApp } from './support/testApp.ts';
 
@@ -28,19 +29,14 @@ async function pointAt(selector: string): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
 }
 
-/** Notifications show at the top right, over the menus, for 2 s. */
-async function noNotifications(): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'));
-}
-
 async function openUserPopover(): Promise<void> {
-  await noNotifications();
+  await noNotificationShown(page);
   await pointAt('.layout-dropdown__user-reference');
   await userPopover().waitFor({ state: 'visible' });
 }
 
 async function openMoreMenu(): Promise<void> {
-  await noNotifications();
+  await noNotificationShown(page);
   await pointAt('.layout-dropdown__more-reference');
   await morePopover().waitFor({ state: 'visible' });
 }

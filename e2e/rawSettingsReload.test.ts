@@ -11,6 +11,7 @@ import { waitUntil } from '../host/testing/waitUntil.ts';
 import { writeDngFixture } from '../process/testing/dngFixture.ts';
 import { startTestService, type TestService } from '../localservice/testing/testService.ts';
 import { quietNewAccounts } from './support/newAccount.ts';
+import { noNotificationShown } from './support/notifications.ts';
 import { exportIntoFolder, panelTab, setSlider } from './support/retouch.ts';
 import { openSettings } from './support/settings.ts';
 import { signInByPhone } from './support/signIn.ts';
@@ -87,7 +88,7 @@ async function choose(select: string, label: string): Promise<void> {
 
 /** Opens the user popover by moving the pointer onto its reference (notifications cover it while shown). */
 async function openUserPopover(): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.el-notification'), undefined, { timeout: 10_000 });
+  await noNotificationShown(page);
   const box = await page.locator('.layout-dropdown__user-reference').boundingBox();
   if (!box) throw new Error('the user menu is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
