@@ -85,6 +85,18 @@ describe('the main window at 1300 × 700', { timeout: 30_000 }, () => {
     }
   });
 
+  it('lays the import page out at the new size: the folder tree inside its column, "导入文件夹" taking a press', async () => {
+    // The window shrank in one step after the page had measured itself at the size before.
+    const tree = await box('.import-page__tree');
+    const list = await box('.dir-structure');
+    expect(list.y + list.height).toBeLessThanOrEqual(tree.y + tree.height + 1);
+    const pressed = await page.locator('.import-page__folder-button').evaluate((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(x + width / 2, y + height / 2));
+    });
+    expect(pressed).toBe(true);
+  });
+
   it('shows the "问题反馈" dialog whole, its buttons inside the window, its body scrolling', async () => {
     await chooseInMenu('.layout-dropdown__more-reference', '.layout-dropdown__entry--feedback');
     await page.locator('.feedback-dialog').waitFor();
