@@ -204,7 +204,14 @@ describe('disposing the update service', () => {
     try {
       const check = updates.check(feedLocation);
       const pending = path.join(temp.dir, 'updates', 'pending');
-      await vi.waitFor(() => expect(readdirSync(pending)).toEqual([`${feed.url}.part`]));
+      // Running: the package's request made and its partial file open.
+      await vi.waitFor(
+        () => {
+          expect(downloadSignal).toBeDefined();
+          expect(readdirSync(pending)).toEqual([`${feed.url}.part`]);
+        },
+        { timeout: 10_000 },
+      );
       const relayed = sent.length;
 
       await updates.dispose();
